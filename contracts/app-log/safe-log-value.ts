@@ -1,0 +1,96 @@
+// Turns any value into plain JSON data fit for the log: errors keep their useful fields, cycles and bytes
+// are summarised, secrets are masked and URL queries (which often carry signatures) are cut.
+
+const SECRET_KEY = /api[-_]?key|authorization|token|cookie|password|passwd|secret|encryptedkey|client[-_]?secret/i;
+const URL_IN_TEXT = /\b(https?|wss?):\/\/[^\s"'<>]+/gi;
+const BEARER = /\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]+/g;
+const MAX_DEPTH = 8;
+const MAX_STRING = 4000;
+const MAX_ITEMS = 100;
+
+export const REDACTED = '[已隐藏]';
+
+export function cutUrlQueries(text: string): string {
+  return text
+    .replace(URL_IN_TEXT, (url) => {
+      const cut = url.search(/[?#]/);
+      return cut >= 0 ? url.slice(0, cut) + '?…' : url;
+    })
+    .replace(BEARER, (_m, kind: string) => `${kind} ${REDACTED}`);
+}
+
+function cleanString(text: string): string {
+  const cut = cutUrlQueries(text);
+  return cut.length > MAX_STRING ? cut.slice(0, MAX_STRING) + `…(${cut.length} 字符)` : cut;
+}
+
+export function toSafeLogValue(value: unknown): unknown {
+  return walk(value, 0, new WeakSet());
+}
+
+function walk(value: unknown, depth: number, seen: WeakSet<object>): unknown {
+  if (value === null || value === undefined) return value ?? null;
+  switch (typeof value) {
+    case 'string':
+      return cleanString(value);
+    case 'number':
+      return Number.isFinite(value) ? value : String(value);
+    case 'boolean':
+      return value;
+    case 'bigint':
+      return `${value.toString()}n`;
+    case 'symbol':
+      return value.toString();
+    case 'function':
+      return `[函数 ${value.name || '匿名'}]`;
+  }
+  const obj = value as object;
+  if (seen.has(obj)) return '[循环引用]';
+  if (depth >= MAX_DEPTH) return '[层级过深]';
+  if (obj instanceof Date) return Number.isNaN(obj.getTime()) ? 'Invalid Date' : obj.toISOString();
+  if (obj instanceof RegExp) return obj.toString();
+  if (obj instanceof ArrayBuffer) return `[字节 ${obj.byteLength}]`;
+  if (ArrayBuffer.isView(obj)) return `[字节 ${obj.byteLength}]`;
+  seen.add(obj);
+  try {
+    if (obj instanceof Error) return walkError(obj, depth, seen);
+    if (obj instanceof Map) {
+      return walkEntries([...obj.entries()].map(([k, v]) => [String(k), v]), depth, seen);
+    }
+    if (obj instanceof Set) return walkList([...obj.values()], depth, seen);
+    if (Array.isArray(obj)) return walkList(obj, depth, seen);
+    if (typeof (obj as { toJSON?: unknown }).toJSON === 'function' && !(obj instanceof URL)) {
+      return walk((obj as { toJSON: () => unknown }).toJSON(), depth + 1, seen);
+    }
+    if (obj instanceof URL) return cleanString(obj.href);
+    if (typeof Headers !== 'undefined' && obj instanceof Headers) return walkEntries([...obj.entries()], depth, seen);
+    return walkEntries(Object.entries(obj), depth, seen);
+  } finally {
+    seen.delete(obj);
+  }
+}
+
+function walkList(list: readonly unknown[], depth: number, seen: WeakSet<object>): unknown[] {
+  const out = list.slice(0, MAX_ITEMS).map((item) => walk(item, depth + 1, seen));
+  if (list.length > MAX_ITEMS) out.push(`…(共 ${list.length} 项)`);
+  return out;
+}
+
+function walkEntries(entries: readonly (readonly [string, unknown])[], depth: number, seen: WeakSet<object>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, item] of entries.slice(0, MAX_ITEMS)) {
+    out[key] = SECRET_KEY.test(key) && item !== undefined && item !== null && item !== '' ? REDACTED : walk(item, depth + 1, seen);
+  }
+  if (entries.length > MAX_ITEMS) out['…'] = `共 ${entries.length} 项`;
+  return out;
+}
+
+function walkError(error: Error, depth: number, seen: WeakSet<object>): Record<string, unknown> {
+  const out: Record<string, unknown> = { name: error.name, message: cleanString(error.message) };
+  const extra = error as Error & { code?: unknown; status?: unknown; cause?: unknown };
+  if (extra.code !== undefined) out.code = walk(extra.code, depth + 1, seen);
+  if (extra.status !== undefined) out.status = walk(extra.status, depth + 1, seen);
+  if (error.stack) out.stack = cleanString(error.stack);
+  if (extra.cause !== undefined) out.cause = walk(extra.cause, depth + 1, seen);
+  return out;
+}

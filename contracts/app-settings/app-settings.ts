@@ -1,0 +1,61 @@
+// App settings: one record shared by the back end and the pages, normalised the same way on both sides.
+
+export type ProductDataSource = 'library' | 'results';
+
+export interface AppSettings {
+  readonly licenseServerUrl: string;
+  readonly defaultProductDataSource: ProductDataSource;
+  readonly productDataPageSize: number;
+  readonly ozonWatermarkEnabled: boolean;
+  readonly compactTable: boolean;
+}
+
+/** Build setting: the maker's service address used when the user has set none. */
+export const DEFAULT_SERVICE_SERVER_URL = 'https://api.muxiu-service.com';
+
+export const productDataPageSizeOptions = [10, 20, 50, 100, 200, 500] as const;
+
+export const DEFAULT_APP_SETTINGS: AppSettings = Object.freeze({
+  licenseServerUrl: DEFAULT_SERVICE_SERVER_URL,
+  defaultProductDataSource: 'results',
+  productDataPageSize: 100,
+  ozonWatermarkEnabled: true,
+  compactTable: false,
+});
+
+/** Origin plus path without trailing slashes; throws for text that is no http(s) address. */
+export function normalizeServiceServerUrl(value?: string | null): string {
+  const text = typeof value === 'string' ? value.trim() : '';
+  if (!text) return DEFAULT_SERVICE_SERVER_URL;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error('服务地址格式不正确，请输入完整的 http 或 https 地址');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error('服务地址只支持 http 或 https');
+  }
+  return url.origin + url.pathname.replace(/\/+$/, '');
+}
+
+export function normalizeAppSettings(value: unknown): AppSettings {
+  const input = value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
+  let licenseServerUrl = DEFAULT_SERVICE_SERVER_URL;
+  if (typeof input.licenseServerUrl === 'string') {
+    try {
+      licenseServerUrl = normalizeServiceServerUrl(input.licenseServerUrl);
+    } catch {
+      licenseServerUrl = DEFAULT_SERVICE_SERVER_URL;
+    }
+  }
+  const source = input.defaultProductDataSource;
+  const size = typeof input.productDataPageSize === 'number' ? Math.round(input.productDataPageSize) : NaN;
+  return {
+    licenseServerUrl,
+    defaultProductDataSource: source === 'library' || source === 'results' ? source : DEFAULT_APP_SETTINGS.defaultProductDataSource,
+    productDataPageSize: (productDataPageSizeOptions as readonly number[]).includes(size) ? size : DEFAULT_APP_SETTINGS.productDataPageSize,
+    ozonWatermarkEnabled: typeof input.ozonWatermarkEnabled === 'boolean' ? input.ozonWatermarkEnabled : DEFAULT_APP_SETTINGS.ozonWatermarkEnabled,
+    compactTable: typeof input.compactTable === 'boolean' ? input.compactTable : DEFAULT_APP_SETTINGS.compactTable,
+  };
+}

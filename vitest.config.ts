@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+
+// Unit tests sit beside the code; real-browser tests live under test/e2e with their own config.
+export default defineConfig({
+  plugins: [vue()],
+  test: {
+    include: ['main/**/*.test.ts', 'contracts/**/*.test.ts', 'renderer/**/*.test.ts', 'views/**/*.test.ts', 'test/harness/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 20_000,
+  },
+});

@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+
+// Each file starts its own back end and browser; a few at a time keeps the machine responsive.
+export default defineConfig({
+  test: {
+    include: ['test/e2e/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
+    maxWorkers: 4,
+    fileParallelism: true,
+  },
+});
