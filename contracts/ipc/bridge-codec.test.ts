@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { decodeBridgeValue, encodeBridgeValue } from './bridge-codec';
+
+const roundTrip = (v: unknown) => decodeBridgeValue(encodeBridgeValue(v));
+
+describe('bridge codec', () => {
+  it.each<[string, unknown]>([
+    ['plain record', { a: 1, b: 'x', c: [true, null, { d: '中文' }] }],
+    ['date', new Date('2025-01-02T03:04:05.000Z')],
+    ['bytes', new Uint8Array([0, 255, 7])],
+    ['map and set', new Map<unknown, unknown>([['k', new Set([1, 2])]])],
+    ['undefined inside a list', [1, undefined, 3]],
+    ['big integer', 12345678901234567890n],
+    ['non-finite numbers', [NaN, Infinity, -Infinity]],
+    ['a record that uses the tag key itself', { __bridge: 'date', v: 'not a date' }],
+  ])('round-trips %s', (_name, value) => {
+    expect(roundTrip(value)).toEqual(value);
+  });
+
+  it('carries large byte arrays', () => {
+    const bytes = new Uint8Array(200_000).map((_, i) => i % 251);
+    expect(roundTrip(bytes)).toEqual(bytes);
+  });
+
+  it('refuses cycles with a Chinese message instead of overflowing', () => {
+    const a: Record<string, unknown> = {};
+    a.self = a;
+    expect(() => encodeBridgeValue(a)).toThrow('无法传递循环引用的数据');
+  });
+
+  it('keeps shared (acyclic) references as copies', () => {
+    const shared = { x: 1 };
+    expect(roundTrip({ a: shared, b: shared })).toEqual({ a: { x: 1 }, b: { x: 1 } });
+  });
+});

@@ -1,0 +1,85 @@
+// The wire form of bridge arguments and answers: JSON with tagged values for what JSON cannot carry
+// (dates, bytes, maps, sets, undefined, big integers, non-finite numbers).
+// Both functions are self-contained: the host injects their source text into the page as they are.
+
+export function encodeBridgeValue(value: unknown): string {
+  const TAG = '__bridge';
+  const toBase64 = (bytes: Uint8Array): string => {
+    const B = (globalThis as { Buffer?: { from(b: Uint8Array): { toString(enc: string): string } } }).Buffer;
+    if (B) return B.from(bytes).toString('base64');
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      binary += String.fromCharCode.apply(null, Array.from(bytes.subarray(i, i + 0x8000)));
+    }
+    return btoa(binary);
+  };
+  const stack = new Set<object>();
+  const walk = (v: unknown): unknown => {
+    if (v === undefined) return { [TAG]: 'undefined' };
+    if (typeof v === 'number') return Number.isFinite(v) ? v : { [TAG]: 'number', v: String(v) };
+    if (typeof v === 'bigint') return { [TAG]: 'bigint', v: v.toString() };
+    if (typeof v === 'function' || typeof v === 'symbol') return { [TAG]: 'undefined' };
+    if (v === null || typeof v !== 'object') return v;
+    if (stack.has(v)) throw new Error('无法传递循环引用的数据');
+    if (v instanceof Date) return { [TAG]: 'date', v: Number.isNaN(v.getTime()) ? null : v.toISOString() };
+    if (v instanceof RegExp) return { [TAG]: 'regexp', v: v.source, flags: v.flags };
+    if (v instanceof ArrayBuffer) return { [TAG]: 'bytes', v: toBase64(new Uint8Array(v)) };
+    if (ArrayBuffer.isView(v)) return { [TAG]: 'bytes', v: toBase64(new Uint8Array(v.buffer, v.byteOffset, v.byteLength)) };
+    stack.add(v);
+    try {
+      if (v instanceof Error) return { [TAG]: 'error', name: v.name, message: v.message };
+      if (v instanceof Map) return { [TAG]: 'map', v: Array.from(v.entries()).map(([k, x]) => [walk(k), walk(x)]) };
+      if (v instanceof Set) return { [TAG]: 'set', v: Array.from(v.values()).map(walk) };
+      if (Array.isArray(v)) return v.map(walk);
+      const out: Record<string, unknown> = {};
+      for (const key of Object.keys(v)) out[key] = walk((v as Record<string, unknown>)[key]);
+      return Object.prototype.hasOwnProperty.call(out, TAG) ? { [TAG]: 'object', v: out } : out;
+    } finally {
+      stack.delete(v);
+    }
+  };
+  return JSON.stringify(walk(value));
+}
+
+export function decodeBridgeValue(text: string): unknown {
+  const TAG = '__bridge';
+  const fromBase64 = (data: string): Uint8Array => {
+    const B = (globalThis as { Buffer?: { from(s: string, enc: string): Uint8Array } }).Buffer;
+    if (B) {
+      const buf = B.from(data, 'base64');
+      return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength).slice();
+    }
+    const binary = atob(data);
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    return bytes;
+  };
+  const walk = (v: unknown): unknown => {
+    if (v === null || typeof v !== 'object') return v;
+    if (Array.isArray(v)) return v.map(walk);
+    const o = v as Record<string, unknown>;
+    if (typeof o[TAG] === 'string') {
+      switch (o[TAG]) {
+        case 'undefined': return undefined;
+        case 'number': return Number(o.v);
+        case 'bigint': return BigInt(String(o.v));
+        case 'date': return new Date(o.v === null ? NaN : String(o.v));
+        case 'regexp': return new RegExp(String(o.v), String(o.flags));
+        case 'bytes': return fromBase64(String(o.v));
+        case 'error': { const e = new Error(String(o.message)); e.name = String(o.name); return e; }
+        case 'map': return new Map((o.v as unknown[][]).map(([k, x]) => [walk(k), walk(x)]));
+        case 'set': return new Set((o.v as unknown[]).map(walk));
+        case 'object': {
+          const inner = o.v as Record<string, unknown>;
+          const out: Record<string, unknown> = {};
+          for (const key of Object.keys(inner)) out[key] = walk(inner[key]);
+          return out;
+        }
+      }
+    }
+    const out: Record<string, unknown> = {};
+    for (const key of Object.keys(o)) out[key] = walk(o[key]);
+    return out;
+  };
+  return walk(JSON.parse(text));
+}

@@ -1,0 +1,169 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { readAppSettings } from './app-settings-store';
+import { AppBrowser, type RequestRedirectHook } from './host/app-browser';
+import type { AppWindow } from './host/app-window';
+import { findBrowserExecutable } from './host/browser-executable';
+import { DesktopHost } from './host/desktop-host';
+import { readDevBrowserArgs } from './host/dev-browser-args';
+import { defaultUserDataDir } from './host/folders';
+import { createOsOpener, type OsOpener } from './host/os-open';
+import { createSecretBox, type SecretBox } from './host/secret-box';
+import { ChannelRegistry } from './ipc/handler-registry';
+import { registerIpcHandlers } from './ipc/register-ipc-handlers';
+import { registerWindowIpc } from './ipc/window-ipc';
+import { IPC_CHANNELS } from '../contracts/ipc/ipc-channels';
+import { AppLogger } from './logging/app-logger';
+import { captureProcessOutput } from './logging/process-capture';
+import { setUserDataFolder } from './user-data';
+import { createMainWindow, createRouteWindow } from './windows';
+
+export const APP_NAME = 'muxiu';
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface StartOptions {
+  readonly userDataDir?: string;
+  readonly headless?: boolean;
+  readonly browserExecutable?: string;
+  readonly env?: NodeJS.ProcessEnv;
+  /** Tests turn this off so they never touch the user's key store. */
+  readonly useOsKeyring?: boolean;
+  /** The CLI captures console and process errors into the log; tests running in-process do not. */
+  readonly captureProcess?: boolean;
+  readonly osOpener?: OsOpener;
+}
+
+export interface RunningApp {
+  readonly host: DesktopHost;
+  readonly browser: AppBrowser;
+  readonly registry: ChannelRegistry;
+  readonly appLogger: AppLogger;
+  readonly secrets: SecretBox;
+  readonly osOpener: OsOpener;
+  readonly userDataDir: string;
+  getMainWindow(): AppWindow | undefined;
+  readonly mainWindow: AppWindow;
+  quit(): Promise<void>;
+}
+
+function readVersion(): string {
+  try {
+    return (JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { version?: string }).version ?? '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
+
+/** Starts the back end in the documented order; answers nothing when another instance holds the lock. */
+export async function startApplication(options: StartOptions = {}): Promise<RunningApp | undefined> {
+  const env = options.env ?? process.env;
+  // 1. Identity and the single-instance lock. Packaged builds are made by the installer, which sets this.
+  const identity = { name: APP_NAME, version: readVersion(), isPackaged: env.MUXIU_PACKAGED === '1' };
+  const userDataDir = path.resolve(options.userDataDir ?? defaultUserDataDir(APP_NAME, env));
+  setUserDataFolder(userDataDir);
+  const host = new DesktopHost(identity, userDataDir);
+  if (env.MUXIU_ALLOW_MULTIPLE_INSTANCES !== '1' && !(await host.requestSingleInstanceLock())) return undefined;
+
+  // 2. Logger, error capture and the window channels.
+  const appLogger = new AppLogger({ file: path.join(userDataDir, 'logs', 'app.log') });
+  const releaseCapture = options.captureProcess ? captureProcessOutput(appLogger) : () => undefined;
+  const registry = new ChannelRegistry();
+  let startupFinished = false;
+  let browser: AppBrowser | undefined;
+  let mainWindow: AppWindow | undefined;
+  const getMainWindow = () => (mainWindow && !mainWindow.isDestroyed() ? mainWindow : undefined);
+  registerWindowIpc(registry, {
+    isStartupFinished: () => startupFinished,
+    createRouteWindow: async (route) => {
+      const opener = getMainWindow();
+      if (!browser || !opener) throw new Error('主窗口未打开，无法打开独立窗口');
+      return createRouteWindow(browser, opener, route);
+    },
+  });
+
+  try {
+    // 3. Ready: the first log line, settings (which set the file service address) and the request hook.
+    await appLogger.info('app', '应用启动', { version: identity.version, packaged: identity.isPackaged });
+    await readAppSettings();
+    const redirectHooks: RequestRedirectHook[] = [];
+    const secrets = await createSecretBox({
+      userDataDir,
+      useOsKeyring: options.useOsKeyring,
+      warn: (message) => void appLogger.warn('secrets', message).catch(() => undefined),
+    });
+    const osOpener = options.osOpener ?? createOsOpener();
+
+    // 4. The start-up update check runs here in packaged builds.
+    // 5. Stored file references are migrated here, then every area's handlers, then the main window.
+    registerIpcHandlers(registry, getMainWindow, appLogger);
+
+    browser = await AppBrowser.launch({
+      executablePath: options.browserExecutable ?? findBrowserExecutable(env),
+      profileDir: path.join(userDataDir, 'app-window-profile'),
+      headless: options.headless ?? false,
+      extraArgs: readDevBrowserArgs(env, identity.isPackaged),
+      rendererDir: path.join(ROOT, 'dist', 'renderer'),
+      devRendererUrl: identity.isPackaged ? undefined : env.MUXIU_RENDERER_URL || undefined,
+      openDevtools: !identity.isPackaged && env.OPEN_DEVTOOLS === '1',
+      dispatch: (window, channel, args) => registry.invoke(window, channel, args),
+      redirectHooks,
+      onRefused: (what, url) => void appLogger.warn('window', `已拒绝页面请求：${what}`, { url }).catch(() => undefined),
+    });
+    const appBrowser = browser;
+    host.onBeforeQuit(() => appBrowser.close());
+    mainWindow = await createMainWindow(browser);
+    const watchMaximize = (window: AppWindow) =>
+      window.on('maximized-changed', (maximized: boolean) => {
+        if (window === getMainWindow()) window.send(IPC_CHANNELS.WINDOW_MAXIMIZED_CHANGED, maximized);
+      });
+    watchMaximize(mainWindow);
+    const backgroundTasks: Array<() => void> = [];
+    for (const task of backgroundTasks) task();
+    startupFinished = true;
+
+    // 7. Closing every window quits (except on macOS, where a second start reopens the window).
+    browser.on('all-windows-closed', () => {
+      if (process.platform !== 'darwin') void host.quit();
+    });
+    browser.on('closed', () => void host.quit());
+    host.on('second-instance', () => {
+      const current = getMainWindow();
+      if (current) void current.focus();
+      else if (browser && !host.isQuitting) {
+        void createMainWindow(browser).then((w) => {
+          mainWindow = w;
+          watchMaximize(w);
+        });
+      }
+    });
+    host.on('quit', () => {
+      releaseCapture();
+    });
+
+    const running: RunningApp = {
+      host,
+      browser,
+      registry,
+      appLogger,
+      secrets,
+      osOpener,
+      userDataDir,
+      getMainWindow,
+      get mainWindow() {
+        return mainWindow!;
+      },
+      quit: async () => {
+        await host.quit();
+        await appLogger.flush();
+      },
+    };
+    return running;
+  } catch (error) {
+    await appLogger.error('app', `应用启动失败：${(error as Error).message}`, error).catch(() => undefined);
+    await browser?.close();
+    await host.quit();
+    releaseCapture();
+    throw error;
+  }
+}

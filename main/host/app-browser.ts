@@ -1,0 +1,204 @@
+import { EventEmitter } from 'node:events';
+import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
+import { decodeBridgeValue, encodeBridgeValue } from '../../contracts/ipc/bridge-codec';
+import { AppWindow } from './app-window';
+import { buildBridgeInitScript, INVOKE_BINDING, OPEN_HOOK, SIGNAL_BINDING } from './bridge-preload';
+import { isRunningAsRoot } from './browser-executable';
+import { readPageFile } from './page-files';
+import type { WindowKind, WindowSize } from './window-options';
+
+export const APP_ORIGIN = 'http://muxiu.localhost';
+
+/** A hook on the pages' requests; answering a URL redirects the request there. */
+export type RequestRedirectHook = (method: string, url: string) => string | undefined;
+
+export interface AppBrowserOptions {
+  readonly executablePath: string;
+  readonly profileDir: string;
+  readonly headless: boolean;
+  readonly extraArgs: readonly string[];
+  readonly rendererDir: string;
+  /** Development only: pages from a dev server instead of the built files. */
+  readonly devRendererUrl?: string;
+  readonly openDevtools?: boolean;
+  readonly dispatch: (window: AppWindow, channel: string, args: unknown[]) => Promise<unknown>;
+  readonly redirectHooks?: readonly RequestRedirectHook[];
+  readonly onRefused?: (what: string, url: string) => void;
+}
+
+/** The browser process that shows the application's windows. */
+export class AppBrowser extends EventEmitter {
+  readonly origin: string;
+  private readonly windows = new Map<Page, AppWindow>();
+  private expectedPages = 0;
+
+  private constructor(
+    private readonly context: BrowserContext,
+    private readonly options: AppBrowserOptions,
+  ) {
+    super();
+    this.origin = options.devRendererUrl ? new URL(options.devRendererUrl).origin : APP_ORIGIN;
+  }
+
+  static async launch(options: AppBrowserOptions): Promise<AppBrowser> {
+    const root = isRunningAsRoot();
+    const context = await chromium.launchPersistentContext(options.profileDir, {
+      executablePath: options.executablePath,
+      headless: options.headless,
+      viewport: null,
+      // Chromium's sandbox cannot run as root; elsewhere it stays on.
+      chromiumSandbox: !root,
+      ignoreDefaultArgs: ['--enable-automation'],
+      args: [
+        // A blank app-mode boot page, so the init script is in place before the first real document.
+        '--app=data:text/html,',
+        '--window-size=1600,920',
+        ...(root ? ['--test-type'] : []),
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--no-default-browser-check',
+        '--disable-quic',
+        '--lang=zh-CN',
+        ...(options.openDevtools ? ['--auto-open-devtools-for-tabs'] : []),
+        ...options.extraArgs,
+      ],
+    });
+    const browser = new AppBrowser(context, options);
+    try {
+      await browser.install();
+    } catch (error) {
+      await context.close().catch(() => undefined);
+      throw error;
+    }
+    return browser;
+  }
+
+  private async install(): Promise<void> {
+    const { context } = this;
+    context.on('close', () => this.emit('closed'));
+    context.on('page', (page) => this.onNewPage(page));
+    await context.exposeBinding(INVOKE_BINDING, async (source, payload: unknown) => {
+      const window = this.senderWindow(source.page, source.frame);
+      if (!window) {
+        this.options.onRefused?.('bridge', source.frame.url());
+        return encodeBridgeValue({ ok: false, message: '拒绝来自非应用页面的调用' });
+      }
+      try {
+        const request = decodeBridgeValue(String(payload)) as { channel?: unknown; args?: unknown };
+        const args = Array.isArray(request.args) ? request.args : [];
+        const value = await this.options.dispatch(window, String(request.channel), args);
+        return encodeBridgeValue({ ok: true, value });
+      } catch (error) {
+        return encodeBridgeValue({ ok: false, message: error instanceof Error ? error.message : String(error) });
+      }
+    });
+    await context.exposeBinding(SIGNAL_BINDING, async (source, kind: unknown) => {
+      const window = this.senderWindow(source.page, source.frame);
+      if (window && kind === 'resize') await window.handleResize().catch(() => undefined);
+    });
+    await context.addInitScript({ content: buildBridgeInitScript(this.origin) });
+    await context.route('**/*', (route) => this.onRequest(route));
+  }
+
+  private senderWindow(page: Page, frame: { url(): string } | undefined): AppWindow | undefined {
+    const window = this.windows.get(page);
+    if (!window || !frame || frame !== page.mainFrame()) return undefined;
+    try {
+      return new URL(frame.url()).origin === this.origin ? window : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async onRequest(route: Route): Promise<void> {
+    const request = route.request();
+    const url = request.url();
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return route.continue();
+    }
+    if (parsed.origin === this.origin) {
+      if (this.options.devRendererUrl) return route.continue();
+      const file = await readPageFile(this.options.rendererDir, parsed.pathname);
+      return route.fulfill({ status: file.status, contentType: file.contentType, body: file.body });
+    }
+    if (request.isNavigationRequest() && this.isAppPageRequest(route)) {
+      this.options.onRefused?.('navigation', url);
+      return route.abort('blockedbyclient');
+    }
+    const method = request.method();
+    if (method === 'GET' || method === 'HEAD') {
+      for (const hook of this.options.redirectHooks ?? []) {
+        const target = hook(method, url);
+        if (target && target !== url) return route.continue({ url: target });
+      }
+    }
+    return route.continue();
+  }
+
+  private isAppPageRequest(route: Route): boolean {
+    try {
+      return this.windows.has(route.request().frame().page());
+    } catch {
+      return false;
+    }
+  }
+
+  private onNewPage(page: Page): void {
+    if (this.expectedPages > 0) return;
+    // Every window a page asks for is refused: nothing opens but what the back end opens.
+    this.options.onRefused?.('new-window', page.url());
+    void page.close({ runBeforeUnload: false }).catch(() => undefined);
+  }
+
+  /** The first window: the boot page of the app-mode launch, moved to the app's address. */
+  async openMainWindow(hash: string, size: WindowSize): Promise<AppWindow> {
+    const page = this.context.pages()[0] ?? (await this.context.newPage());
+    return this.adopt(page, 'main', size, hash);
+  }
+
+  /** A further framed window, opened by the back end through the main window's hidden opener. */
+  async openRouteWindow(opener: AppWindow, hash: string, size: WindowSize, title: string): Promise<AppWindow> {
+    this.expectedPages++;
+    let page: Page;
+    try {
+      const pending = this.context.waitForEvent('page', { timeout: 10_000 });
+      await opener.page.evaluate((hook) => {
+        (window as unknown as Record<string, (url: string) => void>)[hook]!('about:blank');
+      }, OPEN_HOOK);
+      page = await pending;
+    } finally {
+      this.expectedPages--;
+    }
+    const window = await this.adopt(page, 'route', size, hash);
+    await window.setSize(size.width, size.height);
+    await page.evaluate((t) => {
+      document.title = t;
+    }, title).catch(() => undefined);
+    return window;
+  }
+
+  private async adopt(page: Page, kind: WindowKind, size: WindowSize, hash: string): Promise<AppWindow> {
+    const window = new AppWindow(page, kind, size);
+    this.windows.set(page, window);
+    window.once('closed', () => {
+      this.windows.delete(page);
+      if (this.windows.size === 0) this.emit('all-windows-closed');
+    });
+    const base = this.options.devRendererUrl ?? `${this.origin}/index.html`;
+    await page.goto(`${base}#${hash}`, { waitUntil: 'domcontentloaded' });
+    return window;
+  }
+
+  listWindows(): AppWindow[] {
+    return [...this.windows.values()];
+  }
+
+  async close(): Promise<void> {
+    await this.context.close().catch(() => undefined);
+  }
+}

@@ -1,0 +1,17 @@
+import type { AppWindow } from '../host/app-window';
+import type { AppLogger } from '../logging/app-logger';
+import type { HandlerRegistry, IpcContext } from './ipc-context';
+import { registerLogIpc } from './log-ipc';
+import { registerSettingsIpc } from './settings-ipc';
+
+/**
+ * Every area's registrar, in a fixed order: log, documents, settings, AI image, 1688 sources, 1688 listing,
+ * Ozon import, store orders, stocks, product library, catalog selection with the task queue, peer selection.
+ * Each area adds its line here when it is built.
+ */
+export function registerIpcHandlers(handlerRegistry: HandlerRegistry, getMainWindow: () => AppWindow | undefined, appLogger: AppLogger): IpcContext {
+  const context: IpcContext = { handlerRegistry, getMainWindow, appLogger };
+  registerLogIpc(context);
+  registerSettingsIpc(context);
+  return context;
+}

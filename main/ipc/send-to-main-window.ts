@@ -1,0 +1,12 @@
+import type { AppWindow } from '../host/app-window';
+
+/** Pushes an event to the main window when it is open; otherwise does nothing. */
+export function sendToMainWindow(getMainWindow: () => AppWindow | undefined, channel: string, payload: unknown): void {
+  const window = getMainWindow();
+  if (!window || window.isDestroyed()) return;
+  try {
+    window.send(channel, payload);
+  } catch {
+    // a closing window: the event has nobody to reach
+  }
+}

@@ -1,0 +1,17 @@
+import { IPC_CHANNELS } from '../../contracts/ipc/ipc-channels';
+import { readAppSettings, writeAppSettings } from '../app-settings-store';
+import type { IpcContext } from './ipc-context';
+import { logIpcError } from './log-ipc-error';
+
+export function registerSettingsIpc(context: IpcContext): void {
+  const { handlerRegistry, appLogger } = context;
+  handlerRegistry.handle(IPC_CHANNELS.APP_SETTINGS_LOAD, () => readAppSettings());
+  handlerRegistry.handle(IPC_CHANNELS.APP_SETTINGS_SAVE, async (settings: unknown) => {
+    try {
+      return await writeAppSettings(settings);
+    } catch (error) {
+      await logIpcError(appLogger, IPC_CHANNELS.APP_SETTINGS_SAVE, error);
+      throw new Error(`应用设置保存失败：${(error as Error).message}`);
+    }
+  });
+}
