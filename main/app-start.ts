@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readAppSettings } from './app-settings-store';
@@ -98,7 +99,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
     // 5. Stored file references are migrated here, then every area's handlers, then the main window.
     registerIpcHandlers(registry, getMainWindow, appLogger);
 
-    browser = await AppBrowser.launch({
+    const launchOptions = {
       executablePath: options.browserExecutable ?? findBrowserExecutable(env),
       profileDir: path.join(userDataDir, 'app-window-profile'),
       headless: options.headless ?? false,
@@ -106,12 +107,25 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
       rendererDir: path.join(ROOT, 'dist', 'renderer'),
       devRendererUrl: identity.isPackaged ? undefined : env.MUXIU_RENDERER_URL || undefined,
       openDevtools: !identity.isPackaged && env.OPEN_DEVTOOLS === '1',
-      dispatch: (window, channel, args) => registry.invoke(window, channel, args),
+      env,
+      dispatch: (window: AppWindow, channel: string, args: unknown[]) => registry.invoke(window, channel, args),
       redirectHooks,
-      onRefused: (what, url) => void appLogger.warn('window', `已拒绝页面请求：${what}`, { url }).catch(() => undefined),
-    });
+      onRefused: (what: string, url: string) => void appLogger.warn('window', `已拒绝页面请求：${what}`, { url }).catch(() => undefined),
+    };
+    let tempProfileDir: string | undefined;
+    try {
+      browser = await AppBrowser.launch(launchOptions);
+    } catch (error) {
+      if (env.MUXIU_ALLOW_MULTIPLE_INSTANCES !== '1') throw error;
+      // Another instance has the window profile open; this one gets a throw-away profile.
+      tempProfileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'muxiu-window-'));
+      browser = await AppBrowser.launch({ ...launchOptions, profileDir: tempProfileDir });
+    }
     const appBrowser = browser;
-    host.onBeforeQuit(() => appBrowser.close());
+    host.onBeforeQuit(async () => {
+      await appBrowser.close();
+      if (tempProfileDir) fs.rmSync(tempProfileDir, { recursive: true, force: true });
+    });
     mainWindow = await createMainWindow(browser);
     const watchMaximize = (window: AppWindow) =>
       window.on('maximized-changed', (maximized: boolean) => {
@@ -128,6 +142,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
     });
     browser.on('closed', () => void host.quit());
     host.on('second-instance', () => {
+      void appLogger.info('app', '应用再次启动，已切换到已打开的窗口').catch(() => undefined);
       const current = getMainWindow();
       if (current) void current.focus();
       else if (browser && !host.isQuitting) {

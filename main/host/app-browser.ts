@@ -21,6 +21,8 @@ export interface AppBrowserOptions {
   /** Development only: pages from a dev server instead of the built files. */
   readonly devRendererUrl?: string;
   readonly openDevtools?: boolean;
+  /** The browser's environment (its DISPLAY, among others). */
+  readonly env?: NodeJS.ProcessEnv;
   readonly dispatch: (window: AppWindow, channel: string, args: unknown[]) => Promise<unknown>;
   readonly redirectHooks?: readonly RequestRedirectHook[];
   readonly onRefused?: (what: string, url: string) => void;
@@ -46,6 +48,7 @@ export class AppBrowser extends EventEmitter {
       executablePath: options.executablePath,
       headless: options.headless,
       viewport: null,
+      ...(options.env ? { env: options.env as Record<string, string> } : {}),
       // Chromium's sandbox cannot run as root; elsewhere it stays on.
       chromiumSandbox: !root,
       ignoreDefaultArgs: ['--enable-automation'],
@@ -128,7 +131,8 @@ export class AppBrowser extends EventEmitter {
     }
     if (request.isNavigationRequest() && this.isAppPageRequest(route)) {
       this.options.onRefused?.('navigation', url);
-      return route.abort('blockedbyclient');
+      // A 204 answer cancels the navigation and leaves the current document in place.
+      return route.fulfill({ status: 204, body: '' });
     }
     const method = request.method();
     if (method === 'GET' || method === 'HEAD') {

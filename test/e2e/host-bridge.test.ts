@@ -1,0 +1,157 @@
+import fs from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchApp, type LaunchedApp } from './support/launch-app';
+
+let launched: LaunchedApp;
+let outside: http.Server;
+let outsideUrl: string;
+let outsideHits = 0;
+
+beforeAll(async () => {
+  outside = http.createServer((_req, res) => {
+    outsideHits++;
+    res.end('<html><body>outside</body></html>');
+  });
+  await new Promise<void>((resolve) => outside.listen(0, '127.0.0.1', resolve));
+  outsideUrl = `http://127.0.0.1:${(outside.address() as AddressInfo).port}/`;
+  launched = await launchApp();
+});
+
+afterAll(async () => {
+  await launched?.close();
+  await new Promise((resolve) => outside.close(resolve));
+});
+
+describe('the bridge', () => {
+  it('saves and loads app settings and answers the normalised record', async () => {
+    const saved = await launched.page.evaluate(() =>
+      (window as any).muxiuApi.saveAppSettings({
+        licenseServerUrl: ' https://svc.example.com/base/// ',
+        defaultProductDataSource: 'library',
+        productDataPageSize: 49.6,
+        ozonWatermarkEnabled: 'yes',
+        compactTable: true,
+      }),
+    );
+    expect(saved).toEqual({
+      licenseServerUrl: 'https://svc.example.com/base',
+      defaultProductDataSource: 'library',
+      productDataPageSize: 50,
+      ozonWatermarkEnabled: true,
+      compactTable: true,
+    });
+    const loaded = await launched.page.evaluate(() => (window as any).muxiuApi.loadAppSettings());
+    expect(loaded).toEqual(saved);
+    const onDisk = JSON.parse(await fs.readFile(path.join(launched.userDataDir, 'app-settings.json'), 'utf8'));
+    expect(onDisk).toEqual(saved);
+  });
+
+  it('rejects a failing handler with the bridge prefix and the handler message', async () => {
+    // A folder where the settings file belongs makes the write fail.
+    const file = path.join(launched.userDataDir, 'app-settings.json');
+    await fs.rm(file, { force: true });
+    await fs.mkdir(path.join(file, 'blocker'), { recursive: true });
+    try {
+      const message = await launched.page.evaluate(() =>
+        (window as any).muxiuApi.saveAppSettings({}).then(
+          () => 'resolved',
+          (error: Error) => error.message,
+        ),
+      );
+      expect(message).toMatch(/^Error invoking remote method 'app:settings-save': Error: 应用设置保存失败：/);
+    } finally {
+      await fs.rm(file, { recursive: true, force: true });
+    }
+  });
+
+  it('gives no bridge to a document of another origin, and refuses a forged call from it', async () => {
+    const result = await launched.page.evaluate(async () => {
+      const frame = document.createElement('iframe');
+      frame.srcdoc = '<p>x</p>';
+      frame.sandbox.add('allow-scripts');
+      document.body.append(frame);
+      await new Promise((r) => frame.addEventListener('load', r, { once: true }));
+      return 'ok';
+    });
+    expect(result).toBe('ok');
+    const child = launched.page.frames().find((f) => f !== launched.page.mainFrame());
+    expect(child).toBeDefined();
+    const seen = await child!.evaluate(async () => {
+      const w = window as any;
+      const forged = typeof w.__muxiuHostInvoke === 'function'
+        ? await w.__muxiuHostInvoke(JSON.stringify({ channel: 'app:settings-load', args: [] })).then(String, (e: Error) => 'threw ' + e.message)
+        : 'no binding';
+      return { hasApi: typeof w.muxiuApi, hasWindow: typeof w.desktopWindow, forged };
+    });
+    expect(seen.hasApi).toBe('undefined');
+    expect(seen.hasWindow).toBe('undefined');
+    expect(seen.forged).toContain('拒绝来自非应用页面的调用');
+  });
+
+  it('delivers push events to subscribers until they unsubscribe', async () => {
+    await launched.page.evaluate(() => {
+      const w = window as any;
+      w.__got = [];
+      w.__stop = w.desktopWindow.onMaximizedChange((v: boolean) => w.__got.push(v));
+    });
+    launched.app.mainWindow.send('window:maximized-changed', true);
+    await expect.poll(() => launched.page.evaluate(() => (window as any).__got)).toEqual([true]);
+    await launched.page.evaluate(() => (window as any).__stop());
+    launched.app.mainWindow.send('window:maximized-changed', false);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await launched.page.evaluate(() => (window as any).__got)).toEqual([true]);
+  });
+});
+
+describe('window guard', () => {
+  it('refuses navigation away from the app and every new window', async () => {
+    const page = launched.page;
+    const before = page.url();
+    await page.evaluate((url) => {
+      location.href = url;
+    }, outsideUrl);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(page.url()).toBe(before);
+    const opened = await page.evaluate((url) => {
+      const fromScript = window.open(url);
+      const link = document.createElement('a');
+      link.href = url;
+      link.target = '_blank';
+      link.textContent = 'outside';
+      document.body.append(link);
+      link.click();
+      return fromScript === null;
+    }, outsideUrl);
+    expect(opened).toBe(true);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(page.context().pages()).toHaveLength(1);
+    expect(outsideHits).toBe(0);
+  });
+});
+
+describe('profit-calculator window', () => {
+  it('opens a new window for a valid route, every call, and refuses others with their texts', async () => {
+    const page = launched.page;
+    const context = page.context();
+    const answer = await page.evaluate(() => (window as any).desktopWindow.openRoute('/muxiu/profit-calculator-window?sku=%20123%20&weightG=5'));
+    expect(answer).toBe(true);
+    await expect.poll(() => context.pages().length).toBe(2);
+    const routeWindow = context.pages()[1]!;
+    expect(new URL(routeWindow.url()).hash).toBe('#/muxiu/profit-calculator-window?sku=123&weightG=5');
+    expect(await routeWindow.title()).toBe('利润计算器');
+
+    await page.evaluate(() => (window as any).desktopWindow.openRoute('/muxiu/profit-calculator-window'));
+    await expect.poll(() => context.pages().length).toBe(3);
+
+    const refusals = await page.evaluate(async () => {
+      const open = (r: string) => (window as any).desktopWindow.openRoute(r).then(() => 'opened', (e: Error) => e.message);
+      return [await open('/muxiu/products'), await open('/muxiu/profit-calculator-window?sku=a%20b')];
+    });
+    expect(refusals[0]).toContain('不支持打开此独立窗口');
+    expect(refusals[1]).toContain('利润计算器 SKU 参数不正确');
+    for (const extra of context.pages().slice(1)) await extra.close();
+  });
+});
