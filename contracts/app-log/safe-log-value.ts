@@ -92,5 +92,8 @@ function walkError(error: Error, depth: number, seen: WeakSet<object>): Record<s
   if (extra.status !== undefined) out.status = walk(extra.status, depth + 1, seen);
   if (error.stack) out.stack = cleanString(error.stack);
   if (extra.cause !== undefined) out.cause = walk(extra.cause, depth + 1, seen);
+  // Other fields a client put on its error (a URL, a retry delay, a request), masked like any record.
+  const rest = Object.entries(error).filter(([key]) => !(key in out));
+  if (rest.length > 0) Object.assign(out, walkEntries(rest, depth, seen));
   return out;
 }
