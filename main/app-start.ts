@@ -10,6 +10,7 @@ import { DesktopHost } from './host/desktop-host';
 import { readDevBrowserArgs } from './host/dev-browser-args';
 import { defaultUserDataDir } from './host/folders';
 import { createOsOpener, type OsOpener } from './host/os-open';
+import { showOpenDialog, showSaveDialog, type OpenDialogOptions, type OpenDialogResult, type SaveDialogOptions, type SaveDialogResult } from './host/dialogs';
 import { createSecretBox, type SecretBox } from './host/secret-box';
 import { ChannelRegistry } from './ipc/handler-registry';
 import { registerIpcHandlers } from './ipc/register-ipc-handlers';
@@ -42,6 +43,11 @@ export interface RunningApp {
   readonly appLogger: AppLogger;
   readonly secrets: SecretBox;
   readonly osOpener: OsOpener;
+  /** Dialogs shown in the main window. */
+  readonly dialogs: {
+    showSaveDialog(options?: SaveDialogOptions): Promise<SaveDialogResult>;
+    showOpenDialog(options?: OpenDialogOptions): Promise<OpenDialogResult>;
+  };
   readonly userDataDir: string;
   getMainWindow(): AppWindow | undefined;
   readonly mainWindow: AppWindow;
@@ -156,6 +162,11 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
       releaseCapture();
     });
 
+    const withMainWindow = <T>(fn: (w: AppWindow) => Promise<T>): Promise<T> => {
+      const window = getMainWindow();
+      if (!window) return Promise.reject(new Error('主窗口未打开'));
+      return fn(window);
+    };
     const running: RunningApp = {
       host,
       browser,
@@ -163,6 +174,10 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
       appLogger,
       secrets,
       osOpener,
+      dialogs: {
+        showSaveDialog: (opts) => withMainWindow((w) => showSaveDialog(w, opts)),
+        showOpenDialog: (opts) => withMainWindow((w) => showOpenDialog(w, opts)),
+      },
       userDataDir,
       getMainWindow,
       get mainWindow() {

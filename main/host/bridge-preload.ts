@@ -1,6 +1,7 @@
 import type { ChannelSpec } from '../../contracts/ipc/ipc-channels';
 import { CHANNEL_SPECS } from '../../contracts/ipc/ipc-channels';
 import { decodeBridgeValue, encodeBridgeValue } from '../../contracts/ipc/bridge-codec';
+import { DIALOG_HOOK, dialogPreload } from './dialog-preload';
 
 export const INVOKE_BINDING = '__muxiuHostInvoke';
 export const SIGNAL_BINDING = '__muxiuHostSignal';
@@ -125,5 +126,5 @@ export function buildBridgeInitScript(origin: string): string {
     openHook: OPEN_HOOK,
   };
   // The dev loader wraps named functions in __name(); the page has no such helper.
-  return `(() => { const __name = (f) => f; (${bridgePreload.toString()})(${JSON.stringify(config)}, ${encodeBridgeValue.toString()}, ${decodeBridgeValue.toString()}); })();`;
+  return `(() => { const __name = (f) => f; (${bridgePreload.toString()})(${JSON.stringify(config)}, ${encodeBridgeValue.toString()}, ${decodeBridgeValue.toString()}); (${dialogPreload.toString()})(${JSON.stringify(DIALOG_HOOK)}, ${JSON.stringify(origin)}); })();`;
 }
