@@ -1,6 +1,18 @@
-// Placeholder start page: proves the bridge until the screen framework mounts here.
-const app = document.getElementById('app');
-if (app) {
-  const bridge = (window as unknown as { muxiuApi?: Record<string, (...args: unknown[]) => Promise<unknown>> }).muxiuApi;
-  app.textContent = bridge ? '桌面端已连接' : '桌面端能力未就绪，请通过桌面客户端打开应用';
-}
+import dayjs from 'dayjs';
+import 'dayjs/locale/zh-cn';
+import 'ant-design-vue/dist/reset.css';
+import './styles/global.css';
+import { createShellApp } from './create-shell-app';
+import { registerOfflineIcons } from './icons/register-icons';
+import { createRendererErrorLogger } from './logging/renderer-error-logging';
+
+// Errors from here on reach the app log, start-up included.
+const errorLogger = createRendererErrorLogger();
+errorLogger.install(window);
+
+dayjs.locale('zh-cn');
+registerOfflineIcons();
+
+const { app } = createShellApp();
+errorLogger.attachToApp(app);
+app.mount('#app');

@@ -1,0 +1,13 @@
+import type { ThemeMode } from './preferences/preferences-store';
+
+// What this application sets on the screen framework's defaults.
+export const APP_OVERRIDES = {
+  appName: '木秀选品',
+  defaultTheme: 'light' as ThemeMode,
+  colorPrimary: '#1677ff',
+  // System fonts only; the CJK faces first so Chinese never falls back to a Latin face.
+  fontFamily:
+    "-apple-system, BlinkMacSystemFont, 'Segoe UI', 'PingFang SC', 'Hiragino Sans GB', 'Microsoft YaHei', 'Noto Sans CJK SC', 'Noto Sans SC', 'Helvetica Neue', Arial, sans-serif",
+  siderWidth: 208,
+  siderCollapsedWidth: 56,
+} as const;

@@ -1,0 +1,20 @@
+import { defineAsyncComponent } from 'vue';
+import type { Component } from 'vue';
+
+export interface SettingsTab {
+  /** The value of the route query `tab` that opens this tab. */
+  readonly key: string;
+  readonly title: string;
+  readonly panel: Component;
+}
+
+// Each area adds its panel here (a file in ./panels), in the order the tabs show.
+export const SETTINGS_TABS: readonly SettingsTab[] = [
+  { key: 'app', title: '应用设置', panel: defineAsyncComponent(() => import('./panels/app-settings-panel.vue')) },
+];
+
+/** The tab that a `tab` query names, else the first. */
+export function settingsTabOf(query: unknown, tabs: readonly SettingsTab[] = SETTINGS_TABS): string {
+  const value = Array.isArray(query) ? query[0] : query;
+  return tabs.find((tab) => tab.key === value)?.key ?? tabs[0]?.key ?? '';
+}
