@@ -1,0 +1,41 @@
+import type { FakeResponse } from '../harness/fake-http';
+import { createFakeSite, type FakeSite } from '../harness/fake-site';
+import { renderProductImage, type ProductImageFormat } from '../harness/seed/product-images';
+import { OZON_IMAGE_ORIGIN } from '../harness/seed/ozon-world-types';
+import type { FakeSiteContext } from '../harness/site-registry';
+
+// The storefront's image host: /s3/multimedia-<shard>-<letter>/ww<width>/<imageId>.<ext>, real pixels made from
+// the image id. Mirror hosts join `hosts` with the issue that needs them.
+
+const IMAGE_PATH = /^\/s3\/multimedia-\d+-[a-z]\/w[wc](\d+)\/(\d+)\.(jpe?g|png|webp)$/i;
+const MIN_WIDTH = 50;
+const MAX_WIDTH = 1200;
+const CACHE_LIMIT = 200;
+const CONTENT_TYPES: Readonly<Record<ProductImageFormat, string>> = { jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
+
+export function createOzonImageHostFake({ world }: FakeSiteContext): FakeSite {
+  const cache = new Map<string, Buffer>();
+  const image = async (imageId: string, width: number, format: ProductImageFormat): Promise<Buffer> => {
+    const key = `${imageId}:${width}:${format}`;
+    const cached = cache.get(key);
+    if (cached) return cached;
+    const bytes = await renderProductImage(imageId, width, format);
+    if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value as string);
+    cache.set(key, bytes);
+    return bytes;
+  };
+  return createFakeSite({
+    name: 'ozon-image-host',
+    hosts: [new URL(OZON_IMAGE_ORIGIN).hostname],
+    async handle(request): Promise<FakeResponse> {
+      const match = IMAGE_PATH.exec(request.url.pathname);
+      const notFound: FakeResponse = { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: 'Not Found' };
+      if (request.method !== 'GET' || !match) return notFound;
+      const [, widthText = '', imageId = '', extension = ''] = match;
+      if (!world.imageIds.has(imageId)) return notFound;
+      const width = Math.min(MAX_WIDTH, Math.max(MIN_WIDTH, Number(widthText)));
+      const format: ProductImageFormat = /^jpe?g$/i.test(extension) ? 'jpeg' : (extension.toLowerCase() as ProductImageFormat);
+      return { status: 200, headers: { 'content-type': CONTENT_TYPES[format] }, body: await image(imageId, width, format) };
+    },
+  });
+}

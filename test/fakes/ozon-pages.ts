@@ -1,0 +1,170 @@
+import { categoryTrail, productsUnder } from '../harness/seed/ozon-world';
+import {
+  OZON_CHINA_HALL_PATH,
+  type OzonCategory,
+  type OzonProduct,
+  type OzonWorld,
+} from '../harness/seed/ozon-world-types';
+import { createSeededRandom } from '../harness/seed/seeded-random';
+import {
+  listingCursor,
+  listingPage,
+  listingPriceBounds,
+  readListingQuery,
+  slicePage,
+  type ListingPage,
+} from './ozon-listing';
+import {
+  breadcrumbsState,
+  filtersState,
+  paginatorState,
+  tileGridState,
+} from './ozon-listing-widgets';
+import { assemblePageJson, ozonWidget, type OzonPageJson } from './ozon-page-json';
+import {
+  characteristicsState,
+  currentSellerState,
+  descriptionState,
+  galleryState,
+  hashtagsState,
+  headingState,
+  otherSellersState,
+  priceState,
+  productBreadcrumbsState,
+  productSeo,
+  stickyProductState,
+} from './ozon-product-widgets';
+
+// Every storefront page exists once as a model: the page-JSON endpoint answers its JSON, the page itself is
+// rendered from the same JSON, so the two never disagree.
+
+export type OzonPageKind = 'home' | 'category' | 'china-hall' | 'product' | 'product-more' | 'other-sellers';
+
+export interface OzonPage {
+  readonly kind: OzonPageKind;
+  readonly title: string;
+  readonly json: OzonPageJson;
+  /** Listing pages only. */
+  readonly listing?: ListingPage;
+}
+
+const PRODUCT_MORE_CONTAINER = 'pdpPage2column';
+const HOME_LAYOUT_CONTAINER = 'homeMegaPagination';
+const CATEGORY_PATH = /^\/category\/(?:[a-z0-9-]+-)?(\d+)\/?$/;
+const PRODUCT_PATH = /^\/product\/(?:[^/]*-)?(\d{5,})\/?$/;
+
+function brandsOf(products: readonly OzonProduct[]): string[] {
+  return [...new Set(products.map((product) => product.brand))].sort();
+}
+
+function listingPageModel(
+  kind: 'category' | 'china-hall',
+  title: string,
+  trail: readonly OzonCategory[],
+  scope: readonly OzonProduct[],
+  target: URL,
+  outer: URLSearchParams | undefined,
+): OzonPage {
+  const query = readListingQuery(target.searchParams, outer);
+  const listing = listingPage(scope, query);
+  const nextPage = listing.hasNext ? listingCursor(target.pathname, target.searchParams, listing.page + 1) : null;
+  const context = kind === 'category' ? `catalog:${trail.at(-1)?.id ?? 0}` : 'china-hall';
+  const widgets = [
+    ozonWidget('breadCrumbs', 3385917, 'catalog.breadCrumbs', breadcrumbsState(trail)),
+    ozonWidget('filtersDesktop', 3615441, 'catalog.filters', filtersState(listingPriceBounds(scope), query.priceRange, brandsOf(scope))),
+    ozonWidget('tileGridDesktop', 3659314, 'catalog.searchResultsV2', tileGridState(listing.products, context)),
+    ozonWidget('megaPaginator', 3701129, 'catalog.megaPaginator', paginatorState(nextPage, listing.page, listing.totalPages)),
+  ];
+  const json = assemblePageJson(widgets, {
+    pageType: kind === 'category' ? 'category' : 'highlight',
+    url: target.pathname + target.search,
+    seo: { title: `${title} — купить на OZON по низкой цене`, meta: [{ name: 'description', content: `${title}: ${listing.totalFound} товаров` }] },
+  });
+  return { kind, title, json, listing };
+}
+
+function homePage(world: OzonWorld, target: URL, outer: URLSearchParams | undefined): OzonPage {
+  // The feed order depends on the seed only, so paging the home feed twice gives the same products.
+  const feed = createSeededRandom(world.seed, 'home-feed').shuffle(world.products);
+  const query = readListingQuery(target.searchParams, outer);
+  const ordered = slicePage(feed, query.page);
+  const nextPage = ordered.hasNext
+    ? `/?layout_container=${HOME_LAYOUT_CONTAINER}&layout_page_index=${ordered.page + 1}&page=${ordered.page + 1}`
+    : null;
+  const departments = world.categories.filter((category) => category.level === 1);
+  const widgets = [
+    ozonWidget('catalogMenu', 3300012, 'main.catalogMenu', {
+      categories: departments.map((category) => ({ title: category.nameRu, link: `/category/${category.slug}-${category.id}/` })),
+    }),
+    ozonWidget('tileGridDesktop', 3700334, 'main.recommendations', tileGridState(ordered.products, 'main')),
+    ozonWidget('infiniteVirtualPaginator', 3700335, 'main.paginator', paginatorState(nextPage, ordered.page, ordered.totalPages)),
+  ];
+  return {
+    kind: 'home',
+    title: 'OZON — интернет-магазин',
+    json: assemblePageJson(widgets, { pageType: 'main', url: target.pathname + target.search, nextPage }),
+    listing: ordered,
+  };
+}
+
+function productPage(world: OzonWorld, product: OzonProduct, target: URL): OzonPage {
+  const more = target.searchParams.get('layout_container') === PRODUCT_MORE_CONTAINER;
+  const url = target.pathname + target.search;
+  if (more) {
+    const widgets = [
+      ozonWidget('webDescription', 3501145, 'pdp.description', descriptionState(product)),
+      ozonWidget('webCharacteristics', 3501146, 'pdp.characteristics', characteristicsState(product)),
+      ozonWidget('webHashtags', 3501147, 'pdp.hashtags', hashtagsState(product)),
+    ];
+    return { kind: 'product-more', title: product.title, json: assemblePageJson(widgets, { pageType: 'pdp', url, nextPage: null }) };
+  }
+  const widgets = [
+    ozonWidget('webBreadcrumbs', 3385933, 'pdp.breadcrumbs', productBreadcrumbsState(categoryTrail(world, product.categoryId))),
+    ozonWidget('webGallery', 3311629, 'pdp.gallery', galleryState(product)),
+    ozonWidget('webProductHeading', 3385934, 'pdp.heading', headingState(product)),
+    ozonWidget('webPrice', 3121879, 'pdp.price', priceState(product)),
+    ozonWidget('webCurrentSeller', 3350127, 'pdp.currentSeller', currentSellerState(world, product)),
+    ozonWidget('webStickyProducts', 3385935, 'pdp.stickyProducts', stickyProductState(world, product)),
+  ];
+  const nextPage = `/product/${product.slug}-${product.sku}/?layout_container=${PRODUCT_MORE_CONTAINER}&layout_page_index=2`;
+  return {
+    kind: 'product',
+    title: product.title,
+    json: assemblePageJson(widgets, { pageType: 'pdp', url, nextPage, seo: productSeo(product) }),
+  };
+}
+
+/**
+ * The page behind a storefront address (path and query), or undefined when the storefront has no such page.
+ * `outer` is the rest of the page-JSON query, where the first request of a listing page carries its page number.
+ */
+export function resolveOzonPage(world: OzonWorld, target: URL, outer?: URLSearchParams): OzonPage | undefined {
+  const path = target.pathname;
+  if (path === '/' || path === '') return homePage(world, target, outer);
+  const categoryMatch = CATEGORY_PATH.exec(path);
+  if (categoryMatch) {
+    const category = world.categoryById.get(Number(categoryMatch[1]));
+    if (!category) return undefined;
+    return listingPageModel('category', category.nameRu, categoryTrail(world, category.id), productsUnder(world, category.id), target, outer);
+  }
+  if (path === OZON_CHINA_HALL_PATH || path === OZON_CHINA_HALL_PATH.slice(0, -1)) {
+    const categoryId = Number(target.searchParams.get('category'));
+    const category = Number.isInteger(categoryId) ? world.categoryById.get(categoryId) : undefined;
+    if (target.searchParams.has('category') && !category) return undefined;
+    const scope = (category ? productsUnder(world, category.id) : world.products).filter((product) => product.fromChina);
+    const title = category ? `Товары из Китая: ${category.nameRu}` : 'Товары из Китая';
+    return listingPageModel('china-hall', title, category ? categoryTrail(world, category.id) : [], scope, target, outer);
+  }
+  const productMatch = PRODUCT_PATH.exec(path);
+  if (productMatch) {
+    const product = world.productBySku.get(productMatch[1] ?? '');
+    return product ? productPage(world, product, target) : undefined;
+  }
+  if (path === '/modal/otherOffersFromSellers') {
+    const product = world.productBySku.get(target.searchParams.get('product_id') ?? '');
+    if (!product) return undefined;
+    const widgets = [ozonWidget('webSellerList', 3420011, 'pdp.sellerList', otherSellersState(world, product))];
+    return { kind: 'other-sellers', title: 'Другие продавцы', json: assemblePageJson(widgets, { pageType: 'modal', url: path + target.search }) };
+  }
+  return undefined;
+}

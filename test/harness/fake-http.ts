@@ -1,0 +1,39 @@
+// The request and answer records that pass between the virtual-host server and the fake sites.
+
+export interface FakeRequest {
+  readonly method: string;
+  /** Lower-case host name without port. */
+  readonly host: string;
+  readonly url: URL;
+  /** Header names in lower case; repeated headers joined by ", ". */
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Buffer;
+}
+
+export interface FakeResponse {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: string | Uint8Array;
+}
+
+export function jsonResponse(value: unknown, status = 200, headers: Record<string, string> = {}): FakeResponse {
+  return { status, headers: { 'content-type': 'application/json; charset=utf-8', ...headers }, body: JSON.stringify(value) };
+}
+
+export function htmlResponse(html: string, status = 200, headers: Record<string, string> = {}): FakeResponse {
+  return { status, headers: { 'content-type': 'text/html; charset=utf-8', ...headers }, body: html };
+}
+
+export function redirectResponse(location: string, status = 301): FakeResponse {
+  return { status, headers: { location }, body: '' };
+}
+
+/** The body as JSON, or undefined when it is empty or not JSON. */
+export function readJsonBody(request: Pick<FakeRequest, 'body'>): unknown {
+  if (request.body.length === 0) return undefined;
+  try {
+    return JSON.parse(request.body.toString('utf8'));
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,24 @@
+import { createMakerServiceFake } from '../fakes/maker-service';
+import { createOzonImageHostFake } from '../fakes/ozon-image-host';
+import { createOzonStorefrontFake } from '../fakes/ozon-storefront';
+import type { FakeSite } from './fake-site';
+import type { OzonWorld } from './seed/ozon-world-types';
+
+export interface FakeSiteContext {
+  readonly world: OzonWorld;
+}
+
+export type FakeSiteFactory = (context: FakeSiteContext) => FakeSite<string>;
+
+/**
+ * Every outside system the harness fakes. A new site is one module under test/fakes that exports a factory,
+ * plus one line here; its hosts join the harness certificate and the virtual-host table by themselves.
+ */
+export const FAKE_SITE_FACTORIES = {
+  'maker-service': createMakerServiceFake,
+  'ozon-storefront': createOzonStorefrontFake,
+  'ozon-image-host': createOzonImageHostFake,
+} satisfies Record<string, FakeSiteFactory>;
+
+export type FakeSiteName = keyof typeof FAKE_SITE_FACTORIES;
+export type FakeSiteOf<Name extends FakeSiteName> = ReturnType<(typeof FAKE_SITE_FACTORIES)[Name]>;

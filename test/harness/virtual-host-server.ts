@@ -1,0 +1,139 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import tls from 'node:tls';
+import type { FakeRequest } from './fake-http';
+import type { FakeSite } from './fake-site';
+import type { TestCertificates } from './test-certificates';
+
+export interface VirtualHostServer {
+  readonly port: number;
+  /** Host names that some client asked for and no site serves, in order of arrival. */
+  refusedHosts(): readonly string[];
+  close(): Promise<void>;
+}
+
+function headerRecord(request: IncomingMessage): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(request.headers)) {
+    if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return headers;
+}
+
+function readBody(request: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => resolve(Buffer.concat(chunks)));
+    request.on('error', reject);
+  });
+}
+
+function hostWithoutPort(value: string | undefined): string {
+  const text = (value ?? '').trim().toLowerCase();
+  if (text.startsWith('[')) return text.slice(0, text.indexOf(']') + 1);
+  return text.replace(/:\d+$/, '');
+}
+
+/**
+ * One HTTPS server on 127.0.0.1 for every fake site, chosen by host name. A host that no site serves is refused
+ * during the TLS handshake (or with 421 when the client sent no server name), so such a request fails at once.
+ */
+export async function startVirtualHostServer(
+  sites: readonly FakeSite<string>[],
+  certificates: TestCertificates,
+): Promise<VirtualHostServer> {
+  const siteByHost = new Map<string, FakeSite<string>>();
+  for (const site of sites) {
+    for (const host of site.hosts) {
+      const key = host.toLowerCase();
+      const other = siteByHost.get(key);
+      if (other) throw new Error(`host ${key} is served by both ${other.name} and ${site.name}`);
+      if (!certificates.hosts.includes(key)) throw new Error(`the harness certificate does not name ${key}`);
+      siteByHost.set(key, site);
+    }
+  }
+  const refused: string[] = [];
+  const inFlight = new Set<AbortController>();
+  const context = tls.createSecureContext({ key: certificates.serverKeyPem, cert: certificates.serverCertPem });
+
+  const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
+    const host = hostWithoutPort(request.headers.host);
+    const site = siteByHost.get(host);
+    if (!site) {
+      refused.push(host);
+      response.writeHead(421, { 'content-type': 'text/plain; charset=utf-8' }).end(`No fake site serves ${host}`);
+      return;
+    }
+    const controller = new AbortController();
+    inFlight.add(controller);
+    response.on('close', () => controller.abort());
+    try {
+      const fakeRequest: FakeRequest = {
+        method: request.method ?? 'GET',
+        host,
+        url: new URL(request.url ?? '/', `https://${host}`),
+        headers: headerRecord(request),
+        body: await readBody(request),
+      };
+      const answer = await site.serve(
+        fakeRequest.method === 'HEAD' ? { ...fakeRequest, method: 'GET' } : fakeRequest,
+        controller.signal,
+      );
+      const body = typeof answer.body === 'string' ? Buffer.from(answer.body, 'utf8') : answer.body;
+      response.writeHead(answer.status, {
+        'cache-control': 'no-store',
+        ...answer.headers,
+        'content-length': String(body.length),
+      });
+      response.end(fakeRequest.method === 'HEAD' ? undefined : body);
+    } catch (error) {
+      if (controller.signal.aborted) {
+        response.destroy();
+        return;
+      }
+      const message = error instanceof Error ? error.stack ?? error.message : String(error);
+      if (!response.headersSent) response.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
+      response.end(`Fake site ${site.name} failed: ${message}`);
+    } finally {
+      inFlight.delete(controller);
+    }
+  };
+
+  const server = https.createServer(
+    {
+      key: certificates.serverKeyPem,
+      cert: certificates.serverCertPem,
+      SNICallback: (servername, callback) => {
+        if (siteByHost.has(servername.toLowerCase())) {
+          callback(null, context);
+          return;
+        }
+        refused.push(servername.toLowerCase());
+        callback(new Error(`No fake site serves ${servername}`));
+      },
+    },
+    (request, response) => void handle(request, response),
+  );
+  // Refused handshakes and plain HTTP sent to this port end here; the client sees its connection fail.
+  server.on('tlsClientError', () => undefined);
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  let closing: Promise<void> | undefined;
+  return {
+    port,
+    refusedHosts: () => [...refused],
+    close() {
+      closing ??= new Promise<void>((resolve) => {
+        for (const controller of inFlight) controller.abort();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      return closing;
+    },
+  };
+}
