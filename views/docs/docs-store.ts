@@ -1,0 +1,77 @@
+import { defineStore } from 'pinia';
+import { ref, shallowRef } from 'vue';
+import type { DocumentListResult, DocumentReadResult, DocumentSummary } from '../../contracts/documents/document-records';
+import { getMuxiuApi } from '../../renderer/bridge/get-muxiu-api';
+import { toUserMessage } from '../../renderer/bridge/user-message';
+import { DOCS_TEXTS } from './docs-texts';
+
+export interface OpenDocument {
+  readonly id: string;
+  readonly title: string;
+  readonly bytes: Uint8Array;
+}
+
+/** The guide list and the guide being read; the bytes stay in page memory only. */
+export const useDocsStore = defineStore('docs', () => {
+  const documents = ref<DocumentSummary[]>([]);
+  const listLoading = ref(false);
+  const listError = ref('');
+  const currentId = ref('');
+  // Typed arrays must not become reactive proxies; the viewer reads them as they are.
+  const current = shallowRef<OpenDocument>();
+  const reading = ref(false);
+  const readError = ref('');
+  let readGeneration = 0;
+
+  async function loadList(): Promise<void> {
+    listLoading.value = true;
+    listError.value = '';
+    try {
+      const answer = (await getMuxiuApi().listDocuments()) as DocumentListResult;
+      if (answer?.success) {
+        documents.value = Array.isArray(answer.documents) ? [...answer.documents] : [];
+      } else {
+        documents.value = [];
+        listError.value = DOCS_TEXTS.listFailed + toUserMessage(answer?.reason);
+      }
+    } catch (error) {
+      documents.value = [];
+      listError.value = DOCS_TEXTS.listFailed + toUserMessage(error);
+    } finally {
+      listLoading.value = false;
+    }
+  }
+
+  async function open(id: string): Promise<void> {
+    // A later choice wins over an earlier read that answers late.
+    const generation = ++readGeneration;
+    currentId.value = id;
+    reading.value = true;
+    readError.value = '';
+    try {
+      const answer = (await getMuxiuApi().readDocument(id)) as DocumentReadResult;
+      if (generation !== readGeneration) return;
+      if (answer?.success && answer.bytes instanceof Uint8Array) {
+        current.value = { id: answer.id, title: answer.title, bytes: answer.bytes };
+      } else {
+        current.value = undefined;
+        readError.value = DOCS_TEXTS.readFailed + toUserMessage(answer?.reason);
+      }
+    } catch (error) {
+      if (generation !== readGeneration) return;
+      current.value = undefined;
+      readError.value = DOCS_TEXTS.readFailed + toUserMessage(error);
+    } finally {
+      if (generation === readGeneration) reading.value = false;
+    }
+  }
+
+  /** Loads the list and opens the first guide unless one is open already. */
+  async function start(): Promise<void> {
+    await loadList();
+    const first = documents.value[0];
+    if (!currentId.value && first) await open(first.id);
+  }
+
+  return { documents, listLoading, listError, currentId, current, reading, readError, loadList, open, start };
+});
