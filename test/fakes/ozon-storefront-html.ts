@@ -85,8 +85,13 @@ function renderWidgets(json: OzonPageJson): RenderedWidget[] {
 
 const SIDE_BY_SIDE = new Set(['filtersDesktop', 'tileGridDesktop']);
 
-/** One page document from one or more page-JSON answers (a product page also shows its deferred part). */
-export function renderOzonPageHtml(title: string, parts: readonly OzonPageJson[]): string {
+/**
+ * One page document from one or more page-JSON answers (a product page also shows its deferred part); the
+ * document title is the page's SEO title where it has one.
+ */
+export function renderOzonPageHtml(heading: string, parts: readonly OzonPageJson[]): string {
+  const seo = parts[0]?.seo as { title?: unknown } | undefined;
+  const title = typeof seo?.title === 'string' ? seo.title : heading;
   const widgets = parts.flatMap(renderWidgets);
   const isListing = widgets.some((widget) => widget.component === 'filtersDesktop');
   if (!isListing) return storefrontDocument(title, widgets.map((widget) => widget.html).join('\n'));
@@ -94,5 +99,5 @@ export function renderOzonPageHtml(title: string, parts: readonly OzonPageJson[]
   const before = widgets.filter((widget) => widget.component === 'breadCrumbs').map((widget) => widget.html);
   const side = widgets.filter((widget) => SIDE_BY_SIDE.has(widget.component)).map((widget) => widget.html);
   const after = widgets.filter((widget) => widget.component !== 'breadCrumbs' && !SIDE_BY_SIDE.has(widget.component)).map((widget) => widget.html);
-  return storefrontDocument(title, `${before.join('')}<h1>${escapeHtml(title)}</h1><div class="listing">${side.join('')}</div>${after.join('')}`);
+  return storefrontDocument(title, `${before.join('')}<h1>${escapeHtml(heading)}</h1><div class="listing">${side.join('')}</div>${after.join('')}`);
 }

@@ -57,6 +57,7 @@ export function installFakeInternetDispatcher(config: FakeInternetConfig): () =>
   setGlobalDispatcher(agent);
   return async () => {
     setGlobalDispatcher(previous);
-    await agent.close();
+    // destroy, not close: an answer whose body nobody read must not hold up a test's teardown.
+    await agent.destroy();
   };
 }
