@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { isSafeCssText, safeInlineStyle } from './safe-css';
 
@@ -21,6 +22,12 @@ describe('isSafeCssText', () => {
     ['import', '@import "https://e.example/x.css";', false],
     ['escaped function name', 'background: u\\72 l(https://e.example/x)', false],
     ['escaped inside', 'background: url(data\\:x)', false],
+    ['escapes inside a string', 'content: "\\2022\\9 "; counter-increment: docx-num-1-0', true],
+    ['escaped quote keeps the string open', 'content: "a\\"b"; color: red', true],
+    ['a line break ends a string', 'content: "a\n; background: u\\72 l(https://e.example/x)', false],
+    ['escaped line break continues a string', 'content: "a\\\n b"; color: red', true],
+    ['escape after a closed string', 'content: "a"; background: u\\72 l(https://e.example/x)', false],
+    ['escaped outside address in a quoted url', 'background: url("\\68ttps://e.example/x")', false],
     ['url with a space before the bracket', 'background: url (https://e.example/x)', false],
     ['url( that cannot be read whole', 'background: url(data:image/svg+xml,<svg fill="url(#a)"/>)', false],
     ['old IE expression', 'width: expression(alert(1))', false],

@@ -3,14 +3,32 @@
 
 const URL_FUNCTION = /url\s*\(/gi;
 const URL_TOKEN = /url\(\s*(?:"([^"]*)"|'([^']*)'|([^'")\s]*))\s*\)/gi;
-const FORBIDDEN = /\\|@import|image-set\s*\(|(?:^|[^\w-])(?:src|image|element|expression)\s*\(|-moz-binding|behavior\s*:/i;
+const FORBIDDEN = /@import|image-set\s*\(|(?:^|[^\w-])(?:src|image|element|expression)\s*\(|-moz-binding|behavior\s*:/i;
 
 function isInlineAddress(target: string): boolean {
   return /^data:/i.test(target.trim());
 }
 
+/** An escape outside a quoted string could spell a function name; inside one it is only text. */
+function hasEscapeOutsideStrings(text: string): boolean {
+  let quote = '';
+  for (let i = 0; i < text.length; i++) {
+    const char = text[i];
+    if (quote) {
+      if (char === '\\') i++;
+      // As in CSS, a bare line break ends a string.
+      else if (char === quote || char === '\n' || char === '\r' || char === '\f') quote = '';
+    } else if (char === '"' || char === "'") {
+      quote = char;
+    } else if (char === '\\') {
+      return true;
+    }
+  }
+  return false;
+}
+
 export function isSafeCssText(text: string): boolean {
-  if (FORBIDDEN.test(text)) return false;
+  if (hasEscapeOutsideStrings(text) || FORBIDDEN.test(text)) return false;
   const functions = text.match(URL_FUNCTION)?.length ?? 0;
   let tokens = 0;
   for (const match of text.matchAll(URL_TOKEN)) {
@@ -21,9 +39,21 @@ export function isSafeCssText(text: string): boolean {
   return functions === tokens;
 }
 
-/** An inline style attribute, or the empty text when any part of it is unsafe. */
+let scratch: HTMLElement | undefined;
+
+/** How the browser reads a declaration list, parsed in a document without a window. */
+function parsedDeclarations(text: string): string {
+  scratch ??= document.implementation.createHTMLDocument('').createElement('div');
+  scratch.setAttribute('style', text);
+  return scratch.style.cssText;
+}
+
+/**
+ * An inline style attribute, or the empty text when any part of it is unsafe: both the text as
+ * written and the browser's reading of it must pass.
+ */
 export function safeInlineStyle(text: string): string {
-  return isSafeCssText(text) ? text : '';
+  return isSafeCssText(text) && isSafeCssText(parsedDeclarations(text)) ? text : '';
 }
 
 /**

@@ -1,0 +1,157 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { Locator, Page, Request } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC_CHANNELS } from '../../contracts/ipc/ipc-channels';
+import { APP_ORIGIN } from '../../main/host/app-browser';
+import { registerDocumentsIpc } from '../../main/ipc/documents-ipc';
+import { launchApp, type LaunchedApp } from './support/launch-app';
+
+const SCREENSHOTS = path.resolve('test-output', 'screenshots');
+
+let launched: LaunchedApp;
+let page: Page;
+const requests: string[] = [];
+
+// Anything the window asks for that is not the app's own origin or inline data.
+const outsideRequests = () => requests.filter((url) => !url.startsWith(`${APP_ORIGIN}/`) && !/^(data|blob):/.test(url));
+
+const viewer = () => page.getByTestId('document-viewer');
+const counter = () => page.getByTestId('docs-search-counter');
+const search = () => page.getByPlaceholder('搜索文档内容');
+const marks = (selector = 'mark.docs-hit') => viewer().locator(selector);
+
+async function openGuide(title: string, firstText: string): Promise<void> {
+  await page.getByTestId('docs-list').getByRole('button', { name: title }).click();
+  await expect.poll(viewerText).toContain(firstText);
+}
+
+function viewerText(): Promise<string> {
+  return viewer().evaluate((host) => host.shadowRoot?.textContent ?? '');
+}
+
+async function isInView(locator: Locator): Promise<boolean> {
+  return locator.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const frame = document.querySelector('[data-testid="document-viewer"]')!.getBoundingClientRect();
+    return box.top >= frame.top && box.bottom <= frame.bottom;
+  });
+}
+
+beforeAll(async () => {
+  launched = await launchApp();
+  const { app } = launched;
+  // Until the registration root names the documents registrar, the test adds it to the running back end.
+  if (!app.registry.has(IPC_CHANNELS.DOCS_LIST)) {
+    registerDocumentsIpc({ handlerRegistry: app.registry, getMainWindow: () => app.getMainWindow(), appLogger: app.appLogger });
+  }
+  page = launched.page;
+  page.context().on('request', (request: Request) => void requests.push(request.url()));
+  await page.evaluate(() => {
+    location.hash = '#/muxiu/docs';
+  });
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="document-viewer"]')?.shadowRoot?.textContent?.includes('木秀选品是一款桌面应用'),
+    undefined,
+    { timeout: 15_000 },
+  );
+});
+
+afterAll(async () => {
+  await launched?.close();
+});
+
+describe('documents centre', () => {
+  it('lists the built-in guides, shows the first one and its headings', async () => {
+    await expect.poll(() => page.getByTestId('docs-list').getByRole('button').allTextContents()).toEqual([
+      '快速上手',
+      '设置与运行日志',
+      '文档中心使用说明',
+    ]);
+    expect(await page.getByText('文档中心', { exact: true }).first().isVisible()).toBe(true);
+    const outline = await page.getByTestId('docs-outline').getByRole('button').allTextContents();
+    expect(outline.map((text) => text.trim())).toEqual(['快速上手', '当前版本包含的内容', '后续版本', '使用前须知', '遇到问题时']);
+    // The rendered markup sits in the viewer's shadow root, so the page's own styles and scripts stay apart.
+    expect(await viewer().locator('section.docx').count()).toBeGreaterThan(0);
+
+    await fs.mkdir(SCREENSHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'documents-centre.png') });
+  });
+
+  it('highlights every match of a search and steps through them', async () => {
+    await search().fill('运行日志');
+    await expect.poll(() => counter().textContent()).toMatch(/^1 \/ \d+$/);
+    const total = Number((await counter().textContent())!.split('/')[1]);
+    expect(total).toBeGreaterThanOrEqual(2);
+    expect(await marks().count()).toBe(total);
+    expect(await marks('mark.is-current').allTextContents()).toEqual(['运行日志']);
+
+    await search().press('Enter');
+    await expect.poll(() => counter().textContent()).toBe(`2 / ${total}`);
+    expect(await isInView(marks('mark.is-current'))).toBe(true);
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'documents-centre-search.png') });
+    await search().press('Shift+Enter');
+    await expect.poll(() => counter().textContent()).toBe(`1 / ${total}`);
+    await page.getByRole('button', { name: '上一处' }).click();
+    await expect.poll(() => counter().textContent()).toBe(`${total} / ${total}`);
+
+    await search().fill('没有这个词');
+    await expect.poll(() => counter().textContent()).toBe('无匹配');
+    await search().fill('');
+    await expect.poll(() => marks().count()).toBe(0);
+    expect(await viewerText()).toContain('请打开「运行日志」查看出错时间前后的记录');
+  });
+
+  it('jumps to a heading from the outline and zooms the pages', async () => {
+    await page.getByTestId('docs-outline').getByRole('button', { name: '遇到问题时' }).click();
+    const heading = viewer().locator('p.docx_heading2', { hasText: '遇到问题时' });
+    await expect.poll(() => isInView(heading)).toBe(true);
+
+    const zoomOf = () => viewer().locator('.viewer-page').evaluate((el) => getComputedStyle(el).zoom);
+    await page.getByRole('button', { name: '放大' }).click();
+    await page.getByRole('button', { name: '放大' }).click();
+    await expect.poll(() => page.getByTestId('docs-zoom').textContent()).toContain('120%');
+    expect(await zoomOf()).toBe('1.2');
+    await page.getByTestId('docs-zoom').click();
+    await expect.poll(zoomOf).toBe('1');
+  });
+
+  it('follows the dark theme', async () => {
+    const pageFilter = () => viewer().locator('section.docx').first().evaluate((el) => getComputedStyle(el).filter);
+    expect(await pageFilter()).toBe('none');
+    await page.locator('[data-action="preferences"]').click();
+    await page.locator('[data-pref="theme"]').getByText('深色').click();
+    await expect.poll(pageFilter).toContain('invert(1)');
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(400);
+    await fs.mkdir(SCREENSHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'documents-centre-dark.png') });
+    await page.locator('[data-action="preferences"]').click();
+    await page.locator('[data-pref="theme"]').getByText('浅色').click();
+    await expect.poll(pageFilter).toBe('none');
+    await page.keyboard.press('Escape');
+  });
+
+  it('keeps a document’s outside link inert: no navigation, no window, no request', async () => {
+    await openGuide('文档中心使用说明', '文档中心用于阅读随应用一起安装的使用指南');
+    const link = viewer().locator('a', { hasText: 'Ozon 卖家后台' });
+    expect(await link.count()).toBe(1);
+    expect(await link.getAttribute('href')).toBeNull();
+    expect(await link.getAttribute('title')).toBe('https://seller.ozon.ru/');
+    // No outside address is left to follow or load anywhere in the rendered markup.
+    expect(await viewer().evaluate((host) => host.shadowRoot!.innerHTML)).not.toMatch(/(href|src)="(https?:)?\/\//);
+
+    const before = page.url();
+    await link.click();
+    await link.click({ button: 'middle' });
+    await link.click({ modifiers: ['Control'] });
+    await page.waitForTimeout(500);
+    expect(page.url()).toBe(before);
+    expect(page.context().pages()).toHaveLength(1);
+  });
+
+  it('has asked for nothing outside the app while showing the guides', () => {
+    expect(requests.length).toBeGreaterThan(0);
+    expect(outsideRequests()).toEqual([]);
+  });
+});
