@@ -3,7 +3,6 @@ import type { BridgeName, CHANNEL_SPECS } from '../../contracts/ipc/ipc-channels
 // Bridge shapes derived from the channel table: one async method per request channel (plus alias
 // methods), one `on…` subscription per push channel. Areas give precise argument types later.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 export type BridgeRequest = (...args: any[]) => Promise<any>;
 export type BridgeSubscribe = (callback: (payload: any) => void) => () => void;
 

@@ -6,7 +6,7 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import { buildRouteTable } from '../router';
 import { installPageTitle } from '../router/page-title';
 import { mountInShell, settle } from '../testing/mount-in-shell';
-import AppRootView from './test-root-view.vue';
+import RouterOutlet from '../testing/router-outlet.vue';
 
 const host = globalThis as { muxiuApi?: unknown; desktopWindow?: unknown };
 const events: string[] = [];
@@ -49,7 +49,7 @@ async function mountShell(path: string) {
   installPageTitle(router);
   await router.push(path);
   await router.isReady();
-  const wrapper = mountInShell(AppRootView, { router });
+  const wrapper = mountInShell(RouterOutlet, { router });
   await settle();
   return { wrapper, router };
 }
@@ -133,6 +133,14 @@ describe('the app layout', () => {
     const { wrapper, router } = await mountShell('/muxiu/nowhere/at-all');
     expect(wrapper.text()).toContain('页面不存在');
     expect(texts(wrapper, '.layout-tabs__title')).toEqual(['商品数据']);
+    expect(wrapper.find('.layout-tabs--idle').exists()).toBe(true);
+
+    // The only tab looks inactive here and still leads to its screen.
+    await wrapper.get('.ant-tabs-tab').trigger('click');
+    await settle();
+    expect(router.currentRoute.value.path).toBe('/muxiu/products');
+    await router.push('/muxiu/nowhere');
+    await settle();
     await wrapper.get('[data-action="back-home"]').trigger('click');
     await settle();
     expect(router.currentRoute.value.path).toBe('/muxiu/peers');

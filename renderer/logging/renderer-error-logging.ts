@@ -69,7 +69,8 @@ export function createRendererErrorLogger(options: RendererErrorLoggerOptions = 
     count += 1;
     writing = true;
     try {
-      const pending = write({ level: 'error', scope, message, details: { ...details, ...extra } });
+      const all = { ...details, ...extra };
+      const pending = write({ level: 'error', scope, message, ...(Object.keys(all).length ? { details: all } : {}) });
       if (pending && typeof (pending as Promise<unknown>).then === 'function') {
         (pending as Promise<unknown>).then(undefined, () => undefined);
       }
