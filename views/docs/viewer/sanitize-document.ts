@@ -10,7 +10,7 @@ const FORBID_TAGS = [
   'form', 'input', 'button', 'textarea', 'select', 'option', 'video', 'audio', 'source', 'track', 'picture', 'template',
 ];
 const FORBID_ATTR = ['srcset', 'imagesrcset', 'action', 'formaction', 'poster', 'background', 'ping', 'target', 'usemap', 'longdesc', 'lowsrc', 'dynsrc', 'codebase', 'manifest', 'data'];
-const ADDRESS_ATTRS = new Set(['src', 'href', 'xlink:href']);
+const REFERENCE_ATTRS = new Set(['href', 'xlink:href']);
 
 const PURIFY_CONFIG: Config = {
   FORBID_TAGS,
@@ -23,10 +23,16 @@ export function isInDocumentLink(href: string): boolean {
   return href.trim().startsWith('#');
 }
 
-/** What a loading attribute may hold: inline data, or a reference inside the document. */
-export function isInlineResource(value: string): boolean {
-  const text = value.trim();
-  return /^data:image\//i.test(text) || text.startsWith('#');
+/** What a loading attribute may hold: inline image data only. */
+export function isInlineImage(value: string): boolean {
+  return /^data:image\//i.test(value.trim());
+}
+
+/** Loading attributes hold inline images only; references may also point inside the document (SVG <use>, jumps). */
+function isAllowedAddress(attribute: string, value: string): boolean {
+  if (attribute === 'src') return isInlineImage(value);
+  if (REFERENCE_ATTRS.has(attribute)) return isInlineImage(value) || isInDocumentLink(value);
+  return true;
 }
 
 let purifier: DOMPurify | undefined;
@@ -52,7 +58,7 @@ function documentPurifier(): DOMPurify {
       if (!data.attrValue) data.keepAttr = false;
       return;
     }
-    if (ADDRESS_ATTRS.has(name) && !isInlineResource(data.attrValue)) {
+    if (!isAllowedAddress(name, data.attrValue)) {
       data.keepAttr = false;
       return;
     }
