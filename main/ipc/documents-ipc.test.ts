@@ -79,7 +79,7 @@ describe('docs:read', () => {
     ['path climbing out of the folder', '../../etc/passwd'],
     ['path to a real file beside the folder', '../../secret.txt'],
     ['a manifest file name instead of an id', 'guide-a.docx'],
-    ['absolute path', path.join(root ?? '/', 'app', 'secret.txt')],
+    ['absolute path', '/etc/passwd'],
     ['prototype member', 'constructor'],
     ['not a text', { id: 'guide-a' }],
     ['nothing', undefined],
