@@ -1,0 +1,175 @@
+// Product tiles of a listing widget, in the storefront's two shapes: a tile grid (`items`) and a product
+// container (`productContainer.products`). A tile without a SKU is dropped; every other oddity leaves a
+// field absent.
+
+import {
+  absoluteLink,
+  deepFind,
+  defaultProductUrl,
+  fieldText,
+  firstFieldText,
+  isJsonObject,
+  listOf,
+  parseNestedJson,
+  skuOfProductLink,
+  skuOfValue,
+  type JsonObject,
+} from './ozon-page-json-values';
+
+/** One product of a listing page; fields without a value are left out. */
+export interface CategoryListingItem {
+  readonly skuKey: string;
+  readonly sourceSkuId: string;
+  readonly title?: string;
+  readonly productUrl: string;
+  readonly imageUrl?: string;
+  readonly priceText?: string;
+  /** Kopecks. */
+  readonly priceMinor?: number;
+  /** Kopecks of the crossed-out price. */
+  readonly originalPriceMinor?: number;
+  readonly salesSchema?: string;
+  readonly observedAt?: string;
+}
+
+export interface ListingItemParts {
+  readonly sku: string;
+  readonly title?: string;
+  readonly productLink?: string;
+  readonly imageUrl?: string;
+  readonly priceText?: string;
+  readonly originalPriceText?: string;
+  readonly salesSchema?: string;
+  readonly observedAt?: string;
+}
+
+const LINK_FIELDS = ['link', 'url', 'href'] as const;
+const IMAGE_LINK_FIELDS = ['link', 'url', 'src'] as const;
+const IMAGE_LINK = /^(?:https?:|\/\/)|\.(?:jpe?g|png|webp)(?:[?#].*)?$/i;
+const RUBLE_AMOUNT = /(\d[\d\s.,]*)\s*(?:₽|руб)/iu;
+
+/** Kopecks of a shown price ("1 299 ₽", "12,5 руб."); a text with no clear amount gives nothing. */
+export function parsePriceMinor(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const match = RUBLE_AMOUNT.exec(text.replace(/\u00a0/g, ' '));
+  if (!match?.[1]) return undefined;
+  const amount = Number(match[1].replace(/\s/gu, '').replace(',', '.'));
+  return Number.isFinite(amount) && amount >= 0 ? Math.round(amount * 100) : undefined;
+}
+
+export function findImageUrl(value: unknown): string | undefined {
+  const current = parseNestedJson(value);
+  if (Array.isArray(current)) {
+    for (const element of current) {
+      const hit = findImageUrl(element);
+      if (hit !== undefined) return hit;
+    }
+    return undefined;
+  }
+  if (!isJsonObject(current)) return undefined;
+  for (const name of IMAGE_LINK_FIELDS) {
+    const text = fieldText(current[name]);
+    if (text !== undefined && IMAGE_LINK.test(text)) return text;
+  }
+  for (const child of Object.values(current)) {
+    const hit = findImageUrl(child);
+    if (hit !== undefined) return hit;
+  }
+  return undefined;
+}
+
+export function toListingItem(parts: ListingItemParts): CategoryListingItem {
+  const priceMinor = parsePriceMinor(parts.priceText);
+  const originalPriceMinor = parsePriceMinor(parts.originalPriceText);
+  const item: { -readonly [K in keyof CategoryListingItem]: CategoryListingItem[K] } = {
+    skuKey: `ozon:${parts.sku}`,
+    sourceSkuId: parts.sku,
+    productUrl: parts.productLink ? absoluteLink(parts.productLink) : defaultProductUrl(parts.sku),
+  };
+  if (parts.title) item.title = parts.title;
+  if (parts.imageUrl) item.imageUrl = absoluteLink(parts.imageUrl);
+  if (parts.priceText) item.priceText = parts.priceText;
+  if (priceMinor !== undefined) item.priceMinor = priceMinor;
+  if (originalPriceMinor !== undefined) item.originalPriceMinor = originalPriceMinor;
+  if (parts.salesSchema) item.salesSchema = parts.salesSchema;
+  if (parts.observedAt) item.observedAt = parts.observedAt;
+  return item;
+}
+
+function priceTexts(state: unknown): [string | undefined, string | undefined] {
+  const priceV2 = deepFind(state, (object) => (object.priceV2 !== undefined ? { value: object.priceV2 } : undefined));
+  const prices = listOf(readObject(priceV2?.value)?.price);
+  const texts: string[] = [];
+  for (const element of prices) {
+    const text = deepFind(element, (object) => fieldText(object.text) ?? fieldText(object.value));
+    if (text !== undefined) texts.push(text);
+    if (texts.length === 2) break;
+  }
+  return [texts[0], texts[1]];
+}
+
+function titleText(state: unknown): string | undefined {
+  return deepFind(state, (object) => fieldText(object.title) ?? fieldText(object.name));
+}
+
+function readObject(value: unknown): JsonObject | undefined {
+  const parsed = parseNestedJson(value);
+  return isJsonObject(parsed) ? parsed : undefined;
+}
+
+function tileParts(
+  sku: string,
+  productLink: string | undefined,
+  textSource: unknown,
+  imageSource: unknown,
+  salesSchema: unknown,
+  observedAt: string | undefined,
+): ListingItemParts {
+  const [priceText, originalPriceText] = priceTexts(textSource);
+  return {
+    sku,
+    title: titleText(textSource),
+    productLink,
+    imageUrl: findImageUrl(imageSource),
+    priceText,
+    originalPriceText,
+    salesSchema: fieldText(salesSchema),
+    observedAt,
+  };
+}
+
+export function readTileItems(state: JsonObject, observedAt?: string): CategoryListingItem[] {
+  const items: CategoryListingItem[] = [];
+  for (const entry of listOf(state.items)) {
+    const tile = readObject(entry);
+    if (!tile) continue;
+    const action = readObject(tile.action);
+    const productLink = action ? firstFieldText(action, LINK_FIELDS) : undefined;
+    const idField = tile.sku === null || tile.sku === undefined ? tile.id : tile.sku;
+    const sku = skuOfValue(idField) ?? skuOfProductLink(productLink);
+    if (!sku) continue;
+    items.push(toListingItem(tileParts(sku, productLink, tile.mainState, tile.tileImage, tile.salesSchema, observedAt)));
+  }
+  return items;
+}
+
+export function readProductContainerItems(state: JsonObject, observedAt?: string): CategoryListingItem[] {
+  const items: CategoryListingItem[] = [];
+  for (const entry of listOf(readObject(state.productContainer)?.products)) {
+    const product = readObject(entry);
+    if (!product) continue;
+    const action = readObject(product.action);
+    const productLink = firstFieldText(product, LINK_FIELDS) ?? (action ? firstFieldText(action, LINK_FIELDS) : undefined);
+    const sku = skuOfValue(product.skuId) ?? skuOfValue(product.sku) ?? skuOfValue(product.id) ?? skuOfProductLink(productLink);
+    if (!sku) continue;
+    items.push(toListingItem(tileParts(sku, productLink, product.state, product.items, product.salesSchema, observedAt)));
+  }
+  return items;
+}
+
+/** The widget's products, read in the shape the state has. */
+export function readListingStateItems(state: JsonObject, observedAt?: string): CategoryListingItem[] {
+  return Array.isArray(readObject(state.productContainer)?.products)
+    ? readProductContainerItems(state, observedAt)
+    : readTileItems(state, observedAt);
+}
