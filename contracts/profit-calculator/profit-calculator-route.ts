@@ -1,4 +1,6 @@
-export const PROFIT_CALCULATOR_ROUTE_PATH = '/muxiu/profit-calculator-window';
+import { PROFIT_CALCULATOR_WINDOW_PATH as PROFIT_CALCULATOR_ROUTE_PATH } from './validate-profit-calculator-route';
+
+export { PROFIT_CALCULATOR_ROUTE_PATH };
 
 /** Launch values of the profit calculator: price in CNY, weight in grams, sizes in centimetres. */
 export interface ProfitCalculatorInputs {

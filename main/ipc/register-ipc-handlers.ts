@@ -1,6 +1,7 @@
 import type { AppWindow } from '../host/app-window';
 import type { AppLogger } from '../logging/app-logger';
 import type { HandlerRegistry, IpcContext } from './ipc-context';
+import { registerDocumentsIpc } from './documents-ipc';
 import { registerLogIpc } from './log-ipc';
 import { registerSettingsIpc } from './settings-ipc';
 
@@ -12,6 +13,7 @@ import { registerSettingsIpc } from './settings-ipc';
 export function registerIpcHandlers(handlerRegistry: HandlerRegistry, getMainWindow: () => AppWindow | undefined, appLogger: AppLogger): IpcContext {
   const context: IpcContext = { handlerRegistry, getMainWindow, appLogger };
   registerLogIpc(context);
+  registerDocumentsIpc(context);
   registerSettingsIpc(context);
   return context;
 }

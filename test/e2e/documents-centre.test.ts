@@ -2,9 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Locator, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IPC_CHANNELS } from '../../contracts/ipc/ipc-channels';
 import { APP_ORIGIN } from '../../main/host/app-browser';
-import { registerDocumentsIpc } from '../../main/ipc/documents-ipc';
 import { launchApp, type LaunchedApp } from './support/launch-app';
 
 const SCREENSHOTS = path.resolve('test-output', 'screenshots');
@@ -40,11 +38,6 @@ async function isInView(locator: Locator): Promise<boolean> {
 
 beforeAll(async () => {
   launched = await launchApp();
-  const { app } = launched;
-  // Until the registration root names the documents registrar, the test adds it to the running back end.
-  if (!app.registry.has(IPC_CHANNELS.DOCS_LIST)) {
-    registerDocumentsIpc({ handlerRegistry: app.registry, getMainWindow: () => app.getMainWindow(), appLogger: app.appLogger });
-  }
   page = launched.page;
   page.context().on('request', (request: Request) => void requests.push(request.url()));
   await page.evaluate(() => {
