@@ -14,11 +14,12 @@ export interface ChannelSpec {
   readonly alias?: { readonly method: string; readonly pick: string };
 }
 
-const api = (channel: string, method: string): ChannelSpec => ({ channel, method });
-const push = (channel: string, method: string, bridge?: BridgeName): ChannelSpec =>
-  bridge ? { channel, method, push: true, bridge } : { channel, method, push: true };
-const win = (channel: string, method: string): ChannelSpec => ({ channel, method, bridge: 'desktopWindow' });
-const startup = (channel: string, method: string): ChannelSpec => ({ channel, method, bridge: 'muxiuStartupUpdate' });
+// Generic helpers keep each channel and method name as a literal type, so the page bridge is typed by name.
+const api = <C extends string, M extends string>(channel: C, method: M) => ({ channel, method }) as const;
+const push = <C extends string, M extends string, B extends BridgeName = 'muxiuApi'>(channel: C, method: M, bridge?: B) =>
+  ({ channel, method, push: true, bridge: (bridge ?? 'muxiuApi') as B }) as const;
+const win = <C extends string, M extends string>(channel: C, method: M) => ({ channel, method, bridge: 'desktopWindow' }) as const;
+const startup = <C extends string, M extends string>(channel: C, method: M) => ({ channel, method, bridge: 'muxiuStartupUpdate' }) as const;
 
 export const CHANNEL_SPECS = {
   // App settings, app log, documents

@@ -65,8 +65,9 @@ describe('getMuxiuApi', () => {
   it('passes properties that are not functions through unchanged', () => {
     const table = { A: 'a:b' };
     host.muxiuApi = Object.freeze({ channels: table, version: 3 });
-    expect(getMuxiuApi().channels).toBe(table);
-    expect(getMuxiuApi().version).toBe(3);
+    const api = getMuxiuApi() as unknown as Record<string, unknown>;
+    expect(api.channels).toBe(table);
+    expect(api.version).toBe(3);
   });
 
   it('calls methods with the bridge as this', async () => {
@@ -77,6 +78,7 @@ describe('getMuxiuApi', () => {
       },
     };
     host.muxiuApi = bridge;
-    await expect(getMuxiuApi().describe('x')).resolves.toBe('px');
+    const api = getMuxiuApi() as unknown as { describe(text: string): Promise<string> };
+    await expect(api.describe('x')).resolves.toBe('px');
   });
 });
