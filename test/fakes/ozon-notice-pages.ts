@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { htmlResponse, jsonResponse, type FakeRequest, type FakeResponse } from '../harness/fake-http';
-import { storefrontDocument } from './ozon-html';
+import { storefrontDocument } from './ozon-html-document';
 
 // The storefront's refusal pages. A block page comes with HTTP 403; the verification (anti-bot) page and the
 // incident page come with HTTP 200 in place of the page or JSON that was asked for, so only their content tells.

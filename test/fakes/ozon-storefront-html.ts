@@ -1,4 +1,4 @@
-import { escapeHtml, storefrontDocument } from './ozon-html';
+import { escapeHtml, storefrontDocument } from './ozon-html-document';
 import type { OzonPageJson } from './ozon-page-json';
 
 // Server-rendered storefront pages. Each widget's state sits in a `data-state` attribute beside its markup, as on

@@ -1,4 +1,4 @@
-// Small HTML helpers of the storefront's pages.
+// The document frame of every storefront page (header, styles) and the escaping its markup goes through.
 
 export function escapeHtml(value: unknown): string {
   return String(value ?? '')
