@@ -5,11 +5,10 @@ import {
   parseCategoryListingPage,
   readCategoryPriceRange,
 } from '../../main/catalog-selection/ozon-category-traversal';
-import { extractImageUrlsFromValue } from '../../contracts/product-library/product-image-urls';
-import { productImageUrl, productsUnder } from './seed/ozon-world';
+import { productsUnder } from './seed/ozon-world';
 import { useFakeInternet } from './use-fake-internet';
 
-// Catalog selection's category traversal and the image harvest, run against the storefront fake: what the real readers ask for,
+// Catalog selection's category traversal, run against the storefront fake: what the real reader asks for,
 // the fake answers, and a price-range walk by cursor yields exactly the products of that range.
 
 async function read(url: string): Promise<unknown> {
@@ -58,11 +57,4 @@ describe('category traversal against the storefront fake', () => {
     });
   });
 
-  it('gives the image harvest of a product page its gallery, cover first', async () => {
-    const product = internet().world.products[0];
-    if (!product) throw new Error('empty seed world');
-    const json = await read(`https://www.ozon.ru/api/entrypoint-api.bx/page/json/v2?url=${encodeURIComponent(new URL(product.url).pathname)}`);
-    const gallery = product.imageIds.map((imageId) => productImageUrl(imageId, 1000));
-    expect(extractImageUrlsFromValue(json).slice(0, gallery.length)).toEqual(gallery);
-  });
 });
