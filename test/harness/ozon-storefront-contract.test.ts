@@ -56,5 +56,4 @@ describe('category traversal against the storefront fake', () => {
       ...(first?.originalPriceRub ? { originalPriceMinor: first.originalPriceRub * 100 } : {}),
     });
   });
-
 });
