@@ -23,8 +23,8 @@ export function createMakerServiceFake({ world }: FakeSiteContext): MakerService
   const selection = createSelectionProductsService(world);
   const catalogue = buildSelectionCatalog(world);
   const profitRules = buildProfitRuleConfig(world);
-  // Every service call is a JSON POST. File storage (/api/files/uploads, …/complete, …/cancel) and the update
-  // feed join this table with the issue that builds their clients.
+  // Every service call is a JSON POST. The file-storage routes (/api/files/uploads, …/complete, …/cancel) and
+  // the update feed belong in this table too, each beside its client's first caller.
   const routes: Readonly<Record<string, Route>> = {
     '/api/v1/selection/products/batch': (body) => selection.batch(body),
     '/api/v1/selection/products/cancel': (body) => selection.cancel(body),

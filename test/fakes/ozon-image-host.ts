@@ -5,7 +5,7 @@ import { OZON_IMAGE_ORIGIN } from '../harness/seed/ozon-world-types';
 import type { FakeSiteContext } from '../harness/site-registry';
 
 // The storefront's image host: /s3/multimedia-<shard>-<letter>/ww<width>/<imageId>.<ext>, real pixels made from
-// the image id. Mirror hosts join `hosts` with the issue that needs them.
+// the image id. Mirror hosts go into `hosts` once a reader addresses them.
 
 const IMAGE_PATH = /^\/s3\/multimedia-\d+-[a-z]\/w[wc](\d+)\/(\d+)\.(jpe?g|png|webp)$/i;
 const MIN_WIDTH = 50;
