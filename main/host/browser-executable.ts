@@ -52,7 +52,7 @@ export function findBrowserExecutable(env: NodeJS.ProcessEnv = process.env, plat
       if (isExecutable(file)) return file;
     }
   }
-  throw new Error('未找到 Edge、Chrome 或 Chromium 浏览器，请先安装，或用环境变量 OZON_BROWSER_EXECUTABLE_PATH 指定浏览器路径');
+  throw new Error('未找到本机 Edge 或 Google Chrome，请先安装浏览器');
 }
 
 export function isRunningAsRoot(): boolean {

@@ -1,0 +1,48 @@
+import { findBrowserExecutable, isRunningAsRoot } from '../host/browser-executable';
+import { readDevBrowserArgs } from '../host/dev-browser-args';
+import { browserStatePaths } from './browser-profiles';
+import { launchBrowserProcess, type BrowserProcess } from './browser-process';
+import { getBrowserRuntimeConfig, logBrowser } from './browser-runtime-config';
+import { updateProfileState } from './profile-state';
+
+export interface RuntimeBrowserSpec {
+  /** Name in messages. */
+  readonly label: string;
+  /** Key of the profile in the state file. */
+  readonly profileName: string;
+  readonly profileDir: (userDataDir: string) => string;
+  /** The debugging port to ask for; 0 lets the browser choose. */
+  readonly preferredPort: (env: NodeJS.ProcessEnv) => number;
+}
+
+/** Starts one of the runtime's browsers with the configured executable, switches and profile. */
+export async function launchRuntimeBrowser(spec: RuntimeBrowserSpec): Promise<BrowserProcess> {
+  const config = getBrowserRuntimeConfig();
+  const stateFile = browserStatePaths(config.userDataDir).profileStateFile;
+  const executablePath = findBrowserExecutable(config.env, process.platform);
+  const launched = await launchBrowserProcess({
+    executablePath,
+    profileDir: spec.profileDir(config.userDataDir),
+    preferredPort: spec.preferredPort(config.env),
+    headless: config.headless,
+    runningAsRoot: isRunningAsRoot(),
+    extraArgs: readDevBrowserArgs(config.env, config.isPackaged),
+    env: config.env,
+    startTimeoutMs: config.startTimeoutMs,
+    onPortTaken: (port) =>
+      logBrowser('warn', `${spec.label}调试端口 ${port} 已被其他程序占用，不会连接该端口，改用本程序自己启动的浏览器和空闲端口`, { port }),
+  });
+  logBrowser('info', `${spec.label}已启动`, { pid: launched.pid, debugPort: launched.debugPort, executablePath });
+  const started = { executablePath, pid: launched.pid, debugPort: launched.debugPort, startedAt: new Date().toISOString() };
+  void updateProfileState(stateFile, spec.profileName, () => started)
+    .then((previous) => {
+      if (previous && !previous.closedAt) {
+        logBrowser('warn', `上次运行的${spec.label}没有正常关闭`, { pid: previous.pid, startedAt: previous.startedAt });
+      }
+    })
+    .catch(() => undefined);
+  void launched.ended
+    .then(() => updateProfileState(stateFile, spec.profileName, () => ({ ...started, closedAt: new Date().toISOString() })))
+    .catch(() => undefined);
+  return launched;
+}

@@ -1,0 +1,261 @@
+import fs from 'node:fs/promises';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { describeAutomatedBrowser } from '../../main/browser/automated-browser';
+import { closeIdleBrowserRuntime, getOrCreateBackgroundPage, markPageInterrupted } from '../../main/browser/background-pages';
+import { configureBrowserRuntime, type BrowserRuntimeLogger } from '../../main/browser/browser-runtime-config';
+import { closeBrowser } from '../../main/browser/close-browser';
+import {
+  assertOzonPageHealthy,
+  OZON_INCIDENT_MESSAGE,
+  OZON_PAGE_CLOSED_MESSAGE,
+  OZON_VERIFICATION_MESSAGE,
+} from '../../main/browser/ozon-page-health';
+import { runWithOperationTimeout } from '../../main/browser/page-operation-timeout';
+import { closeSelectionBrowserPages } from '../../main/browser/selection-browser-cleanup';
+import { CATALOG_SELECTION_PAGE_PURPOSES, PEER_SELECTION_PAGE_PURPOSE } from '../../main/browser/selection-browser-purposes';
+import { createSecretBox } from '../../main/host/secret-box';
+import { startFakeInternet, type FakeInternet } from '../harness/fake-internet';
+
+// The runtime against a real Chromium and the fake storefront: its own profile and port, one page per purpose,
+// recovery from pages and browsers that vanish behind its back, no attaching to strangers, and a real close.
+
+const EXECUTABLE = process.env.OZON_BROWSER_EXECUTABLE_PATH || '/usr/bin/chromium';
+const PURPOSE = PEER_SELECTION_PAGE_PURPOSE;
+
+interface LogLine {
+  readonly level: string;
+  readonly message: string;
+  readonly details?: unknown;
+}
+
+function capturingLogger(lines: LogLine[]): BrowserRuntimeLogger {
+  const push = (level: string) => (_scope: string, message: string, details?: unknown) => {
+    lines.push({ level, message, details });
+  };
+  return { info: push('info'), warn: push('warn'), error: push('error') };
+}
+
+async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as net.AddressInfo).port;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/** Live (non-zombie) processes whose command line names the profile folder. */
+async function processesOfProfile(profileDir: string): Promise<number[]> {
+  const found: number[] = [];
+  for (const entry of await fs.readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const cmdline = (await fs.readFile(`/proc/${entry}/cmdline`, 'utf8')).split('\0');
+      if (!cmdline.includes(`--user-data-dir=${profileDir}`)) continue;
+      const stat = await fs.readFile(`/proc/${entry}/stat`, 'utf8');
+      if (stat.slice(stat.lastIndexOf(')') + 2).startsWith('Z')) continue;
+      found.push(Number(entry));
+    } catch {
+      // The process ended while it was looked at.
+    }
+  }
+  return found;
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Closes a page target through a DevTools connection of its own, as a user or another program would. */
+async function closeTargetFromOutside(debugPort: number, targetId: string): Promise<void> {
+  const version = (await (await fetch(`http://127.0.0.1:${debugPort}/json/version`)).json()) as { webSocketDebuggerUrl: string };
+  const socket = new WebSocket(version.webSocketDebuggerUrl);
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  const answered = new Promise((resolve) => socket.once('message', resolve));
+  socket.send(JSON.stringify({ id: 1, method: 'Target.closeTarget', params: { targetId } }));
+  await answered;
+  socket.close();
+}
+
+describe('automated browser runtime', () => {
+  let internet: FakeInternet;
+  let userDataDir: string;
+  let profileDir: string;
+  let debugPort: number;
+  const logLines: LogLine[] = [];
+  const startedPids = new Set<number>();
+
+  const configure = async (env: Record<string, string> = {}) => {
+    configureBrowserRuntime({
+      logger: capturingLogger(logLines),
+      secrets: await createSecretBox({ userDataDir, useOsKeyring: false }),
+      env: {
+        ...process.env,
+        OZON_BROWSER_EXECUTABLE_PATH: EXECUTABLE,
+        MUXIU_EXTRA_BROWSER_ARGS: JSON.stringify(internet.browserArgs),
+        CHROME_DEBUG_PORT: String(debugPort),
+        ...env,
+      },
+      isPackaged: false,
+      headless: true,
+      userDataDir,
+    });
+  };
+  const running = () => {
+    const info = describeAutomatedBrowser();
+    if (!info) throw new Error('the automated browser is not running');
+    startedPids.add(info.pid);
+    return info;
+  };
+
+  beforeAll(async () => {
+    internet = await startFakeInternet({ sites: ['ozon-storefront'] });
+    userDataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'muxiu-browser-runtime-'));
+    profileDir = path.join(userDataDir, 'chrome-profile');
+    debugPort = await freePort();
+    await configure();
+  });
+
+  afterAll(async () => {
+    await closeBrowser();
+    for (const pid of await processesOfProfile(profileDir)) process.kill(pid, 'SIGKILL');
+    await internet?.close();
+    await fs.rm(userDataDir, { recursive: true, force: true });
+  });
+
+  beforeEach(() => internet.reset());
+
+  it('starts Chromium on its own profile and port, attaches, and gives concurrent callers of one purpose one page', async () => {
+    const [first, second] = await Promise.all([getOrCreateBackgroundPage(PURPOSE), getOrCreateBackgroundPage(PURPOSE)]);
+    expect(first).toBe(second);
+    expect(await getOrCreateBackgroundPage(PURPOSE)).toBe(first);
+    expect(await getOrCreateBackgroundPage('ozon-realtime-follow')).not.toBe(first);
+
+    const info = running();
+    expect(info).toMatchObject({ debugPort, profileDir });
+    const cmdline = (await fs.readFile(`/proc/${info.pid}/cmdline`, 'utf8')).split('\0');
+    expect(cmdline).toEqual(expect.arrayContaining([`--user-data-dir=${profileDir}`, `--remote-debugging-port=${debugPort}`]));
+
+    await first.goto(internet.world.categories[0]!.url);
+    expect(await first.title()).toContain(internet.world.categories[0]!.nameRu);
+    const state = JSON.parse(await fs.readFile(path.join(userDataDir, 'chrome-profile-state.json'), 'utf8'));
+    expect(state.profiles['chrome-profile']).toMatchObject({ pid: info.pid, debugPort, executablePath: EXECUTABLE });
+  });
+
+  it('replaces a page that was closed behind its back', async () => {
+    const page = await getOrCreateBackgroundPage(PURPOSE);
+    const cdp = await page.context().newCDPSession(page);
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    await closeTargetFromOutside(running().debugPort, targetInfo.targetId);
+    await expect.poll(() => page.isClosed()).toBe(true);
+
+    const replacement = await getOrCreateBackgroundPage(PURPOSE);
+    expect(replacement).not.toBe(page);
+    expect(replacement.isClosed()).toBe(false);
+  });
+
+  it('notices a browser killed from outside and starts a fresh one on the next call', async () => {
+    const before = running();
+    const page = await getOrCreateBackgroundPage(PURPOSE);
+    process.kill(before.pid, 'SIGKILL');
+    await expect.poll(() => describeAutomatedBrowser()).toBeUndefined();
+
+    const fresh = await getOrCreateBackgroundPage(PURPOSE);
+    expect(fresh).not.toBe(page);
+    const after = running();
+    expect(after.pid).not.toBe(before.pid);
+    await fresh.goto(internet.world.categories[0]!.url);
+    expect(isAlive(before.pid)).toBe(false);
+    expect(logLines.some((line) => line.level === 'warn' && line.message.includes('已退出或断开连接'))).toBe(true);
+  });
+
+  it('fails the health check of verification, incident and closed pages and passes a normal one', async () => {
+    const page = await getOrCreateBackgroundPage(PURPOSE);
+    const url = internet.world.categories[1]!.url;
+    const cases = [
+      { mode: 'challenge', message: OZON_VERIFICATION_MESSAGE },
+      { mode: 'incident', message: OZON_INCIDENT_MESSAGE },
+    ] as const;
+    for (const { mode, message } of cases) {
+      internet.site('ozon-storefront').setMode(mode);
+      await page.goto(url);
+      await expect(assertOzonPageHealthy(page), mode).rejects.toThrow(message);
+    }
+    internet.site('ozon-storefront').resetModes();
+    await page.goto(url);
+    await expect(assertOzonPageHealthy(page)).resolves.toBeUndefined();
+    await page.close();
+    await expect(assertOzonPageHealthy(page)).rejects.toThrow(OZON_PAGE_CLOSED_MESSAGE);
+  });
+
+  it('times out a slow page with the user text, interrupts it once and hands out a new page after', async () => {
+    const page = await getOrCreateBackgroundPage(PURPOSE);
+    internet.site('ozon-storefront').setMode('slow', { delayMs: 5000 });
+    const onInterrupted = vi.fn(() => markPageInterrupted(page));
+    await expect(
+      runWithOperationTimeout(() => page.goto(internet.world.categories[2]!.url), {
+        operationName: '打开 Ozon 类目页面',
+        timeoutMs: 1200,
+        onInterrupted,
+      }),
+    ).rejects.toThrow(/^打开 Ozon 类目页面超时（2 秒），请检查网络或代理后重试$/);
+    expect(onInterrupted).toHaveBeenCalledTimes(1);
+    await expect.poll(() => page.isClosed()).toBe(true);
+    const next = await getOrCreateBackgroundPage(PURPOSE);
+    expect(next).not.toBe(page);
+  });
+
+  it('keeps a browser with open background pages, and closes it once a stopped run released them', async () => {
+    await getOrCreateBackgroundPage(CATALOG_SELECTION_PAGE_PURPOSES[0]!);
+    const { pid } = running();
+    expect(await closeIdleBrowserRuntime()).toBe(false);
+    // Every purpose opened in this file, so nothing holds the browser afterwards.
+    await closeSelectionBrowserPages([...CATALOG_SELECTION_PAGE_PURPOSES, PURPOSE, 'ozon-realtime-follow']);
+    expect(describeAutomatedBrowser()).toBeUndefined();
+    expect(isAlive(pid)).toBe(false);
+  });
+
+  it('never attaches to a program already listening on the debugging port', async () => {
+    await closeBrowser();
+    let connections = 0;
+    const stranger = http.createServer((_request, response) => response.end('{}'));
+    stranger.on('connection', () => connections++);
+    stranger.on('upgrade', (_request, socket) => socket.destroy());
+    await new Promise<void>((resolve) => stranger.listen(0, '127.0.0.1', resolve));
+    const strangerPort = (stranger.address() as net.AddressInfo).port;
+    try {
+      await configure({ CHROME_DEBUG_PORT: String(strangerPort) });
+      const page = await getOrCreateBackgroundPage(PURPOSE);
+      await page.goto(internet.world.categories[0]!.url);
+      const info = running();
+      expect(info.debugPort).not.toBe(strangerPort);
+      expect(connections).toBe(0);
+      expect(logLines).toContainEqual(expect.objectContaining({ level: 'warn', message: expect.stringContaining(`调试端口 ${strangerPort} 已被其他程序占用`) }));
+    } finally {
+      await new Promise((resolve) => stranger.close(resolve));
+      await configure();
+    }
+  });
+
+  it('closeBrowser ends the browser process and all its helpers', async () => {
+    await getOrCreateBackgroundPage(PURPOSE);
+    const { pid } = running();
+    expect(await processesOfProfile(profileDir)).toContain(pid);
+    await closeBrowser();
+    expect(describeAutomatedBrowser()).toBeUndefined();
+    await expect.poll(() => processesOfProfile(profileDir), { timeout: 3000 }).toEqual([]);
+    for (const started of startedPids) expect(isAlive(started)).toBe(false);
+    const state = JSON.parse(await fs.readFile(path.join(userDataDir, 'chrome-profile-state.json'), 'utf8'));
+    await expect.poll(async () => JSON.parse(await fs.readFile(path.join(userDataDir, 'chrome-profile-state.json'), 'utf8')).profiles['chrome-profile'].closedAt).toBeTypeOf('string');
+    expect(state.profiles['chrome-profile'].pid).toBe(pid);
+  });
+});
