@@ -71,6 +71,7 @@ export function readCategoryPriceRange(pageJson: unknown): PriceRange | null {
   return null;
 }
 
+// An empty list from the caller means it found none of its own; the category's result grids still count.
 function listingWidgetIds(root: JsonObject, widgetStates: JsonObject, widgetIds?: readonly string[]): readonly string[] {
   return widgetIds && widgetIds.length > 0 ? widgetIds : findSearchResultWidgets(root, widgetStates);
 }
