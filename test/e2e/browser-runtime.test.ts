@@ -19,6 +19,7 @@ import { runWithOperationTimeout } from '../../main/browser/page-operation-timeo
 import { closeSelectionBrowserPages } from '../../main/browser/selection-browser-cleanup';
 import { CATALOG_SELECTION_PAGE_PURPOSES, PEER_SELECTION_PAGE_PURPOSE } from '../../main/browser/selection-browser-purposes';
 import { createSecretBox } from '../../main/host/secret-box';
+import { processesWithArgument } from '../harness/process-tree';
 import { startFakeInternet, type FakeInternet } from '../harness/fake-internet';
 
 // The runtime against a real Chromium and the fake storefront: its own profile and port, one page per purpose,
@@ -48,22 +49,10 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-/** Live (non-zombie) processes whose command line names the profile folder. */
-async function processesOfProfile(profileDir: string): Promise<number[]> {
-  const found: number[] = [];
-  for (const entry of await fs.readdir('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const cmdline = (await fs.readFile(`/proc/${entry}/cmdline`, 'utf8')).split('\0');
-      if (!cmdline.includes(`--user-data-dir=${profileDir}`)) continue;
-      const stat = await fs.readFile(`/proc/${entry}/stat`, 'utf8');
-      if (stat.slice(stat.lastIndexOf(')') + 2).startsWith('Z')) continue;
-      found.push(Number(entry));
-    } catch {
-      // The process ended while it was looked at.
-    }
-  }
-  return found;
+/** Living browser processes (helpers included) started on the profile folder. */
+function processesOfProfile(profileDir: string): number[] {
+  // The trailing blank keeps `chrome-profile` from matching `chrome-profiles/…`.
+  return processesWithArgument(`--user-data-dir=${profileDir} `).map((identity) => identity.pid);
 }
 
 function isAlive(pid: number): boolean {
@@ -127,7 +116,7 @@ describe('automated browser runtime', () => {
 
   afterAll(async () => {
     await closeBrowser();
-    for (const pid of await processesOfProfile(profileDir)) process.kill(pid, 'SIGKILL');
+    for (const pid of processesOfProfile(profileDir)) process.kill(pid, 'SIGKILL');
     await internet?.close();
     await fs.rm(userDataDir, { recursive: true, force: true });
   });
@@ -249,13 +238,12 @@ describe('automated browser runtime', () => {
   it('closeBrowser ends the browser process and all its helpers', async () => {
     await getOrCreateBackgroundPage(PURPOSE);
     const { pid } = running();
-    expect(await processesOfProfile(profileDir)).toContain(pid);
+    expect(processesOfProfile(profileDir)).toContain(pid);
     await closeBrowser();
     expect(describeAutomatedBrowser()).toBeUndefined();
     await expect.poll(() => processesOfProfile(profileDir), { timeout: 3000 }).toEqual([]);
     for (const started of startedPids) expect(isAlive(started)).toBe(false);
-    const state = JSON.parse(await fs.readFile(path.join(userDataDir, 'chrome-profile-state.json'), 'utf8'));
-    await expect.poll(async () => JSON.parse(await fs.readFile(path.join(userDataDir, 'chrome-profile-state.json'), 'utf8')).profiles['chrome-profile'].closedAt).toBeTypeOf('string');
-    expect(state.profiles['chrome-profile'].pid).toBe(pid);
+    const readState = async () => JSON.parse(await fs.readFile(path.join(userDataDir, 'chrome-profile-state.json'), 'utf8'));
+    await expect.poll(async () => (await readState()).profiles['chrome-profile']).toMatchObject({ pid, closedAt: expect.any(String) });
   });
 });

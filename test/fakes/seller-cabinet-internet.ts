@@ -2,6 +2,7 @@ import { fakeInternetBrowserArgs } from '../harness/browser-args';
 import { createOzonWorld } from '../harness/seed/ozon-world';
 import { createTestCertificates } from '../harness/test-certificates';
 import { startVirtualHostServer } from '../harness/virtual-host-server';
+import { createOzonImageHostFake } from './ozon-image-host';
 import { createOzonStorefrontFake, type OzonStorefrontFake } from './ozon-storefront';
 import { createSellerCabinetFake, type SellerCabinetFake } from './seller-cabinet';
 
@@ -14,11 +15,12 @@ export interface SellerCabinetInternet {
   close(): Promise<void>;
 }
 
-/** The storefront and the seller cabinet behind one virtual-host server, for tests of the cabinet browser. */
+/** The storefront (with its image host) and the seller cabinet behind one virtual-host server, for tests of the cabinet browser. */
 export async function startSellerCabinetInternet(): Promise<SellerCabinetInternet> {
-  const storefront = createOzonStorefrontFake({ world: createOzonWorld() });
+  const world = createOzonWorld();
+  const storefront = createOzonStorefrontFake({ world });
   const sellerCabinet = createSellerCabinetFake();
-  const sites = [storefront, sellerCabinet];
+  const sites = [storefront, createOzonImageHostFake({ world }), sellerCabinet];
   const certificates = await createTestCertificates(sites.flatMap((site) => [...site.hosts]));
   const server = await startVirtualHostServer(sites, certificates);
   return {

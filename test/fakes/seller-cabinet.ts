@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { htmlResponse, redirectResponse, type FakeRequest, type FakeResponse } from '../harness/fake-http';
 import { createFakeSite, type FakeSite } from '../harness/fake-site';
-import { escapeHtml } from './ozon-html';
+import { escapeHtml } from './ozon-html-document';
 
 // The seller cabinet and Ozon's two login hosts. A cabinet page without a session cookie sends the browser to
 // the login form; signing in sets a browser-session cookie (no expiry) for all of ozon.ru and returns to the
