@@ -108,11 +108,11 @@ describe('BrowserSessionManager', () => {
     const initial = manager.start();
     await finishNext();
     const before = await initial;
-    const restarts = [manager.restart(), manager.restart()];
+    const restarts = Promise.all([manager.restart(), manager.restart()]);
     const during = manager.start();
     expect(manager.isRestarting()).toBe(true);
     await finishNext();
-    const [r1, r2] = await Promise.all(restarts);
+    const [r1, r2] = await restarts;
     expect(r1).toBe(r2);
     expect(await during).toBe(r1);
     expect(r1.generation).toBeGreaterThan(before.generation);

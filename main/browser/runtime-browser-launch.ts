@@ -2,7 +2,7 @@ import { findBrowserExecutable, isRunningAsRoot } from '../host/browser-executab
 import { readDevBrowserArgs } from '../host/dev-browser-args';
 import { browserStatePaths } from './browser-profiles';
 import { launchBrowserProcess, type BrowserProcess } from './browser-process';
-import { getBrowserRuntimeConfig, logBrowser } from './browser-runtime-config';
+import { getBrowserRuntimeConfig, logBrowser, type BrowserRuntimeConfig } from './browser-runtime-config';
 import { updateProfileState } from './profile-state';
 
 export interface RuntimeBrowserSpec {
@@ -15,12 +15,8 @@ export interface RuntimeBrowserSpec {
   readonly preferredPort: (env: NodeJS.ProcessEnv) => number;
 }
 
-/** Starts one of the runtime's browsers with the configured executable, switches and profile. */
-export async function launchRuntimeBrowser(spec: RuntimeBrowserSpec): Promise<BrowserProcess> {
-  const config = getBrowserRuntimeConfig();
-  const stateFile = browserStatePaths(config.userDataDir).profileStateFile;
-  const executablePath = findBrowserExecutable(config.env, process.platform);
-  const launched = await launchBrowserProcess({
+function startProcess(spec: RuntimeBrowserSpec, config: BrowserRuntimeConfig, executablePath: string): Promise<BrowserProcess> {
+  return launchBrowserProcess({
     executablePath,
     profileDir: spec.profileDir(config.userDataDir),
     preferredPort: spec.preferredPort(config.env),
@@ -32,8 +28,15 @@ export async function launchRuntimeBrowser(spec: RuntimeBrowserSpec): Promise<Br
     onPortTaken: (port) =>
       logBrowser('warn', `${spec.label}调试端口 ${port} 已被其他程序占用，不会连接该端口，改用本程序自己启动的浏览器和空闲端口`, { port }),
   });
-  logBrowser('info', `${spec.label}已启动`, { pid: launched.pid, debugPort: launched.debugPort, executablePath });
-  const started = { executablePath, pid: launched.pid, debugPort: launched.debugPort, startedAt: new Date().toISOString() };
+}
+
+function recordRun(stateFile: string, spec: RuntimeBrowserSpec, launched: BrowserProcess): void {
+  const started = {
+    executablePath: launched.executablePath,
+    pid: launched.pid,
+    debugPort: launched.debugPort,
+    startedAt: new Date().toISOString(),
+  };
   void updateProfileState(stateFile, spec.profileName, () => started)
     .then((previous) => {
       if (previous && !previous.closedAt) {
@@ -44,5 +47,19 @@ export async function launchRuntimeBrowser(spec: RuntimeBrowserSpec): Promise<Br
   void launched.ended
     .then(() => updateProfileState(stateFile, spec.profileName, () => ({ ...started, closedAt: new Date().toISOString() })))
     .catch(() => undefined);
+}
+
+/** Starts one of the runtime's browsers with the configured executable, switches and profile. */
+export async function launchRuntimeBrowser(spec: RuntimeBrowserSpec): Promise<BrowserProcess> {
+  const config = getBrowserRuntimeConfig();
+  let launched: BrowserProcess;
+  try {
+    launched = await startProcess(spec, config, findBrowserExecutable(config.env, process.platform));
+  } catch (error) {
+    logBrowser('error', `${spec.label}启动失败：${(error as Error).message}`);
+    throw error;
+  }
+  logBrowser('info', `${spec.label}已启动`, { pid: launched.pid, debugPort: launched.debugPort, executablePath: launched.executablePath });
+  recordRun(browserStatePaths(config.userDataDir).profileStateFile, spec, launched);
   return launched;
 }

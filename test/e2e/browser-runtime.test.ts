@@ -16,6 +16,7 @@ import {
   OZON_VERIFICATION_MESSAGE,
 } from '../../main/browser/ozon-page-health';
 import { runWithOperationTimeout } from '../../main/browser/page-operation-timeout';
+import { minimizeBrowserPageWindow, revealBrowserPageForManualVerification } from '../../main/browser/page-window';
 import { closeSelectionBrowserPages } from '../../main/browser/selection-browser-cleanup';
 import { CATALOG_SELECTION_PAGE_PURPOSES, PEER_SELECTION_PAGE_PURPOSE } from '../../main/browser/selection-browser-purposes';
 import { createSecretBox } from '../../main/host/secret-box';
@@ -201,6 +202,21 @@ describe('automated browser runtime', () => {
     await expect.poll(() => page.isClosed()).toBe(true);
     const next = await getOrCreateBackgroundPage(PURPOSE);
     expect(next).not.toBe(page);
+  });
+
+  it('minimises the window of a page and restores it for a manual verification', async () => {
+    const page = await getOrCreateBackgroundPage(PURPOSE);
+    const cdp = await page.context().newCDPSession(page);
+    const windowState = async () => {
+      const { windowId } = await cdp.send('Browser.getWindowForTarget');
+      return (await cdp.send('Browser.getWindowBounds', { windowId })).bounds.windowState;
+    };
+    await minimizeBrowserPageWindow(page);
+    expect(await windowState()).toBe('minimized');
+    await revealBrowserPageForManualVerification(page);
+    expect(await windowState()).toBe('normal');
+    expect(logLines.filter((line) => line.message.includes('浏览器窗口'))).toEqual([]);
+    await cdp.detach();
   });
 
   it('keeps a browser with open background pages, and closes it once a stopped run released them', async () => {

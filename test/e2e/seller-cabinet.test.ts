@@ -1,4 +1,5 @@
 import fs from 'node:fs/promises';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -27,6 +28,14 @@ function processesOfProfile(profileDir: string): number[] {
   return processesWithArgument(`--user-data-dir=${profileDir} `).map((identity) => identity.pid);
 }
 
+async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as net.AddressInfo).port;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
 describe('seller-cabinet browser', () => {
   let internet: SellerCabinetInternet;
   let userDataDir: string;
@@ -47,7 +56,7 @@ describe('seller-cabinet browser', () => {
         ...process.env,
         OZON_BROWSER_EXECUTABLE_PATH: EXECUTABLE,
         MUXIU_EXTRA_BROWSER_ARGS: JSON.stringify(internet.browserArgs),
-        CHROME_DEBUG_PORT: '0',
+        CHROME_DEBUG_PORT: String(await freePort()),
       },
       isPackaged: false,
       headless: true,
