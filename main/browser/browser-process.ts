@@ -2,9 +2,11 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
 import { setTimeout as delay } from 'node:timers/promises';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { hasExited, signalBrowser, SPAWN_IN_OWN_GROUP, sweepProcessGroup, waitForExit } from './browser-child-process';
 import { buildBrowserLaunchArgs } from './browser-launch-args';
 import { isLoopbackPortFree } from './debug-port';
-import { endpointPort, parseDevToolsListeningLine, readDevToolsActivePort, removeDevToolsActivePort } from './devtools-endpoint';
+import { endpointPort, removeDevToolsActivePort } from './devtools-endpoint';
+import { waitForDevToolsEndpoint, type EndpointOutcome } from './devtools-endpoint-wait';
 
 /** A browser child process that this back end started, and the driver's connection to it. */
 export interface BrowserProcess {
@@ -38,101 +40,7 @@ export interface LaunchBrowserProcessOptions {
   readonly onPortTaken?: (port: number) => void;
 }
 
-const PORT_BIND_FAILURE = 'Cannot start http server for devtools';
-const PROFILE_IN_USE = 'Opening in existing browser session';
 const DEFAULT_CLOSE_GRACE_MS = 5000;
-const POSIX = process.platform !== 'win32';
-
-type EndpointOutcome = { readonly kind: 'endpoint'; readonly endpoint: string } | { readonly kind: 'port-unavailable' };
-
-function hasExited(child: ChildProcess): boolean {
-  return child.exitCode !== null || child.signalCode !== null;
-}
-
-function waitForExit(child: ChildProcess, timeoutMs: number): Promise<boolean> {
-  if (hasExited(child)) return Promise.resolve(true);
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => {
-      child.off('exit', onExit);
-      resolve(hasExited(child));
-    }, timeoutMs);
-    const onExit = () => {
-      clearTimeout(timer);
-      resolve(true);
-    };
-    child.once('exit', onExit);
-  });
-}
-
-// The child leads its own process group on POSIX, so a signal reaches its helper processes as well.
-function signalBrowser(child: ChildProcess, signal: NodeJS.Signals): void {
-  try {
-    if (POSIX && child.pid !== undefined) process.kill(-child.pid, signal);
-    else child.kill(signal);
-  } catch {
-    // Already gone.
-  }
-}
-
-/** Helpers normally follow the browser out at once; any still there a moment later are ended with the group. */
-async function sweepProcessGroup(pid: number | undefined): Promise<void> {
-  if (!POSIX || pid === undefined) return;
-  try {
-    process.kill(-pid, 0);
-  } catch {
-    return;
-  }
-  await delay(200);
-  try {
-    process.kill(-pid, 'SIGKILL');
-  } catch {
-    // Already gone.
-  }
-}
-
-function exitText(code: number | null, signal: NodeJS.Signals | null, stderrTail: string): string {
-  if (stderrTail.includes(PROFILE_IN_USE)) return '浏览器启动失败：浏览器配置目录正被另一个浏览器进程使用，请关闭它后重试';
-  return `浏览器启动失败：浏览器进程已退出（${code !== null ? `代码 ${code}` : `信号 ${signal ?? '未知'}`}）`;
-}
-
-function waitForEndpoint(child: ChildProcess, profileDir: string, timeoutMs: number): Promise<EndpointOutcome> {
-  return new Promise((resolve, reject) => {
-    let stderrTail = '';
-    let settled = false;
-    const finish = (outcome: EndpointOutcome | Error) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      clearInterval(poll);
-      child.stderr?.off('data', onData);
-      child.off('exit', onExit);
-      child.off('error', onError);
-      if (outcome instanceof Error) reject(outcome);
-      else resolve(outcome);
-    };
-    const onData = (chunk: string) => {
-      stderrTail = (stderrTail + chunk).slice(-8192);
-      const endpoint = parseDevToolsListeningLine(stderrTail);
-      if (endpoint) finish({ kind: 'endpoint', endpoint });
-      else if (stderrTail.includes(PORT_BIND_FAILURE)) finish({ kind: 'port-unavailable' });
-    };
-    const onExit = (code: number | null, signal: NodeJS.Signals | null) => finish(new Error(exitText(code, signal, stderrTail)));
-    const onError = (error: Error) => finish(new Error(`浏览器启动失败：${error.message}`));
-    child.stderr?.on('data', onData);
-    child.once('exit', onExit);
-    child.once('error', onError);
-    // Where the error stream stays silent (a GUI build on Windows), the profile's port file tells.
-    const poll = setInterval(() => {
-      void readDevToolsActivePort(profileDir).then((endpoint) => {
-        if (endpoint) finish({ kind: 'endpoint', endpoint });
-      });
-    }, 100);
-    const timer = setTimeout(
-      () => finish(new Error(`浏览器启动超时（${Math.ceil(timeoutMs / 1000)} 秒），请关闭已打开的浏览器后重试`)),
-      timeoutMs,
-    );
-  });
-}
 
 async function spawnAndAttach(options: LaunchBrowserProcessOptions, port: number): Promise<BrowserProcess | 'port-unavailable'> {
   await fs.mkdir(options.profileDir, { recursive: true });
@@ -147,7 +55,7 @@ async function spawnAndAttach(options: LaunchBrowserProcessOptions, port: number
   const child = spawn(options.executablePath, args, {
     env: options.env,
     stdio: ['ignore', 'ignore', 'pipe'],
-    detached: POSIX,
+    detached: SPAWN_IN_OWN_GROUP,
     shell: false,
   });
   child.stderr?.setEncoding('utf8');
@@ -161,7 +69,7 @@ async function spawnAndAttach(options: LaunchBrowserProcessOptions, port: number
 
   let outcome: EndpointOutcome;
   try {
-    outcome = await waitForEndpoint(child, options.profileDir, options.startTimeoutMs);
+    outcome = await waitForDevToolsEndpoint(child, options.profileDir, options.startTimeoutMs);
   } catch (error) {
     await abandon();
     throw error;
