@@ -31,7 +31,7 @@ async function createPurposePage(purpose: string, manager: BrowserSessionManager
   for (let attempt = 1; ; attempt++) {
     const session = await manager.start();
     const page = await session.process.context.newPage().catch((error: unknown) => {
-      if (manager.current() === session) throw new Error(`打开浏览器页面失败：${(error as Error).message.split('\n')[0]}`);
+      if (manager.current() === session) throw new Error('打开浏览器页面失败，请稍后重试', { cause: error });
       return undefined;
     });
     if (page && manager.current() === session) {

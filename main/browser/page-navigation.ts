@@ -17,7 +17,8 @@ export async function navigatePage(page: Page, address: string, options: PageNav
   } catch (error) {
     if (page.isClosed()) throw new Error(options.closedMessage, { cause: error });
     if ((error as Error).name === 'TimeoutError') throw new PageOperationTimeoutError(options.label, options.timeoutMs);
-    const reason = (error as Error).message.split('\n')[0]?.replace(/^page\.goto:\s*/, '') ?? '';
+    // The driver's line names the address again ("… at https://…"); the error code is what tells.
+    const reason = ((error as Error).message.split('\n')[0] ?? '').replace(/^page\.goto:\s*/, '').replace(/\s+at\s+\S+$/, '');
     throw new Error(`${options.label}失败：${reason}`, { cause: error });
   }
 }
