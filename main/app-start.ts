@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readAppSettings } from './app-settings-store';
+import { configureBrowserRuntime } from './browser/browser-runtime-config';
+import { closeBrowser } from './browser/close-browser';
 import { AppBrowser, type RequestRedirectHook } from './host/app-browser';
 import type { AppWindow } from './host/app-window';
 import { findBrowserExecutable } from './host/browser-executable';
@@ -100,6 +102,9 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
       warn: (message) => void appLogger.warn('secrets', message).catch(() => undefined),
     });
     const osOpener = options.osOpener ?? createOsOpener();
+    configureBrowserRuntime({ logger: appLogger, secrets, env, isPackaged: identity.isPackaged, headless: options.headless ?? false, userDataDir });
+    // The automated browsers close before the window browser: before-quit work runs in order.
+    host.onBeforeQuit(closeBrowser);
 
     // 4. The start-up update check runs here in packaged builds.
     // 5. Stored file references are migrated here, then every area's handlers, then the main window.

@@ -15,7 +15,7 @@ import { getSellerPage, openSellerPage } from '../../main/browser/seller-page';
 import { createSecretBox } from '../../main/host/secret-box';
 import { processesWithArgument } from '../harness/process-tree';
 import { SELLER_SESSION_COOKIE } from '../fakes/seller-cabinet';
-import { startSellerCabinetInternet, type SellerCabinetInternet } from '../fakes/seller-cabinet-internet';
+import { startFakeInternet, type FakeInternet } from '../harness/fake-internet';
 
 // The seller-cabinet browser against the fake cabinet and login hosts. The fake's session cookie has no expiry,
 // so a fresh browser process is signed in only if the runtime restored it from the sealed session file.
@@ -37,14 +37,14 @@ async function freePort(): Promise<number> {
 }
 
 describe('seller-cabinet browser', () => {
-  let internet: SellerCabinetInternet;
+  let internet: FakeInternet;
   let userDataDir: string;
   let sellerProfileDir: string;
   let sessionFile: string;
   const warnings: string[] = [];
 
   beforeAll(async () => {
-    internet = await startSellerCabinetInternet();
+    internet = await startFakeInternet({ sites: ['ozon-storefront', 'ozon-image-host', 'seller-cabinet'] });
     userDataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'muxiu-seller-cabinet-'));
     sellerProfileDir = path.join(userDataDir, 'chrome-profiles', 'seller-cabinet');
     sessionFile = path.join(userDataDir, 'chrome-profiles', 'seller-cabinet-session.json');
@@ -83,7 +83,7 @@ describe('seller-cabinet browser', () => {
     const firstPid = sellerCabinetBrowser().current()?.process.pid;
 
     await saveActiveSellerSession();
-    const token = internet.sellerCabinet.issuedSessions()[0]!;
+    const token = internet.site('seller-cabinet').issuedSessions()[0]!;
     const raw = await fs.readFile(sessionFile, 'utf8');
     expect(raw).not.toContain(token);
     expect(raw).not.toContain(SELLER_SESSION_COOKIE);
@@ -113,7 +113,7 @@ describe('seller-cabinet browser', () => {
   });
 
   it('openSellerPage navigates only when asked to or when the page shows another address', async () => {
-    const log = internet.sellerCabinet.log;
+    const log = internet.site('seller-cabinet').log;
     const apiKeysVisits = () => log.count('/app/settings/api-keys');
     await openSellerPage(SELLER_API_KEYS_PAGE_URL);
     const before = apiKeysVisits();
@@ -135,16 +135,16 @@ describe('seller-cabinet browser', () => {
     expect(describeAutomatedBrowser()).toBeDefined();
     expect((await getOrCreateBackgroundPage(OZON_INTERNAL_BROWSER_PAGE_PURPOSE)).url()).toBe(storefrontUrl);
 
-    internet.storefront.setMode('incident');
+    internet.site('ozon-storefront').setMode('incident');
     try {
       expect(await openInternalBrowserUrl(storefrontUrl, { incidentReloads: 1 })).toEqual({
         success: false,
         url: storefrontUrl,
         reason: INTERNAL_PAGE_ERROR_MESSAGE,
       });
-      expect(internet.storefront.log.count((entry) => entry.mode === 'incident')).toBe(2);
+      expect(internet.site('ozon-storefront').log.count((entry) => entry.mode === 'incident')).toBe(2);
     } finally {
-      internet.storefront.resetModes();
+      internet.site('ozon-storefront').resetModes();
     }
   });
 

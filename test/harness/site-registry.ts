@@ -1,6 +1,7 @@
 import { createMakerServiceFake } from '../fakes/maker-service';
 import { createOzonImageHostFake } from '../fakes/ozon-image-host';
 import { createOzonStorefrontFake } from '../fakes/ozon-storefront';
+import { createSellerCabinetFake } from '../fakes/seller-cabinet';
 import type { FakeSite } from './fake-site';
 import type { OzonWorld } from './seed/ozon-world-types';
 
@@ -18,6 +19,7 @@ export const FAKE_SITE_FACTORIES = {
   'maker-service': createMakerServiceFake,
   'ozon-storefront': createOzonStorefrontFake,
   'ozon-image-host': createOzonImageHostFake,
+  'seller-cabinet': createSellerCabinetFake,
 } satisfies Record<string, FakeSiteFactory>;
 
 export type FakeSiteName = keyof typeof FAKE_SITE_FACTORIES;
