@@ -25,6 +25,8 @@ export const CHANNEL_SPECS = {
   // App settings, app log, documents
   APP_SETTINGS_LOAD: api('app:settings-load', 'loadAppSettings'),
   APP_SETTINGS_SAVE: api('app:settings-save', 'saveAppSettings'),
+  APP_SERVICE_TOKEN_STATUS: api('app:service-token-status', 'loadServiceTokenStatus'),
+  APP_SERVICE_TOKEN_SAVE: api('app:service-token-save', 'saveServiceToken'),
   APP_LOG_WRITE: api('app:log-write', 'writeAppLog'),
   APP_LOG_LIST: api('app:log-list', 'listAppLog'),
   DOCS_LIST: api('docs:list', 'listDocuments'),

@@ -3,6 +3,7 @@ import type { AppLogger } from '../logging/app-logger';
 import type { HandlerRegistry, IpcContext } from './ipc-context';
 import { registerDocumentsIpc } from './documents-ipc';
 import { registerLogIpc } from './log-ipc';
+import { registerServiceTokenIpc } from './service-token-ipc';
 import { registerSettingsIpc } from './settings-ipc';
 
 /**
@@ -15,5 +16,6 @@ export function registerIpcHandlers(handlerRegistry: HandlerRegistry, getMainWin
   registerLogIpc(context);
   registerDocumentsIpc(context);
   registerSettingsIpc(context);
+  registerServiceTokenIpc(context);
   return context;
 }

@@ -19,6 +19,8 @@ export interface FakeRelease {
   readonly releaseNotes?: string;
   /** The manifest lists this digest instead of the file's own. */
   readonly advertisedSha512?: string;
+  /** The manifest lists this size instead of the file's own. */
+  readonly advertisedSize?: number;
 }
 
 export interface UpdateFeedFake {
@@ -46,7 +48,7 @@ export function createUpdateFeedFake(): UpdateFeedFake {
         return jsonResponse({
           version: release.version,
           releaseDate: '2026-12-01T00:00:00.000Z',
-          files: [{ url: release.fileName, size: release.bytes.length, sha512: release.advertisedSha512 ?? sha512Of(release.bytes) }],
+          files: [{ url: release.fileName, size: release.advertisedSize ?? release.bytes.length, sha512: release.advertisedSha512 ?? sha512Of(release.bytes) }],
         });
       }
       if (path === `/client/${release.fileName}`) return { status: 200, headers: { 'content-type': 'application/octet-stream' }, body: release.bytes };

@@ -1,0 +1,36 @@
+import { errorMessageOf } from '../../contracts/errors/error-message';
+import { IPC_CHANNELS } from '../../contracts/ipc/ipc-channels';
+import type { IpcResult } from '../../contracts/ipc/ipc-result';
+import { hasServiceToken, saveServiceToken } from '../service-api/service-token-store';
+import type { IpcContext } from './ipc-context';
+import { logIpcError } from './log-ipc-error';
+
+/** What a page learns about the service token: whether one is set, never the token itself. */
+export type ServiceTokenStatusResult = IpcResult<{ readonly configured: boolean }>;
+
+async function configuredNow(): Promise<boolean> {
+  return hasServiceToken().catch(() => false);
+}
+
+export function registerServiceTokenIpc(context: IpcContext): void {
+  const { handlerRegistry, appLogger } = context;
+  handlerRegistry.handle(IPC_CHANNELS.APP_SERVICE_TOKEN_STATUS, async (): Promise<ServiceTokenStatusResult> => {
+    try {
+      return { success: true, configured: await hasServiceToken() };
+    } catch (error) {
+      await logIpcError(appLogger, IPC_CHANNELS.APP_SERVICE_TOKEN_STATUS, error);
+      return { success: false, configured: false, reason: '服务令牌状态读取失败' };
+    }
+  });
+  // The empty text removes the stored token.
+  handlerRegistry.handle(IPC_CHANNELS.APP_SERVICE_TOKEN_SAVE, async (token: unknown): Promise<ServiceTokenStatusResult> => {
+    try {
+      await saveServiceToken(token);
+      return { success: true, configured: await hasServiceToken() };
+    } catch (error) {
+      // The error names what went wrong, never the token: it is safe to log and to answer.
+      await logIpcError(appLogger, IPC_CHANNELS.APP_SERVICE_TOKEN_SAVE, error);
+      return { success: false, configured: await configuredNow(), reason: `服务令牌保存失败：${errorMessageOf(error)}` };
+    }
+  });
+}
