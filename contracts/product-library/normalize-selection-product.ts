@@ -1,0 +1,52 @@
+// One normaliser for products from every writer: derives the filterable figures, converts between RUB and
+// CNY at the product's rate and copies the raw figures the filter reads into filterFields.
+
+import { parseProductDataProvider, type ProductDataProvider } from './json';
+import { copiedRawFigureNames, createFigureSource, productFigures, rawFigure, toRub } from './product-figures';
+import type { FilterFields, ProductRow } from './selection-product';
+
+/** A new row with derived figures; the input is not changed. Normalising a normalised row changes nothing. */
+export function normalizeSelectionProduct<T extends ProductRow>(row: T, fallbackRate?: unknown, provider?: ProductDataProvider): T {
+  const source = createFigureSource(row, fallbackRate, provider ?? parseProductDataProvider(row.productDataProvider));
+  const filterFields: Record<string, unknown> = { ...source.filterFields };
+
+  const returnRate = productFigures.returnRate(source);
+  if (returnRate !== undefined) filterFields['selection.returnRate'] = returnRate;
+  for (const name of copiedRawFigureNames) {
+    const value = rawFigure(source, name);
+    if (value !== null && value !== undefined) filterFields[`raw.${name}`] = value;
+  }
+  const convToCartPdp = productFigures.convToCartPdp(source);
+  if (convToCartPdp !== undefined) filterFields['raw.convToCartPdp'] = convToCartPdp;
+
+  const rubPrice = productFigures.rubPrice(source);
+  const cnyPrice = productFigures.cnyPrice(source);
+  const cnyMin = productFigures.cnyMinSellerPrice(source);
+  const rubSales = productFigures.rubSales(source);
+
+  const result: Record<string, unknown> = {
+    ...(row as Record<string, unknown>),
+    filterFields: filterFields as FilterFields,
+    soldCount: productFigures.soldCount(source),
+    soldSumCny: productFigures.soldSumCny(source),
+    soldSumRub: rubSales === undefined ? undefined : String(rubSales),
+    customWeight: productFigures.customWeight(source),
+    createDays: productFigures.createDays(source),
+    priceCny: cnyPrice,
+    priceRub: rubPrice ?? toRub(source, cnyPrice),
+    priceCurrencyRate: source.rate,
+    minSellerPriceCny: cnyMin,
+    minSellerPriceRub: productFigures.minSellerPriceRub(source),
+    sellerCount: productFigures.sellerCount(source),
+    salesDynamics: productFigures.salesDynamics(source),
+    sessionCount: productFigures.sessionCount(source),
+    qtyViewPdp: productFigures.qtyViewPdp(source),
+    sessionCountSearch: productFigures.sessionCountSearch(source),
+    convViewToOrder: productFigures.convViewToOrder(source),
+    nullableRedemptionRate: returnRate,
+  };
+  for (const key of Object.keys(result)) {
+    if (result[key] === undefined) delete result[key];
+  }
+  return result as T;
+}
