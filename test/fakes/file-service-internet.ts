@@ -47,7 +47,12 @@ export async function startFileServiceInternet(): Promise<FileServiceInternet> {
   const certificates = await createTestCertificates(sites.flatMap((site) => [...site.hosts]));
   const server = await startVirtualHostServer(sites, certificates);
   const config: FakeInternetConfig = { port: server.port, caCertPem: certificates.caCertPem };
-  const browserArgs = fakeInternetBrowserArgs({ port: server.port, serverSpkiSha256: certificates.serverSpkiSha256 });
+  // The app window's pages live on a private origin; Chromium refuses their requests to loopback, where every
+  // fake host resolves, unless the fake's port counts as the public internet it stands for.
+  const browserArgs = [
+    ...fakeInternetBrowserArgs({ port: server.port, serverSpkiSha256: certificates.serverSpkiSha256 }),
+    `--ip-address-space-overrides=127.0.0.1:${server.port}=public`,
+  ];
   return {
     files,
     updates,
