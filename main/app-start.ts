@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readAppSettings } from './app-settings-store';
+import { managedFileRedirectHook } from './file-storage/managed-file-redirect-hook';
+import { runRuntimeFileMigration } from './file-storage/runtime-file-migration';
 import { configureBrowserRuntime } from './browser/browser-runtime-config';
 import { closeBrowser } from './browser/close-browser';
 import { AppBrowser, type RequestRedirectHook } from './host/app-browser';
@@ -20,6 +22,9 @@ import { registerWindowIpc } from './ipc/window-ipc';
 import { IPC_CHANNELS } from '../contracts/ipc/ipc-channels';
 import { AppLogger } from './logging/app-logger';
 import { captureProcessOutput } from './logging/process-capture';
+import { useServiceTokenSecrets } from './service-api/service-token-store';
+import { passStartupUpdateCheck } from './startup-update/run-startup-update-check';
+import { openStartupCheckWindow } from './startup-update/startup-check-window';
 import { setUserDataFolder } from './user-data';
 import { createMainWindow, createRouteWindow } from './windows';
 
@@ -95,7 +100,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
     // 3. Ready: the first log line, settings (which set the file service address) and the request hook.
     await appLogger.info('app', '应用启动', { version: identity.version, packaged: identity.isPackaged });
     await readAppSettings();
-    const redirectHooks: RequestRedirectHook[] = [];
+    const redirectHooks: RequestRedirectHook[] = [managedFileRedirectHook];
     const secrets = await createSecretBox({
       userDataDir,
       useOsKeyring: options.useOsKeyring,
@@ -106,8 +111,34 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
     // The automated browsers close before the window browser: before-quit work runs in order.
     host.onBeforeQuit(closeBrowser);
 
-    // 4. The start-up update check runs here in packaged builds.
+    // 4. Packaged builds go on only once the update service says this version may still run.
+    useServiceTokenSecrets(secrets);
+    if (identity.isPackaged) {
+      const outcome = await passStartupUpdateCheck({
+        registry,
+        host,
+        appLogger,
+        version: identity.version,
+        userDataDir,
+        openInstaller: (file) => osOpener.openPath(file),
+        openWindow: () =>
+          openStartupCheckWindow({
+            executablePath: options.browserExecutable ?? findBrowserExecutable(env),
+            headless: options.headless ?? false,
+            env,
+            dispatch: (window, channel, args) => registry.invoke(window, channel, args),
+            onRefused: (what, url) => void appLogger.warn('window', `已拒绝页面请求：${what}`, { url }).catch(() => undefined),
+          }),
+      });
+      if (outcome === 'quit') {
+        await host.quit();
+        releaseCapture();
+        await appLogger.flush();
+        return undefined;
+      }
+    }
     // 5. Stored file references are migrated here, then every area's handlers, then the main window.
+    await runRuntimeFileMigration({ appLogger });
     registerIpcHandlers(registry, getMainWindow, appLogger);
 
     const launchOptions = {

@@ -1,0 +1,31 @@
+/** A table whose rows hold stored file addresses, as the migration knows it. */
+export interface FileReferenceTable {
+  readonly table: string;
+  /** Columns that hold one address each. */
+  readonly addressColumns: readonly string[];
+  /** A column of JSON with addresses anywhere inside. */
+  readonly jsonColumn?: string;
+  /** Rows in this status are left as they are (already sent elsewhere). */
+  readonly frozenStatus?: string;
+  /** A changed row loses these columns (a validation made of the old content). */
+  readonly clearOnChange?: readonly string[];
+  /** A changed row in the first status goes back to the second. */
+  readonly statusOnChange?: readonly [from: string, to: string];
+}
+
+/** The address columns of the product database; a file that lacks a table or column skips it. */
+export const FILE_REFERENCE_TABLES: readonly FileReferenceTable[] = [
+  { table: 'maozi_products', addressColumns: ['ozon_primary_image_url', 'alibaba_1688_source_image_url'] },
+  { table: 'shopbang_products', addressColumns: ['ozon_primary_image_url', 'alibaba_1688_source_image_url'] },
+  // snapshot_json of the offers is read by others through the alias table and never rewritten here.
+  { table: 'alibaba_1688_offers', addressColumns: ['main_image_url'] },
+  { table: 'alibaba_1688_offer_skus', addressColumns: ['image_url'] },
+  {
+    table: 'ozon_listing_drafts',
+    addressColumns: [],
+    jsonColumn: 'row_json',
+    frozenStatus: 'submitted',
+    clearOnChange: ['validated_payload_json', 'validation_version', 'validated_at'],
+    statusOnChange: ['ready', 'draft'],
+  },
+];
