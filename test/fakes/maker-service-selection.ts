@@ -13,12 +13,27 @@ const CATEGORY_COMMISSION: readonly (readonly [number, number, number])[] = [
   [10, 13, 15], [12, 14, 18], [12, 15, 17], [14, 16, 19], [11, 14, 17], [10, 12, 15], [15, 17, 20],
 ];
 
+/**
+ * What a test makes the service do with one key instead of what the seed world says. `pending` answers the key as
+ * pending for its first `polls` requests under each run key (Infinity: never ready) and gives the reply's
+ * `retryAfterMs` (null leaves it out); the others apply to the next `times` requests naming the key (all when
+ * absent): a failure (with or without a code), not found, or a reply that leaves the key out altogether.
+ */
+export type SelectionKeyScript =
+  | { readonly kind: 'pending'; readonly polls: number; readonly retryAfterMs?: number | null }
+  | { readonly kind: 'failure'; readonly code?: string; readonly reason: string; readonly times?: number }
+  | { readonly kind: 'not-found'; readonly times?: number }
+  | { readonly kind: 'omitted'; readonly times?: number };
+
 export interface SelectionProductsService {
   batch(body: unknown): FakeResponse;
   cancel(body: unknown): FakeResponse;
   ack(body: unknown): FakeResponse;
   /** Delivery ids the client has acknowledged, in order. */
   acknowledgedDeliveries(): readonly string[];
+  scriptKey(key: string, script: SelectionKeyScript): void;
+  /** Forgets every key script (the site's mode reset does it too). */
+  resetKeyScripts(): void;
 }
 
 interface KeysRequest {
@@ -136,12 +151,27 @@ export function buildServiceSelectionItem(world: OzonWorld, product: OzonProduct
   };
 }
 
+interface StoredKeyScript {
+  readonly script: SelectionKeyScript;
+  remaining: number;
+}
+
 export function createSelectionProductsService(world: OzonWorld): SelectionProductsService {
   const pollsByRunKey = new Map<string, number>();
   const deliveries = new Map<string, { runId: string; keys: readonly string[] }>();
   const acknowledged: string[] = [];
+  const keyScripts = new Map<string, StoredKeyScript>();
   let deliverySeq = 0;
   const runKey = (runId: string, key: string): string => `${runId}\u0000${key}`;
+
+  // A one-off script is used up by the request that names the key, pending scripts count polls per run key.
+  const takeScript = (key: string): SelectionKeyScript | undefined => {
+    const stored = keyScripts.get(key);
+    if (!stored || stored.script.kind === 'pending') return stored?.script;
+    stored.remaining -= 1;
+    if (stored.remaining <= 0) keyScripts.delete(key);
+    return stored.script;
+  };
 
   return {
     batch(body) {
@@ -155,7 +185,19 @@ export function createSelectionProductsService(world: OzonWorld): SelectionProdu
       const notFound: string[] = [];
       const failures: Record<string, unknown>[] = [];
       const pendingKeys: string[] = [];
+      // The first scripted pending key sets the reply's hint.
+      let scriptedRetryAfter: { readonly value: number | null } | undefined;
       for (const key of new Set(request.keys)) {
+        const script = takeScript(key);
+        if (script?.kind === 'omitted') continue;
+        if (script?.kind === 'not-found') {
+          notFound.push(key);
+          continue;
+        }
+        if (script?.kind === 'failure') {
+          failures.push(script.code === undefined ? { key, reason: script.reason } : { key, code: script.code, reason: script.reason });
+          continue;
+        }
         const product = world.productBySku.get(key);
         if (!product || !product.service.known) {
           notFound.push(key);
@@ -166,9 +208,11 @@ export function createSelectionProductsService(world: OzonWorld): SelectionProdu
           continue;
         }
         const polls = pollsByRunKey.get(runKey(request.runId, key)) ?? 0;
-        if (polls < product.service.pendingPolls) {
+        const pendingPolls = script?.kind === 'pending' ? script.polls : product.service.pendingPolls;
+        if (polls < pendingPolls) {
           pollsByRunKey.set(runKey(request.runId, key), polls + 1);
           pendingKeys.push(key);
+          if (script?.kind === 'pending' && !scriptedRetryAfter) scriptedRetryAfter = { value: script.retryAfterMs ?? null };
           continue;
         }
         items.push(buildServiceSelectionItem(world, product, fetchedAt));
@@ -183,7 +227,10 @@ export function createSelectionProductsService(world: OzonWorld): SelectionProdu
       } else {
         reply.deliveries = [];
       }
-      if (pendingKeys.length > 0) reply.retryAfterMs = PENDING_RETRY_AFTER_MS;
+      if (pendingKeys.length > 0) {
+        const retryAfterMs = scriptedRetryAfter ? scriptedRetryAfter.value : PENDING_RETRY_AFTER_MS;
+        if (retryAfterMs !== null) reply.retryAfterMs = retryAfterMs;
+      }
       reply.dataState = pendingKeys.length === 0 ? 'ready' : items.length === 0 ? 'waiting' : 'partial';
       return jsonResponse(reply);
     },
@@ -201,5 +248,10 @@ export function createSelectionProductsService(world: OzonWorld): SelectionProdu
       return jsonResponse({ acknowledged: true });
     },
     acknowledgedDeliveries: () => [...acknowledged],
+    scriptKey(key, script) {
+      const times = script.kind === 'pending' ? Number.POSITIVE_INFINITY : script.times ?? Number.POSITIVE_INFINITY;
+      keyScripts.set(key, { script, remaining: Math.max(1, Math.floor(times)) });
+    },
+    resetKeyScripts: () => keyScripts.clear(),
   };
 }

@@ -9,7 +9,10 @@ import { createSelectionProductsService, type SelectionProductsService } from '.
 /** The maker's service answers on the host of the application's default service address. */
 export const MAKER_SERVICE_HOST = new URL(DEFAULT_SERVICE_SERVER_URL).hostname;
 
-export interface MakerServiceFake extends FakeSite {
+/** Besides the common modes: 503 as when the service is overloaded, and 400 as for a request it refuses. */
+export type MakerServiceMode = 'unavailable' | 'bad-request';
+
+export interface MakerServiceFake extends FakeSite<MakerServiceMode> {
   readonly selection: SelectionProductsService;
 }
 
@@ -33,7 +36,7 @@ export function createMakerServiceFake({ world }: FakeSiteContext): MakerService
     '/api/v1/catalog/profit-calculator/config': () => jsonResponse(profitRules),
   };
 
-  const site = createFakeSite({
+  const site = createFakeSite<MakerServiceMode>({
     name: 'maker-service',
     hosts: [MAKER_SERVICE_HOST],
     handle(request) {
@@ -48,8 +51,17 @@ export function createMakerServiceFake({ world }: FakeSiteContext): MakerService
     renderMode(mode) {
       if (mode === 'too-many-requests') return jsonResponse({ message: '请求过于频繁，请稍后重试' }, 429);
       if (mode === 'forbidden') return jsonResponse({ message: '没有访问该接口的权限' }, 403);
+      if (mode === 'unavailable') return jsonResponse({ message: '服务繁忙，请稍后重试' }, 503);
+      if (mode === 'bad-request') return jsonResponse({ message: '请求参数无效' }, 400);
       return undefined;
     },
   });
-  return { ...site, selection };
+  return {
+    ...site,
+    selection,
+    resetModes() {
+      site.resetModes();
+      selection.resetKeyScripts();
+    },
+  };
 }

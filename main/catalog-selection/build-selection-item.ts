@@ -1,0 +1,57 @@
+import type { CategoryListingItem } from './ozon-listing-items';
+import type { SelectionCategory, SelectionItem, SelectionSellerRelation, SelectionSource } from './selection-product-data';
+
+/** A marketplace listing tile, or a product read from its page, which also names seller, brand and category. */
+export interface SelectionListingItem extends Partial<Omit<CategoryListingItem, 'skuKey'>> {
+  readonly skuKey: string;
+  readonly brand?: string;
+  readonly currency?: string;
+  readonly sellerId?: string;
+  readonly sellerName?: string;
+  readonly sellerUrl?: string;
+  readonly category?: string;
+  readonly categoryIds?: readonly (string | number)[];
+}
+
+function categoriesOf(listingItem: SelectionListingItem, category: SelectionCategory | undefined): SelectionCategory[] {
+  if (category) return [category];
+  if (!listingItem.category) return [];
+  const lastId = listingItem.categoryIds?.at(-1);
+  return [{
+    label: listingItem.category,
+    path: listingItem.category,
+    sourceId: 'all',
+    value: `all:${lastId === undefined ? listingItem.category : String(lastId)}`,
+  }];
+}
+
+function withoutAbsent<T extends object>(record: T): T {
+  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as T;
+}
+
+/** The item a run works with: the service's source (when it has one) before what the marketplace showed. */
+export function buildSelectionItem(listingItem: SelectionListingItem, serviceSource?: SelectionSource, category?: SelectionCategory): SelectionItem {
+  const sellerRelations: SelectionSellerRelation[] = listingItem.sellerId
+    ? [withoutAbsent({ relationType: 'primary', sellerId: listingItem.sellerId, sellerName: listingItem.sellerName, sellerUrl: listingItem.sellerUrl })]
+    : [];
+  const marketplaceSource: SelectionSource = withoutAbsent({
+    brand: listingItem.brand,
+    currency: listingItem.currency ?? 'RUB',
+    fetchedAt: listingItem.observedAt,
+    imageUrl: listingItem.imageUrl,
+    priceMinor: listingItem.priceMinor,
+    productUrl: listingItem.productUrl,
+    sellerId: listingItem.sellerId,
+    sellerName: listingItem.sellerName,
+    source: 'ozon',
+    sourceSkuId: listingItem.sourceSkuId,
+    status: 'available',
+    title: listingItem.title,
+  });
+  return {
+    skuKey: listingItem.skuKey,
+    sources: serviceSource ? [serviceSource, marketplaceSource] : [marketplaceSource],
+    categories: categoriesOf(listingItem, category),
+    sellerRelations,
+  };
+}
