@@ -27,7 +27,7 @@ const DEFAULT_RESOLVE_BATCH_SIZE = 500;
 type Row = Record<string, unknown> & { readonly __rowid: number };
 
 interface PlannedChange {
-  readonly spec: FileReferenceTable;
+  readonly known: FileReferenceTable;
   readonly rowId: number;
   readonly columns: readonly string[];
   readonly oldValues: Readonly<Record<string, unknown>>;
@@ -36,7 +36,7 @@ interface PlannedChange {
 
 /** The parts of a known table that this file has. */
 interface PresentTable {
-  readonly spec: FileReferenceTable;
+  readonly known: FileReferenceTable;
   readonly addressColumns: readonly string[];
   readonly jsonColumn?: string;
   readonly has: ReadonlySet<string>;
@@ -45,30 +45,30 @@ interface PresentTable {
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
 const isAddress = (value: unknown): value is string => typeof value === 'string' && /^https?:\/\//i.test(value.trim());
 
-function presentTables(db: Database.Database, specs: readonly FileReferenceTable[]): PresentTable[] {
+function presentTables(db: Database.Database, knownTables: readonly FileReferenceTable[]): PresentTable[] {
   const present: PresentTable[] = [];
-  for (const spec of specs) {
-    const has = new Set((db.prepare(`PRAGMA table_info(${quote(spec.table)})`).all() as { name: string }[]).map((c) => c.name));
+  for (const known of knownTables) {
+    const has = new Set((db.prepare(`PRAGMA table_info(${quote(known.table)})`).all() as { name: string }[]).map((c) => c.name));
     if (has.size === 0) continue;
-    const addressColumns = spec.addressColumns.filter((c) => has.has(c));
-    const jsonColumn = spec.jsonColumn && has.has(spec.jsonColumn) ? spec.jsonColumn : undefined;
+    const addressColumns = known.addressColumns.filter((c) => has.has(c));
+    const jsonColumn = known.jsonColumn && has.has(known.jsonColumn) ? known.jsonColumn : undefined;
     if (addressColumns.length === 0 && !jsonColumn) continue;
-    present.push(jsonColumn ? { spec, addressColumns, jsonColumn, has } : { spec, addressColumns, has });
+    present.push(jsonColumn ? { known, addressColumns, jsonColumn, has } : { known, addressColumns, has });
   }
   return present;
 }
 
 function* pagesOf(db: Database.Database, table: PresentTable, pageSize: number): Generator<Row[]> {
-  const { spec } = table;
+  const { known } = table;
   const columns = [...table.addressColumns, ...(table.jsonColumn ? [table.jsonColumn] : [])];
-  if (spec.statusOnChange && table.has.has('status')) columns.push('status');
-  const frozen = spec.frozenStatus && table.has.has('status') ? ' AND status IS NOT ?' : '';
+  if (known.statusOnChange && table.has.has('status')) columns.push('status');
+  const frozen = known.frozenStatus && table.has.has('status') ? ' AND status IS NOT ?' : '';
   const statement = db.prepare(
-    `SELECT rowid AS __rowid, ${columns.map(quote).join(', ')} FROM ${quote(spec.table)} WHERE rowid > ?${frozen} ORDER BY rowid LIMIT ?`,
+    `SELECT rowid AS __rowid, ${columns.map(quote).join(', ')} FROM ${quote(known.table)} WHERE rowid > ?${frozen} ORDER BY rowid LIMIT ?`,
   );
   let after = Number.MIN_SAFE_INTEGER;
   for (;;) {
-    const rows = (frozen ? statement.all(after, spec.frozenStatus, pageSize) : statement.all(after, pageSize)) as Row[];
+    const rows = (frozen ? statement.all(after, known.frozenStatus, pageSize) : statement.all(after, pageSize)) as Row[];
     if (rows.length === 0) return;
     yield rows;
     after = rows[rows.length - 1]!.__rowid;
@@ -123,12 +123,12 @@ function planRow(table: PresentTable, row: Row, changes: ReadonlyMap<string, str
   }
   const columns = Object.keys(oldValues);
   if (columns.length === 0) return undefined;
-  const [from, to] = table.spec.statusOnChange ?? [];
+  const [from, to] = table.known.statusOnChange ?? [];
   if (from !== undefined && row.status === from) {
     oldValues.status = row.status;
     newValues.status = to;
   }
-  return { spec: table.spec, rowId: row.__rowid, columns, oldValues, newValues };
+  return { known: table.known, rowId: row.__rowid, columns, oldValues, newValues };
 }
 
 interface Plan {
@@ -191,21 +191,21 @@ async function planChanges(
 
 /** Applies one planned change only while the row still holds the values it was planned from. */
 function applyChange(db: Database.Database, table: PresentTable, change: PlannedChange): boolean {
-  const { spec } = table;
+  const { known } = table;
   const sets = change.columns.map((column) => `${quote(column)} = ?`);
   const values: unknown[] = change.columns.map((column) => change.newValues[column]);
-  for (const column of spec.clearOnChange ?? []) if (table.has.has(column)) sets.push(`${quote(column)} = NULL`);
-  if (spec.statusOnChange && table.has.has('status')) {
+  for (const column of known.clearOnChange ?? []) if (table.has.has(column)) sets.push(`${quote(column)} = NULL`);
+  if (known.statusOnChange && table.has.has('status')) {
     sets.push('status = CASE WHEN status = ? THEN ? ELSE status END');
-    values.push(spec.statusOnChange[0], spec.statusOnChange[1]);
+    values.push(known.statusOnChange[0], known.statusOnChange[1]);
   }
   const where = ['rowid = ?', ...change.columns.map((column) => `${quote(column)} IS ?`)];
   values.push(change.rowId, ...change.columns.map((column) => change.oldValues[column]));
-  if (spec.frozenStatus && table.has.has('status')) {
+  if (known.frozenStatus && table.has.has('status')) {
     where.push('status IS NOT ?');
-    values.push(spec.frozenStatus);
+    values.push(known.frozenStatus);
   }
-  const sql = `UPDATE ${quote(spec.table)} SET ${sets.join(', ')} WHERE ${where.join(' AND ')}`;
+  const sql = `UPDATE ${quote(known.table)} SET ${sets.join(', ')} WHERE ${where.join(' AND ')}`;
   return db.prepare(sql).run(...values).changes === 1;
 }
 
@@ -275,7 +275,7 @@ export async function migrateDatabaseFileReferences(
         const applied = applyChange(db, table, change);
         if (applied) changed += 1;
         else conflicts += 1;
-        record.run(runId, change.spec.table, change.rowId, JSON.stringify(change.oldValues), JSON.stringify(change.newValues), applied ? 'applied' : 'conflict');
+        record.run(runId, change.known.table, change.rowId, JSON.stringify(change.oldValues), JSON.stringify(change.newValues), applied ? 'applied' : 'conflict');
       }
       db.prepare('INSERT INTO file_local_migration_run (id, backup_path, changed, conflicts, completed_at) VALUES (?, ?, ?, ?, ?)')
         .run(runId, backupPath, changed, conflicts, new Date().toISOString());
