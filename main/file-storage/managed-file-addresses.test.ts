@@ -64,7 +64,7 @@ describe('the pages\' request hook', () => {
 });
 
 describe('isAcceptedPublicUrl', () => {
-  const store = { origin: 'http://oss.internal.example:9000', bucketPath: '/muxiu-files/' };
+  const store = { origin: 'http://objects.internal.example:9000', bucketPath: '/muxiu-files/' };
   it.each([
     ['https without extras', 'https://cdn.example.com/a.png', true],
     ['https with a query', 'https://cdn.example.com/a.png?x=1', false],
@@ -73,10 +73,10 @@ describe('isAcceptedPublicUrl', () => {
     ['https with a user name', 'https://user@cdn.example.com/a.png', false],
     ['https with a password', 'https://user:pw@cdn.example.com/a.png', false],
     ['plain http elsewhere', 'http://cdn.example.com/a.png', false],
-    ['plain http on the object store under the bucket', 'http://oss.internal.example:9000/muxiu-files/public/a.png', true],
-    ['plain http on the object store outside the bucket', 'http://oss.internal.example:9000/other/a.png', false],
-    ['plain http on the object store with a query', 'http://oss.internal.example:9000/muxiu-files/a.png?sig=1', false],
-    ['plain http on the object store with credentials', 'http://k:s@oss.internal.example:9000/muxiu-files/a.png', false],
+    ['plain http on the object store under the bucket', 'http://objects.internal.example:9000/muxiu-files/public/a.png', true],
+    ['plain http on the object store outside the bucket', 'http://objects.internal.example:9000/other/a.png', false],
+    ['plain http on the object store with a query', 'http://objects.internal.example:9000/muxiu-files/a.png?sig=1', false],
+    ['plain http on the object store with credentials', 'http://k:s@objects.internal.example:9000/muxiu-files/a.png', false],
     ['another scheme', 'ftp://cdn.example.com/a.png', false],
     ['no address', 'a.png', false],
     ['not a text', 42, false],
