@@ -47,6 +47,8 @@ export interface FileServiceFake {
   readonly script: FileServiceScript;
   /** Answers the file routes of the maker's service host; nothing for any other path. */
   handleServiceRequest(request: FakeRequest): FakeResponse | undefined;
+  /** Answers a request to the object store's host (what `storage` serves). */
+  handleStorageRequest(request: FakeRequest): FakeResponse;
   files(): readonly StoredFile[];
   uploads(): readonly UploadRecord[];
   /** Puts a file in place as if uploaded long ago. */
@@ -112,28 +114,26 @@ export function createFileServiceFake(): FileServiceFake {
     return jsonResponse({ status: 'available', publicUrl: answerUrl(record.key) });
   };
 
-  const storage = createFakeSite({
-    name: 'file-storage',
-    hosts: [FILE_STORAGE_FAKE_HOST],
-    handle(request) {
-      if (!request.url.pathname.startsWith(BUCKET)) return jsonResponse({ message: 'NoSuchBucket' }, 404);
-      const key = request.url.pathname.slice(BUCKET.length);
-      if (request.method === 'GET') return fileAnswer(key);
-      if (request.method !== 'PUT') return jsonResponse({ message: 'MethodNotAllowed' }, 405);
-      const record = uploads.get(request.url.searchParams.get('uploadId') ?? '');
-      if (!record || record.key !== key || request.url.searchParams.get('signature') !== record.signature) return jsonResponse({ message: 'SignatureDoesNotMatch' }, 403);
-      if (record.status !== 'issued' && record.status !== 'stored') return jsonResponse({ message: 'UploadClosed' }, 409);
-      if (request.headers['content-type'] !== record.contentType) return jsonResponse({ message: 'ContentTypeMismatch' }, 400);
-      record.bytes = request.body;
-      record.status = 'stored';
-      return { status: 200, headers: { etag: `"${sha256(request.body).slice(0, 32)}"` }, body: '' };
-    },
-  });
+  const handleStorageRequest = (request: FakeRequest): FakeResponse => {
+    if (!request.url.pathname.startsWith(BUCKET)) return jsonResponse({ message: 'NoSuchBucket' }, 404);
+    const key = request.url.pathname.slice(BUCKET.length);
+    if (request.method === 'GET') return fileAnswer(key);
+    if (request.method !== 'PUT') return jsonResponse({ message: 'MethodNotAllowed' }, 405);
+    const record = uploads.get(request.url.searchParams.get('uploadId') ?? '');
+    if (!record || record.key !== key || request.url.searchParams.get('signature') !== record.signature) return jsonResponse({ message: 'SignatureDoesNotMatch' }, 403);
+    if (record.status !== 'issued' && record.status !== 'stored') return jsonResponse({ message: 'UploadClosed' }, 409);
+    if (request.headers['content-type'] !== record.contentType) return jsonResponse({ message: 'ContentTypeMismatch' }, 400);
+    record.bytes = request.body;
+    record.status = 'stored';
+    return { status: 200, headers: { etag: `"${sha256(request.body).slice(0, 32)}"` }, body: '' };
+  };
+  const storage = createFakeSite({ name: 'file-storage', hosts: [FILE_STORAGE_FAKE_HOST], handle: handleStorageRequest });
 
   const uploadRoute = /^\/api\/files\/uploads\/([^/]+)\/(complete|cancel)$/;
   return {
     storage,
     script,
+    handleStorageRequest,
     handleServiceRequest(request) {
       const path = request.url.pathname;
       if (path.startsWith('/files/')) return request.method === 'GET' ? fileAnswer(path.slice('/files/'.length)) : jsonResponse({ message: '请求方法不支持' }, 405);

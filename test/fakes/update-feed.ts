@@ -27,6 +27,8 @@ export interface UpdateFeedFake {
   readonly feed: FakeSite;
   /** Answers the version question on the maker's service host; nothing for any other path. */
   handleServiceRequest(request: FakeRequest): FakeResponse | undefined;
+  /** Answers a request to the feed's host (what `feed` serves). */
+  handleFeedRequest(request: FakeRequest): FakeResponse;
   publish(release: FakeRelease): void;
   /** The version question's answer when nothing is published: every version is current. */
   reset(): void;
@@ -37,26 +39,24 @@ const sha512Of = (bytes: Buffer) => crypto.createHash('sha512').update(bytes).di
 
 export function createUpdateFeedFake(): UpdateFeedFake {
   let release: FakeRelease | undefined;
-  const feed = createFakeSite({
-    name: 'update-feed',
-    hosts: [UPDATE_FEED_FAKE_HOST],
-    handle(request) {
-      const notFound = jsonResponse({ message: 'Not Found' }, 404);
-      if (request.method !== 'GET' || !release) return notFound;
-      const path = request.url.pathname;
-      if (/^\/client\/latest-(win|mac|linux)\.json$/.test(path)) {
-        return jsonResponse({
-          version: release.version,
-          releaseDate: '2026-12-01T00:00:00.000Z',
-          files: [{ url: release.fileName, size: release.advertisedSize ?? release.bytes.length, sha512: release.advertisedSha512 ?? sha512Of(release.bytes) }],
-        });
-      }
-      if (path === `/client/${release.fileName}`) return { status: 200, headers: { 'content-type': 'application/octet-stream' }, body: release.bytes };
-      return notFound;
-    },
-  });
+  const handleFeedRequest = (request: FakeRequest): FakeResponse => {
+    const notFound = jsonResponse({ message: 'Not Found' }, 404);
+    if (request.method !== 'GET' || !release) return notFound;
+    const path = request.url.pathname;
+    if (/^\/client\/latest-(win|mac|linux)\.json$/.test(path)) {
+      return jsonResponse({
+        version: release.version,
+        releaseDate: '2026-12-01T00:00:00.000Z',
+        files: [{ url: release.fileName, size: release.advertisedSize ?? release.bytes.length, sha512: release.advertisedSha512 ?? sha512Of(release.bytes) }],
+      });
+    }
+    if (path === `/client/${release.fileName}`) return { status: 200, headers: { 'content-type': 'application/octet-stream' }, body: release.bytes };
+    return notFound;
+  };
+  const feed = createFakeSite({ name: 'update-feed', hosts: [UPDATE_FEED_FAKE_HOST], handle: handleFeedRequest });
   return {
     feed,
+    handleFeedRequest,
     handleServiceRequest(request) {
       if (request.url.pathname !== VERSION_CHECK_PATH) return undefined;
       if (request.method !== 'POST') return jsonResponse({ message: '请求方法不支持' }, 405);
