@@ -1,0 +1,140 @@
+// A product's description as plain text from an Ozon page reply or from a library row's raw fields, which
+// keep the reply under ozonProductRaw and the replies as read under ozonProductDetailResponses. Sources are
+// tried from the most direct to the most buried, and the first that gives text wins.
+
+import { findFirstText, findValueByKey, isPlainRecord, parseJsonLooking, valueText } from './ozon-json-search';
+
+const DESCRIPTION_MEMBERS = ['description', 'fullDescription', 'richDescription', 'annotation', 'richAnnotation'] as const;
+const SEO_TEXT_MEMBERS = ['innerHTML', 'textContent', 'text'] as const;
+const SEO_LINKS = ['@graph', 'mainEntity', 'itemListElement'] as const;
+const DESCRIPTION_WIDGET = /product.*description|description.*product|webdescription|richcontent|annotation/is;
+const MAX_SEO_DEPTH = 12;
+const MAX_RICH_TEXT_DEPTH = 16;
+
+export function htmlToPlainText(html: string | undefined): string | undefined {
+  if (html === undefined) return undefined;
+  const text = html
+    .replace(/<br\s*\/?>/gi, '\n')
+    .replace(/<\/p\s*>/gi, '\n')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&nbsp;|&#160;/gi, ' ')
+    .replace(/&amp;/gi, '&')
+    .replace(/&quot;/gi, '"')
+    .replace(/&#39;|&apos;/gi, "'")
+    .replace(/\r\n?/g, '\n')
+    .replace(/^[ \t]+|[ \t]+$/gm, '')
+    .replace(/\n{3,}/g, '\n\n')
+    .trim();
+  return text === '' ? undefined : text;
+}
+
+function firstDescriptionMember(record: Record<string, unknown>): string | undefined {
+  for (const member of DESCRIPTION_MEMBERS) {
+    const text = valueText(record[member]);
+    if (text !== undefined) return text;
+  }
+  return undefined;
+}
+
+export function descriptionFromSeoScript(value: unknown): string | undefined {
+  const visited = new Set<object>();
+  const search = (current: unknown, depth: number): string | undefined => {
+    if (depth > MAX_SEO_DEPTH) return undefined;
+    if (typeof current === 'string') {
+      const parsed = parseJsonLooking(current);
+      return parsed === undefined ? undefined : search(parsed, depth + 1);
+    }
+    if (current === null || typeof current !== 'object' || visited.has(current)) return undefined;
+    visited.add(current);
+    if (Array.isArray(current)) {
+      for (const element of current) {
+        const found = search(element, depth + 1);
+        if (found !== undefined) return found;
+      }
+      return undefined;
+    }
+    const record = current as Record<string, unknown>;
+    const textMember = SEO_TEXT_MEMBERS.find((member) => record[member] !== undefined && record[member] !== null);
+    if (textMember !== undefined) {
+      const found = search(record[textMember], depth + 1);
+      if (found !== undefined) return found;
+    }
+    const own = htmlToPlainText(valueText(record.description));
+    if (own !== undefined) return own;
+    for (const link of SEO_LINKS) {
+      const found = search(record[link], depth + 1);
+      if (found !== undefined) return found;
+    }
+    return undefined;
+  };
+  return search(value, 0);
+}
+
+export function richTextFromNodes(value: unknown, depth = 0): string | undefined {
+  if (depth > MAX_RICH_TEXT_DEPTH) return undefined;
+  if (Array.isArray(value)) {
+    const text = value.map((element) => richTextFromNodes(element, depth + 1) ?? '').join('');
+    return text === '' ? undefined : text;
+  }
+  if (!isPlainRecord(value)) return undefined;
+  if (value.type === 'br') return '\n';
+  const content = value.content;
+  // Node texts are joined as they stand: trimming them would glue neighbouring words together.
+  if (typeof content === 'string' || typeof content === 'number') {
+    const text = String(content);
+    return text === '' ? undefined : text;
+  }
+  const text = Object.values(value)
+    .map((member) => richTextFromNodes(member, depth + 1) ?? '')
+    .join('');
+  return text === '' ? undefined : text;
+}
+
+function distinctRecords(candidates: readonly unknown[]): Record<string, unknown>[] {
+  const records: Record<string, unknown>[] = [];
+  for (const candidate of candidates) {
+    if (isPlainRecord(candidate) && !records.includes(candidate)) records.push(candidate);
+  }
+  return records;
+}
+
+function fromSeo(seo: Record<string, unknown>): string | undefined {
+  return descriptionFromSeoScript(seo.script) ?? htmlToPlainText(firstDescriptionMember(seo));
+}
+
+function fromWidgetStates(widgetStates: Record<string, unknown>): string | undefined {
+  for (const [name, state] of Object.entries(widgetStates)) {
+    if (!DESCRIPTION_WIDGET.test(name)) continue;
+    const widget = typeof state === 'string' ? (parseJsonLooking(state) ?? state) : state;
+    const direct = htmlToPlainText(findFirstText(widget, [...DESCRIPTION_MEMBERS, 'text']));
+    if (direct !== undefined) return direct;
+    const rich = htmlToPlainText(richTextFromNodes(findValueByKey(widget, 'richAnnotationJson')));
+    if (rich !== undefined) return rich;
+  }
+  return undefined;
+}
+
+export function extractOzonDescription(payload: unknown): string | undefined {
+  if (!isPlainRecord(payload)) return undefined;
+  const rawPage = isPlainRecord(payload.ozonProductRaw) ? payload.ozonProductRaw : payload;
+  const responses = isPlainRecord(payload.ozonProductDetailResponses) ? payload.ozonProductDetailResponses : {};
+  const primary = isPlainRecord(responses.primary) ? responses.primary : undefined;
+  const deferred = isPlainRecord(responses.deferred) ? responses.deferred : undefined;
+  const pageOrder = distinctRecords([payload, rawPage, primary, deferred]);
+
+  for (const record of pageOrder) {
+    const text = htmlToPlainText(firstDescriptionMember(record));
+    if (text !== undefined) return text;
+  }
+  for (const record of distinctRecords([primary, rawPage, deferred, payload])) {
+    if (!isPlainRecord(record.seo)) continue;
+    const text = fromSeo(record.seo);
+    if (text !== undefined) return text;
+  }
+  for (const record of pageOrder) {
+    if (!isPlainRecord(record.widgetStates)) continue;
+    const text = fromWidgetStates(record.widgetStates);
+    if (text !== undefined) return text;
+  }
+  return undefined;
+}

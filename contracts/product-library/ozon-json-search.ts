@@ -1,0 +1,96 @@
+// Deep searches over Ozon page payloads, whose widget states hold JSON inside texts. Every walk is bounded
+// in depth and visits each object once, so shared or cyclic data cannot make it run away.
+
+const MAX_SEARCH_DEPTH = 12;
+
+export function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The parsed value of a text that looks like a JSON object or list; absent for other texts and bad JSON. */
+export function parseJsonLooking(text: string): unknown {
+  const trimmed = text.trim();
+  const looksLikeJson = (trimmed.startsWith('{') && trimmed.endsWith('}')) || (trimmed.startsWith('[') && trimmed.endsWith(']'));
+  if (!looksLikeJson) return undefined;
+  try {
+    return JSON.parse(trimmed) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Trimmed text of a string or number; absent when empty or of another kind. */
+export function valueText(value: unknown): string | undefined {
+  if (typeof value !== 'string' && typeof value !== 'number') return undefined;
+  const text = String(value).trim();
+  return text === '' ? undefined : text;
+}
+
+/** The first candidate with text, as that trimmed text. */
+export function firstText(...candidates: unknown[]): string | undefined {
+  for (const candidate of candidates) {
+    const text = valueText(candidate);
+    if (text !== undefined) return text;
+  }
+  return undefined;
+}
+
+export function findFirstText(value: unknown, keys: readonly string[]): string | undefined {
+  const visited = new Set<object>();
+  const search = (current: unknown, depth: number): string | undefined => {
+    if (depth > MAX_SEARCH_DEPTH) return undefined;
+    if (typeof current === 'string') {
+      const parsed = parseJsonLooking(current);
+      return parsed === undefined ? undefined : search(parsed, depth + 1);
+    }
+    if (current === null || typeof current !== 'object' || visited.has(current)) return undefined;
+    visited.add(current);
+    if (Array.isArray(current)) {
+      for (const element of current) {
+        const found = search(element, depth + 1);
+        if (found !== undefined) return found;
+      }
+      return undefined;
+    }
+    const record = current as Record<string, unknown>;
+    for (const key of keys) {
+      const text = valueText(record[key]);
+      if (text !== undefined) return text;
+    }
+    for (const member of Object.values(record)) {
+      const found = search(member, depth + 1);
+      if (found !== undefined) return found;
+    }
+    return undefined;
+  };
+  return search(value, 0);
+}
+
+/** The first value stored under the key, null included; absent when no object holds the key. */
+export function findValueByKey(value: unknown, key: string): unknown {
+  const visited = new Set<object>();
+  const search = (current: unknown, depth: number): unknown => {
+    if (depth > MAX_SEARCH_DEPTH) return undefined;
+    if (typeof current === 'string') {
+      const parsed = parseJsonLooking(current);
+      return parsed === undefined ? undefined : search(parsed, depth + 1);
+    }
+    if (current === null || typeof current !== 'object' || visited.has(current)) return undefined;
+    visited.add(current);
+    if (Array.isArray(current)) {
+      for (const element of current) {
+        const found = search(element, depth + 1);
+        if (found !== undefined) return found;
+      }
+      return undefined;
+    }
+    const record = current as Record<string, unknown>;
+    if (record[key] !== undefined) return record[key];
+    for (const member of Object.values(record)) {
+      const found = search(member, depth + 1);
+      if (found !== undefined) return found;
+    }
+    return undefined;
+  };
+  return search(value, 0);
+}

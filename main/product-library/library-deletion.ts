@@ -1,0 +1,35 @@
+// Removing products from the library: the product rows, their results in every batch (with their peer-shop
+// rows), their 1688 match rows and their whole snapshot history go in one transaction, so a failure part-way
+// leaves no product without snapshots and no snapshots without a product.
+
+import type { LibraryDeleteResult } from '../../contracts/product-library/library-records';
+import { deleteProductSnapshots } from '../product-snapshot/product-snapshot-repository';
+import { inLibraryTransaction, withLibraryDatabase } from './library-connection';
+import { uniqueTrimmedIds } from './library-paging';
+import type { SqliteConnection } from './sqlite-schema';
+
+export function deleteLibraryProducts(connection: SqliteConnection, skus: readonly unknown[]): LibraryDeleteResult {
+  const cleaned = uniqueTrimmedIds(skus);
+  if (cleaned.length === 0) return { deletedCount: 0 };
+  return inLibraryTransaction(connection, () => {
+    const deleteResults = connection.prepare('DELETE FROM maozi_selection_results WHERE sku = ?');
+    const deleteProduct = connection.prepare('DELETE FROM maozi_products WHERE sku = ?');
+    let deletedCount = 0;
+    for (const sku of cleaned) {
+      deleteResults.run(sku);
+      deletedCount += deleteProduct.run(sku).changes;
+    }
+    deleteProductSnapshots(connection, 'maozi', cleaned);
+    return { deletedCount };
+  });
+}
+
+export function deleteLibrarySkus(skus: readonly unknown[], databasePath?: string): LibraryDeleteResult {
+  const cleaned = uniqueTrimmedIds(skus);
+  if (cleaned.length === 0) return { deletedCount: 0 };
+  return withLibraryDatabase(databasePath, (connection) => deleteLibraryProducts(connection, cleaned));
+}
+
+export function deleteLibrarySku(sku: unknown, databasePath?: string): LibraryDeleteResult {
+  return deleteLibrarySkus([sku], databasePath);
+}

@@ -1,0 +1,238 @@
+// The results of a selection batch: which found products qualify, writing them with their collection order
+// and peer shop, taking out those that no longer qualify (and dropping from the library a product that is
+// then in no batch at all), and listing a batch's results with verdicts, a status filter and a summary.
+
+import { categoryFilterRejection, type CategoryFilters } from '../../contracts/peer-selection/category-filters';
+import {
+  compileFilterRule,
+  createDefaultFilterRule,
+  matchesCompiledRule,
+  mergeFilterRuleOverDefault,
+  type ProductFilterRule,
+} from '../../contracts/product-library/filter-rule';
+import { integerOrNull, parseProductDataProvider, textOrNull } from '../../contracts/product-library/json';
+import type {
+  ProductSaveResult,
+  SelectionResultsPage,
+  SelectionResultsQuery,
+  SelectionSaveResult,
+} from '../../contracts/product-library/library-records';
+import { normalizeSelectionProduct } from '../../contracts/product-library/normalize-selection-product';
+import { mapProductRow } from '../../contracts/product-library/product-row-mapping';
+import type { SelectionProduct } from '../../contracts/product-library/selection-product';
+import { applySelectionVerdict } from '../../contracts/product-library/selection-verdict';
+import { deleteProductSnapshots } from '../product-snapshot/product-snapshot-repository';
+import {
+  buildFilterRuleSql,
+  buildProductFilterSql,
+  countForSelectionStatus,
+  querySelectionSummary,
+  selectionStatusClause,
+} from './filter-rule-sql';
+import { inLibraryTransaction, withLibraryDatabase } from './library-connection';
+import { clampLibraryPageLimit, clampLibraryPageOffset, uniqueTrimmedIds } from './library-paging';
+import { readBatchFilterRuleOn } from './selection-batches';
+import type { SqliteConnection } from './sqlite-schema';
+
+const UPSERT_RESULT = `INSERT INTO maozi_selection_results
+  (batch_id, sku, saved_at, task_id, category_value, category_order, item_order, shop_id, shop_name, shop_link)
+  VALUES (@batchId, @sku, @savedAt, @taskId, @categoryValue, @categoryOrder, @itemOrder, @shopId, @shopName, @shopLink)
+  ON CONFLICT (batch_id, sku) DO UPDATE SET
+    task_id = COALESCE(maozi_selection_results.task_id, excluded.task_id),
+    category_value = COALESCE(maozi_selection_results.category_value, excluded.category_value),
+    category_order = COALESCE(maozi_selection_results.category_order, excluded.category_order),
+    item_order = COALESCE(maozi_selection_results.item_order, excluded.item_order),
+    shop_id = COALESCE(excluded.shop_id, maozi_selection_results.shop_id),
+    shop_name = COALESCE(excluded.shop_name, maozi_selection_results.shop_name),
+    shop_link = COALESCE(excluded.shop_link, maozi_selection_results.shop_link)`;
+const UPSERT_RESULT_SHOP = `INSERT INTO maozi_selection_result_shops (batch_id, sku, shop_id, shop_name, shop_link, saved_at)
+  VALUES (@batchId, @sku, @shopId, @shopName, @shopLink, @savedAt)
+  ON CONFLICT (batch_id, sku, shop_id) DO UPDATE SET
+    shop_name = COALESCE(excluded.shop_name, maozi_selection_result_shops.shop_name),
+    shop_link = COALESCE(excluded.shop_link, maozi_selection_result_shops.shop_link),
+    saved_at = excluded.saved_at`;
+
+function rowProvider(row: SelectionProduct) {
+  return parseProductDataProvider(row.productDataProvider) ?? 'maozi';
+}
+
+/** The qualifying rows among rows already normalised. */
+function qualifyNormalizedRows(
+  rows: readonly SelectionProduct[],
+  rule: ProductFilterRule,
+  categoryFilters: CategoryFilters | undefined,
+): SelectionProduct[] {
+  const compiled = compileFilterRule(rule);
+  return rows.filter(
+    (row) =>
+      row.dataStatus === 'has_data' &&
+      (categoryFilters === undefined || categoryFilterRejection(categoryFilters, row) === undefined) &&
+      matchesCompiledRule(row, compiled, rowProvider(row)),
+  );
+}
+
+export function qualifySelectionRows(
+  rows: readonly SelectionProduct[],
+  rule: ProductFilterRule = createDefaultFilterRule(),
+  categoryFilters?: CategoryFilters,
+): SelectionProduct[] {
+  return qualifyNormalizedRows(
+    rows.map((row) => normalizeSelectionProduct(row)),
+    rule,
+    categoryFilters,
+  );
+}
+
+export function countBatchResults(connection: SqliteConnection, batchId: string): number {
+  return connection.prepare('SELECT COUNT(*) FROM maozi_selection_results WHERE batch_id = ?').pluck().get(batchId) as number;
+}
+
+function resultParams(batchId: string, row: SelectionProduct, savedAt: string) {
+  const order = row.collectionOrder;
+  return {
+    batchId,
+    sku: row.sku,
+    savedAt,
+    taskId: textOrNull(order?.taskId),
+    categoryValue: textOrNull(order?.categoryValue),
+    categoryOrder: integerOrNull(order?.categoryOrder),
+    itemOrder: integerOrNull(order?.itemOrder),
+    shopId: textOrNull(row.peerShopId),
+    shopName: textOrNull(row.peerShopName),
+    shopLink: textOrNull(row.peerShopLink),
+  };
+}
+
+export function writeSelectionResults(
+  batchId: string,
+  rows: readonly SelectionProduct[],
+  counts: ProductSaveResult,
+  databasePath?: string,
+  skusToTakeOut: readonly unknown[] = [],
+): SelectionSaveResult {
+  if (typeof batchId !== 'string' || batchId === '') {
+    return { savedCount: 0, skippedCount: counts.skippedCount + rows.length, totalCount: 0 };
+  }
+  const takeOut = uniqueTrimmedIds(skusToTakeOut);
+  return withLibraryDatabase(databasePath, (connection) => {
+    if (rows.length === 0 && takeOut.length === 0) return { ...counts, totalCount: countBatchResults(connection, batchId) };
+    const savedAt = new Date().toISOString();
+    const upsertResult = connection.prepare(UPSERT_RESULT);
+    const upsertShop = connection.prepare(UPSERT_RESULT_SHOP);
+    const deleteResult = connection.prepare('DELETE FROM maozi_selection_results WHERE batch_id = ? AND sku = ?');
+    const heldElsewhere = connection.prepare('SELECT 1 FROM maozi_selection_results WHERE sku = ? LIMIT 1').pluck();
+    const deleteProduct = connection.prepare('DELETE FROM maozi_products WHERE sku = ?');
+    inLibraryTransaction(connection, () => {
+      for (const row of rows) {
+        const params = resultParams(batchId, row, savedAt);
+        upsertResult.run(params);
+        const shopId = typeof params.shopId === 'string' ? params.shopId.trim() : '';
+        if (shopId !== '') upsertShop.run({ ...params, shopId });
+      }
+      const deletedSkus: string[] = [];
+      for (const sku of takeOut) {
+        deleteResult.run(batchId, sku);
+        // A product in no batch leaves the library, even one already listed; its match row goes by trigger.
+        if (heldElsewhere.get(sku) === undefined && deleteProduct.run(sku).changes > 0) deletedSkus.push(sku);
+      }
+      if (deletedSkus.length > 0) deleteProductSnapshots(connection, 'maozi', deletedSkus);
+      connection.prepare('UPDATE maozi_selection_batches SET updated_at = ? WHERE id = ?').run(savedAt, batchId);
+    });
+    return { ...counts, totalCount: countBatchResults(connection, batchId) };
+  });
+}
+
+export function saveSelectionResults(
+  batchId: string,
+  rows: readonly SelectionProduct[],
+  rule: ProductFilterRule = createDefaultFilterRule(),
+  databasePath?: string,
+  categoryFilters?: CategoryFilters,
+): SelectionSaveResult {
+  const normalized = rows.map((row) => normalizeSelectionProduct(row));
+  const qualified = qualifyNormalizedRows(normalized, rule, categoryFilters);
+  const qualifiedSkus = new Set(qualified.map((row) => row.sku));
+  const takeOut = normalized.filter((row) => row.dataStatus === 'has_data' && !qualifiedSkus.has(row.sku)).map((row) => row.sku);
+  return writeSelectionResults(
+    batchId,
+    qualified,
+    { savedCount: qualified.length, skippedCount: rows.length - qualified.length },
+    databasePath,
+    takeOut,
+  );
+}
+
+export function mapSelectionResultRow(row: Record<string, unknown>): SelectionProduct {
+  const product: SelectionProduct = mapProductRow(row);
+  const peerShopId = row.selection_shop_id;
+  const peerShopName = row.selection_shop_name;
+  const peerShopLink = row.selection_shop_link;
+  return {
+    ...product,
+    ...(typeof peerShopId === 'string' ? { peerShopId } : {}),
+    ...(typeof peerShopName === 'string' ? { peerShopName } : {}),
+    ...(typeof peerShopLink === 'string' ? { peerShopLink } : {}),
+  };
+}
+
+/** The newest batch, category and peer alike; of two created in the same millisecond, the later insert. */
+export function latestSelectionBatchIdOn(connection: SqliteConnection): string | undefined {
+  return connection.prepare('SELECT id FROM maozi_selection_batches ORDER BY created_at DESC, rowid DESC LIMIT 1').pluck().get() as
+    | string
+    | undefined;
+}
+
+export function latestSelectionBatchId(databasePath?: string): string | undefined {
+  return withLibraryDatabase(databasePath, latestSelectionBatchIdOn);
+}
+
+function listSelectionResultsOn(connection: SqliteConnection, batchId: string, query: SelectionResultsQuery): SelectionResultsPage {
+  const rule = mergeFilterRuleOverDefault(query.filterRule) ?? readBatchFilterRuleOn(connection, batchId) ?? createDefaultFilterRule();
+  const peerShopId = typeof query.peerShopId === 'string' && query.peerShopId.trim() !== '' ? query.peerShopId.trim() : undefined;
+  const source =
+    peerShopId === undefined
+      ? 'FROM maozi_selection_results r JOIN maozi_products p ON p.sku = r.sku'
+      : `FROM maozi_selection_results r JOIN maozi_products p ON p.sku = r.sku
+         JOIN maozi_selection_result_shops rs ON rs.batch_id = r.batch_id AND rs.sku = r.sku`;
+  const shop = peerShopId === undefined ? 'r' : 'rs';
+  const { clauses, params } = buildProductFilterSql(
+    { skus: query.skus, status: query.status, listingStatus: query.listingStatus, search: query.search },
+    'p',
+    peerShopId === undefined ? ['r.batch_id = ?'] : ['r.batch_id = ?', 'rs.shop_id = ?'],
+    peerShopId === undefined ? [batchId] : [batchId, peerShopId],
+  );
+  const ruleSql = buildFilterRuleSql(rule, 'p');
+  const status = selectionStatusClause(query.selectionStatus, ruleSql);
+  const where = [...clauses, ...(status ? [status.sql] : [])];
+  const pageRows = connection
+    .prepare(
+      `SELECT p.*, ${shop}.shop_id AS selection_shop_id, ${shop}.shop_name AS selection_shop_name, ${shop}.shop_link AS selection_shop_link
+       ${source} WHERE ${where.join(' AND ')}
+       ORDER BY r.saved_at DESC, r.category_order DESC, r.item_order DESC, p.sku ASC LIMIT ? OFFSET ?`,
+    )
+    .all(...params, ...(status?.params ?? []), clampLibraryPageLimit(query.limit), clampLibraryPageOffset(query.offset)) as Record<
+    string,
+    unknown
+  >[];
+  const summary = querySelectionSummary(connection, source, clauses, params, ruleSql);
+  // Each status clause selects exactly one of the summary's counts, so the count needs no scan of its own.
+  const totalCount = countForSelectionStatus(summary, query.selectionStatus);
+  const rows = pageRows.map((row) => {
+    const product = mapSelectionResultRow(row);
+    return applySelectionVerdict(product, rule, rowProvider(product));
+  });
+  return { batchId, rows, totalCount, summary };
+}
+
+export function listSelectionResults(query: SelectionResultsQuery & { readonly batchId: string }): SelectionResultsPage {
+  return withLibraryDatabase(query.dbPath, (connection) => listSelectionResultsOn(connection, query.batchId, query));
+}
+
+export function listLatestSelectionResults(query: SelectionResultsQuery = {}): SelectionResultsPage {
+  return withLibraryDatabase(query.dbPath, (connection) => {
+    const named = typeof query.batchId === 'string' && query.batchId.trim() !== '' ? query.batchId : undefined;
+    const batchId = named ?? latestSelectionBatchIdOn(connection);
+    if (batchId === undefined || batchId === '') return { rows: [], totalCount: 0 };
+    return listSelectionResultsOn(connection, batchId, query);
+  });
+}
