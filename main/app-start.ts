@@ -77,7 +77,10 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
   const userDataDir = path.resolve(options.userDataDir ?? defaultUserDataDir(APP_NAME, env));
   setUserDataFolder(userDataDir);
   const host = new DesktopHost(identity, userDataDir);
-  if (env.MUXIU_ALLOW_MULTIPLE_INSTANCES !== '1' && !(await host.requestSingleInstanceLock())) return undefined;
+  if (env.MUXIU_ALLOW_MULTIPLE_INSTANCES !== '1' && !(await host.requestSingleInstanceLock())) {
+    console.log('[app] 应用已在运行，已切换到已打开的窗口');
+    return undefined;
+  }
 
   // 2. Logger, error capture and the window channels.
   const appLogger = new AppLogger({ file: path.join(userDataDir, 'logs', 'app.log') });
@@ -131,6 +134,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
           }),
       });
       if (outcome === 'quit') {
+        console.log('[app] 已在启动版本检查时退出');
         await host.quit();
         releaseCapture();
         await appLogger.flush();

@@ -12,10 +12,8 @@ async function main(): Promise<void> {
     browserExecutable: readOption('browser'),
     captureProcess: true,
   });
-  if (!app) {
-    console.log('[app] 应用已在运行，已切换到已打开的窗口');
-    process.exit(0);
-  }
+  // Nothing to run: another instance has the window, or the user quit at the start-up check.
+  if (!app) process.exit(0);
   const stop = () => void app.quit();
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -11,5 +11,7 @@ export function fakeInternetBrowserArgs({ port, serverSpkiSha256 }: BrowserArgsI
   return [
     `--host-resolver-rules=MAP * 127.0.0.1:${port}, EXCLUDE localhost`,
     `--ignore-certificate-errors-spki-list=${serverSpkiSha256}`,
+    // Every fake host lives on loopback; without this the app's pages may not load from it.
+    `--ip-address-space-overrides=127.0.0.1:${port}=public`,
   ];
 }

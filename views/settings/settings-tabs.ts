@@ -11,6 +11,7 @@ export interface SettingsTab {
 // Each area adds its panel here (a file in ./panels), in the order the tabs show.
 export const SETTINGS_TABS: readonly SettingsTab[] = [
   { key: 'app', title: '应用设置', panel: defineAsyncComponent(() => import('./panels/app-settings-panel.vue')) },
+  { key: 'service-token', title: '服务令牌', panel: defineAsyncComponent(() => import('./panels/service-token-panel.vue')) },
 ];
 
 /** The tab that a `tab` query names, else the first. */
