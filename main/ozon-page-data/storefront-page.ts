@@ -1,0 +1,18 @@
+import type { Page } from 'playwright-core';
+import { isOzonStorefrontUrl } from './ozon-storefront-urls';
+
+const opening = new WeakMap<Page, Promise<void>>();
+
+/**
+ * In-page reads need a storefront document (same origin, the user's cookies). A page that shows one is used as it
+ * is; any other is opened once, however many readers ask at the same moment.
+ */
+export function ensureStorefrontDocument(page: Page, open: () => Promise<void>): Promise<void> {
+  if (isOzonStorefrontUrl(page.url())) return Promise.resolve();
+  let pending = opening.get(page);
+  if (!pending) {
+    pending = open().finally(() => opening.delete(page));
+    opening.set(page, pending);
+  }
+  return pending;
+}
