@@ -21,11 +21,9 @@ export function normalizeSelectionProduct<T extends ProductRow>(row: T, fallback
 
   const rubPrice = productFigures.rubPrice(source);
   const cnyPrice = productFigures.cnyPrice(source);
-  const cnyMin = productFigures.cnyMinSellerPrice(source);
   const rubSales = productFigures.rubSales(source);
 
-  const result: Record<string, unknown> = {
-    ...(row as Record<string, unknown>),
+  const derived: Record<string, unknown> = {
     filterFields: filterFields as FilterFields,
     soldCount: productFigures.soldCount(source),
     soldSumCny: productFigures.soldSumCny(source),
@@ -35,7 +33,7 @@ export function normalizeSelectionProduct<T extends ProductRow>(row: T, fallback
     priceCny: cnyPrice,
     priceRub: rubPrice ?? toRub(source, cnyPrice),
     priceCurrencyRate: source.rate,
-    minSellerPriceCny: cnyMin,
+    minSellerPriceCny: productFigures.cnyMinSellerPrice(source),
     minSellerPriceRub: productFigures.minSellerPriceRub(source),
     sellerCount: productFigures.sellerCount(source),
     salesDynamics: productFigures.salesDynamics(source),
@@ -45,8 +43,15 @@ export function normalizeSelectionProduct<T extends ProductRow>(row: T, fallback
     convViewToOrder: productFigures.convViewToOrder(source),
     nullableRedemptionRate: returnRate,
   };
-  for (const key of Object.keys(result)) {
-    if (result[key] === undefined) delete result[key];
+  // Built key by key rather than by deleting absent ones, which would slow every later read of the row.
+  const input = row as unknown as Record<string, unknown>;
+  const result: Record<string, unknown> = {};
+  for (const key of Object.keys(input)) {
+    const value = key in derived ? derived[key] : input[key];
+    if (value !== undefined) result[key] = value;
+  }
+  for (const key of Object.keys(derived)) {
+    if (!(key in input) && derived[key] !== undefined) result[key] = derived[key];
   }
   return result as T;
 }

@@ -54,6 +54,7 @@ function addImageUrl(collector: ImageUrlCollector, text: string): void {
 function isImageKeyPath(path: string): boolean {
   const lower = path.toLowerCase();
   if (IMAGE_WORDS.some((word) => lower.includes(word))) return true;
+  if (!lower.includes('pic')) return false;
   for (const segment of path.split(/[.[\]]/)) {
     const words = segment.replace(/([\p{Ll}\p{N}])(\p{Lu})/gu, '$1 $2').split(/[^\p{L}\p{N}]+/u);
     if (words.some((word) => word.toLowerCase() === 'pic')) return true;
