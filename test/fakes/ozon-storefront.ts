@@ -1,3 +1,4 @@
+import { findOzonPageJsonFixture, loadOzonPageJsonFixture } from '../fixtures/ozon-page-json';
 import { htmlResponse, jsonResponse, redirectResponse, type FakeRequest, type FakeResponse } from '../harness/fake-http';
 import { createFakeSite, type FakeSite } from '../harness/fake-site';
 import { OZON_STOREFRONT_ORIGIN } from '../harness/seed/ozon-world-types';
@@ -10,17 +11,30 @@ import {
   OZON_PAGE_JSON_PATH,
   tooManyRequests,
 } from './ozon-notice-pages';
-import { resolveOzonPage } from './ozon-pages';
+import type { OzonPageJson } from './ozon-page-json';
+import { resolveOzonPage, type OzonPage } from './ozon-pages';
+import { productPageVariant, type ProductPageVariant } from './ozon-product-variants';
+import { RequestTimeline } from './ozon-request-timeline';
 import { renderOzonPageHtml } from './ozon-storefront-html';
 
 export const OZON_STOREFRONT_HOST = new URL(OZON_STOREFRONT_ORIGIN).hostname;
 const BARE_HOST = OZON_STOREFRONT_HOST.replace(/^www\./, '');
 
-/** Besides the common modes, the storefront can answer with its incident page. */
-export type OzonStorefrontMode = 'incident';
-export type OzonStorefrontFake = FakeSite<OzonStorefrontMode>;
+/**
+ * Besides the common modes: the incident page; the block page with HTTP 200 (`block-page`), as some protection
+ * layers send it; and product pages of another product (`other-sku`) or without a price (`no-price`).
+ */
+export type OzonStorefrontMode = 'incident' | 'block-page' | ProductPageVariant;
+export interface OzonStorefrontFake extends FakeSite<OzonStorefrontMode> {
+  /** Start and end of every request, for tests of how a client spaces its requests; cleared by `clear()`. */
+  readonly timeline: RequestTimeline;
+}
 
-function pageJson(context: FakeSiteContext, request: FakeRequest): FakeResponse {
+type Target = { readonly target: URL; readonly outer?: URLSearchParams };
+
+/** The storefront page a request asks for: the page itself, or the one named by the page-JSON `url` key. */
+function targetOf(request: FakeRequest): Target | FakeResponse {
+  if (request.url.pathname !== OZON_PAGE_JSON_PATH) return { target: request.url };
   const inner = request.url.searchParams.get('url');
   if (!inner) return jsonResponse({ error: 'url is required', code: 400 }, 400);
   let target: URL;
@@ -32,13 +46,17 @@ function pageJson(context: FakeSiteContext, request: FakeRequest): FakeResponse 
   if (target.origin !== OZON_STOREFRONT_ORIGIN) return jsonResponse({ error: 'bad url', code: 400 }, 400);
   const outer = new URLSearchParams(request.url.searchParams);
   outer.delete('url');
-  const page = resolveOzonPage(context.world, target, outer);
-  return page ? jsonResponse(page.json) : notFound(request);
+  return { target, outer };
 }
 
-function pageHtml(context: FakeSiteContext, request: FakeRequest): FakeResponse {
-  const page = resolveOzonPage(context.world, request.url);
+function fixtureJson(pathname: string): OzonPageJson | undefined {
+  const name = findOzonPageJsonFixture(pathname);
+  return name ? (loadOzonPageJsonFixture(name, { statesAsText: true }) as unknown as OzonPageJson) : undefined;
+}
+
+function answer(request: FakeRequest, page: OzonPage | undefined, context: FakeSiteContext): FakeResponse {
   if (!page) return notFound(request);
+  if (request.url.pathname === OZON_PAGE_JSON_PATH) return jsonResponse(page.json);
   const parts = [page.json];
   if (page.kind === 'product' && typeof page.json.nextPage === 'string') {
     const more = resolveOzonPage(context.world, new URL(page.json.nextPage, OZON_STOREFRONT_ORIGIN));
@@ -47,24 +65,58 @@ function pageHtml(context: FakeSiteContext, request: FakeRequest): FakeResponse 
   return htmlResponse(renderOzonPageHtml(page.title, parts));
 }
 
+function storefrontPage(context: FakeSiteContext, request: FakeRequest): FakeResponse {
+  const resolved = targetOf(request);
+  if ('status' in resolved) return resolved;
+  const fixture = fixtureJson(resolved.target.pathname);
+  if (fixture) {
+    if (request.url.pathname === OZON_PAGE_JSON_PATH) return jsonResponse(fixture);
+    return htmlResponse(renderOzonPageHtml(fixture.pageInfo.url, [fixture]));
+  }
+  return answer(request, resolveOzonPage(context.world, resolved.target, resolved.outer), context);
+}
+
+function variantPage(context: FakeSiteContext, request: FakeRequest, variant: ProductPageVariant): FakeResponse | undefined {
+  const resolved = targetOf(request);
+  if ('status' in resolved) return resolved;
+  const page = productPageVariant(context.world, resolved.target, variant, resolved.outer);
+  // Other addresses are answered as usual.
+  return page ? answer(request, page, context) : storefrontPage(context, request);
+}
+
 export function createOzonStorefrontFake(context: FakeSiteContext): OzonStorefrontFake {
-  return createFakeSite<OzonStorefrontMode>({
+  const site = createFakeSite<OzonStorefrontMode>({
     name: 'ozon-storefront',
     hosts: [OZON_STOREFRONT_HOST, BARE_HOST],
     handle(request) {
       if (request.host === BARE_HOST) return redirectResponse(`${OZON_STOREFRONT_ORIGIN}${request.url.pathname}${request.url.search}`);
       if (request.method !== 'GET') return jsonResponse({ error: 'method not allowed', code: 405 }, 405);
-      if (request.url.pathname === OZON_PAGE_JSON_PATH) return pageJson(context, request);
-      return pageHtml(context, request);
+      return storefrontPage(context, request);
     },
     renderMode(mode, request) {
       switch (mode) {
         case 'too-many-requests': return tooManyRequests(request);
         case 'forbidden': return blockPage();
+        case 'block-page': return { ...blockPage(), status: 200 };
         case 'challenge': return challengePage();
         case 'incident': return incidentPage();
+        case 'other-sku':
+        case 'no-price': return variantPage(context, request, mode);
         default: return undefined;
       }
     },
   });
+  const timeline = new RequestTimeline();
+  return {
+    ...site,
+    timeline,
+    async serve(request, signal) {
+      const exchange = timeline.begin(request.url.pathname + request.url.search);
+      try {
+        return await site.serve(request, signal);
+      } finally {
+        timeline.end(exchange);
+      }
+    },
+  };
 }
