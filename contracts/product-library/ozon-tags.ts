@@ -16,6 +16,10 @@ const TAG_SEPARATORS = /[,;；，|\r\n]+/;
 const MAX_WALK_DEPTH = 12;
 const MAX_VALUE_DEPTH = 8;
 
+// Russian has no locale-specific case rules, so the plain lower case is the Russian one, without the cost of
+// a locale lookup on every tag and attribute.
+const lowerCase = (text: string) => text.toLowerCase();
+
 interface TagList {
   readonly tags: string[];
   readonly seen: Set<string>;
@@ -43,7 +47,7 @@ function addTagValues(list: TagList, value: unknown, depth: number): void {
   for (const part of text.split(TAG_SEPARATORS)) {
     const tag = part.trim().replace(/^["']+|["']+$/g, '').trim();
     if (tag === '') continue;
-    const key = tag.toLocaleLowerCase('ru-RU');
+    const key = lowerCase(tag);
     if (list.seen.has(key)) continue;
     list.seen.add(key);
     list.tags.push(tag);
@@ -54,9 +58,7 @@ function isTagAttribute(attribute: SnapshotAttribute): boolean {
   const id = typeof attribute.sourceId === 'string' ? attribute.sourceId.trim() : attribute.sourceId;
   if (id !== undefined && id !== '' && Number(id) === TAG_ATTRIBUTE_ID) return true;
   if (typeof attribute.name !== 'string') return false;
-  const name = attribute.name
-    .trim()
-    .toLocaleLowerCase('ru-RU')
+  const name = lowerCase(attribute.name.trim())
     .replace(/^#+/, '')
     .replace(/ё/g, 'е')
     .replace(/[\s_-]+/g, ' ');

@@ -1,38 +1,51 @@
 // JSON text in one fixed form, members sorted by key at every level, so that equal content always hashes
-// the same whatever order its writer built the objects in.
+// the same whatever order its writer built the objects in. Every saved row passes here, so it is kept lean.
 
 function canonical(value: unknown, ancestors: object[]): string | undefined {
-  if (value === null) return 'null';
   switch (typeof value) {
     case 'string':
       return JSON.stringify(value);
     case 'number':
-      return Number.isFinite(value) ? JSON.stringify(value) : 'null';
+      return Number.isFinite(value) ? String(value) : 'null';
     case 'boolean':
       return value ? 'true' : 'false';
     case 'bigint':
       return value.toString();
     case 'object':
+      if (value === null) return 'null';
       break;
     default:
       return undefined;
   }
-  const record = value as { toJSON?: () => unknown };
-  if (typeof record.toJSON === 'function') return canonical(record.toJSON(), ancestors);
+  if (Array.isArray(value)) {
+    if (ancestors.includes(value)) return 'null';
+    ancestors.push(value);
+    let text = '[';
+    for (let index = 0; index < value.length; index += 1) {
+      if (index > 0) text += ',';
+      text += canonical(value[index], ancestors) ?? 'null';
+    }
+    ancestors.pop();
+    return `${text}]`;
+  }
+  const prototype: unknown = Object.getPrototypeOf(value);
+  if (prototype !== Object.prototype && prototype !== null) {
+    const { toJSON } = value as { toJSON?: () => unknown };
+    if (typeof toJSON === 'function') return canonical(toJSON.call(value), ancestors);
+  }
   // Raw payloads come from JSON and cannot loop; should one ever do so, the loop is written as null.
   if (ancestors.includes(value)) return 'null';
   ancestors.push(value);
-  try {
-    if (Array.isArray(value)) return `[${value.map((element) => canonical(element, ancestors) ?? 'null').join(',')}]`;
-    const members: string[] = [];
-    for (const key of Object.keys(value).sort()) {
-      const text = canonical((value as Record<string, unknown>)[key], ancestors);
-      if (text !== undefined) members.push(`${JSON.stringify(key)}:${text}`);
-    }
-    return `{${members.join(',')}}`;
-  } finally {
-    ancestors.pop();
+  const record = value as Record<string, unknown>;
+  let text = '{';
+  for (const key of Object.keys(record).sort()) {
+    const member = canonical(record[key], ancestors);
+    if (member === undefined) continue;
+    if (text.length > 1) text += ',';
+    text += `${JSON.stringify(key)}:${member}`;
   }
+  ancestors.pop();
+  return `${text}}`;
 }
 
 export function canonicalSnapshotJson(value: unknown): string {
