@@ -57,7 +57,7 @@ export interface OzonDocumentAnswer {
 export type OzonVerification = 'verification';
 
 const VERIFICATION_ADDRESS = /captcha|antibot|challenge/i;
-const BLOCK_PAGE_TEXT = [/доступ[^.<\n]{0,80}ограничен/i, /доступ запрещ[её]н/i, /access (?:is )?denied/i];
+const BLOCK_PAGE_TEXT = [/доступ[^<\n]{0,80}ограничен/i, /доступ запрещ[её]н/i, /access (?:is )?denied/i];
 // Refusal pages are short; a long answer's tail never decides what it is.
 const TEXT_SAMPLE_CHARS = 8000;
 

@@ -169,6 +169,10 @@ export class OzonRequestScheduler implements RequestRunner {
       }, wait);
       return;
     }
+    if (this.timer) {
+      clearTimeout(this.timer);
+      this.timer = undefined;
+    }
     const [entry] = this.queue.splice(index, 1);
     if (entry) void this.start(entry);
   }
