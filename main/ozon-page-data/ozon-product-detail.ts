@@ -1,0 +1,87 @@
+import type { Page } from 'playwright-core';
+import { extractOzonDescription } from '../../contracts/product-library/ozon-description';
+import { extractOzonTags } from '../../contracts/product-library/ozon-tags';
+import { throwIfAborted } from '../browser/operation-abort';
+import { fieldText, isJsonObject, type JsonObject } from '../catalog-selection/ozon-page-json-values';
+import { OZON_NAVIGATION_TIMEOUT_MS, openOzonPage, readOzonPageJson } from './ozon-page-reads';
+import { readCanonicalProductUrl, readProductImages, readProductPageSku, readProductTitle } from './ozon-product-page';
+import { OZON_PRODUCT_SKU_MISMATCH_MESSAGE } from './ozon-product-record';
+import { sharedOzonRequestScheduler, type RequestRunner } from './ozon-request-scheduler';
+import { runScheduledOzonRead } from './ozon-scheduled-read';
+import { buildOzonPageJsonUrl, buildOzonProductApiUrl, buildOzonProductPageUrl } from './ozon-storefront-urls';
+import { ensureStorefrontDocument } from './storefront-page';
+
+export interface OzonProductDetailResponses {
+  readonly primary: JsonObject;
+  /** The page's second part, when it announced one. */
+  readonly deferred?: JsonObject;
+}
+
+export interface OzonProductDetail {
+  /** The page data with the deferred part's widgets merged in. */
+  readonly payload: JsonObject;
+  readonly rawResponses: OzonProductDetailResponses;
+  readonly title?: string;
+  readonly description?: string;
+  readonly tags: string[];
+  /** Never empty. */
+  readonly images: string[];
+  readonly fetchedAt: string;
+  readonly productUrl: string;
+}
+
+export interface ProductDetailOptions {
+  /** Paces the requests; the shared scheduler when absent. */
+  readonly runner?: RequestRunner;
+  readonly timeoutMs?: number;
+}
+
+export const OZON_DETAIL_NO_IMAGES_MESSAGE = 'Ozon 商品详情缺少商品图片';
+const DETAIL_READ_TIMEOUT_MS = 20_000;
+
+function mergeDeferred(primary: JsonObject, deferred: JsonObject | undefined): JsonObject {
+  if (!deferred) return primary;
+  const layout = [...(Array.isArray(primary.layout) ? primary.layout : []), ...(Array.isArray(deferred.layout) ? deferred.layout : [])];
+  const widgetStates = { ...(isJsonObject(primary.widgetStates) ? primary.widgetStates : {}), ...(isJsonObject(deferred.widgetStates) ? deferred.widgetStates : {}) };
+  return { ...primary, layout, widgetStates };
+}
+
+/**
+ * The product's page data read inside the page (its first part and the deferred second part that holds the
+ * description), with title, description, tags, images and address. On a verification page the page is raised for
+ * the user and the read fails with the verification message.
+ */
+export async function fetchOzonProductDetail(page: Page, sku: string, signal?: AbortSignal, options: ProductDetailOptions = {}): Promise<OzonProductDetail> {
+  throwIfAborted(signal);
+  const runner = options.runner ?? sharedOzonRequestScheduler;
+  const timeoutMs = options.timeoutMs ?? DETAIL_READ_TIMEOUT_MS;
+  const read = (url: string, label: string) =>
+    runScheduledOzonRead(runner, (slot) => readOzonPageJson(page, url, { signal: slot, timeoutMs, label }), { signal, label });
+  await ensureStorefrontDocument(page, () =>
+    runScheduledOzonRead(
+      runner,
+      (slot) => openOzonPage(page, buildOzonProductPageUrl(sku), { signal: slot, timeoutMs: OZON_NAVIGATION_TIMEOUT_MS, label: '打开 Ozon 商品页面' }),
+      { signal },
+    ),
+  );
+  const primary = await read(buildOzonProductApiUrl(sku), '读取 Ozon 商品详情');
+  const shown = readProductPageSku(primary);
+  if (shown && shown !== sku) throw new Error(OZON_PRODUCT_SKU_MISMATCH_MESSAGE);
+  const more = fieldText(primary.nextPage);
+  const deferred = more ? await read(buildOzonPageJsonUrl(more), '读取 Ozon 商品描述') : undefined;
+  const payload = mergeDeferred(primary, deferred);
+  const images = readProductImages(payload);
+  if (images.length === 0) throw new Error(OZON_DETAIL_NO_IMAGES_MESSAGE);
+  const title = readProductTitle(payload);
+  const description = extractOzonDescription(payload);
+  return {
+    payload,
+    rawResponses: { primary, ...(deferred ? { deferred } : {}) },
+    ...(title ? { title } : {}),
+    ...(description ? { description } : {}),
+    tags: extractOzonTags(payload),
+    images,
+    fetchedAt: new Date().toISOString(),
+    productUrl: readCanonicalProductUrl(payload, sku),
+  };
+}
