@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { createDefaultFilterRule, type FilterMetricKey, type FilterRange, type ProductFilterRule } from '../../contracts/product-library/filter-rule';
 import type { ProductRow } from '../../contracts/product-library/selection-product';
 import { CATALOG_PRODUCT_DATA_PAGE_PURPOSE, PEER_FOLLOW_DATA_PAGE_PURPOSE } from '../browser/selection-browser-purposes';
+import { mergePriceAndFollowIntoRow } from '../ozon-page-data/merge-price-and-follow';
+import type { FetchPriceAndFollowOptions, OzonPriceFollowEnrichment } from '../ozon-page-data/ozon-price-and-follow';
+import type { RequestRunner } from '../ozon-page-data/ozon-request-scheduler';
 import { enrichSelectionRows, prepareSelectionProductFollowSellers, type PriceFollowEnrichmentDeps } from './price-follow-enrichment';
-import type { PriceFollowEnrichment, PriceFollowReadOptions } from './price-follow-reads';
 
 const RATE = 0.08;
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -16,20 +18,24 @@ function row(sku: string, fields: Partial<ProductRow> = {}): ProductRow {
   return { sku, dataStatus: 'has_data', soldCount: 120, ...fields };
 }
 
-const PRICE_OK = { priceFetchStatus: 'ok', priceRub: 500, priceCny: 40 };
-const FOLLOW_OK = { followEnrichStatus: 'ok', sellerCount: 3, minSellerPriceRub: 450, minSellerPriceCny: 36 };
+const FETCHED_AT = '2026-01-10T08:00:00.000Z';
+const PRICE_OK = { priceFetchStatus: 'ok', priceFetchedAt: FETCHED_AT, priceSource: 'ozon_web', priceRub: 500, priceCny: 40 } as const;
+const FOLLOW_OK = { followEnrichStatus: 'ok', followFetchedAt: FETCHED_AT, sellerCount: 3, minSellerPriceRub: 450, minSellerPriceCny: 36 } as const;
+const limiter: RequestRunner = { run: (task) => task(new AbortController().signal) };
+
+type Parts = Omit<OzonPriceFollowEnrichment, 'fetchedAt'>;
 
 interface ReadCall {
   readonly sku: string;
-  readonly options: PriceFollowReadOptions;
+  readonly options: FetchPriceAndFollowOptions;
   readonly signal: AbortSignal | undefined;
 }
 
 /**
- * An in-process stand-in for the marketplace reads with their contract: only the requested parts come back, and
- * the merge copies the given parts' figures into the row.
+ * An in-process stand-in for the marketplace read with its contract (only the requested parts come back), beside
+ * the real merge.
  */
-function inProcessReads(answer: (sku: string, call: ReadCall) => Promise<PriceFollowEnrichment> | PriceFollowEnrichment = () => ({ price: PRICE_OK, follow: FOLLOW_OK })) {
+function inProcessReads(answer: (sku: string, call: ReadCall) => Promise<Parts> | Parts = () => ({ price: PRICE_OK, follow: FOLLOW_OK })) {
   const calls: ReadCall[] = [];
   const state = { inFlight: 0, peak: 0, rateAsked: 0 };
   const deps: PriceFollowEnrichmentDeps = {
@@ -45,14 +51,16 @@ function inProcessReads(answer: (sku: string, call: ReadCall) => Promise<PriceFo
         state.peak = Math.max(state.peak, state.inFlight);
         try {
           const full = await answer(sku, call);
-          return { fetchedAt: '2026-01-10T08:00:00.000Z', ...(options.parts.price ? { price: full.price } : {}), ...(options.parts.follow ? { follow: full.follow } : {}) };
+          return {
+            fetchedAt: FETCHED_AT,
+            ...(options.parts.price && full.price ? { price: full.price } : {}),
+            ...(options.parts.follow && full.follow ? { follow: full.follow } : {}),
+          };
         } finally {
           state.inFlight -= 1;
         }
       },
-      mergePriceAndFollowIntoRow(target, enrichment) {
-        return { ...target, ...(enrichment.follow ?? {}), ...(enrichment.price ?? {}) };
-      },
+      mergePriceAndFollowIntoRow,
     },
   };
   return { deps, calls, state };
@@ -65,11 +73,11 @@ describe('enrichSelectionRows', () => {
       return { price: PRICE_OK, follow: FOLLOW_OK };
     });
     const rows = Array.from({ length: 8 }, (_, index) => row(`10000${index}`));
-    const enriched = await enrichSelectionRows(rows, rule({ priceCny: { max: 100 }, sellerCount: { max: 5 } }), undefined, 'limiter', undefined, reads.deps);
+    const enriched = await enrichSelectionRows(rows, rule({ priceCny: { max: 100 }, sellerCount: { max: 5 } }), undefined, limiter, undefined, reads.deps);
 
     expect(reads.state.peak).toBe(4);
     expect(reads.calls).toHaveLength(8);
-    expect(reads.calls[0]?.options).toEqual({ parts: { price: true, follow: true }, requestLimiter: 'limiter', rubToCnyRate: RATE });
+    expect(reads.calls[0]?.options).toEqual({ parts: { price: true, follow: true }, requestLimiter: limiter, rubToCnyRate: RATE });
     expect(reads.state.rateAsked).toBe(1);
     expect(enriched.map((entry) => entry.sku)).toEqual(rows.map((entry) => entry.sku));
     for (const entry of enriched) {
@@ -109,7 +117,7 @@ describe('enrichSelectionRows', () => {
   });
 
   it('counts "no_sellers" as a complete follow read', async () => {
-    const reads = inProcessReads(() => ({ follow: { followEnrichStatus: 'no_sellers', sellerCount: 0 } }));
+    const reads = inProcessReads(() => ({ follow: { followEnrichStatus: 'no_sellers', followFetchedAt: FETCHED_AT, sellerCount: 0 } }));
     const [enriched] = await enrichSelectionRows([row('400001', { priceCny: 40 })], rule({ sellerCount: { min: 1 } }), undefined, undefined, undefined, reads.deps);
     expect(enriched).toMatchObject({ sellerCount: 0, followEnrichStatus: 'no_sellers' });
     expect(enriched?.filterFields?.['selection.followComplete']).toBe(true);
@@ -117,8 +125,8 @@ describe('enrichSelectionRows', () => {
 
   it('leaves the figures of a refused part alone but records its status and error', async () => {
     const reads = inProcessReads(() => ({
-      price: { priceFetchStatus: 'request_error', priceFetchError: '价格读取失败', priceCny: 1 },
-      follow: { followEnrichStatus: 'request_error', followEnrichError: '跟卖读取失败', sellerCount: 99 },
+      price: { priceFetchStatus: 'request_error', priceFetchedAt: FETCHED_AT, priceSource: 'ozon_web', priceFetchError: '价格读取失败', priceCny: 1 },
+      follow: { followEnrichStatus: 'request_error', followFetchedAt: FETCHED_AT, followEnrichError: '跟卖读取失败', sellerCount: 99 },
     }));
     const [enriched] = await enrichSelectionRows([row('500001')], rule({ priceCny: { max: 100 }, sellerCount: { max: 5 } }), undefined, undefined, undefined, reads.deps);
     expect(enriched).toMatchObject({ priceFetchStatus: 'request_error', priceFetchError: '价格读取失败', followEnrichStatus: 'request_error', followEnrichError: '跟卖读取失败' });
@@ -167,35 +175,36 @@ describe('prepareSelectionProductFollowSellers', () => {
     {
       case: 'an accepted answer is merged without its price part',
       status: 'request_error',
-      answer: { price: PRICE_OK, follow: { followEnrichStatus: 'ok', sellerCount: 4 } },
+      answer: { price: PRICE_OK, follow: { followEnrichStatus: 'ok', followFetchedAt: FETCHED_AT, sellerCount: 4 } },
       expected: { followEnrichStatus: 'ok', sellerCount: 4, followEnrichError: undefined, priceFetchStatus: undefined },
       complete: true,
     },
     {
       case: 'a refused answer records its status, keeping the row\'s error when it has none',
       status: undefined,
-      answer: { follow: { followEnrichStatus: 'request_error' } },
+      answer: { follow: { followEnrichStatus: 'request_error', followFetchedAt: FETCHED_AT, sellerCount: 9 } },
       expected: { followEnrichStatus: 'request_error', followEnrichError: '上次读取失败', sellerCount: undefined },
       complete: undefined,
     },
     { case: 'an answer without a follow part leaves the row', status: undefined, answer: {}, expected: { followEnrichStatus: undefined }, complete: undefined },
-  ])('$case', async ({ status, answer, expected, complete }) => {
-    const reads = inProcessReads(() => answer ?? {});
-    if (answer) {
-      // The stand-in returns only requested parts; hand the price part back anyway to show it is dropped.
-      reads.deps.reads.fetchOzonPriceAndFollow = async (sku, signal, options) => {
-        reads.calls.push({ sku, options, signal });
-        return answer;
-      };
-    }
+  ] as const)('$case', async ({ status, answer, expected, complete }) => {
+    const calls: FetchPriceAndFollowOptions[] = [];
     const trace = { onLog: () => undefined };
+    const deps: PriceFollowEnrichmentDeps = {
+      reads: {
+        // Hands a price part back even though none was asked for, to show that it is not merged.
+        fetchOzonPriceAndFollow: async (_sku, _signal, options) => {
+          calls.push(options);
+          return { fetchedAt: FETCHED_AT, ...answer };
+        },
+        mergePriceAndFollowIntoRow,
+      },
+    };
     const input = row('800001', { followEnrichStatus: status, followEnrichError: '上次读取失败' });
-    const prepared = await prepareSelectionProductFollowSellers(input, undefined, 'follow-runner', trace, reads.deps);
+    const prepared = await prepareSelectionProductFollowSellers(input, undefined, limiter, trace, deps);
 
     for (const [key, value] of Object.entries(expected)) expect(prepared[key as keyof ProductRow], key).toEqual(value);
     expect(prepared.filterFields?.['selection.followComplete']).toBe(complete);
-    expect(reads.calls.map((call) => call.options)).toEqual(
-      status === 'no_sellers' ? [] : [{ parts: { price: false, follow: true }, requestLimiter: 'follow-runner', pagePurpose: PEER_FOLLOW_DATA_PAGE_PURPOSE, trace }],
-    );
+    expect(calls).toEqual(status === 'no_sellers' ? [] : [{ parts: { price: false, follow: true }, requestLimiter: limiter, pagePurpose: PEER_FOLLOW_DATA_PAGE_PURPOSE, trace }]);
   });
 });

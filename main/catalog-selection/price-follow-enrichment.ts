@@ -15,13 +15,16 @@ import { normalizeSelectionProduct } from '../../contracts/product-library/norma
 import type { ProductRow } from '../../contracts/product-library/selection-product';
 import { CATALOG_PRODUCT_DATA_PAGE_PURPOSE, PEER_FOLLOW_DATA_PAGE_PURPOSE } from '../browser/selection-browser-purposes';
 import type { OzonOperationTrace } from '../browser/ozon-operation-trace';
+import type { PriceAndFollowMerge } from '../ozon-page-data/merge-price-and-follow';
+import type { OzonPriceFollowEnrichment } from '../ozon-page-data/ozon-price-and-follow';
+import type { RequestRunner } from '../ozon-page-data/ozon-request-scheduler';
 import { mapWithConcurrency } from './map-with-concurrency';
-import type { PriceFollowEnrichment, PriceFollowReads } from './price-follow-reads';
+import { ozonPriceFollowReads, type PriceFollowReads } from './price-follow-reads';
 import { getSelectionRubToCnyRate, type SelectionRateSource } from './selection-rates';
 import { throwIfStopped } from './wait-or-stop';
 
 export interface PriceFollowEnrichmentDeps {
-  readonly reads: PriceFollowReads;
+  readonly reads?: PriceFollowReads;
   readonly getRate?: SelectionRateSource;
 }
 
@@ -34,7 +37,7 @@ function isRangeActive(range: FilterRange | undefined): boolean {
   return range !== undefined && (hasBound(range.min) || hasBound(range.max));
 }
 
-function isFollowAccepted(answer: PriceFollowEnrichment): boolean {
+function isFollowAccepted(answer: OzonPriceFollowEnrichment): boolean {
   return ACCEPTED_FOLLOW.has(answer.follow?.followEnrichStatus ?? '');
 }
 
@@ -49,11 +52,13 @@ function needsRate(rows: readonly ProductRow[], rule: ProductFilterRule | undefi
 }
 
 /** The answer without the parts that were refused, so the merge leaves the row's own figures in their place. */
-function acceptedParts(answer: PriceFollowEnrichment): PriceFollowEnrichment {
-  const given: Record<string, unknown> = { ...answer };
-  if (!isFollowAccepted(answer)) delete given.follow;
-  if (answer.price?.priceFetchStatus !== 'ok') delete given.price;
-  return given as PriceFollowEnrichment;
+function acceptedParts(answer: OzonPriceFollowEnrichment): PriceAndFollowMerge {
+  const { follow, price, ...rest } = answer;
+  return {
+    ...rest,
+    ...(follow && isFollowAccepted(answer) ? { follow } : {}),
+    ...(price?.priceFetchStatus === 'ok' ? { price } : {}),
+  };
 }
 
 async function enrichRow<T extends ProductRow>(
@@ -61,7 +66,7 @@ async function enrichRow<T extends ProductRow>(
   rule: ProductFilterRule | undefined,
   rate: number | undefined,
   signal: AbortSignal | undefined,
-  requestLimiter: unknown,
+  requestLimiter: RequestRunner | undefined,
   pagePurpose: string | undefined,
   reads: PriceFollowReads,
 ): Promise<T> {
@@ -83,7 +88,7 @@ async function enrichRow<T extends ProductRow>(
     ...(pagePurpose ? { pagePurpose } : {}),
   });
   throwIfStopped(signal);
-  const merged = reads.mergePriceAndFollowIntoRow(current, acceptedParts(answer)) as T;
+  const merged = reads.mergePriceAndFollowIntoRow(current, acceptedParts(answer));
   return normalizeSelectionProduct(
     {
       ...merged,
@@ -100,11 +105,11 @@ async function enrichRow<T extends ProductRow>(
 /** The rows normalised and, under a filter rule, completed by marketplace reads, in input order. */
 export async function enrichSelectionRows<T extends ProductRow>(
   rows: readonly T[],
-  filterRule: ProductFilterRule | undefined,
-  signal: AbortSignal | undefined,
-  requestLimiter: unknown,
-  pagePurpose: string | undefined,
-  deps: PriceFollowEnrichmentDeps,
+  filterRule?: ProductFilterRule,
+  signal?: AbortSignal,
+  requestLimiter?: RequestRunner,
+  pagePurpose?: string,
+  deps: PriceFollowEnrichmentDeps = {},
 ): Promise<T[]> {
   throwIfStopped(signal);
   // In a catalog run one failed read fails the slice, so the other rows' reads are stopped with it.
@@ -118,7 +123,7 @@ export async function enrichSelectionRows<T extends ProductRow>(
     ROWS_AT_ONCE,
     async (row) => {
       try {
-        return await enrichRow(row, filterRule, rate, runSignal, requestLimiter, pagePurpose, deps.reads);
+        return await enrichRow(row, filterRule, rate, runSignal, requestLimiter, pagePurpose, deps.reads ?? ozonPriceFollowReads);
       } catch (error) {
         own?.abort(error);
         throw error;
@@ -131,15 +136,16 @@ export async function enrichSelectionRows<T extends ProductRow>(
 /** Peer selection's follow-seller completion of one row, unless its follow sellers are already known. */
 export async function prepareSelectionProductFollowSellers<T extends ProductRow>(
   row: T,
-  signal: AbortSignal | undefined,
-  requestLimiter: unknown,
-  trace: OzonOperationTrace | undefined,
-  deps: PriceFollowEnrichmentDeps,
+  signal?: AbortSignal,
+  requestLimiter?: RequestRunner,
+  trace?: OzonOperationTrace,
+  deps: PriceFollowEnrichmentDeps = {},
 ): Promise<T> {
+  const reads = deps.reads ?? ozonPriceFollowReads;
   throwIfStopped(signal);
   const current = normalizeSelectionProduct(row);
   if (ACCEPTED_FOLLOW.has(current.followEnrichStatus ?? '')) return current;
-  const answer = await deps.reads.fetchOzonPriceAndFollow(current.sku, signal, {
+  const answer = await reads.fetchOzonPriceAndFollow(current.sku, signal, {
     parts: { price: false, follow: true },
     requestLimiter,
     pagePurpose: PEER_FOLLOW_DATA_PAGE_PURPOSE,
@@ -151,9 +157,8 @@ export async function prepareSelectionProductFollowSellers<T extends ProductRow>
   if (!isFollowAccepted(answer)) {
     return { ...current, followEnrichStatus: follow.followEnrichStatus, followEnrichError: follow.followEnrichError ?? current.followEnrichError };
   }
-  const withoutPrice: Record<string, unknown> = { ...answer };
-  delete withoutPrice.price;
-  const merged = deps.reads.mergePriceAndFollowIntoRow(current, withoutPrice as PriceFollowEnrichment) as T;
+  const { price: _price, ...withoutPrice } = answer;
+  const merged = reads.mergePriceAndFollowIntoRow(current, withoutPrice);
   // The normaliser drops members left undefined, so the old error goes.
   return normalizeSelectionProduct({
     ...merged,

@@ -119,7 +119,7 @@ export async function collectSelectionProducts(
       deliveries.push(...(reply.deliveries ?? []));
       const pending = reply.pendingKeys ?? [];
       for (const k of pending) named.add(k);
-      // A key the reply forgot would otherwise be asked for again until the deadline.
+      // A key the reply names nowhere is not asked for again; it is reported rather than lost.
       for (const k of open) if (!named.has(k)) failures.push(failure(k, 'collection_incomplete', INCOMPLETE_TEXT));
       open = [...pending];
       if (open.length > 0) await wait(pollWaitMs(reply.retryAfterMs), signal);
