@@ -9,19 +9,16 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createDefaultFilterRule, matchesFilterRule, type ProductFilterRule } from '../contracts/product-library/filter-rule';
 import { toJsonText } from '../contracts/product-library/json';
-import { mapProductRow } from '../contracts/product-library/product-row-mapping';
+import { mapProductRow, productColumnNames } from '../contracts/product-library/product-row-mapping';
 import { applySelectionVerdict, type SelectionSummary } from '../contracts/product-library/selection-verdict';
 import {
   buildFilterRuleSql,
   countForSelectionStatus,
   querySelectionSummary,
   selectionStatusClause,
-  type FilterRuleSql,
 } from '../main/product-library/filter-rule-sql';
 import { openProductLibraryDatabase } from '../main/product-library/product-library-database';
 import { buildFullSelectionProductJson } from '../main/product-library/selection-product-json';
-import { productColumnNames } from '../contracts/product-library/product-row-mapping';
-import type { SqliteConnection } from '../main/product-library/sqlite-schema';
 
 const PRODUCT_COUNT = 100_000;
 const PAGE_SIZE = 100;

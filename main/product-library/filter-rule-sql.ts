@@ -1,4 +1,4 @@
-// Query pieces of the product lists: the filter rule as a call of muxiu_matches_selection, the filters on
+// Building blocks of the product list queries: the filter rule as a call of muxiu_matches_selection, the filters on
 // SKUs, data status, listing status and search text, the selection-status clause and the one-scan summary.
 // Every outside value is a bound parameter; aliases and the provider come from fixed sets only.
 
@@ -66,11 +66,11 @@ export function appendFilterRuleClause(
   provider?: ProductDataProvider,
 ): void {
   if (!rule || !hasActiveFilterConditions(rule)) return;
-  // These only pass over rows that cannot match; the function decides for all others.
-  const ranges = necessaryConditions(alias, rule);
+  // The plain conditions only pass over rows that cannot match; the function decides for all others.
+  const preconditions = necessaryConditions(alias, rule);
   const call = `${SELECTION_MATCH_FUNCTION}(${buildSelectionProductJson(alias, rule, provider)}, ?, ?) = 1`;
-  clauses.push([...ranges.sql, call].join(' AND '));
-  params.push(...ranges.params, JSON.stringify(rule), assertProviderName(provider) ?? null);
+  clauses.push(preconditions.sql.length > 0 ? `(${[...preconditions.sql, call].join(' AND ')})` : call);
+  params.push(...preconditions.params, JSON.stringify(rule), assertProviderName(provider) ?? null);
 }
 
 export function buildFilterRuleSql(rule: ProductFilterRule | undefined, alias: string, provider?: ProductDataProvider): FilterRuleSql {

@@ -55,10 +55,14 @@ function judgedInSql(filter: ProductFilterRule, provider?: ProductDataProvider):
 
 /** SKU sets of the three ways to judge stored products: in memory, in SQL, and in SQL over whole rows. */
 function judged(filter: ProductFilterRule, provider?: ProductDataProvider): { memory: string[]; sql: string[]; wholeRow: string[] } {
-  const wholeRow = db
-    .prepare(`SELECT p.sku FROM maozi_products p WHERE reference_matches(${buildFullSelectionProductJson('p', provider)}, ?, ?) = 1 ORDER BY p.sku`)
-    .pluck()
-    .all(JSON.stringify(filter), provider ?? null) as string[];
+  const wholeRowWith = (fn: string) =>
+    db
+      .prepare(`SELECT p.sku FROM maozi_products p WHERE ${fn}(${buildFullSelectionProductJson('p', provider)}, ?, ?) = 1 ORDER BY p.sku`)
+      .pluck()
+      .all(JSON.stringify(filter), provider ?? null) as string[];
+  const wholeRow = wholeRowWith('reference_matches');
+  // The registered function takes a whole row just as well as the narrow argument.
+  expect(wholeRowWith('muxiu_matches_selection')).toEqual(wholeRow);
   return { memory: judgedInMemory(filter, provider), sql: judgedInSql(filter, provider), wholeRow };
 }
 
