@@ -52,6 +52,10 @@ const UPSERT_RESULT_SHOP = `INSERT INTO maozi_selection_result_shops (batch_id, 
     shop_link = COALESCE(excluded.shop_link, maozi_selection_result_shops.shop_link),
     saved_at = excluded.saved_at`;
 
+const RESULTS_SOURCE = 'FROM maozi_selection_results r JOIN maozi_products p ON p.sku = r.sku';
+const RESULTS_PAGE_SOURCE =
+  'FROM maozi_selection_results r INDEXED BY idx_maozi_selection_results_saved_at JOIN maozi_products p ON p.sku = r.sku';
+
 function rowProvider(row: SelectionProduct) {
   return parseProductDataProvider(row.productDataProvider) ?? 'maozi';
 }
@@ -191,9 +195,11 @@ function listSelectionResultsOn(connection: SqliteConnection, batchId: string, q
   const peerShopId = typeof query.peerShopId === 'string' && query.peerShopId.trim() !== '' ? query.peerShopId.trim() : undefined;
   const source =
     peerShopId === undefined
-      ? 'FROM maozi_selection_results r JOIN maozi_products p ON p.sku = r.sku'
-      : `FROM maozi_selection_results r JOIN maozi_products p ON p.sku = r.sku
-         JOIN maozi_selection_result_shops rs ON rs.batch_id = r.batch_id AND rs.sku = r.sku`;
+      ? RESULTS_SOURCE
+      : `${RESULTS_SOURCE} JOIN maozi_selection_result_shops rs ON rs.batch_id = r.batch_id AND rs.sku = r.sku`;
+  // Walking the batch in saved_at order lets a page stop once it has its rows, instead of testing the
+  // rule on the whole batch first; a SKU list is better served from the product side.
+  const pageSource = peerShopId === undefined && (query.skus?.length ?? 0) === 0 ? RESULTS_PAGE_SOURCE : source;
   const shop = peerShopId === undefined ? 'r' : 'rs';
   const { clauses, params } = buildProductFilterSql(
     { skus: query.skus, status: query.status, listingStatus: query.listingStatus, search: query.search },
@@ -207,7 +213,7 @@ function listSelectionResultsOn(connection: SqliteConnection, batchId: string, q
   const pageRows = connection
     .prepare(
       `SELECT p.*, ${shop}.shop_id AS selection_shop_id, ${shop}.shop_name AS selection_shop_name, ${shop}.shop_link AS selection_shop_link
-       ${source} WHERE ${where.join(' AND ')}
+       ${pageSource} WHERE ${where.join(' AND ')}
        ORDER BY r.saved_at DESC, r.category_order DESC, r.item_order DESC, p.sku ASC LIMIT ? OFFSET ?`,
     )
     .all(...params, ...(status?.params ?? []), clampLibraryPageLimit(query.limit), clampLibraryPageOffset(query.offset)) as Record<
