@@ -27,6 +27,7 @@ describe('filter rule', () => {
     expect(countActiveFilterConditions(createDefaultFilterRule())).toBe(0);
     expect(countActiveFilterConditions(rule({ brandMode: 'branded', salesSchema: 'FBS', weight: { min: 0 }, drr: { max: 5 } }))).toBe(4);
     expect(hasActiveFilterConditions(rule({ monthlySold: {} }))).toBe(false);
+    expect(hasActiveFilterConditions(rule({ monthlySold: { min: null as never, max: Infinity } }))).toBe(false);
   });
 
   it('passes every row under the default rule, whatever its data', () => {

@@ -83,9 +83,9 @@ export function createDefaultFilterRule(): ProductFilterRule {
   return rule as ProductFilterRule;
 }
 
-/** A bound is in force when it is a number; a range without one is inactive. */
+/** A bound is in force when it is a finite number (what a rule can carry as JSON); a range without one is inactive. */
 export function hasBound(value: unknown): value is number {
-  return typeof value === 'number' && !Number.isNaN(value);
+  return typeof value === 'number' && Number.isFinite(value);
 }
 
 function isActiveRange(range: FilterRange | undefined): boolean {

@@ -2,7 +2,7 @@
 // SKUs, data status, listing status and search text, the selection-status clause and the one-scan summary.
 // Every outside value is a bound parameter; aliases and the provider come from fixed sets only.
 
-import { hasActiveFilterConditions, type ProductFilterRule } from '../../contracts/product-library/filter-rule';
+import { hasActiveFilterConditions, mergeFilterRuleOverDefault, type ProductFilterRule } from '../../contracts/product-library/filter-rule';
 import type { ProductDataProvider } from '../../contracts/product-library/json';
 import {
   providerFailureStatuses,
@@ -66,11 +66,15 @@ export function appendFilterRuleClause(
   provider?: ProductDataProvider,
 ): void {
   if (!rule || !hasActiveFilterConditions(rule)) return;
+  // The query is built from the rule exactly as the function will read it back from its JSON text, so that
+  // both sides agree on which values the product argument passes and in which order.
+  const ruleText = JSON.stringify(rule);
+  const sent = mergeFilterRuleOverDefault(JSON.parse(ruleText)) ?? rule;
   // The plain conditions only pass over rows that cannot match; the function decides for all others.
-  const preconditions = necessaryConditions(alias, rule);
-  const call = `${SELECTION_MATCH_FUNCTION}(${buildSelectionProductJson(alias, rule, provider)}, ?, ?) = 1`;
+  const preconditions = necessaryConditions(alias, sent);
+  const call = `${SELECTION_MATCH_FUNCTION}(${buildSelectionProductJson(alias, sent, provider)}, ?, ?) = 1`;
   clauses.push(preconditions.sql.length > 0 ? `(${[...preconditions.sql, call].join(' AND ')})` : call);
-  params.push(...preconditions.params, JSON.stringify(rule), assertProviderName(provider) ?? null);
+  params.push(...preconditions.params, ruleText, assertProviderName(provider) ?? null);
 }
 
 export function buildFilterRuleSql(rule: ProductFilterRule | undefined, alias: string, provider?: ProductDataProvider): FilterRuleSql {

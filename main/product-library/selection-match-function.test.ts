@@ -89,6 +89,7 @@ describe('the filter rule in memory and in SQL', () => {
     ['both schemes', rule({ salesSchema: 'FBO,FBS' })],
     ['a missing figure fails a bounded range', rule({ createDays: { max: 1000 } })],
     ['several conditions at once', rule({ brandMode: 'unbranded', monthlySold: { min: 100 }, weight: { max: 600 }, salesSchema: 'FBS' })],
+    ['a bound that JSON cannot carry is no bound', rule({ priceCny: { min: -Infinity }, monthlySold: { min: 100, max: Infinity } })],
   ])('%s', (_label, filter) => {
     const { memory, sql, wholeRow } = judged(filter);
     expect(sql).toEqual(memory);
