@@ -12,7 +12,7 @@ import { sharedOzonRequestScheduler, type RequestRunner } from './ozon-request-s
 import { runScheduledOzonRead } from './ozon-scheduled-read';
 import { extractOzonSku } from './ozon-sku';
 import { buildOzonOtherSellersApiUrl, buildOzonProductApiUrl, buildOzonProductPageUrl } from './ozon-storefront-urls';
-import { ensureStorefrontDocument } from './storefront-page';
+import { ensureStorefrontDocument, withLivePage } from './storefront-page';
 import { OZON_WEB_PRICE_SOURCE, parseOzonWebPrice, type OzonPriceResult } from './ozon-web-price';
 
 export interface PriceAndFollowParts {
@@ -87,44 +87,49 @@ export async function fetchOzonPriceAndFollow(sku: string, signal: AbortSignal |
   const { parts, trace } = options;
   const reader = readerFor(purpose, options.requestLimiter, signal);
   const mustRaise = (error: unknown) => RAISING_PURPOSES.has(purpose) || isOzonVerificationFailure(error) || signal?.aborted === true;
-  const rethrow = (error: unknown): never => {
-    throw signal?.aborted ? abortErrorOf(signal) : error;
+  const failedParts = (error: unknown): OzonPriceFollowEnrichment => ({
+    fetchedAt,
+    ...(parts.price ? { price: failedPrice(error, fetchedAt) } : {}),
+    ...(parts.follow ? { follow: failedOzonFollowResult(messageOf(error), fetchedAt) } : {}),
+  });
+  const readParts = async (page: Page): Promise<OzonPriceFollowEnrichment> => {
+    try {
+      await ensureStorefrontDocument(page, () => traceStep(trace, '打开 Ozon 商品页面', () => reader.open(page, buildOzonProductPageUrl(productSku)), productSku));
+    } catch (error) {
+      if (mustRaise(error) || page.isClosed()) throw error;
+      return failedParts(error);
+    }
+    const result: { -readonly [K in keyof OzonPriceFollowEnrichment]: OzonPriceFollowEnrichment[K] } = { fetchedAt };
+    if (parts.price) {
+      try {
+        const json = await traceStep(trace, '读取 Ozon 商品价格', () => reader.json(page, buildOzonProductApiUrl(productSku), '读取 Ozon 商品价格'), productSku);
+        result.productRaw = json;
+        result.price = parseOzonWebPrice(json, productSku, fetchedAt, options.rubToCnyRate);
+        const seller = parseOzonProductSeller(json);
+        if (seller) result.seller = seller;
+      } catch (error) {
+        if (mustRaise(error) || page.isClosed()) throw error;
+        result.price = failedPrice(error, fetchedAt);
+      }
+    }
+    if (parts.follow) {
+      try {
+        const json = await traceStep(trace, '读取 Ozon 跟卖商家', () => reader.json(page, buildOzonOtherSellersApiUrl(productSku), '读取 Ozon 跟卖商家'), productSku);
+        result.follow = buildOzonFollowResult(parseOzonFollowSellers(json, options.rubToCnyRate), fetchedAt);
+      } catch (error) {
+        if (mustRaise(error) || page.isClosed()) throw error;
+        result.follow = failedOzonFollowResult(messageOf(error), fetchedAt);
+      }
+    }
+    return result;
   };
 
-  let page: Page;
   try {
-    page = await getOrCreateBackgroundPage(purpose);
-    await ensureStorefrontDocument(page, () => traceStep(trace, '打开 Ozon 商品页面', () => reader.open(page, buildOzonProductPageUrl(productSku)), productSku));
+    return await withLivePage(() => getOrCreateBackgroundPage(purpose), readParts);
   } catch (error) {
-    if (mustRaise(error)) return rethrow(error);
-    return {
-      fetchedAt,
-      ...(parts.price ? { price: failedPrice(error, fetchedAt) } : {}),
-      ...(parts.follow ? { follow: failedOzonFollowResult(messageOf(error), fetchedAt) } : {}),
-    };
+    if (signal?.aborted) throw abortErrorOf(signal);
+    if (mustRaise(error)) throw error;
+    // The browser could not give a page at all.
+    return failedParts(error);
   }
-
-  const result: { -readonly [K in keyof OzonPriceFollowEnrichment]: OzonPriceFollowEnrichment[K] } = { fetchedAt };
-  if (parts.price) {
-    try {
-      const json = await traceStep(trace, '读取 Ozon 商品价格', () => reader.json(page, buildOzonProductApiUrl(productSku), '读取 Ozon 商品价格'), productSku);
-      result.productRaw = json;
-      result.price = parseOzonWebPrice(json, productSku, fetchedAt, options.rubToCnyRate);
-      const seller = parseOzonProductSeller(json);
-      if (seller) result.seller = seller;
-    } catch (error) {
-      if (mustRaise(error)) return rethrow(error);
-      result.price = failedPrice(error, fetchedAt);
-    }
-  }
-  if (parts.follow) {
-    try {
-      const json = await traceStep(trace, '读取 Ozon 跟卖商家', () => reader.json(page, buildOzonOtherSellersApiUrl(productSku), '读取 Ozon 跟卖商家'), productSku);
-      result.follow = buildOzonFollowResult(parseOzonFollowSellers(json, options.rubToCnyRate), fetchedAt);
-    } catch (error) {
-      if (mustRaise(error)) return rethrow(error);
-      result.follow = failedOzonFollowResult(messageOf(error), fetchedAt);
-    }
-  }
-  return result;
 }

@@ -18,7 +18,7 @@ import type { OzonRequestScheduler } from './ozon-request-scheduler';
 import { runScheduledOzonRead } from './ozon-scheduled-read';
 import { extractOzonSku } from './ozon-sku';
 import { buildOzonProductApiUrl, buildOzonProductPageUrl, isOzonStorefrontUrl } from './ozon-storefront-urls';
-import { ensureStorefrontDocument } from './storefront-page';
+import { ensureStorefrontDocument, withLivePage } from './storefront-page';
 
 export interface OzonCategoryPageResult {
   /** True exactly when `paginationState` is "next". */
@@ -67,10 +67,12 @@ export class OzonRealtimeProvider {
   constructor(private readonly options: OzonRealtimeProviderOptions) {}
 
   listCategory(categoryUrl: string, page: number, signal?: AbortSignal, options: ListCategoryOptions = {}): Promise<OzonCategoryPageResult> {
+    const url = buildCategoryListingApiUrl({ categoryUrl, page, nextPage: options.nextPage, priceRange: options.priceRange, sorting: options.sorting });
     return this.exclusive(async () => {
-      const tab = await this.categoryTab(categoryUrl, signal, false);
-      const url = buildCategoryListingApiUrl({ categoryUrl, page, nextPage: options.nextPage, priceRange: options.priceRange, sorting: options.sorting });
-      const json = await this.options.gate.readJson(tab, url, { signal, timeoutMs: CATEGORY_READ_TIMEOUT_MS, label: '读取 Ozon 类目商品' });
+      const json = await this.onCategoryPage(async (tab) => {
+        await this.prepareCategory(tab, categoryUrl, signal, false);
+        return this.options.gate.readJson(tab, url, { signal, timeoutMs: CATEGORY_READ_TIMEOUT_MS, label: '读取 Ozon 类目商品' });
+      });
       const listing = parseCategoryListingPage(json);
       return {
         hasNext: listing.paginationState === 'next',
@@ -85,11 +87,13 @@ export class OzonRealtimeProvider {
   /** Rubles, or null when the category shows no usable price filter. */
   getCategoryPriceRange(categoryUrl: string, signal?: AbortSignal): Promise<PriceRange | null> {
     return this.exclusive(async () => {
-      const tab = await this.categoryTab(categoryUrl, signal, true);
-      const json = await this.options.gate.readJson(tab, buildCategoryMetadataApiUrl(categoryUrl), {
-        signal,
-        timeoutMs: CATEGORY_READ_TIMEOUT_MS,
-        label: '读取 Ozon 类目价格范围',
+      const json = await this.onCategoryPage(async (tab) => {
+        await this.prepareCategory(tab, categoryUrl, signal, true);
+        return this.options.gate.readJson(tab, buildCategoryMetadataApiUrl(categoryUrl), {
+          signal,
+          timeoutMs: CATEGORY_READ_TIMEOUT_MS,
+          label: '读取 Ozon 类目价格范围',
+        });
       });
       return readCategoryPriceRange(json);
     }, signal);
@@ -99,14 +103,18 @@ export class OzonRealtimeProvider {
   async getProduct(skuOrLink: string, signal?: AbortSignal): Promise<OzonProductRecord | undefined> {
     const sku = extractOzonSku(skuOrLink);
     if (!sku) return undefined;
+    const { scheduler } = this.options;
+    const read = { signal, timeoutMs: PRODUCT_READ_TIMEOUT_MS, label: '读取 Ozon 商品页面' };
     return this.exclusive(async () => {
-      const { scheduler } = this.options;
-      const tab = await this.pageFor(this.options.productPagePurpose);
-      const read = { signal, timeoutMs: PRODUCT_READ_TIMEOUT_MS, label: '读取 Ozon 商品页面' };
-      await ensureStorefrontDocument(tab, () =>
-        runScheduledOzonRead(scheduler, (slot) => openOzonPage(tab, buildOzonProductPageUrl(sku), { ...read, signal: slot, timeoutMs: OZON_NAVIGATION_TIMEOUT_MS }), read),
+      const json = await withLivePage(
+        () => this.pageFor(this.options.productPagePurpose),
+        async (tab) => {
+          await ensureStorefrontDocument(tab, () =>
+            runScheduledOzonRead(scheduler, (slot) => openOzonPage(tab, buildOzonProductPageUrl(sku), { ...read, signal: slot, timeoutMs: OZON_NAVIGATION_TIMEOUT_MS }), read),
+          );
+          return runScheduledOzonRead(scheduler, (slot) => readOzonPageJson(tab, buildOzonProductApiUrl(sku), { ...read, signal: slot }), read);
+        },
       );
-      const json = await runScheduledOzonRead(scheduler, (slot) => readOzonPageJson(tab, buildOzonProductApiUrl(sku), { ...read, signal: slot }), read);
       return readOzonProductRecord(json, sku, new Date().toISOString());
     }, signal);
   }
@@ -120,14 +128,16 @@ export class OzonRealtimeProvider {
     return (this.options.pageFor ?? getOrCreateBackgroundPage)(purpose);
   }
 
-  /** The category page, opened (a person's first step into a category) unless it already shows that category. */
-  private async categoryTab(categoryUrl: string, signal: AbortSignal | undefined, reopen: boolean): Promise<Page> {
-    const tab = await this.pageFor(this.options.categoryPagePurpose);
+  private onCategoryPage<T>(work: (page: Page) => Promise<T>): Promise<T> {
+    return withLivePage(() => this.pageFor(this.options.categoryPagePurpose), work);
+  }
+
+  /** Opens the category page (a person's first step into a category) unless it already shows that category. */
+  private async prepareCategory(tab: Page, categoryUrl: string, signal: AbortSignal | undefined, reopen: boolean): Promise<void> {
     const prepared = this.preparedCategory;
-    if (!reopen && prepared?.page === tab && prepared.categoryUrl === categoryUrl && isOzonStorefrontUrl(tab.url())) return tab;
+    if (!reopen && prepared?.page === tab && prepared.categoryUrl === categoryUrl && isOzonStorefrontUrl(tab.url())) return;
     this.preparedCategory = undefined;
     await this.options.gate.openPage(tab, categoryUrl, { signal, timeoutMs: OZON_NAVIGATION_TIMEOUT_MS, label: '打开 Ozon 类目页面' });
     this.preparedCategory = { page: tab, categoryUrl };
-    return tab;
   }
 }

@@ -16,3 +16,17 @@ export function ensureStorefrontDocument(page: Page, open: () => Promise<void>):
   }
   return pending;
 }
+
+/**
+ * Runs page work on the purpose's page. A browser restart (a recovery) closes the page while the work waits for
+ * its turn; such work never reached the storefront, so it runs once more on the fresh page.
+ */
+export async function withLivePage<T>(getPage: () => Promise<Page>, work: (page: Page) => Promise<T>): Promise<T> {
+  const page = await getPage();
+  try {
+    return await work(page);
+  } catch (error) {
+    if (!page.isClosed()) throw error;
+    return work(await getPage());
+  }
+}
