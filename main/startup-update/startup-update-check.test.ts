@@ -114,7 +114,7 @@ describe('the start-up update check', () => {
     const net = internet();
     net.service.setMode('forbidden');
     const check = newCheck('0.1.0');
-    expect(await check.retry()).toMatchObject({ phase: 'failed', message: '无法完成版本检查：检查客户端版本失败（HTTP 403）', canRetry: true });
+    expect(await check.retry()).toMatchObject({ phase: 'failed', message: '无法完成版本检查：没有访问该接口的权限', canRetry: true });
     net.service.resetModes();
     expect(await check.retry()).toMatchObject({ phase: 'current' });
     await expect(check.outcome).resolves.toBe('current');

@@ -93,7 +93,7 @@ describe('a packaged start', () => {
     const { starting, userDataDir } = await startPackaged(recordingOpener());
     const page = (await waitFor(() => listStartupCheckWindows()[0], 'the start-check window')).page;
     await page.waitForSelector('body[data-phase="failed"]');
-    expect(await page.textContent('[data-role="message"]')).toBe('无法完成版本检查：检查客户端版本失败（HTTP 403）');
+    expect(await page.textContent('[data-role="message"]')).toBe('无法完成版本检查：没有访问该接口的权限');
     await page.click('[data-action="quit"]');
     await expect(starting).resolves.toBeUndefined();
     await expect(fs.stat(`${userDataDir}/app-window-profile`)).rejects.toThrow();

@@ -1,6 +1,6 @@
 import { jsonResponse, type FakeRequest, type FakeResponse } from '../harness/fake-http';
 
-/** The one service token the fake maker's service accepts; the client must send it as a bearer token. */
+/** The one service token the fake file service accepts; the client must send it as a bearer token. */
 export const SERVICE_TEST_TOKEN = 'mx-test-6f2b9c41d7e84a05b3c1';
 
 /** The service's refusal of a request without the right token, or nothing when the token is right. */

@@ -5,6 +5,9 @@ import type { FakeSiteContext } from '../harness/site-registry';
 import { buildSelectionCatalog } from './maker-service-catalogue';
 import { buildProfitRuleConfig } from './maker-service-profit-rules';
 import { createSelectionProductsService, type SelectionProductsService } from './maker-service-selection';
+import { createFileServiceFake, type FileServiceFake } from './file-service';
+import { refuseWithoutServiceToken } from './file-service-token';
+import { createUpdateFeedFake, type UpdateFeedFake } from './update-feed';
 
 /** The maker's service answers on the host of the application's default service address. */
 export const MAKER_SERVICE_HOST = new URL(DEFAULT_SERVICE_SERVER_URL).hostname;
@@ -14,6 +17,10 @@ export type MakerServiceMode = 'unavailable' | 'bad-request';
 
 export interface MakerServiceFake extends FakeSite<MakerServiceMode> {
   readonly selection: SelectionProductsService;
+  /** File storage: the permit routes here, the object store on its own host. */
+  readonly files: FileServiceFake;
+  /** The version question here, the update feed on its own host. */
+  readonly updates: UpdateFeedFake;
 }
 
 type Route = (body: unknown, request: FakeRequest) => FakeResponse;
@@ -26,8 +33,9 @@ export function createMakerServiceFake({ world }: FakeSiteContext): MakerService
   const selection = createSelectionProductsService(world);
   const catalogue = buildSelectionCatalog(world);
   const profitRules = buildProfitRuleConfig(world);
-  // Every service call is a JSON POST. The file-storage routes (/api/files/uploads, …/complete, …/cancel) and
-  // the update feed belong in this table too, each beside its client's first caller.
+  const files = createFileServiceFake();
+  const updates = createUpdateFeedFake();
+  // Every service call is a JSON POST; file storage and the version question answer beside this table.
   const routes: Readonly<Record<string, Route>> = {
     '/api/v1/selection/products/batch': (body) => selection.batch(body),
     '/api/v1/selection/products/cancel': (body) => selection.cancel(body),
@@ -40,6 +48,13 @@ export function createMakerServiceFake({ world }: FakeSiteContext): MakerService
     name: 'maker-service',
     hosts: [MAKER_SERVICE_HOST],
     handle(request) {
+      // The version question comes before anyone can enter a token, and public file links carry none.
+      const open = updates.handleServiceRequest(request) ?? (request.url.pathname.startsWith('/files/') ? files.handleServiceRequest(request) : undefined);
+      if (open) return open;
+      // File storage checks the tests' own service token, so a wrong token can be refused as the service would.
+      if (request.url.pathname.startsWith('/api/files/')) {
+        return refuseWithoutServiceToken(request) ?? files.handleServiceRequest(request) ?? jsonResponse({ message: '接口不存在' }, 404);
+      }
       const route = routes[request.url.pathname];
       if (!route) return jsonResponse({ message: '接口不存在' }, 404);
       if (request.method !== 'POST') return jsonResponse({ message: '请求方法不支持' }, 405);
@@ -59,9 +74,14 @@ export function createMakerServiceFake({ world }: FakeSiteContext): MakerService
   return {
     ...site,
     selection,
+    files,
+    updates,
+    companions: [files.storage, updates.feed],
     resetModes() {
       site.resetModes();
       selection.resetKeyScripts();
+      files.reset();
+      updates.reset();
     },
   };
 }

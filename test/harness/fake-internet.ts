@@ -37,9 +37,10 @@ export async function startFakeInternet(options: StartFakeInternetOptions = {}):
   const world = createOzonWorld(options.seed ?? DEFAULT_WORLD_SEED);
   const names = options.sites ?? (Object.keys(FAKE_SITE_FACTORIES) as FakeSiteName[]);
   const sites = new Map<FakeSiteName, FakeSite<string>>(names.map((name) => [name, FAKE_SITE_FACTORIES[name]({ world })]));
-  const hosts = [...new Set([...sites.values()].flatMap((site) => site.hosts.map((host) => host.toLowerCase())))];
+  const served = [...sites.values()].flatMap((site) => [site, ...(site.companions ?? [])]);
+  const hosts = [...new Set(served.flatMap((site) => site.hosts.map((host) => host.toLowerCase())))];
   const certificates = await createTestCertificates(hosts);
-  const server = await startVirtualHostServer([...sites.values()], certificates);
+  const server = await startVirtualHostServer(served, certificates);
   const config: FakeInternetConfig = { port: server.port, caCertPem: certificates.caCertPem };
   const browserArgs = fakeInternetBrowserArgs({ port: server.port, serverSpkiSha256: certificates.serverSpkiSha256 });
   return {
@@ -60,7 +61,7 @@ export async function startFakeInternet(options: StartFakeInternetOptions = {}):
     },
     refusedHosts: () => server.refusedHosts(),
     reset() {
-      for (const site of sites.values()) {
+      for (const site of served) {
         site.log.clear();
         site.resetModes();
       }

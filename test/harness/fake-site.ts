@@ -23,6 +23,8 @@ export interface FakeSite<ExtraMode extends string = never> {
   queueMode(mode: CommonMode | ExtraMode, options?: ModeOptions): void;
   resetModes(): void;
   serve(request: FakeRequest, signal: AbortSignal): Promise<FakeResponse>;
+  /** Sites on other hosts that share this one's state (an object store beside its service); served with it. */
+  readonly companions?: readonly FakeSite<string>[];
 }
 
 const PLAIN_REFUSALS: Readonly<Record<RefusalMode, FakeResponse>> = {
