@@ -19,6 +19,7 @@ import {
 } from '../main/product-library/filter-rule-sql';
 import { openProductLibraryDatabase } from '../main/product-library/product-library-database';
 import { buildFullSelectionProductJson } from '../main/product-library/selection-product-json';
+import { benchLibrarySave } from './bench-library-save';
 
 const PRODUCT_COUNT = 100_000;
 const PAGE_SIZE = 100;
@@ -295,6 +296,7 @@ function main(): void {
 
     const rawRule: ProductFilterRule = { ...columnRule, drr: { max: 15 }, salesSchema: 'FBS' };
     benchRule(databasePath, 'rule that also reads raw figures (advertising share, sales scheme)', rawRule, false);
+    benchLibrarySave();
   } finally {
     if (!process.env.BENCH_KEEP_FOLDER) fs.rmSync(folder, { recursive: true, force: true });
   }

@@ -88,7 +88,8 @@ export function hasBound(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
 
-function isActiveRange(range: FilterRange | undefined): boolean {
+/** A range takes part in the rule when it has at least one bound. */
+export function isRangeActive(range: FilterRange | undefined): boolean {
   return range !== undefined && (hasBound(range.min) || hasBound(range.max));
 }
 
@@ -96,7 +97,7 @@ export function countActiveFilterConditions(rule: ProductFilterRule): number {
   let count = 0;
   if (rule.brandMode !== 'any') count += 1;
   if (rule.salesSchema !== 'any') count += 1;
-  for (const key of filterMetricKeys) if (isActiveRange(rule[key])) count += 1;
+  for (const key of filterMetricKeys) if (isRangeActive(rule[key])) count += 1;
   return count;
 }
 
@@ -153,7 +154,7 @@ export function matchesSalesSchema(productScheme: string, ruleScheme: string): b
 }
 
 export function matchesRange(value: number | undefined, range: FilterRange | undefined): boolean {
-  if (!range || !isActiveRange(range)) return true;
+  if (!range || !isRangeActive(range)) return true;
   if (value === undefined) return false;
   if (hasBound(range.min) && value < range.min) return false;
   if (hasBound(range.max) && value > range.max) return false;
@@ -172,7 +173,7 @@ export function compileFilterRule(rule: ProductFilterRule, options: { readonly e
     brandMode: rule.brandMode,
     schemes: rule.salesSchema === 'any' ? undefined : ruleSchemes(String(rule.salesSchema)),
     ranges: filterMetricTable
-      .filter((metric) => !(options.early && metric.late) && isActiveRange(rule[metric.key]))
+      .filter((metric) => !(options.early && metric.late) && isRangeActive(rule[metric.key]))
       .map((metric) => ({ metric, range: rule[metric.key] })),
   };
 }

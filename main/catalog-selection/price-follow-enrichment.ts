@@ -3,12 +3,11 @@
 
 import {
   filterMetricValue,
-  hasBound,
+  isRangeActive,
   lateFilterKeys,
   matchesFilterRule,
   matchesFilterRuleEarly,
   type FilterMetricKey,
-  type FilterRange,
   type ProductFilterRule,
 } from '../../contracts/product-library/filter-rule';
 import { normalizeSelectionProduct } from '../../contracts/product-library/normalize-selection-product';
@@ -32,10 +31,6 @@ const ROWS_AT_ONCE = 4;
 const FOLLOW_KEYS: readonly FilterMetricKey[] = ['sellerCount', 'minSellerPriceCny', 'minSellerPriceRub'];
 const ACCEPTED_FOLLOW = new Set(['ok', 'no_sellers']);
 const FOLLOW_COMPLETE = 'selection.followComplete';
-
-function isRangeActive(range: FilterRange | undefined): boolean {
-  return range !== undefined && (hasBound(range.min) || hasBound(range.max));
-}
 
 function isFollowAccepted(answer: OzonPriceFollowEnrichment): boolean {
   return ACCEPTED_FOLLOW.has(answer.follow?.followEnrichStatus ?? '');
