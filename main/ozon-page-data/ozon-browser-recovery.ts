@@ -7,6 +7,7 @@ import { isOzonVerificationMessage } from '../browser/ozon-page-health';
 import type { OzonTraceLevel } from '../browser/ozon-operation-trace';
 import { runWithOperationTimeout } from '../browser/page-operation-timeout';
 import { CATALOG_CATEGORY_PAGE_PURPOSE } from '../browser/selection-browser-purposes';
+import type { AccessRetryDelays } from './ozon-answer-check';
 import { isOzonVerificationFailure, OZON_NAVIGATION_TIMEOUT_MS, openOzonPage, readOzonPageJson } from './ozon-page-reads';
 import { isOzonForbiddenError, OzonCategoryAccessError } from './ozon-request-errors';
 import { sharedOzonRequestScheduler, type OzonRequestScheduler, type SchedulerFreeze } from './ozon-request-scheduler';
@@ -49,6 +50,8 @@ export interface RecoverOzonBrowserSessionOptions {
   readonly scheduler?: OzonRequestScheduler;
   /** The page the probes run in. */
   readonly probePagePurpose?: string;
+  /** The least delays the probes' refusals name. */
+  readonly delays?: AccessRetryDelays;
 }
 
 export const RECOVERY_LOG_PREFIX = '[浏览器恢复] ';
@@ -74,13 +77,23 @@ async function pause(ms: number, signal: AbortSignal | undefined): Promise<void>
   }
 }
 
-async function probeSession(freeze: SchedulerFreeze, purpose: string, timings: RecoveryTimings, signal: AbortSignal | undefined): Promise<void> {
+interface ProbeOptions {
+  readonly purpose: string;
+  readonly timings: RecoveryTimings;
+  readonly delays: AccessRetryDelays | undefined;
+  readonly signal: AbortSignal | undefined;
+}
+
+async function probeSession(freeze: SchedulerFreeze, { purpose, timings, delays, signal }: ProbeOptions): Promise<void> {
   const page = await getOrCreateBackgroundPage(purpose);
-  await freeze.run((slot) => openOzonPage(page, OZON_HOME_URL, { signal: slot, timeoutMs: OZON_NAVIGATION_TIMEOUT_MS, label: '打开 Ozon 首页' }), { signal, label: '检测 Ozon 首页' });
-  await freeze.run((slot) => readOzonPageJson(page, buildOzonHomeApiUrl(), { signal: slot, timeoutMs: timings.probeTimeoutMs, label: '检测 Ozon 数据接口' }), {
-    signal,
-    label: '检测 Ozon 数据接口',
-  });
+  await freeze.run(
+    (slot) => openOzonPage(page, OZON_HOME_URL, { signal: slot, timeoutMs: OZON_NAVIGATION_TIMEOUT_MS, label: '打开 Ozon 首页', delays }),
+    { signal, label: '检测 Ozon 首页' },
+  );
+  await freeze.run(
+    (slot) => readOzonPageJson(page, buildOzonHomeApiUrl(), { signal: slot, timeoutMs: timings.probeTimeoutMs, label: '检测 Ozon 数据接口', delays }),
+    { signal, label: '检测 Ozon 数据接口' },
+  );
 }
 
 /**
@@ -163,7 +176,7 @@ export async function recoverOzonBrowserSession(options: RecoverOzonBrowserSessi
           await options.onBrowserRestarted?.();
         }
         waiting('正在检测 Ozon 首页和数据接口');
-        await probeSession(freeze, purpose, timings, signal);
+        await probeSession(freeze, { purpose, timings, delays: options.delays, signal });
         log('info', '首页和数据接口检测通过，Ozon 会话已恢复');
         return;
       } catch (error) {

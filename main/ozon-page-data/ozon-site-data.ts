@@ -9,18 +9,14 @@ const OZON_ORIGINS = ['https://www.ozon.ru', 'https://ozon.ru'] as const;
  * freshly started browser before any page is handed out, so no page of the marketplace can write them back.
  */
 export async function clearOzonSiteData(session: BrowserSession): Promise<void> {
-  const { browser, context } = session.process;
+  const { context } = session.process;
   await context.clearCookies({ domain: OZON_COOKIE_DOMAIN });
-  const browserSession = await browser.newBrowserCDPSession();
-  try {
-    for (const origin of OZON_ORIGINS) await browserSession.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
-  } finally {
-    await browserSession.detach().catch(() => undefined);
-  }
-  // The HTTP cache belongs to the browser, not to an origin; a throwaway page's network domain clears it.
+  // Storage clearing answers only on a page's own session (the browser's says "Internal error"); the HTTP cache
+  // belongs to the browser, not to an origin, and a page's network domain clears it.
   const page = await context.newPage();
   try {
     const pageSession = await context.newCDPSession(page);
+    for (const origin of OZON_ORIGINS) await pageSession.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
     await pageSession.send('Network.clearBrowserCache');
     await pageSession.detach().catch(() => undefined);
   } finally {
