@@ -12,7 +12,7 @@ import { isOzonVerificationFailure, OZON_NAVIGATION_TIMEOUT_MS, openOzonPage, re
 import { isOzonForbiddenError, OzonCategoryAccessError } from './ozon-request-errors';
 import { sharedOzonRequestScheduler, type OzonRequestScheduler, type SchedulerFreeze } from './ozon-request-scheduler';
 import { clearOzonSiteData } from './ozon-site-data';
-import { buildOzonHomeApiUrl, OZON_HOME_URL } from './ozon-storefront-urls';
+import { buildOzonHomeApiUrl, isOzonStorefrontUrl, OZON_HOME_URL } from './ozon-storefront-urls';
 import { recoveryErrorText } from './recovery-error-text';
 
 export interface RecoveryTimings {
@@ -82,10 +82,19 @@ interface ProbeOptions {
   readonly timings: RecoveryTimings;
   readonly delays: AccessRetryDelays | undefined;
   readonly signal: AbortSignal | undefined;
+  /** The user is at a verification in the probe page: ask quietly first, so that page is neither left nor reloaded. */
+  readonly quiet: boolean;
 }
 
-async function probeSession(freeze: SchedulerFreeze, { purpose, timings, delays, signal }: ProbeOptions): Promise<void> {
+async function probeSession(freeze: SchedulerFreeze, { purpose, timings, delays, signal, quiet }: ProbeOptions): Promise<void> {
   const page = await getOrCreateBackgroundPage(purpose);
+  if (quiet && isOzonStorefrontUrl(page.url())) {
+    await freeze.run(
+      (slot) =>
+        readOzonPageJson(page, buildOzonHomeApiUrl(), { signal: slot, timeoutMs: timings.probeTimeoutMs, label: '检测 Ozon 数据接口', delays, revealVerification: false }),
+      { signal, label: '检测 Ozon 数据接口' },
+    );
+  }
   await freeze.run(
     (slot) => openOzonPage(page, OZON_HOME_URL, { signal: slot, timeoutMs: OZON_NAVIGATION_TIMEOUT_MS, label: '打开 Ozon 首页', delays }),
     { signal, label: '检测 Ozon 首页' },
@@ -163,6 +172,7 @@ export async function recoverOzonBrowserSession(options: RecoverOzonBrowserSessi
       scheduler.clearCooldown();
       try {
         if (!keepBrowser) {
+          log('debug', '等待进行中的 Ozon 请求结束');
           const idle = await scheduler.waitForIdle(timings.inFlightTimeoutMs);
           if (!idle) log('warn', `仍有 Ozon 请求未结束（已等待 ${Math.ceil(timings.inFlightTimeoutMs / 1000)} 秒），继续重启浏览器`);
           throwIfAborted(signal);
@@ -176,7 +186,7 @@ export async function recoverOzonBrowserSession(options: RecoverOzonBrowserSessi
           await options.onBrowserRestarted?.();
         }
         waiting('正在检测 Ozon 首页和数据接口');
-        await probeSession(freeze, { purpose, timings, delays: options.delays, signal });
+        await probeSession(freeze, { purpose, timings, delays: options.delays, signal, quiet: keepBrowser });
         log('info', '首页和数据接口检测通过，Ozon 会话已恢复');
         return;
       } catch (error) {

@@ -16,6 +16,8 @@ export interface OzonPageReadOptions {
   /** Chinese label for failure messages. */
   readonly label?: string;
   readonly delays?: AccessRetryDelays;
+  /** Show a verification page to the user (the default); off while the user is already at it. */
+  readonly revealVerification?: boolean;
 }
 
 export const OZON_NAVIGATION_TIMEOUT_MS = 60_000;
@@ -44,8 +46,9 @@ async function showVerification(page: Page, reload: boolean): Promise<never> {
 export async function readOzonPageJson(page: Page, url: string, options: OzonPageReadOptions): Promise<JsonObject> {
   const answer = await fetchInPage(page, url, { timeoutMs: options.timeoutMs, signal: options.signal, label: options.label });
   const checked = checkOzonJsonAnswer(answer, options.delays ?? DEFAULT_ACCESS_RETRY_DELAYS);
-  if (checked === 'verification') return showVerification(page, true);
-  return checked;
+  if (checked !== 'verification') return checked;
+  if (options.revealVerification === false) throw ozonVerificationError();
+  return showVerification(page, true);
 }
 
 async function readPageText(page: Page): Promise<string> {

@@ -144,6 +144,41 @@ describe('Ozon access refusals', () => {
     await expect(ozonRealtimeProvider.listCategory(category.url, 2)).resolves.toMatchObject({ page: 2 });
   });
 
+  it('keeps the browser while the user passes a verification met by a probe, asking quietly until it is passed', async () => {
+    const storefront = browser().storefront;
+    storefront.setMode('challenge');
+    let restarts = 0;
+    const waits: string[] = [];
+    const controller = new AbortController();
+    const recovery = recoverOzonBrowserSession({
+      error: new OzonCategoryAccessError(OZON_ACCESS_BLOCKED_MESSAGE, { status: 403 }),
+      signal: controller.signal,
+      timings: { verificationCooldownMs: 150 },
+      onBrowserRestarted: () => {
+        restarts += 1;
+      },
+      onWaiting: (message) => waits.push(message),
+    });
+    try {
+      await expect.poll(() => waits.filter((message) => message.startsWith('Ozon 需要安全验证')).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
+      const page = await getOrCreateBackgroundPage(CATALOG_CATEGORY_PAGE_PURPOSE);
+      expect(await page.title()).toMatch(/Antibot/);
+      // The first probe opened the home page and met the check; from then on the probes neither leave nor
+      // reload the page the user works in: data requests only.
+      const [opened, ...asked] = storefront.log.entries();
+      expect(opened).toMatchObject({ path: '/' });
+      expect(asked.length).toBeGreaterThanOrEqual(2);
+      expect(asked.every(isJson)).toBe(true);
+
+      storefront.resetModes();
+      await recovery;
+    } finally {
+      controller.abort();
+    }
+    expect(restarts).toBe(1);
+    expect(storefront.log.entries().slice(-3).map((entry) => (isJson(entry) ? 'json' : 'page'))).toEqual(['json', 'page', 'json']);
+  });
+
   it('stops a recovery at once when its run is stopped, and leaves the scheduler free', async () => {
     const controller = new AbortController();
     const recovery = recoverOzonBrowserSession({
