@@ -2,7 +2,7 @@
 // keep the reply under ozonProductRaw and the replies as read under ozonProductDetailResponses. Sources are
 // tried from the most direct to the most buried, and the first that gives text wins.
 
-import { findFirstText, findValueByKey, isPlainRecord, parseJsonLooking, valueText } from './ozon-json-search';
+import { findFirstText, findValueByKey, isPlainRecord, parseJsonLooking, searchJson, valueText } from './ozon-json-search';
 
 const DESCRIPTION_MEMBERS = ['description', 'fullDescription', 'richDescription', 'annotation', 'richAnnotation'] as const;
 const SEO_TEXT_MEMBERS = ['innerHTML', 'textContent', 'text'] as const;
@@ -37,37 +37,24 @@ function firstDescriptionMember(record: Record<string, unknown>): string | undef
 }
 
 export function descriptionFromSeoScript(value: unknown): string | undefined {
-  const visited = new Set<object>();
-  const search = (current: unknown, depth: number): string | undefined => {
-    if (depth > MAX_SEO_DEPTH) return undefined;
-    if (typeof current === 'string') {
-      const parsed = parseJsonLooking(current);
-      return parsed === undefined ? undefined : search(parsed, depth + 1);
-    }
-    if (current === null || typeof current !== 'object' || visited.has(current)) return undefined;
-    visited.add(current);
-    if (Array.isArray(current)) {
-      for (const element of current) {
-        const found = search(element, depth + 1);
+  // Only the script's text members and its structured-data links are followed, not every member.
+  return searchJson<string>(
+    value,
+    MAX_SEO_DEPTH,
+    (record, descend) => {
+      const textMember = SEO_TEXT_MEMBERS.find((member) => record[member] !== undefined && record[member] !== null);
+      const fromText = textMember === undefined ? undefined : descend(record[textMember]);
+      if (fromText !== undefined) return fromText;
+      const own = htmlToPlainText(valueText(record.description));
+      if (own !== undefined) return own;
+      for (const link of SEO_LINKS) {
+        const found = descend(record[link]);
         if (found !== undefined) return found;
       }
       return undefined;
-    }
-    const record = current as Record<string, unknown>;
-    const textMember = SEO_TEXT_MEMBERS.find((member) => record[member] !== undefined && record[member] !== null);
-    if (textMember !== undefined) {
-      const found = search(record[textMember], depth + 1);
-      if (found !== undefined) return found;
-    }
-    const own = htmlToPlainText(valueText(record.description));
-    if (own !== undefined) return own;
-    for (const link of SEO_LINKS) {
-      const found = search(record[link], depth + 1);
-      if (found !== undefined) return found;
-    }
-    return undefined;
-  };
-  return search(value, 0);
+    },
+    false,
+  );
 }
 
 export function richTextFromNodes(value: unknown, depth = 0): string | undefined {

@@ -35,62 +35,56 @@ export function firstText(...candidates: unknown[]): string | undefined {
   return undefined;
 }
 
-export function findFirstText(value: unknown, keys: readonly string[]): string | undefined {
+type Descend<T> = (next: unknown) => T | undefined;
+
+/**
+ * Depth-first search through records, lists and JSON-looking texts. `visit` answers for a record (using
+ * `descend` for the members it picks itself); with `allMembers` the walk then goes on through every member.
+ */
+export function searchJson<T>(
+  value: unknown,
+  maxDepth: number,
+  visit: (record: Record<string, unknown>, descend: Descend<T>) => T | undefined,
+  allMembers = true,
+): T | undefined {
   const visited = new Set<object>();
-  const search = (current: unknown, depth: number): string | undefined => {
-    if (depth > MAX_SEARCH_DEPTH) return undefined;
+  const search = (current: unknown, depth: number): T | undefined => {
+    if (depth > maxDepth) return undefined;
     if (typeof current === 'string') {
       const parsed = parseJsonLooking(current);
       return parsed === undefined ? undefined : search(parsed, depth + 1);
     }
     if (current === null || typeof current !== 'object' || visited.has(current)) return undefined;
     visited.add(current);
-    if (Array.isArray(current)) {
-      for (const element of current) {
-        const found = search(element, depth + 1);
-        if (found !== undefined) return found;
-      }
-      return undefined;
-    }
+    const descend: Descend<T> = (next) => search(next, depth + 1);
+    if (Array.isArray(current)) return firstFound(current, descend);
     const record = current as Record<string, unknown>;
-    for (const key of keys) {
-      const text = valueText(record[key]);
-      if (text !== undefined) return text;
-    }
-    for (const member of Object.values(record)) {
-      const found = search(member, depth + 1);
-      if (found !== undefined) return found;
-    }
-    return undefined;
+    const own = visit(record, descend);
+    if (own !== undefined || !allMembers) return own;
+    return firstFound(Object.values(record), descend);
   };
   return search(value, 0);
 }
 
-/** The first value stored under the key, null included; absent when no object holds the key. */
-export function findValueByKey(value: unknown, key: string): unknown {
-  const visited = new Set<object>();
-  const search = (current: unknown, depth: number): unknown => {
-    if (depth > MAX_SEARCH_DEPTH) return undefined;
-    if (typeof current === 'string') {
-      const parsed = parseJsonLooking(current);
-      return parsed === undefined ? undefined : search(parsed, depth + 1);
-    }
-    if (current === null || typeof current !== 'object' || visited.has(current)) return undefined;
-    visited.add(current);
-    if (Array.isArray(current)) {
-      for (const element of current) {
-        const found = search(element, depth + 1);
-        if (found !== undefined) return found;
-      }
-      return undefined;
-    }
-    const record = current as Record<string, unknown>;
-    if (record[key] !== undefined) return record[key];
-    for (const member of Object.values(record)) {
-      const found = search(member, depth + 1);
-      if (found !== undefined) return found;
+function firstFound<T>(items: readonly unknown[], descend: Descend<T>): T | undefined {
+  for (const item of items) {
+    const found = descend(item);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
+export function findFirstText(value: unknown, keys: readonly string[]): string | undefined {
+  return searchJson(value, MAX_SEARCH_DEPTH, (record) => {
+    for (const key of keys) {
+      const text = valueText(record[key]);
+      if (text !== undefined) return text;
     }
     return undefined;
-  };
-  return search(value, 0);
+  });
+}
+
+/** The first value stored under the key, null included; absent when no object holds the key. */
+export function findValueByKey(value: unknown, key: string): unknown {
+  return searchJson<unknown>(value, MAX_SEARCH_DEPTH, (record) => record[key]);
 }
