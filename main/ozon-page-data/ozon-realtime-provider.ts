@@ -99,7 +99,11 @@ export class OzonRealtimeProvider {
     }, signal);
   }
 
-  /** Nothing when the identifier names no SKU or the page holds no product. */
+  /**
+   * Nothing when the identifier names no SKU or the page holds no product. The rows query is no catalog run: it
+   * keeps the scheduler's turn and pace, but a verification it meets is shown to the user without holding the
+   * gate, which only a run's own resume would release.
+   */
   async getProduct(skuOrLink: string, signal?: AbortSignal): Promise<OzonProductRecord | undefined> {
     const sku = extractOzonSku(skuOrLink);
     if (!sku) return undefined;

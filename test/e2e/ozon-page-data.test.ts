@@ -139,6 +139,21 @@ describe('Ozon page data against the storefront', () => {
     expect(recorded.follow).toMatchObject({ followEnrichStatus: 'request_error', followEnrichError: expect.stringContaining('404') });
   });
 
+  it('ends a stopped read inside the page at once, so the next read need not wait for the slow answer', async () => {
+    const [category] = leaves().filter((leaf) => sizeOf(leaf) > 0) as [OzonCategory];
+    await ozonRealtimeProvider.getCategoryPriceRange(category.url);
+    const storefront = browser().storefront;
+    storefront.queueMode('slow', { match: PAGE_JSON, delayMs: 10_000 });
+    const controller = new AbortController();
+    const stopped = ozonRealtimeProvider.listCategory(category.url, 1, controller.signal);
+    await expect.poll(() => storefront.log.count(PAGE_JSON)).toBe(2);
+    const started = performance.now();
+    controller.abort();
+    await expect(stopped).rejects.toMatchObject({ name: 'AbortError' });
+    await expect(ozonRealtimeProvider.listCategory(category.url, 1)).resolves.toMatchObject({ page: 1 });
+    expect(performance.now() - started).toBeLessThan(5_000);
+  });
+
   it('lets no read pass the scheduler: many callers at once, and the storefront still sees one request at a time, paced', async () => {
     const intervalMs = 250;
     sharedOzonRequestScheduler.setPacing({ intervalMs, jitterMs: 0 });
