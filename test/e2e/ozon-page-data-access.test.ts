@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { describeAutomatedBrowser } from '../../main/browser/automated-browser';
 import { getOrCreateBackgroundPage } from '../../main/browser/background-pages';
 import { OZON_INCIDENT_MESSAGE, OZON_VERIFICATION_MESSAGE } from '../../main/browser/ozon-page-health';
@@ -103,8 +103,12 @@ describe('Ozon access refusals', () => {
     const waits: string[] = [];
     const steps: string[] = [];
     let waiting: Promise<unknown> | undefined;
+    // A failing test must not leave a recovery behind that restarts browsers later.
+    const controller = new AbortController();
+    onTestFinished(() => controller.abort());
     const recovery = recoverOzonBrowserSession({
       error,
+      signal: controller.signal,
       timings: { cooldownMs: 400 },
       delays: { tooManyRequestsMs: 200, blockedMs: 200, incidentMs: 200 },
       waitForCheckpoint: async () => {
@@ -150,6 +154,7 @@ describe('Ozon access refusals', () => {
     let restarts = 0;
     const waits: string[] = [];
     const controller = new AbortController();
+    onTestFinished(() => controller.abort());
     const recovery = recoverOzonBrowserSession({
       error: new OzonCategoryAccessError(OZON_ACCESS_BLOCKED_MESSAGE, { status: 403 }),
       signal: controller.signal,
@@ -159,22 +164,18 @@ describe('Ozon access refusals', () => {
       },
       onWaiting: (message) => waits.push(message),
     });
-    try {
-      await expect.poll(() => waits.filter((message) => message.startsWith('Ozon 需要安全验证')).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
-      const page = await getOrCreateBackgroundPage(CATALOG_CATEGORY_PAGE_PURPOSE);
-      expect(await page.title()).toMatch(/Antibot/);
-      // The first probe opened the home page and met the check; from then on the probes neither leave nor
-      // reload the page the user works in: data requests only.
-      const [opened, ...asked] = storefront.log.entries();
-      expect(opened).toMatchObject({ path: '/' });
-      expect(asked.length).toBeGreaterThanOrEqual(2);
-      expect(asked.every(isJson)).toBe(true);
+    await expect.poll(() => waits.filter((message) => message.startsWith('Ozon 需要安全验证')).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
+    const page = await getOrCreateBackgroundPage(CATALOG_CATEGORY_PAGE_PURPOSE);
+    expect(await page.title()).toMatch(/Antibot/);
+    // The first probe opened the home page and met the check; from then on the probes neither leave nor
+    // reload the page the user works in: data requests only.
+    const [opened, ...asked] = storefront.log.entries();
+    expect(opened).toMatchObject({ path: '/' });
+    expect(asked.length).toBeGreaterThanOrEqual(2);
+    expect(asked.every(isJson)).toBe(true);
 
-      storefront.resetModes();
-      await recovery;
-    } finally {
-      controller.abort();
-    }
+    storefront.resetModes();
+    await recovery;
     expect(restarts).toBe(1);
     expect(storefront.log.entries().slice(-3).map((entry) => (isJson(entry) ? 'json' : 'page'))).toEqual(['json', 'page', 'json']);
   });
