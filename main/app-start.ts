@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { readAppSettings } from './app-settings-store';
 import { managedFileRedirectHook } from './file-storage/managed-file-redirect-hook';
 import { runRuntimeFileMigration } from './file-storage/runtime-file-migration';
-import { configureBrowserRuntime } from './browser/browser-runtime-config';
+import { configureBrowserRuntime, shutDownBrowserRuntime } from './browser/browser-runtime-config';
 import { closeBrowser } from './browser/close-browser';
 import { AppBrowser, type RequestRedirectHook } from './host/app-browser';
 import type { AppWindow } from './host/app-window';
@@ -111,8 +111,12 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
     });
     const osOpener = options.osOpener ?? createOsOpener();
     configureBrowserRuntime({ logger: appLogger, secrets, env, isPackaged: identity.isPackaged, headless: options.headless ?? false, userDataDir });
-    // The automated browsers close before the window browser: before-quit work runs in order.
-    host.onBeforeQuit(closeBrowser);
+    // The automated browsers close before the window browser (before-quit work runs in order), and none
+    // starts again once quitting has begun.
+    host.onBeforeQuit(() => {
+      shutDownBrowserRuntime();
+      return closeBrowser();
+    });
 
     // 4. Packaged builds go on only once the update service says this version may still run.
     useServiceTokenSecrets(secrets);

@@ -1,5 +1,5 @@
 import { browserStatePaths } from './browser-profiles';
-import { logBrowser } from './browser-runtime-config';
+import { logBrowser, isBrowserRuntimeShutDown } from './browser-runtime-config';
 import { BrowserSessionManager, type BrowserSession } from './browser-session-manager';
 import { readDebugPortSetting } from './debug-port';
 import { launchRuntimeBrowser } from './runtime-browser-launch';
@@ -12,6 +12,7 @@ let manager: BrowserSessionManager | undefined;
 export function automatedBrowser(): BrowserSessionManager {
   manager ??= new BrowserSessionManager({
     label: LABEL,
+    refuseStart: isBrowserRuntimeShutDown,
     launch: () =>
       launchRuntimeBrowser({
         label: LABEL,

@@ -35,10 +35,21 @@ const DEFAULT_START_TIMEOUT_MS = 30_000;
 const LOG_SCOPE = 'browser';
 
 let options: BrowserRuntimeOptions | undefined;
+let shutDown = false;
+
+/** From the last close before quitting on, no browser starts again (a late request would leave it behind). */
+export function shutDownBrowserRuntime(): void {
+  shutDown = true;
+}
+
+export function isBrowserRuntimeShutDown(): boolean {
+  return shutDown;
+}
 
 /** Gives the runtime its logger, secret box and environment; a later call applies from the next browser start. */
 export function configureBrowserRuntime(next: BrowserRuntimeOptions): void {
   options = next;
+  shutDown = false;
 }
 
 export function isBrowserRuntimeConfigured(): boolean {

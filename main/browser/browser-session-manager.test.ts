@@ -167,3 +167,21 @@ describe('BrowserSessionManager', () => {
     expect(manager.isRunning()).toBe(false);
   });
 });
+
+describe('after quitting has begun', () => {
+  it('starts no browser, so a late request cannot leave one behind', async () => {
+    let quitting = false;
+    let launched = 0;
+    const manager = new BrowserSessionManager({
+      label: '自动化浏览器',
+      launch: async () => {
+        launched++;
+        throw new Error('not reached');
+      },
+      refuseStart: () => quitting,
+    });
+    quitting = true;
+    await expect(manager.start()).rejects.toThrow('应用正在退出，不再启动浏览器');
+    expect(launched).toBe(0);
+  });
+});

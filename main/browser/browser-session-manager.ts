@@ -14,6 +14,8 @@ export interface BrowserSessionManagerOptions {
   readonly onStarted?: (session: BrowserSession) => Promise<void>;
   readonly onEnded?: (session: BrowserSession) => void;
   readonly onClosed?: (session: BrowserSession) => void;
+  /** True once the application is quitting: no browser may start after its last close. */
+  readonly refuseStart?: () => boolean;
 }
 
 /**
@@ -106,6 +108,7 @@ export class BrowserSessionManager {
 
   private async launchSession(): Promise<BrowserSession> {
     if (this.closing) await this.closing;
+    if (this.options.refuseStart?.()) throw new Error('应用正在退出，不再启动浏览器');
     const dead = this.session;
     if (dead) {
       // Died without its end being seen yet: make sure the old process is gone before its profile is reused.

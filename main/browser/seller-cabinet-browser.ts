@@ -1,5 +1,5 @@
 import { browserStatePaths } from './browser-profiles';
-import { getBrowserRuntimeConfig, isBrowserRuntimeConfigured, logBrowser } from './browser-runtime-config';
+import { getBrowserRuntimeConfig, isBrowserRuntimeConfigured, logBrowser, isBrowserRuntimeShutDown } from './browser-runtime-config';
 import { BrowserSessionManager, type BrowserSession } from './browser-session-manager';
 import { launchRuntimeBrowser } from './runtime-browser-launch';
 import { readSellerSessionFile, writeSellerSessionFile } from './seller-session-file';
@@ -25,6 +25,7 @@ async function restoreSellerSession(session: BrowserSession): Promise<void> {
 export function sellerCabinetBrowser(): BrowserSessionManager {
   manager ??= new BrowserSessionManager({
     label: SELLER_BROWSER_LABEL,
+    refuseStart: isBrowserRuntimeShutDown,
     launch: () =>
       launchRuntimeBrowser({
         label: SELLER_BROWSER_LABEL,
