@@ -138,7 +138,11 @@ export class AppBrowser extends EventEmitter {
     if (method === 'GET' || method === 'HEAD') {
       for (const hook of this.options.redirectHooks ?? []) {
         const target = hook(method, url);
-        if (target && target !== url) return route.continue({ url: target });
+        if (target && target !== url) {
+          // A request can be moved in place only within its scheme; across schemes the page gets a redirect.
+          if (new URL(target).protocol === parsed.protocol) return route.continue({ url: target });
+          return route.fulfill({ status: 307, headers: { location: target, 'cache-control': 'no-store' }, body: '' });
+        }
       }
     }
     return route.continue();
