@@ -39,7 +39,8 @@ export function isOzonIncidentOrNoConnectionMessage(text: string): boolean {
   return [...INCIDENT_TEXT, ...NO_CONNECTION_TEXT].some((pattern) => pattern.test(text));
 }
 
-function isVerificationAddress(url: string): boolean {
+/** An address the storefront sends a browser to for a robot check. */
+export function isVerificationAddress(url: string): boolean {
   try {
     const parsed = new URL(url);
     return VERIFICATION_ADDRESS.test(parsed.pathname + parsed.search);

@@ -8,6 +8,7 @@ import {
   OZON_NO_CONNECTION_MESSAGE,
   OZON_PAGE_CLOSED_MESSAGE,
   OZON_VERIFICATION_MESSAGE,
+  isVerificationAddress,
 } from '../browser/ozon-page-health';
 import { isJsonObject, type JsonObject } from '../catalog-selection/ozon-page-json-values';
 import {
@@ -56,7 +57,6 @@ export interface OzonDocumentAnswer {
 
 export type OzonVerification = 'verification';
 
-const VERIFICATION_ADDRESS = /captcha|antibot|challenge/i;
 const BLOCK_PAGE_TEXT = [/доступ[^<\n]{0,80}ограничен/i, /доступ запрещ[её]н/i, /access (?:is )?denied/i];
 // Refusal pages are short; a long answer's tail never decides what it is.
 const TEXT_SAMPLE_CHARS = 8000;
@@ -76,15 +76,6 @@ function plainSample(html: string): string {
     .replace(/<title>([\s\S]*?)<\/title>/i, '$1\n')
     .replace(/<[^>]*>/g, ' ')
     .slice(0, TEXT_SAMPLE_CHARS);
-}
-
-function isVerificationAddress(url: string): boolean {
-  try {
-    const parsed = new URL(url);
-    return VERIFICATION_ADDRESS.test(parsed.pathname + parsed.search);
-  } catch {
-    return false;
-  }
 }
 
 function parseObject(text: string): JsonObject | undefined {

@@ -1,24 +1,22 @@
 // The other sellers of a product (the follow sellers) from the storefront's seller list, and the figures a row
 // keeps of them.
 
-import type { FollowSeller } from '../../contracts/product-library/selection-product';
+import type { FollowSeller, ProductRow } from '../../contracts/product-library/selection-product';
 import { absoluteLink, fieldText, isJsonObject, listOf } from '../catalog-selection/ozon-page-json-values';
 import { productWidgetStates } from './ozon-product-page';
 import { parseOzonPriceText } from './ozon-web-price';
 
 export type OzonFollowEnrichStatus = 'ok' | 'no_sellers' | 'request_error';
 
-export interface OzonFollowResult {
+/** The follow-seller fields a row keeps, as one read found them. */
+export interface OzonFollowResult
+  extends Pick<
+    ProductRow,
+    'sellerCount' | 'sellerNames' | 'minSellerPriceRub' | 'maxSellerPriceRub' | 'minSellerPriceCny' | 'maxSellerPriceCny' | 'followSellers'
+  > {
   readonly followEnrichStatus: OzonFollowEnrichStatus;
   readonly followEnrichError?: string;
   readonly followFetchedAt: string;
-  readonly sellerCount?: number;
-  readonly sellerNames?: readonly string[];
-  readonly minSellerPriceRub?: number;
-  readonly maxSellerPriceRub?: number;
-  readonly minSellerPriceCny?: number;
-  readonly maxSellerPriceCny?: number;
-  readonly followSellers?: readonly FollowSeller[];
 }
 
 const UNKNOWN_SELLER = '未知卖家';

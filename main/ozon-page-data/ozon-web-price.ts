@@ -1,27 +1,24 @@
 // The price of a product as its page shows it: the Ozon Card price, the regular price and the crossed-out one,
 // in roubles or yuan, converted to the other currency when a rate is known.
 
+import type { ProductRow } from '../../contracts/product-library/selection-product';
 import { fieldText, isJsonObject, skuOfValue } from '../catalog-selection/ozon-page-json-values';
 import { firstProductWidget, readStructuredProduct } from './ozon-product-page';
 
 export type OzonPriceFetchStatus = 'ok' | 'no_price' | 'request_error';
 
-export interface OzonPriceResult {
+/** The price fields a row keeps, as one read found them; `priceRub` is the Ozon Card price where the page shows one, else the regular price. */
+export interface OzonPriceResult
+  extends Pick<
+    ProductRow,
+    'priceRub' | 'priceCny' | 'standardPriceRub' | 'standardPriceCny' | 'originalPriceRub' | 'originalPriceCny' | 'pricePerUnitRub' | 'pricePerUnitCny'
+  > {
   readonly priceFetchStatus: OzonPriceFetchStatus;
   readonly priceFetchedAt: string;
   readonly priceFetchError?: string;
   readonly priceSource: string;
   /** CNY per RUB used for the conversions. */
   readonly priceCurrencyRate?: number;
-  /** With the Ozon Card where the page shows one, else the regular price. */
-  readonly priceRub?: number;
-  readonly priceCny?: number;
-  readonly standardPriceRub?: number;
-  readonly standardPriceCny?: number;
-  readonly originalPriceRub?: number;
-  readonly originalPriceCny?: number;
-  readonly pricePerUnitRub?: number;
-  readonly pricePerUnitCny?: number;
 }
 
 export const OZON_WEB_PRICE_SOURCE = 'ozon_web';
