@@ -7,7 +7,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import WebSocket from 'ws';
 import { describeAutomatedBrowser } from '../../main/browser/automated-browser';
 import { closeIdleBrowserRuntime, getOrCreateBackgroundPage, markPageInterrupted } from '../../main/browser/background-pages';
-import { configureBrowserRuntime, type BrowserRuntimeLogger } from '../../main/browser/browser-runtime-config';
+import type { BrowserRuntimeLogger } from '../../main/browser/browser-runtime-config';
+import { configureTestBrowserRuntime, freePort, processesOfProfile, TEST_BROWSER_EXECUTABLE } from '../harness/test-browser-runtime';
 import { closeBrowser } from '../../main/browser/close-browser';
 import {
   assertOzonPageHealthy,
@@ -19,14 +20,12 @@ import { runWithOperationTimeout } from '../../main/browser/page-operation-timeo
 import { minimizeBrowserPageWindow, revealBrowserPageForManualVerification } from '../../main/browser/page-window';
 import { closeSelectionBrowserPages } from '../../main/browser/selection-browser-cleanup';
 import { CATALOG_SELECTION_PAGE_PURPOSES, PEER_SELECTION_PAGE_PURPOSE } from '../../main/browser/selection-browser-purposes';
-import { createSecretBox } from '../../main/host/secret-box';
-import { processesWithArgument } from '../harness/process-tree';
 import { startFakeInternet, type FakeInternet } from '../harness/fake-internet';
 
 // The runtime against a real Chromium and the fake storefront: its own profile and port, one page per purpose,
 // recovery from pages and browsers that vanish behind its back, no attaching to strangers, and a real close.
 
-const EXECUTABLE = process.env.OZON_BROWSER_EXECUTABLE_PATH || '/usr/bin/chromium';
+const EXECUTABLE = TEST_BROWSER_EXECUTABLE;
 const PURPOSE = PEER_SELECTION_PAGE_PURPOSE;
 
 interface LogLine {
@@ -42,19 +41,7 @@ function capturingLogger(lines: LogLine[]): BrowserRuntimeLogger {
   return { info: push('info'), warn: push('warn'), error: push('error') };
 }
 
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as net.AddressInfo).port;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
-/** Living browser processes (helpers included) started on the profile folder. */
-function processesOfProfile(profileDir: string): number[] {
-  // The trailing blank keeps `chrome-profile` from matching `chrome-profiles/…`.
-  return processesWithArgument(`--user-data-dir=${profileDir} `).map((identity) => identity.pid);
-}
 
 function isAlive(pid: number): boolean {
   try {
@@ -85,20 +72,7 @@ describe('automated browser runtime', () => {
   const startedPids = new Set<number>();
 
   const configure = async (env: Record<string, string> = {}) => {
-    configureBrowserRuntime({
-      logger: capturingLogger(logLines),
-      secrets: await createSecretBox({ userDataDir, useOsKeyring: false }),
-      env: {
-        ...process.env,
-        OZON_BROWSER_EXECUTABLE_PATH: EXECUTABLE,
-        MUXIU_EXTRA_BROWSER_ARGS: JSON.stringify(internet.browserArgs),
-        CHROME_DEBUG_PORT: String(debugPort),
-        ...env,
-      },
-      isPackaged: false,
-      headless: true,
-      userDataDir,
-    });
+    await configureTestBrowserRuntime({ internet, userDataDir, logger: capturingLogger(logLines), debugPort, env });
   };
   const running = () => {
     const info = describeAutomatedBrowser();

@@ -1,40 +1,24 @@
 import fs from 'node:fs/promises';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeAutomatedBrowser } from '../../main/browser/automated-browser';
 import { getOrCreateBackgroundPage } from '../../main/browser/background-pages';
-import { configureBrowserRuntime } from '../../main/browser/browser-runtime-config';
 import { closeBrowser } from '../../main/browser/close-browser';
 import { INTERNAL_PAGE_ERROR_MESSAGE, openInternalBrowserUrl } from '../../main/browser/internal-browser-url';
 import { OZON_INTERNAL_BROWSER_PAGE_PURPOSE } from '../../main/browser/selection-browser-purposes';
 import { saveActiveSellerSession, sellerCabinetBrowser } from '../../main/browser/seller-cabinet-browser';
 import { isSellerAppUrl, SELLER_API_KEYS_PAGE_URL } from '../../main/browser/seller-cabinet-urls';
 import { getSellerPage, openSellerPage } from '../../main/browser/seller-page';
-import { createSecretBox } from '../../main/host/secret-box';
-import { processesWithArgument } from '../harness/process-tree';
 import { SELLER_SESSION_COOKIE } from '../fakes/seller-cabinet';
 import { startFakeInternet, type FakeInternet } from '../harness/fake-internet';
+import { configureTestBrowserRuntime, processesOfProfile } from '../harness/test-browser-runtime';
 
 // The seller-cabinet browser against the fake cabinet and login hosts. The fake's session cookie has no expiry,
 // so a fresh browser process is signed in only if the runtime restored it from the sealed session file.
 
-const EXECUTABLE = process.env.OZON_BROWSER_EXECUTABLE_PATH || '/usr/bin/chromium';
 
-/** Living browser processes (helpers included) started on the profile folder. */
-function processesOfProfile(profileDir: string): number[] {
-  // The trailing blank keeps `chrome-profile` from matching `chrome-profiles/…`.
-  return processesWithArgument(`--user-data-dir=${profileDir} `).map((identity) => identity.pid);
-}
 
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as net.AddressInfo).port;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 describe('seller-cabinet browser', () => {
   let internet: FakeInternet;
@@ -49,19 +33,8 @@ describe('seller-cabinet browser', () => {
     sellerProfileDir = path.join(userDataDir, 'chrome-profiles', 'seller-cabinet');
     sessionFile = path.join(userDataDir, 'chrome-profiles', 'seller-cabinet-session.json');
     const ignore = () => undefined;
-    configureBrowserRuntime({
-      logger: { info: ignore, warn: (_scope, message) => void warnings.push(message), error: (_scope, message) => void warnings.push(message) },
-      secrets: await createSecretBox({ userDataDir, useOsKeyring: false }),
-      env: {
-        ...process.env,
-        OZON_BROWSER_EXECUTABLE_PATH: EXECUTABLE,
-        MUXIU_EXTRA_BROWSER_ARGS: JSON.stringify(internet.browserArgs),
-        CHROME_DEBUG_PORT: String(await freePort()),
-      },
-      isPackaged: false,
-      headless: true,
-      userDataDir,
-    });
+    const warn = (_scope: string, message: string) => void warnings.push(message);
+    await configureTestBrowserRuntime({ internet, userDataDir, logger: { info: ignore, warn, error: warn } });
   });
 
   afterAll(async () => {

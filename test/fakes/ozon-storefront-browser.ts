@@ -1,20 +1,16 @@
 import fs from 'node:fs/promises';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { configureBrowserRuntime } from '../../main/browser/browser-runtime-config';
 import { closeBrowser } from '../../main/browser/close-browser';
-import { createSecretBox } from '../../main/host/secret-box';
 import { startFakeInternet, type FakeInternet } from '../harness/fake-internet';
+import { configureTestBrowserRuntime } from '../harness/test-browser-runtime';
 import { endProcesses, processesWithArgument } from '../harness/process-tree';
 import type { OzonStorefrontFake } from './ozon-storefront';
 
 // The storefront fake reached from the application's own automated browser: a fake internet with the storefront
 // and its image host, a temporary user-data folder, and the browser runtime pointed at both. Everything it starts
 // is ended after the file's tests.
-
-const EXECUTABLE = process.env.OZON_BROWSER_EXECUTABLE_PATH || '/usr/bin/chromium';
 
 export interface StorefrontBrowser {
   readonly internet: FakeInternet;
@@ -24,13 +20,6 @@ export interface StorefrontBrowser {
   readonly logLines: { level: string; message: string }[];
 }
 
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as net.AddressInfo).port;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 /** One fake internet and one browser profile per test file; logs, modes and the timeline are cleared per test. */
 export function useStorefrontBrowser(): () => StorefrontBrowser {
@@ -42,19 +31,7 @@ export function useStorefrontBrowser(): () => StorefrontBrowser {
     const push = (level: string) => (_scope: string, message: string) => {
       logLines.push({ level, message });
     };
-    configureBrowserRuntime({
-      logger: { info: push('info'), warn: push('warn'), error: push('error') },
-      secrets: await createSecretBox({ userDataDir, useOsKeyring: false }),
-      env: {
-        ...process.env,
-        OZON_BROWSER_EXECUTABLE_PATH: EXECUTABLE,
-        MUXIU_EXTRA_BROWSER_ARGS: JSON.stringify(internet.browserArgs),
-        CHROME_DEBUG_PORT: String(await freePort()),
-      },
-      isPackaged: false,
-      headless: true,
-      userDataDir,
-    });
+    await configureTestBrowserRuntime({ internet, userDataDir, logger: { info: push('info'), warn: push('warn'), error: push('error') } });
     current = { internet, storefront: internet.site('ozon-storefront'), userDataDir, logLines };
   });
   afterAll(async () => {
