@@ -9,6 +9,7 @@ import { performance } from 'node:perf_hooks';
 import type { ProductRow } from '../contracts/product-library/selection-product';
 import { openProductLibraryDatabase } from '../main/product-library/product-library-database';
 import { saveLibraryProducts } from '../main/product-library/library-store';
+import { createSeededRandom } from '../test/harness/seed/seeded-random';
 
 const PRODUCT_COUNT = 1000;
 const ROUNDS = 5;
@@ -17,14 +18,8 @@ const TITLE_WORDS = ['Набор', 'кухонных', 'полотенец', 'х
 const CATEGORIES = ['Дом и сад/Кухня/Текстиль', 'Дом и сад/Хранение вещей', 'Электроника/Освещение', 'Аксессуары/Чехлы', 'Спорт/Фитнес'];
 
 function createRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const random = createSeededRandom(seed, 'bench-library-save');
+  return () => random.next();
 }
 
 function buildRows(now: string): ProductRow[] {

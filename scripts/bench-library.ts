@@ -20,6 +20,7 @@ import {
 import { openProductLibraryDatabase } from '../main/product-library/product-library-database';
 import { buildFullSelectionProductJson } from '../main/product-library/selection-product-json';
 import { benchLibrarySave } from './bench-library-save';
+import { createSeededRandom } from '../test/harness/seed/seeded-random';
 
 const PRODUCT_COUNT = 100_000;
 const PAGE_SIZE = 100;
@@ -28,14 +29,8 @@ const BATCH_ID = 'bench-batch';
 const RUNS = 7;
 
 function createRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const random = createSeededRandom(seed, 'bench-library');
+  return () => random.next();
 }
 
 const random = createRandom(20250101);

@@ -10,6 +10,7 @@ import { buildFilterRuleSql } from './filter-rule-sql';
 import { openProductLibraryDatabase } from './product-library-database';
 import { buildFullSelectionProductJson } from './selection-product-json';
 import type { SqliteConnection } from './sqlite-schema';
+import { createSeededRandom } from '../../test/harness/seed/seeded-random';
 
 const rule = (changes: Partial<ProductFilterRule>): ProductFilterRule => ({ ...createDefaultFilterRule(), ...changes });
 
@@ -111,14 +112,8 @@ describe('the filter rule in memory and in SQL', () => {
 });
 
 function createRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const random = createSeededRandom(seed, 'filter-equivalence');
+  return () => random.next();
 }
 
 describe('the narrow product argument and the column conditions agree with the in-memory test', () => {
