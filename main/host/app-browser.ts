@@ -81,7 +81,7 @@ export class AppBrowser extends EventEmitter {
   private async install(): Promise<void> {
     const { context } = this;
     context.on('close', () => this.emit('closed'));
-    context.on('page', (page) => this.onNewPage(page));
+    context.on('page', (page) => this.hardenWindow(page));
     await context.exposeBinding(INVOKE_BINDING, async (source, payload: unknown) => {
       const window = this.senderWindow(source.page, source.frame);
       if (!window) {
@@ -156,9 +156,10 @@ export class AppBrowser extends EventEmitter {
     }
   }
 
-  private onNewPage(page: Page): void {
+  // Every window a page asks for is refused (links with a new-window target included); nothing opens but
+  // what the back end opens itself.
+  private hardenWindow(page: Page): void {
     if (this.expectedPages > 0) return;
-    // Every window a page asks for is refused: nothing opens but what the back end opens.
     this.options.onRefused?.('new-window', page.url());
     void page.close({ runBeforeUnload: false }).catch(() => undefined);
   }
