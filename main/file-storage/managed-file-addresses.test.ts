@@ -57,7 +57,7 @@ describe('the pages\' request hook', () => {
     ['HEAD of an older link', 'HEAD', 'https://files.muxiu-service.com/public/a.png', `${CURRENT}public/a.png`],
     ['POST is never moved', 'POST', 'https://files.muxiu-service.com/public/a.png', undefined],
     ['a current link', 'GET', `${CURRENT}public/a.png`, undefined],
-    ['an older http link, which the browser cannot move to https', 'GET', 'http://files.muxiu-service.com/public/a.png', undefined],
+    ['an older http link, moved to the current https one', 'GET', 'http://files.muxiu-service.com/public/a.png', `${CURRENT}public/a.png`],
   ])('%s', (_case, method, url, expected) => {
     expect(managedFileRedirectHook(method, url)).toBe(expected);
   });
