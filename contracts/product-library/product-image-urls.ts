@@ -2,6 +2,8 @@
 // shapes differ by provider and page. Bounded by an address limit, a depth limit and a visited set, so shared
 // or cyclic data is walked once.
 
+import { parseJsonLooking } from './ozon-json-search';
+
 const MAX_URLS = 100;
 const MAX_DEPTH = 10;
 const MARKETPLACE_ORIGIN = 'https://www.ozon.ru';
@@ -21,17 +23,6 @@ function createCollector(): ImageUrlCollector {
 
 function isFull(collector: ImageUrlCollector): boolean {
   return collector.output.length >= MAX_URLS;
-}
-
-function parseJsonLooking(text: string): unknown {
-  const trimmed = text.trim();
-  const looksLikeJson = (trimmed.startsWith('{') && trimmed.endsWith('}')) || (trimmed.startsWith('[') && trimmed.endsWith(']'));
-  if (!looksLikeJson) return undefined;
-  try {
-    return JSON.parse(trimmed) as unknown;
-  } catch {
-    return undefined;
-  }
 }
 
 function normaliseImageUrl(text: string): string | undefined {
