@@ -8,8 +8,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import JSZip from 'jszip';
-import { GUIDE_MANIFEST, type GuideEntry } from '../main/documents/guide-manifest';
-import { GUIDES_FOLDER } from '../main/documents/guides-folder';
+import { GUIDE_MANIFEST, type GuideEntry } from '../main/docs/guide-manifest';
+import { GUIDES_FOLDER } from '../main/docs/guides-folder';
 
 export const GUIDE_SOURCES_FOLDER = path.join(GUIDES_FOLDER, 'src');
 

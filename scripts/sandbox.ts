@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'vite';
-import { normalizeAppSettings } from '../contracts/app-settings/app-settings';
+import { normalizeAppSettings } from '../contracts/settings/app-settings';
 import { startFakeInternet, type FakeInternet } from '../test/harness/fake-internet';
 import { endProcesses, isAlive, listDescendants, type ProcessIdentity } from '../test/harness/process-tree';
 import { DEFAULT_WORLD_SEED, productsUnder } from '../test/harness/seed/ozon-world';

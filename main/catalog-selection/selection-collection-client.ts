@@ -1,6 +1,6 @@
 // The three calls of the product-data service: ask for a batch of keys, give keys up, acknowledge saved data.
 
-import { toSafeLogValue } from '../../contracts/app-log/safe-log-value';
+import { toSafeLogValue } from '../../contracts/logs/safe-log-value';
 import { getServiceApiClient } from '../service-api/service-api-client';
 import { readSelectionBatchReply } from './selection-batch-reply';
 import { cleanSelectionKeys } from './selection-keys';

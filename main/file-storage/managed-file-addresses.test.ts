@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEFAULT_SERVICE_SERVER_URL } from '../../contracts/app-settings/app-settings';
+import { DEFAULT_SERVICE_SERVER_URL } from '../../contracts/settings/app-settings';
 import { isAcceptedPublicUrl } from './accepted-public-url';
 import { isInPublicImageFolder, isManagedPublicImageUrl, resolvePublicFileUrl } from './managed-file-addresses';
 import { managedFileRedirectHook } from './managed-file-redirect-hook';

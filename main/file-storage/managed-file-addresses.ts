@@ -1,4 +1,4 @@
-import { DEFAULT_SERVICE_SERVER_URL } from '../../contracts/app-settings/app-settings';
+import { DEFAULT_SERVICE_SERVER_URL } from '../../contracts/settings/app-settings';
 import { getFileServiceAddress } from './service-address';
 
 // Which addresses name the service's stored files. A stored file has a key (its path below a file base); the

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppLogger } from '../logging/app-logger';
+import { AppLogger } from '../logs/app-logger';
 import { setUserDataFolder } from '../user-data';
 import { createFileReferenceDatabase } from './fixtures/file-reference-database';
 import { runRuntimeFileMigration } from './runtime-file-migration';

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { errorMessageOf } from '../../contracts/errors/error-message';
-import type { AppLogger } from '../logging/app-logger';
+import type { AppLogger } from '../logs/app-logger';
 import { writeFileAtomic } from '../persistence/atomic-file';
 import { resolveUserDataPath } from '../user-data';
 import { migrateDatabaseFileReferences, type FileReferenceMigrationResult } from './database-file-migration';

@@ -1,4 +1,4 @@
-import { DEFAULT_SERVICE_SERVER_URL } from '../../contracts/app-settings/app-settings';
+import { DEFAULT_SERVICE_SERVER_URL } from '../../contracts/settings/app-settings';
 
 // The maker's service address that file access uses; app settings set it on every read and write.
 let serviceAddress = DEFAULT_SERVICE_SERVER_URL;

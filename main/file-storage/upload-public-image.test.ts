@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_SERVICE_SERVER_URL } from '../../contracts/app-settings/app-settings';
+import { DEFAULT_SERVICE_SERVER_URL } from '../../contracts/settings/app-settings';
 import { useFileServiceInternet } from '../../test/fakes/file-service-internet-hooks';
 import { SERVICE_TEST_TOKEN } from '../../test/fakes/file-service-token';
 import type { FileServiceInternet } from '../../test/fakes/file-service-internet';

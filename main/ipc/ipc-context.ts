@@ -1,4 +1,4 @@
-import type { AppLogger } from '../logging/app-logger';
+import type { AppLogger } from '../logs/app-logger';
 import type { AppWindow } from '../host/app-window';
 
 export type IpcHandler = (...args: unknown[]) => unknown;

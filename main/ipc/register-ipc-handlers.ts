@@ -1,8 +1,8 @@
 import type { AppWindow } from '../host/app-window';
-import type { AppLogger } from '../logging/app-logger';
+import type { AppLogger } from '../logs/app-logger';
 import type { HandlerRegistry, IpcContext } from './ipc-context';
-import { registerDocumentsIpc } from './documents-ipc';
-import { registerLogIpc } from './log-ipc';
+import { registerDocsIpc } from './docs-ipc';
+import { registerLogsIpc } from './logs-ipc';
 import { registerServiceTokenIpc } from './service-token-ipc';
 import { registerSettingsIpc } from './settings-ipc';
 
@@ -13,8 +13,8 @@ import { registerSettingsIpc } from './settings-ipc';
  */
 export function registerIpcHandlers(handlerRegistry: HandlerRegistry, getMainWindow: () => AppWindow | undefined, appLogger: AppLogger): IpcContext {
   const context: IpcContext = { handlerRegistry, getMainWindow, appLogger };
-  registerLogIpc(context);
-  registerDocumentsIpc(context);
+  registerLogsIpc(context);
+  registerDocsIpc(context);
   registerSettingsIpc(context);
   registerServiceTokenIpc(context);
   return context;

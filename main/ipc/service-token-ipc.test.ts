@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IPC_CHANNELS } from '../../contracts/ipc/ipc-channels';
 import type { AppWindow } from '../host/app-window';
 import { createSecretBox, unavailableSecretBox } from '../host/secret-box';
-import { AppLogger } from '../logging/app-logger';
+import { AppLogger } from '../logs/app-logger';
 import { useServiceTokenSecrets } from '../service-api/service-token-store';
 import { setUserDataFolder } from '../user-data';
 import { ChannelRegistry } from './handler-registry';

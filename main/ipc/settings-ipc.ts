@@ -1,5 +1,5 @@
 import { IPC_CHANNELS } from '../../contracts/ipc/ipc-channels';
-import { readAppSettings, writeAppSettings } from '../app-settings-store';
+import { readAppSettings, writeAppSettings } from '../settings/app-settings-store';
 import type { IpcContext } from './ipc-context';
 import { logIpcError } from './log-ipc-error';
 

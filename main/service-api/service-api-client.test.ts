@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { toSafeLogValue } from '../../contracts/app-log/safe-log-value';
+import { toSafeLogValue } from '../../contracts/logs/safe-log-value';
 import { createServiceApiClient, type ServiceApiClient } from './service-api-client';
 import { ServiceApiError } from './service-api-error';
 

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { IPC_CHANNELS } from '../../contracts/ipc/ipc-channels';
 import type { DesktopHost } from '../host/desktop-host';
 import type { HandlerRegistry } from '../ipc/ipc-context';
-import type { AppLogger } from '../logging/app-logger';
+import type { AppLogger } from '../logs/app-logger';
 import { getServiceApiClient, type ServiceApiClient } from '../service-api/service-api-client';
 import type { StartupCheckWindow } from './startup-check-window';
 import { StartupUpdateCheck } from './startup-update-check';

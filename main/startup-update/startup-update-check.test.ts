@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_SERVICE_SERVER_URL } from '../../contracts/app-settings/app-settings';
+import { DEFAULT_SERVICE_SERVER_URL } from '../../contracts/settings/app-settings';
 import { useFileServiceInternet } from '../../test/fakes/file-service-internet-hooks';
 import type { FakeRelease } from '../../test/fakes/update-feed';
 import { createServiceApiClient } from '../service-api/service-api-client';

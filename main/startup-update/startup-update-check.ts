@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs/promises';
 import { errorMessageOf } from '../../contracts/errors/error-message';
-import type { AppLogger } from '../logging/app-logger';
+import type { AppLogger } from '../logs/app-logger';
 import type { ServiceApiClient } from '../service-api/service-api-client';
 import { downloadVerifiedUpdate, UPDATE_CHECK_FAILED_MESSAGE } from './update-download';
 import { matchesUpdateFile } from './update-file-check';

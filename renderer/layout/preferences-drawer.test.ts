@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_APP_SETTINGS } from '../../contracts/app-settings/app-settings';
+import { DEFAULT_APP_SETTINGS } from '../../contracts/settings/app-settings';
 import { useAppSettingsStore } from '../preferences/app-settings-store';
 import { usePreferencesStore } from '../preferences/preferences-store';
 import { mountInShell, settle } from '../testing/mount-in-shell';

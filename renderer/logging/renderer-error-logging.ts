@@ -1,6 +1,6 @@
 import type { App } from 'vue';
-import type { AppLogLevel } from '../../contracts/app-log/app-log-entry';
-import { RENDERER_LOG_SCOPES } from '../../contracts/app-log/app-log-entry';
+import type { AppLogLevel } from '../../contracts/logs/app-log-entry';
+import { RENDERER_LOG_SCOPES } from '../../contracts/logs/app-log-entry';
 import { getMuxiuApi } from '../bridge/get-muxiu-api';
 
 export type RendererLogScope = (typeof RENDERER_LOG_SCOPES)[number];

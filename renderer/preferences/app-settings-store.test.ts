@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_APP_SETTINGS } from '../../contracts/app-settings/app-settings';
+import { DEFAULT_APP_SETTINGS } from '../../contracts/settings/app-settings';
 import { createShellPinia } from '../testing/mount-in-shell';
 import { useAppSettingsStore } from './app-settings-store';
 import { usePreferencesStore } from './preferences-store';

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia';
 import { ref, shallowRef } from 'vue';
-import type { AppSettings } from '../../contracts/app-settings/app-settings';
-import { DEFAULT_APP_SETTINGS, normalizeAppSettings } from '../../contracts/app-settings/app-settings';
+import type { AppSettings } from '../../contracts/settings/app-settings';
+import { DEFAULT_APP_SETTINGS, normalizeAppSettings } from '../../contracts/settings/app-settings';
 import { getMuxiuApi } from '../bridge/get-muxiu-api';
 import { usePreferencesStore } from './preferences-store';
 

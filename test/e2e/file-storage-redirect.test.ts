@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeAppSettings } from '../../main/app-settings-store';
+import { writeAppSettings } from '../../main/settings/app-settings-store';
 import { TINY_PNG } from '../../main/file-storage/fixtures/test-images';
 import { startFileServiceInternet, type FileServiceInternet } from '../fakes/file-service-internet';
 import { launchApp, type LaunchedApp } from './support/launch-app';

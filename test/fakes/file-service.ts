@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { DEFAULT_SERVICE_SERVER_URL } from '../../contracts/app-settings/app-settings';
+import { DEFAULT_SERVICE_SERVER_URL } from '../../contracts/settings/app-settings';
 import { OBJECT_STORE } from '../../main/file-storage/managed-file-addresses';
 import { jsonResponse, readJsonBody, type FakeRequest, type FakeResponse } from '../harness/fake-http';
 import { createFakeSite, type FakeSite } from '../harness/fake-site';

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_SERVICE_SERVER_URL } from '../../contracts/app-settings/app-settings';
+import { DEFAULT_SERVICE_SERVER_URL } from '../../contracts/settings/app-settings';
 import { startFakeInternet, type FakeInternet } from './fake-internet';
 import { FAKE_INTERNET_ENV } from './fake-internet-env';
 import { useFakeInternet } from './use-fake-internet';

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia';
 import { ref, shallowRef } from 'vue';
-import type { DocumentListResult, DocumentReadResult, DocumentSummary } from '../../contracts/documents/document-records';
+import type { DocumentListResult, DocumentReadResult, DocumentSummary } from '../../contracts/docs/document-records';
 import { getMuxiuApi } from '../../renderer/bridge/get-muxiu-api';
 import { toUserMessage } from '../../renderer/bridge/user-message';
 import { DOCS_TEXTS } from './docs-texts';

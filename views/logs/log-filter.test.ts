@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AppLogEntry } from '../../contracts/app-log/app-log-entry';
+import type { AppLogEntry } from '../../contracts/logs/app-log-entry';
 import { filterLogEntries, scopesOf } from './log-filter';
 
 const entry = (createdAt: string, level: AppLogEntry['level'], scope: string, message = scope): AppLogEntry => ({ createdAt, level, scope, message });

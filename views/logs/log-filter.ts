@@ -1,4 +1,4 @@
-import type { AppLogEntry, AppLogLevel } from '../../contracts/app-log/app-log-entry';
+import type { AppLogEntry, AppLogLevel } from '../../contracts/logs/app-log-entry';
 
 export interface LogFilter {
   readonly level?: AppLogLevel;

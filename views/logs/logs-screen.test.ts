@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AppLogEntry } from '../../contracts/app-log/app-log-entry';
+import type { AppLogEntry } from '../../contracts/logs/app-log-entry';
 import { usePreferencesStore } from '../../renderer/preferences/preferences-store';
 import { mountInShell, settle } from '../../renderer/testing/mount-in-shell';
 import LogsScreen from './logs-screen.vue';

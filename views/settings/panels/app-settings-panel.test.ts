@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isProxy } from 'vue';
-import type { AppSettings } from '../../../contracts/app-settings/app-settings';
-import { DEFAULT_APP_SETTINGS, normalizeAppSettings } from '../../../contracts/app-settings/app-settings';
+import type { AppSettings } from '../../../contracts/settings/app-settings';
+import { DEFAULT_APP_SETTINGS, normalizeAppSettings } from '../../../contracts/settings/app-settings';
 import { usePreferencesStore } from '../../../renderer/preferences/preferences-store';
 import { mountInShell, settle } from '../../../renderer/testing/mount-in-shell';
 import AppSettingsPanel from './app-settings-panel.vue';

@@ -1,19 +1,19 @@
-import type { DocumentListResult, DocumentReadResult } from '../../contracts/documents/document-records';
+import type { DocumentListResult, DocumentReadResult } from '../../contracts/docs/document-records';
 import { IPC_CHANNELS } from '../../contracts/ipc/ipc-channels';
-import { findGuide, GUIDE_MANIFEST, type GuideEntry } from '../documents/guide-manifest';
-import { GUIDES_FOLDER } from '../documents/guides-folder';
-import { readGuideBytes } from '../documents/read-guide';
+import { findGuide, GUIDE_MANIFEST, type GuideEntry } from '../docs/guide-manifest';
+import { GUIDES_FOLDER } from '../docs/guides-folder';
+import { readGuideBytes } from '../docs/read-guide';
 import type { IpcContext } from './ipc-context';
 import { logIpcError } from './log-ipc-error';
 
-export interface DocumentsIpcOptions {
+export interface DocsIpcOptions {
   readonly manifest?: readonly GuideEntry[];
   readonly folder?: string;
 }
 
 const NO_DOCUMENT = { id: '', title: '', fileName: '', bytes: new Uint8Array(0) };
 
-export function registerDocumentsIpc(context: IpcContext, options: DocumentsIpcOptions = {}): void {
+export function registerDocsIpc(context: IpcContext, options: DocsIpcOptions = {}): void {
   const { handlerRegistry, appLogger } = context;
   const manifest = options.manifest ?? GUIDE_MANIFEST;
   const folder = options.folder ?? GUIDES_FOLDER;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parsePageLogEntry } from './log-ipc';
+import { parsePageLogEntry } from './logs-ipc';
 
 describe('page log entries', () => {
   it.each([

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { AppLogEntry, AppLogLevel } from '../../contracts/app-log/app-log-entry';
-import { formatAppLogLine } from '../../contracts/app-log/app-log-line';
+import type { AppLogEntry, AppLogLevel } from '../../contracts/logs/app-log-entry';
+import { formatAppLogLine } from '../../contracts/logs/app-log-line';
 
 export interface AppLoggerOptions {
   /** Full path of app.log. */

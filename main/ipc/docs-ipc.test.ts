@@ -3,9 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IPC_CHANNELS } from '../../contracts/ipc/ipc-channels';
-import { GUIDE_MANIFEST, type GuideEntry } from '../documents/guide-manifest';
-import { AppLogger } from '../logging/app-logger';
-import { registerDocumentsIpc, type DocumentsIpcOptions } from './documents-ipc';
+import { GUIDE_MANIFEST, type GuideEntry } from '../docs/guide-manifest';
+import { AppLogger } from '../logs/app-logger';
+import { registerDocsIpc, type DocsIpcOptions } from './docs-ipc';
 import type { IpcContext, IpcHandler } from './ipc-context';
 
 const MANIFEST: readonly GuideEntry[] = [
@@ -17,7 +17,7 @@ let root: string;
 let handlers: Map<string, IpcHandler>;
 let logger: AppLogger;
 
-function setUp(options: DocumentsIpcOptions): void {
+function setUp(options: DocsIpcOptions): void {
   handlers = new Map();
   logger = new AppLogger({ file: path.join(root, 'logs', 'app.log') });
   const context: IpcContext = {
@@ -25,7 +25,7 @@ function setUp(options: DocumentsIpcOptions): void {
     getMainWindow: () => undefined,
     appLogger: logger,
   };
-  registerDocumentsIpc(context, options);
+  registerDocsIpc(context, options);
 }
 
 function call(channel: string, ...args: unknown[]): Promise<any> {

@@ -1,8 +1,8 @@
 import fs from 'node:fs/promises';
-import { normalizeAppSettings, type AppSettings } from '../contracts/app-settings/app-settings';
-import { setFileServiceAddress } from './file-storage/service-address';
-import { writeFileAtomic } from './persistence/atomic-file';
-import { resolveUserDataPath } from './user-data';
+import { normalizeAppSettings, type AppSettings } from '../../contracts/settings/app-settings';
+import { setFileServiceAddress } from '../file-storage/service-address';
+import { writeFileAtomic } from '../persistence/atomic-file';
+import { resolveUserDataPath } from '../user-data';
 
 const FILE = 'app-settings.json';
 

@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
-import { APP_LOG_LEVELS, RENDERER_LOG_SCOPES, type AppLogEntry, type AppLogLevel } from '../../contracts/app-log/app-log-entry';
-import { parseAppLogLine } from '../../contracts/app-log/app-log-line';
+import { APP_LOG_LEVELS, RENDERER_LOG_SCOPES, type AppLogEntry, type AppLogLevel } from '../../contracts/logs/app-log-entry';
+import { parseAppLogLine } from '../../contracts/logs/app-log-line';
 import { errorMessageOf } from '../../contracts/errors/error-message';
 import { IPC_CHANNELS } from '../../contracts/ipc/ipc-channels';
 import type { IpcContext } from './ipc-context';
@@ -53,7 +53,7 @@ async function readRecentEntries(file: string, limit: number): Promise<AppLogEnt
   return entries;
 }
 
-export function registerLogIpc(context: IpcContext): void {
+export function registerLogsIpc(context: IpcContext): void {
   const { handlerRegistry, appLogger } = context;
   handlerRegistry.handle(IPC_CHANNELS.APP_LOG_WRITE, async (entry: unknown) => {
     try {
