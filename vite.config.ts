@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
-import { offlineIcons } from './renderer/icons/offline-icons-plugin.ts';
+import { offlineIcons } from './build/offline-icons-plugin.ts';
 
 const require = createRequire(import.meta.url);
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));

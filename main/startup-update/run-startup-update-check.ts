@@ -5,9 +5,8 @@ import type { HandlerRegistry } from '../ipc/ipc-context';
 import type { AppLogger } from '../logs/app-logger';
 import { getServiceApiClient, type ServiceApiClient } from '../service-api/service-api-client';
 import type { StartupCheckWindow } from './startup-check-window';
-import { StartupUpdateCheck } from './startup-update-check';
+import { StartupUpdateCheck, type StartupUpdateOutcome } from './startup-update-check';
 import { registerStartupUpdateIpc } from './startup-update-ipc';
-import type { StartupUpdateOutcome } from './startup-update-state';
 
 export const CLIENT_UPDATES_FOLDER = 'client-updates';
 

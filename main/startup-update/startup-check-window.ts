@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { buildStartupCheckHtml } from '../../renderer/startup-check/startup-check-page';
+import { buildStartupCheckHtml } from './startup-check-page';
 import { AppBrowser } from '../host/app-browser';
 import type { AppWindow } from '../host/app-window';
 import type { WindowSize } from '../host/window-options';

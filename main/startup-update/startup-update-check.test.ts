@@ -8,7 +8,7 @@ import { useFileServiceInternet } from '../../test/fakes/file-service-internet-h
 import type { FakeRelease } from '../../test/fakes/update-feed';
 import { createServiceApiClient } from '../service-api/service-api-client';
 import { StartupUpdateCheck } from './startup-update-check';
-import type { StartupUpdateProgress } from './startup-update-state';
+import type { StartupUpdateProgress } from '../../contracts/startup-update/startup-update-state';
 import { UPDATE_CHECK_FAILED_MESSAGE } from './update-download';
 
 const internet = useFileServiceInternet();

@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs/promises';
 import { errorMessageOf } from '../../contracts/errors/error-message';
+import type { StartupUpdateProgress, StartupUpdateState } from '../../contracts/startup-update/startup-update-state';
 import type { AppLogger } from '../logs/app-logger';
 import type { ServiceApiClient } from '../service-api/service-api-client';
 import { downloadVerifiedUpdate, UPDATE_CHECK_FAILED_MESSAGE } from './update-download';
@@ -17,7 +18,6 @@ import {
   type UpdatePlatform,
   type VersionCheckRequest,
 } from './update-protocol';
-import type { StartupUpdateOutcome, StartupUpdateProgress, StartupUpdateState } from './startup-update-state';
 import { compareVersions } from './version-order';
 
 export interface StartupUpdateCheckOptions {
@@ -34,6 +34,9 @@ export interface StartupUpdateCheckOptions {
   readonly manifestTimeoutMs?: number;
   readonly downloadTimeoutMs?: number;
 }
+
+/** 'current' lets start-up go on; 'quit' ends it. */
+export type StartupUpdateOutcome = 'current' | 'quit';
 
 const DEFAULT_CHECK_TIMEOUT_MS = 15_000;
 const DEFAULT_MANIFEST_TIMEOUT_MS = 15_000;

@@ -1,23 +1,17 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { StartupUpdateProgress } from '../../contracts/startup-update/startup-update-state';
 import { createAbortError } from '../service-api/abort-error';
 import { matchesUpdateFile } from './update-file-check';
 import type { UpdateFile } from './update-protocol';
-
-export interface UpdateDownloadProgress {
-  readonly transferredBytes: number;
-  readonly totalBytes: number;
-  /** Whole percent, never lower than the one before. */
-  readonly percent: number;
-}
 
 export interface UpdateDownloadOptions {
   /** The `client-updates` folder. */
   readonly folder: string;
   readonly signal?: AbortSignal;
   readonly timeoutMs?: number;
-  readonly onProgress?: (progress: UpdateDownloadProgress) => void;
+  readonly onProgress?: (progress: StartupUpdateProgress) => void;
 }
 
 export const UPDATE_CHECK_FAILED_MESSAGE = '更新文件校验失败，已删除下载的文件';

@@ -1,4 +1,4 @@
-import type { StartupUpdateProgress, StartupUpdateState } from '../../main/startup-update/startup-update-state';
+import type { StartupUpdateProgress, StartupUpdateState } from '../../contracts/startup-update/startup-update-state';
 
 interface StartupUpdateBridge {
   getState(): Promise<StartupUpdateState>;

@@ -1,5 +1,3 @@
-import type { UpdateDownloadProgress } from './update-download';
-
 // What the start-check page shows: one state record, pushed whenever it changes, and download progress.
 
 export type StartupUpdatePhase = 'checking' | 'current' | 'downloading' | 'ready' | 'installing' | 'failed';
@@ -16,6 +14,10 @@ export interface StartupUpdateState {
   readonly canInstall: boolean;
 }
 
-export type StartupUpdateProgress = UpdateDownloadProgress;
-
-export type StartupUpdateOutcome = 'current' | 'quit';
+/** Download progress of the required release. */
+export interface StartupUpdateProgress {
+  readonly transferredBytes: number;
+  readonly totalBytes: number;
+  /** Whole percent, never lower than the one before. */
+  readonly percent: number;
+}
