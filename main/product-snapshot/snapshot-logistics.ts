@@ -2,12 +2,13 @@
 
 import { firstText } from '../../contracts/product-library/ozon-json-search';
 import type { SnapshotLogistics } from '../../contracts/product-library/product-detail-snapshot';
-import { packageDimensionsFromText } from './package-dimensions-text';
+import { packageDimensionsFromText } from '../../contracts/product-source/ozon-package-measurements';
 
 const KILOGRAM_WORDS = /kg|кг|千克|公斤/i;
 const PLAIN_DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
 
-export function parseWeightGrams(value: unknown): number | undefined {
+/** A stored weight: the first number in the text, in grams, or kilograms when a kilogram word appears anywhere. */
+export function snapshotWeightGrams(value: unknown): number | undefined {
   if (typeof value !== 'string' && typeof value !== 'number') return undefined;
   const text = String(value).replace(',', '.');
   const match = /\d+(?:\.\d+)?/.exec(text);
@@ -30,7 +31,7 @@ export function extractSnapshotLogistics(
   row: { readonly customWeight?: unknown; readonly customVolume?: unknown },
   fields: Record<string, unknown>,
 ): SnapshotLogistics | undefined {
-  const packageWeightG = parseWeightGrams(row.customWeight) ?? parseWeightGrams(firstText(fields.weight, fields.packageWeight));
+  const packageWeightG = snapshotWeightGrams(row.customWeight) ?? snapshotWeightGrams(firstText(fields.weight, fields.packageWeight));
   const sides = packageDimensionsFromText(typeof row.customVolume === 'string' ? row.customVolume : undefined);
   const packageLengthMm = sides?.lengthMm ?? positiveMeasure(fields.length) ?? positiveMeasure(fields.depth);
   const packageWidthMm = sides?.widthMm ?? positiveMeasure(fields.width);

@@ -1,0 +1,4 @@
+import { describeContractCases } from '../../test/harness/contract-case-runner';
+import { packageMeasurementCaseGroups } from './fixtures/package-measurement-cases';
+
+describeContractCases(packageMeasurementCaseGroups);

@@ -1,0 +1,4 @@
+import { describeContractCases } from '../../test/harness/contract-case-runner';
+import { productImageQualityCaseGroups } from './fixtures/product-image-quality-cases';
+
+describeContractCases(productImageQualityCaseGroups);

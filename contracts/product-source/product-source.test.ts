@@ -1,0 +1,4 @@
+import { describeContractCases } from '../../test/harness/contract-case-runner';
+import { productSourceLinkCaseGroups } from './fixtures/product-source-link-cases';
+
+describeContractCases(productSourceLinkCaseGroups);

@@ -1,0 +1,33 @@
+// The source sites by host. The link rules, the source browser and the test fakes all take their hosts from
+// here, so a site that moves or gains a domain changes in one place.
+
+/** The marketplace's Russian and international web domains. */
+export const OZON_WEB_DOMAINS: readonly string[] = ['ozon.ru', 'ozon.com'];
+export const OZON_WWW_HOST = 'www.ozon.ru';
+
+export const ALIBABA1688_DOMAIN = '1688.com';
+/** Offer pages: /offer/<id>.html. */
+export const ALIBABA1688_DETAIL_HOST = 'detail.1688.com';
+
+export const TAOBAO_DOMAIN = 'taobao.com';
+/** Item pages: /item.htm?id=<id>. */
+export const TAOBAO_ITEM_HOST = 'item.taobao.com';
+export const TMALL_DOMAIN = 'tmall.com';
+/** The Taobao app's share links; only this exact host, not its parent domain. */
+export const TAOBAO_SHORT_LINK_HOST = 'm.tb.cn';
+
+export const PINDUODUO_DOMAIN = 'pinduoduo.com';
+export const PINDUODUO_MOBILE_DOMAIN = 'yangkeduo.com';
+/** Goods pages: /goods.html?goods_id=<id>. */
+export const PINDUODUO_MOBILE_HOST = 'mobile.yangkeduo.com';
+
+/** The image CDN of 1688 and Taobao/Tmall. */
+export const ALIBABA_IMAGE_HOST_DOMAIN = 'alicdn.com';
+/** The image CDN of Pinduoduo. */
+export const PINDUODUO_IMAGE_HOST_DOMAIN = 'pddpic.com';
+
+/** A host belongs to a domain when it is the domain or one of its subdomains; look-alikes ("x1688.com") do not. */
+export function hostBelongsToDomain(host: string, domain: string): boolean {
+  const lower = host.toLowerCase();
+  return lower === domain || lower.endsWith(`.${domain}`);
+}
