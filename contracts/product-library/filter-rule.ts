@@ -1,8 +1,9 @@
 // The user's filter rule: a brand mode, a sales scheme and 21 numeric ranges over a product's figures. The
 // same test runs in memory during runs and inside SQLite for library lists.
 
+import { isPlainObject } from '../json/json-values';
+import { parseProductDataProvider, type ProductDataProvider } from './json';
 import { parseLooseNumber } from './loose-number';
-import { isPlainObject, parseProductDataProvider, type ProductDataProvider } from './json';
 import { createFigureSource, productFigures, rawFigure, type FigureSource } from './product-figures';
 import type { ProductRow } from './selection-product';
 

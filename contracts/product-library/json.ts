@@ -1,16 +1,14 @@
 // Storage value routines: every writer and reader of the library's tables binds and reads values through
 // these, so an absent value is stored as SQL NULL and never as the JSON text "null".
 
+import { isPlainObject } from '../json/json-values';
+
 export type JsonScalar = string | number | boolean | null;
 
 export type ProductDataProvider = 'maozi' | 'shopbang';
 
 export function isJsonScalar(value: unknown): value is JsonScalar {
   return value === null || typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
-}
-
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** JSON text for a column; null for an absent value or one that cannot be serialised (cycles, BigInt, functions). */

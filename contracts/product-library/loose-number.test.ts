@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstLooseNumber, parseLooseNumber, positiveLooseNumber, roundToCents, scalarText } from './loose-number';
+import { firstLooseNumber, parseLooseNumber, positiveLooseNumber, roundToCents } from './loose-number';
 
 describe('parseLooseNumber', () => {
   it.each([
@@ -31,7 +31,6 @@ describe('parseLooseNumber', () => {
     expect(firstLooseNumber(undefined, 'x', '3', 4)).toBe(3);
     expect(firstLooseNumber()).toBeUndefined();
     expect([positiveLooseNumber(0), positiveLooseNumber(-1), positiveLooseNumber('0.08')]).toEqual([undefined, undefined, 0.08]);
-    expect([scalarText(' a '), scalarText(5), scalarText(''), scalarText({})]).toEqual(['a', '5', undefined, undefined]);
   });
 
   it('rounds money half up on the decimal value', () => {

@@ -28,13 +28,6 @@ export function positiveLooseNumber(value: unknown): number | undefined {
   return parsed !== undefined && parsed > 0 ? parsed : undefined;
 }
 
-/** Trimmed text of a text or number; absent when empty or of another type. */
-export function scalarText(value: unknown): string | undefined {
-  if (typeof value !== 'string' && typeof value !== 'number') return undefined;
-  const text = String(value).trim();
-  return text === '' ? undefined : text;
-}
-
 /** Rounds half up to 2 decimals through the decimal text, so 1.005 gives 1.01 rather than 1. */
 export function roundToCents(value: number): number {
   if (!Number.isFinite(value)) return value;

@@ -2,7 +2,8 @@
 // keep the reply under ozonProductRaw and the replies as read under ozonProductDetailResponses. Sources are
 // tried from the most direct to the most buried, and the first that gives text wins.
 
-import { findFirstText, findValueByKey, isPlainRecord, parseJsonLooking, searchJson, valueText } from './ozon-json-search';
+import { isPlainObject, parseJsonLooking, scalarText } from '../json/json-values';
+import { findFirstText, findValueByKey, searchJson } from '../ozon-storefront/ozon-json-search';
 
 const DESCRIPTION_MEMBERS = ['description', 'fullDescription', 'richDescription', 'annotation', 'richAnnotation'] as const;
 const SEO_TEXT_MEMBERS = ['innerHTML', 'textContent', 'text'] as const;
@@ -30,7 +31,7 @@ export function htmlToPlainText(html: string | undefined): string | undefined {
 
 function firstDescriptionMember(record: Record<string, unknown>): string | undefined {
   for (const member of DESCRIPTION_MEMBERS) {
-    const text = valueText(record[member]);
+    const text = scalarText(record[member]);
     if (text !== undefined) return text;
   }
   return undefined;
@@ -45,7 +46,7 @@ export function descriptionFromSeoScript(value: unknown): string | undefined {
       const textMember = SEO_TEXT_MEMBERS.find((member) => record[member] !== undefined && record[member] !== null);
       const fromText = textMember === undefined ? undefined : descend(record[textMember]);
       if (fromText !== undefined) return fromText;
-      const own = htmlToPlainText(valueText(record.description));
+      const own = htmlToPlainText(scalarText(record.description));
       if (own !== undefined) return own;
       for (const link of SEO_LINKS) {
         const found = descend(record[link]);
@@ -63,7 +64,7 @@ export function richTextFromNodes(value: unknown, depth = 0): string | undefined
     const text = value.map((element) => richTextFromNodes(element, depth + 1) ?? '').join('');
     return text === '' ? undefined : text;
   }
-  if (!isPlainRecord(value)) return undefined;
+  if (!isPlainObject(value)) return undefined;
   if (value.type === 'br') return '\n';
   const content = value.content;
   // Node texts are joined as they stand: trimming them would glue neighbouring words together.
@@ -80,7 +81,7 @@ export function richTextFromNodes(value: unknown, depth = 0): string | undefined
 function distinctRecords(candidates: readonly unknown[]): Record<string, unknown>[] {
   const records: Record<string, unknown>[] = [];
   for (const candidate of candidates) {
-    if (isPlainRecord(candidate) && !records.includes(candidate)) records.push(candidate);
+    if (isPlainObject(candidate) && !records.includes(candidate)) records.push(candidate);
   }
   return records;
 }
@@ -102,11 +103,11 @@ function fromWidgetStates(widgetStates: Record<string, unknown>): string | undef
 }
 
 export function extractOzonDescription(payload: unknown): string | undefined {
-  if (!isPlainRecord(payload)) return undefined;
-  const rawPage = isPlainRecord(payload.ozonProductRaw) ? payload.ozonProductRaw : payload;
-  const responses = isPlainRecord(payload.ozonProductDetailResponses) ? payload.ozonProductDetailResponses : {};
-  const primary = isPlainRecord(responses.primary) ? responses.primary : undefined;
-  const deferred = isPlainRecord(responses.deferred) ? responses.deferred : undefined;
+  if (!isPlainObject(payload)) return undefined;
+  const rawPage = isPlainObject(payload.ozonProductRaw) ? payload.ozonProductRaw : payload;
+  const responses = isPlainObject(payload.ozonProductDetailResponses) ? payload.ozonProductDetailResponses : {};
+  const primary = isPlainObject(responses.primary) ? responses.primary : undefined;
+  const deferred = isPlainObject(responses.deferred) ? responses.deferred : undefined;
   const pageOrder = distinctRecords([payload, rawPage, primary, deferred]);
 
   for (const record of pageOrder) {
@@ -114,12 +115,12 @@ export function extractOzonDescription(payload: unknown): string | undefined {
     if (text !== undefined) return text;
   }
   for (const record of distinctRecords([primary, rawPage, deferred, payload])) {
-    if (!isPlainRecord(record.seo)) continue;
+    if (!isPlainObject(record.seo)) continue;
     const text = fromSeo(record.seo);
     if (text !== undefined) return text;
   }
   for (const record of pageOrder) {
-    if (!isPlainRecord(record.widgetStates)) continue;
+    if (!isPlainObject(record.widgetStates)) continue;
     const text = fromWidgetStates(record.widgetStates);
     if (text !== undefined) return text;
   }

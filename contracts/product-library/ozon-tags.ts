@@ -1,8 +1,8 @@
 // A product's tags (hashtags and search keywords) from an Ozon payload and its collected attributes. Tags
 // keep their own spelling; repeats that differ only in letter case count once.
 
+import { isPlainObject, parseJsonLooking } from '../json/json-values';
 import type { SnapshotAttribute } from './product-detail-snapshot';
-import { isPlainRecord, parseJsonLooking } from './ozon-json-search';
 
 /** The marketplace's hashtag attribute. */
 const TAG_ATTRIBUTE_ID = 23171;
@@ -31,7 +31,7 @@ function addTagValues(list: TagList, value: unknown, depth: number): void {
     for (const element of value) addTagValues(list, element, depth + 1);
     return;
   }
-  if (isPlainRecord(value)) {
+  if (isPlainObject(value)) {
     const member = TAG_VALUE_MEMBERS.find((name) => value[name] !== undefined && value[name] !== null);
     if (member !== undefined) addTagValues(list, value[member], depth + 1);
     return;

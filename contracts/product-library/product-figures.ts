@@ -2,8 +2,10 @@
 // figures, with RUB/CNY conversion at the row's rate. The normaliser derives all of them; the filter test
 // derives only those its rule asks about, from the same functions, so both always agree.
 
-import { isPlainObject, type ProductDataProvider } from './json';
-import { parseLooseNumber, roundToCents, scalarText, positiveLooseNumber } from './loose-number';
+import { isPlainObject } from '../json/json-values';
+import { scalarText } from '../json/json-values';
+import { type ProductDataProvider } from './json';
+import { parseLooseNumber, roundToCents, positiveLooseNumber } from './loose-number';
 import type { ProductRow } from './selection-product';
 
 export interface FigureSource {

@@ -2,7 +2,7 @@
 // shapes differ by provider and page. Bounded by an address limit, a depth limit and a visited set, so shared
 // or cyclic data is walked once.
 
-import { parseJsonLooking } from './ozon-json-search';
+import { parseJsonLooking } from '../json/json-values';
 
 const MAX_URLS = 100;
 const MAX_DEPTH = 10;

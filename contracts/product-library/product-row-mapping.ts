@@ -1,15 +1,7 @@
 // Maps a row of a product table to a ProductRow: JSON columns parsed, Ozon card fallbacks filled, normalised.
 
-import {
-  dropNullish,
-  isPlainObject,
-  parseJsonObject,
-  parseJsonText,
-  parseNumberArrayJson,
-  parseProductDataProvider,
-  parseScalarJsonObject,
-  parseStringArrayJson,
-} from './json';
+import { isPlainObject } from '../json/json-values';
+import { dropNullish, parseJsonObject, parseJsonText, parseNumberArrayJson, parseProductDataProvider, parseScalarJsonObject, parseStringArrayJson } from './json';
 import { normalizeSelectionProduct } from './normalize-selection-product';
 import { parseOzonCardPrice, type OzonCardPrice } from './ozon-card-price';
 import { extractProductImageUrls } from './product-image-urls';

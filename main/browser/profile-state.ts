@@ -1,4 +1,5 @@
 import fs from 'node:fs/promises';
+import { isPlainObject } from '../../contracts/json/json-values';
 import { writeFileAtomic } from '../persistence/atomic-file';
 
 /** What `chrome-profile-state.json` keeps per profile folder: the browser last started on it. */
@@ -18,12 +19,8 @@ export interface ProfileStateFile {
 
 const updates = new Map<string, Promise<unknown>>();
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 function readRecord(value: unknown): ProfileRunRecord | undefined {
-  if (!isRecord(value)) return undefined;
+  if (!isPlainObject(value)) return undefined;
   const { executablePath, pid, debugPort, startedAt, closedAt } = value;
   if (typeof executablePath !== 'string' || typeof pid !== 'number' || typeof debugPort !== 'number' || typeof startedAt !== 'string') {
     return undefined;
@@ -38,7 +35,7 @@ export async function readProfileState(file: string): Promise<ProfileStateFile> 
   try {
     const parsed: unknown = JSON.parse(await fs.readFile(file, 'utf8'));
     const profiles: Record<string, ProfileRunRecord> = {};
-    if (isRecord(parsed) && isRecord(parsed.profiles)) {
+    if (isPlainObject(parsed) && isPlainObject(parsed.profiles)) {
       for (const [name, value] of Object.entries(parsed.profiles)) {
         const record = readRecord(value);
         if (record) profiles[name] = record;

@@ -1,4 +1,4 @@
-import type { CategoryListingItem } from './ozon-listing-items';
+import type { CategoryListingItem } from '../ozon-storefront/ozon-listing-items';
 import type { SelectionCategory, SelectionItem, SelectionSellerRelation, SelectionSource } from './selection-product-data';
 
 /** A marketplace listing tile, or a product read from its page, which also names seller, brand and category. */

@@ -1,29 +1,20 @@
-import type { SelectionBatchResponse, SelectionDelivery, SelectionFailure, SelectionItem } from './selection-product-data';
+import { isPlainObject, listOf } from '../../contracts/json/json-values';
 import { cleanSelectionKey, cleanSelectionKeys } from './selection-keys';
-
-type Loose = Readonly<Record<string, unknown>>;
-
-function isRecord(value: unknown): value is Loose {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function listOf(value: unknown): readonly unknown[] {
-  return Array.isArray(value) ? value : [];
-}
+import type { SelectionBatchResponse, SelectionDelivery, SelectionFailure, SelectionItem } from './selection-product-data';
 
 function readItem(value: unknown): SelectionItem | undefined {
-  if (!isRecord(value) || typeof value.skuKey !== 'string' || !cleanSelectionKey(value.skuKey)) return undefined;
+  if (!isPlainObject(value) || typeof value.skuKey !== 'string' || !cleanSelectionKey(value.skuKey)) return undefined;
   return {
     ...value,
     skuKey: value.skuKey,
-    sources: listOf(value.sources).filter(isRecord) as unknown as SelectionItem['sources'],
-    categories: listOf(value.categories).filter(isRecord) as unknown as SelectionItem['categories'],
-    sellerRelations: listOf(value.sellerRelations).filter(isRecord) as unknown as SelectionItem['sellerRelations'],
+    sources: listOf(value.sources).filter(isPlainObject) as unknown as SelectionItem['sources'],
+    categories: listOf(value.categories).filter(isPlainObject) as unknown as SelectionItem['categories'],
+    sellerRelations: listOf(value.sellerRelations).filter(isPlainObject) as unknown as SelectionItem['sellerRelations'],
   };
 }
 
 function readFailure(value: unknown): SelectionFailure | undefined {
-  if (!isRecord(value)) return undefined;
+  if (!isPlainObject(value)) return undefined;
   const key = cleanSelectionKey(value.key);
   if (!key) return undefined;
   const failure: Record<string, unknown> = { ...value, key };
@@ -34,14 +25,14 @@ function readFailure(value: unknown): SelectionFailure | undefined {
 
 /** The parsed reply with its lists kept only where they are lists, keys cleaned, entries that name no product dropped. */
 export function readSelectionBatchReply(value: unknown): SelectionBatchResponse {
-  if (!isRecord(value)) return {};
+  if (!isPlainObject(value)) return {};
   const reply: {
     -readonly [K in keyof SelectionBatchResponse]: SelectionBatchResponse[K];
   } = {
     items: listOf(value.items).map(readItem).filter((item): item is SelectionItem => item !== undefined),
     notFound: cleanSelectionKeys(listOf(value.notFound)),
     failures: listOf(value.failures).map(readFailure).filter((failure): failure is SelectionFailure => failure !== undefined),
-    deliveries: listOf(value.deliveries).filter(isRecord) as SelectionDelivery[],
+    deliveries: listOf(value.deliveries).filter(isPlainObject) as SelectionDelivery[],
     pendingKeys: cleanSelectionKeys(listOf(value.pendingKeys)),
   };
   const retryAfterMs = Number(value.retryAfterMs);

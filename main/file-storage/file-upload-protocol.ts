@@ -1,3 +1,4 @@
+import { isPlainObject } from '../../contracts/json/json-values';
 import { OBJECT_STORE, type ObjectStoreLocation } from './managed-file-addresses';
 
 // The upload protocol of the file service, every field in one place. All three calls are bearer JSON posts.
@@ -54,7 +55,7 @@ export const INVALID_PERMIT_MESSAGE = '文件服务没有返回有效的上传�
 const UPLOAD_ID = /^[A-Za-z0-9._:-]{1,200}$/;
 
 function record(value: unknown): Record<string, unknown> | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+  return isPlainObject(value) ? value : undefined;
 }
 
 function text(value: unknown): string | undefined {

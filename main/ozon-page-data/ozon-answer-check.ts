@@ -1,6 +1,7 @@
 // What an answer of the storefront means: the data asked for, a verification page, or a refusal that callers
 // must tell apart (rate limit, block, incident) from ordinary failures.
 
+import { isPlainObject, type JsonObject } from '../../contracts/json/json-values';
 import {
   isOzonIncidentOrNoConnectionMessage,
   isOzonVerificationMessage,
@@ -10,7 +11,6 @@ import {
   OZON_VERIFICATION_MESSAGE,
   isVerificationAddress,
 } from '../browser/ozon-page-health';
-import { isJsonObject, type JsonObject } from '../catalog-selection/ozon-page-json-values';
 import {
   ACCESS_BLOCKED_RETRY_MS,
   INCIDENT_RETRY_MS,
@@ -83,7 +83,7 @@ function parseObject(text: string): JsonObject | undefined {
   if (first !== '{') return undefined;
   try {
     const value: unknown = JSON.parse(text);
-    return isJsonObject(value) ? value : undefined;
+    return isPlainObject(value) ? value : undefined;
   } catch {
     return undefined;
   }

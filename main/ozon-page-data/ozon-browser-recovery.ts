@@ -3,16 +3,17 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { rebuildAutomatedBrowser, restartAutomatedBrowser } from '../browser/automated-browser';
 import { getOrCreateBackgroundPage } from '../browser/background-pages';
 import { abortErrorOf, throwIfAborted } from '../browser/operation-abort';
-import { isOzonVerificationMessage } from '../browser/ozon-page-health';
 import type { OzonTraceLevel } from '../browser/ozon-operation-trace';
+import { isOzonVerificationMessage } from '../browser/ozon-page-health';
 import { runWithOperationTimeout } from '../browser/page-operation-timeout';
 import { CATALOG_CATEGORY_PAGE_PURPOSE } from '../browser/selection-browser-purposes';
+import { buildOzonHomeApiUrl, isOzonStorefrontUrl, OZON_HOME_URL } from '../ozon-storefront/ozon-storefront-urls';
 import type { AccessRetryDelays } from './ozon-answer-check';
-import { isOzonVerificationFailure, OZON_NAVIGATION_TIMEOUT_MS, openOzonPage, readOzonPageJson } from './ozon-page-reads';
-import { isOzonForbiddenError, OzonCategoryAccessError } from './ozon-request-errors';
+import { ozonCategoryRequestGate } from './ozon-category-request-gate';
+import { isOzonVerificationFailure, OZON_NAVIGATION_TIMEOUT_MS } from './ozon-page-reads';
+import { isOzonForbiddenError } from './ozon-request-errors';
 import { sharedOzonRequestScheduler, type OzonRequestScheduler, type SchedulerFreeze } from './ozon-request-scheduler';
 import { clearOzonSiteData } from './ozon-site-data';
-import { buildOzonHomeApiUrl, isOzonStorefrontUrl, OZON_HOME_URL } from './ozon-storefront-urls';
 import { recoveryErrorText } from './recovery-error-text';
 
 export interface RecoveryTimings {
@@ -88,21 +89,13 @@ interface ProbeOptions {
 
 async function probeSession(freeze: SchedulerFreeze, { purpose, timings, delays, signal, quiet }: ProbeOptions): Promise<void> {
   const page = await getOrCreateBackgroundPage(purpose);
-  if (quiet && isOzonStorefrontUrl(page.url())) {
-    await freeze.run(
-      (slot) =>
-        readOzonPageJson(page, buildOzonHomeApiUrl(), { signal: slot, timeoutMs: timings.probeTimeoutMs, label: '检测 Ozon 数据接口', delays, revealVerification: false }),
-      { signal, label: '检测 Ozon 数据接口' },
-    );
-  }
-  await freeze.run(
-    (slot) => openOzonPage(page, OZON_HOME_URL, { signal: slot, timeoutMs: OZON_NAVIGATION_TIMEOUT_MS, label: '打开 Ozon 首页', delays }),
-    { signal, label: '检测 Ozon 首页' },
-  );
-  await freeze.run(
-    (slot) => readOzonPageJson(page, buildOzonHomeApiUrl(), { signal: slot, timeoutMs: timings.probeTimeoutMs, label: '检测 Ozon 数据接口', delays }),
-    { signal, label: '检测 Ozon 数据接口' },
-  );
+  // The probes run through the freeze, past the reads it holds; a verification is the recovery's to handle.
+  const probe = { runner: freeze, holdsVerification: false, signal, delays };
+  const readHome = (revealVerification: boolean) =>
+    ozonCategoryRequestGate.readJson(page, buildOzonHomeApiUrl(), { ...probe, timeoutMs: timings.probeTimeoutMs, label: '检测 Ozon 数据接口', revealVerification });
+  if (quiet && isOzonStorefrontUrl(page.url())) await readHome(false);
+  await ozonCategoryRequestGate.openPage(page, OZON_HOME_URL, { ...probe, timeoutMs: OZON_NAVIGATION_TIMEOUT_MS, label: '打开 Ozon 首页' });
+  await readHome(true);
 }
 
 /**
@@ -192,7 +185,6 @@ export async function recoverOzonBrowserSession(options: RecoverOzonBrowserSessi
       } catch (error) {
         if (signal?.aborted) throw abortErrorOf(signal);
         lastError = error;
-        if (error instanceof OzonCategoryAccessError) scheduler.setCooldown(error.retryAfterMs);
         keepBrowser = isVerification(error);
         log('warn', `第 ${round} 轮检测未通过：${recoveryErrorText(error)}`);
       }

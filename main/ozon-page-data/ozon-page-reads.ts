@@ -1,13 +1,14 @@
 // Reading the storefront inside a page: the page-JSON endpoint by in-page fetch, and whole pages by navigation.
 // Both answer the data or throw what the answer stands for; a verification page is put in front of the user.
+// Every reader reaches them through the category gate, which gives each read its turn on the scheduler.
 
 import type { Page } from 'playwright-core';
+import type { JsonObject } from '../../contracts/json/json-values';
 import { throwIfAborted } from '../browser/operation-abort';
 import { assertOzonPageHealthy, OZON_VERIFICATION_MESSAGE } from '../browser/ozon-page-health';
 import { revealBrowserPageForManualVerification } from '../browser/page-window';
-import type { JsonObject } from '../catalog-selection/ozon-page-json-values';
-import { checkOzonDocumentAnswer, checkOzonJsonAnswer, DEFAULT_ACCESS_RETRY_DELAYS, type AccessRetryDelays } from './ozon-answer-check';
 import { fetchInPage } from './in-page-fetch';
+import { checkOzonDocumentAnswer, checkOzonJsonAnswer, DEFAULT_ACCESS_RETRY_DELAYS, type AccessRetryDelays } from './ozon-answer-check';
 import { OZON_PAGE_GONE_MESSAGE, OzonRequestError } from './ozon-request-errors';
 
 export interface OzonPageReadOptions {

@@ -1,19 +1,18 @@
 import type { Page } from 'playwright-core';
+import type { JsonObject } from '../../contracts/json/json-values';
 import { getOrCreateBackgroundPage } from '../browser/background-pages';
 import { abortErrorOf, throwIfAborted } from '../browser/operation-abort';
 import { traceStep, type OzonOperationTrace } from '../browser/ozon-operation-trace';
 import { CATALOG_PRODUCT_DATA_PAGE_PURPOSE, PEER_FOLLOW_DATA_PAGE_PURPOSE } from '../browser/selection-browser-purposes';
-import type { JsonObject } from '../catalog-selection/ozon-page-json-values';
+import { buildOzonFollowResult, failedOzonFollowResult, parseOzonFollowSellers, type OzonFollowResult } from '../ozon-storefront/ozon-follow-sellers';
+import { parseOzonProductSeller, type OzonProductSeller } from '../ozon-storefront/ozon-product-seller';
+import { extractOzonSku } from '../ozon-storefront/ozon-sku';
+import { buildOzonOtherSellersApiUrl, buildOzonProductApiUrl, buildOzonProductPageUrl } from '../ozon-storefront/ozon-storefront-urls';
+import { OZON_WEB_PRICE_SOURCE, parseOzonWebPrice, type OzonPriceResult } from '../ozon-storefront/ozon-web-price';
 import { ozonCategoryRequestGate } from './ozon-category-request-gate';
-import { buildOzonFollowResult, failedOzonFollowResult, parseOzonFollowSellers, type OzonFollowResult } from './ozon-follow-sellers';
-import { isOzonVerificationFailure, OZON_NAVIGATION_TIMEOUT_MS, openOzonPage, readOzonPageJson } from './ozon-page-reads';
-import { parseOzonProductSeller, type OzonProductSeller } from './ozon-product-seller';
-import { sharedOzonRequestScheduler, type RequestRunner } from './ozon-request-scheduler';
-import { runScheduledOzonRead } from './ozon-scheduled-read';
-import { extractOzonSku } from './ozon-sku';
-import { buildOzonOtherSellersApiUrl, buildOzonProductApiUrl, buildOzonProductPageUrl } from './ozon-storefront-urls';
+import { isOzonVerificationFailure, OZON_NAVIGATION_TIMEOUT_MS } from './ozon-page-reads';
+import type { RequestRunner } from './ozon-request-scheduler';
 import { ensureStorefrontDocument, withLivePage } from './storefront-page';
-import { OZON_WEB_PRICE_SOURCE, parseOzonWebPrice, type OzonPriceResult } from './ozon-web-price';
 
 export interface PriceAndFollowParts {
   readonly price: boolean;
@@ -22,7 +21,7 @@ export interface PriceAndFollowParts {
 
 export interface FetchPriceAndFollowOptions {
   readonly parts: PriceAndFollowParts;
-  /** Paces reads of pages other than the catalog's; the catalog's own pass the category gate. */
+  /** Paces reads of pages other than the catalog's (the shared scheduler by default); the catalog's own take the gate's turn. */
   readonly requestLimiter?: RequestRunner;
   readonly pagePurpose?: string;
   readonly trace?: OzonOperationTrace;
@@ -50,18 +49,13 @@ interface StorefrontReader {
 }
 
 function readerFor(purpose: string, limiter: RequestRunner | undefined, signal: AbortSignal | undefined): StorefrontReader {
-  if (purpose === CATALOG_PRODUCT_DATA_PAGE_PURPOSE) {
-    return {
-      open: (page, url) => ozonCategoryRequestGate.openPage(page, url, { signal, timeoutMs: OZON_NAVIGATION_TIMEOUT_MS, label: '打开 Ozon 商品页面' }),
-      json: (page, url, label) => ozonCategoryRequestGate.readJson(page, url, { signal, timeoutMs: FOLLOW_DATA_READ_TIMEOUT_MS, label }),
-    };
-  }
-  const runner = limiter ?? sharedOzonRequestScheduler;
+  // The catalog's own reads take the gate's turn and its verification hold; the others keep their caller's pace.
+  const holdsVerification = purpose === CATALOG_PRODUCT_DATA_PAGE_PURPOSE;
+  const pacing = { holdsVerification, runner: holdsVerification ? undefined : limiter };
   return {
     open: (page, url) =>
-      runScheduledOzonRead(runner, (slot) => openOzonPage(page, url, { signal: slot, timeoutMs: OZON_NAVIGATION_TIMEOUT_MS, label: '打开 Ozon 商品页面' }), { signal }),
-    json: (page, url, label) =>
-      runScheduledOzonRead(runner, (slot) => readOzonPageJson(page, url, { signal: slot, timeoutMs: FOLLOW_DATA_READ_TIMEOUT_MS, label }), { signal, label }),
+      ozonCategoryRequestGate.openPage(page, url, { signal, timeoutMs: OZON_NAVIGATION_TIMEOUT_MS, label: '打开 Ozon 商品页面', ...pacing }),
+    json: (page, url, label) => ozonCategoryRequestGate.readJson(page, url, { signal, timeoutMs: FOLLOW_DATA_READ_TIMEOUT_MS, label, ...pacing }),
   };
 }
 

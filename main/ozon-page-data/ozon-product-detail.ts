@@ -1,14 +1,14 @@
 import type { Page } from 'playwright-core';
+import { scalarText, isPlainObject, type JsonObject } from '../../contracts/json/json-values';
 import { extractOzonDescription } from '../../contracts/product-library/ozon-description';
 import { extractOzonTags } from '../../contracts/product-library/ozon-tags';
 import { throwIfAborted } from '../browser/operation-abort';
-import { fieldText, isJsonObject, type JsonObject } from '../catalog-selection/ozon-page-json-values';
-import { OZON_NAVIGATION_TIMEOUT_MS, openOzonPage, readOzonPageJson } from './ozon-page-reads';
-import { readCanonicalProductUrl, readProductImages, readProductPageSku, readProductTitle } from './ozon-product-page';
-import { OZON_PRODUCT_SKU_MISMATCH_MESSAGE } from './ozon-product-record';
-import { sharedOzonRequestScheduler, type RequestRunner } from './ozon-request-scheduler';
-import { runScheduledOzonRead } from './ozon-scheduled-read';
-import { buildOzonPageJsonUrl, buildOzonProductApiUrl, buildOzonProductPageUrl } from './ozon-storefront-urls';
+import { readCanonicalProductUrl, readProductImages, readProductPageSku, readProductTitle } from '../ozon-storefront/ozon-product-page';
+import { OZON_PRODUCT_SKU_MISMATCH_MESSAGE } from '../ozon-storefront/ozon-product-record';
+import { buildOzonPageJsonUrl, buildOzonProductApiUrl, buildOzonProductPageUrl } from '../ozon-storefront/ozon-storefront-urls';
+import { ozonCategoryRequestGate } from './ozon-category-request-gate';
+import { OZON_NAVIGATION_TIMEOUT_MS } from './ozon-page-reads';
+import type { RequestRunner } from './ozon-request-scheduler';
 import { ensureStorefrontDocument } from './storefront-page';
 
 export interface OzonProductDetailResponses {
@@ -42,7 +42,7 @@ const DETAIL_READ_TIMEOUT_MS = 20_000;
 function mergeDeferred(primary: JsonObject, deferred: JsonObject | undefined): JsonObject {
   if (!deferred) return primary;
   const layout = [...(Array.isArray(primary.layout) ? primary.layout : []), ...(Array.isArray(deferred.layout) ? deferred.layout : [])];
-  const widgetStates = { ...(isJsonObject(primary.widgetStates) ? primary.widgetStates : {}), ...(isJsonObject(deferred.widgetStates) ? deferred.widgetStates : {}) };
+  const widgetStates = { ...(isPlainObject(primary.widgetStates) ? primary.widgetStates : {}), ...(isPlainObject(deferred.widgetStates) ? deferred.widgetStates : {}) };
   return { ...primary, layout, widgetStates };
 }
 
@@ -53,21 +53,17 @@ function mergeDeferred(primary: JsonObject, deferred: JsonObject | undefined): J
  */
 export async function fetchOzonProductDetail(page: Page, sku: string, signal?: AbortSignal, options: ProductDetailOptions = {}): Promise<OzonProductDetail> {
   throwIfAborted(signal);
-  const runner = options.runner ?? sharedOzonRequestScheduler;
   const timeoutMs = options.timeoutMs ?? DETAIL_READ_TIMEOUT_MS;
-  const read = (url: string, label: string) =>
-    runScheduledOzonRead(runner, (slot) => readOzonPageJson(page, url, { signal: slot, timeoutMs, label }), { signal, label });
+  // Listing work reads outside any catalog run: a verification is shown, never held.
+  const pacing = { runner: options.runner, holdsVerification: false };
+  const read = (url: string, label: string) => ozonCategoryRequestGate.readJson(page, url, { signal, timeoutMs, label, ...pacing });
   await ensureStorefrontDocument(page, () =>
-    runScheduledOzonRead(
-      runner,
-      (slot) => openOzonPage(page, buildOzonProductPageUrl(sku), { signal: slot, timeoutMs: OZON_NAVIGATION_TIMEOUT_MS, label: '打开 Ozon 商品页面' }),
-      { signal },
-    ),
+    ozonCategoryRequestGate.openPage(page, buildOzonProductPageUrl(sku), { signal, timeoutMs: OZON_NAVIGATION_TIMEOUT_MS, label: '打开 Ozon 商品页面', ...pacing }),
   );
   const primary = await read(buildOzonProductApiUrl(sku), '读取 Ozon 商品详情');
   const shown = readProductPageSku(primary);
   if (shown && shown !== sku) throw new Error(OZON_PRODUCT_SKU_MISMATCH_MESSAGE);
-  const more = fieldText(primary.nextPage);
+  const more = scalarText(primary.nextPage);
   const deferred = more ? await read(buildOzonPageJsonUrl(more), '读取 Ozon 商品描述') : undefined;
   const payload = mergeDeferred(primary, deferred);
   const images = readProductImages(payload);

@@ -1,23 +1,15 @@
 import type { Page } from 'playwright-core';
 import { getOrCreateBackgroundPage } from '../browser/background-pages';
-import {
-  buildCategoryListingApiUrl,
-  buildCategoryMetadataApiUrl,
-  parseCategoryListingPage,
-  readCategoryPriceRange,
-  type CategoryListingItem,
-  type ListingPaginationState,
-  type PriceRange,
-  type PriceRangeCents,
-} from '../catalog-selection/ozon-category-traversal';
+import { parseCategoryListingPage, readCategoryPriceRange, type PriceRange } from '../ozon-storefront/ozon-category-traversal';
+import { buildCategoryListingApiUrl, buildCategoryMetadataApiUrl, type PriceRangeCents } from '../ozon-storefront/ozon-category-urls';
+import { type CategoryListingItem } from '../ozon-storefront/ozon-listing-items';
+import { type ListingPaginationState } from '../ozon-storefront/ozon-listing-pagination';
+import { readOzonProductRecord, type OzonProductRecord } from '../ozon-storefront/ozon-product-record';
+import { extractOzonSku } from '../ozon-storefront/ozon-sku';
+import { buildOzonProductApiUrl, buildOzonProductPageUrl, isOzonStorefrontUrl } from '../ozon-storefront/ozon-storefront-urls';
 import { createExclusiveQueue } from './exclusive-queue';
 import type { OzonCategoryRequestGate } from './ozon-category-request-gate';
-import { OZON_NAVIGATION_TIMEOUT_MS, openOzonPage, readOzonPageJson } from './ozon-page-reads';
-import { readOzonProductRecord, type OzonProductRecord } from './ozon-product-record';
-import type { OzonRequestScheduler } from './ozon-request-scheduler';
-import { runScheduledOzonRead } from './ozon-scheduled-read';
-import { extractOzonSku } from './ozon-sku';
-import { buildOzonProductApiUrl, buildOzonProductPageUrl, isOzonStorefrontUrl } from './ozon-storefront-urls';
+import { OZON_NAVIGATION_TIMEOUT_MS } from './ozon-page-reads';
 import { ensureStorefrontDocument, withLivePage } from './storefront-page';
 
 export interface OzonCategoryPageResult {
@@ -39,7 +31,6 @@ export interface ListCategoryOptions {
 
 export interface OzonRealtimeProviderOptions {
   readonly gate: OzonCategoryRequestGate;
-  readonly scheduler: OzonRequestScheduler;
   /** The page the category listing is read in. */
   readonly categoryPagePurpose: string;
   /** The page product pages are read in. */
@@ -56,7 +47,7 @@ function pageNumber(page: unknown): number {
 
 /**
  * Reads Ozon listing and product data inside pages of the automated browser. Its page work runs one task at a
- * time; every request inside passes the shared scheduler (catalog reads through the category gate).
+ * time; every request inside passes the category gate and with it the shared scheduler.
  */
 export class OzonRealtimeProvider {
   private readonly exclusive = createExclusiveQueue();
@@ -101,22 +92,20 @@ export class OzonRealtimeProvider {
 
   /**
    * Nothing when the identifier names no SKU or the page holds no product. The rows query is no catalog run: it
-   * keeps the scheduler's turn and pace, but a verification it meets is shown to the user without holding the
-   * gate, which only a run's own resume would release.
+   * takes the gate's turn and pace, but a verification it meets is shown to the user without holding the gate,
+   * which only a run's own resume would release.
    */
   async getProduct(skuOrLink: string, signal?: AbortSignal): Promise<OzonProductRecord | undefined> {
     const sku = extractOzonSku(skuOrLink);
     if (!sku) return undefined;
-    const { scheduler } = this.options;
-    const read = { signal, timeoutMs: PRODUCT_READ_TIMEOUT_MS, label: '读取 Ozon 商品页面' };
+    const { gate } = this.options;
+    const read = { signal, label: '读取 Ozon 商品页面', holdsVerification: false };
     return this.exclusive(async () => {
       const json = await withLivePage(
         () => this.pageFor(this.options.productPagePurpose),
         async (tab) => {
-          await ensureStorefrontDocument(tab, () =>
-            runScheduledOzonRead(scheduler, (slot) => openOzonPage(tab, buildOzonProductPageUrl(sku), { ...read, signal: slot, timeoutMs: OZON_NAVIGATION_TIMEOUT_MS }), read),
-          );
-          return runScheduledOzonRead(scheduler, (slot) => readOzonPageJson(tab, buildOzonProductApiUrl(sku), { ...read, signal: slot }), read);
+          await ensureStorefrontDocument(tab, () => gate.openPage(tab, buildOzonProductPageUrl(sku), { ...read, timeoutMs: OZON_NAVIGATION_TIMEOUT_MS }));
+          return gate.readJson(tab, buildOzonProductApiUrl(sku), { ...read, timeoutMs: PRODUCT_READ_TIMEOUT_MS });
         },
       );
       return readOzonProductRecord(json, sku, new Date().toISOString());

@@ -1,12 +1,10 @@
 import { CATALOG_CATEGORY_PAGE_PURPOSE, CATALOG_PRODUCT_DATA_PAGE_PURPOSE } from '../browser/selection-browser-purposes';
 import { ozonCategoryRequestGate } from './ozon-category-request-gate';
 import { OzonRealtimeProvider } from './ozon-realtime-provider';
-import { sharedOzonRequestScheduler } from './ozon-request-scheduler';
 
 /** The realtime data provider of selection. */
 export const ozonRealtimeProvider = new OzonRealtimeProvider({
   gate: ozonCategoryRequestGate,
-  scheduler: sharedOzonRequestScheduler,
   categoryPagePurpose: CATALOG_CATEGORY_PAGE_PURPOSE,
   productPagePurpose: CATALOG_PRODUCT_DATA_PAGE_PURPOSE,
 });

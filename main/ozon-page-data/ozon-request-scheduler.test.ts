@@ -1,5 +1,6 @@
 import { setTimeout as delay } from 'node:timers/promises';
 import { describe, expect, it } from 'vitest';
+import { OzonCategoryAccessError, OzonRequestError } from './ozon-request-errors';
 import { OzonRequestScheduler } from './ozon-request-scheduler';
 
 interface Span {
@@ -110,6 +111,34 @@ describe('OzonRequestScheduler', () => {
     await read;
     expect(ran).toBe(true);
     expect(scheduler.remainingCooldownMs()).toBe(0);
+  });
+
+  it.each([
+    { case: 'a refusal starts a cool-down of its delay', error: new OzonCategoryAccessError('限流', { status: 429, retryAfterMs: 30_000 }), cooldownMs: 30_000 },
+    { case: 'a plain failure does not', error: new OzonRequestError('失败', { status: 500, retryable: true, retryAfterMs: 30_000 }), cooldownMs: 0 },
+  ])('$case, on the queue and through a freeze alike', async ({ error, cooldownMs }) => {
+    const now = 1_000;
+    const scheduler = new OzonRequestScheduler({ ...pacing(0), now: () => now });
+    await expect(scheduler.run(async () => Promise.reject(error))).rejects.toBe(error);
+    expect(scheduler.remainingCooldownMs()).toBe(cooldownMs);
+
+    scheduler.clearCooldown();
+    const freeze = scheduler.freeze();
+    await expect(freeze.run(async () => Promise.reject(error))).rejects.toBe(error);
+    freeze.release();
+    expect(scheduler.remainingCooldownMs()).toBe(cooldownMs);
+  });
+
+  it('holds the read queued behind a refusal until the cool-down is over', async () => {
+    const scheduler = new OzonRequestScheduler(pacing(0));
+    const refused = scheduler.run(async () => Promise.reject(new OzonCategoryAccessError('封禁', { status: 403, retryAfterMs: 60 })));
+    const startedAt: number[] = [];
+    const next = scheduler.run(async () => {
+      startedAt.push(performance.now());
+    });
+    const failedAt = await refused.catch(() => performance.now());
+    await next;
+    expect(startedAt[0]! - failedAt).toBeGreaterThanOrEqual(50);
   });
 
   it('waits for reads in flight, not for queued ones, and gives up at its limit', async () => {

@@ -1,4 +1,5 @@
 import { abortErrorOf } from '../browser/operation-abort';
+import { OzonCategoryAccessError } from './ozon-request-errors';
 
 export interface RequestRunOptions {
   /** What the read is, for diagnostics. */
@@ -47,8 +48,10 @@ interface QueuedRead {
 
 /**
  * One read at a time, paced, in arrival order. A freeze holds the queue for a recovery's whole run while the
- * recovery's own probes pass; a cool-down holds every start until it is over. A stopped caller is answered at once,
- * but its slot stays taken until the read itself has ended, so the storefront never sees two reads at once.
+ * recovery's own probes pass; a cool-down holds every start until it is over, and a read the storefront refuses
+ * (`OzonCategoryAccessError`) starts one for its delay, so that no other reader walks into the same rate limit or
+ * block. A stopped caller is answered at once, but its slot stays taken until the read itself has ended, so the
+ * storefront never sees two reads at once.
  */
 export class OzonRequestScheduler implements RequestRunner {
   private pacing: RequestPacing;
@@ -182,6 +185,7 @@ export class OzonRequestScheduler implements RequestRunner {
     try {
       entry.resolve(await entry.task(entry.controller.signal));
     } catch (error) {
+      if (error instanceof OzonCategoryAccessError) this.setCooldown(error.retryAfterMs);
       entry.reject(error);
     } finally {
       entry.detach();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ProductRow } from '../../contracts/product-library/selection-product';
+import { buildOzonFollowResult, parseOzonFollowSellers } from '../ozon-storefront/ozon-follow-sellers';
 import { mergePriceAndFollowIntoRow } from './merge-price-and-follow';
-import { buildOzonFollowResult, parseOzonFollowSellers } from './ozon-follow-sellers';
 
 const AT = '2026-10-01T10:00:00.000Z';
 

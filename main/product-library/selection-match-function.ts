@@ -2,13 +2,14 @@
 // deterministic SQL function so that lists filter, count and page inside SQLite with exactly the verdicts
 // that runs give in memory.
 
+import { isPlainObject } from '../../contracts/json/json-values';
 import {
   compileFilterRule,
   matchesCompiledRule,
   mergeFilterRuleOverDefault,
   type CompiledFilterRule,
 } from '../../contracts/product-library/filter-rule';
-import { isJsonScalar, isPlainObject, parseProductDataProvider } from '../../contracts/product-library/json';
+import { isJsonScalar, parseProductDataProvider } from '../../contracts/product-library/json';
 import { parseOzonCardPrice } from '../../contracts/product-library/ozon-card-price';
 import { mapProductColumns, withCardPrice } from '../../contracts/product-library/product-row-mapping';
 import type { ProductRow } from '../../contracts/product-library/selection-product';

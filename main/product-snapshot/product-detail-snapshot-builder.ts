@@ -2,11 +2,11 @@
 // the content hash, the raw source included, so any change of what was fetched makes a new history row.
 
 import { createHash, randomUUID } from 'node:crypto';
+import { firstText } from '../../contracts/json/json-values';
+import { findFirstText } from '../../contracts/ozon-storefront/ozon-json-search';
 import { extractOzonDescription } from '../../contracts/product-library/ozon-description';
-import { findFirstText, firstText } from '../../contracts/product-library/ozon-json-search';
 import { extractOzonTags } from '../../contracts/product-library/ozon-tags';
 import { firstValidTitle } from '../../contracts/product-library/ozon-title';
-import { extractProductImageUrls } from '../../contracts/product-library/product-image-urls';
 import {
   SNAPSHOT_PARSER_VERSION,
   type ProductDetailSnapshot,
@@ -15,6 +15,7 @@ import {
   type SnapshotIdentifiers,
   type SnapshotImage,
 } from '../../contracts/product-library/product-detail-snapshot';
+import { extractProductImageUrls } from '../../contracts/product-library/product-image-urls';
 import type { ProductRow } from '../../contracts/product-library/selection-product';
 import { toTrimmedText } from '../../contracts/text/trimmed-text';
 import { canonicalSnapshotJson } from './canonical-snapshot-json';

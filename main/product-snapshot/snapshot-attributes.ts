@@ -2,7 +2,7 @@
 // specs, ...) anywhere in it, including those inside the JSON texts of page widget states. Bounded by depth
 // and count, each object walked once, repeats dropped.
 
-import { firstText, isPlainRecord, parseJsonLooking, valueText } from '../../contracts/product-library/ozon-json-search';
+import { firstText, isPlainObject, parseJsonLooking, scalarText } from '../../contracts/json/json-values';
 import type { SnapshotAttribute } from '../../contracts/product-library/product-detail-snapshot';
 import { canonicalSnapshotJson } from './canonical-snapshot-json';
 
@@ -25,7 +25,7 @@ export function normalizeAttributeName(name: string): string {
 
 export function firstNestedText(value: unknown, depth = 0): string | undefined {
   if (depth > MAX_NESTED_TEXT_DEPTH) return undefined;
-  const text = valueText(value);
+  const text = scalarText(value);
   if (text !== undefined) return text;
   if (Array.isArray(value)) {
     for (const element of value) {
@@ -34,7 +34,7 @@ export function firstNestedText(value: unknown, depth = 0): string | undefined {
     }
     return undefined;
   }
-  if (!isPlainRecord(value)) return undefined;
+  if (!isPlainObject(value)) return undefined;
   for (const member of ['content', 'text', 'value', 'name', 'title', 'textRs']) {
     const found = firstNestedText(value[member], depth + 1);
     if (found !== undefined) return found;
@@ -50,7 +50,7 @@ function valueItemText(text: string, multiple: boolean): string {
 
 function valueItem(item: unknown): unknown {
   if (typeof item === 'string' || typeof item === 'number' || typeof item === 'boolean') return item;
-  if (isPlainRecord(item)) {
+  if (isPlainObject(item)) {
     const text = firstText(item.value, item.text, item.name);
     if (text !== undefined) return text;
     if (typeof item.value === 'boolean') return item.value;
@@ -65,7 +65,7 @@ function valueItem(item: unknown): unknown {
 function attributeValue(attribute: Record<string, unknown>): unknown {
   const source = attribute.values !== undefined && attribute.values !== null ? attribute.values : attribute.value;
   if (source === undefined || source === null) return undefined;
-  if (isPlainRecord(source) && valueItem(source) === undefined) return Object.keys(source).length > 0 ? source : undefined;
+  if (isPlainObject(source) && valueItem(source) === undefined) return Object.keys(source).length > 0 ? source : undefined;
   const items = (Array.isArray(source) ? source : [source]).map(valueItem).filter((item) => item !== undefined);
   const multiple = items.length > 1;
   const values = items
@@ -115,7 +115,7 @@ function addEntry(state: AttributeWalk, entry: SnapshotAttribute): void {
 }
 
 function addAttributeObject(state: AttributeWalk, value: unknown, path: string, fallbackName?: string): void {
-  if (!isPlainRecord(value)) return;
+  if (!isPlainObject(value)) return;
   const name = attributeName(value, fallbackName);
   const entryValue = attributeValue(value);
   if (name === undefined || isEmptyValue(entryValue)) return;
@@ -139,7 +139,7 @@ function collectContainer(state: AttributeWalk, value: unknown, path: string): v
   if (Array.isArray(value)) {
     value.forEach((element, index) => {
       const elementPath = `${path}[${index}]`;
-      if (!isPlainRecord(element) || looksLikeAttribute(element)) {
+      if (!isPlainObject(element) || looksLikeAttribute(element)) {
         addAttributeObject(state, element, elementPath);
         return;
       }
@@ -149,10 +149,10 @@ function collectContainer(state: AttributeWalk, value: unknown, path: string): v
     });
     return;
   }
-  if (!isPlainRecord(value)) return;
+  if (!isPlainObject(value)) return;
   for (const [name, member] of Object.entries(value)) {
     const memberPath = `${path}.${name}`;
-    if (isPlainRecord(member) && ATTRIBUTE_MARKERS.some((marker) => member[marker] !== undefined)) {
+    if (isPlainObject(member) && ATTRIBUTE_MARKERS.some((marker) => member[marker] !== undefined)) {
       addAttributeObject(state, member, memberPath, name);
     } else if (!isEmptyValue(member)) {
       addEntry(state, { sourcePath: memberPath, name, value: typeof member === 'string' ? member.trim() : member });

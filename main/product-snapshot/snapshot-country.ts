@@ -2,7 +2,8 @@
 // sentence of the description. Two different countries at one stage mean the data contradicts itself, and
 // then no country is given rather than a guess.
 
-import { findFirstText, isPlainRecord } from '../../contracts/product-library/ozon-json-search';
+import { isPlainObject } from '../../contracts/json/json-values';
+import { findFirstText } from '../../contracts/ozon-storefront/ozon-json-search';
 import type { SnapshotAttribute } from '../../contracts/product-library/product-detail-snapshot';
 import { normalizeAttributeName } from './snapshot-attributes';
 
@@ -21,7 +22,7 @@ function flattenTexts(value: unknown, depth: number, output: string[]): void {
     output.push(String(value));
   } else if (Array.isArray(value)) {
     for (const element of value) flattenTexts(element, depth + 1, output);
-  } else if (isPlainRecord(value)) {
+  } else if (isPlainObject(value)) {
     for (const member of ['value', 'name', 'text']) flattenTexts(value[member], depth + 1, output);
   }
 }

@@ -1,6 +1,6 @@
 // Package weight and size of a snapshot: the row's own weight and volume texts first, then the fields.
 
-import { firstText } from '../../contracts/product-library/ozon-json-search';
+import { firstText } from '../../contracts/json/json-values';
 import type { SnapshotLogistics } from '../../contracts/product-library/product-detail-snapshot';
 import { packageDimensionsFromText } from '../../contracts/product-source/ozon-package-measurements';
 

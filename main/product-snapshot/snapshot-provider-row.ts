@@ -1,7 +1,7 @@
 // A product row rebuilt from a stored snapshot, so that a snapshot of an older parser can be built anew from
 // what it kept: its raw source, with the members the old parser had already extracted filled in.
 
-import { isPlainRecord } from '../../contracts/product-library/ozon-json-search';
+import { isPlainObject } from '../../contracts/json/json-values';
 import type { ProductDetailSnapshot } from '../../contracts/product-library/product-detail-snapshot';
 import { extractImageUrlsFromValue } from '../../contracts/product-library/product-image-urls';
 import type { ProductRow } from '../../contracts/product-library/selection-product';
@@ -18,7 +18,7 @@ function isMissing(value: unknown): boolean {
 }
 
 export function snapshotToProviderRow(snapshot: ProductDetailSnapshot): ProductRow {
-  const rawFields: Record<string, unknown> = isPlainRecord(snapshot.raw) ? { ...snapshot.raw } : {};
+  const rawFields: Record<string, unknown> = isPlainObject(snapshot.raw) ? { ...snapshot.raw } : {};
   const rawShowsImages = extractImageUrlsFromValue(snapshot.raw).length > 0;
   const fill: Record<string, unknown> = {
     title: snapshot.title,

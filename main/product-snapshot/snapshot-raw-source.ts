@@ -1,29 +1,29 @@
 // Which part of a row a snapshot is built from: the row's raw fields when it has any, else the part of the
 // provider's raw answer that describes this one product.
 
-import { firstText, isPlainRecord } from '../../contracts/product-library/ozon-json-search';
+import { firstText, isPlainObject } from '../../contracts/json/json-values';
 import type { ProductRow } from '../../contracts/product-library/selection-product';
 import { toTrimmedText } from '../../contracts/text/trimmed-text';
 
 function shopbangGoods(response: Record<string, unknown>, sku: string): unknown {
   const list = Array.isArray(response.data) ? response.data : [];
   const goods = list.find((element) => {
-    if (!isPlainRecord(element)) return false;
+    if (!isPlainObject(element)) return false;
     if (firstText(element.goods_id, element.goodsId, element.sku) === sku) return true;
     const inner = element.data;
-    return isPlainRecord(inner) && firstText(inner.goods_id, inner.goodsId, inner.sku, inner.productId) === sku;
+    return isPlainObject(inner) && firstText(inner.goods_id, inner.goodsId, inner.sku, inner.productId) === sku;
   });
   return goods ?? response;
 }
 
 export function selectSnapshotRawSource(provider: string, row: ProductRow): unknown {
   const { rawFields, rawResponse } = row;
-  if (isPlainRecord(rawFields) && Object.keys(rawFields).length > 0) return rawFields;
-  if (!isPlainRecord(rawResponse)) return rawResponse;
+  if (isPlainObject(rawFields) && Object.keys(rawFields).length > 0) return rawFields;
+  if (!isPlainObject(rawResponse)) return rawResponse;
   if (provider === 'maozi') {
     const data = rawResponse.data;
-    if (isPlainRecord(data) && isPlainRecord(data.data)) return data.data;
-    return isPlainRecord(data) ? data : rawResponse;
+    if (isPlainObject(data) && isPlainObject(data.data)) return data.data;
+    return isPlainObject(data) ? data : rawResponse;
   }
   if (provider === 'shopbang') return shopbangGoods(rawResponse, toTrimmedText(row.sku));
   return rawResponse;
@@ -31,6 +31,6 @@ export function selectSnapshotRawSource(provider: string, row: ProductRow): unkn
 
 /** The object whose members the snapshot reads: the raw fields even when empty, else the raw source. */
 export function selectSnapshotFieldSource(row: ProductRow, rawSource: unknown): Record<string, unknown> {
-  if (isPlainRecord(row.rawFields)) return row.rawFields;
-  return isPlainRecord(rawSource) ? rawSource : {};
+  if (isPlainObject(row.rawFields)) return row.rawFields;
+  return isPlainObject(rawSource) ? rawSource : {};
 }

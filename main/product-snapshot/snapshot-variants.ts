@@ -1,8 +1,8 @@
 // The variants of a product as its field source lists them (variants, skus or offers).
 
-import { extractImageUrlsFromValue } from '../../contracts/product-library/product-image-urls';
-import { firstText, isPlainRecord } from '../../contracts/product-library/ozon-json-search';
+import { firstText, isPlainObject } from '../../contracts/json/json-values';
 import type { SnapshotVariant } from '../../contracts/product-library/product-detail-snapshot';
+import { extractImageUrlsFromValue } from '../../contracts/product-library/product-image-urls';
 
 const MAX_VARIANTS = 200;
 const MAX_VARIANT_IMAGES = 20;
@@ -19,7 +19,7 @@ export function extractSnapshotVariants(fields: Record<string, unknown>): Snapsh
   if (!Array.isArray(list)) return [];
   const variants: SnapshotVariant[] = [];
   list.forEach((element, index) => {
-    if (!isPlainRecord(element) || variants.length >= MAX_VARIANTS) return;
+    if (!isPlainObject(element) || variants.length >= MAX_VARIANTS) return;
     const sku = firstText(element.sku, element.offerId, element.offer_id);
     const title = firstText(element.title, element.name);
     variants.push({

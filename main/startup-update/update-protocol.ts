@@ -1,3 +1,4 @@
+import { isPlainObject } from '../../contracts/json/json-values';
 import { compareVersions, isVersionText } from './version-order';
 
 // The start-up version question and the update feed, every field in one place.
@@ -49,7 +50,7 @@ export function updatePlatformOf(platform: NodeJS.Platform = process.platform): 
 }
 
 function record(value: unknown): Record<string, unknown> | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+  return isPlainObject(value) ? value : undefined;
 }
 
 /** An HTTPS address without credentials, or nothing. */

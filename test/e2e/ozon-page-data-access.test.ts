@@ -80,6 +80,22 @@ describe('Ozon access refusals', () => {
     await expect(ozonRealtimeProvider.getCategoryPriceRange(other.url)).resolves.toMatchObject({ minPrice: expect.any(Number) });
   });
 
+  it('passes the rows query through the gate: its refusal cools every reader down, its verification holds no catalog read', async () => {
+    const [category] = categories() as [OzonCategory];
+    const product = browser().internet.world.products[0]?.sku ?? '';
+    const storefront = browser().storefront;
+    storefront.queueMode('too-many-requests', { match: PAGE_JSON });
+    await expect(ozonRealtimeProvider.getProduct(product)).rejects.toMatchObject({ name: 'OzonCategoryAccessError', status: 429 });
+    expect(sharedOzonRequestScheduler.remainingCooldownMs()).toBeGreaterThan(25_000);
+    sharedOzonRequestScheduler.clearCooldown();
+
+    storefront.setMode('challenge');
+    await expect(ozonRealtimeProvider.getProduct(product)).rejects.toThrow(OZON_VERIFICATION_MESSAGE);
+    expect(ozonCategoryRequestGate.isVerificationPending()).toBe(false);
+    storefront.resetModes();
+    await expect(ozonRealtimeProvider.listCategory(category.url, 1)).resolves.toMatchObject({ page: 1 });
+  });
+
   it('recovers from a 403 episode: frozen reads, cleared cookies and storage, a cool-down, a fresh browser, a probe, then reads pass', async () => {
     const [category] = categories() as [OzonCategory];
     const storefront = browser().storefront;

@@ -4,13 +4,13 @@ import { CATALOG_PRODUCT_DATA_PAGE_PURPOSE, PEER_FOLLOW_PAGE_PURPOSE } from '../
 import { fetchInPage } from '../../main/ozon-page-data/in-page-fetch';
 import { fetchOzonPriceAndFollow } from '../../main/ozon-page-data/ozon-price-and-follow';
 import { fetchOzonProductDetail } from '../../main/ozon-page-data/ozon-product-detail';
-import { OZON_PRODUCT_NO_PRICE_MESSAGE, OZON_PRODUCT_SKU_MISMATCH_MESSAGE } from '../../main/ozon-page-data/ozon-product-record';
+import { OZON_PRODUCT_NO_PRICE_MESSAGE, OZON_PRODUCT_SKU_MISMATCH_MESSAGE } from '../../main/ozon-storefront/ozon-product-record';
 import { ozonRealtimeProvider } from '../../main/ozon-page-data/ozon-realtime-providers';
 import { OzonRequestError } from '../../main/ozon-page-data/ozon-request-errors';
 import { sharedOzonRequestScheduler } from '../../main/ozon-page-data/ozon-request-scheduler';
-import { buildOzonOtherSellersApiUrl, buildOzonProductApiUrl } from '../../main/ozon-page-data/ozon-storefront-urls';
+import { buildOzonOtherSellersApiUrl, buildOzonProductApiUrl } from '../../main/ozon-storefront/ozon-storefront-urls';
 import { enrichOzonListingDetails } from '../../main/ozon-page-data/ozon-listing-details';
-import { parseCategoryListingPage } from '../../main/catalog-selection/ozon-category-traversal';
+import { parseCategoryListingPage } from '../../main/ozon-storefront/ozon-category-traversal';
 import { useStorefrontBrowser } from '../fakes/ozon-storefront-browser';
 import { loadOzonPageJsonFixture } from '../fixtures/ozon-page-json';
 import { productsUnder } from '../harness/seed/ozon-world';

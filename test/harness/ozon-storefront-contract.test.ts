@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  buildCategoryListingApiUrl,
-  buildCategoryMetadataApiUrl,
-  parseCategoryListingPage,
-  readCategoryPriceRange,
-} from '../../main/catalog-selection/ozon-category-traversal';
+import { parseCategoryListingPage, readCategoryPriceRange } from '../../main/ozon-storefront/ozon-category-traversal';
+import { buildCategoryListingApiUrl, buildCategoryMetadataApiUrl } from '../../main/ozon-storefront/ozon-category-urls';
 import { productsUnder } from './seed/ozon-world';
 import { useFakeInternet } from './use-fake-internet';
 

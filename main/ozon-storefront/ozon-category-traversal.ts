@@ -1,25 +1,14 @@
-// The shape of the storefront's category pages as page JSON: request addresses, the category's price range,
-// its product tiles and its pagination. Pure: the browser layer fetches, this reads.
+// What a category's page JSON says: its full price range, its product tiles and its pagination (the request
+// addresses are in ozon-category-urls). Pure: the browser layer fetches, this reads.
 
-import { readListingPagination, type ListingPaginationState } from './ozon-listing-pagination';
+import { scalarText, isPlainObject, listOf, type JsonObject } from '../../contracts/json/json-values';
+import { readWidgetState } from '../../contracts/ozon-storefront/ozon-page-json-values';
+import { parseLooseNumber } from '../../contracts/product-library/loose-number';
 import { readListingStateItems, toListingItem, type CategoryListingItem } from './ozon-listing-items';
+import { readListingPagination, type ListingPaginationState } from './ozon-listing-pagination';
 import { findSearchResultWidgets } from './ozon-listing-widgets';
 import { collectNestedSkus } from './ozon-nested-skus';
-import { fieldText, isJsonObject, listOf, readWidgetState, type JsonObject } from './ozon-page-json-values';
 import { isFilterWidgetId, isTileGridName } from './ozon-widget-names';
-
-export {
-  buildCategoryListingApiUrl,
-  buildCategoryMetadataApiUrl,
-  buildCategoryPageUrl,
-  normalizeCategoryListingPath,
-  type CategoryListingRequest,
-  type PriceRangeCents,
-} from './ozon-category-urls';
-export { findImageUrl, readProductContainerItems, readTileItems, toListingItem, type CategoryListingItem } from './ozon-listing-items';
-export { findListingWidgets, findSearchResultWidgets } from './ozon-listing-widgets';
-export { readListingPagination, type ListingPaginationState } from './ozon-listing-pagination';
-export { collectNestedSkus } from './ozon-nested-skus';
 
 /** Rubles; minPrice > 0 and maxPrice ≥ minPrice. */
 export interface PriceRange {
@@ -35,34 +24,27 @@ export interface CategoryListingPage {
 
 const PRICE_FILTER_KEY = 'currency_price';
 
-function looseNumber(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value !== 'string' || value.trim() === '') return undefined;
-  const number = Number(value);
-  return Number.isFinite(number) ? number : undefined;
-}
-
 function rangeOfFilter(filter: JsonObject): PriceRange | undefined {
-  const multiple = isJsonObject(filter.multipleRangesFilter) ? filter.multipleRangesFilter : undefined;
-  const range = isJsonObject(filter.rangeFilter) ? filter.rangeFilter : multiple && isJsonObject(multiple.rangeFilter) ? multiple.rangeFilter : undefined;
+  const multiple = isPlainObject(filter.multipleRangesFilter) ? filter.multipleRangesFilter : undefined;
+  const range = isPlainObject(filter.rangeFilter) ? filter.rangeFilter : multiple && isPlainObject(multiple.rangeFilter) ? multiple.rangeFilter : undefined;
   if (!range) return undefined;
-  const minPrice = looseNumber(range.minValue);
-  const maxPrice = looseNumber(range.maxValue);
+  const minPrice = parseLooseNumber(range.minValue);
+  const maxPrice = parseLooseNumber(range.maxValue);
   if (minPrice === undefined || maxPrice === undefined || minPrice <= 0 || maxPrice < minPrice) return undefined;
   return { minPrice, maxPrice };
 }
 
 /** The category's full price range from its price filter, or null when it shows none that is usable. */
 export function readCategoryPriceRange(pageJson: unknown): PriceRange | null {
-  if (!isJsonObject(pageJson) || !isJsonObject(pageJson.widgetStates)) return null;
+  if (!isPlainObject(pageJson) || !isPlainObject(pageJson.widgetStates)) return null;
   for (const [id, value] of Object.entries(pageJson.widgetStates)) {
     if (!isFilterWidgetId(id)) continue;
     const state = readWidgetState(value);
     if (!state) continue;
     for (const section of listOf(state.sections)) {
-      if (!isJsonObject(section)) continue;
+      if (!isPlainObject(section)) continue;
       for (const filter of listOf(section.filters)) {
-        if (!isJsonObject(filter) || fieldText(filter.key) !== PRICE_FILTER_KEY) continue;
+        if (!isPlainObject(filter) || scalarText(filter.key) !== PRICE_FILTER_KEY) continue;
         const range = rangeOfFilter(filter);
         if (range) return range;
       }
@@ -86,7 +68,7 @@ function mergeInto(stored: MutableItem, later: CategoryListingItem): void {
 }
 
 export function parseCategoryListingPage(pageJson: unknown, widgetIds?: readonly string[]): CategoryListingPage {
-  if (!isJsonObject(pageJson) || !isJsonObject(pageJson.widgetStates)) throw new Error('Ozon 响应缺少类目商品数据');
+  if (!isPlainObject(pageJson) || !isPlainObject(pageJson.widgetStates)) throw new Error('Ozon 响应缺少类目商品数据');
   const widgetStates = pageJson.widgetStates;
   const ids = listingWidgetIds(pageJson, widgetStates, widgetIds);
   if (ids.length === 0) {
@@ -112,7 +94,7 @@ export function parseCategoryListingPage(pageJson: unknown, widgetIds?: readonly
 
 /** True when a listing widget is present and says something: an empty list, or at least one SKU. */
 export function hasListingContent(pageJson: unknown, widgetIds?: readonly string[]): boolean {
-  if (!isJsonObject(pageJson) || !isJsonObject(pageJson.widgetStates)) return false;
+  if (!isPlainObject(pageJson) || !isPlainObject(pageJson.widgetStates)) return false;
   const widgetStates = pageJson.widgetStates;
   return listingWidgetIds(pageJson, widgetStates, widgetIds).some((id) => {
     const state = readWidgetState(widgetStates[id]);

@@ -1,39 +1,9 @@
 // Deep searches over Ozon page payloads, whose widget states hold JSON inside texts. Every walk is bounded
 // in depth and visits each object once, so shared or cyclic data cannot make it run away.
 
+import { parseJsonLooking, scalarText } from '../json/json-values';
+
 const MAX_SEARCH_DEPTH = 12;
-
-export function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** The parsed value of a text that looks like a JSON object or list; absent for other texts and bad JSON. */
-export function parseJsonLooking(text: string): unknown {
-  const trimmed = text.trim();
-  const looksLikeJson = (trimmed.startsWith('{') && trimmed.endsWith('}')) || (trimmed.startsWith('[') && trimmed.endsWith(']'));
-  if (!looksLikeJson) return undefined;
-  try {
-    return JSON.parse(trimmed) as unknown;
-  } catch {
-    return undefined;
-  }
-}
-
-/** Trimmed text of a string or number; absent when empty or of another kind. */
-export function valueText(value: unknown): string | undefined {
-  if (typeof value !== 'string' && typeof value !== 'number') return undefined;
-  const text = String(value).trim();
-  return text === '' ? undefined : text;
-}
-
-/** The first candidate with text, as that trimmed text. */
-export function firstText(...candidates: unknown[]): string | undefined {
-  for (const candidate of candidates) {
-    const text = valueText(candidate);
-    if (text !== undefined) return text;
-  }
-  return undefined;
-}
 
 type Descend<T> = (next: unknown) => T | undefined;
 
@@ -77,7 +47,7 @@ function firstFound<T>(items: readonly unknown[], descend: Descend<T>): T | unde
 export function findFirstText(value: unknown, keys: readonly string[]): string | undefined {
   return searchJson(value, MAX_SEARCH_DEPTH, (record) => {
     for (const key of keys) {
-      const text = valueText(record[key]);
+      const text = scalarText(record[key]);
       if (text !== undefined) return text;
     }
     return undefined;

@@ -1,8 +1,9 @@
 // The price of a product as its page shows it: the Ozon Card price, the regular price and the crossed-out one,
 // in roubles or yuan, converted to the other currency when a rate is known.
 
+import { scalarText, isPlainObject } from '../../contracts/json/json-values';
+import { skuOfValue } from '../../contracts/ozon-storefront/ozon-page-json-values';
 import type { ProductRow } from '../../contracts/product-library/selection-product';
-import { fieldText, isJsonObject, skuOfValue } from '../catalog-selection/ozon-page-json-values';
 import { firstProductWidget, readStructuredProduct } from './ozon-product-page';
 
 export type OzonPriceFetchStatus = 'ok' | 'no_price' | 'request_error';
@@ -37,7 +38,7 @@ function round2(value: number): number {
 
 /** "1 299 ₽", "12,5 руб.", "¥ 95.30": the amount and its currency; nothing for a text without both. */
 export function parseOzonPriceText(text: unknown): Amount | undefined {
-  const value = fieldText(text);
+  const value = scalarText(text);
   if (!value) return undefined;
   const currency: Currency | undefined = /₽|руб/i.test(value) ? 'RUB' : /[¥￥]|CNY|元/i.test(value) ? 'CNY' : undefined;
   const digits = /\d[\d\s.,]*/u.exec(value)?.[0];
@@ -52,9 +53,9 @@ function structuredOffer(pageData: unknown, sku: string): Amount | undefined {
   const productSku = skuOfValue(product.sku);
   if (productSku && productSku !== sku) return undefined;
   const offers = Array.isArray(product.offers) ? product.offers[0] : product.offers;
-  if (!isJsonObject(offers)) return undefined;
-  const price = Number(fieldText(offers.price));
-  const currency = fieldText(offers.priceCurrency)?.toUpperCase();
+  if (!isPlainObject(offers)) return undefined;
+  const price = Number(scalarText(offers.price));
+  const currency = scalarText(offers.priceCurrency)?.toUpperCase();
   if (!Number.isFinite(price) || price <= 0 || (currency !== 'RUB' && currency !== 'CNY')) return undefined;
   return { value: round2(price), currency };
 }

@@ -1,7 +1,8 @@
 // SKUs a widget names anywhere in its state, also where no tile shape carries them. Bounded in depth because
 // it walks every value of the state.
 
-import { isJsonObject, parseNestedJson, skuOfProductLink, skuOfValue, type JsonObject } from './ozon-page-json-values';
+import { isPlainObject, type JsonObject } from '../../contracts/json/json-values';
+import { parseNestedJson, skuOfProductLink, skuOfValue } from '../../contracts/ozon-storefront/ozon-page-json-values';
 
 const MAX_DEPTH = 8;
 const SKU_FIELDS = ['sku', 'skuId', 'productId'] as const;
@@ -29,7 +30,7 @@ export function collectNestedSkus(state: unknown): string[] {
       for (const element of value) walk(element, depth + 1);
       return;
     }
-    if (!isJsonObject(value)) return;
+    if (!isPlainObject(value)) return;
     const sku = objectSku(value);
     if (sku) found.add(sku);
     for (const child of Object.values(value)) walk(parseNestedJson(child), depth + 1);

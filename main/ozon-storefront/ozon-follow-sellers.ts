@@ -1,8 +1,9 @@
 // The other sellers of a product (the follow sellers) from the storefront's seller list, and the figures a row
 // keeps of them.
 
+import { scalarText, isPlainObject, listOf } from '../../contracts/json/json-values';
+import { absoluteLink } from '../../contracts/ozon-storefront/ozon-page-json-values';
 import type { FollowSeller, ProductRow } from '../../contracts/product-library/selection-product';
-import { absoluteLink, fieldText, isJsonObject, listOf } from '../catalog-selection/ozon-page-json-values';
 import { productWidgetStates } from './ozon-product-page';
 import { parseOzonPriceText } from './ozon-web-price';
 
@@ -26,7 +27,7 @@ function round2(value: number): number {
 }
 
 function priceOf(row: Record<string, unknown>): unknown {
-  return isJsonObject(row.price) ? (row.price.price ?? row.price.cardPrice) : row.price;
+  return isPlainObject(row.price) ? (row.price.price ?? row.price.cardPrice) : row.price;
 }
 
 /** `rate` is CNY per RUB; each seller's price is given in both currencies when it is known. */
@@ -35,13 +36,13 @@ export function parseOzonFollowSellers(pageData: unknown, rate?: number | null):
   const sellers: FollowSeller[] = [];
   for (const state of productWidgetStates(pageData, 'webSellerList')) {
     for (const row of listOf(state.sellers)) {
-      if (!isJsonObject(row)) continue;
-      const priceText = fieldText(priceOf(row));
+      if (!isPlainObject(row)) continue;
+      const priceText = scalarText(priceOf(row));
       const amount = parseOzonPriceText(priceText);
-      const link = fieldText(row.link);
-      const shopId = fieldText(row.id) ?? fieldText(row.sellerId);
+      const link = scalarText(row.link);
+      const shopId = scalarText(row.id) ?? scalarText(row.sellerId);
       sellers.push({
-        name: fieldText(row.name) ?? UNKNOWN_SELLER,
+        name: scalarText(row.name) ?? UNKNOWN_SELLER,
         ...(shopId ? { shopId } : {}),
         ...(link ? { shopLink: absoluteLink(link) } : {}),
         ...(amount?.currency === 'RUB' ? { priceRub: amount.value, ...(knownRate ? { priceCny: round2(amount.value * knownRate) } : {}) } : {}),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { productPageJson } from './fixtures/product-page';
-import { parseOzonProductSeller } from './ozon-product-seller';
 import { OZON_PRODUCT_NO_PRICE_MESSAGE, OZON_PRODUCT_SKU_MISMATCH_MESSAGE, readOzonProductRecord } from './ozon-product-record';
+import { parseOzonProductSeller } from './ozon-product-seller';
 import { parseOzonPriceText, parseOzonWebPrice } from './ozon-web-price';
 
 const AT = '2026-10-01T10:00:00.000Z';

@@ -2,8 +2,9 @@
 // layout's tracking names; shop and search pages nest it deeper and surround it with recommendation grids,
 // so those are found by names along the layout path and, failing that, by the click context in tile links.
 
+import { scalarText, isPlainObject, listOf, type JsonObject } from '../../contracts/json/json-values';
+import { parseNestedJson, readWidgetState } from '../../contracts/ozon-storefront/ozon-page-json-values';
 import { readListingStateItems } from './ozon-listing-items';
-import { fieldText, isJsonObject, listOf, parseNestedJson, readWidgetState, type JsonObject } from './ozon-page-json-values';
 import { isExcludedName, isListingName, isTileGridName } from './ozon-widget-names';
 
 const LAYOUT_MAX_DEPTH = 12;
@@ -17,16 +18,16 @@ interface TrackingNames {
 
 function trackingNames(value: unknown): TrackingNames {
   const parsed = parseNestedJson(value);
-  if (!isJsonObject(parsed)) return {};
-  return { name: fieldText(parsed.name), originName: fieldText(parsed.originName) };
+  if (!isPlainObject(parsed)) return {};
+  return { name: scalarText(parsed.name), originName: scalarText(parsed.originName) };
 }
 
 export function findSearchResultWidgets(root: JsonObject, widgetStates: JsonObject): string[] {
   const ids = new Set<string>();
   for (const entry of listOf(root.layout)) {
-    if (!isJsonObject(entry)) continue;
-    const component = fieldText(entry.component);
-    const stateId = fieldText(entry.stateId);
+    if (!isPlainObject(entry)) continue;
+    const component = scalarText(entry.component);
+    const stateId = scalarText(entry.stateId);
     if (!component || !stateId || !Object.hasOwn(widgetStates, stateId) || !isTileGridName(component)) continue;
     const { name, originName } = trackingNames(entry.widgetTrackingInfo);
     const tracked = [name, originName].some((text) => text?.toLowerCase().startsWith(SEARCH_RESULTS_TRACKING));
@@ -42,7 +43,7 @@ function hasClickContext(productUrl: string): boolean {
 }
 
 export function findListingWidgets(pageJson: unknown): string[] {
-  if (!isJsonObject(pageJson) || !isJsonObject(pageJson.widgetStates)) return [];
+  if (!isPlainObject(pageJson) || !isPlainObject(pageJson.widgetStates)) return [];
   const widgetStates = pageJson.widgetStates;
   const found = new Set<string>();
   const excluded = new Set<string>();
@@ -53,9 +54,9 @@ export function findListingWidgets(pageJson: unknown): string[] {
       for (const element of value) walk(element, depth + 1, context);
       return;
     }
-    if (!isJsonObject(value)) return;
-    const component = fieldText(value.component) ?? '';
-    const stateId = fieldText(value.stateId) ?? '';
+    if (!isPlainObject(value)) return;
+    const component = scalarText(value.component) ?? '';
+    const stateId = scalarText(value.stateId) ?? '';
     const { name = '', originName = '' } = trackingNames(value.widgetTrackingInfo);
     const entryContext = [...context, component, stateId, name, originName];
     if (stateId && Object.hasOwn(widgetStates, stateId)) {

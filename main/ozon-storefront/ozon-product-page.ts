@@ -1,23 +1,13 @@
 // Readers of a product page's data answer: its widgets by name, the structured data under `seo`, the SKU the page
 // shows, title, images, breadcrumbs and canonical address.
 
-import {
-  absoluteLink,
-  fieldText,
-  isJsonObject,
-  listOf,
-  OZON_SITE_ORIGIN,
-  parseNestedJson,
-  readWidgetState,
-  skuOfProductLink,
-  skuOfValue,
-  type JsonObject,
-} from '../catalog-selection/ozon-page-json-values';
+import { scalarText, isPlainObject, listOf, type JsonObject } from '../../contracts/json/json-values';
+import { absoluteLink, OZON_SITE_ORIGIN, parseNestedJson, readWidgetState, skuOfProductLink, skuOfValue } from '../../contracts/ozon-storefront/ozon-page-json-values';
 import { buildOzonProductPageUrl, isOzonStorefrontUrl } from './ozon-storefront-urls';
 
 /** States of every widget of that name ("webPrice" matches "webPrice-3121879-default-1"), in answer order. */
 export function productWidgetStates(pageData: unknown, name: string): JsonObject[] {
-  if (!isJsonObject(pageData) || !isJsonObject(pageData.widgetStates)) return [];
+  if (!isPlainObject(pageData) || !isPlainObject(pageData.widgetStates)) return [];
   const states: JsonObject[] = [];
   for (const [id, value] of Object.entries(pageData.widgetStates)) {
     if (!id.startsWith(`${name}-`)) continue;
@@ -38,12 +28,12 @@ function hasType(node: JsonObject, type: string): boolean {
 
 /** The schema.org Product among the page's structured-data scripts. */
 export function readStructuredProduct(pageData: unknown): JsonObject | undefined {
-  if (!isJsonObject(pageData) || !isJsonObject(pageData.seo)) return undefined;
+  if (!isPlainObject(pageData) || !isPlainObject(pageData.seo)) return undefined;
   for (const script of listOf(pageData.seo.script)) {
-    if (!isJsonObject(script)) continue;
+    if (!isPlainObject(script)) continue;
     const parsed = parseNestedJson(script.innerHTML);
-    const nodes = isJsonObject(parsed) && Array.isArray(parsed['@graph']) ? parsed['@graph'] : [parsed];
-    for (const node of nodes) if (isJsonObject(node) && hasType(node, 'Product')) return node;
+    const nodes = isPlainObject(parsed) && Array.isArray(parsed['@graph']) ? parsed['@graph'] : [parsed];
+    for (const node of nodes) if (isPlainObject(node) && hasType(node, 'Product')) return node;
   }
   return undefined;
 }
@@ -59,20 +49,20 @@ export function readProductPageSku(pageData: unknown): string | undefined {
     const sku = skuOfValue(candidate);
     if (sku) return sku;
   }
-  const pageInfo = isJsonObject(pageData) && isJsonObject(pageData.pageInfo) ? pageData.pageInfo : undefined;
-  return skuOfProductLink(fieldText(pageInfo?.url));
+  const pageInfo = isPlainObject(pageData) && isPlainObject(pageData.pageInfo) ? pageData.pageInfo : undefined;
+  return skuOfProductLink(scalarText(pageInfo?.url));
 }
 
 export function readProductTitle(pageData: unknown): string | undefined {
   const heading = firstProductWidget(pageData, 'webProductHeading');
-  return fieldText(heading?.title) ?? fieldText(heading?.heading) ?? fieldText(readStructuredProduct(pageData)?.name);
+  return scalarText(heading?.title) ?? scalarText(heading?.heading) ?? scalarText(readStructuredProduct(pageData)?.name);
 }
 
 function imageLinks(value: unknown): string[] {
   if (typeof value === 'string') return [value];
   if (Array.isArray(value)) return value.flatMap(imageLinks);
-  if (isJsonObject(value)) {
-    const link = fieldText(value.src) ?? fieldText(value.url) ?? fieldText(value.link);
+  if (isPlainObject(value)) {
+    const link = scalarText(value.src) ?? scalarText(value.url) ?? scalarText(value.link);
     return link ? [link] : [];
   }
   return [];
@@ -105,9 +95,9 @@ const CATEGORY_PATH = /^\/category\/(?:[^/]*-)?(\d+)\/?$/;
 export function readProductBreadcrumbs(pageData: unknown): ProductCrumb[] {
   const crumbs: ProductCrumb[] = [];
   for (const item of listOf(firstProductWidget(pageData, 'webBreadcrumbs')?.breadcrumbs)) {
-    if (!isJsonObject(item)) continue;
-    const title = fieldText(item.text) ?? fieldText(item.title);
-    const link = fieldText(item.link) ?? fieldText(item.url);
+    if (!isPlainObject(item)) continue;
+    const title = scalarText(item.text) ?? scalarText(item.title);
+    const link = scalarText(item.link) ?? scalarText(item.url);
     if (!title || !link) continue;
     let path = '';
     try {
@@ -123,10 +113,10 @@ export function readProductBreadcrumbs(pageData: unknown): ProductCrumb[] {
 
 /** The page's canonical product address when it lies on the storefront, else the plain product address. */
 export function readCanonicalProductUrl(pageData: unknown, sku: string): string {
-  if (isJsonObject(pageData) && isJsonObject(pageData.seo)) {
+  if (isPlainObject(pageData) && isPlainObject(pageData.seo)) {
     for (const link of listOf(pageData.seo.link)) {
-      if (!isJsonObject(link) || fieldText(link.rel) !== 'canonical') continue;
-      const href = fieldText(link.href);
+      if (!isPlainObject(link) || scalarText(link.rel) !== 'canonical') continue;
+      const href = scalarText(link.href);
       if (href && isOzonStorefrontUrl(absoluteLink(href)) && skuOfProductLink(href) === sku) return absoluteLink(href);
     }
   }

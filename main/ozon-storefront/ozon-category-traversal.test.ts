@@ -1,19 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { createOzonWorld, productsUnder } from '../../test/harness/seed/ozon-world';
-import { OZON_STOREFRONT_ORIGIN } from '../../test/harness/seed/ozon-world-types';
 import { resolveOzonPage } from '../../test/fakes/ozon-pages';
 import { loadOzonPageJsonFixture, type OzonPageJsonFixtureName } from '../../test/fixtures/ozon-page-json';
-import {
-  buildCategoryListingApiUrl,
-  buildCategoryMetadataApiUrl,
-  findListingWidgets,
-  hasListingContent,
-  parseCategoryListingPage,
-  readCategoryPriceRange,
-  type CategoryListingRequest,
-  type PriceRange,
-} from './ozon-category-traversal';
+import { createOzonWorld, productsUnder } from '../../test/harness/seed/ozon-world';
+import { OZON_STOREFRONT_ORIGIN } from '../../test/harness/seed/ozon-world-types';
+import { hasListingContent, parseCategoryListingPage, readCategoryPriceRange, type PriceRange } from './ozon-category-traversal';
+import { buildCategoryListingApiUrl, buildCategoryMetadataApiUrl, type CategoryListingRequest } from './ozon-category-urls';
 import { parsePriceMinor } from './ozon-listing-items';
+import { findListingWidgets } from './ozon-listing-widgets';
 
 const ORIGIN = 'https://www.ozon.ru';
 const API = `${ORIGIN}/api/entrypoint-api.bx/page/json/v2`;

@@ -1,7 +1,7 @@
 // The two page-JSON addresses of a category: its plain first page (for the price filter) and one listing
 // page, sorted, price-limited and paged, or continued by the storefront's own cursor.
 
-import { OZON_SITE_ORIGIN } from './ozon-page-json-values';
+import { OZON_SITE_ORIGIN } from '../../contracts/ozon-storefront/ozon-page-json-values';
 
 export const OZON_PAGE_JSON_PATH = '/api/entrypoint-api.bx/page/json/v2';
 const LISTING_LAYOUT_CONTAINER = 'categorySearchMegapagination';

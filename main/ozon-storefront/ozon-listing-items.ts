@@ -2,19 +2,8 @@
 // container (`productContainer.products`). A tile without a SKU is dropped; every other oddity leaves a
 // field absent.
 
-import {
-  absoluteLink,
-  deepFind,
-  defaultProductUrl,
-  fieldText,
-  firstFieldText,
-  isJsonObject,
-  listOf,
-  parseNestedJson,
-  skuOfProductLink,
-  skuOfValue,
-  type JsonObject,
-} from './ozon-page-json-values';
+import { firstText, isPlainObject, listOf, scalarText, type JsonObject } from '../../contracts/json/json-values';
+import { absoluteLink, deepFind, defaultProductUrl, parseNestedJson, readWidgetState, skuOfProductLink, skuOfValue } from '../../contracts/ozon-storefront/ozon-page-json-values';
 
 /** One product of a listing page; fields without a value are left out. */
 export interface CategoryListingItem {
@@ -43,7 +32,6 @@ export interface ListingItemParts {
   readonly observedAt?: string;
 }
 
-const LINK_FIELDS = ['link', 'url', 'href'] as const;
 const IMAGE_LINK_FIELDS = ['link', 'url', 'src'] as const;
 const IMAGE_LINK = /^(?:https?:|\/\/)|\.(?:jpe?g|png|webp)(?:[?#].*)?$/i;
 const RUBLE_AMOUNT = /(\d[\d\s.,]*)\s*(?:₽|руб)/iu;
@@ -66,9 +54,9 @@ export function findImageUrl(value: unknown): string | undefined {
     }
     return undefined;
   }
-  if (!isJsonObject(current)) return undefined;
+  if (!isPlainObject(current)) return undefined;
   for (const name of IMAGE_LINK_FIELDS) {
-    const text = fieldText(current[name]);
+    const text = scalarText(current[name]);
     if (text !== undefined && IMAGE_LINK.test(text)) return text;
   }
   for (const child of Object.values(current)) {
@@ -98,24 +86,24 @@ export function toListingItem(parts: ListingItemParts): CategoryListingItem {
 
 function priceTexts(state: unknown): [string | undefined, string | undefined] {
   const priceV2 = deepFind(state, (object) => (object.priceV2 !== undefined ? { value: object.priceV2 } : undefined));
-  const prices = listOf(readObject(priceV2?.value)?.price);
+  const prices = listOf(readWidgetState(priceV2?.value)?.price);
   const texts: string[] = [];
   for (const element of prices) {
-    const text = deepFind(element, (object) => fieldText(object.text) ?? fieldText(object.value));
+    const text = deepFind(element, (object) => scalarText(object.text) ?? scalarText(object.value));
     if (text !== undefined) texts.push(text);
     if (texts.length === 2) break;
   }
   return [texts[0], texts[1]];
 }
 
-function titleText(state: unknown): string | undefined {
-  return deepFind(state, (object) => fieldText(object.title) ?? fieldText(object.name));
+function linkOf(source: JsonObject): string | undefined {
+  return firstText(source.link, source.url, source.href);
 }
 
-function readObject(value: unknown): JsonObject | undefined {
-  const parsed = parseNestedJson(value);
-  return isJsonObject(parsed) ? parsed : undefined;
+function titleText(state: unknown): string | undefined {
+  return deepFind(state, (object) => scalarText(object.title) ?? scalarText(object.name));
 }
+
 
 function tileParts(
   sku: string,
@@ -133,7 +121,7 @@ function tileParts(
     imageUrl: findImageUrl(imageSource),
     priceText,
     originalPriceText,
-    salesSchema: fieldText(salesSchema),
+    salesSchema: scalarText(salesSchema),
     observedAt,
   };
 }
@@ -141,10 +129,10 @@ function tileParts(
 export function readTileItems(state: JsonObject, observedAt?: string): CategoryListingItem[] {
   const items: CategoryListingItem[] = [];
   for (const entry of listOf(state.items)) {
-    const tile = readObject(entry);
+    const tile = readWidgetState(entry);
     if (!tile) continue;
-    const action = readObject(tile.action);
-    const productLink = action ? firstFieldText(action, LINK_FIELDS) : undefined;
+    const action = readWidgetState(tile.action);
+    const productLink = action ? linkOf(action) : undefined;
     const idField = tile.sku === null || tile.sku === undefined ? tile.id : tile.sku;
     const sku = skuOfValue(idField) ?? skuOfProductLink(productLink);
     if (!sku) continue;
@@ -155,11 +143,11 @@ export function readTileItems(state: JsonObject, observedAt?: string): CategoryL
 
 export function readProductContainerItems(state: JsonObject, observedAt?: string): CategoryListingItem[] {
   const items: CategoryListingItem[] = [];
-  for (const entry of listOf(readObject(state.productContainer)?.products)) {
-    const product = readObject(entry);
+  for (const entry of listOf(readWidgetState(state.productContainer)?.products)) {
+    const product = readWidgetState(entry);
     if (!product) continue;
-    const action = readObject(product.action);
-    const productLink = firstFieldText(product, LINK_FIELDS) ?? (action ? firstFieldText(action, LINK_FIELDS) : undefined);
+    const action = readWidgetState(product.action);
+    const productLink = linkOf(product) ?? (action ? linkOf(action) : undefined);
     const sku = skuOfValue(product.skuId) ?? skuOfValue(product.sku) ?? skuOfValue(product.id) ?? skuOfProductLink(productLink);
     if (!sku) continue;
     items.push(toListingItem(tileParts(sku, productLink, product.state, product.items, product.salesSchema, observedAt)));
@@ -169,7 +157,7 @@ export function readProductContainerItems(state: JsonObject, observedAt?: string
 
 /** The widget's products, read in the shape the state has. */
 export function readListingStateItems(state: JsonObject, observedAt?: string): CategoryListingItem[] {
-  return Array.isArray(readObject(state.productContainer)?.products)
+  return Array.isArray(readWidgetState(state.productContainer)?.products)
     ? readProductContainerItems(state, observedAt)
     : readTileItems(state, observedAt);
 }

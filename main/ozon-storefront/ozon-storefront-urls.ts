@@ -1,8 +1,8 @@
 // Storefront addresses of the page-data layer beyond a category's own: product pages, their other sellers and the
 // home page, each once, and the page-JSON form in which all of them are read.
 
-import { OZON_PAGE_JSON_PATH } from '../catalog-selection/ozon-category-urls';
-import { defaultProductUrl, OZON_SITE_ORIGIN } from '../catalog-selection/ozon-page-json-values';
+import { defaultProductUrl, OZON_SITE_ORIGIN } from '../../contracts/ozon-storefront/ozon-page-json-values';
+import { OZON_PAGE_JSON_PATH } from './ozon-category-urls';
 
 export const OZON_HOME_URL = `${OZON_SITE_ORIGIN}/`;
 const OTHER_SELLERS_PATH = '/modal/otherOffersFromSellers';

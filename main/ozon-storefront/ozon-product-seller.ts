@@ -1,4 +1,5 @@
-import { absoluteLink, fieldText, isJsonObject } from '../catalog-selection/ozon-page-json-values';
+import { scalarText, isPlainObject } from '../../contracts/json/json-values';
+import { absoluteLink } from '../../contracts/ozon-storefront/ozon-page-json-values';
 import { firstProductWidget } from './ozon-product-page';
 
 export interface OzonProductSeller {
@@ -13,11 +14,11 @@ const SELLER_LINK_ID = /\/seller\/(?:[^/?#]*-)?(\d+)(?=[/?#]|$)/;
 export function parseOzonProductSeller(productPageData: unknown): OzonProductSeller | undefined {
   const widget = firstProductWidget(productPageData, 'webCurrentSeller');
   if (!widget) return undefined;
-  const seller = isJsonObject(widget.seller) ? widget.seller : {};
-  const link = fieldText(seller.link) ?? fieldText(widget.link);
+  const seller = isPlainObject(widget.seller) ? widget.seller : {};
+  const link = scalarText(seller.link) ?? scalarText(widget.link);
   const shopLink = link ? absoluteLink(link) : undefined;
-  const shopName = fieldText(widget.shopName) ?? fieldText(seller.name);
-  const shopId = fieldText(seller.id) ?? fieldText(widget.sellerId) ?? (link ? SELLER_LINK_ID.exec(link)?.[1] : undefined);
+  const shopName = scalarText(widget.shopName) ?? scalarText(seller.name);
+  const shopId = scalarText(seller.id) ?? scalarText(widget.sellerId) ?? (link ? SELLER_LINK_ID.exec(link)?.[1] : undefined);
   if (!shopId && !shopName && !shopLink) return undefined;
   return { ...(shopId ? { shopId } : {}), ...(shopName ? { shopName } : {}), ...(shopLink ? { shopLink } : {}) };
 }
