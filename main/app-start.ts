@@ -22,6 +22,7 @@ import { registerWindowIpc } from './ipc/window-ipc';
 import { IPC_CHANNELS } from '../contracts/ipc/ipc-channels';
 import { AppLogger } from './logs/app-logger';
 import { captureProcessOutput } from './logs/process-capture';
+import { useOzonAccountSecrets } from './ozon-import/ozon-account-store';
 import { useServiceTokenSecrets } from './service-api/service-token-store';
 import { passStartupUpdateCheck } from './startup-update/run-startup-update-check';
 import { openStartupCheckWindow } from './startup-update/startup-check-window';
@@ -120,6 +121,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
 
     // 4. Packaged builds go on only once the update service says this version may still run.
     useServiceTokenSecrets(secrets);
+    useOzonAccountSecrets(secrets, appLogger);
     if (identity.isPackaged) {
       const outcome = await passStartupUpdateCheck({
         registry,

@@ -14,6 +14,11 @@ export interface ObjectStoreLocation {
 
 export const OBJECT_STORE: ObjectStoreLocation = { origin: 'https://storage.muxiu-service.com', bucketPath: '/muxiu-files/' };
 
+/** The object store's host on its regional endpoint: the name under which card images are handed to Ozon. */
+export const REGIONAL_MEDIA_HOST = new URL(OBJECT_STORE.origin).hostname;
+/** The same bucket on its accelerated endpoint; links on it are rewritten to the regional host before a submission. */
+export const ACCELERATED_MEDIA_HOST = 'storage-accelerate.muxiu-service.com';
+
 /** Path below the service address under which the service publishes stored files. */
 export const SERVICE_FILES_PATH = '/files/';
 

@@ -1,5 +1,6 @@
 import { createMakerServiceFake } from '../fakes/maker-service';
 import { createOzonImageHostFake } from '../fakes/ozon-image-host';
+import { createOzonSellerApiFake } from '../fakes/ozon-seller-api';
 import { createOzonStorefrontFake } from '../fakes/ozon-storefront';
 import { createSellerCabinetFake } from '../fakes/seller-cabinet';
 import type { FakeSite } from './fake-site';
@@ -20,6 +21,7 @@ export const FAKE_SITE_FACTORIES = {
   'ozon-storefront': createOzonStorefrontFake,
   'ozon-image-host': createOzonImageHostFake,
   'seller-cabinet': createSellerCabinetFake,
+  'ozon-seller-api': createOzonSellerApiFake,
 } satisfies Record<string, FakeSiteFactory>;
 
 export type FakeSiteName = keyof typeof FAKE_SITE_FACTORIES;

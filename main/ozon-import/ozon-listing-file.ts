@@ -1,0 +1,202 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { OzonAccountStatus, OzonWatermarkSetting, SealedApiKey } from '../../contracts/ozon-import/ozon-accounts';
+import type { OzonCurrencyCode } from '../../contracts/ozon-import/import-payload';
+import { toTrimmedText } from '../../contracts/text/trimmed-text';
+import { writeFileAtomic } from '../persistence/atomic-file';
+import { resolveUserDataPath } from '../user-data';
+import { canSealApiKeys, sealApiKey, unsealApiKey } from './ozon-api-key-seal';
+import { isJsonRecord, type JsonRecord } from './seller-api-values';
+
+// ozon-listing.json: the bound stores with their sealed keys and one watermark per store. Every change is a
+// read of the whole file, a change in memory and a write of the whole file, and all of them (the load's
+// write-back included) run one after another, so no cycle overwrites another's result.
+
+export const OZON_LISTING_FILE = 'ozon-listing.json';
+
+export interface OzonAccount {
+  readonly id: string;
+  readonly name: string;
+  readonly clientId: string;
+  readonly apiKey?: SealedApiKey;
+  readonly defaultCurrency: OzonCurrencyCode;
+  readonly status: OzonAccountStatus;
+  readonly lastVerifiedAt?: string;
+  readonly invalidReason?: string;
+  readonly createdAt: string;
+  readonly updatedAt: string;
+}
+
+export interface OzonListingFile {
+  readonly accounts: readonly OzonAccount[];
+  readonly watermarks: readonly OzonWatermarkSetting[];
+}
+
+/** Where problems with the file are reported (the app log once the app runs). */
+export interface ListingFileLogger {
+  warn(scope: string, message: string, details?: unknown): Promise<void>;
+}
+
+let logger: ListingFileLogger | undefined;
+
+export function setOzonListingFileLogger(next: ListingFileLogger | undefined): void {
+  logger = next;
+}
+
+const EMPTY: OzonListingFile = Object.freeze({ accounts: [], watermarks: [] });
+
+export function ozonListingFilePath(): string {
+  return resolveUserDataPath(OZON_LISTING_FILE);
+}
+
+function optionalText(value: unknown): string | undefined {
+  const text = toTrimmedText(value);
+  return text === '' ? undefined : text;
+}
+
+function isSealedApiKey(value: unknown): value is SealedApiKey {
+  return isJsonRecord(value) && typeof value.value === 'string' && typeof value.encrypted === 'boolean';
+}
+
+export function parseOzonAccountRecord(value: unknown, now: string): OzonAccount | undefined {
+  if (!isJsonRecord(value)) return undefined;
+  const { id, name, clientId } = value;
+  if (typeof id !== 'string' || typeof name !== 'string' || typeof clientId !== 'string') return undefined;
+  const lastVerifiedAt = optionalText(value.lastVerifiedAt);
+  const invalidReason = optionalText(value.invalidReason);
+  const createdAt = typeof value.createdAt === 'string' ? value.createdAt : now;
+  return {
+    id,
+    name,
+    clientId,
+    ...(isSealedApiKey(value.apiKey) ? { apiKey: { value: value.apiKey.value, encrypted: value.apiKey.encrypted } } : {}),
+    defaultCurrency: value.defaultCurrency === 'CNY' ? 'CNY' : 'RUB',
+    status: value.status === 'verified' || value.status === 'invalid' ? value.status : 'unverified',
+    ...(lastVerifiedAt === undefined ? {} : { lastVerifiedAt }),
+    ...(invalidReason === undefined ? {} : { invalidReason }),
+    createdAt,
+    updatedAt: typeof value.updatedAt === 'string' ? value.updatedAt : createdAt,
+  };
+}
+
+export function isOzonWatermarkRecord(value: unknown): value is OzonWatermarkSetting {
+  if (!isJsonRecord(value)) return false;
+  const texts = ['id', 'storeId', 'name', 'createdAt', 'updatedAt'].every((key) => typeof value[key] === 'string');
+  const numbers = ['opacity', 'scale', 'margin'].every((key) => typeof value[key] === 'number');
+  return texts && numbers && (value.type === 'text' || value.type === 'image');
+}
+
+export function parseOzonListingFile(value: unknown, now: string): OzonListingFile {
+  if (!isJsonRecord(value)) return EMPTY;
+  const accounts = Array.isArray(value.accounts) ? value.accounts : Array.isArray(value.stores) ? value.stores : [];
+  return {
+    accounts: accounts.flatMap((record: unknown) => parseOzonAccountRecord(record, now) ?? []),
+    watermarks: Array.isArray(value.watermarks) ? value.watermarks.filter(isOzonWatermarkRecord) : [],
+  };
+}
+
+/** Keys of older files stored in the clear are sealed as soon as the file is written and the OS allows it. */
+function sealPlainKeys(account: OzonAccount): OzonAccount {
+  if (!account.apiKey || account.apiKey.encrypted || !canSealApiKeys()) return account;
+  const plain = unsealApiKey(account.apiKey).trim();
+  const { apiKey: _plain, ...rest } = account;
+  return plain ? { ...rest, apiKey: sealApiKey(plain) } : rest;
+}
+
+function serialize(content: OzonListingFile): string {
+  return `${JSON.stringify({ accounts: content.accounts.map(sealPlainKeys), watermarks: content.watermarks }, null, 2)}\n`;
+}
+
+type FileState =
+  | { readonly kind: 'readable'; readonly text: string; readonly content: OzonListingFile }
+  | { readonly kind: 'missing' }
+  | { readonly kind: 'corrupt'; readonly text: string }
+  | { readonly kind: 'unreadable'; readonly error: NodeJS.ErrnoException };
+
+async function readState(file: string): Promise<FileState> {
+  let text: string;
+  try {
+    text = await fs.readFile(file, 'utf8');
+  } catch (error) {
+    const failure = error as NodeJS.ErrnoException;
+    return failure.code === 'ENOENT' ? { kind: 'missing' } : { kind: 'unreadable', error: failure };
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { kind: 'corrupt', text };
+  }
+  if (!isJsonRecord(value)) return { kind: 'corrupt', text };
+  return { kind: 'readable', text, content: parseOzonListingFile(value, new Date().toISOString()) };
+}
+
+/** The file's content; an unreadable or damaged file reads as empty (and is left as it is). */
+export async function readOzonListingFile(): Promise<OzonListingFile> {
+  const state = await readState(ozonListingFilePath());
+  return state.kind === 'readable' ? state.content : EMPTY;
+}
+
+const chains = new Map<string, Promise<unknown>>();
+
+function onFileChain<T>(file: string, work: () => Promise<T>): Promise<T> {
+  const next = (chains.get(file) ?? Promise.resolve()).catch(() => undefined).then(work);
+  const settled = next.catch(() => undefined);
+  chains.set(file, settled);
+  void settled.then(() => {
+    if (chains.get(file) === settled) chains.delete(file);
+  });
+  return next;
+}
+
+async function moveAside(file: string): Promise<void> {
+  const aside = `${file}.corrupt-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+  await fs.rename(file, aside);
+  await logger?.warn('ozon-import', `Ozon 店铺配置文件无法解析，已另存为 ${path.basename(aside)}，并重新建立`, { file: aside }).catch(() => undefined);
+}
+
+async function writeIfChanged(file: string, state: FileState, content: OzonListingFile): Promise<void> {
+  const text = serialize(content);
+  if (state.kind === 'readable' && state.text === text) return;
+  if (state.kind === 'missing' && content.accounts.length === 0 && content.watermarks.length === 0) return;
+  // A file that does not parse may still be the user's only copy of their stores: keep it beside the new one.
+  if (state.kind === 'corrupt') await moveAside(file);
+  await writeFileAtomic(file, text, { mode: 0o600 });
+}
+
+export interface ListingFileChange<T> {
+  readonly content: OzonListingFile;
+  readonly result: T;
+}
+
+/**
+ * One read-modify-write cycle behind every earlier one. A change that throws writes nothing; a file that
+ * cannot be read (other than a missing one) fails the change rather than being replaced.
+ */
+export function changeOzonListingFile<T>(change: (content: OzonListingFile) => ListingFileChange<T>): Promise<T> {
+  const file = ozonListingFilePath();
+  return onFileChain(file, async () => {
+    const state = await readState(file);
+    if (state.kind === 'unreadable') throw new Error('Ozon 店铺配置文件无法读取，请检查文件权限后重试');
+    const next = change(state.kind === 'readable' ? state.content : EMPTY);
+    await writeIfChanged(file, state, next.content);
+    return next.result;
+  });
+}
+
+/**
+ * Reads the file and writes it back in its normalised form (an older layout becomes the current one, invalid
+ * records go), only when that text differs. A file that cannot be read is never written over by a load.
+ */
+export function loadOzonListingFile(): Promise<OzonListingFile> {
+  const file = ozonListingFilePath();
+  return onFileChain(file, async () => {
+    const state = await readState(file);
+    if (state.kind !== 'readable') return EMPTY;
+    // The content was read; a failed write-back only means the old layout stays on disk a while longer.
+    await writeIfChanged(file, state, state.content).catch((error: unknown) =>
+      logger?.warn('ozon-import', 'Ozon 店铺配置文件回写失败', error).catch(() => undefined),
+    );
+    return state.content;
+  });
+}

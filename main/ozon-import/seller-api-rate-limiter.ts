@@ -1,0 +1,60 @@
+// One sliding window for every import-side Seller API call of every store: Ozon counts a client's calls
+// together, so a busy store must also hold back the others.
+
+export interface SellerApiRateLimiterOptions {
+  readonly limit?: number;
+  readonly windowMs?: number;
+  readonly now?: () => number;
+  readonly sleep?: (ms: number) => Promise<void>;
+}
+
+export const SELLER_API_RATE_LIMIT = 80;
+export const SELLER_API_RATE_WINDOW_MS = 60_000;
+
+export const waitFor = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+export class SellerApiRateLimiter {
+  readonly limit: number;
+  readonly windowMs: number;
+  /** Admission times within the current window, oldest first. */
+  private readonly timestamps: number[] = [];
+  /** The end of the queue of waiting admissions. */
+  private tail: Promise<void> = Promise.resolve();
+  private readonly now: () => number;
+  private readonly sleep: (ms: number) => Promise<void>;
+
+  constructor(options: SellerApiRateLimiterOptions = {}) {
+    this.limit = options.limit ?? SELLER_API_RATE_LIMIT;
+    this.windowMs = options.windowMs ?? SELLER_API_RATE_WINDOW_MS;
+    this.now = options.now ?? Date.now;
+    this.sleep = options.sleep ?? waitFor;
+  }
+
+  /** Completes when the caller may start a call; admissions are granted strictly in order of arrival. */
+  acquire(): Promise<void> {
+    const turn = this.tail.then(() => this.waitForSlot());
+    this.tail = turn.catch(() => undefined);
+    return turn;
+  }
+
+  /** Admissions that still count in the window at the time `at`. */
+  admittedSince(at: number): number {
+    return this.timestamps.filter((time) => at - time < this.windowMs).length;
+  }
+
+  private async waitForSlot(): Promise<void> {
+    if (this.limit <= 0) return;
+    for (;;) {
+      const t = this.now();
+      while (this.timestamps.length > 0 && t - (this.timestamps[0] as number) >= this.windowMs) this.timestamps.shift();
+      if (this.timestamps.length < this.limit) {
+        this.timestamps.push(t);
+        return;
+      }
+      await this.sleep(Math.max(1, this.windowMs - (t - (this.timestamps[0] as number))));
+    }
+  }
+}
+
+/** The limiter of this process. */
+export const sellerApiRateLimiter = new SellerApiRateLimiter();

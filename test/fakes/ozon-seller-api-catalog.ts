@@ -1,0 +1,160 @@
+import type { OzonCategory, OzonWorld } from '../harness/seed/ozon-world-types';
+
+// The description-category tree, attribute schemas and dictionaries the Seller API fake serves, built from the
+// seed world's categories: every leaf category holds one product type (and every seventh a second, disabled
+// one). Names follow the request's language: Chinese for "ZH_HANS", Russian otherwise (Ozon's "DEFAULT").
+
+/** Description-category ids differ from the storefront's category ids, as they do on Ozon. */
+export const DESCRIPTION_CATEGORY_ID_BASE = 17_000_000;
+const TYPE_ID_BASE = 970_000_000;
+
+export type SellerApiLanguage = 'ZH_HANS' | 'RU';
+
+export function sellerApiLanguage(value: unknown): SellerApiLanguage {
+  return value === 'ZH_HANS' ? 'ZH_HANS' : 'RU';
+}
+
+export interface FakeProductType {
+  readonly descriptionCategoryId: number;
+  readonly typeId: number;
+  readonly nameRu: string;
+  readonly nameZh: string;
+  readonly disabled: boolean;
+  readonly leaf: OzonCategory;
+}
+
+interface FakeAttribute {
+  readonly id: number;
+  readonly complexId: number;
+  readonly nameRu: string;
+  readonly nameZh: string;
+  readonly type: string;
+  readonly dictionaryId: number;
+  readonly required: boolean;
+  readonly collection: boolean;
+  readonly aspect: boolean;
+  readonly maxValueCount: number;
+  readonly group: string;
+}
+
+export interface FakeDictionaryValue {
+  readonly id: number;
+  readonly value: string;
+  readonly info: string;
+}
+
+const attribute = (fields: Partial<FakeAttribute> & Pick<FakeAttribute, 'id' | 'nameRu' | 'nameZh'>): FakeAttribute => ({
+  complexId: 0, type: 'String', dictionaryId: 0, required: false, collection: false, aspect: false, maxValueCount: 0, group: 'Общие', ...fields,
+});
+
+const BRAND = 85;
+const TYPE = 8229;
+const COLOR = 10096;
+const COUNTRY = 4389;
+
+/** The attributes every product type has here; the type attribute's dictionary holds the type names. */
+const COMMON_ATTRIBUTES: readonly FakeAttribute[] = [
+  attribute({ id: BRAND, nameRu: 'Бренд', nameZh: '品牌', dictionaryId: 28732849, required: true }),
+  attribute({ id: TYPE, nameRu: 'Тип', nameZh: '类型', dictionaryId: 1960, required: true }),
+  attribute({ id: 9048, nameRu: 'Название модели (для объединения в одну карточку)', nameZh: '型号名称（用于合并为一张卡片）', required: true }),
+  attribute({ id: COLOR, nameRu: 'Цвет товара', nameZh: '商品颜色', dictionaryId: 1495, collection: true, aspect: true }),
+  attribute({ id: COUNTRY, nameRu: 'Страна-изготовитель', nameZh: '制造国', dictionaryId: 1935, collection: true }),
+  attribute({ id: 4191, nameRu: 'Аннотация', nameZh: '简介', type: 'multiline' }),
+  attribute({ id: 23171, nameRu: '#Хештеги', nameZh: '#标签', collection: true, maxValueCount: 30 }),
+  attribute({ id: 11254, nameRu: 'Rich-контент JSON', nameZh: '富内容 JSON', group: 'Rich-контент' }),
+  attribute({ id: 4383, nameRu: 'Вес товара, г', nameZh: '商品重量，克', type: 'Decimal' }),
+  attribute({ id: 8789, complexId: 8788, nameRu: 'Название файла PDF', nameZh: 'PDF 文件名称', group: 'PDF' }),
+  attribute({ id: 8790, complexId: 8788, nameRu: 'PDF файл', nameZh: 'PDF 文件', type: 'URL', group: 'PDF' }),
+];
+
+const DICTIONARIES: Readonly<Record<number, readonly FakeDictionaryValue[]>> = {
+  [BRAND]: [
+    { id: 126745801, value: 'Нет бренда', info: '' },
+    { id: 5060050, value: 'Xiaomi', info: '' },
+    { id: 5061324, value: 'Baseus', info: '' },
+    { id: 5067843, value: 'UGREEN', info: '' },
+    { id: 970587961, value: 'Deli', info: '' },
+  ],
+  [COLOR]: [
+    { id: 61571, value: 'белый', info: '' },
+    { id: 61572, value: 'прозрачный', info: '' },
+    { id: 61574, value: 'черный', info: '' },
+    { id: 61576, value: 'серый', info: '' },
+    { id: 61577, value: 'желтый', info: '' },
+    { id: 61579, value: 'красный', info: '' },
+    { id: 61581, value: 'синий', info: '' },
+    { id: 61583, value: 'зеленый', info: '' },
+    { id: 61586, value: 'розовый', info: '' },
+  ],
+  [COUNTRY]: [
+    { id: 90295, value: 'Китай', info: 'CN' },
+    { id: 90296, value: 'Россия', info: 'RU' },
+    { id: 90300, value: 'Вьетнам', info: 'VN' },
+  ],
+};
+
+export interface SellerApiCatalog {
+  readonly types: readonly FakeProductType[];
+  typeOf(descriptionCategoryId: unknown, typeId: unknown): FakeProductType | undefined;
+  /** The `result` list of the tree answer. */
+  tree(language: SellerApiLanguage): unknown[];
+  /** The `result` list of the attribute answer. */
+  attributes(type: FakeProductType, language: SellerApiLanguage): unknown[];
+  /** The dictionary of an attribute of the type, ordered by id; nothing when the attribute has none. */
+  dictionary(type: FakeProductType, attributeId: unknown): readonly FakeDictionaryValue[] | undefined;
+}
+
+export function buildSellerApiCatalog(world: OzonWorld): SellerApiCatalog {
+  const leaves = world.categories.filter((category) => category.level === 3);
+  const types: FakeProductType[] = leaves.flatMap((leaf, index) => {
+    const descriptionCategoryId = DESCRIPTION_CATEGORY_ID_BASE + leaf.id;
+    const main: FakeProductType = {
+      descriptionCategoryId, typeId: TYPE_ID_BASE + leaf.id * 10 + 1, nameRu: leaf.productNoun ?? leaf.nameRu, nameZh: leaf.nameZh, disabled: false, leaf,
+    };
+    if (index % 7 !== 6) return [main];
+    return [main, { ...main, typeId: main.typeId + 1, nameRu: `Набор: ${main.nameRu}`, nameZh: `${leaf.nameZh}套装`, disabled: true }];
+  });
+  const byPair = new Map(types.map((type) => [`${type.descriptionCategoryId}:${type.typeId}`, type]));
+  const typesOfLeaf = (leaf: OzonCategory) => types.filter((type) => type.leaf === leaf);
+  const typeDictionary = (type: FakeProductType): FakeDictionaryValue[] =>
+    typesOfLeaf(type.leaf).map((candidate) => ({ id: candidate.typeId, value: candidate.nameRu, info: '' }));
+
+  const name = (category: OzonCategory, language: SellerApiLanguage) => (language === 'ZH_HANS' ? category.nameZh : category.nameRu);
+  const node = (category: OzonCategory, language: SellerApiLanguage): unknown => {
+    const children = category.level === 3
+      ? typesOfLeaf(category).map((type) => ({ type_name: language === 'ZH_HANS' ? type.nameZh : type.nameRu, type_id: type.typeId, disabled: type.disabled, children: [] }))
+      : category.childIds.flatMap((id) => {
+        const child = world.categoryById.get(id);
+        return child ? [node(child, language)] : [];
+      });
+    return { description_category_id: DESCRIPTION_CATEGORY_ID_BASE + category.id, category_name: name(category, language), disabled: false, children };
+  };
+
+  return {
+    types,
+    typeOf: (descriptionCategoryId, typeId) => byPair.get(`${Number(descriptionCategoryId)}:${Number(typeId)}`),
+    tree: (language) => world.categories.filter((category) => category.level === 1).map((category) => node(category, language)),
+    attributes: (_type, language) =>
+      COMMON_ATTRIBUTES.map((item) => ({
+        id: item.id,
+        attribute_complex_id: item.complexId,
+        name: language === 'ZH_HANS' ? item.nameZh : item.nameRu,
+        description: '',
+        type: item.type,
+        is_collection: item.collection,
+        is_required: item.required,
+        is_aspect: item.aspect,
+        max_value_count: item.maxValueCount,
+        group_name: item.group,
+        group_id: 0,
+        dictionary_id: item.dictionaryId,
+        category_dependent: item.id === TYPE,
+        complex_is_collection: item.complexId !== 0,
+      })),
+    dictionary(type, attributeId) {
+      const id = Number(attributeId);
+      if (id === TYPE) return typeDictionary(type);
+      return DICTIONARIES[id];
+    },
+  };
+}

@@ -1,0 +1,193 @@
+import { SELLER_API_BASE_URL } from '../../main/ozon-import/seller-api-address';
+import { htmlResponse, jsonResponse, readJsonBody, type FakeRequest, type FakeResponse } from '../harness/fake-http';
+import { createFakeSite, type FakeSite } from '../harness/fake-site';
+import { createSeededRandom } from '../harness/seed/seeded-random';
+import type { OzonWorld } from '../harness/seed/ozon-world-types';
+import type { FakeSiteContext } from '../harness/site-registry';
+import { buildSellerApiCatalog, sellerApiLanguage, type SellerApiCatalog } from './ozon-seller-api-catalog';
+import { createSellerApiImports, IMPORT_ITEM_LIMIT, type SellerApiImports } from './ozon-seller-api-imports';
+
+// The Ozon Seller API: JSON POSTs with Client-Id and Api-Key. Answers have the shapes Ozon really sends (the
+// seller in `company`, ids where `0` means none, errors as {code, message, details}); the modes add the other
+// failures a client meets: the older {error:{…}} body, a proxy's HTML page, long text and several 429 forms.
+
+export const SELLER_API_FAKE_HOST = new URL(SELLER_API_BASE_URL).hostname;
+
+export interface SellerApiStore {
+  readonly clientId: string;
+  readonly apiKey: string;
+  readonly sellerName: string;
+  /** The contract currency. */
+  readonly currency: 'RUB' | 'CNY';
+}
+
+/**
+ * Besides the common modes: 401 as for missing credentials, 404, 429 with the headers `script.rateLimit` names,
+ * a 500 with a long text body, a 400 in the older {error:{…}} form, and the proxy's HTML 502.
+ */
+export type SellerApiMode = 'unauthorized' | 'not-found' | 'rate-limited' | 'long-text' | 'legacy-error' | 'bad-gateway';
+
+/** The 429 of the mode `rate-limited`; an absent header is not sent. */
+export interface SellerApiRateLimitScript {
+  /** Item-Retry-After: minutes until the product limit resets. */
+  itemRetryAfter?: string;
+  itemRateLimitRemaining?: string;
+  /** Retry-After as sent: seconds, or an HTTP date. */
+  retryAfter?: string;
+  /** Sends no body at all (product limits answer so). */
+  emptyBody?: boolean;
+}
+
+export interface SellerApiScript {
+  rateLimit: SellerApiRateLimitScript;
+}
+
+export interface SellerApiFake extends FakeSite<SellerApiMode> {
+  readonly catalog: SellerApiCatalog;
+  readonly imports: SellerApiImports;
+  readonly script: SellerApiScript;
+  /** The stores the fake knows, by Client-Id. */
+  stores(): readonly SellerApiStore[];
+  /** Adds or replaces a store until the next reset. */
+  addStore(store: SellerApiStore): void;
+}
+
+export const LONG_TEXT_BODY = `Internal error while processing request: ${'upstream service did not answer in time; '.repeat(8)}`.slice(0, 300);
+
+function apiError(status: number, code: number, message: string): FakeResponse {
+  return jsonResponse({ code, message, details: [] }, status);
+}
+
+/** Keys as Ozon issues them: a UUID, the same for the same seed. */
+function seededApiKey(seed: number, clientId: string): string {
+  const random = createSeededRandom(seed, `seller-api-key:${clientId}`);
+  const hex = Array.from({ length: 32 }, () => random.int(0, 15).toString(16)).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-4${hex.slice(13, 16)}-a${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
+}
+
+/** Two stores of the seed world's cross-border sellers, the second contracted in CNY. */
+export function seedSellerApiStores(world: OzonWorld): SellerApiStore[] {
+  const sellers = world.sellers.filter((seller) => seller.fromChina).slice(0, 2);
+  return sellers.map((seller, index) => {
+    const clientId = String(2_840_000 + (seller.id % 10_000) * 10 + index);
+    return { clientId, apiKey: seededApiKey(world.seed, clientId), sellerName: seller.name, currency: index === 0 ? 'RUB' : 'CNY' };
+  });
+}
+
+type Route = (body: Record<string, unknown>, store: SellerApiStore) => FakeResponse;
+
+export function createOzonSellerApiFake({ world }: FakeSiteContext): SellerApiFake {
+  const catalog = buildSellerApiCatalog(world);
+  const imports = createSellerApiImports(catalog);
+  const stores = new Map<string, SellerApiStore>();
+  const seedStores = () => {
+    stores.clear();
+    for (const store of seedSellerApiStores(world)) stores.set(store.clientId, store);
+  };
+  seedStores();
+  const script: SellerApiScript = { rateLimit: {} };
+
+  const withType = (body: Record<string, unknown>, answer: (type: NonNullable<ReturnType<SellerApiCatalog['typeOf']>>) => FakeResponse): FakeResponse => {
+    const type = catalog.typeOf(body.description_category_id, body.type_id);
+    return type ? answer(type) : apiError(400, 3, 'description_category_id and type_id must name an existing category type');
+  };
+  const values = (body: Record<string, unknown>, search: boolean): FakeResponse =>
+    withType(body, (type) => {
+      const dictionary = catalog.dictionary(type, body.attribute_id);
+      if (!dictionary) return apiError(400, 3, 'attribute has no dictionary');
+      const limit = Math.max(1, Math.min(5000, Number(body.limit) || 100));
+      const text = typeof body.value === 'string' ? body.value.trim().toLowerCase() : '';
+      const matching = search ? dictionary.filter((value) => value.value.toLowerCase().includes(text)) : dictionary.filter((value) => value.id > (Number(body.last_value_id) || 0));
+      const page = matching.slice(0, limit).map((value) => ({ id: value.id, value: value.value, info: value.info, picture: '' }));
+      return jsonResponse({ result: page, has_next: matching.length > limit });
+    });
+
+  const routes: Readonly<Record<string, Route>> = {
+    '/v1/seller/info': (_body, store) =>
+      jsonResponse({
+        company: { country: 'CN', currency: store.currency, inn: '', legal_name: `${store.sellerName} Co., Ltd.`, name: store.sellerName, ogrn: '', ownership_form: '', tax_system: 'UNKNOWN' },
+        ratings: [],
+        subscription: { is_premium: false, type: 'UNSPECIFIED' },
+      }),
+    '/v1/description-category/tree': (body) => jsonResponse({ result: catalog.tree(sellerApiLanguage(body.language)) }),
+    '/v1/description-category/attribute': (body) => withType(body, (type) => jsonResponse({ result: catalog.attributes(type, sellerApiLanguage(body.language)) })),
+    '/v1/description-category/attribute/values': (body) => values(body, false),
+    '/v1/description-category/attribute/values/search': (body) => values(body, true),
+    '/v3/product/import': (body, store) => {
+      const items = Array.isArray(body.items) ? body.items : [];
+      if (items.length === 0 || items.length > IMPORT_ITEM_LIMIT) return apiError(400, 3, `items: value must contain between 1 and ${IMPORT_ITEM_LIMIT} items`);
+      const task = imports.submit(store.clientId, items as Record<string, unknown>[]);
+      return jsonResponse({ result: { task_id: task.taskId } });
+    },
+    '/v1/product/import/info': (body, store) => {
+      const result = imports.info(store.clientId, body.task_id);
+      return result ? jsonResponse({ result }) : apiError(404, 5, 'task not found');
+    },
+  };
+
+  const rateLimited = (): FakeResponse => {
+    const { itemRetryAfter, itemRateLimitRemaining, retryAfter, emptyBody } = script.rateLimit;
+    const headers: Record<string, string> = {
+      ...(itemRetryAfter === undefined ? {} : { 'item-retry-after': itemRetryAfter }),
+      ...(itemRateLimitRemaining === undefined ? {} : { 'item-rate-limit-remaining': itemRateLimitRemaining }),
+      ...(retryAfter === undefined ? {} : { 'retry-after': retryAfter }),
+    };
+    if (emptyBody) return { status: 429, headers, body: '' };
+    return jsonResponse({ code: 8, message: 'You have reached request rate limit per second', details: [] }, 429, headers);
+  };
+
+  const site = createFakeSite<SellerApiMode>({
+    name: 'ozon-seller-api',
+    hosts: [SELLER_API_FAKE_HOST],
+    handle(request: FakeRequest) {
+      const route = routes[request.url.pathname];
+      if (!route) return apiError(404, 5, 'Not Found');
+      if (request.method !== 'POST') return apiError(405, 12, 'Method Not Allowed');
+      const clientId = (request.headers['client-id'] ?? '').trim();
+      const apiKey = (request.headers['api-key'] ?? '').trim();
+      if (!clientId || !apiKey) return apiError(401, 16, 'Client-Id and Api-Key headers are required');
+      const store = stores.get(clientId);
+      if (!store || store.apiKey !== apiKey) return apiError(403, 7, 'Invalid Api-Key, please contact support');
+      const body = readJsonBody(request);
+      if (body === null || typeof body !== 'object' || Array.isArray(body)) return apiError(400, 3, 'invalid request payload');
+      return route(body as Record<string, unknown>, store);
+    },
+    renderMode(mode) {
+      switch (mode) {
+        case 'too-many-requests':
+          return jsonResponse({ code: 8, message: 'You have reached request rate limit per second', details: [] }, 429);
+        case 'forbidden':
+          return apiError(403, 7, 'Invalid Api-Key, please contact support');
+        case 'unauthorized':
+          return apiError(401, 16, 'Client-Id and Api-Key headers are required');
+        case 'not-found':
+          return apiError(404, 5, 'Not Found');
+        case 'rate-limited':
+          return rateLimited();
+        case 'long-text':
+          return { status: 500, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: LONG_TEXT_BODY };
+        case 'legacy-error':
+          return jsonResponse({ error: { code: 'BAD_REQUEST', message: 'Invalid request parameters', data: [] } }, 400);
+        case 'bad-gateway':
+          return htmlResponse('<html>\r\n<head><title>502 Bad Gateway</title></head>\r\n<body>\r\n<center><h1>502 Bad Gateway</h1></center>\r\n<hr><center>nginx</center>\r\n</body>\r\n</html>\r\n', 502);
+        default:
+          return undefined;
+      }
+    },
+  });
+
+  return {
+    ...site,
+    catalog,
+    imports,
+    script,
+    stores: () => [...stores.values()],
+    addStore: (store) => void stores.set(store.clientId, store),
+    resetModes() {
+      site.resetModes();
+      script.rateLimit = {};
+      imports.reset();
+      seedStores();
+    },
+  };
+}
