@@ -65,8 +65,12 @@ function describeWorld(internet: FakeInternet): void {
     .sort((a, b) => b.count - a.count)
     .slice(0, 3);
   say(`模拟网络已启动：127.0.0.1:${internet.port}，种子 ${world.seed}，${world.categories.length} 个类目，${world.products.length} 个商品，${world.sellers.length} 个店铺`);
-  say(`模拟站点：${internet.site('ozon-storefront').hosts.join('、')}；${internet.site('ozon-image-host').hosts.join('、')}；${internet.site('maker-service').hosts.join('、')}`);
+  say(`模拟站点：${internet.site('ozon-storefront').hosts.join('、')}；${internet.site('ozon-image-host').hosts.join('、')}；${internet.site('maker-service').hosts.join('、')}；${internet.site('ozon-seller-api').hosts.join('、')}`);
   for (const { category, count } of leaves) say(`  商品较多的类目：${category.nameZh}（${category.nameRu}，${count} 个）${category.url}`);
+  // The fake Seller API knows these stores; they can be bound with these credentials.
+  for (const store of internet.site('ozon-seller-api').stores()) {
+    say(`  Seller API 店铺：${store.sellerName}（合同币种 ${store.currency}）Client ID ${store.clientId}，API Key ${store.apiKey}`);
+  }
 }
 
 async function main(): Promise<void> {

@@ -37,11 +37,6 @@ export class SellerApiRateLimiter {
     return turn;
   }
 
-  /** Admissions that still count in the window at the time `at`. */
-  admittedSince(at: number): number {
-    return this.timestamps.filter((time) => at - time < this.windowMs).length;
-  }
-
   private async waitForSlot(): Promise<void> {
     if (this.limit <= 0) return;
     for (;;) {
