@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { OzonAccountInput, OzonImportSettings } from '../../contracts/ozon-import/ozon-accounts';
 import { useFakeInternet } from '../../test/harness/use-fake-internet';
 import { createSecretBox } from '../host/secret-box';
-import { AppLogger } from '../logging/app-logger';
+import { AppLogger } from '../logs/app-logger';
 import { setUserDataFolder } from '../user-data';
 import { getOzonAccountCredentials, loadOzonAccountSettings, useOzonAccountSecrets } from './ozon-account-store';
 import { saveVerifiedOzonAccount } from './ozon-account-verification-save';

@@ -237,7 +237,7 @@ describe('catalogue reads', () => {
   ])('sends nothing for %s', async (_case, call, reason) => {
     const result = await call();
     expect(result).toMatchObject({ success: false, reason });
-    for (const list of ['items', 'attributes', 'values'] as const) if (list in result) expect((result as Record<string, unknown>)[list]).toEqual([]);
+    for (const list of ['items', 'attributes', 'values'] as const) if (list in result) expect((result as unknown as Record<string, unknown>)[list]).toEqual([]);
     expect(fake().log.count()).toBe(0);
   });
 });
