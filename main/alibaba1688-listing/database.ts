@@ -109,16 +109,17 @@ export function saveListingSession(session: ListingSession, databasePath?: strin
        ON CONFLICT (id) DO UPDATE SET primary_account_id = excluded.primary_account_id, stage = excluded.stage,
          session_json = excluded.session_json, updated_at = excluded.updated_at`,
     );
+    // A draft row carries the offer of its session row, which keeps the offer of the session's first save.
     const upsertDraft = connection.prepare(
       `INSERT INTO listing_drafts (session_id, offer_id, sku_id, source_key, draft_json, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?)
+       SELECT id, offer_id, ?, ?, ?, ? FROM listing_sessions WHERE id = ?
        ON CONFLICT (session_id, sku_id) DO UPDATE SET source_key = excluded.source_key, draft_json = excluded.draft_json,
          updated_at = excluded.updated_at`,
     );
     connection
       .transaction(() => {
         upsertSession.run(sessionId, trimmed(session.offerId), trimmed(session.primaryAccountId), session.stage, sessionJson, session.createdAt, session.updatedAt);
-        for (const draft of drafts) upsertDraft.run(sessionId, trimmed(session.offerId), draft.skuId, draft.sourceKey, draft.json, draft.updatedAt);
+        for (const draft of drafts) upsertDraft.run(draft.skuId, draft.sourceKey, draft.json, draft.updatedAt, sessionId);
       })
       .immediate();
   });
