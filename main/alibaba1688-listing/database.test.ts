@@ -120,6 +120,10 @@ describe('sessions', () => {
       { sku_id: '2', offer_id: '700100', updated_at: '2025-03-01T09:00:00.000Z' },
       { sku_id: '3', offer_id: '700100', updated_at: '2025-03-01T08:00:00.000Z' },
     ]);
+    const renamed = getListingSession('session-1')!;
+    expect(sql('SELECT session_json FROM listing_sessions')).toEqual([{ session_json: JSON.stringify(renamed) }]);
+    saveListingSession({ ...renamed, drafts: [{ ...renamed.drafts[0]!, name: 'Кружка новая' }, renamed.drafts[1]!] });
+    expect(sql<{ draft_json: string }>("SELECT draft_json FROM listing_drafts WHERE sku_id = '1'").map((row) => JSON.parse(row.draft_json).name)).toEqual(['Кружка новая']);
     // The offer and the creation time belong to the row from its first save.
     expect(sql('SELECT offer_id, primary_account_id, stage, created_at, updated_at FROM listing_sessions')).toEqual([
       { offer_id: '700100', primary_account_id: 's2', stage: 'content_ready', created_at: '2025-03-01T08:00:00.000Z', updated_at: '2025-03-01T09:00:00.000Z' },

@@ -1,6 +1,7 @@
 // The listing builder's own SQLite file. Every operation opens its own connection, works and closes it, also
 // when it fails; writes that touch several rows run in one BEGIN IMMEDIATE transaction.
 
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -95,13 +96,13 @@ export function saveListingSession(session: ListingSession, databasePath?: strin
   assertSessionNotDeleted(session.id, file);
   const sessionId = trimmed(session.id);
   if (!sessionId) throw new Error('1688 上架会话编号不能为空');
-  const sessionJson = toStoredJson(session);
   const drafts = (session.drafts ?? []).map((draft) => ({
     skuId: trimmed(draft.skuId),
     sourceKey: String(draft.sourceKey ?? ''),
     json: toStoredJson(draft),
     updatedAt: draft.updatedAt || session.updatedAt,
   }));
+  const sessionJson = sessionJsonAround(session, drafts.map((draft) => draft.json));
   withListingDatabase(file, (connection) => {
     const upsertSession = connection.prepare(
       `INSERT INTO listing_sessions (id, offer_id, primary_account_id, stage, session_json, created_at, updated_at)
@@ -109,12 +110,14 @@ export function saveListingSession(session: ListingSession, databasePath?: strin
        ON CONFLICT (id) DO UPDATE SET primary_account_id = excluded.primary_account_id, stage = excluded.stage,
          session_json = excluded.session_json, updated_at = excluded.updated_at`,
     );
-    // A draft row carries the offer of its session row, which keeps the offer of the session's first save.
+    // A draft row carries the offer of its session row, which keeps the offer of the session's first save. A row
+    // that would not change is not written again: most saves change one draft of many.
     const upsertDraft = connection.prepare(
       `INSERT INTO listing_drafts (session_id, offer_id, sku_id, source_key, draft_json, updated_at)
        SELECT id, offer_id, ?, ?, ?, ? FROM listing_sessions WHERE id = ?
        ON CONFLICT (session_id, sku_id) DO UPDATE SET source_key = excluded.source_key, draft_json = excluded.draft_json,
-         updated_at = excluded.updated_at`,
+         updated_at = excluded.updated_at
+       WHERE draft_json IS NOT excluded.draft_json OR source_key IS NOT excluded.source_key OR updated_at IS NOT excluded.updated_at`,
     );
     connection
       .transaction(() => {
@@ -123,6 +126,18 @@ export function saveListingSession(session: ListingSession, databasePath?: strin
       })
       .immediate();
   });
+}
+
+/**
+ * The session's JSON text with the drafts' texts put in place, the same text JSON.stringify gives: a session
+ * with its dictionaries runs to megabytes, and each draft is then serialised once instead of twice.
+ */
+function sessionJsonAround(session: ListingSession, draftTexts: readonly string[]): string {
+  const marker = `\u0000drafts-${crypto.randomUUID()}`;
+  const text = toStoredJson({ ...session, drafts: marker });
+  const quoted = JSON.stringify(marker);
+  const at = text.indexOf(quoted);
+  return `${text.slice(0, at)}[${draftTexts.join(',')}]${text.slice(at + quoted.length)}`;
 }
 
 const SESSION_DAMAGED = '1688 上架会话数据损坏';
