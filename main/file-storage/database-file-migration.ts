@@ -63,8 +63,9 @@ function* pagesOf(db: Database.Database, table: PresentTable, pageSize: number):
   const columns = [...table.addressColumns, ...(table.jsonColumn ? [table.jsonColumn] : [])];
   if (known.statusOnChange && table.has.has('status')) columns.push('status');
   const frozen = known.frozenStatus && table.has.has('status') ? ' AND status IS NOT ?' : '';
+  const frozenWhere = known.frozenWhere ? ` AND NOT (${known.frozenWhere})` : '';
   const statement = db.prepare(
-    `SELECT rowid AS __rowid, ${columns.map(quote).join(', ')} FROM ${quote(known.table)} WHERE rowid > ?${frozen} ORDER BY rowid LIMIT ?`,
+    `SELECT rowid AS __rowid, ${columns.map(quote).join(', ')} FROM ${quote(known.table)} WHERE rowid > ?${frozen}${frozenWhere} ORDER BY rowid LIMIT ?`,
   );
   let after = Number.MIN_SAFE_INTEGER;
   for (;;) {
@@ -175,7 +176,7 @@ async function planChanges(
         for (const column of table.addressColumns) collectAddresses(row[column], addresses);
         if (table.jsonColumn) collectAddresses(parseJson(row[table.jsonColumn]), addresses);
         if (addresses.size === 0) continue;
-        waiting.push({ table, row });
+        if (!table.known.scanOnly) waiting.push({ table, row });
         for (const address of addresses) {
           if (asked.has(address)) continue;
           asked.add(address);
@@ -205,8 +206,17 @@ function applyChange(db: Database.Database, table: PresentTable, change: Planned
     where.push('status IS NOT ?');
     values.push(known.frozenStatus);
   }
+  if (known.frozenWhere) where.push(`NOT (${known.frozenWhere})`);
   const sql = `UPDATE ${quote(known.table)} SET ${sets.join(', ')} WHERE ${where.join(' AND ')}`;
   return db.prepare(sql).run(...values).changes === 1;
+}
+
+/** The aliases this file already holds; none before its first migration. */
+function storedAliases(db: Database.Database): Map<string, string> {
+  const aliases = new Map<string, string>();
+  if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'file_url_alias'").get()) return aliases;
+  for (const row of db.prepare('SELECT old_url, new_url FROM file_url_alias').all() as { old_url: string; new_url: string }[]) aliases.set(row.old_url, row.new_url);
+  return aliases;
 }
 
 function backupFileName(databaseFile: string, now: Date, runId: string): string {
@@ -255,7 +265,11 @@ export async function migrateDatabaseFileReferences(
       pageSize,
       batchSize: options.resolveBatchSize ?? DEFAULT_RESOLVE_BATCH_SIZE,
     });
-    if (planned.changes.length === 0) return { changed: 0, conflicts: 0, backupPath: null };
+    // Rows that are only scanned keep their old addresses, so later runs meet them again: an alias already
+    // stored is no reason for another backup.
+    const known = storedAliases(db);
+    const newAliases = [...planned.aliases].filter(([oldAddress, newAddress]) => known.get(oldAddress) !== newAddress);
+    if (planned.changes.length === 0 && newAliases.length === 0) return { changed: 0, conflicts: 0, backupPath: null };
 
     const now = (options.now ?? (() => new Date()))();
     const runId = crypto.randomUUID();

@@ -7,13 +7,17 @@ export interface FileReferenceTable {
   readonly jsonColumn?: string;
   /** Rows in this status are left as they are (already sent elsewhere). */
   readonly frozenStatus?: string;
+  /** A constant SQL condition on the row naming the rows to leave as they are; never built from stored data. */
+  readonly frozenWhere?: string;
+  /** Addresses are only gathered for the alias table; the rows keep what they hold (a record of what was sent). */
+  readonly scanOnly?: boolean;
   /** A changed row loses these columns (a validation made of the old content). */
   readonly clearOnChange?: readonly string[];
   /** A changed row in the first status goes back to the second. */
   readonly statusOnChange?: readonly [from: string, to: string];
 }
 
-/** The address columns of the product database; a file that lacks a table or column skips it. */
+/** The address columns of the product and listing databases; a file that lacks a table or column skips it. */
 export const FILE_REFERENCE_TABLES: readonly FileReferenceTable[] = [
   { table: 'maozi_products', addressColumns: ['ozon_primary_image_url', 'alibaba_1688_source_image_url'] },
   { table: 'shopbang_products', addressColumns: ['ozon_primary_image_url', 'alibaba_1688_source_image_url'] },
@@ -28,4 +32,14 @@ export const FILE_REFERENCE_TABLES: readonly FileReferenceTable[] = [
     clearOnChange: ['validated_payload_json', 'validation_version', 'validated_at'],
     statusOnChange: ['ready', 'draft'],
   },
+  // The listing database. A submitted session and its drafts stay as they were sent; the payloads a batch sent
+  // are read through the alias table.
+  { table: 'listing_sessions', addressColumns: [], jsonColumn: 'session_json', frozenWhere: "stage = 'submitted'" },
+  {
+    table: 'listing_drafts',
+    addressColumns: [],
+    jsonColumn: 'draft_json',
+    frozenWhere: "session_id IN (SELECT id FROM listing_sessions WHERE stage = 'submitted')",
+  },
+  { table: 'listing_batch_payloads', addressColumns: [], jsonColumn: 'payload_json', scanOnly: true },
 ];
