@@ -2,8 +2,13 @@
 // solved from costs and rates. Pure and shared unchanged by the back end and the pages; nothing here throws,
 // every refusal is a PricingIssue.
 
+import {
+  PACKAGE_MEASUREMENT_FIELDS,
+  type PackageMeasurementField,
+  type PackageMeasurements,
+} from '../product-source/ozon-package-measurements';
 import { toTrimmedText } from '../text/trimmed-text';
-import type { FieldOrigin, ListingCurrency, PackageField } from './listing-records';
+import type { FieldOrigin, ListingCurrency } from './listing-records';
 
 export type TransportMode = 'auto' | 'express' | 'standard' | 'economy';
 export type TariffMode = Exclude<TransportMode, 'auto'>;
@@ -137,13 +142,6 @@ export const RATE_SUM_LIMIT = 96;
 /** The sale-price search gives up above this many yuan. */
 const PRICE_SEARCH_CEILING_CNY = 1_000_000;
 const PRICE_SEARCH_HALVINGS = 60;
-
-export interface PackageMeasurements {
-  readonly weightG?: number;
-  readonly lengthMm?: number;
-  readonly widthMm?: number;
-  readonly heightMm?: number;
-}
 
 /** One draft's price for one store; money rounded to cents. */
 export interface StorePricing {
@@ -447,18 +445,16 @@ export function tryComputeStorePricing(input: StorePricingInput): StorePricing |
   return result.success ? result.pricing : undefined;
 }
 
-const PACKAGE_FIELDS: readonly PackageField[] = ['weightG', 'lengthMm', 'widthMm', 'heightMm'];
-
 export interface PackageDraftFields extends PackageMeasurements {
-  readonly unconfirmedPackageFields?: readonly PackageField[];
+  readonly unconfirmedPackageFields?: readonly PackageMeasurementField[];
   readonly fieldOrigins?: Readonly<Record<string, FieldOrigin>>;
 }
 
 /** The package values pricing may use: AI-filled, calculated and unconfirmed non-manual values count as missing. */
 export function confirmedPackageMeasurements(draft: PackageDraftFields): PackageMeasurements {
   const unconfirmed = new Set(draft.unconfirmedPackageFields ?? []);
-  const result: Partial<Record<PackageField, number>> = {};
-  for (const field of PACKAGE_FIELDS) {
+  const result: Partial<Record<PackageMeasurementField, number>> = {};
+  for (const field of PACKAGE_MEASUREMENT_FIELDS) {
     const origin = draft.fieldOrigins?.[field];
     if (origin === 'ai' || origin === 'calculated') continue;
     if (unconfirmed.has(field) && origin !== 'manual') continue;

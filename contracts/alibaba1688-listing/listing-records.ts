@@ -1,8 +1,10 @@
 // The listing builder's own records: a listing session with one card draft per chosen SKU, as the back end
 // stores them whole and the pages edit them.
 
-import type { ListingBatchResult } from './listing-batch-records';
+import type { PackageMeasurementField } from '../product-source/ozon-package-measurements';
+import type { ProductSourcePriceTier } from '../product-source/product-source-detail';
 import type { PricingProfile, StorePricing } from './alibaba1688-listing-pricing';
+import type { ListingBatchResult } from './listing-batch-records';
 
 export type ListingCurrency = 'CNY' | 'RUB';
 
@@ -10,9 +12,6 @@ export type ListingSessionStage = 'category_pending' | 'category_confirmed' | 'c
 
 /** Where a draft field's value came from; a "manual" value is never overwritten by source data, AI or recalculation. */
 export type FieldOrigin = 'source' | 'ai' | 'calculated' | 'manual';
-
-/** The package fields of a draft, in grams and millimetres. */
-export type PackageField = 'weightG' | 'lengthMm' | 'widthMm' | 'heightMm';
 
 export interface CategoryCandidate {
   readonly descriptionCategoryId: number;
@@ -131,7 +130,7 @@ export interface ListingDraft {
   readonly procurementCostConfirmed: boolean;
   readonly packagingConfirmed?: boolean;
   /** Package fields whose unit still waits for the user's confirmation. */
-  readonly unconfirmedPackageFields: readonly PackageField[];
+  readonly unconfirmedPackageFields: readonly PackageMeasurementField[];
   readonly weightG?: number;
   readonly lengthMm?: number;
   readonly widthMm?: number;
@@ -161,14 +160,6 @@ export interface ListingDraft {
   readonly updatedAt: string;
 }
 
-/** One quantity price of the source offer, as collected. */
-export interface ListingSourcePriceTier {
-  /** "¥" and the price with two decimals. */
-  readonly priceText: string;
-  readonly price: number;
-  readonly minQuantity?: number;
-}
-
 export interface ListingSession {
   /** Random UUID. */
   readonly id: string;
@@ -188,7 +179,7 @@ export interface ListingSession {
   readonly sourceFingerprint: string;
   readonly sourceCategoryPath?: string;
   readonly sourceWarnings: readonly string[];
-  readonly sourcePriceTiers: readonly ListingSourcePriceTier[];
+  readonly sourcePriceTiers: readonly ProductSourcePriceTier[];
   readonly categoryCandidates: readonly CategoryCandidate[];
   readonly selectedCategory?: SelectedListingCategory;
   readonly attributeDefinitions: readonly ListingAttributeDefinition[];

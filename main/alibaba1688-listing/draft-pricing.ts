@@ -9,6 +9,7 @@ import {
   type StorePricing,
 } from '../../contracts/alibaba1688-listing/alibaba1688-listing-pricing';
 import type { FieldOrigin, ListingDraft, ListingSession } from '../../contracts/alibaba1688-listing/listing-records';
+import { PACKAGE_MEASUREMENT_FIELDS } from '../../contracts/product-source/ozon-package-measurements';
 
 type PricingSession = Pick<ListingSession, 'accountIds' | 'primaryAccountId' | 'pricingProfiles'>;
 
@@ -62,8 +63,7 @@ export function priceDraftForStores<T extends ListingDraft>(session: PricingSess
   return { ...draft, storePrices, pricingErrors, price, oldPrice, fieldOrigins: nextOrigins };
 }
 
-const REQUIRED_FIGURES = ['procurementCostCny', 'weightG', 'lengthMm', 'widthMm', 'heightMm'] as const;
-const PACKAGE_FIGURES = ['weightG', 'lengthMm', 'widthMm', 'heightMm'] as const;
+const REQUIRED_FIGURES = ['procurementCostCny', ...PACKAGE_MEASUREMENT_FIELDS] as const;
 
 /** Whether a store price was made from other cost or package figures than the draft holds now. */
 export function draftNeedsRepricing(session: Pick<ListingSession, 'accountIds'>, draft: ListingDraft): boolean {
@@ -71,6 +71,6 @@ export function draftNeedsRepricing(session: Pick<ListingSession, 'accountIds'>,
   return session.accountIds.some((accountId) => {
     const pricing = draft.storePrices?.[accountId];
     if (!pricing || pricing.procurementCostCny !== draft.procurementCostCny || !pricing.packageMeasurements) return true;
-    return PACKAGE_FIGURES.some((field) => pricing.packageMeasurements[field] !== draft[field]);
+    return PACKAGE_MEASUREMENT_FIELDS.some((field) => pricing.packageMeasurements[field] !== draft[field]);
   });
 }
