@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import type { CDPSession, Page } from 'playwright-core';
 import { encodeBridgeValue } from '../../contracts/ipc/bridge-codec';
+import type { PayloadOf, PushChannel } from '../../contracts/ipc/ipc-channels';
 import { PUSH_HOOK } from './bridge-preload';
 import type { WindowKind, WindowSize } from './window-options';
 
@@ -37,7 +38,7 @@ export class AppWindow extends EventEmitter {
   }
 
   /** Sends a push event to this window's page; a closed page is skipped silently. */
-  send(channel: string, payload: unknown): void {
+  send<C extends PushChannel>(channel: C, payload: PayloadOf<C>): void {
     if (this.isDestroyed()) return;
     const text = encodeBridgeValue(payload);
     this.page

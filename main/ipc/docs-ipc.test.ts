@@ -6,7 +6,8 @@ import { IPC_CHANNELS } from '../../contracts/ipc/ipc-channels';
 import { GUIDE_MANIFEST, type GuideEntry } from '../docs/guide-manifest';
 import { AppLogger } from '../logs/app-logger';
 import { registerDocsIpc, type DocsIpcOptions } from './docs-ipc';
-import type { IpcContext, IpcHandler } from './ipc-context';
+import type { AppWindow } from '../host/app-window';
+import { ChannelRegistry } from './handler-registry';
 
 const MANIFEST: readonly GuideEntry[] = [
   { id: 'guide-a', title: '指南 A', fileName: 'guide-a.docx' },
@@ -14,24 +15,18 @@ const MANIFEST: readonly GuideEntry[] = [
 ];
 
 let root: string;
-let handlers: Map<string, IpcHandler>;
+let registry: ChannelRegistry;
 let logger: AppLogger;
 
 function setUp(options: DocsIpcOptions): void {
-  handlers = new Map();
+  registry = new ChannelRegistry();
   logger = new AppLogger({ file: path.join(root, 'logs', 'app.log') });
-  const context: IpcContext = {
-    handlerRegistry: { handle: (channel, handler) => void handlers.set(channel, handler) },
-    getMainWindow: () => undefined,
-    appLogger: logger,
-  };
-  registerDocsIpc(context, options);
+  registerDocsIpc({ handlerRegistry: registry, getMainWindow: () => undefined, appLogger: logger }, options);
 }
 
+// Through the registry, as the page's calls arrive: the channel's argument check runs first.
 function call(channel: string, ...args: unknown[]): Promise<any> {
-  const handler = handlers.get(channel);
-  if (!handler) throw new Error(`no handler for ${channel}`);
-  return Promise.resolve(handler(...args));
+  return registry.invoke({} as AppWindow, channel, args);
 }
 
 async function logText(): Promise<string> {

@@ -23,7 +23,7 @@ export function registerDocsIpc(context: IpcContext, options: DocsIpcOptions = {
     documents: manifest.map(({ id, title }) => ({ id, title })),
   }));
 
-  handlerRegistry.handle(IPC_CHANNELS.DOCS_READ, async (id: unknown): Promise<DocumentReadResult> => {
+  handlerRegistry.handle(IPC_CHANNELS.DOCS_READ, async (id): Promise<DocumentReadResult> => {
     // The id only selects a manifest entry; it is never part of a path.
     const entry = findGuide(id, manifest);
     if (!entry) return { success: false, ...NO_DOCUMENT, reason: '未找到该文档' };

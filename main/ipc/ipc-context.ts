@@ -1,11 +1,14 @@
+import type { AnswerOf, TypedRequestChannel } from '../../contracts/ipc/ipc-channels';
 import type { AppLogger } from '../logs/app-logger';
 import type { AppWindow } from '../host/app-window';
+import type { CheckedArgsOf } from './channel-arguments';
 
-export type IpcHandler = (...args: unknown[]) => unknown;
+/** A channel's handler: its checked arguments in, its entry's answer out. */
+export type ChannelHandler<C extends TypedRequestChannel> = (...args: CheckedArgsOf<C>) => AnswerOf<C> | Promise<AnswerOf<C>>;
 
 export interface HandlerRegistry {
   /** One handler per request channel; a second registration for the same channel is a programming error. */
-  handle(channel: string, handler: IpcHandler): void;
+  handle<C extends TypedRequestChannel>(channel: C, handler: NoInfer<ChannelHandler<C>>): void;
 }
 
 export interface IpcContext {

@@ -1,33 +1,19 @@
 import fs from 'node:fs/promises';
-import { APP_LOG_LEVELS, RENDERER_LOG_SCOPES, type AppLogEntry, type AppLogLevel } from '../../contracts/logs/app-log-entry';
+import type { AppLogEntry } from '../../contracts/logs/app-log-entry';
+import type { AppLogListQuery } from '../../contracts/logs/app-log-records';
 import { parseAppLogLine } from '../../contracts/logs/app-log-line';
 import { errorMessageOf } from '../../contracts/errors/error-message';
 import { IPC_CHANNELS } from '../../contracts/ipc/ipc-channels';
 import type { IpcContext } from './ipc-context';
 import { logIpcError } from './log-ipc-error';
 
-const MAX_MESSAGE = 2000;
-const MAX_DETAILS_JSON = 8000;
 const DEFAULT_LIST_LIMIT = 500;
 const MAX_LIST_LIMIT = 5000;
 
-/** Checks an entry a page wants written: only the renderer's own scopes, known levels and bounded sizes. */
-export function parsePageLogEntry(value: unknown): Omit<AppLogEntry, 'createdAt'> {
-  const input = value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
-  const scope = input.scope;
-  if (typeof scope !== 'string' || !(RENDERER_LOG_SCOPES as readonly string[]).includes(scope)) throw new Error('页面日志的范围不受支持');
-  const level: AppLogLevel = APP_LOG_LEVELS.includes(input.level as AppLogLevel) ? (input.level as AppLogLevel) : 'error';
-  const raw = typeof input.message === 'string' ? input.message : errorMessageOf(input.message ?? '');
-  const message = raw.length > MAX_MESSAGE ? raw.slice(0, MAX_MESSAGE) + '…' : raw;
-  if (input.details === undefined) return { level, scope, message };
-  let details: unknown = input.details;
-  try {
-    const json = JSON.stringify(details) ?? '';
-    if (json.length > MAX_DETAILS_JSON) details = { truncated: json.slice(0, MAX_DETAILS_JSON) };
-  } catch {
-    details = { truncated: '[无法序列化]' };
-  }
-  return { level, scope, message, details };
+/** The run-log query as the handler uses it: a whole positive limit, at most the maximum, else the default. */
+export function logListQueryOf(query: unknown): Required<AppLogListQuery> {
+  const requested = query !== null && typeof query === 'object' ? Number((query as { limit?: unknown }).limit) : NaN;
+  return { limit: Number.isInteger(requested) && requested > 0 ? Math.min(requested, MAX_LIST_LIMIT) : DEFAULT_LIST_LIMIT };
 }
 
 async function readRecentEntries(file: string, limit: number): Promise<AppLogEntry[]> {
@@ -55,18 +41,15 @@ async function readRecentEntries(file: string, limit: number): Promise<AppLogEnt
 
 export function registerLogsIpc(context: IpcContext): void {
   const { handlerRegistry, appLogger } = context;
-  handlerRegistry.handle(IPC_CHANNELS.APP_LOG_WRITE, async (entry: unknown) => {
+  handlerRegistry.handle(IPC_CHANNELS.APP_LOG_WRITE, async (entry) => {
     try {
-      const parsed = parsePageLogEntry(entry);
-      await appLogger.write({ createdAt: new Date().toISOString(), ...parsed });
+      await appLogger.write({ createdAt: new Date().toISOString(), ...entry });
       return { success: true };
     } catch (error) {
       return { success: false, reason: errorMessageOf(error) };
     }
   });
-  handlerRegistry.handle(IPC_CHANNELS.APP_LOG_LIST, async (query: unknown) => {
-    const requested = Number((query as { limit?: unknown } | undefined)?.limit);
-    const limit = Number.isInteger(requested) && requested > 0 ? Math.min(requested, MAX_LIST_LIMIT) : DEFAULT_LIST_LIMIT;
+  handlerRegistry.handle(IPC_CHANNELS.APP_LOG_LIST, async ({ limit }) => {
     try {
       await appLogger.flush();
       return { success: true, entries: await readRecentEntries(appLogger.file, limit) };

@@ -1,12 +1,9 @@
 import { errorMessageOf } from '../../contracts/errors/error-message';
 import { IPC_CHANNELS } from '../../contracts/ipc/ipc-channels';
-import type { IpcResult } from '../../contracts/ipc/ipc-result';
+import type { ServiceTokenStatusResult } from '../../contracts/settings/service-token-status';
 import { hasServiceToken, saveServiceToken } from '../service-api/service-token-store';
 import type { IpcContext } from './ipc-context';
 import { logIpcError } from './log-ipc-error';
-
-/** What a page learns about the service token: whether one is set, never the token itself. */
-export type ServiceTokenStatusResult = IpcResult<{ readonly configured: boolean }>;
 
 async function configuredNow(): Promise<boolean> {
   return hasServiceToken().catch(() => false);
@@ -23,7 +20,7 @@ export function registerServiceTokenIpc(context: IpcContext): void {
     }
   });
   // The empty text removes the stored token.
-  handlerRegistry.handle(IPC_CHANNELS.APP_SERVICE_TOKEN_SAVE, async (token: unknown): Promise<ServiceTokenStatusResult> => {
+  handlerRegistry.handle(IPC_CHANNELS.APP_SERVICE_TOKEN_SAVE, async (token): Promise<ServiceTokenStatusResult> => {
     try {
       await saveServiceToken(token);
       return { success: true, configured: await hasServiceToken() };

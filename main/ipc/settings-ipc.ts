@@ -6,7 +6,7 @@ import { logIpcError } from './log-ipc-error';
 export function registerSettingsIpc(context: IpcContext): void {
   const { handlerRegistry, appLogger } = context;
   handlerRegistry.handle(IPC_CHANNELS.APP_SETTINGS_LOAD, () => readAppSettings());
-  handlerRegistry.handle(IPC_CHANNELS.APP_SETTINGS_SAVE, async (settings: unknown) => {
+  handlerRegistry.handle(IPC_CHANNELS.APP_SETTINGS_SAVE, async (settings) => {
     try {
       return await writeAppSettings(settings);
     } catch (error) {

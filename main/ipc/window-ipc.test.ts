@@ -24,8 +24,10 @@ describe('window:open-route', () => {
     const registry = new ChannelRegistry();
     await expect(registry.invoke(sender, IPC_CHANNELS.PEER_SELECTION_GET_STATE, [])).rejects.toThrow('该功能尚未启用');
     await expect(registry.invoke(sender, 'shell:exec', [])).rejects.toThrow('未知的请求通道');
+    // @ts-expect-error a channel outside the table has no handler type either
     expect(() => registry.handle('shell:exec', () => 1)).toThrow();
-    registry.handle(IPC_CHANNELS.DOCS_LIST, () => 1);
-    expect(() => registry.handle(IPC_CHANNELS.DOCS_LIST, () => 2)).toThrow('通道重复注册');
+    const noDocuments = () => ({ success: true as const, documents: [] });
+    registry.handle(IPC_CHANNELS.DOCS_LIST, noDocuments);
+    expect(() => registry.handle(IPC_CHANNELS.DOCS_LIST, noDocuments)).toThrow('通道重复注册');
   });
 });

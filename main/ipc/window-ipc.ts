@@ -1,5 +1,4 @@
 import { IPC_CHANNELS } from '../../contracts/ipc/ipc-channels';
-import { validateProfitCalculatorRoute } from '../../contracts/profit-calculator/validate-profit-calculator-route';
 import type { ChannelRegistry } from './handler-registry';
 
 export interface WindowIpcDeps {
@@ -18,10 +17,10 @@ export function registerWindowIpc(registry: ChannelRegistry, deps: WindowIpcDeps
     setTimeout(() => void sender.close(), 0);
   });
   registry.handleWithSender(IPC_CHANNELS.WINDOW_IS_MAXIMIZED, (sender) => sender.isMaximized());
+  // The route arrives checked and rebuilt by its argument check.
   registry.handleWithSender(IPC_CHANNELS.WINDOW_OPEN_ROUTE, async (_sender, route) => {
     if (!deps.isStartupFinished()) throw new Error('请先完成启动版本检查');
-    const checked = validateProfitCalculatorRoute(route);
-    await deps.createRouteWindow(checked);
+    await deps.createRouteWindow(route);
     return true;
   });
 }

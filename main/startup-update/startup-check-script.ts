@@ -1,13 +1,5 @@
+import type { StartupUpdateBridge } from '../../contracts/ipc/bridge-api';
 import type { StartupUpdateProgress, StartupUpdateState } from '../../contracts/startup-update/startup-update-state';
-
-interface StartupUpdateBridge {
-  getState(): Promise<StartupUpdateState>;
-  retry(): Promise<StartupUpdateState>;
-  install(): Promise<StartupUpdateState>;
-  quit(): Promise<boolean>;
-  onChanged(callback: (state: StartupUpdateState) => void): () => void;
-  onProgress(callback: (progress: StartupUpdateProgress) => void): () => void;
-}
 
 /**
  * The start-check page's script. It runs as text inside the page (the back end writes it into the page), so it

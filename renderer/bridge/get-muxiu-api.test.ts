@@ -28,7 +28,9 @@ describe('getMuxiuApi', () => {
     const form = reactive({ compactTable: true, nested: { list: [1] } });
     const when = new Date(7);
 
-    const answer = await getMuxiuApi().saveAppSettings(form, when);
+    // The wrapper treats every method alike, whatever the table says it takes.
+    const loose = getMuxiuApi() as unknown as { saveAppSettings(...args: unknown[]): Promise<unknown> };
+    const answer = await loose.saveAppSettings(form, when);
 
     const [sent, sentDate] = saveAppSettings.mock.calls[0]!;
     expect(sent).toEqual({ compactTable: true, nested: { list: [1] } });
@@ -48,7 +50,7 @@ describe('getMuxiuApi', () => {
       },
     });
     await expect(getMuxiuApi().listAppLog({ limit: 1 })).rejects.toBe(failure);
-    await expect(getMuxiuApi().writeAppLog({})).rejects.toThrow('同步失败');
+    await expect(getMuxiuApi().writeAppLog({ level: 'error', scope: 'renderer:error', message: 'x' })).rejects.toThrow('同步失败');
   });
 
   it('gives subscriptions the caller’s own listener and their unsubscribe function', () => {

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia';
 import { ref, shallowRef } from 'vue';
-import type { DocumentListResult, DocumentReadResult, DocumentSummary } from '../../contracts/docs/document-records';
+import type { DocumentSummary } from '../../contracts/docs/document-records';
 import { getMuxiuApi } from '../../renderer/bridge/get-muxiu-api';
 import { toUserMessage } from '../../renderer/bridge/user-message';
 import { DOCS_TEXTS } from './docs-texts';
@@ -27,7 +27,7 @@ export const useDocsStore = defineStore('docs', () => {
     listLoading.value = true;
     listError.value = '';
     try {
-      const answer = (await getMuxiuApi().listDocuments()) as DocumentListResult;
+      const answer = await getMuxiuApi().listDocuments();
       if (answer?.success) {
         documents.value = Array.isArray(answer.documents) ? [...answer.documents] : [];
       } else {
@@ -49,7 +49,7 @@ export const useDocsStore = defineStore('docs', () => {
     reading.value = true;
     readError.value = '';
     try {
-      const answer = (await getMuxiuApi().readDocument(id)) as DocumentReadResult;
+      const answer = await getMuxiuApi().readDocument(id);
       if (generation !== readGeneration) return;
       if (answer?.success && answer.bytes instanceof Uint8Array) {
         current.value = { id: answer.id, title: answer.title, bytes: answer.bytes };

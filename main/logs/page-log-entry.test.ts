@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parsePageLogEntry } from './logs-ipc';
+import { parsePageLogEntry } from './page-log-entry';
 
 describe('page log entries', () => {
   it.each([

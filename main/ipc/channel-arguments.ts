@@ -1,0 +1,59 @@
+import { CHANNEL_SPECS, type ArgsOf, type ChannelKey, type TypedRequestChannel } from '../../contracts/ipc/ipc-channels';
+import { validateProfitCalculatorRoute } from '../../contracts/profit-calculator/validate-profit-calculator-route';
+import { normalizeAppSettings } from '../../contracts/settings/app-settings';
+import { parsePageLogEntry } from '../logs/page-log-entry';
+import { noArguments, normalised, type ArgumentCheck } from './argument-checks';
+import { logListQueryOf } from './logs-ipc';
+
+// How the registry checks each typed request channel's arguments before its handler runs: one line per channel,
+// beside its entry in the channel table. A channel with a normaliser of its own uses it (`normalised`), so that
+// what it makes usable is not refused; any other takes a schema per argument (`argumentsOf(z.string(), …)`), or
+// `noArguments`. The compiler asks for a line here as soon as an entry gets its types, and the line must
+// answer the arguments that entry declares.
+
+type Channel<K extends ChannelKey> = (typeof CHANNEL_SPECS)[K]['channel'];
+type TypedKey = { [K in ChannelKey]: Channel<K> extends TypedRequestChannel ? K : never }[ChannelKey];
+type ArgumentChecks = { readonly [K in TypedKey]: ArgumentCheck<ArgsOf<Channel<K>>> };
+
+// The token's own format rule runs when it is saved, and a refusal there is answered in the result.
+const tokenText = (token: unknown): string => {
+  if (token === undefined || token === null) return '';
+  if (typeof token !== 'string') throw new Error('服务令牌格式不正确');
+  return token;
+};
+
+export const CHANNEL_ARGUMENTS = {
+  APP_SETTINGS_LOAD: noArguments,
+  APP_SETTINGS_SAVE: normalised((settings) => [normalizeAppSettings(settings)]),
+  APP_SERVICE_TOKEN_STATUS: noArguments,
+  APP_SERVICE_TOKEN_SAVE: normalised((token) => [tokenText(token)]),
+  APP_LOG_WRITE: normalised((entry) => [parsePageLogEntry(entry)]),
+  APP_LOG_LIST: normalised((query) => [logListQueryOf(query)]),
+  DOCS_LIST: noArguments,
+  // An id that is no text finds no guide, which the handler answers as such.
+  DOCS_READ: normalised((id) => [typeof id === 'string' ? id : '']),
+
+  WINDOW_MINIMIZE: noArguments,
+  WINDOW_TOGGLE_MAXIMIZE: noArguments,
+  WINDOW_CLOSE: noArguments,
+  WINDOW_IS_MAXIMIZED: noArguments,
+  WINDOW_OPEN_ROUTE: normalised((route) => [validateProfitCalculatorRoute(route)]),
+
+  STARTUP_UPDATE_STATE: noArguments,
+  STARTUP_UPDATE_RETRY: noArguments,
+  STARTUP_UPDATE_INSTALL: noArguments,
+  STARTUP_UPDATE_QUIT: noArguments,
+} as const satisfies ArgumentChecks;
+
+type KeyOf<C extends TypedRequestChannel> = { [K in TypedKey]: Channel<K> extends C ? K : never }[TypedKey];
+/** The arguments a handler receives: what its channel's check answers. */
+export type CheckedArgsOf<C extends TypedRequestChannel> = ReturnType<(typeof CHANNEL_ARGUMENTS)[KeyOf<C>]>;
+
+const CHECKS = new Map<string, ArgumentCheck<readonly unknown[]>>(
+  Object.entries(CHANNEL_ARGUMENTS).map(([key, check]) => [CHANNEL_SPECS[key as TypedKey].channel, check]),
+);
+
+/** The check of a channel, none for a channel not typed yet. */
+export function argumentCheckOf(channel: string): ArgumentCheck<readonly unknown[]> | undefined {
+  return CHECKS.get(channel);
+}
