@@ -18,6 +18,7 @@ import { showOpenDialog, showSaveDialog, type OpenDialogOptions, type OpenDialog
 import { createSecretBox, type SecretBox } from './host/secret-box';
 import { ChannelRegistry } from './ipc/handler-registry';
 import { registerIpcHandlers } from './ipc/register-ipc-handlers';
+import { sendToMainWindow } from './ipc/send-to-main-window';
 import { registerWindowIpc } from './ipc/window-ipc';
 import { IPC_CHANNELS } from '../contracts/ipc/ipc-channels';
 import { AppLogger } from './logs/app-logger';
@@ -181,11 +182,10 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
     mainWindow = await createMainWindow(browser);
     const watchMaximize = (window: AppWindow) =>
       window.on('maximized-changed', (maximized: boolean) => {
-        if (window === getMainWindow()) window.send(IPC_CHANNELS.WINDOW_MAXIMIZED_CHANGED, maximized);
+        if (window === getMainWindow()) sendToMainWindow(getMainWindow, IPC_CHANNELS.WINDOW_MAXIMIZED_CHANGED, maximized);
       });
     watchMaximize(mainWindow);
-    const backgroundTasks: Array<() => void> = [];
-    for (const task of backgroundTasks) task();
+    // Nothing runs in the background unless a request starts it.
     startupFinished = true;
 
     // 7. Closing every window quits (except on macOS, where a second start reopens the window).

@@ -28,6 +28,21 @@ describe('bridge codec', () => {
     expect(() => encodeBridgeValue(a)).toThrow('无法传递循环引用的数据');
   });
 
+  it.each<[string, string]>([
+    ['a record', '{"__proto__":{"polluted":true},"a":1}'],
+    ['a record beside the tag key', '{"__bridge":"object","v":{"__proto__":{"polluted":true},"a":1}}'],
+    ['a nested record with a null prototype asked for', '{"a":1,"inner":{"__proto__":null,"b":2}}'],
+  ])('drops "__proto__" keys from %s, leaving plain records', (_name, text) => {
+    const decoded = decodeBridgeValue(text) as Record<string, unknown>;
+    const records = [decoded, ...Object.values(decoded).filter((v) => typeof v === 'object')] as object[];
+    for (const record of records) {
+      expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
+      expect(Object.keys(record)).not.toContain('__proto__');
+    }
+    expect(decoded.polluted).toBeUndefined();
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
   it('keeps shared (acyclic) references as copies', () => {
     const shared = { x: 1 };
     expect(roundTrip({ a: shared, b: shared })).toEqual({ a: { x: 1 }, b: { x: 1 } });

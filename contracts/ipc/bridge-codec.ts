@@ -43,6 +43,8 @@ export function encodeBridgeValue(value: unknown): string {
 
 export function decodeBridgeValue(text: string): unknown {
   const TAG = '__bridge';
+  // JSON text can hold a "__proto__" key; copied by assignment it would replace the record's prototype.
+  const PROTO = '__proto__';
   const fromBase64 = (data: string): Uint8Array => {
     const B = (globalThis as { Buffer?: { from(s: string, enc: string): Uint8Array } }).Buffer;
     if (B) {
@@ -72,13 +74,13 @@ export function decodeBridgeValue(text: string): unknown {
         case 'object': {
           const inner = o.v as Record<string, unknown>;
           const out: Record<string, unknown> = {};
-          for (const key of Object.keys(inner)) out[key] = walk(inner[key]);
+          for (const key of Object.keys(inner)) if (key !== PROTO) out[key] = walk(inner[key]);
           return out;
         }
       }
     }
     const out: Record<string, unknown> = {};
-    for (const key of Object.keys(o)) out[key] = walk(o[key]);
+    for (const key of Object.keys(o)) if (key !== PROTO) out[key] = walk(o[key]);
     return out;
   };
   return walk(JSON.parse(text));

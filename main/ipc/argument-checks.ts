@@ -33,12 +33,27 @@ export function normalised<Args extends readonly unknown[]>(normalise: (...args:
 }
 
 const zhCN = z.locales.zhCN();
+const TYPE_NAMES: Readonly<Record<string, string>> = {
+  string: '文本',
+  number: '数字',
+  int: '整数',
+  bigint: '整数',
+  boolean: '是或否',
+  object: '记录',
+  array: '列表',
+  date: '日期',
+};
 
 function describeIssue(issue: z.core.$ZodIssue | undefined): string {
   if (!issue) return BAD_ARGUMENTS;
   const [index, ...inner] = issue.path;
-  const where = typeof index === 'number' ? `第 ${index + 1} 个参数${inner.length ? `（${inner.map(String).join('.')}）` : ''}：` : '';
-  return `${BAD_ARGUMENTS}：${where}${issue.message}`;
+  if (index === undefined && issue.code === 'too_big') return `${BAD_ARGUMENTS}：参数过多`;
+  if (index === undefined && issue.code === 'too_small') return `${BAD_ARGUMENTS}：缺少参数`;
+  const field = inner.length ? `的 ${inner.map(String).join('.')}` : '';
+  const where = typeof index === 'number' ? `第 ${index + 1} 个参数${field}` : '';
+  const expected = issue.code === 'invalid_type' ? TYPE_NAMES[issue.expected] : undefined;
+  if (expected) return `${BAD_ARGUMENTS}：${where}${field ? ' ' : ''}应为${expected}`;
+  return `${BAD_ARGUMENTS}：${where ? `${where}：` : ''}${issue.message}`;
 }
 
 /** One schema per argument, in order; a refusal names the first argument that fails and why. */

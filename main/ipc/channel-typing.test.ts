@@ -1,0 +1,37 @@
+import { describe, expect, expectTypeOf, it } from 'vitest';
+import type { DocumentReadResult } from '../../contracts/docs/document-records';
+import { IPC_CHANNELS, type AnswerOf, type ArgsOf } from '../../contracts/ipc/ipc-channels';
+import type { AppSettings } from '../../contracts/settings/app-settings';
+import { ChannelRegistry } from './handler-registry';
+import { sendToMainWindow } from './send-to-main-window';
+
+// The type check holds these: each `@ts-expect-error` line must fail to compile, or the check itself fails.
+
+describe('channel types', () => {
+  it('come from the channel table', () => {
+    expectTypeOf<ArgsOf<typeof IPC_CHANNELS.DOCS_READ>>().toEqualTypeOf<[id: string]>();
+    expectTypeOf<AnswerOf<typeof IPC_CHANNELS.DOCS_READ>>().toEqualTypeOf<DocumentReadResult>();
+    expectTypeOf<AnswerOf<typeof IPC_CHANNELS.APP_SETTINGS_SAVE>>().toEqualTypeOf<AppSettings>();
+  });
+
+  it('hold a handler to what its entry takes and answers', () => {
+    const registry = new ChannelRegistry();
+    // @ts-expect-error the list of guides is a result record, not a number
+    registry.handle(IPC_CHANNELS.DOCS_LIST, () => 1);
+    // @ts-expect-error reading a guide answers the guide, not the list
+    registry.handle(IPC_CHANNELS.DOCS_READ, async () => ({ success: true as const, documents: [] }));
+    // @ts-expect-error the settings arrive as the settings record
+    registry.handle(IPC_CHANNELS.APP_SETTINGS_SAVE, (settings: number) => settings);
+    // @ts-expect-error the window channels answer what the window does
+    registry.handleWithSender(IPC_CHANNELS.WINDOW_IS_MAXIMIZED, () => 'maximized');
+    // @ts-expect-error a push carries its entry's payload
+    sendToMainWindow(() => undefined, IPC_CHANNELS.WINDOW_MAXIMIZED_CHANGED, 'maximized');
+    expect(registry.has(IPC_CHANNELS.DOCS_LIST)).toBe(true);
+  });
+
+  it('give no handler to a channel that is not typed yet', () => {
+    const registry = new ChannelRegistry();
+    // @ts-expect-error peer selection's records are not built yet
+    expect(() => registry.handle(IPC_CHANNELS.PEER_SELECTION_GET_STATE, () => undefined)).toThrow('通道缺少参数检查');
+  });
+});

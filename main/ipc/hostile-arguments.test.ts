@@ -1,0 +1,144 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodeBridgeValue } from '../../contracts/ipc/bridge-codec';
+import { CHANNEL_SPECS, IPC_CHANNELS, isRequestChannel } from '../../contracts/ipc/ipc-channels';
+import type { AppWindow } from '../host/app-window';
+import { createSecretBox } from '../host/secret-box';
+import { AppLogger } from '../logs/app-logger';
+import { createServiceApiClient } from '../service-api/service-api-client';
+import { useServiceTokenSecrets } from '../service-api/service-token-store';
+import { StartupUpdateCheck } from '../startup-update/startup-update-check';
+import { registerStartupUpdateIpc } from '../startup-update/startup-update-ipc';
+import { setUserDataFolder } from '../user-data';
+import { BAD_ARGUMENTS, noArguments } from './argument-checks';
+import { CHANNEL_ARGUMENTS } from './channel-arguments';
+import { ChannelRegistry } from './handler-registry';
+import { registerIpcHandlers } from './register-ipc-handlers';
+import { registerWindowIpc } from './window-ipc';
+
+// Every channel a page can reach, fed what a broken or hostile page might send. Each call must settle with a
+// short Chinese refusal or a small plain answer, and the back end must go on answering.
+
+const CJK = /[\u4e00-\u9fff]/;
+const TEN_MB = 'x'.repeat(10 * 1024 * 1024);
+
+function nested(depth: number, wrap: (inner: unknown) => unknown): unknown {
+  let value: unknown = 'bottom';
+  for (let i = 0; i < depth; i++) value = wrap(value);
+  return value;
+}
+const deepRecord = nested(100_000, (next) => ({ next }));
+const deepList = nested(100_000, (inner) => [inner]);
+
+// A "__proto__" key as JSON text carries it: an own field, which a careless copy would turn into a prototype.
+const protoKey = JSON.parse('{"__proto__":{"polluted":true,"scope":"renderer:error","level":"error","message":"x","licenseServerUrl":"http://evil.example"}}');
+
+const HOSTILE: Array<[string, unknown[]]> = [
+  ['null', [null]],
+  ['a number', [42]],
+  ['not a number', [NaN]],
+  ['a boolean', [true]],
+  ['a list', [[1, 'two']]],
+  ['an empty record', [{}]],
+  ['10 MB of text', [TEN_MB]],
+  ['a record of 10 MB fields', [{ scope: TEN_MB, message: TEN_MB, licenseServerUrl: TEN_MB, limit: TEN_MB, id: TEN_MB }]],
+  ['a log entry with 10 MB of text and deep details', [{ scope: 'renderer:error', message: TEN_MB, details: deepRecord }]],
+  ['deeply nested records', [deepRecord]],
+  ['deeply nested lists', [deepList]],
+  ['a "__proto__" key', [protoKey]],
+  ['a constructor.prototype path', [{ constructor: { prototype: { polluted: true } } }]],
+  ['a thousand arguments', Array.from({ length: 1000 }, () => TEN_MB)],
+];
+
+let dir = '';
+let registry: ChannelRegistry;
+let windowTouched = false;
+const routesOpened: string[] = [];
+// A window channel that ran its handler would reach for the window; none may.
+const sender = new Proxy({} as AppWindow, {
+  get() {
+    windowTouched = true;
+    throw new Error('window used');
+  },
+});
+
+beforeAll(async () => {
+  dir = await fs.mkdtemp(path.join(os.tmpdir(), 'muxiu-hostile-'));
+  setUserDataFolder(dir);
+  useServiceTokenSecrets(await createSecretBox({ userDataDir: dir, useOsKeyring: false }));
+  const appLogger = new AppLogger({ file: path.join(dir, 'logs', 'app.log') });
+  registry = new ChannelRegistry();
+  registerWindowIpc(registry, { isStartupFinished: () => true, createRouteWindow: async (route) => routesOpened.push(route) });
+  registerStartupUpdateIpc(
+    registry,
+    new StartupUpdateCheck({
+      version: '1.0.0',
+      client: createServiceApiClient({ baseUrl: () => 'https://127.0.0.1:9', readToken: async () => '' }),
+      updatesFolder: path.join(dir, 'client-updates'),
+      openInstaller: async () => '',
+      appLogger,
+    }),
+  );
+  registerIpcHandlers(registry, () => undefined, appLogger);
+});
+
+afterAll(async () => {
+  setUserDataFolder(undefined);
+  await fs.rm(dir, { recursive: true, force: true });
+});
+
+const registered = () => Object.values(CHANNEL_SPECS).map((spec) => spec.channel).filter((channel) => isRequestChannel(channel) && registry.has(channel));
+const refusesEverything: ReadonlySet<string> = new Set(
+  Object.entries(CHANNEL_ARGUMENTS)
+    .filter(([, check]) => check === noArguments)
+    .map(([key]) => CHANNEL_SPECS[key as keyof typeof CHANNEL_ARGUMENTS].channel),
+);
+
+async function settle(channel: string, args: unknown[]): Promise<{ answer: unknown } | { error: unknown }> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`${channel} did not settle`)), 10_000)));
+  try {
+    return await Promise.race([registry.invoke(sender, channel, args).then((answer) => ({ answer }), (error: unknown) => ({ error })), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+describe('hostile arguments', () => {
+  it('reach every channel that has a handler', () => {
+    const typed = Object.keys(CHANNEL_ARGUMENTS).map((key) => CHANNEL_SPECS[key as keyof typeof CHANNEL_ARGUMENTS].channel);
+    expect(registered().sort()).toEqual(typed.sort());
+  });
+
+  it.each(HOSTILE)('%s: a short Chinese refusal or a small plain answer on every channel', async (_name, args) => {
+    for (const channel of registered()) {
+      const outcome = await settle(channel, args);
+      if ('error' in outcome) {
+        expect(outcome.error, channel).toBeInstanceOf(Error);
+        const message = (outcome.error as Error).message;
+        expect(message, channel).toMatch(CJK);
+        expect(message.length, channel).toBeLessThan(400);
+        if (refusesEverything.has(channel)) expect(message, channel).toBe(`${BAD_ARGUMENTS}：此功能不接受参数`);
+      } else {
+        expect(refusesEverything.has(channel), `${channel} ran its handler`).toBe(false);
+        // The answer still crosses the bridge, and echoes nothing large back.
+        const text = encodeBridgeValue(outcome.answer);
+        expect(text.length, channel).toBeLessThan(100_000);
+        const answer = outcome.answer as { success?: unknown; reason?: unknown } | null;
+        if (answer && typeof answer === 'object' && answer.success === false) expect(String(answer.reason), channel).toMatch(CJK);
+      }
+    }
+  });
+
+  it('leave no trace: no polluted prototype, no window touched or opened, the back end still answering', async () => {
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(Object.prototype).not.toHaveProperty('polluted');
+    expect(windowTouched).toBe(false);
+    expect(routesOpened).toEqual([]);
+    await expect(registry.invoke(sender, IPC_CHANNELS.DOCS_LIST, [])).resolves.toMatchObject({ success: true });
+    const settings = (await registry.invoke(sender, IPC_CHANNELS.APP_SETTINGS_LOAD, [])) as { licenseServerUrl: string };
+    expect(settings.licenseServerUrl).not.toContain('evil');
+  });
+});

@@ -1,0 +1,28 @@
+import { describe, expect, expectTypeOf, it } from 'vitest';
+import type { DocumentReadResult } from '../../contracts/docs/document-records';
+import type { StartupUpdateState } from '../../contracts/startup-update/startup-update-state';
+import type { DesktopWindowBridge, MuxiuApi, StartupUpdateBridge } from './bridge-types';
+import { getMuxiuApi } from './get-muxiu-api';
+
+// The type check holds these: each `@ts-expect-error` line must fail to compile, or the check itself fails.
+
+describe('bridge types', () => {
+  it('give each method its entry’s arguments and answer', () => {
+    expectTypeOf<MuxiuApi['readDocument']>().parameters.toEqualTypeOf<[id: string]>();
+    expectTypeOf<MuxiuApi['readDocument']>().returns.toEqualTypeOf<Promise<DocumentReadResult>>();
+    expectTypeOf<DesktopWindowBridge['onMaximizedChange']>().parameter(0).toEqualTypeOf<(payload: boolean) => void>();
+    expectTypeOf<StartupUpdateBridge['retry']>().returns.toEqualTypeOf<Promise<StartupUpdateState>>();
+    // A channel not typed yet answers nothing a page could use without typing it first.
+    expectTypeOf<MuxiuApi['loadTaskQueueState']>().returns.toEqualTypeOf<Promise<unknown>>();
+  });
+
+  it('refuse calls that do not fit the entry', () => {
+    const call = () => {
+      // @ts-expect-error a guide id is text
+      void getMuxiuApi().readDocument(1);
+      // @ts-expect-error no such channel in the table
+      void getMuxiuApi().runShellCommand();
+    };
+    expect(call).toBeTypeOf('function');
+  });
+});
