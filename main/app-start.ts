@@ -7,9 +7,10 @@ import { managedFileRedirectHook } from './file-storage/managed-file-redirect-ho
 import { runRuntimeFileMigration } from './file-storage/runtime-file-migration';
 import { configureBrowserRuntime, shutDownBrowserRuntime } from './browser/browser-runtime-config';
 import { closeBrowser } from './browser/close-browser';
-import { AppBrowser, type RequestRedirectHook } from './host/app-browser';
+import { AppBrowser } from './host/app-browser';
 import type { AppWindow } from './host/app-window';
 import { findBrowserExecutable } from './host/browser-executable';
+import type { RequestRedirectHook } from './host/page-router';
 import { DesktopHost } from './host/desktop-host';
 import { readDevBrowserArgs } from './host/dev-browser-args';
 import { defaultUserDataDir } from './host/folders';

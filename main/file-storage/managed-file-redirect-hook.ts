@@ -1,4 +1,4 @@
-import type { RequestRedirectHook } from '../host/app-browser';
+import type { RequestRedirectHook } from '../host/page-router';
 import { resolvePublicFileUrl } from './managed-file-addresses';
 
 /** Sends the pages' GET and HEAD requests for managed files under an older address to the current one. */

@@ -1,16 +1,13 @@
 import { EventEmitter } from 'node:events';
-import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { decodeBridgeValue, encodeBridgeValue } from '../../contracts/ipc/bridge-codec';
 import { AppWindow } from './app-window';
 import { buildBridgeInitScript, INVOKE_BINDING, OPEN_HOOK, SIGNAL_BINDING } from './bridge-preload';
 import { isRunningAsRoot } from './browser-executable';
-import { readPageFile } from './page-files';
+import { createPageRouter, type RequestRedirectHook } from './page-router';
 import type { WindowKind, WindowSize } from './window-options';
 
 export const APP_ORIGIN = 'http://muxiu.localhost';
-
-/** A hook on the pages' requests; answering a URL redirects the request there. */
-export type RequestRedirectHook = (method: string, url: string) => string | undefined;
 
 export interface AppBrowserOptions {
   readonly executablePath: string;
@@ -102,7 +99,15 @@ export class AppBrowser extends EventEmitter {
       if (window && kind === 'resize') await window.handleResize().catch(() => undefined);
     });
     await context.addInitScript({ content: buildBridgeInitScript(this.origin) });
-    await context.route('**/*', (route) => this.onRequest(route));
+    const router = createPageRouter({
+      origin: this.origin,
+      rendererDir: this.options.rendererDir,
+      ...(this.options.devRendererUrl ? { devRendererUrl: this.options.devRendererUrl } : {}),
+      ...(this.options.redirectHooks ? { redirectHooks: this.options.redirectHooks } : {}),
+      ...(this.options.onRefused ? { onRefused: this.options.onRefused } : {}),
+      isAppPage: (page) => this.windows.has(page),
+    });
+    await context.route('**/*', router);
   }
 
   private senderWindow(page: Page, frame: { url(): string } | undefined): AppWindow | undefined {
@@ -112,47 +117,6 @@ export class AppBrowser extends EventEmitter {
       return new URL(frame.url()).origin === this.origin ? window : undefined;
     } catch {
       return undefined;
-    }
-  }
-
-  private async onRequest(route: Route): Promise<void> {
-    const request = route.request();
-    const url = request.url();
-    let parsed: URL;
-    try {
-      parsed = new URL(url);
-    } catch {
-      return route.continue();
-    }
-    if (parsed.origin === this.origin) {
-      if (this.options.devRendererUrl) return route.continue();
-      const file = await readPageFile(this.options.rendererDir, parsed.pathname);
-      return route.fulfill({ status: file.status, contentType: file.contentType, body: file.body });
-    }
-    if (request.isNavigationRequest() && this.isAppPageRequest(route)) {
-      this.options.onRefused?.('navigation', url);
-      // A 204 answer cancels the navigation and leaves the current document in place.
-      return route.fulfill({ status: 204, body: '' });
-    }
-    const method = request.method();
-    if (method === 'GET' || method === 'HEAD') {
-      for (const hook of this.options.redirectHooks ?? []) {
-        const target = hook(method, url);
-        if (target && target !== url) {
-          // A request can be moved in place only within its scheme; across schemes the page gets a redirect.
-          if (new URL(target).protocol === parsed.protocol) return route.continue({ url: target });
-          return route.fulfill({ status: 307, headers: { location: target, 'cache-control': 'no-store' }, body: '' });
-        }
-      }
-    }
-    return route.continue();
-  }
-
-  private isAppPageRequest(route: Route): boolean {
-    try {
-      return this.windows.has(route.request().frame().page());
-    } catch {
-      return false;
     }
   }
 

@@ -1,3 +1,6 @@
+import docs from '../../views/docs/locales/en-us';
+import logs from '../../views/logs/locales/en-us';
+import settings from '../../views/settings/locales/en-us';
 import type zhCN from './zh-cn';
 
 export default {
@@ -24,38 +27,7 @@ export default {
     settingsLoadFailed: 'Could not read the app settings, using defaults: {message}',
     compactSaveFailed: 'Could not save the compact table setting: {message}',
   },
-  settings: {
-    licenseServerUrl: 'Service address',
-    licenseServerUrlHint: 'Address of the Muxiu service; leave empty for the default',
-    defaultProductDataSource: 'Default product data source',
-    sourceResults: 'Selection results',
-    sourceLibrary: 'Product library',
-    productDataPageSize: 'Rows per page',
-    pageSizeOption: '{size} / page',
-    ozonWatermarkEnabled: 'Ozon image watermark',
-    ozonWatermarkHint: 'Watermark images by default when importing to Ozon',
-    compactTable: 'Compact tables',
-    compactTableHint: 'Use smaller rows in lists',
-    save: 'Save',
-    reset: 'Revert',
-    saved: 'Settings saved',
-    loadFailed: 'Could not read the app settings: {message}',
-    saveFailed: 'Could not save the settings: {message}',
-  },
-  logs: {
-    refresh: 'Refresh',
-    allLevels: 'All levels',
-    allScopes: 'All scopes',
-    levelInfo: 'Info',
-    levelWarn: 'Warning',
-    levelError: 'Error',
-    columnTime: 'Time',
-    columnLevel: 'Level',
-    columnScope: 'Scope',
-    columnMessage: 'Message',
-    details: 'Details',
-    empty: 'No log entries',
-    loadFailed: 'Could not read the run log: {message}',
-    count: '{count} entries',
-  },
+  settings,
+  logs,
+  docs,
 } satisfies typeof zhCN;

@@ -13,3 +13,7 @@ export function createAppI18n(locale: AppLocale = DEFAULT_LOCALE) {
     messages: { 'zh-CN': zhCN, 'en-US': enUS },
   });
 }
+
+// Page stores run outside components, where useI18n is not at hand; they read the same catalogue through this.
+const storeCatalogue = createAppI18n();
+export const pageText = storeCatalogue.global.t;

@@ -1,4 +1,9 @@
-// Texts of the shell and its own screens. Keys are grouped by where they appear.
+import docs from '../../views/docs/locales/zh-cn';
+import logs from '../../views/logs/locales/zh-cn';
+import settings from '../../views/settings/locales/zh-cn';
+
+// The page texts, zh-CN being the source: the shell's own here, each screen area's from views/<area>/locales
+// under the area's name.
 export default {
   shell: {
     appName: '木秀选品',
@@ -23,38 +28,7 @@ export default {
     settingsLoadFailed: '应用设置读取失败，将使用默认值：{message}',
     compactSaveFailed: '紧凑表格设置保存失败：{message}',
   },
-  settings: {
-    licenseServerUrl: '服务地址',
-    licenseServerUrlHint: '木秀服务的访问地址，留空使用默认地址',
-    defaultProductDataSource: '默认商品数据来源',
-    sourceResults: '选品结果',
-    sourceLibrary: '商品库',
-    productDataPageSize: '每页条数',
-    pageSizeOption: '{size} 条/页',
-    ozonWatermarkEnabled: 'Ozon 图片水印',
-    ozonWatermarkHint: '导入 Ozon 时默认为图片添加水印',
-    compactTable: '紧凑表格',
-    compactTableHint: '列表使用更小的行高',
-    save: '保存',
-    reset: '还原',
-    saved: '设置已保存',
-    loadFailed: '应用设置读取失败：{message}',
-    saveFailed: '设置保存失败：{message}',
-  },
-  logs: {
-    refresh: '刷新',
-    allLevels: '全部级别',
-    allScopes: '全部范围',
-    levelInfo: '信息',
-    levelWarn: '警告',
-    levelError: '错误',
-    columnTime: '时间',
-    columnLevel: '级别',
-    columnScope: '范围',
-    columnMessage: '内容',
-    details: '详情',
-    empty: '暂无日志',
-    loadFailed: '运行日志读取失败：{message}',
-    count: '共 {count} 条',
-  },
+  settings,
+  logs,
+  docs,
 };

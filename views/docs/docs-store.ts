@@ -3,7 +3,7 @@ import { ref, shallowRef } from 'vue';
 import type { DocumentSummary } from '../../contracts/docs/document-records';
 import { getMuxiuApi } from '../../renderer/bridge/get-muxiu-api';
 import { toUserMessage } from '../../renderer/bridge/user-message';
-import { DOCS_TEXTS } from './docs-texts';
+import { pageText } from '../../renderer/locales';
 
 export interface OpenDocument {
   readonly id: string;
@@ -32,11 +32,11 @@ export const useDocsStore = defineStore('docs', () => {
         documents.value = Array.isArray(answer.documents) ? [...answer.documents] : [];
       } else {
         documents.value = [];
-        listError.value = DOCS_TEXTS.listFailed + toUserMessage(answer?.reason);
+        listError.value = pageText('docs.listFailed', { message: toUserMessage(answer?.reason) });
       }
     } catch (error) {
       documents.value = [];
-      listError.value = DOCS_TEXTS.listFailed + toUserMessage(error);
+      listError.value = pageText('docs.listFailed', { message: toUserMessage(error) });
     } finally {
       listLoading.value = false;
     }
@@ -55,12 +55,12 @@ export const useDocsStore = defineStore('docs', () => {
         current.value = { id: answer.id, title: answer.title, bytes: answer.bytes };
       } else {
         current.value = undefined;
-        readError.value = DOCS_TEXTS.readFailed + toUserMessage(answer?.reason);
+        readError.value = pageText('docs.readFailed', { message: toUserMessage(answer?.reason) });
       }
     } catch (error) {
       if (generation !== readGeneration) return;
       current.value = undefined;
-      readError.value = DOCS_TEXTS.readFailed + toUserMessage(error);
+      readError.value = pageText('docs.readFailed', { message: toUserMessage(error) });
     } finally {
       if (generation === readGeneration) reading.value = false;
     }

@@ -3,8 +3,8 @@ import type { SettingsTab } from './settings-tabs';
 import { settingsTabOf } from './settings-tabs';
 
 const tabs: SettingsTab[] = [
-  { key: 'app', title: '应用设置', panel: {} },
-  { key: 'ozon', title: 'Ozon', panel: {} },
+  { key: 'app', titleKey: 'settings.tabs.app', panel: {} },
+  { key: 'ozon', titleKey: 'settings.tabs.ozon', panel: {} },
 ];
 
 describe('settingsTabOf', () => {

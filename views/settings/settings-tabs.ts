@@ -4,14 +4,15 @@ import type { Component } from 'vue';
 export interface SettingsTab {
   /** The value of the route query `tab` that opens this tab. */
   readonly key: string;
-  readonly title: string;
+  /** The tab's text in the page catalogue. */
+  readonly titleKey: string;
   readonly panel: Component;
 }
 
 // Each area adds its panel here (a file in ./panels), in the order the tabs show.
 export const SETTINGS_TABS: readonly SettingsTab[] = [
-  { key: 'app', title: '应用设置', panel: defineAsyncComponent(() => import('./panels/app-settings-panel.vue')) },
-  { key: 'service-token', title: '服务令牌', panel: defineAsyncComponent(() => import('./panels/service-token-panel.vue')) },
+  { key: 'app', titleKey: 'settings.tabs.app', panel: defineAsyncComponent(() => import('./panels/app-settings-panel.vue')) },
+  { key: 'service-token', titleKey: 'settings.tabs.serviceToken', panel: defineAsyncComponent(() => import('./panels/service-token-panel.vue')) },
 ];
 
 /** The tab that a `tab` query names, else the first. */

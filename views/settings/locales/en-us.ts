@@ -1,0 +1,37 @@
+import type zhCN from './zh-cn';
+
+export default {
+  tabs: {
+    app: 'App settings',
+    serviceToken: 'Service token',
+  },
+  licenseServerUrl: 'Service address',
+  licenseServerUrlHint: 'Address of the Muxiu service; leave empty for the default',
+  defaultProductDataSource: 'Default product data source',
+  sourceResults: 'Selection results',
+  sourceLibrary: 'Product library',
+  productDataPageSize: 'Rows per page',
+  pageSizeOption: '{size} / page',
+  ozonWatermarkEnabled: 'Ozon image watermark',
+  ozonWatermarkHint: 'Watermark images by default when importing to Ozon',
+  compactTable: 'Compact tables',
+  compactTableHint: 'Use smaller rows in lists',
+  save: 'Save',
+  reset: 'Revert',
+  saved: 'Settings saved',
+  loadFailed: 'Could not read the app settings: {message}',
+  saveFailed: 'Could not save the settings: {message}',
+  serviceToken: {
+    label: 'Service token',
+    configured: 'Set',
+    missing: 'Not set',
+    placeholderSet: 'Set; enter a new token to replace it',
+    placeholderMissing: 'Enter the token of the Muxiu service',
+    hint: 'The token is stored encrypted on this computer, sent only to an https service address and never shown again',
+    save: 'Save token',
+    clear: 'Clear token',
+    saved: 'Service token saved',
+    cleared: 'Service token cleared',
+    loadFailed: 'Could not read the service token status: {message}',
+  },
+} satisfies typeof zhCN;
