@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC_CHANNELS } from '../../contracts/ipc/ipc-channels';
 import { launchApp, type LaunchedApp } from './support/launch-app';
 
 let launched: LaunchedApp;
@@ -97,10 +98,10 @@ describe('the bridge', () => {
       w.__got = [];
       w.__stop = w.desktopWindow.onMaximizedChange((v: boolean) => w.__got.push(v));
     });
-    launched.app.mainWindow.send('window:maximized-changed', true);
+    launched.app.mainWindow.send(IPC_CHANNELS.WINDOW_MAXIMIZED_CHANGED, true);
     await expect.poll(() => launched.page.evaluate(() => (window as any).__got)).toEqual([true]);
     await launched.page.evaluate(() => (window as any).__stop());
-    launched.app.mainWindow.send('window:maximized-changed', false);
+    launched.app.mainWindow.send(IPC_CHANNELS.WINDOW_MAXIMIZED_CHANGED, false);
     await new Promise((r) => setTimeout(r, 200));
     expect(await launched.page.evaluate(() => (window as any).__got)).toEqual([true]);
   });
