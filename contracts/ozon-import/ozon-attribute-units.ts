@@ -1,6 +1,7 @@
 // Units of numeric attributes: which unit an attribute expects, and how a value written with a unit is
 // converted into it. Only units of one kind convert; anything unclear gives nothing rather than a guess.
 
+import { formatShortestDecimal } from '../text/decimal-number';
 import { nfkcTrim } from '../text/nfkc-trim';
 import type { OzonAttributeRuleFields } from './ozon-attribute-rule-fields';
 
@@ -80,18 +81,6 @@ export function readNumberWithUnit(value: unknown): NumberWithUnit | undefined {
   return { number: match[1]!, unitText: match[2]!.trim() };
 }
 
-/** Decimal text of a finite number without an exponent: 1e-7 reads 0.0000001, 1e21 all its digits. */
-export function plainDecimalText(value: number): string {
-  const text = String(value);
-  const exponent = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
-  if (exponent === null) return text;
-  const [, sign, lead, rest = '', power] = exponent;
-  const digits = `${lead}${rest}`;
-  const shift = Number(power);
-  if (shift < 0) return `${sign}0.${'0'.repeat(-shift - 1)}${digits}`;
-  return `${sign}${digits}${'0'.repeat(Math.max(0, shift - rest.length))}`;
-}
-
 /**
  * The value as number text in the attribute's unit: "2 kg" into "Вес, г" is "2000". A bare number takes the
  * unit of the source attribute's name, or stays as written when that names none.
@@ -114,7 +103,7 @@ export function convertToAttributeUnit(
   const attributeUnit = unitOfAttribute(definition);
   if (attributeUnit === undefined || attributeUnit.kind !== valueUnit.kind) return undefined;
   const converted = Number(((Number(read.number) * valueUnit.factor) / attributeUnit.factor).toPrecision(14));
-  return Number.isFinite(converted) ? plainDecimalText(converted) : undefined;
+  return Number.isFinite(converted) ? formatShortestDecimal(converted) : undefined;
 }
 
 const ALL_UNIT_WORDS = attributeUnitTable

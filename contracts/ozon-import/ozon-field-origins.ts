@@ -87,7 +87,10 @@ function setOrDrop(record: Loose, key: string, value: unknown): void {
 }
 
 /** The new import row with the previous row's manual fields, manual attributes and their snapshot entries. */
-export function mergeManualImportRow<Row extends ManualMergeImportRow>(previous: ManualMergeImportRow | undefined, next: Row): Row {
+export function mergeManualImportRow<Row extends ManualMergeImportRow, Previous extends ManualMergeImportRow = Row>(
+  previous: Previous | undefined,
+  next: Row,
+): Row {
   const result = keepManualFields(previous, next) as Loose;
   if (!isPlainRecord(previous)) return result as Row;
   const manualAttributes = new Set(
@@ -132,10 +135,6 @@ export function mergeManualImportRow<Row extends ManualMergeImportRow>(previous:
   return result as Row;
 }
 
-export interface ListingImageDecisionFields {
-  readonly checkedBy?: string;
-}
-
 export interface ListingDraftAttributeKeyFields {
   readonly id?: unknown;
   readonly complexId?: unknown;
@@ -143,7 +142,8 @@ export interface ListingDraftAttributeKeyFields {
 }
 
 export interface ManualMergeListingDraft extends FieldOriginCarrier {
-  readonly imageDecisions?: Readonly<Record<string, ListingImageDecisionFields>>;
+  /** Image link → decision; a decision checked by hand has `checkedBy` "manual". */
+  readonly imageDecisions?: Readonly<Record<string, object>>;
   readonly attributes?: readonly ListingDraftAttributeKeyFields[];
 }
 
@@ -157,8 +157,8 @@ function hasCheckedBy(decision: unknown): boolean {
 }
 
 /** The new listing draft with the previous draft's manual fields, image decisions and attributes. */
-export function mergeManualListingDraft<Draft extends ManualMergeListingDraft>(
-  previous: ManualMergeListingDraft | undefined,
+export function mergeManualListingDraft<Draft extends ManualMergeListingDraft, Previous extends ManualMergeListingDraft = Draft>(
+  previous: Previous | undefined,
   next: Draft,
 ): Draft {
   const result = keepManualFields(previous, next) as Loose;

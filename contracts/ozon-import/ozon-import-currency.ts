@@ -1,6 +1,8 @@
 // The import's one currency rule: prices move between RUB and CNY at a fixed rate, and a store whose
 // contract is in the other currency is recognised by Ozon's answer.
 
+import { roundToDecimals } from '../text/decimal-number';
+
 export type ImportCurrency = 'RUB' | 'CNY';
 
 /** One rouble in yuan, everywhere in the import and its dialog; no other rate is used. */
@@ -11,11 +13,11 @@ export const CURRENCY_CONTRACT_ERROR_CODE = 'currency_differs_from_contract';
 export const CURRENCY_CONTRACT_MESSAGE_WORDS: readonly string[] = [CURRENCY_CONTRACT_ERROR_CODE, 'Неверно указана валюта', '合同币种不匹配'];
 
 /**
- * Rounded to 2 decimals, halves upwards. The product × 100 is read at 15 significant digits first, so
- * binary noise cannot pull a half down: 21 RUB is 1.995 CNY and becomes 2.
+ * Rounded to 2 decimals, halves upwards. A converted amount is read at 15 significant digits first, so the
+ * binary noise of the product cannot pull a half down: 21 RUB is 1.995 CNY and becomes 2.
  */
 export function roundImportAmount(amount: number): number {
-  return Math.round(Number((amount * 100).toPrecision(15))) / 100;
+  return roundToDecimals(Number(amount.toPrecision(15)), 2);
 }
 
 export function oppositeImportCurrency(currency: unknown): ImportCurrency {
