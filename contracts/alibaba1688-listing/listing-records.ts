@@ -1,6 +1,7 @@
 // The listing builder's own records: a listing session with one card draft per chosen SKU, as the back end
 // stores them whole and the pages edit them.
 
+import type { FieldOrigin } from '../ozon-import/ozon-field-origins';
 import type { PackageMeasurementField } from '../product-source/ozon-package-measurements';
 import type { ProductSourcePriceTier } from '../product-source/product-source-detail';
 import type { PricingProfile, StorePricing } from './alibaba1688-listing-pricing';
@@ -11,7 +12,7 @@ export type ListingCurrency = 'CNY' | 'RUB';
 export type ListingSessionStage = 'category_pending' | 'category_confirmed' | 'content_ready' | 'validated' | 'submitted';
 
 /** Where a draft field's value came from; a "manual" value is never overwritten by source data, AI or recalculation. */
-export type FieldOrigin = 'source' | 'ai' | 'calculated' | 'manual';
+export type { FieldOrigin };
 
 export interface CategoryCandidate {
   readonly descriptionCategoryId: number;

@@ -2,7 +2,7 @@
 // country, package figures in an attribute's unit, and how many values the AI may give.
 
 import { nfkcTrim } from '../text/nfkc-trim';
-import { isPlainRecord } from '../product-library/ozon-json-search';
+import { isPlainObject } from '../json/json-values';
 import { toTrimmedText } from '../text/trimmed-text';
 import { finiteNumberOf, type OzonAttributeRuleFields } from './ozon-attribute-rule-fields';
 import { normalizeAttributeName } from './ozon-attribute-classes';
@@ -42,7 +42,7 @@ export function matchDictionaryValue<Value extends DictionaryValueFields>(
   value: unknown,
   dictionary: readonly Value[],
 ): Value | undefined {
-  const record = isPlainRecord(value) ? value : undefined;
+  const record = isPlainObject(value) ? value : undefined;
   const idSource = record === undefined ? value : (record.dictionaryValueId ?? record.dictionary_value_id ?? record.id);
   const id = idNumber(idSource);
   if (id !== undefined) {

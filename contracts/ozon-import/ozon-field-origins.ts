@@ -1,7 +1,7 @@
 // Manual-first merges: whatever the user typed or confirmed survives every rebuild of a row or draft, be it
 // from source data, preparation, AI answers or recalculation.
 
-import { isPlainRecord } from '../product-library/ozon-json-search';
+import { isPlainObject, listOf } from '../json/json-values';
 import { toTrimmedText } from '../text/trimmed-text';
 
 export const FIELD_ORIGINS = ['source', 'ai', 'calculated', 'manual'] as const;
@@ -21,8 +21,8 @@ const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype', 'fieldOrig
 type Loose = Record<string, unknown>;
 
 function originsOf(record: unknown): Readonly<Record<string, unknown>> {
-  if (!isPlainRecord(record)) return {};
-  return isPlainRecord(record.fieldOrigins) ? record.fieldOrigins : {};
+  if (!isPlainObject(record)) return {};
+  return isPlainObject(record.fieldOrigins) ? record.fieldOrigins : {};
 }
 
 function manualKeysOf(record: unknown): string[] {
@@ -35,7 +35,7 @@ function manualKeysOf(record: unknown): string[] {
 export function keepManualFields<T extends object>(previous: unknown, next: T): T {
   const result: Loose = { ...(next as Loose) };
   const origins: Record<string, unknown> = { ...originsOf(next) };
-  const before: Loose = isPlainRecord(previous) ? previous : {};
+  const before: Loose = isPlainObject(previous) ? previous : {};
   for (const key of manualKeysOf(previous)) {
     origins[key] = 'manual';
     if (key.startsWith(ATTRIBUTE_KEY_PREFIX)) continue;
@@ -63,7 +63,7 @@ export function importAttributeKey(id: unknown, complexId: unknown): string {
 }
 
 function snapshotEntryKey(entry: unknown): string | undefined {
-  if (!isPlainRecord(entry)) return undefined;
+  if (!isPlainObject(entry)) return undefined;
   return importAttributeKey(entry.id ?? entry.attribute_id, entry.complex_id ?? entry.complexId);
 }
 
@@ -92,7 +92,7 @@ export function mergeManualImportRow<Row extends ManualMergeImportRow, Previous 
   next: Row,
 ): Row {
   const result = keepManualFields(previous, next) as Loose;
-  if (!isPlainRecord(previous)) return result as Row;
+  if (!isPlainObject(previous)) return result as Row;
   const manualAttributes = new Set(
     manualKeysOf(previous)
       .filter((key) => key.startsWith(ATTRIBUTE_KEY_PREFIX))
@@ -106,8 +106,7 @@ export function mergeManualImportRow<Row extends ManualMergeImportRow, Previous 
   if (manualAttributes.size === 0) return result as Row;
 
   const isManual = (attribute: unknown) =>
-    isPlainRecord(attribute) && manualAttributes.has(importAttributeKey(attribute.id, attribute.complexId));
-  const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+    isPlainObject(attribute) && manualAttributes.has(importAttributeKey(attribute.id, attribute.complexId));
   result.attributes = [
     ...listOf(next.attributes).filter((attribute) => !isManual(attribute)),
     ...listOf(previous.attributes).filter(isManual),
@@ -153,7 +152,7 @@ export function listingAttributeKey(id: unknown, complexId: unknown): string {
 }
 
 function hasCheckedBy(decision: unknown): boolean {
-  return isPlainRecord(decision) && decision.checkedBy !== undefined && decision.checkedBy !== null && decision.checkedBy !== '';
+  return isPlainObject(decision) && decision.checkedBy !== undefined && decision.checkedBy !== null && decision.checkedBy !== '';
 }
 
 /** The new listing draft with the previous draft's manual fields, image decisions and attributes. */
@@ -162,22 +161,22 @@ export function mergeManualListingDraft<Draft extends ManualMergeListingDraft, P
   next: Draft,
 ): Draft {
   const result = keepManualFields(previous, next) as Loose;
-  if (!isPlainRecord(previous)) return result as Draft;
+  if (!isPlainObject(previous)) return result as Draft;
   const origins = originsOf(previous);
 
-  const previousDecisions = isPlainRecord(previous.imageDecisions) ? previous.imageDecisions : undefined;
-  const nextDecisions = isPlainRecord(next.imageDecisions) ? next.imageDecisions : undefined;
+  const previousDecisions = isPlainObject(previous.imageDecisions) ? previous.imageDecisions : undefined;
+  const nextDecisions = isPlainObject(next.imageDecisions) ? next.imageDecisions : undefined;
   if (previousDecisions !== undefined || nextDecisions !== undefined) {
     const decisions: Loose = { ...(nextDecisions ?? {}) };
     const entries = Object.entries(previousDecisions ?? {}).filter(([key]) => !UNSAFE_KEYS.has(key));
     const whollyManual = origins.imageDecisions === 'manual' && !entries.some(([, decision]) => hasCheckedBy(decision));
     for (const [key, decision] of entries) {
-      if (whollyManual || (isPlainRecord(decision) && decision.checkedBy === 'manual')) decisions[key] = decision;
+      if (whollyManual || (isPlainObject(decision) && decision.checkedBy === 'manual')) decisions[key] = decision;
     }
     result.imageDecisions = decisions;
   }
 
-  const previousAttributes = (Array.isArray(previous.attributes) ? previous.attributes : []).filter(isPlainRecord);
+  const previousAttributes = (Array.isArray(previous.attributes) ? previous.attributes : []).filter(isPlainObject);
   const nextAttributes = Array.isArray(next.attributes) ? next.attributes : undefined;
   if (!Array.isArray(previous.attributes) && nextAttributes === undefined) return result as Draft;
   const keyOf = (attribute: Loose) => listingAttributeKey(attribute.id, attribute.complexId);
@@ -192,7 +191,7 @@ export function mergeManualListingDraft<Draft extends ManualMergeListingDraft, P
   const merged: unknown[] = [];
   const placed = new Set<string>();
   for (const attribute of nextAttributes ?? []) {
-    const key = isPlainRecord(attribute) ? keyOf(attribute) : undefined;
+    const key = isPlainObject(attribute) ? keyOf(attribute) : undefined;
     if (key === undefined || !manual.has(key)) {
       merged.push(attribute);
       continue;

@@ -69,9 +69,17 @@ function* tagTokens(values: unknown): Generator<string> {
   }
 }
 
+const HASH = 0x23;
+
+function withoutLeadingHashes(text: string): string {
+  let start = 0;
+  while (text.charCodeAt(start) === HASH) start += 1;
+  return start === 0 ? text : text.slice(start);
+}
+
 function isProfaneToken(token: string): boolean {
-  const prepared = token.normalize('NFKC').replace(/^#+/, '').replace(DASH_RUN, '_');
-  return PROFANITY.test(prepared);
+  const prepared = withoutLeadingHashes(token.normalize('NFKC'));
+  return PROFANITY.test(prepared.includes('-') ? prepared.replace(DASH_RUN, '_') : prepared);
 }
 
 /** The distinct obscene tokens of a text or a list of values, as they stood, in order of first appearance. */
@@ -91,9 +99,7 @@ const NOT_TAG_CHARACTER = new RegExp(`[^${CYRILLIC_LETTERS}0-9_]`, 'g');
 const CYRILLIC = new RegExp(`[${CYRILLIC_LETTERS}]`);
 
 function cleanTagText(token: string): string {
-  return token
-    .normalize('NFKC')
-    .replace(/^#+/, '')
+  return withoutLeadingHashes(token.normalize('NFKC'))
     .toLowerCase()
     .replace(DASH_RUN, '_')
     .replace(NOT_TAG_CHARACTER, '')

@@ -2,8 +2,7 @@
 // contract is in the other currency is recognised by Ozon's answer.
 
 import { roundToDecimals } from '../text/decimal-number';
-
-export type ImportCurrency = 'RUB' | 'CNY';
+import type { OzonCurrencyCode } from './import-payload';
 
 /** One rouble in yuan, everywhere in the import and its dialog; no other rate is used. */
 export const IMPORT_CNY_PER_RUB = 0.095;
@@ -20,14 +19,14 @@ export function roundImportAmount(amount: number): number {
   return roundToDecimals(Number(amount.toPrecision(15)), 2);
 }
 
-export function oppositeImportCurrency(currency: unknown): ImportCurrency {
+export function oppositeImportCurrency(currency: unknown): OzonCurrencyCode {
   return currency === 'RUB' ? 'CNY' : 'RUB';
 }
 
-const asCurrency = (currency: unknown): ImportCurrency => (currency === 'CNY' ? 'CNY' : 'RUB');
+const asCurrency = (currency: unknown): OzonCurrencyCode => (currency === 'CNY' ? 'CNY' : 'RUB');
 
 /** The amount in the other currency, rounded; nothing when the amount is not a finite number. */
-export function convertImportPrice(amount: unknown, from: ImportCurrency, to: ImportCurrency): number | undefined {
+export function convertImportPrice(amount: unknown, from: OzonCurrencyCode, to: OzonCurrencyCode): number | undefined {
   if (typeof amount !== 'number' || !Number.isFinite(amount)) return undefined;
   const source = asCurrency(from);
   const target = asCurrency(to);
@@ -41,7 +40,7 @@ export interface ImportRowPrices {
 }
 
 /** A new list of copied rows with both prices converted; a missing or unreadable price stays as it was. */
-export function convertRowPrices<Row extends ImportRowPrices>(rows: readonly Row[], from: ImportCurrency, to: ImportCurrency): Row[] {
+export function convertRowPrices<Row extends ImportRowPrices>(rows: readonly Row[], from: OzonCurrencyCode, to: OzonCurrencyCode): Row[] {
   if (asCurrency(from) === asCurrency(to)) return [...rows];
   return rows.map((row) => {
     const copy: Record<string, unknown> = { ...(row as Record<string, unknown>) };

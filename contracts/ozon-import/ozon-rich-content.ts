@@ -1,7 +1,7 @@
 // Ozon rich content: the widget document a card carries as JSON text. Built from a description, a video and
 // the detail images; a hand-written document is checked and written back in the same form.
 
-import { isPlainRecord } from '../product-library/ozon-json-search';
+import { isPlainObject } from '../json/json-values';
 import { finiteNumberOf } from './ozon-attribute-rule-fields';
 import { replaceMarkupTags } from './ozon-markup-text';
 
@@ -211,19 +211,19 @@ function descriptionLines(description: unknown): string[] {
 }
 
 function sizeFor(dimensions: OzonRichContentInput['imageDimensions'], url: string): Record<string, unknown> {
-  if (!isPlainRecord(dimensions) || !Object.hasOwn(dimensions, url)) return {};
+  if (!isPlainObject(dimensions) || !Object.hasOwn(dimensions, url)) return {};
   const size = dimensions[url];
-  return isPlainRecord(size) ? size : {};
+  return isPlainObject(size) ? size : {};
 }
 
 function showcaseImages(input: OzonRichContentInput): RichContentImage[] {
   const images: RichContentImage[] = [];
   const seen = new Set<string>();
   for (const entry of input.imageUrls ?? []) {
-    const url = webUrl(typeof entry === 'string' ? entry : isPlainRecord(entry) ? entry.url : undefined);
+    const url = webUrl(typeof entry === 'string' ? entry : isPlainObject(entry) ? entry.url : undefined);
     if (url === undefined || seen.has(url)) continue;
     seen.add(url);
-    const own = isPlainRecord(entry) ? entry : {};
+    const own = isPlainObject(entry) ? entry : {};
     images.push({ ...own, url, ...sizeFor(input.imageDimensions, url) });
     if (images.length >= SHOWCASE_IMAGE_LIMIT) break;
   }
@@ -268,13 +268,13 @@ export function normalizeRichContentJson(text: unknown): string {
   const trimmed = typeof text === 'string' ? text.trim() : '';
   if (trimmed === '') return '';
   const parsed: unknown = JSON.parse(trimmed);
-  if (!isPlainRecord(parsed) || !Array.isArray(parsed.content)) throw new Error(RICH_CONTENT_MESSAGES.noContentList);
+  if (!isPlainObject(parsed) || !Array.isArray(parsed.content)) throw new Error(RICH_CONTENT_MESSAGES.noContentList);
   const content: unknown[] = parsed.content;
   if (content.length === 0) throw new Error(RICH_CONTENT_MESSAGES.emptyContent);
   const version = parsed.version === undefined ? RICH_CONTENT_VERSION : parsed.version;
   if (typeof version !== 'number' || !ACCEPTED_RICH_CONTENT_VERSIONS.includes(version)) throw new Error(RICH_CONTENT_MESSAGES.badVersion);
   content.forEach((block, index) => {
-    const name = isPlainRecord(block) ? block.widgetName : undefined;
+    const name = isPlainObject(block) ? block.widgetName : undefined;
     if (typeof name !== 'string' || name.trim() === '') throw new Error(RICH_CONTENT_MESSAGES.blockWithoutWidgetName(index + 1));
   });
   return JSON.stringify({ ...parsed, content, version }, null, 2);

@@ -110,6 +110,7 @@ export const PROMOTIONAL_WORD_STEMS: readonly string[] = [
 
 const WORD = /\p{L}+/gu;
 const WORD_AT = /\p{L}+/uy;
+const LETTERS_AT = /\p{L}*/uy;
 const BLANKS_AT = /\s+/uy;
 
 interface PairMatcher {
@@ -120,36 +121,47 @@ interface PairMatcher {
 }
 
 const CLAIM_STEPS: readonly (RegExp | PairMatcher)[] = PROMOTIONAL_CLAIMS.map((claim) =>
-  claim instanceof RegExp ? claim : { first: new RegExp(claim[0], 'iu'), second: new RegExp(`^${claim[1]}`, 'iu') },
+  claim instanceof RegExp ? claim : { first: new RegExp(claim[0], 'giu'), second: new RegExp(`^${claim[1]}`, 'iu') },
 );
 
 /**
- * Removes a "<stem>… <stem>…" claim word by word. The plain pattern /хит\p{L}*\s+продаж/ reads the rest of
- * a letter run again from every "хит" in it; here each word is looked at once.
+ * Removes a "<stem>… <stem>…" claim. The plain pattern /хит\p{L}*\s+продаж/ reads the rest of a letter run
+ * again from every "хит" in it; here the search goes on after the word that held a stem, so each character
+ * is read once.
  */
 function removePair(text: string, { first, second }: PairMatcher): string {
   let result = '';
   let kept = 0;
-  WORD.lastIndex = 0;
-  for (let word = WORD.exec(text); word !== null; word = WORD.exec(text)) {
-    const inside = first.exec(word[0]);
-    if (inside === null) continue;
-    BLANKS_AT.lastIndex = word.index + word[0].length;
+  first.lastIndex = 0;
+  for (let found = first.exec(text); found !== null; found = first.exec(text)) {
+    LETTERS_AT.lastIndex = first.lastIndex;
+    LETTERS_AT.exec(text);
+    const wordEnd = LETTERS_AT.lastIndex;
+    first.lastIndex = wordEnd;
+    BLANKS_AT.lastIndex = wordEnd;
     if (BLANKS_AT.exec(text) === null) continue;
     WORD_AT.lastIndex = BLANKS_AT.lastIndex;
     const next = WORD_AT.exec(text);
     if (next === null || !second.test(next[0])) continue;
-    result += `${text.slice(kept, word.index + inside.index)} `;
+    result += `${text.slice(kept, found.index)} `;
     kept = WORD_AT.lastIndex;
-    WORD.lastIndex = kept;
+    first.lastIndex = kept;
   }
   return result + text.slice(kept);
+}
+
+const STEMS_BY_FIRST_LETTER = new Map<string, string[]>();
+for (const stem of PROMOTIONAL_WORD_STEMS) {
+  const list = STEMS_BY_FIRST_LETTER.get(stem[0]!) ?? [];
+  list.push(stem);
+  STEMS_BY_FIRST_LETTER.set(stem[0]!, list);
 }
 
 function removeStemWords(text: string): string {
   return text.replace(WORD, (word) => {
     const lower = word.toLowerCase();
-    return PROMOTIONAL_WORD_STEMS.some((stem) => lower.startsWith(stem)) ? '' : word;
+    const stems = STEMS_BY_FIRST_LETTER.get(lower[0]!);
+    return stems !== undefined && stems.some((stem) => lower.startsWith(stem)) ? '' : word;
   });
 }
 
