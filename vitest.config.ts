@@ -5,7 +5,7 @@ import vue from '@vitejs/plugin-vue';
 export default defineConfig({
   plugins: [vue()],
   test: {
-    include: ['main/**/*.test.ts', 'contracts/**/*.test.ts', 'renderer/**/*.test.ts', 'views/**/*.test.ts', 'test/harness/**/*.test.ts', 'build/**/*.test.ts'],
+    include: ['main/**/*.test.ts', 'contracts/**/*.test.ts', 'renderer/**/*.test.ts', 'views/**/*.test.ts', 'test/harness/**/*.test.ts', 'test/architecture/**/*.test.ts', 'build/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20_000,
   },

@@ -6,7 +6,6 @@ import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import type { CatalogRunCheckpoint } from '../main/catalog-selection/catalog-run-checkpoint';
 import { computeRunSignature, createCatalogRun, saveCatalogPageCheckpoint } from '../main/catalog-selection/catalog-selection-checkpoint-store';
-import { withCheckpointDatabase } from '../main/catalog-selection/checkpoint-database';
 import {
   createCheckpointTestDatabase,
   insertSelectionBatch,
@@ -15,6 +14,7 @@ import {
   testCategories,
   testFilterRule,
 } from '../main/catalog-selection/fixtures/checkpoint-fixtures';
+import { withLibraryDatabase } from '../main/product-database/library-connection';
 
 const SEEN_COUNTS = [1_000, 20_000] as const;
 const PAGE_SIZE = 36;
@@ -73,7 +73,7 @@ function timeOpening(databasePath: string): number {
   const times: number[] = [];
   for (let index = 0; index < MEASURED_SLICES; index += 1) {
     const started = performance.now();
-    withCheckpointDatabase(databasePath, () => undefined);
+    withLibraryDatabase(databasePath, () => undefined);
     times.push(performance.now() - started);
   }
   return median(times);

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { ProductRow } from '../contracts/product-library/selection-product';
-import { openProductLibraryDatabase } from '../main/product-library/product-library-database';
+import { openProductLibraryDatabase } from '../main/product-database/product-library-database';
 import { saveLibraryProducts } from '../main/product-library/library-store';
 import { createSeededRandom } from '../test/harness/seed/seeded-random';
 

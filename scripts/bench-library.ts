@@ -9,18 +9,19 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createDefaultFilterRule, matchesFilterRule, type ProductFilterRule } from '../contracts/product-library/filter-rule';
 import { toJsonText } from '../contracts/product-library/json';
-import { mapProductRow, productColumnNames } from '../contracts/product-library/product-row-mapping';
+import { productColumnNames } from '../contracts/product-library/product-columns';
+import { mapProductRow } from '../contracts/product-library/product-row-mapping';
 import { applySelectionVerdict, type SelectionSummary } from '../contracts/product-library/selection-verdict';
+import { openProductLibraryDatabase } from '../main/product-database/product-library-database';
 import {
   buildFilterRuleSql,
   countForSelectionStatus,
   querySelectionSummary,
   selectionStatusClause,
 } from '../main/product-library/filter-rule-sql';
-import { openProductLibraryDatabase } from '../main/product-library/product-library-database';
 import { buildFullSelectionProductJson } from '../main/product-library/selection-product-json';
-import { benchLibrarySave } from './bench-library-save';
 import { createSeededRandom } from '../test/harness/seed/seeded-random';
+import { benchLibrarySave } from './bench-library-save';
 
 const PRODUCT_COUNT = 100_000;
 const PAGE_SIZE = 100;

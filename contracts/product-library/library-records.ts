@@ -16,8 +16,6 @@ export interface ProductListQuery {
   readonly offset?: number;
   /** Picks the store at the channels. */
   readonly provider?: ProductDataProvider;
-  /** The database file, for back-end callers. */
-  readonly dbPath?: string;
 }
 
 export interface SelectionResultsQuery extends ProductListQuery {
@@ -88,7 +86,6 @@ export interface SelectionBatch {
 export interface SelectionBatchListQuery {
   readonly limit?: number;
   readonly offset?: number;
-  readonly dbPath?: string;
 }
 
 export interface SelectionBatchPage {

@@ -4,7 +4,7 @@
 
 import { isPlainObject } from '../json/json-values';
 import { scalarText } from '../json/json-values';
-import { type ProductDataProvider } from './json';
+import type { ProductDataProvider } from './json';
 import { parseLooseNumber, roundToCents, positiveLooseNumber } from './loose-number';
 import type { ProductRow } from './selection-product';
 

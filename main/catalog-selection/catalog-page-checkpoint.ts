@@ -3,9 +3,10 @@
 // checkpoint it advances the counters by what it inserted and extends the in-memory sets, so its cost does
 // not grow with the run.
 
+import { inLibraryTransaction, withLibraryDatabase } from '../product-database/library-connection';
+import type { SqliteConnection } from '../product-database/sqlite-schema';
 import { readCatalogCheckpoint, refreshCatalogRunCounters, type RunCounterIncrements } from './catalog-checkpoint-read';
 import type { CatalogPageCheckpoint, CatalogRunCheckpoint } from './catalog-run-checkpoint';
-import { inTransaction, withCheckpointDatabase, type SqliteConnection } from './checkpoint-database';
 
 function listedElsewhere(current: CatalogRunCheckpoint, categoryValue: string, sku: string): boolean {
   for (const [value, skus] of current.categorySkus) {
@@ -95,8 +96,8 @@ export function saveCatalogPageCheckpoint(
 ): CatalogRunCheckpoint {
   const now = new Date().toISOString();
   const incremental = current !== undefined && current.runId === page.runId ? current : undefined;
-  return withCheckpointDatabase(databasePath, (connection) => {
-    inTransaction(connection, () => writePageCheckpoint(connection, page, now, incremental));
+  return withLibraryDatabase(databasePath, (connection) => {
+    inLibraryTransaction(connection, () => writePageCheckpoint(connection, page, now, incremental));
     if (!incremental) return readCatalogCheckpoint(connection, page.runId, false);
     extendCheckpointSets(incremental, page);
     return readCatalogCheckpoint(connection, page.runId, incremental.resumed, incremental);

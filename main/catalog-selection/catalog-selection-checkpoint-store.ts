@@ -4,6 +4,8 @@
 import { randomUUID } from 'node:crypto';
 import type { CatalogSelectionCategory } from '../../contracts/catalog-selection/catalog-selection-category';
 import type { ProductFilterRule } from '../../contracts/product-library/filter-rule';
+import { inLibraryTransaction, withLibraryDatabase } from '../product-database/library-connection';
+import type { SqliteConnection } from '../product-database/sqlite-schema';
 import { readCatalogCheckpoint, refreshCatalogRunCounters } from './catalog-checkpoint-read';
 import {
   isFinalRunStatus,
@@ -13,7 +15,6 @@ import {
   type CatalogTaskCompletion,
 } from './catalog-run-checkpoint';
 import { canonicalJson } from './catalog-run-signature';
-import { inTransaction, withCheckpointDatabase, type SqliteConnection } from './checkpoint-database';
 
 export { saveCatalogPageCheckpoint } from './catalog-page-checkpoint';
 export { readCatalogCheckpoint, refreshCatalogRunCounters } from './catalog-checkpoint-read';
@@ -46,8 +47,8 @@ function updateBatchCollection(
 export function createCatalogRun(run: NewCatalogRun, databasePath?: string): CatalogRunCheckpoint {
   const runId = randomUUID();
   const now = new Date().toISOString();
-  return withCheckpointDatabase(databasePath, (connection) => {
-    inTransaction(connection, () => {
+  return withLibraryDatabase(databasePath, (connection) => {
+    inLibraryTransaction(connection, () => {
       connection
         .prepare(
           `INSERT INTO catalog_collection_runs
@@ -77,8 +78,8 @@ const resumableStatusList = RESUMABLE_RUN_STATUSES.map((status) => `'${status}'`
 /** Continues the run when its signature is unchanged and its status allows it; otherwise answers nothing. */
 export function resumeCatalogRun(runId: string, signature: string, databasePath?: string): CatalogRunCheckpoint | undefined {
   const now = new Date().toISOString();
-  return withCheckpointDatabase(databasePath, (connection) => {
-    const resumed = inTransaction(connection, () => {
+  return withLibraryDatabase(databasePath, (connection) => {
+    const resumed = inLibraryTransaction(connection, () => {
       const found = connection
         .prepare(
           `SELECT 1 FROM catalog_collection_runs AS run
@@ -117,9 +118,9 @@ export function findResumableRun(runId: string, signature: string, databasePath?
 
 export function markCatalogTaskRunning(runId: string, categoryValue: string, databasePath?: string): void {
   const now = new Date().toISOString();
-  withCheckpointDatabase(databasePath, (connection) => {
+  withLibraryDatabase(databasePath, (connection) => {
     // One transaction, so a failure cannot leave the run running while its task or batch says otherwise.
-    inTransaction(connection, () => {
+    inLibraryTransaction(connection, () => {
       connection
         .prepare(`UPDATE catalog_collection_runs SET status = 'running', active_category_value = ?, last_error = NULL, updated_at = ? WHERE id = ?`)
         .run(categoryValue, now, runId);
@@ -137,7 +138,7 @@ export function markCatalogTaskRunning(runId: string, categoryValue: string, dat
 /** Ends a category before its next page, for example when the switch rule is met; counters stay as they are. */
 export function completeCatalogTask(completion: CatalogTaskCompletion, databasePath?: string): CatalogRunCheckpoint {
   const now = new Date().toISOString();
-  return withCheckpointDatabase(databasePath, (connection) => {
+  return withLibraryDatabase(databasePath, (connection) => {
     connection
       .prepare(
         `UPDATE catalog_collection_tasks
@@ -152,8 +153,8 @@ export function completeCatalogTask(completion: CatalogTaskCompletion, databaseP
 export function updateCatalogRunStatus(update: CatalogRunStatusUpdate, databasePath?: string): CatalogRunCheckpoint {
   const now = new Date().toISOString();
   const completedAt = isFinalRunStatus(update.status) ? now : null;
-  return withCheckpointDatabase(databasePath, (connection) => {
-    inTransaction(connection, () => {
+  return withLibraryDatabase(databasePath, (connection) => {
+    inLibraryTransaction(connection, () => {
       if (update.categoryValue !== undefined && update.taskStatus !== undefined) {
         const taskMessage = update.taskMessage ?? update.message ?? null;
         connection

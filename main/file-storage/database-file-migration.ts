@@ -1,8 +1,8 @@
+import Database from 'better-sqlite3';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
-import { ensureFileMigrationTables } from '../product-library/file-migration-tables';
+import { ensureFileMigrationTables } from '../product-database/file-migration-tables';
 import { FILE_REFERENCE_TABLES, type FileReferenceTable } from './file-reference-columns';
 import type { StoredFileAddressResolver } from './stored-file-address-resolver';
 

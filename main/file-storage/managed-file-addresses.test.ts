@@ -3,7 +3,7 @@ import { DEFAULT_SERVICE_SERVER_URL } from '../../contracts/settings/app-setting
 import { isAcceptedPublicUrl } from './accepted-public-url';
 import { isInPublicImageFolder, isManagedPublicImageUrl, resolvePublicFileUrl } from './managed-file-addresses';
 import { managedFileRedirectHook } from './managed-file-redirect-hook';
-import { setFileServiceAddress } from './service-address';
+import { setFileServiceAddress } from '../service-api/service-address';
 import { resolveStoredFileAddresses } from './stored-file-address-resolver';
 
 const CURRENT = 'https://api.muxiu-service.com/files/';

@@ -1,5 +1,5 @@
 import { DEFAULT_SERVICE_SERVER_URL } from '../../contracts/settings/app-settings';
-import { getFileServiceAddress } from './service-address';
+import { getFileServiceAddress } from '../service-api/service-address';
 
 // Which addresses name the service's stored files. A stored file has a key (its path below a file base); the
 // same key under any managed base is the same file. The service publishes files at `<service address>/files/`;

@@ -11,7 +11,7 @@ import { saveServiceToken, useServiceTokenSecrets } from '../service-api/service
 import { setUserDataFolder } from '../user-data';
 import { fetchPublicFile } from './fetch-public-file';
 import { distinctPng, GIF_HEAD, JPEG_HEAD, TINY_PNG, WEBP_HEAD } from './fixtures/test-images';
-import { setFileServiceAddress } from './service-address';
+import { setFileServiceAddress } from '../service-api/service-address';
 import { uploadPublicImage, type PublicImageUploadRequest } from './upload-public-image';
 
 const internet = useFileServiceInternet();

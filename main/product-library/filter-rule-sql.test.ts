@@ -5,7 +5,9 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDefaultFilterRule, type ProductFilterRule } from '../../contracts/product-library/filter-rule';
 import type { SelectionStatus } from '../../contracts/product-library/selection-verdict';
-import { insertProducts } from './fixtures/filter-products';
+import { openProductLibraryDatabase } from '../product-database/product-library-database';
+import { parseSelectionRuleText, registerSelectionMatchFunction, SELECTION_MATCH_FUNCTION } from '../product-database/selection-match-function';
+import type { SqliteConnection } from '../product-database/sqlite-schema';
 import {
   buildFilterRuleSql,
   buildProductFilterSql,
@@ -14,9 +16,7 @@ import {
   querySelectionSummary,
   selectionStatusClause,
 } from './filter-rule-sql';
-import { openProductLibraryDatabase } from './product-library-database';
-import { parseSelectionRuleText, registerSelectionMatchFunction, SELECTION_MATCH_FUNCTION } from './selection-match-function';
-import type { SqliteConnection } from './sqlite-schema';
+import { insertProducts } from './fixtures/filter-products';
 
 const rule = (changes: Partial<ProductFilterRule>): ProductFilterRule => ({ ...createDefaultFilterRule(), ...changes });
 

@@ -9,10 +9,10 @@ import {
   type SelectionStatus,
   type SelectionSummary,
 } from '../../contracts/product-library/selection-verdict';
-import { SELECTION_MATCH_FUNCTION } from './selection-match-function';
+import { SELECTION_MATCH_FUNCTION } from '../product-database/selection-match-function';
+import type { SqliteConnection } from '../product-database/sqlite-schema';
 import { necessaryConditions } from './selection-necessary-conditions';
 import { assertProviderName, assertSqlAlias, buildSelectionProductJson } from './selection-product-json';
-import type { SqliteConnection } from './sqlite-schema';
 
 export interface FilterRuleSql {
   /** An SQL condition; "1 = 1" when the rule has no active condition. */

@@ -3,10 +3,10 @@
 // leaves no product without snapshots and no snapshots without a product.
 
 import type { LibraryDeleteResult } from '../../contracts/product-library/library-records';
+import { inLibraryTransaction, withLibraryDatabase } from '../product-database/library-connection';
+import type { SqliteConnection } from '../product-database/sqlite-schema';
 import { deleteProductSnapshots } from '../product-snapshot/product-snapshot-repository';
-import { inLibraryTransaction, withLibraryDatabase } from './library-connection';
 import { uniqueTrimmedIds } from './library-paging';
-import type { SqliteConnection } from './sqlite-schema';
 
 export function deleteLibraryProducts(connection: SqliteConnection, skus: readonly unknown[]): LibraryDeleteResult {
   const cleaned = uniqueTrimmedIds(skus);

@@ -1,15 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDefaultFilterRule, type ProductFilterRule } from '../../contracts/product-library/filter-rule';
+import { countRows, createLibraryTestFile, type LibraryTestFile } from '../product-database/fixtures/test-database';
+import { withLibraryDatabase } from '../product-database/library-connection';
 import { readCurrentSnapshots, writeProductSnapshots } from '../product-snapshot/product-snapshot-repository';
-import {
-  countRows,
-  createLibraryTestFile,
-  insertMatchRecord,
-  onTestDatabase,
-  productRow,
-  storedProduct,
-  type LibraryTestFile,
-} from './fixtures/library-store-rows';
+import { insertMatchRecord, productRow, storedProduct } from './fixtures/library-store-rows';
 import { deleteLibrarySkus } from './library-deletion';
 import { clearLibrary, saveLibraryProducts } from './library-store';
 import { createCategorySelectionBatch, createPeerSelectionBatch } from './selection-batches';
@@ -31,7 +25,7 @@ afterEach(() => {
 const soldAtLeast = (min: number): ProductFilterRule => ({ ...createDefaultFilterRule(), monthlySold: { min } });
 
 function snapshotCount(sku: string): { history: number; pointers: number } {
-  return onTestDatabase(file.databasePath, (connection) => ({
+  return withLibraryDatabase(file.databasePath, (connection) => ({
     history: countRows(connection, 'product_detail_snapshots', "provider = 'maozi' AND source_sku = ?", sku),
     pointers: countRows(connection, 'product_current_snapshots', "provider = 'maozi' AND source_sku = ?", sku),
   }));
@@ -65,7 +59,7 @@ describe('a product library over one selection season', () => {
         db,
       ),
     ).toEqual({ savedCount: 1, skippedCount: 1 });
-    const created = onTestDatabase(db, (connection) => {
+    const created = withLibraryDatabase(db, (connection) => {
       // The Ozon import lists it and 1688 sourcing matches it; saves must never touch either.
       connection.prepare("UPDATE maozi_products SET listing_status = 'listed', ozon_listed_at = ? WHERE sku = '1001'").run('2025-03-01T09:30:00.000Z');
       insertMatchRecord(connection, '1001');
@@ -88,7 +82,7 @@ describe('a product library over one selection season', () => {
       ],
       db,
     );
-    const merged = onTestDatabase(db, (connection) => storedProduct(connection, '1001'));
+    const merged = withLibraryDatabase(db, (connection) => storedProduct(connection, '1001'));
     expect(merged).toMatchObject({
       created_at: '2025-03-01T10:00:00.000Z',
       updated_at: '2025-03-02T10:00:00.000Z',
@@ -120,7 +114,7 @@ describe('a product library over one selection season', () => {
       ],
       db,
     );
-    const replaced = onTestDatabase(db, (connection) => storedProduct(connection, '1001'));
+    const replaced = withLibraryDatabase(db, (connection) => storedProduct(connection, '1001'));
     expect(replaced).toMatchObject({
       seller_count: null,
       seller_names_json: null,
@@ -149,17 +143,17 @@ describe('a product library over one selection season', () => {
     saveLibraryProducts(slice, db);
     const batch = createCategorySelectionBatch(soldAtLeast(100), db);
     expect(saveSelectionResults(batch, slice, soldAtLeast(100), db)).toEqual({ savedCount: 6, skippedCount: 1, totalCount: 6 });
-    expect(onTestDatabase(db, (connection) => storedProduct(connection, '1005'))).toBeUndefined();
+    expect(withLibraryDatabase(db, (connection) => storedProduct(connection, '1005'))).toBeUndefined();
     const peerBatch = createPeerSelectionBatch(createDefaultFilterRule(), ' 同行 A ', db);
     saveSelectionResults(peerBatch, [productRow('1002', { soldCount: 150, peerShopId: 'shop-9', peerShopName: 'Shop 9' })], undefined, db);
-    const inCollectionOrder = listLatestSelectionResults({ batchId: batch, dbPath: db }).rows.map((row) => row.sku);
+    const inCollectionOrder = listLatestSelectionResults({ batchId: batch }, db).rows.map((row) => row.sku);
     expect(inCollectionOrder).toEqual(['1008', '1007', '1006', '1004', '1002', '1001']);
 
     // A failing re-save takes both out of the run's batch; 1001, listed but in no other batch, goes entirely.
     const failing = [productRow('1001', { soldCount: 5, rawFields: { soldCount: 5 } }), productRow('1002', { soldCount: 5, rawFields: { soldCount: 5 } })];
     saveLibraryProducts(failing, db);
     expect(saveSelectionResults(batch, failing, soldAtLeast(100), db)).toEqual({ savedCount: 0, skippedCount: 2, totalCount: 4 });
-    onTestDatabase(db, (connection) => {
+    withLibraryDatabase(db, (connection) => {
       expect(storedProduct(connection, '1001')).toBeUndefined();
       expect(countRows(connection, 'alibaba_1688_match_results', "source_sku = '1001'")).toBe(0);
       expect(storedProduct(connection, '1002')).toBeDefined();
@@ -169,20 +163,20 @@ describe('a product library over one selection season', () => {
     expect(snapshotCount('1002').pointers).toBe(1);
 
     // A stricter rule in the query decides verdicts, the status filter and the summary.
-    const strict = { batchId: batch, dbPath: db, filterRule: soldAtLeast(200) };
-    const passedPage = listLatestSelectionResults({ ...strict, selectionStatus: 'passed', limit: 2, offset: 1 });
+    const strict = { batchId: batch, filterRule: soldAtLeast(200) };
+    const passedPage = listLatestSelectionResults({ ...strict, selectionStatus: 'passed', limit: 2, offset: 1 }, db);
     expect(passedPage.rows.map((row) => [row.sku, row.selectionStatus])).toEqual([
       ['1006', 'passed'],
       ['1004', 'passed'],
     ]);
     expect(passedPage.totalCount).toBe(3);
     expect(passedPage.summary).toEqual({ total: 4, passed: 3, rejected: 1, noData: 0, failed: 0 });
-    const rejected = listLatestSelectionResults({ ...strict, selectionStatus: 'rejected' });
+    const rejected = listLatestSelectionResults({ ...strict, selectionStatus: 'rejected' }, db);
     expect(rejected.rows.map((row) => row.sku)).toEqual(['1007']);
     expect(rejected.rows[0]?.selectionReasonText).toContain('月销量');
     expect((rejected.summary?.passed ?? 0) + (rejected.summary?.rejected ?? 0)).toBe(rejected.summary?.total);
     // Without a batch id the newest batch is read: the peer batch.
-    expect(listLatestSelectionResults({ dbPath: db }).rows.map((row) => [row.sku, row.peerShopName])).toEqual([['1002', 'Shop 9']]);
+    expect(listLatestSelectionResults({}, db).rows.map((row) => [row.sku, row.peerShopName])).toEqual([['1002', 'Shop 9']]);
 
     // The same content with only a later fetch time adds no history row.
     expect(snapshotCount('1004').history).toBe(1);
@@ -190,7 +184,7 @@ describe('a product library over one selection season', () => {
     expect(snapshotCount('1004')).toEqual({ history: 1, pointers: 1 });
 
     // A snapshot of an older parser is rebuilt when read; the stale row stays in the history.
-    const staleId = onTestDatabase(db, (connection) => {
+    const staleId = withLibraryDatabase(db, (connection) => {
       connection.prepare("UPDATE product_detail_snapshots SET parser_version = 12 WHERE source_sku = '1004'").run();
       return connection.prepare("SELECT snapshot_id FROM product_current_snapshots WHERE source_sku = '1004'").pluck().get();
     });
@@ -205,9 +199,9 @@ describe('a product library over one selection season', () => {
     // Deleting cleans its list; clearing counts what it removed and spares other providers' snapshots.
     expect(deleteLibrarySkus([' 1006 ', '1006', '', '404'], db)).toEqual({ deletedCount: 1 });
     expect(snapshotCount('1006')).toEqual({ history: 0, pointers: 0 });
-    onTestDatabase(db, (connection) => writeProductSnapshots(connection, 'alibaba1688', [productRow('777-a')]));
+    withLibraryDatabase(db, (connection) => writeProductSnapshots(connection, 'alibaba1688', [productRow('777-a')]));
     expect(clearLibrary(db)).toEqual({ deletedCount: 4, deletedBatchCount: 2, deletedSelectionCount: 4 });
-    onTestDatabase(db, (connection) => {
+    withLibraryDatabase(db, (connection) => {
       expect(countRows(connection, 'product_detail_snapshots', "provider = 'maozi'")).toBe(0);
       expect(countRows(connection, 'product_current_snapshots', "provider = 'alibaba1688'")).toBe(1);
     });

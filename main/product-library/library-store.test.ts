@@ -2,16 +2,9 @@ import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDefaultFilterRule } from '../../contracts/product-library/filter-rule';
 import type { SelectionProduct } from '../../contracts/product-library/selection-product';
-import {
-  countRows,
-  createLibraryTestFile,
-  insertMatchRecord,
-  librarySnapshotOfFile,
-  onTestDatabase,
-  productRow,
-  storedProduct,
-  type LibraryTestFile,
-} from './fixtures/library-store-rows';
+import { countRows, createLibraryTestFile, type LibraryTestFile } from '../product-database/fixtures/test-database';
+import { withLibraryDatabase } from '../product-database/library-connection';
+import { insertMatchRecord, librarySnapshotOfFile, productRow, storedProduct } from './fixtures/library-store-rows';
 import { deleteLibrarySkus } from './library-deletion';
 import { clearLibrary, listLibraryProducts, saveLibraryProducts } from './library-store';
 import { createCategorySelectionBatch, deleteSelectionBatches } from './selection-batches';
@@ -30,7 +23,7 @@ afterEach(() => {
 function saveTwice(first: Partial<SelectionProduct>, second: Partial<SelectionProduct>): Record<string, unknown> | undefined {
   saveLibraryProducts([productRow('2001', first)], file.databasePath);
   saveLibraryProducts([productRow('2001', second)], file.databasePath);
-  return onTestDatabase(file.databasePath, (connection) => storedProduct(connection, '2001'));
+  return withLibraryDatabase(file.databasePath, (connection) => storedProduct(connection, '2001'));
 }
 
 describe('merging a save into the stored row', () => {
@@ -92,7 +85,7 @@ describe('saving products', () => {
     const result = saveLibraryProducts([productRow('1', { dataStatus: 'no_data' }), productRow('2', { dataStatus: 'rate_limited' })], file.databasePath);
     expect(result).toEqual({ savedCount: 0, skippedCount: 2 });
     expect(fs.existsSync(file.databasePath)).toBe(true);
-    onTestDatabase(file.databasePath, (connection) => {
+    withLibraryDatabase(file.databasePath, (connection) => {
       expect(countRows(connection, 'maozi_products')).toBe(0);
       expect(countRows(connection, 'product_detail_snapshots')).toBe(0);
     });
@@ -101,7 +94,7 @@ describe('saving products', () => {
   it('counts a SKU given twice twice and keeps the later content current', () => {
     const result = saveLibraryProducts([productRow('3', { brand: 'A' }), productRow('3', { brand: 'B' })], file.databasePath);
     expect(result).toEqual({ savedCount: 2, skippedCount: 0 });
-    onTestDatabase(file.databasePath, (connection) => {
+    withLibraryDatabase(file.databasePath, (connection) => {
       expect(storedProduct(connection, '3')?.brand).toBe('B');
       expect(countRows(connection, 'product_detail_snapshots', "source_sku = '3'")).toBe(2);
       const current = connection
@@ -131,7 +124,7 @@ describe('listing products', () => {
     { query: { filterRule: { ...createDefaultFilterRule(), monthlySold: { min: 100 } } }, skus: ['10', '20'], total: 2 },
     { query: { listingStatus: 'listed' as const }, skus: [], total: 0 },
   ])('pages and filters $query', ({ query, skus, total }) => {
-    const page = listLibraryProducts({ ...query, dbPath: file.databasePath });
+    const page = listLibraryProducts({ ...query }, file.databasePath);
     expect(page.rows.map((row) => row.sku)).toEqual(skus);
     expect(page.totalCount).toBe(total);
   });
@@ -145,7 +138,7 @@ describe('one transaction per operation', () => {
     const rows = ['41', '42', '43'].map((sku) => productRow(sku));
     saveLibraryProducts(rows, file.databasePath);
     saveSelectionResults(batch, rows, undefined, file.databasePath);
-    onTestDatabase(file.databasePath, (connection) => {
+    withLibraryDatabase(file.databasePath, (connection) => {
       insertMatchRecord(connection, '42');
       connection.prepare("INSERT INTO maozi_selection_batches (id, created_at, updated_at) VALUES ('second', 'x', 'x')").run();
     });
@@ -187,11 +180,11 @@ describe('one transaction per operation', () => {
     },
   ])('$name leaves the file as it was', ({ trigger, run }) => {
     const batch = prepareLibrary();
-    const before = onTestDatabase(file.databasePath, (connection) => {
+    const before = withLibraryDatabase(file.databasePath, (connection) => {
       connection.exec(`CREATE TRIGGER injected_failure ${trigger} BEGIN SELECT RAISE(ABORT, 'injected failure'); END;`);
       return librarySnapshotOfFile(connection);
     });
     expect(() => run(batch)).toThrow('injected failure');
-    expect(onTestDatabase(file.databasePath, librarySnapshotOfFile)).toEqual(before);
+    expect(withLibraryDatabase(file.databasePath, librarySnapshotOfFile)).toEqual(before);
   });
 });

@@ -1,24 +1,23 @@
 // The library of the provider maozi: saving the products that runs and the Ozon import deliver, merged into
 // what earlier saves stored, each with its detail snapshot; listing them page by page; clearing everything.
 
+import { mergeFilterRuleOverDefault } from '../../contracts/product-library/filter-rule';
 import type {
   LibraryClearResult,
   ProductListPage,
   ProductListQuery,
   ProductSaveResult,
 } from '../../contracts/product-library/library-records';
-import { mergeFilterRuleOverDefault } from '../../contracts/product-library/filter-rule';
 import { normalizeSelectionProduct } from '../../contracts/product-library/normalize-selection-product';
 import { mapProductRow } from '../../contracts/product-library/product-row-mapping';
 import type { ProductRow } from '../../contracts/product-library/selection-product';
-import { traceCollectionOperation } from '../catalog-selection/collection-run-observability-production';
+import { inLibraryTransaction, withLibraryDatabase } from '../product-database/library-connection';
 import { deleteProductSnapshots, writeProductSnapshots } from '../product-snapshot/product-snapshot-repository';
 import { buildProductFilterSql } from './filter-rule-sql';
-import { inLibraryTransaction, withLibraryDatabase } from './library-connection';
 import { clampLibraryPageLimit, clampLibraryPageOffset } from './library-paging';
 import { bindProductColumns, upsertLibraryProductSql } from './library-product-upsert';
 
-export function writeLibraryProducts(rows: readonly ProductRow[], databasePath?: string): ProductSaveResult {
+export function saveLibraryProducts(rows: readonly ProductRow[], databasePath?: string): ProductSaveResult {
   return withLibraryDatabase(databasePath, (connection) => {
     const retained = rows.map((row) => normalizeSelectionProduct(row)).filter((row) => row.dataStatus === 'has_data');
     const skippedCount = rows.length - retained.length;
@@ -33,12 +32,8 @@ export function writeLibraryProducts(rows: readonly ProductRow[], databasePath?:
   });
 }
 
-export function saveLibraryProducts(rows: readonly ProductRow[], databasePath?: string): ProductSaveResult {
-  return traceCollectionOperation('database:maozi-product-write', () => writeLibraryProducts(rows, databasePath));
-}
-
-export function listLibraryProducts(query: ProductListQuery = {}): ProductListPage {
-  return withLibraryDatabase(query.dbPath, (connection) => {
+export function listLibraryProducts(query: ProductListQuery = {}, databasePath?: string): ProductListPage {
+  return withLibraryDatabase(databasePath, (connection) => {
     const filterRule = mergeFilterRuleOverDefault(query.filterRule);
     const { whereSql, params } = buildProductFilterSql({ ...query, filterRule }, 'p');
     const rows = connection

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDefaultFilterRule } from '../../contracts/product-library/filter-rule';
-import { countRows, createLibraryTestFile, onTestDatabase, productRow, storedProduct, type LibraryTestFile } from './fixtures/library-store-rows';
+import { countRows, createLibraryTestFile, type LibraryTestFile } from '../product-database/fixtures/test-database';
+import { withLibraryDatabase } from '../product-database/library-connection';
+import { productRow, storedProduct } from './fixtures/library-store-rows';
 import { saveLibraryProducts } from './library-store';
 import {
   createCategorySelectionBatch,
@@ -40,7 +42,7 @@ describe('selection batches', () => {
     ], undefined, file.databasePath);
     saveSelectionResults(category, [productRow('1')], rule, file.databasePath);
 
-    const page = listSelectionBatches({ dbPath: file.databasePath });
+    const page = listSelectionBatches({}, file.databasePath);
     expect(page.totalCount).toBe(2);
     const [newest, older] = page.batches;
     expect(newest).toMatchObject({
@@ -60,7 +62,7 @@ describe('selection batches', () => {
       summary: { total: 1, passed: 1, rejected: 0, noData: 0, failed: 0 },
     });
     expect(older).not.toHaveProperty('name');
-    expect(listSelectionBatches({ limit: 1, offset: 1, dbPath: file.databasePath }).batches.map((entry) => entry.id)).toEqual([category]);
+    expect(listSelectionBatches({ limit: 1, offset: 1 }, file.databasePath).batches.map((entry) => entry.id)).toEqual([category]);
   });
 
   it('writes name and remark together, and answers nothing for a blank or unknown id', () => {
@@ -77,7 +79,7 @@ describe('selection batches', () => {
     const id = createPeerSelectionBatch(undefined, undefined, file.databasePath);
     saveLibraryProducts([productRow('5')], file.databasePath);
     saveSelectionResults(id, [productRow('5', { peerShopId: 's' })], undefined, file.databasePath);
-    onTestDatabase(file.databasePath, (connection) =>
+    withLibraryDatabase(file.databasePath, (connection) =>
       connection
         .prepare(
           `INSERT INTO catalog_collection_runs (id, signature, batch_id, status, categories_json, filter_json, created_at, updated_at)
@@ -86,7 +88,7 @@ describe('selection batches', () => {
         .run(id),
     );
     expect(deleteSelectionBatches([` ${id}`, id, '', 'unknown'], file.databasePath)).toEqual({ deletedCount: 1 });
-    onTestDatabase(file.databasePath, (connection) => {
+    withLibraryDatabase(file.databasePath, (connection) => {
       expect(countRows(connection, 'maozi_selection_results')).toBe(0);
       expect(countRows(connection, 'maozi_selection_result_shops')).toBe(0);
       expect(countRows(connection, 'catalog_collection_runs')).toBe(0);

@@ -16,10 +16,10 @@ import type {
   SelectionBatchPatch,
   SelectionBatchShop,
 } from '../../contracts/product-library/library-records';
+import { inLibraryTransaction, withLibraryDatabase } from '../product-database/library-connection';
+import type { SqliteConnection } from '../product-database/sqlite-schema';
 import { buildFilterRuleSql, querySelectionSummary } from './filter-rule-sql';
-import { inLibraryTransaction, withLibraryDatabase } from './library-connection';
 import { clampLibraryPageLimit, clampLibraryPageOffset, uniqueTrimmedIds } from './library-paging';
-import type { SqliteConnection } from './sqlite-schema';
 
 export interface SelectionBatchRow {
   readonly id: string;
@@ -119,8 +119,8 @@ export function createPeerSelectionBatch(
   });
 }
 
-export function listSelectionBatches(query: SelectionBatchListQuery = {}): SelectionBatchPage {
-  return withLibraryDatabase(query.dbPath, (connection) => {
+export function listSelectionBatches(query: SelectionBatchListQuery = {}, databasePath?: string): SelectionBatchPage {
+  return withLibraryDatabase(databasePath, (connection) => {
     const rows = connection
       .prepare(`SELECT ${BATCH_COLUMNS} FROM maozi_selection_batches ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
       .all(clampLibraryPageLimit(query.limit), clampLibraryPageOffset(query.offset)) as SelectionBatchRow[];

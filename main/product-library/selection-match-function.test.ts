@@ -5,12 +5,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDefaultFilterRule, filterMetricKeys, matchesFilterRule, type ProductFilterRule } from '../../contracts/product-library/filter-rule';
 import type { ProductDataProvider } from '../../contracts/product-library/json';
 import { mapProductRow } from '../../contracts/product-library/product-row-mapping';
-import { filterProducts, insertProducts } from './fixtures/filter-products';
-import { buildFilterRuleSql } from './filter-rule-sql';
-import { openProductLibraryDatabase } from './product-library-database';
-import { buildFullSelectionProductJson } from './selection-product-json';
-import type { SqliteConnection } from './sqlite-schema';
 import { createSeededRandom } from '../../test/harness/seed/seeded-random';
+import { openProductLibraryDatabase } from '../product-database/product-library-database';
+import type { SqliteConnection } from '../product-database/sqlite-schema';
+import { buildFilterRuleSql } from './filter-rule-sql';
+import { filterProducts, insertProducts } from './fixtures/filter-products';
+import { buildFullSelectionProductJson } from './selection-product-json';
 
 const rule = (changes: Partial<ProductFilterRule>): ProductFilterRule => ({ ...createDefaultFilterRule(), ...changes });
 

@@ -5,7 +5,7 @@
 // check the narrow form against the whole-row form and the in-memory test.
 
 import { noBrandSpellings, type ProductFilterRule } from '../../contracts/product-library/filter-rule';
-import { planSelectionReads } from './selection-read-plan';
+import { planSelectionReads } from '../product-database/selection-read-plan';
 import { assertSqlAlias } from './selection-product-json';
 
 export interface SqlConditions {

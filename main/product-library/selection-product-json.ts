@@ -2,9 +2,9 @@
 // only what the rule's read plan names. From the two wide JSON columns it passes just the plan's entries, as
 // a list of values in plan order, so that SQLite reads each text once and the function never parses it whole.
 
-import type { ProductDataProvider } from '../../contracts/product-library/json';
 import type { ProductFilterRule } from '../../contracts/product-library/filter-rule';
-import { planSelectionReads, type OwnAnswer, type ReadCondition } from './selection-read-plan';
+import type { ProductDataProvider } from '../../contracts/product-library/json';
+import { planSelectionReads, type OwnAnswer, type ReadCondition } from '../product-database/selection-read-plan';
 
 /** Every member of the product argument, in its fixed order. */
 export const selectionProductMembers = [

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDefaultFilterRule } from '../../contracts/product-library/filter-rule';
 import type { CategoryFilters } from '../../contracts/peer-selection/category-filters';
-import { countRows, createLibraryTestFile, onTestDatabase, productRow, storedProduct, type LibraryTestFile } from './fixtures/library-store-rows';
+import { createDefaultFilterRule } from '../../contracts/product-library/filter-rule';
+import { countRows, createLibraryTestFile, type LibraryTestFile } from '../product-database/fixtures/test-database';
+import { withLibraryDatabase } from '../product-database/library-connection';
+import { productRow, storedProduct } from './fixtures/library-store-rows';
 import { saveLibraryProducts } from './library-store';
 import { createCategorySelectionBatch, createPeerSelectionBatch } from './selection-batches';
 import { listLatestSelectionResults, qualifySelectionRows, saveSelectionResults } from './selection-results';
@@ -22,15 +24,15 @@ afterEach(() => {
 });
 
 const resultRows = (where = '1 = 1') =>
-  onTestDatabase(file.databasePath, (connection) =>
+  withLibraryDatabase(file.databasePath, (connection) =>
     connection.prepare(`SELECT * FROM maozi_selection_results WHERE ${where} ORDER BY sku`).all(),
   ) as Record<string, unknown>[];
 const shopRows = () =>
-  onTestDatabase(file.databasePath, (connection) =>
+  withLibraryDatabase(file.databasePath, (connection) =>
     connection.prepare('SELECT shop_id, shop_name, shop_link FROM maozi_selection_result_shops ORDER BY shop_id').all(),
   );
 const batchUpdatedAt = () =>
-  onTestDatabase(file.databasePath, (connection) =>
+  withLibraryDatabase(file.databasePath, (connection) =>
     connection.prepare('SELECT updated_at FROM maozi_selection_batches WHERE id = ?').pluck().get(batch),
   );
 
@@ -78,9 +80,9 @@ describe('saving results', () => {
       { shop_id: 'shop-a', shop_name: 'A', shop_link: 'https://a' },
       { shop_id: 'shop-b', shop_name: 'B', shop_link: null },
     ]);
-    const shopB = listLatestSelectionResults({ batchId: peer, peerShopId: ' shop-a ', dbPath: file.databasePath });
+    const shopB = listLatestSelectionResults({ batchId: peer, peerShopId: ' shop-a ' }, file.databasePath);
     expect(shopB.rows.map((row) => [row.sku, row.peerShopId, row.peerShopName])).toEqual([['7', 'shop-a', 'A']]);
-    expect(listLatestSelectionResults({ batchId: peer, peerShopId: 'shop-z', dbPath: file.databasePath }).totalCount).toBe(0);
+    expect(listLatestSelectionResults({ batchId: peer, peerShopId: 'shop-z' }, file.databasePath).totalCount).toBe(0);
   });
 
   it('stores a blank peer shop id on the result and writes no shop row for it', () => {
@@ -103,7 +105,7 @@ describe('saving results', () => {
     saveSelectionResults(other, [productRow('10')], undefined, file.databasePath);
     const strict = { ...createDefaultFilterRule(), monthlySold: { min: 1000 } };
     expect(saveSelectionResults(batch, [productRow('10'), productRow('11')], strict, file.databasePath).totalCount).toBe(0);
-    onTestDatabase(file.databasePath, (connection) => {
+    withLibraryDatabase(file.databasePath, (connection) => {
       expect(storedProduct(connection, '10')).toBeDefined();
       expect(storedProduct(connection, '11')).toBeUndefined();
       expect(countRows(connection, 'maozi_selection_results', 'batch_id = ?', other)).toBe(1);
@@ -133,11 +135,11 @@ describe('listing results', () => {
   it('answers an empty page without a batch, and a zero summary for a batch that does not exist', () => {
     const empty = createLibraryTestFile();
     try {
-      expect(listLatestSelectionResults({ dbPath: empty.databasePath })).toEqual({ rows: [], totalCount: 0 });
+      expect(listLatestSelectionResults({}, empty.databasePath)).toEqual({ rows: [], totalCount: 0 });
     } finally {
       empty.remove();
     }
-    expect(listLatestSelectionResults({ batchId: 'gone', dbPath: file.databasePath })).toEqual({
+    expect(listLatestSelectionResults({ batchId: 'gone' }, file.databasePath)).toEqual({
       batchId: 'gone',
       rows: [],
       totalCount: 0,
@@ -157,14 +159,14 @@ describe('listing results', () => {
     saveSelectionResults(ruled, rows, rule, file.databasePath);
     // A product whose figures changed after qualification is judged anew.
     saveLibraryProducts([productRow('22', { soldCount: 50, rawFields: { soldCount: 50 } })], file.databasePath);
-    const page = listLatestSelectionResults({ batchId: ruled, dbPath: file.databasePath });
+    const page = listLatestSelectionResults({ batchId: ruled }, file.databasePath);
     expect(page.rows.map((row) => [row.sku, row.selectionStatus])).toEqual([
       ['22', 'rejected'],
       ['21', 'passed'],
       ['20', 'passed'],
     ]);
     expect(page.summary).toEqual({ total: 3, passed: 2, rejected: 1, noData: 0, failed: 0 });
-    const anyRule = listLatestSelectionResults({ batchId: ruled, selectionStatus: 'passed', filterRule: createDefaultFilterRule(), dbPath: file.databasePath });
+    const anyRule = listLatestSelectionResults({ batchId: ruled, selectionStatus: 'passed', filterRule: createDefaultFilterRule() }, file.databasePath);
     expect(anyRule.totalCount).toBe(3);
   });
 });

@@ -21,6 +21,8 @@ import { normalizeSelectionProduct } from '../../contracts/product-library/norma
 import { mapProductRow } from '../../contracts/product-library/product-row-mapping';
 import type { SelectionProduct } from '../../contracts/product-library/selection-product';
 import { applySelectionVerdict } from '../../contracts/product-library/selection-verdict';
+import { inLibraryTransaction, withLibraryDatabase } from '../product-database/library-connection';
+import type { SqliteConnection } from '../product-database/sqlite-schema';
 import { deleteProductSnapshots } from '../product-snapshot/product-snapshot-repository';
 import {
   buildFilterRuleSql,
@@ -29,10 +31,8 @@ import {
   querySelectionSummary,
   selectionStatusClause,
 } from './filter-rule-sql';
-import { inLibraryTransaction, withLibraryDatabase } from './library-connection';
 import { clampLibraryPageLimit, clampLibraryPageOffset, uniqueTrimmedIds } from './library-paging';
 import { readBatchFilterRuleOn } from './selection-batches';
-import type { SqliteConnection } from './sqlite-schema';
 
 const UPSERT_RESULT = `INSERT INTO maozi_selection_results
   (batch_id, sku, saved_at, task_id, category_value, category_order, item_order, shop_id, shop_name, shop_link)
@@ -230,12 +230,12 @@ function listSelectionResultsOn(connection: SqliteConnection, batchId: string, q
   return { batchId, rows, totalCount, summary };
 }
 
-export function listSelectionResults(query: SelectionResultsQuery & { readonly batchId: string }): SelectionResultsPage {
-  return withLibraryDatabase(query.dbPath, (connection) => listSelectionResultsOn(connection, query.batchId, query));
+export function listSelectionResults(query: SelectionResultsQuery & { readonly batchId: string }, databasePath?: string): SelectionResultsPage {
+  return withLibraryDatabase(databasePath, (connection) => listSelectionResultsOn(connection, query.batchId, query));
 }
 
-export function listLatestSelectionResults(query: SelectionResultsQuery = {}): SelectionResultsPage {
-  return withLibraryDatabase(query.dbPath, (connection) => {
+export function listLatestSelectionResults(query: SelectionResultsQuery = {}, databasePath?: string): SelectionResultsPage {
+  return withLibraryDatabase(databasePath, (connection) => {
     const named = typeof query.batchId === 'string' && query.batchId.trim() !== '' ? query.batchId : undefined;
     const batchId = named ?? latestSelectionBatchIdOn(connection);
     if (batchId === undefined || batchId === '') return { rows: [], totalCount: 0 };

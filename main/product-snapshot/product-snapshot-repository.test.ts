@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ProductRow } from '../../contracts/product-library/selection-product';
-import { countRows, createLibraryTestFile, onTestDatabase, type LibraryTestFile } from '../product-library/fixtures/library-store-rows';
+import { countRows, createLibraryTestFile, type LibraryTestFile } from '../product-database/fixtures/test-database';
+import { withLibraryDatabase } from '../product-database/library-connection';
 import {
   deleteProductSnapshots,
   parseSnapshotRow,
@@ -22,11 +23,11 @@ afterEach(() => {
 const row = (sku: string, rawFields: Record<string, unknown>): ProductRow => ({ sku, dataStatus: 'has_data', ozonTitle: `Товар ${sku}`, rawFields });
 
 function write(provider: string, rows: readonly ProductRow[], fetchedAt = '2025-03-01T08:00:00.000Z'): Map<string, string> {
-  return onTestDatabase(file.databasePath, (connection) => writeProductSnapshots(connection, provider, rows, fetchedAt));
+  return withLibraryDatabase(file.databasePath, (connection) => writeProductSnapshots(connection, provider, rows, fetchedAt));
 }
 
 function currentId(provider: string, sku: string): unknown {
-  return onTestDatabase(file.databasePath, (connection) =>
+  return withLibraryDatabase(file.databasePath, (connection) =>
     connection.prepare('SELECT snapshot_id FROM product_current_snapshots WHERE provider = ? AND source_sku = ?').pluck().get(provider, sku),
   );
 }
@@ -41,7 +42,7 @@ describe('the snapshot history', () => {
     expect(currentId('maozi', '1')).toBe(changed);
     write('maozi', [row('1', { v: 1 })]);
     expect(currentId('maozi', '1')).toBe(first);
-    const kept = onTestDatabase(file.databasePath, (connection) =>
+    const kept = withLibraryDatabase(file.databasePath, (connection) =>
       connection.prepare('SELECT fetched_at FROM product_detail_snapshots WHERE id = ?').pluck().get(first),
     );
     expect(kept).toBe('2025-03-01T08:00:00.000Z');
@@ -49,7 +50,7 @@ describe('the snapshot history', () => {
 
   it('stores the raw source apart from the normalised record, and parses both back', () => {
     write('shopbang', [row('2', { title: 'Лампа', nested: { deep: [1, 2] } })]);
-    const stored = onTestDatabase(file.databasePath, (connection) =>
+    const stored = withLibraryDatabase(file.databasePath, (connection) =>
       connection.prepare("SELECT * FROM product_detail_snapshots WHERE source_sku = '2'").get(),
     ) as SnapshotRow;
     expect(JSON.parse(stored.normalized_json)).not.toHaveProperty('raw');
@@ -71,7 +72,7 @@ describe('the snapshot history', () => {
     write('maozi', [row('5', { v: 1 }), row('6', {})]);
     write('maozi', [row('5', { v: 2 })]);
     write('alibaba1688', [row('5', {})]);
-    onTestDatabase(file.databasePath, (connection) => {
+    withLibraryDatabase(file.databasePath, (connection) => {
       expect(deleteProductSnapshots(connection, 'maozi', [])).toBe(0);
       expect(deleteProductSnapshots(connection, 'maozi', [' 5 ', '5'])).toBe(2);
       expect(countRows(connection, 'product_current_snapshots', "provider = 'maozi'")).toBe(1);
@@ -93,7 +94,7 @@ describe('the snapshot history', () => {
     };
     write('maozi', [rich]);
     const before = readCurrentSnapshots('maozi', ['7'], file.databasePath).get('7');
-    onTestDatabase(file.databasePath, (connection) => connection.prepare('UPDATE product_detail_snapshots SET parser_version = 12').run());
+    withLibraryDatabase(file.databasePath, (connection) => connection.prepare('UPDATE product_detail_snapshots SET parser_version = 12').run());
     const rebuilt = readCurrentSnapshots('maozi', ['7'], file.databasePath).get('7');
     const members = ['title', 'description', 'tags', 'brand', 'sourceCategory', 'images', 'logistics', 'sourceUrl'] as const;
     for (const member of members) expect(rebuilt?.[member], member).toEqual(before?.[member]);

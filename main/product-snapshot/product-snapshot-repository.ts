@@ -6,8 +6,8 @@ import { toJsonText } from '../../contracts/product-library/json';
 import { SNAPSHOT_PARSER_VERSION, type ProductDetailSnapshot } from '../../contracts/product-library/product-detail-snapshot';
 import type { ProductRow } from '../../contracts/product-library/selection-product';
 import { toTrimmedText } from '../../contracts/text/trimmed-text';
-import { openProductLibraryDatabase, productLibraryDatabasePath } from '../product-library/product-library-database';
-import type { SqliteConnection } from '../product-library/sqlite-schema';
+import { openProductLibraryDatabase, productLibraryDatabasePath } from '../product-database/product-library-database';
+import type { SqliteConnection } from '../product-database/sqlite-schema';
 import { buildProductDetailSnapshot } from './product-detail-snapshot-builder';
 import { snapshotToProviderRow } from './snapshot-provider-row';
 

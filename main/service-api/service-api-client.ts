@@ -1,4 +1,4 @@
-import { getFileServiceAddress } from '../file-storage/service-address';
+import { getFileServiceAddress } from './service-address';
 import { createAbortError } from './abort-error';
 import { mayCarryCredential } from './credential-address';
 import { ServiceApiError } from './service-api-error';

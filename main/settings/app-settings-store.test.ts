@@ -5,7 +5,7 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_APP_SETTINGS } from '../../contracts/settings/app-settings';
 import { readAppSettings, writeAppSettings } from './app-settings-store';
-import { getFileServiceAddress } from '../file-storage/service-address';
+import { getFileServiceAddress } from '../service-api/service-address';
 import { setUserDataFolder } from '../user-data';
 
 let dir: string;
@@ -46,7 +46,7 @@ describe('app settings store', () => {
 
   it('leaves the old or the new file, never a torn one, when the process is killed mid-save', async () => {
     for (let round = 0; round < 5; round++) {
-      const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, '../persistence/fixtures/settings-writer.ts'), dir], {
+      const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'fixtures/settings-writer.ts'), dir], {
         stdio: ['ignore', 'pipe', 'inherit'],
       });
       await new Promise<void>((resolve) => child.stdout.once('data', () => resolve()));

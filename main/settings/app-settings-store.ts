@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import { normalizeAppSettings, type AppSettings } from '../../contracts/settings/app-settings';
-import { setFileServiceAddress } from '../file-storage/service-address';
+import { setFileServiceAddress } from '../service-api/service-address';
 import { writeFileAtomic } from '../persistence/atomic-file';
 import { resolveUserDataPath } from '../user-data';
 

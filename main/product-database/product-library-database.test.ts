@@ -1,7 +1,7 @@
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setUserDataFolder } from '../user-data';
 import { createVersion0File, createVersion2File } from './fixtures/legacy-product-library';
@@ -55,6 +55,15 @@ describe('opening the product database', () => {
         db.pragma('synchronous', { simple: true }),
         db.pragma('busy_timeout', { simple: true }),
       ]).toEqual([1, 'wal', 1, 5000]);
+    });
+  });
+
+  it('gives a fresh file the very schema text it always got', () => {
+    // Files already made keep their tables as created; a creation text that drifted would leave them behind.
+    const expected = fs.readFileSync(new URL('./fixtures/fresh-schema.sql', import.meta.url), 'utf8');
+    withDatabase((db) => {
+      const texts = db.prepare('SELECT sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY rowid').pluck().all() as string[];
+      expect(texts.map((text) => `${text};\n`).join('')).toBe(expected);
     });
   });
 

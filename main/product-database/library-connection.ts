@@ -1,4 +1,5 @@
-// One connection per library operation: opened, worked on and closed, also when the work fails.
+// One connection per operation on the product database (library, checkpoints, snapshots): opened, worked on and
+// closed, also when the work fails.
 
 import { openProductLibraryDatabase, productLibraryDatabasePath } from './product-library-database';
 import type { SqliteConnection } from './sqlite-schema';

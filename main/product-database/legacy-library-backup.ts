@@ -1,9 +1,9 @@
 // A copy of an old product database, made before the legacy reset drops its tables, so that rows of an
 // earlier release are never lost without a way back.
 
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { randomUUID } from 'node:crypto';
 import type { SqliteConnection } from './sqlite-schema';
 
 export const FILE_STORAGE_BACKUPS_FOLDER = 'file-storage-backups';
