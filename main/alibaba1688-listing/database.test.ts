@@ -10,7 +10,7 @@ import {
   listingSession,
 } from '../../contracts/alibaba1688-listing/fixtures/listing-record-fixtures';
 import type { ListingSession } from '../../contracts/alibaba1688-listing/listing-records';
-import { ensureFileMigrationTables } from '../product-library/file-migration-tables';
+import { ensureFileMigrationTables } from '../product-database/file-migration-tables';
 import { setUserDataFolder } from '../user-data';
 import {
   getGenerationCheckpoint,
