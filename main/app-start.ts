@@ -19,6 +19,7 @@ import { showOpenDialog, showSaveDialog, type OpenDialogOptions, type OpenDialog
 import { createSecretBox, type SecretBox } from './host/secret-box';
 import { ChannelRegistry } from './ipc/handler-registry';
 import { registerIpcHandlers } from './ipc/register-ipc-handlers';
+import { registerStartupUpdateIpc } from './ipc/startup-update-ipc';
 import { sendToMainWindow } from './ipc/send-to-main-window';
 import { registerWindowIpc } from './ipc/window-ipc';
 import { IPC_CHANNELS } from '../contracts/ipc/ipc-channels';
@@ -126,7 +127,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
     useOzonAccountSecrets(secrets, appLogger);
     if (identity.isPackaged) {
       const outcome = await passStartupUpdateCheck({
-        registry,
+        registerChannels: (check) => registerStartupUpdateIpc(registry, check),
         host,
         appLogger,
         version: identity.version,

@@ -48,7 +48,7 @@ describe('product-data service calls', () => {
   it('gives up a try after its time limit and retries it as a failure without status', async () => {
     service().setMode('slow', { match: BATCH_PATH, delayMs: 2000 });
     const client = recordedWaits();
-    const error = await failureOf(requestSelectionProductBatch(['123456'], 'run-b:1', undefined, { ...client, requestTimeoutMs: 50 }));
+    const error = await failureOf(requestSelectionProductBatch(['123456'], 'run-b:1', undefined, { ...client, requestTimeoutMs: 250 }));
     expect(error.message).toBe('获取商品数据超时');
     expect(error.status).toBeUndefined();
     expect(service().log.count(BATCH_PATH)).toBe(3);

@@ -10,7 +10,7 @@ import { AppLogger } from '../logs/app-logger';
 import { createServiceApiClient } from '../service-api/service-api-client';
 import { useServiceTokenSecrets } from '../service-api/service-token-store';
 import { StartupUpdateCheck } from '../startup-update/startup-update-check';
-import { registerStartupUpdateIpc } from '../startup-update/startup-update-ipc';
+import { registerStartupUpdateIpc } from './startup-update-ipc';
 import { setUserDataFolder } from '../user-data';
 import { BAD_ARGUMENTS, noArguments } from './argument-checks';
 import { CHANNEL_ARGUMENTS } from './channel-arguments';

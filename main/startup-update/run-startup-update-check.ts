@@ -1,17 +1,16 @@
 import path from 'node:path';
 import { IPC_CHANNELS } from '../../contracts/ipc/ipc-channels';
 import type { DesktopHost } from '../host/desktop-host';
-import type { HandlerRegistry } from '../ipc/ipc-context';
 import type { AppLogger } from '../logs/app-logger';
 import { getServiceApiClient, type ServiceApiClient } from '../service-api/service-api-client';
 import type { StartupCheckWindow } from './startup-check-window';
 import { StartupUpdateCheck, type StartupUpdateOutcome } from './startup-update-check';
-import { registerStartupUpdateIpc } from './startup-update-ipc';
 
 export const CLIENT_UPDATES_FOLDER = 'client-updates';
 
 export interface StartupUpdateGateOptions {
-  readonly registry: HandlerRegistry;
+  /** Puts the check behind the start-check page's channels. */
+  readonly registerChannels: (check: StartupUpdateCheck) => void;
   readonly host: DesktopHost;
   readonly appLogger: AppLogger;
   readonly version: string;
@@ -34,7 +33,7 @@ export async function passStartupUpdateCheck(options: StartupUpdateGateOptions):
     openInstaller: options.openInstaller,
     appLogger: options.appLogger,
   });
-  registerStartupUpdateIpc(options.registry, check);
+  options.registerChannels(check);
   const shown = await options.openWindow();
   const { window } = shown;
   check.on('changed', (state) => window.send(IPC_CHANNELS.STARTUP_UPDATE_CHANGED, state));

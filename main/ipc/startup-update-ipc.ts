@@ -1,6 +1,6 @@
 import { IPC_CHANNELS } from '../../contracts/ipc/ipc-channels';
-import type { HandlerRegistry } from '../ipc/ipc-context';
-import type { StartupUpdateCheck } from './startup-update-check';
+import type { HandlerRegistry } from './ipc-context';
+import type { StartupUpdateCheck } from '../startup-update/startup-update-check';
 
 /** The start-check page's channels. Failures go through as the call's error (the page shows its text). */
 export function registerStartupUpdateIpc(registry: HandlerRegistry, check: StartupUpdateCheck): void {
