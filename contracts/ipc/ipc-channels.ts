@@ -5,8 +5,8 @@
 //
 // An entry's types: `request<[arguments], Answer>()` for a request channel, `pushes<Payload>()` for a push
 // channel. `untyped` marks a channel whose records are not built yet (any arguments, an answer of unknown
-// shape); the issue that adds its handler replaces it with the real types, and adds the channel's argument
-// check beside it in main/ipc/channel-arguments.ts. A channel still `untyped` cannot be given a handler.
+// shape); whoever adds its handler replaces it with the real types, and adds the channel's argument check
+// beside it in main/ipc/channel-arguments.ts. A channel still `untyped` cannot be given a handler.
 
 import type { DocumentListResult, DocumentReadResult } from '../docs/document-records';
 import type { AppLogListQuery, AppLogListResult, AppLogWriteResult, PageLogEntry } from '../logs/app-log-records';

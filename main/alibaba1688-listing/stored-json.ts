@@ -1,6 +1,8 @@
 // JSON documents of the listing file. A document that does not read fails only the read that meets it, with
 // the text naming what is damaged.
 
+import { isPlainObject } from '../../contracts/json/json-values';
+
 export type StoredJsonShape = 'object' | 'array' | 'any';
 
 export function readStoredJson(text: unknown, damagedMessage: string, shape: StoredJsonShape): unknown {
@@ -11,8 +13,7 @@ export function readStoredJson(text: unknown, damagedMessage: string, shape: Sto
   } catch {
     throw new Error(damagedMessage);
   }
-  const isObject = value !== null && typeof value === 'object' && !Array.isArray(value);
-  if ((shape === 'object' && !isObject) || (shape === 'array' && !Array.isArray(value))) throw new Error(damagedMessage);
+  if ((shape === 'object' && !isPlainObject(value)) || (shape === 'array' && !Array.isArray(value))) throw new Error(damagedMessage);
   return value;
 }
 

@@ -6,7 +6,7 @@ import { toTrimmedText } from '../../contracts/text/trimmed-text';
 import { writeFileAtomic } from '../persistence/atomic-file';
 import { resolveUserDataPath } from '../user-data';
 import { canSealApiKeys, sealApiKey, unsealApiKey } from './ozon-api-key-seal';
-import { isJsonRecord, type JsonRecord } from './seller-api-values';
+import { isPlainObject, type JsonObject } from '../../contracts/json/json-values';
 
 // ozon-listing.json: the bound stores with their sealed keys and one watermark per store. Every change is a
 // read of the whole file, a change in memory and a write of the whole file, and all of them (the load's
@@ -55,11 +55,11 @@ function optionalText(value: unknown): string | undefined {
 }
 
 function isSealedApiKey(value: unknown): value is SealedApiKey {
-  return isJsonRecord(value) && typeof value.value === 'string' && typeof value.encrypted === 'boolean';
+  return isPlainObject(value) && typeof value.value === 'string' && typeof value.encrypted === 'boolean';
 }
 
 export function parseOzonAccountRecord(value: unknown, now: string): OzonAccount | undefined {
-  if (!isJsonRecord(value)) return undefined;
+  if (!isPlainObject(value)) return undefined;
   const { id, name, clientId } = value;
   if (typeof id !== 'string' || typeof name !== 'string' || typeof clientId !== 'string') return undefined;
   const lastVerifiedAt = optionalText(value.lastVerifiedAt);
@@ -80,14 +80,14 @@ export function parseOzonAccountRecord(value: unknown, now: string): OzonAccount
 }
 
 export function isOzonWatermarkRecord(value: unknown): value is OzonWatermarkSetting {
-  if (!isJsonRecord(value)) return false;
+  if (!isPlainObject(value)) return false;
   const texts = ['id', 'storeId', 'name', 'createdAt', 'updatedAt'].every((key) => typeof value[key] === 'string');
   const numbers = ['opacity', 'scale', 'margin'].every((key) => typeof value[key] === 'number');
   return texts && numbers && (value.type === 'text' || value.type === 'image');
 }
 
 export function parseOzonListingFile(value: unknown, now: string): OzonListingFile {
-  if (!isJsonRecord(value)) return EMPTY;
+  if (!isPlainObject(value)) return EMPTY;
   const accounts = Array.isArray(value.accounts) ? value.accounts : Array.isArray(value.stores) ? value.stores : [];
   return {
     accounts: accounts.flatMap((record: unknown) => parseOzonAccountRecord(record, now) ?? []),
@@ -127,7 +127,7 @@ async function readState(file: string): Promise<FileState> {
   } catch {
     return { kind: 'corrupt', text };
   }
-  if (!isJsonRecord(value)) return { kind: 'corrupt', text };
+  if (!isPlainObject(value)) return { kind: 'corrupt', text };
   return { kind: 'readable', text, content: parseOzonListingFile(value, new Date().toISOString()) };
 }
 

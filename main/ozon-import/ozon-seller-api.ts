@@ -15,7 +15,8 @@ import type { SellerApiResponse } from './seller-api-exchange';
 import { readImportInfoItems, readImportTaskId } from './seller-api-import-info';
 import { toSellerApiImportItem } from './seller-api-import-item';
 import { requestSellerApiWithRetry, type SellerApiCallOptions } from './seller-api-retry';
-import { isJsonRecord, readApiText, readPositiveInteger } from './seller-api-values';
+import { readApiText, readPositiveInteger } from './seller-api-values';
+import { isPlainObject } from '../../contracts/json/json-values';
 
 // The import side's operations on the Ozon Seller API. None throws: each answers `success` and, on failure, a
 // Chinese `reason` (list fields empty).
@@ -36,9 +37,9 @@ function failureReason(response: SellerApiResponse, fallback: string): string {
 
 /** The seller name: in `result`, in `company` (as /v1/seller/info answers today) or at the top level. */
 function readSellerName(data: unknown): string | undefined {
-  if (!isJsonRecord(data)) return undefined;
+  if (!isPlainObject(data)) return undefined;
   for (const container of [data.result, data.company, data]) {
-    if (!isJsonRecord(container)) continue;
+    if (!isPlainObject(container)) continue;
     const name = readApiText(container.name) ?? readApiText(container.company_name) ?? readApiText(container.legal_name);
     if (name !== undefined) return name;
   }

@@ -1,8 +1,9 @@
 import type { OzonAttributeDefinition, OzonDictionaryValue } from '../../contracts/ozon-import/seller-api-records';
-import { isJsonRecord, objectElements, optional, readApiText, readFirst, readFlexibleBoolean, readPositiveInteger, type JsonRecord } from './seller-api-values';
+import { objectElements, optional, readApiText, readFirst, readFlexibleBoolean, readPositiveInteger } from './seller-api-values';
+import { isPlainObject, type JsonObject } from '../../contracts/json/json-values';
 
 /** One attribute as the answer gives it; nothing without an id. Snake case is read before camel case. */
-export function parseAttributeDefinition(record: JsonRecord): OzonAttributeDefinition | undefined {
+export function parseAttributeDefinition(record: JsonObject): OzonAttributeDefinition | undefined {
   const id = readFirst(record, ['id', 'attribute_id'], readPositiveInteger);
   if (id === undefined) return undefined;
   return {
@@ -23,10 +24,10 @@ export function parseAttributeDefinition(record: JsonRecord): OzonAttributeDefin
 }
 
 /** The list of an answer: `result` when it is a list, else `result.<key>`, else the top-level `<key>`. */
-function answerList(data: unknown, key: string): JsonRecord[] {
-  const container = isJsonRecord(data) ? data : {};
+function answerList(data: unknown, key: string): JsonObject[] {
+  const container = isPlainObject(data) ? data : {};
   if (Array.isArray(container.result)) return objectElements(container.result);
-  if (isJsonRecord(container.result) && Array.isArray(container.result[key])) return objectElements(container.result[key]);
+  if (isPlainObject(container.result) && Array.isArray(container.result[key])) return objectElements(container.result[key]);
   return objectElements(container[key]);
 }
 
@@ -34,7 +35,7 @@ export function readAttributeDefinitions(data: unknown): OzonAttributeDefinition
   return answerList(data, 'attributes').flatMap((record) => parseAttributeDefinition(record) ?? []);
 }
 
-export function parseDictionaryValue(record: JsonRecord): OzonDictionaryValue | undefined {
+export function parseDictionaryValue(record: JsonObject): OzonDictionaryValue | undefined {
   const id = readFirst(record, ['id', 'value_id', 'dictionary_value_id'], readPositiveInteger);
   const value = readFirst(record, ['value', 'name'], readApiText);
   if (id === undefined || value === undefined) return undefined;
@@ -43,7 +44,7 @@ export function parseDictionaryValue(record: JsonRecord): OzonDictionaryValue | 
 
 export function readDictionaryValues(data: unknown): { values: OzonDictionaryValue[]; hasNext: boolean } {
   const values = answerList(data, 'values').flatMap((record) => parseDictionaryValue(record) ?? []);
-  const container = isJsonRecord(data) ? data : {};
+  const container = isPlainObject(data) ? data : {};
   const hasNext = readFlexibleBoolean(container.has_next) ?? readFlexibleBoolean(container.hasNext) ?? false;
   return { values, hasNext };
 }

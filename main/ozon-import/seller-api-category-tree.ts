@@ -1,10 +1,11 @@
 import type { OzonCategoryLeaf } from '../../contracts/ozon-import/seller-api-records';
-import { isJsonRecord, objectElements, readApiText, readFirst, readFlexibleBoolean, readPositiveInteger, type JsonRecord } from './seller-api-values';
+import { objectElements, readApiText, readFirst, readFlexibleBoolean, readPositiveInteger } from './seller-api-values';
+import { isPlainObject, type JsonObject } from '../../contracts/json/json-values';
 
 const CHILD_LISTS = ['children', 'child', 'types', 'items'] as const;
 
 interface PendingNode {
-  readonly node: JsonRecord;
+  readonly node: JsonObject;
   readonly path: readonly string[];
   readonly inheritedCategoryId: number | undefined;
 }
@@ -13,7 +14,7 @@ interface PendingNode {
  * Walks one tree node depth-first, a node before its children, appending a leaf for every node that names a
  * category and a type. Type nodes carry no category name, so they keep their parent's name and path.
  */
-export function collectCategoryTreeNodes(node: JsonRecord, path: readonly string[], inheritedCategoryId: number | undefined, output: OzonCategoryLeaf[]): void {
+export function collectCategoryTreeNodes(node: JsonObject, path: readonly string[], inheritedCategoryId: number | undefined, output: OzonCategoryLeaf[]): void {
   // An explicit stack: the answer comes from outside, and its depth must not decide whether we overflow.
   const stack: PendingNode[] = [{ node, path, inheritedCategoryId }];
   for (let pending = stack.pop(); pending; pending = stack.pop()) {
@@ -29,14 +30,14 @@ export function collectCategoryTreeNodes(node: JsonRecord, path: readonly string
     }
     const children = CHILD_LISTS.flatMap((key) => objectElements(current[key]));
     for (let index = children.length - 1; index >= 0; index -= 1) {
-      stack.push({ node: children[index] as JsonRecord, path: nodePath, inheritedCategoryId: categoryId });
+      stack.push({ node: children[index] as JsonObject, path: nodePath, inheritedCategoryId: categoryId });
     }
   }
 }
 
 /** Every leaf of a tree answer, each category-and-type pair once (the first in walk order). */
 export function readCategoryTreeLeaves(data: unknown): OzonCategoryLeaf[] {
-  const container = isJsonRecord(data) ? data : {};
+  const container = isPlainObject(data) ? data : {};
   const roots = [container.result, container.items, container.categories].find(Array.isArray);
   const leaves: OzonCategoryLeaf[] = [];
   for (const root of objectElements(roots)) collectCategoryTreeNodes(root, [], undefined, leaves);

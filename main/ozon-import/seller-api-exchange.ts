@@ -2,7 +2,8 @@ import type { SellerApiCallRecord } from '../../contracts/ozon-import/seller-api
 import { SELLER_API_BASE_URL } from './seller-api-address';
 import { buildSellerApiCallRecord } from './seller-api-call-record';
 import { describeRateLimit, readRetryAfterMs } from './seller-api-rate-limit';
-import { isJsonRecord, readApiText } from './seller-api-values';
+import { readApiText } from './seller-api-values';
+import { isPlainObject } from '../../contracts/json/json-values';
 
 /** The outcome of one HTTP exchange. */
 export interface SellerApiResponse {
@@ -35,12 +36,12 @@ export function readSellerApiErrorText(body: unknown): string | undefined {
     if (HTML_PAGE.test(body)) return undefined;
     return body === '' ? undefined : body.slice(0, ERROR_TEXT_LIMIT);
   }
-  if (!isJsonRecord(body)) return undefined;
+  if (!isPlainObject(body)) return undefined;
   return (
     readApiText(body.message) ??
     readApiText(body.error) ??
     readApiText(body.description) ??
-    (isJsonRecord(body.error) ? readApiText(body.error.message) : undefined)
+    (isPlainObject(body.error) ? readApiText(body.error.message) : undefined)
   );
 }
 

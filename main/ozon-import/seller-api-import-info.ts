@@ -1,12 +1,13 @@
 import type { OzonImportInfoItem } from '../../contracts/ozon-import/seller-api-records';
 import { readSellerApiErrorText } from './seller-api-exchange';
-import { isJsonRecord, objectElements, optional, readApiText, readFirst, readPositiveInteger, type JsonRecord } from './seller-api-values';
+import { objectElements, optional, readApiText, readFirst, readPositiveInteger } from './seller-api-values';
+import { isPlainObject, type JsonObject } from '../../contracts/json/json-values';
 
 /** The task id of an import answer, as text. */
 export function readImportTaskId(data: unknown): string | undefined {
   if (typeof data === 'string' || typeof data === 'number') return readApiText(data);
-  if (!isJsonRecord(data)) return undefined;
-  const result = isJsonRecord(data.result) ? data.result : {};
+  if (!isPlainObject(data)) return undefined;
+  const result = isPlainObject(data.result) ? data.result : {};
   return readApiText(result.task_id) ?? readApiText(result.id) ?? readApiText(data.task_id) ?? readApiText(data.id);
 }
 
@@ -16,7 +17,7 @@ export function readImportTaskId(data: unknown): string | undefined {
  */
 export function formatImportItemError(error: unknown): string | undefined {
   if (typeof error === 'string' || typeof error === 'number') return readApiText(error);
-  if (!isJsonRecord(error)) return undefined;
+  if (!isPlainObject(error)) return undefined;
   const code = readFirst(error, ['code', 'error_code'], readApiText);
   const attributeId = readFirst(error, ['attribute_id', 'attributeId'], readPositiveInteger);
   const message = readSellerApiErrorText(error) ?? readApiText(error.state);
@@ -26,7 +27,7 @@ export function formatImportItemError(error: unknown): string | undefined {
 
 const PRODUCT_ID = /^[1-9]\d*$/;
 
-function readItemErrors(item: JsonRecord): string[] {
+function readItemErrors(item: JsonObject): string[] {
   const errors = item.errors ?? item.error;
   if (Array.isArray(errors)) return errors.flatMap((error) => formatImportItemError(error) ?? []);
   if (errors === undefined || errors === null) return [];
@@ -34,7 +35,7 @@ function readItemErrors(item: JsonRecord): string[] {
   return [formatImportItemError(errors), message].filter((text): text is string => text !== undefined);
 }
 
-export function readImportInfoItem(item: JsonRecord): OzonImportInfoItem {
+export function readImportInfoItem(item: JsonObject): OzonImportInfoItem {
   const productId = readFirst(item, ['product_id', 'productId'], readApiText);
   return {
     ...optional('offerId', readFirst(item, ['offer_id', 'offerId'], readApiText)),
@@ -46,8 +47,8 @@ export function readImportInfoItem(item: JsonRecord): OzonImportInfoItem {
 }
 
 export function readImportInfoItems(data: unknown): OzonImportInfoItem[] {
-  const top = isJsonRecord(data) ? data : {};
-  const container = isJsonRecord(top.result) ? top.result : top;
+  const top = isPlainObject(data) ? data : {};
+  const container = isPlainObject(top.result) ? top.result : top;
   const list = [container.items, container.item, top.items].find(Array.isArray);
   return objectElements(list).map(readImportInfoItem);
 }

@@ -1,11 +1,7 @@
 // Readers for what the Seller API sends: the same field comes as a number in one version and as text
 // ("1390.000000", "0.2") in another, and many fields are null or "".
 
-export type JsonRecord = Record<string, unknown>;
-
-export function isJsonRecord(value: unknown): value is JsonRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+import { isPlainObject, type JsonObject } from '../../contracts/json/json-values';
 
 /** A trimmed non-empty text, or a finite number as its decimal text. */
 export function readApiText(value: unknown): string | undefined {
@@ -43,7 +39,7 @@ export function readFlexibleBoolean(value: unknown): boolean | undefined {
 }
 
 /** The first key of `record` whose value the reader accepts. */
-export function readFirst<T>(record: JsonRecord, keys: readonly string[], reader: (value: unknown) => T | undefined): T | undefined {
+export function readFirst<T>(record: JsonObject, keys: readonly string[], reader: (value: unknown) => T | undefined): T | undefined {
   for (const key of keys) {
     const value = reader(record[key]);
     if (value !== undefined) return value;
@@ -52,8 +48,8 @@ export function readFirst<T>(record: JsonRecord, keys: readonly string[], reader
 }
 
 /** The object elements of a list; anything that is not a list reads as empty. */
-export function objectElements(value: unknown): JsonRecord[] {
-  return Array.isArray(value) ? value.filter(isJsonRecord) : [];
+export function objectElements(value: unknown): JsonObject[] {
+  return Array.isArray(value) ? value.filter(isPlainObject) : [];
 }
 
 /** `{ key: value }`, or an empty record when the value is absent: absent members stay out of the JSON. */
