@@ -8,6 +8,12 @@ export const OZON_WWW_HOST = 'www.ozon.ru';
 export const ALIBABA1688_DOMAIN = '1688.com';
 /** Offer pages: /offer/<id>.html. */
 export const ALIBABA1688_DETAIL_HOST = 'detail.1688.com';
+/** The site's own pages, the image search among them (/selloffer/offer_search.htm). */
+export const ALIBABA1688_WWW_HOST = 'www.1688.com';
+/** Member pages: sign-in (/member/signin.htm) and account settings. */
+export const ALIBABA1688_MEMBER_HOST = 'member.1688.com';
+/** The login (passport) pages that 1688 sends a visitor to when it wants a login. */
+export const ALIBABA1688_PASSPORT_HOST = 'passport.1688.com';
 
 export const TAOBAO_DOMAIN = 'taobao.com';
 /** Item pages: /item.htm?id=<id>. */
@@ -23,6 +29,10 @@ export const PINDUODUO_MOBILE_HOST = 'mobile.yangkeduo.com';
 
 /** The image CDN of 1688 and Taobao/Tmall. */
 export const ALIBABA_IMAGE_HOST_DOMAIN = 'alicdn.com';
+/** Where 1688 offer pictures live (/img/ibank/…). */
+export const ALIBABA1688_IMAGE_HOST = 'cbu01.alicdn.com';
+/** Where Taobao and Tmall item pictures live (/imgextra/…, /bao/uploaded/…). */
+export const TAOBAO_IMAGE_HOST = 'img.alicdn.com';
 /** The image CDN of Pinduoduo. */
 export const PINDUODUO_IMAGE_HOST_DOMAIN = 'pddpic.com';
 

@@ -10,10 +10,32 @@ export interface FakeRequest {
   readonly body: Buffer;
 }
 
+/**
+ * A body written piece by piece as the pieces come. The server adds no length of its own: the answer's own
+ * `content-length` header is sent as given (true or not), and without one the body goes out chunked. A source
+ * that stops yielding before its declared length leaves the client waiting, as a stalled server does.
+ */
+export interface StreamedBody {
+  readonly stream: (signal: AbortSignal) => AsyncIterable<Uint8Array>;
+}
+
 export interface FakeResponse {
   readonly status: number;
   readonly headers: Readonly<Record<string, string>>;
-  readonly body: string | Uint8Array;
+  readonly body: string | Uint8Array | StreamedBody;
+}
+
+export function isStreamedBody(body: FakeResponse['body']): body is StreamedBody {
+  return typeof body === 'object' && 'stream' in body;
+}
+
+/** An answer whose body is streamed; see `StreamedBody` for what the headers then mean. */
+export function streamedResponse(
+  status: number,
+  headers: Record<string, string>,
+  stream: (signal: AbortSignal) => AsyncIterable<Uint8Array>,
+): FakeResponse {
+  return { status, headers, body: { stream } };
 }
 
 export function jsonResponse(value: unknown, status = 200, headers: Record<string, string> = {}): FakeResponse {

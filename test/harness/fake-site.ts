@@ -1,5 +1,5 @@
 import { setTimeout as delay } from 'node:timers/promises';
-import { htmlResponse, type FakeRequest, type FakeResponse } from './fake-http';
+import { htmlResponse, isStreamedBody, type FakeRequest, type FakeResponse } from './fake-http';
 import { RequestLog } from './request-log';
 import { ModeScript, type CommonMode, type ModeOptions, type ModeRule } from './site-modes';
 
@@ -33,7 +33,9 @@ const PLAIN_REFUSALS: Readonly<Record<RefusalMode, FakeResponse>> = {
   challenge: htmlResponse('<!doctype html><title>Verification</title><p>Please confirm you are not a robot.</p>'),
 };
 
-function cutInHalf(body: string | Uint8Array): string | Uint8Array {
+function cutInHalf(body: FakeResponse['body']): FakeResponse['body'] {
+  // A streamed body is already whatever its source makes of it.
+  if (isStreamedBody(body)) return body;
   if (typeof body === 'string') return body.length > 1 ? body.slice(0, Math.floor(body.length / 2)) : '{';
   return body.length > 1 ? body.subarray(0, Math.floor(body.length / 2)) : Buffer.from('{');
 }

@@ -1,8 +1,10 @@
+import { createAlibaba1688SearchFake } from '../fakes/alibaba1688-search';
 import { createMakerServiceFake } from '../fakes/maker-service';
 import { createOzonImageHostFake } from '../fakes/ozon-image-host';
 import { createOzonSellerApiFake } from '../fakes/ozon-seller-api';
 import { createOzonStorefrontFake } from '../fakes/ozon-storefront';
 import { createSellerCabinetFake } from '../fakes/seller-cabinet';
+import { createSourceImageHostFake } from '../fakes/source-image-host';
 import type { FakeSite } from './fake-site';
 import type { OzonWorld } from './seed/ozon-world-types';
 
@@ -22,6 +24,8 @@ export const FAKE_SITE_FACTORIES = {
   'ozon-image-host': createOzonImageHostFake,
   'seller-cabinet': createSellerCabinetFake,
   'ozon-seller-api': createOzonSellerApiFake,
+  'alibaba1688-search': createAlibaba1688SearchFake,
+  'source-image-host': createSourceImageHostFake,
 } satisfies Record<string, FakeSiteFactory>;
 
 export type FakeSiteName = keyof typeof FAKE_SITE_FACTORIES;

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import tls from 'node:tls';
-import type { FakeRequest } from './fake-http';
+import { isStreamedBody, type FakeRequest, type StreamedBody } from './fake-http';
 import type { FakeSite } from './fake-site';
 import type { TestCertificates } from './test-certificates';
 
@@ -28,6 +28,29 @@ function readBody(request: IncomingMessage): Promise<Buffer> {
     request.on('end', () => resolve(Buffer.concat(chunks)));
     request.on('error', reject);
   });
+}
+
+/** Writes the pieces as they come, waiting while the socket is full; a client that goes away ends it. */
+async function writeStreamed(response: ServerResponse, body: StreamedBody, signal: AbortSignal): Promise<void> {
+  for await (const chunk of body.stream(signal)) {
+    if (signal.aborted) break;
+    if (!response.write(chunk)) {
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          response.off('drain', done);
+          response.off('close', done);
+          resolve();
+        };
+        response.on('drain', done);
+        response.on('close', done);
+      });
+    }
+  }
+  if (signal.aborted) {
+    response.destroy();
+    return;
+  }
+  response.end();
 }
 
 function hostWithoutPort(value: string | undefined): string {
@@ -81,6 +104,17 @@ export async function startVirtualHostServer(
         fakeRequest.method === 'HEAD' ? { ...fakeRequest, method: 'GET' } : fakeRequest,
         controller.signal,
       );
+      if (isStreamedBody(answer.body)) {
+        response.writeHead(answer.status, { 'cache-control': 'no-store', ...answer.headers });
+        // The headers go out now, even when the body is slow to come (or never does).
+        response.flushHeaders();
+        if (fakeRequest.method === 'HEAD') {
+          response.end();
+          return;
+        }
+        await writeStreamed(response, answer.body, controller.signal);
+        return;
+      }
       const body = typeof answer.body === 'string' ? Buffer.from(answer.body, 'utf8') : answer.body;
       response.writeHead(answer.status, {
         'cache-control': 'no-store',
@@ -89,7 +123,8 @@ export async function startVirtualHostServer(
       });
       response.end(fakeRequest.method === 'HEAD' ? undefined : body);
     } catch (error) {
-      if (controller.signal.aborted) {
+      // A streamed body that breaks off after its headers went out can only end the connection.
+      if (controller.signal.aborted || response.headersSent) {
         response.destroy();
         return;
       }

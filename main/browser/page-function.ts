@@ -1,0 +1,16 @@
+import type { Page } from 'playwright-core';
+
+/**
+ * Runs one of our own functions inside the page and answers its plain result. The development loader wraps named
+ * functions in __name(), which pages do not have, so the function is first made in the page beside a stand-in for
+ * it; the argument then reaches it as an evaluate argument, so nothing the caller passes ever becomes script text.
+ */
+export async function evaluateInPage<Arg, Result>(page: Page, fn: (arg: Arg) => Result, arg: Arg): Promise<Awaited<Result>> {
+  const handle = await page.evaluateHandle(`(() => { const __name = (f) => f; return (${fn.toString()}); })()`);
+  try {
+    const call = ([callable, value]: readonly [unknown, unknown]) => (callable as (input: unknown) => unknown)(value);
+    return (await page.evaluate(call, [handle, arg] as const)) as Awaited<Result>;
+  } finally {
+    void handle.dispose().catch(() => undefined);
+  }
+}
