@@ -7,19 +7,24 @@ import { inLibraryTransaction, withLibraryDatabase } from '../product-database/l
 import type { SqliteConnection } from '../product-database/sqlite-schema';
 import { deleteProductSnapshots } from '../product-snapshot/product-snapshot-repository';
 import { uniqueTrimmedIds } from './library-paging';
+import { MAOZI_TABLES, type LibraryTables } from './library-tables';
 
-export function deleteLibraryProducts(connection: SqliteConnection, skus: readonly unknown[]): LibraryDeleteResult {
+export function deleteLibraryProducts(
+  connection: SqliteConnection,
+  skus: readonly unknown[],
+  tables: LibraryTables = MAOZI_TABLES,
+): LibraryDeleteResult {
   const cleaned = uniqueTrimmedIds(skus);
   if (cleaned.length === 0) return { deletedCount: 0 };
   return inLibraryTransaction(connection, () => {
-    const deleteResults = connection.prepare('DELETE FROM maozi_selection_results WHERE sku = ?');
-    const deleteProduct = connection.prepare('DELETE FROM maozi_products WHERE sku = ?');
+    const deleteResults = connection.prepare(`DELETE FROM ${tables.results} WHERE sku = ?`);
+    const deleteProduct = connection.prepare(`DELETE FROM ${tables.products} WHERE sku = ?`);
     let deletedCount = 0;
     for (const sku of cleaned) {
       deleteResults.run(sku);
       deletedCount += deleteProduct.run(sku).changes;
     }
-    deleteProductSnapshots(connection, 'maozi', cleaned);
+    deleteProductSnapshots(connection, tables.provider, cleaned);
     return { deletedCount };
   });
 }

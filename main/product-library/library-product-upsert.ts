@@ -54,30 +54,53 @@ export function bindProductColumns(row: ProductRow, saveTime: string): Record<st
   return params;
 }
 
-const stored = (column: string) => `maozi_products.${column}`;
-const incoming = (column: string) => `excluded.${column}`;
-const newUnlessNull = (column: string) => `COALESCE(${incoming(column)}, ${stored(column)})`;
-const whenFetched = (fetchedAt: string) => (column: string) =>
-  `CASE WHEN ${incoming(fetchedAt)} IS NOT NULL THEN ${incoming(column)} ELSE ${stored(column)} END`;
+/** How a save that meets a stored row changes one column, given the table the row is stored in. */
+export type ColumnMergeSql = (table: string, column: string) => string;
 
-const mergeRules: Readonly<Record<ProductColumnMerge, (column: string) => string>> = {
-  new: incoming,
+const stored = (table: string, column: string) => `${table}.${column}`;
+const incoming = (column: string) => `excluded.${column}`;
+export const newUnlessNull: ColumnMergeSql = (table, column) => `COALESCE(${incoming(column)}, ${stored(table, column)})`;
+const whenFetched =
+  (fetchedAt: string): ColumnMergeSql =>
+  (table, column) =>
+    `CASE WHEN ${incoming(fetchedAt)} IS NOT NULL THEN ${incoming(column)} ELSE ${stored(table, column)} END`;
+
+export const mergeRules: Readonly<Record<ProductColumnMerge, ColumnMergeSql>> = {
+  new: (_table, column) => incoming(column),
   newUnlessNull,
   // "no_sellers" is a finished reading too: it clears the counts even without a fetch time.
-  followFigure: (column) =>
-    `CASE WHEN ${incoming('follow_fetched_at')} IS NOT NULL OR ${incoming('follow_enrich_status')} = 'no_sellers' THEN ${incoming(column)} ELSE ${newUnlessNull(column)} END`,
+  followFigure: (table, column) =>
+    `CASE WHEN ${incoming('follow_fetched_at')} IS NOT NULL OR ${incoming('follow_enrich_status')} = 'no_sellers' THEN ${incoming(column)} ELSE ${newUnlessNull(table, column)} END`,
   whenFollowFetched: whenFetched('follow_fetched_at'),
   whenPriceFetched: whenFetched('price_fetched_at'),
   // A detail status always brings its error text: an absent error clears the stored one.
-  detailError: (column) => `CASE WHEN ${incoming('ozon_detail_status')} IS NOT NULL THEN ${incoming(column)} ELSE ${stored(column)} END`,
-  mergedJson: (column) =>
-    `CASE WHEN ${incoming(column)} IS NULL THEN ${stored(column)} ELSE json_patch(COALESCE(${stored(column)}, '{}'), ${incoming(column)}) END`,
+  detailError: (table, column) =>
+    `CASE WHEN ${incoming('ozon_detail_status')} IS NOT NULL THEN ${incoming(column)} ELSE ${stored(table, column)} END`,
+  mergedJson: (table, column) =>
+    `CASE WHEN ${incoming(column)} IS NULL THEN ${stored(table, column)} ELSE json_patch(COALESCE(${stored(table, column)}, '{}'), ${incoming(column)}) END`,
 };
 
-const insertColumns = writtenColumns.map(({ column }) => column);
+export interface UpsertColumn {
+  readonly column: string;
+  /** Absent for a column the save never changes once the row exists. */
+  readonly merge?: ColumnMergeSql;
+}
 
-/** Every assignment reads the row as it was before this statement, so their order does not matter. */
-export const upsertLibraryProductSql = `INSERT INTO maozi_products (${insertColumns.join(', ')})
-VALUES (${insertColumns.map((column) => `@${column}`).join(', ')})
+/** The upsert of product rows into a table; every assignment reads the row as it was before the statement. */
+export function buildProductUpsertSql(table: string, columns: readonly UpsertColumn[]): string {
+  const names = columns.map(({ column }) => column);
+  return `INSERT INTO ${table} (${names.join(', ')})
+VALUES (${names.map((column) => `@${column}`).join(', ')})
 ON CONFLICT (sku) DO UPDATE SET
-${writtenColumns.flatMap(({ column, merge }) => (merge ? [`  ${column} = ${mergeRules[merge](column)}`] : [])).join(',\n')}`;
+${columns.flatMap(({ column, merge }) => (merge ? [`  ${column} = ${merge(table, column)}`] : [])).join(',\n')}`;
+}
+
+/** The columns a save writes, in table order, with the maozi merge kind of each. */
+export const writtenProductColumns: readonly { readonly column: string; readonly merge?: ProductColumnMerge }[] = writtenColumns.map(
+  ({ column, merge }) => (merge ? { column, merge } : { column }),
+);
+
+export const upsertLibraryProductSql = buildProductUpsertSql(
+  'maozi_products',
+  writtenColumns.map(({ column, merge }) => (merge ? { column, merge: mergeRules[merge] } : { column })),
+);

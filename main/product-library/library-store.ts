@@ -9,13 +9,14 @@ import type {
   ProductSaveResult,
 } from '../../contracts/product-library/library-records';
 import { normalizeSelectionProduct } from '../../contracts/product-library/normalize-selection-product';
-import { mapProductRow } from '../../contracts/product-library/product-row-mapping';
 import type { ProductRow } from '../../contracts/product-library/selection-product';
 import { inLibraryTransaction, withLibraryDatabase } from '../product-database/library-connection';
+import type { SqliteConnection } from '../product-database/sqlite-schema';
 import { deleteProductSnapshots, writeProductSnapshots } from '../product-snapshot/product-snapshot-repository';
 import { buildProductFilterSql } from './filter-rule-sql';
 import { clampLibraryPageLimit, clampLibraryPageOffset } from './library-paging';
 import { bindProductColumns, upsertLibraryProductSql } from './library-product-upsert';
+import { MAOZI_TABLES, type LibraryTables } from './library-tables';
 
 export function saveLibraryProducts(rows: readonly ProductRow[], databasePath?: string): ProductSaveResult {
   return withLibraryDatabase(databasePath, (connection) => {
@@ -32,26 +33,30 @@ export function saveLibraryProducts(rows: readonly ProductRow[], databasePath?: 
   });
 }
 
+export function listProductsOn(connection: SqliteConnection, query: ProductListQuery, tables: LibraryTables): ProductListPage {
+  const filterRule = mergeFilterRuleOverDefault(query.filterRule);
+  const { whereSql, params } = buildProductFilterSql({ ...query, filterRule }, 'p', [], [], tables.ruleProvider);
+  const rows = connection
+    .prepare(`SELECT p.* FROM ${tables.products} p ${whereSql} ORDER BY p.updated_at DESC, p.sku ASC LIMIT ? OFFSET ?`)
+    .all(...params, clampLibraryPageLimit(query.limit), clampLibraryPageOffset(query.offset)) as Record<string, unknown>[];
+  const totalCount = connection.prepare(`SELECT COUNT(*) FROM ${tables.products} p ${whereSql}`).pluck().get(...params) as number;
+  return { rows: rows.map(tables.mapProduct), totalCount };
+}
+
 export function listLibraryProducts(query: ProductListQuery = {}, databasePath?: string): ProductListPage {
-  return withLibraryDatabase(databasePath, (connection) => {
-    const filterRule = mergeFilterRuleOverDefault(query.filterRule);
-    const { whereSql, params } = buildProductFilterSql({ ...query, filterRule }, 'p');
-    const rows = connection
-      .prepare(`SELECT p.* FROM maozi_products p ${whereSql} ORDER BY p.updated_at DESC, p.sku ASC LIMIT ? OFFSET ?`)
-      .all(...params, clampLibraryPageLimit(query.limit), clampLibraryPageOffset(query.offset)) as Record<string, unknown>[];
-    const totalCount = connection.prepare(`SELECT COUNT(*) FROM maozi_products p ${whereSql}`).pluck().get(...params) as number;
-    return { rows: rows.map(mapProductRow), totalCount };
+  return withLibraryDatabase(databasePath, (connection) => listProductsOn(connection, query, MAOZI_TABLES));
+}
+
+export function clearLibraryOn(connection: SqliteConnection, tables: LibraryTables): LibraryClearResult {
+  return inLibraryTransaction(connection, () => {
+    const deletedSelectionCount = connection.prepare(`DELETE FROM ${tables.results}`).run().changes;
+    const deletedBatchCount = connection.prepare(`DELETE FROM ${tables.batches}`).run().changes;
+    const deletedCount = connection.prepare(`DELETE FROM ${tables.products}`).run().changes;
+    deleteProductSnapshots(connection, tables.provider);
+    return { deletedCount, deletedBatchCount, deletedSelectionCount };
   });
 }
 
 export function clearLibrary(databasePath?: string): LibraryClearResult {
-  return withLibraryDatabase(databasePath, (connection) =>
-    inLibraryTransaction(connection, () => {
-      const deletedSelectionCount = connection.prepare('DELETE FROM maozi_selection_results').run().changes;
-      const deletedBatchCount = connection.prepare('DELETE FROM maozi_selection_batches').run().changes;
-      const deletedCount = connection.prepare('DELETE FROM maozi_products').run().changes;
-      deleteProductSnapshots(connection, 'maozi');
-      return { deletedCount, deletedBatchCount, deletedSelectionCount };
-    }),
-  );
+  return withLibraryDatabase(databasePath, (connection) => clearLibraryOn(connection, MAOZI_TABLES));
 }

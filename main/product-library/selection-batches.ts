@@ -20,6 +20,7 @@ import { inLibraryTransaction, withLibraryDatabase } from '../product-database/l
 import type { SqliteConnection } from '../product-database/sqlite-schema';
 import { buildFilterRuleSql, querySelectionSummary } from './filter-rule-sql';
 import { clampLibraryPageLimit, clampLibraryPageOffset, uniqueTrimmedIds } from './library-paging';
+import { MAOZI_TABLES, resultsSource, type LibraryTables } from './library-tables';
 
 export interface SelectionBatchRow {
   readonly id: string;
@@ -27,17 +28,15 @@ export interface SelectionBatchRow {
   readonly name: string | null;
   readonly remark: string | null;
   readonly selection_type: string;
-  readonly collection_status: string | null;
-  readonly collection_message: string | null;
-  readonly completed_at: string | null;
+  /** The collection columns exist in the maozi table only. */
+  readonly collection_status?: string | null;
+  readonly collection_message?: string | null;
+  readonly completed_at?: string | null;
   readonly created_at: string;
   readonly updated_at: string;
 }
 
-const BATCH_COLUMNS =
-  'id, filter_json, name, remark, selection_type, collection_status, collection_message, completed_at, created_at, updated_at';
 const DEFAULT_PEER_BATCH_NAME = '同行选品';
-export const BATCH_RESULTS_SOURCE = 'FROM maozi_selection_results r JOIN maozi_products p ON p.sku = r.sku';
 
 function trimmedOrAbsent(value: string | null | undefined): string | undefined {
   const text = typeof value === 'string' ? value.trim() : '';
@@ -49,11 +48,11 @@ export function parseStoredFilterRule(text: string | null | undefined): ProductF
   return mergeFilterRuleOverDefault(parseJsonText(text));
 }
 
-export function listBatchShops(connection: SqliteConnection, batchId: string): SelectionBatchShop[] {
+export function listBatchShops(connection: SqliteConnection, batchId: string, tables: LibraryTables = MAOZI_TABLES): SelectionBatchShop[] {
   const rows = connection
     .prepare(
       `SELECT shop_id AS id, MAX(shop_name) AS name, MAX(shop_link) AS link
-       FROM maozi_selection_result_shops WHERE batch_id = ?
+       FROM ${tables.resultShops} WHERE batch_id = ?
        GROUP BY shop_id ORDER BY COALESCE(MAX(shop_name), shop_id) ASC`,
     )
     .all(batchId) as { id: string; name: string | null; link: string | null }[];
@@ -64,9 +63,15 @@ export function listBatchShops(connection: SqliteConnection, batchId: string): S
   });
 }
 
-export function mapSelectionBatch(connection: SqliteConnection, row: SelectionBatchRow): SelectionBatch {
+export function mapSelectionBatch(connection: SqliteConnection, row: SelectionBatchRow, tables: LibraryTables = MAOZI_TABLES): SelectionBatch {
   const filterRule = parseStoredFilterRule(row.filter_json) ?? createDefaultFilterRule();
-  const summary = querySelectionSummary(connection, BATCH_RESULTS_SOURCE, ['r.batch_id = ?'], [row.id], buildFilterRuleSql(filterRule, 'p'));
+  const summary = querySelectionSummary(
+    connection,
+    resultsSource(tables),
+    ['r.batch_id = ?'],
+    [row.id],
+    buildFilterRuleSql(filterRule, 'p', tables.ruleProvider),
+  );
   const name = trimmedOrAbsent(row.name);
   const remark = trimmedOrAbsent(row.remark);
   const collectionMessage = trimmedOrAbsent(row.collection_message);
@@ -75,10 +80,10 @@ export function mapSelectionBatch(connection: SqliteConnection, row: SelectionBa
     ...(name !== undefined ? { name } : {}),
     ...(remark !== undefined ? { remark } : {}),
     selectionType: row.selection_type === 'peer' ? 'peer' : 'category',
-    ...(row.collection_status !== null ? { collectionStatus: row.collection_status } : {}),
+    ...(typeof row.collection_status === 'string' ? { collectionStatus: row.collection_status } : {}),
     ...(collectionMessage !== undefined ? { collectionMessage } : {}),
-    ...(row.completed_at !== null ? { completedAt: row.completed_at } : {}),
-    shops: listBatchShops(connection, row.id),
+    ...(typeof row.completed_at === 'string' ? { completedAt: row.completed_at } : {}),
+    shops: listBatchShops(connection, row.id, tables),
     filterRule,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
@@ -119,51 +124,83 @@ export function createPeerSelectionBatch(
   });
 }
 
+export interface SelectionBatchListOptions {
+  /** Only batches of this type, in the page and in the count. */
+  readonly selectionType?: 'category' | 'peer';
+}
+
+export function listSelectionBatchesOn(
+  connection: SqliteConnection,
+  query: SelectionBatchListQuery,
+  tables: LibraryTables,
+  options: SelectionBatchListOptions = {},
+): SelectionBatchPage {
+  const where = options.selectionType === undefined ? '' : 'WHERE selection_type = ?';
+  const params = options.selectionType === undefined ? [] : [options.selectionType];
+  const rows = connection
+    .prepare(`SELECT ${tables.batchColumns} FROM ${tables.batches} ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(...params, clampLibraryPageLimit(query.limit), clampLibraryPageOffset(query.offset)) as SelectionBatchRow[];
+  const totalCount = connection.prepare(`SELECT COUNT(*) FROM ${tables.batches} ${where}`).pluck().get(...params) as number;
+  return { batches: rows.map((row) => mapSelectionBatch(connection, row, tables)), totalCount };
+}
+
 export function listSelectionBatches(query: SelectionBatchListQuery = {}, databasePath?: string): SelectionBatchPage {
-  return withLibraryDatabase(databasePath, (connection) => {
-    const rows = connection
-      .prepare(`SELECT ${BATCH_COLUMNS} FROM maozi_selection_batches ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(clampLibraryPageLimit(query.limit), clampLibraryPageOffset(query.offset)) as SelectionBatchRow[];
-    const totalCount = connection.prepare('SELECT COUNT(*) FROM maozi_selection_batches').pluck().get() as number;
-    return { batches: rows.map((row) => mapSelectionBatch(connection, row)), totalCount };
+  return withLibraryDatabase(databasePath, (connection) => listSelectionBatchesOn(connection, query, MAOZI_TABLES));
+}
+
+/** Blank ids update nothing; the caller opens the connection only for a usable id. */
+export function trimmedBatchId(batchId: unknown): string {
+  return typeof batchId === 'string' ? batchId.trim() : '';
+}
+
+export function updateSelectionBatchOn(
+  connection: SqliteConnection,
+  id: string,
+  patch: SelectionBatchPatch,
+  tables: LibraryTables,
+): SelectionBatch | undefined {
+  return inLibraryTransaction(connection, () => {
+    // Both fields are always written: a patch without a remark clears the stored one.
+    const { changes } = connection
+      .prepare(`UPDATE ${tables.batches} SET name = ?, remark = ?, updated_at = ? WHERE id = ?`)
+      .run(trimmedOrAbsent(patch.name) ?? null, trimmedOrAbsent(patch.remark) ?? null, new Date().toISOString(), id);
+    if (changes === 0) return undefined;
+    const row = connection.prepare(`SELECT ${tables.batchColumns} FROM ${tables.batches} WHERE id = ?`).get(id) as SelectionBatchRow;
+    return mapSelectionBatch(connection, row, tables);
   });
 }
 
 export function updateSelectionBatch(batchId: string, patch: SelectionBatchPatch, databasePath?: string): SelectionBatch | undefined {
-  const id = typeof batchId === 'string' ? batchId.trim() : '';
+  const id = trimmedBatchId(batchId);
   if (id === '') return undefined;
-  return withLibraryDatabase(databasePath, (connection) =>
-    inLibraryTransaction(connection, () => {
-      // Both fields are always written: a patch without a remark clears the stored one.
-      const { changes } = connection
-        .prepare('UPDATE maozi_selection_batches SET name = ?, remark = ?, updated_at = ? WHERE id = ?')
-        .run(trimmedOrAbsent(patch.name) ?? null, trimmedOrAbsent(patch.remark) ?? null, new Date().toISOString(), id);
-      if (changes === 0) return undefined;
-      const row = connection.prepare(`SELECT ${BATCH_COLUMNS} FROM maozi_selection_batches WHERE id = ?`).get(id) as SelectionBatchRow;
-      return mapSelectionBatch(connection, row);
-    }),
-  );
+  return withLibraryDatabase(databasePath, (connection) => updateSelectionBatchOn(connection, id, patch, MAOZI_TABLES));
+}
+
+export function deleteSelectionBatchesOn(connection: SqliteConnection, ids: readonly string[], tables: LibraryTables): LibraryDeleteResult {
+  return inLibraryTransaction(connection, () => {
+    const deleteResults = connection.prepare(`DELETE FROM ${tables.results} WHERE batch_id = ?`);
+    const deleteBatch = connection.prepare(`DELETE FROM ${tables.batches} WHERE id = ?`);
+    let deletedCount = 0;
+    for (const id of ids) {
+      deleteResults.run(id);
+      deletedCount += deleteBatch.run(id).changes;
+    }
+    return { deletedCount };
+  });
 }
 
 export function deleteSelectionBatches(batchIds: readonly unknown[], databasePath?: string): LibraryDeleteResult {
   const ids = uniqueTrimmedIds(batchIds);
   if (ids.length === 0) return { deletedCount: 0 };
-  return withLibraryDatabase(databasePath, (connection) =>
-    inLibraryTransaction(connection, () => {
-      const deleteResults = connection.prepare('DELETE FROM maozi_selection_results WHERE batch_id = ?');
-      const deleteBatch = connection.prepare('DELETE FROM maozi_selection_batches WHERE id = ?');
-      let deletedCount = 0;
-      for (const id of ids) {
-        deleteResults.run(id);
-        deletedCount += deleteBatch.run(id).changes;
-      }
-      return { deletedCount };
-    }),
-  );
+  return withLibraryDatabase(databasePath, (connection) => deleteSelectionBatchesOn(connection, ids, MAOZI_TABLES));
 }
 
-export function readBatchFilterRuleOn(connection: SqliteConnection, batchId: string): ProductFilterRule | undefined {
-  const text = connection.prepare('SELECT filter_json FROM maozi_selection_batches WHERE id = ?').pluck().get(batchId) as
+export function readBatchFilterRuleOn(
+  connection: SqliteConnection,
+  batchId: string,
+  tables: LibraryTables = MAOZI_TABLES,
+): ProductFilterRule | undefined {
+  const text = connection.prepare(`SELECT filter_json FROM ${tables.batches} WHERE id = ?`).pluck().get(batchId) as
     | string
     | null
     | undefined;

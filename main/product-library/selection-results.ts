@@ -19,7 +19,7 @@ import type {
 } from '../../contracts/product-library/library-records';
 import { normalizeSelectionProduct } from '../../contracts/product-library/normalize-selection-product';
 import { mapProductRow } from '../../contracts/product-library/product-row-mapping';
-import type { SelectionProduct } from '../../contracts/product-library/selection-product';
+import type { ProductRow, SelectionProduct } from '../../contracts/product-library/selection-product';
 import { applySelectionVerdict } from '../../contracts/product-library/selection-verdict';
 import { inLibraryTransaction, withLibraryDatabase } from '../product-database/library-connection';
 import type { SqliteConnection } from '../product-database/sqlite-schema';
@@ -32,6 +32,7 @@ import {
   selectionStatusClause,
 } from './filter-rule-sql';
 import { clampLibraryPageLimit, clampLibraryPageOffset, uniqueTrimmedIds } from './library-paging';
+import { MAOZI_TABLES, resultsSource, type LibraryTables } from './library-tables';
 import { readBatchFilterRuleOn } from './selection-batches';
 
 const UPSERT_RESULT = `INSERT INTO maozi_selection_results
@@ -51,10 +52,6 @@ const UPSERT_RESULT_SHOP = `INSERT INTO maozi_selection_result_shops (batch_id, 
     shop_name = COALESCE(excluded.shop_name, maozi_selection_result_shops.shop_name),
     shop_link = COALESCE(excluded.shop_link, maozi_selection_result_shops.shop_link),
     saved_at = excluded.saved_at`;
-
-const RESULTS_SOURCE = 'FROM maozi_selection_results r JOIN maozi_products p ON p.sku = r.sku';
-const RESULTS_PAGE_SOURCE =
-  'FROM maozi_selection_results r INDEXED BY idx_maozi_selection_results_saved_at JOIN maozi_products p ON p.sku = r.sku';
 
 function rowProvider(row: SelectionProduct) {
   return parseProductDataProvider(row.productDataProvider) ?? 'maozi';
@@ -166,8 +163,11 @@ export function saveSelectionResults(
   );
 }
 
-export function mapSelectionResultRow(row: Record<string, unknown>): SelectionProduct {
-  const product: SelectionProduct = mapProductRow(row);
+export function mapSelectionResultRow(
+  row: Record<string, unknown>,
+  mapProduct: (row: Readonly<Record<string, unknown>>) => ProductRow = mapProductRow,
+): SelectionProduct {
+  const product: SelectionProduct = mapProduct(row);
   const peerShopId = row.selection_shop_id;
   const peerShopName = row.selection_shop_name;
   const peerShopLink = row.selection_shop_link;
@@ -180,26 +180,33 @@ export function mapSelectionResultRow(row: Record<string, unknown>): SelectionPr
 }
 
 /** The newest batch, category and peer alike; of two created in the same millisecond, the later insert. */
-export function latestSelectionBatchIdOn(connection: SqliteConnection): string | undefined {
-  return connection.prepare('SELECT id FROM maozi_selection_batches ORDER BY created_at DESC, rowid DESC LIMIT 1').pluck().get() as
+export function latestSelectionBatchIdOn(connection: SqliteConnection, tables: LibraryTables = MAOZI_TABLES): string | undefined {
+  return connection.prepare(`SELECT id FROM ${tables.batches} ORDER BY created_at DESC, rowid DESC LIMIT 1`).pluck().get() as
     | string
     | undefined;
 }
 
 export function latestSelectionBatchId(databasePath?: string): string | undefined {
-  return withLibraryDatabase(databasePath, latestSelectionBatchIdOn);
+  return withLibraryDatabase(databasePath, (connection) => latestSelectionBatchIdOn(connection));
 }
 
-function listSelectionResultsOn(connection: SqliteConnection, batchId: string, query: SelectionResultsQuery): SelectionResultsPage {
-  const rule = mergeFilterRuleOverDefault(query.filterRule) ?? readBatchFilterRuleOn(connection, batchId) ?? createDefaultFilterRule();
+export function listSelectionResultsOn(
+  connection: SqliteConnection,
+  batchId: string,
+  query: SelectionResultsQuery,
+  tables: LibraryTables = MAOZI_TABLES,
+): SelectionResultsPage {
+  const rule = mergeFilterRuleOverDefault(query.filterRule) ?? readBatchFilterRuleOn(connection, batchId, tables) ?? createDefaultFilterRule();
+  const source = resultsSource(tables);
   const peerShopId = typeof query.peerShopId === 'string' && query.peerShopId.trim() !== '' ? query.peerShopId.trim() : undefined;
-  const source =
-    peerShopId === undefined
-      ? RESULTS_SOURCE
-      : `${RESULTS_SOURCE} JOIN maozi_selection_result_shops rs ON rs.batch_id = r.batch_id AND rs.sku = r.sku`;
+  const shopSource =
+    peerShopId === undefined ? source : `${source} JOIN ${tables.resultShops} rs ON rs.batch_id = r.batch_id AND rs.sku = r.sku`;
   // Walking the batch in saved_at order lets a page stop once it has its rows, instead of testing the
   // rule on the whole batch first; a SKU list is better served from the product side.
-  const pageSource = peerShopId === undefined && (query.skus?.length ?? 0) === 0 ? RESULTS_PAGE_SOURCE : source;
+  const pageSource =
+    peerShopId === undefined && (query.skus?.length ?? 0) === 0
+      ? `FROM ${tables.results} r INDEXED BY ${tables.resultsBySavedAt} JOIN ${tables.products} p ON p.sku = r.sku`
+      : shopSource;
   const shop = peerShopId === undefined ? 'r' : 'rs';
   const { clauses, params } = buildProductFilterSql(
     { skus: query.skus, status: query.status, listingStatus: query.listingStatus, search: query.search },
@@ -207,7 +214,7 @@ function listSelectionResultsOn(connection: SqliteConnection, batchId: string, q
     peerShopId === undefined ? ['r.batch_id = ?'] : ['r.batch_id = ?', 'rs.shop_id = ?'],
     peerShopId === undefined ? [batchId] : [batchId, peerShopId],
   );
-  const ruleSql = buildFilterRuleSql(rule, 'p');
+  const ruleSql = buildFilterRuleSql(rule, 'p', tables.ruleProvider);
   const status = selectionStatusClause(query.selectionStatus, ruleSql);
   const where = [...clauses, ...(status ? [status.sql] : [])];
   const pageRows = connection
@@ -220,12 +227,12 @@ function listSelectionResultsOn(connection: SqliteConnection, batchId: string, q
     string,
     unknown
   >[];
-  const summary = querySelectionSummary(connection, source, clauses, params, ruleSql);
+  const summary = querySelectionSummary(connection, shopSource, clauses, params, ruleSql);
   // Each status clause selects exactly one of the summary's counts, so the count needs no scan of its own.
   const totalCount = countForSelectionStatus(summary, query.selectionStatus);
   const rows = pageRows.map((row) => {
-    const product = mapSelectionResultRow(row);
-    return applySelectionVerdict(product, rule, rowProvider(product));
+    const product = mapSelectionResultRow(row, tables.mapProduct);
+    return applySelectionVerdict(product, rule, tables.ruleProvider ?? rowProvider(product));
   });
   return { batchId, rows, totalCount, summary };
 }
@@ -234,11 +241,14 @@ export function listSelectionResults(query: SelectionResultsQuery & { readonly b
   return withLibraryDatabase(databasePath, (connection) => listSelectionResultsOn(connection, query.batchId, query));
 }
 
+/** The batch named in the query, else the newest batch; an empty page when there is none. */
+export function listLatestSelectionResultsOn(connection: SqliteConnection, query: SelectionResultsQuery, tables: LibraryTables): SelectionResultsPage {
+  const named = typeof query.batchId === 'string' && query.batchId.trim() !== '' ? query.batchId : undefined;
+  const batchId = named ?? latestSelectionBatchIdOn(connection, tables);
+  if (batchId === undefined || batchId === '') return { rows: [], totalCount: 0 };
+  return listSelectionResultsOn(connection, batchId, query, tables);
+}
+
 export function listLatestSelectionResults(query: SelectionResultsQuery = {}, databasePath?: string): SelectionResultsPage {
-  return withLibraryDatabase(databasePath, (connection) => {
-    const named = typeof query.batchId === 'string' && query.batchId.trim() !== '' ? query.batchId : undefined;
-    const batchId = named ?? latestSelectionBatchIdOn(connection);
-    if (batchId === undefined || batchId === '') return { rows: [], totalCount: 0 };
-    return listSelectionResultsOn(connection, batchId, query);
-  });
+  return withLibraryDatabase(databasePath, (connection) => listLatestSelectionResultsOn(connection, query, MAOZI_TABLES));
 }

@@ -1,0 +1,57 @@
+// The table set of each data provider's library. Both providers keep the same kinds of rows in tables of their
+// own, so the list, batch, result and delete operations are written once over this record.
+
+import type { ProductDataProvider } from '../../contracts/product-library/json';
+import { mapProductRow } from '../../contracts/product-library/product-row-mapping';
+import type { ProductRow } from '../../contracts/product-library/selection-product';
+
+export interface LibraryTables {
+  readonly provider: ProductDataProvider;
+  readonly products: string;
+  readonly batches: string;
+  readonly results: string;
+  readonly resultShops: string;
+  /** The results index that walks a batch in saved order. */
+  readonly resultsBySavedAt: string;
+  /** The batch table's columns, in table order. */
+  readonly batchColumns: string;
+  /**
+   * The provider every rule test and verdict runs under; absent where each row names its own (maozi rows carry
+   * the provider whose figures they hold).
+   */
+  readonly ruleProvider?: ProductDataProvider;
+  readonly mapProduct: (row: Readonly<Record<string, unknown>>) => ProductRow;
+}
+
+export const MAOZI_TABLES: LibraryTables = {
+  provider: 'maozi',
+  products: 'maozi_products',
+  batches: 'maozi_selection_batches',
+  results: 'maozi_selection_results',
+  resultShops: 'maozi_selection_result_shops',
+  resultsBySavedAt: 'idx_maozi_selection_results_saved_at',
+  batchColumns: 'id, filter_json, name, remark, selection_type, collection_status, collection_message, completed_at, created_at, updated_at',
+  mapProduct: mapProductRow,
+};
+
+/** Rows of the shopbang tables have no provider column: every row read is a shopbang row. */
+export function mapShopbangProductRow(row: Readonly<Record<string, unknown>>): ProductRow {
+  return mapProductRow({ ...row, product_data_provider: 'shopbang' });
+}
+
+export const SHOPBANG_TABLES: LibraryTables = {
+  provider: 'shopbang',
+  products: 'shopbang_products',
+  batches: 'shopbang_selection_batches',
+  results: 'shopbang_selection_results',
+  resultShops: 'shopbang_selection_result_shops',
+  resultsBySavedAt: 'idx_shopbang_selection_results_saved_at',
+  batchColumns: 'id, filter_json, name, remark, selection_type, created_at, updated_at',
+  ruleProvider: 'shopbang',
+  mapProduct: mapShopbangProductRow,
+};
+
+/** Results joined to their products, aliased r and p. */
+export function resultsSource(tables: LibraryTables): string {
+  return `FROM ${tables.results} r JOIN ${tables.products} p ON p.sku = r.sku`;
+}
