@@ -27,6 +27,7 @@ import { AppLogger } from './logs/app-logger';
 import { captureProcessOutput } from './logs/process-capture';
 import { useOzonAccountSecrets } from './ozon-import/ozon-account-store';
 import { useServiceTokenSecrets } from './service-api/service-token-store';
+import { systemLinkOpeners } from './product-library/open-external-url';
 import { passStartupUpdateCheck } from './startup-update/run-startup-update-check';
 import { openStartupCheckWindow } from './startup-update/startup-check-window';
 import { setUserDataFolder } from './user-data';
@@ -152,7 +153,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
     }
     // 5. Stored file references are migrated here, then every area's handlers, then the main window.
     await runRuntimeFileMigration({ appLogger });
-    registerIpcHandlers(registry, getMainWindow, appLogger);
+    registerIpcHandlers(registry, getMainWindow, appLogger, systemLinkOpeners(osOpener));
 
     const launchOptions = {
       executablePath: options.browserExecutable ?? findBrowserExecutable(env),

@@ -10,6 +10,7 @@
 
 import type { DocumentListResult, DocumentReadResult } from '../docs/document-records';
 import type { AppLogListQuery, AppLogListResult, AppLogWriteResult, PageLogEntry } from '../logs/app-log-records';
+import type { OpenLinkResult } from '../product-links/open-link-result';
 import type { AppSettings } from '../settings/app-settings';
 import type { ServiceTokenStatusResult } from '../settings/service-token-status';
 import type { StartupUpdateProgress, StartupUpdateState } from '../startup-update/startup-update-state';
@@ -192,9 +193,9 @@ export const CHANNEL_SPECS = {
   PRODUCT_LIBRARY_DELETE_MANY: api('product-library:delete-many', 'deleteProductLibrarySkus', untyped),
   PRODUCT_LIBRARY_CLEAR: api('product-library:clear', 'clearProductLibrary', untyped),
   PRODUCT_LIBRARY_EXPORT: api('product-library:export', 'exportProductLibrary', untyped),
-  PRODUCT_OPEN_OZON_SKU: api('product:open-ozon-sku', 'openOzonProductSku', untyped),
-  PRODUCT_OPEN_OZON_SHOP_URL: api('product:open-ozon-shop-url', 'openOzonShopUrl', untyped),
-  PRODUCT_OPEN_SUPPLY_URL: api('product:open-supply-url', 'openOzonSupplyUrl', untyped),
+  PRODUCT_OPEN_OZON_SKU: api('product:open-ozon-sku', 'openOzonProductSku', request<[sku: string], OpenLinkResult>()),
+  PRODUCT_OPEN_OZON_SHOP_URL: api('product:open-ozon-shop-url', 'openOzonShopUrl', request<[link: string], OpenLinkResult>()),
+  PRODUCT_OPEN_SUPPLY_URL: api('product:open-supply-url', 'openOzonSupplyUrl', request<[link: string], OpenLinkResult>()),
 
   // Task queue, catalog selection, catalog rows, profit calculator, selection catalogue
   TASK_QUEUE_LOAD: aliased('task-queue:load', 'loadTaskQueueState', untyped, { method: 'loadTaskQueue', pick: 'tasks' }),

@@ -4,6 +4,7 @@ import { normalizeAppSettings } from '../../contracts/settings/app-settings';
 import { parsePageLogEntry } from '../logs/page-log-entry';
 import { noArguments, normalised, type ArgumentCheck } from './argument-checks';
 import { logListQueryOf } from './logs-ipc';
+import { linkTextOf, skuTextOf } from './product-library-arguments';
 
 // How the registry checks each typed request channel's arguments before its handler runs: one line per channel,
 // beside its entry in the channel table. A channel with a normaliser of its own uses it (`normalised`), so that
@@ -38,6 +39,11 @@ export const CHANNEL_ARGUMENTS = {
   WINDOW_CLOSE: noArguments,
   WINDOW_IS_MAXIMIZED: noArguments,
   WINDOW_OPEN_ROUTE: normalised((route) => [validateProfitCalculatorRoute(route)]),
+
+  // The openers refuse what they cannot open, with their own text.
+  PRODUCT_OPEN_OZON_SKU: normalised((sku) => [skuTextOf(sku)]),
+  PRODUCT_OPEN_OZON_SHOP_URL: normalised((link) => [skuTextOf(link)]),
+  PRODUCT_OPEN_SUPPLY_URL: normalised((link) => [linkTextOf(link)]),
 
   STARTUP_UPDATE_STATE: noArguments,
   STARTUP_UPDATE_RETRY: noArguments,

@@ -7,6 +7,7 @@ import { GUIDE_MANIFEST, type GuideEntry } from '../docs/guide-manifest';
 import { AppLogger } from '../logs/app-logger';
 import { registerDocsIpc, type DocsIpcOptions } from './docs-ipc';
 import type { AppWindow } from '../host/app-window';
+import { recordingLinkOpeners } from './fixtures/recording-link-openers';
 import { ChannelRegistry } from './handler-registry';
 
 const MANIFEST: readonly GuideEntry[] = [
@@ -21,7 +22,7 @@ let logger: AppLogger;
 function setUp(options: DocsIpcOptions): void {
   registry = new ChannelRegistry();
   logger = new AppLogger({ file: path.join(root, 'logs', 'app.log') });
-  registerDocsIpc({ handlerRegistry: registry, getMainWindow: () => undefined, appLogger: logger }, options);
+  registerDocsIpc({ handlerRegistry: registry, getMainWindow: () => undefined, appLogger: logger, linkOpeners: recordingLinkOpeners() }, options);
 }
 
 // Through the registry, as the page's calls arrive: the channel's argument check runs first.

@@ -13,6 +13,7 @@ import { StartupUpdateCheck } from '../startup-update/startup-update-check';
 import { registerStartupUpdateIpc } from './startup-update-ipc';
 import { setUserDataFolder } from '../user-data';
 import { BAD_ARGUMENTS, noArguments } from './argument-checks';
+import { recordingLinkOpeners } from './fixtures/recording-link-openers';
 import { CHANNEL_ARGUMENTS } from './channel-arguments';
 import { ChannelRegistry } from './handler-registry';
 import { registerIpcHandlers } from './register-ipc-handlers';
@@ -56,6 +57,8 @@ let dir = '';
 let registry: ChannelRegistry;
 let windowTouched = false;
 const routesOpened: string[] = [];
+// Links the open channels would hand to the user's browser.
+const linkOpeners = recordingLinkOpeners();
 // A window channel that ran its handler would reach for the window; none may.
 const sender = new Proxy({} as AppWindow, {
   get() {
@@ -81,7 +84,7 @@ beforeAll(async () => {
       appLogger,
     }),
   );
-  registerIpcHandlers(registry, () => undefined, appLogger);
+  registerIpcHandlers(registry, () => undefined, appLogger, linkOpeners);
 });
 
 afterAll(async () => {
@@ -137,6 +140,8 @@ describe('hostile arguments', () => {
     expect(Object.prototype).not.toHaveProperty('polluted');
     expect(windowTouched).toBe(false);
     expect(routesOpened).toEqual([]);
+    // Only the bare number among the inputs is a SKU; no other input became an address to open.
+    expect([...new Set(linkOpeners.opened)]).toEqual(['https://www.ozon.ru/product/42/']);
     await expect(registry.invoke(sender, IPC_CHANNELS.DOCS_LIST, [])).resolves.toMatchObject({ success: true });
     const settings = (await registry.invoke(sender, IPC_CHANNELS.APP_SETTINGS_LOAD, [])) as { licenseServerUrl: string };
     expect(settings.licenseServerUrl).not.toContain('evil');

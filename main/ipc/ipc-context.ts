@@ -1,6 +1,7 @@
 import type { AnswerOf, TypedRequestChannel } from '../../contracts/ipc/ipc-channels';
 import type { AppLogger } from '../logs/app-logger';
 import type { AppWindow } from '../host/app-window';
+import type { LinkOpenerDeps } from '../product-library/open-external-url';
 import type { CheckedArgsOf } from './channel-arguments';
 
 /** A channel's handler: its checked arguments in, its entry's answer out. */
@@ -15,4 +16,6 @@ export interface IpcContext {
   readonly handlerRegistry: HandlerRegistry;
   readonly getMainWindow: () => AppWindow | undefined;
   readonly appLogger: AppLogger;
+  /** Opens outside links in the user's own browser. */
+  readonly linkOpeners: LinkOpenerDeps;
 }

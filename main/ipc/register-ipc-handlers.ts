@@ -1,8 +1,10 @@
 import type { AppWindow } from '../host/app-window';
 import type { AppLogger } from '../logs/app-logger';
+import type { LinkOpenerDeps } from '../product-library/open-external-url';
 import type { HandlerRegistry, IpcContext } from './ipc-context';
 import { registerDocsIpc } from './docs-ipc';
 import { registerLogsIpc } from './logs-ipc';
+import { registerProductLibraryIpc } from './product-library-ipc';
 import { registerServiceTokenIpc } from './service-token-ipc';
 import { registerSettingsIpc } from './settings-ipc';
 
@@ -11,11 +13,17 @@ import { registerSettingsIpc } from './settings-ipc';
  * Ozon import, store orders, stocks, product library, catalog selection with the task queue, peer selection.
  * Each area adds its line here when it is built.
  */
-export function registerIpcHandlers(handlerRegistry: HandlerRegistry, getMainWindow: () => AppWindow | undefined, appLogger: AppLogger): IpcContext {
-  const context: IpcContext = { handlerRegistry, getMainWindow, appLogger };
+export function registerIpcHandlers(
+  handlerRegistry: HandlerRegistry,
+  getMainWindow: () => AppWindow | undefined,
+  appLogger: AppLogger,
+  linkOpeners: LinkOpenerDeps,
+): IpcContext {
+  const context: IpcContext = { handlerRegistry, getMainWindow, appLogger, linkOpeners };
   registerLogsIpc(context);
   registerDocsIpc(context);
   registerSettingsIpc(context);
   registerServiceTokenIpc(context);
+  registerProductLibraryIpc(context);
   return context;
 }

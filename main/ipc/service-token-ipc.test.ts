@@ -8,6 +8,7 @@ import { createSecretBox, unavailableSecretBox } from '../host/secret-box';
 import { AppLogger } from '../logs/app-logger';
 import { useServiceTokenSecrets } from '../service-api/service-token-store';
 import { setUserDataFolder } from '../user-data';
+import { recordingLinkOpeners } from './fixtures/recording-link-openers';
 import { ChannelRegistry } from './handler-registry';
 import { registerServiceTokenIpc } from './service-token-ipc';
 
@@ -23,7 +24,7 @@ beforeEach(async () => {
   useServiceTokenSecrets(await createSecretBox({ userDataDir: dir, useOsKeyring: false }));
   registry = new ChannelRegistry();
   appLogger = new AppLogger({ file: path.join(dir, 'logs', 'app.log') });
-  registerServiceTokenIpc({ handlerRegistry: registry, getMainWindow: () => undefined, appLogger });
+  registerServiceTokenIpc({ handlerRegistry: registry, getMainWindow: () => undefined, appLogger, linkOpeners: recordingLinkOpeners() });
 });
 afterEach(async () => {
   setUserDataFolder(undefined);

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { matchingSettingsCaseGroups } from '../../contracts/alibaba1688/fixtures/matching-settings-cases';
 import { packageMeasurementCaseGroups } from '../../contracts/product-source/fixtures/package-measurement-cases';
 import { productImageQualityCaseGroups } from '../../contracts/product-source/fixtures/product-image-quality-cases';
+import { productLinkCaseGroups } from '../../contracts/product-links/fixtures/product-link-cases';
 import { productSourceLinkCaseGroups } from '../../contracts/product-source/fixtures/product-source-link-cases';
 import { productSourcePriceCaseGroups } from '../../contracts/product-source/fixtures/product-source-price-cases';
 import { productSourceQualityCaseGroups } from '../../contracts/product-source/fixtures/product-source-quality-cases';
@@ -26,6 +27,7 @@ const CASE_MODULES = {
   'product-source-price-cases': productSourcePriceCaseGroups,
   'source-value-cases': sourceValueCaseGroups,
   'matching-settings-cases': matchingSettingsCaseGroups,
+  'product-link-cases': productLinkCaseGroups,
 } as const;
 
 const MODULE_PATHS: Record<keyof typeof CASE_MODULES, string> = {
@@ -36,6 +38,7 @@ const MODULE_PATHS: Record<keyof typeof CASE_MODULES, string> = {
   'product-source-price-cases': '/contracts/product-source/fixtures/product-source-price-cases.ts',
   'source-value-cases': '/contracts/product-source/fixtures/source-value-cases.ts',
   'matching-settings-cases': '/contracts/alibaba1688/fixtures/matching-settings-cases.ts',
+  'product-link-cases': '/contracts/product-links/fixtures/product-link-cases.ts',
 };
 
 const imports = Object.entries(MODULE_PATHS)
