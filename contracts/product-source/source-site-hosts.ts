@@ -14,11 +14,17 @@ export const ALIBABA1688_WWW_HOST = 'www.1688.com';
 export const ALIBABA1688_MEMBER_HOST = 'member.1688.com';
 /** The login (passport) pages that 1688 sends a visitor to when it wants a login. */
 export const ALIBABA1688_PASSPORT_HOST = 'passport.1688.com';
+/** The offer's description document, which the offer page shows in a frame. */
+export const ALIBABA1688_DESCRIPTION_HOST = 'itemcdn.tmall.com';
 
 export const TAOBAO_DOMAIN = 'taobao.com';
 /** Item pages: /item.htm?id=<id>. */
 export const TAOBAO_ITEM_HOST = 'item.taobao.com';
 export const TMALL_DOMAIN = 'tmall.com';
+/** Tmall item pages: /item.htm?id=<id>. */
+export const TMALL_ITEM_HOST = 'detail.tmall.com';
+/** Description documents of Taobao and Tmall items. */
+export const TAOBAO_DESCRIPTION_HOST = 'dscnew.taobao.com';
 /** The Taobao app's share links; only this exact host, not its parent domain. */
 export const TAOBAO_SHORT_LINK_HOST = 'm.tb.cn';
 
@@ -33,6 +39,8 @@ export const ALIBABA_IMAGE_HOST_DOMAIN = 'alicdn.com';
 export const ALIBABA1688_IMAGE_HOST = 'cbu01.alicdn.com';
 /** Where Taobao and Tmall item pictures live (/imgextra/…, /bao/uploaded/…). */
 export const TAOBAO_IMAGE_HOST = 'img.alicdn.com';
+/** Description documents served from the image CDN. */
+export const ALIBABA_IMAGE_DESCRIPTION_HOST = 'desc.alicdn.com';
 /** The image CDN of Pinduoduo. */
 export const PINDUODUO_IMAGE_HOST_DOMAIN = 'pddpic.com';
 

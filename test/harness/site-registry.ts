@@ -1,10 +1,13 @@
 import { createAlibaba1688SearchFake } from '../fakes/alibaba1688-search';
+import { createAlibaba1688OfferFake } from '../fakes/alibaba1688-offer-site';
 import { createMakerServiceFake } from '../fakes/maker-service';
 import { createOzonImageHostFake } from '../fakes/ozon-image-host';
 import { createOzonSellerApiFake } from '../fakes/ozon-seller-api';
 import { createOzonStorefrontFake } from '../fakes/ozon-storefront';
+import { createPinduoduoGoodsFake } from '../fakes/pinduoduo-goods-site';
 import { createSellerCabinetFake } from '../fakes/seller-cabinet';
 import { createSourceImageHostFake } from '../fakes/source-image-host';
+import { createTaobaoItemFake } from '../fakes/taobao-item-site';
 import type { FakeSite } from './fake-site';
 import type { OzonWorld } from './seed/ozon-world-types';
 
@@ -26,6 +29,9 @@ export const FAKE_SITE_FACTORIES = {
   'ozon-seller-api': createOzonSellerApiFake,
   'alibaba1688-search': createAlibaba1688SearchFake,
   'source-image-host': createSourceImageHostFake,
+  'alibaba1688-offer': createAlibaba1688OfferFake,
+  'taobao-item': createTaobaoItemFake,
+  'pinduoduo-goods': createPinduoduoGoodsFake,
 } satisfies Record<string, FakeSiteFactory>;
 
 export type FakeSiteName = keyof typeof FAKE_SITE_FACTORIES;
