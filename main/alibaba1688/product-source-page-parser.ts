@@ -217,10 +217,10 @@ export function parseProductSourcePage(argument: ProductSourcePageArgument): Raw
       const element = document.querySelector(`meta[property="${property}"], meta[name="${property}"]`);
       return values.clean(element?.getAttribute('content') ?? '');
     },
-    firstText(selectors: readonly string[], skip?: string): string {
+    firstText(selectors: readonly string[]): string {
       for (const selector of selectors) {
         for (const element of dom.all(selector)) {
-          if (dom.leftOut(element) || (skip && element.closest(skip))) continue;
+          if (dom.leftOut(element)) continue;
           const text = dom.text(element);
           if (text) return text;
         }
