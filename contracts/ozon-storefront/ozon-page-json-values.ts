@@ -51,3 +51,13 @@ export function defaultProductUrl(sku: string): string {
 export function deepFind<T>(value: unknown, visit: (object: JsonObject) => T | undefined): T | undefined {
   return searchJson(value, Number.POSITIVE_INFINITY, (object) => visit(object));
 }
+
+/** The value down a path of member names, JSON text met on the way parsed; absent when a step is missing. */
+export function valueAt(value: unknown, path: readonly string[]): unknown {
+  let current = parseNestedJson(value);
+  for (const key of path) {
+    if (!isPlainObject(current) || !Object.hasOwn(current, key)) return undefined;
+    current = parseNestedJson(current[key]);
+  }
+  return current;
+}

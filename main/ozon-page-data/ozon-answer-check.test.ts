@@ -6,6 +6,8 @@ import { OZON_ACCESS_BLOCKED_MESSAGE, OZON_TOO_MANY_REQUESTS_MESSAGE, OzonCatego
 const API = 'https://www.ozon.ru/api/entrypoint-api.bx/page/json/v2?url=%2F';
 const BLOCK_HTML = '<html><title>Доступ ограничен</title><h1>Доступ ограничен</h1><p>Доступ к сайту ozon.ru с вашего устройства временно ограничен</p></html>';
 const CHALLENGE_HTML = '<html><title>Antibot Challenge Page</title><h1>Подтвердите, что запросы отправляли вы, а не робот</h1></html>';
+const BLOCK_JSON = JSON.stringify({ incidentId: '5f1c2a', blockURL: 'https://www.ozon.ru/abt/block', supportURL: 'https://www.ozon.ru/help', timeoutSec: 300 });
+const CHALLENGE_JSON = JSON.stringify({ incidentId: '5f1c2b', challengeURL: 'https://www.ozon.ru/abt/challenge?back=%2F', blockURL: 'https://www.ozon.ru/abt/block', supportURL: 'https://www.ozon.ru/help', timeoutSec: 60 });
 const INCIDENT_HTML = '<html><title>Что-то пошло не так</title><p class="incident">Incident ID: 0a1b2c3d4e5f6a7b</p></html>';
 
 function outcome(run: () => unknown): unknown {
@@ -30,6 +32,12 @@ describe('checkOzonJsonAnswer', () => {
     ['a verification page with HTTP 403', { status: 403, text: CHALLENGE_HTML }, 'verification'],
     ['a redirect to a captcha address', { status: 200, url: 'https://www.ozon.ru/captcha/?back=%2F', text: '<html></html>' }, 'verification'],
     ['an incident page', { status: 200, text: INCIDENT_HTML }, access(OZON_INCIDENT_MESSAGE, 200, 30_000)],
+    ['a blocking JSON answer with HTTP 200, waiting its timeout', { status: 200, text: BLOCK_JSON }, access(OZON_ACCESS_BLOCKED_MESSAGE, 403, 300_000)],
+    ['a blocking JSON answer with HTTP 403', { status: 403, text: BLOCK_JSON }, access(OZON_ACCESS_BLOCKED_MESSAGE, 403, 300_000)],
+    ['a blocking JSON answer with a short timeout', { status: 200, text: BLOCK_JSON.replace('300', '5') }, access(OZON_ACCESS_BLOCKED_MESSAGE, 403, 60_000)],
+    ['a blocking JSON answer with an absurd timeout', { status: 200, text: BLOCK_JSON.replace('300', '"9e99"') }, access(OZON_ACCESS_BLOCKED_MESSAGE, 403, 3_600_000)],
+    ['a blocking JSON answer offering a challenge', { status: 200, text: CHALLENGE_JSON }, 'verification'],
+    ['a JSON answer that only mentions an incident id', { status: 200, text: '{"incidentId":"1","widgetStates":{}}' }, { incidentId: '1', widgetStates: {} }],
     ['HTTP 503', { status: 503, text: 'busy' }, { error: 'OzonRequestError', message: 'Ozon 接口返回 HTTP 503，请稍后重试', status: 503, retryable: true, retryAfterMs: 0 }],
     ['HTTP 425', { status: 425, text: '' }, expect.objectContaining({ status: 425, retryable: true })],
     ['HTTP 404', { status: 404, text: '{"error":"page not found"}' }, expect.objectContaining({ error: 'OzonRequestError', status: 404, retryable: false })],

@@ -1,7 +1,7 @@
 // What an answer of the storefront means: the data asked for, a verification page, or a refusal that callers
 // must tell apart (rate limit, block, incident) from ordinary failures.
 
-import { isPlainObject, type JsonObject } from '../../contracts/json/json-values';
+import { isPlainObject, scalarText, type JsonObject } from '../../contracts/json/json-values';
 import {
   isOzonIncidentOrNoConnectionMessage,
   isOzonVerificationMessage,
@@ -89,6 +89,21 @@ function parseObject(text: string): JsonObject | undefined {
   }
 }
 
+// The protection layer's own answer in place of page data: {incidentId, challengeURL?, blockURL, supportURL,
+// timeoutSec}, with HTTP 200 as often as not.
+const MAX_BLOCK_TIMEOUT_MS = 60 * 60 * 1000;
+
+type BlockingAnswer = { readonly challenge: boolean; readonly timeoutMs: number };
+
+function blockingAnswerOf(json: JsonObject): BlockingAnswer | undefined {
+  if (scalarText(json.incidentId) === undefined || json.widgetStates !== undefined) return undefined;
+  const challenge = scalarText(json.challengeURL) !== undefined;
+  if (!challenge && scalarText(json.blockURL) === undefined) return undefined;
+  const seconds = Number(scalarText(json.timeoutSec));
+  const timeoutMs = Number.isFinite(seconds) && seconds > 0 ? Math.min(MAX_BLOCK_TIMEOUT_MS, seconds * 1000) : 0;
+  return { challenge, timeoutMs };
+}
+
 export function isOzonBlockPageText(text: string): boolean {
   return BLOCK_PAGE_TEXT.some((pattern) => pattern.test(text));
 }
@@ -120,6 +135,9 @@ function statusFailure(what: '接口' | '页面', status: number): OzonRequestEr
 export function checkOzonJsonAnswer(answer: OzonJsonAnswer, delays: AccessRetryDelays = DEFAULT_ACCESS_RETRY_DELAYS): JsonObject | OzonVerification {
   const json = parseObject(answer.text);
   if (isVerificationAddress(answer.url)) return 'verification';
+  const blocking = json ? blockingAnswerOf(json) : undefined;
+  if (blocking?.challenge) return 'verification';
+  if (blocking) throw new OzonCategoryAccessError(OZON_ACCESS_BLOCKED_MESSAGE, { status: 403, retryAfterMs: Math.max(delays.blockedMs, blocking.timeoutMs) });
   // Data never decides: a product text may well mention a captcha.
   const sample = json ? '' : plainSample(answer.text);
   if (!json && isOzonVerificationMessage(sample)) return 'verification';

@@ -1,8 +1,9 @@
 import type { Page } from 'playwright-core';
-import { scalarText, isPlainObject, type JsonObject } from '../../contracts/json/json-values';
+import type { JsonObject } from '../../contracts/json/json-values';
 import { extractOzonDescription } from '../../contracts/product-library/ozon-description';
 import { extractOzonTags } from '../../contracts/product-library/ozon-tags';
 import { throwIfAborted } from '../browser/operation-abort';
+import { mergeProductPageParts, readProductNextPartCursor } from '../ozon-storefront/ozon-product-parts';
 import { readCanonicalProductUrl, readProductImages, readProductPageSku, readProductTitle } from '../ozon-storefront/ozon-product-page';
 import { OZON_PRODUCT_SKU_MISMATCH_MESSAGE } from '../ozon-storefront/ozon-product-record';
 import { buildOzonPageJsonUrl, buildOzonProductApiUrl, buildOzonProductPageUrl } from '../ozon-storefront/ozon-storefront-urls';
@@ -39,13 +40,6 @@ export interface ProductDetailOptions {
 export const OZON_DETAIL_NO_IMAGES_MESSAGE = 'Ozon 商品详情缺少商品图片';
 const DETAIL_READ_TIMEOUT_MS = 20_000;
 
-function mergeDeferred(primary: JsonObject, deferred: JsonObject | undefined): JsonObject {
-  if (!deferred) return primary;
-  const layout = [...(Array.isArray(primary.layout) ? primary.layout : []), ...(Array.isArray(deferred.layout) ? deferred.layout : [])];
-  const widgetStates = { ...(isPlainObject(primary.widgetStates) ? primary.widgetStates : {}), ...(isPlainObject(deferred.widgetStates) ? deferred.widgetStates : {}) };
-  return { ...primary, layout, widgetStates };
-}
-
 /**
  * The product's page data read inside the page (its first part and the deferred second part that holds the
  * description), with title, description, tags, images and address. On a verification page the page is raised for
@@ -63,9 +57,9 @@ export async function fetchOzonProductDetail(page: Page, sku: string, signal?: A
   const primary = await read(buildOzonProductApiUrl(sku), '读取 Ozon 商品详情');
   const shown = readProductPageSku(primary);
   if (shown && shown !== sku) throw new Error(OZON_PRODUCT_SKU_MISMATCH_MESSAGE);
-  const more = scalarText(primary.nextPage);
+  const more = readProductNextPartCursor(primary);
   const deferred = more ? await read(buildOzonPageJsonUrl(more), '读取 Ozon 商品描述') : undefined;
-  const payload = mergeDeferred(primary, deferred);
+  const payload = mergeProductPageParts(primary, deferred);
   const images = readProductImages(payload);
   if (images.length === 0) throw new Error(OZON_DETAIL_NO_IMAGES_MESSAGE);
   const title = readProductTitle(payload);

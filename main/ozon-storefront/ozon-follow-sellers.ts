@@ -1,10 +1,12 @@
 // The other sellers of a product (the follow sellers) from the storefront's seller list, and the figures a row
 // keeps of them.
 
-import { scalarText, isPlainObject, listOf } from '../../contracts/json/json-values';
-import { absoluteLink } from '../../contracts/ozon-storefront/ozon-page-json-values';
+import { listOf, scalarText, type JsonObject } from '../../contracts/json/json-values';
+import { absoluteLink, readWidgetState, skuOfProductLink, skuOfValue, valueAt } from '../../contracts/ozon-storefront/ozon-page-json-values';
 import type { FollowSeller, ProductRow } from '../../contracts/product-library/selection-product';
 import { productWidgetStates } from './ozon-product-page';
+import { sellerIdOfLink } from './ozon-product-seller';
+import { shownText } from './ozon-shown-text';
 import { parseOzonPriceText } from './ozon-web-price';
 
 export type OzonFollowEnrichStatus = 'ok' | 'no_sellers' | 'request_error';
@@ -26,28 +28,69 @@ function round2(value: number): number {
   return Math.round(value * 100) / 100;
 }
 
-function priceOf(row: Record<string, unknown>): unknown {
-  return isPlainObject(row.price) ? (row.price.price ?? row.price.cardPrice) : row.price;
+/** One other seller as the list shows it: its offer's own SKU, link and rating besides the seller fields. */
+export interface OzonFollowSeller extends FollowSeller {
+  readonly sku?: string;
+  readonly productUrl?: string;
+  readonly rating?: number;
+  readonly reviewCount?: number;
+}
+
+// The offer's price: its Ozon Card price (`price.cardPrice.price`, "193 ₽") where the list shows one, else the
+// regular one, which older lists gave as a bare text.
+function priceTextOf(row: JsonObject): string | undefined {
+  const price = readWidgetState(row.price);
+  if (!price) return scalarText(row.price);
+  const regular = readWidgetState(price.price);
+  return (
+    scalarText(valueAt(price, ['cardPrice', 'price'])) ??
+    scalarText(price.cardPrice) ??
+    scalarText(regular?.price) ??
+    scalarText(price.price)
+  );
+}
+
+function finiteNumber(value: unknown): number | undefined {
+  const text = scalarText(value);
+  if (text === undefined) return undefined;
+  const number = Number(text.replace(',', '.'));
+  return Number.isFinite(number) ? number : undefined;
+}
+
+function ratingOf(row: JsonObject): { rating?: number; reviewCount?: number } {
+  const rating = readWidgetState(row.rating);
+  const score = rating ? finiteNumber(rating.totalScore) : finiteNumber(row.rating);
+  const reviews = rating ? finiteNumber(rating.reviewsCount) : finiteNumber(row.reviewsCount);
+  return {
+    ...(score !== undefined && score >= 0 ? { rating: score } : {}),
+    ...(reviews !== undefined && Number.isInteger(reviews) && reviews >= 0 ? { reviewCount: reviews } : {}),
+  };
 }
 
 /** `rate` is CNY per RUB; each seller's price is given in both currencies when it is known. */
-export function parseOzonFollowSellers(pageData: unknown, rate?: number | null): FollowSeller[] {
-  const knownRate = typeof rate === 'number' && rate > 0 ? rate : undefined;
-  const sellers: FollowSeller[] = [];
+export function parseOzonFollowSellers(pageData: unknown, rate?: number | null): OzonFollowSeller[] {
+  const knownRate = typeof rate === 'number' && Number.isFinite(rate) && rate > 0 ? rate : undefined;
+  const sellers: OzonFollowSeller[] = [];
   for (const state of productWidgetStates(pageData, 'webSellerList')) {
-    for (const row of listOf(state.sellers)) {
-      if (!isPlainObject(row)) continue;
-      const priceText = scalarText(priceOf(row));
+    for (const entry of listOf(state.sellers)) {
+      const row = readWidgetState(entry);
+      if (!row) continue;
+      const priceText = priceTextOf(row);
       const amount = parseOzonPriceText(priceText);
       const link = scalarText(row.link);
-      const shopId = scalarText(row.id) ?? scalarText(row.sellerId);
+      const shopId = scalarText(row.id) ?? scalarText(row.sellerId) ?? sellerIdOfLink(link);
+      const productLink = scalarText(row.productLink);
+      const sku = skuOfValue(row.sku) ?? skuOfProductLink(productLink);
       sellers.push({
-        name: scalarText(row.name) ?? UNKNOWN_SELLER,
+        name: shownText(row.name) ?? UNKNOWN_SELLER,
         ...(shopId ? { shopId } : {}),
         ...(link ? { shopLink: absoluteLink(link) } : {}),
         ...(amount?.currency === 'RUB' ? { priceRub: amount.value, ...(knownRate ? { priceCny: round2(amount.value * knownRate) } : {}) } : {}),
         ...(amount?.currency === 'CNY' ? { priceCny: amount.value, ...(knownRate ? { priceRub: round2(amount.value / knownRate) } : {}) } : {}),
         ...(priceText ? { priceText } : {}),
+        ...(sku ? { sku } : {}),
+        ...(productLink ? { productUrl: absoluteLink(productLink) } : {}),
+        ...ratingOf(row),
       });
     }
   }

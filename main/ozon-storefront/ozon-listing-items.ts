@@ -3,7 +3,8 @@
 // field absent.
 
 import { firstText, isPlainObject, listOf, scalarText, type JsonObject } from '../../contracts/json/json-values';
-import { absoluteLink, deepFind, defaultProductUrl, parseNestedJson, readWidgetState, skuOfProductLink, skuOfValue } from '../../contracts/ozon-storefront/ozon-page-json-values';
+import { absoluteLink, defaultProductUrl, parseNestedJson, readWidgetState, skuOfProductLink, skuOfValue } from '../../contracts/ozon-storefront/ozon-page-json-values';
+import { readTileName, readTilePrices } from './ozon-tile-shapes';
 
 /** One product of a listing page; fields without a value are left out. */
 export interface CategoryListingItem {
@@ -45,19 +46,25 @@ export function parsePriceMinor(text: string | undefined): number | undefined {
   return Number.isFinite(amount) && amount >= 0 ? Math.round(amount * 100) : undefined;
 }
 
+function imageLinkText(value: unknown): string | undefined {
+  const text = scalarText(value);
+  return text !== undefined && IMAGE_LINK.test(text) ? text : undefined;
+}
+
 export function findImageUrl(value: unknown): string | undefined {
   const current = parseNestedJson(value);
   if (Array.isArray(current)) {
     for (const element of current) {
-      const hit = findImageUrl(element);
+      // Some tiles list their pictures as bare links.
+      const hit = (typeof element === 'string' ? imageLinkText(element) : undefined) ?? findImageUrl(element);
       if (hit !== undefined) return hit;
     }
     return undefined;
   }
   if (!isPlainObject(current)) return undefined;
   for (const name of IMAGE_LINK_FIELDS) {
-    const text = scalarText(current[name]);
-    if (text !== undefined && IMAGE_LINK.test(text)) return text;
+    const text = imageLinkText(current[name]);
+    if (text !== undefined) return text;
   }
   for (const child of Object.values(current)) {
     const hit = findImageUrl(child);
@@ -84,26 +91,9 @@ export function toListingItem(parts: ListingItemParts): CategoryListingItem {
   return item;
 }
 
-function priceTexts(state: unknown): [string | undefined, string | undefined] {
-  const priceV2 = deepFind(state, (object) => (object.priceV2 !== undefined ? { value: object.priceV2 } : undefined));
-  const prices = listOf(readWidgetState(priceV2?.value)?.price);
-  const texts: string[] = [];
-  for (const element of prices) {
-    const text = deepFind(element, (object) => scalarText(object.text) ?? scalarText(object.value));
-    if (text !== undefined) texts.push(text);
-    if (texts.length === 2) break;
-  }
-  return [texts[0], texts[1]];
-}
-
 function linkOf(source: JsonObject): string | undefined {
   return firstText(source.link, source.url, source.href);
 }
-
-function titleText(state: unknown): string | undefined {
-  return deepFind(state, (object) => scalarText(object.title) ?? scalarText(object.name));
-}
-
 
 function tileParts(
   sku: string,
@@ -113,14 +103,14 @@ function tileParts(
   salesSchema: unknown,
   observedAt: string | undefined,
 ): ListingItemParts {
-  const [priceText, originalPriceText] = priceTexts(textSource);
+  const prices = readTilePrices(textSource);
   return {
     sku,
-    title: titleText(textSource),
+    title: readTileName(textSource),
     productLink,
     imageUrl: findImageUrl(imageSource),
-    priceText,
-    originalPriceText,
+    priceText: prices.current,
+    originalPriceText: prices.crossedOut,
     salesSchema: scalarText(salesSchema),
     observedAt,
   };

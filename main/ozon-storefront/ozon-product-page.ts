@@ -1,8 +1,9 @@
-// Readers of a product page's data answer: its widgets by name, the structured data under `seo`, the SKU the page
-// shows, title, images, breadcrumbs and canonical address.
+// Readers of a product page's data answer: its widgets by name, the structured data under `seo`, the tracking
+// record of its layout, the SKU the page shows, title, images and canonical address.
 
 import { scalarText, isPlainObject, listOf, type JsonObject } from '../../contracts/json/json-values';
-import { absoluteLink, OZON_SITE_ORIGIN, parseNestedJson, readWidgetState, skuOfProductLink, skuOfValue } from '../../contracts/ozon-storefront/ozon-page-json-values';
+import { absoluteLink, parseNestedJson, readWidgetState, skuOfProductLink, skuOfValue, valueAt } from '../../contracts/ozon-storefront/ozon-page-json-values';
+import { shownText } from './ozon-shown-text';
 import { buildOzonProductPageUrl, isOzonStorefrontUrl } from './ozon-storefront-urls';
 
 /** States of every widget of that name ("webPrice" matches "webPrice-3121879-default-1"), in answer order. */
@@ -38,24 +39,62 @@ export function readStructuredProduct(pageData: unknown): JsonObject | undefined
   return undefined;
 }
 
+/** What the page's layout reports of itself (`layoutTrackingInfo`, JSON text at the root). */
+export interface LayoutTracking {
+  readonly sku?: string;
+  readonly categoryId?: number;
+  readonly categoryName?: string;
+  /** The category path, outermost first, as the page writes it ("Дом и сад/Посуда/Кружки"). */
+  readonly hierarchy?: string;
+}
+
+export function readLayoutTracking(pageData: unknown): LayoutTracking {
+  const tracking = isPlainObject(pageData) ? readWidgetState(pageData.layoutTrackingInfo) : undefined;
+  if (!tracking) return {};
+  const sku = skuOfValue(tracking.sku);
+  const idText = scalarText(tracking.categoryId);
+  const categoryId = idText && /^\d+$/.test(idText) ? Number(idText) : undefined;
+  const categoryName = shownText(tracking.categoryName);
+  const hierarchy = shownText(tracking.hierarchy);
+  return {
+    ...(sku ? { sku } : {}),
+    ...(categoryId !== undefined && Number.isSafeInteger(categoryId) && categoryId > 0 ? { categoryId } : {}),
+    ...(categoryName ? { categoryName } : {}),
+    ...(hierarchy ? { hierarchy } : {}),
+  };
+}
+
+// "Артикул: 1234567" as well as the bare number.
+function skuOfCopyText(value: unknown): string | undefined {
+  const text = scalarText(value);
+  if (text === undefined) return undefined;
+  const runs = text.match(/\d{5,}/g) ?? [];
+  return runs.length === 1 ? runs[0] : skuOfValue(text);
+}
+
 /** The SKU the page says it shows, or nothing when it names none. */
 export function readProductPageSku(pageData: unknown): string | undefined {
+  const pageInfo = isPlainObject(pageData) ? readWidgetState(pageData.pageInfo) : undefined;
   const candidates = [
-    firstProductWidget(pageData, 'webProductHeading')?.sku,
-    firstProductWidget(pageData, 'webStickyProducts')?.sku,
-    readStructuredProduct(pageData)?.sku,
+    skuOfValue(firstProductWidget(pageData, 'webProductHeading')?.sku),
+    skuOfValue(valueAt(pageInfo, ['analyticsInfo', 'sku'])),
+    readLayoutTracking(pageData).sku,
+    skuOfValue(firstProductWidget(pageData, 'webGallery')?.sku),
+    skuOfCopyText(firstProductWidget(pageData, 'webDetailSKU')?.copyText),
+    skuOfValue(firstProductWidget(pageData, 'webStickyProducts')?.sku),
+    skuOfValue(readStructuredProduct(pageData)?.sku),
   ];
-  for (const candidate of candidates) {
-    const sku = skuOfValue(candidate);
-    if (sku) return sku;
-  }
-  const pageInfo = isPlainObject(pageData) && isPlainObject(pageData.pageInfo) ? pageData.pageInfo : undefined;
-  return skuOfProductLink(scalarText(pageInfo?.url));
+  return candidates.find((sku) => sku !== undefined) ?? skuOfProductLink(scalarText(pageInfo?.url));
 }
 
 export function readProductTitle(pageData: unknown): string | undefined {
   const heading = firstProductWidget(pageData, 'webProductHeading');
-  return scalarText(heading?.title) ?? scalarText(heading?.heading) ?? scalarText(readStructuredProduct(pageData)?.name);
+  return (
+    shownText(heading?.title) ??
+    shownText(heading?.heading) ??
+    shownText(firstProductWidget(pageData, 'webStickyProducts')?.title) ??
+    shownText(readStructuredProduct(pageData)?.name)
+  );
 }
 
 function imageLinks(value: unknown): string[] {
@@ -82,33 +121,6 @@ export function readProductImages(pageData: unknown): string[] {
     if (/^(?:https?:)?\/\//i.test(text)) seen.add(absoluteLink(text));
   }
   return [...seen];
-}
-
-export interface ProductCrumb {
-  readonly title: string;
-  readonly link: string;
-  readonly categoryId?: number;
-}
-
-const CATEGORY_PATH = /^\/category\/(?:[^/]*-)?(\d+)\/?$/;
-
-export function readProductBreadcrumbs(pageData: unknown): ProductCrumb[] {
-  const crumbs: ProductCrumb[] = [];
-  for (const item of listOf(firstProductWidget(pageData, 'webBreadcrumbs')?.breadcrumbs)) {
-    if (!isPlainObject(item)) continue;
-    const title = scalarText(item.text) ?? scalarText(item.title);
-    const link = scalarText(item.link) ?? scalarText(item.url);
-    if (!title || !link) continue;
-    let path = '';
-    try {
-      path = new URL(link, OZON_SITE_ORIGIN).pathname;
-    } catch {
-      continue;
-    }
-    const id = CATEGORY_PATH.exec(path)?.[1];
-    crumbs.push({ title, link: absoluteLink(link), ...(id ? { categoryId: Number(id) } : {}) });
-  }
-  return crumbs;
 }
 
 /** The page's canonical product address when it lies on the storefront, else the plain product address. */

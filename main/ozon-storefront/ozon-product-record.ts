@@ -1,6 +1,7 @@
 // One product as its page shows it, for the rows query: identity, title, picture, seller, category and price.
 
-import { readProductBreadcrumbs, readCanonicalProductUrl, readProductImages, readProductPageSku, readProductTitle } from './ozon-product-page';
+import { readProductCategory } from './ozon-product-category';
+import { readCanonicalProductUrl, readProductImages, readProductPageSku, readProductTitle } from './ozon-product-page';
 import { parseOzonProductSeller } from './ozon-product-seller';
 import { parseOzonWebPrice, type OzonPriceResult } from './ozon-web-price';
 
@@ -35,8 +36,7 @@ export function readOzonProductRecord(pageData: unknown, sku: string, observedAt
   const amount = price.priceCny ?? price.priceRub;
   if (price.priceFetchStatus !== 'ok' || amount === undefined) throw new Error(OZON_PRODUCT_NO_PRICE_MESSAGE);
   const seller = parseOzonProductSeller(pageData);
-  const crumbs = readProductBreadcrumbs(pageData);
-  const categoryIds = crumbs.flatMap((crumb) => (crumb.categoryId === undefined ? [] : [crumb.categoryId]));
+  const { category, categoryIds } = readProductCategory(pageData);
   const imageUrl = readProductImages(pageData)[0];
   return {
     skuKey: `ozon:${sku}`,
@@ -47,7 +47,7 @@ export function readOzonProductRecord(pageData: unknown, sku: string, observedAt
     ...(seller?.shopId ? { sellerId: seller.shopId } : {}),
     ...(seller?.shopName ? { sellerName: seller.shopName } : {}),
     ...(seller?.shopLink ? { sellerUrl: seller.shopLink } : {}),
-    ...(crumbs.length > 0 ? { category: crumbs.map((crumb) => crumb.title).join(' / ') } : {}),
+    ...(category ? { category } : {}),
     ...(categoryIds.length > 0 ? { categoryIds } : {}),
     observedAt,
     currency: price.priceCny !== undefined ? 'CNY' : 'RUB',

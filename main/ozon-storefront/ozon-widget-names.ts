@@ -1,7 +1,9 @@
 // Classes of widget ids and names on storefront pages.
 
-const TILE_GRID = /^(?:tileGridDesktop|skuGrid)/;
-const PAGINATOR = /^(?:infiniteVirtualPaginator-|megaPaginator-)/;
+// Older category pages name their result grid "searchResultsV2"; it holds tiles like the others.
+const TILE_GRID = /^(?:tileGridDesktop|skuGrid|searchResultsV2)/;
+// A product page announces its second part in a plain "paginator-…" widget.
+const PAGINATOR = /^(?:infiniteVirtualPaginator-|megaPaginator-|paginator-)/;
 const FILTER_WIDGET = /^filtersDesktop-/;
 const LISTING_NAME = /searchresults|(?:seller|shopinshop|store|sis)[A-Za-z0-9_.-]*(?:products|catalog)/i;
 // Grids of other products shown beside the real listing.
