@@ -76,6 +76,8 @@ describe('checkOzonDocumentAnswer', () => {
     ['a block page with HTTP 200', { status: 200, text: 'Доступ к сайту ozon.ru временно ограничен' }, access(OZON_ACCESS_BLOCKED_MESSAGE, 403, 60_000)],
     ['an incident page', { status: 200, healthProblem: OZON_INCIDENT_MESSAGE, text: '' }, access(OZON_INCIDENT_MESSAGE, 200, 30_000)],
     ['a browser error page', { status: 0, healthProblem: OZON_NO_CONNECTION_MESSAGE, text: '' }, access(OZON_INCIDENT_MESSAGE, 0, 30_000)],
+    ['the blocking JSON shown as the page', { status: 200, text: `\n${BLOCK_JSON}` }, access(OZON_ACCESS_BLOCKED_MESSAGE, 403, 300_000)],
+    ['the blocking JSON offering a challenge shown as the page', { status: 200, text: CHALLENGE_JSON }, 'verification'],
     ['a closed page', { status: 0, healthProblem: OZON_PAGE_CLOSED_MESSAGE, text: '' }, expect.objectContaining({ error: 'OzonRequestError', status: 0, retryable: true })],
     ['HTTP 404', { status: 404, text: 'Такой страницы не существует' }, expect.objectContaining({ message: 'Ozon 页面返回 HTTP 404，请稍后重试', retryable: false })],
   ])('%s', (_case, answer, expected) => {

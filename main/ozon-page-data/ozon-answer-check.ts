@@ -104,6 +104,20 @@ function blockingAnswerOf(json: JsonObject): BlockingAnswer | undefined {
   return { challenge, timeoutMs };
 }
 
+/** The blocking answer when a navigation showed it as the page's text (after the document's title line). */
+function blockingAnswerInText(text: string): BlockingAnswer | undefined {
+  for (const candidate of [text, text.slice(text.indexOf('\n') + 1)]) {
+    const json = parseObject(candidate.trim());
+    const blocking = json ? blockingAnswerOf(json) : undefined;
+    if (blocking) return blocking;
+  }
+  return undefined;
+}
+
+function blockedError(blocking: BlockingAnswer, delays: AccessRetryDelays): OzonCategoryAccessError {
+  return new OzonCategoryAccessError(OZON_ACCESS_BLOCKED_MESSAGE, { status: 403, retryAfterMs: Math.max(delays.blockedMs, blocking.timeoutMs) });
+}
+
 export function isOzonBlockPageText(text: string): boolean {
   return BLOCK_PAGE_TEXT.some((pattern) => pattern.test(text));
 }
@@ -137,7 +151,7 @@ export function checkOzonJsonAnswer(answer: OzonJsonAnswer, delays: AccessRetryD
   if (isVerificationAddress(answer.url)) return 'verification';
   const blocking = json ? blockingAnswerOf(json) : undefined;
   if (blocking?.challenge) return 'verification';
-  if (blocking) throw new OzonCategoryAccessError(OZON_ACCESS_BLOCKED_MESSAGE, { status: 403, retryAfterMs: Math.max(delays.blockedMs, blocking.timeoutMs) });
+  if (blocking) throw blockedError(blocking, delays);
   // Data never decides: a product text may well mention a captcha.
   const sample = json ? '' : plainSample(answer.text);
   if (!json && isOzonVerificationMessage(sample)) return 'verification';
@@ -153,6 +167,9 @@ export function checkOzonJsonAnswer(answer: OzonJsonAnswer, delays: AccessRetryD
 export function checkOzonDocumentAnswer(answer: OzonDocumentAnswer, delays: AccessRetryDelays = DEFAULT_ACCESS_RETRY_DELAYS): 'ok' | OzonVerification {
   const problem = answer.healthProblem;
   if (problem === OZON_VERIFICATION_MESSAGE) return 'verification';
+  const blocking = blockingAnswerInText(answer.text);
+  if (blocking?.challenge) return 'verification';
+  if (blocking) throw blockedError(blocking, delays);
   if (problem === OZON_PAGE_CLOSED_MESSAGE) throw new OzonRequestError(OZON_PAGE_GONE_MESSAGE, { status: 0, retryable: true });
   const refused = refusalOfStatus(answer.status, answer.retryAfter, delays);
   if (refused) throw refused;

@@ -50,7 +50,7 @@ describe('fake internet in a real browser', () => {
         return { status: reply.status, json: (await reply.json()) as { widgetStates: Record<string, string> } };
       }, apiPath);
       expect(answer.status).toBe(200);
-      const grid = Object.entries(answer.json.widgetStates).find(([id]) => id.startsWith('tileGridDesktop-'));
+      const grid = Object.entries(answer.json.widgetStates).find(([id]) => /^(?:tileGridDesktop|searchResultsV2)-/.test(id));
       expect(JSON.parse(grid?.[1] ?? '{}').items.length).toBeGreaterThan(0);
 
       const logged = internet.site('ozon-storefront').log.last('/api/entrypoint-api.bx/page/json/v2');

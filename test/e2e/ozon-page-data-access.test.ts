@@ -38,6 +38,7 @@ describe('Ozon access refusals', () => {
     { mode: 'too-many-requests', retryAfterSeconds: 45, expected: { status: 429, message: OZON_TOO_MANY_REQUESTS_MESSAGE, retryAfterMs: 45_000 } },
     { mode: 'forbidden', expected: { status: 403, message: OZON_ACCESS_BLOCKED_MESSAGE, retryAfterMs: 60_000 } },
     { mode: 'block-page', expected: { status: 403, message: OZON_ACCESS_BLOCKED_MESSAGE, retryAfterMs: 60_000 } },
+    { mode: 'json-block', expected: { status: 403, message: OZON_ACCESS_BLOCKED_MESSAGE, retryAfterMs: 60_000 } },
     { mode: 'incident', expected: { status: 200, message: OZON_INCIDENT_MESSAGE, retryAfterMs: 30_000 } },
   ] as const)('answers a listing read in mode $mode with OzonCategoryAccessError and makes the scheduler keep quiet', async ({ mode, expected, ...options }) => {
     const category = categories()[0] as OzonCategory;
@@ -78,6 +79,16 @@ describe('Ozon access refusals', () => {
 
     ozonCategoryRequestGate.resume();
     await expect(ozonRealtimeProvider.getCategoryPriceRange(other.url)).resolves.toMatchObject({ minPrice: expect.any(Number) });
+  });
+
+  it('takes the blocking JSON answer that offers a challenge for a verification page, whatever its status', async () => {
+    const [category] = categories() as [OzonCategory];
+    const storefront = browser().storefront;
+    storefront.queueMode('json-challenge', { match: PAGE_JSON });
+    await expect(ozonRealtimeProvider.listCategory(category.url, 1)).rejects.toThrow(OZON_VERIFICATION_MESSAGE);
+    expect(ozonCategoryRequestGate.isVerificationPending()).toBe(true);
+    ozonCategoryRequestGate.resume();
+    await expect(ozonRealtimeProvider.listCategory(category.url, 1)).resolves.toMatchObject({ page: 1 });
   });
 
   it('passes the rows query through the gate: its refusal cools every reader down, its verification holds no catalog read', async () => {

@@ -53,7 +53,7 @@ describe('listing detail enrichment', () => {
         ozonDetailStatus: 'ready',
         ozonTitle: product.title,
         ozonProductUrl: product.url,
-        ozonPrimaryImageUrl: expect.stringMatching(/^https:\/\/ir\.ozone\.ru\//),
+        ozonPrimaryImageUrl: expect.stringMatching(/^https:\/\/(?:ir\.ozone\.ru|ir-\d\.ozonstatic\.cn)\//),
         rawFields: {
           brand: product.brand,
           ozonDetailParserVersion: 2,

@@ -11,9 +11,14 @@ import { sharedOzonRequestScheduler } from '../../main/ozon-page-data/ozon-reque
 import { buildOzonOtherSellersApiUrl, buildOzonProductApiUrl } from '../../main/ozon-storefront/ozon-storefront-urls';
 import { enrichOzonListingDetails } from '../../main/ozon-page-data/ozon-listing-details';
 import { parseCategoryListingPage } from '../../main/ozon-storefront/ozon-category-traversal';
+import type { CategoryListingItem } from '../../main/ozon-storefront/ozon-listing-items';
+import { readProductCategory } from '../../main/ozon-storefront/ozon-product-category';
+import { parseOzonProductSeller } from '../../main/ozon-storefront/ozon-product-seller';
+import { collectSnapshotAttributes } from '../../main/product-snapshot/snapshot-attributes';
+import { listingShapeOf, productShapeOf } from '../fakes/ozon-pages';
 import { useStorefrontBrowser } from '../fakes/ozon-storefront-browser';
 import { loadOzonPageJsonFixture } from '../fixtures/ozon-page-json';
-import { productsUnder } from '../harness/seed/ozon-world';
+import { categoryTrail, productsUnder } from '../harness/seed/ozon-world';
 import type { OzonCategory, OzonProduct } from '../harness/seed/ozon-world-types';
 
 // The catalog half of the page-data layer in the application's own browser against the storefront fake: listings
@@ -69,6 +74,55 @@ describe('Ozon page data against the storefront', () => {
     expect(opened).toHaveLength(1);
   });
 
+  it('walks a category of the nested 2026 shape: every product once, with the title and prices its tile shows', async () => {
+    const nested = leaves().filter((leaf) => listingShapeOf(leaf.id) === '2026');
+    const category = nested.reduce((best, leaf) => (sizeOf(leaf) > sizeOf(best) ? leaf : best));
+    const products = productsUnder(world(), category.id).sort((a, b) => a.priceRub - b.priceRub || a.sku.localeCompare(b.sku));
+    expect(products.length).toBeGreaterThan(36);
+    const seen: CategoryListingItem[] = [];
+    let nextPage: string | undefined;
+    for (let page = 1; page <= 10; page++) {
+      const result = await ozonRealtimeProvider.listCategory(category.url, page, undefined, { nextPage, sorting: 'price' });
+      seen.push(...result.items);
+      nextPage = result.nextCursor;
+      if (!result.hasNext) break;
+    }
+    expect(seen.map((item) => item.sourceSkuId)).toEqual(products.map((product) => product.sku));
+    for (const [index, product] of products.entries()) {
+      expect(seen[index]).toMatchObject({
+        title: product.title,
+        priceMinor: product.priceRub * 100,
+        productUrl: expect.stringMatching(new RegExp(`^https://www\\.ozon\\.ru/product/${product.slug}-${product.sku}/\\?(?:at|advert)=`)),
+      });
+      expect(seen[index]?.originalPriceMinor).toBe(product.originalPriceRub ? product.originalPriceRub * 100 : undefined);
+    }
+  });
+
+  it.each(['2023', '2026'] as const)('fills seller, category and every characteristic from a %s product page and its second part', async (shape) => {
+    const product = world().products.find((item) => productShapeOf(item.sku) === shape && item.characteristics.length > 0) as OzonProduct;
+    const seller = world().sellerById.get(product.sellerId);
+    const trail = categoryTrail(world(), product.categoryId);
+    const page = await getOrCreateBackgroundPage('ozon-page-data-test-detail');
+    const detail = await fetchOzonProductDetail(page, product.sku);
+    expect(detail.rawResponses.deferred).toBeDefined();
+    expect(parseOzonProductSeller(detail.payload)).toEqual({ shopId: String(seller?.id), shopName: seller?.name, shopLink: seller?.url });
+    expect(readProductCategory(detail.payload)).toEqual({ category: trail.map((category) => category.nameRu).join(' / '), categoryIds: trail.map((category) => category.id) });
+    const attributes = collectSnapshotAttributes({ ozonProductRaw: detail.payload });
+    for (const characteristic of product.characteristics) {
+      expect(attributes).toContainEqual(expect.objectContaining({ name: characteristic.name, value: characteristic.value }));
+    }
+    expect(detail.description).toContain(product.descriptionParagraphs[1]);
+
+    await expect(ozonRealtimeProvider.getProduct(product.sku)).resolves.toMatchObject({
+      title: product.title,
+      sellerId: String(seller?.id),
+      sellerName: seller?.name,
+      sellerUrl: seller?.url,
+      category: trail.map((category) => category.nameRu).join(' / '),
+      categoryIds: trail.map((category) => category.id),
+    });
+  });
+
   it('reads a listing of nested SKUs and reports a page without any pagination marker as unknown', async () => {
     const url = 'https://www.ozon.ru/category/fixture-category-nested-skus-990002/';
     const first = await ozonRealtimeProvider.listCategory(url, 1);
@@ -89,7 +143,7 @@ describe('Ozon page data against the storefront', () => {
       sourceSkuId: product.sku,
       title: product.title,
       productUrl: product.url,
-      imageUrl: expect.stringMatching(/^https:\/\/ir\.ozone\.ru\//),
+      imageUrl: expect.stringMatching(/^https:\/\/(?:ir\.ozone\.ru|ir-\d\.ozonstatic\.cn)\//),
       sellerId: String(product.sellerId),
       sellerName: seller?.name,
       categoryIds: expect.arrayContaining([product.categoryId]),

@@ -1,11 +1,11 @@
 import type { FakeResponse } from '../harness/fake-http';
 import { createFakeSite, type FakeSite } from '../harness/fake-site';
 import { renderProductImage, type ProductImageFormat } from '../harness/seed/product-images';
-import { OZON_IMAGE_ORIGIN } from '../harness/seed/ozon-world-types';
+import { OZON_IMAGE_MIRROR_HOSTS, OZON_IMAGE_ORIGIN } from '../harness/seed/ozon-world-types';
 import type { FakeSiteContext } from '../harness/site-registry';
 
 // The storefront's image host: /s3/multimedia-<shard>-<letter>/ww<width>/<imageId>.<ext>, real pixels made from
-// the image id. Mirror hosts go into `hosts` once a reader addresses them.
+// the image id, on the main host and its mirrors alike.
 
 const IMAGE_PATH = /^\/s3\/multimedia-\d+-[a-z]\/w[wc](\d+)\/(\d+)\.(jpe?g|png|webp)$/i;
 const MIN_WIDTH = 50;
@@ -26,7 +26,7 @@ export function createOzonImageHostFake({ world }: FakeSiteContext): FakeSite {
   };
   return createFakeSite({
     name: 'ozon-image-host',
-    hosts: [new URL(OZON_IMAGE_ORIGIN).hostname],
+    hosts: [new URL(OZON_IMAGE_ORIGIN).hostname, ...OZON_IMAGE_MIRROR_HOSTS],
     async handle(request): Promise<FakeResponse> {
       const match = IMAGE_PATH.exec(request.url.pathname);
       const notFound: FakeResponse = { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: 'Not Found' };

@@ -5,6 +5,9 @@ import { formatRubText } from './ozon-price-text';
 // Widget states of listing pages (category, China hall, home feed) in the storefront's shapes: product tiles,
 // the price filter, the paginator and the breadcrumbs.
 
+/** The two shapes the storefront has sent its pages in; the normal mode serves both, fixed per page. */
+export type StorefrontShape = '2023' | '2026';
+
 const TILE_IMAGE_WIDTH = 250;
 
 function discountText(price: number, original: number | null): string | undefined {
@@ -12,25 +15,55 @@ function discountText(price: number, original: number | null): string | undefine
   return `−${Math.round((1 - price / original) * 100)}%`;
 }
 
-/** One product tile; `context` ends up in the link's `_bctx`, as the storefront tags where a click came from. */
-export function productTile(product: OzonProduct, context: string): Record<string, unknown> {
-  const bctx = Buffer.from(`${context}:${product.sku}`).toString('base64url');
-  const prices: Record<string, unknown>[] = [{ text: formatRubText(product.priceRub), textStyle: 'PRICE' }];
-  if (product.originalPriceRub) prices.push({ text: formatRubText(product.originalPriceRub), textStyle: 'ORIGINAL_PRICE' });
+/** Names are sent HTML-escaped, as the storefront does. */
+export function escapeTileText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&#34;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/**
+ * The click marker a tile link carries: `advert` on promoted places, `at` on the others; both name where the
+ * click came from (`context`).
+ */
+function tileLink(product: OzonProduct, context: string): string {
+  const token = Buffer.from(`${context}:${product.sku}`).toString('base64url');
+  const promoted = product.sku.endsWith('0');
+  return `/product/${product.slug}-${product.sku}/?${promoted ? `advert=${token}&avtc=1&avte=2` : `at=${token}`}`;
+}
+
+function ratingLabel(product: OzonProduct): Record<string, unknown> {
+  return { title: product.rating.toFixed(1), icon: { image: 'ic_s_star_filled_compact', tintColor: 'graphicRating' } };
+}
+
+function tileMainState(product: OzonProduct, shape: StorefrontShape): Record<string, unknown>[] {
   const discount = discountText(product.priceRub, product.originalPriceRub);
+  const price = formatRubText(product.priceRub);
+  const original = product.originalPriceRub ? formatRubText(product.originalPriceRub) : undefined;
+  const name = escapeTileText(product.title);
+  const badge = discount ? [{ title: 'Стало дешевле', titleColor: 'textNegative' }] : [];
+  if (shape === '2023') {
+    return [
+      { atom: { type: 'priceWithTitle', priceWithTitle: { price, ...(original ? { title: original } : {}), ...(discount ? { discount } : {}) } } },
+      { atom: { type: 'labelList', labelList: { items: [ratingLabel(product), ...badge] } } },
+      { id: 'name', atom: { type: 'textAtom', textAtom: { text: name, textStyle: 'tsBodyL', maxLines: 2 } } },
+    ];
+  }
+  const prices: Record<string, unknown>[] = [{ text: price, textStyle: 'PRICE' }];
+  if (original) prices.push({ text: original, textStyle: 'ORIGINAL_PRICE' });
+  return [
+    { type: 'priceV2', id: 'atom', priceV2: { price: prices, ...(discount ? { discount } : {}), priceStyle: { styleType: 'SALE_PRICE' } } },
+    { type: 'labelList', id: 'atom', labelList: { items: [ratingLabel(product), ...badge] } },
+    { type: 'textDS', textDS: { text: name, style: 'body400', maxLines: 2 }, id: 'name' },
+    { type: 'labelListV2', labelListV2: { blocks: [{ text: `${product.reviewCount} отзывов` }] } },
+  ];
+}
+
+/** One product tile. A real tile has no `title` of its own: its name is the element whose id is "name". */
+export function productTile(product: OzonProduct, context: string, shape: StorefrontShape = '2026'): Record<string, unknown> {
   return {
     type: 'tile_builder',
     sku: Number(product.sku),
-    action: { behavior: 'BEHAVIOR_TYPE_REDIRECT', link: `/product/${product.slug}-${product.sku}/?_bctx=${bctx}` },
-    mainState: [
-      { type: 'priceV2', id: 'atom', priceV2: { price: prices, ...(discount ? { discount } : {}), priceStyle: { styleType: 'SALE_PRICE' } } },
-      { type: 'textAtom', id: 'name', title: product.title, textAtom: { text: product.title, textStyle: 'tsBody500Medium', maxLines: 2 } },
-      {
-        type: 'labelList',
-        id: 'rating',
-        labelList: { items: [{ title: product.rating.toFixed(1), icon: 'star' }, { title: `${product.reviewCount} отзывов`, icon: 'reviews' }] },
-      },
-    ],
+    action: { behavior: 'BEHAVIOR_TYPE_REDIRECT', link: tileLink(product, context) },
+    mainState: tileMainState(product, shape),
     tileImage: {
       items: product.imageIds.slice(0, 3).map((imageId) => ({ type: 'image', image: { link: productImageUrl(imageId, TILE_IMAGE_WIDTH), contentMode: 'SCALE_ASPECT_FIT' } })),
       imageRatio: '3:4',
@@ -40,8 +73,8 @@ export function productTile(product: OzonProduct, context: string): Record<strin
   };
 }
 
-export function tileGridState(products: readonly OzonProduct[], context: string): Record<string, unknown> {
-  return { items: products.map((product) => productTile(product, context)), tileGridType: 'TILE_GRID_TYPE_DEFAULT', columns: 4 };
+export function tileGridState(products: readonly OzonProduct[], context: string, shape: StorefrontShape = '2026'): Record<string, unknown> {
+  return { items: products.map((product) => productTile(product, context, shape)), tileGridType: 'TILE_GRID_TYPE_DEFAULT', columns: 4 };
 }
 
 export function filtersState(

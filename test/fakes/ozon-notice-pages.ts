@@ -30,6 +30,18 @@ export function incidentPage(): FakeResponse {
 <p class="incident">Incident ID: ${incident}</p>`));
 }
 
+/** What the protection layer answers in place of page data, with HTTP 200: where to read about the block and, maybe, pass a check. */
+export function blockingJson(withChallenge: boolean): FakeResponse {
+  const incidentId = randomBytes(12).toString('hex');
+  return jsonResponse({
+    incidentId,
+    ...(withChallenge ? { challengeURL: `https://www.ozon.ru/abt/challenge?incident=${incidentId}` } : {}),
+    blockURL: `https://www.ozon.ru/abt/block?incident=${incidentId}`,
+    supportURL: 'https://www.ozon.ru/help/',
+    timeoutSec: 60,
+  });
+}
+
 export function tooManyRequests(request: FakeRequest): FakeResponse {
   if (request.url.pathname === OZON_PAGE_JSON_PATH) return jsonResponse({ error: 'Too Many Requests', code: 429 }, 429);
   return htmlResponse(notice('Слишком много запросов', '<h1>Слишком много запросов</h1><p>Подождите немного и обновите страницу.</p>'), 429);

@@ -1,5 +1,6 @@
-// The storefront's page-composer answer: a `layout` of widget entries and `widgetStates` that hold each
-// widget's state as JSON text, keyed "<widgetName>-<number>-default-<n>".
+// The storefront's page-composer answer: a `layout` of widget entries, nested in containers, rows, columns and
+// paginators (`placeholders[]` → `widgets[]`), and `widgetStates` that hold each widget's state as JSON text,
+// keyed "<widgetName>-<number>-default-<n>".
 
 export interface OzonWidget {
   readonly component: string;
@@ -14,8 +15,23 @@ export interface OzonPageJson {
   readonly widgetStates: Readonly<Record<string, string>>;
   readonly nextPage?: string | null;
   readonly seo?: unknown;
-  readonly pageInfo: { readonly pageType: string; readonly url: string };
+  readonly pageInfo: { readonly pageType: string; readonly url: string; readonly [key: string]: unknown };
+  /** JSON text of what the page reports of itself (category, SKU). */
+  readonly layoutTrackingInfo?: string;
   readonly trackingPayloads: Readonly<Record<string, string>>;
+}
+
+/** A place in the layout: a widget, or a container (or a widget) holding others in its placeholder. */
+export type LayoutNode = OzonWidget | { readonly box: string; readonly widget?: OzonWidget; readonly children: readonly LayoutNode[] };
+
+/** A container of the given component, or the widget itself when it holds the children (a paginator its grid). */
+export function layoutBox(box: string | OzonWidget, children: readonly LayoutNode[]): LayoutNode {
+  return typeof box === 'string' ? { box, children } : { box: box.component, widget: box, children };
+}
+
+/** Every widget of the layout in document order. */
+export function widgetsOf(nodes: readonly LayoutNode[]): OzonWidget[] {
+  return nodes.flatMap((node) => ('box' in node ? [...(node.widget ? [node.widget] : []), ...widgetsOf(node.children)] : [node]));
 }
 
 export function ozonWidget(component: string, number: number, trackingName: string, state: unknown): OzonWidget {
@@ -29,10 +45,13 @@ export interface PageJsonExtras {
   /** Present only when the page has a root cursor (null marks its end). */
   readonly nextPage?: string | null;
   readonly seo?: unknown;
+  /** More members of `pageInfo` (`analyticsInfo` of a product page). */
+  readonly pageInfo?: Readonly<Record<string, unknown>>;
+  readonly layoutTracking?: Readonly<Record<string, unknown>>;
 }
 
-export function assemblePageJson(widgets: readonly OzonWidget[], extras: PageJsonExtras): OzonPageJson {
-  const layout = widgets.map((widget, index) => ({
+function widgetEntry(widget: OzonWidget, id: number): Record<string, unknown> {
+  return {
     component: widget.component,
     params: {},
     stateId: widget.stateId,
@@ -42,13 +61,27 @@ export function assemblePageJson(widgets: readonly OzonWidget[], extras: PageJso
     widgetToken: '',
     timeSpent: 0,
     name: widget.component,
-    id: 3000000 + index,
-  }));
+    id,
+  };
+}
+
+function layoutEntries(nodes: readonly LayoutNode[], ids: { next: number }): Record<string, unknown>[] {
+  return nodes.map((node) => {
+    if (!('box' in node)) return widgetEntry(node, ids.next++);
+    const own = node.widget ? widgetEntry(node.widget, ids.next++) : { component: node.box, params: {}, version: 1, vertical: 'common', id: ids.next++ };
+    return { ...own, placeholders: [{ name: `${node.box}Placeholder`, widgets: layoutEntries(node.children, ids) }] };
+  });
+}
+
+/** The page answer of a layout: flat when given widgets, nested as given when given layout nodes. */
+export function assemblePageJson(layout: readonly LayoutNode[], extras: PageJsonExtras): OzonPageJson {
+  const widgets = widgetsOf(layout);
   const json: OzonPageJson = {
-    layout,
+    layout: layoutEntries(layout, { next: 3000000 }),
     widgetStates: Object.fromEntries(widgets.map((widget) => [widget.stateId, JSON.stringify(widget.state)])),
-    pageInfo: { pageType: extras.pageType, url: extras.url },
+    pageInfo: { ...extras.pageInfo, pageType: extras.pageType, url: extras.url },
     trackingPayloads: {},
+    ...(extras.layoutTracking !== undefined ? { layoutTrackingInfo: JSON.stringify(extras.layoutTracking) } : {}),
     ...(extras.nextPage !== undefined ? { nextPage: extras.nextPage } : {}),
     ...(extras.seo !== undefined ? { seo: extras.seo } : {}),
   };

@@ -19,24 +19,29 @@ import {
   filtersState,
   paginatorState,
   tileGridState,
+  type StorefrontShape,
 } from './ozon-listing-widgets';
-import { assemblePageJson, ozonWidget, type OzonPageJson } from './ozon-page-json';
+import { assemblePageJson, layoutBox, ozonWidget, widgetState, type LayoutNode, type OzonPageJson } from './ozon-page-json';
 import {
   characteristicsState,
   currentSellerState,
   descriptionState,
+  detailSkuState,
   galleryState,
   hashtagsState,
   headingState,
   otherSellersState,
   priceState,
   productBreadcrumbsState,
+  productLayoutTracking,
+  productPaginatorState,
   productSeo,
   stickyProductState,
 } from './ozon-product-widgets';
 
 // Every storefront page exists once as a model: the page-JSON endpoint answers its JSON, the page itself is
-// rendered from the same JSON, so the two never disagree.
+// rendered from the same JSON, so the two never disagree. Pages come in the two shapes the storefront has sent,
+// fixed per category and per product, so a walk through the fake meets both.
 
 export type OzonPageKind = 'home' | 'category' | 'china-hall' | 'product' | 'product-more' | 'other-sellers';
 
@@ -52,6 +57,22 @@ const PRODUCT_MORE_CONTAINER = 'pdpPage2column';
 const HOME_LAYOUT_CONTAINER = 'homeMegaPagination';
 const CATEGORY_PATH = /^\/category\/(?:[a-z0-9-]+-)?(\d+)\/?$/;
 const PRODUCT_PATH = /^\/product\/(?:[^/]*-)?(\d{5,})\/?$/;
+
+/** Categories of even id are drawn in the 2026 shape, the others in the 2023 shape. */
+export function listingShapeOf(categoryId: number | undefined): StorefrontShape {
+  return categoryId === undefined || categoryId % 2 === 0 ? '2026' : '2023';
+}
+
+/** Products whose SKU ends in an even digit are drawn in the 2026 shape, the others in the 2023 shape. */
+export function productShapeOf(sku: string): StorefrontShape {
+  return Number(sku.slice(-1)) % 2 === 0 ? '2026' : '2023';
+}
+
+/** The cursor of a product page's second part, which its paginator widget names. */
+export function productMoreCursor(json: OzonPageJson): string | undefined {
+  const state = widgetState(json, 'paginator') as { nextPage?: unknown } | undefined;
+  return typeof state?.nextPage === 'string' ? state.nextPage : undefined;
+}
 
 function brandsOf(products: readonly OzonProduct[]): string[] {
   return [...new Set(products.map((product) => product.brand))].sort();
@@ -69,13 +90,23 @@ function listingPageModel(
   const listing = listingPage(scope, query);
   const nextPage = listing.hasNext ? listingCursor(target.pathname, target.searchParams, listing.page + 1) : null;
   const context = kind === 'category' ? `catalog:${trail.at(-1)?.id ?? 0}` : 'china-hall';
-  const widgets = [
-    ozonWidget('breadCrumbs', 3385917, 'catalog.breadCrumbs', breadcrumbsState(trail)),
-    ozonWidget('filtersDesktop', 3615441, 'catalog.filters', filtersState(listingPriceBounds(scope), query.priceRange, brandsOf(scope))),
-    ozonWidget('tileGridDesktop', 3659314, 'catalog.searchResultsV2', tileGridState(listing.products, context)),
-    ozonWidget('megaPaginator', 3701129, 'catalog.megaPaginator', paginatorState(nextPage, listing.page, listing.totalPages)),
+  const shape = listingShapeOf(trail.at(-1)?.id);
+  // 2023: a "searchResultsV2" grid four boxes down (17 levels); 2026: a tile grid five boxes down (21 levels).
+  const grid =
+    shape === '2023'
+      ? ozonWidget('searchResultsV2', 3659314, 'catalog.searchResultsV2', tileGridState(listing.products, context, shape))
+      : ozonWidget('tileGridDesktop', 3659314, 'catalog.searchResultsV2', tileGridState(listing.products, context, shape));
+  const paginated = layoutBox(ozonWidget('megaPaginator', 3701129, 'catalog.megaPaginator', paginatorState(nextPage, listing.page, listing.totalPages)), [grid]);
+  const layout: LayoutNode[] = [
+    layoutBox('container', [
+      layoutBox('row', [layoutBox('column', [ozonWidget('breadCrumbs', 3385917, 'catalog.breadCrumbs', breadcrumbsState(trail))])]),
+      layoutBox('row', [
+        layoutBox('column', [ozonWidget('filtersDesktop', 3615441, 'catalog.filters', filtersState(listingPriceBounds(scope), query.priceRange, brandsOf(scope)))]),
+        layoutBox('column', shape === '2023' ? [paginated] : [layoutBox('column', [paginated])]),
+      ]),
+    ]),
   ];
-  const json = assemblePageJson(widgets, {
+  const json = assemblePageJson(layout, {
     pageType: kind === 'category' ? 'category' : 'highlight',
     url: target.pathname + target.search,
     seo: { title: `${title} — купить на OZON по низкой цене`, meta: [{ name: 'description', content: `${title}: ${listing.totalFound} товаров` }] },
@@ -96,7 +127,7 @@ function homePage(world: OzonWorld, target: URL, outer: URLSearchParams | undefi
     ozonWidget('catalogMenu', 3300012, 'main.catalogMenu', {
       categories: departments.map((category) => ({ title: category.nameRu, link: `/category/${category.slug}-${category.id}/` })),
     }),
-    ozonWidget('tileGridDesktop', 3700334, 'main.recommendations', tileGridState(ordered.products, 'main')),
+    ozonWidget('tileGridDesktop', 3700334, 'main.recommendations', tileGridState(ordered.products, 'main', '2026')),
     ozonWidget('infiniteVirtualPaginator', 3700335, 'main.paginator', paginatorState(nextPage, ordered.page, ordered.totalPages)),
   ];
   return {
@@ -116,21 +147,30 @@ function productPage(world: OzonWorld, product: OzonProduct, target: URL): OzonP
       ozonWidget('webCharacteristics', 3501146, 'pdp.characteristics', characteristicsState(product)),
       ozonWidget('webHashtags', 3501147, 'pdp.hashtags', hashtagsState(product)),
     ];
-    return { kind: 'product-more', title: product.title, json: assemblePageJson(widgets, { pageType: 'pdp', url, nextPage: null }) };
+    return { kind: 'product-more', title: product.title, json: assemblePageJson(widgets, { pageType: 'pdp', url }) };
   }
-  const widgets = [
-    ozonWidget('webBreadcrumbs', 3385933, 'pdp.breadcrumbs', productBreadcrumbsState(categoryTrail(world, product.categoryId))),
-    ozonWidget('webGallery', 3311629, 'pdp.gallery', galleryState(product)),
-    ozonWidget('webProductHeading', 3385934, 'pdp.heading', headingState(product)),
-    ozonWidget('webPrice', 3121879, 'pdp.price', priceState(product)),
-    ozonWidget('webCurrentSeller', 3350127, 'pdp.currentSeller', currentSellerState(world, product)),
-    ozonWidget('webStickyProducts', 3385935, 'pdp.stickyProducts', stickyProductState(world, product)),
-  ];
+  const shape = productShapeOf(product.sku);
   const nextPage = `/product/${product.slug}-${product.sku}/?layout_container=${PRODUCT_MORE_CONTAINER}&layout_page_index=2`;
+  const widgets = [
+    ozonWidget('breadCrumbs', 3385933, 'pdp.breadCrumbs', productBreadcrumbsState(categoryTrail(world, product.categoryId))),
+    ozonWidget('webGallery', 3311629, 'pdp.gallery', galleryState(product, shape)),
+    ozonWidget('webProductHeading', 3385934, 'pdp.heading', headingState(product, shape)),
+    ozonWidget('webDetailSKU', 3385940, 'pdp.detailSku', detailSkuState(product)),
+    ozonWidget('webPrice', 3121879, 'pdp.price', priceState(product)),
+    ozonWidget('webCurrentSeller', 3350127, 'pdp.currentSeller', currentSellerState(world, product, shape)),
+    ozonWidget('webStickyProducts', 3385935, 'pdp.stickyProducts', stickyProductState(world, product)),
+    ozonWidget('paginator', 3385936, 'pdp.paginator', productPaginatorState(nextPage)),
+  ];
   return {
     kind: 'product',
     title: product.title,
-    json: assemblePageJson(widgets, { pageType: 'pdp', url, nextPage, seo: productSeo(product) }),
+    json: assemblePageJson(widgets, {
+      pageType: 'pdp',
+      url,
+      seo: productSeo(product),
+      pageInfo: { analyticsInfo: { sku: Number(product.sku), pageType: 'pdp' } },
+      layoutTracking: productLayoutTracking(world, product),
+    }),
   };
 }
 

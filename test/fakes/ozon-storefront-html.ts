@@ -9,15 +9,44 @@ type State = Record<string, unknown>;
 const list = (value: unknown): State[] => (Array.isArray(value) ? (value as State[]) : []);
 const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 
+const record = (value: unknown): State => (value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as State) : {});
+
+/** Shown prices of a tile in either shape: `priceV2` elements by style, or a `priceWithTitle` atom. */
+function tilePrices(mainState: readonly State[]): { price: string; original: string } {
+  const priceV2 = record(mainState.find((element) => element.priceV2)?.priceV2);
+  const styled = list(priceV2.price);
+  if (styled.length > 0) {
+    return {
+      price: text(styled.find((element) => element.textStyle === 'PRICE')?.text),
+      original: text(styled.find((element) => element.textStyle === 'ORIGINAL_PRICE')?.text),
+    };
+  }
+  const atom = record(record(mainState.find((element) => record(element.atom).priceWithTitle)?.atom).priceWithTitle);
+  return { price: text(atom.price), original: text(atom.title) };
+}
+
+/** The element whose id is "name" holds the name, sent HTML-escaped. */
+function tileName(mainState: readonly State[]): string {
+  const element = record(mainState.find((item) => item.id === 'name'));
+  const escaped = text(record(element.textDS).text) || text(record(element.textAtom).text) || text(record(record(element.atom).textAtom).text);
+  return escaped.replace(/&#34;/g, '"').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+}
+
 function tileMarkup(tile: State): string {
-  const action = (tile.action ?? {}) as State;
+  const action = record(tile.action);
   const mainState = list(tile.mainState);
-  const prices = list(((mainState.find((atom) => atom.type === 'priceV2') ?? {}).priceV2 as State | undefined)?.price);
-  const name = text(mainState.find((atom) => atom.type === 'textAtom')?.title);
-  const image = list(((tile.tileImage ?? {}) as State).items)[0]?.image as State | undefined;
-  return `<a class="tile" href="${escapeHtml(action.link)}"><img src="${escapeHtml(image?.link)}" alt="" loading="lazy">
-<div><span class="price">${escapeHtml(prices[0]?.text)}</span>${prices[1] ? `<s>${escapeHtml(prices[1].text)}</s>` : ''}</div>
-<div class="name">${escapeHtml(name)}</div></a>`;
+  const { price, original } = tilePrices(mainState);
+  const image = record(list(record(tile.tileImage).items)[0]?.image);
+  return `<a class="tile" href="${escapeHtml(action.link)}"><img src="${escapeHtml(image.link)}" alt="" loading="lazy">
+<div><span class="price">${escapeHtml(price)}</span>${original ? `<s>${escapeHtml(original)}</s>` : ''}</div>
+<div class="name">${escapeHtml(tileName(mainState))}</div></a>`;
+}
+
+function sellerMarkup(state: State): string {
+  const cell = record(state.sellerCell);
+  const name = text(state.name) || text(record(record(cell.centerBlock).title).text);
+  const link = text(state.link) || text(record(record(cell.common).action).link);
+  return `<p>Продавец: <a href="${escapeHtml(link)}">${escapeHtml(name)}</a> · ${escapeHtml(state.deliveryText)}</p>`;
 }
 
 function widgetMarkup(component: string, state: State): string {
@@ -35,10 +64,13 @@ function widgetMarkup(component: string, state: State): string {
         return `<h3>${escapeHtml(section.title)}</h3><div>${body}</div>`;
       }).join('')}</aside>`;
     case 'tileGridDesktop':
+    case 'searchResultsV2':
       return `<section class="grid">${list(state.items).map(tileMarkup).join('')}</section>`;
     case 'megaPaginator':
     case 'infiniteVirtualPaginator':
       return state.nextPage ? `<div class="pager"><a href="${escapeHtml(state.nextPage)}">Дальше</a></div>` : '';
+    case 'webDetailSKU':
+      return `<p class="sku">${escapeHtml(state.text)}</p>`;
     case 'catalogMenu':
       return `<nav class="crumbs">${list(state.categories).map((item) => `<a href="${escapeHtml(item.link)}">${escapeHtml(item.title)}</a>`).join('')}</nav>`;
     case 'webGallery':
@@ -47,10 +79,8 @@ function widgetMarkup(component: string, state: State): string {
       return `<h1>${escapeHtml(state.title)}</h1>`;
     case 'webPrice':
       return `<div><span class="price">${escapeHtml(state.price)}</span>${state.originalPrice ? `<s>${escapeHtml(state.originalPrice)}</s>` : ''}<div>${escapeHtml(state.cardPrice)} ${escapeHtml(state.cardPriceText)}</div></div>`;
-    case 'webCurrentSeller': {
-      const seller = (state.seller ?? {}) as State;
-      return `<p>Продавец: <a href="${escapeHtml(seller.link)}">${escapeHtml(seller.name)}</a> · ${escapeHtml(state.deliveryText)}</p>`;
-    }
+    case 'webCurrentSeller':
+      return sellerMarkup(state);
     case 'webDescription':
       // Our own paragraph markup, built from plain seed text.
       return `<section><h2>${escapeHtml(state.title)}</h2>${text(state.richAnnotation)}</section>`;
@@ -59,7 +89,7 @@ function widgetMarkup(component: string, state: State): string {
     case 'webHashtags':
       return `<p>${list(state.hashtags).map((tag) => `<a href="${escapeHtml(tag.link)}">${escapeHtml(tag.text)}</a>`).join(' ')}</p>`;
     case 'webSellerList':
-      return `<section><h2>${escapeHtml(state.title)}</h2><ul>${list(state.sellers).map((seller) => `<li><a href="${escapeHtml(seller.link)}">${escapeHtml(seller.name)}</a> — ${escapeHtml((seller.price as State | undefined)?.price)}</li>`).join('')}</ul></section>`;
+      return `<section><h2>${escapeHtml(state.title)}</h2><ul>${list(state.sellers).map((seller) => `<li><a href="${escapeHtml(seller.link)}">${escapeHtml(seller.name)}</a> — ${escapeHtml(record(record(seller.price).cardPrice).price)}</li>`).join('')}</ul></section>`;
     default:
       return '';
   }
@@ -70,8 +100,16 @@ interface RenderedWidget {
   readonly html: string;
 }
 
+/** The layout's widget entries in document order, from every level of its nesting. */
+function widgetEntries(entries: readonly State[]): State[] {
+  return entries.flatMap((entry) => [
+    ...(typeof entry.stateId === 'string' ? [entry] : []),
+    ...widgetEntries(list(entry.placeholders).flatMap((placeholder) => list(placeholder.widgets))),
+  ]);
+}
+
 function renderWidgets(json: OzonPageJson): RenderedWidget[] {
-  return json.layout.map((entry) => {
+  return widgetEntries(json.layout as State[]).map((entry) => {
     const stateId = text(entry.stateId);
     const stateText = json.widgetStates[stateId] ?? '{}';
     const component = text(entry.component);
@@ -83,7 +121,7 @@ function renderWidgets(json: OzonPageJson): RenderedWidget[] {
   });
 }
 
-const SIDE_BY_SIDE = new Set(['filtersDesktop', 'tileGridDesktop']);
+const SIDE_BY_SIDE = new Set(['filtersDesktop', 'tileGridDesktop', 'searchResultsV2']);
 
 /**
  * One page document from one or more page-JSON answers (a product page also shows its deferred part); the

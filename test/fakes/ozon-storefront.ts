@@ -4,6 +4,7 @@ import { createFakeSite, type FakeSite } from '../harness/fake-site';
 import { OZON_STOREFRONT_ORIGIN } from '../harness/seed/ozon-world-types';
 import type { FakeSiteContext } from '../harness/site-registry';
 import {
+  blockingJson,
   blockPage,
   challengePage,
   incidentPage,
@@ -12,7 +13,7 @@ import {
   tooManyRequests,
 } from './ozon-notice-pages';
 import type { OzonPageJson } from './ozon-page-json';
-import { resolveOzonPage, type OzonPage } from './ozon-pages';
+import { productMoreCursor, resolveOzonPage, type OzonPage } from './ozon-pages';
 import { productPageVariant, type ProductPageVariant } from './ozon-product-variants';
 import { RequestTimeline } from './ozon-request-timeline';
 import { renderOzonPageHtml } from './ozon-storefront-html';
@@ -22,9 +23,11 @@ const BARE_HOST = OZON_STOREFRONT_HOST.replace(/^www\./, '');
 
 /**
  * Besides the common modes: the incident page; the block page with HTTP 200 (`block-page`), as some protection
- * layers send it; and product pages of another product (`other-sku`) or without a price (`no-price`).
+ * layers send it; the protection layer's blocking JSON with HTTP 200 in place of page data, without
+ * (`json-block`) or with (`json-challenge`) a challenge address, whose pages show the block or the challenge;
+ * and product pages of another product (`other-sku`) or without a price (`no-price`).
  */
-export type OzonStorefrontMode = 'incident' | 'block-page' | ProductPageVariant;
+export type OzonStorefrontMode = 'incident' | 'block-page' | 'json-block' | 'json-challenge' | ProductPageVariant;
 export interface OzonStorefrontFake extends FakeSite<OzonStorefrontMode> {
   /** Start and end of every request, for tests of how a client spaces its requests; cleared by `clear()`. */
   readonly timeline: RequestTimeline;
@@ -58,8 +61,9 @@ function answer(request: FakeRequest, page: OzonPage | undefined, context: FakeS
   if (!page) return notFound(request);
   if (request.url.pathname === OZON_PAGE_JSON_PATH) return jsonResponse(page.json);
   const parts = [page.json];
-  if (page.kind === 'product' && typeof page.json.nextPage === 'string') {
-    const more = resolveOzonPage(context.world, new URL(page.json.nextPage, OZON_STOREFRONT_ORIGIN));
+  const cursor = page.kind === 'product' ? productMoreCursor(page.json) : undefined;
+  if (cursor) {
+    const more = resolveOzonPage(context.world, new URL(cursor, OZON_STOREFRONT_ORIGIN));
     if (more) parts.push(more.json);
   }
   return htmlResponse(renderOzonPageHtml(page.title, parts));
@@ -100,6 +104,10 @@ export function createOzonStorefrontFake(context: FakeSiteContext): OzonStorefro
         case 'block-page': return { ...blockPage(), status: 200 };
         case 'challenge': return challengePage();
         case 'incident': return incidentPage();
+        case 'json-block':
+          return request.url.pathname === OZON_PAGE_JSON_PATH ? blockingJson(false) : { ...blockPage(), status: 200 };
+        case 'json-challenge':
+          return request.url.pathname === OZON_PAGE_JSON_PATH ? blockingJson(true) : challengePage();
         case 'other-sku':
         case 'no-price': return variantPage(context, request, mode);
         default: return undefined;

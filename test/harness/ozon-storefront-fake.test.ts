@@ -1,20 +1,31 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { listingShapeOf, productShapeOf } from '../fakes/ozon-pages';
 import { productsUnder } from './seed/ozon-world';
 import type { OzonCategory, OzonProduct } from './seed/ozon-world-types';
 import { useFakeInternet } from './use-fake-internet';
 
-// The storefront fake read the way the selection readers will read it: page-JSON URLs built as the category
-// traversal builds them, listing widgets found by their tracking names, prices parsed from the shown texts.
+// The storefront fake read the way the storefront's real answers must be read: page-JSON URLs built as the
+// category traversal builds them, listing widgets found by their tracking names anywhere in the nested layout,
+// tile names from the element with id "name", prices parsed from the shown texts.
 
 const ORIGIN = 'https://www.ozon.ru';
 const PAGE_JSON = `${ORIGIN}/api/entrypoint-api.bx/page/json/v2`;
 
+interface LayoutEntry {
+  component: string;
+  stateId?: string;
+  widgetTrackingInfo?: string;
+  placeholders?: { widgets: LayoutEntry[] }[];
+}
+
 interface PageJson {
-  layout: { component: string; stateId: string; widgetTrackingInfo: string }[];
+  layout: LayoutEntry[];
   widgetStates: Record<string, string>;
   nextPage?: string | null;
   seo?: { script: { innerHTML: string }[] };
+  layoutTrackingInfo?: string;
+  pageInfo: { analyticsInfo?: { sku?: number } };
 }
 type State = Record<string, any>;
 
@@ -28,11 +39,22 @@ function state(json: PageJson, prefix: string): State | undefined {
   return id === undefined ? undefined : JSON.parse(json.widgetStates[id] ?? 'null');
 }
 
+/** Every layout entry with the depth at which the listing walk meets it (lists and objects each count a level). */
+function layoutEntries(entries: LayoutEntry[], depth = 1): { entry: LayoutEntry; depth: number }[] {
+  return entries.flatMap((entry) => [
+    { entry, depth },
+    ...(entry.placeholders ?? []).flatMap((placeholder) => layoutEntries(placeholder.widgets, depth + 4)),
+  ]);
+}
+
+function searchResultEntries(json: PageJson): { entry: LayoutEntry; depth: number }[] {
+  return layoutEntries(json.layout)
+    .filter(({ entry }) => /^(tileGridDesktop|skuGrid|searchResultsV2)/.test(entry.component) && entry.stateId !== undefined && entry.stateId in json.widgetStates)
+    .filter(({ entry }) => JSON.parse(entry.widgetTrackingInfo ?? '{}').name.toLowerCase().startsWith('catalog.searchresults'));
+}
+
 function searchResultGrids(json: PageJson): State[] {
-  return json.layout
-    .filter((entry) => /^(tileGridDesktop|skuGrid)/.test(entry.component) && entry.stateId in json.widgetStates)
-    .filter((entry) => JSON.parse(entry.widgetTrackingInfo).name.toLowerCase().startsWith('catalog.searchresults'))
-    .map((entry) => JSON.parse(json.widgetStates[entry.stateId] ?? '{}'));
+  return searchResultEntries(json).map(({ entry }) => JSON.parse(json.widgetStates[entry.stateId ?? ''] ?? '{}'));
 }
 
 function cursorOf(json: PageJson): { next: string | null; marker: boolean } {
@@ -53,14 +75,18 @@ function priceMinor(text: string | undefined): number | undefined {
 }
 
 function readTile(tile: State): { sku: string; title: string; link: string; image: string; price?: number; original?: number } {
-  const prices = (tile.mainState as State[]).find((atom) => atom.priceV2)?.priceV2.price as State[];
+  const mainState = tile.mainState as State[];
+  const styled = mainState.find((element) => element.priceV2)?.priceV2.price as State[] | undefined;
+  const withTitle = mainState.find((element) => element.atom?.priceWithTitle)?.atom.priceWithTitle as State | undefined;
+  const name = mainState.find((element) => element.id === 'name') ?? {};
+  const escaped: string = name.textDS?.text ?? name.atom?.textAtom?.text;
   return {
     sku: String(tile.sku),
-    title: (tile.mainState as State[]).find((atom) => typeof atom.title === 'string')?.title,
+    title: escaped.replace(/&#34;/g, '"').replace(/&amp;/g, '&'),
     link: tile.action.link,
     image: tile.tileImage.items[0].image.link,
-    price: priceMinor(prices[0]?.text),
-    original: priceMinor(prices[1]?.text),
+    price: priceMinor(styled ? styled.find((element) => element.textStyle === 'PRICE')?.text : withTitle?.price),
+    original: priceMinor(styled ? styled.find((element) => element.textStyle === 'ORIGINAL_PRICE')?.text : withTitle?.title),
   };
 }
 
@@ -116,22 +142,36 @@ describe('storefront fake', () => {
     expect(cursorRequests[0]?.query.url).toMatch(/layout_page_index=2&page=2$/);
   });
 
-  it('draws tiles the listing parser can read: SKU, product link, title, image and both prices', async () => {
-    const { category, products } = biggestLeaf();
+  it.each(['2023', '2026'] as const)('draws %s tiles as the storefront does: no title of their own, the name after price, rating and badge', async (shape) => {
+    const world = internet().world;
+    const leaves = world.categories.filter((category) => category.level === 3 && listingShapeOf(category.id) === shape);
+    const category = leaves.reduce((best, leaf) => (productsUnder(world, leaf.id).length > productsUnder(world, best.id).length ? leaf : best));
+    const products = productsUnder(world, category.id);
     const { json } = await pageJson({ url: new URL(category.url).pathname });
-    const tiles = (searchResultGrids(json)[0]?.items as State[]).map(readTile);
+    const [grid] = searchResultEntries(json);
+    expect(grid).toMatchObject({ entry: { component: shape === '2023' ? 'searchResultsV2' : 'tileGridDesktop' }, depth: shape === '2023' ? 17 : 21 });
+    expect(json.layout.some((entry) => entry.stateId !== undefined)).toBe(false);
+    const items = searchResultGrids(json)[0]?.items as State[];
     const bySku = new Map(products.map((product) => [product.sku, product]));
-    expect(tiles.length).toBe(36);
-    for (const tile of tiles) {
+    expect(items.length).toBe(Math.min(36, products.length));
+    for (const item of items) {
+      const tile = readTile(item);
       const product = bySku.get(tile.sku);
       expect(product).toBeDefined();
       expect(tile.sku).toMatch(/^\d{10}$/);
-      expect(tile.link).toMatch(new RegExp(`^/product/[a-z0-9-]+-${tile.sku}/\\?_bctx=`));
-      expect(tile.title).toMatch(/[А-Яа-яЁё]/);
+      expect(tile.link).toMatch(new RegExp(`^/product/[a-z0-9-]+-${tile.sku}/\\?(?:at|advert)=`));
+      expect(tile.title).toBe(product?.title);
       expect(tile.image).toMatch(/^https:\/\/ir\.ozone\.ru\/s3\/multimedia-\d-w\/ww250\/\d+\.jpg$/);
       expect(tile.price).toBe((product?.priceRub ?? 0) * 100);
       expect(tile.original).toBe(product?.originalPriceRub ? product.originalPriceRub * 100 : undefined);
+      const mainState = item.mainState as State[];
+      expect(item).not.toHaveProperty('title');
+      expect(mainState.findIndex((element) => element.id === 'name')).toBe(mainState.length - (shape === '2023' ? 1 : 2));
+      expect(JSON.stringify(mainState.find((element) => element.id === 'name'))).not.toContain('"title"');
+      expect(JSON.stringify(mainState.slice(0, 2))).toContain('"title"');
     }
+    const escaped = world.products.find((product) => product.title.includes('"'));
+    expect(escaped).toBeDefined();
   });
 
   it.each([
@@ -162,21 +202,42 @@ describe('storefront fake', () => {
     expect(state(json, 'webProductHeading-')?.title).toBe(product.title);
     expect(priceMinor(state(json, 'webPrice-')?.price)).toBe(product.priceRub * 100);
     expect(state(json, 'webGallery-')?.images).toHaveLength(product.imageIds.length);
-    expect(state(json, 'webCurrentSeller-')?.seller.name).toBe(world.sellerById.get(product.sellerId)?.name);
-    const crumbIds = (state(json, 'webBreadcrumbs-')?.breadcrumbs as State[]).map((crumb) => /-(\d+)\/$/.exec(crumb.link)?.[1]);
-    expect(crumbIds.at(-1)).toBe(String(product.categoryId));
+    const current = state(json, 'webCurrentSeller-');
+    const sellerName = productShapeOf(product.sku) === '2023' ? current?.name : current?.sellerCell.centerBlock.title.text;
+    expect(sellerName).toBe(world.sellerById.get(product.sellerId)?.name);
+    expect(state(json, 'webStickyProducts-')?.seller.name).toBe(sellerName);
+    const crumbs = state(json, 'breadCrumbs-')?.breadcrumbs as State[];
+    expect(crumbs.at(-1)).toEqual({ text: world.categoryById.get(product.categoryId)?.nameRu });
+    expect(JSON.parse(json.layoutTrackingInfo ?? '{}')).toMatchObject({ categoryId: product.categoryId, sku: Number(product.sku) });
+    expect(json.pageInfo.analyticsInfo?.sku).toBe(Number(product.sku));
     const structured = JSON.parse(json.seo?.script[0]?.innerHTML ?? '{}');
     expect(structured).toMatchObject({ '@type': 'Product', sku: product.sku, description: expect.stringContaining(product.brand) });
 
-    expect(json.nextPage).toMatch(/layout_container=pdpPage2column/);
-    const more = await pageJson({ url: String(json.nextPage) });
+    expect(json).not.toHaveProperty('nextPage');
+    const cursor = state(json, 'paginator-')?.nextPage;
+    expect(cursor).toMatch(/layout_container=pdpPage2column/);
+    const more = await pageJson({ url: String(cursor) });
     expect(state(more.json, 'webDescription-')?.richAnnotation).toContain('<p>');
     expect(state(more.json, 'webCharacteristics-')?.characteristics[0].short.length).toBe(product.characteristics.length);
     expect(state(more.json, 'webHashtags-')?.hashtags.map((tag: State) => tag.text)).toEqual(product.hashtags);
 
     const sellers = await pageJson({ url: `/modal/otherOffersFromSellers?product_id=${product.sku}` });
     const listed = state(sellers.json, 'webSellerList-')?.sellers as State[];
-    expect(listed.map((seller) => priceMinor(seller.price.price))).toEqual(product.otherOffers.map((offer) => offer.priceRub * 100));
+    expect(listed.map((seller) => priceMinor(seller.price.cardPrice.price))).toEqual(product.otherOffers.map((offer) => offer.priceRub * 100));
+    expect(listed.every((seller) => /^\/product\/[a-z0-9-]+-\d+\/$/.test(seller.productLink) && seller.productLink.endsWith(`-${seller.sku}/`))).toBe(true);
+  });
+
+  it.each([
+    ['json-block', { blockURL: expect.any(String) }, 'Доступ ограничен'],
+    ['json-challenge', { challengeURL: expect.any(String), blockURL: expect.any(String) }, 'Подтвердите'],
+  ] as const)('answers page data in mode %s with the blocking JSON and HTTP 200, and pages with what it stands for', async (mode, fields, pageText) => {
+    const { category } = biggestLeaf();
+    internet().site('ozon-storefront').setMode(mode);
+    const reply = await fetch(`${PAGE_JSON}?url=${encodeURIComponent(new URL(category.url).pathname)}`);
+    expect(reply.status).toBe(200);
+    expect(await reply.json()).toEqual({ incidentId: expect.any(String), supportURL: expect.any(String), timeoutSec: 60, ...fields });
+    const document = await fetch(category.url);
+    expect(await document.text()).toContain(pageText);
   });
 
   it('renders pages whose embedded widget states equal the page JSON, and sends the bare domain to www', async () => {

@@ -2,6 +2,8 @@
 
 export const OZON_STOREFRONT_ORIGIN = 'https://www.ozon.ru';
 export const OZON_IMAGE_ORIGIN = 'https://ir.ozone.ru';
+/** The image host's mirrors, "ir-<n>.ozonstatic.cn", which serve the same pictures. */
+export const OZON_IMAGE_MIRROR_HOSTS = ['ir-1.ozonstatic.cn', 'ir-2.ozonstatic.cn', 'ir-3.ozonstatic.cn'] as const;
 /** The storefront's hall of goods from China; its `category` query key narrows it to one category. */
 export const OZON_CHINA_HALL_PATH = '/highlight/tovary-iz-kitaya-935133/';
 

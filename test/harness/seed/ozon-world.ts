@@ -4,6 +4,7 @@ import { buildOzonProducts } from './ozon-world-products';
 import { buildOzonSellers } from './ozon-world-sellers';
 import { createSeededRandom } from './seeded-random';
 import {
+  OZON_IMAGE_MIRROR_HOSTS,
   OZON_IMAGE_ORIGIN,
   type OzonCategory,
   type OzonProduct,
@@ -66,7 +67,12 @@ export function productsUnder(world: OzonWorld, categoryId: number): OzonProduct
   return world.products.filter((product) => leafIds.has(product.categoryId));
 }
 
-/** The image host's address of one picture at a width; the shard digit only spreads paths as the real host does. */
-export function productImageUrl(imageId: string, width: number): string {
-  return `${OZON_IMAGE_ORIGIN}/s3/multimedia-${imageId.slice(-1)}-w/ww${width}/${imageId}.jpg`;
+/**
+ * The image host's address of one picture at a width, on the main host or on one of its mirrors; the shard digit
+ * only spreads paths as the real host does.
+ */
+export function productImageUrl(imageId: string, width: number, host: 'main' | 'mirror' = 'main'): string {
+  const shard = imageId.slice(-1);
+  const origin = host === 'main' ? OZON_IMAGE_ORIGIN : `https://${OZON_IMAGE_MIRROR_HOSTS[Number(shard) % OZON_IMAGE_MIRROR_HOSTS.length]}`;
+  return `${origin}/s3/multimedia-${shard}-w/ww${width}/${imageId}.jpg`;
 }
