@@ -28,6 +28,7 @@ import { captureProcessOutput } from './logs/process-capture';
 import { useOzonAccountSecrets } from './ozon-import/ozon-account-store';
 import { useServiceTokenSecrets } from './service-api/service-token-store';
 import { systemLinkOpeners } from './product-library/open-external-url';
+import { useUserAiSecrets } from './ai/user-ai-secrets';
 import { passStartupUpdateCheck } from './startup-update/run-startup-update-check';
 import { openStartupCheckWindow } from './startup-update/startup-check-window';
 import { setUserDataFolder } from './user-data';
@@ -125,6 +126,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
 
     // 4. Packaged builds go on only once the update service says this version may still run.
     useServiceTokenSecrets(secrets);
+    useUserAiSecrets(secrets);
     useOzonAccountSecrets(secrets, appLogger);
     if (identity.isPackaged) {
       const outcome = await passStartupUpdateCheck({

@@ -8,6 +8,7 @@
 // shape); whoever adds its handler replaces it with the real types, and adds the channel's argument check
 // beside it in main/ipc/channel-arguments.ts. A channel still `untyped` cannot be given a handler.
 
+import type { UserAiConnectionInput, UserAiConnectionResult, UserAiPurpose, UserAiSettingsInput, UserAiSettingsView } from '../ai/user-ai-settings';
 import type { DocumentListResult, DocumentReadResult } from '../docs/document-records';
 import type { AppLogListQuery, AppLogListResult, AppLogWriteResult, PageLogEntry } from '../logs/app-log-records';
 import type { OpenLinkResult } from '../product-links/open-link-result';
@@ -84,9 +85,9 @@ export const CHANNEL_SPECS = {
   DOCS_READ: api('docs:read', 'readDocument', request<[id: string], DocumentReadResult>()),
 
   // User AI
-  USER_AI_SETTINGS_LOAD: api('user-ai:settings-load', 'loadUserAiSettings', untyped),
-  USER_AI_SETTINGS_SAVE: api('user-ai:settings-save', 'saveUserAiSettings', untyped),
-  USER_AI_SETTINGS_VERIFY: api('user-ai:settings-verify', 'verifyUserAiSettings', untyped),
+  USER_AI_SETTINGS_LOAD: api('user-ai:settings-load', 'loadUserAiSettings', request<[purpose: UserAiPurpose], UserAiSettingsView>()),
+  USER_AI_SETTINGS_SAVE: api('user-ai:settings-save', 'saveUserAiSettings', request<[input: UserAiSettingsInput], UserAiSettingsView>()),
+  USER_AI_SETTINGS_VERIFY: api('user-ai:settings-verify', 'verifyUserAiSettings', request<[input: UserAiConnectionInput], UserAiConnectionResult>()),
   USER_AI_API_KEYS_OPEN: api('user-ai:api-keys-open', 'openUserAiApiKeysPage', untyped),
 
   // AI image

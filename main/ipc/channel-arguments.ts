@@ -1,6 +1,8 @@
 import { CHANNEL_SPECS, type ArgsOf, type ChannelKey, type TypedRequestChannel } from '../../contracts/ipc/ipc-channels';
 import { validateProfitCalculatorRoute } from '../../contracts/profit-calculator/validate-profit-calculator-route';
 import { normalizeAppSettings } from '../../contracts/settings/app-settings';
+import { userAiPurposeOf } from '../../contracts/ai/user-ai-settings';
+import { userAiConnectionInputOf, userAiSettingsInputOf } from '../ai/user-ai-input';
 import { parsePageLogEntry } from '../logs/page-log-entry';
 import { noArguments, normalised, type ArgumentCheck } from './argument-checks';
 import { logListQueryOf } from './logs-ipc';
@@ -33,6 +35,9 @@ export const CHANNEL_ARGUMENTS = {
   DOCS_LIST: noArguments,
   // An id that is no text finds no guide, which the handler answers as such.
   DOCS_READ: normalised((id) => [typeof id === 'string' ? id : '']),
+  USER_AI_SETTINGS_LOAD: normalised((purpose) => [userAiPurposeOf(purpose)]),
+  USER_AI_SETTINGS_SAVE: normalised((input) => [userAiSettingsInputOf(input)]),
+  USER_AI_SETTINGS_VERIFY: normalised((input) => [userAiConnectionInputOf(input)]),
 
   WINDOW_MINIMIZE: noArguments,
   WINDOW_TOGGLE_MAXIMIZE: noArguments,

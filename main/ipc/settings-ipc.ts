@@ -1,4 +1,6 @@
 import { IPC_CHANNELS } from '../../contracts/ipc/ipc-channels';
+import { verifyUserAiConnection } from '../ai/user-ai-connection';
+import { readUserAiSettings, storeUserAiSettings } from '../ai/user-ai-settings';
 import { readAppSettings, writeAppSettings } from '../settings/app-settings-store';
 import type { IpcContext } from './ipc-context';
 import { logIpcError } from './log-ipc-error';
@@ -14,4 +16,8 @@ export function registerSettingsIpc(context: IpcContext): void {
       throw new Error(`应用设置保存失败：${(error as Error).message}`);
     }
   });
+  // A failed load or save reaches the page as a failed call with its text; the test answers inside its result.
+  handlerRegistry.handle(IPC_CHANNELS.USER_AI_SETTINGS_LOAD, (purpose) => readUserAiSettings(purpose));
+  handlerRegistry.handle(IPC_CHANNELS.USER_AI_SETTINGS_SAVE, (input) => storeUserAiSettings(input));
+  handlerRegistry.handle(IPC_CHANNELS.USER_AI_SETTINGS_VERIFY, (input) => verifyUserAiConnection(input));
 }

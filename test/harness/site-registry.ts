@@ -8,6 +8,7 @@ import { createPinduoduoGoodsFake } from '../fakes/pinduoduo-goods-site';
 import { createSellerCabinetFake } from '../fakes/seller-cabinet';
 import { createSourceImageHostFake } from '../fakes/source-image-host';
 import { createTaobaoItemFake } from '../fakes/taobao-item-site';
+import { createUserAiModelFake } from '../fakes/user-ai-model';
 import type { FakeSite } from './fake-site';
 import type { OzonWorld } from './seed/ozon-world-types';
 
@@ -32,6 +33,7 @@ export const FAKE_SITE_FACTORIES = {
   'alibaba1688-offer': createAlibaba1688OfferFake,
   'taobao-item': createTaobaoItemFake,
   'pinduoduo-goods': createPinduoduoGoodsFake,
+  'user-ai-model': createUserAiModelFake,
 } satisfies Record<string, FakeSiteFactory>;
 
 export type FakeSiteName = keyof typeof FAKE_SITE_FACTORIES;
