@@ -3,11 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startApplication, type RunningApp } from '../../../main/app-start';
+import type { OsOpener } from '../../../main/host/os-open';
 
 export interface LaunchOptions {
   readonly userDataDir?: string;
   readonly headless?: boolean;
   readonly env?: Record<string, string>;
+  /** Stands in for the system's opener, so a test sees what would open in the user's browser. */
+  readonly osOpener?: OsOpener;
 }
 
 export interface LaunchedApp {
@@ -29,6 +32,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     headless: options.headless ?? true,
     env: { ...process.env, ...options.env },
     useOsKeyring: false,
+    osOpener: options.osOpener,
   });
   if (!app) throw new Error('another instance holds the lock of ' + userDataDir);
   const page = app.mainWindow.page;

@@ -1,8 +1,9 @@
-// The settings screen's texts: the tabs, the app settings panel and the service token panel.
+// The settings screen's texts: the tabs, the app settings panel, the service token panel and the AI panel.
 export default {
   tabs: {
     app: '应用设置',
     serviceToken: '服务令牌',
+    userAi: 'AI 模型',
   },
   licenseServerUrl: '服务地址',
   licenseServerUrlHint: '木秀服务的访问地址，留空使用默认地址',
@@ -32,5 +33,30 @@ export default {
     saved: '服务令牌已保存',
     cleared: '服务令牌已清除',
     loadFailed: '服务令牌状态读取失败：{message}',
+  },
+  userAi: {
+    promptTitle: 'AI 提示词生成',
+    model: '模型',
+    keyLabel: 'API 密钥',
+    configured: '已配置',
+    missing: '未配置',
+    placeholderSet: '已保存，输入新的密钥可替换',
+    placeholderMissing: '请输入 AI 服务的 API 密钥',
+    keyHint: '密钥经系统加密保存在本机，只用于调用 AI 服务，保存后不会再显示出来',
+    saveKey: '保存密钥',
+    keySaved: 'API 密钥已保存',
+    test: '测试连接',
+    testPassed: '连接成功，模型 {model} 可以使用',
+    testFailed: '连接测试失败：{reason}',
+    openConsole: '获取 API 密钥',
+    consoleOpened: '已在浏览器中打开密钥管理页面',
+    consoleFailed: '无法打开密钥管理页面：{reason}',
+    translationTitle: 'AI 图片翻译',
+    sizeLabel: '图片比例',
+    sizeHint: 'AI 生成图片时使用的宽高比',
+    sizeAuto: '自动',
+    saveSize: '保存比例',
+    sizeSaved: '图片比例已保存',
+    loadFailed: 'AI 配置读取失败：{message}',
   },
 };
