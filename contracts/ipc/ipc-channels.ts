@@ -88,7 +88,7 @@ export const CHANNEL_SPECS = {
   USER_AI_SETTINGS_LOAD: api('user-ai:settings-load', 'loadUserAiSettings', request<[purpose: UserAiPurpose], UserAiSettingsView>()),
   USER_AI_SETTINGS_SAVE: api('user-ai:settings-save', 'saveUserAiSettings', request<[input: UserAiSettingsInput], UserAiSettingsView>()),
   USER_AI_SETTINGS_VERIFY: api('user-ai:settings-verify', 'verifyUserAiSettings', request<[input: UserAiConnectionInput], UserAiConnectionResult>()),
-  USER_AI_API_KEYS_OPEN: api('user-ai:api-keys-open', 'openUserAiApiKeysPage', untyped),
+  USER_AI_API_KEYS_OPEN: api('user-ai:api-keys-open', 'openUserAiApiKeysPage', request<[], OpenLinkResult>()),
 
   // AI image
   AI_IMAGE_SERVICE_VERIFY: api('ai-image:service-verify', 'verifyAiImageService', untyped),

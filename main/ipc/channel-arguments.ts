@@ -38,6 +38,7 @@ export const CHANNEL_ARGUMENTS = {
   USER_AI_SETTINGS_LOAD: normalised((purpose) => [userAiPurposeOf(purpose)]),
   USER_AI_SETTINGS_SAVE: normalised((input) => [userAiSettingsInputOf(input)]),
   USER_AI_SETTINGS_VERIFY: normalised((input) => [userAiConnectionInputOf(input)]),
+  USER_AI_API_KEYS_OPEN: noArguments,
 
   WINDOW_MINIMIZE: noArguments,
   WINDOW_TOGGLE_MAXIMIZE: noArguments,

@@ -1,12 +1,13 @@
 import { IPC_CHANNELS } from '../../contracts/ipc/ipc-channels';
 import { verifyUserAiConnection } from '../ai/user-ai-connection';
 import { readUserAiSettings, storeUserAiSettings } from '../ai/user-ai-settings';
+import { openAiKeyConsolePage } from '../product-library/open-external-url';
 import { readAppSettings, writeAppSettings } from '../settings/app-settings-store';
 import type { IpcContext } from './ipc-context';
 import { logIpcError } from './log-ipc-error';
 
 export function registerSettingsIpc(context: IpcContext): void {
-  const { handlerRegistry, appLogger } = context;
+  const { handlerRegistry, appLogger, linkOpeners } = context;
   handlerRegistry.handle(IPC_CHANNELS.APP_SETTINGS_LOAD, () => readAppSettings());
   handlerRegistry.handle(IPC_CHANNELS.APP_SETTINGS_SAVE, async (settings) => {
     try {
@@ -20,4 +21,5 @@ export function registerSettingsIpc(context: IpcContext): void {
   handlerRegistry.handle(IPC_CHANNELS.USER_AI_SETTINGS_LOAD, (purpose) => readUserAiSettings(purpose));
   handlerRegistry.handle(IPC_CHANNELS.USER_AI_SETTINGS_SAVE, (input) => storeUserAiSettings(input));
   handlerRegistry.handle(IPC_CHANNELS.USER_AI_SETTINGS_VERIFY, (input) => verifyUserAiConnection(input));
+  handlerRegistry.handle(IPC_CHANNELS.USER_AI_API_KEYS_OPEN, () => openAiKeyConsolePage(linkOpeners));
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { SystemChromeDeps } from '../browser/system-chrome';
 import { createOsOpener } from '../host/os-open';
 import {
+  openAiKeyConsolePage,
   openOzonProductPage,
   openOzonShopPage,
   openSourceProductPage,
@@ -53,6 +54,7 @@ describe('opening links in the user browser', () => {
       () => openSourceProductPage('【淘宝】好物 http://item.taobao.com/item.htm?id=9#x 点击打开', harness().deps),
       'https://item.taobao.com/item.htm?id=9',
     ],
+    ['the AI key console', () => openAiKeyConsolePage(harness().deps), 'https://bailian.console.aliyun.com/home/api-keys'],
   ])('%s opens the built address in Chrome', async (_name, open, url) => {
     expect(await open()).toEqual({ success: true, url });
   });

@@ -9,6 +9,7 @@ import { buildOzonProductUrl } from '../../contracts/product-links/ozon-product-
 import { normalizeOzonShopUrl } from '../../contracts/product-links/ozon-shop-url';
 import { normalizeSupplyUrl } from '../../contracts/product-links/supply-url';
 import { extractSourceProductUrl } from '../../contracts/product-source/product-source';
+import { AI_KEY_CONSOLE_URL } from '../ai/user-ai-endpoints';
 import { openUrlInSystemChrome, type SystemChromeDeps } from '../browser/system-chrome';
 import type { OsOpener } from '../host/os-open';
 
@@ -69,4 +70,9 @@ export function openSupplyPage(link: unknown, deps: LinkOpenerDeps): Promise<Ope
 /** A link, or a pasted share text that holds one, of a supported source site. */
 export function openSourceProductPage(text: unknown, deps: LinkOpenerDeps): Promise<OpenLinkResult> {
   return openExternalLink(extractSourceProductUrl(text), SOURCE_PRODUCT_REFUSAL, deps);
+}
+
+/** The AI provider's page where users create and copy their API keys; its address is fixed. */
+export function openAiKeyConsolePage(deps: LinkOpenerDeps): Promise<OpenLinkResult> {
+  return openExternalLink(AI_KEY_CONSOLE_URL, 'AI 密钥管理页面地址无效', deps);
 }

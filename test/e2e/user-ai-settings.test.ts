@@ -39,7 +39,9 @@ const keyStatus = () => page().locator('[data-role="key-status"]').textContent()
 const testResult = () => page().locator('[data-role="test-result"]').textContent();
 const promptFile = () => path.join(launched.userDataDir, 'user-ai-prompt.json');
 
+/** The panel freshly mounted, as when the screen is first opened (the screens are kept alive across navigation). */
 async function openPanel(): Promise<void> {
+  await page().reload();
   await page().goto('http://muxiu.localhost/index.html#/muxiu/settings?tab=user-ai');
   await page().locator('[data-role="key-status"]').waitFor();
 }
@@ -78,8 +80,7 @@ describe('the user AI panel', () => {
     expect(stored).not.toContain(USER_AI_TEST_KEY);
 
     // The stored key serves a test with the field left empty, and after a reload the page still knows only that one is set.
-    await page().reload();
-    await page().locator('[data-role="key-status"]').waitFor();
+    await openPanel();
     expect(await keyStatus()).toBe('已配置');
     model().log.clear();
     await page().locator('[data-action="test-connection"]').click();
@@ -100,7 +101,7 @@ describe('the user AI panel', () => {
     await page().locator('[data-action="save-size"]').click();
     await page().locator('.ant-message', { hasText: '图片比例已保存' }).waitFor();
     expect(JSON.parse(await fs.readFile(path.join(launched.userDataDir, 'user-ai-translation.json'), 'utf8'))).toMatchObject({ size: '16:9' });
-    await page().reload();
+    await openPanel();
     await expect.poll(() => page().locator('[data-field="imageSize"]').textContent()).toContain('16:9');
   });
 
