@@ -57,12 +57,13 @@ export function matchDictionaryValue<Value extends DictionaryValueFields>(
 /** Word-set members this long also count inside a longer value: "Made in China". */
 const MIN_CONTAINED_WORD_LENGTH = 4;
 
-/** The first dictionary value that is one of the words, or holds one of the longer words. */
+/** The first dictionary value that is one of the words, or holds one of the words of at least the given length. */
 export function findDictionaryValueInSet<Value extends DictionaryValueFields>(
   dictionary: readonly Value[],
   words: ReadonlySet<string>,
+  minContainedWordLength = MIN_CONTAINED_WORD_LENGTH,
 ): Value | undefined {
-  const longWords = [...words].filter((word) => word.length >= MIN_CONTAINED_WORD_LENGTH);
+  const longWords = [...words].filter((word) => word.length >= minContainedWordLength);
   return dictionary.find((entry) => {
     const value = normalizeAttributeName(entry.value);
     return words.has(value) || longWords.some((word) => value.includes(word));
@@ -138,22 +139,25 @@ const MEASURE_RULES: readonly MeasureRule[] = [
 const KILOGRAM_IN_NAME = /千克|公斤|(?<![a-zа-яё])(?:kg|кг)(?![a-zа-яё])/u;
 const CENTIMETRE_IN_NAME = /厘米|(?<![a-zа-яё])(?:cm|см)(?![a-zа-яё])/u;
 
+/** The package field an attribute name asks for: weight, then length, width and height; none for capacities. */
+export function packageMeasurementFieldOfName(attributeName: unknown): keyof PackageMeasurements | undefined {
+  const name = normalizeAttributeName(attributeName);
+  if (name === '' || CAPACITY_NAME_WORDS.some((word) => name.includes(word))) return undefined;
+  const packageLike = PACKAGE_NAME_WORDS.some((word) => name.includes(word));
+  return MEASURE_RULES.find(({ names, words }) => names.includes(name) || (packageLike && words.some((word) => name.includes(word))))?.field;
+}
+
 /** The package figure an attribute asks for, in the unit its name names (grams or kilograms, mm or cm). */
 export function packageMeasurementForAttribute(
   definition: OzonAttributeRuleFields,
   measurements: PackageMeasurements,
 ): number | undefined {
+  const field = packageMeasurementFieldOfName(definition.name);
+  if (field === undefined) return undefined;
   const raw = toTrimmedText(definition.name).normalize('NFKC').toLowerCase();
-  const name = normalizeAttributeName(definition.name);
-  if (name === '' || CAPACITY_NAME_WORDS.some((word) => name.includes(word))) return undefined;
-  const packageLike = PACKAGE_NAME_WORDS.some((word) => name.includes(word));
-  const rule = MEASURE_RULES.find(
-    ({ names, words }) => names.includes(name) || (packageLike && words.some((word) => name.includes(word))),
-  );
-  if (rule === undefined) return undefined;
-  let value = finiteNumberOf(measurements[rule.field]);
+  let value = finiteNumberOf(measurements[field]);
   if (value === undefined || value === 0) return undefined;
-  if (rule.field === 'weightG') {
+  if (field === 'weightG') {
     if (KILOGRAM_IN_NAME.test(raw)) value /= 1000;
   } else if (CENTIMETRE_IN_NAME.test(raw)) {
     value /= 10;

@@ -34,7 +34,7 @@ export const AUTHENTICITY_CLAIM_WORDS: readonly string[] = ['оригинал', 
  * of its own after whitespace; the first may begin inside a longer word. The patterns end in a run of letters
  * with nothing after it, so each of their matches reads its letters once.
  */
-export const PROMOTIONAL_CLAIMS: readonly (RegExp | readonly [string, string])[] = [
+export const PROMOTIONAL_CLAIMS: readonly PromotionalClaim[] = [
   new RegExp(`100\\s*%\\s*(?:${AUTHENTICITY_CLAIM_WORDS.join('|')})\\p{L}*`, 'giu'),
   ['хит', 'продаж'],
   ['сам', 'лучш'],
@@ -108,10 +108,19 @@ export const PROMOTIONAL_WORD_STEMS: readonly string[] = [
   'trendy',
 ];
 
-const WORD = /\p{L}+/gu;
 const WORD_AT = /\p{L}+/uy;
 const LETTERS_AT = /\p{L}*/uy;
 const BLANKS_AT = /\s+/uy;
+
+/** A claim: a pattern, or a pair of stems as described at `PROMOTIONAL_CLAIMS`. */
+export type PromotionalClaim = RegExp | readonly [string, string];
+
+/** What one cleaner removes: claims first, then Chinese phrases, then words with a promotional stem. */
+export interface PromotionalTextRules {
+  readonly claims: readonly PromotionalClaim[];
+  readonly chinesePhrases: readonly string[];
+  readonly wordStems: readonly string[];
+}
 
 interface PairMatcher {
   /** The first stem, anywhere in a word. */
@@ -119,10 +128,6 @@ interface PairMatcher {
   /** The second stem, at the start of the next word. */
   readonly second: RegExp;
 }
-
-const CLAIM_STEPS: readonly (RegExp | PairMatcher)[] = PROMOTIONAL_CLAIMS.map((claim) =>
-  claim instanceof RegExp ? claim : { first: new RegExp(claim[0], 'giu'), second: new RegExp(`^${claim[1]}`, 'iu') },
-);
 
 /**
  * Removes a "<stem>… <stem>…" claim. The plain pattern /хит\p{L}*\s+продаж/ reads the rest of a letter run
@@ -150,19 +155,30 @@ function removePair(text: string, { first, second }: PairMatcher): string {
   return result + text.slice(kept);
 }
 
-const STEMS_BY_FIRST_LETTER = new Map<string, string[]>();
-for (const stem of PROMOTIONAL_WORD_STEMS) {
-  const list = STEMS_BY_FIRST_LETTER.get(stem[0]!) ?? [];
-  list.push(stem);
-  STEMS_BY_FIRST_LETTER.set(stem[0]!, list);
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Any stem with the rest of its letter run; whether the run began there is checked at each match. */
+function stemWordPattern(stems: readonly string[]): RegExp | undefined {
+  return stems.length === 0 ? undefined : new RegExp(`(?:${stems.map(escapeRegExp).join('|')})\\p{L}*`, 'giu');
 }
 
-function removeStemWords(text: string): string {
-  return text.replace(WORD, (word) => {
-    const lower = word.toLowerCase();
-    const stems = STEMS_BY_FIRST_LETTER.get(lower[0]!);
-    return stems !== undefined && stems.some((stem) => lower.startsWith(stem)) ? '' : word;
-  });
+const LETTER = /\p{L}/u;
+
+function letterBefore(text: string, index: number): boolean {
+  if (index === 0) return false;
+  const code = text.charCodeAt(index - 1);
+  const start = code >= 0xdc00 && code <= 0xdfff && index >= 2 ? index - 2 : index - 1;
+  return LETTER.test(text.slice(start, index));
+}
+
+/**
+ * Removes every word that begins with a stem. Searching the stems and testing the letter before a hit reads
+ * the text once and costs far less than visiting every word: a hit inside a word keeps that word and the
+ * search goes on after it.
+ */
+function removeStemWords(text: string, pattern: RegExp | undefined): string {
+  if (pattern === undefined) return text;
+  return text.replace(pattern, (match: string, offset: number) => (letterBefore(text, offset) ? match : ''));
 }
 
 const SENTENCE_MARKS = ',.;:!?';
@@ -182,25 +198,45 @@ function trimEdges(text: string): string {
 function tidy(text: string): string {
   const tidied = text
     .replace(/\(\s*\)|\[\s*\]|\{\s*\}/gu, ' ')
-    .replace(/\s+/gu, ' ')
+    // Only runs that are not already one plain blank: rewriting every blank would cost most of the tidy.
+    .replace(/\s{2,}|[^\S ]/gu, ' ')
     .replace(/ ([,.;:!?])/g, '$1')
     .replace(/([,.;:!?])(?:\s*[,.;:!?])+/gu, '$1');
   return trimEdges(tidied);
 }
 
-/** The text without promotional and authenticity claims, tidied; a cleaned text starts with a capital. */
-export function stripPromotionalWords(text: unknown): string {
-  const original = toTrimmedText(text).normalize('NFKC');
-  let cleaned = original;
-  for (const step of CLAIM_STEPS) cleaned = step instanceof RegExp ? cleaned.replace(step, ' ') : removePair(cleaned, step);
-  for (const phrase of CHINESE_PROMOTIONAL_PHRASES) cleaned = cleaned.split(phrase).join(' ');
-  cleaned = removeStemWords(cleaned);
-  const removed = cleaned !== original;
-  const result = tidy(cleaned);
-  if (!removed || result === '') return result;
-  const first = result[0]!;
-  return first === first.toLowerCase() && first !== first.toUpperCase() ? first.toUpperCase() + result.slice(1) : result;
+/**
+ * A cleaner for the rules, its patterns compiled once: the text without the claims, tidied; a text that lost
+ * anything starts with a capital.
+ */
+export function promotionalTextCleaner(rules: PromotionalTextRules): (text: unknown) => string {
+  const claimSteps: readonly (RegExp | PairMatcher)[] = rules.claims.map((claim) =>
+    claim instanceof RegExp ? claim : { first: new RegExp(claim[0], 'giu'), second: new RegExp(`^${claim[1]}`, 'iu') },
+  );
+  const chinesePhrases = [...rules.chinesePhrases];
+  const stemWords = stemWordPattern(rules.wordStems);
+  return (text) => {
+    const original = toTrimmedText(text).normalize('NFKC');
+    let cleaned = original;
+    for (const step of claimSteps) cleaned = step instanceof RegExp ? cleaned.replace(step, ' ') : removePair(cleaned, step);
+    for (const phrase of chinesePhrases) cleaned = cleaned.split(phrase).join(' ');
+    cleaned = removeStemWords(cleaned, stemWords);
+    const removed = cleaned !== original;
+    const result = tidy(cleaned);
+    if (!removed || result === '') return result;
+    const first = result[0]!;
+    return first === first.toLowerCase() && first !== first.toUpperCase() ? first.toUpperCase() + result.slice(1) : result;
+  };
 }
+
+export const OZON_PROMOTIONAL_RULES: PromotionalTextRules = {
+  claims: PROMOTIONAL_CLAIMS,
+  chinesePhrases: CHINESE_PROMOTIONAL_PHRASES,
+  wordStems: PROMOTIONAL_WORD_STEMS,
+};
+
+/** The text without promotional and authenticity claims, tidied; a cleaned text starts with a capital. */
+export const stripPromotionalWords: (text: unknown) => string = promotionalTextCleaner(OZON_PROMOTIONAL_RULES);
 
 const ENTITIES: Readonly<Record<string, string>> = {
   '&nbsp;': ' ',
