@@ -1,4 +1,6 @@
 import { describeContractCases } from '../../test/harness/contract-case-runner';
-import { listingQualityCaseGroups } from './fixtures/listing-quality-cases';
+import { listingAttributeCaseGroups } from './fixtures/listing-attribute-cases';
+import { listingTextCaseGroups } from './fixtures/listing-text-cases';
 
-describeContractCases(listingQualityCaseGroups);
+describeContractCases(listingTextCaseGroups);
+describeContractCases(listingAttributeCaseGroups);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { listingQualityCaseGroups } from '../../contracts/alibaba1688-listing/fixtures/listing-quality-cases';
+import { listingAttributeCaseGroups } from '../../contracts/alibaba1688-listing/fixtures/listing-attribute-cases';
+import { listingTextCaseGroups } from '../../contracts/alibaba1688-listing/fixtures/listing-text-cases';
 import { importErrorCaseGroups } from '../../main/alibaba1688-listing/fixtures/import-error-cases';
 import { retryRepairCases } from '../../main/alibaba1688-listing/fixtures/retry-repair-cases';
 import { describeContractCasesInBrowser } from '../harness/contract-cases-in-browser';
@@ -11,10 +12,15 @@ type RepairCases = { retryRepairCases: readonly { run: () => Promise<unknown> }[
 
 describeContractCasesInBrowser(
   {
-    'listing quality': {
-      path: '/contracts/alibaba1688-listing/fixtures/listing-quality-cases.ts',
-      exportName: 'listingQualityCaseGroups',
-      groups: listingQualityCaseGroups,
+    'listing texts': {
+      path: '/contracts/alibaba1688-listing/fixtures/listing-text-cases.ts',
+      exportName: 'listingTextCaseGroups',
+      groups: listingTextCaseGroups,
+    },
+    'listing attributes': {
+      path: '/contracts/alibaba1688-listing/fixtures/listing-attribute-cases.ts',
+      exportName: 'listingAttributeCaseGroups',
+      groups: listingAttributeCaseGroups,
     },
     'import errors': {
       path: '/main/alibaba1688-listing/fixtures/import-error-cases.ts',
