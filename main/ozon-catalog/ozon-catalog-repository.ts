@@ -1,0 +1,178 @@
+// The store category trees and attribute schemas in the product database. Each operation opens its own
+// connection and closes it before it returns; every value is bound, store keys included.
+
+import { createHash } from 'node:crypto';
+import { parseJsonText, toJsonText } from '../../contracts/product-library/json';
+import type { OzonAttributeDefinition, OzonCategoryLeaf } from '../../contracts/ozon-import/seller-api-records';
+import { inLibraryTransaction, withLibraryDatabase } from '../product-library/library-connection';
+import { canonicalSnapshotJson } from '../product-snapshot/canonical-snapshot-json';
+import type { OzonCategorySchema } from './ozon-catalog-records';
+
+/**
+ * JSON text with the members of every object in ascending code-unit order, absent members left out, no
+ * whitespace and non-ASCII characters as they are: equal content always gives the same text and hash.
+ */
+export function catalogCanonicalJson(value: unknown): string {
+  return canonicalSnapshotJson(value);
+}
+
+/** SHA-256 of the text's UTF-8 bytes, 64 lower-case hexadecimal digits. */
+export function catalogTextHash(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+interface CategoryNodeRow {
+  readonly description_category_id: number;
+  readonly type_id: number;
+  readonly category_name: string;
+  readonly type_name: string | null;
+  readonly path_json: string;
+  readonly disabled: number;
+  readonly raw_json: string | null;
+}
+
+interface CategorySchemaRow {
+  readonly store_id: string;
+  readonly description_category_id: number;
+  readonly type_id: number;
+  readonly schema_json: string;
+  readonly raw_json: string | null;
+  readonly schema_hash: string;
+  readonly fetched_at: string;
+}
+
+const DELETE_STORE_NODES = 'DELETE FROM ozon_category_nodes WHERE store_id = ?';
+const INSERT_NODE = `INSERT INTO ozon_category_nodes
+  (store_id, description_category_id, type_id, category_name, type_name, path_json, disabled, raw_json, fetched_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+  ON CONFLICT (store_id, description_category_id, type_id) DO NOTHING`;
+const ENABLED_LEAVES = 'disabled = 0 AND type_id > 0';
+const SELECT_LEAVES = `SELECT description_category_id, type_id, category_name, type_name, path_json, disabled, raw_json
+  FROM ozon_category_nodes WHERE store_id = ? AND ${ENABLED_LEAVES}
+  ORDER BY category_name, type_name, description_category_id, type_id`;
+const UPSERT_SCHEMA = `INSERT INTO ozon_category_schemas
+  (store_id, description_category_id, type_id, schema_json, raw_json, schema_hash, fetched_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?)
+  ON CONFLICT (store_id, description_category_id, type_id) DO UPDATE SET
+    schema_json = excluded.schema_json, raw_json = excluded.raw_json, schema_hash = excluded.schema_hash, fetched_at = excluded.fetched_at`;
+const SELECT_SCHEMA = 'SELECT * FROM ozon_category_schemas WHERE store_id = ? AND description_category_id = ? AND type_id = ?';
+
+let treeGeneration = 0;
+
+/** Grows with every tree replacement of this process: what was prepared from an older tree is stale. */
+export function categoryTreeGeneration(): number {
+  return treeGeneration;
+}
+
+/** Replaces every row of the store key by the leaves, in one transaction: a failure keeps the old rows. */
+export function replaceStoreCategoryNodes(
+  storeKey: string,
+  leaves: readonly OzonCategoryLeaf[],
+  fetchedAt: string = new Date().toISOString(),
+  databasePath?: string,
+): void {
+  withLibraryDatabase(databasePath, (connection) => {
+    const remove = connection.prepare(DELETE_STORE_NODES);
+    const insert = connection.prepare(INSERT_NODE);
+    inLibraryTransaction(connection, () => {
+      remove.run(storeKey);
+      for (const leaf of leaves) {
+        // A pair repeated in one answer keeps its first record, as the tree reader does, rather than failing.
+        insert.run(
+          storeKey,
+          leaf.descriptionCategoryId,
+          leaf.typeId,
+          leaf.categoryName,
+          leaf.typeName ?? null,
+          JSON.stringify(leaf.path),
+          leaf.disabled ? 1 : 0,
+          toJsonText(leaf.raw),
+          fetchedAt,
+        );
+      }
+    });
+  });
+  treeGeneration += 1;
+}
+
+export function hasStoreCategoryNodes(storeKey: string, databasePath?: string): boolean {
+  return withLibraryDatabase(databasePath, (connection) =>
+    connection.prepare('SELECT 1 FROM ozon_category_nodes WHERE store_id = ? LIMIT 1').get(storeKey) !== undefined);
+}
+
+/** The newest `fetched_at` of the store key's rows, or nothing without rows. */
+export function readCategoryTreeFetchedAt(storeKey: string, databasePath?: string): string | undefined {
+  return withLibraryDatabase(databasePath, (connection) => {
+    const value = connection.prepare('SELECT MAX(fetched_at) FROM ozon_category_nodes WHERE store_id = ?').pluck().get(storeKey);
+    return typeof value === 'string' ? value : undefined;
+  });
+}
+
+/** How many leaves `listStoreCategoryLeaves` would answer, without reading them. */
+export function countStoreCategoryLeaves(storeKey: string, databasePath?: string): number {
+  return withLibraryDatabase(databasePath, (connection) =>
+    Number(connection.prepare(`SELECT COUNT(*) FROM ozon_category_nodes WHERE store_id = ? AND ${ENABLED_LEAVES}`).pluck().get(storeKey)));
+}
+
+function readPath(text: string): string[] {
+  const value = parseJsonText(text);
+  return Array.isArray(value) ? value.map((element) => (typeof element === 'string' ? element : String(element ?? ''))) : [];
+}
+
+function toCategoryLeaf(row: CategoryNodeRow): OzonCategoryLeaf {
+  const raw = parseJsonText(row.raw_json);
+  return {
+    descriptionCategoryId: row.description_category_id,
+    typeId: row.type_id,
+    categoryName: row.category_name,
+    ...(row.type_name === null ? {} : { typeName: row.type_name }),
+    path: readPath(row.path_json),
+    disabled: row.disabled === 1,
+    ...(raw === undefined ? {} : { raw }),
+  };
+}
+
+/** The enabled leaves of the store key, ordered by category name, type name (none first) and ids. */
+export function listStoreCategoryLeaves(storeKey: string, databasePath?: string): OzonCategoryLeaf[] {
+  return withLibraryDatabase(databasePath, (connection) =>
+    (connection.prepare(SELECT_LEAVES).all(storeKey) as CategoryNodeRow[]).map(toCategoryLeaf));
+}
+
+export type CategorySchemaInput = Omit<OzonCategorySchema, 'schemaHash'>;
+
+/** Stores the schema under its canonical text and that text's hash; an existing pair is replaced. */
+export function saveCategorySchema(schema: CategorySchemaInput, databasePath?: string): OzonCategorySchema {
+  const schemaJson = catalogCanonicalJson(schema.attributes);
+  const schemaHash = catalogTextHash(schemaJson);
+  withLibraryDatabase(databasePath, (connection) => {
+    connection
+      .prepare(UPSERT_SCHEMA)
+      .run(schema.storeId, schema.descriptionCategoryId, schema.typeId, schemaJson, toJsonText(schema.raw), schemaHash, schema.fetchedAt);
+  });
+  return { ...schema, schemaHash };
+}
+
+function readAttributes(text: string): OzonAttributeDefinition[] {
+  const value = parseJsonText(text);
+  return Array.isArray(value) ? (value as OzonAttributeDefinition[]) : [];
+}
+
+function toCategorySchema(row: CategorySchemaRow): OzonCategorySchema {
+  const raw = parseJsonText(row.raw_json);
+  return {
+    storeId: row.store_id,
+    descriptionCategoryId: row.description_category_id,
+    typeId: row.type_id,
+    attributes: readAttributes(row.schema_json),
+    ...(raw === undefined ? {} : { raw }),
+    schemaHash: row.schema_hash,
+    fetchedAt: row.fetched_at,
+  };
+}
+
+export function getCategorySchema(storeId: string, descriptionCategoryId: number, typeId: number, databasePath?: string): OzonCategorySchema | undefined {
+  return withLibraryDatabase(databasePath, (connection) => {
+    const row = connection.prepare(SELECT_SCHEMA).get(storeId, descriptionCategoryId, typeId) as CategorySchemaRow | undefined;
+    return row ? toCategorySchema(row) : undefined;
+  });
+}
