@@ -16,8 +16,16 @@ export interface PreparedCategoryLeaves {
   readonly pathIds: Int32Array;
   readonly lastIds: Int32Array;
   readonly phraseTexts: readonly string[];
+  readonly phraseIds: ReadonlyMap<string, number>;
+  /** Every phrase between separators, to find the phrases that contain a text with one search. */
+  readonly phraseText: string;
+  readonly phraseStarts: Int32Array;
+  readonly longestPhrase: number;
   /** Token ids of each phrase, distinct, in order of first appearance. */
   readonly phraseTokens: readonly Int32Array[];
+  /** The phrases holding each token: those of token t are `tokenPhrases[tokenPhraseStarts[t] .. tokenPhraseStarts[t + 1]]`. */
+  readonly tokenPhraseStarts: Int32Array;
+  readonly tokenPhrases: Int32Array;
   readonly tokens: readonly string[];
   readonly tokenIds: ReadonlyMap<string, number>;
   /** Every token between separators, to find the tokens that contain a text with one search. */
@@ -79,16 +87,19 @@ export function prepareCategoryLeaves(leaves: readonly OzonCategoryLeaf[]): Prep
     lastIds[index] = ids[1];
   });
 
-  const tokenStarts = new Int32Array(tokens.length);
-  let tokenText = '';
-  const pieces: string[] = [];
-  let offset = 1;
-  tokens.forEach((token, id) => {
-    tokenStarts[id] = offset;
-    pieces.push(token);
-    offset += token.length + 1;
+  const tokenPhraseStarts = new Int32Array(tokens.length + 1);
+  for (const ids of phraseTokens) for (const id of ids) tokenPhraseStarts[id + 1] = (tokenPhraseStarts[id + 1] as number) + 1;
+  for (let id = 0; id < tokens.length; id += 1) tokenPhraseStarts[id + 1] = (tokenPhraseStarts[id + 1] as number) + (tokenPhraseStarts[id] as number);
+  const tokenPhrases = new Int32Array(tokenPhraseStarts[tokens.length] as number);
+  const filled = tokenPhraseStarts.slice(0, tokens.length);
+  phraseTokens.forEach((ids, phrase) => {
+    for (const id of ids) {
+      tokenPhrases[filled[id] as number] = phrase;
+      filled[id] = (filled[id] as number) + 1;
+    }
   });
-  tokenText = TOKEN_SEPARATOR + pieces.join(TOKEN_SEPARATOR) + TOKEN_SEPARATOR;
+  const [tokenText, tokenStarts] = joinTexts(tokens);
+  const [phraseText, phraseStarts] = joinTexts(phraseTexts);
   const tokensByPrefix = new Map<string, number[]>();
   tokens.forEach((token, id) => {
     if (token.length < PREFIX_LENGTH || !isCyrillicWord(token)) return;
@@ -97,11 +108,60 @@ export function prepareCategoryLeaves(leaves: readonly OzonCategoryLeaf[]): Prep
     if (list) list.push(id);
     else tokensByPrefix.set(prefix, [id]);
   });
-  return { leaves, nameIds, pathIds, lastIds, phraseTexts, phraseTokens, tokens, tokenIds, tokenText, tokenStarts, tokensByPrefix };
+  return {
+    leaves,
+    nameIds,
+    pathIds,
+    lastIds,
+    phraseTexts,
+    phraseIds: phraseIndex,
+    phraseText,
+    phraseStarts,
+    longestPhrase: phraseTexts.reduce((longest, text) => Math.max(longest, text.length), 0),
+    phraseTokens,
+    tokenPhraseStarts,
+    tokenPhrases,
+    tokens,
+    tokenIds,
+    tokenText,
+    tokenStarts,
+    tokensByPrefix,
+  };
 }
 
-/** The id of the token that holds the text position (the last token starting at or before it). */
-function tokenAt(starts: Int32Array, position: number): number {
+/** The texts between separators, with the position where each begins. Normalised texts hold no separator. */
+function joinTexts(texts: readonly string[]): [string, Int32Array] {
+  const starts = new Int32Array(texts.length);
+  let offset = 1;
+  texts.forEach((text, index) => {
+    starts[index] = offset;
+    offset += text.length + 1;
+  });
+  return [TOKEN_SEPARATOR + texts.join(TOKEN_SEPARATOR) + TOKEN_SEPARATOR, starts];
+}
+
+/** Ids of the texts (joined by `joinTexts`) in which `part` occurs. */
+function textsContaining(joined: string, starts: Int32Array, part: string, into: (id: number) => void): void {
+  for (let at = joined.indexOf(part); at >= 0; at = joined.indexOf(part, at + 1)) into(textAt(starts, at));
+}
+
+/** The tree phrases that contain the source text or that it contains: those score 0.9 (1 when equal) without their tokens. */
+export function containingPhrases(prepared: PreparedCategoryLeaves, source: string): Set<number> {
+  const ids = new Set<number>();
+  if (source === '') return ids;
+  textsContaining(prepared.phraseText, prepared.phraseStarts, source, (id) => ids.add(id));
+  const longest = Math.min(prepared.longestPhrase, source.length);
+  for (let start = 0; start < source.length; start += 1) {
+    for (let end = start + 1; end <= start + longest && end <= source.length; end += 1) {
+      const id = prepared.phraseIds.get(source.slice(start, end));
+      if (id !== undefined) ids.add(id);
+    }
+  }
+  return ids;
+}
+
+/** The id of the text that holds the position (the last text starting at or before it). */
+function textAt(starts: Int32Array, position: number): number {
   let low = 0;
   let high = starts.length - 1;
   while (low < high) {
@@ -112,20 +172,24 @@ function tokenAt(starts: Int32Array, position: number): number {
   return low;
 }
 
+export interface TokenSimilarityRow {
+  /** Dense, by tree token id; 0 wherever the rule gives 0. */
+  readonly values: Float64Array;
+  /** The tree tokens above 0. */
+  readonly scoring: readonly number[];
+}
+
 /**
- * `tokenSimilarity` of the source token against every tree token, as a dense row that is 0 wherever the rule
- * gives 0. Only tokens that are equal, contain one another, or share four leading Cyrillic letters can score,
- * so only those are worked out, with the rule itself.
+ * `tokenSimilarity` of the source token against every tree token. Only tokens that are equal, contain one
+ * another, or share four leading Cyrillic letters can score, so only those are worked out, with the rule itself.
  */
-export function tokenSimilarityRow(prepared: PreparedCategoryLeaves, source: string): Float64Array {
-  const row = new Float64Array(prepared.tokens.length);
+export function tokenSimilarityRow(prepared: PreparedCategoryLeaves, source: string): TokenSimilarityRow {
+  const values = new Float64Array(prepared.tokens.length);
   const candidates = new Set<number>();
   const same = prepared.tokenIds.get(source);
   if (same !== undefined) candidates.add(same);
   if (source.length >= 3) {
-    for (let at = prepared.tokenText.indexOf(source); at >= 0; at = prepared.tokenText.indexOf(source, at + 1)) {
-      candidates.add(tokenAt(prepared.tokenStarts, at));
-    }
+    textsContaining(prepared.tokenText, prepared.tokenStarts, source, (id) => candidates.add(id));
     // Tree tokens inside the source token: each of its substrings of three units or more.
     for (let start = 0; start + 3 <= source.length; start += 1) {
       for (let end = start + 3; end <= source.length; end += 1) {
@@ -137,6 +201,11 @@ export function tokenSimilarityRow(prepared: PreparedCategoryLeaves, source: str
   if (source.length >= PREFIX_LENGTH) {
     for (const id of prepared.tokensByPrefix.get(source.slice(0, PREFIX_LENGTH)) ?? []) candidates.add(id);
   }
-  for (const id of candidates) row[id] = tokenSimilarity(source, prepared.tokens[id] as string);
-  return row;
+  const scoring: number[] = [];
+  for (const id of candidates) {
+    const value = tokenSimilarity(source, prepared.tokens[id] as string);
+    values[id] = value;
+    if (value > 0) scoring.push(id);
+  }
+  return { values, scoring };
 }

@@ -4,7 +4,7 @@
 import type { OzonCategoryCandidate } from '../../contracts/ozon-import/category-candidate';
 import type { OzonCategoryLeaf } from '../../contracts/ozon-import/seller-api-records';
 import { toTrimmedText } from '../../contracts/text/trimmed-text';
-import { normalizedPath, prepareCategoryLeaves, tokenSimilarityRow, type PreparedCategoryLeaves } from './category-leaf-index';
+import { containingPhrases, normalizedPath, prepareCategoryLeaves, tokenSimilarityRow, type PreparedCategoryLeaves, type TokenSimilarityRow } from './category-leaf-index';
 import { matchTokens, normalizeMatchText, roundConfidence } from './category-similarity';
 import type { CategorySourceSnapshot } from './source-category-key';
 
@@ -23,8 +23,12 @@ export interface LeafScores {
 
 /** The one formula both the prepared and the plain form of the scores go through. */
 export function leafConfidence(scores: LeafScores): number {
-  if (scores.exact) return 1;
-  return roundConfidence(Math.max(0.7 * scores.leaf + 0.3 * scores.path, 0.6 * scores.title + 0.25 * scores.leaf + 0.15 * scores.path));
+  return confidenceOf(scores.leaf, scores.path, scores.title, scores.exact);
+}
+
+function confidenceOf(leaf: number, path: number, title: number, exact: boolean): number {
+  if (exact) return 1;
+  return roundConfidence(Math.max(0.7 * leaf + 0.3 * path, 0.6 * title + 0.25 * leaf + 0.15 * path));
 }
 
 /** Ids as positive whole numbers: numbers or numeric texts, finite and above 0, fraction cut off. */
@@ -69,60 +73,64 @@ function evidenceOf(snapshot: CategorySourceSnapshot, leaf: OzonCategoryLeaf, la
   ];
 }
 
-/** One source text against the prepared tree: its tokens, their similarity rows and a memo per tree phrase. */
+/**
+ * One source text scored against every tree phrase at once. A phrase can score above 0 only when it contains the
+ * text, lies inside it, or holds a token that scores against one of the text's tokens; those few are worked out
+ * by the rule, in the rule's order, and every other phrase is 0, as the rule gives for it.
+ */
 class SourcePhrase {
-  private readonly tokenIds: Int32Array;
-  private readonly rows: Float64Array[];
-  private readonly memo: Float64Array;
-  private readonly known: Uint8Array;
+  private readonly scores: Float64Array;
 
-  constructor(
-    private readonly prepared: PreparedCategoryLeaves,
-    readonly text: string,
-    rowOf: (token: string) => Float64Array,
-  ) {
-    const tokens = text === '' ? [] : matchTokens(text);
-    this.tokenIds = Int32Array.from(tokens, (token) => prepared.tokenIds.get(token) ?? -1);
-    this.rows = tokens.map(rowOf);
-    this.memo = new Float64Array(prepared.phraseTexts.length);
-    this.known = new Uint8Array(prepared.phraseTexts.length);
-  }
-
-  /** `phraseSimilarity(this text, tree phrase)`, worked out the same way, in the same order. */
-  similarity(phrase: number): number {
-    if (this.text === '' || phrase < 0) return 0;
-    if (this.known[phrase] === 1) return this.memo[phrase] as number;
-    const value = this.compute(phrase);
-    this.known[phrase] = 1;
-    this.memo[phrase] = value;
-    return value;
-  }
-
-  private compute(phrase: number): number {
-    const other = this.prepared.phraseTexts[phrase] as string;
-    if (this.text === other) return 1;
-    if (this.text.includes(other) || other.includes(this.text)) return 0.9;
-    const theirs = this.prepared.phraseTokens[phrase] as Int32Array;
-    const mine = this.tokenIds;
-    if (mine.length === 0 || theirs.length === 0) return 0;
-    let shared = 0;
-    for (const id of theirs) if (mine.includes(id)) shared += 1;
-    const jaccard = shared / (mine.length + theirs.length - shared);
-    let sum = 0;
-    if (theirs.length < mine.length) {
-      for (const id of theirs) {
-        let best = 0;
-        for (const row of this.rows) best = Math.max(best, row[id] as number);
-        sum += best;
+  constructor(prepared: PreparedCategoryLeaves, text: string, rowOf: (token: string) => TokenSimilarityRow) {
+    this.scores = new Float64Array(prepared.phraseTexts.length);
+    if (text === '') return;
+    const tokens = matchTokens(text);
+    const mine = tokens.map((token) => prepared.tokenIds.get(token) ?? -1);
+    const rows = tokens.map(rowOf);
+    const own = new Set(mine);
+    const contained = containingPhrases(prepared, text);
+    const candidates = new Set(contained);
+    for (const row of rows) {
+      for (const token of row.scoring) {
+        for (let at = prepared.tokenPhraseStarts[token] as number; at < (prepared.tokenPhraseStarts[token + 1] as number); at += 1) {
+          candidates.add(prepared.tokenPhrases[at] as number);
+        }
       }
-      return Math.max(jaccard, 0.9 * (sum / theirs.length));
     }
-    for (const row of this.rows) {
-      let best = 0;
-      for (const id of theirs) best = Math.max(best, row[id] as number);
-      sum += best;
+    for (const phrase of candidates) {
+      if (contained.has(phrase)) {
+        this.scores[phrase] = text === prepared.phraseTexts[phrase] ? 1 : 0.9;
+        continue;
+      }
+      const theirs = prepared.phraseTokens[phrase] as Int32Array;
+      if (mine.length === 0 || theirs.length === 0) continue;
+      let shared = 0;
+      for (const id of theirs) if (own.has(id)) shared += 1;
+      const jaccard = shared / (mine.length + theirs.length - shared);
+      let sum = 0;
+      let count: number;
+      if (theirs.length < mine.length) {
+        for (const id of theirs) {
+          let best = 0;
+          for (const row of rows) best = Math.max(best, row.values[id] as number);
+          sum += best;
+        }
+        count = theirs.length;
+      } else {
+        for (const row of rows) {
+          let best = 0;
+          for (const id of theirs) best = Math.max(best, row.values[id] as number);
+          sum += best;
+        }
+        count = mine.length;
+      }
+      this.scores[phrase] = Math.max(jaccard, 0.9 * (sum / count));
     }
-    return Math.max(jaccard, 0.9 * (sum / mine.length));
+  }
+
+  /** `phraseSimilarity(this text, tree phrase)`; 0 for an empty phrase (-1). */
+  similarity(phrase: number): number {
+    return phrase < 0 ? 0 : (this.scores[phrase] as number);
   }
 }
 
@@ -136,8 +144,8 @@ interface Scored {
 export function rankPreparedCategoryCandidates(snapshot: CategorySourceSnapshot, prepared: PreparedCategoryLeaves): OzonCategoryCandidate[] {
   const sourcePath = normalizedPath(snapshot.sourceCategory?.path);
   const sourceIds = readSourceCategoryIds(snapshot.sourceCategory?.ids);
-  const rows = new Map<string, Float64Array>();
-  const rowOf = (token: string): Float64Array => {
+  const rows = new Map<string, TokenSimilarityRow>();
+  const rowOf = (token: string): TokenSimilarityRow => {
     let row = rows.get(token);
     if (!row) {
       row = tokenSimilarityRow(prepared, token);
@@ -163,14 +171,12 @@ export function rankPreparedCategoryCandidates(snapshot: CategorySourceSnapshot,
     const path = sourcePath.length === 0 || pathId < 0
       ? 0
       : 0.6 * wholePath.similarity(pathId) + 0.4 * lastElement.similarity(prepared.lastIds[index] as number);
-    const scores: LeafScores = {
-      leaf: sourceLeaf.similarity(name),
-      path,
-      title: title.similarity(name),
-      exact: sourceIds.length > 0 && sourceIdsContainLeaf(sourceIds, leaf),
-    };
-    const confidence = leafConfidence(scores);
+    const leafScore = sourceLeaf.similarity(name);
+    const titleScore = title.similarity(name);
+    const exact = sourceIds.length > 0 && sourceIdsContainLeaf(sourceIds, leaf);
+    const confidence = confidenceOf(leafScore, path, titleScore, exact);
     if (confidence < CANDIDATE_MIN_CONFIDENCE) continue;
+    const scores: LeafScores = { leaf: leafScore, path, title: titleScore, exact };
     const pair = `${leaf.descriptionCategoryId}:${leaf.typeId}`;
     const position = positionOfPair.get(pair);
     if (position === undefined) {

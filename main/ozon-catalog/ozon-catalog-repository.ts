@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { parseJsonText, toJsonText } from '../../contracts/product-library/json';
 import type { OzonAttributeDefinition, OzonCategoryLeaf } from '../../contracts/ozon-import/seller-api-records';
 import { inLibraryTransaction, withLibraryDatabase } from '../product-library/library-connection';
+import type { SqliteConnection } from '../product-library/sqlite-schema';
 import { canonicalSnapshotJson } from '../product-snapshot/canonical-snapshot-json';
 import type { OzonCategorySchema } from './ozon-catalog-records';
 
@@ -19,16 +20,6 @@ export function catalogCanonicalJson(value: unknown): string {
 /** SHA-256 of the text's UTF-8 bytes, 64 lower-case hexadecimal digits. */
 export function catalogTextHash(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');
-}
-
-interface CategoryNodeRow {
-  readonly description_category_id: number;
-  readonly type_id: number;
-  readonly category_name: string;
-  readonly type_name: string | null;
-  readonly path_json: string;
-  readonly disabled: number;
-  readonly raw_json: string | null;
 }
 
 interface CategorySchemaRow {
@@ -47,7 +38,7 @@ const INSERT_NODE = `INSERT INTO ozon_category_nodes
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
   ON CONFLICT (store_id, description_category_id, type_id) DO NOTHING`;
 const ENABLED_LEAVES = 'disabled = 0 AND type_id > 0';
-const SELECT_LEAVES = `SELECT description_category_id, type_id, category_name, type_name, path_json, disabled, raw_json
+const SELECT_LEAVES = `SELECT description_category_id, type_id, category_name, type_name, path_json, raw_json
   FROM ozon_category_nodes WHERE store_id = ? AND ${ENABLED_LEAVES}
   ORDER BY category_name, type_name, description_category_id, type_id`;
 const UPSERT_SCHEMA = `INSERT INTO ozon_category_schemas
@@ -100,42 +91,104 @@ export function hasStoreCategoryNodes(storeKey: string, databasePath?: string): 
     connection.prepare('SELECT 1 FROM ozon_category_nodes WHERE store_id = ? LIMIT 1').get(storeKey) !== undefined);
 }
 
+const SELECT_FETCHED_AT = 'SELECT MAX(fetched_at) FROM ozon_category_nodes WHERE store_id = ?';
+
 /** The newest `fetched_at` of the store key's rows, or nothing without rows. */
 export function readCategoryTreeFetchedAt(storeKey: string, databasePath?: string): string | undefined {
+  return readCategoryTreeFetchedAts([storeKey], databasePath)[0];
+}
+
+/** The same for several store keys, on one connection. */
+export function readCategoryTreeFetchedAts(storeKeys: readonly string[], databasePath?: string): (string | undefined)[] {
   return withLibraryDatabase(databasePath, (connection) => {
-    const value = connection.prepare('SELECT MAX(fetched_at) FROM ozon_category_nodes WHERE store_id = ?').pluck().get(storeKey);
-    return typeof value === 'string' ? value : undefined;
+    const select = connection.prepare(SELECT_FETCHED_AT).pluck();
+    return storeKeys.map((storeKey) => {
+      const value = select.get(storeKey);
+      return typeof value === 'string' ? value : undefined;
+    });
   });
 }
 
-/** How many leaves `listStoreCategoryLeaves` would answer, without reading them. */
-export function countStoreCategoryLeaves(storeKey: string, databasePath?: string): number {
-  return withLibraryDatabase(databasePath, (connection) =>
+const leafCounts = new Map<string, number>();
+
+/**
+ * How many leaves `listStoreCategoryLeaves` would answer, without reading them. Rows change only by a
+ * replacement, so a count is remembered per tree time and replacement generation.
+ */
+export function countStoreCategoryLeaves(storeKey: string, fetchedAt: string | undefined, databasePath?: string): number {
+  const key = [databasePath ?? '', storeKey, fetchedAt ?? '', treeGeneration].join('\u0000');
+  const known = leafCounts.get(key);
+  if (known !== undefined) return known;
+  const count = withLibraryDatabase(databasePath, (connection) =>
     Number(connection.prepare(`SELECT COUNT(*) FROM ozon_category_nodes WHERE store_id = ? AND ${ENABLED_LEAVES}`).pluck().get(storeKey)));
+  // Old generations are never asked again: keep the map as small as the stores.
+  if (leafCounts.size > 64) leafCounts.clear();
+  leafCounts.set(key, count);
+  return count;
 }
 
-function readPath(text: string): string[] {
-  const value = parseJsonText(text);
-  return Array.isArray(value) ? value.map((element) => (typeof element === 'string' ? element : String(element ?? ''))) : [];
-}
-
-function toCategoryLeaf(row: CategoryNodeRow): OzonCategoryLeaf {
-  const raw = parseJsonText(row.raw_json);
-  return {
-    descriptionCategoryId: row.description_category_id,
-    typeId: row.type_id,
-    categoryName: row.category_name,
-    ...(row.type_name === null ? {} : { typeName: row.type_name }),
-    path: readPath(row.path_json),
-    disabled: row.disabled === 1,
-    ...(raw === undefined ? {} : { raw }),
+/** Path texts repeat for every type of a category: each distinct text is parsed once per read. */
+function pathReader(): (text: string) => readonly string[] {
+  const parsed = new Map<string, readonly string[]>();
+  return (text) => {
+    let path = parsed.get(text);
+    if (!path) {
+      const value = parseJsonText(text);
+      path = Object.freeze(Array.isArray(value) ? value.map((element) => (typeof element === 'string' ? element : String(element ?? ''))) : []);
+      parsed.set(text, path);
+    }
+    return path;
   };
+}
+
+type CategoryNodeValues = [number, number, string, string | null, string, string | null];
+
+/**
+ * A leaf as stored. A read lists tens of thousands of them and hardly anyone looks at what Ozon sent for one, so
+ * `raw` is parsed when asked for; it stays out of JSON, as raw answers never go to a page.
+ */
+class StoredCategoryLeaf implements OzonCategoryLeaf {
+  readonly disabled = false;
+  declare readonly typeName?: string;
+  readonly #rawJson: string | null;
+
+  constructor(
+    readonly descriptionCategoryId: number,
+    readonly typeId: number,
+    readonly categoryName: string,
+    typeName: string | null,
+    readonly path: readonly string[],
+    rawJson: string | null,
+  ) {
+    if (typeName !== null) this.typeName = typeName;
+    this.#rawJson = rawJson;
+  }
+
+  get raw(): unknown {
+    return parseJsonText(this.#rawJson);
+  }
+}
+
+function readLeaves(connection: SqliteConnection, storeKeys: readonly string[]): OzonCategoryLeaf[] {
+  const select = connection.prepare(SELECT_LEAVES).raw();
+  const readPath = pathReader();
+  const leaves: OzonCategoryLeaf[] = [];
+  for (const storeKey of storeKeys) {
+    for (const [descriptionCategoryId, typeId, categoryName, typeName, pathJson, rawJson] of select.all(storeKey) as CategoryNodeValues[]) {
+      leaves.push(new StoredCategoryLeaf(descriptionCategoryId, typeId, categoryName, typeName, readPath(pathJson), rawJson));
+    }
+  }
+  return leaves;
 }
 
 /** The enabled leaves of the store key, ordered by category name, type name (none first) and ids. */
 export function listStoreCategoryLeaves(storeKey: string, databasePath?: string): OzonCategoryLeaf[] {
-  return withLibraryDatabase(databasePath, (connection) =>
-    (connection.prepare(SELECT_LEAVES).all(storeKey) as CategoryNodeRow[]).map(toCategoryLeaf));
+  return withLibraryDatabase(databasePath, (connection) => readLeaves(connection, [storeKey]));
+}
+
+/** The leaves of several store keys one after another, on one connection. */
+export function listCategoryLeavesOfKeys(storeKeys: readonly string[], databasePath?: string): OzonCategoryLeaf[] {
+  return withLibraryDatabase(databasePath, (connection) => readLeaves(connection, storeKeys));
 }
 
 export type CategorySchemaInput = Omit<OzonCategorySchema, 'schemaHash'>;

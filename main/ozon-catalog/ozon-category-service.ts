@@ -6,8 +6,8 @@ import type { CatalogContext, OzonCategorySchema, OzonStoreApiCredentials } from
 import {
   countStoreCategoryLeaves,
   getCategorySchema,
-  listStoreCategoryLeaves,
-  readCategoryTreeFetchedAt,
+  listCategoryLeavesOfKeys,
+  readCategoryTreeFetchedAts,
   replaceStoreCategoryNodes,
   saveCategorySchema,
 } from './ozon-catalog-repository';
@@ -46,12 +46,15 @@ const clock = (context: CatalogContext): number => (context.now ?? Date.now)();
  */
 export async function syncStoreCategoryTree(credentials: OzonStoreApiCredentials, context: CatalogContext): Promise<CategoryTreeSyncResult> {
   const { databasePath } = context;
+  const storeKeys = CATEGORY_LANGUAGES.map((language) => categoryLanguageStoreKey(credentials.storeId, language));
+  const storedAt = readCategoryTreeFetchedAts(storeKeys, databasePath);
   let count = 0;
   const notes: string[] = [];
-  for (const language of CATEGORY_LANGUAGES) {
-    const storeKey = categoryLanguageStoreKey(credentials.storeId, language);
-    if (isFreshCacheTime(readCategoryTreeFetchedAt(storeKey, databasePath), clock(context))) {
-      count += countStoreCategoryLeaves(storeKey, databasePath);
+  for (const [index, language] of CATEGORY_LANGUAGES.entries()) {
+    const storeKey = storeKeys[index] as string;
+    const fetchedAt = storedAt[index];
+    if (isFreshCacheTime(fetchedAt, clock(context))) {
+      count += countStoreCategoryLeaves(storeKey, fetchedAt, databasePath);
       continue;
     }
     const answer = await context.sellerApi.fetchOzonCategoryTree({ clientId: credentials.clientId, apiKey: credentials.apiKey, language });
@@ -64,9 +67,10 @@ export async function syncStoreCategoryTree(credentials: OzonStoreApiCredentials
       notes.push(`${word}类目：响应为空`);
       continue;
     }
-    replaceStoreCategoryNodes(storeKey, answer.items, new Date(clock(context)).toISOString(), databasePath);
+    const syncedAt = new Date(clock(context)).toISOString();
+    replaceStoreCategoryNodes(storeKey, answer.items, syncedAt, databasePath);
     // Counted as a fresh tree is counted on the next sync: the leaves a match can use.
-    count += countStoreCategoryLeaves(storeKey, databasePath);
+    count += countStoreCategoryLeaves(storeKey, syncedAt, databasePath);
   }
   if (count > 0) return { success: true, count };
   return { success: false, count: 0, reason: notes.length > 0 ? notes.join('；') : TREE_SYNC_FAILED };
@@ -74,7 +78,7 @@ export async function syncStoreCategoryTree(credentials: OzonStoreApiCredentials
 
 /** The enabled leaves of both trees of a store: the Chinese ones first. */
 export function listStoreCategoryLeavesAllLanguages(storeId: string, databasePath?: string): OzonCategoryLeaf[] {
-  return CATEGORY_LANGUAGES.flatMap((language) => listStoreCategoryLeaves(categoryLanguageStoreKey(storeId, language), databasePath));
+  return listCategoryLeavesOfKeys(CATEGORY_LANGUAGES.map((language) => categoryLanguageStoreKey(storeId, language)), databasePath);
 }
 
 export type CategorySchemaResult = { readonly schema: OzonCategorySchema; readonly reason?: never } | { readonly reason: string; readonly schema?: never };

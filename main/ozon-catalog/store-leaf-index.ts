@@ -2,7 +2,7 @@
 // category after another are ranked without reading and tokenising the tree again.
 
 import { prepareCategoryLeaves, type PreparedCategoryLeaves } from './category-leaf-index';
-import { categoryTreeGeneration, readCategoryTreeFetchedAt } from './ozon-catalog-repository';
+import { categoryTreeGeneration, readCategoryTreeFetchedAts } from './ozon-catalog-repository';
 import { CATEGORY_LANGUAGES, categoryLanguageStoreKey, listStoreCategoryLeavesAllLanguages } from './ozon-category-service';
 
 interface StoreLeafIndex {
@@ -14,8 +14,8 @@ const indexes = new Map<string, StoreLeafIndex>();
 
 /** The enabled leaves of both languages ("ZH_HANS" first), prepared for ranking. */
 export function loadStoreLeafIndex(storeId: string, databasePath?: string): PreparedCategoryLeaves {
-  const fetched = CATEGORY_LANGUAGES.map((language) => readCategoryTreeFetchedAt(categoryLanguageStoreKey(storeId, language), databasePath) ?? '');
-  const version = [databasePath ?? '', categoryTreeGeneration(), ...fetched].join('\u0000');
+  const fetched = readCategoryTreeFetchedAts(CATEGORY_LANGUAGES.map((language) => categoryLanguageStoreKey(storeId, language)), databasePath);
+  const version = [databasePath ?? '', categoryTreeGeneration(), ...fetched.map((time) => time ?? '')].join('\u0000');
   const cached = indexes.get(storeId);
   if (cached?.version === version) return cached.prepared;
   const prepared = prepareCategoryLeaves(listStoreCategoryLeavesAllLanguages(storeId, databasePath));

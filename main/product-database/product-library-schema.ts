@@ -179,6 +179,8 @@ CREATE TABLE IF NOT EXISTS ozon_category_nodes (
   PRIMARY KEY (store_id, description_category_id, type_id)
 );
 CREATE INDEX IF NOT EXISTS idx_ozon_category_nodes_name ON ozon_category_nodes (store_id, category_name, type_name);
+-- The freshness check of every category match reads the newest time of a store's tree.
+CREATE INDEX IF NOT EXISTS idx_ozon_category_nodes_fetched ON ozon_category_nodes (store_id, fetched_at);
 CREATE TABLE IF NOT EXISTS ozon_category_schemas (
   store_id TEXT NOT NULL,
   description_category_id INTEGER NOT NULL,

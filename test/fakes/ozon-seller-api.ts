@@ -4,7 +4,7 @@ import { createFakeSite, type FakeSite } from '../harness/fake-site';
 import { createSeededRandom } from '../harness/seed/seeded-random';
 import type { OzonWorld } from '../harness/seed/ozon-world-types';
 import type { FakeSiteContext } from '../harness/site-registry';
-import { buildSellerApiCatalog, sellerApiLanguage, type SellerApiCatalog } from './ozon-seller-api-catalog';
+import { buildSellerApiCatalog, sellerApiLanguage, type SellerApiCatalog, type SellerApiLanguage } from './ozon-seller-api-catalog';
 import { createSellerApiImports, IMPORT_ITEM_LIMIT, type SellerApiImports } from './ozon-seller-api-imports';
 
 // The Ozon Seller API: JSON POSTs with Client-Id and Api-Key. Answers have the shapes Ozon really sends (the
@@ -38,9 +38,24 @@ export interface SellerApiRateLimitScript {
   emptyBody?: boolean;
 }
 
+/** How the catalogue answers, per tree language and for attribute schemas. */
+export interface SellerApiCatalogScript {
+  /** Tree languages answered with Ozon's 500. */
+  failingTreeLanguages: SellerApiLanguage[];
+  /** Tree languages answered with an empty `result`. */
+  emptyTreeLanguages: SellerApiLanguage[];
+  /** Attribute answers leave out `is_aspect`, as some category answers do. */
+  attributesWithoutAspect: boolean;
+  /** Attribute answers come with an empty `result`. */
+  emptyAttributes: boolean;
+}
+
 export interface SellerApiScript {
   rateLimit: SellerApiRateLimitScript;
+  catalog: SellerApiCatalogScript;
 }
+
+const normalCatalogScript = (): SellerApiCatalogScript => ({ failingTreeLanguages: [], emptyTreeLanguages: [], attributesWithoutAspect: false, emptyAttributes: false });
 
 export interface SellerApiFake extends FakeSite<SellerApiMode> {
   readonly catalog: SellerApiCatalog;
@@ -85,7 +100,7 @@ export function createOzonSellerApiFake({ world }: FakeSiteContext): SellerApiFa
     for (const store of seedSellerApiStores(world)) stores.set(store.clientId, store);
   };
   seedStores();
-  const script: SellerApiScript = { rateLimit: {} };
+  const script: SellerApiScript = { rateLimit: {}, catalog: normalCatalogScript() };
 
   const withType = (body: Record<string, unknown>, answer: (type: NonNullable<ReturnType<SellerApiCatalog['typeOf']>>) => FakeResponse): FakeResponse => {
     const type = catalog.typeOf(body.description_category_id, body.type_id);
@@ -109,8 +124,19 @@ export function createOzonSellerApiFake({ world }: FakeSiteContext): SellerApiFa
         ratings: [],
         subscription: { is_premium: false, type: 'UNSPECIFIED' },
       }),
-    '/v1/description-category/tree': (body) => jsonResponse({ result: catalog.tree(sellerApiLanguage(body.language)) }),
-    '/v1/description-category/attribute': (body) => withType(body, (type) => jsonResponse({ result: catalog.attributes(type, sellerApiLanguage(body.language)) })),
+    '/v1/description-category/tree': (body) => {
+      const language = sellerApiLanguage(body.language);
+      if (script.catalog.failingTreeLanguages.includes(language)) return apiError(500, 13, 'category tree is temporarily unavailable');
+      if (script.catalog.emptyTreeLanguages.includes(language)) return jsonResponse({ result: [] });
+      return jsonResponse({ result: catalog.tree(language) });
+    },
+    '/v1/description-category/attribute': (body) =>
+      withType(body, (type) => {
+        if (script.catalog.emptyAttributes) return jsonResponse({ result: [] });
+        const attributes = catalog.attributes(type, sellerApiLanguage(body.language)) as Record<string, unknown>[];
+        if (!script.catalog.attributesWithoutAspect) return jsonResponse({ result: attributes });
+        return jsonResponse({ result: attributes.map(({ is_aspect: _dropped, ...rest }) => rest) });
+      }),
     '/v1/description-category/attribute/values': (body) => values(body, false),
     '/v1/description-category/attribute/values/search': (body) => values(body, true),
     '/v3/product/import': (body, store) => {
@@ -186,6 +212,7 @@ export function createOzonSellerApiFake({ world }: FakeSiteContext): SellerApiFa
     resetModes() {
       site.resetModes();
       script.rateLimit = {};
+      script.catalog = normalCatalogScript();
       imports.reset();
       seedStores();
     },
