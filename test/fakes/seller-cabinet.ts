@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { htmlResponse, redirectResponse, type FakeRequest, type FakeResponse } from '../harness/fake-http';
+import { htmlResponse, jsonResponse, redirectResponse, type FakeRequest, type FakeResponse } from '../harness/fake-http';
 import { createFakeSite, type FakeSite } from '../harness/fake-site';
+import type { FakeSiteContext } from '../harness/site-registry';
 import { escapeHtml } from './ozon-html-document';
+import { createSellerCabinetApi, type SellerCabinetApiMode } from './seller-cabinet-api';
 
 // The seller cabinet and Ozon's two login hosts. A cabinet page without a session cookie sends the browser to
 // the login form; signing in sets a browser-session cookie (no expiry) for all of ozon.ru and returns to the
@@ -13,11 +15,13 @@ export const SELLER_SSO_FAKE_HOST = 'sso.ozon.ru';
 export const SELLER_SESSION_COOKIE = '__Secure-seller-session';
 export const SELLER_LOGIN_PATH = '/ozonid/login';
 
-export interface SellerCabinetFake extends FakeSite {
+export interface SellerCabinetFake extends FakeSite<SellerCabinetApiMode> {
   /** Session tokens issued by the login form so far. */
   issuedSessions(): readonly string[];
   /** The company the cabinet shows to a signed-in seller. */
   readonly companyName: string;
+  /** Ends every session issued so far, as an expiry on Ozon's side does. */
+  signOutEverywhere(): void;
 }
 
 function readCookies(request: FakeRequest): Map<string, string> {
@@ -44,14 +48,16 @@ function safeReturnUrl(value: string | null): string {
   return `https://${SELLER_CABINET_FAKE_HOST}/app/dashboard`;
 }
 
-export function createSellerCabinetFake(): SellerCabinetFake {
+export function createSellerCabinetFake({ world }: FakeSiteContext): SellerCabinetFake {
   const sessions = new Set<string>();
   const companyName = 'ООО «Тестовый продавец»';
+  const api = createSellerCabinetApi(world);
 
   const cabinet = (request: FakeRequest): FakeResponse => {
     const path = request.url.pathname;
-    if (!path.startsWith('/app')) return redirectResponse(`https://${SELLER_CABINET_FAKE_HOST}/app/dashboard`, 302);
     const token = readCookies(request).get(SELLER_SESSION_COOKIE);
+    if (path.startsWith('/api/')) return api.handle(request, token !== undefined && sessions.has(token));
+    if (!path.startsWith('/app')) return redirectResponse(`https://${SELLER_CABINET_FAKE_HOST}/app/dashboard`, 302);
     if (!token || !sessions.has(token)) {
       const back = encodeURIComponent(`https://${SELLER_CABINET_FAKE_HOST}${path}${request.url.search}`);
       return redirectResponse(`https://${SELLER_LOGIN_FAKE_HOST}${SELLER_LOGIN_PATH}?return_url=${back}`, 302);
@@ -93,7 +99,7 @@ export function createSellerCabinetFake(): SellerCabinetFake {
 </form>`));
   };
 
-  const site = createFakeSite({
+  const site = createFakeSite<SellerCabinetApiMode>({
     name: 'seller-cabinet',
     hosts: [SELLER_CABINET_FAKE_HOST, SELLER_LOGIN_FAKE_HOST, SELLER_SSO_FAKE_HOST],
     handle(request) {
@@ -103,6 +109,7 @@ export function createSellerCabinetFake(): SellerCabinetFake {
       }
       return login(request);
     },
+    renderMode: (mode) => api.renderMode(mode),
   });
-  return Object.assign(site, { issuedSessions: () => [...sessions], companyName });
+  return Object.assign(site, { issuedSessions: () => [...sessions], companyName, signOutEverywhere: () => sessions.clear() });
 }
