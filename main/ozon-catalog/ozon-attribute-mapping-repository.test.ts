@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createLibraryTestFile, onTestDatabase, type LibraryTestFile } from '../product-library/fixtures/library-store-rows';
+import { createLibraryTestFile, type LibraryTestFile } from '../product-database/fixtures/test-database';
+import { withLibraryDatabase } from '../product-database/library-connection';
 import type { AttributeMappingInput } from './ozon-attribute-mapping-repository';
 import { learnAttributeMappings, listAttributeMappings } from './ozon-attribute-mapping-repository';
 
@@ -41,14 +42,14 @@ describe('attribute mappings', () => {
     learnAttributeMappings(mapping(85, 0, { provider: 'shopbang' }), file.databasePath);
     learnAttributeMappings(mapping(85, 0, { typeId: 971 }), file.databasePath);
     learnAttributeMappings(mapping(85, 0, { storeId: 'store-2' }), file.databasePath);
-    onTestDatabase(file.databasePath, (connection) => connection.prepare("UPDATE ozon_attribute_mappings SET status = 'disabled' WHERE target_attribute_id = 4389").run());
+    withLibraryDatabase(file.databasePath, (connection) => connection.prepare("UPDATE ozon_attribute_mappings SET status = 'disabled' WHERE target_attribute_id = 4389").run());
     const listed = listAttributeMappings('store-1', 'maozi', 17, 970, file.databasePath);
     expect(listed.map((item) => [item.targetAttributeId, item.targetComplexId])).toEqual([[85, 0], [8789, 8788], [8790, 8788]]);
   });
 
   it('reads an unreadable selector or transform as an empty one', () => {
     learnAttributeMappings(mapping(85), file.databasePath);
-    onTestDatabase(file.databasePath, (connection) =>
+    withLibraryDatabase(file.databasePath, (connection) =>
       connection.prepare("UPDATE ozon_attribute_mappings SET source_selector_json = '{broken', transform_json = '[1]'").run());
     const [read] = listAttributeMappings('store-1', 'maozi', 17, 970, file.databasePath);
     expect(read?.sourceSelector).toEqual({ names: [] });

@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { isPlainObject } from '../../contracts/json/json-values';
 import { parseJsonText } from '../../contracts/product-library/json';
-import { inLibraryTransaction, withLibraryDatabase } from '../product-library/library-connection';
+import { inLibraryTransaction, withLibraryDatabase } from '../product-database/library-connection';
 import type { OzonAttributeMapping, OzonAttributeSourceSelector, OzonAttributeTransform, OzonAttributeValueKind } from './ozon-catalog-records';
 
 export interface AttributeMappingRow {

@@ -4,8 +4,8 @@
 import { createHash } from 'node:crypto';
 import { parseJsonText, toJsonText } from '../../contracts/product-library/json';
 import type { OzonAttributeDefinition, OzonCategoryLeaf } from '../../contracts/ozon-import/seller-api-records';
-import { inLibraryTransaction, withLibraryDatabase } from '../product-library/library-connection';
-import type { SqliteConnection } from '../product-library/sqlite-schema';
+import { inLibraryTransaction, withLibraryDatabase } from '../product-database/library-connection';
+import type { SqliteConnection } from '../product-database/sqlite-schema';
 import { canonicalSnapshotJson } from '../product-snapshot/canonical-snapshot-json';
 import type { OzonCategorySchema } from './ozon-catalog-records';
 

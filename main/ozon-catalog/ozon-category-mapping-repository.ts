@@ -3,7 +3,7 @@
 
 import { randomUUID } from 'node:crypto';
 import { parseJsonText } from '../../contracts/product-library/json';
-import { inLibraryTransaction, withLibraryDatabase } from '../product-library/library-connection';
+import { inLibraryTransaction, withLibraryDatabase } from '../product-database/library-connection';
 import type { OzonCategoryMapping } from './ozon-catalog-records';
 import { buildSourceCategoryKey, type CategorySourceSnapshot } from './source-category-key';
 

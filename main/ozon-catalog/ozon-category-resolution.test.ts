@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { OzonCategoryCandidate } from '../../contracts/ozon-import/category-candidate';
 import { useFakeInternet } from '../../test/harness/use-fake-internet';
-import { createLibraryTestFile, onTestDatabase, type LibraryTestFile } from '../product-library/fixtures/library-store-rows';
+import { createLibraryTestFile, type LibraryTestFile } from '../product-database/fixtures/test-database';
+import { withLibraryDatabase } from '../product-database/library-connection';
 import { EXACT_MATCH_EVIDENCE } from './category-ranking';
 import { catalogContext, storeCredentials, testClock } from './fixtures/catalog-test-kit';
 import type { CatalogContext } from './ozon-catalog-records';
@@ -143,6 +144,6 @@ describe('resolving a category', () => {
       verifiedAt: '2025-03-02T08:00:00.000Z',
       updatedAt: '2025-03-02T08:00:00.000Z',
     });
-    expect(onTestDatabase(file.databasePath, (connection) => connection.prepare('SELECT COUNT(*) FROM ozon_category_mappings').pluck().get())).toBe(1);
+    expect(withLibraryDatabase(file.databasePath, (connection) => connection.prepare('SELECT COUNT(*) FROM ozon_category_mappings').pluck().get())).toBe(1);
   });
 });

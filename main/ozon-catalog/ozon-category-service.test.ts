@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useFakeInternet } from '../../test/harness/use-fake-internet';
-import { createLibraryTestFile, onTestDatabase, type LibraryTestFile } from '../product-library/fixtures/library-store-rows';
+import { createLibraryTestFile, type LibraryTestFile } from '../product-database/fixtures/test-database';
+import { withLibraryDatabase } from '../product-database/library-connection';
 import { catalogContext, storeCredentials, testClock, type TestClock } from './fixtures/catalog-test-kit';
 import type { CatalogContext } from './ozon-catalog-records';
 import { catalogCanonicalJson, getCategorySchema, listStoreCategoryLeaves, readCategoryTreeFetchedAt, saveCategorySchema } from './ozon-catalog-repository';
@@ -96,7 +97,7 @@ describe('tree sync', () => {
   it('keeps the old rows when the database fails inside a replacement, and raises the failure', async () => {
     await syncStoreCategoryTree(credentials(), context);
     const before = listStoreCategoryLeavesAllLanguages('store-1', file.databasePath);
-    onTestDatabase(file.databasePath, (connection) =>
+    withLibraryDatabase(file.databasePath, (connection) =>
       connection.exec(`CREATE TRIGGER fail_russian_rows BEFORE INSERT ON ozon_category_nodes
         WHEN NEW.store_id LIKE '%:RU' AND NEW.type_id = ${enabledTypes()[5]!.typeId}
         BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`));
@@ -175,7 +176,7 @@ describe('schemas', () => {
   it('hashes the canonical text, members sorted at every depth and non-ASCII written as is', async () => {
     const { descriptionCategoryId, typeId } = firstType();
     const { schema } = await loadCategorySchema(credentials(), descriptionCategoryId, typeId, context);
-    const stored = onTestDatabase(file.databasePath, (connection) =>
+    const stored = withLibraryDatabase(file.databasePath, (connection) =>
       connection.prepare('SELECT schema_json, schema_hash FROM ozon_category_schemas').get()) as { schema_json: string; schema_hash: string };
     expect(stored.schema_json).toContain('Бренд');
     expect(stored.schema_json).not.toMatch(/\\u[0-9a-f]{4}/i);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { OzonCategoryLeaf } from '../../contracts/ozon-import/seller-api-records';
-import { createLibraryTestFile, type LibraryTestFile } from '../product-library/fixtures/library-store-rows';
+import { createLibraryTestFile, type LibraryTestFile } from '../product-database/fixtures/test-database';
 import { replaceStoreCategoryNodes } from './ozon-catalog-repository';
 import { categoryLanguageStoreKey } from './ozon-category-service';
 import { loadStoreLeafIndex } from './store-leaf-index';
