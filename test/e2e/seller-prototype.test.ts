@@ -112,6 +112,13 @@ describe('seller prototype', () => {
     expect(apiCalls()).toEqual([]);
   });
 
+  it('shares the reads in flight between two preparations of the same store', async () => {
+    const [one, two] = await Promise.all([fetchSellerPrototypes(CLIENT_ID, rows(), options()), fetchSellerPrototypes(CLIENT_ID, rows(), options())]);
+    expect(one.prototypes.size).toBe(3);
+    expect([...two.prototypes.values()]).toEqual([...one.prototypes.values()]);
+    expect(apiCalls(SELLER_SEARCH_API_PATH)).toHaveLength(3);
+  });
+
   it('skips a Client ID with a letter, and fails each SKU of one beyond the safe range, for 5 minutes', async () => {
     expect(await fetchSellerPrototypes('284000l', rows(), options())).toEqual({ prototypes: new Map(), warnings: [CLIENT_ID_NOT_NUMERIC_WARNING] });
     const unsafe = '90071992547409931';
