@@ -4,6 +4,10 @@
 /** The marketplace's Russian and international web domains. */
 export const OZON_WEB_DOMAINS: readonly string[] = ['ozon.ru', 'ozon.com'];
 export const OZON_WWW_HOST = 'www.ozon.ru';
+/** The marketplace's main image host (/s3/multimedia-…). */
+export const OZON_IMAGE_HOST = 'ir.ozone.ru';
+/** Its numbered mirrors: ir-1.ozonstatic.cn, ir-2.ozonstatic.cn … and the older cdn1.ozone.ru, cdn2.ozone.ru … */
+export const OZON_IMAGE_MIRROR_HOST = /^(?:ir-[0-9]+\.ozonstatic\.cn|cdn[0-9]+\.ozone\.ru)$/i;
 
 export const ALIBABA1688_DOMAIN = '1688.com';
 /** Offer pages: /offer/<id>.html. */
@@ -48,4 +52,9 @@ export const PINDUODUO_IMAGE_HOST_DOMAIN = 'pddpic.com';
 export function hostBelongsToDomain(host: string, domain: string): boolean {
   const lower = host.toLowerCase();
   return lower === domain || lower.endsWith(`.${domain}`);
+}
+
+/** The marketplace's image host or one of its numbered mirrors, in any letter case. */
+export function isOzonImageHost(host: string): boolean {
+  return host.toLowerCase() === OZON_IMAGE_HOST || OZON_IMAGE_MIRROR_HOST.test(host);
 }

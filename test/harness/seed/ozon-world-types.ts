@@ -1,7 +1,9 @@
 // Records of the seed world that every fake serves from: the storefront, its image host and the maker's service.
 
+import { OZON_IMAGE_HOST } from '../../../contracts/product-source/source-site-hosts';
+
 export const OZON_STOREFRONT_ORIGIN = 'https://www.ozon.ru';
-export const OZON_IMAGE_ORIGIN = 'https://ir.ozone.ru';
+export const OZON_IMAGE_ORIGIN = `https://${OZON_IMAGE_HOST}`;
 /** The image host's mirrors, "ir-<n>.ozonstatic.cn", which serve the same pictures. */
 export const OZON_IMAGE_MIRROR_HOSTS = ['ir-1.ozonstatic.cn', 'ir-2.ozonstatic.cn', 'ir-3.ozonstatic.cn'] as const;
 /** The storefront's hall of goods from China; its `category` query key narrows it to one category. */
