@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { USER_AI_CHAT_COMPLETIONS_URL, USER_AI_MODEL, USER_AI_MULTIMODAL_URL } from '../../main/ai/user-ai-endpoints';
 import { htmlResponse, jsonResponse, readJsonBody, redirectResponse, type FakeRequest, type FakeResponse } from '../harness/fake-http';
 import { createFakeSite, type FakeSite } from '../harness/fake-site';
+import { plannerReplyFor } from './user-ai-planner-replies';
 
 // The user's AI model: the OpenAI-compatible chat-completions endpoint and the native multimodal endpoint on
 // one host. Answers and errors have the shapes the service really sends: the compatible endpoint's errors as
@@ -37,13 +38,13 @@ export type UserAiReplyScript = string | UserAiScriptedReply | ((request: FakeRe
 export interface UserAiModelFake extends FakeSite<UserAiModelMode> {
   /** The next call is answered so; queued replies are used in order, then the standing reply. */
   queueReply(reply: UserAiReplyScript): void;
-  /** Answers every call so until the next reset (default: "连接成功"). */
+  /** Answers every call so until the next reset (default: a valid plan to the image prompt planner, else "连接成功"). */
   setReply(reply: UserAiReplyScript): void;
   /** Lets one more key in until the next reset. */
   acceptKey(key: string): void;
 }
 
-const DEFAULT_REPLY = '连接成功';
+const DEFAULT_REPLY: UserAiReplyScript = (request) => plannerReplyFor(request) ?? '连接成功';
 
 function isMultimodal(request: FakeRequest): boolean {
   return request.url.pathname === MULTIMODAL_PATH;
