@@ -14,6 +14,7 @@ import type { RequestRedirectHook } from './host/page-router';
 import { DesktopHost } from './host/desktop-host';
 import { readDevBrowserArgs } from './host/dev-browser-args';
 import { defaultUserDataDir } from './host/folders';
+import { fileFailureCause, prepareUserDataFolder, StartupFailure } from './host/user-data-folder';
 import { createOsOpener, type OsOpener } from './host/os-open';
 import { showOpenDialog, showSaveDialog, type OpenDialogOptions, type OpenDialogResult, type SaveDialogOptions, type SaveDialogResult } from './host/dialogs';
 import { createSecretBox, type SecretBox } from './host/secret-box';
@@ -21,9 +22,12 @@ import { ChannelRegistry } from './ipc/handler-registry';
 import { registerIpcHandlers } from './ipc/register-ipc-handlers';
 import { registerStartupUpdateIpc } from './ipc/startup-update-ipc';
 import { sendToMainWindow } from './ipc/send-to-main-window';
+import { logIpcError } from './ipc/log-ipc-error';
 import { registerWindowIpc } from './ipc/window-ipc';
 import { IPC_CHANNELS } from '../contracts/ipc/ipc-channels';
 import { AppLogger } from './logs/app-logger';
+import { removeAtomicLeftovers } from './persistence/atomic-file';
+import { useStateFileLogger } from './persistence/corrupt-state-file';
 import { captureProcessOutput } from './logs/process-capture';
 import { useOzonAccountSecrets } from './ozon-import/ozon-account-store';
 import { useServiceTokenSecrets } from './service-api/service-token-store';
@@ -82,11 +86,16 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
   const identity = { name: APP_NAME, version: readVersion(), isPackaged: env.MUXIU_PACKAGED === '1' };
   const userDataDir = path.resolve(options.userDataDir ?? defaultUserDataDir(APP_NAME, env));
   setUserDataFolder(userDataDir);
+  const multipleInstances = env.MUXIU_ALLOW_MULTIPLE_INSTANCES === '1';
+  // Checked before the lock is taken, so a folder the app cannot write ends here with one clear line.
+  await reportStartupFailure(userDataDir, () => prepareUserDataFolder(userDataDir), (cause) => `无法使用用户数据目录 ${userDataDir}：${cause}`);
   const host = new DesktopHost(identity, userDataDir);
-  if (env.MUXIU_ALLOW_MULTIPLE_INSTANCES !== '1' && !(await host.requestSingleInstanceLock())) {
+  if (!multipleInstances && !(await reportStartupFailure(userDataDir, () => host.requestSingleInstanceLock(), (cause) => `无法取得单实例锁（用户数据目录 ${userDataDir}）：${cause}`))) {
     console.log('[app] 应用已在运行，已切换到已打开的窗口');
     return undefined;
   }
+  // What writes killed half-way left behind. Another instance may be writing when several share the folder.
+  if (!multipleInstances) await removeAtomicLeftovers(userDataDir);
 
   // 2. Logger, error capture and the window channels.
   const appLogger = new AppLogger({ file: path.join(userDataDir, 'logs', 'app.log') });
@@ -103,17 +112,20 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
       if (!browser || !opener) throw new Error('主窗口未打开，无法打开独立窗口');
       return createRouteWindow(browser, opener, route);
     },
+    logFailure: (channel, error) => void logIpcError(appLogger, channel, error),
   });
 
   try {
     // 3. Ready: the first log line, settings (which set the file service address) and the request hook.
     await appLogger.info('app', '应用启动', { version: identity.version, packaged: identity.isPackaged });
+    useStateFileLogger(appLogger);
     await readAppSettings();
     const redirectHooks: RequestRedirectHook[] = [managedFileRedirectHook];
     const secrets = await createSecretBox({
       userDataDir,
       useOsKeyring: options.useOsKeyring,
       warn: (message) => void appLogger.warn('secrets', message).catch(() => undefined),
+      info: (message) => void appLogger.info('secrets', message).catch(() => undefined),
     });
     const osOpener = options.osOpener ?? createOsOpener();
     configureBrowserRuntime({ logger: appLogger, secrets, env, isPackaged: identity.isPackaged, headless: options.headless ?? false, userDataDir });
@@ -211,6 +223,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
     });
     host.on('quit', () => {
       releaseCapture();
+      useStateFileLogger(undefined);
     });
 
     const withMainWindow = <T>(fn: (w: AppWindow) => Promise<T>): Promise<T> => {
@@ -245,6 +258,22 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
     await browser?.close();
     await host.quit();
     releaseCapture();
+    useStateFileLogger(undefined);
     throw error;
+  }
+}
+
+/**
+ * Runs a start-up step whose failure ends start-up: the failure is written to the log when the folder allows
+ * it, and comes back as one Chinese line naming the folder and the cause.
+ */
+async function reportStartupFailure<T>(userDataDir: string, step: () => Promise<T>, describe: (cause: string) => string): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    const failure = error instanceof StartupFailure ? error : new StartupFailure(describe(fileFailureCause(error)));
+    const logger = new AppLogger({ file: path.join(userDataDir, 'logs', 'app.log') });
+    await logger.error('app', failure.message, error).catch(() => undefined);
+    throw failure;
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeBridgeValue, encodeBridgeValue } from './bridge-codec';
+import { BRIDGE_MAX_DEPTH, decodeBridgeValue, encodeBridgeValue } from './bridge-codec';
 
 const roundTrip = (v: unknown) => decodeBridgeValue(encodeBridgeValue(v));
 
@@ -46,5 +46,35 @@ describe('bridge codec', () => {
   it('keeps shared (acyclic) references as copies', () => {
     const shared = { x: 1 };
     expect(roundTrip({ a: shared, b: shared })).toEqual({ a: { x: 1 }, b: { x: 1 } });
+  });
+
+  const nested = (levels: number): unknown => {
+    let value: unknown = 'leaf';
+    for (let i = 0; i < levels; i++) value = i % 2 ? [value] : { inner: value };
+    return value;
+  };
+
+  it('carries values as deep as the limit and refuses deeper ones, both ways, in Chinese', () => {
+    expect(roundTrip(nested(BRIDGE_MAX_DEPTH - 1))).toEqual(nested(BRIDGE_MAX_DEPTH - 1));
+    const tooDeep = `传递的数据层级过深（最多 ${BRIDGE_MAX_DEPTH} 层）`;
+    expect(() => encodeBridgeValue(nested(10_000))).toThrow(tooDeep);
+    // A frame written by hand, as a forged call would be.
+    expect(() => decodeBridgeValue('['.repeat(10_000) + ']'.repeat(10_000))).toThrow(tooDeep);
+    expect(() => decodeBridgeValue('{"a":'.repeat(10_000) + '1' + '}'.repeat(10_000))).toThrow(tooDeep);
+  });
+
+  it.each<[string, string]>([
+    ['no JSON at all', 'not json'],
+    ['a cut-off frame', '{"channel":"app:settings-load","args":['],
+    ['an empty text', ''],
+    ['a map tag without pairs', '{"__bridge":"map","v":5}'],
+    ['a map pair that is no pair', '{"__bridge":"map","v":[7]}'],
+    ['a set tag without items', '{"__bridge":"set","v":{"a":1}}'],
+    ['a big integer that is none', '{"__bridge":"bigint","v":"12x"}'],
+    ['a regular expression that does not compile', '{"__bridge":"regexp","v":"(","flags":""}'],
+    ['bad regular expression flags', '{"__bridge":"regexp","v":"a","flags":"zz"}'],
+    ['an object tag around a list', '{"__bridge":"object","v":[1]}'],
+  ])('refuses %s with a Chinese message', (_name, text) => {
+    expect(() => decodeBridgeValue(text)).toThrow(/^传递的数据格式不正确$/);
   });
 });

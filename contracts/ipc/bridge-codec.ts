@@ -1,9 +1,14 @@
 // The wire form of bridge arguments and answers: JSON with tagged values for what JSON cannot carry
 // (dates, bytes, maps, sets, undefined, big integers, non-finite numbers).
 // Both functions are self-contained: the host injects their source text into the page as they are.
+// Both refuse values nested deeper than the app's records ever are, with a Chinese message, before the
+// walk could run out of stack; a text that is not a frame of this form is refused the same way.
+
+export const BRIDGE_MAX_DEPTH = 200;
 
 export function encodeBridgeValue(value: unknown): string {
   const TAG = '__bridge';
+  const MAX_DEPTH = 200;
   const toBase64 = (bytes: Uint8Array): string => {
     const B = (globalThis as { Buffer?: { from(b: Uint8Array): { toString(enc: string): string } } }).Buffer;
     if (B) return B.from(bytes).toString('base64');
@@ -15,6 +20,7 @@ export function encodeBridgeValue(value: unknown): string {
   };
   const stack = new Set<object>();
   const walk = (v: unknown): unknown => {
+    if (stack.size >= MAX_DEPTH) throw new Error(`传递的数据层级过深（最多 ${MAX_DEPTH} 层）`);
     if (v === undefined) return { [TAG]: 'undefined' };
     if (typeof v === 'number') return Number.isFinite(v) ? v : { [TAG]: 'number', v: String(v) };
     if (typeof v === 'bigint') return { [TAG]: 'bigint', v: v.toString() };
@@ -43,6 +49,9 @@ export function encodeBridgeValue(value: unknown): string {
 
 export function decodeBridgeValue(text: string): unknown {
   const TAG = '__bridge';
+  const MAX_DEPTH = 200;
+  const TOO_DEEP = `传递的数据层级过深（最多 ${MAX_DEPTH} 层）`;
+  const MALFORMED = '传递的数据格式不正确';
   // JSON text can hold a "__proto__" key; copied by assignment it would replace the record's prototype.
   const PROTO = '__proto__';
   const fromBase64 = (data: string): Uint8Array => {
@@ -56,9 +65,15 @@ export function decodeBridgeValue(text: string): unknown {
     for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
     return bytes;
   };
-  const walk = (v: unknown): unknown => {
+  const list = (v: unknown): unknown[] => {
+    if (!Array.isArray(v)) throw new Error(MALFORMED);
+    return v;
+  };
+  const walk = (v: unknown, depth: number): unknown => {
     if (v === null || typeof v !== 'object') return v;
-    if (Array.isArray(v)) return v.map(walk);
+    if (depth >= MAX_DEPTH) throw new Error(TOO_DEEP);
+    const next = depth + 1;
+    if (Array.isArray(v)) return v.map((x) => walk(x, next));
     const o = v as Record<string, unknown>;
     if (typeof o[TAG] === 'string') {
       switch (o[TAG]) {
@@ -69,19 +84,31 @@ export function decodeBridgeValue(text: string): unknown {
         case 'regexp': return new RegExp(String(o.v), String(o.flags));
         case 'bytes': return fromBase64(String(o.v));
         case 'error': { const e = new Error(String(o.message)); e.name = String(o.name); return e; }
-        case 'map': return new Map((o.v as unknown[][]).map(([k, x]) => [walk(k), walk(x)]));
-        case 'set': return new Set((o.v as unknown[]).map(walk));
+        case 'map': return new Map(list(o.v).map((pair) => { const [k, x] = list(pair); return [walk(k, next), walk(x, next)]; }));
+        case 'set': return new Set(list(o.v).map((x) => walk(x, next)));
         case 'object': {
-          const inner = o.v as Record<string, unknown>;
+          const inner = o.v;
+          if (inner === null || typeof inner !== 'object' || Array.isArray(inner)) throw new Error(MALFORMED);
           const out: Record<string, unknown> = {};
-          for (const key of Object.keys(inner)) if (key !== PROTO) out[key] = walk(inner[key]);
+          for (const key of Object.keys(inner)) if (key !== PROTO) out[key] = walk((inner as Record<string, unknown>)[key], next);
           return out;
         }
       }
     }
     const out: Record<string, unknown> = {};
-    for (const key of Object.keys(o)) if (key !== PROTO) out[key] = walk(o[key]);
+    for (const key of Object.keys(o)) if (key !== PROTO) out[key] = walk(o[key], next);
     return out;
   };
-  return walk(JSON.parse(text));
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new Error(MALFORMED);
+  }
+  try {
+    return walk(parsed, 0);
+  } catch (error) {
+    // What a malformed tag makes the built-ins throw (a bad big integer, regular expression or Base64 text).
+    throw new Error(error instanceof Error && error.message === TOO_DEEP ? TOO_DEEP : MALFORMED);
+  }
 }

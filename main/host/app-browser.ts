@@ -48,6 +48,10 @@ export class AppBrowser extends EventEmitter {
       ...(options.env ? { env: options.env as Record<string, string> } : {}),
       // Chromium's sandbox cannot run as root; elsewhere it stays on.
       chromiumSandbox: !root,
+      // Signals are the back end's to handle: it closes this browser itself on its way out.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
       ignoreDefaultArgs: ['--enable-automation'],
       args: [
         // A blank app-mode boot page, so the init script is in place before the first real document.
@@ -97,6 +101,7 @@ export class AppBrowser extends EventEmitter {
     await context.exposeBinding(SIGNAL_BINDING, async (source, kind: unknown) => {
       const window = this.senderWindow(source.page, source.frame);
       if (window && kind === 'resize') await window.handleResize().catch(() => undefined);
+      if (window && kind === 'first-screen') window.markFirstScreenShown();
     });
     await context.addInitScript({ content: buildBridgeInitScript(this.origin) });
     const router = createPageRouter({
@@ -148,7 +153,8 @@ export class AppBrowser extends EventEmitter {
       this.expectedPages--;
     }
     const window = await this.adopt(page, 'route', size, hash);
-    await window.setSize(size.width, size.height);
+    // The window is open either way; a size the browser refuses leaves it at the browser's own.
+    await window.setSize(size.width, size.height).catch(() => undefined);
     await page.evaluate((t) => {
       document.title = t;
     }, title).catch(() => undefined);

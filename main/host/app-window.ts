@@ -6,6 +6,7 @@ import { PUSH_HOOK } from './bridge-preload';
 import type { WindowKind, WindowSize } from './window-options';
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+type WindowMethod = 'Browser.getWindowForTarget' | 'Browser.getWindowBounds' | 'Browser.setWindowBounds';
 
 interface Bounds {
   left?: number;
@@ -15,11 +16,28 @@ interface Bounds {
   windowState?: WindowState;
 }
 
+/** A window-state change or read that the browser refused; `cause` holds the browser's own error. */
+export class WindowStateError extends Error {
+  override readonly name = 'WindowStateError';
+  constructor(message: string, cause: unknown) {
+    super(message, { cause });
+  }
+}
+
+const STATE_FAILURE: Record<WindowState, string> = {
+  minimized: '窗口最小化失败',
+  maximized: '窗口最大化失败',
+  normal: '窗口还原失败',
+  fullscreen: '窗口全屏失败',
+};
+
 /** One application window: a page of the app browser plus its window state over CDP. */
 export class AppWindow extends EventEmitter {
   private destroyed = false;
   private cdp: Promise<CDPSession> | undefined;
   private lastMaximized = false;
+  private firstScreen: (() => void) | undefined;
+  private readonly firstScreenPromise = new Promise<void>((resolve) => (this.firstScreen = resolve));
 
   constructor(
     readonly page: Page,
@@ -49,6 +67,15 @@ export class AppWindow extends EventEmitter {
       .catch(() => undefined);
   }
 
+  /** Settles once the page has drawn its first screen. */
+  firstScreenShown(): Promise<void> {
+    return this.firstScreenPromise;
+  }
+
+  markFirstScreenShown(): void {
+    this.firstScreen?.();
+  }
+
   async minimize(): Promise<void> {
     await this.setState('minimized');
   }
@@ -71,11 +98,15 @@ export class AppWindow extends EventEmitter {
     return (await this.bounds())?.windowState === 'maximized';
   }
 
-  /** Brings the window forward, restoring it when minimised. */
+  /** Brings the window forward, restoring it when minimised; a browser that refuses leaves it where it is. */
   async focus(): Promise<void> {
     if (this.isDestroyed()) return;
-    const bounds = await this.bounds();
-    if (bounds?.windowState === 'minimized') await this.setState('normal');
+    try {
+      const bounds = await this.bounds();
+      if (bounds?.windowState === 'minimized') await this.setState('normal');
+    } catch {
+      // Coming forward below is still worth a try.
+    }
     await this.page.bringToFront().catch(() => undefined);
   }
 
@@ -89,7 +120,7 @@ export class AppWindow extends EventEmitter {
     if (win === undefined) return;
     const current = await this.bounds();
     if (current && current.windowState !== 'normal') await this.setState('normal');
-    await (await this.session()).send('Browser.setWindowBounds', { windowId: win, bounds: { width, height } }).catch(() => undefined);
+    await this.cdpSend('Browser.setWindowBounds', { windowId: win, bounds: { width, height } }, '窗口大小调整失败');
   }
 
   /** Called when the page reports a resize: keeps the minimum size and tells listeners about maximise changes. */
@@ -111,35 +142,49 @@ export class AppWindow extends EventEmitter {
   private async setState(windowState: WindowState): Promise<void> {
     const win = await this.windowId();
     if (win === undefined) return;
-    const cdp = await this.session();
+    const failure = STATE_FAILURE[windowState];
     // Chromium moves between minimised/maximised only by way of the normal state.
     const current = await this.bounds();
     if (current?.windowState && current.windowState !== 'normal' && windowState !== 'normal') {
-      await cdp.send('Browser.setWindowBounds', { windowId: win, bounds: { windowState: 'normal' } }).catch(() => undefined);
+      await this.cdpSend('Browser.setWindowBounds', { windowId: win, bounds: { windowState: 'normal' } }, failure);
     }
-    await cdp.send('Browser.setWindowBounds', { windowId: win, bounds: { windowState } }).catch(() => undefined);
+    await this.cdpSend('Browser.setWindowBounds', { windowId: win, bounds: { windowState } }, failure);
     await this.handleResize().catch(() => undefined);
   }
 
   private async bounds(): Promise<Bounds | undefined> {
     const win = await this.windowId();
     if (win === undefined) return undefined;
-    const reply = await (await this.session()).send('Browser.getWindowBounds', { windowId: win }).catch(() => undefined);
-    return reply?.bounds as Bounds | undefined;
+    const reply = await this.cdpSend('Browser.getWindowBounds', { windowId: win }, '读取窗口状态失败');
+    return reply.bounds as Bounds | undefined;
   }
 
   private async windowId(): Promise<number | undefined> {
     if (this.isDestroyed()) return undefined;
+    const reply = await this.cdpSend('Browser.getWindowForTarget', undefined, '读取窗口状态失败');
+    return reply.windowId as number;
+  }
+
+  // A closed window is not a failure; anything else the browser refuses is, in the caller's words.
+  private async cdpSend(method: WindowMethod, params: object | undefined, failure: string): Promise<Record<string, unknown>> {
     try {
-      const reply = await (await this.session()).send('Browser.getWindowForTarget');
-      return reply.windowId;
-    } catch {
-      return undefined;
+      const session = (await this.session()) as unknown as { send(method: string, params?: object): Promise<unknown> };
+      return (await session.send(method, params)) as Record<string, unknown>;
+    } catch (error) {
+      if (this.isDestroyed()) throw new WindowStateError('窗口已关闭', error);
+      throw new WindowStateError(failure, error);
     }
   }
 
   private session(): Promise<CDPSession> {
-    this.cdp ??= this.page.context().newCDPSession(this.page);
+    if (!this.cdp) {
+      const opening = this.page.context().newCDPSession(this.page);
+      // A session that could not be opened is asked for again next time.
+      opening.catch(() => {
+        if (this.cdp === opening) this.cdp = undefined;
+      });
+      this.cdp = opening;
+    }
     return this.cdp;
   }
 }

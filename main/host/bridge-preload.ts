@@ -91,6 +91,21 @@ function bridgePreload(cfg: PreloadConfig, encode: Codec['encode'], decode: Code
   window.addEventListener('resize', () => {
     void signal('resize').catch(() => undefined);
   });
+  // The first screen: the page has put its app into the document and a frame with it has been drawn.
+  const watchFirstScreen = () => {
+    const shown = () => {
+      requestAnimationFrame(() => requestAnimationFrame(() => void signal('first-screen').catch(() => undefined)));
+    };
+    if (document.querySelector('#app > *')) return shown();
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('#app > *')) return;
+      observer.disconnect();
+      shown();
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watchFirstScreen, { once: true });
+  else watchFirstScreen();
 
   // New windows are refused: pages get no window.open and links aimed at a new window do nothing.
   // The back end alone opens route windows, through the hidden native opener.

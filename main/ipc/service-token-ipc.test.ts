@@ -42,17 +42,18 @@ describe('service token channels', () => {
       answers.push(value);
       return value;
     };
-    expect(await keep(status())).toEqual({ success: true, configured: false });
-    expect(await keep(save(TOKEN))).toEqual({ success: true, configured: true });
+    expect(await keep(status())).toEqual({ success: true, configured: false, keyStore: 'key-file' });
+    expect(await keep(save(TOKEN))).toEqual({ success: true, configured: true, keyStore: 'key-file' });
     expect(await keep(save(`${TOKEN} with blanks`))).toEqual({
       success: false,
       configured: true,
+      keyStore: 'key-file',
       reason: '服务令牌保存失败：服务令牌格式不正确：只能包含英文字母、数字和符号，且不能含空格',
     });
     useServiceTokenSecrets(unavailableSecretBox);
-    expect(await keep(save(`${TOKEN}-2`))).toMatchObject({ success: false, reason: '服务令牌保存失败：系统密钥加密不可用，无法安全保存服务令牌' });
+    expect(await keep(save(`${TOKEN}-2`))).toMatchObject({ success: false, keyStore: 'none', reason: '服务令牌保存失败：系统密钥加密不可用，无法安全保存服务令牌' });
     useServiceTokenSecrets(await createSecretBox({ userDataDir: dir, useOsKeyring: false }));
-    expect(await keep(save(''))).toEqual({ success: true, configured: false });
+    expect(await keep(save(''))).toEqual({ success: true, configured: false, keyStore: 'key-file' });
 
     await appLogger.flush();
     const log = await fs.readFile(path.join(dir, 'logs', 'app.log'), 'utf8');

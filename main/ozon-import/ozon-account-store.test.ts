@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSecretBox, unavailableSecretBox, type SecretBox } from '../host/secret-box';
+import { useStateFileLogger } from '../persistence/corrupt-state-file';
 import { setUserDataFolder } from '../user-data';
 import {
   getOzonAccountCredentials,
@@ -33,10 +34,13 @@ beforeEach(async () => {
   setUserDataFolder(dir);
   box = await createSecretBox({ userDataDir: dir, useOsKeyring: false });
   warnings.length = 0;
-  useOzonAccountSecrets(box, { warn: async (_scope, message) => void warnings.push(message) });
+  const collect = { warn: async (scope: string, message: string) => void warnings.push(`${scope}: ${message}`) };
+  useOzonAccountSecrets(box, collect);
+  useStateFileLogger(collect);
 });
 afterEach(async () => {
   setUserDataFolder(undefined);
+  useStateFileLogger(undefined);
   await fs.rm(dir, { recursive: true, force: true });
 });
 
@@ -176,7 +180,8 @@ describe('the account file under trouble', () => {
     expect(aside).toBeDefined();
     expect(await fs.readFile(path.join(dir, aside ?? ''), 'utf8')).toBe(damaged);
     expect((await readFile()).accounts.map((account: { clientId: string }) => account.clientId)).toEqual(['2']);
-    expect(warnings).toEqual([`Ozon 店铺配置文件无法解析，已另存为 ${aside}，并重新建立`]);
+    // Reported once for the whole start, under the area's scope, with the name it is kept under.
+    expect(warnings).toEqual([`ozon-import: Ozon 店铺配置文件无法解析（ozon-listing.json），已按默认内容读取；原文件会在下次保存前另存为 ${aside}`]);
   });
 
   it('fails a change over a file it cannot read, and never replaces it', async () => {

@@ -6,6 +6,7 @@ import type { OzonAccountInput, OzonImportSettings } from '../../contracts/ozon-
 import { useFakeInternet } from '../../test/harness/use-fake-internet';
 import { createSecretBox } from '../host/secret-box';
 import { AppLogger } from '../logs/app-logger';
+import { useStateFileLogger } from '../persistence/corrupt-state-file';
 import { setUserDataFolder } from '../user-data';
 import { getOzonAccountCredentials, loadOzonAccountSettings, useOzonAccountSecrets } from './ozon-account-store';
 import { saveVerifiedOzonAccount } from './ozon-account-verification-save';
@@ -28,9 +29,11 @@ beforeEach(async () => {
   setUserDataFolder(dir);
   logger = new AppLogger({ file: path.join(dir, 'logs', 'app.log') });
   useOzonAccountSecrets(await createSecretBox({ userDataDir: dir, useOsKeyring: false }), logger);
+  useStateFileLogger(logger);
 });
 afterEach(async () => {
   setUserDataFolder(undefined);
+  useStateFileLogger(undefined);
   await fs.rm(dir, { recursive: true, force: true });
 });
 

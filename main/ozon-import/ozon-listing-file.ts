@@ -1,9 +1,8 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { OzonAccountStatus, OzonWatermarkSetting, SealedApiKey } from '../../contracts/ozon-import/ozon-accounts';
 import type { OzonCurrencyCode } from '../../contracts/ozon-import/import-payload';
 import { toTrimmedText } from '../../contracts/text/trimmed-text';
 import { writeFileAtomic } from '../persistence/atomic-file';
+import { moveCorruptStateFileAside, readJsonStateFile, type StateFileOwner, type StateFileRead } from '../persistence/corrupt-state-file';
 import { resolveUserDataPath } from '../user-data';
 import { canSealApiKeys, sealApiKey, unsealApiKey } from './ozon-api-key-seal';
 import { isPlainObject, type JsonObject } from '../../contracts/json/json-values';
@@ -107,28 +106,16 @@ function serialize(content: OzonListingFile): string {
   return `${JSON.stringify({ accounts: content.accounts.map(sealPlainKeys), watermarks: content.watermarks }, null, 2)}\n`;
 }
 
+const OWNER: StateFileOwner = { scope: 'ozon-import', label: 'Ozon 店铺配置文件' };
+
 type FileState =
   | { readonly kind: 'readable'; readonly text: string; readonly content: OzonListingFile }
-  | { readonly kind: 'missing' }
-  | { readonly kind: 'corrupt'; readonly text: string }
-  | { readonly kind: 'unreadable'; readonly error: NodeJS.ErrnoException };
+  | Exclude<StateFileRead<JsonObject>, { readonly kind: 'readable' }>;
 
 async function readState(file: string): Promise<FileState> {
-  let text: string;
-  try {
-    text = await fs.readFile(file, 'utf8');
-  } catch (error) {
-    const failure = error as NodeJS.ErrnoException;
-    return failure.code === 'ENOENT' ? { kind: 'missing' } : { kind: 'unreadable', error: failure };
-  }
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return { kind: 'corrupt', text };
-  }
-  if (!isPlainObject(value)) return { kind: 'corrupt', text };
-  return { kind: 'readable', text, content: parseOzonListingFile(value, new Date().toISOString()) };
+  const state = await readJsonStateFile(file, OWNER, isPlainObject);
+  if (state.kind !== 'readable') return state;
+  return { kind: 'readable', text: state.text, content: parseOzonListingFile(state.value, new Date().toISOString()) };
 }
 
 /** The file's content; an unreadable or damaged file reads as empty (and is left as it is). */
@@ -149,18 +136,12 @@ function onFileChain<T>(file: string, work: () => Promise<T>): Promise<T> {
   return next;
 }
 
-async function moveAside(file: string): Promise<void> {
-  const aside = `${file}.corrupt-${new Date().toISOString().replace(/[:.]/g, '-')}`;
-  await fs.rename(file, aside);
-  await logger?.warn('ozon-import', `Ozon 店铺配置文件无法解析，已另存为 ${path.basename(aside)}，并重新建立`, { file: aside }).catch(() => undefined);
-}
-
 async function writeIfChanged(file: string, state: FileState, content: OzonListingFile): Promise<void> {
   const text = serialize(content);
   if (state.kind === 'readable' && state.text === text) return;
   if (state.kind === 'missing' && content.accounts.length === 0 && content.watermarks.length === 0) return;
   // A file that does not parse may still be the user's only copy of their stores: keep it beside the new one.
-  if (state.kind === 'corrupt') await moveAside(file);
+  if (state.kind === 'corrupt') await moveCorruptStateFileAside(file, OWNER);
   await writeFileAtomic(file, text, { mode: 0o600 });
 }
 

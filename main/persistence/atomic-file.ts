@@ -3,15 +3,61 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 
 const chains = new Map<string, Promise<unknown>>();
+// Temporary files of writes still running in this process: a sweep never takes them.
+const inFlight = new Set<string>();
+// Folders whose leftovers this process has already swept.
+const swept = new Set<string>();
+
+// `.<target name>.<12 hex>.tmp`: the writer's own temporary names, and the only files a sweep removes.
+const TEMP_NAME = /^\..+\.[0-9a-f]{12}\.tmp$/;
 
 export interface AtomicWriteOptions {
   /** File mode, e.g. 0o600 for files holding secrets. */
   readonly mode?: number;
 }
 
+/** The temporary name the writer uses beside `target`. */
+export function atomicTempPath(target: string): string {
+  return path.join(path.dirname(target), `.${path.basename(target)}.${crypto.randomBytes(6).toString('hex')}.tmp`);
+}
+
+export function isAtomicTempName(name: string): boolean {
+  return TEMP_NAME.test(name);
+}
+
+/**
+ * Removes what writes killed half-way left in the folder: only the writer's own temporary names, never one a
+ * write of this process is still using. Answers the names removed; a folder that cannot be read is left alone.
+ */
+export async function removeAtomicLeftovers(dir: string): Promise<string[]> {
+  const folder = path.resolve(dir);
+  swept.add(folder);
+  let names: string[];
+  try {
+    names = await fs.readdir(folder);
+  } catch {
+    return [];
+  }
+  const removed: string[] = [];
+  for (const name of names) {
+    const file = path.join(folder, name);
+    if (!isAtomicTempName(name) || inFlight.has(file)) continue;
+    try {
+      const stat = await fs.lstat(file);
+      if (!stat.isFile()) continue;
+      await fs.rm(file, { force: true });
+      removed.push(name);
+    } catch {
+      // Gone already, or not ours to remove.
+    }
+  }
+  return removed;
+}
+
 /**
  * Writes a file whole: a temporary file in the same folder, flushed to disk, then renamed over the target,
  * so readers see the old or the new content and never a torn one. Writes to one file run one after another.
+ * The first write into a folder also clears the temporary files that killed writes left there.
  */
 export function writeFileAtomic(file: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): Promise<void> {
   const target = path.resolve(file);
@@ -27,25 +73,43 @@ export function writeFileAtomic(file: string, data: string | Uint8Array, options
 async function writeNow(target: string, data: string | Uint8Array, options: AtomicWriteOptions): Promise<void> {
   const dir = path.dirname(target);
   await fs.mkdir(dir, { recursive: true });
-  const temp = path.join(dir, `.${path.basename(target)}.${crypto.randomBytes(6).toString('hex')}.tmp`);
+  if (!swept.has(dir)) await removeAtomicLeftovers(dir);
+  const temp = atomicTempPath(target);
+  inFlight.add(temp);
+  try {
+    await writeTemp(temp, data, options);
+    try {
+      await fs.rename(temp, target);
+    } catch (error) {
+      await fs.rm(temp, { force: true });
+      throw error;
+    }
+  } finally {
+    inFlight.delete(temp);
+  }
+  await syncFolder(dir);
+}
+
+async function writeTemp(temp: string, data: string | Uint8Array, options: AtomicWriteOptions): Promise<void> {
   const handle = await fs.open(temp, 'w', options.mode ?? 0o644);
   try {
-    await handle.writeFile(data);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  try {
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
     if (options.mode !== undefined) await fs.chmod(temp, options.mode);
-    await fs.rename(temp, target);
   } catch (error) {
     await fs.rm(temp, { force: true });
     throw error;
   }
-  // Make the rename itself durable where the platform allows syncing a folder.
-  if (process.platform !== 'win32') {
-    const dirHandle = await fs.open(dir, 'r').catch(() => undefined);
-    await dirHandle?.sync().catch(() => undefined);
-    await dirHandle?.close();
-  }
+}
+
+// Makes a rename durable where the platform allows syncing a folder.
+async function syncFolder(dir: string): Promise<void> {
+  if (process.platform === 'win32') return;
+  const dirHandle = await fs.open(dir, 'r').catch(() => undefined);
+  await dirHandle?.sync().catch(() => undefined);
+  await dirHandle?.close();
 }

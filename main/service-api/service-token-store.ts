@@ -1,4 +1,5 @@
 import fs from 'node:fs/promises';
+import type { SecretKeyStore } from '../../contracts/settings/service-token-status';
 import type { SecretBox } from '../host/secret-box';
 import { writeFileAtomic } from '../persistence/atomic-file';
 import { resolveUserDataPath } from '../user-data';
@@ -16,6 +17,11 @@ const cache = new Map<string, string>();
 export function useServiceTokenSecrets(box: SecretBox): void {
   secretBox = box;
   cache.clear();
+}
+
+/** Where the key that seals the token is kept. */
+export function serviceTokenKeyStore(): SecretKeyStore {
+  return secretBox?.keyStore ?? 'none';
 }
 
 function tokenFile(): string {

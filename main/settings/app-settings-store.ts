@@ -1,31 +1,26 @@
-import fs from 'node:fs/promises';
 import { normalizeAppSettings, type AppSettings } from '../../contracts/settings/app-settings';
 import { setFileServiceAddress } from '../service-api/service-address';
-import { writeFileAtomic } from '../persistence/atomic-file';
+import { readJsonStateFile, writeJsonStateFile, type StateFileOwner } from '../persistence/corrupt-state-file';
 import { resolveUserDataPath } from '../user-data';
 
-const FILE = 'app-settings.json';
+export const APP_SETTINGS_FILE = 'app-settings.json';
+const OWNER: StateFileOwner = { scope: 'settings', label: '应用设置文件' };
 
-/** The settings as stored, normalised; the defaults when the file is missing or unreadable. Never fails and never writes. */
+/**
+ * The settings as stored, normalised; the defaults when the file is missing or unreadable. Never fails and
+ * never writes: a file that does not parse is reported once and stays as it is until the next save.
+ */
 export async function readAppSettings(): Promise<AppSettings> {
-  let settings: AppSettings;
-  try {
-    const text = await fs.readFile(resolveUserDataPath(FILE), 'utf8');
-    settings = normalizeAppSettings(JSON.parse(text));
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
-      console.warn('[settings] 应用设置读取失败，将使用默认值：', (error as Error).message);
-    }
-    settings = normalizeAppSettings({});
-  }
+  const stored = await readJsonStateFile(resolveUserDataPath(APP_SETTINGS_FILE), OWNER);
+  const settings = normalizeAppSettings(stored.kind === 'readable' ? stored.value : {});
   setFileServiceAddress(settings.licenseServerUrl);
   return settings;
 }
 
-/** Normalises and writes the whole record; a failed write fails the call. */
+/** Normalises and writes the whole record; a failed write fails the call. A damaged file is kept aside first. */
 export async function writeAppSettings(value: unknown): Promise<AppSettings> {
   const settings = normalizeAppSettings(value);
-  await writeFileAtomic(resolveUserDataPath(FILE), JSON.stringify(settings, null, 2) + '\n');
+  await writeJsonStateFile(resolveUserDataPath(APP_SETTINGS_FILE), JSON.stringify(settings, null, 2) + '\n', OWNER);
   setFileServiceAddress(settings.licenseServerUrl);
   return settings;
 }

@@ -43,9 +43,9 @@ describe('the service token', () => {
     answers.push(await api('saveServiceToken', SERVICE_TEST_TOKEN));
     answers.push(await api('loadServiceTokenStatus'));
     expect(answers).toEqual([
-      { success: true, configured: false },
-      { success: true, configured: true },
-      { success: true, configured: true },
+      { success: true, configured: false, keyStore: 'key-file' },
+      { success: true, configured: true, keyStore: 'key-file' },
+      { success: true, configured: true, keyStore: 'key-file' },
     ]);
 
     // The saved token reaches the service as a bearer token...

@@ -92,6 +92,27 @@ describe('the bridge', () => {
     expect(seen.forged).toContain('拒绝来自非应用页面的调用');
   });
 
+  it('refuses a deeply nested argument and frames that do not parse in Chinese, and keeps answering', async () => {
+    const answers = await launched.page.evaluate(async () => {
+      const w = window as any;
+      let deep: unknown = 1;
+      for (let i = 0; i < 10_000; i++) deep = [deep];
+      const viaBridge = await w.muxiuApi.saveAppSettings(deep).then(() => 'resolved', (e: Error) => e.message);
+      const raw = (text: string) => w.__muxiuHostInvoke(text).then((reply: string) => JSON.parse(reply).message, (e: Error) => 'threw ' + e.message);
+      const deepFrame = '{"channel":"app:settings-save","args":[' + '['.repeat(10_000) + ']'.repeat(10_000) + ']}';
+      return {
+        viaBridge,
+        deepFrame: await raw(deepFrame),
+        notJson: await raw('{"channel":'),
+        badTag: await raw('{"channel":"app:settings-save","args":[{"__bridge":"map","v":1}]}'),
+        after: await w.muxiuApi.loadAppSettings().then((s: { productDataPageSize: number }) => typeof s.productDataPageSize),
+      };
+    });
+    expect(answers.viaBridge).toBe("Error invoking remote method 'app:settings-save': Error: 传递的数据层级过深（最多 200 层）");
+    expect([answers.deepFrame, answers.notJson, answers.badTag]).toEqual(['传递的数据层级过深（最多 200 层）', '传递的数据格式不正确', '传递的数据格式不正确']);
+    expect(answers.after).toBe('number');
+  });
+
   it('delivers push events to subscribers until they unsubscribe', async () => {
     await launched.page.evaluate(() => {
       const w = window as any;

@@ -28,7 +28,11 @@ export default {
     missing: 'Not set',
     placeholderSet: 'Set; enter a new token to replace it',
     placeholderMissing: 'Enter the token of the Muxiu service',
-    hint: 'The token is stored encrypted on this computer, sent only to an https service address and never shown again',
+    hint: {
+      system: 'The token is encrypted with the system key store and kept on this computer, sent only to an https service address and never shown again',
+      'key-file': 'The token is encrypted and kept on this computer, its key in the local key file of the user-data folder (no system key store is available); it is sent only to an https service address and never shown again',
+      none: 'Encryption is not available on this computer, so the token cannot be saved for now',
+    },
     save: 'Save token',
     clear: 'Clear token',
     saved: 'Service token saved',

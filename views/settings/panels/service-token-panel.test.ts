@@ -7,17 +7,19 @@ const TOKEN = 'mx-live-2c7e9a4f1b3d5e60';
 const host = globalThis as { muxiuApi?: unknown };
 let stored = '';
 let refuse = '';
+let keyStore = 'key-file';
 const saveServiceToken = vi.fn(async (value: unknown) => {
-  if (refuse) return { success: false, configured: stored !== '', reason: refuse };
+  if (refuse) return { success: false, configured: stored !== '', keyStore, reason: refuse };
   stored = String(value);
-  return { success: true, configured: stored !== '' };
+  return { success: true, configured: stored !== '', keyStore };
 });
 
 beforeEach(() => {
   stored = '';
   refuse = '';
+  keyStore = 'key-file';
   saveServiceToken.mockClear();
-  host.muxiuApi = Object.freeze({ loadServiceTokenStatus: async () => ({ success: true, configured: stored !== '' }), saveServiceToken });
+  host.muxiuApi = Object.freeze({ loadServiceTokenStatus: async () => ({ success: true, configured: stored !== '', keyStore }), saveServiceToken });
 });
 afterEach(() => {
   delete host.muxiuApi;
@@ -63,5 +65,17 @@ describe('service token panel', () => {
     expect(saveServiceToken).toHaveBeenLastCalledWith('');
     expect(wrapper.get('[data-role="token-status"]').text()).toBe('未设置');
     expect(wrapper.find('[data-action="clear-token"]').exists()).toBe(false);
+  });
+
+  it.each([
+    ['system', '令牌经系统密钥库加密后保存在本机'],
+    ['key-file', '密钥存放在用户数据目录的本机密钥文件中（系统密钥库不可用）'],
+    ['none', '本机加密不可用，暂时无法保存令牌'],
+  ])('says where the key is kept (%s), and asks no browser to remember the field', async (store, text) => {
+    keyStore = store;
+    const wrapper = await mountPanel();
+    expect(wrapper.text()).toContain(text);
+    if (store !== 'system') expect(wrapper.text()).not.toContain('经系统密钥库加密');
+    expect(field(wrapper).attributes('autocomplete')).toBe('new-password');
   });
 });
