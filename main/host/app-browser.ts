@@ -6,6 +6,7 @@ import { buildBridgeInitScript, INVOKE_BINDING, OPEN_HOOK, SIGNAL_BINDING } from
 import { isRunningAsRoot } from './browser-executable';
 import { createPageRouter, type RequestRedirectHook } from './page-router';
 import type { WindowKind, WindowSize } from './window-options';
+import { prepareWindowProfile } from './window-profile';
 
 export const APP_ORIGIN = 'http://muxiu.localhost';
 
@@ -41,6 +42,7 @@ export class AppBrowser extends EventEmitter {
 
   static async launch(options: AppBrowserOptions): Promise<AppBrowser> {
     const root = isRunningAsRoot();
+    await prepareWindowProfile(options.profileDir);
     const context = await chromium.launchPersistentContext(options.profileDir, {
       executablePath: options.executablePath,
       headless: options.headless,

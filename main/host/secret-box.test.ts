@@ -1,10 +1,24 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { runKillLoop } from '../../test/harness/kill-loop';
+import { removeAtomicLeftovers } from '../persistence/atomic-file';
+import { useStateFileLogger } from '../persistence/corrupt-state-file';
 import { createSecretBox, unavailableSecretBox } from './secret-box';
 
-const tempDir = () => fs.mkdtemp(path.join(os.tmpdir(), 'muxiu-secrets-'));
+const made: string[] = [];
+const tempDir = async () => {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'muxiu-secrets-'));
+  made.push(dir);
+  return dir;
+};
+afterEach(async () => {
+  useStateFileLogger(undefined);
+  await Promise.all(made.splice(0).map((dir) => fs.rm(dir, { recursive: true, force: true })));
+});
+
+const KEY_TEXT = /^[A-Za-z0-9+/]{43}=$/;
 
 describe('secret box (key file)', () => {
   it('round-trips, never holds the plain text, and keeps its key across starts', async () => {
@@ -38,4 +52,62 @@ describe('secret box (key file)', () => {
     expect(unavailableSecretBox.isEncryptionAvailable()).toBe(false);
     expect(() => unavailableSecretBox.encryptString('x')).toThrow('系统密钥加密不可用');
   });
+
+  it('says which key store it uses', async () => {
+    expect((await createSecretBox({ userDataDir: await tempDir(), useOsKeyring: false })).keyStore).toBe('key-file');
+    expect(unavailableSecretBox.keyStore).toBe('none');
+  });
+});
+
+describe('the key file when it is damaged', () => {
+  it.each([
+    ['empty, as an interrupted first start of older versions left it', '', false],
+    ['blank', '  \n', false],
+    ['too short', 'c2hvcnQ=', true],
+    ['no Base64 at all', '密钥???', true],
+  ])('%s: a new key is made and used, and what held anything is kept aside', async (_name, text, kept) => {
+    const dir = await tempDir();
+    await fs.writeFile(path.join(dir, 'secret-key'), text, { mode: 0o600 });
+    const warnings: string[] = [];
+    useStateFileLogger({ warn: async (_scope, message) => void warnings.push(message) });
+    const box = await createSecretBox({ userDataDir: dir, useOsKeyring: false, warn: (message) => warnings.push(message) });
+    expect(box.decryptString(box.encryptString('again'))).toBe('again');
+    expect(await fs.readFile(path.join(dir, 'secret-key'), 'utf8')).toMatch(KEY_TEXT);
+    const aside = (await fs.readdir(dir)).filter((name) => name.startsWith('secret-key.corrupt-'));
+    expect(aside).toHaveLength(kept ? 1 : 0);
+    if (kept) {
+      expect(await fs.readFile(path.join(dir, aside[0]!), 'utf8')).toBe(text);
+      expect(warnings.some((message) => message.includes(aside[0]!) && message.includes('需要重新填写'))).toBe(true);
+    }
+    // The next start opens what this one sealed.
+    const sealed = box.encryptString('kept');
+    expect((await createSecretBox({ userDataDir: dir, useOsKeyring: false })).decryptString(sealed)).toBe('kept');
+  });
+
+  it('is never torn by a kill during the first start, and every next start seals again', async () => {
+    let checked = 0;
+    await runKillLoop(
+      path.join(import.meta.dirname, 'fixtures/key-creator.ts'),
+      { kills: 100, lanes: 8, maxDelayMs: 40 },
+      () => tempDir(),
+      async (root) => {
+        for (const name of await fs.readdir(root)) {
+          const folder = path.join(root, name);
+          const key = await fs.readFile(path.join(folder, 'secret-key'), 'utf8').catch(() => undefined);
+          // No key yet or a whole one: never an empty or partial file.
+          if (key !== undefined) expect(key).toMatch(KEY_TEXT);
+          await removeAtomicLeftovers(folder);
+          const box = await createSecretBox({ userDataDir: folder, useOsKeyring: false });
+          expect(box.isEncryptionAvailable()).toBe(true);
+          expect(box.decryptString(box.encryptString('x'))).toBe('x');
+          expect(await fs.readdir(folder)).toEqual(['secret-key']);
+          if (key !== undefined) expect(await fs.readFile(path.join(folder, 'secret-key'), 'utf8')).toBe(key);
+          checked++;
+        }
+        // The next kill's child starts from fresh folders.
+        for (const name of await fs.readdir(root)) await fs.rm(path.join(root, name), { recursive: true, force: true });
+      },
+    );
+    expect(checked).toBeGreaterThan(100);
+  }, 120_000);
 });

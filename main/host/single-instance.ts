@@ -10,7 +10,7 @@ export interface SingleInstanceLock {
 
 const LOCK_FILE = 'muxiu.lock';
 
-function controlSocketPath(userDataDir: string): string {
+export function controlSocketPath(userDataDir: string): string {
   const id = crypto.createHash('sha256').update(path.resolve(userDataDir)).digest('hex').slice(0, 16);
   // Unix socket paths are limited to about 100 bytes, so they live in the temp folder, not in user data.
   return process.platform === 'win32' ? `\\\\.\\pipe\\muxiu-${id}` : path.join(os.tmpdir(), `muxiu-${id}.sock`);

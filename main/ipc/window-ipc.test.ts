@@ -1,10 +1,26 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { IPC_CHANNELS } from '../../contracts/ipc/ipc-channels';
-import type { AppWindow } from '../host/app-window';
+import { AppWindow } from '../host/app-window';
+import { MAIN_WINDOW_SIZE } from '../host/window-options';
 import { ChannelRegistry } from './handler-registry';
 import { registerWindowIpc } from './window-ipc';
 
 const sender = {} as AppWindow;
+
+// A window whose browser refuses one CDP method, the way Chromium answers for a window it no longer has.
+function windowRefusing(method: string): AppWindow {
+  const session = {
+    send: async (name: string) => {
+      if (name === method) throw new Error(`Protocol error (${name}): Browser window not found`);
+      if (name === 'Browser.getWindowForTarget') return { windowId: 1 };
+      if (name === 'Browser.getWindowBounds') return { bounds: { windowState: 'normal', width: 1600, height: 920 } };
+      return {};
+    },
+  };
+  const page = { once: () => undefined, isClosed: () => false, context: () => ({ newCDPSession: async () => session }) };
+  return new AppWindow(page as unknown as Page, 'main', MAIN_WINDOW_SIZE);
+}
 
 describe('window:open-route', () => {
   it('refuses before start-up has finished, then opens only checked routes', async () => {
@@ -29,5 +45,22 @@ describe('window:open-route', () => {
     const noDocuments = () => ({ success: true as const, documents: [] });
     registry.handle(IPC_CHANNELS.DOCS_LIST, noDocuments);
     expect(() => registry.handle(IPC_CHANNELS.DOCS_LIST, noDocuments)).toThrow('通道重复注册');
+  });
+});
+
+describe('window state channels when the browser refuses', () => {
+  it.each([
+    [IPC_CHANNELS.WINDOW_MINIMIZE, 'Browser.setWindowBounds', '窗口最小化失败'],
+    [IPC_CHANNELS.WINDOW_TOGGLE_MAXIMIZE, 'Browser.setWindowBounds', '窗口最大化失败'],
+    [IPC_CHANNELS.WINDOW_IS_MAXIMIZED, 'Browser.getWindowBounds', '读取窗口状态失败'],
+    [IPC_CHANNELS.WINDOW_MINIMIZE, 'Browser.getWindowForTarget', '读取窗口状态失败'],
+  ] as const)('%s with %s refused: fails in Chinese and logs the cause', async (channel, method, text) => {
+    const logged: [string, unknown][] = [];
+    const registry = new ChannelRegistry();
+    registerWindowIpc(registry, { isStartupFinished: () => true, createRouteWindow: async () => undefined, logFailure: (c, e) => logged.push([c, e]) });
+    await expect(registry.invoke(windowRefusing(method), channel, [])).rejects.toThrow(text);
+    expect(logged).toHaveLength(1);
+    expect(logged[0]![0]).toBe(channel);
+    expect(((logged[0]![1] as Error).cause as Error).message).toContain('Browser window not found');
   });
 });

@@ -1,0 +1,92 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { controlSocketPath } from '../../main/host/single-instance';
+import { endProcesses, isAlive, listDescendants, processesWithArgument, type ProcessIdentity } from '../harness/process-tree';
+import { makeTempUserDataDir } from './support/launch-app';
+
+const ROOT = path.resolve(import.meta.dirname, '../..');
+const running: ChildProcess[] = [];
+const folders: string[] = [];
+
+afterEach(async () => {
+  for (const child of running.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+});
+afterAll(async () => {
+  for (const folder of folders) {
+    await endProcesses(processesWithArgument(folder), 2000);
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
+});
+
+interface Started {
+  readonly child: ChildProcess;
+  readonly userDataDir: string;
+  readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  readonly output: () => string;
+}
+
+async function start(command: 'back end' | 'npm start'): Promise<Started> {
+  const userDataDir = await makeTempUserDataDir();
+  folders.push(userDataDir);
+  const args = ['--headless', `--user-data-dir=${userDataDir}`];
+  const child =
+    command === 'npm start'
+      ? spawn('npm', ['start', '--', ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], detached: true })
+      : spawn(process.execPath, ['--import', 'tsx', 'main/index.ts', ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  running.push(child);
+  let output = '';
+  child.stdout!.on('data', (d) => (output += d));
+  child.stderr!.on('data', (d) => (output += d));
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once('exit', (code, signal) => resolve({ code, signal })),
+  );
+  for (let i = 0; i < 300 && !output.includes('[app] 界面已显示'); i++) await new Promise((r) => setTimeout(r, 100));
+  if (!output.includes('[app] 界面已显示')) throw new Error('did not start: ' + output);
+  return { child, userDataDir, exited, output: () => output };
+}
+
+function leftovers(userDataDir: string): string[] {
+  const profile = path.join(userDataDir, 'app-window-profile');
+  return [
+    ...['muxiu.lock'].filter((name) => fs.existsSync(path.join(userDataDir, name))),
+    ...(fs.existsSync(controlSocketPath(userDataDir)) ? ['control socket'] : []),
+    ...fs.readdirSync(profile).filter((name) => name.startsWith('Singleton')),
+  ];
+}
+
+async function expectCleanExit(started: Started, processes: readonly ProcessIdentity[]): Promise<void> {
+  expect(await started.exited).toEqual({ code: 0, signal: null });
+  expect(leftovers(started.userDataDir)).toEqual([]);
+  // The window browser and its helpers went with the app.
+  await expect.poll(() => processes.filter(isAlive).length, { timeout: 5000 }).toBe(0);
+  expect(processesWithArgument(started.userDataDir)).toEqual([]);
+}
+
+describe('quitting on a signal, as with the close button', () => {
+  it.each(['SIGINT', 'SIGTERM', 'SIGHUP'] as const)('%s to the back end: exit 0, no lock, socket, profile lock or child left', async (signal) => {
+    const started = await start('back end');
+    const processes = listDescendants(started.child.pid!);
+    expect(processes.length).toBeGreaterThan(0);
+    process.kill(started.child.pid!, signal);
+    await expectCleanExit(started, processes);
+    expect(fs.readFileSync(path.join(started.userDataDir, 'logs', 'app.log'), 'utf8')).not.toContain('ERROR');
+  });
+
+  it('Ctrl+C in the terminal (SIGINT to the whole process group)', async () => {
+    const started = await start('back end');
+    const processes = listDescendants(started.child.pid!);
+    process.kill(-started.child.pid!, 'SIGINT');
+    await expectCleanExit(started, processes);
+  });
+
+  it('npm start passes SIGINT and SIGTERM sent to npm alone through to the app', async () => {
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+      const started = await start('npm start');
+      const processes = listDescendants(started.child.pid!);
+      process.kill(started.child.pid!, signal);
+      await expectCleanExit(started, processes);
+    }
+  });
+});
