@@ -27,7 +27,7 @@ import { registerWindowIpc } from './ipc/window-ipc';
 import { IPC_CHANNELS } from '../contracts/ipc/ipc-channels';
 import { AppLogger } from './logs/app-logger';
 import { removeAtomicLeftovers } from './persistence/atomic-file';
-import { useStateFileLogger } from './persistence/corrupt-state-file';
+import { resetStateFileReports, useStateFileLogger } from './persistence/corrupt-state-file';
 import { captureProcessOutput } from './logs/process-capture';
 import { useOzonAccountSecrets } from './ozon-import/ozon-account-store';
 import { useServiceTokenSecrets } from './service-api/service-token-store';
@@ -118,6 +118,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
   try {
     // 3. Ready: the first log line, settings (which set the file service address) and the request hook.
     await appLogger.info('app', '应用启动', { version: identity.version, packaged: identity.isPackaged });
+    resetStateFileReports();
     useStateFileLogger(appLogger);
     await readAppSettings();
     const redirectHooks: RequestRedirectHook[] = [managedFileRedirectHook];

@@ -14,6 +14,7 @@ import type { AppLogListQuery, AppLogListResult, AppLogWriteResult, PageLogEntry
 import type { OpenLinkResult } from '../product-links/open-link-result';
 import type { AppSettings } from '../settings/app-settings';
 import type { ServiceTokenStatusResult } from '../settings/service-token-status';
+import type { StateFileNoticesResult } from '../settings/state-file-notice';
 import type { StartupUpdateProgress, StartupUpdateState } from '../startup-update/startup-update-state';
 
 export type BridgeName = 'muxiuApi' | 'desktopWindow' | 'muxiuStartupUpdate';
@@ -77,6 +78,7 @@ export const CHANNEL_SPECS = {
   // App settings, app log, documents
   APP_SETTINGS_LOAD: api('app:settings-load', 'loadAppSettings', request<[], AppSettings>()),
   APP_SETTINGS_SAVE: api('app:settings-save', 'saveAppSettings', request<[settings: AppSettings], AppSettings>()),
+  APP_STATE_FILE_NOTICES: api('app:state-file-notices', 'loadStateFileNotices', request<[], StateFileNoticesResult>()),
   APP_SERVICE_TOKEN_STATUS: api('app:service-token-status', 'loadServiceTokenStatus', request<[], ServiceTokenStatusResult>()),
   APP_SERVICE_TOKEN_SAVE: api('app:service-token-save', 'saveServiceToken', request<[token: string], ServiceTokenStatusResult>()),
   APP_LOG_WRITE: api('app:log-write', 'writeAppLog', request<[entry: PageLogEntry], AppLogWriteResult>()),

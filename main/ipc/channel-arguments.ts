@@ -28,6 +28,7 @@ const tokenText = (token: unknown): string => {
 export const CHANNEL_ARGUMENTS = {
   APP_SETTINGS_LOAD: noArguments,
   APP_SETTINGS_SAVE: normalised((settings) => [normalizeAppSettings(settings)]),
+  APP_STATE_FILE_NOTICES: noArguments,
   APP_SERVICE_TOKEN_STATUS: noArguments,
   APP_SERVICE_TOKEN_SAVE: normalised((token) => [tokenText(token)]),
   APP_LOG_WRITE: normalised((entry) => [parsePageLogEntry(entry)]),

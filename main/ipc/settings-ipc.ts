@@ -1,6 +1,7 @@
 import { IPC_CHANNELS } from '../../contracts/ipc/ipc-channels';
 import { verifyUserAiConnection } from '../ai/user-ai-connection';
 import { readUserAiSettings, storeUserAiSettings } from '../ai/user-ai-settings';
+import { corruptStateFileNotices } from '../persistence/corrupt-state-file';
 import { openAiKeyConsolePage } from '../product-library/open-external-url';
 import { readAppSettings, writeAppSettings } from '../settings/app-settings-store';
 import type { IpcContext } from './ipc-context';
@@ -9,6 +10,8 @@ import { logIpcError } from './log-ipc-error';
 export function registerSettingsIpc(context: IpcContext): void {
   const { handlerRegistry, appLogger, linkOpeners } = context;
   handlerRegistry.handle(IPC_CHANNELS.APP_SETTINGS_LOAD, () => readAppSettings());
+  // State files this start found damaged, so the settings screen can say where the user's copy is kept.
+  handlerRegistry.handle(IPC_CHANNELS.APP_STATE_FILE_NOTICES, () => ({ success: true, notices: corruptStateFileNotices() }));
   handlerRegistry.handle(IPC_CHANNELS.APP_SETTINGS_SAVE, async (settings) => {
     try {
       return await writeAppSettings(settings);

@@ -35,6 +35,12 @@ export function useStateFileLogger(next: StateFileLogger | undefined): void {
   logger = next;
 }
 
+/** A new start reports every damaged file again, once. */
+export function resetStateFileReports(): void {
+  corrupt.clear();
+  unreadableReported.clear();
+}
+
 function report(owner: StateFileOwner, message: string, details: unknown): void {
   if (logger) void logger.warn(owner.scope, message, details).catch(() => undefined);
   else console.warn(`[${owner.scope}] ${message}`);

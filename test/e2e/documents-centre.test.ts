@@ -95,6 +95,18 @@ describe('documents centre', () => {
     expect(await viewerText()).toContain('请打开「运行日志」查看出错时间前后的记录');
   });
 
+  it('has a section on the service token that a search for 令牌 finds', async () => {
+    await openGuide('设置与运行日志', '本指南介绍「系统设置」和「运行日志」两个页面');
+    const outline = await page.getByTestId('docs-outline').getByRole('button').allTextContents();
+    expect(outline.map((text) => text.trim())).toContain('服务令牌');
+    await search().fill('令牌');
+    await expect.poll(() => counter().textContent()).toMatch(/^1 \/ \d+$/);
+    expect(Number((await counter().textContent())!.split('/')[1])).toBeGreaterThanOrEqual(5);
+    for (const text of ['令牌由木秀服务在开通服务时提供', 'service-token.json', '点击「清除令牌」']) expect(await viewerText()).toContain(text);
+    await search().fill('');
+    await openGuide('快速上手', '木秀选品是一款桌面应用');
+  });
+
   it('jumps to a heading from the outline and zooms the pages', async () => {
     await page.getByTestId('docs-outline').getByRole('button', { name: '遇到问题时' }).click();
     const heading = viewer().locator('p.docx_heading2', { hasText: '遇到问题时' });

@@ -48,8 +48,49 @@ describe('run log screen', () => {
     await choose(wrapper, 'level', '错误');
     expect(messages(wrapper)).toEqual(['页面出错']);
     await choose(wrapper, 'level', '全部级别');
-    await choose(wrapper, 'scope', 'app');
+    await choose(wrapper, 'scope', '应用（app）');
     expect(messages(wrapper)).toEqual(['应用启动']);
+  });
+
+  it('names the scopes it knows in Chinese, keeping the code in the tooltip and the filter', async () => {
+    const scoped = [
+      ...entries,
+      { createdAt: '2025-01-01T07:00:00.000Z', level: 'error', scope: 'app:settings-save', message: '保存失败' },
+      { createdAt: '2025-01-01T06:00:00.000Z', level: 'warn', scope: 'process:unhandledRejection', message: 'x' },
+      { createdAt: '2025-01-01T05:00:00.000Z', level: 'info', scope: 'someone-else', message: 'y' },
+    ] as AppLogEntry[];
+    const wrapper = await mountScreen(async () => ({ success: true, entries: scoped }));
+    const shown = wrapper.findAll('.logs-screen__scope-name').map((node) => [node.text(), node.attributes('data-scope')]);
+    expect(shown).toEqual([
+      ['界面错误', 'renderer:error'],
+      ['商品库', 'product-library:list'],
+      ['应用', 'app'],
+      ['应用', 'app:settings-save'],
+      ['未处理的异步错误', 'process:unhandledRejection'],
+      ['someone-else', 'someone-else'],
+    ]);
+    await choose(wrapper, 'scope', '应用（app:settings-save）');
+    expect(messages(wrapper)).toEqual(['保存失败']);
+  });
+
+  it('shows details one field to a row, JSON text as its fields, and folds long texts until asked', async () => {
+    const stack = ['TypeError: 坏了', ...Array.from({ length: 30 }, (_, i) => `    at step${i} (file.ts:${i}:1)`)].join('\n');
+    const entry = {
+      createdAt: '2025-01-01T10:00:00.000Z', level: 'error', scope: 'app:settings-save', message: '保存失败',
+      details: { name: 'TypeError', status: 500, body: '{"error":{"code":"E_DISK","retry":false}}', stack },
+    } as AppLogEntry;
+    const wrapper = await mountScreen(async () => ({ success: true, entries: [entry] }));
+    await wrapper.get('.ant-table-row-expand-icon').trigger('click');
+    await settle(10);
+    const rows = () => wrapper.findAll('.log-details__row').map((row) => row.text().replace(/\s+/g, ' ').trim());
+    expect(rows().slice(0, 6)).toEqual(['name：TypeError', 'status：500', 'body：', 'error：', 'code：E_DISK', 'retry：false']);
+    const stackRow = () => rows().find((row) => row.startsWith('stack：'))!;
+    expect(stackRow()).toContain('at step4 ');
+    expect(stackRow()).not.toContain('at step20 ');
+    await wrapper.get('[data-action="fold"]').trigger('click');
+    await settle();
+    expect(stackRow()).toContain('at step29 ');
+    expect(stackRow()).toContain('收起');
   });
 
   it('shows a failed read through the user-message rules, and reads again on refresh', async () => {

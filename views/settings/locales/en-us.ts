@@ -22,6 +22,17 @@ export default {
   saved: 'Settings saved',
   loadFailed: 'Could not read the app settings: {message}',
   saveFailed: 'Could not save the settings: {message}',
+  stateFiles: {
+    labels: {
+      appSettings: 'The app settings file',
+      ozonListing: 'The Ozon store file',
+      secretKey: 'The local key file',
+    },
+    otherFile: 'The state file {file}',
+    pending: '{label} is damaged and cannot be read, so the defaults are shown; before the next save the damaged copy is kept as {keptAs} in the user-data folder.',
+    moved: '{label} is damaged and cannot be read; the damaged copy was kept as {keptAs} in the user-data folder.',
+    secretsLost: ' Tokens, keys and sign-ins saved encrypted before need to be entered again.',
+  },
   serviceToken: {
     label: 'Service token',
     configured: 'Set',

@@ -21,6 +21,17 @@ export default {
   saved: '设置已保存',
   loadFailed: '应用设置读取失败：{message}',
   saveFailed: '设置保存失败：{message}',
+  stateFiles: {
+    labels: {
+      appSettings: '应用设置文件',
+      ozonListing: 'Ozon 店铺配置文件',
+      secretKey: '本机密钥文件',
+    },
+    otherFile: '状态文件 {file}',
+    pending: '{label}已损坏，无法解析，当前显示的是默认内容；原文件会在下次保存前另存为用户数据目录中的 {keptAs}。',
+    moved: '{label}已损坏，无法解析，原文件已另存为用户数据目录中的 {keptAs}。',
+    secretsLost: '此前加密保存的令牌、密钥和登录状态需要重新填写。',
+  },
   serviceToken: {
     label: '服务令牌',
     configured: '已设置',
