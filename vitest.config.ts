@@ -7,6 +7,7 @@ export default defineConfig({
   test: {
     include: ['main/**/*.test.ts', 'contracts/**/*.test.ts', 'renderer/**/*.test.ts', 'views/**/*.test.ts', 'test/harness/**/*.test.ts', 'test/architecture/**/*.test.ts', 'build/**/*.test.ts'],
     environment: 'node',
+    globalSetup: ['test/harness/test-temp-root.ts'],
     testTimeout: 20_000,
   },
 });
