@@ -61,6 +61,9 @@ describe('the user AI panel', () => {
     expect(await page().locator('[data-role="prompt-model"]').textContent()).toBe('qwen3.7-plus');
     // The browser must not offer to remember the key.
     expect(await keyField().getAttribute('autocomplete')).toBe('new-password');
+    // Tests run without the OS key store: the hint says the key file holds the key, not the system.
+    await expect.poll(() => page().locator('.user-ai-panel').textContent()).toContain('加密用的密钥存放在用户数据目录的本机密钥文件中');
+    expect(await page().locator('.user-ai-panel').textContent()).not.toContain('经系统密钥库加密');
 
     // A typed key is tested before it is saved.
     await keyField().fill(WRONG_KEY);

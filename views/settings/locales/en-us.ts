@@ -58,7 +58,12 @@ export default {
     missing: 'Not set',
     placeholderSet: 'Saved; enter a new key to replace it',
     placeholderMissing: 'Enter the API key of your AI service',
-    keyHint: 'The key is stored encrypted on this computer, used only to call the AI service and never shown again',
+    keyHint: {
+      system: 'The key is encrypted with the system key store and kept on this computer, used only to call the AI service and never shown again',
+      'key-file': 'The key is encrypted and kept on this computer, its encryption key in the local key file of the user-data folder (no system key store is available); used only to call the AI service and never shown again',
+      none: 'Encryption is not available on this computer, so the key cannot be saved for now',
+      unknown: 'The key is encrypted and kept on this computer, used only to call the AI service and never shown again',
+    },
     saveKey: 'Save key',
     keySaved: 'API key saved',
     test: 'Test connection',

@@ -57,7 +57,12 @@ export default {
     missing: '未配置',
     placeholderSet: '已保存，输入新的密钥可替换',
     placeholderMissing: '请输入 AI 服务的 API 密钥',
-    keyHint: '密钥经系统加密保存在本机，只用于调用 AI 服务，保存后不会再显示出来',
+    keyHint: {
+      system: '密钥经系统密钥库加密后保存在本机，只用于调用 AI 服务，保存后不会再显示出来',
+      'key-file': '密钥加密后保存在本机，加密用的密钥存放在用户数据目录的本机密钥文件中（系统密钥库不可用）；只用于调用 AI 服务，保存后不会再显示出来',
+      none: '本机加密不可用，暂时无法保存密钥',
+      unknown: '密钥加密后保存在本机，只用于调用 AI 服务，保存后不会再显示出来',
+    },
     saveKey: '保存密钥',
     keySaved: 'API 密钥已保存',
     test: '测试连接',
