@@ -10,7 +10,22 @@
 
 import type { UserAiConnectionInput, UserAiConnectionResult, UserAiPurpose, UserAiSettingsInput, UserAiSettingsView } from '../ai/user-ai-settings';
 import type { DocumentListResult, DocumentReadResult } from '../docs/document-records';
+import type { IpcResult } from './ipc-result';
 import type { AppLogListQuery, AppLogListResult, AppLogWriteResult, PageLogEntry } from '../logs/app-log-records';
+import type { ProductExportAnswer, ProductExportRequest } from '../product-library-export/product-export-records';
+import type { ProductDataProvider } from '../product-library/json';
+import type {
+  LibraryClearResult,
+  LibraryDeleteResult,
+  ProductListPage,
+  ProductListQuery,
+  SelectionBatch,
+  SelectionBatchListQuery,
+  SelectionBatchPage,
+  SelectionBatchPatch,
+  SelectionResultsPage,
+  SelectionResultsQuery,
+} from '../product-library/library-records';
 import type { OpenLinkResult } from '../product-links/open-link-result';
 import type { AppSettings } from '../settings/app-settings';
 import type { ServiceTokenStatusResult } from '../settings/service-token-status';
@@ -187,15 +202,35 @@ export const CHANNEL_SPECS = {
   OZON_STOCK_UPDATES_VERIFY: api('ozon-stock:updates-verify', 'verifyOzonStockUpdates', untyped),
 
   // Product library and product links
-  PRODUCT_LIBRARY_LIST: api('product-library:list', 'listProductLibrary', untyped),
-  PRODUCT_LIBRARY_RESULTS_LIST: api('product-library:results-list', 'listProductLibraryResults', untyped),
-  PRODUCT_LIBRARY_SELECTION_BATCHES_LIST: api('product-library:selection-batches-list', 'listProductLibrarySelectionBatches', untyped),
-  PRODUCT_LIBRARY_SELECTION_BATCH_UPDATE: api('product-library:selection-batch-update', 'updateProductLibrarySelectionBatch', untyped),
-  PRODUCT_LIBRARY_SELECTION_BATCHES_DELETE: api('product-library:selection-batches-delete', 'deleteProductLibrarySelectionBatches', untyped),
-  PRODUCT_LIBRARY_DELETE: api('product-library:delete', 'deleteProductLibrarySku', untyped),
-  PRODUCT_LIBRARY_DELETE_MANY: api('product-library:delete-many', 'deleteProductLibrarySkus', untyped),
-  PRODUCT_LIBRARY_CLEAR: api('product-library:clear', 'clearProductLibrary', untyped),
-  PRODUCT_LIBRARY_EXPORT: api('product-library:export', 'exportProductLibrary', untyped),
+  PRODUCT_LIBRARY_LIST: api('product-library:list', 'listProductLibrary', request<[query?: ProductListQuery], IpcResult<ProductListPage>>()),
+  PRODUCT_LIBRARY_RESULTS_LIST: api(
+    'product-library:results-list',
+    'listProductLibraryResults',
+    request<[query?: SelectionResultsQuery], IpcResult<SelectionResultsPage>>(),
+  ),
+  PRODUCT_LIBRARY_SELECTION_BATCHES_LIST: api(
+    'product-library:selection-batches-list',
+    'listProductLibrarySelectionBatches',
+    request<[query?: SelectionBatchListQuery & { readonly provider?: ProductDataProvider }], IpcResult<SelectionBatchPage>>(),
+  ),
+  PRODUCT_LIBRARY_SELECTION_BATCH_UPDATE: api(
+    'product-library:selection-batch-update',
+    'updateProductLibrarySelectionBatch',
+    request<[batchId: string, patch?: SelectionBatchPatch, provider?: ProductDataProvider], IpcResult<{ readonly batch?: SelectionBatch }>>(),
+  ),
+  PRODUCT_LIBRARY_SELECTION_BATCHES_DELETE: api(
+    'product-library:selection-batches-delete',
+    'deleteProductLibrarySelectionBatches',
+    request<[batchIds: readonly string[], provider?: ProductDataProvider], IpcResult<LibraryDeleteResult>>(),
+  ),
+  PRODUCT_LIBRARY_DELETE: api('product-library:delete', 'deleteProductLibrarySku', request<[sku: string, provider?: ProductDataProvider], IpcResult<LibraryDeleteResult>>()),
+  PRODUCT_LIBRARY_DELETE_MANY: api(
+    'product-library:delete-many',
+    'deleteProductLibrarySkus',
+    request<[skus: readonly string[], provider?: ProductDataProvider], IpcResult<LibraryDeleteResult>>(),
+  ),
+  PRODUCT_LIBRARY_CLEAR: api('product-library:clear', 'clearProductLibrary', request<[provider?: ProductDataProvider], IpcResult<LibraryClearResult>>()),
+  PRODUCT_LIBRARY_EXPORT: api('product-library:export', 'exportProductLibrary', request<[request?: ProductExportRequest], ProductExportAnswer>()),
   PRODUCT_OPEN_OZON_SKU: api('product:open-ozon-sku', 'openOzonProductSku', request<[sku: string], OpenLinkResult>()),
   PRODUCT_OPEN_OZON_SHOP_URL: api('product:open-ozon-shop-url', 'openOzonShopUrl', request<[link: string], OpenLinkResult>()),
   PRODUCT_OPEN_SUPPLY_URL: api('product:open-supply-url', 'openOzonSupplyUrl', request<[link: string], OpenLinkResult>()),

@@ -6,7 +6,17 @@ import { userAiConnectionInputOf, userAiSettingsInputOf } from '../ai/user-ai-in
 import { parsePageLogEntry } from '../logs/page-log-entry';
 import { noArguments, normalised, type ArgumentCheck } from './argument-checks';
 import { logListQueryOf } from './logs-ipc';
-import { linkTextOf, skuTextOf } from './product-library-arguments';
+import {
+  batchListQueryOf,
+  batchPatchOf,
+  idListOf,
+  linkTextOf,
+  productExportRequestOf,
+  productListQueryOf,
+  providerOf,
+  selectionResultsQueryOf,
+  skuTextOf,
+} from './product-library-arguments';
 
 // How the registry checks each typed request channel's arguments before its handler runs: one line per channel,
 // beside its entry in the channel table. A channel with a normaliser of its own uses it (`normalised`), so that
@@ -47,6 +57,17 @@ export const CHANNEL_ARGUMENTS = {
   WINDOW_IS_MAXIMIZED: noArguments,
   WINDOW_OPEN_ROUTE: normalised((route) => [validateProfitCalculatorRoute(route)]),
 
+  // Library channels take any query and pass the stores what they can use; the provider is only ever a name.
+  PRODUCT_LIBRARY_LIST: normalised((query) => [productListQueryOf(query)]),
+  PRODUCT_LIBRARY_RESULTS_LIST: normalised((query) => [selectionResultsQueryOf(query)]),
+  PRODUCT_LIBRARY_SELECTION_BATCHES_LIST: normalised((query) => [batchListQueryOf(query)]),
+  PRODUCT_LIBRARY_SELECTION_BATCH_UPDATE: normalised((batchId, patch, provider) => [linkTextOf(batchId), batchPatchOf(patch), providerOf(provider)]),
+  PRODUCT_LIBRARY_SELECTION_BATCHES_DELETE: normalised((batchIds, provider) => [idListOf(batchIds).map(String), providerOf(provider)]),
+  PRODUCT_LIBRARY_DELETE: normalised((sku, provider) => [skuTextOf(sku), providerOf(provider)]),
+  PRODUCT_LIBRARY_DELETE_MANY: normalised((skus, provider) => [idListOf(skus).map(String), providerOf(provider)]),
+  PRODUCT_LIBRARY_CLEAR: normalised((provider) => [providerOf(provider)]),
+  // A value that is no request reaches the handler as none, which it answers as such.
+  PRODUCT_LIBRARY_EXPORT: normalised((request) => [productExportRequestOf(request)]),
   // The openers refuse what they cannot open, with their own text.
   PRODUCT_OPEN_OZON_SKU: normalised((sku) => [skuTextOf(sku)]),
   PRODUCT_OPEN_OZON_SHOP_URL: normalised((link) => [skuTextOf(link)]),

@@ -1,0 +1,24 @@
+// CSV text of export rows: UTF-8 with a byte-order mark so that spreadsheet programs read the Chinese and
+// Russian texts, CRLF line ends, and quotes only where a cell needs them.
+
+import type { ProductExportColumn } from '../../contracts/product-library-export/product-export-records';
+import type { ProductRow } from '../../contracts/product-library/selection-product';
+import { buildExportTable } from './export-columns';
+
+export interface CsvTextOptions {
+  readonly byteOrderMark?: boolean;
+  readonly header?: boolean;
+}
+
+const NEEDS_QUOTES = /[",\r\n]/;
+
+export function csvCell(text: string): string {
+  return NEEDS_QUOTES.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+export function toCsvText(rows: readonly ProductRow[], columns: readonly ProductExportColumn[], options: CsvTextOptions = {}): string {
+  const table = buildExportTable(rows, columns);
+  const lines = options.header === false ? table.slice(1) : table;
+  const body = lines.map((cells) => `${cells.map(csvCell).join(',')}\r\n`).join('');
+  return options.byteOrderMark === false ? body : `\uFEFF${body}`;
+}

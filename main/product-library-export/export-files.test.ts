@@ -1,0 +1,233 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import ExcelJS from 'exceljs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ProductExportRequest } from '../../contracts/product-library-export/product-export-records';
+import { createLibraryTestFile, type LibraryTestFile } from '../product-database/fixtures/test-database';
+import { withLibraryDatabase } from '../product-database/library-connection';
+import { insertProducts } from '../product-library/fixtures/filter-products';
+import { productRow } from '../product-library/fixtures/library-store-rows';
+import { saveLibraryProducts } from '../product-library/library-store';
+import { createCategorySelectionBatch } from '../product-library/selection-batches';
+import { saveSelectionResults } from '../product-library/selection-results';
+import { saveShopbangProducts } from '../product-library/shopbang-product-store';
+import {
+  ensureExportExtension,
+  exportFormatOf,
+  exportSaveFilter,
+  productExportDefaultPath,
+  writeProductExportFile,
+  type ExportFileOptions,
+} from './export-files';
+import { exportPageSource } from './export-rows';
+import { ZIP_TOO_LARGE } from './stored-zip';
+
+let file: LibraryTestFile;
+let folder: string;
+
+beforeEach(() => {
+  file = createLibraryTestFile();
+  folder = path.dirname(file.databasePath);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  file.remove();
+});
+
+const COLUMNS = [
+  { id: 'sku', label: 'SKU' },
+  { id: 'ozonTitle', label: '商品标题' },
+  { id: 'message', label: '信息' },
+  { id: 'dataStatus', label: '数据状态' },
+];
+
+const exportTo = (name: string, request: Partial<ProductExportRequest>, options: ExportFileOptions = {}) =>
+  writeProductExportFile(path.join(folder, name), { columns: COLUMNS, source: 'library', ...request }, { databasePath: file.databasePath, ...options });
+
+/** The files in the folder other than the database and its journal. */
+const leftovers = () => fs.readdirSync(folder).filter((name) => !name.startsWith('product-library.sqlite'));
+
+/** Entry names and compression methods, read from the central directory. */
+function zipEntries(bytes: Buffer): { name: string; method: number }[] {
+  const end = bytes.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+  const count = bytes.readUInt16LE(end + 10);
+  let at = bytes.readUInt32LE(end + 16);
+  const entries: { name: string; method: number }[] = [];
+  for (let n = 0; n < count; n += 1) {
+    const nameLength = bytes.readUInt16LE(at + 28);
+    entries.push({ name: bytes.toString('utf8', at + 46, at + 46 + nameLength), method: bytes.readUInt16LE(at + 10) });
+    at += 46 + nameLength;
+  }
+  return entries;
+}
+
+describe('a CSV export', () => {
+  it('of 12,001 rows: byte-order mark, the header once, CRLF lines, quoted cells, pages of 5000', async () => {
+    const messages = ['a,b', 'say "hi"', 'one\ntwo', '  blanks  '];
+    withLibraryDatabase(file.databasePath, (connection) =>
+      insertProducts(
+        connection,
+        Array.from({ length: 12_001 }, (_, n) => ({ sku: String(100_000 + n), dataStatus: 'has_data', ozonTitle: `Товар ${n}`, message: messages[n % 4] })),
+      ),
+    );
+    const request = { columns: COLUMNS, source: 'library' };
+    expect([...exportPageSource(request, { databasePath: file.databasePath })()].map((page) => page.rows.length)).toEqual([5000, 5000, 2001]);
+
+    const result = await exportTo('products.csv', { format: 'csv' });
+    expect(result).toEqual({ filePath: path.join(folder, 'products.csv'), format: 'csv', rowCount: 12_001 });
+    const bytes = fs.readFileSync(result.filePath);
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const text = bytes.toString('utf8').slice(1);
+    expect(text.split('SKU,商品标题,信息,数据状态\r\n')).toHaveLength(2);
+    expect(text.startsWith('SKU,商品标题,信息,数据状态\r\n100000,Товар 0,"a,b",有数据\r\n100001,Товар 1,"say ""hi""",有数据\r\n100002,Товар 2,"one\ntwo",有数据\r\n100003,Товар 3,  blanks  ,有数据\r\n')).toBe(true);
+    expect(text.endsWith('\r\n112000,Товар 12000,"a,b",有数据\r\n')).toBe(true);
+    expect(text.split('\r\n')).toHaveLength(12_003);
+    expect(text.replace(/\r\n/g, '').replace(/one\ntwo/g, '')).not.toMatch(/[\r\n]/);
+  });
+
+  it('of a source without rows is the header alone', async () => {
+    const result = await exportTo('empty.csv', { format: 'csv' });
+    expect(result.rowCount).toBe(0);
+    expect(fs.readFileSync(result.filePath, 'utf8')).toBe('\uFEFFSKU,商品标题,信息,数据状态\r\n');
+  });
+});
+
+describe('an XLSX export', () => {
+  beforeEach(() => {
+    withLibraryDatabase(file.databasePath, (connection) =>
+      insertProducts(connection, [
+        { sku: '1001', dataStatus: 'has_data', ozonTitle: 'Кружка керамическая', message: 'a & b <c>\u000b' },
+        { sku: '1002', dataStatus: 'no_data', message: '  前后空格  ' },
+        { sku: '1003', dataStatus: 'rate_limited', ozonTitle: '中文标题'.repeat(8), message: 'line\nbreak' },
+      ]),
+    );
+  });
+
+  it('passes unzip -t, stores every entry, and reads back in a spreadsheet library', async () => {
+    // Pages of two rows: the sheet is written across pages.
+    const result = await exportTo('products.xlsx', { format: 'xlsx' }, { pageSize: 2 });
+    expect(result.rowCount).toBe(3);
+    execFileSync('unzip', ['-tq', result.filePath]);
+    expect(zipEntries(fs.readFileSync(result.filePath))).toEqual(
+      ['[Content_Types].xml', '_rels/.rels', 'xl/workbook.xml', 'xl/_rels/workbook.xml.rels', 'xl/styles.xml', 'xl/worksheets/sheet1.xml'].map(
+        (name) => ({ name, method: 0 }),
+      ),
+    );
+
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.readFile(result.filePath);
+    const sheet = workbook.getWorksheet('商品数据');
+    expect(sheet).toBeDefined();
+    const values = sheet!.getSheetValues().slice(1).map((row) => (row as unknown[]).slice(1));
+    expect(values).toEqual([
+      ['SKU', '商品标题', '信息', '数据状态'],
+      ['1001', 'Кружка керамическая', 'a & b <c>', '有数据'],
+      ['1002', '未获取商品标题', '  前后空格  ', '无数据'],
+      ['1003', '中文标题'.repeat(8), 'line\nbreak', '限流'],
+    ]);
+    expect(sheet!.getRow(1).getCell(1).font?.bold).toBe(true);
+    expect(sheet!.getRow(2).getCell(1).font?.bold).toBeFalsy();
+    expect(sheet!.columns.map((column) => column.width)).toEqual([10, 42, 14, 10]);
+  });
+
+  it('of a source without rows is one bold header row', async () => {
+    const result = await exportTo('empty.xlsx', { libraryOptions: { search: 'nothing matches' } });
+    expect(result).toMatchObject({ format: 'xlsx', rowCount: 0 });
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.readFile(result.filePath);
+    const sheet = workbook.getWorksheet('商品数据')!;
+    expect(sheet.rowCount).toBe(1);
+    expect(sheet.getRow(1).getCell(4).value).toBe('数据状态');
+    expect(sheet.getRow(1).getCell(4).font?.bold).toBe(true);
+  });
+});
+
+describe('an export that fails', () => {
+  const chosen = () => path.join(folder, 'chosen.xlsx');
+
+  beforeEach(() => {
+    withLibraryDatabase(file.databasePath, (connection) =>
+      insertProducts(connection, Array.from({ length: 40 }, (_, n) => ({ sku: String(5000 + n), dataStatus: 'has_data', ozonTitle: `Товар ${n}` }))),
+    );
+    fs.writeFileSync(chosen(), 'the file the user had');
+  });
+
+  it.each([
+    ['without a usable column', () => exportTo('chosen.xlsx', { columns: [{ id: 'sku', label: ' ' }] }), '请选择要导出的字段'],
+    ['with a database that cannot be opened', () => writeProductExportFile(chosen(), { columns: COLUMNS, source: 'library' }, { databasePath: folder }), /./],
+    ['as CSV, with a database that cannot be opened', () => writeProductExportFile(chosen(), { columns: COLUMNS, format: 'csv' }, { databasePath: folder }), /./],
+    // The sheet passes the archive's size limit after the first pages are written.
+    ['part-way, once the workbook would pass the archive limit', () => exportTo('chosen.xlsx', {}, { pageSize: 5, byteLimit: 6000 }), ZIP_TOO_LARGE],
+  ])('%s leaves the chosen file as it was and no temporary file', async (_name, run, reason) => {
+    await expect(run()).rejects.toThrow(reason);
+    expect(fs.readFileSync(chosen(), 'utf8')).toBe('the file the user had');
+    expect(leftovers()).toEqual(['chosen.xlsx']);
+  });
+});
+
+describe('what an export reads', () => {
+  it('takes the request provider and source; a provider inside the options is ignored', async () => {
+    saveLibraryProducts([productRow('301')], file.databasePath);
+    saveShopbangProducts([productRow('302')], file.databasePath);
+    const skus = async (request: Partial<ProductExportRequest>) => {
+      const result = await exportTo('out.csv', { format: 'csv', columns: [{ id: 'sku', label: 'SKU' }], ...request });
+      return fs.readFileSync(result.filePath, 'utf8').slice(1).split('\r\n').slice(1, -1);
+    };
+    expect(await skus({ provider: 'shopbang', libraryOptions: { provider: 'maozi' } })).toEqual(['302']);
+    expect(await skus({ provider: 'Shopbang' })).toEqual(['301']);
+    expect(await skus({ source: 'results' })).toEqual([]);
+  });
+
+  it('reads results without a named batch from the newest batch when the export starts, on every page', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-05-01T10:00:00.000Z'));
+    const first = createCategorySelectionBatch(undefined, file.databasePath);
+    const rows = ['401', '402', '403'].map((sku) => productRow(sku));
+    saveLibraryProducts(rows, file.databasePath);
+    saveSelectionResults(first, rows, undefined, file.databasePath);
+
+    const pages = exportPageSource({ columns: COLUMNS, source: 'results' }, { databasePath: file.databasePath, pageSize: 2 });
+    vi.setSystemTime(new Date('2025-05-01T11:00:00.000Z'));
+    const newer = createCategorySelectionBatch(undefined, file.databasePath);
+    saveSelectionResults(newer, [productRow('401')], undefined, file.databasePath);
+
+    const read = [...pages()];
+    expect(read.map((page) => ('batchId' in page ? page.batchId : undefined))).toEqual([first, first]);
+    expect(read.flatMap((page) => page.rows.map((row) => row.sku)).sort()).toEqual(['401', '402', '403']);
+  });
+
+  it('fills a missing title from the current snapshot; an unreadable snapshot leaves the placeholder', async () => {
+    saveLibraryProducts([productRow('501', { ozonTitle: 'Кружка' }), productRow('502', { ozonTitle: 'Ложка' })], file.databasePath);
+    withLibraryDatabase(file.databasePath, (connection) => {
+      connection.prepare('UPDATE maozi_products SET ozon_title = NULL').run();
+      connection.prepare("UPDATE product_detail_snapshots SET normalized_json = '{broken' WHERE source_sku = '502'").run();
+    });
+    const result = await exportTo('titles.csv', { format: 'csv', columns: [{ id: 'sku', label: 'SKU' }, { id: 'ozonTitle', label: '标题' }] });
+    expect(fs.readFileSync(result.filePath, 'utf8')).toBe('\uFEFFSKU,标题\r\n501,Кружка\r\n502,未获取商品标题\r\n');
+  });
+});
+
+describe('the save dialog pieces', () => {
+  it('names the default file after the source and the time, in the downloads folder', () => {
+    const at = new Date('2025-03-01T08:15:30.123Z');
+    expect(productExportDefaultPath({ source: 'library' }, 'csv', at, '/home/u/Downloads')).toBe('/home/u/Downloads/product-data-library-2025-03-01T08-15-30-123Z.csv');
+    expect(productExportDefaultPath({}, 'xlsx', at, '/d')).toBe('/d/product-data-results-2025-03-01T08-15-30-123Z.xlsx');
+  });
+
+  it.each([
+    ['/d/a', 'xlsx', '/d/a.xlsx'],
+    ['/d/a.XLSX', 'xlsx', '/d/a.XLSX'],
+    ['/d/a.csv', 'xlsx', '/d/a.csv.xlsx'],
+    ['/d/a.Csv', 'csv', '/d/a.Csv'],
+  ] as const)('%s as %s is %s', (chosen, format, expected) => {
+    expect(ensureExportExtension(chosen, format)).toBe(expected);
+  });
+
+  it('takes csv only when asked and filters the dialog by it', () => {
+    expect([exportFormatOf('csv'), exportFormatOf('CSV'), exportFormatOf(undefined)]).toEqual(['csv', 'xlsx', 'xlsx']);
+    expect(exportSaveFilter('csv')).toEqual({ name: 'CSV 表格', extensions: ['csv'] });
+    expect(exportSaveFilter('xlsx')).toEqual({ name: 'Excel 工作簿', extensions: ['xlsx'] });
+  });
+});

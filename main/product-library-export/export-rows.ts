@@ -1,0 +1,126 @@
+// The rows of an export, read page by page from the store of the request's provider and source, with titles
+// the rows lack taken from their current snapshots.
+
+import type { ProductExportRequest } from '../../contracts/product-library-export/product-export-records';
+import { parseJsonText } from '../../contracts/product-library/json';
+import type { ProductListPage, ProductListQuery, SelectionResultsPage, SelectionResultsQuery } from '../../contracts/product-library/library-records';
+import { firstValidTitle } from '../../contracts/product-library/ozon-title';
+import type { ProductRow } from '../../contracts/product-library/selection-product';
+import { withLibraryDatabase } from '../product-database/library-connection';
+import { listLibraryProducts } from '../product-library/library-store';
+import { latestSelectionBatchId, listLatestSelectionResults } from '../product-library/selection-results';
+import {
+  latestShopbangSelectionBatchId,
+  listLatestShopbangSelectionResults,
+  listShopbangProducts,
+} from '../product-library/shopbang-product-store';
+
+export const EXPORT_PAGE_SIZE = 5000;
+const TITLE_QUERY_GROUP = 400;
+
+export type ExportProvider = 'maozi' | 'shopbang';
+
+/** A list page of the store: rows and count, and for results the batch id and summary. */
+export type ExportPage = ProductListPage | SelectionResultsPage;
+
+export interface ExportReadOptions {
+  readonly databasePath?: string;
+  readonly pageSize?: number;
+}
+
+export const exportProviderOf = (request: Pick<ProductExportRequest, 'provider'>): ExportProvider =>
+  request.provider === 'shopbang' ? 'shopbang' : 'maozi';
+export const exportsLibrary = (request: Pick<ProductExportRequest, 'source'>): boolean => request.source === 'library';
+
+/** The options of the request's source, its own provider member dropped: the request's provider decides. */
+function sourceOptions(request: ProductExportRequest): SelectionResultsQuery {
+  const options = (exportsLibrary(request) ? request.libraryOptions : request.selectionOptions) ?? {};
+  const { provider: _provider, ...rest } = options as SelectionResultsQuery;
+  return rest;
+}
+
+export function readExportPage(request: ProductExportRequest, limit: number, offset: number, databasePath?: string): ExportPage {
+  const provider = exportProviderOf(request);
+  const query = { ...sourceOptions(request), limit, offset };
+  let page: ExportPage;
+  if (exportsLibrary(request)) {
+    page = provider === 'shopbang' ? listShopbangProducts(query as ProductListQuery, databasePath) : listLibraryProducts(query, databasePath);
+  } else {
+    page = provider === 'shopbang' ? listLatestShopbangSelectionResults(query, databasePath) : listLatestSelectionResults(query, databasePath);
+  }
+  return { ...page, rows: fillMissingTitlesFromSnapshots(page.rows, provider, databasePath) };
+}
+
+function namedBatch(options: SelectionResultsQuery): boolean {
+  return typeof options.batchId === 'string' && options.batchId.trim() !== '';
+}
+
+/**
+ * The request with its batch fixed: results without a named batch are those of the newest batch at the start,
+ * so that a batch created while the export runs cannot mix its rows into the file. Nothing when there is no batch.
+ */
+export function withFixedBatch(request: ProductExportRequest, databasePath?: string): ProductExportRequest | undefined {
+  if (exportsLibrary(request) || namedBatch(request.selectionOptions ?? {})) return request;
+  const newest = exportProviderOf(request) === 'shopbang' ? latestShopbangSelectionBatchId(databasePath) : latestSelectionBatchId(databasePath);
+  if (newest === undefined) return undefined;
+  return { ...request, selectionOptions: { ...request.selectionOptions, batchId: newest } };
+}
+
+/** The pages of a request, read anew on each call, all of the same batch. */
+export function exportPageSource(request: ProductExportRequest, options: ExportReadOptions = {}): () => Generator<ExportPage> {
+  const fixed = withFixedBatch(request, options.databasePath);
+  const pageSize = Math.max(1, Math.floor(options.pageSize ?? EXPORT_PAGE_SIZE));
+  return function* pages() {
+    if (!fixed) return;
+    let offset = 0;
+    for (;;) {
+      const page = readExportPage(fixed, pageSize, offset, options.databasePath);
+      yield page;
+      offset += page.rows.length;
+      if (page.rows.length === 0 || offset >= page.totalCount) return;
+    }
+  };
+}
+
+export function iterateExportPages(request: ProductExportRequest, options: ExportReadOptions = {}): Generator<ExportPage> {
+  return exportPageSource(request, options)();
+}
+
+/** Every row, with the other members of the first page and the count of the last. */
+export function readAllExportRows(request: ProductExportRequest, options: ExportReadOptions = {}): ExportPage {
+  const rows: ProductRow[] = [];
+  let first: ExportPage | undefined;
+  let totalCount = 0;
+  for (const page of iterateExportPages(request, options)) {
+    first ??= page;
+    rows.push(...page.rows);
+    totalCount = page.totalCount;
+  }
+  return { ...first, rows, totalCount };
+}
+
+const hasTitle = (row: ProductRow) => firstValidTitle(row.ozonTitle) !== undefined;
+
+export function fillMissingTitlesFromSnapshots(rows: readonly ProductRow[], provider: string, databasePath?: string): readonly ProductRow[] {
+  const missing = [...new Set(rows.filter((row) => !hasTitle(row)).map((row) => row.sku))];
+  if (missing.length === 0) return rows;
+  const titles = new Map<string, string>();
+  withLibraryDatabase(databasePath, (connection) => {
+    for (let start = 0; start < missing.length; start += TITLE_QUERY_GROUP) {
+      const group = missing.slice(start, start + TITLE_QUERY_GROUP);
+      const found = connection
+        .prepare(
+          `SELECT c.source_sku AS sku, d.normalized_json AS json FROM product_current_snapshots c
+           JOIN product_detail_snapshots d ON d.id = c.snapshot_id
+           WHERE c.provider = ? AND c.source_sku IN (${group.map(() => '?').join(', ')})`,
+        )
+        .all(provider, ...group) as { sku: string; json: string }[];
+      for (const { sku, json } of found) {
+        const snapshot = parseJsonText(json) as { title?: unknown } | undefined;
+        const title = snapshot && typeof snapshot === 'object' ? firstValidTitle(snapshot.title) : undefined;
+        if (title !== undefined) titles.set(sku, title);
+      }
+    }
+  });
+  return rows.map((row) => (hasTitle(row) || !titles.has(row.sku) ? row : { ...row, ozonTitle: titles.get(row.sku) }));
+}

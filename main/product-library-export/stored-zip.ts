@@ -1,0 +1,180 @@
+// A ZIP archive of stored (uncompressed) entries, as an XLSX package needs it, written in one pass: small
+// entries whole, a large one streamed in chunks with its local header filled in once its CRC and size are known.
+// The format without its 64-bit extension holds sizes and offsets in 32 bits, so a write that would pass that
+// limit is refused before it happens.
+
+import type { FileHandle } from 'node:fs/promises';
+import zlib from 'node:zlib';
+
+/** Where the archive's bytes go: appended in order, with earlier bytes overwritten in place. */
+export interface ByteSink {
+  write(bytes: Uint8Array): Promise<void>;
+  patch(position: number, bytes: Uint8Array): Promise<void>;
+}
+
+export const ZIP_TOO_LARGE = '导出数据超过 XLSX 文件 4 GB 的上限，请减少导出字段或改用 CSV 格式';
+const MAX_32 = 0xffffffff;
+const MAX_ENTRIES = 0xffff;
+const VERSION = 20;
+
+/** The ZIP CRC-32, continued from an earlier value when one is given. */
+export function crc32(data: Uint8Array | string, previous = 0): number {
+  return zlib.crc32(data, previous) >>> 0;
+}
+
+function localHeader(name: Buffer, crc: number, size: number): Buffer {
+  const header = Buffer.alloc(30);
+  header.writeUInt32LE(0x04034b50, 0);
+  header.writeUInt16LE(VERSION, 4);
+  // flags, method (0: stored), time and date stay 0
+  header.writeUInt32LE(crc, 14);
+  header.writeUInt32LE(size, 18);
+  header.writeUInt32LE(size, 22);
+  header.writeUInt16LE(name.length, 26);
+  return Buffer.concat([header, name]);
+}
+
+interface WrittenEntry {
+  readonly name: Buffer;
+  readonly crc: number;
+  readonly size: number;
+  readonly offset: number;
+}
+
+function centralHeader(entry: WrittenEntry): Buffer {
+  const header = Buffer.alloc(46);
+  header.writeUInt32LE(0x02014b50, 0);
+  header.writeUInt16LE(VERSION, 4);
+  header.writeUInt16LE(VERSION, 6);
+  header.writeUInt32LE(entry.crc, 16);
+  header.writeUInt32LE(entry.size, 20);
+  header.writeUInt32LE(entry.size, 24);
+  header.writeUInt16LE(entry.name.length, 28);
+  header.writeUInt32LE(entry.offset, 42);
+  return Buffer.concat([header, entry.name]);
+}
+
+function endRecord(count: number, directorySize: number, directoryOffset: number): Buffer {
+  const record = Buffer.alloc(22);
+  record.writeUInt32LE(0x06054b50, 0);
+  record.writeUInt16LE(count, 8);
+  record.writeUInt16LE(count, 10);
+  record.writeUInt32LE(directorySize, 12);
+  record.writeUInt32LE(directoryOffset, 16);
+  return record;
+}
+
+export interface StoredZipOptions {
+  /** The size the archive may reach: the format's 32-bit limit unless a smaller one is given. */
+  readonly byteLimit?: number;
+}
+
+export class StoredZipWriter {
+  private readonly entries: WrittenEntry[] = [];
+  private readonly byteLimit: number;
+  private position = 0;
+
+  constructor(
+    private readonly sink: ByteSink,
+    options: StoredZipOptions = {},
+  ) {
+    this.byteLimit = Math.min(MAX_32, options.byteLimit ?? MAX_32);
+  }
+
+  /** Every size and offset of the archive lies below its end, so keeping the end in 32 bits keeps them all. */
+  private async append(bytes: Uint8Array): Promise<void> {
+    if (this.position + bytes.length > this.byteLimit) throw new Error(ZIP_TOO_LARGE);
+    await this.sink.write(bytes);
+    this.position += bytes.length;
+  }
+
+  private checkEntryCount(): void {
+    if (this.entries.length >= MAX_ENTRIES) throw new Error(ZIP_TOO_LARGE);
+  }
+
+  async addEntry(name: string, data: Uint8Array | string): Promise<void> {
+    this.checkEntryCount();
+    const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
+    const nameBytes = Buffer.from(name, 'utf8');
+    const entry = { name: nameBytes, crc: crc32(bytes), size: bytes.length, offset: this.position };
+    await this.append(localHeader(nameBytes, entry.crc, entry.size));
+    await this.append(bytes);
+    this.entries.push(entry);
+  }
+
+  /** An entry whose data the producer writes chunk by chunk. */
+  async addStreamedEntry(name: string, produce: (write: (chunk: Uint8Array | string) => Promise<void>) => Promise<void>): Promise<void> {
+    this.checkEntryCount();
+    const nameBytes = Buffer.from(name, 'utf8');
+    const offset = this.position;
+    await this.append(localHeader(nameBytes, 0, 0));
+    let crc = 0;
+    let size = 0;
+    await produce(async (chunk) => {
+      const bytes = typeof chunk === 'string' ? Buffer.from(chunk, 'utf8') : chunk;
+      await this.append(bytes);
+      crc = crc32(bytes, crc);
+      size += bytes.length;
+    });
+    await this.sink.patch(offset, localHeader(nameBytes, crc, size));
+    this.entries.push({ name: nameBytes, crc, size, offset });
+  }
+
+  /** The central directory and the end record; the archive is complete afterwards. */
+  async finish(): Promise<void> {
+    const directoryOffset = this.position;
+    const directory = Buffer.concat(this.entries.map(centralHeader));
+    await this.append(directory);
+    await this.append(endRecord(this.entries.length, directory.length, directoryOffset));
+  }
+}
+
+export function fileSink(handle: FileHandle): ByteSink {
+  let position = 0;
+  return {
+    async write(bytes) {
+      let done = 0;
+      while (done < bytes.length) {
+        const { bytesWritten } = await handle.write(bytes, done, bytes.length - done, position);
+        done += bytesWritten;
+        position += bytesWritten;
+      }
+    },
+    async patch(at, bytes) {
+      let done = 0;
+      while (done < bytes.length) done += (await handle.write(bytes, done, bytes.length - done, at + done)).bytesWritten;
+    },
+  };
+}
+
+/** Collects the archive in memory; for small archives only. */
+export function memorySink(): ByteSink & { bytes(): Buffer } {
+  const chunks: { readonly at: number; readonly bytes: Buffer }[] = [];
+  let length = 0;
+  return {
+    async write(bytes) {
+      chunks.push({ at: length, bytes: Buffer.from(bytes) });
+      length += bytes.length;
+    },
+    async patch(at, bytes) {
+      // Patches rewrite a header written as one chunk of its own.
+      const chunk = chunks.find((c) => c.at === at && c.bytes.length === bytes.length);
+      if (!chunk) throw new Error('ZIP 头部位置不正确');
+      chunk.bytes.set(bytes);
+    },
+    bytes: () => Buffer.concat(chunks.map((c) => c.bytes)),
+  };
+}
+
+export interface ZipEntry {
+  readonly name: string;
+  readonly data: Uint8Array | string;
+}
+
+export async function buildStoredZip(entries: readonly ZipEntry[]): Promise<Buffer> {
+  const sink = memorySink();
+  const writer = new StoredZipWriter(sink);
+  for (const entry of entries) await writer.addEntry(entry.name, entry.data);
+  await writer.finish();
+  return sink.bytes();
+}
