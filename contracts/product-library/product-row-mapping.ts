@@ -59,18 +59,18 @@ export function mapProductColumns(sqlRow: Readonly<Record<string, unknown>>): Pr
 /** The row with its own prices where present, else the card price in its currency. */
 export function withCardPrice<T extends ProductRow>(row: T, price: OzonCardPrice | undefined): T {
   if (!price) return row;
-  return dropNullish({
-    ...row,
-    priceCny: row.priceCny ?? (price.currency === 'CNY' ? price.amount : undefined),
-    priceRub: row.priceRub ?? (price.currency === 'RUB' ? price.amount : undefined),
-  });
+  const priceCny = row.priceCny ?? (price.currency === 'CNY' ? price.amount : undefined);
+  const priceRub = row.priceRub ?? (price.currency === 'RUB' ? price.amount : undefined);
+  // Rows are copied only when the card price fills a gap: most rows of a list carry both prices.
+  if (priceCny === row.priceCny && priceRub === row.priceRub) return row;
+  return dropNullish({ ...row, priceCny, priceRub });
 }
 
 export function applyOzonCardFallbacks<T extends ProductRow>(row: T): T {
   const price = parseOzonCardPrice(row.ozonCardPriceText);
   const image = row.ozonPrimaryImageUrl || extractProductImageUrls(row)[0];
-  if (!price && image === row.ozonPrimaryImageUrl) return row;
-  return withCardPrice(dropNullish({ ...row, ozonPrimaryImageUrl: image }), price);
+  const withImage = image === row.ozonPrimaryImageUrl ? row : dropNullish({ ...row, ozonPrimaryImageUrl: image });
+  return withCardPrice(withImage, price);
 }
 
 export function mapProductRow(sqlRow: Readonly<Record<string, unknown>>): ProductRow {

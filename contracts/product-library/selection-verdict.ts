@@ -161,9 +161,8 @@ function verdictProvider(row: ProductRow, provider: ProductDataProvider | undefi
   return provider ?? parseProductDataProvider(row.productDataProvider) ?? 'maozi';
 }
 
-export function evaluateSelection(row: ProductRow, rule: ProductFilterRule, provider?: ProductDataProvider): SelectionVerdict {
-  const judgedAs = verdictProvider(row, provider);
-  const normalized = normalizeSelectionProduct(row, undefined, judgedAs);
+/** The verdict on a row already normalised under the provider it is judged as. */
+function judgeNormalized(normalized: ProductRow, rule: ProductFilterRule, judgedAs: ProductDataProvider): SelectionVerdict {
   if (normalized.dataStatus === 'no_data') return dataStatusVerdict('no_data', normalized, '商品数据暂无数据');
   if ((providerFailureStatuses as readonly string[]).includes(normalized.dataStatus)) {
     return dataStatusVerdict('failed', normalized, '商品数据查询异常');
@@ -171,6 +170,11 @@ export function evaluateSelection(row: ProductRow, rule: ProductFilterRule, prov
   const reasons = hasActiveFilterConditions(rule) ? collectSelectionReasons(normalized, rule, judgedAs) : [];
   const status: SelectionStatus = reasons.length > 0 ? 'rejected' : 'passed';
   return { status, reasons, reasonText: selectionReasonText(status, reasons) };
+}
+
+export function evaluateSelection(row: ProductRow, rule: ProductFilterRule, provider?: ProductDataProvider): SelectionVerdict {
+  const judgedAs = verdictProvider(row, provider);
+  return judgeNormalized(normalizeSelectionProduct(row, undefined, judgedAs), rule, judgedAs);
 }
 
 /** A rejection on figures already known (no late metric, no missing value), so peer runs can skip the fetches. */
@@ -189,9 +193,10 @@ export function evaluateEarlySelection(row: ProductRow, rule: ProductFilterRule,
 
 export function applySelectionVerdict<T extends SelectionProduct>(row: T, rule: ProductFilterRule, provider?: ProductDataProvider): T {
   const judgedAs = verdictProvider(row, provider);
-  const verdict = evaluateSelection(row, rule, judgedAs);
+  const normalized = normalizeSelectionProduct(row, undefined, judgedAs);
+  const verdict = judgeNormalized(normalized, rule, judgedAs);
   return {
-    ...normalizeSelectionProduct(row, undefined, judgedAs),
+    ...normalized,
     selectionStatus: verdict.status,
     selectionReasons: verdict.reasons,
     selectionReasonText: verdict.reasonText,

@@ -51,27 +51,36 @@ function figure(row: ProductRow, filterKey: string, rawKey: string): unknown {
   return present(filtered) ? filtered : member(row.rawFields, withoutRawPrefix(rawKey));
 }
 
-export function exportCellValue(row: ProductRow, columnId: string): unknown {
+type CellValueReader = (row: ProductRow) => unknown;
+
+/** How a column id reads its value, decided once per column rather than once per cell. */
+function cellValueReader(columnId: string): CellValueReader {
   switch (columnId) {
     case 'ozonTitle':
-      return firstValidTitle(row.ozonTitle) ?? NO_TITLE;
-    case 'ozonProductUrl': {
-      const link = typeof row.ozonProductUrl === 'string' ? row.ozonProductUrl.trim() : '';
-      return link !== '' ? link : (buildOzonProductUrl(row.sku) ?? '');
-    }
+      return (row) => firstValidTitle(row.ozonTitle) ?? NO_TITLE;
+    case 'ozonProductUrl':
+      return (row) => {
+        const link = typeof row.ozonProductUrl === 'string' ? row.ozonProductUrl.trim() : '';
+        return link !== '' ? link : (buildOzonProductUrl(row.sku) ?? '');
+      };
     case 'categoryIdsText':
-      return Array.isArray(row.categoryIds) ? row.categoryIds.join(', ') : '';
-    case 'message': {
-      const error = member(row, 'error');
-      return present(error) && error !== '' ? error : row.message;
-    }
+      return (row) => (Array.isArray(row.categoryIds) ? row.categoryIds.join(', ') : '');
+    case 'message':
+      return (row) => {
+        const error = member(row, 'error');
+        return present(error) && error !== '' ? error : row.message;
+      };
   }
   if (columnId.startsWith('raw:')) {
     const key = columnId.slice(4);
-    return figure(row, key, key);
+    return (row) => figure(row, key, key);
   }
-  if (columnId.startsWith('raw.') || columnId.startsWith('status.')) return figure(row, columnId, columnId);
-  return member(row, columnId);
+  if (columnId.startsWith('raw.') || columnId.startsWith('status.')) return (row) => figure(row, columnId, columnId);
+  return (row) => member(row, columnId);
+}
+
+export function exportCellValue(row: ProductRow, columnId: string): unknown {
+  return cellValueReader(columnId)(row);
 }
 
 function labelled(value: unknown, labels: Readonly<Record<string, string>>): string {
@@ -103,14 +112,19 @@ export function formatExportCell(columnId: string, value: unknown): string {
   }
 }
 
-/** The texts of one row, one per column. */
-export function exportRowCells(row: ProductRow, columns: readonly ProductExportColumn[]): string[] {
-  return columns.map((column) => formatExportCell(column.id, exportCellValue(row, column.id)));
+/** A reader of a row's cell texts for these columns. */
+export function exportRowReader(columns: readonly ProductExportColumn[]): (row: ProductRow) => string[] {
+  const readers = columns.map(({ id }) => {
+    const value = cellValueReader(id);
+    return (row: ProductRow) => formatExportCell(id, value(row));
+  });
+  return (row) => readers.map((read) => read(row));
 }
 
 /** The header of labels, then a row of texts per product. */
 export function buildExportTable(rows: readonly ProductRow[], columns: unknown): string[][] {
   const usable = exportColumnsOf(columns);
   if (usable.length === 0) throw new Error(NO_COLUMNS);
-  return [usable.map((column) => column.label), ...rows.map((row) => exportRowCells(row, usable))];
+  const read = exportRowReader(usable);
+  return [usable.map((column) => column.label), ...rows.map(read)];
 }

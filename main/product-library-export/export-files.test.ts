@@ -198,6 +198,21 @@ describe('what an export reads', () => {
     expect(read.flatMap((page) => page.rows.map((row) => row.sku)).sort()).toEqual(['401', '402', '403']);
   });
 
+  it('reads the wide columns a requested column needs: the image fallback and the follow sellers', async () => {
+    const image = 'https://cdn1.ozone.ru/s3/multimedia-1/6001.jpg';
+    saveLibraryProducts(
+      [productRow('601', { ozonPrimaryImageUrl: undefined, rawFields: {}, rawResponse: { images: [image] }, followSellers: [{ name: 'A', priceRub: 9 }] })],
+      file.databasePath,
+    );
+    const columns = [
+      { id: 'sku', label: 'SKU' },
+      { id: 'ozonPrimaryImageUrl', label: '主图' },
+      { id: 'followSellers', label: '跟卖' },
+    ];
+    const result = await exportTo('wide.csv', { format: 'csv', columns });
+    expect(fs.readFileSync(result.filePath, 'utf8')).toBe(`\uFEFFSKU,主图,跟卖\r\n601,${image},"{""name"":""A"",""priceRub"":9}"\r\n`);
+  });
+
   it('fills a missing title from the current snapshot; an unreadable snapshot leaves the placeholder', async () => {
     saveLibraryProducts([productRow('501', { ozonTitle: 'Кружка' }), productRow('502', { ozonTitle: 'Ложка' })], file.databasePath);
     withLibraryDatabase(file.databasePath, (connection) => {

@@ -13,10 +13,10 @@ import type {
 } from '../../contracts/product-library-export/product-export-records';
 import type { FileFilter } from '../host/dialogs';
 import { defaultDownloadsDir } from '../host/folders';
-import { exportColumnsOf, exportRowCells, NO_COLUMNS } from './export-columns';
+import { exportColumnsOf, exportRowReader, NO_COLUMNS } from './export-columns';
 import { toCsvText } from './export-csv';
 import { exportPageSource, type ExportPage, type ExportReadOptions } from './export-rows';
-import { ColumnWidths, writeXlsxPackage } from './export-xlsx';
+import { writeXlsxPackage } from './export-xlsx';
 import { fileSink, StoredZipWriter, type ByteSink, type StoredZipOptions } from './stored-zip';
 
 /** Rows turned into sheet XML at a time, so that no page's whole sheet text is built at once. */
@@ -47,7 +47,7 @@ export function productExportDefaultPath(
 /** Writes through a temporary file in the target's folder; the target changes only once all of it is written. */
 async function writeReplacing<T>(target: string, write: (handle: fs.FileHandle) => Promise<T>): Promise<T> {
   const temp = path.join(path.dirname(target), `.${path.basename(target)}.${crypto.randomBytes(6).toString('hex')}.tmp`);
-  const handle = await fs.open(temp, 'wx');
+  const handle = await fs.open(temp, 'wx+');
   let result: T;
   try {
     try {
@@ -82,16 +82,12 @@ async function writeCsv(sink: ByteSink, columns: readonly ProductExportColumn[],
 }
 
 async function writeXlsx(sink: ByteSink, columns: readonly ProductExportColumn[], pages: PageSource, zip: StoredZipOptions): Promise<number> {
-  const header = columns.map((column) => column.label);
-  // The widths head the sheet, so they come from a first reading of the pages; the rows are read again to write.
-  const widths = new ColumnWidths(columns.length);
-  widths.add(header);
-  for (const page of pages()) for (const row of page.rows) widths.add(exportRowCells(row, columns));
   let rowCount = 0;
-  await writeXlsxPackage(new StoredZipWriter(sink, zip), header, widths.widths(), async (writeRows) => {
+  const cellsOf = exportRowReader(columns);
+  await writeXlsxPackage(new StoredZipWriter(sink, zip), columns.map((column) => column.label), async (writeRows) => {
     for (const page of pages()) {
       for (let start = 0; start < page.rows.length; start += XLSX_ROW_SLICE) {
-        await writeRows(page.rows.slice(start, start + XLSX_ROW_SLICE).map((row) => exportRowCells(row, columns)));
+        await writeRows(page.rows.slice(start, start + XLSX_ROW_SLICE).map(cellsOf));
       }
       rowCount += page.rows.length;
     }

@@ -8,7 +8,9 @@ import { firstValidTitle } from '../../contracts/product-library/ozon-title';
 import type { ProductRow } from '../../contracts/product-library/selection-product';
 import { withLibraryDatabase } from '../product-database/library-connection';
 import { listLibraryProducts } from '../product-library/library-store';
+import type { ListReadOptions } from '../product-library/library-tables';
 import { latestSelectionBatchId, listLatestSelectionResults } from '../product-library/selection-results';
+import { exportColumnsOf } from './export-columns';
 import {
   latestShopbangSelectionBatchId,
   listLatestShopbangSelectionResults,
@@ -39,14 +41,35 @@ function sourceOptions(request: ProductExportRequest): SelectionResultsQuery {
   return rest;
 }
 
-export function readExportPage(request: ProductExportRequest, limit: number, offset: number, databasePath?: string): ExportPage {
+// Wide JSON columns that only the cells of these columns read; the product image fallback reads the
+// product-data answer too.
+const COLUMN_READERS: readonly (readonly [column: string, readBy: readonly string[]])[] = [
+  ['raw_response_json', ['rawResponse', 'ozonPrimaryImageUrl']],
+  ['follow_sellers_json', ['followSellers']],
+  ['seller_names_json', ['sellerNames']],
+];
+
+/** The product columns none of the export's columns reads, left out of the rows it reads. */
+export function unreadColumns(request: Pick<ProductExportRequest, 'columns'>): ReadonlySet<string> {
+  const ids = new Set(exportColumnsOf(request.columns).map((column) => column.id));
+  return new Set(COLUMN_READERS.filter(([, readBy]) => !readBy.some((id) => ids.has(id))).map(([column]) => column));
+}
+
+export function readExportPage(
+  request: ProductExportRequest,
+  limit: number,
+  offset: number,
+  databasePath?: string,
+  read: ListReadOptions = { omitColumns: unreadColumns(request) },
+): ExportPage {
   const provider = exportProviderOf(request);
   const query = { ...sourceOptions(request), limit, offset };
   let page: ExportPage;
   if (exportsLibrary(request)) {
-    page = provider === 'shopbang' ? listShopbangProducts(query as ProductListQuery, databasePath) : listLibraryProducts(query, databasePath);
+    page = provider === 'shopbang' ? listShopbangProducts(query as ProductListQuery, databasePath, read) : listLibraryProducts(query, databasePath, read);
   } else {
-    page = provider === 'shopbang' ? listLatestShopbangSelectionResults(query, databasePath) : listLatestSelectionResults(query, databasePath);
+    page =
+      provider === 'shopbang' ? listLatestShopbangSelectionResults(query, databasePath, read) : listLatestSelectionResults(query, databasePath, read);
   }
   return { ...page, rows: fillMissingTitlesFromSnapshots(page.rows, provider, databasePath) };
 }
@@ -66,18 +89,24 @@ export function withFixedBatch(request: ProductExportRequest, databasePath?: str
   return { ...request, selectionOptions: { ...request.selectionOptions, batchId: newest } };
 }
 
-/** The pages of a request, read anew on each call, all of the same batch. */
+/**
+ * The pages of a request, read anew on each call, all of the same batch. Results are counted on the first page
+ * only: the later pages end the export by coming back short or empty, without counting the batch again.
+ */
 export function exportPageSource(request: ProductExportRequest, options: ExportReadOptions = {}): () => Generator<ExportPage> {
   const fixed = withFixedBatch(request, options.databasePath);
   const pageSize = Math.max(1, Math.floor(options.pageSize ?? EXPORT_PAGE_SIZE));
+  const omitColumns = unreadColumns(request);
   return function* pages() {
     if (!fixed) return;
     let offset = 0;
+    let totalCount: number | undefined;
     for (;;) {
-      const page = readExportPage(fixed, pageSize, offset, options.databasePath);
+      const page = readExportPage(fixed, pageSize, offset, options.databasePath, { omitColumns, knownTotalCount: totalCount });
+      totalCount ??= page.totalCount;
       yield page;
       offset += page.rows.length;
-      if (page.rows.length === 0 || offset >= page.totalCount) return;
+      if (page.rows.length < pageSize || offset >= page.totalCount) return;
     }
   };
 }

@@ -130,10 +130,24 @@ export function rowXml(rowNumber: number, cells: readonly string[], letters: rea
   return `${xml}</row>`;
 }
 
-export function worksheetStart(widths: readonly number[]): string {
-  const cols = widths.map((width, j) => `<col min="${j + 1}" max="${j + 1}" width="${width}" customWidth="1"/>`).join('');
-  return `${DECLARATION}<worksheet xmlns="${MAIN_NS}" xmlns:r="${REL_NS}"><sheetViews><sheetView workbookViewId="0"/></sheetViews>\
-<sheetFormatPr defaultRowHeight="15"/><cols>${cols}</cols><sheetData>`;
+const COLUMN_START = (j: number) => `<col min="${j}" max="${j}" width="`;
+const COLUMN_END = '" customWidth="1"/>';
+
+/**
+ * The sheet's opening up to its first row, and where each column's width stands in it. Widths always have two
+ * digits (10 to 42), so a sheet can be written with provisional widths and have the real ones put in place.
+ */
+export function worksheetStart(widths: readonly number[]): { readonly xml: string; readonly widthOffsets: readonly number[] } {
+  let xml = `${DECLARATION}<worksheet xmlns="${MAIN_NS}" xmlns:r="${REL_NS}"><sheetViews><sheetView workbookViewId="0"/></sheetViews>\
+<sheetFormatPr defaultRowHeight="15"/><cols>`;
+  const widthOffsets: number[] = [];
+  widths.forEach((width, j) => {
+    xml += COLUMN_START(j + 1);
+    // The opening is plain ASCII, so character positions are byte positions.
+    widthOffsets.push(xml.length);
+    xml += `${width}${COLUMN_END}`;
+  });
+  return { xml: `${xml}</cols><sheetData>`, widthOffsets };
 }
 
 export const WORKSHEET_END = '</sheetData></worksheet>';
@@ -142,17 +156,44 @@ export function buildWorksheetXml(table: readonly (readonly string[])[]): string
   const columnCount = table.reduce((longest, row) => Math.max(longest, row.length), 1);
   const widths = Array.from({ length: columnCount }, (_, j) => exportColumnWidth(table, j + 1));
   const letters = columnReferences(columnCount);
-  return worksheetStart(widths) + table.map((row, n) => rowXml(n + 1, row, letters)).join('') + WORKSHEET_END;
+  return worksheetStart(widths).xml + table.map((row, n) => rowXml(n + 1, row, letters)).join('') + WORKSHEET_END;
+}
+
+const CHUNK_BYTES = 4 * 1024 * 1024;
+
+/** Row texts encoded into a few large buffers as they come, rather than joined into one long text first. */
+class ByteChunks {
+  private readonly full: Buffer[] = [];
+  private current = Buffer.allocUnsafe(CHUNK_BYTES);
+  private used = 0;
+
+  add(text: string): void {
+    // UTF-8 takes at most three bytes per UTF-16 unit.
+    if (this.used + text.length * 3 > this.current.length) {
+      if (this.used > 0) this.full.push(this.current.subarray(0, this.used));
+      this.current = Buffer.allocUnsafe(Math.max(CHUNK_BYTES, text.length * 3));
+      this.used = 0;
+    }
+    this.used += this.current.write(text, this.used, 'utf8');
+  }
+
+  /** The bytes added since the last call, valid until the next `add`: write them out before adding more. */
+  take(): Buffer[] {
+    const chunks = this.used > 0 ? [...this.full, this.current.subarray(0, this.used)] : [...this.full];
+    this.full.length = 0;
+    this.used = 0;
+    return chunks;
+  }
 }
 
 /**
  * Writes the package: the five small parts whole, then the sheet, whose rows `produceRows` hands over in
- * slices through `writeRows` (row numbers continue from the header's 1).
+ * slices through `writeRows` (row numbers continue from the header's 1). The column widths are gathered while
+ * the rows go out and put in place at the end, so the rows are read only once.
  */
 export async function writeXlsxPackage(
   zip: StoredZipWriter,
   header: readonly string[],
-  widths: readonly number[],
   produceRows: (writeRows: (rows: readonly (readonly string[])[]) => Promise<void>) => Promise<void>,
 ): Promise<void> {
   await zip.addEntry('[Content_Types].xml', CONTENT_TYPES);
@@ -160,16 +201,25 @@ export async function writeXlsxPackage(
   await zip.addEntry('xl/workbook.xml', WORKBOOK);
   await zip.addEntry('xl/_rels/workbook.xml.rels', WORKBOOK_RELS);
   await zip.addEntry('xl/styles.xml', STYLES);
-  const letters = columnReferences(header.length);
-  await zip.addStreamedEntry('xl/worksheets/sheet1.xml', async (write) => {
-    await write(worksheetStart(widths) + rowXml(1, header, letters));
+  const columnCount = Math.max(1, header.length);
+  const letters = columnReferences(columnCount);
+  const widths = new ColumnWidths(columnCount);
+  widths.add(header);
+  await zip.addStreamedEntry('xl/worksheets/sheet1.xml', async (sheet) => {
+    const start = worksheetStart(widths.widths());
+    await sheet.write(start.xml + rowXml(1, header, letters));
     let rowNumber = 1;
+    const out = new ByteChunks();
     await produceRows(async (rows) => {
-      let xml = '';
-      for (const cells of rows) xml += rowXml(++rowNumber, cells, letters);
-      await write(xml);
+      for (const cells of rows) {
+        widths.add(cells);
+        out.add(rowXml(++rowNumber, cells, letters));
+      }
+      for (const chunk of out.take()) await sheet.write(chunk);
     });
-    await write(WORKSHEET_END);
+    await sheet.write(WORKSHEET_END);
+    const final = widths.widths();
+    for (const [j, offset] of start.widthOffsets.entries()) await sheet.patch(offset, String(final[j]));
   });
   await zip.finish();
 }
@@ -177,10 +227,7 @@ export async function writeXlsxPackage(
 /** The workbook of a few rows, in memory. */
 export async function buildXlsxWorkbook(rows: readonly ProductRow[], columns: readonly ProductExportColumn[]): Promise<Buffer> {
   const [header = [], ...body] = buildExportTable(rows, columns);
-  const widths = new ColumnWidths(header.length);
-  widths.add(header);
-  for (const cells of body) widths.add(cells);
   const sink = memorySink();
-  await writeXlsxPackage(new StoredZipWriter(sink), header, widths.widths(), (writeRows) => writeRows(body));
+  await writeXlsxPackage(new StoredZipWriter(sink), header, (writeRows) => writeRows(body));
   return sink.bytes();
 }

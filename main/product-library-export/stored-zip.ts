@@ -6,11 +6,21 @@
 import type { FileHandle } from 'node:fs/promises';
 import zlib from 'node:zlib';
 
-/** Where the archive's bytes go: appended in order, with earlier bytes overwritten in place. */
+/** Where the archive's bytes go: appended in order, with earlier bytes overwritten in place and read back. */
 export interface ByteSink {
   write(bytes: Uint8Array): Promise<void>;
   patch(position: number, bytes: Uint8Array): Promise<void>;
+  read(position: number, length: number): Promise<Uint8Array>;
 }
+
+/** What the producer of a streamed entry can do: append data, and overwrite data it wrote before. */
+export interface StreamedEntry {
+  write(chunk: Uint8Array | string): Promise<void>;
+  /** `offset` counts from the start of the entry's data. */
+  patch(offset: number, bytes: Uint8Array | string): Promise<void>;
+}
+
+const READ_BACK_CHUNK = 8 * 1024 * 1024;
 
 export const ZIP_TOO_LARGE = '导出数据超过 XLSX 文件 4 GB 的上限，请减少导出字段或改用 CSV 格式';
 const MAX_32 = 0xffffffff;
@@ -102,20 +112,38 @@ export class StoredZipWriter {
     this.entries.push(entry);
   }
 
-  /** An entry whose data the producer writes chunk by chunk. */
-  async addStreamedEntry(name: string, produce: (write: (chunk: Uint8Array | string) => Promise<void>) => Promise<void>): Promise<void> {
+  /**
+   * An entry whose data the producer writes chunk by chunk. Its CRC is kept as the data goes out; an entry
+   * whose data was patched afterwards is read back once to compute it.
+   */
+  async addStreamedEntry(name: string, produce: (entry: StreamedEntry) => Promise<void>): Promise<void> {
     this.checkEntryCount();
     const nameBytes = Buffer.from(name, 'utf8');
     const offset = this.position;
-    await this.append(localHeader(nameBytes, 0, 0));
+    const header = localHeader(nameBytes, 0, 0);
+    await this.append(header);
+    const dataStart = this.position;
     let crc = 0;
     let size = 0;
-    await produce(async (chunk) => {
-      const bytes = typeof chunk === 'string' ? Buffer.from(chunk, 'utf8') : chunk;
-      await this.append(bytes);
-      crc = crc32(bytes, crc);
-      size += bytes.length;
+    let patched = false;
+    await produce({
+      write: async (chunk) => {
+        const bytes = typeof chunk === 'string' ? Buffer.from(chunk, 'utf8') : chunk;
+        await this.append(bytes);
+        crc = crc32(bytes, crc);
+        size += bytes.length;
+      },
+      patch: async (at, chunk) => {
+        const bytes = typeof chunk === 'string' ? Buffer.from(chunk, 'utf8') : chunk;
+        if (at < 0 || at + bytes.length > size) throw new Error('ZIP 数据修补位置超出范围');
+        await this.sink.patch(dataStart + at, bytes);
+        patched = true;
+      },
     });
+    if (patched) {
+      crc = 0;
+      for (let at = 0; at < size; at += READ_BACK_CHUNK) crc = crc32(await this.sink.read(dataStart + at, Math.min(READ_BACK_CHUNK, size - at)), crc);
+    }
     await this.sink.patch(offset, localHeader(nameBytes, crc, size));
     this.entries.push({ name: nameBytes, crc, size, offset });
   }
@@ -144,25 +172,42 @@ export function fileSink(handle: FileHandle): ByteSink {
       let done = 0;
       while (done < bytes.length) done += (await handle.write(bytes, done, bytes.length - done, at + done)).bytesWritten;
     },
+    async read(at, length) {
+      const bytes = Buffer.alloc(length);
+      let done = 0;
+      while (done < length) {
+        const { bytesRead } = await handle.read(bytes, done, length - done, at + done);
+        if (bytesRead === 0) throw new Error('ZIP 数据读取不完整');
+        done += bytesRead;
+      }
+      return bytes;
+    },
   };
 }
 
 /** Collects the archive in memory; for small archives only. */
 export function memorySink(): ByteSink & { bytes(): Buffer } {
-  const chunks: { readonly at: number; readonly bytes: Buffer }[] = [];
+  let buffer = Buffer.alloc(64 * 1024);
   let length = 0;
+  const reserve = (needed: number) => {
+    if (needed <= buffer.length) return;
+    const grown = Buffer.alloc(Math.max(needed, buffer.length * 2));
+    buffer.copy(grown, 0, 0, length);
+    buffer = grown;
+  };
   return {
     async write(bytes) {
-      chunks.push({ at: length, bytes: Buffer.from(bytes) });
+      reserve(length + bytes.length);
+      buffer.set(bytes, length);
       length += bytes.length;
     },
     async patch(at, bytes) {
-      // Patches rewrite a header written as one chunk of its own.
-      const chunk = chunks.find((c) => c.at === at && c.bytes.length === bytes.length);
-      if (!chunk) throw new Error('ZIP 头部位置不正确');
-      chunk.bytes.set(bytes);
+      buffer.set(bytes, at);
     },
-    bytes: () => Buffer.concat(chunks.map((c) => c.bytes)),
+    async read(at, size) {
+      return buffer.subarray(at, at + size);
+    },
+    bytes: () => Buffer.from(buffer.subarray(0, length)),
   };
 }
 

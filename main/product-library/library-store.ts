@@ -16,7 +16,7 @@ import { deleteProductSnapshots, writeProductSnapshots } from '../product-snapsh
 import { buildProductFilterSql } from './filter-rule-sql';
 import { clampLibraryPageLimit, clampLibraryPageOffset } from './library-paging';
 import { bindProductColumns, upsertLibraryProductSql } from './library-product-upsert';
-import { MAOZI_TABLES, type LibraryTables } from './library-tables';
+import { MAOZI_TABLES, productSelectList, type LibraryTables, type ListReadOptions } from './library-tables';
 
 export function saveLibraryProducts(rows: readonly ProductRow[], databasePath?: string): ProductSaveResult {
   return withLibraryDatabase(databasePath, (connection) => {
@@ -33,18 +33,28 @@ export function saveLibraryProducts(rows: readonly ProductRow[], databasePath?: 
   });
 }
 
-export function listProductsOn(connection: SqliteConnection, query: ProductListQuery, tables: LibraryTables): ProductListPage {
+export function listProductsOn(
+  connection: SqliteConnection,
+  query: ProductListQuery,
+  tables: LibraryTables,
+  read: ListReadOptions = {},
+): ProductListPage {
   const filterRule = mergeFilterRuleOverDefault(query.filterRule);
   const { whereSql, params } = buildProductFilterSql({ ...query, filterRule }, 'p', [], [], tables.ruleProvider);
+  // Rows are picked by id first and read whole afterwards, so the sort never carries the skipped rows' columns.
   const rows = connection
-    .prepare(`SELECT p.* FROM ${tables.products} p ${whereSql} ORDER BY p.updated_at DESC, p.sku ASC LIMIT ? OFFSET ?`)
+    .prepare(
+      `SELECT ${productSelectList(tables, read)} FROM ${tables.products} p WHERE p.rowid IN
+         (SELECT p.rowid FROM ${tables.products} p ${whereSql} ORDER BY p.updated_at DESC, p.sku ASC LIMIT ? OFFSET ?)
+       ORDER BY p.updated_at DESC, p.sku ASC`,
+    )
     .all(...params, clampLibraryPageLimit(query.limit), clampLibraryPageOffset(query.offset)) as Record<string, unknown>[];
   const totalCount = connection.prepare(`SELECT COUNT(*) FROM ${tables.products} p ${whereSql}`).pluck().get(...params) as number;
   return { rows: rows.map(tables.mapProduct), totalCount };
 }
 
-export function listLibraryProducts(query: ProductListQuery = {}, databasePath?: string): ProductListPage {
-  return withLibraryDatabase(databasePath, (connection) => listProductsOn(connection, query, MAOZI_TABLES));
+export function listLibraryProducts(query: ProductListQuery = {}, databasePath?: string, read?: ListReadOptions): ProductListPage {
+  return withLibraryDatabase(databasePath, (connection) => listProductsOn(connection, query, MAOZI_TABLES, read));
 }
 
 export function clearLibraryOn(connection: SqliteConnection, tables: LibraryTables): LibraryClearResult {

@@ -2,8 +2,10 @@
 // own, so the list, batch, result and delete operations are written once over this record.
 
 import type { ProductDataProvider } from '../../contracts/product-library/json';
+import { productColumns } from '../../contracts/product-library/product-columns';
 import { mapProductRow } from '../../contracts/product-library/product-row-mapping';
 import type { ProductRow } from '../../contracts/product-library/selection-product';
+import { SHOPBANG_ABSENT_PRODUCT_COLUMNS } from './shopbang-schema';
 
 export interface LibraryTables {
   readonly provider: ProductDataProvider;
@@ -21,6 +23,23 @@ export interface LibraryTables {
    */
   readonly ruleProvider?: ProductDataProvider;
   readonly mapProduct: (row: Readonly<Record<string, unknown>>) => ProductRow;
+  /** The product table's columns, in table order. */
+  readonly productColumns: readonly string[];
+}
+
+/** How a list reads its rows, for back-end callers that need less than the whole row. */
+export interface ListReadOptions {
+  /** Product columns the caller never reads: their fields are absent from the rows. */
+  readonly omitColumns?: ReadonlySet<string>;
+  /** Results only: the count is already known, so no summary is computed and this count is answered. */
+  readonly knownTotalCount?: number;
+}
+
+/** The product columns a list selects, aliased p. */
+export function productSelectList(tables: LibraryTables, read: ListReadOptions = {}): string {
+  const omitted = read.omitColumns;
+  if (!omitted || omitted.size === 0) return 'p.*';
+  return tables.productColumns.filter((column) => !omitted.has(column)).map((column) => `p.${column}`).join(', ');
 }
 
 export const MAOZI_TABLES: LibraryTables = {
@@ -32,6 +51,7 @@ export const MAOZI_TABLES: LibraryTables = {
   resultsBySavedAt: 'idx_maozi_selection_results_saved_at',
   batchColumns: 'id, filter_json, name, remark, selection_type, collection_status, collection_message, completed_at, created_at, updated_at',
   mapProduct: mapProductRow,
+  productColumns: productColumns.map((column) => column.name),
 };
 
 /** Rows of the shopbang tables have no provider column: every row read is a shopbang row. */
@@ -49,6 +69,7 @@ export const SHOPBANG_TABLES: LibraryTables = {
   batchColumns: 'id, filter_json, name, remark, selection_type, created_at, updated_at',
   ruleProvider: 'shopbang',
   mapProduct: mapShopbangProductRow,
+  productColumns: productColumns.map((column) => column.name).filter((name) => !SHOPBANG_ABSENT_PRODUCT_COLUMNS.has(name)),
 };
 
 /** Results joined to their products, aliased r and p. */

@@ -32,7 +32,7 @@ import {
   selectionStatusClause,
 } from './filter-rule-sql';
 import { clampLibraryPageLimit, clampLibraryPageOffset, uniqueTrimmedIds } from './library-paging';
-import { MAOZI_TABLES, resultsSource, type LibraryTables } from './library-tables';
+import { MAOZI_TABLES, productSelectList, resultsSource, type LibraryTables, type ListReadOptions } from './library-tables';
 import { readBatchFilterRuleOn } from './selection-batches';
 
 const UPSERT_RESULT = `INSERT INTO maozi_selection_results
@@ -195,6 +195,7 @@ export function listSelectionResultsOn(
   batchId: string,
   query: SelectionResultsQuery,
   tables: LibraryTables = MAOZI_TABLES,
+  read: ListReadOptions = {},
 ): SelectionResultsPage {
   const rule = mergeFilterRuleOverDefault(query.filterRule) ?? readBatchFilterRuleOn(connection, batchId, tables) ?? createDefaultFilterRule();
   const source = resultsSource(tables);
@@ -217,23 +218,30 @@ export function listSelectionResultsOn(
   const ruleSql = buildFilterRuleSql(rule, 'p', tables.ruleProvider);
   const status = selectionStatusClause(query.selectionStatus, ruleSql);
   const where = [...clauses, ...(status ? [status.sql] : [])];
+  const order = 'ORDER BY r.saved_at DESC, r.category_order DESC, r.item_order DESC, p.sku ASC';
+  // The page is chosen on row ids and only then read whole: sorting and skipping wide rows would carry every
+  // skipped row's columns through the sort.
+  const shopRow = peerShopId === undefined ? '' : ', rs.rowid AS shop_row';
+  const shopJoin = peerShopId === undefined ? '' : ` JOIN ${tables.resultShops} rs ON rs.rowid = page.shop_row`;
   const pageRows = connection
     .prepare(
-      `SELECT p.*, ${shop}.shop_id AS selection_shop_id, ${shop}.shop_name AS selection_shop_name, ${shop}.shop_link AS selection_shop_link
-       ${pageSource} WHERE ${where.join(' AND ')}
-       ORDER BY r.saved_at DESC, r.category_order DESC, r.item_order DESC, p.sku ASC LIMIT ? OFFSET ?`,
+      `WITH page AS (SELECT r.rowid AS result_row, p.rowid AS product_row${shopRow} ${pageSource} WHERE ${where.join(' AND ')} ${order} LIMIT ? OFFSET ?)
+       SELECT ${productSelectList(tables, read)}, ${shop}.shop_id AS selection_shop_id, ${shop}.shop_name AS selection_shop_name, ${shop}.shop_link AS selection_shop_link
+       FROM page JOIN ${tables.results} r ON r.rowid = page.result_row JOIN ${tables.products} p ON p.rowid = page.product_row${shopJoin}
+       ${order}`,
     )
     .all(...params, ...(status?.params ?? []), clampLibraryPageLimit(query.limit), clampLibraryPageOffset(query.offset)) as Record<
     string,
     unknown
   >[];
-  const summary = querySelectionSummary(connection, shopSource, clauses, params, ruleSql);
-  // Each status clause selects exactly one of the summary's counts, so the count needs no scan of its own.
-  const totalCount = countForSelectionStatus(summary, query.selectionStatus);
   const rows = pageRows.map((row) => {
     const product = mapSelectionResultRow(row, tables.mapProduct);
     return applySelectionVerdict(product, rule, tables.ruleProvider ?? rowProvider(product));
   });
+  if (read.knownTotalCount !== undefined) return { batchId, rows, totalCount: read.knownTotalCount };
+  const summary = querySelectionSummary(connection, shopSource, clauses, params, ruleSql);
+  // Each status clause selects exactly one of the summary's counts, so the count needs no scan of its own.
+  const totalCount = countForSelectionStatus(summary, query.selectionStatus);
   return { batchId, rows, totalCount, summary };
 }
 
@@ -242,13 +250,18 @@ export function listSelectionResults(query: SelectionResultsQuery & { readonly b
 }
 
 /** The batch named in the query, else the newest batch; an empty page when there is none. */
-export function listLatestSelectionResultsOn(connection: SqliteConnection, query: SelectionResultsQuery, tables: LibraryTables): SelectionResultsPage {
+export function listLatestSelectionResultsOn(
+  connection: SqliteConnection,
+  query: SelectionResultsQuery,
+  tables: LibraryTables,
+  read: ListReadOptions = {},
+): SelectionResultsPage {
   const named = typeof query.batchId === 'string' && query.batchId.trim() !== '' ? query.batchId : undefined;
   const batchId = named ?? latestSelectionBatchIdOn(connection, tables);
   if (batchId === undefined || batchId === '') return { rows: [], totalCount: 0 };
-  return listSelectionResultsOn(connection, batchId, query, tables);
+  return listSelectionResultsOn(connection, batchId, query, tables, read);
 }
 
-export function listLatestSelectionResults(query: SelectionResultsQuery = {}, databasePath?: string): SelectionResultsPage {
-  return withLibraryDatabase(databasePath, (connection) => listLatestSelectionResultsOn(connection, query, MAOZI_TABLES));
+export function listLatestSelectionResults(query: SelectionResultsQuery = {}, databasePath?: string, read?: ListReadOptions): SelectionResultsPage {
+  return withLibraryDatabase(databasePath, (connection) => listLatestSelectionResultsOn(connection, query, MAOZI_TABLES, read));
 }

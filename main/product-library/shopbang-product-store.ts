@@ -34,7 +34,7 @@ import {
   type ColumnMergeSql,
 } from './library-product-upsert';
 import { clearLibraryOn, listProductsOn } from './library-store';
-import { SHOPBANG_TABLES } from './library-tables';
+import { SHOPBANG_TABLES, type ListReadOptions } from './library-tables';
 import {
   deleteSelectionBatchesOn,
   listBatchShops,
@@ -121,8 +121,8 @@ export function saveShopbangProducts(rows: readonly ProductRow[], databasePath?:
   return withShopbangDatabase(databasePath, (connection) => writeShopbangProducts(connection, rows));
 }
 
-export function listShopbangProducts(query: ProductListQuery = {}, databasePath?: string): ProductListPage {
-  return withShopbangDatabase(databasePath, (connection) => listProductsOn(connection, query, SHOPBANG_TABLES));
+export function listShopbangProducts(query: ProductListQuery = {}, databasePath?: string, read?: ListReadOptions): ProductListPage {
+  return withShopbangDatabase(databasePath, (connection) => listProductsOn(connection, query, SHOPBANG_TABLES, read));
 }
 
 export function deleteShopbangSkus(skus: readonly unknown[], databasePath?: string): LibraryDeleteResult {
@@ -164,8 +164,12 @@ export function latestShopbangSelectionBatchId(databasePath?: string): string | 
   return withShopbangDatabase(databasePath, (connection) => latestSelectionBatchIdOn(connection, SHOPBANG_TABLES));
 }
 
-export function listLatestShopbangSelectionResults(query: SelectionResultsQuery = {}, databasePath?: string): SelectionResultsPage {
-  return withShopbangDatabase(databasePath, (connection) => listLatestSelectionResultsOn(connection, query, SHOPBANG_TABLES));
+export function listLatestShopbangSelectionResults(
+  query: SelectionResultsQuery = {},
+  databasePath?: string,
+  read?: ListReadOptions,
+): SelectionResultsPage {
+  return withShopbangDatabase(databasePath, (connection) => listLatestSelectionResultsOn(connection, query, SHOPBANG_TABLES, read));
 }
 
 export function listShopbangSelectionResults(
