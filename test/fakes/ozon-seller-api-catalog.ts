@@ -35,16 +35,20 @@ interface FakeAttribute {
   readonly aspect: boolean;
   readonly maxValueCount: number;
   readonly group: string;
+  /** Some answers leave `is_aspect` out of an entry altogether. */
+  readonly sendsAspect: boolean;
 }
 
 export interface FakeDictionaryValue {
   readonly id: number;
   readonly value: string;
   readonly info: string;
+  /** Other words the search finds the value by (Ozon's search knows Chinese and English names); never sent. */
+  readonly aliases?: readonly string[];
 }
 
 const attribute = (fields: Partial<FakeAttribute> & Pick<FakeAttribute, 'id' | 'nameRu' | 'nameZh'>): FakeAttribute => ({
-  complexId: 0, type: 'String', dictionaryId: 0, required: false, collection: false, aspect: false, maxValueCount: 0, group: 'Общие', ...fields,
+  complexId: 0, type: 'String', dictionaryId: 0, required: false, collection: false, aspect: false, maxValueCount: 0, group: 'Общие', sendsAspect: true, ...fields,
 });
 
 const BRAND = 85;
@@ -65,16 +69,38 @@ const COMMON_ATTRIBUTES: readonly FakeAttribute[] = [
   attribute({ id: 4383, nameRu: 'Вес товара, г', nameZh: '商品重量，克', type: 'Decimal' }),
   attribute({ id: 8789, complexId: 8788, nameRu: 'Название файла PDF', nameZh: 'PDF 文件名称', group: 'PDF' }),
   attribute({ id: 8790, complexId: 8788, nameRu: 'PDF файл', nameZh: 'PDF 文件', type: 'URL', group: 'PDF' }),
+  attribute({ id: 8292, nameRu: 'Объединить на одной карточке', nameZh: '合并为一张商品' }),
+  attribute({ id: 7188, nameRu: 'Количество деталей, шт', nameZh: '元件数量，个', type: 'Integer' }),
+  // Sent without a type: the 18+ mark is a boolean all the same.
+  attribute({ id: 9070, nameRu: 'Признак 18+', nameZh: '18+ 标记', type: '' }),
+  attribute({ id: 23536, nameRu: 'Баллы за отзывы', nameZh: '评价积分', collection: true, sendsAspect: false }),
 ];
 
+const BRAND_SYLLABLES = ['Ka', 'Lo', 'Mi', 'Nu', 'Ro', 'Sa', 'Te', 'Vi', 'Xu', 'Yo', 'Ze', 'Bo', 'Da', 'Fe', 'Gi', 'Hu', 'Ji', 'Pa', 'Qi', 'Wu'];
+const BRAND_ENDINGS = ['mex', 'rin', 'tak', 'vo', 'lux', 'pro', 'ny', 'sa', 'ten', 'zo', 'ko', 'ra', 'fi', 'do', 'ma', 'li', 'ge', 'bu', 'te', 'xo',
+  'ron', 'vik', 'nel', 'tor', 'kai', 'lan', 'mos', 'pex', 'quo', 'ril', 'sun', 'tex', 'ulo', 'var', 'wen', 'yas', 'zen', 'bay', 'cor', 'dus',
+  'eno', 'fax', 'gol', 'hex', 'ivo', 'jet', 'kol', 'lum', 'mar', 'nov', 'opt', 'pix', 'qua', 'rex', 'sol', 'tav', 'uno', 'vex'];
+
+/**
+ * Ozon's brand dictionary is far longer than five pages of 200; "Нет бренда" sits beyond them, so only the
+ * search finds it.
+ */
+function brandDictionary(): FakeDictionaryValue[] {
+  const generated = BRAND_SYLLABLES.flatMap((syllable, first) =>
+    BRAND_ENDINGS.map((ending, second) => ({ id: 5_100_000 + (first * BRAND_ENDINGS.length + second) * 13, value: `${syllable}${ending}`, info: '' })),
+  );
+  return [
+    { id: 5060050, value: 'Xiaomi', info: '', aliases: ['小米'] },
+    { id: 5061324, value: 'Baseus', info: '', aliases: ['倍思'] },
+    { id: 5067843, value: 'UGREEN', info: '', aliases: ['绿联'] },
+    ...generated,
+    { id: 126745801, value: 'Нет бренда', info: '', aliases: ['无品牌', 'no brand'] },
+    { id: 970587961, value: 'Deli', info: '', aliases: ['得力'] },
+  ];
+}
+
 const DICTIONARIES: Readonly<Record<number, readonly FakeDictionaryValue[]>> = {
-  [BRAND]: [
-    { id: 126745801, value: 'Нет бренда', info: '' },
-    { id: 5060050, value: 'Xiaomi', info: '' },
-    { id: 5061324, value: 'Baseus', info: '' },
-    { id: 5067843, value: 'UGREEN', info: '' },
-    { id: 970587961, value: 'Deli', info: '' },
-  ],
+  [BRAND]: brandDictionary(),
   [COLOR]: [
     { id: 61571, value: 'белый', info: '' },
     { id: 61572, value: 'прозрачный', info: '' },
@@ -87,11 +113,16 @@ const DICTIONARIES: Readonly<Record<number, readonly FakeDictionaryValue[]>> = {
     { id: 61586, value: 'розовый', info: '' },
   ],
   [COUNTRY]: [
-    { id: 90295, value: 'Китай', info: 'CN' },
-    { id: 90296, value: 'Россия', info: 'RU' },
-    { id: 90300, value: 'Вьетнам', info: 'VN' },
+    { id: 90295, value: 'Китай', info: 'CN', aliases: ['中国', 'China'] },
+    { id: 90296, value: 'Россия', info: 'RU', aliases: ['俄罗斯', 'Russia'] },
+    { id: 90300, value: 'Вьетнам', info: 'VN', aliases: ['越南', 'Vietnam'] },
   ],
 };
+
+/** Added to the name of the repeated type node. */
+export const REPEATED_TYPE_SUFFIX = { zh: '（旧）', ru: ' (старый)' } as const;
+
+const SORTED_DICTIONARIES = new Map(Object.entries(DICTIONARIES).map(([id, values]) => [Number(id), [...values].sort((a, b) => a.id - b.id)]));
 
 export interface SellerApiCatalog {
   readonly types: readonly FakeProductType[];
@@ -100,7 +131,7 @@ export interface SellerApiCatalog {
   tree(language: SellerApiLanguage): unknown[];
   /** The `result` list of the attribute answer. */
   attributes(type: FakeProductType, language: SellerApiLanguage): unknown[];
-  /** The dictionary of an attribute of the type, ordered by id; nothing when the attribute has none. */
+  /** The dictionary of an attribute of the type, ordered by id (the pager's order); nothing when the attribute has none. */
   dictionary(type: FakeProductType, attributeId: unknown): readonly FakeDictionaryValue[] | undefined;
 }
 
@@ -120,9 +151,19 @@ export function buildSellerApiCatalog(world: OzonWorld): SellerApiCatalog {
     typesOfLeaf(type.leaf).map((candidate) => ({ id: candidate.typeId, value: candidate.nameRu, info: '' }));
 
   const name = (category: OzonCategory, language: SellerApiLanguage) => (language === 'ZH_HANS' ? category.nameZh : category.nameRu);
+  const typeNode = (type: FakeProductType, language: SellerApiLanguage, suffix = { zh: '', ru: '' }) => ({
+    type_name: language === 'ZH_HANS' ? type.nameZh + suffix.zh : type.nameRu + suffix.ru, type_id: type.typeId, disabled: type.disabled, children: [],
+  });
+  const typeNodes = (category: OzonCategory, language: SellerApiLanguage) => {
+    const nodes = typesOfLeaf(category).map((type) => typeNode(type, language));
+    // Real trees list a type twice now and then; the first leaf category does so here, under an older name.
+    const [first] = typesOfLeaf(category);
+    if (category === leaves[0] && first) nodes.push(typeNode(first, language, REPEATED_TYPE_SUFFIX));
+    return nodes;
+  };
   const node = (category: OzonCategory, language: SellerApiLanguage): unknown => {
     const children = category.level === 3
-      ? typesOfLeaf(category).map((type) => ({ type_name: language === 'ZH_HANS' ? type.nameZh : type.nameRu, type_id: type.typeId, disabled: type.disabled, children: [] }))
+      ? typeNodes(category, language)
       : category.childIds.flatMap((id) => {
         const child = world.categoryById.get(id);
         return child ? [node(child, language)] : [];
@@ -143,7 +184,7 @@ export function buildSellerApiCatalog(world: OzonWorld): SellerApiCatalog {
         type: item.type,
         is_collection: item.collection,
         is_required: item.required,
-        is_aspect: item.aspect,
+        ...(item.sendsAspect ? { is_aspect: item.aspect } : {}),
         max_value_count: item.maxValueCount,
         group_name: item.group,
         group_id: 0,
@@ -154,7 +195,7 @@ export function buildSellerApiCatalog(world: OzonWorld): SellerApiCatalog {
     dictionary(type, attributeId) {
       const id = Number(attributeId);
       if (id === TYPE) return typeDictionary(type);
-      return DICTIONARIES[id];
+      return SORTED_DICTIONARIES.get(id);
     },
   };
 }

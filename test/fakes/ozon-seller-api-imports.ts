@@ -1,8 +1,10 @@
 import type { SellerApiCatalog } from './ozon-seller-api-catalog';
+import type { ScriptedImportState } from './ozon-seller-api-listing';
 
 // Product imports as the Seller API runs them: "/v3/product/import" takes up to 100 items and answers a task
 // id at once; "/v1/product/import/info" answers the task's items as "pending" on the first look and then as
-// "imported" with a product id, or "failed" with the errors the fake's item check found.
+// "imported" with a product id, or "failed" with the errors the fake's item check found. An offer id may be
+// given a script of states instead, one per look.
 
 export const IMPORT_ITEM_LIMIT = 100;
 
@@ -27,7 +29,7 @@ export interface FakeImportTask {
   polls: number;
 }
 
-const itemError = (code: string, field: string, message: string, attributeId = 0): FakeImportItemError => ({
+export const itemError = (code: string, field: string, message: string, attributeId = 0): FakeImportItemError => ({
   code, field, attribute_id: attributeId, state: 'declined', level: 'error', description: message, optional_description_elements: {}, attribute_name: '', message,
 });
 
@@ -35,8 +37,8 @@ const PRICE = /^\d+(\.\d{1,2})?$/;
 const isText = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
 const isWhole = (value: unknown): boolean => typeof value === 'number' && Number.isInteger(value) && value > 0;
 
-/** What Ozon would decline in one wire item; an empty list for an item it takes. */
-export function checkImportItem(item: Record<string, unknown>, catalog: SellerApiCatalog): FakeImportItemError[] {
+/** What Ozon would decline in one wire item of a store contracted in that currency; empty when it takes it. */
+export function checkImportItem(item: Record<string, unknown>, catalog: SellerApiCatalog, contractCurrency?: 'RUB' | 'CNY'): FakeImportItemError[] {
   const errors: FakeImportItemError[] = [];
   if (!isText(item.offer_id)) errors.push(itemError('EMPTY_OFFER_ID', 'offer_id', 'Не указан артикул товара'));
   if (!isText(item.name)) errors.push(itemError('EMPTY_NAME', 'name', 'Не указано название товара'));
@@ -44,6 +46,9 @@ export function checkImportItem(item: Record<string, unknown>, catalog: SellerAp
   if (!type) errors.push(itemError('INVALID_CATEGORY', 'description_category_id', 'Категория или тип товара не найдены'));
   else if (type.disabled) errors.push(itemError('DISABLED_TYPE', 'type_id', 'Создание товаров этого типа недоступно'));
   if (item.currency_code !== 'RUB' && item.currency_code !== 'CNY') errors.push(itemError('INVALID_CURRENCY', 'currency_code', 'Неверно указана валюта'));
+  else if (contractCurrency !== undefined && item.currency_code !== contractCurrency) {
+    errors.push(itemError('currency_differs_from_contract', 'currency_code', 'Валюта цены не совпадает с валютой договора'));
+  }
   if (typeof item.price !== 'string' || !PRICE.test(item.price) || Number(item.price) <= 0) errors.push(itemError('INVALID_PRICE', 'price', 'Неверно указана цена'));
   if (item.old_price !== undefined && (typeof item.old_price !== 'string' || !PRICE.test(item.old_price) || Number(item.old_price) <= Number(item.price))) {
     errors.push(itemError('INVALID_OLD_PRICE', 'old_price', 'Цена до скидки должна быть больше цены'));
@@ -61,7 +66,9 @@ export function checkImportItem(item: Record<string, unknown>, catalog: SellerAp
 }
 
 export interface SellerApiImports {
-  submit(clientId: string, items: readonly Record<string, unknown>[]): FakeImportTask;
+  submit(clientId: string, items: readonly Record<string, unknown>[], contractCurrency?: 'RUB' | 'CNY'): FakeImportTask;
+  /** The states of an offer in the next tasks' info answers, one per look, the last one kept; until reset. */
+  scriptOffer(offerId: string, states: readonly ScriptedImportState[]): void;
   /** The `result` of an info answer, or nothing for a task this client does not have. */
   info(clientId: string, taskId: unknown): { items: unknown[]; total: number } | undefined;
   tasks(): readonly FakeImportTask[];
@@ -73,6 +80,7 @@ export function createSellerApiImports(catalog: SellerApiCatalog): SellerApiImpo
   let nextTaskId = 1_254_000_000;
   let nextProductId = 1_801_000_000;
   const productIds = new Map<string, number>();
+  const scripts = new Map<string, readonly ScriptedImportState[]>();
 
   const productIdOf = (clientId: string, offerId: unknown): number => {
     const key = `${clientId}\u0000${String(offerId)}`;
@@ -86,9 +94,9 @@ export function createSellerApiImports(catalog: SellerApiCatalog): SellerApiImpo
   };
 
   return {
-    submit(clientId, items) {
+    submit(clientId, items, contractCurrency) {
       nextTaskId += 1;
-      const task: FakeImportTask = { taskId: nextTaskId, clientId, items, errors: items.map((item) => checkImportItem(item, catalog)), polls: 0 };
+      const task: FakeImportTask = { taskId: nextTaskId, clientId, items, errors: items.map((item) => checkImportItem(item, catalog, contractCurrency)), polls: 0 };
       tasks.set(task.taskId, task);
       return task;
     },
@@ -97,6 +105,13 @@ export function createSellerApiImports(catalog: SellerApiCatalog): SellerApiImpo
       if (!task || task.clientId !== clientId) return undefined;
       task.polls += 1;
       const items = task.items.map((item, index) => {
+        const script = scripts.get(String(item.offer_id));
+        const scripted = script?.[Math.min(task.polls, script.length) - 1];
+        if (scripted) {
+          const errors = scripted.errors ?? [];
+          const done = errors.length === 0 && scripted.status.toLowerCase() !== 'pending';
+          return { offer_id: item.offer_id, product_id: done ? productIdOf(clientId, item.offer_id) : 0, status: scripted.status, errors };
+        }
         const errors = task.errors[index] ?? [];
         if (task.polls === 1) return { offer_id: item.offer_id, product_id: 0, status: 'pending', errors: [] };
         if (errors.length > 0) return { offer_id: item.offer_id, product_id: 0, status: 'failed', errors };
@@ -104,9 +119,11 @@ export function createSellerApiImports(catalog: SellerApiCatalog): SellerApiImpo
       });
       return { items, total: items.length };
     },
+    scriptOffer: (offerId, states) => void scripts.set(offerId, states),
     tasks: () => [...tasks.values()],
     reset() {
       tasks.clear();
+      scripts.clear();
     },
   };
 }

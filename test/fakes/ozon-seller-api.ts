@@ -1,11 +1,12 @@
 import { SELLER_API_BASE_URL } from '../../main/ozon-import/seller-api-address';
-import { htmlResponse, jsonResponse, readJsonBody, type FakeRequest, type FakeResponse } from '../harness/fake-http';
+import { htmlResponse, jsonResponse, readJsonBody, streamedResponse, type FakeRequest, type FakeResponse } from '../harness/fake-http';
 import { createFakeSite, type FakeSite } from '../harness/fake-site';
 import { createSeededRandom } from '../harness/seed/seeded-random';
 import type { OzonWorld } from '../harness/seed/ozon-world-types';
 import type { FakeSiteContext } from '../harness/site-registry';
 import { buildSellerApiCatalog, sellerApiLanguage, type SellerApiCatalog, type SellerApiLanguage } from './ozon-seller-api-catalog';
 import { createSellerApiImports, IMPORT_ITEM_LIMIT, type SellerApiImports } from './ozon-seller-api-imports';
+import { dictionaryPageNumber, failsDictionaryPage, generatedCategoryTree, normalListingScript, type SellerApiListingScript } from './ozon-seller-api-listing';
 
 // The Ozon Seller API: JSON POSTs with Client-Id and Api-Key. Answers have the shapes Ozon really sends (the
 // seller in `company`, ids where `0` means none, errors as {code, message, details}); the modes add the other
@@ -23,9 +24,10 @@ export interface SellerApiStore {
 
 /**
  * Besides the common modes: 401 as for missing credentials, 404, 429 with the headers `script.rateLimit` names,
- * a 500 with a long text body, a 400 in the older {error:{…}} form, and the proxy's HTML 502.
+ * a 500 with a long text body, a 400 in the older {error:{…}} form, the proxy's HTML 502, a 503, and a stall
+ * (a 200 whose body never comes).
  */
-export type SellerApiMode = 'unauthorized' | 'not-found' | 'rate-limited' | 'long-text' | 'legacy-error' | 'bad-gateway';
+export type SellerApiMode = 'unauthorized' | 'not-found' | 'rate-limited' | 'long-text' | 'legacy-error' | 'bad-gateway' | 'unavailable' | 'stall';
 
 /** The 429 of the mode `rate-limited`; an absent header is not sent. */
 export interface SellerApiRateLimitScript {
@@ -53,6 +55,7 @@ export interface SellerApiCatalogScript {
 export interface SellerApiScript {
   rateLimit: SellerApiRateLimitScript;
   catalog: SellerApiCatalogScript;
+  listing: SellerApiListingScript;
 }
 
 const normalCatalogScript = (): SellerApiCatalogScript => ({ failingTreeLanguages: [], emptyTreeLanguages: [], attributesWithoutAspect: false, emptyAttributes: false });
@@ -89,6 +92,14 @@ export function seedSellerApiStores(world: OzonWorld): SellerApiStore[] {
   });
 }
 
+/** Sends nothing until the client goes away. */
+async function* stalledBody(signal: AbortSignal): AsyncIterable<Uint8Array> {
+  await new Promise<void>((resolve) => {
+    if (signal.aborted) resolve();
+    else signal.addEventListener('abort', () => resolve(), { once: true });
+  });
+}
+
 type Route = (body: Record<string, unknown>, store: SellerApiStore) => FakeResponse;
 
 export function createOzonSellerApiFake({ world }: FakeSiteContext): SellerApiFake {
@@ -100,7 +111,7 @@ export function createOzonSellerApiFake({ world }: FakeSiteContext): SellerApiFa
     for (const store of seedSellerApiStores(world)) stores.set(store.clientId, store);
   };
   seedStores();
-  const script: SellerApiScript = { rateLimit: {}, catalog: normalCatalogScript() };
+  const script: SellerApiScript = { rateLimit: {}, catalog: normalCatalogScript(), listing: normalListingScript() };
 
   const withType = (body: Record<string, unknown>, answer: (type: NonNullable<ReturnType<SellerApiCatalog['typeOf']>>) => FakeResponse): FakeResponse => {
     const type = catalog.typeOf(body.description_category_id, body.type_id);
@@ -112,7 +123,12 @@ export function createOzonSellerApiFake({ world }: FakeSiteContext): SellerApiFa
       if (!dictionary) return apiError(400, 3, 'attribute has no dictionary');
       const limit = Math.max(1, Math.min(5000, Number(body.limit) || 100));
       const text = typeof body.value === 'string' ? body.value.trim().toLowerCase() : '';
-      const matching = search ? dictionary.filter((value) => value.value.toLowerCase().includes(text)) : dictionary.filter((value) => value.id > (Number(body.last_value_id) || 0));
+      const lastValueId = Number(body.last_value_id) || 0;
+      if (!search && failsDictionaryPage(script.listing, body.attribute_id, dictionaryPageNumber(dictionary, lastValueId, limit))) {
+        return apiError(500, 13, 'dictionary service is temporarily unavailable');
+      }
+      const found = (value: (typeof dictionary)[number]) => [value.value, ...(value.aliases ?? [])].some((word) => word.toLowerCase().includes(text));
+      const matching = search ? dictionary.filter(found) : dictionary.filter((value) => value.id > lastValueId);
       const page = matching.slice(0, limit).map((value) => ({ id: value.id, value: value.value, info: value.info, picture: '' }));
       return jsonResponse({ result: page, has_next: matching.length > limit });
     });
@@ -128,7 +144,8 @@ export function createOzonSellerApiFake({ world }: FakeSiteContext): SellerApiFa
       const language = sellerApiLanguage(body.language);
       if (script.catalog.failingTreeLanguages.includes(language)) return apiError(500, 13, 'category tree is temporarily unavailable');
       if (script.catalog.emptyTreeLanguages.includes(language)) return jsonResponse({ result: [] });
-      return jsonResponse({ result: catalog.tree(language) });
+      const leaves = script.listing.generatedTreeLeaves;
+      return jsonResponse({ result: leaves === undefined ? catalog.tree(language) : generatedCategoryTree(leaves, language) });
     },
     '/v1/description-category/attribute': (body) =>
       withType(body, (type) => {
@@ -142,7 +159,7 @@ export function createOzonSellerApiFake({ world }: FakeSiteContext): SellerApiFa
     '/v3/product/import': (body, store) => {
       const items = Array.isArray(body.items) ? body.items : [];
       if (items.length === 0 || items.length > IMPORT_ITEM_LIMIT) return apiError(400, 3, `items: value must contain between 1 and ${IMPORT_ITEM_LIMIT} items`);
-      const task = imports.submit(store.clientId, items as Record<string, unknown>[]);
+      const task = imports.submit(store.clientId, items as Record<string, unknown>[], store.currency);
       return jsonResponse({ result: { task_id: task.taskId } });
     },
     '/v1/product/import/info': (body, store) => {
@@ -196,6 +213,10 @@ export function createOzonSellerApiFake({ world }: FakeSiteContext): SellerApiFa
           return jsonResponse({ error: { code: 'BAD_REQUEST', message: 'Invalid request parameters', data: [] } }, 400);
         case 'bad-gateway':
           return htmlResponse('<html>\r\n<head><title>502 Bad Gateway</title></head>\r\n<body>\r\n<center><h1>502 Bad Gateway</h1></center>\r\n<hr><center>nginx</center>\r\n</body>\r\n</html>\r\n', 502);
+        case 'unavailable':
+          return apiError(503, 14, 'service is temporarily unavailable');
+        case 'stall':
+          return streamedResponse(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': '512' }, stalledBody);
         default:
           return undefined;
       }
@@ -213,6 +234,7 @@ export function createOzonSellerApiFake({ world }: FakeSiteContext): SellerApiFa
       site.resetModes();
       script.rateLimit = {};
       script.catalog = normalCatalogScript();
+      script.listing = normalListingScript();
       imports.reset();
       seedStores();
     },

@@ -4,6 +4,7 @@ import { createMakerServiceFake } from '../fakes/maker-service';
 import { createOzonImageHostFake } from '../fakes/ozon-image-host';
 import { createOzonSellerApiFake } from '../fakes/ozon-seller-api';
 import { createOzonStorefrontFake } from '../fakes/ozon-storefront';
+import { createPdfFileHostFake } from '../fakes/pdf-file-host';
 import { createPinduoduoGoodsFake } from '../fakes/pinduoduo-goods-site';
 import { createSellerCabinetFake } from '../fakes/seller-cabinet';
 import { createSourceImageHostFake } from '../fakes/source-image-host';
@@ -34,6 +35,7 @@ export const FAKE_SITE_FACTORIES = {
   'taobao-item': createTaobaoItemFake,
   'pinduoduo-goods': createPinduoduoGoodsFake,
   'user-ai-model': createUserAiModelFake,
+  'pdf-file-host': createPdfFileHostFake,
 } satisfies Record<string, FakeSiteFactory>;
 
 export type FakeSiteName = keyof typeof FAKE_SITE_FACTORIES;
