@@ -71,9 +71,9 @@ const COMMON_ATTRIBUTES: readonly FakeAttribute[] = [
   attribute({ id: 8790, complexId: 8788, nameRu: 'PDF файл', nameZh: 'PDF 文件', type: 'URL', group: 'PDF' }),
   attribute({ id: 8292, nameRu: 'Объединить на одной карточке', nameZh: '合并为一张商品' }),
   attribute({ id: 7188, nameRu: 'Количество деталей, шт', nameZh: '元件数量，个', type: 'Integer' }),
-  // Sent without a type: the 18+ mark is a boolean all the same.
-  attribute({ id: 9070, nameRu: 'Признак 18+', nameZh: '18+ 标记', type: '' }),
-  attribute({ id: 23536, nameRu: 'Баллы за отзывы', nameZh: '评价积分', collection: true, sendsAspect: false }),
+  // Sent without a type (a boolean all the same) and without the aspect flag.
+  attribute({ id: 9070, nameRu: 'Признак 18+', nameZh: '18+ 标记', type: '', sendsAspect: false }),
+  attribute({ id: 23536, nameRu: 'Баллы за отзывы', nameZh: '评价积分', collection: true }),
 ];
 
 const BRAND_SYLLABLES = ['Ka', 'Lo', 'Mi', 'Nu', 'Ro', 'Sa', 'Te', 'Vi', 'Xu', 'Yo', 'Ze', 'Bo', 'Da', 'Fe', 'Gi', 'Hu', 'Ji', 'Pa', 'Qi', 'Wu'];
