@@ -16,7 +16,8 @@ export function registerWindowIpc(registry: ChannelRegistry, deps: WindowIpcDeps
     try {
       return await action(sender);
     } catch (error) {
-      deps.logFailure?.(channel, error);
+      // A window that closed meanwhile (quitting, its close button) failed nothing.
+      if (!sender.isDestroyed()) deps.logFailure?.(channel, error);
       throw error;
     }
   };

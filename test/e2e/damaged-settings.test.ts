@@ -16,6 +16,7 @@ const reportLines = async () =>
   (await fs.readFile(path.join(userDataDir, 'logs', 'app.log'), 'utf8')).split('\n').filter((line) => line.includes('应用设置文件无法解析'));
 
 async function openSettings(): Promise<void> {
+  await launched!.page.locator('.layout-sider').waitFor();
   await launched!.page.goto('http://muxiu.localhost/index.html#/muxiu/settings?tab=app');
   await launched!.page.locator('[data-field="licenseServerUrl"]').first().waitFor();
 }

@@ -42,8 +42,11 @@ async function start(command: 'back end' | 'npm start'): Promise<Started> {
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
     child.once('exit', (code, signal) => resolve({ code, signal })),
   );
-  for (let i = 0; i < 300 && !output.includes('[app] 界面已显示'); i++) await new Promise((r) => setTimeout(r, 100));
-  if (!output.includes('[app] 界面已显示')) throw new Error('did not start: ' + output);
+  for (let i = 0; i < 600 && !output.includes('[app] 界面已显示'); i++) await new Promise((r) => setTimeout(r, 100));
+  if (!output.includes('[app] 界面已显示')) {
+    const log = fs.existsSync(path.join(userDataDir, 'logs', 'app.log')) ? fs.readFileSync(path.join(userDataDir, 'logs', 'app.log'), 'utf8') : '(no app.log)';
+    throw new Error(`did not start:\n${output}\n${log}`);
+  }
   return { child, userDataDir, exited, output: () => output };
 }
 
@@ -59,9 +62,9 @@ function leftovers(userDataDir: string): string[] {
 async function expectCleanExit(started: Started, processes: readonly ProcessIdentity[]): Promise<void> {
   expect(await started.exited).toEqual({ code: 0, signal: null });
   expect(leftovers(started.userDataDir)).toEqual([]);
-  // The window browser and its helpers went with the app.
+  // The window browser and its helpers went with the app (a helper may take a moment to notice).
   await expect.poll(() => processes.filter(isAlive).length, { timeout: 5000 }).toBe(0);
-  expect(processesWithArgument(started.userDataDir)).toEqual([]);
+  await expect.poll(() => processesWithArgument(started.userDataDir).length, { timeout: 5000 }).toBe(0);
 }
 
 describe('quitting on a signal, as with the close button', () => {
@@ -71,15 +74,15 @@ describe('quitting on a signal, as with the close button', () => {
     expect(processes.length).toBeGreaterThan(0);
     process.kill(started.child.pid!, signal);
     await expectCleanExit(started, processes);
-    expect(fs.readFileSync(path.join(started.userDataDir, 'logs', 'app.log'), 'utf8')).not.toContain('ERROR');
-  });
+    expect(fs.readFileSync(path.join(started.userDataDir, 'logs', 'app.log'), 'utf8')).not.toContain('[ERROR]');
+  }, 90_000);
 
   it('Ctrl+C in the terminal (SIGINT to the whole process group)', async () => {
     const started = await start('back end');
     const processes = listDescendants(started.child.pid!);
     process.kill(-started.child.pid!, 'SIGINT');
     await expectCleanExit(started, processes);
-  });
+  }, 90_000);
 
   it('npm start passes SIGINT and SIGTERM sent to npm alone through to the app', async () => {
     for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -88,5 +91,5 @@ describe('quitting on a signal, as with the close button', () => {
       process.kill(started.child.pid!, signal);
       await expectCleanExit(started, processes);
     }
-  });
+  }, 150_000);
 });

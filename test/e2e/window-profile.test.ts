@@ -26,9 +26,19 @@ function savedLogins(profileDir: string): number {
   }
 }
 
+// Typed key by key, as a person would: a browser offers to save only what was typed.
 async function typeToken(page: Page, selector: string): Promise<void> {
-  await page.locator(selector).click();
+  const field = page.locator(selector).first();
+  await field.click();
   await page.keyboard.type(TOKEN, { delay: 5 });
+  await expect.poll(() => field.inputValue()).toBe(TOKEN);
+}
+
+async function openTokenTab(app: LaunchedApp): Promise<void> {
+  // The shell first settles on its start route; the tab is opened once it has.
+  await app.page.locator('.layout-sider').waitFor();
+  await app.page.goto('http://muxiu.localhost/index.html#/muxiu/settings?tab=service-token');
+  await app.page.locator('[data-role="token-status"]').waitFor();
 }
 
 // A password form that the browser offers to save once it is sent: the control case for the profile below.
@@ -81,7 +91,7 @@ describe('the app window profile keeps no passwords', () => {
     let launched: LaunchedApp | undefined = await launchApp({ userDataDir });
     try {
       const page = launched.page;
-      await page.goto('http://muxiu.localhost/index.html#/muxiu/settings?tab=service-token');
+      await openTokenTab(launched);
       await typeToken(page, '[data-field="serviceToken"] input, input[data-field="serviceToken"]');
       await page.locator('[data-action="save-token"]').click();
       await page.locator('.ant-message', { hasText: '服务令牌已保存' }).waitFor();
@@ -101,7 +111,7 @@ describe('the app window profile keeps no passwords', () => {
       expect(preferences).toMatchObject({ credentials_enable_service: false, autofill: { profile_enabled: false, credit_card_enabled: false } });
 
       launched = await launchApp({ userDataDir });
-      await launched.page.goto('http://muxiu.localhost/index.html#/muxiu/settings?tab=service-token');
+      await openTokenTab(launched);
       await launched.page.locator('[data-role="token-status"]', { hasText: '已设置' }).waitFor();
       const field = launched.page.locator('[data-field="serviceToken"] input, input[data-field="serviceToken"]').first();
       await launched.page.waitForTimeout(500);
