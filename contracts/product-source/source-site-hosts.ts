@@ -21,6 +21,9 @@ export const ALIBABA1688_PASSPORT_HOST = 'passport.1688.com';
 /** The offer's description document, which the offer page shows in a frame. */
 export const ALIBABA1688_DESCRIPTION_HOST = 'itemcdn.tmall.com';
 
+/** The group's own domain, whose page-data interfaces answer some 1688 pages. */
+export const ALIBABA_DOMAIN = 'alibaba.com';
+
 export const TAOBAO_DOMAIN = 'taobao.com';
 /** Item pages: /item.htm?id=<id>. */
 export const TAOBAO_ITEM_HOST = 'item.taobao.com';
@@ -31,6 +34,12 @@ export const TMALL_ITEM_HOST = 'detail.tmall.com';
 export const TAOBAO_DESCRIPTION_HOST = 'dscnew.taobao.com';
 /** The Taobao app's share links; only this exact host, not its parent domain. */
 export const TAOBAO_SHORT_LINK_HOST = 'm.tb.cn';
+/** The signed page-data interface that Taobao item pages call. */
+export const TAOBAO_MTOP_HOST = 'h5api.m.taobao.com';
+/** The same interface as Tmall item pages call it. */
+export const TMALL_MTOP_HOST = 'h5api.m.tmall.com';
+/** Where Taobao and Tmall send a visitor who must log in. */
+export const TAOBAO_LOGIN_HOST = 'login.taobao.com';
 
 export const PINDUODUO_DOMAIN = 'pinduoduo.com';
 export const PINDUODUO_MOBILE_DOMAIN = 'yangkeduo.com';

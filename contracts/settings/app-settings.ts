@@ -8,6 +8,11 @@ export interface AppSettings {
   readonly productDataPageSize: number;
   readonly ozonWatermarkEnabled: boolean;
   readonly compactTable: boolean;
+  /**
+   * The 8-digit application key of the Taobao/Tmall page-data interface, or empty. Without it no signed request is
+   * sent and Taobao SKU data comes from the page alone.
+   */
+  readonly taobaoAppKey: string;
 }
 
 /** Build setting: the maker's service address used when the user has set none. */
@@ -21,7 +26,16 @@ export const DEFAULT_APP_SETTINGS: AppSettings = Object.freeze({
   productDataPageSize: 100,
   ozonWatermarkEnabled: true,
   compactTable: false,
+  taobaoAppKey: '',
 });
+
+const TAOBAO_APP_KEY = /^\d{8}$/;
+
+/** The key trimmed when it is exactly eight digits, else the empty text. */
+export function normalizeTaobaoAppKey(value: unknown): string {
+  const text = typeof value === 'string' ? value.trim() : '';
+  return TAOBAO_APP_KEY.test(text) ? text : '';
+}
 
 /** Origin plus path without trailing slashes; throws for text that is no http(s) address. */
 export function normalizeServiceServerUrl(value?: string | null): string {
@@ -57,5 +71,6 @@ export function normalizeAppSettings(value: unknown): AppSettings {
     productDataPageSize: (productDataPageSizeOptions as readonly number[]).includes(size) ? size : DEFAULT_APP_SETTINGS.productDataPageSize,
     ozonWatermarkEnabled: typeof input.ozonWatermarkEnabled === 'boolean' ? input.ozonWatermarkEnabled : DEFAULT_APP_SETTINGS.ozonWatermarkEnabled,
     compactTable: typeof input.compactTable === 'boolean' ? input.compactTable : DEFAULT_APP_SETTINGS.compactTable,
+    taobaoAppKey: normalizeTaobaoAppKey(input.taobaoAppKey),
   };
 }

@@ -84,3 +84,16 @@ export function isSearchStoppedError(error: unknown): boolean {
 export function throwIfSearchStopped(signal: AbortSignal | undefined): void {
   if (signal?.aborted) throw searchStoppedError();
 }
+
+export const SOURCE_COLLECTION_STOPPED_MESSAGE = '货源商品采集已停止';
+
+/** What a stopped offer collection (source page, Ozon product, candidate detail) fails with. */
+export function sourceCollectionStoppedError(): Error {
+  const error = new Error(SOURCE_COLLECTION_STOPPED_MESSAGE);
+  error.name = 'AbortError';
+  return error;
+}
+
+export function throwIfCollectionStopped(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw sourceCollectionStoppedError();
+}

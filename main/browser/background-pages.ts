@@ -63,6 +63,13 @@ export function getOrCreateBackgroundPage(purpose: string): Promise<Page> {
   return creation;
 }
 
+/** The purpose's page when one is open and usable; never starts the browser or opens a page. */
+export function existingBackgroundPage(purpose: string): Page | undefined {
+  const manager = existingAutomatedBrowser();
+  const entry = pagesByPurpose.get(purpose.trim());
+  return manager && entry && isUsable(entry, manager) ? entry.page : undefined;
+}
+
 /** Closes the background page of each purpose and forgets it; a purpose without a page is skipped. */
 export async function closeBackgroundBrowserPages(purposes: readonly string[]): Promise<void> {
   await Promise.all(

@@ -1,0 +1,181 @@
+// Waiting until the source browser really shows the product (not a login, a slider check or a half-loaded
+// page), and bringing its lazily loaded detail section into the document before it is read.
+
+import type { Page } from 'playwright-core';
+import { extractSourceProductUrl, sourceProductIdFromUrl } from '../../contracts/product-source/product-source';
+import { ALIBABA1688_DOMAIN, ALIBABA1688_MEMBER_HOST, hostBelongsToDomain } from '../../contracts/product-source/source-site-hosts';
+import { evaluateInPage } from '../browser/page-function';
+import { revealBrowserPageForManualVerification } from '../browser/page-window';
+import { sourceCollectionStoppedError, throwIfCollectionStopped } from './alibaba1688-search-error';
+import { SYSTEM_CLOCK, type CollectorClock } from './alibaba1688-sku-collector';
+
+export interface SourcePageTimings {
+  /** How long a login or check may take the user. */
+  readonly readyTimeoutMs: number;
+  readonly readyPollMs: number;
+  readonly navigationTimeoutMs: number;
+  /** How long the generic path reads a Taobao, Tmall or Pinduoduo page again until it is complete. */
+  readonly genericDeadlineMs: number;
+  readonly genericPollMs: number;
+  readonly scrollPauseMs: number;
+  readonly scrollSettleMs: number;
+}
+
+export const SOURCE_PAGE_TIMINGS: SourcePageTimings = {
+  readyTimeoutMs: 180_000,
+  readyPollMs: 1500,
+  navigationTimeoutMs: 60_000,
+  genericDeadlineMs: 15_000,
+  genericPollMs: 500,
+  scrollPauseMs: 80,
+  scrollSettleMs: 350,
+};
+
+/** How the source browser waits and shows itself; tests shorten the waits and count the raises. */
+export interface SourcePageEnvironment {
+  readonly timings: SourcePageTimings;
+  readonly clock: CollectorClock;
+  /** Raises the page's window for the user. */
+  readonly reveal: (page: Page) => Promise<void>;
+}
+
+export const SOURCE_PAGE_ENVIRONMENT: SourcePageEnvironment = {
+  timings: SOURCE_PAGE_TIMINGS,
+  clock: SYSTEM_CLOCK,
+  reveal: revealBrowserPageForManualVerification,
+};
+
+export const SOURCE_PAGE_TIMEOUT_MESSAGE = '等待货源商品页超时，请在浏览器中完成登录或安全验证后重试';
+
+const SCROLL_STEP_PX = 800;
+const SCROLL_MAX_PX = 24_000;
+const DETAIL_SECTION_SELECTORS = ['#desc-lazyload-container', '[data-spm*="detail"]', '[class*="detail-tab"]', 'a[href*="#detail"]'];
+
+/** Waits `ms`; a stop while waiting fails with the collection's stop error. */
+export async function pauseCollection(clock: CollectorClock, ms: number, signal: AbortSignal | undefined): Promise<void> {
+  try {
+    await clock.sleep(ms, signal);
+  } catch (error) {
+    if (signal?.aborted) throw sourceCollectionStoppedError();
+    throw error;
+  }
+  throwIfCollectionStopped(signal);
+}
+
+interface PageProbe {
+  readonly title: string;
+  readonly verification: boolean;
+}
+
+/** Runs inside the page: its product title, and whether a login or check dialog is shown over it. */
+function probeSourcePage(): PageProbe {
+  const clean = (value: unknown) => (typeof value === 'string' ? value.replace(/\s+/g, ' ').trim() : '');
+  const goodsName = (): string => {
+    try {
+      const raw = (window as unknown as { rawData?: { store?: { initDataObj?: { goods?: { goodsName?: unknown } } } } }).rawData;
+      return clean(raw?.store?.initDataObj?.goods?.goodsName);
+    } catch {
+      return '';
+    }
+  };
+  const meta = document.querySelector('meta[property="og:title"]');
+  const title =
+    clean(document.querySelector('h1')?.textContent) ||
+    clean(document.querySelector('[class*="title"]')?.textContent) ||
+    clean(meta?.getAttribute('content')) ||
+    goodsName();
+  const words = ['扫码登录', '账号登录', '密码登录', '短信登录', '安全验证', '拖动滑块', '验证码'];
+  const dialogs = document.querySelectorAll('[role="dialog"], [class*="captcha"], [class*="verify"], [id*="captcha"], [class*="login-modal"], [class*="LoginModal"]');
+  let verification = false;
+  for (const element of Array.from(dialogs)) {
+    const style = window.getComputedStyle(element);
+    if (style.display === 'none' || style.visibility === 'hidden' || element.getBoundingClientRect().height <= 0) continue;
+    const text = (element as HTMLElement).innerText ?? element.textContent ?? '';
+    if (words.some((word) => text.includes(word))) {
+      verification = true;
+      break;
+    }
+  }
+  return { title, verification };
+}
+
+/** A login or passport page, or the 1688 member pages, by address alone. */
+function isVerificationAddress(address: string): boolean {
+  try {
+    const url = new URL(address);
+    if (url.hostname.toLowerCase() === ALIBABA1688_MEMBER_HOST) return true;
+    return url.pathname.split('/').some((part) => /login|passport/i.test(part));
+  } catch {
+    return false;
+  }
+}
+
+function isOfferPage(address: string): boolean {
+  const link = extractSourceProductUrl(address);
+  return link !== undefined && sourceProductIdFromUrl(link) !== '';
+}
+
+/**
+ * Resolves once the page shows a product with its title and no login or check; raises the window once for the user
+ * the first time it does not, and fails with the time-out text when the user does not get there in time.
+ */
+export async function waitForSourcePageReady(page: Page, signal?: AbortSignal, environment: SourcePageEnvironment = SOURCE_PAGE_ENVIRONMENT): Promise<void> {
+  const { clock, timings } = environment;
+  const deadline = clock.now() + timings.readyTimeoutMs;
+  let revealed = false;
+  for (;;) {
+    throwIfCollectionStopped(signal);
+    const address = page.url();
+    const offerPage = isOfferPage(address);
+    let probe: PageProbe;
+    try {
+      probe = await evaluateInPage(page, probeSourcePage, undefined);
+    } catch {
+      probe = { title: '', verification: true };
+    }
+    throwIfCollectionStopped(signal);
+    const verification = probe.verification || isVerificationAddress(address);
+    if (offerPage && probe.title !== '' && !verification) return;
+    if (!revealed && (verification || !offerPage)) {
+      revealed = true;
+      await environment.reveal(page).catch(() => undefined);
+    }
+    if (clock.now() >= deadline) throw new Error(SOURCE_PAGE_TIMEOUT_MESSAGE);
+    await pauseCollection(clock, timings.readyPollMs, signal);
+  }
+}
+
+/** Opens a 1688 offer's detail tab and scrolls the whole page once, so that lazy detail images load. */
+export async function expandSourceDetailSection(page: Page, signal?: AbortSignal, environment: SourcePageEnvironment = SOURCE_PAGE_ENVIRONMENT): Promise<void> {
+  const { clock, timings } = environment;
+  throwIfCollectionStopped(signal);
+  let host = '';
+  try {
+    host = new URL(page.url()).hostname;
+  } catch {
+    // Not a web page; nothing to open.
+  }
+  if (hostBelongsToDomain(host, ALIBABA1688_DOMAIN)) {
+    await page
+      .evaluate((selectors) => {
+        for (const selector of selectors) {
+          const element = document.querySelector(selector);
+          if (element instanceof HTMLElement) {
+            element.click();
+            return;
+          }
+        }
+      }, DETAIL_SECTION_SELECTORS)
+      .catch(() => undefined);
+  }
+  const height = await page
+    .evaluate(() => Math.max(document.body?.scrollHeight ?? 0, document.documentElement?.scrollHeight ?? 0))
+    .catch(() => 0);
+  const end = Math.min(height, SCROLL_MAX_PX);
+  for (let y = 0; y <= end; y += SCROLL_STEP_PX) {
+    await page.evaluate((top) => window.scrollTo(0, top), y).catch(() => undefined);
+    await pauseCollection(clock, timings.scrollPauseMs, signal);
+  }
+  await page.evaluate(() => window.scrollTo(0, 0)).catch(() => undefined);
+  await pauseCollection(clock, timings.scrollSettleMs, signal);
+}
