@@ -56,6 +56,8 @@ export const TAOBAO_IMAGE_HOST = 'img.alicdn.com';
 export const ALIBABA_IMAGE_DESCRIPTION_HOST = 'desc.alicdn.com';
 /** The image CDN of Pinduoduo. */
 export const PINDUODUO_IMAGE_HOST_DOMAIN = 'pddpic.com';
+/** Where Pinduoduo goods pictures live (/mms-material-img/…). */
+export const PINDUODUO_IMAGE_HOST = 'img.pddpic.com';
 
 /** A host belongs to a domain when it is the domain or one of its subdomains; look-alikes ("x1688.com") do not. */
 export function hostBelongsToDomain(host: string, domain: string): boolean {

@@ -72,7 +72,9 @@ function trailOf(items: readonly unknown[]): OzonCrumb[] {
     if (!isPlainObject(entry)) continue;
     const title = crumbTitle(entry);
     const path = categoryPathOf(crumbLink(entry));
-    if (!title || !path || trail.some((crumb) => crumb.link === path)) continue;
+    // "/category/x-1" and "/category/x-1/" are the same page.
+    const same = (crumb: OzonCrumb) => crumb.link.replace(/\/$/, '') === path?.replace(/\/$/, '');
+    if (!title || !path || trail.some(same)) continue;
     trail.push({ title, link: path });
   }
   return trail;

@@ -72,6 +72,18 @@ describe('app settings store', () => {
     expect(await readAppSettings()).toEqual(saved);
   });
 
+  it.each([
+    ['31415926', '31415926'],
+    [' 31415926 ', '31415926'],
+    ['3141592', ''],
+    ['314159260', ''],
+    ['3141592a', ''],
+    [31415926, ''],
+  ])('stores the Taobao interface key %j as %j', async (given, stored) => {
+    expect((await writeAppSettings({ taobaoAppKey: given })).taobaoAppKey).toBe(stored);
+    expect((await readAppSettings()).taobaoAppKey).toBe(stored);
+  });
+
   it('keeps concurrent saves in order: the last one asked for wins', async () => {
     await Promise.all([10, 20, 50, 200, 500].map((size) => writeAppSettings({ productDataPageSize: size })));
     expect((await readAppSettings()).productDataPageSize).toBe(500);

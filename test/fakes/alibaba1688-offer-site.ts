@@ -1,5 +1,5 @@
 import { ALIBABA1688_DESCRIPTION_HOST, ALIBABA1688_DETAIL_HOST } from '../../contracts/product-source/source-site-hosts';
-import { htmlResponse, type FakeRequest, type FakeResponse } from '../harness/fake-http';
+import { htmlResponse, redirectResponse, type FakeRequest, type FakeResponse } from '../harness/fake-http';
 import { createFakeSite, type FakeSite } from '../harness/fake-site';
 import type { FakeSiteContext } from '../harness/site-registry';
 import { render1688Description, render1688OfferPage, render1688PlainPage } from './alibaba1688-offer-page';
@@ -11,6 +11,7 @@ import { FAKE_1688_OFFERS, generatedOffer, type FakeOffer } from './alibaba1688-
 //   [name, value] rows);
 // - ids from 610900000000 to 610909999999: a generated offer, `?skus=&colours=&filler=&priced=1` (see
 //   `generatedOffer`); `priceDelayMs` sets how long any page takes to show a chosen colour's prices.
+// The ids of `REDIRECTED_1688_OFFERS` send the visitor on to another offer.
 
 const OFFER_PATH = /^\/offer\/(\d+)\.html$/;
 const DESCRIPTION_PATH = /^\/1688offer\/icoss(\d+)\.desc$/;
@@ -19,6 +20,9 @@ const MAX_GENERATED_SKUS = 2000;
 const MAX_FILLER_CHARS = 8_000_000;
 
 const offersById = new Map<string, FakeOffer>(Object.values(FAKE_1688_OFFERS).map((offer) => [offer.offerId, offer]));
+
+/** Offer addresses that the site sends on to another offer's page (a merged or moved offer). */
+export const REDIRECTED_1688_OFFERS: Readonly<Record<string, string>> = { '610947572369': FAKE_1688_OFFERS.main.offerId };
 
 function notFound(): FakeResponse {
   return htmlResponse('<!doctype html><title>页面不存在</title><p>您访问的商品不存在或已下架</p>', 404);
@@ -66,6 +70,8 @@ export function createAlibaba1688OfferFake(_context: FakeSiteContext): FakeSite 
     handle(request) {
       const match = OFFER_PATH.exec(request.url.pathname);
       if (request.method !== 'GET' || !match?.[1]) return notFound();
+      const moved = REDIRECTED_1688_OFFERS[match[1]];
+      if (moved) return redirectResponse(`https://${ALIBABA1688_DETAIL_HOST}/offer/${moved}.html`, 302);
       const params = request.url.searchParams;
       if (params.get('plain') === '1') {
         return htmlResponse(

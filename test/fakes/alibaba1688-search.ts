@@ -16,8 +16,8 @@ import {
   type UploadControlVariant,
 } from './alibaba1688-search-pages';
 
-// The 1688 image search on the site's www host: the search page with its upload control, the upload, and the
-// results page with the offers for the uploaded picture. Its companions are the member and passport hosts that a
+// The 1688 image search on the site's www host: the home page, the search page with its upload control, the
+// upload, and the results page with the offers for the uploaded picture. Its companions are the member and passport hosts that a
 // visitor is sent to for a login; both send the visitor back after a while, as a user who logs in would.
 
 /** Besides the common modes: the search page sends the visitor to a login or a slider check first. */
@@ -53,6 +53,8 @@ export interface Alibaba1688SearchFake extends FakeSite<Alibaba1688SearchMode> {
 
 export const SEARCH_PAGE_URL = `https://${ALIBABA1688_WWW_HOST}${SEARCH_PATH}`;
 const PUNISH_PATH = '/selloffer/_____tmd_____/punish';
+const HOME_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>阿里1688</title></head><body>
+<header><h1>阿里巴巴 1688</h1><a href="${SEARCH_PATH}">搜索</a></header><main><p>源头厂货，一件代发</p></main></body></html>`;
 
 function defaultScript(): Alibaba1688SearchScript {
   return { upload: 'id', results: 'offer-list', offerCount: 50, resultDelayMs: 80, loginDelayMs: 600 };
@@ -117,6 +119,7 @@ export function createAlibaba1688SearchFake(): Alibaba1688SearchFake {
           }),
         );
       }
+      if (path === '/') return htmlResponse(HOME_PAGE);
       if (path !== SEARCH_PATH) return htmlResponse('<!doctype html><title>404</title><p>页面不存在</p>', 404);
       const imageId = request.url.searchParams.get('imageId') ?? '';
       if (!imageId) return htmlResponse(searchPageHtml({ upload: script.upload }));

@@ -6,6 +6,7 @@ import {
   type OzonWorld,
 } from '../harness/seed/ozon-world-types';
 import { createSeededRandom } from '../harness/seed/seeded-random';
+import { productPageCrumbsMarkup } from './ozon-product-crumbs';
 import {
   listingCursor,
   listingPage,
@@ -51,6 +52,8 @@ export interface OzonPage {
   readonly json: OzonPageJson;
   /** Listing pages only. */
   readonly listing?: ListingPage;
+  /** Markup the page shows beside its widgets. */
+  readonly extraMarkup?: string;
 }
 
 const PRODUCT_MORE_CONTAINER = 'pdpPage2column';
@@ -164,6 +167,7 @@ function productPage(world: OzonWorld, product: OzonProduct, target: URL): OzonP
   return {
     kind: 'product',
     title: product.title,
+    extraMarkup: productPageCrumbsMarkup(world, product),
     json: assemblePageJson(widgets, {
       pageType: 'pdp',
       url,

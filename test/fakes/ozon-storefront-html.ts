@@ -127,12 +127,12 @@ const SIDE_BY_SIDE = new Set(['filtersDesktop', 'tileGridDesktop', 'searchResult
  * One page document from one or more page-JSON answers (a product page also shows its deferred part); the
  * document title is the page's SEO title where it has one.
  */
-export function renderOzonPageHtml(heading: string, parts: readonly OzonPageJson[]): string {
+export function renderOzonPageHtml(heading: string, parts: readonly OzonPageJson[], extraMarkup = ''): string {
   const seo = parts[0]?.seo as { title?: unknown } | undefined;
   const title = typeof seo?.title === 'string' ? seo.title : heading;
   const widgets = parts.flatMap(renderWidgets);
   const isListing = widgets.some((widget) => widget.component === 'filtersDesktop');
-  if (!isListing) return storefrontDocument(title, widgets.map((widget) => widget.html).join('\n'));
+  if (!isListing) return storefrontDocument(title, [extraMarkup, ...widgets.map((widget) => widget.html)].join('\n'));
   // Listings put the filters beside the grid, as the storefront lays them out.
   const before = widgets.filter((widget) => widget.component === 'breadCrumbs').map((widget) => widget.html);
   const side = widgets.filter((widget) => SIDE_BY_SIDE.has(widget.component)).map((widget) => widget.html);

@@ -16,6 +16,7 @@ import type { OzonPageJson } from './ozon-page-json';
 import { productMoreCursor, resolveOzonPage, type OzonPage } from './ozon-pages';
 import { productPageVariant, type ProductPageVariant } from './ozon-product-variants';
 import { RequestTimeline } from './ozon-request-timeline';
+import { ozonShareRedirect } from './ozon-share-links';
 import { renderOzonPageHtml } from './ozon-storefront-html';
 
 export const OZON_STOREFRONT_HOST = new URL(OZON_STOREFRONT_ORIGIN).hostname;
@@ -66,7 +67,7 @@ function answer(request: FakeRequest, page: OzonPage | undefined, context: FakeS
     const more = resolveOzonPage(context.world, new URL(cursor, OZON_STOREFRONT_ORIGIN));
     if (more) parts.push(more.json);
   }
-  return htmlResponse(renderOzonPageHtml(page.title, parts));
+  return htmlResponse(renderOzonPageHtml(page.title, parts, page.extraMarkup));
 }
 
 function storefrontPage(context: FakeSiteContext, request: FakeRequest): FakeResponse {
@@ -95,7 +96,7 @@ export function createOzonStorefrontFake(context: FakeSiteContext): OzonStorefro
     handle(request) {
       if (request.host === BARE_HOST) return redirectResponse(`${OZON_STOREFRONT_ORIGIN}${request.url.pathname}${request.url.search}`);
       if (request.method !== 'GET') return jsonResponse({ error: 'method not allowed', code: 405 }, 405);
-      return storefrontPage(context, request);
+      return ozonShareRedirect(context.world, request.url.pathname) ?? storefrontPage(context, request);
     },
     renderMode(mode, request) {
       switch (mode) {

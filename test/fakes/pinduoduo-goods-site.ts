@@ -1,12 +1,14 @@
 import { PINDUODUO_MOBILE_HOST } from '../../contracts/product-source/source-site-hosts';
-import { htmlResponse, type FakeResponse } from '../harness/fake-http';
+import { htmlResponse, jsonResponse, readJsonBody, streamedResponse, type FakeRequest, type FakeResponse } from '../harness/fake-http';
 import { createFakeSite, type FakeSite } from '../harness/fake-site';
 import type { FakeSiteContext } from '../harness/site-registry';
 import { escapeHtml } from './ozon-html-document';
 import { scriptJson } from './source-page-markup';
 
 // Pinduoduo goods pages on the mobile host at /goods.html?goods_id=<id>, with the page data in `window.rawData`
-// as the site sends it: prices in fen, `skuId`, specs as key/value lists, galleries of objects.
+// as the site sends it: prices in fen, `skuId`, specs as key/value lists, galleries of objects. Some goods pages
+// carry no SKUs; the page then asks the render API (POST /proxy/api/api/oak/integration/render/sku), which answers
+// a logged-in visitor (cookie `pdd_user_id`, the same id as `pdduid`) with the SKU list in its own shape.
 
 const IMAGE = 'https://img.pddpic.com/mms-material-img/2024-05-01';
 
@@ -14,6 +16,19 @@ export interface FakePinduoduoGoods {
   readonly goodsId: string;
   readonly goodsName: string;
   readonly rawData: Record<string, unknown>;
+  /** What the render API answers for the goods. */
+  readonly renderSku?: Record<string, unknown>;
+}
+
+export const PINDUODUO_RENDER_SKU_PATH = '/proxy/api/api/oak/integration/render/sku';
+
+export interface PinduoduoScript {
+  /** The render API answers a body of more than 5 MB, chunked, without a length. */
+  oversizedSku: boolean;
+}
+
+export interface PinduoduoGoodsFake extends FakeSite {
+  readonly script: PinduoduoScript;
 }
 
 function goods(goodsId: string, goodsName: string): FakePinduoduoGoods {
@@ -41,8 +56,29 @@ function goods(goodsId: string, goodsName: string): FakePinduoduoGoods {
   };
 }
 
+/** Goods whose page names them and their pictures but lists no SKUs. */
+function goodsWithoutSkus(goodsId: string, goodsName: string): FakePinduoduoGoods {
+  const full = goods(goodsId, goodsName);
+  const store = full.rawData.store as { initDataObj: { goods: Record<string, unknown> } };
+  const { skus: _skus, ...pageGoods } = store.initDataObj.goods;
+  return {
+    goodsId,
+    goodsName,
+    rawData: { store: { initDataObj: { goods: pageGoods } } },
+    renderSku: {
+      goods_id: Number(goodsId),
+      sku: [
+        { sku_id: 2001, quantity: 33, group_price: 1990, normal_price: 2590, specs: [{ spec_key: '颜色', spec_value: '透明' }], thumb_url: `${IMAGE}/sku1_${goodsId}.jpeg` },
+        { sku_id: 2002, quantity: '8', group_price: '2190', specs: [{ spec_key: '颜色', spec_value: '磨砂' }], thumb_url: `${IMAGE}/sku2_${goodsId}.jpeg` },
+      ],
+      server_time: 1714521600,
+    },
+  };
+}
+
 export const FAKE_PINDUODUO_GOODS = {
   main: goods('390000000001', '网红玻璃水杯 大容量带吸管'),
+  viaInterface: goodsWithoutSkus('390000000002', '便携榨汁杯 充电款'),
 } satisfies Record<string, FakePinduoduoGoods>;
 
 const goodsById = new Map<string, FakePinduoduoGoods>(Object.values(FAKE_PINDUODUO_GOODS).map((item) => [item.goodsId, item]));
@@ -61,14 +97,48 @@ function notFound(): FakeResponse {
   return htmlResponse('<!doctype html><title>拼多多</title><p>商品不存在</p>', 404);
 }
 
-export function createPinduoduoGoodsFake(_context: FakeSiteContext): FakeSite {
-  return createFakeSite({
+function cookieOf(request: FakeRequest, name: string): string {
+  for (const part of (request.headers.cookie ?? '').split(';')) {
+    const at = part.indexOf('=');
+    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
+  }
+  return '';
+}
+
+async function* oversized(): AsyncIterable<Uint8Array> {
+  yield Buffer.from('{"sku":[],"padding":"');
+  const piece = Buffer.alloc(64 * 1024, 0x61);
+  for (let sent = 0; sent < 6 * 1000 * 1000; sent += piece.length) yield piece;
+  yield Buffer.from('"}');
+}
+
+export function createPinduoduoGoodsFake(_context: FakeSiteContext): PinduoduoGoodsFake {
+  const script: PinduoduoScript = { oversizedSku: false };
+  const renderSku = (request: FakeRequest): FakeResponse => {
+    const userId = cookieOf(request, 'pdd_user_id');
+    // The site answers a visitor who is not logged in with an error record and status 200.
+    if (!userId || request.url.searchParams.get('pdduid') !== userId) return jsonResponse({ error_code: 40001, error_msg: '请先登录' });
+    if (script.oversizedSku) return streamedResponse(200, { 'content-type': 'application/json' }, oversized);
+    const body = readJsonBody(request) as { goods_id?: unknown } | undefined;
+    const item = goodsById.get(String(body?.goods_id ?? ''));
+    return item?.renderSku ? jsonResponse(item.renderSku) : jsonResponse({ error_code: 54001, error_msg: '商品不存在' });
+  };
+  const site = createFakeSite({
     name: 'pinduoduo-goods',
     hosts: [PINDUODUO_MOBILE_HOST],
     handle(request) {
+      if (request.method === 'POST' && request.url.pathname === PINDUODUO_RENDER_SKU_PATH) return renderSku(request);
       if (request.method !== 'GET' || request.url.pathname !== '/goods.html') return notFound();
       const item = goodsById.get(request.url.searchParams.get('goods_id') ?? '');
       return item ? htmlResponse(renderGoodsPage(item)) : notFound();
     },
   });
+  return {
+    ...site,
+    script,
+    resetModes() {
+      site.resetModes();
+      script.oversizedSku = false;
+    },
+  };
 }

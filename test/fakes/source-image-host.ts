@@ -1,13 +1,15 @@
 import { setTimeout as delay } from 'node:timers/promises';
 import sharp from 'sharp';
-import { ALIBABA1688_IMAGE_HOST, TAOBAO_IMAGE_HOST } from '../../contracts/product-source/source-site-hosts';
+import { ALIBABA1688_IMAGE_HOST, PINDUODUO_IMAGE_HOST, TAOBAO_IMAGE_HOST } from '../../contracts/product-source/source-site-hosts';
 import { streamedResponse, type FakeRequest, type FakeResponse } from '../harness/fake-http';
 import { createFakeSite, type FakeSite } from '../harness/fake-site';
 import { renderProductImage } from '../harness/seed/product-images';
 
-// The image CDN of 1688 and Taobao/Tmall. Offer pictures (/img/ibank/<name>.jpg, /imgextra/<name>.png, …) are
-// drawn from their name; the fixtures below stand for the awkward files the site really serves. Other fakes and
-// tests add their own files with `put`.
+// The image CDN of 1688 and Taobao/Tmall, and Pinduoduo's. Offer pictures (/img/ibank/<name>.jpg,
+// /imgextra/<name>.png, /mms-material-img/…/<name>.jpeg, …) are drawn from their name, whatever the query (signed
+// or processing ones included); a resized copy's address ("….jpg_220x220.jpg") is not drawn, so only the original
+// behind it answers. The fixtures below stand for the awkward files the site really serves. Other fakes and tests
+// add their own files with `put`.
 
 export type ImageAnswer = FakeResponse | ((request: FakeRequest) => FakeResponse | Promise<FakeResponse>);
 
@@ -32,9 +34,17 @@ export const SOURCE_IMAGE_FIXTURES = {
   sixtyMegapixel: '/fixtures/60-megapixel.jpg',
   /** Text served as a JPEG. */
   notAnImage: '/fixtures/not-an-image.jpg',
+  /** 200 × 200, every pixel transparent. */
+  fullyTransparentPng: '/fixtures/fully-transparent.png',
+  /** 300 × 300 of plain white. */
+  whiteJpeg: '/fixtures/white.jpg',
+  /** 25 MiB sent chunked, without a length. */
+  chunked25Mib: '/fixtures/chunked-25mib.jpg',
+  /** Only the resized copy exists: the address without its size suffix answers 404. */
+  resizedOnly: '/fixtures/resized-only.jpg_220x220.jpg',
 } as const;
 
-const DRAWN_IMAGE = /^\/(?:img\/ibank|imgextra|bao\/uploaded)\/(?:[^/]+\/)*([A-Za-z0-9_!-]+)\.(jpe?g|png|webp)$/;
+const DRAWN_IMAGE = /^\/(?:img\/ibank|imgextra|bao\/uploaded|mms-material-img)\/(?:[^/]+\/)*([A-Za-z0-9_!-]+)\.(jpe?g|png|webp)$/;
 const DRAWN_SIZE = 400;
 const CHUNK = 64 * 1024;
 const MIB = 1024 * 1024;
@@ -116,8 +126,16 @@ export function createSourceImageHostFake(): SourceImageHostFake {
   files.set(SOURCE_IMAGE_FIXTURES.notAnImage, image('image/jpeg', Buffer.from('<html><body>404 图片不存在</body></html>')));
   files.set(SOURCE_IMAGE_FIXTURES.declared25Mb, streamedResponse(200, { 'content-type': 'image/jpeg', 'content-length': String(25 * 1000 * 1000) }, nothingUntil));
   files.set(SOURCE_IMAGE_FIXTURES.chunked21Mib, streamedResponse(200, { 'content-type': 'image/jpeg' }, (signal) => chunks(21 * MIB, signal)));
+  files.set(SOURCE_IMAGE_FIXTURES.chunked25Mib, streamedResponse(200, { 'content-type': 'image/jpeg' }, (signal) => chunks(25 * MIB, signal)));
+  files.set(SOURCE_IMAGE_FIXTURES.fullyTransparentPng, async () =>
+    image('image/png', await once('clear', () => sharp({ create: { width: 200, height: 200, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toBuffer())),
+  );
+  files.set(SOURCE_IMAGE_FIXTURES.whiteJpeg, async () =>
+    image('image/jpeg', await once('white', () => sharp({ create: { width: 300, height: 300, channels: 3, background: '#ffffff' } }).jpeg().toBuffer())),
+  );
+  files.set(SOURCE_IMAGE_FIXTURES.resizedOnly, async () => image('image/jpeg', await once('resized', () => renderProductImage('resized-only', 220, 'jpeg'))));
 
-  const hosts = [ALIBABA1688_IMAGE_HOST, TAOBAO_IMAGE_HOST];
+  const hosts = [ALIBABA1688_IMAGE_HOST, TAOBAO_IMAGE_HOST, PINDUODUO_IMAGE_HOST];
   const site = createFakeSite({
     name: 'source-image-host',
     hosts,

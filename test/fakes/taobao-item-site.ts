@@ -1,14 +1,19 @@
-import { TAOBAO_ITEM_HOST, TMALL_ITEM_HOST } from '../../contracts/product-source/source-site-hosts';
-import { htmlResponse, type FakeResponse } from '../harness/fake-http';
+import { TAOBAO_ITEM_HOST, TAOBAO_LOGIN_HOST, TAOBAO_MTOP_HOST, TAOBAO_SHORT_LINK_HOST, TMALL_ITEM_HOST } from '../../contracts/product-source/source-site-hosts';
+import { htmlResponse, redirectResponse, type FakeResponse } from '../harness/fake-http';
 import { createFakeSite, type FakeSite } from '../harness/fake-site';
 import type { FakeSiteContext } from '../harness/site-registry';
 import { escapeHtml } from './ozon-html-document';
 import { scriptJson } from './source-page-markup';
+import { createTaobaoMtopFake, MTOP_DESCRIPTION_PATH, MTOP_DETAIL_PATH, type TaobaoMtopFake } from './taobao-mtop';
 
 // Taobao and Tmall item pages at /item.htm?id=<id>. The item data has the shape of the site's detail answer
 // (`item`, `seller`, `skuBase` with props and SKUs, `skuCore.sku2info` with stock and prices, numbers as texts).
 // Taobao pages set it as a page global through JSON.parse; Tmall pages keep it in a local variable of an inline
-// script, so only the script text holds it. Another item's data sits before the item's own.
+// script, so only the script text holds it. Another item's data sits before the item's own. Some items show no SKU
+// data in the page: it comes from the signed interface (`interfaceData`) or from the page's own calls to it
+// (`trafficParts`, fourteen JSONP answers and a description call, one after another). Companions: the signed
+// interface, the app's share links on the short-link host, and the login page that the `login-wall` mode sends
+// item pages to.
 
 type Json = Record<string, unknown>;
 
@@ -20,11 +25,18 @@ export interface FakeTaobaoItem {
   readonly data: Json;
   /** Drawn with a SKU selector. */
   readonly selector: boolean;
-  readonly embedding: 'global' | 'inline';
+  /** Where the page keeps its data; `none` draws a page without any. */
+  readonly embedding: 'global' | 'inline' | 'none';
+  readonly interfaceData?: Json;
+  readonly trafficParts?: readonly Json[];
+  /** More pictures the page shows in its gallery and its description. */
+  readonly extraImages?: { readonly gallery: readonly string[]; readonly description: readonly string[] };
 }
 
 const IMAGE = 'https://img.alicdn.com/imgextra/i1/2207';
 export const OTHER_ITEM_ID = '690000000009';
+/** The sign of a signed picture address on an item page; it must never reach a log. */
+export const SIGNED_IMAGE_SECRET = '5f1e0c9a77d24b68';
 
 const props = [
   { pid: '1627207', name: '颜色分类', values: [{ vid: '28320', name: '白色', image: `//${IMAGE.slice(8)}/O1CN01white.jpg` }, { vid: '28341', name: '黑色' }] },
@@ -110,27 +122,111 @@ export const FAKE_TAOBAO_ITEMS = {
     embedding: 'global',
     data: itemData('680000000004', '225/45 R17 91W 冬季 雪地轮胎', { props: [] }, {}, { price: { priceText: '399.00' } }),
   },
+  /** The page shows title and pictures only; the SKUs come from the signed interface. */
+  viaInterface: {
+    id: '680000000005',
+    host: TAOBAO_ITEM_HOST,
+    title: '家用不锈钢保温饭盒',
+    shopName: '木秀家居旗舰店',
+    selector: true,
+    embedding: 'global',
+    data: { detail: { item: { itemId: '680000000005', title: '家用不锈钢保温饭盒', images: [`${IMAGE}/O1CN01tb1_680000000005.jpg`] } } },
+    // A resized copy whose original exists, a clear and a blank picture, a resized copy without an original, and a
+    // signed address that is gone.
+    extraImages: {
+      gallery: [`${IMAGE}/O1CN01tb2_680000000005.jpg_220x220.jpg`],
+      description: [
+        'https://img.alicdn.com/fixtures/fully-transparent.png',
+        'https://img.alicdn.com/fixtures/white.jpg',
+        'https://img.alicdn.com/fixtures/resized-only.jpg_220x220.jpg',
+        `https://img.alicdn.com/fixtures/gone.jpg?sign=${SIGNED_IMAGE_SECRET}&t=1714521600`,
+      ],
+    },
+    interfaceData: interfaceDataOf(itemData('680000000005', '家用不锈钢保温饭盒', { props: [props[0]], skus: [{ skuId: '7012345678901', propPath: '1627207:28320' }, { skuId: '7012345678902', propPath: '1627207:28341' }] }, {
+      '7012345678901': { quantity: '20', price: { priceText: '45.00' } },
+      '7012345678902': { quantity: 6, price: { priceText: '47.50' } },
+    })),
+  },
+  /** No data in the document at all: the page's own interface calls bring it, the first of fourteen. */
+  traffic: {
+    id: '680000000006',
+    host: TAOBAO_ITEM_HOST,
+    title: '北欧风陶瓷餐盘套装',
+    shopName: '木秀家居旗舰店',
+    selector: true,
+    embedding: 'none',
+    data: {},
+    trafficParts: [
+      interfaceDataOf(itemData('680000000006', '北欧风陶瓷餐盘套装', { props: [props[0]], skus: [{ skuId: '8012345678901', propPath: '1627207:28320' }] }, {
+        '8012345678901': { quantity: '9', price: { priceText: '66.00' } },
+      })),
+      ...Array.from({ length: 13 }, (_, index) => ({ part: index + 2, item: { itemId: '680000000006' } })),
+    ],
+  },
 } satisfies Record<string, FakeTaobaoItem>;
+
+/** The item's own record as the interface's `data` holds it, without the other item ahead of it. */
+function interfaceDataOf(data: Json): Json {
+  return data.detail as Json;
+}
+
+/** Share codes of the short-link host and the items they lead to. */
+export const FAKE_TAOBAO_SHARE_CODES: Readonly<Record<string, string>> = { 'h.TbMx5Xq': '680000000005', 'h.TbMx1Gl': '680000000001' };
+
+/** A share text as the app copies it: words around the short link. */
+export function taobaoShareText(code: string, title: string): string {
+  return `【淘宝】限时特惠 https://${TAOBAO_SHORT_LINK_HOST}/${code}?tk=Xp7Q2dMx CZ0001 「${title}」点击链接直接打开 或者 淘宝搜索直接打开`;
+}
 
 const itemsById = new Map<string, FakeTaobaoItem>(Object.values(FAKE_TAOBAO_ITEMS).map((item) => [item.id, item]));
 
+// The page's own calls: each JSONP part after the one before, then the description.
+function trafficScript(item: FakeTaobaoItem): string {
+  if (!item.trafficParts) return '';
+  const detail = `https://${TAOBAO_MTOP_HOST}${MTOP_DETAIL_PATH}`;
+  const description = `https://${TAOBAO_MTOP_HOST}${MTOP_DESCRIPTION_PATH}`;
+  return `<script>(function () {
+  var total = ${item.trafficParts.length};
+  function load(address, name, next) {
+    window[name] = function () {};
+    var script = document.createElement('script');
+    script.src = address + (address.indexOf('?') < 0 ? '?' : '&') + 'callback=' + name;
+    script.onload = script.onerror = next;
+    document.head.appendChild(script);
+  }
+  function part(n) {
+    if (n > total) {
+      load(${scriptJson(description)} + '?data=' + encodeURIComponent(JSON.stringify({ id: ${scriptJson(item.id)} })), 'mtopjsonp99', function () { window.__trafficDone = true; });
+      return;
+    }
+    load(${scriptJson(detail)} + '?type=jsonp&data=' + encodeURIComponent(JSON.stringify({ id: ${scriptJson(item.id)}, part: n })), 'mtopjsonp' + n, function () { part(n + 1); });
+  }
+  part(1);
+})();</script>`;
+}
+
 function dataScript(item: FakeTaobaoItem): string {
+  if (item.embedding === 'none') return '';
   if (item.embedding === 'global') {
     return `<script>window.__INIT_DATA__ = JSON.parse(${scriptJson(JSON.stringify(item.data))});</script>`;
   }
   return `<script>(function () { var detailData = ${scriptJson(item.data)}; window.__itemReady = Boolean(detailData.detail); })();</script>`;
 }
 
+function images(links: readonly string[] | undefined): string {
+  return (links ?? []).map((link) => `<img src="${escapeHtml(link)}">`).join('');
+}
+
 function renderItemPage(item: FakeTaobaoItem): string {
   const selector = item.selector ? '<div class="SkuContent--root"><div class="sku-prop"><span>颜色分类</span></div></div>' : '';
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>${escapeHtml(item.title)}-淘宝网</title>
-${dataScript(item)}</head><body>
+${dataScript(item)}${trafficScript(item)}</head><body>
 <div class="ItemHeader--root"><h1 class="ItemHeader--mainTitle">${escapeHtml(item.title)}</h1></div>
 <div class="ShopHeader--root"><span class="shop-name">${escapeHtml(item.shopName)}</span></div>
-<div class="PicGallery--root"><img src="${IMAGE}/O1CN01tb3_${item.id}.jpg"><img class="PicGallery--icon" src="${IMAGE}/O1CN01badge.png"></div>
+<div class="PicGallery--root"><img src="${IMAGE}/O1CN01tb3_${item.id}.jpg"><img class="PicGallery--icon" src="${IMAGE}/O1CN01badge.png">${images(item.extraImages?.gallery)}</div>
 <div class="Price--root"><span class="Price--priceText">¥99.00</span></div>
 ${selector}
-<div class="DetailDesc--root"><p>商品详情</p><img src="${IMAGE}/O1CN01tbdesc_${item.id}.jpg"></div>
+<div class="DetailDesc--root"><p>商品详情</p><img src="${IMAGE}/O1CN01tbdesc_${item.id}.jpg">${images(item.extraImages?.description)}</div>
 </body></html>`;
 }
 
@@ -138,8 +234,34 @@ function notFound(): FakeResponse {
   return htmlResponse('<!doctype html><title>宝贝不存在</title><p>很抱歉，您查看的宝贝不存在</p>', 404);
 }
 
-export function createTaobaoItemFake(_context: FakeSiteContext): FakeSite {
-  return createFakeSite({
+const LOGIN_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>淘宝网 - 淘！我喜欢</title></head><body>
+<div class="login-modal" role="dialog"><h3>密码登录</h3><div class="tab">扫码登录</div><div class="tab">短信登录</div>
+<input name="fm-login-id" placeholder="账号名/邮箱/手机号"><input type="password" name="fm-login-password"><button>登录</button></div>
+</body></html>`;
+
+/** Besides the common modes: item pages send the visitor to the login page. */
+export type TaobaoItemMode = 'login-wall';
+
+export interface TaobaoItemFake extends FakeSite<TaobaoItemMode> {
+  readonly mtop: TaobaoMtopFake;
+  readonly shortLinks: FakeSite;
+  readonly login: FakeSite;
+}
+
+export function createTaobaoItemFake(_context: FakeSiteContext): TaobaoItemFake {
+  const mtop = createTaobaoMtopFake((id) => itemsById.get(id));
+  const shortLinks = createFakeSite({
+    name: 'taobao-short-link',
+    hosts: [TAOBAO_SHORT_LINK_HOST],
+    handle(request) {
+      const id = FAKE_TAOBAO_SHARE_CODES[request.url.pathname.slice(1)];
+      const item = id ? itemsById.get(id) : undefined;
+      if (!item) return htmlResponse('<!doctype html><title>淘宝</title><p>链接已失效</p>', 404);
+      return redirectResponse(`https://${item.host}/item.htm?id=${item.id}&sourceType=item&ut_sk=1.share`, 302);
+    },
+  });
+  const login = createFakeSite({ name: 'taobao-login', hosts: [TAOBAO_LOGIN_HOST], handle: () => htmlResponse(LOGIN_PAGE) });
+  const site = createFakeSite<TaobaoItemMode>({
     name: 'taobao-item',
     hosts: [TAOBAO_ITEM_HOST, TMALL_ITEM_HOST],
     handle(request) {
@@ -147,5 +269,10 @@ export function createTaobaoItemFake(_context: FakeSiteContext): FakeSite {
       const item = itemsById.get(request.url.searchParams.get('id') ?? '');
       return item && item.host === request.host ? htmlResponse(renderItemPage(item)) : notFound();
     },
+    renderMode(mode, request) {
+      if (mode !== 'login-wall') return undefined;
+      return redirectResponse(`https://${TAOBAO_LOGIN_HOST}/member/login.jhtml?redirectURL=${encodeURIComponent(request.url.href)}`, 302);
+    },
   });
+  return { ...site, mtop, shortLinks, login, companions: [mtop, shortLinks, login] };
 }

@@ -63,6 +63,21 @@ describe('app settings panel', () => {
     expect(wrapper.text()).toContain('服务地址只支持 http 或 https');
   });
 
+  it('saves the Taobao interface key, and refuses one that is not eight digits', async () => {
+    const wrapper = await mountPanel();
+    const key = wrapper.get<HTMLInputElement>('input[data-field="taobaoAppKey"], [data-field="taobaoAppKey"] input');
+    await key.setValue('1234abcd');
+    await wrapper.get('form').trigger('submit');
+    await settle(10);
+    expect(saveAppSettings).not.toHaveBeenCalled();
+    expect(wrapper.text()).toContain('AppKey 应为 8 位数字，或留空');
+
+    await key.setValue('31415926');
+    await wrapper.get('form').trigger('submit');
+    await settle(10);
+    expect(saveAppSettings).toHaveBeenCalledWith(expect.objectContaining({ taobaoAppKey: '31415926' }));
+  });
+
   it.each<[string, () => Promise<never>, string]>([
     ['a rejected save', () => Promise.reject(new Error("Error invoking remote method 'app:settings-save': Error: EACCES: 后端无法写入")), '设置保存失败：EACCES: 系统无法写入'],
     ['a save failing without text', () => Promise.reject(new Error('')), '设置保存失败：操作失败，请稍后重试'],
