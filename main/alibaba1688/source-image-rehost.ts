@@ -203,8 +203,3 @@ export function forgetRehostedImages(urls: readonly string[]): void {
     for (const candidate of originalImageUrlCandidates(url)) rehostCache.delete(candidate);
   }
 }
-
-/** How many pictures the process-wide cache holds. */
-export function rehostedImageCount(): number {
-  return rehostCache.size;
-}

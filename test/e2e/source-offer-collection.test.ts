@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { ProductSourceDetail } from '../../contracts/product-source/product-source-detail';
 import { ALIBABA1688_DETAIL_HOST, PINDUODUO_MOBILE_HOST } from '../../contracts/product-source/source-site-hosts';
 import { fetchCandidateDetail } from '../../main/alibaba1688/alibaba1688-browser-match-detail';
+import { hideSourceBrowser, showSourceBrowser } from '../../main/alibaba1688/alibaba1688-browser-service';
 import { collectProductSourceDetail } from '../../main/alibaba1688/alibaba1688-offer-detail';
 import { SOURCE_COLLECTION_STOPPED_MESSAGE } from '../../main/alibaba1688/alibaba1688-search-error';
 import { OZON_SOURCE_WARNING } from '../../main/alibaba1688/ozon-source-collector';
@@ -168,6 +169,19 @@ describe('source offer collection', () => {
     const item = FAKE_TAOBAO_ITEMS.global;
     const failure = await collect(`https://${item.host}/item.htm?id=${item.id}`, controller.signal).then(() => undefined, (error: unknown) => error as Error);
     expect(failure).toMatchObject({ name: 'AbortError', message: SOURCE_COLLECTION_STOPPED_MESSAGE });
+  });
+
+  it('shows the source browser on the 1688 home page or on a link, and refuses text without a product link', async () => {
+    const page = await browser().page();
+    await page.goto('about:blank');
+    await showSourceBrowser(undefined, browser().options);
+    expect(page.url()).toBe('https://www.1688.com/');
+    const item = FAKE_TAOBAO_ITEMS.global;
+    await showSourceBrowser(`看看这个 https://${item.host}/item.htm?id=${item.id}`, browser().options);
+    expect(page.url()).toBe(`https://${item.host}/item.htm?id=${item.id}`);
+    expect(browser().reveals).toEqual([page, page]);
+    await expect(showSourceBrowser('随便一段文字', browser().options)).rejects.toMatchObject({ code: 'invalid_request' });
+    await hideSourceBrowser();
   });
 
   it('refuses a candidate whose page turns out to be another offer', async () => {
