@@ -35,6 +35,7 @@ describe('the bridge', () => {
         productDataPageSize: 49.6,
         ozonWatermarkEnabled: 'yes',
         compactTable: true,
+        taobaoAppKey: ' 31415926 ',
       }),
     );
     expect(saved).toEqual({
@@ -43,6 +44,7 @@ describe('the bridge', () => {
       productDataPageSize: 50,
       ozonWatermarkEnabled: true,
       compactTable: true,
+      taobaoAppKey: '31415926',
     });
     const loaded = await launched.page.evaluate(() => (window as any).muxiuApi.loadAppSettings());
     expect(loaded).toEqual(saved);
