@@ -180,3 +180,36 @@ export function updateCatalogRunStatus(update: CatalogRunStatusUpdate, databaseP
     return readCatalogCheckpoint(connection, update.runId, false);
   });
 }
+
+export const INTERRUPTED_RUN_MESSAGE = '上次采集因应用退出而中断，已保存的结果仍然保留';
+
+export interface InterruptedRunsResult {
+  readonly runCount: number;
+  readonly batchCount: number;
+}
+
+/**
+ * At start-up no run can still be live, so whatever a process that ended left running, paused or waiting ends
+ * "partial": final, yet resumable, with what it saved kept. Batches left running go the same way, also those
+ * whose run was never created. Only for a process that owns the file alone.
+ */
+export function markInterruptedCatalogRuns(databasePath?: string): InterruptedRunsResult {
+  const now = new Date().toISOString();
+  return withLibraryDatabase(databasePath, (connection) =>
+    inLibraryTransaction(connection, () => {
+      const runCount = connection
+        .prepare(
+          `UPDATE catalog_collection_runs SET status = 'partial', last_error = ?, completed_at = ?, updated_at = ?
+           WHERE status IN ('running', 'paused', 'waiting_verification')`,
+        )
+        .run(INTERRUPTED_RUN_MESSAGE, now, now).changes;
+      const batchCount = connection
+        .prepare(
+          `UPDATE maozi_selection_batches SET collection_status = 'partial', collection_message = ?, completed_at = ?, updated_at = ?
+           WHERE collection_status IN ('running', 'paused', 'waiting_verification')`,
+        )
+        .run(INTERRUPTED_RUN_MESSAGE, now, now).changes;
+      return { runCount, batchCount };
+    }),
+  );
+}

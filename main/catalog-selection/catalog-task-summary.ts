@@ -1,21 +1,7 @@
 // A run's categories as its final answer reports them to the page.
 
+import type { CatalogTaskSummary, CatalogTaskUiStatus } from '../../contracts/catalog-selection/catalog-selection-records';
 import type { CatalogRunCheckpoint, CatalogTaskStatus } from './catalog-run-checkpoint';
-
-export type CatalogTaskUiStatus = 'success' | 'pending' | Exclude<CatalogTaskStatus, 'completed' | 'skipped' | 'running' | 'paused'>;
-
-export interface CatalogTaskSummary {
-  readonly value: string;
-  readonly taskId?: string;
-  readonly label: string;
-  readonly path: string;
-  readonly sourceId: string;
-  readonly status: CatalogTaskUiStatus;
-  readonly reason?: string;
-  readonly discovered: number;
-  readonly processed: number;
-  readonly selectionCount: number;
-}
 
 export function toCatalogTaskUiStatus(status: CatalogTaskStatus): CatalogTaskUiStatus {
   switch (status) {

@@ -32,10 +32,15 @@ export interface OzonCategoryRequestGateOptions {
  */
 export class OzonCategoryRequestGate {
   private verificationPending = false;
-  private readonly delays: AccessRetryDelays;
+  private delays: AccessRetryDelays;
 
   constructor(private readonly options: OzonCategoryRequestGateOptions) {
     this.delays = options.delays ?? DEFAULT_ACCESS_RETRY_DELAYS;
+  }
+
+  /** The least delays of the refusals from now on; tests shorten them as they shorten the pacing. */
+  setDelays(delays: AccessRetryDelays): void {
+    this.delays = delays;
   }
 
   /** Clears a verification block (run start, user resume, after a browser restart or recovery). */

@@ -76,6 +76,19 @@ describe('opening the product database', () => {
     expect(second).toEqual({ objects: first, version: 3, rows: [{ sku: '100001' }] });
   });
 
+  it('gives a current file made before the SKU index of the results that index on its next open, version unchanged', () => {
+    withDatabase((db) => {
+      insertProduct(db, '100001');
+      db.exec('DROP INDEX idx_maozi_selection_results_sku');
+    });
+    withDatabase((db) => {
+      expect(db.pragma('user_version', { simple: true })).toBe(3);
+      expect(db.prepare('SELECT sku FROM maozi_products').all()).toEqual([{ sku: '100001' }]);
+      const plan = db.prepare('EXPLAIN QUERY PLAN SELECT 1 FROM maozi_selection_results WHERE sku = ? LIMIT 1').all('100001') as { detail: string }[];
+      expect(plan.map((step) => step.detail).join(' ')).toContain('idx_maozi_selection_results_sku');
+    });
+  });
+
   it('keeps the rows of a version-2 file and adds the later columns with their defaults', () => {
     createVersion2File(file);
     withDatabase((db) => {

@@ -46,6 +46,8 @@ CREATE INDEX IF NOT EXISTS idx_maozi_selection_batches_created_at ON maozi_selec
 CREATE INDEX IF NOT EXISTS idx_maozi_selection_results_saved_at ON maozi_selection_results (batch_id, saved_at DESC);
 CREATE INDEX IF NOT EXISTS idx_maozi_selection_results_order ON maozi_selection_results (batch_id, category_order ASC, item_order ASC);
 CREATE INDEX IF NOT EXISTS idx_maozi_selection_results_shop ON maozi_selection_results (batch_id, shop_id, saved_at DESC);
+-- A product's results across batches: the "still held by another batch" test and the cascade of a product's delete.
+CREATE INDEX IF NOT EXISTS idx_maozi_selection_results_sku ON maozi_selection_results (sku);
 CREATE TABLE IF NOT EXISTS maozi_selection_result_shops (
   batch_id TEXT NOT NULL,
   sku TEXT NOT NULL,
