@@ -6,7 +6,9 @@ import {
   computeRunSignature,
   createCatalogRun,
   findResumableRun,
+  INTERRUPTED_RUN_MESSAGE,
   markCatalogTaskRunning,
+  markInterruptedCatalogRuns,
   saveCatalogPageCheckpoint,
   updateCatalogRunStatus,
 } from './catalog-selection-checkpoint-store';
@@ -274,5 +276,40 @@ describe('failed writes', () => {
     expect(runRow(run.runId)).toMatchObject({ status: 'paused' });
     const stored = withTestConnection(databasePath, (connection) => readCatalogCheckpoint(connection, run.runId, false));
     expect(taskOf(stored, mugs).status).toBe('paused');
+  });
+});
+
+describe('markInterruptedCatalogRuns', () => {
+  it('ends what a finished process left live as partial, resumable, with its saved progress kept; final runs stay as they are', () => {
+    const statuses: CatalogRunStatus[] = ['running', 'paused', 'waiting_verification', 'completed', 'stopped', 'failed'];
+    const runs = statuses.map((status, index) => {
+      const batchId = index === 0 ? BATCH : `batch_test_${index + 1}`;
+      if (index > 0) insertSelectionBatch(databasePath, batchId);
+      let run = createCatalogRun({ batchId, categories: testCategories, filterRule: testFilterRule, signature }, databasePath);
+      run = saveCatalogPageCheckpoint(pageCheckpoint(run.runId, mugs, 1, ['4000001', '4000002'], { seenSkus: ['4000001'] }), databasePath, run);
+      if (status !== 'running') run = updateCatalogRunStatus({ runId: run.runId, status, message: `was ${status}` }, databasePath);
+      return run;
+    });
+    insertSelectionBatch(databasePath, 'batch_without_run');
+
+    expect(markInterruptedCatalogRuns(databasePath)).toEqual({ runCount: 3, batchCount: 4 });
+    const stored = runs.map((run) => runRow(run.runId) as { status: string; last_error: string | null; completed_at: string | null });
+    expect(stored.map((row) => row.status)).toEqual(['partial', 'partial', 'partial', 'completed', 'stopped', 'failed']);
+    for (const row of stored.slice(0, 3)) expect(row).toMatchObject({ last_error: INTERRUPTED_RUN_MESSAGE, completed_at: expect.any(String) });
+    expect(stored[3]?.last_error).toBe('was completed');
+    const batches = withTestConnection(databasePath, (connection) =>
+      connection.prepare('SELECT id, collection_status, collection_message FROM maozi_selection_batches ORDER BY id').all(),
+    ) as { id: string; collection_status: string; collection_message: string }[];
+    expect(batches.filter((batch) => batch.collection_status === 'partial').map((batch) => batch.id).sort()).toEqual(
+      [BATCH, 'batch_test_2', 'batch_test_3', 'batch_without_run'].sort(),
+    );
+    expect(new Set(batches.filter((batch) => batch.collection_status === 'partial').map((batch) => batch.collection_message))).toEqual(
+      new Set([INTERRUPTED_RUN_MESSAGE]),
+    );
+
+    const resumed = findResumableRun(runs[0]!.runId, signature, databasePath);
+    expect(resumed).toMatchObject({ status: 'running', collectionAttempt: 1, resumed: true, processed: 1, discovered: 2 });
+    expect(markInterruptedCatalogRuns(databasePath)).toEqual({ runCount: 1, batchCount: 1 });
+    expect(markInterruptedCatalogRuns(databasePath)).toEqual({ runCount: 0, batchCount: 0 });
   });
 });
