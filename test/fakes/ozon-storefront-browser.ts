@@ -3,7 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { closeBrowser } from '../../main/browser/close-browser';
+import { installFakeInternetDispatcher } from '../harness/fake-internet-dispatcher';
 import { startFakeInternet, type FakeInternet } from '../harness/fake-internet';
+import type { FakeSiteName } from '../harness/site-registry';
 import { configureTestBrowserRuntime } from '../harness/test-browser-runtime';
 import { endProcesses, processesWithArgument } from '../harness/process-tree';
 import type { OzonStorefrontFake } from './ozon-storefront';
@@ -21,11 +23,20 @@ export interface StorefrontBrowser {
 }
 
 
+export interface StorefrontBrowserOptions {
+  /** Sites besides the storefront and its image host. */
+  readonly moreSites?: readonly FakeSiteName[];
+  /** Route this process's own fetch (the maker's service client) to the fake internet too. */
+  readonly nodeFetch?: boolean;
+}
+
 /** One fake internet and one browser profile per test file; logs, modes and the timeline are cleared per test. */
-export function useStorefrontBrowser(): () => StorefrontBrowser {
+export function useStorefrontBrowser(options: StorefrontBrowserOptions = {}): () => StorefrontBrowser {
   let current: StorefrontBrowser | undefined;
+  let restoreFetch: (() => Promise<void>) | undefined;
   beforeAll(async () => {
-    const internet = await startFakeInternet({ sites: ['ozon-storefront', 'ozon-image-host'] });
+    const internet = await startFakeInternet({ sites: ['ozon-storefront', 'ozon-image-host', ...(options.moreSites ?? [])] });
+    if (options.nodeFetch) restoreFetch = installFakeInternetDispatcher(internet.config);
     const userDataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'muxiu-ozon-page-data-'));
     const logLines: { level: string; message: string }[] = [];
     const push = (level: string) => (_scope: string, message: string) => {
@@ -40,6 +51,7 @@ export function useStorefrontBrowser(): () => StorefrontBrowser {
     const profileDir = path.join(current.userDataDir, 'chrome-profile');
     // The trailing blank keeps `chrome-profile` from matching `chrome-profiles/…`.
     await endProcesses(processesWithArgument(`--user-data-dir=${profileDir} `), 2000);
+    await restoreFetch?.();
     await current.internet.close();
     await fs.rm(current.userDataDir, { recursive: true, force: true });
   });

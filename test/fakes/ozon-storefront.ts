@@ -12,6 +12,7 @@ import {
   OZON_PAGE_JSON_PATH,
   tooManyRequests,
 } from './ozon-notice-pages';
+import { listingPageVariant, type ListingPageVariant } from './ozon-listing-variants';
 import type { OzonPageJson } from './ozon-page-json';
 import { productMoreCursor, resolveOzonPage, type OzonPage } from './ozon-pages';
 import { productPageVariant, type ProductPageVariant } from './ozon-product-variants';
@@ -26,9 +27,11 @@ const BARE_HOST = OZON_STOREFRONT_HOST.replace(/^www\./, '');
  * Besides the common modes: the incident page; the block page with HTTP 200 (`block-page`), as some protection
  * layers send it; the protection layer's blocking JSON with HTTP 200 in place of page data, without
  * (`json-block`) or with (`json-challenge`) a challenge address, whose pages show the block or the challenge;
- * and product pages of another product (`other-sku`) or without a price (`no-price`).
+ * product pages of another product (`other-sku`) or without a price (`no-price`); and listing pages without any
+ * pagination marker (`listing-no-end-marker`) or whose paginator repeats the cursor they were asked with
+ * (`listing-repeated-cursor`).
  */
-export type OzonStorefrontMode = 'incident' | 'block-page' | 'json-block' | 'json-challenge' | ProductPageVariant;
+export type OzonStorefrontMode = 'incident' | 'block-page' | 'json-block' | 'json-challenge' | ProductPageVariant | ListingPageVariant;
 export interface OzonStorefrontFake extends FakeSite<OzonStorefrontMode> {
   /** Start and end of every request, for tests of how a client spaces its requests; cleared by `clear()`. */
   readonly timeline: RequestTimeline;
@@ -81,10 +84,13 @@ function storefrontPage(context: FakeSiteContext, request: FakeRequest): FakeRes
   return answer(request, resolveOzonPage(context.world, resolved.target, resolved.outer), context);
 }
 
-function variantPage(context: FakeSiteContext, request: FakeRequest, variant: ProductPageVariant): FakeResponse | undefined {
+function variantPage(context: FakeSiteContext, request: FakeRequest, variant: ProductPageVariant | ListingPageVariant): FakeResponse | undefined {
   const resolved = targetOf(request);
   if ('status' in resolved) return resolved;
-  const page = productPageVariant(context.world, resolved.target, variant, resolved.outer);
+  const page =
+    variant === 'other-sku' || variant === 'no-price'
+      ? productPageVariant(context.world, resolved.target, variant, resolved.outer)
+      : listingPageVariant(context.world, resolved.target, variant, resolved.outer);
   // Other addresses are answered as usual.
   return page ? answer(request, page, context) : storefrontPage(context, request);
 }
@@ -110,7 +116,9 @@ export function createOzonStorefrontFake(context: FakeSiteContext): OzonStorefro
         case 'json-challenge':
           return request.url.pathname === OZON_PAGE_JSON_PATH ? blockingJson(true) : challengePage();
         case 'other-sku':
-        case 'no-price': return variantPage(context, request, mode);
+        case 'no-price':
+        case 'listing-no-end-marker':
+        case 'listing-repeated-cursor': return variantPage(context, request, mode);
         default: return undefined;
       }
     },

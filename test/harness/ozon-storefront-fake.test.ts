@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { parseCategoryListingPage } from '../../main/ozon-storefront/ozon-category-traversal';
 import { listingShapeOf, productShapeOf } from '../fakes/ozon-pages';
 import { productsUnder } from './seed/ozon-world';
 import type { OzonCategory, OzonProduct } from './seed/ozon-world-types';
@@ -192,6 +193,27 @@ describe('storefront fake', () => {
       expect(skus.length).toBe(Math.min(36, china.size));
       expect(skus.every((sku) => china.has(sku))).toBe(true);
     }
+  });
+
+  it.each(['2023', '2026'] as const)('serves %s listings without an end marker, and with a cursor that leads back to the same page', async (shape) => {
+    const world = internet().world;
+    const category = world.categories.find(
+      (leaf) => leaf.level === 3 && listingShapeOf(leaf.id) === shape && productsUnder(world, leaf.id).length > 36,
+    ) as OzonCategory;
+    const storefront = internet().site('ozon-storefront');
+    const first = listingQuery(category, 1, { min: 1, max: 1_000_000 });
+
+    storefront.setMode('listing-no-end-marker');
+    const bare = await pageJson(first);
+    expect(searchResultGrids(bare.json)[0]?.items).toHaveLength(36);
+    expect(parseCategoryListingPage(bare.json)).toMatchObject({ nextPage: null, paginationState: 'unknown' });
+
+    storefront.setMode('listing-repeated-cursor');
+    const again = parseCategoryListingPage((await pageJson(first)).json);
+    expect(again.paginationState).toBe('next');
+    const followed = parseCategoryListingPage((await pageJson({ url: again.nextPage ?? '' })).json);
+    expect(followed.nextPage).toBe(again.nextPage);
+    expect(followed.items.map((item) => item.sourceSkuId)).toEqual(again.items.map((item) => item.sourceSkuId));
   });
 
   it('serves a product page in two parts, its structured data and its other sellers', async () => {
