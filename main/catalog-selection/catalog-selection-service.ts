@@ -15,10 +15,12 @@ import { createDefaultFilterRule } from '../../contracts/product-library/filter-
 import { recoverOzonBrowserSession, type RecoverOzonBrowserSessionOptions, type RecoveryTimings } from '../ozon-page-data/ozon-browser-recovery';
 import { ozonCategoryRequestGate } from '../ozon-page-data/ozon-category-request-gate';
 import { ozonRealtimeProvider, resetRealtimeProvidersBrowserState } from '../ozon-page-data/ozon-realtime-providers';
+import { holdLibraryDatabase } from '../product-database/library-connection';
 import { createCategorySelectionBatch } from '../product-library/selection-batches';
 import type { Alibaba1688SelectionCandidate } from './alibaba1688-selection-candidate';
 import { createCatalogStopError, type ReadRetryOptions } from './catalog-read-retry';
 import { CatalogRun } from './catalog-run';
+import type { CatalogRunCheckpoint } from './catalog-run-checkpoint';
 import type { CatalogListingReads, CatalogRunHost, CatalogWaitState } from './catalog-run-context';
 import {
   computeRunSignature,
@@ -129,11 +131,18 @@ export class CatalogSelectionService {
     const database = this.options.databasePath;
 
     // Nothing is awaited until the state says running, so a second start in between is refused.
-    const resumeRunId = typeof request.resumeRunId === 'string' ? request.resumeRunId.trim() : '';
-    let checkpoint = resumeRunId ? findResumableRun(resumeRunId, signature, database) : undefined;
-    if (!checkpoint) {
-      const batchId = createCategorySelectionBatch(filterRule, database);
-      checkpoint = createCatalogRun({ batchId, categories, filterRule, signature }, database);
+    const releaseDatabase = holdLibraryDatabase(database);
+    let checkpoint: CatalogRunCheckpoint | undefined;
+    try {
+      const resumeRunId = typeof request.resumeRunId === 'string' ? request.resumeRunId.trim() : '';
+      checkpoint = resumeRunId ? findResumableRun(resumeRunId, signature, database) : undefined;
+      if (!checkpoint) {
+        const batchId = createCategorySelectionBatch(filterRule, database);
+        checkpoint = createCatalogRun({ batchId, categories, filterRule, signature }, database);
+      }
+    } catch (error) {
+      releaseDatabase();
+      throw error;
     }
     const controller = new AbortController();
     this.abortController = controller;
@@ -158,6 +167,7 @@ export class CatalogSelectionService {
       );
       return await run.execute();
     } finally {
+      releaseDatabase();
       this.releasePendingPause();
       this.abortController = undefined;
       this.activeCategoryValue = undefined;

@@ -17,3 +17,18 @@ export function withLibraryDatabase<T>(databasePath: string | undefined, work: (
 export function inLibraryTransaction<T>(connection: SqliteConnection, work: () => T): T {
   return connection.transaction(work)();
 }
+
+/**
+ * Keeps one idle connection to the file open until released. The close of a file's last connection copies its
+ * write-ahead log back into the file and syncs it; while a long task holds the file, its many short operations
+ * skip that, and the log is copied back in batches as it grows, and once more at the release.
+ */
+export function holdLibraryDatabase(databasePath?: string): () => void {
+  const connection = openProductLibraryDatabase(databasePath ?? productLibraryDatabasePath());
+  let held = true;
+  return () => {
+    if (!held) return;
+    held = false;
+    connection.close();
+  };
+}

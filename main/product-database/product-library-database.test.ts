@@ -45,7 +45,7 @@ describe('opening the product database', () => {
     withDatabase((db) => {
       const objects = schemaObjects(db);
       const count = (type: string) => objects.filter((object) => object.type === type).length;
-      expect([count('table'), count('index'), count('trigger'), count('view')]).toEqual([21, 24, 1, 0]);
+      expect([count('table'), count('index'), count('trigger'), count('view')]).toEqual([21, 26, 1, 0]);
       expect(objects.find((object) => object.type === 'trigger')?.name).toBe('maozi_match_delete');
       expect(objects.map((object) => object.name)).not.toContain('maozi_no_data_cache');
       expect(db.pragma('user_version', { simple: true })).toBe(3);
@@ -76,16 +76,23 @@ describe('opening the product database', () => {
     expect(second).toEqual({ objects: first, version: 3, rows: [{ sku: '100001' }] });
   });
 
-  it('gives a current file made before the SKU index of the results that index on its next open, version unchanged', () => {
+  it('gives a current file made before the later indexes those indexes on its next open, version unchanged', () => {
+    const lookups = [
+      ['idx_maozi_selection_results_sku', "SELECT 1 FROM maozi_selection_results WHERE sku = '100001' LIMIT 1"],
+      ['idx_maozi_selection_results_category', "SELECT COUNT(*) FROM maozi_selection_results WHERE batch_id = 'b' AND category_value = 'all:1'"],
+      ['idx_product_current_snapshots_snapshot', "SELECT 1 FROM product_current_snapshots WHERE snapshot_id = 's'"],
+    ] as const;
     withDatabase((db) => {
       insertProduct(db, '100001');
-      db.exec('DROP INDEX idx_maozi_selection_results_sku');
+      for (const [index] of lookups) db.exec(`DROP INDEX ${index}`);
     });
     withDatabase((db) => {
       expect(db.pragma('user_version', { simple: true })).toBe(3);
       expect(db.prepare('SELECT sku FROM maozi_products').all()).toEqual([{ sku: '100001' }]);
-      const plan = db.prepare('EXPLAIN QUERY PLAN SELECT 1 FROM maozi_selection_results WHERE sku = ? LIMIT 1').all('100001') as { detail: string }[];
-      expect(plan.map((step) => step.detail).join(' ')).toContain('idx_maozi_selection_results_sku');
+      for (const [index, query] of lookups) {
+        const plan = db.prepare(`EXPLAIN QUERY PLAN ${query}`).all() as { detail: string }[];
+        expect(plan.map((step) => step.detail).join(' ')).toContain(index);
+      }
     });
   });
 

@@ -48,6 +48,8 @@ CREATE INDEX IF NOT EXISTS idx_maozi_selection_results_order ON maozi_selection_
 CREATE INDEX IF NOT EXISTS idx_maozi_selection_results_shop ON maozi_selection_results (batch_id, shop_id, saved_at DESC);
 -- A product's results across batches: the "still held by another batch" test and the cascade of a product's delete.
 CREATE INDEX IF NOT EXISTS idx_maozi_selection_results_sku ON maozi_selection_results (sku);
+-- A batch's results per category: the qualified count a catalog run's checkpoints recount after every slice.
+CREATE INDEX IF NOT EXISTS idx_maozi_selection_results_category ON maozi_selection_results (batch_id, category_value);
 CREATE TABLE IF NOT EXISTS maozi_selection_result_shops (
   batch_id TEXT NOT NULL,
   sku TEXT NOT NULL,
@@ -165,6 +167,8 @@ CREATE TABLE IF NOT EXISTS product_current_snapshots (
 );
 CREATE INDEX IF NOT EXISTS idx_product_snapshots_source ON product_detail_snapshots (provider, source_sku, fetched_at DESC);
 CREATE INDEX IF NOT EXISTS idx_product_snapshots_hash ON product_detail_snapshots (content_hash);
+-- The check that a history row about to be deleted is no product's current snapshot.
+CREATE INDEX IF NOT EXISTS idx_product_current_snapshots_snapshot ON product_current_snapshots (snapshot_id);
 `;
 
 const ozonImportTables = `
