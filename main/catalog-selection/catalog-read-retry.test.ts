@@ -111,3 +111,11 @@ describe('read back-off and verification errors', () => {
     expect(isCatalogVerificationError(message)).toBe(expected);
   });
 });
+
+describe('the text of a read that kept failing', () => {
+  it('keeps a message written for users and puts a plain sentence in place of an internal one', async () => {
+    const internal = () => new TypeError('Invalid URL');
+    const failed = await retryOzonReadStep(scripted([internal(), internal(), internal(), internal()]).step, new AbortController().signal, listing, () => undefined, recorder().options).catch((error: unknown) => error);
+    expect(failed).toMatchObject({ name: 'CatalogCategoryReadError', message: 'Ozon 数据读取失败，请稍后重试', retryCount: 3 });
+  });
+});

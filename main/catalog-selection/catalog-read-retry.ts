@@ -4,6 +4,7 @@
 import { errorMessageOf } from '../../contracts/errors/error-message';
 import { OzonCategoryAccessError, OzonRequestError } from '../ozon-page-data/ozon-request-errors';
 import { createAbortError, isAbortError } from '../service-api/abort-error';
+import { hasCjkText } from '../service-api/service-error-message';
 import { waitOrStop } from './wait-or-stop';
 
 export type OzonReadOperation = 'metadata' | 'listing' | 'enrichment';
@@ -40,6 +41,14 @@ export function catalogErrorText(error: unknown): string {
   const text = error instanceof Error ? error.message : errorMessageOf(error);
   return text.trim() || '未知错误';
 }
+
+/** The error's text when it is written for users (Chinese), else the fallback; the page never shows an internal one. */
+export function catalogUserText(error: unknown, fallback: string): string {
+  const text = catalogErrorText(error);
+  return hasCjkText(text) ? text : fallback;
+}
+
+export const OZON_READ_FAILED_TEXT = 'Ozon 数据读取失败，请稍后重试';
 
 export function isCatalogVerificationError(error: unknown): boolean {
   const text = error instanceof Error ? error.message : String(error);
@@ -109,5 +118,7 @@ export async function retryOzonReadStep<T>(
   }
   // Access errors that outlast the attempts pause the run rather than skip the category.
   if (lastError instanceof OzonCategoryAccessError) throw lastError;
-  throw new CatalogCategoryReadError(catalogErrorText(lastError), descriptor, timings.attempts - 1);
+  const failure = new CatalogCategoryReadError(catalogUserText(lastError, OZON_READ_FAILED_TEXT), descriptor, timings.attempts - 1);
+  if (failure.message !== catalogErrorText(lastError)) console.warn('[catalog-selection] Ozon 数据读取失败：', lastError);
+  throw failure;
 }

@@ -23,6 +23,7 @@ import { checkPaginationGuard, pageFingerprint } from './catalog-pagination-guar
 import {
   CatalogCategoryReadError,
   catalogErrorText,
+  catalogUserText,
   createCatalogStopError,
   isCatalogVerificationError,
   isForbiddenAccessError,
@@ -47,6 +48,7 @@ import { buildSelectionProductRow } from './selection-product-row';
 
 export const SLICE_SIZE = 50;
 const LISTING_SORTING = 'price';
+const RUN_FAILED_TEXT = '类目选品意外中断，已保存的结果仍然保留，请稍后重试';
 
 export interface CatalogRunInput {
   readonly checkpoint: CatalogRunCheckpoint;
@@ -813,7 +815,8 @@ export class CatalogRun {
       });
       return this.result({ success: true, stopped: true });
     }
-    const reason = catalogErrorText(error);
+    const reason = catalogUserText(error, RUN_FAILED_TEXT);
+    if (reason !== catalogErrorText(error)) console.error('[catalog-selection] 类目选品运行失败：', error);
     this.writeFinally(() => {
       this.checkpoint = updateCatalogRunStatus(
         { runId: this.runId, status: 'failed', message: reason, ...category, ...(walk ? { taskStatus: 'failed' as const } : {}) },

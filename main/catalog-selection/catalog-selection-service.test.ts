@@ -150,6 +150,24 @@ describe('the catalog selection service', () => {
     expect(second.events.at(-1)?.statusMessage).toBe(`本轮类目采集完成；已核查 79 个唯一 SKU，合格 ${resumed.selectionCount} 个，补采失败绕过 1 个`);
   });
 
+  it('answers a run that a failed write ends as failed, with a sentence for the user, and leaves the service idle', async () => {
+    const products = readyProducts(internet().world, 3);
+    const provider = listings([['all:510', products]]);
+    withTestConnection(database.databasePath, (connection) =>
+      connection.exec("CREATE TRIGGER refuse_pages BEFORE INSERT ON catalog_collection_pages BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END"),
+    );
+    const { service: selection, events, onProgress } = createTestService(database.databasePath, provider);
+    const result = await selection.start({ categories: [categoryOf('all:510')], filterRule: soldRule() }, onProgress);
+    const reason = '类目选品意外中断，已保存的结果仍然保留，请稍后重试';
+    expect(result).toMatchObject({ success: false, reason, processed: 0 });
+    expect(events.at(-1)).toMatchObject({ state: 'failed', statusMessage: reason });
+    const stored = withTestConnection(database.databasePath, (connection) => readCatalogCheckpoint(connection, result.runId, false));
+    expect([stored.status, stored.tasks[0]?.status, stored.tasks[0]?.lastError]).toEqual(['failed', 'failed', reason]);
+    expect(selection.getState()).toBe('idle');
+    // What the slice saved before its checkpoint failed stays.
+    expect(listSelectionResults({ batchId: result.batchId }, database.databasePath).totalCount).toBe(products.filter(qualifies).length);
+  });
+
   it('completes a resumed category whose time limit is already used up without a single read', async () => {
     let clock = 0;
     const products = readyProducts(internet().world, 3);
