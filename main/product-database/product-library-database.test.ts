@@ -45,7 +45,7 @@ describe('opening the product database', () => {
     withDatabase((db) => {
       const objects = schemaObjects(db);
       const count = (type: string) => objects.filter((object) => object.type === type).length;
-      expect([count('table'), count('index'), count('trigger'), count('view')]).toEqual([21, 26, 1, 0]);
+      expect([count('table'), count('index'), count('trigger'), count('view')]).toEqual([21, 27, 1, 0]);
       expect(objects.find((object) => object.type === 'trigger')?.name).toBe('maozi_match_delete');
       expect(objects.map((object) => object.name)).not.toContain('maozi_no_data_cache');
       expect(db.pragma('user_version', { simple: true })).toBe(3);
