@@ -8,6 +8,15 @@
 // shape); whoever adds its handler replaces it with the real types, and adds the channel's argument check
 // beside it in main/ipc/channel-arguments.ts. A channel still `untyped` cannot be given a handler.
 
+import type {
+  AiImageCancelResult,
+  AiImageGenerateRequest,
+  AiImageGenerateResult,
+  AiImageProgressEvent,
+  AiImageReferenceSelectResult,
+  AiImageServiceCheckResult,
+} from '../ai-image/ai-image-generation';
+import type { AiImagePromptPlan, AiImagePromptPlanRequest } from '../ai-image/ai-image-prompt-plan';
 import type { UserAiConnectionInput, UserAiConnectionResult, UserAiPurpose, UserAiSettingsInput, UserAiSettingsView } from '../ai/user-ai-settings';
 import type { DocumentListResult, DocumentReadResult } from '../docs/document-records';
 import type { IpcResult } from './ipc-result';
@@ -108,12 +117,12 @@ export const CHANNEL_SPECS = {
   USER_AI_API_KEYS_OPEN: api('user-ai:api-keys-open', 'openUserAiApiKeysPage', request<[], OpenLinkResult>()),
 
   // AI image
-  AI_IMAGE_SERVICE_VERIFY: api('ai-image:service-verify', 'verifyAiImageService', untyped),
-  AI_IMAGE_CANCEL: api('ai-image:cancel', 'cancelAiImage', untyped),
-  AI_IMAGE_REFERENCE_SELECT: api('ai-image:reference-select', 'selectAiImageReference', untyped),
-  AI_IMAGE_PROMPT_PLAN: api('ai-image:prompt-plan', 'planAiImagePrompt', untyped),
-  AI_IMAGE_GENERATE: api('ai-image:generate', 'generateAiImage', untyped),
-  AI_IMAGE_PROGRESS: push('ai-image:progress', 'onAiImageProgress', untyped),
+  AI_IMAGE_SERVICE_VERIFY: api('ai-image:service-verify', 'verifyAiImageService', request<[], AiImageServiceCheckResult>()),
+  AI_IMAGE_CANCEL: api('ai-image:cancel', 'cancelAiImage', request<[operationId: string], AiImageCancelResult>()),
+  AI_IMAGE_REFERENCE_SELECT: api('ai-image:reference-select', 'selectAiImageReference', request<[], AiImageReferenceSelectResult>()),
+  AI_IMAGE_PROMPT_PLAN: api('ai-image:prompt-plan', 'planAiImagePrompt', request<[request: AiImagePromptPlanRequest], AiImagePromptPlan>()),
+  AI_IMAGE_GENERATE: api('ai-image:generate', 'generateAiImage', request<[request: AiImageGenerateRequest], AiImageGenerateResult>()),
+  AI_IMAGE_PROGRESS: push('ai-image:progress', 'onAiImageProgress', pushes<AiImageProgressEvent>()),
 
   // 1688 sources
   ALIBABA_1688_MATCH_GET: api('alibaba1688:match-get', 'getAlibaba1688Match', untyped),

@@ -67,13 +67,4 @@ export function dedupeTexts(values: readonly unknown[]): string[] {
   return kept;
 }
 
-/** The trimmed http(s) addresses, each once, in their order. */
-export function uniqueHttpUrls(values: readonly unknown[]): string[] {
-  const kept: string[] = [];
-  for (const value of values) {
-    if (typeof value !== 'string') continue;
-    const url = value.trim();
-    if (/^https?:\/\//i.test(url) && !kept.includes(url)) kept.push(url);
-  }
-  return kept;
-}
+export { uniqueHttpUrls } from '../../contracts/ai-image/http-image-urls';

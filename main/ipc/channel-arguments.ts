@@ -2,6 +2,9 @@ import { CHANNEL_SPECS, type ArgsOf, type ChannelKey, type TypedRequestChannel }
 import { validateProfitCalculatorRoute } from '../../contracts/profit-calculator/validate-profit-calculator-route';
 import { normalizeAppSettings } from '../../contracts/settings/app-settings';
 import { userAiPurposeOf } from '../../contracts/ai/user-ai-settings';
+import type { AiImageGenerateRequest } from '../../contracts/ai-image/ai-image-generation';
+import type { AiImagePromptPlanRequest } from '../../contracts/ai-image/ai-image-prompt-plan';
+import { cancelOperationIdOf } from './ai-image-arguments';
 import { userAiConnectionInputOf, userAiSettingsInputOf } from '../ai/user-ai-input';
 import { parsePageLogEntry } from '../logs/page-log-entry';
 import { noArguments, normalised, type ArgumentCheck } from './argument-checks';
@@ -50,6 +53,15 @@ export const CHANNEL_ARGUMENTS = {
   USER_AI_SETTINGS_SAVE: normalised((input) => [userAiSettingsInputOf(input)]),
   USER_AI_SETTINGS_VERIFY: normalised((input) => [userAiConnectionInputOf(input)]),
   USER_AI_API_KEYS_OPEN: noArguments,
+
+  AI_IMAGE_SERVICE_VERIFY: noArguments,
+  AI_IMAGE_CANCEL: normalised((operationId) => [cancelOperationIdOf(operationId)]),
+  // The reference's path comes from the host's own dialog, never from the page.
+  AI_IMAGE_REFERENCE_SELECT: noArguments,
+  // Both are read as loosely as any outside record by the code they reach: the planner fails the call with its
+  // own text, and the generation run answers what it cannot use in its result, as the studio expects.
+  AI_IMAGE_PROMPT_PLAN: normalised((request) => [request as AiImagePromptPlanRequest]),
+  AI_IMAGE_GENERATE: normalised((request) => [request as AiImageGenerateRequest]),
 
   WINDOW_MINIMIZE: noArguments,
   WINDOW_TOGGLE_MAXIMIZE: noArguments,

@@ -2,6 +2,7 @@ import type { AppWindow } from '../host/app-window';
 import type { AppLogger } from '../logs/app-logger';
 import type { LinkOpenerDeps } from '../product-library/open-external-url';
 import type { HandlerRegistry, IpcContext } from './ipc-context';
+import { registerAiImageIpc } from './ai-image-ipc';
 import { registerDocsIpc } from './docs-ipc';
 import { registerLogsIpc } from './logs-ipc';
 import { registerProductLibraryIpc } from './product-library-ipc';
@@ -24,6 +25,7 @@ export function registerIpcHandlers(
   registerDocsIpc(context);
   registerSettingsIpc(context);
   registerServiceTokenIpc(context);
+  registerAiImageIpc(context);
   registerProductLibraryIpc(context);
   return context;
 }

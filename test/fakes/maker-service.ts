@@ -2,6 +2,7 @@ import { DEFAULT_SERVICE_SERVER_URL } from '../../contracts/settings/app-setting
 import { jsonResponse, readJsonBody, type FakeRequest, type FakeResponse } from '../harness/fake-http';
 import { createFakeSite, type FakeSite } from '../harness/fake-site';
 import type { FakeSiteContext } from '../harness/site-registry';
+import { createAiImageServiceFake, type AiImageServiceFake } from './maker-service-ai-image';
 import { buildSelectionCatalog } from './maker-service-catalogue';
 import { buildProfitRuleConfig } from './maker-service-profit-rules';
 import { createSelectionProductsService, type SelectionProductsService } from './maker-service-selection';
@@ -21,9 +22,11 @@ export interface MakerServiceFake extends FakeSite<MakerServiceMode> {
   readonly files: FileServiceFake;
   /** The version question here, the update feed on its own host. */
   readonly updates: UpdateFeedFake;
+  /** The AI image endpoints' script and what they were told. */
+  readonly aiImage: AiImageServiceFake;
 }
 
-type Route = (body: unknown, request: FakeRequest) => FakeResponse;
+type Route = (body: unknown, request: FakeRequest) => FakeResponse | Promise<FakeResponse>;
 
 // Any bearer token is accepted for now and stays in the request log; a request without one is refused as the
 // real service refuses it.
@@ -35,6 +38,7 @@ export function createMakerServiceFake({ world }: FakeSiteContext): MakerService
   const profitRules = buildProfitRuleConfig(world);
   const files = createFileServiceFake();
   const updates = createUpdateFeedFake();
+  const aiImage = createAiImageServiceFake(files);
   // Every service call is a JSON POST; file storage and the version question answer beside this table.
   const routes: Readonly<Record<string, Route>> = {
     '/api/v1/selection/products/batch': (body) => selection.batch(body),
@@ -42,6 +46,9 @@ export function createMakerServiceFake({ world }: FakeSiteContext): MakerService
     '/api/v1/selection/products/ack': (body) => selection.ack(body),
     '/api/v1/catalog/category-catalog': () => jsonResponse(catalogue),
     '/api/v1/catalog/profit-calculator/config': () => jsonResponse(profitRules),
+    '/api/ai-image/usage/generate': (body) => aiImage.generate(body),
+    '/api/ai-image/cancel': (body) => aiImage.cancel(body),
+    '/api/ai-image/verify': () => aiImage.verify(),
   };
 
   const site = createFakeSite<MakerServiceMode>({
@@ -76,12 +83,14 @@ export function createMakerServiceFake({ world }: FakeSiteContext): MakerService
     selection,
     files,
     updates,
+    aiImage,
     companions: [files.storage, updates.feed],
     resetModes() {
       site.resetModes();
       selection.resetKeyScripts();
       files.reset();
       updates.reset();
+      aiImage.reset();
     },
   };
 }
