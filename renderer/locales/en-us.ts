@@ -1,5 +1,6 @@
 import docs from '../../views/docs/locales/en-us';
 import logs from '../../views/logs/locales/en-us';
+import ozonImport from '../../views/ozon-import/locales/en-us';
 import settings from '../../views/settings/locales/en-us';
 import type zhCN from './zh-cn';
 
@@ -30,4 +31,5 @@ export default {
   settings,
   logs,
   docs,
+  ozonImport,
 } satisfies typeof zhCN;

@@ -1,5 +1,6 @@
 import docs from '../../views/docs/locales/zh-cn';
 import logs from '../../views/logs/locales/zh-cn';
+import ozonImport from '../../views/ozon-import/locales/zh-cn';
 import settings from '../../views/settings/locales/zh-cn';
 
 // The page texts, zh-CN being the source: the shell's own here, each screen area's from views/<area>/locales
@@ -31,4 +32,5 @@ export default {
   settings,
   logs,
   docs,
+  ozonImport,
 };

@@ -3,6 +3,7 @@ import { createFakeSite, type FakeSite } from '../harness/fake-site';
 import { renderProductImage, type ProductImageFormat } from '../harness/seed/product-images';
 import { OZON_IMAGE_MIRROR_HOSTS, OZON_IMAGE_ORIGIN } from '../harness/seed/ozon-world-types';
 import type { FakeSiteContext } from '../harness/site-registry';
+import { referenceFixtureResponse } from './ozon-image-host-references';
 
 // The storefront's image host: /s3/multimedia-<shard>-<letter>/ww<width>/<imageId>.<ext>, real pixels made from
 // the image id, on the main host and its mirrors alike.
@@ -28,6 +29,8 @@ export function createOzonImageHostFake({ world }: FakeSiteContext): FakeSite {
     name: 'ozon-image-host',
     hosts: [new URL(OZON_IMAGE_ORIGIN).hostname, ...OZON_IMAGE_MIRROR_HOSTS],
     async handle(request): Promise<FakeResponse> {
+      const fixture = await referenceFixtureResponse(request);
+      if (fixture) return fixture;
       const match = IMAGE_PATH.exec(request.url.pathname);
       const notFound: FakeResponse = { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: 'Not Found' };
       if (request.method !== 'GET' || !match) return notFound;
