@@ -4,12 +4,12 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { listingImportPayload } from '../../contracts/alibaba1688-listing/fixtures/listing-record-fixtures';
 import type { ListingImportPayload } from '../../contracts/alibaba1688-listing/listing-batch-records';
+import { errorMessageOf } from '../../contracts/errors/error-message';
 import { REPEATED_TYPE_SUFFIX } from '../../test/fakes/ozon-seller-api-catalog';
 import { itemError } from '../../test/fakes/ozon-seller-api-imports';
 import { importedAs, importFailed, importPending } from '../../test/fakes/ozon-seller-api-listing';
 import { PDF_FILE_PATHS } from '../../test/fakes/pdf-file-host';
 import { useFakeInternet } from '../../test/harness/use-fake-internet';
-import { logIpcError } from '../ipc/log-ipc-error';
 import { AppLogger } from '../logs/app-logger';
 import { FULL_PAYLOAD, FULL_WIRE_ITEM } from './fixtures/listing-wire-item';
 import type { ListingApiOptions } from './listing-api-request';
@@ -282,7 +282,8 @@ describe('import', () => {
       expect(Object.getOwnPropertyNames(error).sort()).toEqual(['message', 'name', 'stack', 'status']);
       const fields = Object.getOwnPropertyNames(error).map((name) => String((error as unknown as Record<string, unknown>)[name]));
       expect(fields.join('\n')).not.toContain(store().apiKey);
-      await logIpcError(logger, 'alibaba1688-listing:batch-execute', error);
+      // Written as a channel's failure is written (main/ipc sits above this area).
+      await logger.error('alibaba1688-listing:batch-execute', errorMessageOf(error), error);
       await logger.flush();
       const log = await fs.readFile(logger.file, 'utf8');
       expect(log).toContain('service is temporarily unavailable');
