@@ -89,35 +89,52 @@ export type AttributeMappingInput = Omit<OzonAttributeMapping, 'id' | 'status' |
 
 /** Stores or refreshes one learned mapping as "verified"; an existing row keeps its id and creation time. */
 export function learnAttributeMappings(mapping: AttributeMappingInput, databasePath?: string, now: Date = new Date()): OzonAttributeMapping {
+  return learnAttributeMappingList([mapping], databasePath, now)[0] as OzonAttributeMapping;
+}
+
+/** The mappings one preparation learned, stored as `learnAttributeMappings` stores each, on one connection. */
+export function learnAttributeMappingList(
+  mappings: readonly AttributeMappingInput[],
+  databasePath?: string,
+  now: Date = new Date(),
+): OzonAttributeMapping[] {
+  if (mappings.length === 0) return [];
   return withLibraryDatabase(databasePath, (connection) =>
     inLibraryTransaction(connection, () => {
-      const stored = connection
-        .prepare(SELECT_BY_UNIQUE)
-        .get(mapping.storeId, mapping.provider, mapping.descriptionCategoryId, mapping.typeId, mapping.targetAttributeId, mapping.targetComplexId) as
-        | AttributeMappingRow
-        | undefined;
+      const select = connection.prepare(SELECT_BY_UNIQUE);
+      const upsert = connection.prepare(UPSERT);
       const time = now.toISOString();
-      const record: OzonAttributeMapping = {
-        ...mapping,
-        id: stored?.id ?? randomUUID(),
-        status: 'verified',
-        createdAt: stored?.created_at ?? time,
-        updatedAt: time,
-      };
-      connection.prepare(UPSERT).run({
-        id: record.id,
-        storeId: record.storeId,
-        provider: record.provider,
-        descriptionCategoryId: record.descriptionCategoryId,
-        typeId: record.typeId,
-        targetAttributeId: record.targetAttributeId,
-        targetComplexId: record.targetComplexId,
-        selectorJson: JSON.stringify(record.sourceSelector),
-        transformJson: JSON.stringify(record.transform),
-        status: record.status,
-        createdAt: record.createdAt,
-        updatedAt: record.updatedAt,
+      return mappings.map((mapping) => {
+        const stored = select.get(
+          mapping.storeId,
+          mapping.provider,
+          mapping.descriptionCategoryId,
+          mapping.typeId,
+          mapping.targetAttributeId,
+          mapping.targetComplexId,
+        ) as AttributeMappingRow | undefined;
+        const record: OzonAttributeMapping = {
+          ...mapping,
+          id: stored?.id ?? randomUUID(),
+          status: 'verified',
+          createdAt: stored?.created_at ?? time,
+          updatedAt: time,
+        };
+        upsert.run({
+          id: record.id,
+          storeId: record.storeId,
+          provider: record.provider,
+          descriptionCategoryId: record.descriptionCategoryId,
+          typeId: record.typeId,
+          targetAttributeId: record.targetAttributeId,
+          targetComplexId: record.targetComplexId,
+          selectorJson: JSON.stringify(record.sourceSelector),
+          transformJson: JSON.stringify(record.transform),
+          status: record.status,
+          createdAt: record.createdAt,
+          updatedAt: record.updatedAt,
+        });
+        return record;
       });
-      return record;
     }));
 }
