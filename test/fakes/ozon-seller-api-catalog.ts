@@ -23,7 +23,7 @@ export interface FakeProductType {
   readonly leaf: OzonCategory;
 }
 
-interface FakeAttribute {
+export interface FakeAttribute {
   readonly id: number;
   readonly complexId: number;
   readonly nameRu: string;
@@ -47,7 +47,8 @@ export interface FakeDictionaryValue {
   readonly aliases?: readonly string[];
 }
 
-const attribute = (fields: Partial<FakeAttribute> & Pick<FakeAttribute, 'id' | 'nameRu' | 'nameZh'>): FakeAttribute => ({
+/** An attribute as the fake keeps it; what is not given is a plain optional text attribute. */
+export const fakeAttribute = (fields: Partial<FakeAttribute> & Pick<FakeAttribute, 'id' | 'nameRu' | 'nameZh'>): FakeAttribute => ({
   complexId: 0, type: 'String', dictionaryId: 0, required: false, collection: false, aspect: false, maxValueCount: 0, group: 'Общие', sendsAspect: true, ...fields,
 });
 
@@ -58,22 +59,22 @@ const COUNTRY = 4389;
 
 /** The attributes every product type has here; the type attribute's dictionary holds the type names. */
 const COMMON_ATTRIBUTES: readonly FakeAttribute[] = [
-  attribute({ id: BRAND, nameRu: 'Бренд', nameZh: '品牌', dictionaryId: 28732849, required: true }),
-  attribute({ id: TYPE, nameRu: 'Тип', nameZh: '类型', dictionaryId: 1960, required: true }),
-  attribute({ id: 9048, nameRu: 'Название модели (для объединения в одну карточку)', nameZh: '型号名称（用于合并为一张卡片）', required: true }),
-  attribute({ id: COLOR, nameRu: 'Цвет товара', nameZh: '商品颜色', dictionaryId: 1495, collection: true, aspect: true }),
-  attribute({ id: COUNTRY, nameRu: 'Страна-изготовитель', nameZh: '制造国', dictionaryId: 1935, collection: true }),
-  attribute({ id: 4191, nameRu: 'Аннотация', nameZh: '简介', type: 'multiline' }),
-  attribute({ id: 23171, nameRu: '#Хештеги', nameZh: '#标签', collection: true, maxValueCount: 30 }),
-  attribute({ id: 11254, nameRu: 'Rich-контент JSON', nameZh: '富内容 JSON', group: 'Rich-контент' }),
-  attribute({ id: 4383, nameRu: 'Вес товара, г', nameZh: '商品重量，克', type: 'Decimal' }),
-  attribute({ id: 8789, complexId: 8788, nameRu: 'Название файла PDF', nameZh: 'PDF 文件名称', group: 'PDF' }),
-  attribute({ id: 8790, complexId: 8788, nameRu: 'PDF файл', nameZh: 'PDF 文件', type: 'URL', group: 'PDF' }),
-  attribute({ id: 8292, nameRu: 'Объединить на одной карточке', nameZh: '合并为一张商品' }),
-  attribute({ id: 7188, nameRu: 'Количество деталей, шт', nameZh: '元件数量，个', type: 'Integer' }),
+  fakeAttribute({ id: BRAND, nameRu: 'Бренд', nameZh: '品牌', dictionaryId: 28732849, required: true }),
+  fakeAttribute({ id: TYPE, nameRu: 'Тип', nameZh: '类型', dictionaryId: 1960, required: true }),
+  fakeAttribute({ id: 9048, nameRu: 'Название модели (для объединения в одну карточку)', nameZh: '型号名称（用于合并为一张卡片）', required: true }),
+  fakeAttribute({ id: COLOR, nameRu: 'Цвет товара', nameZh: '商品颜色', dictionaryId: 1495, collection: true, aspect: true }),
+  fakeAttribute({ id: COUNTRY, nameRu: 'Страна-изготовитель', nameZh: '制造国', dictionaryId: 1935, collection: true }),
+  fakeAttribute({ id: 4191, nameRu: 'Аннотация', nameZh: '简介', type: 'multiline' }),
+  fakeAttribute({ id: 23171, nameRu: '#Хештеги', nameZh: '#标签', collection: true, maxValueCount: 30 }),
+  fakeAttribute({ id: 11254, nameRu: 'Rich-контент JSON', nameZh: '富内容 JSON', group: 'Rich-контент' }),
+  fakeAttribute({ id: 4383, nameRu: 'Вес товара, г', nameZh: '商品重量，克', type: 'Decimal' }),
+  fakeAttribute({ id: 8789, complexId: 8788, nameRu: 'Название файла PDF', nameZh: 'PDF 文件名称', group: 'PDF' }),
+  fakeAttribute({ id: 8790, complexId: 8788, nameRu: 'PDF файл', nameZh: 'PDF 文件', type: 'URL', group: 'PDF' }),
+  fakeAttribute({ id: 8292, nameRu: 'Объединить на одной карточке', nameZh: '合并为一张商品' }),
+  fakeAttribute({ id: 7188, nameRu: 'Количество деталей, шт', nameZh: '元件数量，个', type: 'Integer' }),
   // Sent without a type (a boolean all the same) and without the aspect flag.
-  attribute({ id: 9070, nameRu: 'Признак 18+', nameZh: '18+ 标记', type: '', sendsAspect: false }),
-  attribute({ id: 23536, nameRu: 'Баллы за отзывы', nameZh: '评价积分', collection: true }),
+  fakeAttribute({ id: 9070, nameRu: 'Признак 18+', nameZh: '18+ 标记', type: '', sendsAspect: false }),
+  fakeAttribute({ id: 23536, nameRu: 'Баллы за отзывы', nameZh: '评价积分', collection: true }),
 ];
 
 const BRAND_SYLLABLES = ['Ka', 'Lo', 'Mi', 'Nu', 'Ro', 'Sa', 'Te', 'Vi', 'Xu', 'Yo', 'Ze', 'Bo', 'Da', 'Fe', 'Gi', 'Hu', 'Ji', 'Pa', 'Qi', 'Wu'];
@@ -123,6 +124,26 @@ const DICTIONARIES: Readonly<Record<number, readonly FakeDictionaryValue[]>> = {
 export const REPEATED_TYPE_SUFFIX = { zh: '（旧）', ru: ' (старый)' } as const;
 
 const SORTED_DICTIONARIES = new Map(Object.entries(DICTIONARIES).map(([id, values]) => [Number(id), [...values].sort((a, b) => a.id - b.id)]));
+
+/** One element of the attribute answer's `result`, as Ozon writes it. */
+export function wireAttribute(item: FakeAttribute, language: SellerApiLanguage): Record<string, unknown> {
+  return {
+    id: item.id,
+    attribute_complex_id: item.complexId,
+    name: language === 'ZH_HANS' ? item.nameZh : item.nameRu,
+    description: '',
+    type: item.type,
+    is_collection: item.collection,
+    is_required: item.required,
+    ...(item.sendsAspect ? { is_aspect: item.aspect } : {}),
+    max_value_count: item.maxValueCount,
+    group_name: item.group,
+    group_id: 0,
+    dictionary_id: item.dictionaryId,
+    category_dependent: item.id === TYPE,
+    complex_is_collection: item.complexId !== 0,
+  };
+}
 
 export interface SellerApiCatalog {
   readonly types: readonly FakeProductType[];
@@ -175,23 +196,7 @@ export function buildSellerApiCatalog(world: OzonWorld): SellerApiCatalog {
     types,
     typeOf: (descriptionCategoryId, typeId) => byPair.get(`${Number(descriptionCategoryId)}:${Number(typeId)}`),
     tree: (language) => world.categories.filter((category) => category.level === 1).map((category) => node(category, language)),
-    attributes: (_type, language) =>
-      COMMON_ATTRIBUTES.map((item) => ({
-        id: item.id,
-        attribute_complex_id: item.complexId,
-        name: language === 'ZH_HANS' ? item.nameZh : item.nameRu,
-        description: '',
-        type: item.type,
-        is_collection: item.collection,
-        is_required: item.required,
-        ...(item.sendsAspect ? { is_aspect: item.aspect } : {}),
-        max_value_count: item.maxValueCount,
-        group_name: item.group,
-        group_id: 0,
-        dictionary_id: item.dictionaryId,
-        category_dependent: item.id === TYPE,
-        complex_is_collection: item.complexId !== 0,
-      })),
+    attributes: (_type, language) => COMMON_ATTRIBUTES.map((item) => wireAttribute(item, language)),
     dictionary(type, attributeId) {
       const id = Number(attributeId);
       if (id === TYPE) return typeDictionary(type);

@@ -1,10 +1,19 @@
+import { setTimeout as delay } from 'node:timers/promises';
 import { SELLER_API_BASE_URL } from '../../main/ozon-import/seller-api-address';
 import { htmlResponse, jsonResponse, readJsonBody, streamedResponse, type FakeRequest, type FakeResponse } from '../harness/fake-http';
 import { createFakeSite, type FakeSite } from '../harness/fake-site';
 import { createSeededRandom } from '../harness/seed/seeded-random';
 import type { OzonWorld } from '../harness/seed/ozon-world-types';
 import type { FakeSiteContext } from '../harness/site-registry';
-import { buildSellerApiCatalog, sellerApiLanguage, type SellerApiCatalog, type SellerApiLanguage } from './ozon-seller-api-catalog';
+import {
+  buildSellerApiCatalog,
+  sellerApiLanguage,
+  wireAttribute,
+  type FakeAttribute,
+  type FakeDictionaryValue,
+  type SellerApiCatalog,
+  type SellerApiLanguage,
+} from './ozon-seller-api-catalog';
 import { createSellerApiImports, IMPORT_ITEM_LIMIT, type SellerApiImports } from './ozon-seller-api-imports';
 import { dictionaryPageNumber, failsDictionaryPage, generatedCategoryTree, normalListingScript, type SellerApiListingScript } from './ozon-seller-api-listing';
 
@@ -50,15 +59,28 @@ export interface SellerApiCatalogScript {
   attributesWithoutAspect: boolean;
   /** Attribute answers come with an empty `result`. */
   emptyAttributes: boolean;
+  /** Attributes every product type has besides the common ones (`fakeAttribute` builds them). */
+  extraAttributes: FakeAttribute[];
+  /** Dictionaries by attribute id, searched and listed in place of the seed's own. */
+  dictionaries: Record<number, FakeDictionaryValue[]>;
 }
 
 export interface SellerApiScript {
   rateLimit: SellerApiRateLimitScript;
   catalog: SellerApiCatalogScript;
   listing: SellerApiListingScript;
+  /** Added before every answer; 0 (the default) answers at once. */
+  latencyMs: number;
 }
 
-const normalCatalogScript = (): SellerApiCatalogScript => ({ failingTreeLanguages: [], emptyTreeLanguages: [], attributesWithoutAspect: false, emptyAttributes: false });
+const normalCatalogScript = (): SellerApiCatalogScript => ({
+  failingTreeLanguages: [],
+  emptyTreeLanguages: [],
+  attributesWithoutAspect: false,
+  emptyAttributes: false,
+  extraAttributes: [],
+  dictionaries: {},
+});
 
 export interface SellerApiFake extends FakeSite<SellerApiMode> {
   readonly catalog: SellerApiCatalog;
@@ -111,7 +133,7 @@ export function createOzonSellerApiFake({ world }: FakeSiteContext): SellerApiFa
     for (const store of seedSellerApiStores(world)) stores.set(store.clientId, store);
   };
   seedStores();
-  const script: SellerApiScript = { rateLimit: {}, catalog: normalCatalogScript(), listing: normalListingScript() };
+  const script: SellerApiScript = { rateLimit: {}, catalog: normalCatalogScript(), listing: normalListingScript(), latencyMs: 0 };
 
   const withType = (body: Record<string, unknown>, answer: (type: NonNullable<ReturnType<SellerApiCatalog['typeOf']>>) => FakeResponse): FakeResponse => {
     const type = catalog.typeOf(body.description_category_id, body.type_id);
@@ -119,7 +141,8 @@ export function createOzonSellerApiFake({ world }: FakeSiteContext): SellerApiFa
   };
   const values = (body: Record<string, unknown>, search: boolean): FakeResponse =>
     withType(body, (type) => {
-      const dictionary = catalog.dictionary(type, body.attribute_id);
+      const scripted = script.catalog.dictionaries[Number(body.attribute_id)];
+      const dictionary = scripted === undefined ? catalog.dictionary(type, body.attribute_id) : [...scripted].sort((a, b) => a.id - b.id);
       if (!dictionary) return apiError(400, 3, 'attribute has no dictionary');
       const limit = Math.max(1, Math.min(5000, Number(body.limit) || 100));
       const text = typeof body.value === 'string' ? body.value.trim().toLowerCase() : '';
@@ -150,7 +173,9 @@ export function createOzonSellerApiFake({ world }: FakeSiteContext): SellerApiFa
     '/v1/description-category/attribute': (body) =>
       withType(body, (type) => {
         if (script.catalog.emptyAttributes) return jsonResponse({ result: [] });
-        const attributes = catalog.attributes(type, sellerApiLanguage(body.language)) as Record<string, unknown>[];
+        const language = sellerApiLanguage(body.language);
+        const extra = script.catalog.extraAttributes.map((item) => wireAttribute(item, language));
+        const attributes = [...(catalog.attributes(type, language) as Record<string, unknown>[]), ...extra];
         if (!script.catalog.attributesWithoutAspect) return jsonResponse({ result: attributes });
         return jsonResponse({ result: attributes.map(({ is_aspect: _dropped, ...rest }) => rest) });
       }),
@@ -182,7 +207,8 @@ export function createOzonSellerApiFake({ world }: FakeSiteContext): SellerApiFa
   const site = createFakeSite<SellerApiMode>({
     name: 'ozon-seller-api',
     hosts: [SELLER_API_FAKE_HOST],
-    handle(request: FakeRequest) {
+    async handle(request: FakeRequest) {
+      if (script.latencyMs > 0) await delay(script.latencyMs);
       const route = routes[request.url.pathname];
       if (!route) return apiError(404, 5, 'Not Found');
       if (request.method !== 'POST') return apiError(405, 12, 'Method Not Allowed');
@@ -235,6 +261,7 @@ export function createOzonSellerApiFake({ world }: FakeSiteContext): SellerApiFa
       script.rateLimit = {};
       script.catalog = normalCatalogScript();
       script.listing = normalListingScript();
+      script.latencyMs = 0;
       imports.reset();
       seedStores();
     },
