@@ -55,11 +55,27 @@ export function hasListIndex(path: string | undefined): boolean {
   return typeof path === 'string' && LIST_INDEX.test(path);
 }
 
-function fitsSelector(attribute: SnapshotAttribute, selector: OzonAttributeSourceSelector): boolean {
-  if (selector.sourceId !== undefined && attribute.sourceId === selector.sourceId) return true;
-  const name = attributeNameCompareForm(attribute.name);
-  if (name !== '' && selector.names.some((candidate) => attributeNameCompareForm(candidate) === name)) return true;
-  return selector.sourcePath !== undefined && !hasListIndex(selector.sourcePath) && attribute.sourcePath === selector.sourcePath;
+// Every definition of a row looks at the same snapshot attributes; their names are brought to compare form once.
+const nameForms = new WeakMap<SnapshotAttribute, string>();
+
+function nameFormOf(attribute: SnapshotAttribute): string {
+  let form = nameForms.get(attribute);
+  if (form === undefined) {
+    form = attributeNameCompareForm(attribute.name);
+    nameForms.set(attribute, form);
+  }
+  return form;
+}
+
+function selectorTest(selector: OzonAttributeSourceSelector): (attribute: SnapshotAttribute) => boolean {
+  const names = new Set(selector.names.map(attributeNameCompareForm));
+  const path = selector.sourcePath !== undefined && !hasListIndex(selector.sourcePath) ? selector.sourcePath : undefined;
+  return (attribute) => {
+    if (selector.sourceId !== undefined && attribute.sourceId === selector.sourceId) return true;
+    const name = nameFormOf(attribute);
+    if (name !== '' && names.has(name)) return true;
+    return path !== undefined && attribute.sourcePath === path;
+  };
 }
 
 /** The snapshot attributes that feed a definition: the marketplace's own, a learned mapping's, or those of its name. */
@@ -83,13 +99,13 @@ export function selectMappedSourceAttributes(
       candidate.transform.type === kind,
   );
   if (mapping !== undefined) {
-    const mapped = attributes.filter((attribute) => fitsSelector(attribute, mapping.sourceSelector));
+    const mapped = attributes.filter(selectorTest(mapping.sourceSelector));
     if (mapped.length > 0) return mapped;
   }
 
   const name = attributeNameCompareForm(definition.name);
   if (name === '') return [];
-  return attributes.filter((attribute) => attributeNameCompareForm(attribute.name) === name);
+  return attributes.filter((attribute) => nameFormOf(attribute) === name);
 }
 
 /** The prototype's values of the definitions it shares, in Ozon form; model names are the import's own. */

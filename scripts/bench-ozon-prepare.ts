@@ -1,0 +1,263 @@
+// Benchmark of row preparation and listing drafts: 200 rows of one category with 30 extra dictionary attributes
+// prepared against the Seller API fake answering at once (the Seller API calls set against the least the
+// dictionary texts need, the time a row, and a second run within the hour that needs no search), then 1,000
+// drafts of 10–50 KB saved and loaded for submission, and one open and close of the product database. Prints
+// the figures; it asserts nothing.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import Database from 'better-sqlite3';
+import { defaultImportOptions } from '../contracts/ozon-import/import-detail-fields';
+import type { OzonImportPayload } from '../contracts/ozon-import/import-payload';
+import type { OzonImportRow } from '../contracts/ozon-import/import-row';
+import type { OzonDraftSaveItem } from '../contracts/ozon-import/listing-draft';
+import type { ProductDetailSnapshot } from '../contracts/product-library/product-detail-snapshot';
+import { mapWithConcurrency } from '../main/catalog-selection/map-with-concurrency';
+import { syncStoreCategoryTree } from '../main/ozon-catalog/ozon-category-service';
+import { createDictionarySearchCache } from '../main/ozon-import/dictionary-search-cache';
+import type { ImportPreparationContext } from '../main/ozon-import/import-preparation-context';
+import { compareForm } from '../main/ozon-import/ozon-attribute-keys';
+import { loadValidatedImportDrafts, upsertImportDrafts } from '../main/ozon-import/ozon-listing-draft-repository';
+import { prepareImportRow, type PreparedImportRow } from '../main/ozon-import/ozon-row-preparation';
+import { fetchOzonAttributeValues, fetchOzonCategoryAttributes, fetchOzonCategoryTree } from '../main/ozon-import/ozon-seller-api';
+import { SellerApiRateLimiter } from '../main/ozon-import/seller-api-rate-limiter';
+import { openProductLibraryDatabase } from '../main/product-database/product-library-database';
+import { fakeAttribute, type FakeDictionaryValue } from '../test/fakes/ozon-seller-api-catalog';
+import { installFakeInternetDispatcher } from '../test/harness/fake-internet-dispatcher';
+import { startFakeInternet } from '../test/harness/fake-internet';
+import { createSeededRandom } from '../test/harness/seed/seeded-random';
+
+const ROWS = 200;
+const SOURCED_ATTRIBUTES = 25;
+const EMPTY_ATTRIBUTES = 5;
+const TEXTS_PER_ATTRIBUTE = 4;
+const CONCURRENCY = 5;
+const DRAFTS = 1_000;
+const RUNS = 5;
+const OPENS = 50;
+const TARGETS = { ruleMsPerRow: 10, saveMs: 300, loadMs: 200 };
+
+const FIRST_ATTRIBUTE_ID = 6000;
+const SEARCH_PATH = '/v1/description-category/attribute/values/search';
+const LIST_PATH = '/v1/description-category/attribute/values';
+const COLOURS = ['черный', 'Белый', 'серый'];
+// Each attribute's texts, written the ways sellers write them: case, "ё" and blanks differ, the value does not.
+const spellings = (base: string) => [base, base.toUpperCase(), `  ${base.replace(/е/g, 'ё')} `];
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+let closes = 0;
+const close = Database.prototype.close;
+Database.prototype.close = function countedClose(this: Database.Database) {
+  closes += 1;
+  return close.call(this);
+};
+
+function dictionaryOf(attribute: number): FakeDictionaryValue[] {
+  return Array.from({ length: 40 }, (_, index) => ({ id: attribute * 1000 + index + 1, value: `свойство ${attribute - FIRST_ATTRIBUTE_ID} вариант ${index + 1}`, info: '' }));
+}
+
+function buildRows(): { rows: { item: OzonImportRow; snapshot: ProductDetailSnapshot }[]; pairs: Set<string> } {
+  const random = createSeededRandom(20250301, 'bench-ozon-prepare');
+  const pairs = new Set<string>(['85:' + compareForm('Нет бренда'), '4389:' + compareForm('China')]);
+  const rows = Array.from({ length: ROWS }, (_, index) => {
+    const sku = String(1_700_000 + index);
+    const colour = random.pick(COLOURS);
+    pairs.add(`10096:${compareForm(colour)}`);
+    const attributes = [{ sourcePath: 'rawFields.attributes.Цвет', name: 'Цвет', value: colour }];
+    for (let offset = 0; offset < SOURCED_ATTRIBUTES; offset += 1) {
+      const id = FIRST_ATTRIBUTE_ID + offset;
+      const base = `свойство ${offset} вариант ${random.int(1, TEXTS_PER_ATTRIBUTE)}`;
+      const text = random.pick(spellings(base));
+      pairs.add(`${id}:${compareForm(text)}`);
+      attributes.push({ sourcePath: `rawFields.attributes.p${offset}`, name: `Свойство ${offset}`, value: text });
+    }
+    const snapshot = {
+      id: `snapshot-${sku}`,
+      provider: 'maozi',
+      sourceSku: sku,
+      sourceCategory: { ids: [], path: ['Электроника', 'Смартфоны и аксессуары', 'Чехол для смартфона'], raw: null },
+      title: 'Чехол для смартфона силиконовый',
+      tags: [],
+      images: [],
+      attributes,
+      variants: [],
+      observedFields: [],
+      parserVersion: 13,
+      completeness: 'detail_complete',
+      contentHash: '0'.repeat(64),
+      fetchedAt: '2025-03-01T08:00:00.000Z',
+      createdAt: '2025-03-01T08:00:00.000Z',
+    } as unknown as ProductDetailSnapshot;
+    const item: OzonImportRow = {
+      sourceSku: sku,
+      offerId: `MX-${sku}`,
+      title: 'Чехол для смартфона силиконовый',
+      description: 'Мягкий силиконовый чехол защищает телефон от царапин и ударов.',
+      salePriceRub: 1390,
+      oldPriceRub: 2780,
+      imageUrl: `https://ir.ozone.ru/s3/multimedia-1/${sku}.jpg`,
+      imageUrls: [`https://ir.ozone.ru/s3/multimedia-1/${sku}.jpg`, `https://ir.ozone.ru/s3/multimedia-2/${sku}.jpg`],
+      weightG: 120,
+      lengthMm: 160,
+      widthMm: 80,
+      heightMm: 12,
+    };
+    return { item, snapshot };
+  });
+  return { rows, pairs };
+}
+
+async function preparation(): Promise<void> {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'muxiu-bench-ozon-prepare-'));
+  const databasePath = path.join(folder, 'product-library.sqlite');
+  const internet = await startFakeInternet({ sites: ['ozon-seller-api'] });
+  const restoreFetch = installFakeInternetDispatcher(internet.config);
+  try {
+    const fake = internet.site('ozon-seller-api');
+    fake.script.latencyMs = 0;
+    fake.script.catalog.extraAttributes = Array.from({ length: SOURCED_ATTRIBUTES + EMPTY_ATTRIBUTES }, (_, offset) =>
+      fakeAttribute({ id: FIRST_ATTRIBUTE_ID + offset, nameRu: `Свойство ${offset}`, nameZh: `属性 ${offset}`, dictionaryId: FIRST_ATTRIBUTE_ID + offset }),
+    );
+    for (let offset = 0; offset < SOURCED_ATTRIBUTES + EMPTY_ATTRIBUTES; offset += 1) {
+      fake.script.catalog.dictionaries[FIRST_ATTRIBUTE_ID + offset] = dictionaryOf(FIRST_ATTRIBUTE_ID + offset);
+    }
+    const store = fake.stores()[0]!;
+    const credentials = { storeId: 'bench-store', clientId: store.clientId, apiKey: store.apiKey };
+    // The process's limiter would pace 80 calls a minute; the figures are about the calls, not the pacing.
+    const options = { limiter: new SellerApiRateLimiter({ limit: 0 }), sleep: async () => undefined };
+    let clock = Date.parse('2025-03-01T08:00:00.000Z');
+    const now = () => clock;
+    const context: ImportPreparationContext = {
+      sellerApi: {
+        fetchOzonCategoryTree: (input) => fetchOzonCategoryTree(input, options),
+        fetchOzonCategoryAttributes: (input) => fetchOzonCategoryAttributes(input, options),
+        fetchOzonAttributeValues: (input) => fetchOzonAttributeValues(input, options),
+      },
+      databasePath,
+      now,
+      dictionaryCache: createDictionarySearchCache({ now }),
+    };
+    // The preparation run brings the store's trees up to date once before its rows.
+    await syncStoreCategoryTree(credentials, context);
+    const { rows, pairs } = buildRows();
+    const run = async () => {
+      fake.log.clear();
+      const opened = closes;
+      const started = performance.now();
+      const prepared = await mapWithConcurrency(rows, CONCURRENCY, ({ item, snapshot }) =>
+        prepareImportRow({ credentials, provider: 'maozi', snapshot, item, options: { ...defaultImportOptions }, currency: 'RUB' }, context),
+      );
+      return { prepared, ms: performance.now() - started, opens: closes - opened };
+    };
+
+    const first = await run();
+    const searches = fake.log.count(SEARCH_PATH);
+    const lists = fake.log.count((entry) => entry.path === LIST_PATH);
+    const others = fake.log.count() - searches - lists;
+    // Dictionaries without a value in any row: the five extra ones and the product type.
+    const emptyDictionaries = EMPTY_ATTRIBUTES + 1;
+    const fuzzyFallbacks = 1; // "China" is not in the country dictionary; its fallback "Китай" is.
+    const target = pairs.size + emptyDictionaries + fuzzyFallbacks;
+    const ready = (list: readonly PreparedImportRow[]) => list.filter((row) => row.payload !== undefined).length;
+    console.log(`${ROWS} rows of one category, ${SOURCED_ATTRIBUTES + EMPTY_ATTRIBUTES} extra dictionary attributes, fake answering at once, ${CONCURRENCY} rows at a time:`);
+    console.log(`  first run: ${first.ms.toFixed(0)} ms, ${(first.ms / ROWS).toFixed(2)} ms a row, ${ready(first.prepared)} of ${ROWS} ready`);
+    console.log(
+      `  dictionary calls: ${searches} searches + ${lists} lists = ${searches + lists}; the least needed: ${pairs.size} distinct attribute–text pairs` +
+        ` + ${emptyDictionaries} lists + ${fuzzyFallbacks} fallback = ${target} (ratio ${((searches + lists) / target).toFixed(3)})`,
+    );
+    console.log(`  other Seller API calls: ${others} (the schema, once; the trees were synced before)`);
+
+    clock += 30 * 60_000;
+    const second = await run();
+    console.log(
+      `  second run 30 min later: ${second.ms.toFixed(0)} ms, ${(second.ms / ROWS).toFixed(2)} ms a row (target ≤ ${TARGETS.ruleMsPerRow}, ratio ` +
+        `${(second.ms / ROWS / TARGETS.ruleMsPerRow).toFixed(2)}), ${fake.log.count(SEARCH_PATH)} searches, ${fake.log.count()} Seller API calls in all`,
+    );
+    console.log(`  product database opens a row: ${(second.opens / ROWS).toFixed(1)} (category mapping, schema, attribute mappings)`);
+
+    const openTimes: number[] = [];
+    for (let index = 0; index < OPENS; index += 1) {
+      const started = performance.now();
+      openProductLibraryDatabase(databasePath).close();
+      openTimes.push(performance.now() - started);
+    }
+    const open = median(openTimes);
+    console.log(`  one open and close of the product database (its creation script runs on every open): ${open.toFixed(2)} ms`);
+    console.log(`  a row without its opens: ${(second.ms / ROWS - (second.opens / ROWS) * open).toFixed(2)} ms`);
+  } finally {
+    restoreFetch();
+    await internet.close();
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+function draftItem(index: number, random: ReturnType<typeof createSeededRandom>): OzonDraftSaveItem {
+  const sku = String(1_800_000 + index);
+  // Bytes as stored: the Cyrillic text takes two bytes a letter in UTF-8.
+  const size = random.int(10_000, 50_000);
+  const words = 'мягкий силиконовый чехол защищает телефон от царапин ударов пыли '.repeat(Math.ceil(size / 64)).slice(0, Math.floor((size - 6_000) / 2));
+  const payload: OzonImportPayload = {
+    offerId: `MX-${sku}`,
+    name: 'Чехол для смартфона силиконовый',
+    description: words.slice(0, 1_000),
+    descriptionCategoryId: 17028,
+    typeId: 970001,
+    priceRub: 1390,
+    currencyCode: 'RUB',
+    primaryImageUrl: `https://ir.ozone.ru/s3/multimedia-1/${sku}.jpg`,
+    images: [],
+    weightG: 120,
+    lengthMm: 160,
+    widthMm: 80,
+    heightMm: 12,
+    attributes: [{ id: 4191, complex_id: 0, values: [{ value: words.slice(0, 1_000) }] }],
+    complexAttributes: [],
+  };
+  return {
+    row: { sourceSku: sku, offerId: `MX-${sku}`, title: 'Чехол для смартфона силиконовый', description: words, fieldOrigins: { title: 'manual' } },
+    status: 'ready',
+    sourceSnapshotId: `snapshot-${sku}`,
+    validation: { payload, version: 2, validatedAt: '2025-03-01T08:00:00.000Z' },
+  };
+}
+
+function drafts(): void {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'muxiu-bench-ozon-drafts-'));
+  const databasePath = path.join(folder, 'product-library.sqlite');
+  try {
+    const random = createSeededRandom(20250301, 'bench-ozon-drafts');
+    const items = Array.from({ length: DRAFTS }, (_, index) => draftItem(index, random));
+    const bytes = items.reduce((sum, item) => sum + Buffer.byteLength(JSON.stringify(item.row)) + Buffer.byteLength(JSON.stringify(item.validation)), 0);
+    const request = { accountId: 'bench-store', sourceProvider: 'maozi' as const, currency: 'RUB' as const, items };
+    const saveTimes: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      const started = performance.now();
+      upsertImportDrafts(request, databasePath);
+      saveTimes.push(performance.now() - started);
+    }
+    const skus = items.map((item) => item.row.sourceSku);
+    const loadTimes: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      const started = performance.now();
+      const loaded = loadValidatedImportDrafts({ accountId: 'bench-store', sourceProvider: 'maozi', sourceSkus: skus }, databasePath);
+      loadTimes.push(performance.now() - started);
+      if (loaded.length !== DRAFTS) throw new Error('not every draft came back');
+    }
+    const save = median(saveTimes);
+    const load = median(loadTimes);
+    console.log(`${DRAFTS} drafts of 10–50 KB (${(bytes / 1_048_576).toFixed(1)} MB of rows and payloads), median of ${RUNS}:`);
+    console.log(`  upsertImportDrafts: ${save.toFixed(0)} ms (target ≤ ${TARGETS.saveMs}, ratio ${(save / TARGETS.saveMs).toFixed(2)}); first save ${saveTimes[0]?.toFixed(0)} ms`);
+    console.log(`  loadValidatedImportDrafts: ${load.toFixed(0)} ms (target ≤ ${TARGETS.loadMs}, ratio ${(load / TARGETS.loadMs).toFixed(2)})`);
+  } finally {
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+await preparation();
+drafts();
