@@ -10,6 +10,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { defaultImportOptions } from '../contracts/ozon-import/import-detail-fields';
+import type { OzonAttributeDefinitionView } from '../contracts/ozon-import/attribute-definition-view';
 import type { OzonImportPayload } from '../contracts/ozon-import/import-payload';
 import type { OzonImportRow } from '../contracts/ozon-import/import-row';
 import type { OzonDraftSaveItem } from '../contracts/ozon-import/listing-draft';
@@ -64,7 +65,7 @@ function dictionaryOf(attribute: number): FakeDictionaryValue[] {
 
 function buildRows(): { rows: { item: OzonImportRow; snapshot: ProductDetailSnapshot }[]; pairs: Set<string> } {
   const random = createSeededRandom(20250301, 'bench-ozon-prepare');
-  const pairs = new Set<string>(['85:' + compareForm('Нет бренда'), '4389:' + compareForm('China')]);
+  const pairs = new Set<string>(['85:' + compareForm('Нет бренда'), '4389:' + compareForm('КНР')]);
   const rows = Array.from({ length: ROWS }, (_, index) => {
     const sku = String(1_700_000 + index);
     const colour = random.pick(COLOURS);
@@ -83,6 +84,7 @@ function buildRows(): { rows: { item: OzonImportRow; snapshot: ProductDetailSnap
       sourceSku: sku,
       sourceCategory: { ids: [], path: ['Электроника', 'Смартфоны и аксессуары', 'Чехол для смартфона'], raw: null },
       title: 'Чехол для смартфона силиконовый',
+      countryOfOrigin: 'КНР',
       tags: [],
       images: [],
       attributes,
@@ -162,7 +164,7 @@ async function preparation(): Promise<void> {
     const others = fake.log.count() - searches - lists;
     // Dictionaries without a value in any row: the five extra ones and the product type.
     const emptyDictionaries = EMPTY_ATTRIBUTES + 1;
-    const fuzzyFallbacks = 1; // "China" is not in the country dictionary; its fallback "Китай" is.
+    const fuzzyFallbacks = 1; // The dictionary does not know "КНР"; its fallback "Китай" it does.
     const target = pairs.size + emptyDictionaries + fuzzyFallbacks;
     const ready = (list: readonly PreparedImportRow[]) => list.filter((row) => row.payload !== undefined).length;
     console.log(`${ROWS} rows of one category, ${SOURCED_ATTRIBUTES + EMPTY_ATTRIBUTES} extra dictionary attributes, fake answering at once, ${CONCURRENCY} rows at a time:`);
@@ -197,30 +199,71 @@ async function preparation(): Promise<void> {
   }
 }
 
+/** A draft row as preparation leaves it: Russian texts, image addresses, definitions and resolved values. */
 function draftItem(index: number, random: ReturnType<typeof createSeededRandom>): OzonDraftSaveItem {
   const sku = String(1_800_000 + index);
-  // Bytes as stored: the Cyrillic text takes two bytes a letter in UTF-8.
-  const size = random.int(10_000, 50_000);
-  const words = 'мягкий силиконовый чехол защищает телефон от царапин ударов пыли '.repeat(Math.ceil(size / 64)).slice(0, Math.floor((size - 6_000) / 2));
-  const payload: OzonImportPayload = {
+  const bytes = random.int(10_000, 50_000);
+  const description = 'Мягкий силиконовый чехол защищает телефон от царапин, ударов и пыли. '.repeat(80).slice(0, random.int(1_000, 5_000));
+  const imageUrls = Array.from({ length: 15 }, (_, image) => `https://ir.ozone.ru/s3/multimedia-${image % 10}/wc1000/${sku}${image}.jpg`);
+  const attributeDefinitions: OzonAttributeDefinitionView[] = Array.from({ length: 50 }, (_, offset) => ({
+    id: 6000 + offset,
+    name: `Свойство товара ${offset}`,
+    description: 'Выберите одно значение из выпадающего списка.',
+    type: 'String',
+    dictionaryId: 6000 + offset,
+    isAspect: false,
+    isCollection: true,
+    isRequired: false,
+  }));
+  const entries = attributeDefinitions.map(({ id }) => ({ id, complex_id: 0, values: [{ dictionary_value_id: id * 1000 + 1, value: `вариант ${id}` }] }));
+  // The product's own attributes as the snapshot overlay lays them into the row: what makes rows long.
+  const attributes: NonNullable<OzonImportRow['attributes']>[number][] = [];
+  const row = (): OzonImportRow => ({
+    sourceSku: sku,
     offerId: `MX-${sku}`,
-    name: 'Чехол для смартфона силиконовый',
-    description: words.slice(0, 1_000),
-    descriptionCategoryId: 17028,
-    typeId: 970001,
-    priceRub: 1390,
-    currencyCode: 'RUB',
-    primaryImageUrl: `https://ir.ozone.ru/s3/multimedia-1/${sku}.jpg`,
-    images: [],
+    title: 'Чехол для смартфона силиконовый',
+    description,
+    imageUrl: imageUrls[0],
+    imageUrls,
+    salePriceRub: 1390,
+    oldPriceRub: 2780,
     weightG: 120,
     lengthMm: 160,
     widthMm: 80,
     heightMm: 12,
-    attributes: [{ id: 4191, complex_id: 0, values: [{ value: words.slice(0, 1_000) }] }],
+    descriptionCategoryId: 17028,
+    typeId: 970001,
+    attributes,
+    attributeDefinitions,
+    attributeSnapshotJson: JSON.stringify(entries),
+    attributeSnapshotOrigin: 'resolved',
+    preparationStatus: 'ready',
+    fieldOrigins: { title: 'manual', descriptionCategoryId: 'source', typeId: 'source' },
+  });
+  while (Buffer.byteLength(JSON.stringify(row())) < bytes) {
+    const position = attributes.length;
+    attributes.push({ sourceKey: `ozonProductRaw.characteristics[0].short[${position}]`, name: `Характеристика ${position}`, value: `значение характеристики ${position}, подробно` });
+  }
+  const payload: OzonImportPayload = {
+    offerId: `MX-${sku}`,
+    name: 'Чехол для смартфона силиконовый',
+    description,
+    descriptionCategoryId: 17028,
+    typeId: 970001,
+    priceRub: 1390,
+    oldPriceRub: 2780,
+    currencyCode: 'RUB',
+    primaryImageUrl: imageUrls[0] as string,
+    images: imageUrls.slice(1),
+    weightG: 120,
+    lengthMm: 160,
+    widthMm: 80,
+    heightMm: 12,
+    attributes: [...entries, { id: 4191, complex_id: 0, values: [{ value: description }] }],
     complexAttributes: [],
   };
   return {
-    row: { sourceSku: sku, offerId: `MX-${sku}`, title: 'Чехол для смартфона силиконовый', description: words, fieldOrigins: { title: 'manual' } },
+    row: row(),
     status: 'ready',
     sourceSnapshotId: `snapshot-${sku}`,
     validation: { payload, version: 2, validatedAt: '2025-03-01T08:00:00.000Z' },
@@ -233,7 +276,8 @@ function drafts(): void {
   try {
     const random = createSeededRandom(20250301, 'bench-ozon-drafts');
     const items = Array.from({ length: DRAFTS }, (_, index) => draftItem(index, random));
-    const bytes = items.reduce((sum, item) => sum + Buffer.byteLength(JSON.stringify(item.row)) + Buffer.byteLength(JSON.stringify(item.validation)), 0);
+    const rowBytes = items.reduce((sum, item) => sum + Buffer.byteLength(JSON.stringify(item.row)), 0);
+    const payloadBytes = items.reduce((sum, item) => sum + Buffer.byteLength(JSON.stringify(item.validation?.payload)), 0);
     const request = { accountId: 'bench-store', sourceProvider: 'maozi' as const, currency: 'RUB' as const, items };
     const saveTimes: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
@@ -251,9 +295,46 @@ function drafts(): void {
     }
     const save = median(saveTimes);
     const load = median(loadTimes);
-    console.log(`${DRAFTS} drafts of 10–50 KB (${(bytes / 1_048_576).toFixed(1)} MB of rows and payloads), median of ${RUNS}:`);
-    console.log(`  upsertImportDrafts: ${save.toFixed(0)} ms (target ≤ ${TARGETS.saveMs}, ratio ${(save / TARGETS.saveMs).toFixed(2)}); first save ${saveTimes[0]?.toFixed(0)} ms`);
-    console.log(`  loadValidatedImportDrafts: ${load.toFixed(0)} ms (target ≤ ${TARGETS.loadMs}, ratio ${(load / TARGETS.loadMs).toFixed(2)})`);
+
+    // The plain forms: the same JSON written by a bare statement into a table of its own, and read back and parsed, kept as
+    // the load keeps its drafts.
+    const plainSave: number[] = [];
+    const plainLoad: number[] = [];
+    const connection = openProductLibraryDatabase(databasePath);
+    try {
+      connection.exec('CREATE TABLE IF NOT EXISTS plain_drafts (sku TEXT PRIMARY KEY, row_json TEXT, payload_json TEXT)');
+      const insert = connection.prepare('INSERT INTO plain_drafts VALUES (?, ?, ?) ON CONFLICT (sku) DO UPDATE SET row_json = excluded.row_json, payload_json = excluded.payload_json');
+      const select = connection.prepare('SELECT row_json, payload_json FROM plain_drafts WHERE sku = ?');
+      for (let run = 0; run < RUNS; run += 1) {
+        let started = performance.now();
+        connection.transaction(() => {
+          for (const item of items) insert.run(item.row.sourceSku, JSON.stringify(item.row), JSON.stringify(item.validation?.payload));
+        })();
+        plainSave.push(performance.now() - started);
+        started = performance.now();
+        const kept = skus.map((sku) => {
+          const stored = select.get(sku) as { row_json: string; payload_json: string };
+          return [JSON.parse(stored.row_json), JSON.parse(stored.payload_json)] as const;
+        });
+        plainLoad.push(performance.now() - started);
+        if (kept.length !== DRAFTS) throw new Error('not every plain draft came back');
+      }
+    } finally {
+      connection.close();
+    }
+    const bareSave = median(plainSave);
+    const bareLoad = median(plainLoad);
+    console.log(
+      `${DRAFTS} drafts of 10–50 KB (${(rowBytes / 1_048_576).toFixed(1)} MB of rows, ${(payloadBytes / 1_048_576).toFixed(1)} MB of payloads), median of ${RUNS}:`,
+    );
+    console.log(
+      `  upsertImportDrafts: ${save.toFixed(0)} ms (target ≤ ${TARGETS.saveMs}, ratio ${(save / TARGETS.saveMs).toFixed(2)}; ` +
+        `bare insert of the same JSON ${bareSave.toFixed(0)} ms, ratio ${(save / bareSave).toFixed(2)}); the first save, into an empty table: ${saveTimes[0]?.toFixed(0)} ms`,
+    );
+    console.log(
+      `  loadValidatedImportDrafts: ${load.toFixed(0)} ms (target ≤ ${TARGETS.loadMs}, ratio ${(load / TARGETS.loadMs).toFixed(2)}; ` +
+        `bare read and parse of the same JSON ${bareLoad.toFixed(0)} ms, ratio ${(load / bareLoad).toFixed(2)})`,
+    );
   } finally {
     fs.rmSync(folder, { recursive: true, force: true });
   }

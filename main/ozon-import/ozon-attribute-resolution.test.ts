@@ -93,7 +93,9 @@ describe('brand and country through the dictionary', () => {
   });
 
   it.each([
-    ['no country in the snapshot', undefined, ['China', 'Китай']],
+    // Ozon's search finds "Китай" for "China"; the China words take it for the country.
+    ['no country in the snapshot', undefined, ['China']],
+    ['"КНР"', 'КНР', ['КНР', 'Китай']],
     ['"Made in China"', 'Made in China', ['Made in China', 'Китай']],
     ['"Китай"', 'Китай', ['Китай']],
   ])('a country of manufacture from %s is China', async (_case, countryOfOrigin, searches) => {

@@ -70,11 +70,6 @@ describe('the checks before the database', () => {
     ['another currency', { currency: 'USD' }, 'Ozon 草稿币种无效'],
     ['a row without a SKU', { items: [item({ row: readyRow({ sourceSku: '  ' }) })] }, '来源 SKU不能为空'],
     ['a validation without its time', { items: [item({ status: 'ready', validation: validation(2, ' ') })] }, '校验时间不能为空'],
-    [
-      'a payload that is no JSON',
-      { items: [item({ status: 'ready', validation: { payload: { ...payload(), weightG: 10n } as unknown as OzonImportPayload, validatedAt: 'now' } })] },
-      '1700001: 校验 payload 无法序列化',
-    ],
   ] as const)('refuse %s', (_case, change, message) => {
     expect(() => upsertImportDrafts(request([item()], change as Partial<OzonDraftsSaveRequest>), nowhere())).toThrow(message);
     expect(fs.existsSync(path.dirname(nowhere()))).toBe(false);
@@ -129,6 +124,14 @@ describe('saving drafts', () => {
     save([item({ status: 'failed', lastError: ' Ozon 拒绝：缺少品牌 ', aiModel: 'qwen3.7-plus', aiCompletedAt: '2025-02-28T08:00:00.000Z' })]);
     save([item({ status })]);
     expect(tableRow()).toMatchObject({ last_error: expected, ai_model: 'qwen3.7-plus', ai_completed_at: '2025-02-28T08:00:00.000Z' });
+  });
+
+  it('saves nothing of a request whose payload cannot be written as JSON', () => {
+    const broken = { ...payload(), weightG: 10n } as unknown as OzonImportPayload;
+    expect(() => save([item({}, '1'), item({ status: 'ready', validation: { payload: broken, validatedAt: 'now' } }, '2')])).toThrow(
+      new Error('2: 校验 payload 无法序列化'),
+    );
+    expect(load('1', '2').drafts).toEqual([]);
   });
 
   it('saves nothing of a request that fails in the middle', () => {

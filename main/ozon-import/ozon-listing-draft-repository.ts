@@ -64,11 +64,12 @@ const DRAFT_STATUSES: ReadonlySet<string> = new Set(OZON_DRAFT_STATUSES);
 const ORIGINS: ReadonlySet<string> = new Set(FIELD_ORIGINS);
 
 const SELECT_DRAFT = 'SELECT * FROM ozon_listing_drafts WHERE account_id = ? AND source_provider = ? AND source_sku = ?';
+// One statement a draft: rewriting a long row a second time for its validation would double the write.
 const UPSERT_DRAFT = `INSERT INTO ozon_listing_drafts
   (account_id, source_provider, source_sku, row_json, field_origins_json, currency, status, ai_model, ai_completed_at,
-   source_snapshot_id, last_error, last_imported_at, created_at, updated_at)
+   source_snapshot_id, validated_payload_json, validation_version, validated_at, last_error, last_imported_at, created_at, updated_at)
   VALUES (@accountId, @provider, @sku, @rowJson, @originsJson, @currency, @status, @aiModel, @aiCompletedAt,
-   @sourceSnapshotId, @lastError, @lastImportedAt, @time, @time)
+   @sourceSnapshotId, @payloadJson, @version, @validatedAt, @lastError, @lastImportedAt, @time, @time)
   ON CONFLICT (account_id, source_provider, source_sku) DO UPDATE SET
     row_json = excluded.row_json,
     field_origins_json = excluded.field_origins_json,
@@ -77,11 +78,12 @@ const UPSERT_DRAFT = `INSERT INTO ozon_listing_drafts
     ai_model = COALESCE(excluded.ai_model, ai_model),
     ai_completed_at = COALESCE(excluded.ai_completed_at, ai_completed_at),
     source_snapshot_id = COALESCE(excluded.source_snapshot_id, source_snapshot_id),
+    validated_payload_json = CASE WHEN @keepValidation = 1 THEN validated_payload_json ELSE excluded.validated_payload_json END,
+    validation_version = CASE WHEN @keepValidation = 1 THEN validation_version ELSE excluded.validation_version END,
+    validated_at = CASE WHEN @keepValidation = 1 THEN validated_at ELSE excluded.validated_at END,
     last_imported_at = COALESCE(excluded.last_imported_at, last_imported_at),
     last_error = CASE WHEN excluded.status IN ('ready', 'submitted') THEN NULL ELSE COALESCE(excluded.last_error, last_error) END,
     updated_at = excluded.updated_at`;
-const SET_VALIDATION = `UPDATE ozon_listing_drafts SET validated_payload_json = ?, validation_version = ?, validated_at = ?
-  WHERE account_id = ? AND source_provider = ? AND source_sku = ?`;
 
 function requiredText(value: unknown, label: string): string {
   const text = typeof value === 'string' ? value.trim() : '';
@@ -119,16 +121,12 @@ function requestedSkus(skus: unknown): string[] {
   return [...new Set(list.filter((sku): sku is string => typeof sku === 'string').map((sku) => sku.trim()))].filter((sku) => sku !== '');
 }
 
-interface PreparedSave {
-  readonly sku: string;
-  readonly params: Record<string, string | null>;
-  /** Absent: the stored validation stays. */
-  readonly validation?: readonly [payload: string | null, version: number | null, validatedAt: string | null];
-}
+type ValidationColumns = readonly [payloadJson: string | null, version: number | null, validatedAt: string | null];
 
-function validationColumns(item: OzonDraftSaveItem, sku: string): PreparedSave['validation'] {
+function validationColumns(item: OzonDraftSaveItem, sku: string): ValidationColumns {
   const validation: unknown = item.validation;
   if (!isPlainObject(validation)) return [null, null, null];
+  const validatedAt = requiredText(validation.validatedAt, VALIDATED_AT_LABEL);
   let payload: string | undefined;
   try {
     payload = isPlainObject(validation.payload) ? JSON.stringify(validation.payload) : undefined;
@@ -137,10 +135,11 @@ function validationColumns(item: OzonDraftSaveItem, sku: string): PreparedSave['
   }
   if (payload === undefined) throw new Error(`${sku}: ${PAYLOAD_NOT_SERIALIZABLE}`);
   const version = typeof validation.version === 'number' && Number.isInteger(validation.version) ? validation.version : null;
-  return [payload, version, requiredText(validation.validatedAt, VALIDATED_AT_LABEL)];
+  return [payload, version, validatedAt];
 }
 
-function prepareSave(sku: string, item: OzonDraftSaveItem, base: Record<string, string>): PreparedSave {
+/** The statement's values of one item; a "ready" save without a validation keeps the stored one. */
+function saveParams(sku: string, item: OzonDraftSaveItem, base: Record<string, string>): Record<string, string | number | null> {
   const fieldOrigins = cleanFieldOrigins(item.row.fieldOrigins);
   let rowJson: string;
   try {
@@ -149,23 +148,24 @@ function prepareSave(sku: string, item: OzonDraftSaveItem, base: Record<string, 
     throw new Error(`${sku}: ${ROW_NOT_SERIALIZABLE}`);
   }
   const status = normalizeDraftStatus(item.status);
-  // A "ready" save without a validation keeps the stored one: the page's autosave knows no payload.
-  const keepsValidation = item.validation === undefined && status === 'ready';
+  // The page's autosave knows no payload: its "ready" saves must not drop the one preparation stored.
+  const keepValidation = item.validation === undefined && status === 'ready';
+  const [payloadJson, version, validatedAt] = keepValidation ? [null, null, null] : validationColumns(item, sku);
   return {
+    ...base,
     sku,
-    params: {
-      ...base,
-      sku,
-      rowJson,
-      originsJson: JSON.stringify(fieldOrigins),
-      status,
-      aiModel: optionalText(item.aiModel),
-      aiCompletedAt: optionalText(item.aiCompletedAt),
-      sourceSnapshotId: optionalText(item.sourceSnapshotId),
-      lastError: optionalText(item.lastError),
-      lastImportedAt: optionalText(item.lastImportedAt),
-    },
-    ...(keepsValidation ? {} : { validation: validationColumns(item, sku) }),
+    rowJson,
+    originsJson: JSON.stringify(fieldOrigins),
+    status,
+    aiModel: optionalText(item.aiModel),
+    aiCompletedAt: optionalText(item.aiCompletedAt),
+    sourceSnapshotId: optionalText(item.sourceSnapshotId),
+    lastError: optionalText(item.lastError),
+    lastImportedAt: optionalText(item.lastImportedAt),
+    payloadJson,
+    version,
+    validatedAt,
+    keepValidation: keepValidation ? 1 : 0,
   };
 }
 
@@ -184,21 +184,20 @@ export function upsertImportDrafts(request: OzonDraftsSaveRequest, databasePath?
   }
   if (bySku.size === 0) return { savedCount: 0, updatedAt };
 
+  for (const item of bySku.values()) {
+    if (isPlainObject(item.validation)) requiredText(item.validation.validatedAt, VALIDATED_AT_LABEL);
+  }
   const base = { accountId, provider, currency, time: updatedAt };
-  const saves = [...bySku].map(([sku, item]) => prepareSave(sku, item, base));
-  withLibraryDatabase(databasePath, (connection) =>
+  withLibraryDatabase(databasePath, (connection) => {
+    const upsert = connection.prepare(UPSERT_DRAFT);
     connection
       .transaction(() => {
-        const upsert = connection.prepare(UPSERT_DRAFT);
-        const setValidation = connection.prepare(SET_VALIDATION);
-        for (const save of saves) {
-          upsert.run(save.params);
-          if (save.validation !== undefined) setValidation.run(...save.validation, accountId, provider, save.sku);
-        }
+        // Each row's JSON is made just before its statement, so tens of megabytes never live at once.
+        for (const [sku, item] of bySku) upsert.run(saveParams(sku, item, base));
       })
-      .immediate(),
-  );
-  return { savedCount: saves.length, updatedAt };
+      .immediate();
+  });
+  return { savedCount: bySku.size, updatedAt };
 }
 
 function parseJson(text: unknown): unknown {
