@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { OzonCategoryLeaf } from '../../contracts/ozon-import/seller-api-records';
 import { buildSellerApiCatalog } from '../../test/fakes/ozon-seller-api-catalog';
 import { createOzonWorld, DEFAULT_WORLD_SEED } from '../../test/harness/seed/ozon-world';
-import { readCategoryTreeLeaves } from '../ozon-import/seller-api-category-tree';
+import { fakeTreeLeaves } from '../../test/harness/import-seller-api';
 import { leafMatchName, normalizedPath } from './category-leaf-index';
 import {
   categoryLeafLabel,
@@ -150,7 +150,7 @@ describe('the prepared ranking gives the plain rules\' numbers', () => {
   it('for every product of the seed world against both language trees', () => {
     const world = createOzonWorld(DEFAULT_WORLD_SEED);
     const catalog = buildSellerApiCatalog(world);
-    const leaves = [...readCategoryTreeLeaves({ result: catalog.tree('ZH_HANS') }), ...readCategoryTreeLeaves({ result: catalog.tree('RU') })].filter((item) => !item.disabled);
+    const leaves = [...fakeTreeLeaves(catalog, 'ZH_HANS'), ...fakeTreeLeaves(catalog, 'RU')].filter((item) => !item.disabled);
     const pathOf = (categoryId: number, chinese: boolean): string[] => {
       const names: string[] = [];
       for (let category = world.categoryById.get(categoryId); category; category = category.parentId === null ? undefined : world.categoryById.get(category.parentId)) {
