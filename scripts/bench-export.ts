@@ -86,26 +86,35 @@ function requestOf(format: 'csv' | 'xlsx'): ProductExportRequest {
   return { format, source: 'results', provider: 'maozi', columns: ALL_COLUMNS };
 }
 
-/** One export in this process: one reading pass on its own, then the export itself. */
+const RUNS = 3;
+const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
+
+/** In this process, three times: one reading pass on its own, then the whole export; the medians of each. */
 async function runOne(format: 'csv' | 'xlsx', databasePath: string, target: string): Promise<RunFigures> {
   const request = requestOf(format);
   const privateMemory = samplePrivateMemory();
-  let start = performance.now();
-  let rows = 0;
-  for (const page of exportPageSource(request, { databasePath })()) rows += page.rows.length;
-  const readMs = performance.now() - start;
-  start = performance.now();
-  const result = await writeProductExportFile(target, request, { databasePath });
-  const totalMs = performance.now() - start;
-  if (result.rowCount !== rows) throw new Error(`rows read ${rows}, written ${result.rowCount}`);
+  const reads: number[] = [];
+  const totals: number[] = [];
+  let rowCount = 0;
+  for (let run = 0; run < RUNS; run += 1) {
+    let start = performance.now();
+    let rows = 0;
+    for (const page of exportPageSource(request, { databasePath })()) rows += page.rows.length;
+    reads.push(performance.now() - start);
+    start = performance.now();
+    const result = await writeProductExportFile(target, request, { databasePath });
+    totals.push(performance.now() - start);
+    if (result.rowCount !== rows) throw new Error(`rows read ${rows}, written ${result.rowCount}`);
+    rowCount = result.rowCount;
+  }
   return {
     format,
-    rowCount: result.rowCount,
+    rowCount,
     columnCount: request.columns.length,
     fileBytes: fs.statSync(target).size,
-    readMs,
+    readMs: median(reads),
     readPasses: 1,
-    totalMs,
+    totalMs: median(totals),
     peakRssMb: process.resourceUsage().maxRSS / 1024,
     peakPrivateMb: privateMemory.stop(),
   };
@@ -124,8 +133,8 @@ function report(figures: RunFigures, limitMs: number): void {
   const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
   const writeMs = figures.totalMs - figures.readMs * figures.readPasses;
   console.log(`\n${figures.format.toUpperCase()}: ${figures.rowCount.toLocaleString('en-US')} rows x ${figures.columnCount} columns, file ${(figures.fileBytes / 1024 / 1024).toFixed(0)} MiB`);
-  console.log(`  whole export ${seconds(figures.totalMs)} (limit ${seconds(limitMs)}, ${(figures.totalMs / limitMs).toFixed(2)} of it)`);
-  console.log(`  reading the pages ${seconds(figures.readMs)} a pass x ${figures.readPasses}; formatting and writing ${seconds(writeMs)}`);
+  console.log(`  whole export ${seconds(figures.totalMs)} (limit ${seconds(limitMs)}, ${(figures.totalMs / limitMs).toFixed(2)} of it; median of ${RUNS})`);
+  console.log(`  of which reading the pages about ${seconds(figures.readMs)} (a pass on its own), formatting and writing about ${seconds(writeMs)}`);
   const ofLimit = (mb: number) => `${mb.toFixed(0)} MiB (${(mb / MEMORY_LIMIT_MB).toFixed(2)} of the ${MEMORY_LIMIT_MB} MiB limit)`;
   console.log(`  peak resident memory of the process ${ofLimit(figures.peakRssMb)}`);
   if (figures.peakPrivateMb !== undefined) console.log(`  of which private, without the mapped database file: at most ${ofLimit(figures.peakPrivateMb)}`);

@@ -16,9 +16,15 @@ export function csvCell(text: string): string {
   return NEEDS_QUOTES.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
+export function csvLine(cells: readonly string[]): string {
+  let line = '';
+  for (let j = 0; j < cells.length; j += 1) line += (j === 0 ? '' : ',') + csvCell(cells[j] as string);
+  return `${line}\r\n`;
+}
+
 export function toCsvText(rows: readonly ProductRow[], columns: readonly ProductExportColumn[], options: CsvTextOptions = {}): string {
   const table = buildExportTable(rows, columns);
   const lines = options.header === false ? table.slice(1) : table;
-  const body = lines.map((cells) => `${cells.map(csvCell).join(',')}\r\n`).join('');
+  const body = lines.map(csvLine).join('');
   return options.byteOrderMark === false ? body : `\uFEFF${body}`;
 }

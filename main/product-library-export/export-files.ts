@@ -14,7 +14,8 @@ import type {
 import type { FileFilter } from '../host/dialogs';
 import { defaultDownloadsDir } from '../host/folders';
 import { exportColumnsOf, exportRowReader, NO_COLUMNS } from './export-columns';
-import { toCsvText } from './export-csv';
+import { ByteChunks } from './byte-chunks';
+import { csvLine } from './export-csv';
 import { exportPageSource, type ExportPage, type ExportReadOptions } from './export-rows';
 import { writeXlsxPackage } from './export-xlsx';
 import { fileSink, StoredZipWriter, type ByteSink, type StoredZipOptions } from './stored-zip';
@@ -69,15 +70,17 @@ type PageSource = () => Iterable<ExportPage>;
 export interface ExportFileOptions extends ExportReadOptions, StoredZipOptions {}
 
 async function writeCsv(sink: ByteSink, columns: readonly ProductExportColumn[], pages: PageSource): Promise<number> {
+  const cellsOf = exportRowReader(columns);
+  const out = new ByteChunks();
+  // The byte-order mark and the header come first, also for a source without rows.
+  out.add(`\uFEFF${csvLine(columns.map((column) => column.label))}`);
   let rowCount = 0;
-  let first = true;
   for (const page of pages()) {
-    await sink.write(Buffer.from(toCsvText(page.rows, columns, { byteOrderMark: first, header: first }), 'utf8'));
-    first = false;
+    for (const row of page.rows) out.add(csvLine(cellsOf(row)));
+    for (const chunk of out.take()) await sink.write(chunk);
     rowCount += page.rows.length;
   }
-  // A source without rows still gets its header.
-  if (first) await sink.write(Buffer.from(toCsvText([], columns), 'utf8'));
+  for (const chunk of out.take()) await sink.write(chunk);
   return rowCount;
 }
 

@@ -41,16 +41,19 @@ export function listProductsOn(
 ): ProductListPage {
   const filterRule = mergeFilterRuleOverDefault(query.filterRule);
   const { whereSql, params } = buildProductFilterSql({ ...query, filterRule }, 'p', [], [], tables.ruleProvider);
-  // Rows are picked by id first and read whole afterwards, so the sort never carries the skipped rows' columns.
-  const rows = connection
-    .prepare(
-      `SELECT ${productSelectList(tables, read)} FROM ${tables.products} p WHERE p.rowid IN
-         (SELECT p.rowid FROM ${tables.products} p ${whereSql} ORDER BY p.updated_at DESC, p.sku ASC LIMIT ? OFFSET ?)
-       ORDER BY p.updated_at DESC, p.sku ASC`,
-    )
-    .all(...params, clampLibraryPageLimit(query.limit), clampLibraryPageOffset(query.offset)) as Record<string, unknown>[];
+  // Rows are picked by id first and read whole afterwards, so the sort never carries the skipped rows' columns;
+  // each is mapped as it is read, so a large page never holds its raw and its mapped rows at once.
+  const pageQuery = connection.prepare(
+    `SELECT ${productSelectList(tables, read)} FROM ${tables.products} p WHERE p.rowid IN
+       (SELECT p.rowid FROM ${tables.products} p ${whereSql} ORDER BY p.updated_at DESC, p.sku ASC LIMIT ? OFFSET ?)
+     ORDER BY p.updated_at DESC, p.sku ASC`,
+  );
+  const rows: ProductRow[] = [];
+  for (const row of pageQuery.iterate(...params, clampLibraryPageLimit(query.limit), clampLibraryPageOffset(query.offset))) {
+    rows.push(tables.mapProduct(row as Record<string, unknown>));
+  }
   const totalCount = connection.prepare(`SELECT COUNT(*) FROM ${tables.products} p ${whereSql}`).pluck().get(...params) as number;
-  return { rows: rows.map(tables.mapProduct), totalCount };
+  return { rows, totalCount };
 }
 
 export function listLibraryProducts(query: ProductListQuery = {}, databasePath?: string, read?: ListReadOptions): ProductListPage {

@@ -223,21 +223,18 @@ export function listSelectionResultsOn(
   // skipped row's columns through the sort.
   const shopRow = peerShopId === undefined ? '' : ', rs.rowid AS shop_row';
   const shopJoin = peerShopId === undefined ? '' : ` JOIN ${tables.resultShops} rs ON rs.rowid = page.shop_row`;
-  const pageRows = connection
-    .prepare(
-      `WITH page AS (SELECT r.rowid AS result_row, p.rowid AS product_row${shopRow} ${pageSource} WHERE ${where.join(' AND ')} ${order} LIMIT ? OFFSET ?)
-       SELECT ${productSelectList(tables, read)}, ${shop}.shop_id AS selection_shop_id, ${shop}.shop_name AS selection_shop_name, ${shop}.shop_link AS selection_shop_link
-       FROM page JOIN ${tables.results} r ON r.rowid = page.result_row JOIN ${tables.products} p ON p.rowid = page.product_row${shopJoin}
-       ${order}`,
-    )
-    .all(...params, ...(status?.params ?? []), clampLibraryPageLimit(query.limit), clampLibraryPageOffset(query.offset)) as Record<
-    string,
-    unknown
-  >[];
-  const rows = pageRows.map((row) => {
-    const product = mapSelectionResultRow(row, tables.mapProduct);
-    return applySelectionVerdict(product, rule, tables.ruleProvider ?? rowProvider(product));
-  });
+  const pageQuery = connection.prepare(
+    `WITH page AS (SELECT r.rowid AS result_row, p.rowid AS product_row${shopRow} ${pageSource} WHERE ${where.join(' AND ')} ${order} LIMIT ? OFFSET ?)
+     SELECT ${productSelectList(tables, read)}, ${shop}.shop_id AS selection_shop_id, ${shop}.shop_name AS selection_shop_name, ${shop}.shop_link AS selection_shop_link
+     FROM page JOIN ${tables.results} r ON r.rowid = page.result_row JOIN ${tables.products} p ON p.rowid = page.product_row${shopJoin}
+     ${order}`,
+  );
+  // Each row is mapped as it is read, so a large page never holds its raw rows and its mapped rows at once.
+  const rows: SelectionProduct[] = [];
+  for (const row of pageQuery.iterate(...params, ...(status?.params ?? []), clampLibraryPageLimit(query.limit), clampLibraryPageOffset(query.offset))) {
+    const product = mapSelectionResultRow(row as Record<string, unknown>, tables.mapProduct);
+    rows.push(applySelectionVerdict(product, rule, tables.ruleProvider ?? rowProvider(product)));
+  }
   if (read.knownTotalCount !== undefined) return { batchId, rows, totalCount: read.knownTotalCount };
   const summary = querySelectionSummary(connection, shopSource, clauses, params, ruleSql);
   // Each status clause selects exactly one of the summary's counts, so the count needs no scan of its own.
