@@ -6,7 +6,7 @@ import {
 } from '../../contracts/product-source/source-site-hosts';
 import { htmlResponse, jsonResponse, redirectResponse, type FakeRequest, type FakeResponse } from '../harness/fake-http';
 import { createFakeSite, type FakeSite } from '../harness/fake-site';
-import { searchOffers, type FakeSearchOffer } from './alibaba1688-search-offers';
+import { offerPageUrl, searchOffers, type FakeSearchOffer } from './alibaba1688-search-offers';
 import {
   returningPageHtml,
   SEARCH_PATH,
@@ -34,6 +34,8 @@ export interface Alibaba1688SearchScript {
   overlayMs?: number;
   /** How long a login or check page keeps the visitor before sending them back. */
   loginDelayMs: number;
+  /** Offers every results page lists first, as plain offers (say, offers the offer site draws). */
+  leadingOfferIds: readonly string[];
 }
 
 export interface SearchUpload {
@@ -57,7 +59,7 @@ const HOME_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"
 <header><h1>阿里巴巴 1688</h1><a href="${SEARCH_PATH}">搜索</a></header><main><p>源头厂货，一件代发</p></main></body></html>`;
 
 function defaultScript(): Alibaba1688SearchScript {
-  return { upload: 'id', results: 'offer-list', offerCount: 50, resultDelayMs: 80, loginDelayMs: 600 };
+  return { upload: 'id', results: 'offer-list', offerCount: 50, resultDelayMs: 80, loginDelayMs: 600, leadingOfferIds: [] };
 }
 
 /** The one file part of a multipart form, as a browser's FormData sends it. */
@@ -78,10 +80,17 @@ function filePart(request: FakeRequest): { fileName: string; contentType: string
   };
 }
 
+function withLeadingOffers(offers: FakeSearchOffer[], offerIds: readonly string[]): FakeSearchOffer[] {
+  return offers.map((offer, index) => {
+    const offerId = offerIds[index];
+    return offerId === undefined ? offer : { ...offer, offerId, link: offerPageUrl(offerId), advert: false, listShape: 'offer-id' };
+  });
+}
+
 export function createAlibaba1688SearchFake(): Alibaba1688SearchFake {
   const script: Alibaba1688SearchScript = defaultScript();
   const uploads: SearchUpload[] = [];
-  const offersFor = (imageId: string) => searchOffers(imageId, script.offerCount);
+  const offersFor = (imageId: string) => withLeadingOffers(searchOffers(imageId, script.offerCount), script.leadingOfferIds);
 
   const backAfterLogin = (request: FakeRequest, key: string): string => {
     const back = request.url.searchParams.get(key) ?? '';
