@@ -22,6 +22,8 @@ export interface CategoryCandidate {
   /** 0 to 1. */
   readonly confidence: number;
   readonly evidence: readonly string[];
+  /** Set only when an Ozon-sourced offer was matched to its own Ozon category. */
+  readonly source?: 'ozon_original';
 }
 
 export interface SelectedListingCategory {
@@ -192,6 +194,16 @@ export interface ListingSession {
   readonly relistOfBatchId?: string;
   readonly createdAt: string;
   readonly updatedAt: string;
+}
+
+/** A validator finding on one draft field; the validator's findings all keep the session from submission. */
+export interface ListingIssue {
+  /** The draft's source key, or the session's offer id for a finding on the whole session. */
+  readonly sourceKey: string;
+  /** The draft field path: "name", "storePrices.<store id>.price", "attributes.<id>.<complexId>", … */
+  readonly field: string;
+  readonly message: string;
+  readonly blocking: boolean;
 }
 
 /** A stored AI answer of one generation phase of one draft. */
