@@ -113,8 +113,9 @@ function payloadImages(draft: ListingDraft, processed: ProcessedDraftImages | un
     return position < 0 ? link : (images[position] ?? link);
   };
   const color = trimmed(draft.colorImageUrl);
-  const richContentImageDimensions: Record<string, ImageDimensions> = {};
-  for (const [link, size] of Object.entries(draft.richContentImageDimensions ?? {})) richContentImageDimensions[rekey(link)] = size;
+  const richContentImageDimensions: Record<string, ImageDimensions> = Object.fromEntries(
+    Object.entries(draft.richContentImageDimensions ?? {}).map(([link, size]) => [rekey(link), size]),
+  );
   return { primaryImageUrl: images[0] ?? primary, imageUrls: images, colorImageUrl: color === '' ? '' : rekey(color), richContentImageDimensions };
 }
 

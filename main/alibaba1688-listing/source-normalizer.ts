@@ -162,23 +162,24 @@ function recordedSize(offer: ProductSourceDetail, url: string): ImageDimensions 
   return size === undefined ? undefined : { width: size.width, height: size.height };
 }
 
+// Built from entries: a link is outside text, and "__proto__" must stay a key like any other.
 function sourceImageInfo(offer: ProductSourceDetail, skuImage: string, images: readonly string[]): Record<string, SourceImageInfo> {
   const main = new Set(distinctLinks(offer.media.mainImages));
-  const info: Record<string, SourceImageInfo> = {};
-  for (const url of images) {
-    const sourceType = url === skuImage ? 'sku' : main.has(url) ? 'main' : 'detail';
-    info[url] = { ...(recordedSize(offer, url) ?? {}), sourceType };
-  }
-  return info;
+  return Object.fromEntries(
+    images.map((url) => {
+      const sourceType = url === skuImage ? 'sku' : main.has(url) ? 'main' : 'detail';
+      return [url, { ...(recordedSize(offer, url) ?? {}), sourceType }];
+    }),
+  );
 }
 
 function sizesOf(offer: ProductSourceDetail, images: readonly string[]): Record<string, ImageDimensions> {
-  const sizes: Record<string, ImageDimensions> = {};
-  for (const url of images) {
-    const size = recordedSize(offer, url);
-    if (size !== undefined) sizes[url] = size;
-  }
-  return sizes;
+  return Object.fromEntries(
+    images.flatMap((url) => {
+      const size = recordedSize(offer, url);
+      return size === undefined ? [] : [[url, size] as const];
+    }),
+  );
 }
 
 /** The detail images, else every image but the first; without any, no document (Ozon refuses an empty one). */
