@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { categoryFilterRejection, fuzzyCategoryNameMatch, normalizeCategoryFilters } from './category-filters';
+import { createSeededRandom } from '../../test/harness/seed/seeded-random';
+import { categoryFilterRejection, fuzzyCategoryNameMatch, normalizeCategoryFilters, type CategorizedProduct } from './category-filters';
 
 describe('category filter entries', () => {
   it('turns a bare text into an "all:" entry and drops repeats by lower-cased value', () => {
@@ -26,7 +27,13 @@ describe('fuzzy category names', () => {
   });
 });
 
-describe('category filter rejection', () => {
+// Each case runs on a set as given (read afresh on every call) and on the normalised set (prepared once).
+const FORMS = [
+  { form: 'as given', filtersOf: (filters: unknown) => filters },
+  { form: 'normalised', filtersOf: (filters: unknown) => normalizeCategoryFilters(filters) },
+];
+
+describe.each(FORMS)('category filter rejection, filters $form', ({ filtersOf }) => {
   const phones = { category: 'Электроника / Смартфоны', categoryIds: [15502.7] };
 
   it.each([
@@ -63,6 +70,55 @@ describe('category filter rejection', () => {
       reason: '类目“1, 2”不在仅保留范围',
     },
   ])('$name', ({ filters, product, reason }) => {
-    expect(categoryFilterRejection(filters, product)).toBe(reason);
+    expect(categoryFilterRejection(filtersOf(filters), product)).toBe(reason);
+  });
+});
+
+describe('prepared category filter sets', () => {
+  it('answers a set edited in place between two calls by its new content', () => {
+    const filters = { exclude: [{ value: 'all:x', label: 'Смартфоны', path: 'Смартфоны' }] };
+    const product = { category: 'Электроника / Смартфоны' };
+    expect(categoryFilterRejection(filters, product)).toBe('类目“Электроника / Смартфоны”命中排除条件“Смартфоны”');
+    filters.exclude[0] = { value: 'all:y', label: 'Ноутбуки', path: 'Ноутбуки' };
+    expect(categoryFilterRejection(filters, product)).toBeUndefined();
+    filters.exclude.push({ value: 'china:15502', label: 'id', path: 'По номеру' });
+    expect(categoryFilterRejection(filters, { ...product, categoryIds: [15502] })).toBe('类目“Электроника / Смартфоны”命中排除条件“По номеру”');
+  });
+
+  it('freezes a normalised set, so that a prepared answer cannot go stale, and hands it back as it is', () => {
+    const set = normalizeCategoryFilters({ include: ['Смартфоны'] });
+    expect(normalizeCategoryFilters(set)).toBe(set);
+    expect(Object.isFrozen(set) && Object.isFrozen(set.include) && Object.isFrozen(set.include[0])).toBe(true);
+    expect(() => (set.include as unknown[]).push({ value: 'all:x' })).toThrow(TypeError);
+    expect(categoryFilterRejection(set, { category: 'Смартфоны' })).toBeUndefined();
+  });
+
+  it('gives the same answers prepared as read afresh over many generated names, ids and descendants flags', () => {
+    const random = createSeededRandom(20260511, 'category-filter-equivalence');
+    const alphabet = ['смарт', 'фон', 'ы', 'чехл', 'для', 'телефон', 'а', '手机', '壳', '保护', '套', 'A', 'b', '-', ' ', '!', 'ё', 'Ｆ', 'ﬁ', '𠀋'];
+    const text = (parts: number) => Array.from({ length: parts }, () => random.pick(alphabet)).join('');
+    const entry = () => ({
+      value: `${random.pick(['all', 'china'])}:${random.chance(0.3) ? String(random.int(1, 40)) : text(2)}`,
+      label: text(random.int(0, 4)),
+      path: random.chance(0.5) ? text(3) : '',
+      ...(random.chance(0.4) ? { includeDescendants: true } : {}),
+    });
+    const raw = { exclude: Array.from({ length: 120 }, entry), include: Array.from({ length: 80 }, entry) };
+    const prepared = normalizeCategoryFilters(raw);
+    const separators = [' / ', '>', ' › ', '|', '\\'];
+    const outcomes = new Set<string>();
+    for (let index = 0; index < 500; index += 1) {
+      const levels = Array.from({ length: random.int(0, 3) }, () => text(random.int(1, 4)));
+      const product: CategorizedProduct = {
+        category: random.chance(0.1) ? undefined : levels.join(random.pick(separators)),
+        categoryIds: random.chance(0.3) ? [random.int(1, 60), random.int(1, 60) + 0.5] : [],
+      };
+      const expected = categoryFilterRejection(raw, product);
+      expect(categoryFilterRejection(prepared, product)).toBe(expected);
+      // The second reading of a name comes from the prepared set's memory of it.
+      expect(categoryFilterRejection(prepared, product)).toBe(expected);
+      outcomes.add(expected === undefined ? 'passed' : expected.includes('命中排除') ? 'excluded' : 'not included');
+    }
+    expect([...outcomes].sort()).toEqual(['excluded', 'not included', 'passed']);
   });
 });

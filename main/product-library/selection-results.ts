@@ -2,7 +2,7 @@
 // and peer shop, taking out those that no longer qualify (and dropping from the library a product that is
 // then in no batch at all), and listing a batch's results with verdicts, a status filter and a summary.
 
-import { categoryFilterRejection, type CategoryFilters } from '../../contracts/peer-selection/category-filters';
+import { categoryFilterRejection, normalizeCategoryFilters, type CategoryFilters } from '../../contracts/peer-selection/category-filters';
 import {
   compileFilterRule,
   createDefaultFilterRule,
@@ -64,10 +64,12 @@ function qualifyNormalizedRows(
   categoryFilters: CategoryFilters | undefined,
 ): SelectionProduct[] {
   const compiled = compileFilterRule(rule);
+  // Normalised once, the set is prepared once for all the rows.
+  const filters = categoryFilters === undefined ? undefined : normalizeCategoryFilters(categoryFilters);
   return rows.filter(
     (row) =>
       row.dataStatus === 'has_data' &&
-      (categoryFilters === undefined || categoryFilterRejection(categoryFilters, row) === undefined) &&
+      (filters === undefined || categoryFilterRejection(filters, row) === undefined) &&
       matchesCompiledRule(row, compiled, rowProvider(row)),
   );
 }
