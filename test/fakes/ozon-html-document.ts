@@ -25,6 +25,7 @@ nav.crumbs a{color:#707f8d;margin-right:8px;font-size:13px}
 .gallery img{width:360px;height:360px;object-fit:contain;background:#fff;border-radius:12px;margin:0 8px 8px 0}
 .listing>div:first-child{width:220px;flex:none}.listing>div:last-child{flex:1}
 dl{display:grid;grid-template-columns:240px 1fr;gap:6px}dt{color:#707f8d}
+.feed-box{height:70vh;overflow-y:auto}.tile-skeleton{height:240px;background:#e5e8eb}
 .notice{max-width:560px;margin:80px auto;background:#fff;border-radius:16px;padding:32px;text-align:center}
 `;
 

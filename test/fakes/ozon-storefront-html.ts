@@ -4,6 +4,12 @@ import type { OzonPageJson } from './ozon-page-json';
 // Server-rendered storefront pages. Each widget's state sits in a `data-state` attribute beside its markup, as on
 // the real pages, so page readers and people see the same data.
 
+/**
+ * How the home feed looks while a person scrolls it: inside a scrolling box of its own (a layout some sessions
+ * get), with the paginator busy fetching the next page, or with the paginator's placeholder tiles drawn.
+ */
+export type FeedLook = 'feed-scroll-box' | 'feed-loading' | 'feed-skeleton';
+
 type State = Record<string, unknown>;
 
 const list = (value: unknown): State[] => (Array.isArray(value) ? (value as State[]) : []);
@@ -108,16 +114,20 @@ function widgetEntries(entries: readonly State[]): State[] {
   ]);
 }
 
-function renderWidgets(json: OzonPageJson): RenderedWidget[] {
+const PAGINATORS = new Set(['megaPaginator', 'infiniteVirtualPaginator']);
+const SKELETON_TILES = '<div class="tile tile-skeleton"></div>'.repeat(4);
+
+function renderWidgets(json: OzonPageJson, look: FeedLook | undefined): RenderedWidget[] {
   return widgetEntries(json.layout as State[]).map((entry) => {
     const stateId = text(entry.stateId);
     const stateText = json.widgetStates[stateId] ?? '{}';
     const component = text(entry.component);
-    const markup = widgetMarkup(component, JSON.parse(stateText) as State);
-    return {
-      component,
-      html: `<div id="state-${escapeHtml(stateId)}" data-widget="${escapeHtml(component)}" data-state="${escapeHtml(stateText)}">${markup}</div>`,
-    };
+    const paginator = PAGINATORS.has(component);
+    const markup = `${widgetMarkup(component, JSON.parse(stateText) as State)}${paginator && look === 'feed-skeleton' ? SKELETON_TILES : ''}`;
+    const busy = paginator && look === 'feed-loading' ? ' aria-busy="true"' : '';
+    const html = `<div id="state-${escapeHtml(stateId)}" data-widget="${escapeHtml(component)}"${busy} data-state="${escapeHtml(stateText)}">${markup}</div>`;
+    const boxed = look === 'feed-scroll-box' && component === 'tileGridDesktop';
+    return { component, html: boxed ? `<div class="feed-box" data-widget="feedScroller">${html}</div>` : html };
   });
 }
 
@@ -127,10 +137,10 @@ const SIDE_BY_SIDE = new Set(['filtersDesktop', 'tileGridDesktop', 'searchResult
  * One page document from one or more page-JSON answers (a product page also shows its deferred part); the
  * document title is the page's SEO title where it has one.
  */
-export function renderOzonPageHtml(heading: string, parts: readonly OzonPageJson[], extraMarkup = ''): string {
+export function renderOzonPageHtml(heading: string, parts: readonly OzonPageJson[], extraMarkup = '', look?: FeedLook): string {
   const seo = parts[0]?.seo as { title?: unknown } | undefined;
   const title = typeof seo?.title === 'string' ? seo.title : heading;
-  const widgets = parts.flatMap(renderWidgets);
+  const widgets = parts.flatMap((part) => renderWidgets(part, look));
   const isListing = widgets.some((widget) => widget.component === 'filtersDesktop');
   if (!isListing) return storefrontDocument(title, [extraMarkup, ...widgets.map((widget) => widget.html)].join('\n'));
   // Listings put the filters beside the grid, as the storefront lays them out.

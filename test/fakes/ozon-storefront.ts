@@ -1,5 +1,6 @@
 import { findOzonPageJsonFixture, loadOzonPageJsonFixture } from '../fixtures/ozon-page-json';
-import { htmlResponse, jsonResponse, redirectResponse, type FakeRequest, type FakeResponse } from '../harness/fake-http';
+import { setTimeout as delay } from 'node:timers/promises';
+import { htmlResponse, jsonResponse, redirectResponse, streamedResponse, type FakeRequest, type FakeResponse } from '../harness/fake-http';
 import { createFakeSite, type FakeSite } from '../harness/fake-site';
 import { OZON_STOREFRONT_ORIGIN } from '../harness/seed/ozon-world-types';
 import type { FakeSiteContext } from '../harness/site-registry';
@@ -18,7 +19,7 @@ import { productMoreCursor, resolveOzonPage, type OzonPage } from './ozon-pages'
 import { productPageVariant, type ProductPageVariant } from './ozon-product-variants';
 import { RequestTimeline } from './ozon-request-timeline';
 import { ozonShareRedirect } from './ozon-share-links';
-import { renderOzonPageHtml } from './ozon-storefront-html';
+import { renderOzonPageHtml, type FeedLook } from './ozon-storefront-html';
 
 export const OZON_STOREFRONT_HOST = new URL(OZON_STOREFRONT_ORIGIN).hostname;
 const BARE_HOST = OZON_STOREFRONT_HOST.replace(/^www\./, '');
@@ -27,11 +28,22 @@ const BARE_HOST = OZON_STOREFRONT_HOST.replace(/^www\./, '');
  * Besides the common modes: the incident page; the block page with HTTP 200 (`block-page`), as some protection
  * layers send it; the protection layer's blocking JSON with HTTP 200 in place of page data, without
  * (`json-block`) or with (`json-challenge`) a challenge address, whose pages show the block or the challenge;
- * product pages of another product (`other-sku`) or without a price (`no-price`); and listing pages without any
+ * product pages of another product (`other-sku`) or without a price (`no-price`); listing pages without any
  * pagination marker (`listing-no-end-marker`) or whose paginator repeats the cursor they were asked with
- * (`listing-repeated-cursor`).
+ * (`listing-repeated-cursor`); the home page in one of its looks while it is scrolled (`FeedLook`); and pages whose
+ * document arrives in two parts with a pause between, so that a reader meets it still loading (`slow-document`).
  */
-export type OzonStorefrontMode = 'incident' | 'block-page' | 'json-block' | 'json-challenge' | ProductPageVariant | ListingPageVariant;
+export type OzonStorefrontMode =
+  | 'incident'
+  | 'block-page'
+  | 'json-block'
+  | 'json-challenge'
+  | ProductPageVariant
+  | ListingPageVariant
+  | FeedLook
+  | 'slow-document';
+
+export const SLOW_DOCUMENT_PAUSE_MS = 1500;
 export interface OzonStorefrontFake extends FakeSite<OzonStorefrontMode> {
   /** Start and end of every request, for tests of how a client spaces its requests; cleared by `clear()`. */
   readonly timeline: RequestTimeline;
@@ -95,6 +107,25 @@ function variantPage(context: FakeSiteContext, request: FakeRequest, variant: Pr
   return page ? answer(request, page, context) : storefrontPage(context, request);
 }
 
+function feedLookPage(context: FakeSiteContext, request: FakeRequest, look: FeedLook): FakeResponse {
+  const page = request.url.pathname === '/' ? resolveOzonPage(context.world, request.url) : undefined;
+  // The page data and other pages are answered as usual.
+  return page ? htmlResponse(renderOzonPageHtml(page.title, [page.json], page.extraMarkup, look)) : storefrontPage(context, request);
+}
+
+/** The page's document cut after the opening of its main part, the rest sent after a pause. */
+function slowDocument(response: FakeResponse): FakeResponse {
+  const body = response.body;
+  if (typeof body !== 'string' || !String(response.headers['content-type']).startsWith('text/html')) return response;
+  const cut = body.indexOf('<main>') + '<main>'.length;
+  const encoder = new TextEncoder();
+  return streamedResponse(response.status, { ...response.headers }, async function* (signal) {
+    yield encoder.encode(body.slice(0, cut));
+    await delay(SLOW_DOCUMENT_PAUSE_MS, undefined, { signal });
+    yield encoder.encode(body.slice(cut));
+  });
+}
+
 export function createOzonStorefrontFake(context: FakeSiteContext): OzonStorefrontFake {
   const site = createFakeSite<OzonStorefrontMode>({
     name: 'ozon-storefront',
@@ -119,6 +150,10 @@ export function createOzonStorefrontFake(context: FakeSiteContext): OzonStorefro
         case 'no-price':
         case 'listing-no-end-marker':
         case 'listing-repeated-cursor': return variantPage(context, request, mode);
+        case 'feed-scroll-box':
+        case 'feed-loading':
+        case 'feed-skeleton': return feedLookPage(context, request, mode);
+        case 'slow-document': return slowDocument(storefrontPage(context, request));
         default: return undefined;
       }
     },
