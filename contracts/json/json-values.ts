@@ -30,6 +30,9 @@ export function firstText(...candidates: unknown[]): string | undefined {
 
 /** The parsed value of a text that looks like a JSON object or list; absent for other texts and bad JSON. */
 export function parseJsonLooking(text: string): unknown {
+  // Most texts met in a walk are plain and start with a visible character; those are told apart without copying.
+  const first = text.charCodeAt(0);
+  if (first !== 0x7b && first !== 0x5b && first > 0x20 && first !== 0xa0 && first < 0x1680) return undefined;
   const trimmed = text.trim();
   const looksLikeJson = (trimmed.startsWith('{') && trimmed.endsWith('}')) || (trimmed.startsWith('[') && trimmed.endsWith(']'));
   if (!looksLikeJson) return undefined;

@@ -158,47 +158,112 @@ function plainMatcher({ exclude, include }: CategoryFilters): FilterMatcher {
   };
 }
 
-// Every fuzzy match of two folded names at least 3 characters long shares a run of 3 UTF-16 units (the shorter
-// name, or one of its windows of 3 or more, stands in the longer), so the index of those runs finds all the
-// entries that can match a level; shorter labels and levels are tested in full.
+// A fuzzy match of two folded names at least 3 characters long means a common run of at least
+// max(3, ceil(0.6 × the shorter length)) characters (the shorter name itself, or one of its windows). Such a run
+// of k units holds k - 2 runs of 3 units found in both names, so an entry whose 3-unit runs, counted with their
+// repeats, meet the level's in fewer places than that cannot match it. Only the entries that pass that count are
+// compared in full; shorter labels and levels are always compared in full.
 const NAME_MEMO_LIMIT = 20_000;
 
-function unitTrigrams(text: string): Set<string> {
-  const grams = new Set<string>();
-  for (let start = 0; start + 3 <= text.length; start += 1) grams.add(text.slice(start, start + 3));
-  return grams;
+function unitTrigramCounts(text: string): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (let start = 0; start + 3 <= text.length; start += 1) {
+    const gram = text.slice(start, start + 3);
+    counts.set(gram, (counts.get(gram) ?? 0) + 1);
+  }
+  return counts;
+}
+
+function requiredRun(shorterLength: number): number {
+  return Math.max(3, Math.ceil(0.6 * shorterLength));
+}
+
+interface Postings {
+  readonly entries: number[];
+  readonly counts: number[];
+}
+
+interface FoldedLabel {
+  readonly folded: readonly string[];
+  readonly text: string;
+}
+
+/** The 3-unit runs of some entries' folded labels, and the entries too short to have any. */
+class LabelRunIndex {
+  private readonly shortEntries: number[] = [];
+  private readonly runs = new Map<string, Postings>();
+
+  constructor(
+    private readonly labels: readonly FoldedLabel[],
+    private readonly members: readonly number[],
+    private readonly shared: Uint32Array,
+  ) {
+    for (const index of members) {
+      const label = labels[index];
+      if (!label || label.folded.length === 0) continue;
+      if (label.folded.length < 3) {
+        this.shortEntries.push(index);
+        continue;
+      }
+      for (const [gram, count] of unitTrigramCounts(label.text)) {
+        let postings = this.runs.get(gram);
+        if (!postings) {
+          postings = { entries: [], counts: [] };
+          this.runs.set(gram, postings);
+        }
+        postings.entries.push(index);
+        postings.counts.push(count);
+      }
+    }
+  }
+
+  /** Member indices that may match the folded level, ascending. */
+  candidates(folded: readonly string[], text: string): readonly number[] {
+    if (folded.length === 0) return [];
+    if (folded.length < 3) return this.members;
+    const touched: number[] = [];
+    for (const [gram, levelCount] of unitTrigramCounts(text)) {
+      const postings = this.runs.get(gram);
+      if (!postings) continue;
+      const { entries, counts } = postings;
+      for (let at = 0; at < entries.length; at += 1) {
+        const index = entries[at] as number;
+        const shared = this.shared[index] ?? 0;
+        if (shared === 0) touched.push(index);
+        this.shared[index] = shared + Math.min(levelCount, counts[at] as number);
+      }
+    }
+    const found = [...this.shortEntries];
+    for (const index of touched) {
+      const entryLength = this.labels[index]?.folded.length ?? 0;
+      if ((this.shared[index] ?? 0) >= requiredRun(Math.min(entryLength, folded.length)) - 2) found.push(index);
+      this.shared[index] = 0;
+    }
+    return found.sort((a, b) => a - b);
+  }
 }
 
 class PreparedEntryList {
   private readonly idIndex = new Map<string, number>();
-  private readonly folded: (readonly string[])[] = [];
-  private readonly foldedText: string[] = [];
-  private readonly shortEntries: number[] = [];
-  private readonly trigrams = new Map<string, number[]>();
+  private readonly labels: FoldedLabel[];
+  /** Every entry, for a product's last level. */
+  private readonly lastLevel: LabelRunIndex;
+  /** Entries that match any level, for the levels above the last. */
+  private readonly anyLevel: LabelRunIndex;
   private readonly nameMemo = new Map<string, number>();
-  private readonly stamps: Uint32Array;
-  private stamp = 0;
 
   constructor(readonly entries: readonly CategoryFilterEntry[]) {
-    this.stamps = new Uint32Array(entries.length);
+    this.labels = entries.map((entry) => {
+      const folded = foldCategoryName(entry.label);
+      return { folded, text: folded.join('') };
+    });
     entries.forEach((entry, index) => {
       const id = idOfEntry(entry);
       if (!this.idIndex.has(id)) this.idIndex.set(id, index);
-      const folded = foldCategoryName(entry.label);
-      const text = folded.join('');
-      this.folded.push(folded);
-      this.foldedText.push(text);
-      if (folded.length === 0) return;
-      if (folded.length < 3) {
-        this.shortEntries.push(index);
-        return;
-      }
-      for (const gram of unitTrigrams(text)) {
-        const postings = this.trigrams.get(gram);
-        if (postings) postings.push(index);
-        else this.trigrams.set(gram, [index]);
-      }
     });
+    const shared = new Uint32Array(entries.length);
+    this.lastLevel = new LabelRunIndex(this.labels, [...entries.keys()], shared);
+    this.anyLevel = new LabelRunIndex(this.labels, [...entries.keys()].filter((index) => entries[index]?.includeDescendants), shared);
   }
 
   /** Index of the first entry that matches the product, or -1. */
@@ -222,11 +287,12 @@ class PreparedEntryList {
     facts.levels.forEach((level, position) => {
       const folded = foldCategoryName(level);
       const text = folded.join('');
-      for (const index of this.candidates(folded, text)) {
-        if (index >= best) break;
-        if (position !== last && !this.entries[index]?.includeDescendants) continue;
-        if (foldedNamesMatch(this.folded[index] ?? [], this.foldedText[index] ?? '', folded, text)) {
-          best = index;
+      const index = position === last ? this.lastLevel : this.anyLevel;
+      for (const candidate of index.candidates(folded, text)) {
+        if (candidate >= best) break;
+        const label = this.labels[candidate];
+        if (label && foldedNamesMatch(label.folded, label.text, folded, text)) {
+          best = candidate;
           break;
         }
       }
@@ -235,22 +301,6 @@ class PreparedEntryList {
     if (this.nameMemo.size >= NAME_MEMO_LIMIT) this.nameMemo.clear();
     this.nameMemo.set(facts.name, found);
     return found;
-  }
-
-  /** Entry indices that may match the folded level, ascending. */
-  private candidates(folded: readonly string[], text: string): Iterable<number> {
-    if (folded.length === 0) return [];
-    if (folded.length < 3) return this.entries.keys();
-    this.stamp += 1;
-    const found: number[] = [];
-    const add = (index: number) => {
-      if (this.stamps[index] === this.stamp) return;
-      this.stamps[index] = this.stamp;
-      found.push(index);
-    };
-    for (const index of this.shortEntries) add(index);
-    for (const gram of unitTrigrams(text)) for (const index of this.trigrams.get(gram) ?? []) add(index);
-    return found.sort((a, b) => a - b);
   }
 }
 

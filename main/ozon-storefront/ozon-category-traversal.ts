@@ -7,7 +7,7 @@ import { parseLooseNumber } from '../../contracts/product-library/loose-number';
 import { readListingStateItems, toListingItem, type CategoryListingItem } from './ozon-listing-items';
 import { readListingPagination, type ListingPaginationState } from './ozon-listing-pagination';
 import { findSearchResultWidgets } from './ozon-listing-widgets';
-import { collectNestedSkus } from './ozon-nested-skus';
+import { collectNestedSkus, hasNestedSku } from './ozon-nested-skus';
 import { isFilterWidgetId, isTileGridName } from './ozon-widget-names';
 
 /** Rubles; minPrice > 0 and maxPrice ≥ minPrice. */
@@ -102,6 +102,6 @@ export function hasListingContent(pageJson: unknown, widgetIds?: readonly string
     if (Array.isArray(state.items) && state.items.length === 0) return true;
     const container = readWidgetState(state.productContainer);
     if (container && Array.isArray(container.products) && container.products.length === 0) return true;
-    return collectNestedSkus(state).length > 0;
+    return hasNestedSku(state);
   });
 }

@@ -21,20 +21,36 @@ function objectSku(object: JsonObject): string | undefined {
   return undefined;
 }
 
-/** SKUs in order of discovery, each once. */
-export function collectNestedSkus(state: unknown): string[] {
-  const found = new Set<string>();
+/** Walks the state in order of discovery until `take` answers true for a SKU. */
+function walkNestedSkus(state: unknown, take: (sku: string) => boolean): void {
+  let done = false;
   const walk = (value: unknown, depth: number): void => {
-    if (depth > MAX_DEPTH || value === null || value === undefined) return;
+    if (done || depth > MAX_DEPTH || value === null || value === undefined) return;
     if (Array.isArray(value)) {
       for (const element of value) walk(element, depth + 1);
       return;
     }
     if (!isPlainObject(value)) return;
     const sku = objectSku(value);
-    if (sku) found.add(sku);
+    if (sku && take(sku)) done = true;
     for (const child of Object.values(value)) walk(parseNestedJson(child), depth + 1);
   };
   walk(parseNestedJson(state), 0);
+}
+
+/** SKUs in order of discovery, each once. */
+export function collectNestedSkus(state: unknown): string[] {
+  const found = new Set<string>();
+  walkNestedSkus(state, (sku) => {
+    found.add(sku);
+    return false;
+  });
   return [...found];
+}
+
+/** Whether the state names any SKU; stops at the first. */
+export function hasNestedSku(state: unknown): boolean {
+  let found = false;
+  walkNestedSkus(state, () => (found = true));
+  return found;
 }

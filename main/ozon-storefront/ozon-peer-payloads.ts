@@ -56,9 +56,14 @@ function isCursorText(value: unknown): value is string {
 
 export function parseHomepageListing(json: unknown): HomepageListing {
   if (!isPlainObject(json) || !isPlainObject(json.widgetStates)) throw structureError(HOMEPAGE_NO_LISTING_MESSAGE);
-  const widgetStates = json.widgetStates;
+  // The states read here are parsed once; the feed's grid is most of a 500 KB answer.
+  const widgetStates: JsonObject = {};
+  for (const [id, value] of Object.entries(json.widgetStates)) {
+    widgetStates[id] = isFeedGridId(id) || isHomepagePaginatorId(id) ? (readWidgetState(value) ?? value) : value;
+  }
+  const feed = { ...json, widgetStates };
   const ids = Object.keys(widgetStates);
-  const grids = new Set(ids.filter((id) => isFeedGridId(id) && hasListingContent(json, [id])));
+  const grids = new Set(ids.filter((id) => isFeedGridId(id) && hasListingContent(feed, [id])));
 
   // The root's own cursor decides alone where it is given; a paginator may still name an older page.
   const rootGiven = Object.hasOwn(json, 'nextPage') && (json.nextPage === null || typeof json.nextPage === 'string');
@@ -75,7 +80,7 @@ export function parseHomepageListing(json: unknown): HomepageListing {
   }
   if (grids.size === 0 && !paginatorSeen) throw structureError(HOMEPAGE_NO_LISTING_MESSAGE);
 
-  const items = grids.size > 0 ? parseCategoryListingPage(json, [...grids]).items : [];
+  const items = grids.size > 0 ? parseCategoryListingPage(feed, [...grids]).items : [];
   const cursor = rootGiven ? (isCursorText(json.nextPage) ? json.nextPage : undefined) : collected.find(isCursorText);
   if (cursor !== undefined) {
     try {
