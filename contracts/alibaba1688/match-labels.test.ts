@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { matchStageLabel, matchStatusLabel } from './match-labels';
-import { addEnrichmentSummaries, emptyEnrichmentSummary } from './selection-enrichment';
+import { addEnrichmentSummaries, emptyEnrichmentSummary } from './selection-enrichment-progress';
 
 describe('match labels', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { normalizeMatchingSettings } from '../../contracts/alibaba1688/alibaba1688-matching';
 import type { Alibaba1688MatchRecord, Alibaba1688MatchStatus } from '../../contracts/alibaba1688/match-record';
-import type { Alibaba1688EnrichmentProgress } from '../../contracts/alibaba1688/selection-enrichment';
+import type { Alibaba1688EnrichmentProgress } from '../../contracts/alibaba1688/selection-enrichment-progress';
 import { Alibaba1688SearchError } from './alibaba1688-search-error';
 import { candidate, matchRecord } from './fixtures/match-records';
 import type { Alibaba1688MatchProduct, MatchRunOptions, MatchRunResult } from './match-run';

@@ -9,7 +9,7 @@ import {
   emptyEnrichmentSummary,
   type Alibaba1688EnrichmentProgress,
   type Alibaba1688EnrichmentSummary,
-} from '../../contracts/alibaba1688/selection-enrichment';
+} from '../../contracts/alibaba1688/selection-enrichment-progress';
 import { toTrimmedText } from '../../contracts/text/trimmed-text';
 import { Alibaba1688SearchError } from './alibaba1688-search-error';
 import { runAlibaba1688Match, type Alibaba1688MatchProduct, type MatchRunOptions, type MatchRunResult, type MatchSearchOptions } from './match-run';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { normalizeMatchingSettings } from '../../contracts/alibaba1688/alibaba1688-matching';
-import { emptyEnrichmentSummary, type Alibaba1688EnrichmentProgress, type Alibaba1688EnrichmentSummary } from '../../contracts/alibaba1688/selection-enrichment';
+import { emptyEnrichmentSummary, type Alibaba1688EnrichmentProgress, type Alibaba1688EnrichmentSummary } from '../../contracts/alibaba1688/selection-enrichment-progress';
 import { Alibaba1688SearchError } from './alibaba1688-search-error';
 import { matchRecord } from './fixtures/match-records';
 import { enrichSelectionCandidatesWith1688 } from './selection-enrichment';

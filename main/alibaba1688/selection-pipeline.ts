@@ -10,7 +10,7 @@ import {
   emptyEnrichmentSummary,
   type Alibaba1688EnrichmentProgress,
   type Alibaba1688EnrichmentSummary,
-} from '../../contracts/alibaba1688/selection-enrichment';
+} from '../../contracts/alibaba1688/selection-enrichment-progress';
 import { errorMessageOf } from '../../contracts/errors/error-message';
 import { toTrimmedText } from '../../contracts/text/trimmed-text';
 

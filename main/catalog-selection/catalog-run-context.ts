@@ -1,6 +1,7 @@
 // What one catalog run needs from the service that owns it and from the parts it reads and writes through.
 
 import type { AppLogLevel } from '../../contracts/logs/app-log-entry';
+import type { Alibaba1688SelectionCandidate } from './alibaba1688-selection-candidate';
 import type { PriceRange } from '../ozon-storefront/ozon-category-traversal';
 import type { ListCategoryOptions, OzonCategoryPageResult } from '../ozon-page-data/ozon-realtime-provider';
 import type { RecoverOzonBrowserSessionOptions, RecoveryTimings } from '../ozon-page-data/ozon-browser-recovery';
@@ -47,4 +48,10 @@ export interface CatalogRunHost {
   /** After an automatic recovery: running again, clock on. */
   continueRunning(): void;
   writeDiagnostic(level: Extract<AppLogLevel, 'info' | 'warn'>, message: string, details: Record<string, unknown>): void;
+}
+
+/** The 1688 image search beside a run: it takes the qualified products and says whether work is left. */
+export interface CatalogImagePipeline {
+  enqueue(candidates: readonly Alibaba1688SelectionCandidate[]): number;
+  getPendingCount(): number;
 }

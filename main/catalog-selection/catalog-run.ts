@@ -8,6 +8,7 @@ import type {
   CatalogSelectionResult,
 } from '../../contracts/catalog-selection/catalog-selection-records';
 import { categorySwitchReason, type CategorySwitchRule } from '../../contracts/catalog-selection/category-switch-rule';
+import type { Alibaba1688EnrichmentProgress } from '../../contracts/alibaba1688/selection-enrichment-progress';
 import type { ProductFilterRule } from '../../contracts/product-library/filter-rule';
 import type { SelectionProduct } from '../../contracts/product-library/selection-product';
 import { CATALOG_PRODUCT_DATA_PAGE_PURPOSE } from '../browser/selection-browser-purposes';
@@ -16,7 +17,7 @@ import type { CategoryListingItem } from '../ozon-storefront/ozon-listing-items'
 import type { OzonCategoryPageResult } from '../ozon-page-data/ozon-realtime-provider';
 import { OzonCategoryAccessError } from '../ozon-page-data/ozon-request-errors';
 import { saveLibraryProducts } from '../product-library/library-store';
-import { saveSelectionResults } from '../product-library/selection-results';
+import { qualifySelectionRows, saveSelectionResults } from '../product-library/selection-results';
 import { isAbortError } from '../service-api/abort-error';
 import { buildSelectionItem } from './build-selection-item';
 import { checkPaginationGuard, pageFingerprint } from './catalog-pagination-guard';
@@ -31,7 +32,8 @@ import {
   type OzonReadDescriptor,
 } from './catalog-read-retry';
 import type { CatalogPageCheckpoint, CatalogRunCheckpoint, CatalogTaskCheckpoint } from './catalog-run-checkpoint';
-import type { CatalogRunHost, CatalogRunParts } from './catalog-run-context';
+import { selectionCandidatesOf, type Alibaba1688SelectionCandidate } from './alibaba1688-selection-candidate';
+import type { CatalogImagePipeline, CatalogRunHost, CatalogRunParts } from './catalog-run-context';
 import {
   completeCatalogTask,
   markCatalogTaskRunning,
@@ -49,6 +51,7 @@ import { buildSelectionProductRow } from './selection-product-row';
 export const SLICE_SIZE = 50;
 const LISTING_SORTING = 'price';
 const RUN_FAILED_TEXT = '类目选品意外中断，已保存的结果仍然保留，请稍后重试';
+const IMAGE_SEARCH_CONTINUES = '；1688 搜图继续在后台处理';
 
 export interface CatalogRunInput {
   readonly checkpoint: CatalogRunCheckpoint;
@@ -58,6 +61,8 @@ export interface CatalogRunInput {
   readonly switchRule: CategorySwitchRule;
   readonly signal: AbortSignal;
   readonly onProgress: (event: CatalogSelectionProgress) => void;
+  /** The 1688 image search of the qualified products, when the request asked for it. */
+  readonly imagePipeline?: CatalogImagePipeline;
 }
 
 type ProgressFields = Omit<CatalogSelectionProgress, 'batchId' | 'runId' | 'skippedProducts'>;
@@ -124,6 +129,7 @@ export class CatalogRun {
   private walk: CategoryWalk | undefined;
   private pendingPage: CatalogPageCheckpoint | undefined;
   private lastEvent: CatalogSelectionProgress | undefined;
+  private alibaba1688Progress: Alibaba1688EnrichmentProgress | undefined;
   private readonly prefetch = new SelectionBatchPrefetch<SelectionCollection>();
   private nextPage: NextPageRead | undefined;
 
@@ -183,6 +189,7 @@ export class CatalogRun {
       batchId: this.checkpoint.batchId,
       runId: this.runId,
       skippedProducts: this.checkpoint.skippedSkus.size,
+      ...(this.alibaba1688Progress ? { alibaba1688Progress: this.alibaba1688Progress } : {}),
     };
     this.lastEvent = event;
     try {
@@ -190,6 +197,12 @@ export class CatalogRun {
     } catch (error) {
       console.warn('[catalog-selection] 发送采集进度失败：', error);
     }
+  }
+
+  /** The 1688 search moved on: the page hears it as the last event again, also after the run has ended. */
+  noteAlibaba1688Progress(progress: Alibaba1688EnrichmentProgress): void {
+    this.alibaba1688Progress = progress;
+    if (this.lastEvent) this.send(this.lastEvent);
   }
 
   private runCounters(): Pick<ProgressFields, 'discovered' | 'processed' | 'selectionCount'> {
@@ -554,9 +567,11 @@ export class CatalogRun {
     );
     const enriched = rows.length === 0 ? [] : await this.enrich(rows, page);
     this.throwIfStopped();
+    let imageCandidates: Alibaba1688SelectionCandidate[] = [];
     if (enriched.length > 0) {
       saveLibraryProducts(enriched, this.database);
       this.selectionCount = saveSelectionResults(this.checkpoint.batchId, enriched, this.input.filterRule, this.database).totalCount;
+      if (this.input.imagePipeline) imageCandidates = selectionCandidatesOf(qualifySelectionRows(enriched, this.input.filterRule));
     }
 
     this.checkpoint = saveCatalogPageCheckpoint(
@@ -599,6 +614,7 @@ export class CatalogRun {
       const next = rest.slice(0, SLICE_SIZE).map((item) => item.sourceSkuId);
       this.prefetch.start(prefetchKey(runKey, next), this.signal, (signal) => collectSliceAndCancelRest(next, signal, runKey, this.parts.productData));
     }
+    if (imageCandidates.length > 0) this.input.imagePipeline?.enqueue(imageCandidates);
     if (this.endIfSwitched()) return true;
     this.startNextPageRead(page);
     return false;
@@ -776,7 +792,8 @@ export class CatalogRun {
     const message = `本轮类目采集完成；已核查 ${processed} 个唯一 SKU，合格 ${selectionCount} 个${skipped}`;
     this.checkpoint = updateCatalogRunStatus({ runId: this.runId, status: 'completed', message }, this.database);
     this.takeCheckpointCounters();
-    this.send({ ...this.lastEvent, ...this.runCounters(), categoryStatus: 'success', state: 'completed', statusMessage: message });
+    const searching = (this.input.imagePipeline?.getPendingCount() ?? 0) > 0 ? IMAGE_SEARCH_CONTINUES : '';
+    this.send({ ...this.lastEvent, ...this.runCounters(), categoryStatus: 'success', state: 'completed', statusMessage: `${message}${searching}` });
     return this.result({ success: true });
   }
 

@@ -8,10 +8,12 @@ import type {
   CatalogSelectionResult,
 } from '../../contracts/catalog-selection/catalog-selection-records';
 import { normalizeCategorySwitchRule } from '../../contracts/catalog-selection/category-switch-rule';
-import type { Alibaba1688EnrichmentProgress } from '../../contracts/alibaba1688/selection-enrichment-progress';
+import type { Alibaba1688EnrichmentProgress, Alibaba1688EnrichmentSummary } from '../../contracts/alibaba1688/selection-enrichment-progress';
 import { isPlainObject, listOf, scalarText } from '../../contracts/json/json-values';
 import type { AppLogEntry } from '../../contracts/logs/app-log-entry';
 import { createDefaultFilterRule } from '../../contracts/product-library/filter-rule';
+import { Alibaba1688SelectionPipeline } from '../alibaba1688/selection-pipeline';
+import { CATALOG_ALIBABA1688_PAGE_PURPOSE } from '../browser/selection-browser-purposes';
 import { recoverOzonBrowserSession, type RecoverOzonBrowserSessionOptions, type RecoveryTimings } from '../ozon-page-data/ozon-browser-recovery';
 import { ozonCategoryRequestGate } from '../ozon-page-data/ozon-category-request-gate';
 import { ozonRealtimeProvider, resetRealtimeProvidersBrowserState } from '../ozon-page-data/ozon-realtime-providers';
@@ -34,17 +36,22 @@ import type { CollectionOptions } from './selection-enrichment-service';
 
 export type CatalogServiceState = 'idle' | 'running' | 'paused' | 'waiting_verification' | 'stopping';
 
-/**
- * The 1688 image search of a run's qualified products, which 1688 sourcing provides. A service without it makes
- * no 1688 pipeline: a run asked to search by image runs without.
- */
+/** One batch of the 1688 image search of a run's qualified products, which 1688 sourcing provides. */
 export type Enrich1688 = (
   provider: 'maozi',
   candidates: readonly Alibaba1688SelectionCandidate[],
   signal: AbortSignal,
   onProgress: (progress: Alibaba1688EnrichmentProgress) => void,
   pagePurpose: string,
-) => Promise<unknown>;
+) => Promise<Alibaba1688EnrichmentSummary>;
+
+/** The 1688 batch runner, loaded on first use; its match records go to the service's own database file. */
+function enrichmentOf(databasePath: string | undefined): Enrich1688 {
+  return async (provider, candidates, signal, onProgress, pagePurpose) => {
+    const { enrichSelectionCandidatesWith1688 } = await import('../alibaba1688/selection-enrichment');
+    return enrichSelectionCandidatesWith1688({ provider, candidates, signal, onProgress, pagePurpose, ...(databasePath !== undefined ? { databasePath } : {}) });
+  };
+}
 
 export interface CatalogSelectionServiceOptions {
   readonly onDiagnosticLog?: (record: AppLogEntry) => void | Promise<void>;
@@ -99,8 +106,10 @@ export function dedupeCatalogCategories(categories: unknown): CatalogSelectionCa
   return result;
 }
 
+type ImagePipeline = Alibaba1688SelectionPipeline<Alibaba1688SelectionCandidate>;
+
 export class CatalogSelectionService {
-  private readonly enrich1688: Enrich1688 | undefined;
+  private readonly enrich1688: Enrich1688;
   private readonly options: CatalogSelectionServiceOptions;
   private activeCategoryValue: string | undefined;
   private activeRunId: string | undefined;
@@ -110,9 +119,13 @@ export class CatalogSelectionService {
   private state: CatalogServiceState = 'idle';
   private categoryElapsedMs = 0;
   private categoryStartedAt: number | undefined;
+  /** 1688 pipelines of this service's runs that may still be working; they outlive their run. */
+  private readonly imagePipelines = new Set<ImagePipeline>();
+  /** Raised by every start, so an older run's pipeline never re-sends events over a newer run's. */
+  private imageRunVersion = 0;
 
   constructor(options: CatalogSelectionServiceOptions = {}) {
-    this.enrich1688 = options.enrich1688;
+    this.enrich1688 = options.enrich1688 ?? enrichmentOf(options.databasePath);
     this.options = options;
   }
 
@@ -125,6 +138,8 @@ export class CatalogSelectionService {
     if (this.state !== 'idle') throw new Error(RUN_ACTIVE_MESSAGE);
     const categories = dedupeCatalogCategories(request?.categories);
     if (categories.length === 0) throw new Error(NO_CATEGORY_MESSAGE);
+    const imageVersion = ++this.imageRunVersion;
+    this.stopImagePipelines();
     const filterRule = request.filterRule ?? createDefaultFilterRule();
     const switchRule = normalizeCategorySwitchRule(request.categorySwitchRule);
     const signature = computeRunSignature(categories, filterRule, switchRule);
@@ -149,9 +164,12 @@ export class CatalogSelectionService {
     this.activeRunId = checkpoint.runId;
     this.resumeGate();
     this.state = 'running';
+    let run: CatalogRun | undefined;
+    const imagePipeline =
+      request.search1688ByImage === true ? this.createImagePipeline(imageVersion, controller.signal, (progress) => run?.noteAlibaba1688Progress(progress)) : undefined;
     try {
-      const run = new CatalogRun(
-        { checkpoint, categories, filterRule, switchRule, signal: controller.signal, onProgress },
+      run = new CatalogRun(
+        { checkpoint, categories, filterRule, switchRule, signal: controller.signal, onProgress, ...(imagePipeline ? { imagePipeline } : {}) },
         this.runHost(),
         {
           provider: this.options.provider ?? ozonRealtimeProvider,
@@ -168,6 +186,7 @@ export class CatalogSelectionService {
       return await run.execute();
     } finally {
       releaseDatabase();
+      if (imagePipeline) this.letImagePipelineDrain(imagePipeline, controller.signal.aborted);
       this.releasePendingPause();
       this.abortController = undefined;
       this.activeCategoryValue = undefined;
@@ -218,14 +237,23 @@ export class CatalogSelectionService {
     return { resumed: true };
   }
 
-  /** True when a run was active; when idle, no 1688 pipeline can still be working in this service. */
+  /** True when a run was active; when idle, whether 1688 pipelines were still working (they stop either way). */
   stop(): { stopped: boolean } {
-    if (this.state === 'idle') return { stopped: false };
+    if (this.state === 'idle') {
+      const working = [...this.imagePipelines].some((pipeline) => pipeline.getPendingCount() > 0);
+      this.stopImagePipelines();
+      return { stopped: working };
+    }
     this.pauseCategoryClock();
     this.state = 'stopping';
     this.abortController?.abort(createCatalogStopError());
     this.releasePendingPause();
     return { stopped: true };
+  }
+
+  stopImagePipelines(): void {
+    for (const pipeline of this.imagePipelines) pipeline.stop();
+    this.imagePipelines.clear();
   }
 
   progressState(): 'running' | CatalogWaitState {
@@ -268,6 +296,28 @@ export class CatalogSelectionService {
     } catch (error) {
       failed(error);
     }
+  }
+
+  private createImagePipeline(version: number, signal: AbortSignal, onProgress: (progress: Alibaba1688EnrichmentProgress) => void): ImagePipeline {
+    const pipeline: ImagePipeline = new Alibaba1688SelectionPipeline<Alibaba1688SelectionCandidate>({
+      provider: 'maozi',
+      runBatch: (batch) => this.enrich1688('maozi', batch.candidates, batch.signal, batch.onProgress, CATALOG_ALIBABA1688_PAGE_PURPOSE),
+      onProgress: (progress) => {
+        if (version === this.imageRunVersion) onProgress(progress);
+      },
+    });
+    this.imagePipelines.add(pipeline);
+    signal.addEventListener('abort', () => pipeline.stop(), { once: true });
+    return pipeline;
+  }
+
+  /** A finished run's pipeline searches on in the background; a stopped run's stops with it. */
+  private letImagePipelineDrain(pipeline: ImagePipeline, stopped: boolean): void {
+    if (stopped) pipeline.stop();
+    void pipeline
+      .drain()
+      .catch((error: unknown) => console.error('[catalog-selection] 1688 搜图后台处理失败：', error))
+      .finally(() => this.imagePipelines.delete(pipeline));
   }
 
   private now(): number {
