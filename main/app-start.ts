@@ -168,7 +168,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
     }
     // 5. Stored file references are migrated here, then every area's handlers, then the main window.
     await runRuntimeFileMigration({ appLogger });
-    registerIpcHandlers(registry, getMainWindow, appLogger, systemLinkOpeners(osOpener));
+    registerIpcHandlers(registry, getMainWindow, appLogger, systemLinkOpeners(osOpener), { sharesUserData: multipleInstances });
 
     const launchOptions = {
       executablePath: options.browserExecutable ?? findBrowserExecutable(env),

@@ -17,6 +17,14 @@ import type {
   AiImageServiceCheckResult,
 } from '../ai-image/ai-image-generation';
 import type { AiImagePromptPlan, AiImagePromptPlanRequest } from '../ai-image/ai-image-prompt-plan';
+import type { CatalogProductRowsResult } from '../catalog-selection/catalog-product-rows';
+import type { CatalogSelectionProgress, CatalogSelectionRequest, CatalogSelectionResult } from '../catalog-selection/catalog-selection-records';
+import type { CategorySwitchRule } from '../catalog-selection/category-switch-rule';
+import type { CategoryTask } from '../catalog-selection/category-tasks';
+import type { SelectionCatalogReply } from '../catalog-selection/selection-catalog-reply';
+import type { TaskQueueState } from '../catalog-selection/task-queue-state';
+import type { ProductFilterRule } from '../product-library/filter-rule';
+import type { ProfitRuleConfigReply } from '../profit-calculator/profit-rule-config-reply';
 import type { UserAiConnectionInput, UserAiConnectionResult, UserAiPurpose, UserAiSettingsInput, UserAiSettingsView } from '../ai/user-ai-settings';
 import type { DocumentListResult, DocumentReadResult } from '../docs/document-records';
 import type { IpcResult } from './ipc-result';
@@ -245,16 +253,23 @@ export const CHANNEL_SPECS = {
   PRODUCT_OPEN_SUPPLY_URL: api('product:open-supply-url', 'openOzonSupplyUrl', request<[link: string], OpenLinkResult>()),
 
   // Task queue, catalog selection, catalog rows, profit calculator, selection catalogue
-  TASK_QUEUE_LOAD: aliased('task-queue:load', 'loadTaskQueueState', untyped, { method: 'loadTaskQueue', pick: 'tasks' }),
-  TASK_QUEUE_SAVE: api('task-queue:save', 'saveTaskQueue', untyped),
-  CATALOG_PRODUCT_ROWS_QUERY: api('catalog:product-rows-query', 'queryCatalogProductRows', untyped),
-  PROFIT_CALCULATOR_CONFIG_LOAD: api('profit-calculator:config-load', 'loadProfitCalculatorConfig', untyped),
-  OZON_SELECTION_CATALOG_LOAD: api('ozon-selection:catalog-load', 'loadOzonSelectionCatalog', untyped),
-  CATALOG_SELECTION_START: api('catalog-selection:start', 'startCatalogSelection', untyped),
-  CATALOG_SELECTION_PAUSE: api('catalog-selection:pause', 'pauseCatalogSelection', untyped),
-  CATALOG_SELECTION_RESUME: api('catalog-selection:resume', 'resumeCatalogSelection', untyped),
-  CATALOG_SELECTION_STOP: api('catalog-selection:stop', 'stopCatalogSelection', untyped),
-  CATALOG_SELECTION_PROGRESS: push('catalog-selection:progress', 'onCatalogSelectionProgress', untyped),
+  TASK_QUEUE_LOAD: aliased('task-queue:load', 'loadTaskQueueState', request<[], TaskQueueState>(), { method: 'loadTaskQueue', pick: 'tasks' }),
+  TASK_QUEUE_SAVE: api(
+    'task-queue:save',
+    'saveTaskQueue',
+    request<
+      [tasks: readonly CategoryTask[], filterRule?: ProductFilterRule | null, categorySwitchRule?: CategorySwitchRule | null, search1688ByImage?: boolean | null],
+      CategoryTask[]
+    >(),
+  ),
+  CATALOG_PRODUCT_ROWS_QUERY: api('catalog:product-rows-query', 'queryCatalogProductRows', request<[identifiers: readonly string[]], CatalogProductRowsResult>()),
+  PROFIT_CALCULATOR_CONFIG_LOAD: api('profit-calculator:config-load', 'loadProfitCalculatorConfig', request<[], ProfitRuleConfigReply>()),
+  OZON_SELECTION_CATALOG_LOAD: api('ozon-selection:catalog-load', 'loadOzonSelectionCatalog', request<[], SelectionCatalogReply>()),
+  CATALOG_SELECTION_START: api('catalog-selection:start', 'startCatalogSelection', request<[request: CatalogSelectionRequest], CatalogSelectionResult>()),
+  CATALOG_SELECTION_PAUSE: api('catalog-selection:pause', 'pauseCatalogSelection', request<[], { readonly paused: boolean }>()),
+  CATALOG_SELECTION_RESUME: api('catalog-selection:resume', 'resumeCatalogSelection', request<[], { readonly resumed: boolean }>()),
+  CATALOG_SELECTION_STOP: api('catalog-selection:stop', 'stopCatalogSelection', request<[], { readonly stopped: boolean }>()),
+  CATALOG_SELECTION_PROGRESS: push('catalog-selection:progress', 'onCatalogSelectionProgress', pushes<CatalogSelectionProgress>()),
 
   // Peer selection
   PEER_SELECTION_GET_STATE: api('peer-selection:get-state', 'getPeerSelectionState', untyped),

@@ -1,6 +1,10 @@
 import { CHANNEL_SPECS, type ArgsOf, type ChannelKey, type TypedRequestChannel } from '../../contracts/ipc/ipc-channels';
 import { validateProfitCalculatorRoute } from '../../contracts/profit-calculator/validate-profit-calculator-route';
 import { normalizeAppSettings } from '../../contracts/settings/app-settings';
+import { normalizeCategorySwitchRule } from '../../contracts/catalog-selection/category-switch-rule';
+import { productIdentifiersOf } from '../catalog-selection/catalog-product-service';
+import { normalizeCatalogSelectionRequest } from '../catalog-selection/catalog-selection-request';
+import { normalizeCategoryTaskList, normalizeQueueFilterRule } from '../catalog-selection/task-queue-store';
 import { userAiPurposeOf } from '../../contracts/ai/user-ai-settings';
 import type { AiImageGenerateRequest } from '../../contracts/ai-image/ai-image-generation';
 import type { AiImagePromptPlanRequest } from '../../contracts/ai-image/ai-image-prompt-plan';
@@ -84,6 +88,22 @@ export const CHANNEL_ARGUMENTS = {
   PRODUCT_OPEN_OZON_SKU: normalised((sku) => [skuTextOf(sku)]),
   PRODUCT_OPEN_OZON_SHOP_URL: normalised((link) => [skuTextOf(link)]),
   PRODUCT_OPEN_SUPPLY_URL: normalised((link) => [linkTextOf(link)]),
+
+  // The queue and the start request pass their own normalisers, which make usable whatever they can.
+  TASK_QUEUE_LOAD: noArguments,
+  TASK_QUEUE_SAVE: normalised((tasks, filterRule, categorySwitchRule, search1688ByImage) => [
+    normalizeCategoryTaskList(tasks, false),
+    filterRule === undefined || filterRule === null ? undefined : normalizeQueueFilterRule(filterRule),
+    categorySwitchRule === undefined || categorySwitchRule === null ? undefined : normalizeCategorySwitchRule(categorySwitchRule),
+    typeof search1688ByImage === 'boolean' ? search1688ByImage : undefined,
+  ]),
+  CATALOG_PRODUCT_ROWS_QUERY: normalised((identifiers) => [productIdentifiersOf(identifiers)]),
+  PROFIT_CALCULATOR_CONFIG_LOAD: noArguments,
+  OZON_SELECTION_CATALOG_LOAD: noArguments,
+  CATALOG_SELECTION_START: normalised((request) => [normalizeCatalogSelectionRequest(request)]),
+  CATALOG_SELECTION_PAUSE: noArguments,
+  CATALOG_SELECTION_RESUME: noArguments,
+  CATALOG_SELECTION_STOP: noArguments,
 
   STARTUP_UPDATE_STATE: noArguments,
   STARTUP_UPDATE_RETRY: noArguments,

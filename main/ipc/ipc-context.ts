@@ -18,4 +18,6 @@ export interface IpcContext {
   readonly appLogger: AppLogger;
   /** Opens outside links in the user's own browser. */
   readonly linkOpeners: LinkOpenerDeps;
+  /** Another instance may be using the same user-data files (development only). */
+  readonly sharesUserData?: boolean;
 }

@@ -3,6 +3,7 @@ import type { AppLogger } from '../logs/app-logger';
 import type { LinkOpenerDeps } from '../product-library/open-external-url';
 import type { HandlerRegistry, IpcContext } from './ipc-context';
 import { registerAiImageIpc } from './ai-image-ipc';
+import { registerCollectionIpc } from './collection-ipc';
 import { registerDocsIpc } from './docs-ipc';
 import { registerLogsIpc } from './logs-ipc';
 import { registerProductLibraryIpc } from './product-library-ipc';
@@ -19,13 +20,15 @@ export function registerIpcHandlers(
   getMainWindow: () => AppWindow | undefined,
   appLogger: AppLogger,
   linkOpeners: LinkOpenerDeps,
+  options: { readonly sharesUserData?: boolean } = {},
 ): IpcContext {
-  const context: IpcContext = { handlerRegistry, getMainWindow, appLogger, linkOpeners };
+  const context: IpcContext = { handlerRegistry, getMainWindow, appLogger, linkOpeners, ...(options.sharesUserData ? { sharesUserData: true } : {}) };
   registerLogsIpc(context);
   registerDocsIpc(context);
   registerSettingsIpc(context);
   registerServiceTokenIpc(context);
   registerAiImageIpc(context);
   registerProductLibraryIpc(context);
+  registerCollectionIpc(context);
   return context;
 }

@@ -14,7 +14,16 @@ const TEMP_NAME = /^\..+\.[0-9a-f]{12}\.tmp$/;
 export interface AtomicWriteOptions {
   /** File mode, e.g. 0o600 for files holding secrets. */
   readonly mode?: number;
+  /**
+   * Where the current content is copied (itself whole) just before the new file takes its place, so that the
+   * copy always holds what the file had before the latest write. A missing file is no error; any other failure
+   * of the copy abandons the write.
+   */
+  readonly backupPath?: string;
 }
+
+/** The content, or a function that makes it in the write's own turn (after every earlier write of the file). */
+export type AtomicContent = string | Uint8Array | (() => string | Uint8Array | Promise<string | Uint8Array>);
 
 /** The temporary name the writer uses beside `target`. */
 export function atomicTempPath(target: string): string {
@@ -59,7 +68,7 @@ export async function removeAtomicLeftovers(dir: string): Promise<string[]> {
  * so readers see the old or the new content and never a torn one. Writes to one file run one after another.
  * The first write into a folder also clears the temporary files that killed writes left there.
  */
-export function writeFileAtomic(file: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): Promise<void> {
+export function writeFileAtomic(file: string, data: AtomicContent, options: AtomicWriteOptions = {}): Promise<void> {
   const target = path.resolve(file);
   const previous = chains.get(target) ?? Promise.resolve();
   const next = previous.catch(() => undefined).then(() => writeNow(target, data, options));
@@ -70,15 +79,17 @@ export function writeFileAtomic(file: string, data: string | Uint8Array, options
   return next;
 }
 
-async function writeNow(target: string, data: string | Uint8Array, options: AtomicWriteOptions): Promise<void> {
+async function writeNow(target: string, content: AtomicContent, options: AtomicWriteOptions): Promise<void> {
   const dir = path.dirname(target);
   await fs.mkdir(dir, { recursive: true });
   if (!swept.has(dir)) await removeAtomicLeftovers(dir);
+  const data = typeof content === 'function' ? await content() : content;
   const temp = atomicTempPath(target);
   inFlight.add(temp);
   try {
     await writeTemp(temp, data, options);
     try {
+      if (options.backupPath !== undefined) await copyWhole(target, path.resolve(options.backupPath));
       await fs.rename(temp, target);
     } catch (error) {
       await fs.rm(temp, { force: true });
@@ -90,8 +101,41 @@ async function writeNow(target: string, data: string | Uint8Array, options: Atom
   await syncFolder(dir);
 }
 
+// The copy goes through a temporary file of its own, so a write killed during it leaves the old copy whole.
+async function copyWhole(source: string, copy: string): Promise<void> {
+  const temp = atomicTempPath(copy);
+  inFlight.add(temp);
+  try {
+    try {
+      await fs.copyFile(source, temp, fs.constants.COPYFILE_EXCL);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT' && !(await exists(source))) return;
+      throw error;
+    }
+    try {
+      const handle = await fs.open(temp, 'r+');
+      try {
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await fs.rename(temp, copy);
+    } catch (error) {
+      await fs.rm(temp, { force: true });
+      throw error;
+    }
+  } finally {
+    inFlight.delete(temp);
+  }
+}
+
+async function exists(file: string): Promise<boolean> {
+  return fs.lstat(file).then(() => true, () => false);
+}
+
 async function writeTemp(temp: string, data: string | Uint8Array, options: AtomicWriteOptions): Promise<void> {
-  const handle = await fs.open(temp, 'w', options.mode ?? 0o644);
+  // Exclusive: a name another writer holds is an error, never shared.
+  const handle = await fs.open(temp, 'wx', options.mode ?? 0o644);
   try {
     try {
       await handle.writeFile(data);

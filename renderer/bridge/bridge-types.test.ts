@@ -1,4 +1,5 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
+import type { CategoryTask } from '../../contracts/catalog-selection/category-tasks';
 import type { DocumentReadResult } from '../../contracts/docs/document-records';
 import type { StartupUpdateState } from '../../contracts/startup-update/startup-update-state';
 import type { DesktopWindowBridge, MuxiuApi, StartupUpdateBridge } from './bridge-types';
@@ -12,8 +13,10 @@ describe('bridge types', () => {
     expectTypeOf<MuxiuApi['readDocument']>().returns.toEqualTypeOf<Promise<DocumentReadResult>>();
     expectTypeOf<DesktopWindowBridge['onMaximizedChange']>().parameter(0).toEqualTypeOf<(payload: boolean) => void>();
     expectTypeOf<StartupUpdateBridge['retry']>().returns.toEqualTypeOf<Promise<StartupUpdateState>>();
+    // An alias answers the one member of the reply it picks.
+    expectTypeOf<MuxiuApi['loadTaskQueue']>().returns.toEqualTypeOf<Promise<readonly CategoryTask[]>>();
     // A channel not typed yet answers nothing a page could use without typing it first.
-    expectTypeOf<MuxiuApi['loadTaskQueueState']>().returns.toEqualTypeOf<Promise<unknown>>();
+    expectTypeOf<MuxiuApi['getPeerSelectionState']>().returns.toEqualTypeOf<Promise<unknown>>();
   });
 
   it('refuse calls that do not fit the entry', () => {
