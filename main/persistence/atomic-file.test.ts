@@ -45,3 +45,28 @@ describe('leftovers of the atomic writer', () => {
     expect(await fs.readdir(sub)).toEqual(['big.json']);
   });
 });
+
+describe('a write with a backup copy', () => {
+  it('copies the content it replaces, and makes its own content in its turn', async () => {
+    const target = path.join(dir, 'queue.json');
+    const backupPath = `${target}.bak`;
+    const seen: string[] = [];
+    const write = (next: string) =>
+      writeFileAtomic(target, async () => {
+        seen.push(await fs.readFile(target, 'utf8').catch(() => '(none)'));
+        return next;
+      }, { backupPath });
+    await Promise.all([write('one'), write('two'), write('three')]);
+    expect(seen).toEqual(['(none)', 'one', 'two']);
+    expect([await fs.readFile(target, 'utf8'), await fs.readFile(backupPath, 'utf8')]).toEqual(['three', 'two']);
+  });
+
+  it('is abandoned when the copy fails: the file keeps its content and no temporary file stays', async () => {
+    const target = path.join(dir, 'queue.json');
+    await writeFileAtomic(target, 'old');
+    const blocked = path.join(dir, 'missing-folder', 'queue.json.bak');
+    await expect(writeFileAtomic(target, 'new', { backupPath: blocked })).rejects.toMatchObject({ code: 'ENOENT' });
+    expect(await fs.readFile(target, 'utf8')).toBe('old');
+    expect(await fs.readdir(dir)).toEqual(['queue.json']);
+  });
+});
