@@ -2,6 +2,7 @@ import docs from '../../views/docs/locales/en-us';
 import logs from '../../views/logs/locales/en-us';
 import ozonImport from '../../views/ozon-import/locales/en-us';
 import settings from '../../views/settings/locales/en-us';
+import workbench from '../../views/workbench/locales/en-us';
 import type zhCN from './zh-cn';
 
 export default {
@@ -32,4 +33,5 @@ export default {
   logs,
   docs,
   ozonImport,
+  workbench,
 } satisfies typeof zhCN;

@@ -2,6 +2,7 @@ import docs from '../../views/docs/locales/zh-cn';
 import logs from '../../views/logs/locales/zh-cn';
 import ozonImport from '../../views/ozon-import/locales/zh-cn';
 import settings from '../../views/settings/locales/zh-cn';
+import workbench from '../../views/workbench/locales/zh-cn';
 
 // The page texts, zh-CN being the source: the shell's own here, each screen area's from views/<area>/locales
 // under the area's name.
@@ -33,4 +34,5 @@ export default {
   logs,
   docs,
   ozonImport,
+  workbench,
 };

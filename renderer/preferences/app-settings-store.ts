@@ -12,6 +12,7 @@ export const useAppSettingsStore = defineStore('app-settings', () => {
   const loaded = ref(false);
   let loading: Promise<AppSettings> | undefined;
 
+  /** Keeps a record the back end answered (or any value, normalised) as the settings. */
   function apply(value: unknown): AppSettings {
     const record = normalizeAppSettings(value);
     settings.value = record;
@@ -52,5 +53,5 @@ export const useAppSettingsStore = defineStore('app-settings', () => {
     }
   }
 
-  return { settings, loaded, load, save, setCompactTable };
+  return { settings, loaded, apply, load, save, setCompactTable };
 });
