@@ -14,13 +14,27 @@ export interface ListingImageUploadRequest {
   readonly index: number;
   /** Limit of the storage step. */
   readonly timeoutMs: number;
+  /** Stops the upload (and cancels its permit) when the caller gives up on it. */
+  readonly signal?: AbortSignal;
 }
 
+export const WATERMARKED_IMAGE_NAMESPACE = 'ozon-watermarks';
+export const SOURCE_IMAGE_NAMESPACE = 'ozon-source-images';
 export const AI_LISTING_IMAGE_NAMESPACE = 'ozon-ai-images';
 
 function uploadInto(namespace: string, request: ListingImageUploadRequest, options?: UploadPublicImageOptions): Promise<string> {
-  const { buffer, contentType, offerId, index, timeoutMs } = request;
-  return uploadPublicImage({ buffer, contentType, namespace, identity: offerId, index, timeoutMs }, options);
+  const { buffer, contentType, offerId, index, timeoutMs, signal } = request;
+  return uploadPublicImage({ buffer, contentType, namespace, identity: offerId, index, timeoutMs, signal }, options);
+}
+
+/** A card image with the store's watermark; answers its public address. */
+export function uploadWatermarkedImage(request: ListingImageUploadRequest, options?: UploadPublicImageOptions): Promise<string> {
+  return uploadInto(WATERMARKED_IMAGE_NAMESPACE, request, options);
+}
+
+/** A marketplace image stored again unchanged in content; answers its public address. */
+export function uploadSourceImage(request: ListingImageUploadRequest, options?: UploadPublicImageOptions): Promise<string> {
+  return uploadInto(SOURCE_IMAGE_NAMESPACE, request, options);
 }
 
 /** An image of the AI image studio (a generated one, or a reference the user picked); answers its public address. */

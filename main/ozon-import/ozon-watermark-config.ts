@@ -1,13 +1,9 @@
 import crypto from 'node:crypto';
-import path from 'node:path';
 import type { OzonImportSettings, OzonWatermarkInput, OzonWatermarkSetting } from '../../contracts/ozon-import/ozon-accounts';
 import { clampWatermarkNumber, defaultWatermarkSettings, isWatermarkPosition, WATERMARK_RANGES } from '../../contracts/ozon-import/watermark-settings';
-import { resolveUserDataPath } from '../user-data';
 import { toOzonImportSettings } from './ozon-account-store';
 import { changeOzonListingFile, readOzonListingFile } from './ozon-listing-file';
-
-/** The folder into which a picked watermark image is copied. */
-export const WATERMARKS_FOLDER = 'watermarks';
+import { safeWatermarkImagePath } from './watermark-image-file';
 
 const IMAGE_DATA_URL = /^data:image\//i;
 
@@ -18,20 +14,6 @@ function trimmed(value: unknown): string {
 function imageDataUrl(value: unknown): string | undefined {
   const text = trimmed(value);
   return IMAGE_DATA_URL.test(text) ? text : undefined;
-}
-
-/**
- * A watermark image counts only as an image data URL or a file inside the watermarks folder (where a pick
- * copies it): a path typed or stored elsewhere must not let the renderer read any file of the user.
- */
-export function safeWatermarkImagePath(value: unknown, watermarksDir: string = resolveUserDataPath(WATERMARKS_FOLDER)): string | undefined {
-  const text = trimmed(value);
-  if (!text) return undefined;
-  if (IMAGE_DATA_URL.test(text)) return text;
-  if (!path.isAbsolute(text)) return undefined;
-  const relative = path.relative(path.resolve(watermarksDir), path.resolve(text));
-  const outside = relative === '' || relative === '..' || relative.startsWith(`..${path.sep}`) || path.isAbsolute(relative);
-  return outside ? undefined : text;
 }
 
 export interface WatermarkMergeContext {

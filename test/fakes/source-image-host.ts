@@ -51,7 +51,8 @@ const MIB = 1024 * 1024;
 
 const image = (contentType: string, body: Uint8Array): FakeResponse => ({ status: 200, headers: { 'content-type': contentType }, body });
 
-async function exifRotatedJpeg(): Promise<Buffer> {
+/** 600 × 400 as stored, EXIF orientation 6: upright 400 wide and 600 tall, red at the top. */
+export async function exifRotatedJpeg(): Promise<Buffer> {
   // Red left half, blue right half as stored; orientation 6 turns it a quarter clockwise, red to the top.
   const width = 600;
   const height = 400;
@@ -67,7 +68,8 @@ async function exifRotatedJpeg(): Promise<Buffer> {
   return sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 90 }).withMetadata({ orientation: 6 }).toBuffer();
 }
 
-async function transparentPng(): Promise<Buffer> {
+/** 300 × 300, a blue square on a transparent background. */
+export async function transparentPng(): Promise<Buffer> {
   const size = 300;
   const pixels = Buffer.alloc(size * size * 4);
   for (let y = 0; y < size; y++) {

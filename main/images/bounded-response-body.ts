@@ -1,0 +1,45 @@
+// Reading an answer's body with a ceiling: refused by its announced length before any byte is read, and cut off
+// as soon as the bytes received pass the ceiling, so neither a lying header nor an endless body is held in memory.
+
+export interface BoundedBodyOptions {
+  readonly maxBytes: number;
+  /** The message of the failure when the body is larger. */
+  readonly tooLargeMessage: string;
+}
+
+/** The `content-length` of the answer as a number, or undefined when it is absent or no number. */
+export function declaredContentLength(response: Response): number | undefined {
+  const header = response.headers.get('content-length');
+  if (header === null || header.trim() === '') return undefined;
+  const length = Number(header.trim());
+  return Number.isFinite(length) ? length : undefined;
+}
+
+/**
+ * The whole body, at most `maxBytes` of it; fails with `tooLargeMessage` when the announced length or the bytes
+ * received are more. The body is released in every case; failures of the exchange itself pass on unchanged.
+ */
+export async function readBoundedResponseBody(response: Response, options: BoundedBodyOptions): Promise<Buffer> {
+  const { maxBytes, tooLargeMessage } = options;
+  const body = response.body;
+  const declared = declaredContentLength(response);
+  if (declared !== undefined && declared > maxBytes) {
+    await body?.cancel().catch(() => undefined);
+    throw new Error(tooLargeMessage);
+  }
+  if (!body) return Buffer.alloc(0);
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return Buffer.concat(chunks, total);
+      total += value.byteLength;
+      if (total > maxBytes) throw new Error(tooLargeMessage);
+      chunks.push(value);
+    }
+  } finally {
+    await reader.cancel().catch(() => undefined);
+  }
+}

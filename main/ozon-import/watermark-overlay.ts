@@ -1,0 +1,191 @@
+import crypto from 'node:crypto';
+import sharp from 'sharp';
+import { defaultWatermarkSettings } from '../../contracts/ozon-import/watermark-settings';
+import { listingImageSettings } from './listing-image-settings';
+import { readWatermarkImageFile } from './watermark-image-file';
+
+// The watermark drawn as an SVG of the image's own size: a text in a box, or the store's picture, at one corner,
+// the centre, or tiled. The SVG rasteriser composites it onto the image.
+
+/** The fields of a store's watermark that rendering reads (a stored setting, or the same from the preview). */
+export interface ListingWatermark {
+  /** "image" draws the picture; anything else the text. */
+  readonly type: string;
+  readonly text?: string;
+  readonly name?: string;
+  readonly imageDataUrl?: string;
+  readonly imagePath?: string;
+  /** Identifies the version of the picture. */
+  readonly updatedAt?: string;
+  readonly position: string;
+  readonly opacity: number;
+  readonly scale: number;
+  readonly margin: number;
+}
+
+export interface WatermarkOverlayImage {
+  readonly base64: string;
+  readonly mime: 'image/jpeg' | 'image/webp' | 'image/png';
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface WatermarkBoxCorner {
+  readonly x: number;
+  readonly y: number;
+}
+
+export const WATERMARK_IMAGE_MISSING_MESSAGE = '水印图片不存在';
+const SVG_NAMESPACE = 'http://www.w3.org/2000/svg';
+const XML_ENTITIES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' };
+// Characters XML 1.0 cannot hold at all (control characters, lone surrogates): left out, or the SVG would not parse.
+const NOT_XML = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu;
+
+/** A number as a plain decimal in its shortest exact form: never an exponent, never rounded. */
+export function plainNumber(value: number): string {
+  if (!Number.isFinite(value)) return '0';
+  const text = String(value);
+  if (!/e/i.test(text)) return text;
+  const [mantissa = '', exponentText = '0'] = text.toLowerCase().split('e');
+  const negative = mantissa.startsWith('-');
+  const [whole = '', fraction = ''] = mantissa.replace('-', '').split('.');
+  const digits = whole + fraction;
+  const point = whole.length + Number(exponentText);
+  const plain = point <= 0 ? `0.${'0'.repeat(-point)}${digits}`
+    : point >= digits.length ? digits + '0'.repeat(point - digits.length)
+      : `${digits.slice(0, point)}.${digits.slice(point)}`;
+  return negative ? `-${plain}` : plain;
+}
+
+function finiteOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+const opacityOf = (watermark: ListingWatermark) => finiteOr(watermark.opacity, defaultWatermarkSettings.opacity);
+const scaleOf = (watermark: ListingWatermark) => finiteOr(watermark.scale, defaultWatermarkSettings.scale);
+const marginOf = (watermark: ListingWatermark) => finiteOr(watermark.margin, defaultWatermarkSettings.margin);
+
+export function escapeXmlText(text: string): string {
+  return text.replace(NOT_XML, '').replace(/[&<>"']/g, (character) => XML_ENTITIES[character] ?? character);
+}
+
+/** The trimmed text, or the name when the text is blank. */
+export function watermarkText(watermark: ListingWatermark): string {
+  const text = typeof watermark.text === 'string' ? watermark.text.trim() : '';
+  if (text) return text;
+  return typeof watermark.name === 'string' ? watermark.name : '';
+}
+
+/** Top-left corners of the boxes for an image of `width` × `height` and a box of `boxWidth` × `boxHeight`. */
+export function watermarkPlacements(watermark: ListingWatermark, width: number, height: number, boxWidth: number, boxHeight: number): WatermarkBoxCorner[] {
+  const margin = Math.min(Math.max(0, marginOf(watermark)), Math.min(width, height) / 4);
+  const position = typeof watermark.position === 'string' ? watermark.position : '';
+  if (position === 'tile') {
+    const stepX = Math.max(boxWidth + 2 * margin, width / 3);
+    const stepY = Math.max(boxHeight + 2 * margin, height / 3);
+    const corners: WatermarkBoxCorner[] = [];
+    for (let row = 0; margin + row * stepY + boxHeight <= height; row += 1) {
+      const y = margin + row * stepY;
+      for (let column = 0; margin + column * stepX + boxWidth <= width; column += 1) corners.push({ x: margin + column * stepX, y });
+    }
+    return corners;
+  }
+  const x = position.endsWith('left') ? margin : position.endsWith('right') ? width - boxWidth - margin : (width - boxWidth) / 2;
+  const y = position.startsWith('top') ? margin : position.startsWith('bottom') ? height - boxHeight - margin : (height - boxHeight) / 2;
+  return [{ x: Math.max(0, x), y: Math.max(0, y) }];
+}
+
+function svgDocument(width: number, height: number, elements: readonly string[]): string {
+  return `<svg xmlns="${SVG_NAMESPACE}" width="${plainNumber(width)}" height="${plainNumber(height)}">${elements.join('')}</svg>`;
+}
+
+export function buildTextWatermarkSvg(watermark: ListingWatermark, width: number, height: number): string {
+  const text = escapeXmlText(watermarkText(watermark));
+  const fontSize = Math.max(18, Math.round(Math.min(width, height) * 0.045 * scaleOf(watermark)));
+  const boxWidth = Math.min(0.8 * width, Math.max(2 * fontSize, text.length * fontSize * 0.62));
+  const boxHeight = 1.5 * fontSize;
+  const strokeWidth = Math.max(1, 0.06 * fontSize);
+  const opacity = plainNumber(opacityOf(watermark));
+  const elements = watermarkPlacements(watermark, width, height, boxWidth, boxHeight).map(
+    ({ x, y }) =>
+      `<text x="${plainNumber(x + boxWidth / 2)}" y="${plainNumber(y + fontSize)}" text-anchor="middle" font-family="Arial, sans-serif"` +
+      ` font-size="${plainNumber(fontSize)}" font-weight="700" fill="white" stroke="rgba(0,0,0,0.55)" stroke-width="${plainNumber(strokeWidth)}"` +
+      ` paint-order="stroke" opacity="${opacity}">${text}</text>`,
+  );
+  return svgDocument(width, height, elements);
+}
+
+export async function buildImageWatermarkSvg(watermark: ListingWatermark, width: number, height: number): Promise<string> {
+  const overlay = await loadWatermarkOverlayImage(watermark);
+  const boxWidth = Math.max(16, Math.min(0.5 * width, 0.16 * width * scaleOf(watermark)));
+  const boxHeight = (boxWidth * overlay.height) / overlay.width;
+  const opacity = plainNumber(opacityOf(watermark));
+  const href = `data:${overlay.mime};base64,${overlay.base64}`;
+  const elements = watermarkPlacements(watermark, width, height, boxWidth, boxHeight).map(
+    ({ x, y }) =>
+      `<image x="${plainNumber(x)}" y="${plainNumber(y)}" width="${plainNumber(boxWidth)}" height="${plainNumber(boxHeight)}" opacity="${opacity}" href="${href}"/>`,
+  );
+  return svgDocument(width, height, elements);
+}
+
+function overlayBytesFromDataUrl(dataUrl: unknown): Buffer | undefined {
+  if (typeof dataUrl !== 'string' || !dataUrl.startsWith('data:')) return undefined;
+  const comma = dataUrl.indexOf(',');
+  if (comma < 0) return undefined;
+  const bytes = Buffer.from(dataUrl.slice(comma + 1), 'base64');
+  return bytes.length > 0 ? bytes : undefined;
+}
+
+/**
+ * The watermark picture: from the data URL, else from the file (read only inside the watermarks folder). Its
+ * bytes are embedded as they are; the Base64 is written anew from them, so no stored text reaches the SVG.
+ */
+export async function decodeWatermarkOverlayImage(watermark: ListingWatermark): Promise<WatermarkOverlayImage> {
+  const bytes = overlayBytesFromDataUrl(watermark.imageDataUrl) ?? (await readWatermarkImageFile(watermark.imagePath));
+  if (!bytes) throw new Error(WATERMARK_IMAGE_MISSING_MESSAGE);
+  let format: string | undefined;
+  let width: number | undefined;
+  let height: number | undefined;
+  try {
+    ({ format, width, height } = await sharp(bytes).metadata());
+  } catch {
+    // Unknown bytes are embedded as PNG at 1 × 1; the rasteriser draws nothing for them.
+  }
+  const mime = format === 'jpeg' ? 'image/jpeg' : format === 'webp' ? 'image/webp' : 'image/png';
+  return { base64: bytes.toString('base64'), mime, width: width || 1, height: height || 1 };
+}
+
+// In recency order: a hit moves to the end, eviction takes from the front.
+const overlays = new Map<string, Promise<WatermarkOverlayImage>>();
+
+export function overlayCacheKey(watermark: ListingWatermark): string {
+  const { imageDataUrl, imagePath, updatedAt } = watermark;
+  return crypto.createHash('sha256').update(JSON.stringify({ imageDataUrl, imagePath, updatedAt })).digest('hex');
+}
+
+/** The decoded picture of the watermark through the overlay image cache. */
+export function loadWatermarkOverlayImage(watermark: ListingWatermark): Promise<WatermarkOverlayImage> {
+  const key = overlayCacheKey(watermark);
+  const present = overlays.get(key);
+  if (present) {
+    overlays.delete(key);
+    overlays.set(key, present);
+    return present;
+  }
+  const promise = decodeWatermarkOverlayImage(watermark);
+  overlays.set(key, promise);
+  const limit = listingImageSettings().overlayCacheMaxEntries;
+  while (overlays.size > limit) overlays.delete(overlays.keys().next().value as string);
+  promise.catch(() => {
+    if (overlays.get(key) === promise) overlays.delete(key);
+  });
+  return promise;
+}
+
+export function overlayCacheSize(): number {
+  return overlays.size;
+}
+
+export function clearOverlayCache(): void {
+  overlays.clear();
+}
