@@ -1,5 +1,5 @@
 import type { AppLogEntry } from './app-log-entry';
-import { toSafeLogValue } from './safe-log-value';
+import { safeLogText, toSafeLogValue } from './safe-log-value';
 
 const LINE_BREAKS = /\r\n|\r|\n/g;
 
@@ -7,9 +7,12 @@ function fold(text: string): string {
   return text.replace(LINE_BREAKS, ' ');
 }
 
-/** One app.log line: `[time] [LEVEL] [scope] message {details}`. */
+/**
+ * One app.log line: `[time] [LEVEL] [scope] message {details}`. Every line passes here, so this is where secrets
+ * are masked: in the message and scope as in the details, whoever wrote the entry.
+ */
 export function formatAppLogLine(entry: AppLogEntry): string {
-  const head = `[${entry.createdAt}] [${entry.level.toUpperCase()}] [${fold(entry.scope)}] ${fold(entry.message)}`;
+  const head = `[${entry.createdAt}] [${entry.level.toUpperCase()}] [${safeLogText(fold(String(entry.scope)))}] ${safeLogText(fold(String(entry.message)))}`;
   if (entry.details === undefined) return head;
   return `${head} ${JSON.stringify(toSafeLogValue(entry.details))}`;
 }

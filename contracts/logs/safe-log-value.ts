@@ -1,27 +1,26 @@
 // Turns any value into plain JSON data fit for the log: errors keep their useful fields, cycles and bytes
 // are summarised, secrets are masked and URL queries (which often carry signatures) are cut.
 
-const SECRET_KEY = /api[-_]?key|authorization|token|cookie|password|passwd|secret|encryptedkey|client[-_]?secret/i;
-const URL_IN_TEXT = /\b(https?|wss?):\/\/[^\s"'<>]+/gi;
-const BEARER = /\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]+/g;
+import { isSecretKeyName, maskSecretsInText, REDACTED } from './log-secret-masks';
+
+export { REDACTED } from './log-secret-masks';
+
 const MAX_DEPTH = 8;
 const MAX_STRING = 4000;
 const MAX_ITEMS = 100;
 
-export const REDACTED = '[已隐藏]';
-
-export function cutUrlQueries(text: string): string {
-  return text
-    .replace(URL_IN_TEXT, (url) => {
-      const cut = url.search(/[?#]/);
-      return cut >= 0 ? url.slice(0, cut) + '?…' : url;
-    })
-    .replace(BEARER, (_m, kind: string) => `${kind} ${REDACTED}`);
+/** A text fit for the log: secrets masked, then cut to a bounded length. */
+export function safeLogText(text: string): string {
+  // Masked before it is cut, so a cut never leaves half a secret in sight.
+  const masked = maskSecretsInText(text.length > MAX_STRING * 4 ? text.slice(0, MAX_STRING * 4) : text);
+  return masked.length > MAX_STRING ? masked.slice(0, MAX_STRING) + `…(${text.length} 字符)` : masked;
 }
 
-function cleanString(text: string): string {
-  const cut = cutUrlQueries(text);
-  return cut.length > MAX_STRING ? cut.slice(0, MAX_STRING) + `…(${cut.length} 字符)` : cut;
+const cleanString = safeLogText;
+
+// Booleans and empty values say nothing of a secret, and show whether one was set.
+function hidesValue(item: unknown): boolean {
+  return item !== undefined && item !== null && item !== '' && typeof item !== 'boolean';
 }
 
 export function toSafeLogValue(value: unknown): unknown {
@@ -70,16 +69,30 @@ function walk(value: unknown, depth: number, seen: WeakSet<object>): unknown {
   }
 }
 
+// Header lists come as [name, value, name, value] or [[name, value], …]: a secret name hides the value after it.
 function walkList(list: readonly unknown[], depth: number, seen: WeakSet<object>): unknown[] {
-  const out = list.slice(0, MAX_ITEMS).map((item) => walk(item, depth + 1, seen));
+  const shown = list.slice(0, MAX_ITEMS);
+  const out = shown.map((item, index) => {
+    const before = index > 0 ? shown[index - 1] : undefined;
+    if (typeof before === 'string' && isSecretKeyName(before) && hidesValue(item) && typeof item !== 'object') return REDACTED;
+    return walk(item, depth + 1, seen);
+  });
   if (list.length > MAX_ITEMS) out.push(`…(共 ${list.length} 项)`);
   return out;
 }
 
+// A record that names its own field ({ name: 'Authorization', value: … }) hides the value by that name.
+function namedSecret(entries: readonly (readonly [string, unknown])[]): boolean {
+  const label = entries.find(([key]) => key === 'name' || key === 'key' || key === 'header')?.[1];
+  return typeof label === 'string' && isSecretKeyName(label);
+}
+
 function walkEntries(entries: readonly (readonly [string, unknown])[], depth: number, seen: WeakSet<object>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
+  const named = namedSecret(entries);
   for (const [key, item] of entries.slice(0, MAX_ITEMS)) {
-    out[key] = SECRET_KEY.test(key) && item !== undefined && item !== null && item !== '' ? REDACTED : walk(item, depth + 1, seen);
+    const secret = isSecretKeyName(key) || (named && key === 'value');
+    out[key] = secret && hidesValue(item) ? REDACTED : walk(item, depth + 1, seen);
   }
   if (entries.length > MAX_ITEMS) out['…'] = `共 ${entries.length} 项`;
   return out;
