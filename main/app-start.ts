@@ -16,6 +16,7 @@ import { readDevBrowserArgs } from './host/dev-browser-args';
 import { defaultUserDataDir } from './host/folders';
 import { fileFailureCause, prepareUserDataFolder, StartupFailure } from './host/user-data-folder';
 import { createOsOpener, type OsOpener } from './host/os-open';
+import { rateLimitedRefusals } from './host/refusal-reporter';
 import { showOpenDialog, showSaveDialog, type OpenDialogOptions, type OpenDialogResult, type SaveDialogOptions, type SaveDialogResult } from './host/dialogs';
 import { createSecretBox, type SecretBox } from './host/secret-box';
 import { ChannelRegistry } from './ipc/handler-registry';
@@ -101,6 +102,10 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
   const appLogger = new AppLogger({ file: path.join(userDataDir, 'logs', 'app.log') });
   const releaseCapture = options.captureProcess ? captureProcessOutput(appLogger) : () => undefined;
   const registry = new ChannelRegistry();
+  const reportRefusal = rateLimitedRefusals((what, url, repeated) => {
+    const message = repeated > 0 ? `已拒绝页面请求：${what}（又有 ${repeated} 次）` : `已拒绝页面请求：${what}`;
+    void appLogger.warn('window', message, { url }).catch(() => undefined);
+  });
   let startupFinished = false;
   let browser: AppBrowser | undefined;
   let mainWindow: AppWindow | undefined;
@@ -155,7 +160,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
             headless: options.headless ?? false,
             env,
             dispatch: (window, channel, args) => registry.invoke(window, channel, args),
-            onRefused: (what, url) => void appLogger.warn('window', `已拒绝页面请求：${what}`, { url }).catch(() => undefined),
+            onRefused: reportRefusal,
           }),
       });
       if (outcome === 'quit') {
@@ -181,7 +186,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
       env,
       dispatch: (window: AppWindow, channel: string, args: unknown[]) => registry.invoke(window, channel, args),
       redirectHooks,
-      onRefused: (what: string, url: string) => void appLogger.warn('window', `已拒绝页面请求：${what}`, { url }).catch(() => undefined),
+      onRefused: reportRefusal,
     };
     let tempProfileDir: string | undefined;
     try {

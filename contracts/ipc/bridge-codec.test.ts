@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BRIDGE_MAX_DEPTH, decodeBridgeValue, encodeBridgeValue } from './bridge-codec';
+import { BRIDGE_MAX_DEPTH, BRIDGE_MAX_FRAME_CHARS, decodeBridgeValue, encodeBridgeValue } from './bridge-codec';
 
 const roundTrip = (v: unknown) => decodeBridgeValue(encodeBridgeValue(v));
 
@@ -76,5 +76,18 @@ describe('bridge codec', () => {
     ['an object tag around a list', '{"__bridge":"object","v":[1]}'],
   ])('refuses %s with a Chinese message', (_name, text) => {
     expect(() => decodeBridgeValue(text)).toThrow(/^传递的数据格式不正确$/);
+  });
+});
+
+describe('bridge frame size', () => {
+  const TOO_LARGE = '传递的数据过大（最多 16 MB）';
+
+  it('carries a frame up to the limit and refuses a larger one whole, both ways', () => {
+    const fits = 'x'.repeat(BRIDGE_MAX_FRAME_CHARS - 2);
+    expect(decodeBridgeValue(encodeBridgeValue(fits))).toBe(fits);
+    expect(() => encodeBridgeValue('x'.repeat(BRIDGE_MAX_FRAME_CHARS))).toThrow(TOO_LARGE);
+    expect(() => encodeBridgeValue({ image: new Uint8Array(13 * 1024 * 1024) })).toThrow(TOO_LARGE);
+    // A forged frame of 50 MB is refused before it is parsed.
+    expect(() => decodeBridgeValue(`"${'x'.repeat(50 * 1024 * 1024)}"`)).toThrow(TOO_LARGE);
   });
 });

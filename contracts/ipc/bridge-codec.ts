@@ -2,13 +2,17 @@
 // (dates, bytes, maps, sets, undefined, big integers, non-finite numbers).
 // Both functions are self-contained: the host injects their source text into the page as they are.
 // Both refuse values nested deeper than the app's records ever are, with a Chinese message, before the
-// walk could run out of stack; a text that is not a frame of this form is refused the same way.
+// walk could run out of stack; a text that is not a frame of this form is refused the same way. Frames are
+// bounded in size too: no screen sends or receives anything near it, and a frame past it is refused whole
+// before it is parsed or sent.
 
 export const BRIDGE_MAX_DEPTH = 200;
+export const BRIDGE_MAX_FRAME_CHARS = 16 * 1024 * 1024;
 
 export function encodeBridgeValue(value: unknown): string {
   const TAG = '__bridge';
   const MAX_DEPTH = 200;
+  const MAX_CHARS = 16 * 1024 * 1024;
   const toBase64 = (bytes: Uint8Array): string => {
     const B = (globalThis as { Buffer?: { from(b: Uint8Array): { toString(enc: string): string } } }).Buffer;
     if (B) return B.from(bytes).toString('base64');
@@ -44,7 +48,9 @@ export function encodeBridgeValue(value: unknown): string {
       stack.delete(v);
     }
   };
-  return JSON.stringify(walk(value));
+  const text = JSON.stringify(walk(value));
+  if (text.length > MAX_CHARS) throw new Error('传递的数据过大（最多 16 MB）');
+  return text;
 }
 
 export function decodeBridgeValue(text: string): unknown {
@@ -52,6 +58,7 @@ export function decodeBridgeValue(text: string): unknown {
   const MAX_DEPTH = 200;
   const TOO_DEEP = `传递的数据层级过深（最多 ${MAX_DEPTH} 层）`;
   const MALFORMED = '传递的数据格式不正确';
+  const MAX_CHARS = 16 * 1024 * 1024;
   // JSON text can hold a "__proto__" key; copied by assignment it would replace the record's prototype.
   const PROTO = '__proto__';
   const fromBase64 = (data: string): Uint8Array => {
@@ -99,6 +106,8 @@ export function decodeBridgeValue(text: string): unknown {
     for (const key of Object.keys(o)) if (key !== PROTO) out[key] = walk(o[key], next);
     return out;
   };
+  if (typeof text !== 'string') throw new Error(MALFORMED);
+  if (text.length > MAX_CHARS) throw new Error('传递的数据过大（最多 16 MB）');
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);

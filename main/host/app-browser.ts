@@ -2,13 +2,22 @@ import { EventEmitter } from 'node:events';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { decodeBridgeValue, encodeBridgeValue } from '../../contracts/ipc/bridge-codec';
 import { AppWindow } from './app-window';
-import { buildBridgeInitScript, INVOKE_BINDING, OPEN_HOOK, SIGNAL_BINDING } from './bridge-preload';
+import { buildBridgeInitScript, HOST_BINDING, OPEN_HOOK, REPLY_HOOK } from './bridge-preload';
 import { isRunningAsRoot } from './browser-executable';
+import { CONFINED_BROWSER_ARGS } from './confined-browser-args';
+import { installPageBinding } from './page-binding';
 import { createPageRouter, type RequestRedirectHook } from './page-router';
 import type { WindowKind, WindowSize } from './window-options';
 import { prepareWindowProfile } from './window-profile';
 
 export const APP_ORIGIN = 'http://muxiu.localhost';
+
+const MALFORMED_CALL = '传递的数据格式不正确';
+
+function failureFrame(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  return encodeBridgeValue({ ok: false, message: message.length > 2000 ? `${message.slice(0, 2000)}…` : message });
+}
 
 export interface AppBrowserOptions {
   readonly executablePath: string;
@@ -67,6 +76,7 @@ export class AppBrowser extends EventEmitter {
         '--no-default-browser-check',
         '--disable-quic',
         '--lang=zh-CN',
+        ...CONFINED_BROWSER_ARGS,
         ...(options.openDevtools ? ['--auto-open-devtools-for-tabs'] : []),
         ...options.extraArgs,
       ],
@@ -85,26 +95,6 @@ export class AppBrowser extends EventEmitter {
     const { context } = this;
     context.on('close', () => this.emit('closed'));
     context.on('page', (page) => this.hardenWindow(page));
-    await context.exposeBinding(INVOKE_BINDING, async (source, payload: unknown) => {
-      const window = this.senderWindow(source.page, source.frame);
-      if (!window) {
-        this.options.onRefused?.('bridge', source.frame.url());
-        return encodeBridgeValue({ ok: false, message: '拒绝来自非应用页面的调用' });
-      }
-      try {
-        const request = decodeBridgeValue(String(payload)) as { channel?: unknown; args?: unknown };
-        const args = Array.isArray(request.args) ? request.args : [];
-        const value = await this.options.dispatch(window, String(request.channel), args);
-        return encodeBridgeValue({ ok: true, value });
-      } catch (error) {
-        return encodeBridgeValue({ ok: false, message: error instanceof Error ? error.message : String(error) });
-      }
-    });
-    await context.exposeBinding(SIGNAL_BINDING, async (source, kind: unknown) => {
-      const window = this.senderWindow(source.page, source.frame);
-      if (window && kind === 'resize') await window.handleResize().catch(() => undefined);
-      if (window && kind === 'first-screen') window.markFirstScreenShown();
-    });
     await context.addInitScript({ content: buildBridgeInitScript(this.origin) });
     const router = createPageRouter({
       origin: this.origin,
@@ -117,13 +107,21 @@ export class AppBrowser extends EventEmitter {
     await context.route('**/*', router);
   }
 
-  private senderWindow(page: Page, frame: { url(): string } | undefined): AppWindow | undefined {
-    const window = this.windows.get(page);
-    if (!window || !frame || frame !== page.mainFrame()) return undefined;
+  // One call of a window's page: the frame decoded, the channel dispatched, the answer (or the failure, in the
+  // handler's words) encoded for the page. Never throws: the page always gets its answer.
+  private async answer(window: AppWindow, frame: string): Promise<string> {
+    let value: unknown;
     try {
-      return new URL(frame.url()).origin === this.origin ? window : undefined;
-    } catch {
-      return undefined;
+      const request = decodeBridgeValue(frame) as { channel?: unknown; args?: unknown } | null;
+      if (!request || typeof request !== 'object' || typeof request.channel !== 'string') throw new Error(MALFORMED_CALL);
+      value = await this.options.dispatch(window, request.channel, Array.isArray(request.args) ? request.args : []);
+    } catch (error) {
+      return failureFrame(error);
+    }
+    try {
+      return encodeBridgeValue({ ok: true, value });
+    } catch (error) {
+      return failureFrame(error);
     }
   }
 
@@ -148,7 +146,7 @@ export class AppBrowser extends EventEmitter {
     try {
       const pending = this.context.waitForEvent('page', { timeout: 10_000 });
       await opener.page.evaluate((hook) => {
-        (window as unknown as Record<string, (url: string) => void>)[hook]!('about:blank');
+        (window as unknown as Record<string, () => void>)[hook]!();
       }, OPEN_HOOK);
       page = await pending;
     } finally {
@@ -165,6 +163,17 @@ export class AppBrowser extends EventEmitter {
 
   private async adopt(page: Page, kind: WindowKind, size: WindowSize, hash: string): Promise<AppWindow> {
     const window = new AppWindow(page, kind, size);
+    await installPageBinding(page, {
+      name: HOST_BINDING,
+      replyHook: REPLY_HOOK,
+      origin: this.origin,
+      call: (frame) => this.answer(window, frame),
+      signal: (kind) => {
+        if (kind === 'resize') void window.handleResize().catch(() => undefined);
+        if (kind === 'first-screen') window.markFirstScreenShown();
+      },
+      refused: (reason, origin) => this.options.onRefused?.(reason === 'sender' ? 'bridge' : 'bridge-frame', origin),
+    });
     this.windows.set(page, window);
     window.once('closed', () => {
       this.windows.delete(page);

@@ -58,7 +58,13 @@ export class AppWindow extends EventEmitter {
   /** Sends a push event to this window's page; a closed page is skipped silently. */
   send<C extends PushChannel>(channel: C, payload: PayloadOf<C>): void {
     if (this.isDestroyed()) return;
-    const text = encodeBridgeValue(payload);
+    let text: string;
+    try {
+      text = encodeBridgeValue(payload);
+    } catch {
+      // A payload the bridge cannot carry (too large, cyclic) is dropped, as a closed page's would be.
+      return;
+    }
     this.page
       .evaluate(([hook, ch, data]) => {
         const fn = (window as unknown as Record<string, ((c: string, d: string) => void) | undefined>)[hook];

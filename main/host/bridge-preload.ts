@@ -3,30 +3,48 @@ import { CHANNEL_SPECS } from '../../contracts/ipc/ipc-channels';
 import { decodeBridgeValue, encodeBridgeValue } from '../../contracts/ipc/bridge-codec';
 import { DIALOG_HOOK, dialogPreload } from './dialog-preload';
 
-export const INVOKE_BINDING = '__muxiuHostInvoke';
-export const SIGNAL_BINDING = '__muxiuHostSignal';
+export const HOST_BINDING = '__muxiuHostInvoke';
+export const REPLY_HOOK = '__muxiuHostReply';
 export const PUSH_HOOK = '__muxiuHostPush';
 export const OPEN_HOOK = '__muxiuHostOpen';
 
 interface PreloadConfig {
   readonly origin: string;
   readonly specs: readonly ChannelSpec[];
-  readonly invokeBinding: string;
-  readonly signalBinding: string;
+  readonly binding: string;
+  readonly replyHook: string;
   readonly pushHook: string;
   readonly openHook: string;
 }
 
 type Codec = { encode: (v: unknown) => string; decode: (t: string) => unknown };
 
-// Runs in the page before its own scripts. Only the app's own top document gets the bridges.
+// Runs in every document before its own scripts. The host's binding is taken off every window first, so no
+// page script and no frame ever finds it; only the app's own top document keeps it, inside the bridges.
 function bridgePreload(cfg: PreloadConfig, encode: Codec['encode'], decode: Codec['decode']): void {
-  if (location.origin !== cfg.origin || window.top !== window) return;
   const w = window as unknown as Record<string, unknown>;
-  const binding = (name: string) => (...args: unknown[]) => (w[name] as (...a: unknown[]) => Promise<string>)(...args);
-  const invoke = binding(cfg.invokeBinding);
-  const signal = binding(cfg.signalBinding);
+  const host = w[cfg.binding] as ((message: string) => void) | undefined;
+  try {
+    delete w[cfg.binding];
+  } catch {
+    w[cfg.binding] = undefined;
+  }
+  if (location.origin !== cfg.origin || window.top !== window || typeof host !== 'function') return;
+  const signal = (kind: string) => host('s' + kind);
 
+  const pending = new Map<number, { resolve: (frame: string) => void }>();
+  let lastId = 0;
+  Object.defineProperty(window, cfg.replyHook, {
+    value: (id: number, frame: string) => {
+      const waiting = pending.get(id);
+      if (!waiting) return;
+      pending.delete(id);
+      waiting.resolve(frame);
+    },
+    enumerable: false,
+    configurable: false,
+    writable: false,
+  });
   const call = async (channel: string, args: unknown[]): Promise<unknown> => {
     let payload: string;
     try {
@@ -34,7 +52,10 @@ function bridgePreload(cfg: PreloadConfig, encode: Codec['encode'], decode: Code
     } catch (error) {
       throw new Error(`Error invoking remote method '${channel}': Error: ${(error as Error).message}`);
     }
-    const reply = decode(await invoke(payload)) as { ok: boolean; value?: unknown; message?: string };
+    const id = ++lastId;
+    const answered = new Promise<string>((resolve) => pending.set(id, { resolve }));
+    host('c' + id + ':' + payload);
+    const reply = decode(await answered) as { ok: boolean; value?: unknown; message?: string };
     if (!reply.ok) throw new Error(`Error invoking remote method '${channel}': Error: ${reply.message ?? ''}`);
     return reply.value;
   };
@@ -88,13 +109,11 @@ function bridgePreload(cfg: PreloadConfig, encode: Codec['encode'], decode: Code
     configurable: false,
     writable: false,
   });
-  window.addEventListener('resize', () => {
-    void signal('resize').catch(() => undefined);
-  });
+  window.addEventListener('resize', () => signal('resize'));
   // The first screen: the page has put its app into the document and a frame with it has been drawn.
   const watchFirstScreen = () => {
     const shown = () => {
-      requestAnimationFrame(() => requestAnimationFrame(() => void signal('first-screen').catch(() => undefined)));
+      requestAnimationFrame(() => requestAnimationFrame(() => signal('first-screen')));
     };
     if (document.querySelector('#app > *')) return shown();
     const observer = new MutationObserver(() => {
@@ -108,11 +127,12 @@ function bridgePreload(cfg: PreloadConfig, encode: Codec['encode'], decode: Code
   else watchFirstScreen();
 
   // New windows are refused: pages get no window.open and links aimed at a new window do nothing.
-  // The back end alone opens route windows, through the hidden native opener.
+  // The back end alone opens route windows, through the hidden native opener, which opens only a blank window
+  // for the back end to load.
   const nativeOpen = window.open.bind(window);
   Object.defineProperty(window, cfg.openHook, {
-    value: (url: string) => {
-      nativeOpen(url, '_blank', 'popup');
+    value: () => {
+      nativeOpen('about:blank', '_blank', 'popup');
     },
     enumerable: false,
     configurable: false,
@@ -135,8 +155,8 @@ export function buildBridgeInitScript(origin: string): string {
   const config: PreloadConfig = {
     origin,
     specs: Object.values(CHANNEL_SPECS),
-    invokeBinding: INVOKE_BINDING,
-    signalBinding: SIGNAL_BINDING,
+    binding: HOST_BINDING,
+    replyHook: REPLY_HOOK,
     pushHook: PUSH_HOOK,
     openHook: OPEN_HOOK,
   };

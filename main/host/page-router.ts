@@ -17,8 +17,9 @@ export interface PageRouterOptions {
 }
 
 /**
- * Answers every request of the app browser: the app origin from the built files, a window's navigation away
- * from the app refused, managed file addresses redirected, and everything else passed on.
+ * Answers every request of the app browser: a page that is not one of the app's windows (a popup, a frame's new
+ * window, before its guard has closed it) gets nothing at all; for the windows, the app origin from the built
+ * files, navigation away from the app refused, managed file addresses redirected, and everything else passed on.
  */
 export function createPageRouter(options: PageRouterOptions): (route: Route) => Promise<void> {
   const isAppPageRequest = (route: Route): boolean => {
@@ -32,6 +33,10 @@ export function createPageRouter(options: PageRouterOptions): (route: Route) => 
   return async (route) => {
     const request = route.request();
     const url = request.url();
+    if (!isAppPageRequest(route)) {
+      options.onRefused?.('new-window-request', url);
+      return route.abort('blockedbyclient');
+    }
     let parsed: URL;
     try {
       parsed = new URL(url);
@@ -43,7 +48,7 @@ export function createPageRouter(options: PageRouterOptions): (route: Route) => 
       const file = await readPageFile(options.rendererDir, parsed.pathname);
       return route.fulfill({ status: file.status, contentType: file.contentType, body: file.body });
     }
-    if (request.isNavigationRequest() && isAppPageRequest(route)) {
+    if (request.isNavigationRequest()) {
       options.onRefused?.('navigation', url);
       // A 204 answer cancels the navigation and leaves the current document in place.
       return route.fulfill({ status: 204, body: '' });

@@ -8,6 +8,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findBrowserExecutable, isRunningAsRoot } from '../../main/host/browser-executable';
+import { CONFINED_TEST_BROWSER_ARGS } from '../harness/browser-args';
 
 // The viewer's render-and-sanitise step in a real browser, with a hostile document whose outside
 // addresses all point at a local server that counts what reaches it.
@@ -117,7 +118,7 @@ beforeAll(async () => {
   await vite.listen();
   const address = vite.httpServer!.address() as AddressInfo;
 
-  browser = await chromium.launch({ executablePath: findBrowserExecutable(), headless: true, chromiumSandbox: !isRunningAsRoot() });
+  browser = await chromium.launch({ executablePath: findBrowserExecutable(), headless: true, chromiumSandbox: !isRunningAsRoot(), args: [...CONFINED_TEST_BROWSER_ARGS] });
   page = await browser.newPage();
   await page.goto(`http://127.0.0.1:${address.port}/blank.html`);
   await page.waitForFunction(() => (window as any).__docs !== undefined, undefined, { timeout: 30_000 });

@@ -1,6 +1,7 @@
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeInternet, type FakeInternet } from '../harness/fake-internet';
+import { stunAttempt } from './support/stun-probe';
 
 // A real Chromium with only the harness's launch arguments: the storefront loads from the fake with no
 // certificate error, and a host the harness does not serve fails at once instead of reaching the internet.
@@ -81,6 +82,16 @@ describe('fake internet in a real browser', () => {
       await expect(page.goto('https://www.example.com/', { timeout: 5000 })).rejects.toThrow(/net::ERR_/);
       expect(Date.now() - started).toBeLessThan(3000);
       expect(internet.refusedHosts()).toEqual(expect.arrayContaining(['www.example.com', 'tracker.example.org']));
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('sends nothing for a STUN attempt: WebRTC stays off the wire', async () => {
+    const page = await browser.newPage();
+    try {
+      await page.goto(internet.world.categories[0]?.url ?? 'https://www.ozon.ru/');
+      expect(await stunAttempt(page)).toEqual({ candidates: [], datagrams: 0 });
     } finally {
       await page.close();
     }

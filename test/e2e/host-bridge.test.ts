@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC_CHANNELS } from '../../contracts/ipc/ipc-channels';
 import { launchApp, type LaunchedApp } from './support/launch-app';
+import { stunAttempt } from './support/stun-probe';
 
 let launched: LaunchedApp;
 let outside: http.Server;
@@ -70,48 +71,46 @@ describe('the bridge', () => {
     }
   });
 
-  it('gives no bridge to a document of another origin, and refuses a forged call from it', async () => {
-    const result = await launched.page.evaluate(async () => {
-      const frame = document.createElement('iframe');
-      frame.srcdoc = '<p>x</p>';
-      frame.sandbox.add('allow-scripts');
-      document.body.append(frame);
-      await new Promise((r) => frame.addEventListener('load', r, { once: true }));
-      return 'ok';
+  it('leaves the host binding to no document: not a frame, not the app page itself; the bridges only in the app page', async () => {
+    await launched.page.evaluate(async () => {
+      const sandboxed = document.createElement('iframe');
+      sandboxed.srcdoc = '<p>x</p>';
+      sandboxed.sandbox.add('allow-scripts');
+      const blank = document.createElement('iframe');
+      document.body.append(sandboxed, blank);
+      await new Promise((r) => sandboxed.addEventListener('load', r, { once: true }));
     });
-    expect(result).toBe('ok');
-    const child = launched.page.frames().find((f) => f !== launched.page.mainFrame());
-    expect(child).toBeDefined();
-    const seen = await child!.evaluate(async () => {
+    const probe = () => {
       const w = window as any;
-      const forged = typeof w.__muxiuHostInvoke === 'function'
-        ? await w.__muxiuHostInvoke(JSON.stringify({ channel: 'app:settings-load', args: [] })).then(String, (e: Error) => 'threw ' + e.message)
-        : 'no binding';
-      return { hasApi: typeof w.muxiuApi, hasWindow: typeof w.desktopWindow, forged };
-    });
-    expect(seen.hasApi).toBe('undefined');
-    expect(seen.hasWindow).toBe('undefined');
-    expect(seen.forged).toContain('拒绝来自非应用页面的调用');
+      return [typeof w.__muxiuHostInvoke, typeof w.__playwright__binding__, typeof w.muxiuApi, typeof w.desktopWindow].join(',');
+    };
+    const frames = launched.page.frames().filter((f) => f !== launched.page.mainFrame());
+    expect(frames).toHaveLength(2);
+    for (const frame of frames) expect(await frame.evaluate(probe)).toBe('undefined,undefined,undefined,undefined');
+    expect(await launched.page.evaluate(probe)).toBe('undefined,undefined,object,object');
+    // An about:blank frame is the app page's own, yet finds no binding even before its first script.
+    expect(await launched.page.evaluate(() => {
+      const late = document.createElement('iframe');
+      document.body.append(late);
+      return typeof (late.contentWindow as any).__muxiuHostInvoke;
+    })).toBe('undefined');
+    await launched.page.evaluate(() => document.querySelectorAll('iframe').forEach((f) => f.remove()));
   });
 
-  it('refuses a deeply nested argument and frames that do not parse in Chinese, and keeps answering', async () => {
+  it('refuses a deeply nested argument and one past the frame limit in Chinese, and keeps answering', async () => {
     const answers = await launched.page.evaluate(async () => {
       const w = window as any;
       let deep: unknown = 1;
       for (let i = 0; i < 10_000; i++) deep = [deep];
-      const viaBridge = await w.muxiuApi.saveAppSettings(deep).then(() => 'resolved', (e: Error) => e.message);
-      const raw = (text: string) => w.__muxiuHostInvoke(text).then((reply: string) => JSON.parse(reply).message, (e: Error) => 'threw ' + e.message);
-      const deepFrame = '{"channel":"app:settings-save","args":[' + '['.repeat(10_000) + ']'.repeat(10_000) + ']}';
+      const message = (call: Promise<unknown>) => call.then(() => 'resolved', (e: Error) => e.message);
       return {
-        viaBridge,
-        deepFrame: await raw(deepFrame),
-        notJson: await raw('{"channel":'),
-        badTag: await raw('{"channel":"app:settings-save","args":[{"__bridge":"map","v":1}]}'),
+        deep: await message(w.muxiuApi.saveAppSettings(deep)),
+        large: await message(w.muxiuApi.saveAppSettings({ licenseServerUrl: 'x'.repeat(50 * 1024 * 1024) })),
         after: await w.muxiuApi.loadAppSettings().then((s: { productDataPageSize: number }) => typeof s.productDataPageSize),
       };
     });
-    expect(answers.viaBridge).toBe("Error invoking remote method 'app:settings-save': Error: 传递的数据层级过深（最多 200 层）");
-    expect([answers.deepFrame, answers.notJson, answers.badTag]).toEqual(['传递的数据层级过深（最多 200 层）', '传递的数据格式不正确', '传递的数据格式不正确']);
+    expect(answers.deep).toBe("Error invoking remote method 'app:settings-save': Error: 传递的数据层级过深（最多 200 层）");
+    expect(answers.large).toBe("Error invoking remote method 'app:settings-save': Error: 传递的数据过大（最多 16 MB）");
     expect(answers.after).toBe('number');
   });
 
@@ -153,6 +152,42 @@ describe('window guard', () => {
     await new Promise((r) => setTimeout(r, 500));
     expect(page.context().pages()).toHaveLength(1);
     expect(outsideHits).toBe(0);
+  });
+});
+
+describe('pages that are not app windows', () => {
+  it('get no request out: a frame\'s window.open, its new-window link and form, the hidden opener', async () => {
+    const page = launched.page;
+    const hitsBefore = outsideHits;
+    await page.evaluate((url) => {
+      const frame = document.createElement('iframe');
+      document.body.append(frame);
+      const inner = frame.contentWindow!;
+      inner.open(url + 'from-frame-open');
+      const doc = frame.contentDocument!;
+      const link = doc.createElement('a');
+      link.href = url + 'from-frame-link';
+      link.target = '_blank';
+      doc.body.append(link);
+      link.click();
+      const form = doc.createElement('form');
+      form.action = url + 'from-frame-form';
+      form.method = 'post';
+      form.target = '_blank';
+      doc.body.append(form);
+      form.submit();
+      (window as any).__muxiuHostOpen(url + 'from-opener-hook');
+    }, outsideUrl);
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(outsideHits - hitsBefore).toBe(0);
+    await expect.poll(() => page.context().pages().length).toBe(1);
+    await page.evaluate(() => document.querySelectorAll('iframe').forEach((f) => f.remove()));
+  });
+});
+
+describe('WebRTC', () => {
+  it('sends nothing for a STUN attempt from the app window', async () => {
+    expect(await stunAttempt(launched.page)).toEqual({ candidates: [], datagrams: 0 });
   });
 });
 

@@ -15,6 +15,7 @@ import { productSourceQualityCaseGroups } from '../../contracts/product-source/f
 import { sourceValueCaseGroups } from '../../contracts/product-source/fixtures/source-value-cases';
 import { findBrowserExecutable, isRunningAsRoot } from '../../main/host/browser-executable';
 import type { ContractCase } from '../harness/contract-case';
+import { CONFINED_TEST_BROWSER_ARGS } from '../harness/browser-args';
 
 // The sourcing rules the pages import, run inside a real Chromium from the very modules the back end uses: the
 // same case tables as the unit tests, so a rule that reads differently in the browser fails here.
@@ -103,7 +104,7 @@ beforeAll(async () => {
   });
   await vite.listen();
   const address = vite.httpServer!.address() as AddressInfo;
-  browser = await chromium.launch({ executablePath: findBrowserExecutable(), headless: true, chromiumSandbox: !isRunningAsRoot() });
+  browser = await chromium.launch({ executablePath: findBrowserExecutable(), headless: true, chromiumSandbox: !isRunningAsRoot(), args: [...CONFINED_TEST_BROWSER_ARGS] });
   page = await browser.newPage();
   await page.goto(`http://127.0.0.1:${address.port}/blank.html`);
   await page.waitForFunction(() => (window as any).__sourcing !== undefined, undefined, { timeout: 30_000 });

@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowserExecutable, isRunningAsRoot } from '../../main/host/browser-executable';
 import { prepareWindowProfile } from '../../main/host/window-profile';
 import { launchApp, makeTempUserDataDir, type LaunchedApp } from './support/launch-app';
+import { CONFINED_TEST_BROWSER_ARGS } from '../harness/browser-args';
 
 // The browser's own account of its password manager: the internals page logs every decision it takes.
 const PROMPT = 'Show password prompt';
@@ -47,6 +48,7 @@ async function passwordManagerLog(profileDir: string): Promise<string> {
     executablePath: findBrowserExecutable(),
     headless: true,
     chromiumSandbox: !isRunningAsRoot(),
+    args: [...CONFINED_TEST_BROWSER_ARGS],
   });
   try {
     await context.route('http://muxiu.localhost/**', (route) =>

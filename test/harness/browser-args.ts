@@ -1,3 +1,8 @@
+import { CONFINED_BROWSER_ARGS } from '../../main/host/confined-browser-args';
+
+/** Every browser a test starts takes these, so nothing it does leaves loopback (no WebRTC UDP either). */
+export const CONFINED_TEST_BROWSER_ARGS: readonly string[] = CONFINED_BROWSER_ARGS;
+
 // Launch arguments that point a Chromium-family browser at the fake internet: every host name resolves to the
 // harness port (nothing leaves the machine; localhost stays local for the app's own origin), and only the
 // harness server key is accepted in place of a publicly trusted certificate.
@@ -13,5 +18,6 @@ export function fakeInternetBrowserArgs({ port, serverSpkiSha256 }: BrowserArgsI
     `--ignore-certificate-errors-spki-list=${serverSpkiSha256}`,
     // Every fake host lives on loopback; without this the app's pages may not load from it.
     `--ip-address-space-overrides=127.0.0.1:${port}=public`,
+    ...CONFINED_TEST_BROWSER_ARGS,
   ];
 }

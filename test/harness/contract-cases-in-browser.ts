@@ -7,6 +7,7 @@ import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findBrowserExecutable, isRunningAsRoot } from '../../main/host/browser-executable';
 import type { ContractCase } from './contract-case';
+import { CONFINED_TEST_BROWSER_ARGS } from './browser-args';
 
 // Runs the case tables of shared rules inside a real Chromium page, from the very modules the back end
 // imports: a Vite server serves the repository, a blank page imports each case module and runs its cases.
@@ -98,7 +99,7 @@ export function describeContractCasesInBrowser(modules: Readonly<Record<string, 
     });
     await vite.listen();
     const address = vite.httpServer!.address() as AddressInfo;
-    browser = await chromium.launch({ executablePath: findBrowserExecutable(), headless: true, chromiumSandbox: !isRunningAsRoot() });
+    browser = await chromium.launch({ executablePath: findBrowserExecutable(), headless: true, chromiumSandbox: !isRunningAsRoot(), args: [...CONFINED_TEST_BROWSER_ARGS] });
     page = await browser.newPage();
     await page.goto(`http://127.0.0.1:${address.port}/blank.html`);
     await page.waitForFunction(() => (window as { __contractCases?: unknown }).__contractCases !== undefined, undefined, { timeout: 30_000 });

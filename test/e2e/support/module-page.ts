@@ -5,6 +5,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { findBrowserExecutable, isRunningAsRoot } from '../../../main/host/browser-executable';
+import { CONFINED_TEST_BROWSER_ARGS } from '../../harness/browser-args';
 
 /** A blank page in a real browser whose module script has loaded shared source files the way the pages do. */
 export interface ModulePage {
@@ -49,7 +50,7 @@ export async function openModulePage(moduleScript: string): Promise<ModulePage> 
     });
     await vite.listen();
     const { port } = vite.httpServer!.address() as AddressInfo;
-    browser = await chromium.launch({ executablePath: findBrowserExecutable(), headless: true, chromiumSandbox: !isRunningAsRoot() });
+    browser = await chromium.launch({ executablePath: findBrowserExecutable(), headless: true, chromiumSandbox: !isRunningAsRoot(), args: [...CONFINED_TEST_BROWSER_ARGS] });
     const page = await browser.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
