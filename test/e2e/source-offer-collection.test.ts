@@ -208,7 +208,8 @@ describe('source offer collection', () => {
     }
     const log = await fs.readFile(logFile, 'utf8');
     expect(log).toContain('[product-source:image]');
-    expect(log).toContain('sign=[已隐藏]');
+    // The log cuts an address's query whole, the signed one among them.
+    expect(log).toContain('gone.jpg?…');
     const secrets = [SIGNED_IMAGE_SECRET, ...signedCalls().map((call) => call.query.sign!), ...taobao().mtop.calls().flatMap((call) => [call.token, call.issued ?? ''])];
     for (const secret of secrets.filter((value) => value !== '')) expect(log).not.toContain(secret);
   });
