@@ -16,7 +16,6 @@ import { readDevBrowserArgs } from './host/dev-browser-args';
 import { defaultUserDataDir } from './host/folders';
 import { fileFailureCause, prepareUserDataFolder, StartupFailure } from './host/user-data-folder';
 import { createOsOpener, type OsOpener } from './host/os-open';
-import { rateLimitedRefusals } from './host/refusal-reporter';
 import { showOpenDialog, showSaveDialog, type OpenDialogOptions, type OpenDialogResult, type SaveDialogOptions, type SaveDialogResult } from './host/dialogs';
 import { createSecretBox, type SecretBox } from './host/secret-box';
 import { ChannelRegistry } from './ipc/handler-registry';
@@ -27,6 +26,7 @@ import { logIpcError } from './ipc/log-ipc-error';
 import { registerWindowIpc } from './ipc/window-ipc';
 import { IPC_CHANNELS } from '../contracts/ipc/ipc-channels';
 import { AppLogger } from './logs/app-logger';
+import { rateLimitedReports } from './logs/rate-limited-reports';
 import { removeAtomicLeftovers } from './persistence/atomic-file';
 import { resetStateFileReports, useStateFileLogger } from './persistence/corrupt-state-file';
 import { captureProcessOutput } from './logs/process-capture';
@@ -101,8 +101,13 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
   // 2. Logger, error capture and the window channels.
   const appLogger = new AppLogger({ file: path.join(userDataDir, 'logs', 'app.log') });
   const releaseCapture = options.captureProcess ? captureProcessOutput(appLogger) : () => undefined;
-  const registry = new ChannelRegistry();
-  const reportRefusal = rateLimitedRefusals((what, url, repeated) => {
+  // A failure the page was told without its path or system message is logged whole (once a minute per channel).
+  const reportHiddenFailure = rateLimitedReports<unknown>((channel, failure, repeated) => {
+    const message = repeated > 0 ? `页面收到的错误已隐去路径或系统信息（又有 ${repeated} 次）` : '页面收到的错误已隐去路径或系统信息';
+    void appLogger.error(channel, message, failure).catch(() => undefined);
+  });
+  const registry = new ChannelRegistry({ onHiddenFailure: reportHiddenFailure });
+  const reportRefusal = rateLimitedReports<string>((what, url, repeated) => {
     const message = repeated > 0 ? `已拒绝页面请求：${what}（又有 ${repeated} 次）` : `已拒绝页面请求：${what}`;
     void appLogger.warn('window', message, { url }).catch(() => undefined);
   });

@@ -44,7 +44,7 @@ import type {
   SelectionResultsQuery,
 } from '../product-library/library-records';
 import type { OpenLinkResult } from '../product-links/open-link-result';
-import type { AppSettings } from '../settings/app-settings';
+import type { AppSettings, AppSettingsInput } from '../settings/app-settings';
 import type { ServiceTokenStatusResult } from '../settings/service-token-status';
 import type { StateFileNoticesResult } from '../settings/state-file-notice';
 import type { StartupUpdateProgress, StartupUpdateState } from '../startup-update/startup-update-state';
@@ -109,10 +109,11 @@ const startup = <C extends string, M extends string, A extends readonly unknown[
 export const CHANNEL_SPECS = {
   // App settings, app log, documents
   APP_SETTINGS_LOAD: api('app:settings-load', 'loadAppSettings', request<[], AppSettings>()),
-  APP_SETTINGS_SAVE: api('app:settings-save', 'saveAppSettings', request<[settings: AppSettings], AppSettings>()),
+  APP_SETTINGS_SAVE: api('app:settings-save', 'saveAppSettings', request<[settings: AppSettingsInput], AppSettings>()),
   APP_STATE_FILE_NOTICES: api('app:state-file-notices', 'loadStateFileNotices', request<[], StateFileNoticesResult>()),
   APP_SERVICE_TOKEN_STATUS: api('app:service-token-status', 'loadServiceTokenStatus', request<[], ServiceTokenStatusResult>()),
   APP_SERVICE_TOKEN_SAVE: api('app:service-token-save', 'saveServiceToken', request<[token: string], ServiceTokenStatusResult>()),
+  APP_SERVICE_TOKEN_CLEAR: api('app:service-token-clear', 'clearServiceToken', request<[], ServiceTokenStatusResult>()),
   APP_LOG_WRITE: api('app:log-write', 'writeAppLog', request<[entry: PageLogEntry], AppLogWriteResult>()),
   APP_LOG_LIST: api('app:log-list', 'listAppLog', request<[query?: AppLogListQuery], AppLogListResult>()),
   DOCS_LIST: api('docs:list', 'listDocuments', request<[], DocumentListResult>()),

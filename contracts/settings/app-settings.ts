@@ -15,6 +15,12 @@ export interface AppSettings {
   readonly taobaoAppKey: string;
 }
 
+/** What a page sends to save: a record whose members the page gives are checked; those it leaves out stay. */
+export type AppSettingsInput = { readonly [K in keyof AppSettings]?: unknown };
+
+/** Longest text a settings member takes (a service address included). */
+export const MAX_SETTINGS_TEXT = 2048;
+
 /** Build setting: the maker's service address used when the user has set none. */
 export const DEFAULT_SERVICE_SERVER_URL = 'https://api.muxiu-service.com';
 
@@ -41,6 +47,7 @@ export function normalizeTaobaoAppKey(value: unknown): string {
 export function normalizeServiceServerUrl(value?: string | null): string {
   const text = typeof value === 'string' ? value.trim() : '';
   if (!text) return DEFAULT_SERVICE_SERVER_URL;
+  if (text.length > MAX_SETTINGS_TEXT) throw new Error(`服务地址过长（最多 ${MAX_SETTINGS_TEXT} 个字符）`);
   let url: URL;
   try {
     url = new URL(text);

@@ -38,6 +38,12 @@ describe('openUrlInSystemChrome', () => {
     expect(d.start).not.toHaveBeenCalled();
   });
 
+  it('starts Chrome without the address\'s user name and password', async () => {
+    const d = deps('darwin', [MAC_CHROME]);
+    expect(await openUrlInSystemChrome('https://seller:s3cret@detail.1688.com/offer/1.html', d)).toBe(true);
+    expect(d.start).toHaveBeenCalledWith(MAC_CHROME, ['https://detail.1688.com/offer/1.html']);
+  });
+
   it('answers false when the start fails', async () => {
     expect(await openUrlInSystemChrome('https://www.ozon.ru/', deps('darwin', [MAC_CHROME], false))).toBe(false);
   });

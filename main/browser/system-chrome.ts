@@ -69,6 +69,8 @@ export async function openUrlInSystemChrome(address: string, deps: SystemChromeD
     return false;
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+  url.username = '';
+  url.password = '';
   const chrome = systemChromeLocations(deps.platform, deps.env, deps.homeDir).find((file) => deps.exists(file));
   if (!chrome) return false;
   return deps.start(chrome, [url.href]);

@@ -28,4 +28,15 @@ describe('opening with the OS', () => {
     expect(await opener.openPath('relative.pdf')).not.toBe('');
     expect(await opener.openPath(file + '.missing')).toBe('文件不存在');
   });
+
+  it('hands the system no user name or password, and tells a failed start in Chinese without its system text', async () => {
+    await opener.openExternal('https://seller:s3cret@www.ozon.ru/path?q=1');
+    expect(calls.at(-1)).toEqual(['https://www.ozon.ru/path?q=1']);
+    await expect(opener.openExternal(`https://www.ozon.ru/${'a'.repeat(40_000)}`)).rejects.toThrow('链接过长，无法交给系统打开');
+    const missing = createOsOpener((target) => ['/nonexistent/opener-program', [target]]);
+    const failure = await missing.openExternal('https://www.ozon.ru/').then(() => undefined, (error: Error) => error);
+    expect(failure?.message).toBe('无法调用系统程序打开：文件或文件夹不存在');
+    // The system's own text stays with the error for the log.
+    expect(String((failure?.cause as Error).message)).toContain('ENOENT');
+  });
 });

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { systemFailureCause } from '../../contracts/errors/page-error-text';
 
 /** A failure that ends start-up; its message is the one line the user reads. */
 export class StartupFailure extends Error {
@@ -9,34 +10,9 @@ export class StartupFailure extends Error {
 
 /** The cause of a file-system failure in words. */
 export function fileFailureCause(error: unknown): string {
-  const failure = error as NodeJS.ErrnoException;
-  switch (failure?.code) {
-    case 'EACCES':
-    case 'EPERM':
-      return '没有写入权限';
-    case 'EROFS':
-      return '所在磁盘为只读';
-    case 'ENOSPC':
-      return '磁盘空间不足';
-    case 'EDQUOT':
-      return '磁盘配额已用完';
-    case 'ENOTDIR':
-    case 'EEXIST':
-      return '该路径不是文件夹';
-    case 'ENAMETOOLONG':
-      return '路径过长';
-    case 'ELOOP':
-      return '路径中的链接过多';
-    case 'EMFILE':
-    case 'ENFILE':
-      return '打开的文件过多';
-    case 'EBUSY':
-      return '文件正被占用';
-    case 'EIO':
-      return '磁盘读写出错';
-    default:
-      return failure?.code ? `系统错误 ${failure.code}` : '未知原因';
-  }
+  const cause = systemFailureCause((error as NodeJS.ErrnoException | undefined)?.code);
+  // The folder is checked by writing to it: a refusal here is about writing.
+  return cause === '没有读写权限' ? '没有写入权限' : cause;
 }
 
 /**

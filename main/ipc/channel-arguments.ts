@@ -1,6 +1,5 @@
 import { CHANNEL_SPECS, type ArgsOf, type ChannelKey, type TypedRequestChannel } from '../../contracts/ipc/ipc-channels';
 import { validateProfitCalculatorRoute } from '../../contracts/profit-calculator/validate-profit-calculator-route';
-import { normalizeAppSettings } from '../../contracts/settings/app-settings';
 import { normalizeCategorySwitchRule } from '../../contracts/catalog-selection/category-switch-rule';
 import { productIdentifiersOf } from '../catalog-selection/catalog-product-service';
 import { normalizeCatalogSelectionRequest } from '../catalog-selection/catalog-selection-request';
@@ -11,6 +10,7 @@ import type { AiImagePromptPlanRequest } from '../../contracts/ai-image/ai-image
 import { cancelOperationIdOf } from './ai-image-arguments';
 import { userAiConnectionInputOf, userAiSettingsInputOf } from '../ai/user-ai-input';
 import { parsePageLogEntry } from '../logs/page-log-entry';
+import { appSettingsInputOf } from '../settings/app-settings-input';
 import { noArguments, normalised, type ArgumentCheck } from './argument-checks';
 import { logListQueryOf } from './logs-ipc';
 import {
@@ -35,19 +35,21 @@ type Channel<K extends ChannelKey> = (typeof CHANNEL_SPECS)[K]['channel'];
 type TypedKey = { [K in ChannelKey]: Channel<K> extends TypedRequestChannel ? K : never }[ChannelKey];
 type ArgumentChecks = { readonly [K in TypedKey]: ArgumentCheck<ArgsOf<Channel<K>>> };
 
+// Saving takes a token; clearing is a channel of its own, so no missing or blank argument removes the stored one.
 // The token's own format rule runs when it is saved, and a refusal there is answered in the result.
 const tokenText = (token: unknown): string => {
-  if (token === undefined || token === null) return '';
-  if (typeof token !== 'string') throw new Error('服务令牌格式不正确');
+  if (typeof token !== 'string') throw new Error('服务令牌格式不正确：应为一段文本');
+  if (!token.trim()) throw new Error('请输入服务令牌');
   return token;
 };
 
 export const CHANNEL_ARGUMENTS = {
   APP_SETTINGS_LOAD: noArguments,
-  APP_SETTINGS_SAVE: normalised((settings) => [normalizeAppSettings(settings)]),
+  APP_SETTINGS_SAVE: normalised((settings) => [appSettingsInputOf(settings)]),
   APP_STATE_FILE_NOTICES: noArguments,
   APP_SERVICE_TOKEN_STATUS: noArguments,
   APP_SERVICE_TOKEN_SAVE: normalised((token) => [tokenText(token)]),
+  APP_SERVICE_TOKEN_CLEAR: noArguments,
   APP_LOG_WRITE: normalised((entry) => [parsePageLogEntry(entry)]),
   APP_LOG_LIST: normalised((query) => [logListQueryOf(query)]),
   DOCS_LIST: noArguments,

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,7 +21,9 @@ import { registerIpcHandlers } from './register-ipc-handlers';
 import { registerWindowIpc } from './window-ipc';
 
 // Every channel a page can reach, fed what a broken or hostile page might send. Each call must settle with a
-// short Chinese refusal or a small plain answer, and the back end must go on answering.
+// short Chinese refusal or a small plain answer, and the back end must go on answering. A refusal (a failed
+// call or an answer with `success` false) changes no stored file: the settings, the token and the AI settings
+// stored before the hostile calls are all still there after them.
 
 const CJK = /[\u4e00-\u9fff]/;
 const TEN_MB = 'x'.repeat(10 * 1024 * 1024);
@@ -85,7 +88,36 @@ beforeAll(async () => {
     }),
   );
   registerIpcHandlers(registry, () => undefined, appLogger, linkOpeners);
+  await registry.invoke(sender, IPC_CHANNELS.APP_SETTINGS_SAVE, [STORED_SETTINGS]);
+  await registry.invoke(sender, IPC_CHANNELS.APP_SERVICE_TOKEN_SAVE, [STORED_TOKEN]);
+  await registry.invoke(sender, IPC_CHANNELS.USER_AI_SETTINGS_SAVE, [{ purpose: 'translation', size: '3:4' }]);
 });
+
+const STORED_TOKEN = 'mx-stored-7f3a9c1e';
+const STORED_SETTINGS = {
+  licenseServerUrl: 'https://svc.example.com/base',
+  defaultProductDataSource: 'library',
+  productDataPageSize: 20,
+  ozonWatermarkEnabled: false,
+  compactTable: true,
+  taobaoAppKey: '31415926',
+};
+
+// Every stored file but the log, by content.
+async function storedFiles(): Promise<Record<string, string>> {
+  const found: Record<string, string> = {};
+  const walk = async (folder: string): Promise<void> => {
+    for (const entry of await fs.readdir(folder, { withFileTypes: true })) {
+      const full = path.join(folder, entry.name);
+      const relative = path.relative(dir, full);
+      if (relative === 'logs') continue;
+      if (entry.isDirectory()) await walk(full);
+      else found[relative] = crypto.createHash('sha256').update(await fs.readFile(full)).digest('hex');
+    }
+  };
+  await walk(dir);
+  return found;
+}
 
 afterAll(async () => {
   setUserDataFolder(undefined);
@@ -117,7 +149,12 @@ describe('hostile arguments', () => {
 
   it.each(HOSTILE)('%s: a short Chinese refusal or a small plain answer on every channel', async (_name, args) => {
     for (const channel of registered()) {
+      const before = await storedFiles();
       const outcome = await settle(channel, args);
+      const answer = 'answer' in outcome ? (outcome.answer as { success?: unknown } | null) : undefined;
+      if ('error' in outcome || (answer && typeof answer === 'object' && answer.success === false)) {
+        expect(await storedFiles(), `${channel} refused, yet changed a stored file`).toEqual(before);
+      }
       if ('error' in outcome) {
         expect(outcome.error, channel).toBeInstanceOf(Error);
         const message = (outcome.error as Error).message;
@@ -143,7 +180,9 @@ describe('hostile arguments', () => {
     // Only the bare number among the inputs is a SKU; no other input became an address to open.
     expect([...new Set(linkOpeners.opened)]).toEqual(['https://www.ozon.ru/product/42/']);
     await expect(registry.invoke(sender, IPC_CHANNELS.DOCS_LIST, [])).resolves.toMatchObject({ success: true });
-    const settings = (await registry.invoke(sender, IPC_CHANNELS.APP_SETTINGS_LOAD, [])) as { licenseServerUrl: string };
-    expect(settings.licenseServerUrl).not.toContain('evil');
+    // Nothing a hostile call sent reset the settings or removed the token.
+    expect(await registry.invoke(sender, IPC_CHANNELS.APP_SETTINGS_LOAD, [])).toEqual(STORED_SETTINGS);
+    expect(await registry.invoke(sender, IPC_CHANNELS.APP_SERVICE_TOKEN_STATUS, [])).toMatchObject({ configured: true });
+    expect(await registry.invoke(sender, IPC_CHANNELS.USER_AI_SETTINGS_LOAD, ['translation'])).toMatchObject({ size: '3:4' });
   });
 });

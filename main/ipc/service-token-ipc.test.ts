@@ -32,7 +32,9 @@ afterEach(async () => {
 });
 
 const status = () => registry.invoke(sender, IPC_CHANNELS.APP_SERVICE_TOKEN_STATUS, []);
-const save = (token: unknown) => registry.invoke(sender, IPC_CHANNELS.APP_SERVICE_TOKEN_SAVE, [token]);
+const save = (...args: unknown[]) => registry.invoke(sender, IPC_CHANNELS.APP_SERVICE_TOKEN_SAVE, args);
+const clear = () => registry.invoke(sender, IPC_CHANNELS.APP_SERVICE_TOKEN_CLEAR, []);
+const refusal = (answer: Promise<unknown>) => answer.then(() => 'answered', (error: Error) => error.message);
 
 describe('service token channels', () => {
   it('tell the page only whether a token is set, across save, failed save and clear', async () => {
@@ -53,12 +55,32 @@ describe('service token channels', () => {
     useServiceTokenSecrets(unavailableSecretBox);
     expect(await keep(save(`${TOKEN}-2`))).toMatchObject({ success: false, keyStore: 'none', reason: '服务令牌保存失败：系统密钥加密不可用，无法安全保存服务令牌' });
     useServiceTokenSecrets(await createSecretBox({ userDataDir: dir, useOsKeyring: false }));
-    expect(await keep(save(''))).toEqual({ success: true, configured: false, keyStore: 'key-file' });
+    expect(await keep(clear())).toEqual({ success: true, configured: false, keyStore: 'key-file' });
 
     await appLogger.flush();
     const log = await fs.readFile(path.join(dir, 'logs', 'app.log'), 'utf8');
     expect(log).toContain(IPC_CHANNELS.APP_SERVICE_TOKEN_SAVE);
     expect(log).not.toContain(TOKEN);
     expect(JSON.stringify(answers)).not.toContain(TOKEN);
+  });
+
+  it('never remove the stored token on a save without one: that is the clear channel\'s alone', async () => {
+    await save(TOKEN);
+    const file = path.join(dir, 'service-token.json');
+    const before = await fs.readFile(file, 'utf8');
+    expect(await Promise.all([[], [undefined], [null], [''], ['   '], [0], [{}], [['x']]].map((args) => refusal(save(...args))))).toEqual([
+      '服务令牌格式不正确：应为一段文本',
+      '服务令牌格式不正确：应为一段文本',
+      '服务令牌格式不正确：应为一段文本',
+      '请输入服务令牌',
+      '请输入服务令牌',
+      '服务令牌格式不正确：应为一段文本',
+      '服务令牌格式不正确：应为一段文本',
+      '服务令牌格式不正确：应为一段文本',
+    ]);
+    expect(await fs.readFile(file, 'utf8')).toBe(before);
+    expect(await status()).toMatchObject({ configured: true });
+    expect(await refusal(registry.invoke(sender, IPC_CHANNELS.APP_SERVICE_TOKEN_CLEAR, ['x']))).toBe('调用参数不正确：此功能不接受参数');
+    expect(await status()).toMatchObject({ configured: true });
   });
 });

@@ -1,7 +1,7 @@
 import { errorMessageOf } from '../../contracts/errors/error-message';
 import { IPC_CHANNELS } from '../../contracts/ipc/ipc-channels';
 import type { ServiceTokenStatusResult } from '../../contracts/settings/service-token-status';
-import { hasServiceToken, saveServiceToken, serviceTokenKeyStore } from '../service-api/service-token-store';
+import { clearServiceToken, hasServiceToken, saveServiceToken, serviceTokenKeyStore } from '../service-api/service-token-store';
 import type { IpcContext } from './ipc-context';
 import { logIpcError } from './log-ipc-error';
 
@@ -19,7 +19,6 @@ export function registerServiceTokenIpc(context: IpcContext): void {
       return { success: false, configured: false, keyStore: serviceTokenKeyStore(), reason: '服务令牌状态读取失败' };
     }
   });
-  // The empty text removes the stored token.
   handlerRegistry.handle(IPC_CHANNELS.APP_SERVICE_TOKEN_SAVE, async (token): Promise<ServiceTokenStatusResult> => {
     try {
       await saveServiceToken(token);
@@ -28,6 +27,15 @@ export function registerServiceTokenIpc(context: IpcContext): void {
       // The error names what went wrong, never the token: it is safe to log and to answer.
       await logIpcError(appLogger, IPC_CHANNELS.APP_SERVICE_TOKEN_SAVE, error);
       return { success: false, configured: await configuredNow(), keyStore: serviceTokenKeyStore(), reason: `服务令牌保存失败：${errorMessageOf(error)}` };
+    }
+  });
+  handlerRegistry.handle(IPC_CHANNELS.APP_SERVICE_TOKEN_CLEAR, async (): Promise<ServiceTokenStatusResult> => {
+    try {
+      await clearServiceToken();
+      return { success: true, configured: await hasServiceToken(), keyStore: serviceTokenKeyStore() };
+    } catch (error) {
+      await logIpcError(appLogger, IPC_CHANNELS.APP_SERVICE_TOKEN_CLEAR, error);
+      return { success: false, configured: await configuredNow(), keyStore: serviceTokenKeyStore(), reason: `服务令牌清除失败：${errorMessageOf(error)}` };
     }
   });
 }

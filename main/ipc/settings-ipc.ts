@@ -3,7 +3,7 @@ import { verifyUserAiConnection } from '../ai/user-ai-connection';
 import { readUserAiSettings, storeUserAiSettings } from '../ai/user-ai-settings';
 import { corruptStateFileNotices } from '../persistence/corrupt-state-file';
 import { openAiKeyConsolePage } from '../product-library/open-external-url';
-import { readAppSettings, writeAppSettings } from '../settings/app-settings-store';
+import { readAppSettings, updateAppSettings } from '../settings/app-settings-store';
 import type { IpcContext } from './ipc-context';
 import { logIpcError } from './log-ipc-error';
 
@@ -14,7 +14,7 @@ export function registerSettingsIpc(context: IpcContext): void {
   handlerRegistry.handle(IPC_CHANNELS.APP_STATE_FILE_NOTICES, () => ({ success: true, notices: corruptStateFileNotices() }));
   handlerRegistry.handle(IPC_CHANNELS.APP_SETTINGS_SAVE, async (settings) => {
     try {
-      return await writeAppSettings(settings);
+      return await updateAppSettings(settings);
     } catch (error) {
       await logIpcError(appLogger, IPC_CHANNELS.APP_SETTINGS_SAVE, error);
       throw new Error(`应用设置保存失败：${(error as Error).message}`);

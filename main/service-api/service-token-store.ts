@@ -49,15 +49,18 @@ export async function hasServiceToken(): Promise<boolean> {
   return (await readServiceToken()) !== '';
 }
 
+/** Removes the stored token. */
+export async function clearServiceToken(): Promise<void> {
+  const file = tokenFile();
+  await fs.rm(file, { force: true });
+  cache.set(file, '');
+}
+
 /** Seals and stores the token; the empty text removes the stored one. */
 export async function saveServiceToken(value: unknown): Promise<void> {
   const token = normalizeServiceToken(value);
   const file = tokenFile();
-  if (!token) {
-    await fs.rm(file, { force: true });
-    cache.set(file, '');
-    return;
-  }
+  if (!token) return clearServiceToken();
   if (!secretBox?.isEncryptionAvailable()) throw new Error('系统密钥加密不可用，无法安全保存服务令牌');
   const sealed = secretBox.encryptString(token).toString('base64');
   await writeFileAtomic(file, JSON.stringify({ version: FILE_VERSION, sealed }) + '\n', { mode: 0o600 });

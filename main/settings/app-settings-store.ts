@@ -1,4 +1,4 @@
-import { normalizeAppSettings, type AppSettings } from '../../contracts/settings/app-settings';
+import { normalizeAppSettings, type AppSettings, type AppSettingsInput } from '../../contracts/settings/app-settings';
 import { setFileServiceAddress } from '../service-api/service-address';
 import { readJsonStateFile, writeJsonStateFile, type StateFileOwner } from '../persistence/corrupt-state-file';
 import { resolveUserDataPath } from '../user-data';
@@ -15,6 +15,11 @@ export async function readAppSettings(): Promise<AppSettings> {
   const settings = normalizeAppSettings(stored.kind === 'readable' ? stored.value : {});
   setFileServiceAddress(settings.licenseServerUrl);
   return settings;
+}
+
+/** Saves what a page sent: its members over the stored ones (a member left out keeps its value), normalised. */
+export async function updateAppSettings(input: AppSettingsInput): Promise<AppSettings> {
+  return writeAppSettings({ ...(await readAppSettings()), ...input });
 }
 
 /** Normalises and writes the whole record; a failed write fails the call. A damaged file is kept aside first. */

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { systemFailureCause } from '../../contracts/errors/page-error-text';
 import type { StartupUpdateProgress } from '../../contracts/startup-update/startup-update-state';
 import { createAbortError } from '../service-api/abort-error';
 import { matchesUpdateFile } from './update-file-check';
@@ -42,7 +43,6 @@ export async function downloadVerifiedUpdate(expected: UpdateFile, options: Upda
   const target = path.join(options.folder, updateFileNameOf(expected.url));
   if (await matchesUpdateFile(target, expected)) return target;
   await removeQuietly(target);
-  await fs.promises.mkdir(options.folder, { recursive: true });
   const partial = `${target}.download`;
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const timeout = AbortSignal.timeout(timeoutMs);
@@ -50,11 +50,16 @@ export async function downloadVerifiedUpdate(expected: UpdateFile, options: Upda
   const failure = (error: unknown): Error => {
     if (options.signal?.aborted) return createAbortError('已停止下载新版本');
     if (timeout.aborted) return new Error(`${LABEL}超时（${Math.ceil(timeoutMs / 1000)} 秒）`);
-    return error instanceof Error && /[\u4e00-\u9fff]/.test(error.message) ? error : new Error(`${LABEL}失败：无法连接更新服务器`);
+    if (error instanceof Error && /[\u4e00-\u9fff]/.test(error.message)) return error;
+    // A file that cannot be written is told by its cause; the path stays in the error's cause for the log.
+    const code = (error as NodeJS.ErrnoException | undefined)?.code;
+    if (code && (error as NodeJS.ErrnoException).syscall) return new Error(`${LABEL}失败：无法写入下载文件（${systemFailureCause(code)}）`, { cause: error });
+    return new Error(`${LABEL}失败：无法连接更新服务器`, { cause: error });
   };
 
   let response: Response;
   try {
+    await fs.promises.mkdir(options.folder, { recursive: true });
     response = await fetch(expected.url, { signal });
   } catch (error) {
     throw failure(error);
@@ -69,10 +74,11 @@ export async function downloadVerifiedUpdate(expected: UpdateFile, options: Upda
   }
 
   const hash = crypto.createHash('sha512');
-  const out = await fs.promises.open(partial, 'w');
+  let out: fs.promises.FileHandle | undefined;
   let transferred = 0;
   let percent = -1;
   try {
+    out = await fs.promises.open(partial, 'w');
     for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
       transferred += chunk.byteLength;
       if (transferred > expected.size) throw new Error(UPDATE_CHECK_FAILED_MESSAGE);
@@ -85,16 +91,16 @@ export async function downloadVerifiedUpdate(expected: UpdateFile, options: Upda
       }
     }
     await out.sync();
+    await out.close();
+    out = undefined;
+    if (transferred !== expected.size || hash.digest('base64') !== expected.sha512) throw new Error(UPDATE_CHECK_FAILED_MESSAGE);
+    await fs.promises.rename(partial, target);
   } catch (error) {
-    await out.close().catch(() => undefined);
+    // The body is read no further: its connection is let go rather than left to stall.
+    await response.body.cancel().catch(() => undefined);
+    await out?.close().catch(() => undefined);
     await removeQuietly(partial);
     throw failure(error);
   }
-  await out.close();
-  if (transferred !== expected.size || hash.digest('base64') !== expected.sha512) {
-    await removeQuietly(partial);
-    throw new Error(UPDATE_CHECK_FAILED_MESSAGE);
-  }
-  await fs.promises.rename(partial, target);
   return target;
 }

@@ -5,8 +5,8 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findBrowserExecutable, isRunningAsRoot } from '../../main/host/browser-executable';
 import { installPageBinding } from '../../main/host/page-binding';
-import { rateLimitedRefusals } from '../../main/host/refusal-reporter';
 import { AppLogger } from '../../main/logs/app-logger';
+import { rateLimitedReports } from '../../main/logs/rate-limited-reports';
 import { CONFINED_TEST_BROWSER_ARGS } from '../harness/browser-args';
 
 // The host binding on a page without the preload that hides it, so a frame can reach it the way a hole in the
@@ -36,7 +36,7 @@ beforeAll(async () => {
   browser = await chromium.launch({ executablePath: findBrowserExecutable(), headless: true, chromiumSandbox: !isRunningAsRoot(), args: [...CONFINED_TEST_BROWSER_ARGS] });
   page = await browser.newPage();
   await page.route(`${ORIGIN}/**`, (route) => route.fulfill({ contentType: 'text/html', body: PAGE }));
-  const refused = rateLimitedRefusals((what, url, repeated) => void logger.warn('window', `已拒绝页面请求：${what}（又有 ${repeated} 次）`, { url }));
+  const refused = rateLimitedReports<string>((what, url, repeated) => void logger.warn('window', `已拒绝页面请求：${what}（又有 ${repeated} 次）`, { url }));
   await installPageBinding(page, {
     name: '__muxiuHostInvoke',
     replyHook: '__reply',

@@ -14,12 +14,18 @@ const saveServiceToken = vi.fn(async (value: unknown) => {
   return { success: true, configured: stored !== '', keyStore };
 });
 
+const clearServiceToken = vi.fn(async () => {
+  stored = '';
+  return { success: true, configured: false, keyStore };
+});
+
 beforeEach(() => {
   stored = '';
   refuse = '';
   keyStore = 'key-file';
   saveServiceToken.mockClear();
-  host.muxiuApi = Object.freeze({ loadServiceTokenStatus: async () => ({ success: true, configured: stored !== '', keyStore }), saveServiceToken });
+  clearServiceToken.mockClear();
+  host.muxiuApi = Object.freeze({ loadServiceTokenStatus: async () => ({ success: true, configured: stored !== '', keyStore }), saveServiceToken, clearServiceToken });
 });
 afterEach(() => {
   delete host.muxiuApi;
@@ -62,7 +68,8 @@ describe('service token panel', () => {
     refuse = '';
     await wrapper.get('[data-action="clear-token"]').trigger('click');
     await settle(10);
-    expect(saveServiceToken).toHaveBeenLastCalledWith('');
+    expect(clearServiceToken).toHaveBeenCalledTimes(1);
+    expect(saveServiceToken).toHaveBeenCalledTimes(1);
     expect(wrapper.get('[data-role="token-status"]').text()).toBe('未设置');
     expect(wrapper.find('[data-action="clear-token"]').exists()).toBe(false);
   });
