@@ -98,6 +98,13 @@ describe('the start-up update check', () => {
     expect(opened).toEqual([]);
   });
 
+  it('tells a download file that cannot be written in Chinese, without its path, and keeps no file', async () => {
+    internet().updates.publish(release({ fileName: `muxiu-setup-${'0'.repeat(300)}.exe` }));
+    const state = await newCheck('0.1.0').retry();
+    expect(state).toMatchObject({ phase: 'failed', message: '下载新版本失败：无法写入下载文件（路径过长）', canRetry: true });
+    expect(fs.readdirSync(folder)).toEqual([]);
+  });
+
   it('removes, and never opens, an offered installer that changed on disk before install', async () => {
     internet().updates.publish(release());
     const check = newCheck('0.1.0');
