@@ -36,15 +36,23 @@ export async function readPageFile(rootDir: string, urlPath: string): Promise<Pa
     return notFound();
   }
   const relative = decoded === '/' || decoded === '' ? 'index.html' : decoded.replace(/^\/+/, '');
+  if (relative.includes('\0')) return notFound();
   const root = path.resolve(rootDir);
   const file = path.resolve(root, relative);
-  if (file !== root && !file.startsWith(root + path.sep)) return notFound();
+  if (!isInside(root, file)) return notFound();
   try {
-    const body = await fs.readFile(file);
+    // The text of the path is inside; its real place must be too (a link in the folder may point anywhere).
+    const [realRoot, realFile] = await Promise.all([fs.realpath(root), fs.realpath(file)]);
+    if (!isInside(realRoot, realFile)) return notFound();
+    const body = await fs.readFile(realFile);
     return { status: 200, contentType: CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream', body };
   } catch {
     return notFound();
   }
+}
+
+function isInside(root: string, file: string): boolean {
+  return file !== root && file.startsWith(root + path.sep);
 }
 
 function notFound(): PageFile {
