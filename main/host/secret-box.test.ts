@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { runKillLoop } from '../../test/harness/kill-loop';
 import { removeAtomicLeftovers } from '../persistence/atomic-file';
 import { useStateFileLogger } from '../persistence/corrupt-state-file';
-import { createSecretBox, unavailableSecretBox } from './secret-box';
+import crypto from 'node:crypto';
+import { createSecretBox, unavailableSecretBox, type OsKeyring } from './secret-box';
 
 const made: string[] = [];
 const tempDir = async () => {
@@ -110,4 +111,68 @@ describe('the key file when it is damaged', () => {
     );
     expect(checked).toBeGreaterThan(100);
   }, 120_000);
+});
+
+// The OS key store as a test plays it: entries by account, and a lock that makes every call fail.
+function fakeKeyring(): OsKeyring & { entries: Map<string, string>; locked: boolean } {
+  const entries = new Map<string, string>();
+  const store = {
+    entries,
+    locked: false,
+    getPassword(account: string) {
+      if (store.locked) throw new Error('locked');
+      return entries.get(account);
+    },
+    setPassword(account: string, value: string) {
+      if (store.locked) throw new Error('locked');
+      entries.set(account, value);
+    },
+  };
+  return store;
+}
+
+describe('secret box (OS key store)', () => {
+  it('opens what it sealed under the key file while the store was locked, once the store answers again', async () => {
+    const dir = await tempDir();
+    const keyring = fakeKeyring();
+    keyring.locked = true;
+    const whileLocked = await createSecretBox({ userDataDir: dir, osKeyring: keyring });
+    expect(whileLocked.keyStore).toBe('key-file');
+    const sealed = whileLocked.encryptString('token sealed while locked');
+
+    keyring.locked = false;
+    const unlocked = await createSecretBox({ userDataDir: dir, osKeyring: keyring });
+    expect(unlocked.keyStore).toBe('system');
+    expect(unlocked.decryptString(sealed)).toBe('token sealed while locked');
+    // New values are sealed under the store's key, which the next start opens too.
+    const fresh = unlocked.encryptString('sealed under the store');
+    expect((await createSecretBox({ userDataDir: dir, osKeyring: keyring })).decryptString(fresh)).toBe('sealed under the store');
+    // Bytes that name the store's key are not opened with the key file's.
+    keyring.locked = true;
+    expect(() => whileLocked.decryptString(fresh)).toThrow('加密数据无法解开');
+  });
+
+  it('logs a store entry that holds no key and leaves it as it is, sealing under the key file', async () => {
+    const dir = await tempDir();
+    const keyring = fakeKeyring();
+    await createSecretBox({ userDataDir: dir, osKeyring: keyring });
+    const [account] = [...keyring.entries.keys()];
+    keyring.entries.set(account!, 'not a key');
+    const warnings: string[] = [];
+    const box = await createSecretBox({ userDataDir: dir, osKeyring: keyring, warn: (message) => warnings.push(message) });
+    expect(keyring.entries.get(account!)).toBe('not a key');
+    expect(box.keyStore).toBe('key-file');
+    expect(box.decryptString(box.encryptString('x'))).toBe('x');
+    expect(warnings).toEqual([expect.stringContaining('不是有效的密钥，已保留该条目不作改动')]);
+  });
+
+  it('still opens bytes of the older form, which name no key', async () => {
+    const dir = await tempDir();
+    const box = await createSecretBox({ userDataDir: dir, useOsKeyring: false });
+    const key = Buffer.from((await fs.readFile(path.join(dir, 'secret-key'), 'utf8')).trim(), 'base64');
+    const iv = crypto.randomBytes(12);
+    const cipher = crypto.createCipheriv('aes-256-gcm', key, iv);
+    const body = Buffer.concat([cipher.update('older form', 'utf8'), cipher.final()]);
+    expect(box.decryptString(Buffer.concat([Buffer.from([1]), iv, cipher.getAuthTag(), body]))).toBe('older form');
+  });
 });

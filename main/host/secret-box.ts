@@ -14,35 +14,41 @@ export interface SecretBox {
   decryptString(sealed: Buffer | Uint8Array): string;
 }
 
+/** The OS key store as the box uses it: one text per account of the app's service. Either call may throw. */
+export interface OsKeyring {
+  getPassword(account: string): string | null | undefined;
+  setPassword(account: string, value: string): void;
+}
+
 export interface SecretBoxOptions {
   readonly userDataDir: string;
   /** Try the OS key store first (Keychain, Credential Manager, Secret Service). */
   readonly useOsKeyring?: boolean;
+  /** The OS key store to use; the platform's own when not given. */
+  readonly osKeyring?: OsKeyring;
   readonly warn?: (message: string) => void;
   /** Notes that are not warnings (which key store is in use). */
   readonly info?: (message: string) => void;
 }
 
-const VERSION = 1;
+// Sealed bytes: a version byte, then (from version 2 on) which key sealed them, the IV, the tag and the body.
+// Version 1 bytes name no key: opening tries each key the box holds.
+const VERSION_UNNAMED = 1;
+const VERSION = 2;
+const KEY_IDS: Readonly<Record<'system' | 'key-file', number>> = { system: 1, 'key-file': 2 };
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
 const KEY_FILE = 'secret-key';
 const KEYRING_SERVICE = 'muxiu';
 const KEY_FILE_OWNER: StateFileOwner = { scope: 'secrets', label: '本机密钥文件' };
 
-async function keyFromOsKeyring(account: string): Promise<Buffer | undefined> {
+async function platformKeyring(): Promise<OsKeyring | undefined> {
   try {
     const { Entry } = await import('@napi-rs/keyring');
-    const entry = new Entry(KEYRING_SERVICE, account);
-    const stored = entry.getPassword();
-    if (stored) {
-      const key = Buffer.from(stored, 'base64');
-      if (key.length === 32) return key;
-    }
-    const key = crypto.randomBytes(32);
-    entry.setPassword(key.toString('base64'));
-    // Read back: some stores accept the write and keep nothing.
-    return entry.getPassword() === key.toString('base64') ? key : undefined;
+    return {
+      getPassword: (account) => new Entry(KEYRING_SERVICE, account).getPassword(),
+      setPassword: (account, value) => new Entry(KEYRING_SERVICE, account).setPassword(value),
+    };
   } catch {
     return undefined;
   }
@@ -51,6 +57,35 @@ async function keyFromOsKeyring(account: string): Promise<Buffer | undefined> {
 function readKeyText(text: string): Buffer | undefined {
   const key = Buffer.from(text.trim(), 'base64');
   return key.length === 32 ? key : undefined;
+}
+
+type KeyringOutcome = { readonly kind: 'key'; readonly key: Buffer } | { readonly kind: 'unavailable' } | { readonly kind: 'foreign' };
+
+// The store's key for this folder, made on first use. An entry there that holds no key is left as it is: it may
+// be all that is left of one, and replacing it would end any hope of opening what it sealed.
+function keyFromOsKeyring(keyring: OsKeyring, account: string): KeyringOutcome {
+  try {
+    const stored = keyring.getPassword(account);
+    if (stored) {
+      const key = readKeyText(stored);
+      return key ? { kind: 'key', key } : { kind: 'foreign' };
+    }
+    const key = crypto.randomBytes(32);
+    keyring.setPassword(account, key.toString('base64'));
+    // Read back: some stores accept the write and keep nothing.
+    return keyring.getPassword(account) === key.toString('base64') ? { kind: 'key', key } : { kind: 'unavailable' };
+  } catch {
+    return { kind: 'unavailable' };
+  }
+}
+
+/** The key file's key when there is a whole one; never makes or moves a file. */
+function existingFileKey(file: string): Buffer | undefined {
+  try {
+    return readKeyText(fs.readFileSync(file, 'utf8'));
+  } catch {
+    return undefined;
+  }
 }
 
 // Written whole: the key goes to a temporary file, is flushed, and is then linked into place, so a kill leaves
@@ -130,47 +165,81 @@ async function keyFromFile(file: string): Promise<KeyFromFile> {
   return { key: createKeyFile(file) };
 }
 
-function makeBox(key: Buffer | undefined, keyStore: SecretKeyStore): SecretBox {
+function open(key: Buffer, bytes: Buffer, start: number): string | undefined {
+  const iv = bytes.subarray(start, start + IV_BYTES);
+  const tag = bytes.subarray(start + IV_BYTES, start + IV_BYTES + TAG_BYTES);
+  try {
+    const decipher = crypto.createDecipheriv('aes-256-gcm', key, iv);
+    decipher.setAuthTag(tag);
+    return Buffer.concat([decipher.update(bytes.subarray(start + IV_BYTES + TAG_BYTES)), decipher.final()]).toString('utf8');
+  } catch {
+    return undefined;
+  }
+}
+
+type KeyName = keyof typeof KEY_IDS;
+
+/**
+ * A box that seals with the key of `keyStore` and opens with whichever key sealed the bytes, so values sealed
+ * under the key file while the OS store did not answer still open once it answers again.
+ */
+function makeBox(keyStore: SecretKeyStore, keys: Partial<Record<KeyName, Buffer>>): SecretBox {
+  const sealing = keyStore === 'none' ? undefined : keys[keyStore];
+  const available = () => sealing !== undefined;
   return {
     keyStore,
-    isEncryptionAvailable: () => key !== undefined,
+    isEncryptionAvailable: available,
     encryptString(text) {
-      if (!key) throw new Error('系统密钥加密不可用');
+      if (!sealing || keyStore === 'none') throw new Error('系统密钥加密不可用');
       const iv = crypto.randomBytes(IV_BYTES);
-      const cipher = crypto.createCipheriv('aes-256-gcm', key, iv);
+      const cipher = crypto.createCipheriv('aes-256-gcm', sealing, iv);
       const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
-      return Buffer.concat([Buffer.from([VERSION]), iv, cipher.getAuthTag(), body]);
+      return Buffer.concat([Buffer.from([VERSION, KEY_IDS[keyStore]]), iv, cipher.getAuthTag(), body]);
     },
     decryptString(sealed) {
-      if (!key) throw new Error('系统密钥加密不可用');
+      if (!available()) throw new Error('系统密钥加密不可用');
       const bytes = Buffer.from(sealed);
-      if (bytes.length < 1 + IV_BYTES + TAG_BYTES || bytes[0] !== VERSION) throw new Error('加密数据无法解开');
-      const iv = bytes.subarray(1, 1 + IV_BYTES);
-      const tag = bytes.subarray(1 + IV_BYTES, 1 + IV_BYTES + TAG_BYTES);
-      try {
-        const decipher = crypto.createDecipheriv('aes-256-gcm', key, iv);
-        decipher.setAuthTag(tag);
-        return Buffer.concat([decipher.update(bytes.subarray(1 + IV_BYTES + TAG_BYTES)), decipher.final()]).toString('utf8');
-      } catch {
-        throw new Error('加密数据无法解开');
+      let opened: string | undefined;
+      if (bytes[0] === VERSION && bytes.length >= 2 + IV_BYTES + TAG_BYTES) {
+        const name = (Object.keys(KEY_IDS) as KeyName[]).find((n) => KEY_IDS[n] === bytes[1]);
+        const key = name ? keys[name] : undefined;
+        if (key) opened = open(key, bytes, 2);
+      } else if (bytes[0] === VERSION_UNNAMED && bytes.length >= 1 + IV_BYTES + TAG_BYTES) {
+        for (const key of [sealing, ...Object.values(keys)]) {
+          opened = key ? open(key, bytes, 1) : undefined;
+          if (opened !== undefined) break;
+        }
       }
+      if (opened === undefined) throw new Error('加密数据无法解开');
+      return opened;
     },
   };
 }
 
-export const unavailableSecretBox: SecretBox = makeBox(undefined, 'none');
+export const unavailableSecretBox: SecretBox = makeBox('none', {});
 
 export async function createSecretBox(options: SecretBoxOptions): Promise<SecretBox> {
   const account = 'master-key-' + crypto.createHash('sha256').update(path.resolve(options.userDataDir)).digest('hex').slice(0, 16);
+  const keyFile = path.join(options.userDataDir, KEY_FILE);
+  let foreignEntry = false;
   if (options.useOsKeyring !== false) {
-    const key = await keyFromOsKeyring(account);
-    if (key) return makeBox(key, 'system');
+    const keyring = options.osKeyring ?? (await platformKeyring());
+    const outcome = keyring ? keyFromOsKeyring(keyring, account) : ({ kind: 'unavailable' } as const);
+    if (outcome.kind === 'key') {
+      // What was sealed under the key file (while the store did not answer) still opens.
+      const fileKey = existingFileKey(keyFile);
+      return makeBox('system', fileKey ? { system: outcome.key, 'key-file': fileKey } : { system: outcome.key });
+    }
+    if (outcome.kind === 'foreign') {
+      foreignEntry = true;
+      options.warn?.(`系统密钥库中本应用的条目（${KEYRING_SERVICE} / ${account}）不是有效的密钥，已保留该条目不作改动，改用用户数据目录的本机密钥文件 secret-key`);
+    }
   }
   try {
-    const { key, keptDamagedAs } = await keyFromFile(path.join(options.userDataDir, KEY_FILE));
+    const { key, keptDamagedAs } = await keyFromFile(keyFile);
     if (keptDamagedAs) options.warn?.(`本机密钥文件已损坏，已另存为 ${keptDamagedAs} 并生成新密钥；此前加密保存的令牌、密钥和登录状态需要重新填写`);
-    if (options.useOsKeyring !== false) options.info?.('系统密钥库不可用，密钥保存在用户数据目录的本机密钥文件 secret-key 中');
-    return makeBox(key, 'key-file');
+    if (options.useOsKeyring !== false && !foreignEntry) options.info?.('系统密钥库不可用，密钥保存在用户数据目录的本机密钥文件 secret-key 中');
+    return makeBox('key-file', { 'key-file': key });
   } catch (error) {
     options.warn?.(`无法准备本机密钥，加密不可用：${(error as Error).message}`);
     return unavailableSecretBox;
