@@ -13,6 +13,7 @@ import { findBrowserExecutable } from './host/browser-executable';
 import type { RequestRedirectHook } from './host/page-router';
 import { DesktopHost } from './host/desktop-host';
 import { readDevBrowserArgs } from './host/dev-browser-args';
+import { makeNewFilesPrivate, makeUserDataPrivate } from './host/file-modes';
 import { defaultUserDataDir } from './host/folders';
 import { fileFailureCause, prepareUserDataFolder, StartupFailure } from './host/user-data-folder';
 import { createOsOpener, type OsOpener } from './host/os-open';
@@ -89,7 +90,9 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
   setUserDataFolder(userDataDir);
   const multipleInstances = env.MUXIU_ALLOW_MULTIPLE_INSTANCES === '1';
   // Checked before the lock is taken, so a folder the app cannot write ends here with one clear line.
+  makeNewFilesPrivate();
   await reportStartupFailure(userDataDir, () => prepareUserDataFolder(userDataDir), (cause) => `无法使用用户数据目录 ${userDataDir}：${cause}`);
+  await makeUserDataPrivate(userDataDir);
   const host = new DesktopHost(identity, userDataDir);
   if (!multipleInstances && !(await reportStartupFailure(userDataDir, () => host.requestSingleInstanceLock(), (cause) => `无法取得单实例锁（用户数据目录 ${userDataDir}）：${cause}`))) {
     console.log('[app] 应用已在运行，已切换到已打开的窗口');

@@ -43,7 +43,9 @@ export interface LaunchBrowserProcessOptions {
 const DEFAULT_CLOSE_GRACE_MS = 5000;
 
 async function spawnAndAttach(options: LaunchBrowserProcessOptions, port: number): Promise<BrowserProcess | 'port-unavailable'> {
-  await fs.mkdir(options.profileDir, { recursive: true });
+  // The profile holds the user's sessions: no other user of the machine may look inside.
+  await fs.mkdir(options.profileDir, { recursive: true, mode: 0o700 });
+  await fs.chmod(options.profileDir, 0o700);
   await removeDevToolsActivePort(options.profileDir);
   const args = buildBrowserLaunchArgs({
     profileDir: options.profileDir,

@@ -34,4 +34,6 @@ export async function prepareWindowProfile(profileDir: string): Promise<void> {
   }
   const next = merge(current, WINDOW_PROFILE_PREFERENCES);
   if (JSON.stringify(next) !== JSON.stringify(current)) await writeFileAtomic(file, JSON.stringify(next), { mode: 0o600 });
+  // The profile holds the window's cookies and page storage: the user's alone.
+  await fs.chmod(profileDir, 0o700).catch(() => undefined);
 }

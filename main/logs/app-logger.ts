@@ -64,15 +64,17 @@ export class AppLogger {
   private async append(line: string): Promise<void> {
     const file = this.options.file;
     if (this.size === undefined) {
-      await fs.mkdir(path.dirname(file), { recursive: true });
+      await fs.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
       this.size = await fs.stat(file).then((s) => s.size, () => 0);
+      // The log is the user's alone, also when an older version made it readable to others.
+      if (this.size > 0) await fs.chmod(file, 0o600).catch(() => undefined);
     }
     const bytes = Buffer.byteLength(line);
     if (this.size > 0 && this.size + bytes > this.maxBytes) {
       await fs.rename(file, file + '.1').catch(() => undefined);
       this.size = 0;
     }
-    await fs.appendFile(file, line, 'utf8');
+    await fs.appendFile(file, line, { encoding: 'utf8', mode: 0o600 });
     this.size += bytes;
   }
 }

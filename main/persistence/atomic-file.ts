@@ -134,8 +134,9 @@ async function exists(file: string): Promise<boolean> {
 }
 
 async function writeTemp(temp: string, data: string | Uint8Array, options: AtomicWriteOptions): Promise<void> {
-  // Exclusive: a name another writer holds is an error, never shared.
-  const handle = await fs.open(temp, 'wx', options.mode ?? 0o644);
+  // Exclusive: a name another writer holds is an error, never shared. State files are the user's alone unless a
+  // caller says otherwise.
+  const handle = await fs.open(temp, 'wx', options.mode ?? 0o600);
   try {
     try {
       await handle.writeFile(data);

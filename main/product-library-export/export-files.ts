@@ -13,6 +13,7 @@ import type {
 } from '../../contracts/product-library-export/product-export-records';
 import type { FileFilter } from '../host/dialogs';
 import { defaultDownloadsDir } from '../host/folders';
+import { userFileMode } from '../host/file-modes';
 import { exportColumnsOf, exportRowReader, NO_COLUMNS } from './export-columns';
 import { ByteChunks } from './byte-chunks';
 import { csvLine } from './export-csv';
@@ -52,6 +53,8 @@ async function writeReplacing<T>(target: string, write: (handle: fs.FileHandle) 
   let result: T;
   try {
     try {
+      // A file the user saves where they chose gets the mode their own programs would give it.
+      await handle.chmod(userFileMode());
       result = await write(handle);
       await handle.sync();
     } finally {
