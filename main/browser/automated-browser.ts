@@ -1,7 +1,6 @@
 import { browserStatePaths } from './browser-profiles';
 import { logBrowser, isBrowserRuntimeShutDown } from './browser-runtime-config';
 import { BrowserSessionManager, type BrowserSession } from './browser-session-manager';
-import { readDebugPortSetting } from './debug-port';
 import { launchRuntimeBrowser } from './runtime-browser-launch';
 
 const LABEL = '自动化浏览器';
@@ -18,7 +17,6 @@ export function automatedBrowser(): BrowserSessionManager {
         label: LABEL,
         profileName: 'chrome-profile',
         profileDir: (userDataDir) => browserStatePaths(userDataDir).automatedProfileDir,
-        preferredPort: readDebugPortSetting,
       }),
     onEnded: (session) => logBrowser('warn', `${LABEL}已退出或断开连接`, { pid: session.process.pid }),
     onClosed: (session) => logBrowser('info', `${LABEL}已关闭`, { pid: session.process.pid }),
@@ -33,13 +31,12 @@ export function existingAutomatedBrowser(): BrowserSessionManager | undefined {
 
 export interface RunningBrowserInfo {
   readonly pid: number;
-  readonly debugPort: number;
   readonly profileDir: string;
 }
 
 export function describeAutomatedBrowser(): RunningBrowserInfo | undefined {
   const process = manager?.current()?.process;
-  return process ? { pid: process.pid, debugPort: process.debugPort, profileDir: process.profileDir } : undefined;
+  return process ? { pid: process.pid, profileDir: process.profileDir } : undefined;
 }
 
 export function restartAutomatedBrowser(): Promise<BrowserSession> {

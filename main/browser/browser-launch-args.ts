@@ -1,19 +1,19 @@
 export interface BrowserLaunchArgsInput {
   readonly profileDir: string;
-  /** 0 lets the browser pick a free port and announce it. */
-  readonly debugPort: number;
   readonly headless: boolean;
   readonly runningAsRoot: boolean;
   /** Development and test switches (never in a packaged build). */
   readonly extraArgs: readonly string[];
 }
 
-/** The command line of a browser the back end starts and drives. */
+/**
+ * The command line of a browser the back end starts and drives: DevTools over the pipe to the back end alone,
+ * never a port another program could reach.
+ */
 export function buildBrowserLaunchArgs(input: BrowserLaunchArgsInput): string[] {
   return [
     `--user-data-dir=${input.profileDir}`,
-    `--remote-debugging-port=${input.debugPort}`,
-    '--remote-debugging-address=127.0.0.1',
+    '--remote-debugging-pipe',
     '--no-first-run',
     '--no-default-browser-check',
     '--disable-background-networking',

@@ -17,7 +17,6 @@ function fakeProcess(): FakeProcess {
   const ended = new Promise<void>((resolve) => (end = resolve));
   return {
     pid: nextPid++,
-    debugPort: 9331,
     profileDir: '/profile',
     executablePath: '/usr/bin/chromium',
     browser: {} as Browser,

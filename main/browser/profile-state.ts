@@ -6,7 +6,6 @@ import { writeFileAtomic } from '../persistence/atomic-file';
 export interface ProfileRunRecord {
   readonly executablePath: string;
   readonly pid: number;
-  readonly debugPort: number;
   readonly startedAt: string;
   /** Absent while the browser runs, or when it did not close cleanly. */
   readonly closedAt?: string;
@@ -21,13 +20,10 @@ const updates = new Map<string, Promise<unknown>>();
 
 function readRecord(value: unknown): ProfileRunRecord | undefined {
   if (!isPlainObject(value)) return undefined;
-  const { executablePath, pid, debugPort, startedAt, closedAt } = value;
-  if (typeof executablePath !== 'string' || typeof pid !== 'number' || typeof debugPort !== 'number' || typeof startedAt !== 'string') {
-    return undefined;
-  }
-  return typeof closedAt === 'string'
-    ? { executablePath, pid, debugPort, startedAt, closedAt }
-    : { executablePath, pid, debugPort, startedAt };
+  // Records of older versions also name the debugging port the browser had; it is no longer kept.
+  const { executablePath, pid, startedAt, closedAt } = value;
+  if (typeof executablePath !== 'string' || typeof pid !== 'number' || typeof startedAt !== 'string') return undefined;
+  return typeof closedAt === 'string' ? { executablePath, pid, startedAt, closedAt } : { executablePath, pid, startedAt };
 }
 
 /** The state file's content; a missing or unreadable file counts as empty. */

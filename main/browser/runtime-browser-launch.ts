@@ -11,22 +11,17 @@ export interface RuntimeBrowserSpec {
   /** Key of the profile in the state file. */
   readonly profileName: string;
   readonly profileDir: (userDataDir: string) => string;
-  /** The debugging port to ask for; 0 lets the browser choose. */
-  readonly preferredPort: (env: NodeJS.ProcessEnv) => number;
 }
 
 function startProcess(spec: RuntimeBrowserSpec, config: BrowserRuntimeConfig, executablePath: string): Promise<BrowserProcess> {
   return launchBrowserProcess({
     executablePath,
     profileDir: spec.profileDir(config.userDataDir),
-    preferredPort: spec.preferredPort(config.env),
     headless: config.headless,
     runningAsRoot: isRunningAsRoot(),
     extraArgs: readDevBrowserArgs(config.env, config.isPackaged),
     env: config.env,
     startTimeoutMs: config.startTimeoutMs,
-    onPortTaken: (port) =>
-      logBrowser('warn', `${spec.label}调试端口 ${port} 已被其他程序占用，不会连接该端口，改用本程序自己启动的浏览器和空闲端口`, { port }),
   });
 }
 
@@ -34,7 +29,6 @@ function recordRun(stateFile: string, spec: RuntimeBrowserSpec, launched: Browse
   const started = {
     executablePath: launched.executablePath,
     pid: launched.pid,
-    debugPort: launched.debugPort,
     startedAt: new Date().toISOString(),
   };
   void updateProfileState(stateFile, spec.profileName, () => started)
@@ -59,7 +53,7 @@ export async function launchRuntimeBrowser(spec: RuntimeBrowserSpec): Promise<Br
     logBrowser('error', `${spec.label}启动失败：${(error as Error).message}`);
     throw error;
   }
-  logBrowser('info', `${spec.label}已启动`, { pid: launched.pid, debugPort: launched.debugPort, executablePath: launched.executablePath });
+  logBrowser('info', `${spec.label}已启动`, { pid: launched.pid, executablePath: launched.executablePath });
   recordRun(browserStatePaths(config.userDataDir).profileStateFile, spec, launched);
   return launched;
 }

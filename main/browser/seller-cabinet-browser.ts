@@ -21,7 +21,7 @@ async function restoreSellerSession(session: BrowserSession): Promise<void> {
   }
 }
 
-/** The seller-cabinet browser: a process of its own with its own profile and a port the browser picks. */
+/** The seller-cabinet browser: a process of its own with its own profile, driven over its own pipe. */
 export function sellerCabinetBrowser(): BrowserSessionManager {
   manager ??= new BrowserSessionManager({
     label: SELLER_BROWSER_LABEL,
@@ -31,8 +31,6 @@ export function sellerCabinetBrowser(): BrowserSessionManager {
         label: SELLER_BROWSER_LABEL,
         profileName: 'chrome-profiles/seller-cabinet',
         profileDir: (userDataDir) => browserStatePaths(userDataDir).sellerProfileDir,
-        // Never the automated browser's port: the browser picks a free one and announces it.
-        preferredPort: () => 0,
       }),
     onStarted: restoreSellerSession,
     onEnded: (session) => logBrowser('warn', `${SELLER_BROWSER_LABEL}已退出或断开连接`, { pid: session.process.pid }),

@@ -1,14 +1,15 @@
 import fs from 'node:fs/promises';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
 import { describeAutomatedBrowser } from '../../main/browser/automated-browser';
 import { closeIdleBrowserRuntime, getOrCreateBackgroundPage, markPageInterrupted } from '../../main/browser/background-pages';
 import type { BrowserRuntimeLogger } from '../../main/browser/browser-runtime-config';
-import { configureTestBrowserRuntime, freePort, processesOfProfile, TEST_BROWSER_EXECUTABLE } from '../harness/test-browser-runtime';
+import { listeningPortsOf } from '../harness/process-tree';
+import { configureTestBrowserRuntime, processesOfProfile, TEST_BROWSER_EXECUTABLE } from '../harness/test-browser-runtime';
 import { closeBrowser } from '../../main/browser/close-browser';
 import {
   assertOzonPageHealthy,
@@ -22,8 +23,9 @@ import { closeSelectionBrowserPages } from '../../main/browser/selection-browser
 import { CATALOG_SELECTION_PAGE_PURPOSES, PEER_SELECTION_PAGE_PURPOSE } from '../../main/browser/selection-browser-purposes';
 import { startFakeInternet, type FakeInternet } from '../harness/fake-internet';
 
-// The runtime against a real Chromium and the fake storefront: its own profile and port, one page per purpose,
-// recovery from pages and browsers that vanish behind its back, no attaching to strangers, and a real close.
+// The runtime against a real Chromium and the fake storefront: its own profile driven over a pipe (no port any
+// other program could use), one page per purpose, recovery from pages and browsers that vanish behind its back,
+// and a real close.
 
 const EXECUTABLE = TEST_BROWSER_EXECUTABLE;
 const PURPOSE = PEER_SELECTION_PAGE_PURPOSE;
@@ -52,27 +54,22 @@ function isAlive(pid: number): boolean {
   }
 }
 
-/** Closes a page target through a DevTools connection of its own, as a user or another program would. */
-async function closeTargetFromOutside(debugPort: number, targetId: string): Promise<void> {
-  const version = (await (await fetch(`http://127.0.0.1:${debugPort}/json/version`)).json()) as { webSocketDebuggerUrl: string };
-  const socket = new WebSocket(version.webSocketDebuggerUrl);
-  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-  const answered = new Promise((resolve) => socket.once('message', resolve));
-  socket.send(JSON.stringify({ id: 1, method: 'Target.closeTarget', params: { targetId } }));
-  await answered;
-  socket.close();
+/** Closes a page target through a browser session of its own, behind the page's back (as a user would). */
+async function closeTargetFromOutside(page: Page, targetId: string): Promise<void> {
+  const session = await page.context().browser()!.newBrowserCDPSession();
+  await session.send('Target.closeTarget', { targetId });
+  await session.detach();
 }
 
 describe('automated browser runtime', () => {
   let internet: FakeInternet;
   let userDataDir: string;
   let profileDir: string;
-  let debugPort: number;
   const logLines: LogLine[] = [];
   const startedPids = new Set<number>();
 
   const configure = async (env: Record<string, string> = {}) => {
-    await configureTestBrowserRuntime({ internet, userDataDir, logger: capturingLogger(logLines), debugPort, env });
+    await configureTestBrowserRuntime({ internet, userDataDir, logger: capturingLogger(logLines), env });
   };
   const running = () => {
     const info = describeAutomatedBrowser();
@@ -85,7 +82,6 @@ describe('automated browser runtime', () => {
     internet = await startFakeInternet({ sites: ['ozon-storefront'] });
     userDataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'muxiu-browser-runtime-'));
     profileDir = path.join(userDataDir, 'chrome-profile');
-    debugPort = await freePort();
     await configure();
   });
 
@@ -98,28 +94,29 @@ describe('automated browser runtime', () => {
 
   beforeEach(() => internet.reset());
 
-  it('starts Chromium on its own profile and port, attaches, and gives concurrent callers of one purpose one page', async () => {
+  it('starts Chromium on its own profile over a pipe, and gives concurrent callers of one purpose one page', async () => {
     const [first, second] = await Promise.all([getOrCreateBackgroundPage(PURPOSE), getOrCreateBackgroundPage(PURPOSE)]);
     expect(first).toBe(second);
     expect(await getOrCreateBackgroundPage(PURPOSE)).toBe(first);
     expect(await getOrCreateBackgroundPage('ozon-realtime-follow')).not.toBe(first);
 
     const info = running();
-    expect(info).toMatchObject({ debugPort, profileDir });
+    expect(info).toMatchObject({ profileDir });
     const cmdline = (await fs.readFile(`/proc/${info.pid}/cmdline`, 'utf8')).split('\0');
-    expect(cmdline).toEqual(expect.arrayContaining([`--user-data-dir=${profileDir}`, `--remote-debugging-port=${debugPort}`]));
+    expect(cmdline).toEqual(expect.arrayContaining([`--user-data-dir=${profileDir}`, '--remote-debugging-pipe']));
+    expect(cmdline.filter((arg) => arg.startsWith('--remote-debugging-port'))).toEqual([]);
 
     await first.goto(internet.world.categories[0]!.url);
     expect(await first.title()).toContain(internet.world.categories[0]!.nameRu);
     const state = JSON.parse(await fs.readFile(path.join(userDataDir, 'chrome-profile-state.json'), 'utf8'));
-    expect(state.profiles['chrome-profile']).toMatchObject({ pid: info.pid, debugPort, executablePath: EXECUTABLE });
+    expect(state.profiles['chrome-profile']).toMatchObject({ pid: info.pid, executablePath: EXECUTABLE });
   });
 
   it('replaces a page that was closed behind its back', async () => {
     const page = await getOrCreateBackgroundPage(PURPOSE);
     const cdp = await page.context().newCDPSession(page);
     const { targetInfo } = await cdp.send('Target.getTargetInfo');
-    await closeTargetFromOutside(running().debugPort, targetInfo.targetId);
+    await closeTargetFromOutside(page, targetInfo.targetId);
     await expect.poll(() => page.isClosed()).toBe(true);
 
     const replacement = await getOrCreateBackgroundPage(PURPOSE);
@@ -203,22 +200,23 @@ describe('automated browser runtime', () => {
     expect(isAlive(pid)).toBe(false);
   });
 
-  it('never attaches to a program already listening on the debugging port', async () => {
+  it('opens no port and writes no port file that another program could attach through, whatever the port setting', async () => {
     await closeBrowser();
     let connections = 0;
     const stranger = http.createServer((_request, response) => response.end('{}'));
     stranger.on('connection', () => connections++);
-    stranger.on('upgrade', (_request, socket) => socket.destroy());
     await new Promise<void>((resolve) => stranger.listen(0, '127.0.0.1', resolve));
-    const strangerPort = (stranger.address() as net.AddressInfo).port;
     try {
-      await configure({ CHROME_DEBUG_PORT: String(strangerPort) });
+      await configure({ CHROME_DEBUG_PORT: String((stranger.address() as AddressInfo).port) });
       const page = await getOrCreateBackgroundPage(PURPOSE);
       await page.goto(internet.world.categories[0]!.url);
-      const info = running();
-      expect(info.debugPort).not.toBe(strangerPort);
+      running();
       expect(connections).toBe(0);
-      expect(logLines).toContainEqual(expect.objectContaining({ level: 'warn', message: expect.stringContaining(`调试端口 ${strangerPort} 已被其他程序占用`) }));
+      // The port finder sees a listener where there is one (this test's own stranger), and none of the browser's.
+      expect(listeningPortsOf([process.pid])).toContain((stranger.address() as AddressInfo).port);
+      expect(listeningPortsOf(processesOfProfile(profileDir))).toEqual([]);
+      await expect(fs.access(path.join(profileDir, 'DevToolsActivePort'))).rejects.toThrow();
+      expect((await fs.stat(profileDir)).mode & 0o777).toBe(0o700);
     } finally {
       await new Promise((resolve) => stranger.close(resolve));
       await configure();

@@ -12,6 +12,7 @@ import { isSellerAppUrl, SELLER_API_KEYS_PAGE_URL } from '../../main/browser/sel
 import { getSellerPage, openSellerPage } from '../../main/browser/seller-page';
 import { SELLER_SESSION_COOKIE } from '../fakes/seller-cabinet';
 import { startFakeInternet, type FakeInternet } from '../harness/fake-internet';
+import { commandLineOf, listeningPortsOf } from '../harness/process-tree';
 import { configureTestBrowserRuntime, processesOfProfile } from '../harness/test-browser-runtime';
 
 // The seller-cabinet browser against the fake cabinet and login hosts. The fake's session cookie has no expiry,
@@ -71,6 +72,20 @@ describe('seller-cabinet browser', () => {
     expect(await restored.textContent('#client-id')).toBe('1234567');
     // The seller browser is a process of its own: the automated browser was never started for it.
     expect(describeAutomatedBrowser()).toBeUndefined();
+  });
+
+  it('leaves another local program no way to the signed-in cabinet\'s cookies: no port, no port file, a private profile', async () => {
+    const page = await getSellerPage();
+    expect(page.url()).toBe(SELLER_API_KEYS_PAGE_URL);
+    const processes = processesOfProfile(sellerProfileDir);
+    expect(processes.length).toBeGreaterThan(0);
+    // A DevTools client finds a browser by its port or by the port file in its profile: there is neither.
+    expect(listeningPortsOf(processes)).toEqual([]);
+    await expect(fs.access(path.join(sellerProfileDir, 'DevToolsActivePort'))).rejects.toThrow();
+    for (const pid of processes) expect(commandLineOf(pid)).not.toMatch(/--remote-debugging-port/);
+    expect((await fs.stat(sellerProfileDir)).mode & 0o777).toBe(0o700);
+    // The session is there all the same, for the app's own use.
+    expect((await page.context().cookies()).some((cookie) => cookie.name === SELLER_SESSION_COOKIE)).toBe(true);
   });
 
   it('without the session file a fresh browser process is signed out', async () => {

@@ -90,3 +90,48 @@ export async function endProcesses(identities: readonly ProcessIdentity[], grace
   for (const identity of living) signal(identity, 'SIGKILL');
   return living.map((identity) => identity.pid);
 }
+
+// Socket inodes of the listening TCP sockets of the machine, with their ports (from /proc/net/tcp and tcp6).
+function listeningSockets(): Map<string, number> {
+  const found = new Map<string, number>();
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    let text = '';
+    try {
+      text = fs.readFileSync(table, 'utf8');
+    } catch {
+      continue;
+    }
+    for (const line of text.split('\n').slice(1)) {
+      const fields = line.trim().split(/\s+/);
+      // local address, state 0A (LISTEN), inode
+      if (fields[3] === '0A' && fields[1] && fields[9]) found.set(fields[9], parseInt(fields[1].split(':')[1] ?? '0', 16));
+    }
+  }
+  return found;
+}
+
+/** The TCP ports the processes listen on (Linux only; elsewhere none are found). */
+export function listeningPortsOf(pids: readonly number[]): number[] {
+  const sockets = listeningSockets();
+  const ports = new Set<number>();
+  for (const pid of pids) {
+    let fds: string[] = [];
+    try {
+      fds = fs.readdirSync(`/proc/${pid}/fd`);
+    } catch {
+      continue;
+    }
+    for (const fd of fds) {
+      let target = '';
+      try {
+        target = fs.readlinkSync(`/proc/${pid}/fd/${fd}`);
+      } catch {
+        continue;
+      }
+      const inode = /^socket:\[(\d+)\]$/.exec(target)?.[1];
+      const port = inode ? sockets.get(inode) : undefined;
+      if (port !== undefined) ports.add(port);
+    }
+  }
+  return [...ports].sort((a, b) => a - b);
+}

@@ -4,8 +4,8 @@ import { createSecretBox } from '../../main/host/secret-box';
 import type { FakeInternet } from './fake-internet';
 import { processesWithArgument } from './process-tree';
 
-// The application's browser runtime as tests run it: Debian's chromium, headless, on a free debugging port,
-// every host mapped to the fake internet.
+// The application's browser runtime as tests run it: Debian's chromium, headless, every host mapped to the fake
+// internet.
 
 export const TEST_BROWSER_EXECUTABLE = process.env.OZON_BROWSER_EXECUTABLE_PATH || '/usr/bin/chromium';
 
@@ -27,7 +27,6 @@ export async function configureTestBrowserRuntime(options: {
   readonly internet: Pick<FakeInternet, 'browserArgs'>;
   readonly userDataDir: string;
   readonly logger: BrowserRuntimeLogger;
-  readonly debugPort?: number;
   readonly env?: Readonly<Record<string, string>>;
 }): Promise<void> {
   configureBrowserRuntime({
@@ -37,7 +36,6 @@ export async function configureTestBrowserRuntime(options: {
       ...process.env,
       OZON_BROWSER_EXECUTABLE_PATH: TEST_BROWSER_EXECUTABLE,
       MUXIU_EXTRA_BROWSER_ARGS: JSON.stringify(options.internet.browserArgs),
-      CHROME_DEBUG_PORT: String(options.debugPort ?? (await freePort())),
       ...options.env,
     },
     isPackaged: false,
