@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import { USER_AI_PURPOSE_LABELS, userAiPurposeOf, type UserAiPurpose } from '../../contracts/ai/user-ai-settings';
 import { isPlainObject, type JsonObject } from '../../contracts/json/json-values';
-import { writeFileAtomic } from '../persistence/atomic-file';
+import { writeJsonStateFile, type StateFileOwner } from '../persistence/corrupt-state-file';
 import { resolveUserDataPath } from '../user-data';
 import { userAiSecrets } from './user-ai-secrets';
 
@@ -22,6 +22,11 @@ const FILES: Readonly<Record<UserAiPurpose, string>> = {
 export function userAiSettingsPath(purpose: unknown): string {
   return resolveUserDataPath(FILES[userAiPurposeOf(purpose)]);
 }
+
+const OWNERS: Readonly<Record<UserAiPurpose, StateFileOwner>> = {
+  prompt: { scope: 'user-ai', label: `${USER_AI_PURPOSE_LABELS.prompt}配置文件` },
+  translation: { scope: 'user-ai', label: `${USER_AI_PURPOSE_LABELS.translation}配置文件` },
+};
 
 function readFailure(purpose: UserAiPurpose): Error {
   return new Error(`${USER_AI_PURPOSE_LABELS[purpose]}配置读取失败，请重新保存配置`);
@@ -62,13 +67,14 @@ export function unsealUserAiApiKey(stored: JsonObject | undefined): string {
 
 /**
  * Replaces the file whole. The write goes through a temporary file and a rename, one write after another per
- * file, so a torn or interleaved write can never leave a file that fails every later call; the prompt file holds
- * a sealed key and is readable by this user only.
+ * file, so a torn or interleaved write can never leave a file that fails every later call; a file there that does
+ * not parse is first kept aside, so saving again never loses the user's only copy. The prompt file holds a sealed
+ * key and is readable by this user only.
  */
 export function writeUserAiSettingsFile(purpose: UserAiPurpose, settings: UserAiStoredSettings): Promise<void> {
   const record: UserAiStoredSettings =
     settings.encryptedKey === undefined
       ? { baseUrl: settings.baseUrl, model: settings.model, size: settings.size }
       : { baseUrl: settings.baseUrl, model: settings.model, size: settings.size, encryptedKey: settings.encryptedKey };
-  return writeFileAtomic(userAiSettingsPath(purpose), JSON.stringify(record), purpose === 'prompt' ? { mode: 0o600 } : {});
+  return writeJsonStateFile(userAiSettingsPath(purpose), JSON.stringify(record), OWNERS[purpose], { mode: 0o600 });
 }

@@ -81,6 +81,16 @@ describe('user AI settings', () => {
     expect((await readUserAiSettings('translation')).size).toBe('21:9');
   });
 
+  it('keep a damaged settings file aside when a save replaces it, and still fail its load with the read text', async () => {
+    await fs.writeFile(promptFile(), '{"baseUrl": "https://x", "encryptedKey": ');
+    await expect(readUserAiSettings('prompt')).rejects.toThrow(PROMPT_READ_FAILURE);
+    await storeUserAiSettings({ purpose: 'prompt', apiKey: KEY });
+    expect(await readUserAiSettings('prompt')).toMatchObject({ hasApiKey: true });
+    const kept = (await fs.readdir(dir)).filter((name) => name.startsWith('user-ai-prompt.json.corrupt-'));
+    expect(kept).toHaveLength(1);
+    expect(await fs.readFile(path.join(dir, kept[0]!), 'utf8')).toBe('{"baseUrl": "https://x", "encryptedKey": ');
+  });
+
   it('with sealing unavailable: a stored key counts as missing, a prompt save writes nothing, a translation save works', async () => {
     await storeUserAiSettings({ purpose: 'prompt', apiKey: KEY });
     const stored = await fs.readFile(promptFile(), 'utf8');

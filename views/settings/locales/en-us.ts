@@ -30,6 +30,8 @@ export default {
       appSettings: 'The app settings file',
       ozonListing: 'The Ozon store file',
       secretKey: 'The local key file',
+      userAiPrompt: 'The AI prompt settings file',
+      userAiTranslation: 'The AI image translation settings file',
     },
     otherFile: 'The state file {file}',
     pending: '{label} is damaged and cannot be read, so the defaults are shown; before the next save the damaged copy is kept as {keptAs} in the user-data folder.',

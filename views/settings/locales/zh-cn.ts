@@ -29,6 +29,8 @@ export default {
       appSettings: '应用设置文件',
       ozonListing: 'Ozon 店铺配置文件',
       secretKey: '本机密钥文件',
+      userAiPrompt: 'AI 提示词生成配置文件',
+      userAiTranslation: 'AI 图片翻译配置文件',
     },
     otherFile: '状态文件 {file}',
     pending: '{label}已损坏，无法解析，当前显示的是默认内容；原文件会在下次保存前另存为用户数据目录中的 {keptAs}。',
