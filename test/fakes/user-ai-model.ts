@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { USER_AI_CHAT_COMPLETIONS_URL, USER_AI_MODEL, USER_AI_MULTIMODAL_URL } from '../../main/ai/user-ai-endpoints';
 import { htmlResponse, jsonResponse, readJsonBody, redirectResponse, type FakeRequest, type FakeResponse } from '../harness/fake-http';
 import { createFakeSite, type FakeSite } from '../harness/fake-site';
+import { createListingResponder, type ListingResponder } from './user-ai-listing-replies';
 import { plannerReplyFor } from './user-ai-planner-replies';
 
 // The user's AI model: the OpenAI-compatible chat-completions endpoint and the native multimodal endpoint on
@@ -38,13 +39,21 @@ export type UserAiReplyScript = string | UserAiScriptedReply | ((request: FakeRe
 export interface UserAiModelFake extends FakeSite<UserAiModelMode> {
   /** The next call is answered so; queued replies are used in order, then the standing reply. */
   queueReply(reply: UserAiReplyScript): void;
-  /** Answers every call so until the next reset (default: a valid plan to the image prompt planner, else "连接成功"). */
+  /**
+   * Answers every call so until the next reset (default: a valid plan to the image prompt planner, the listing
+   * responder's answer to a listing prompt, else "连接成功").
+   */
   setReply(reply: UserAiReplyScript): void;
   /** Lets one more key in until the next reset. */
   acceptKey(key: string): void;
+  /** The default answers to the 1688 listing builder, with their modes and call counts; reset with the site. */
+  readonly listing: ListingResponder;
 }
 
-const DEFAULT_REPLY: UserAiReplyScript = (request) => plannerReplyFor(request) ?? '连接成功';
+const defaultReply =
+  (listing: ListingResponder): UserAiReplyScript =>
+  (request) =>
+    plannerReplyFor(request) ?? listing.reply(request) ?? '连接成功';
 
 function isMultimodal(request: FakeRequest): boolean {
   return request.url.pathname === MULTIMODAL_PATH;
@@ -97,6 +106,8 @@ const BEARER = /^Bearer (\S+)$/;
 export function createUserAiModelFake(): UserAiModelFake {
   const keys = new Set<string>([USER_AI_TEST_KEY]);
   const queued: UserAiReplyScript[] = [];
+  const listing = createListingResponder();
+  const DEFAULT_REPLY = defaultReply(listing);
   let standing: UserAiReplyScript = DEFAULT_REPLY;
 
   const scripted = (request: FakeRequest): UserAiScriptedReply => {
@@ -154,8 +165,10 @@ export function createUserAiModelFake(): UserAiModelFake {
     queueReply: (reply) => void queued.push(reply),
     setReply: (reply) => void (standing = reply),
     acceptKey: (key) => void keys.add(key),
+    listing,
     resetModes() {
       site.resetModes();
+      listing.reset();
       queued.length = 0;
       standing = DEFAULT_REPLY;
       keys.clear();
