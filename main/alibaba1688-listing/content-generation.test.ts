@@ -311,6 +311,19 @@ describe('failures and repairs', () => {
     // The other drafts' attributes come from their checkpoints; only the shared copy, which shows the failed draft, is asked anew.
     expect(listing().calls.filter((call) => call.spec !== CARD_COPY)).toEqual([]);
   });
+
+  it('fail a draft whose answer cannot be kept, after one call, and go on with the next', async () => {
+    const session = mugSession({ drafts: [mugDraft('white'), mugDraft('black')] });
+    // Never saved: its checkpoints have no session to belong to.
+    const result = await generateSessionDrafts({ session, offer: mugSourceOffer(), repairIssues: [] });
+    const reason = '1688 上架会话不存在或已删除，无法保存生成检查点';
+    expect(result.warnings).toEqual([`${key('white')}：${reason}`, `${key('black')}：${reason}`]);
+    expect(listing().calls).toEqual([
+      { phase: 'structured', spec: SPECS.white },
+      { phase: 'structured', spec: SPECS.black },
+    ]);
+    expect(result.completedCount).toBe(0);
+  });
 });
 
 describe('tags regenerated after Ozon refused them', () => {
