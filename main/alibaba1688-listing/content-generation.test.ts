@@ -255,6 +255,14 @@ describe('answers the checks refuse', () => {
     expect(result.completedCount).toBe(1);
   });
 
+  it('fail the draft in Chinese when braces twice hold no JSON', async () => {
+    model().queueReply('{"name": "Кружка", "attributes": [,]}');
+    model().queueReply('{"name": "Кружка",}');
+    const result = await generate(mugSession({ drafts: [mugDraft('white')] }));
+    expect(result.warnings).toEqual([`${key('white')}：AI 服务返回内容不是有效 JSON 对象`]);
+    expect(model().log.count()).toBe(2);
+  });
+
   it('fail the draft with a Chinese name that stays Chinese, naming what is wrong', async () => {
     listing().setMode('chinese-name');
     const result = await generate(mugSession({ drafts: [mugDraft('white')] }));
