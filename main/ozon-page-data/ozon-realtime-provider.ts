@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
+import { normalizePeerSpeedSettings, type PeerSpeedSettings } from '../../contracts/peer-selection/peer-speed-settings';
 import { getOrCreateBackgroundPage } from '../browser/background-pages';
+import type { OzonOperationTrace } from '../browser/ozon-operation-trace';
 import { parseCategoryListingPage, readCategoryPriceRange, type PriceRange } from '../ozon-storefront/ozon-category-traversal';
 import { buildCategoryListingApiUrl, buildCategoryMetadataApiUrl, type PriceRangeCents } from '../ozon-storefront/ozon-category-urls';
 import type { CategoryListingItem } from '../ozon-storefront/ozon-listing-items';
@@ -10,6 +12,13 @@ import { buildOzonProductApiUrl, buildOzonProductPageUrl, isOzonStorefrontUrl } 
 import { createExclusiveQueue } from './exclusive-queue';
 import type { OzonCategoryRequestGate } from './ozon-category-request-gate';
 import { OZON_NAVIGATION_TIMEOUT_MS } from './ozon-page-reads';
+import { peerRunnerOf } from './ozon-peer-access';
+import { HomepageCycle, listHomepageDiscovery, type HomepageDiscoveryResult, type KnownSkuTest } from './ozon-peer-home-feed';
+import { DEFAULT_PEER_READ_LIMITS, PeerPageReader, type PeerCall, type PeerReadLimits } from './ozon-peer-page-reader';
+import { PeerRequestPacer } from './ozon-peer-pacing';
+import { invalidPeerLinkError, peerLinkOf, PEER_LINK_INVALID_MESSAGE, queryPeerProduct, queryPeerShop, type OzonPeerQueryResult, type QueryPeerOptions } from './ozon-peer-query';
+import { forgetPeerSessionPage } from './ozon-peer-session';
+import { sharedOzonRequestScheduler, type RequestRunner } from './ozon-request-scheduler';
 import { ensureStorefrontDocument, withLivePage } from './storefront-page';
 
 export interface OzonCategoryPageResult {
@@ -29,13 +38,49 @@ export interface ListCategoryOptions {
   readonly sorting?: string;
 }
 
+/** The pages of a provider's peer reads. */
+export interface OzonPeerPagePurposes {
+  /** Where shop and product pages are opened when their page JSON does not serve. */
+  readonly renderPagePurpose: string;
+  /** Where the home feed is opened and scrolled when its page JSON does not serve. */
+  readonly homePagePurpose: string;
+  /** Where every page-JSON read of peer runs is fetched, after the home page was opened there once. */
+  readonly sessionPagePurpose: string;
+}
+
 export interface OzonRealtimeProviderOptions {
   readonly gate: OzonCategoryRequestGate;
   /** The page the category listing is read in. */
   readonly categoryPagePurpose: string;
   /** The page product pages are read in. */
   readonly productPagePurpose: string;
+  readonly peer: OzonPeerPagePurposes;
   readonly pageFor?: (purpose: string) => Promise<Page>;
+  /** What the provider's peer requests run through after their own pace; the shared scheduler by default. */
+  readonly scheduler?: RequestRunner;
+  readonly peerLimits?: Partial<PeerReadLimits>;
+}
+
+/** The peer reads of a provider, as peer runs use them (in-process stand-ins take the same shape). */
+export interface PeerDataProvider {
+  queryPeer(
+    url: string,
+    cursor?: string,
+    signal?: AbortSignal,
+    speedSettings?: PeerSpeedSettings,
+    trace?: OzonOperationTrace,
+    options?: QueryPeerOptions,
+  ): Promise<OzonPeerQueryResult>;
+  listHomepage(
+    cursor?: string,
+    limit?: number,
+    signal?: AbortSignal,
+    speedSettings?: PeerSpeedSettings,
+    trace?: OzonOperationTrace,
+    runId?: string,
+    isKnownSku?: KnownSkuTest,
+  ): Promise<HomepageDiscoveryResult>;
+  configurePeerSpeed(speedSettings: PeerSpeedSettings): void;
 }
 
 export const CATEGORY_READ_TIMEOUT_MS = 30_000;
@@ -47,15 +92,103 @@ function pageNumber(page: unknown): number {
 
 /**
  * Reads Ozon listing and product data inside pages of the automated browser. Its page work runs one task at a
- * time; every request inside passes the category gate and with it the shared scheduler.
+ * time; every request inside passes the category gate and with it the shared scheduler, a peer read's after the
+ * provider's own pace.
  */
-export class OzonRealtimeProvider {
+export class OzonRealtimeProvider implements PeerDataProvider {
   private readonly exclusive = createExclusiveQueue();
+  private speed: PeerSpeedSettings = normalizePeerSpeedSettings();
+  private readonly pacer: PeerRequestPacer;
+  private readonly peerRunner: RequestRunner;
+  private readonly peerReader: PeerPageReader;
+  private readonly homepageCycle = new HomepageCycle();
   // Remembered with the page object itself: a page of an earlier browser run never matches, so a restart that
   // overtakes a running task cannot leave a stale page marked as prepared.
   private preparedCategory: { readonly page: Page; readonly categoryUrl: string } | undefined;
 
-  constructor(private readonly options: OzonRealtimeProviderOptions) {}
+  constructor(private readonly options: OzonRealtimeProviderOptions) {
+    this.pacer = new PeerRequestPacer(this.speed.requestIntervalMs, options.scheduler ?? sharedOzonRequestScheduler);
+    this.peerRunner = peerRunnerOf(this.pacer);
+    this.peerReader = new PeerPageReader({
+      gate: options.gate,
+      runner: this.peerRunner,
+      pageFor: (purpose) => this.pageFor(purpose),
+      sessionPagePurpose: options.peer.sessionPagePurpose,
+      limits: { ...DEFAULT_PEER_READ_LIMITS, ...options.peerLimits },
+    });
+  }
+
+  /** Paces every later peer request of this provider (and of its request runner) by these settings. */
+  configurePeerSpeed(speedSettings: PeerSpeedSettings): void {
+    this.speed = normalizePeerSpeedSettings(speedSettings);
+    this.pacer.setInterval(this.speed.requestIntervalMs);
+  }
+
+  peerSpeedSettings(): PeerSpeedSettings {
+    return { ...this.speed };
+  }
+
+  /**
+   * Runs other readers' requests at this provider's pace, then on the shared scheduler, with the storefront's
+   * refusals as peer errors (the follow provider's serves the follow-seller reads of peer runs).
+   */
+  get requestRunner(): RequestRunner {
+    return this.peerRunner;
+  }
+
+  /**
+   * One page of a shop (its record, figures, product count and products) or of a product (its summary, its shop
+   * and its other sellers), by the cursor of the page before; an empty cursor reads the first.
+   */
+  queryPeer(
+    url: string,
+    cursor = '',
+    signal?: AbortSignal,
+    speedSettings?: PeerSpeedSettings,
+    trace?: OzonOperationTrace,
+    options: QueryPeerOptions = {},
+  ): Promise<OzonPeerQueryResult> {
+    const link = peerLinkOf(url);
+    if (!link) return Promise.reject(invalidPeerLinkError(PEER_LINK_INVALID_MESSAGE, url));
+    const call = this.callOf(signal, speedSettings, trace);
+    const purpose = this.options.peer.renderPagePurpose;
+    return this.exclusive(
+      () =>
+        link.kind === 'shop'
+          ? queryPeerShop(this.peerReader, purpose, link.url, cursor, options, call)
+          : queryPeerProduct(this.peerReader, purpose, link.sku, cursor, call),
+      signal,
+    );
+  }
+
+  /** One page of the home feed with the products the run does not know yet, and where discovery goes on. */
+  listHomepage(
+    cursor = '',
+    limit = 100,
+    signal?: AbortSignal,
+    speedSettings?: PeerSpeedSettings,
+    trace?: OzonOperationTrace,
+    runId = '',
+    isKnownSku?: KnownSkuTest,
+  ): Promise<HomepageDiscoveryResult> {
+    const call = this.callOf(signal, speedSettings, trace);
+    return this.exclusive(
+      () =>
+        listHomepageDiscovery(
+          this.peerReader,
+          this.options.peer.homePagePurpose,
+          this.homepageCycle,
+          { cursor, limit, runId, ...(isKnownSku ? { isKnownSku } : {}) },
+          call,
+        ),
+      signal,
+    );
+  }
+
+  /** The name peer discovery knows the home-feed read by. */
+  listPeerHomepage(...args: Parameters<OzonRealtimeProvider['listHomepage']>): Promise<HomepageDiscoveryResult> {
+    return this.listHomepage(...args);
+  }
 
   listCategory(categoryUrl: string, page: number, signal?: AbortSignal, options: ListCategoryOptions = {}): Promise<OzonCategoryPageResult> {
     const url = buildCategoryListingApiUrl({ categoryUrl, page, nextPage: options.nextPage, priceRange: options.priceRange, sorting: options.sorting });
@@ -115,6 +248,16 @@ export class OzonRealtimeProvider {
   /** Forgets which pages were prepared; after a browser restart everything is opened again. */
   resetBrowserState(): void {
     this.preparedCategory = undefined;
+    forgetPeerSessionPage();
+  }
+
+  /** A call's own speed settings set its waits; the pace between requests is the provider's. */
+  private callOf(signal: AbortSignal | undefined, speedSettings: PeerSpeedSettings | undefined, trace: OzonOperationTrace | undefined): PeerCall {
+    return {
+      speed: speedSettings ? normalizePeerSpeedSettings(speedSettings) : this.speed,
+      ...(signal ? { signal } : {}),
+      ...(trace ? { trace } : {}),
+    };
   }
 
   private pageFor(purpose: string): Promise<Page> {

@@ -28,6 +28,11 @@ export function buildHomepageApiUrl(cursor = ''): string {
   return buildOzonPageJsonUrl(url.pathname + url.search);
 }
 
+/** The home-page address a cursor stands for, as a browser opens it. */
+export function buildHomepagePageUrl(cursor = ''): string {
+  return homepageUrlOf(cursor).href;
+}
+
 /** The full home-page address of the cursor without the feed's position keys. */
 export function normalizeHomepageCursorUrl(cursor: string): string {
   const url = homepageUrlOf(cursor);

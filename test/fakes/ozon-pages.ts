@@ -3,6 +3,7 @@ import {
   OZON_CHINA_HALL_PATH,
   type OzonCategory,
   type OzonProduct,
+  type OzonSeller,
   type OzonWorld,
 } from '../harness/seed/ozon-world-types';
 import { createSeededRandom } from '../harness/seed/seeded-random';
@@ -23,6 +24,7 @@ import {
   type StorefrontShape,
 } from './ozon-listing-widgets';
 import { assemblePageJson, layoutBox, ozonWidget, widgetState, type LayoutNode, type OzonPageJson } from './ozon-page-json';
+import { loadingShopHeaderState, shopHeaderState, shopSearchHeaderState, shopTransparencyState } from './ozon-seller-widgets';
 import {
   characteristicsState,
   currentSellerState,
@@ -44,7 +46,7 @@ import {
 // rendered from the same JSON, so the two never disagree. Pages come in the two shapes the storefront has sent,
 // fixed per category and per product, so a walk through the fake meets both.
 
-export type OzonPageKind = 'home' | 'category' | 'china-hall' | 'product' | 'product-more' | 'other-sellers';
+export type OzonPageKind = 'home' | 'category' | 'china-hall' | 'product' | 'product-more' | 'other-sellers' | 'seller';
 
 export interface OzonPage {
   readonly kind: OzonPageKind;
@@ -60,6 +62,16 @@ const PRODUCT_MORE_CONTAINER = 'pdpPage2column';
 const HOME_LAYOUT_CONTAINER = 'homeMegaPagination';
 const CATEGORY_PATH = /^\/category\/(?:[a-z0-9-]+-)?(\d+)\/?$/;
 const PRODUCT_PATH = /^\/product\/(?:[^/]*-)?(\d{5,})\/?$/;
+// "/seller/<slug>-<id>/", "/seller/<id>/" and either with "products/" after it.
+const SELLER_PATH = /^\/seller\/(?:[a-z0-9-]*-)?(\d+)\/(?:products\/?)?$/i;
+/** A shop lists fewer products a page than a category, so most shops of the seed world take several pages. */
+export const OZON_SELLER_PAGE_SIZE = 12;
+const SELLER_LAYOUT_CONTAINER = 'sellerProductsMegapagination';
+/** The other sellers of a product, two to a page, when the storefront pages their list. */
+export const OTHER_SELLERS_PAGE_SIZE = 2;
+
+/** How a shop page's header looks: drawn, or still a placeholder. */
+export type ShopHeaderLook = 'settled' | 'loading';
 
 /** Categories of even id are drawn in the 2026 shape, the others in the 2023 shape. */
 export function listingShapeOf(categoryId: number | undefined): StorefrontShape {
@@ -178,6 +190,64 @@ function productPage(world: OzonWorld, product: OzonProduct, target: URL): OzonP
   };
 }
 
+/** The seller whose shop page an address is, if it is one. */
+export function sellerOfPath(world: OzonWorld, path: string): OzonSeller | undefined {
+  const id = SELLER_PATH.exec(path)?.[1];
+  return id === undefined ? undefined : world.sellerById.get(Number(id));
+}
+
+/** A shop's products in the order its page lists them. */
+export function sellerProducts(world: OzonWorld, seller: OzonSeller): OzonProduct[] {
+  return world.products.filter((product) => product.sellerId === seller.id).sort((a, b) => b.popularity - a.popularity || a.sku.localeCompare(b.sku));
+}
+
+export function sellerPage(world: OzonWorld, seller: OzonSeller, target: URL, outer: URLSearchParams | undefined, header: ShopHeaderLook = 'settled'): OzonPage {
+  const products = sellerProducts(world, seller);
+  const ordered = slicePage(products, readListingQuery(target.searchParams, outer).page, OZON_SELLER_PAGE_SIZE);
+  const path = `/seller/${seller.slug}-${seller.id}/`;
+  const nextPage = ordered.hasNext
+    ? `${path}?layout_container=${SELLER_LAYOUT_CONTAINER}&layout_page_index=${ordered.page + 1}&page=${ordered.page + 1}`
+    : null;
+  const headerWidgets =
+    header === 'settled'
+      ? [
+          ozonWidget('shopInShopHeader', 3419002, 'shop.header', shopHeaderState(seller)),
+          ozonWidget('sellerTransparency', 3419001, 'shop.transparency', shopTransparencyState(seller)),
+        ]
+      : [ozonWidget('shopInShopHeader', 3419002, 'shop.header', loadingShopHeaderState(seller))];
+  const grid = ozonWidget('tileGridDesktop', 3419010, 'shop.sellerProductsV2', tileGridState(ordered.products, `seller:${seller.id}`, '2026'));
+  const layout: LayoutNode[] = [
+    ...headerWidgets,
+    ozonWidget('searchResultsHeader', 3419003, 'shop.searchHeader', shopSearchHeaderState(products.length)),
+    layoutBox('column', [layoutBox(ozonWidget('megaPaginator', 3419011, 'shop.paginator', paginatorState(nextPage, ordered.page, ordered.totalPages)), [grid])]),
+  ];
+  const json = assemblePageJson(layout, {
+    pageType: 'seller',
+    url: target.pathname + target.search,
+    seo: { title: `${seller.name} — магазин на OZON`, meta: [{ name: 'description', content: `${seller.name}: ${products.length} товаров` }] },
+  });
+  return { kind: 'seller', title: seller.name, json, listing: ordered };
+}
+
+/** The other sellers of a product, whole or a page of them with the cursor of the next. */
+export function otherSellersPage(world: OzonWorld, product: OzonProduct, target: URL, paged = false): OzonPage {
+  const state = otherSellersState(world, product) as { sellers: unknown[] } & Record<string, unknown>;
+  let shown = state;
+  if (paged) {
+    const page = Math.max(1, Number(target.searchParams.get('page')) || 1);
+    const start = (page - 1) * OTHER_SELLERS_PAGE_SIZE;
+    const more = start + OTHER_SELLERS_PAGE_SIZE < state.sellers.length;
+    const next = new URLSearchParams({ product_id: product.sku, page: String(page + 1) });
+    shown = {
+      ...state,
+      sellers: state.sellers.slice(start, start + OTHER_SELLERS_PAGE_SIZE),
+      ...(more ? { nextPage: `/modal/otherOffersFromSellers?${next.toString()}` } : {}),
+    };
+  }
+  const widgets = [ozonWidget('webSellerList', 3420011, 'pdp.sellerList', shown)];
+  return { kind: 'other-sellers', title: 'Другие продавцы', json: assemblePageJson(widgets, { pageType: 'modal', url: target.pathname + target.search }) };
+}
+
 /**
  * The page behind a storefront address (path and query), or undefined when the storefront has no such page.
  * `outer` is the rest of the page-JSON query, where the first request of a listing page carries its page number.
@@ -206,9 +276,8 @@ export function resolveOzonPage(world: OzonWorld, target: URL, outer?: URLSearch
   }
   if (path === '/modal/otherOffersFromSellers') {
     const product = world.productBySku.get(target.searchParams.get('product_id') ?? '');
-    if (!product) return undefined;
-    const widgets = [ozonWidget('webSellerList', 3420011, 'pdp.sellerList', otherSellersState(world, product))];
-    return { kind: 'other-sellers', title: 'Другие продавцы', json: assemblePageJson(widgets, { pageType: 'modal', url: path + target.search }) };
+    return product ? otherSellersPage(world, product, target) : undefined;
   }
-  return undefined;
+  const seller = sellerOfPath(world, path);
+  return seller ? sellerPage(world, seller, target, outer) : undefined;
 }

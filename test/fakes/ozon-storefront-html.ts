@@ -94,6 +94,16 @@ function widgetMarkup(component: string, state: State): string {
       return `<section><h2>Характеристики</h2><dl>${list(state.characteristics).flatMap((group) => list(group.short)).map((item) => `<dt>${escapeHtml(item.name)}</dt><dd>${escapeHtml(list(item.values)[0]?.text)}</dd>`).join('')}</dl></section>`;
     case 'webHashtags':
       return `<p>${list(state.hashtags).map((tag) => `<a href="${escapeHtml(tag.link)}">${escapeHtml(tag.text)}</a>`).join(' ')}</p>`;
+    case 'shopInShopHeader': {
+      const title = escapeHtml(record(state.title).text);
+      if (state.isLoading) return `<section class="shop-header"><h1>${title}</h1><div class="tile-skeleton"></div></section>`;
+      const badges = list(state.badges).map((badge) => `<span class="badge">${escapeHtml(badge.text)}</span>`).join(' ');
+      return `<section class="shop-header"><h1>${title}</h1><div>${badges}</div><p>${escapeHtml(record(state.subtitle).text)}</p><p>${escapeHtml(record(state.favoriteButton).title)} подписчиков</p></section>`;
+    }
+    case 'sellerTransparency':
+      return `<section><h2>${escapeHtml(record(state.header).title)}</h2><ul>${list(state.cells).map((cell) => `<li>${[cell.title, cell.value ?? cell.text, cell.subtitle].filter((part) => part !== undefined).map(escapeHtml).join(' ')}</li>`).join('')}</ul></section>`;
+    case 'searchResultsHeader':
+      return `<p class="found">${escapeHtml(state.text)}</p>`;
     case 'webSellerList':
       return `<section><h2>${escapeHtml(state.title)}</h2><ul>${list(state.sellers).map((seller) => `<li><a href="${escapeHtml(seller.link)}">${escapeHtml(seller.name)}</a> — ${escapeHtml(record(record(seller.price).cardPrice).price)}</li>`).join('')}</ul></section>`;
     default:

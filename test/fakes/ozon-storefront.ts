@@ -15,7 +15,7 @@ import {
 } from './ozon-notice-pages';
 import { listingPageVariant, type ListingPageVariant } from './ozon-listing-variants';
 import type { OzonPageJson } from './ozon-page-json';
-import { productMoreCursor, resolveOzonPage, type OzonPage } from './ozon-pages';
+import { otherSellersPage, productMoreCursor, resolveOzonPage, sellerOfPath, sellerPage, type OzonPage } from './ozon-pages';
 import { productPageVariant, type ProductPageVariant } from './ozon-product-variants';
 import { RequestTimeline } from './ozon-request-timeline';
 import { ozonShareRedirect } from './ozon-share-links';
@@ -30,8 +30,11 @@ const BARE_HOST = OZON_STOREFRONT_HOST.replace(/^www\./, '');
  * (`json-block`) or with (`json-challenge`) a challenge address, whose pages show the block or the challenge;
  * product pages of another product (`other-sku`) or without a price (`no-price`); listing pages without any
  * pagination marker (`listing-no-end-marker`) or whose paginator repeats the cursor they were asked with
- * (`listing-repeated-cursor`); the home page in one of its looks while it is scrolled (`FeedLook`); and pages whose
- * document arrives in two parts with a pause between, so that a reader meets it still loading (`slow-document`).
+ * (`listing-repeated-cursor`); the home page in one of its looks while it is scrolled (`FeedLook`); pages whose
+ * document arrives in two parts with a pause between, so that a reader meets it still loading (`slow-document`);
+ * shop pages whose header is still drawing (`late-shop-header`, queued for a few requests it settles late);
+ * page-JSON answers without any widget states while the pages themselves render as usual (`no-widgets`); and a
+ * product's other sellers listed a few to a page (`seller-list-pages`).
  */
 export type OzonStorefrontMode =
   | 'incident'
@@ -41,7 +44,10 @@ export type OzonStorefrontMode =
   | ProductPageVariant
   | ListingPageVariant
   | FeedLook
-  | 'slow-document';
+  | 'slow-document'
+  | 'late-shop-header'
+  | 'no-widgets'
+  | 'seller-list-pages';
 
 export const SLOW_DOCUMENT_PAUSE_MS = 1500;
 export interface OzonStorefrontFake extends FakeSite<OzonStorefrontMode> {
@@ -113,6 +119,30 @@ function feedLookPage(context: FakeSiteContext, request: FakeRequest, look: Feed
   return page ? htmlResponse(renderOzonPageHtml(page.title, [page.json], page.extraMarkup, look)) : storefrontPage(context, request);
 }
 
+function lateShopHeaderPage(context: FakeSiteContext, request: FakeRequest): FakeResponse {
+  const resolved = targetOf(request);
+  if ('status' in resolved) return resolved;
+  const seller = sellerOfPath(context.world, resolved.target.pathname);
+  return seller ? answer(request, sellerPage(context.world, seller, resolved.target, resolved.outer, 'loading'), context) : storefrontPage(context, request);
+}
+
+/** A page-JSON answer that names the page but holds none of its widgets; documents are answered as usual. */
+function withoutWidgets(context: FakeSiteContext, request: FakeRequest): FakeResponse {
+  const resolved = targetOf(request);
+  if ('status' in resolved || request.url.pathname !== OZON_PAGE_JSON_PATH) return storefrontPage(context, request);
+  const page = resolveOzonPage(context.world, resolved.target, resolved.outer);
+  if (!page) return notFound(request);
+  return jsonResponse({ layout: [], widgetStates: {}, pageInfo: page.json.pageInfo, trackingPayloads: {} });
+}
+
+function pagedOtherSellers(context: FakeSiteContext, request: FakeRequest): FakeResponse {
+  const resolved = targetOf(request);
+  if ('status' in resolved) return resolved;
+  const { target } = resolved;
+  const product = target.pathname === '/modal/otherOffersFromSellers' ? context.world.productBySku.get(target.searchParams.get('product_id') ?? '') : undefined;
+  return product ? answer(request, otherSellersPage(context.world, product, target, true), context) : storefrontPage(context, request);
+}
+
 /** The page's document cut after the opening of its main part, the rest sent after a pause. */
 function slowDocument(response: FakeResponse): FakeResponse {
   const body = response.body;
@@ -154,6 +184,9 @@ export function createOzonStorefrontFake(context: FakeSiteContext): OzonStorefro
         case 'feed-loading':
         case 'feed-skeleton': return feedLookPage(context, request, mode);
         case 'slow-document': return slowDocument(storefrontPage(context, request));
+        case 'late-shop-header': return lateShopHeaderPage(context, request);
+        case 'no-widgets': return withoutWidgets(context, request);
+        case 'seller-list-pages': return pagedOtherSellers(context, request);
         default: return undefined;
       }
     },
