@@ -8,8 +8,9 @@ import {
   PEER_SELECTION_PAGE_PURPOSE,
 } from '../browser/selection-browser-purposes';
 import { ozonCategoryRequestGate } from './ozon-category-request-gate';
-import type { OzonPeerQueryResult, QueryPeerOptions } from './ozon-peer-query';
 import type { OzonOperationTrace } from '../browser/ozon-operation-trace';
+import type { HomepageDiscoveryResult } from './ozon-peer-home-feed';
+import type { OzonPeerQueryResult, QueryPeerOptions } from './ozon-peer-query';
 import type { RequestRunner } from './ozon-request-scheduler';
 import { OzonRealtimeProvider } from './ozon-realtime-provider';
 
@@ -55,6 +56,11 @@ export function queryPeerFollowPage(
   options: QueryPeerOptions = {},
 ): Promise<OzonPeerQueryResult> {
   return ozonFollowRealtimeProvider.queryPeer(url, cursor, signal, speedSettings, trace, options);
+}
+
+/** The home feed of the selection provider, by the name peer discovery knows it. */
+export function listPeerHomepage(...args: Parameters<OzonRealtimeProvider['listHomepage']>): Promise<HomepageDiscoveryResult> {
+  return ozonRealtimeProvider.listHomepage(...args);
 }
 
 /** Both providers' pace from their next request on. */

@@ -46,7 +46,7 @@ let writing: Promise<unknown> = Promise.resolve();
 export function writePeerSelectionPerformanceReport(report: PeerSelectionPerformanceReport, options: PerformanceReportWriteOptions = {}): Promise<void> {
   const next = writing.catch(() => undefined).then(async () => {
     const folder = options.folder ?? resolveUserDataPath(...PERFORMANCE_FOLDER);
-    await fs.mkdir(folder, { recursive: true });
+    await fs.mkdir(folder, { recursive: true, mode: 0o700 });
     const historyFile = path.join(folder, REPORT_HISTORY_FILE);
     const history = [...(await readHistory(historyFile)), report].slice(-REPORT_HISTORY_LENGTH);
     await writeFileAtomic(path.join(folder, LATEST_REPORT_FILE), `${JSON.stringify(report, null, 2)}\n`);

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { parseCategoryListingPage } from '../../main/ozon-storefront/ozon-category-traversal';
-import { listingShapeOf, productShapeOf } from '../fakes/ozon-pages';
+import { listingShapeOf, OZON_SELLER_PAGE_SIZE, productShapeOf, sellerProducts } from '../fakes/ozon-pages';
 import { productsUnder } from './seed/ozon-world';
 import type { OzonCategory, OzonProduct } from './seed/ozon-world-types';
 import { useFakeInternet } from './use-fake-internet';
@@ -276,6 +276,40 @@ describe('storefront fake', () => {
     await bare.arrayBuffer();
     expect(bare.status).toBe(301);
     expect(bare.headers.get('location')).toBe(category.url);
+  });
+
+  it('serves a shop under each of its addresses, page by page to the end, its own products only, with its header figures', async () => {
+    const world = internet().world;
+    const seller = world.sellers.find((item) => sellerProducts(world, item).length > 2 * OZON_SELLER_PAGE_SIZE) ?? world.sellers[0];
+    if (!seller) throw new Error('the seed world has no shops');
+    const expected = sellerProducts(world, seller).map((product) => product.sku);
+    for (const path of [`/seller/${seller.slug}-${seller.id}/`, `/seller/${seller.id}/`, `/seller/${seller.id}/products/`]) {
+      const seen: string[] = [];
+      let query: Record<string, string> = { url: path };
+      for (let pages = 0; pages < 10; pages += 1) {
+        const { status, json } = await pageJson(query);
+        expect(status).toBe(200);
+        seen.push(...((state(json, 'tileGridDesktop-')?.items ?? []) as State[]).map((tile) => readTile(tile).sku));
+        const next = state(json, 'megaPaginator-')?.nextPage as string | undefined;
+        if (!next) break;
+        query = { url: next };
+      }
+      expect(seen).toEqual(expected);
+    }
+    const { json } = await pageJson({ url: `/seller/${seller.id}/` });
+    expect(state(json, 'shopInShopHeader-')).toMatchObject({ title: { text: seller.name }, badges: expect.arrayContaining([expect.objectContaining({ text: 'Магазин' })]) });
+    expect(state(json, 'sellerTransparency-')?.cells[0]).toMatchObject({ title: seller.rating.toFixed(1) });
+    expect(state(json, 'searchResultsHeader-')?.text).toMatch(new RegExp(`^${expected.length} товар`));
+
+    const storefront = internet().site('ozon-storefront');
+    storefront.queueMode('late-shop-header', { match: new URL(PAGE_JSON).pathname });
+    expect(state((await pageJson({ url: `/seller/${seller.id}/` })).json, 'shopInShopHeader-')).toEqual({ isLoading: true, title: { text: seller.name } });
+    storefront.setMode('no-widgets');
+    const bare = await pageJson({ url: `/seller/${seller.id}/` });
+    expect(bare.json).toMatchObject({ layout: [], widgetStates: {} });
+    expect(await (await fetch(seller.url)).text()).toContain(`id="state-shopInShopHeader-`);
+    const missing = await pageJson({ url: '/seller/999/' });
+    expect(missing.status).toBe(404);
   });
 
   it('serves real, repeatable product images at the asked width and refuses unknown ones', async () => {
