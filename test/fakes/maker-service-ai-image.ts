@@ -23,6 +23,17 @@ export interface AiImageServiceScript {
   available: boolean;
 }
 
+/** One generation request as the service saw it: when it came and when it was answered (epoch ms). */
+export interface AiImageGenerationRecord {
+  readonly operationId: string;
+  readonly slotId: string;
+  readonly prompt: string;
+  readonly mode: AiImageGenerateMode;
+  readonly receivedAt: number;
+  answeredAt?: number;
+  status?: number;
+}
+
 export interface AiImageServiceFake {
   readonly script: AiImageServiceScript;
   generate(body: unknown): Promise<FakeResponse>;
@@ -30,6 +41,8 @@ export interface AiImageServiceFake {
   verify(): FakeResponse;
   /** Operation ids the service was told to cancel, in order. */
   cancelled(): readonly string[];
+  /** Generation requests in the order they came. */
+  generations(): readonly AiImageGenerationRecord[];
   reset(): void;
 }
 
@@ -40,6 +53,7 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 export function createAiImageServiceFake(files: FileServiceFake): AiImageServiceFake {
   const script: AiImageServiceScript = { queued: [], mode: 'normal', slowMs: DEFAULT_SLOW_MS, available: true };
   const cancelled: string[] = [];
+  const generations: AiImageGenerationRecord[] = [];
   const waiting = new Map<string, () => void>();
   let seq = 0;
 
@@ -63,6 +77,18 @@ export function createAiImageServiceFake(files: FileServiceFake): AiImageService
       });
     });
 
+  const answer = async (request: Record<string, unknown>, operationId: string, slotId: string, mode: AiImageGenerateMode): Promise<FakeResponse> => {
+    if (mode === 'not-found') return jsonResponse({ message: '接口不存在' }, 404);
+    if (!operationId || !slotId || !text(request.prompt) || !Array.isArray(request.referenceImageUrls)) return jsonResponse({ message: '生图参数不完整' }, 400);
+    if (mode === 'slow' && (await hold(operationId))) return jsonResponse({ message: '生图任务已取消' }, 409);
+    seq += 1;
+    const providerTaskId = `img_task_${seq}_${crypto.randomBytes(3).toString('hex')}`;
+    const seed = `${operationId}:${slotId}:${text(request.prompt)}`;
+    const image = async (n: number) => ({ contentType: mode === 'bad-content-type' ? 'image/gif' : 'image/png', publicUrl: `${await storeImage(`${seed}:${n}`)}${mode === 'unsafe-url' ? '?Expires=1&Signature=x' : ''}`, revisedPrompt: `${text(request.prompt).slice(0, 60)} (revised)` });
+    const images = mode === 'no-images' ? [] : mode === 'two-images' ? [await image(1), await image(2)] : [await image(1)];
+    return jsonResponse({ operationId, slotId: mode === 'mismatched-echo' ? `${slotId}-other` : slotId, providerTaskId, images });
+  };
+
   return {
     script,
     async generate(body) {
@@ -70,15 +96,12 @@ export function createAiImageServiceFake(files: FileServiceFake): AiImageService
       const operationId = text(request.operationId);
       const slotId = text(request.slotId);
       const mode = script.queued.shift() ?? script.mode;
-      if (mode === 'not-found') return jsonResponse({ message: '接口不存在' }, 404);
-      if (!operationId || !slotId || !text(request.prompt) || !Array.isArray(request.referenceImageUrls)) return jsonResponse({ message: '生图参数不完整' }, 400);
-      if (mode === 'slow' && (await hold(operationId))) return jsonResponse({ message: '生图任务已取消' }, 409);
-      seq += 1;
-      const providerTaskId = `img_task_${seq}_${crypto.randomBytes(3).toString('hex')}`;
-      const seed = `${operationId}:${slotId}:${text(request.prompt)}`;
-      const image = async (n: number) => ({ contentType: mode === 'bad-content-type' ? 'image/gif' : 'image/png', publicUrl: `${await storeImage(`${seed}:${n}`)}${mode === 'unsafe-url' ? '?Expires=1&Signature=x' : ''}`, revisedPrompt: `${text(request.prompt).slice(0, 60)} (revised)` });
-      const images = mode === 'no-images' ? [] : mode === 'two-images' ? [await image(1), await image(2)] : [await image(1)];
-      return jsonResponse({ operationId, slotId: mode === 'mismatched-echo' ? `${slotId}-other` : slotId, providerTaskId, images });
+      const entry: AiImageGenerationRecord = { operationId, slotId, prompt: text(request.prompt), mode, receivedAt: Date.now() };
+      generations.push(entry);
+      const response = await answer(request, operationId, slotId, mode);
+      entry.answeredAt = Date.now();
+      entry.status = response.status;
+      return response;
     },
     cancel(body) {
       const operationId = text(record(body).operationId);
@@ -91,12 +114,14 @@ export function createAiImageServiceFake(files: FileServiceFake): AiImageService
       return jsonResponse(script.available ? { available: true, model: 'gpt-image-2' } : { available: false, message: '图片服务未开通' });
     },
     cancelled: () => [...cancelled],
+    generations: () => [...generations],
     reset() {
       script.queued.length = 0;
       script.mode = 'normal';
       script.slowMs = DEFAULT_SLOW_MS;
       script.available = true;
       cancelled.length = 0;
+      generations.length = 0;
       for (const release of [...waiting.values()]) release();
     },
   };

@@ -46,6 +46,8 @@ function loadImage(url: string, anonymous: boolean, options: ThumbnailOptions): 
     image.onload = () => (image.naturalWidth > 0 && image.naturalHeight > 0 ? end(() => resolve(image)) : fail());
     image.onerror = fail;
     if (anonymous) image.crossOrigin = 'anonymous';
+    // Image hosts are not told which page looks at their pictures.
+    image.referrerPolicy = 'no-referrer';
     image.decoding = 'async';
     image.src = url;
   });

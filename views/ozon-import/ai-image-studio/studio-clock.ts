@@ -1,3 +1,5 @@
+import type { InjectionKey } from 'vue';
+
 // The studio's waits (save delay, image load limit, spacing of batch starts) go through a clock, so a test can
 // run them on virtual time.
 
@@ -17,3 +19,6 @@ export function sleep(clock: StudioClock, ms: number): Promise<void> {
   if (!(ms > 0)) return Promise.resolve();
   return new Promise((resolve) => void clock.setTimeout(resolve, ms));
 }
+
+/** Lets a page that hosts the studio run its waits on another clock (the test pages' virtual time). */
+export const STUDIO_CLOCK_KEY: InjectionKey<StudioClock> = Symbol('studio-clock');
