@@ -180,6 +180,10 @@ describe('generation runs', () => {
     expect(await dialog().locator('[data-role="generated-total"]').textContent()).toBe('已生成 8');
     expect(await rowOf('SKU-A').locator('[data-role="row-done"]').textContent()).toBe('已完成 8/8');
     expect(await action('apply-images').isEnabled()).toBe(true);
+    // Neither the reference checks nor the pictures shown tell the image host which page looks at them.
+    const pictures = internet.site('ozon-image-host').log.entries();
+    expect(pictures.length).toBeGreaterThan(0);
+    expect(pictures.filter((entry) => entry.headers.referer !== undefined)).toEqual([]);
     // Stored as soon as the changes settle.
     await expect.poll(async () => (await storedList())[0]?.detailSlots.filter((entry) => entry.status === 'success').length).toBe(7);
   });

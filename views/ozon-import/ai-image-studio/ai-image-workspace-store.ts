@@ -52,13 +52,13 @@ export function loadWorkspacesForRows(rows: readonly AiImageStudioRow[], options
 }
 
 /** Replaces the stored list; a full or refused storage is not the user's problem now. */
-export function writeWorkspaces(workspaces: readonly AiImageWorkspace[], storage: WorkspaceStorage = pageStorage()): void {
-  writeList(workspaces, storage);
+export function writeWorkspaces(workspaces: readonly AiImageWorkspace[], storage: WorkspaceStorage = pageStorage(), serialise: (list: readonly AiImageWorkspace[]) => string = JSON.stringify): void {
+  writeList(workspaces, storage, serialise);
 }
 
-function writeList(list: readonly unknown[], storage: WorkspaceStorage): void {
+function writeList<T>(list: readonly T[], storage: WorkspaceStorage, serialise: (list: readonly T[]) => string = JSON.stringify): void {
   try {
-    storage.setItem(AI_IMAGE_WORKSPACES_KEY, JSON.stringify(list));
+    storage.setItem(AI_IMAGE_WORKSPACES_KEY, serialise(list));
   } catch {
     // storage full or refused: the next change writes again
   }
@@ -76,6 +76,8 @@ export function createWorkspaceSaver(options: {
   readonly storage?: WorkspaceStorage;
   readonly clock?: StudioClock;
   readonly delayMs?: number;
+  /** The list's JSON text; the same text as JSON.stringify gives, made faster where the caller knows how. */
+  readonly serialise?: (list: readonly AiImageWorkspace[]) => string;
 }): WorkspaceSaver {
   const clock = options.clock ?? systemStudioClock;
   let timer: unknown;
@@ -90,7 +92,7 @@ export function createWorkspaceSaver(options: {
       cancel();
       timer = clock.setTimeout(() => {
         timer = undefined;
-        writeWorkspaces(options.workspaces(), options.storage);
+        writeWorkspaces(options.workspaces(), options.storage, options.serialise);
       }, options.delayMs ?? WORKSPACE_SAVE_DELAY_MS);
     },
     dispose() {

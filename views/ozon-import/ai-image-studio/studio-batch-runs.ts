@@ -7,7 +7,7 @@ import { runStudioBatch } from './studio-batch';
 import { collectBatchJobs, collectRetryJobs, collectSharedDetailJobs, findSlot, sharedBaseOf, type BatchJobMode, type StudioBatchJob, type StudioJobList } from './studio-jobs';
 import type { StudioPlanning } from './studio-planning';
 import type { SlotRuns } from './studio-slot-runs';
-import { BATCH_CONCURRENCY, BATCH_START_INTERVAL_MS, jobSourceOf, workspaceByKey, type StudioContext } from './studio-state';
+import { BATCH_CONCURRENCY, BATCH_START_INTERVAL_MS, jobSourceOf, keepPlan, workspaceByKey, type StudioContext } from './studio-state';
 import { studioText } from './studio-text';
 
 // Batches over the selected rows: at most two generations at a time, their starts a second apart, each row
@@ -73,8 +73,8 @@ export function createBatchRuns(context: StudioContext, planning: StudioPlanning
     const workspace = state.workspaces[job.rowIndex];
     if (!row || !workspace || workspace.key !== job.workspaceKey || !findSlot(workspace, job.slotId)) return false;
     try {
-      await plans.get(workspace.key, 'hero', async () => (workspace.promptPlan = await planning.ensureHeroPlan(row, workspace)));
-      if (job.slotId !== HERO_SLOT_ID) await plans.get(workspace.key, 'details', async () => (workspace.promptPlan = await planning.ensureDetailPlan(row, workspace)));
+      await plans.get(workspace.key, 'hero', async () => keepPlan(workspace, await planning.ensureHeroPlan(row, workspace)));
+      if (job.slotId !== HERO_SLOT_ID) await plans.get(workspace.key, 'details', async () => keepPlan(workspace, await planning.ensureDetailPlan(row, workspace)));
     } catch (error) {
       const slot = findSlot(workspaceByKey(state, workspace.key) ?? workspace, job.slotId);
       if (slot) {

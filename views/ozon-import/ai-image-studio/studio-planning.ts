@@ -2,7 +2,7 @@ import type { AiImagePromptPlan, AiImagePromptPlanRequest } from '../../../contr
 import { toUserMessage } from '../../../renderer/bridge/user-message';
 import type { AiImageStudioRow } from './ai-image-studio-row';
 import { AI_IMAGE_DETAIL_SLOT_COUNT, type AiImageWorkspace } from './ai-image-workspace';
-import { currentPlanOf, fingerprintOf, usableReferencesOf, type StudioContext } from './studio-state';
+import { currentPlanOf, fingerprintOf, keepPlan, usableReferencesOf, type StudioContext } from './studio-state';
 import { studioText } from './studio-text';
 
 // Plans of a row through the back end's planner: the hero first, the seven details on top of it. A plan is
@@ -67,7 +67,7 @@ export function createStudioPlanning(context: StudioContext): StudioPlanning {
     const plan = await ensureHeroPlan(row, workspace);
     stopIfRemoved();
     if (plan.planningState === 'details_planned' && plan.detailPlans.length === AI_IMAGE_DETAIL_SLOT_COUNT) return plan;
-    workspace.promptPlan = plan;
+    keepPlan(workspace, plan);
     return planDetailPrompts(row, workspace);
   };
 

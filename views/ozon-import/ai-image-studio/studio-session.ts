@@ -1,4 +1,4 @@
-import { markRaw, nextTick, reactive, watch } from 'vue';
+import { effectScope, markRaw, nextTick, reactive, toRaw, watch, type EffectScope } from 'vue';
 import { uniqueHttpUrls } from '../../../contracts/ai-image/http-image-urls';
 import { toTrimmedText } from '../../../contracts/text/trimmed-text';
 import { getMuxiuApi } from '../../../renderer/bridge/get-muxiu-api';
@@ -13,7 +13,7 @@ import { systemStudioClock, type StudioClock } from './studio-clock';
 import { findSlot, workspaceSlots } from './studio-jobs';
 import { createStudioPlanning } from './studio-planning';
 import { createSlotRuns, type SlotRuns } from './studio-slot-runs';
-import { activeIndexOf, createStudioState, currentPlanOf, generatedTotalOf, slotPlanOf, type StudioConfirm, type StudioContext, type StudioNotifier, type StudioState } from './studio-state';
+import { activeIndexOf, createStudioState, currentPlanOf, generatedTotalOf, keepPlan, slotPlanOf, type StudioConfirm, type StudioContext, type StudioNotifier, type StudioState } from './studio-state';
 import { studioText } from './studio-text';
 import { applyStudioImages } from './studio-write-back';
 import { createWorkspaceReferenceCheck } from './workspace-reference-checks';
@@ -66,7 +66,21 @@ export function createStudioSession(options: StudioSessionOptions): StudioSessio
   const clock = options.clock ?? systemStudioClock;
   const api = options.api ?? getMuxiuApi;
   const notify = options.notify;
-  const saver = createWorkspaceSaver({ workspaces: () => state.workspaces, storage: options.storage, clock });
+  // Each workspace's JSON text is kept until that workspace changes: a save then serialises only the rows that
+  // changed since the last one, not every row's plan again.
+  const texts = new WeakMap<AiImageWorkspace, string>();
+  const textOf = (workspace: AiImageWorkspace) => {
+    let text = texts.get(workspace);
+    if (text === undefined) texts.set(workspace, (text = JSON.stringify(workspace)));
+    return text;
+  };
+  const saver = createWorkspaceSaver({
+    // The raw objects: serialising through the reactive wrappers would cost a trap per field.
+    workspaces: () => toRaw(state.workspaces).map((workspace) => toRaw(workspace)),
+    serialise: (list) => `[${list.map(textOf).join(',')}]`,
+    storage: options.storage,
+    clock,
+  });
   const checkReferences = createWorkspaceReferenceCheck({
     checker: options.checker ?? createReferenceChecker({ clock }),
     results: state.referenceResults,
@@ -88,8 +102,29 @@ export function createStudioSession(options: StudioSessionOptions): StudioSessio
     if (row && workspace) void checkReferences(row, workspace);
   };
 
-  // Every change of a workspace is written 250 ms later.
-  watch(() => state.workspaces, () => saver.schedule(), { deep: true });
+  // Every change of a workspace is written 250 ms later. Each workspace has a deep watch of its own, so that a
+  // change walks through that workspace only, not through every row's.
+  let watchers: EffectScope | undefined;
+  watch(
+    () => state.workspaces,
+    (workspaces) => {
+      watchers?.stop();
+      watchers = effectScope(true);
+      watchers.run(() => {
+        for (const workspace of workspaces) {
+          watch(
+            workspace,
+            () => {
+              texts.delete(toRaw(workspace));
+              saver.schedule();
+            },
+            { deep: true },
+          );
+        }
+      });
+      saver.schedule();
+    },
+  );
 
   // The editor follows the selected slot's planned fields: a plan that is no longer current (another
   // requirement, other references) leaves it empty, a new plan fills it.
@@ -126,6 +161,7 @@ export function createStudioSession(options: StudioSessionOptions): StudioSessio
       runningOperationIds: running,
       pickReferences: (row, candidates) => pickReferenceImages(row, candidates, state.referenceResults),
     });
+    for (const workspace of state.workspaces) if (workspace.promptPlan) keepPlan(workspace, workspace.promptPlan);
     const keys = state.workspaces.map((workspace) => workspace.key);
     const kept = new Set(state.selectedKeys.filter((key) => keys.includes(key)));
     state.selectedKeys = kept.size > 0 ? keys.filter((key) => kept.has(key)) : keys;
@@ -225,6 +261,7 @@ export function createStudioSession(options: StudioSessionOptions): StudioSessio
     state.paused = false;
     batches.releaseWaiting();
     unsubscribe?.();
+    watchers?.stop();
     saver.dispose();
     for (const workspace of state.workspaces) {
       for (const slot of workspaceSlots(workspace)) {

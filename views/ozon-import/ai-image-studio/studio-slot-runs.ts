@@ -12,6 +12,7 @@ import {
   currentPlanOf,
   doneCountOf,
   dropSharedMark,
+  keepPlan,
   slotPlanOf,
   usableReferencesOf,
   workspaceByKey,
@@ -95,7 +96,7 @@ export function createSlotRuns(context: StudioContext, planning: StudioPlanning)
       let plan = current.workspace.promptPlan;
       if (replan) {
         plan = slotId === HERO_SLOT_ID ? await planning.ensureHeroPlan(row, current.workspace) : await planning.ensureDetailPlan(row, current.workspace);
-        (live()?.workspace ?? current.workspace).promptPlan = plan;
+        keepPlan(live()?.workspace ?? current.workspace, plan);
       }
       const slotPlan = slotPlanOf(plan, slotId);
       if (!slotPlan) throw new Error(studioText('messages.slotPlanMissing'));
@@ -128,7 +129,7 @@ export function createSlotRuns(context: StudioContext, planning: StudioPlanning)
     delete slot.error;
     try {
       const plan = hero ? await planning.planHeroPrompt(row, workspace) : await planning.planDetailPrompts(row, workspace);
-      (workspaceByKey(state, workspace.key) ?? workspace).promptPlan = plan;
+      keepPlan(workspaceByKey(state, workspace.key) ?? workspace, plan);
       slot.status = slot.assetUrl ? 'success' : 'idle';
       reloadEditor();
       notify.success(studioText(hero ? 'messages.heroPlanned' : 'messages.detailsPlanned'));
@@ -150,13 +151,16 @@ export function createSlotRuns(context: StudioContext, planning: StudioPlanning)
       notify.warning(studioText('messages.planFirst'));
       return;
     }
-    workspace.promptPlan = replaceSlotPlan(plan, {
-      ...entry,
-      title: state.editor.title.trim() || slotDisplayTitle(workspace, slot.slotId),
-      prompt,
-      negativePrompt: state.editor.negativePrompt.trim(),
-      referenceImageUrls: workspace.referenceImageUrls.slice(0, AI_IMAGE_MAX_REFERENCES),
-    });
+    keepPlan(
+      workspace,
+      replaceSlotPlan(plan, {
+        ...entry,
+        title: state.editor.title.trim() || slotDisplayTitle(workspace, slot.slotId),
+        prompt,
+        negativePrompt: state.editor.negativePrompt.trim(),
+        referenceImageUrls: workspace.referenceImageUrls.slice(0, AI_IMAGE_MAX_REFERENCES),
+      }),
+    );
     notify.success(studioText('messages.promptSaved'));
   };
 
@@ -200,7 +204,7 @@ export function createSlotRuns(context: StudioContext, planning: StudioPlanning)
     let stage: 'hero' | 'details' = 'hero';
     let planFailed = false;
     try {
-      workspace.promptPlan = await planning.ensureHeroPlan(row, workspace);
+      keepPlan(workspace, await planning.ensureHeroPlan(row, workspace));
       reloadEditor();
       stage = 'details';
       await runHeroThenDetails(
@@ -209,7 +213,7 @@ export function createSlotRuns(context: StudioContext, planning: StudioPlanning)
         async () => {
           if (details.length === 0) return;
           try {
-            workspace.promptPlan = await planning.ensureDetailPlan(row, workspace);
+            keepPlan(workspace, await planning.ensureDetailPlan(row, workspace));
           } catch (error) {
             planFailed = true;
             throw error;

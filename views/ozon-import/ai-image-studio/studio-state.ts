@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import type { AiImageProgressEvent } from '../../../contracts/ai-image/ai-image-generation';
 import type { AiImagePromptPlan, AiImageSlotPlan } from '../../../contracts/ai-image/ai-image-prompt-plan';
 import type { MuxiuApi } from '../../../renderer/bridge/bridge-types';
@@ -157,6 +158,15 @@ export function jobSourceOf(state: StudioState): JobSource {
     activeKey: state.activeKey,
     usableReferences: (workspace) => usableReferencesOf(state, workspace),
   };
+}
+
+/**
+ * Makes the plan the workspace's. Plans are replaced whole, never changed in place, so the studio does not watch
+ * inside them: a row's plan holds some forty kilobytes of prompts that every change would walk through.
+ */
+export function keepPlan(workspace: AiImageWorkspace, plan: AiImagePromptPlan): AiImagePromptPlan {
+  workspace.promptPlan = markRaw(plan);
+  return plan;
 }
 
 export function dropSharedMark(workspace: AiImageWorkspace, slotId: string): void {
