@@ -20,6 +20,7 @@ import { referenceSelectionFromUrls } from '../main/ai-image/reference-selection
 import { findBrowserExecutable, isRunningAsRoot } from '../main/host/browser-executable';
 import { readPageFile } from '../main/host/page-files';
 import { detailPlanReply, heroPlanReply } from '../test/fakes/user-ai-planner-replies';
+import { CONFINED_TEST_BROWSER_ARGS } from '../test/harness/browser-args';
 import { renderProductImage } from '../test/harness/seed/product-images';
 
 const ROWS = 50;
@@ -71,7 +72,7 @@ await build({ configFile: path.resolve('test/pages/vite.config.ts'), logLevel: '
 
 const rows = Array.from({ length: ROWS }, (_, index) => rowAt(index));
 const pictures = new Map<string, Buffer>();
-const browser = await chromium.launch({ executablePath: findBrowserExecutable(), headless: true, chromiumSandbox: !isRunningAsRoot() });
+const browser = await chromium.launch({ executablePath: findBrowserExecutable(), headless: true, chromiumSandbox: !isRunningAsRoot(), args: [...CONFINED_TEST_BROWSER_ARGS] });
 try {
   const page = await browser.newPage({ viewport: { width: 1440, height: 960 } });
   await page.route(`${ORIGIN}/**`, async (route) => {
