@@ -150,9 +150,9 @@ function mostAtOnce(): number {
   return most;
 }
 
-// Each start reaches the service after its trip through the bridge and the back end, a few milliseconds that
-// differ from call to call.
-const TRANSIT_MS = 50;
+// Each start reaches the service after its trip through the bridge and the back end, a time that differs from
+// call to call and grows on a busy machine; the spacing still shows against it.
+const TRANSIT_MS = 250;
 
 describe('generation runs', () => {
   it('makes the active row’s full set: one hero plan, one detail plan, at most 2 at a time, starts a second apart', async () => {

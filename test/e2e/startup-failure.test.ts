@@ -6,14 +6,29 @@ import { afterAll, describe, expect, it } from 'vitest';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const folders: string[] = [];
+const modesToRestore: Array<{ dir: string; mode: number }> = [];
 afterAll(async () => {
   await Promise.all(folders.map((folder) => fs.rm(folder, { recursive: true, force: true })));
+  for (const { dir, mode } of modesToRestore.reverse()) await fs.chmod(dir, mode).catch(() => undefined);
 });
 
 // Root writes anywhere, so as root the app runs as the unprivileged "nobody", for whom a folder of root's
 // with mode 0755 is unwritable; any other user gets a folder of mode 0500 of their own.
 const asRoot = process.getuid?.() === 0;
 const NOBODY = 65534;
+
+// A checkout inside a private folder (a CI clone under a 0700 temp folder) would hide the code from "nobody";
+// let it pass through every folder above the checkout for the run, and put the modes back afterwards.
+async function letNobodyReachTheCheckout(): Promise<void> {
+  for (let dir = ROOT; ; dir = path.dirname(dir)) {
+    const { mode } = await fs.stat(dir);
+    if ((mode & 0o005) !== 0o005) {
+      modesToRestore.push({ dir, mode: mode & 0o7777 });
+      await fs.chmod(dir, (mode & 0o7777) | 0o005);
+    }
+    if (path.dirname(dir) === dir) break;
+  }
+}
 
 async function folder(prefix: string): Promise<string> {
   const made = await fs.mkdtemp(path.join(os.tmpdir(), prefix));
@@ -22,6 +37,7 @@ async function folder(prefix: string): Promise<string> {
 }
 
 async function runBackEnd(userDataDir: string): Promise<{ code: number | null; output: string }> {
+  if (asRoot && modesToRestore.length === 0) await letNobodyReachTheCheckout();
   // A home and a temp folder the unprivileged user may write (the TypeScript loader keeps a cache there).
   const scratch = await folder('muxiu-startup-scratch-');
   await fs.chmod(scratch, 0o777);
