@@ -49,7 +49,7 @@ const MIN_RATE = 0.0001;
 
 function serviceFeeOf(sale: number, rate: number, rules: ProfitRuleSet | undefined): number {
   if (!rules) return 0;
-  const constants = isPlainObject(rules.constants) ? rules.constants : {};
+  const constants: Readonly<Record<string, unknown>> = isPlainObject(rules.constants) ? rules.constants : {};
   const fee = roundToCents(sale * nonNegative(constants.wc_rate));
   const lower = roundToCents(nonNegative(constants.wc_min_rub) / rate);
   const upper = roundToCents(nonNegative(constants.wc_max_rub) / rate);

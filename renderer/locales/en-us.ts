@@ -1,6 +1,7 @@
 import docs from '../../views/docs/locales/en-us';
 import logs from '../../views/logs/locales/en-us';
 import ozonImport from '../../views/ozon-import/locales/en-us';
+import profitCalculator from '../../views/profit-calculator/locales/en-us';
 import settings from '../../views/settings/locales/en-us';
 import workbench from '../../views/workbench/locales/en-us';
 import type zhCN from './zh-cn';
@@ -34,4 +35,5 @@ export default {
   docs,
   ozonImport,
   workbench,
+  profitCalculator,
 } satisfies typeof zhCN;

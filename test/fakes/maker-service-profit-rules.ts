@@ -1,7 +1,8 @@
 import type { OzonWorld } from '../harness/seed/ozon-world-types';
 
 // The profit calculator's rule envelope as the maker's service publishes it: the exchange rate and a rule set of
-// cross-border logistics tiers, carrier prices and the China Post option.
+// cross-border logistics tiers, carrier prices (one carrier's as numeric texts, as the service sends some of them),
+// China Post types with one governed by a special match, and a carrier option that has no prices yet.
 
 function tier(name: string, priceMinCny: number, priceMaxCny: number, weightMin: number, weightMax: number, volumetric: boolean) {
   return {
@@ -10,11 +11,14 @@ function tier(name: string, priceMinCny: number, priceMaxCny: number, weightMin:
   };
 }
 
-function carrierPrices(carrier: string, tierKey: string, base: number, perGram: number) {
+const money = (value: number) => Math.round(value * 10_000) / 10_000;
+
+function carrierPrices(carrier: string, tierKey: string, base: number, perGram: number, asText = false) {
+  const price = (value: number) => (asText ? String(money(value)) : money(value));
   return [
-    { name: carrier, type: `${tierKey}_economy`, type_name: tierKey, delivery_day: '20-30', base_price: base, weight_price: perGram },
-    { name: carrier, type: `${tierKey}_standard`, type_name: tierKey, delivery_day: '12-18', base_price: base * 1.3, weight_price: perGram * 1.4 },
-    { name: carrier, type: `${tierKey}_express`, type_name: tierKey, delivery_day: '6-10', base_price: base * 1.8, weight_price: perGram * 2.2 },
+    { name: carrier, type: `${tierKey}_economy`, type_name: tierKey, delivery_day: '20-30', base_price: price(base), weight_price: price(perGram) },
+    { name: carrier, type: `${tierKey}_standard`, type_name: tierKey, delivery_day: '12-18', base_price: price(base * 1.3), weight_price: price(perGram * 1.4) },
+    { name: carrier, type: `${tierKey}_express`, type_name: tierKey, delivery_day: '6-10天', base_price: price(base * 1.8), weight_price: price(perGram * 2.2) },
   ];
 }
 
@@ -46,6 +50,7 @@ export function buildProfitRuleConfig(world: OzonWorld): Record<string, unknown>
         general: {
           logistics_type: tiers,
           logistics_prices: Object.entries(perTier).flatMap(([key, [base, perGram]]) => [
+            ...carrierPrices('RETS', key, base * 0.95, perGram * 1.05, true),
             ...carrierPrices('NLX', key, base, perGram),
             ...carrierPrices('SKY', key, base * 1.1, perGram * 0.95),
           ]),
@@ -58,14 +63,29 @@ export function buildProfitRuleConfig(world: OzonWorld): Record<string, unknown>
               weight_max: 2000, sum_length_max: 90, length_max: 60, length_min: 14, width_min: 9, speed: 'economy',
               is_volume_weight: false, base_price: 8, weight_price: 0.06, delivery_day: '25-40',
             },
+            // Long parcels: its own bounds do not apply, the special match below decides.
+            long_parcel_standard: {
+              name: 'long_parcel', title: '长条包裹（标准）', price_min_cny: 0.01, price_max_cny: 600, weight_min: 1,
+              weight_max: 3000, is_volume_weight: true, base_price: 15, weight_price: 0.05, delivery_day: '15-25',
+            },
           },
           volume_weight: { divisor: 6000 },
+          special_match: {
+            type: 'long_parcel_standard',
+            any_of: [
+              ['max_length >= 60', 'min_length <= 15'],
+              ['lb > 90', 'package_weight <= weight_max'],
+            ],
+            also: ['sell_price <= price_max_cny'],
+          },
         },
       },
       logistics_options: [
+        { value: 'RETS', name: 'RETS', mode: 'general', label: '俄速通 RETS' },
         { value: 'NLX', name: 'NLX', mode: 'general', label: '北联 NLX' },
         { value: 'SKY', name: 'SKY', mode: 'general', label: '天运 SKY' },
         { value: 'ChinaPost', name: 'China Post', mode: 'chinapost', label: '中国邮政' },
+        { value: 'GBS', name: 'GBS', mode: 'general', label: '环球 GBS' },
       ],
     },
   };

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { isProfitRuleConfig } from '../../contracts/profit-calculator/profit-rule-set';
 import type { OzonProduct } from './seed/ozon-world-types';
 import { useFakeInternet } from './use-fake-internet';
 
@@ -127,5 +128,6 @@ describe('maker service fake', () => {
       expect(price.type).toMatch(/_(economy|standard|express)$/);
     }
     expect(rules.logistics_options.some((option: any) => option.mode === 'chinapost')).toBe(true);
+    expect(isProfitRuleConfig(json)).toBe(true);
   });
 });
