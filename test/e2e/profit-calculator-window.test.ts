@@ -207,15 +207,70 @@ describe('the profit calculator window', () => {
     expect(await page.locator('[data-action="lookup"]').getAttribute('class')).not.toContain('ant-btn-loading');
   });
 
-  it('keeps the library row when the catalog finds no valid price, and says so', async () => {
+  it('keeps the library row when the catalog finds no valid price, and says so; the price controls work on it', async () => {
     const product = freshProduct();
-    saveLibraryProducts([productRow(product.sku, { ozonTitle: '只在库里的商品', priceCny: 88.8, customVolume: '12 x 10 x 5 cm', customWeight: '260' })]);
+    saveLibraryProducts([
+      productRow(product.sku, {
+        ozonTitle: '只在库里的商品',
+        priceCny: 88.8,
+        standardPriceCny: 99.9,
+        customVolume: '12 x 10 x 5 cm',
+        customWeight: '260',
+        followSellers: [{ name: '甲', priceCny: 95 }, { name: '乙', priceCny: 80 }],
+        rawFields: { category_commission: { rfbs_leq_1500: 9 } },
+      }),
+    ]);
     storefront().setMode('no-price', { match: /product/ });
     const page = await openCalculator(buildProfitCalculatorRoute([product.sku]));
     await notice(page, '未获取到商品的有效价格，请稍后重试；已保留当前商品数据和价格').waitFor();
     expect(await text(page, '[data-role="lookup-error"]')).toBe('未获取到商品的有效价格，请稍后重试');
     expect(await text(page, '[data-role="product-title"]')).toBe('只在库里的商品');
-    expect([await valueOf(page, 'salePriceCny'), await valueOf(page, 'weightG'), await valueOf(page, 'lengthCm')]).toEqual(['88.80', '260', '12.00']);
+    expect([await valueOf(page, 'salePriceCny'), await valueOf(page, 'weightG'), await valueOf(page, 'lengthCm'), await valueOf(page, 'commissionRate')]).toEqual([
+      '88.80',
+      '260',
+      '12.00',
+      '9.00',
+    ]);
+    expect([await text(page, '[data-role="rank"]'), await text(page, '[data-role="previous-price"]'), await text(page, '[data-role="rank-badge"]')]).toEqual([
+      '查看排名：2 / 3',
+      '前一名：¥80.00',
+      '中等',
+    ]);
+
+    // The selling price, then ¥1 below the next cheaper offer (95).
+    await page.locator('[data-action="price-source"]').click();
+    expect([await valueOf(page, 'salePriceCny'), await text(page, '[data-action="price-source"]')]).toEqual(['99.90', '使用黑标价']);
+    expect(await page.evaluate(() => localStorage.getItem('zudadode-profit-price-source'))).toBe('sell');
+    await page.locator('[data-action="undercut"]').click();
+    expect(await valueOf(page, 'salePriceCny')).toBe('94.00');
+
+    // A commission typed by hand stays until the category value is restored.
+    expect(await page.locator('[data-action="restore-commission"]').count()).toBe(0);
+    await typeInto(page, 'commissionRate', '20');
+    expect(await text(page, '[data-fee="commission"] dt')).toBe('平台佣金（20.0%）');
+    await page.locator('[data-action="restore-commission"]').click();
+    expect(await valueOf(page, 'commissionRate')).toBe('9.00');
+    expect(await page.locator('[data-action="restore-commission"]').count()).toBe(0);
+    // Typing a sale price gives the commission back to the category, whose value returns at its next change.
+    await typeInto(page, 'commissionRate', '20');
+    await typeInto(page, 'salePriceCny', '90');
+    expect([await valueOf(page, 'commissionRate'), await page.locator('[data-action="restore-commission"]').count()]).toEqual(['20.00', 0]);
+    await typeInto(page, 'salePriceCny', '200');
+    expect(await valueOf(page, 'commissionRate')).toBe('14.00');
+  });
+
+  it('offers the launch SKUs to choose from and looks up the one chosen', async () => {
+    const [first, second] = [freshProduct(), freshProduct()];
+    const page = await openCalculator(buildProfitCalculatorRoute([first.sku, `ozon:${second.sku}`, first.sku]));
+    expect(await text(page, '[data-role="product-hint"]')).toBe('已从上架界面带入 2 个商品，请选择 SKU 后自动查询');
+    await page.locator('[data-action="lookup"]').click();
+    await notice(page, '请输入 Ozon SKU').waitFor();
+    await page.locator('[data-field="sku"]').click();
+    expect(await page.locator('.ant-select-item-option').allInnerTexts()).toEqual([`Ozon SKU ${first.sku}`, `Ozon SKU ${second.sku}`]);
+    await page.locator('.ant-select-item-option', { hasText: second.sku }).click();
+    await notice(page, '商品数据已更新').waitFor();
+    expect(await text(page, '[data-role="product-title"]')).toBe(second.title);
+    expect(await text(page, '[data-field="sku"] .ant-select-selection-item')).toBe(`Ozon SKU ${second.sku}`);
   });
 
   it('fills the form with the launch inputs until a product loads, which then sets purchase 0 and its own package', async () => {
