@@ -59,6 +59,12 @@ export const PINDUODUO_IMAGE_HOST_DOMAIN = 'pddpic.com';
 /** Where Pinduoduo goods pictures live (/mms-material-img/…). */
 export const PINDUODUO_IMAGE_HOST = 'img.pddpic.com';
 
+/**
+ * Image CDNs whose pictures a plain download may be refused (hot-link checks, cookies) while the source browser,
+ * with the offer page as referrer, is served: 1688 and Taobao/Tmall, and Pinduoduo. Their subdomains count.
+ */
+export const SOURCE_BROWSER_IMAGE_HOST_DOMAINS: readonly string[] = [ALIBABA_IMAGE_HOST_DOMAIN, PINDUODUO_IMAGE_HOST_DOMAIN];
+
 /** A host belongs to a domain when it is the domain or one of its subdomains; look-alikes ("x1688.com") do not. */
 export function hostBelongsToDomain(host: string, domain: string): boolean {
   const lower = host.toLowerCase();
@@ -68,4 +74,9 @@ export function hostBelongsToDomain(host: string, domain: string): boolean {
 /** The marketplace's image host or one of its numbered mirrors, in any letter case. */
 export function isOzonImageHost(host: string): boolean {
   return host.toLowerCase() === OZON_IMAGE_HOST || OZON_IMAGE_MIRROR_HOST.test(host);
+}
+
+/** Whether a failed plain download of a picture on this host may be tried again in the source browser. */
+export function isSourceBrowserImageHost(host: string): boolean {
+  return SOURCE_BROWSER_IMAGE_HOST_DOMAINS.some((domain) => hostBelongsToDomain(host, domain));
 }

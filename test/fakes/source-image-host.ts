@@ -1,6 +1,11 @@
 import { setTimeout as delay } from 'node:timers/promises';
 import sharp from 'sharp';
-import { ALIBABA1688_IMAGE_HOST, PINDUODUO_IMAGE_HOST, TAOBAO_IMAGE_HOST } from '../../contracts/product-source/source-site-hosts';
+import {
+  ALIBABA1688_DETAIL_HOST,
+  ALIBABA1688_IMAGE_HOST,
+  PINDUODUO_IMAGE_HOST,
+  TAOBAO_IMAGE_HOST,
+} from '../../contracts/product-source/source-site-hosts';
 import { streamedResponse, type FakeRequest, type FakeResponse } from '../harness/fake-http';
 import { createFakeSite, type FakeSite } from '../harness/fake-site';
 import { renderProductImage } from '../harness/seed/product-images';
@@ -42,7 +47,22 @@ export const SOURCE_IMAGE_FIXTURES = {
   chunked25Mib: '/fixtures/chunked-25mib.jpg',
   /** Only the resized copy exists: the address without its size suffix answers 404. */
   resizedOnly: '/fixtures/resized-only.jpg_220x220.jpg',
+  /** A login page with status 200 where a picture was asked for. */
+  htmlPage: '/fixtures/login-page.jpg',
+  /** A JSON error text with status 200 and a JSON content type. */
+  jsonText: '/fixtures/json-error.jpg',
+  /** The object store's XML refusal, with status 200 as some proxies pass it on. */
+  xmlError: '/fixtures/xml-error.jpg',
+  /** 320 × 320 WebP. */
+  webp: '/fixtures/photo.webp',
+  /** Sends the headers and the first bytes of a JPEG, then nothing until the client gives up. */
+  stall: '/fixtures/stall.jpg',
+  /** Served only with an offer page of 1688 as Referer (the CDN's hot-link check); 403 to anyone else. */
+  hotlinkProtected: '/img/ibank/fixtures/hotlink-protected.jpg',
 } as const;
+
+/** More hosts of the two image CDNs, subdomains as the sites really use them. */
+export const SOURCE_IMAGE_CDN_EXTRA_HOSTS = ['gw.alicdn.com', 'img-cdn.pddpic.com'] as const;
 
 const DRAWN_IMAGE = /^\/(?:img\/ibank|imgextra|bao\/uploaded|mms-material-img)\/(?:[^/]+\/)*([A-Za-z0-9_!-]+)\.(jpe?g|png|webp)$/;
 const DRAWN_SIZE = 400;
@@ -135,9 +155,33 @@ export function createSourceImageHostFake(): SourceImageHostFake {
   files.set(SOURCE_IMAGE_FIXTURES.whiteJpeg, async () =>
     image('image/jpeg', await once('white', () => sharp({ create: { width: 300, height: 300, channels: 3, background: '#ffffff' } }).jpeg().toBuffer())),
   );
+  files.set(SOURCE_IMAGE_FIXTURES.htmlPage, {
+    status: 200,
+    headers: { 'content-type': 'text/html; charset=utf-8' },
+    body: '\n  <!DOCTYPE html><html><head><title>登录</title></head><body>请登录后查看图片</body></html>',
+  });
+  files.set(SOURCE_IMAGE_FIXTURES.jsonText, { status: 200, headers: { 'content-type': 'application/json' }, body: '{"code":"FAIL_SYS_USER_VALIDATE","msg":"被挤爆啦"}' });
+  files.set(SOURCE_IMAGE_FIXTURES.xmlError, {
+    status: 200,
+    headers: { 'content-type': 'application/xml' },
+    body: '<?xml version="1.0" encoding="UTF-8"?>\n<Error>\n  <Code>AccessDenied</Code>\n  <Message>You have no right to access this object.</Message>\n</Error>\n',
+  });
+  files.set(SOURCE_IMAGE_FIXTURES.webp, async () => image('image/webp', await once('webp', () => renderProductImage('fixture-webp', 320, 'webp'))));
+  files.set(
+    SOURCE_IMAGE_FIXTURES.stall,
+    streamedResponse(200, { 'content-type': 'image/jpeg' }, async function* (signal) {
+      yield Buffer.from([0xff, 0xd8, 0xff, 0xe0]);
+      yield* nothingUntil(signal);
+    }),
+  );
+  files.set(SOURCE_IMAGE_FIXTURES.hotlinkProtected, async (request) => {
+    const referer = request.headers.referer ?? '';
+    if (!referer.startsWith(`https://${ALIBABA1688_DETAIL_HOST}/`)) return { status: 403, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: 'Forbidden' };
+    return image('image/jpeg', await once('hotlink', () => renderProductImage('hotlink-protected', DRAWN_SIZE, 'jpeg')));
+  });
   files.set(SOURCE_IMAGE_FIXTURES.resizedOnly, async () => image('image/jpeg', await once('resized', () => renderProductImage('resized-only', 220, 'jpeg'))));
 
-  const hosts = [ALIBABA1688_IMAGE_HOST, TAOBAO_IMAGE_HOST, PINDUODUO_IMAGE_HOST];
+  const hosts = [ALIBABA1688_IMAGE_HOST, TAOBAO_IMAGE_HOST, PINDUODUO_IMAGE_HOST, ...SOURCE_IMAGE_CDN_EXTRA_HOSTS];
   const site = createFakeSite({
     name: 'source-image-host',
     hosts,

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { USER_AI_CHAT_COMPLETIONS_URL, USER_AI_MODEL, USER_AI_MULTIMODAL_URL } from '../../main/ai/user-ai-endpoints';
 import { htmlResponse, jsonResponse, readJsonBody, redirectResponse, type FakeRequest, type FakeResponse } from '../harness/fake-http';
 import { createFakeSite, type FakeSite } from '../harness/fake-site';
+import { createCurationResponder, type CurationResponder } from './user-ai-curation-replies';
 import { createListingResponder, type ListingResponder } from './user-ai-listing-replies';
 import { plannerReplyFor } from './user-ai-planner-replies';
 
@@ -41,19 +42,21 @@ export interface UserAiModelFake extends FakeSite<UserAiModelMode> {
   queueReply(reply: UserAiReplyScript): void;
   /**
    * Answers every call so until the next reset (default: a valid plan to the image prompt planner, the listing
-   * responder's answer to a listing prompt, else "连接成功").
+   * responder's answer to a listing prompt, the curation responder's to an image curation, else "连接成功").
    */
   setReply(reply: UserAiReplyScript): void;
   /** Lets one more key in until the next reset. */
   acceptKey(key: string): void;
   /** The default answers to the 1688 listing builder, with their modes and call counts; reset with the site. */
   readonly listing: ListingResponder;
+  /** The default answers to the listing builder's image curation, with their modes and calls; reset with the site. */
+  readonly curation: CurationResponder;
 }
 
 const defaultReply =
-  (listing: ListingResponder): UserAiReplyScript =>
+  (listing: ListingResponder, curation: CurationResponder): UserAiReplyScript =>
   (request) =>
-    plannerReplyFor(request) ?? listing.reply(request) ?? '连接成功';
+    plannerReplyFor(request) ?? listing.reply(request) ?? curation.reply(request) ?? '连接成功';
 
 function isMultimodal(request: FakeRequest): boolean {
   return request.url.pathname === MULTIMODAL_PATH;
@@ -107,7 +110,8 @@ export function createUserAiModelFake(): UserAiModelFake {
   const keys = new Set<string>([USER_AI_TEST_KEY]);
   const queued: UserAiReplyScript[] = [];
   const listing = createListingResponder();
-  const DEFAULT_REPLY = defaultReply(listing);
+  const curation = createCurationResponder();
+  const DEFAULT_REPLY = defaultReply(listing, curation);
   let standing: UserAiReplyScript = DEFAULT_REPLY;
 
   const scripted = (request: FakeRequest): UserAiScriptedReply => {
@@ -166,9 +170,11 @@ export function createUserAiModelFake(): UserAiModelFake {
     setReply: (reply) => void (standing = reply),
     acceptKey: (key) => void keys.add(key),
     listing,
+    curation,
     resetModes() {
       site.resetModes();
       listing.reset();
+      curation.reset();
       queued.length = 0;
       standing = DEFAULT_REPLY;
       keys.clear();
