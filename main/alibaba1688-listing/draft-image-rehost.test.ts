@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { describe, expect, it, vi } from 'vitest';
 import type { ListingDraft } from '../../contracts/alibaba1688-listing/listing-records';
 import { LISTING_IMAGE_FIXTURES, LISTING_IMAGE_FIXTURE_PATH } from '../../test/fakes/listing-image-fixtures';
+import { renderProductImage } from '../../test/harness/seed/product-images';
 import { isManagedPublicImageUrl } from '../file-storage/managed-file-addresses';
 import { getListingCache } from './database';
 import { LOCAL_IMAGE_NOT_AN_IMAGE, LOCAL_IMAGE_SIZE_INVALID, rehostDraftImages, richContentImageUrls, uploadLocalListingImage } from './draft-image-rehost';
@@ -91,6 +92,23 @@ describe('rehostDraftImages', () => {
     expect(message).toBe(`规格 ${draft.sourceKey}（颜色：白色 尺寸：大号） 主图、商品图 1、富内容详情图（含手机版）转存失败（下载或解码）：下载图片返回 HTTP 404；图片地址：${shown}`);
     expect(photos.log.entries()).toHaveLength(1);
     expect(message).not.toContain('abc123');
+  });
+
+  it('starts nothing after the first failure and ends only when the moves under way have ended', async () => {
+    const cdn = sourceImages(world());
+    const slow = (name: string) =>
+      cdn.put(`/img/ibank/${name}.jpg`, async () => {
+        await new Promise((resolve) => setTimeout(resolve, 150));
+        return { status: 200, headers: { 'content-type': 'image/jpeg' }, body: await renderProductImage(name, 120, 'jpeg') };
+      });
+    const gone = shopPhotos(world()).urlOf(`${LISTING_IMAGE_FIXTURE_PATH}gone.jpg`);
+    const later = [cdnImage(world(), 'rehost-later-1'), cdnImage(world(), 'rehost-later-2')];
+    const draft = freshDraft({ primaryImageUrl: gone, imageUrls: [gone, slow('rehost-slow-1'), slow('rehost-slow-2'), ...later] });
+    expect(await failureOf(rehostDraftImages(draft))).toContain('主图、商品图 1转存失败（下载或解码）：下载图片返回 HTTP 404');
+    expect(uploadPermits(world())).toHaveLength(2);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(uploadPermits(world())).toHaveLength(2);
+    expect(cdn.log.entries().map((entry) => entry.path).sort()).toEqual(['/img/ibank/rehost-slow-1.jpg', '/img/ibank/rehost-slow-2.jpg']);
   });
 
   it.each([

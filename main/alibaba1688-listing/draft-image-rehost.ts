@@ -189,19 +189,23 @@ export async function rehostDraftImages(draft: ListingDraft, options: RehostOpti
     }
   };
 
-  try {
-    await Promise.all(
-      addresses.map((url) =>
-        limit(() =>
-          move(url).catch((error: unknown) => {
-            // The first failure ends the draft's re-hosting: nothing further is started.
-            limit.clearQueue();
-            throw error;
-          }),
-        ),
-      ),
-    );
-  } catch (error) {
+  // The first failure ends the draft's re-hosting: nothing further starts, and the moves under way are waited for,
+  // so that no upload goes on after the draft has been reported failed.
+  let failure: { readonly error: unknown } | undefined;
+  await Promise.all(
+    addresses.map((url) =>
+      limit(async () => {
+        if (failure) return;
+        try {
+          await move(url);
+        } catch (error) {
+          failure ??= { error };
+        }
+      }),
+    ),
+  );
+  if (failure) {
+    const { error } = failure;
     if (!(error instanceof RehostFailure)) throw error;
     const locations = imageLocations(draft, error.url, richUrls);
     const shownUrl = redactImageUrl(error.url);

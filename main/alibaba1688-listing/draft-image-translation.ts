@@ -91,16 +91,19 @@ export async function translateDraftImages(request: DraftTranslationRequest, opt
   const failures = new Map<string, string>();
   const limit = pLimit(TRANSLATION_CONCURRENCY);
   let finished = 0;
+  // A deleted offer stops the whole run, not one picture: nothing further starts, and it fails once the edits under
+  // way have ended.
+  let deleted: unknown;
   await Promise.all(
     targets.map((url, index) =>
       limit(async () => {
+        if (deleted !== undefined) return;
         try {
           translated.set(url, await translateImage(draft, url, index, options));
         } catch (error) {
-          // A deleted offer stops the whole run, not one picture.
           if (errorMessageOf(error) === OFFER_DELETED_MESSAGE) {
-            limit.clearQueue();
-            throw error;
+            deleted ??= error;
+            return;
           }
           failures.set(url, `第 ${gallery.indexOf(url) + 1} 张图片俄文化失败：${errorMessageOf(error)}`);
         }
@@ -109,6 +112,7 @@ export async function translateDraftImages(request: DraftTranslationRequest, opt
       }),
     ),
   );
+  if (deleted !== undefined) throw deleted;
   const warnings = targets.flatMap((url) => failures.get(url) ?? []);
   if (translated.size === 0) return { draft, completedCount: 0, warnings };
 
