@@ -41,7 +41,7 @@ export function mountStudioHost(options: { clock?: StudioClock } = {}): StudioHo
 
   const Root = defineComponent({
     setup: () => () =>
-      h(ConfigProvider, { locale: zhCN }, () =>
+      h(ConfigProvider, { locale: zhCN, autoInsertSpaceInButton: false }, () =>
         h(AntApp, null, () =>
           host.mounted
             ? h(OzonAiImageStudio, {
