@@ -30,9 +30,22 @@ export class RequestTimeline {
     return filter ? this.items.filter(filter) : [...this.items];
   }
 
-  /** The most requests that were open at the same moment since the last clear. */
-  peakConcurrency(): number {
-    return this.peak;
+  /** The most requests that were open at the same moment since the last clear; only those passing `filter` when given. */
+  peakConcurrency(filter?: (exchange: StorefrontExchange) => boolean): number {
+    if (!filter) return this.peak;
+    const edges = this.exchanges(filter).flatMap((exchange) => [
+      { at: exchange.startedAt, step: 1 },
+      { at: exchange.endedAt ?? Number.POSITIVE_INFINITY, step: -1 },
+    ]);
+    // An end and a start at the same instant do not overlap.
+    edges.sort((first, second) => first.at - second.at || first.step - second.step);
+    let open = 0;
+    let peak = 0;
+    for (const edge of edges) {
+      open += edge.step;
+      peak = Math.max(peak, open);
+    }
+    return peak;
   }
 
   /** Quiet time between each request's end and the next one's start, in arrival order. */

@@ -37,8 +37,32 @@ const PRICE = /^\d+(\.\d{1,2})?$/;
 const isText = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
 const isWhole = (value: unknown): boolean => typeof value === 'number' && Number.isInteger(value) && value > 0;
 
+/**
+ * How a price outside the contract currency is declined: with the code Ozon uses today, or in the older answers'
+ * words without it.
+ */
+export type CurrencyMismatchWording = 'code' | 'words';
+
+/** Texts Ozon answers in import results, for scripted states. */
+export const OZON_IMPORT_TEXTS = {
+  markingAutoCorrected: 'marking_auto_corrected: Атрибут «Требуется маркировка» исправлен автоматически по ТН ВЭД и категории',
+  currencyDiffers: 'currency_differs_from_contract: Валюта цены не совпадает с валютой договора',
+  currencyWords: 'Неверно указана валюта цены: укажите валюту договора',
+  aspectDuplicates: {
+    zh: 'VARIANT_ATTRIBUTES_DUPLICATE: 同一卡片中的商品需至少修改一个可变属性',
+    en: 'variant_duplicate: To merge products into one card, change at least one variant attribute',
+    ru: 'Не удалось объединить товары в одну карточку: значения совпадают',
+    ruVariants: 'У товаров одинаковые вариативные характеристики',
+  },
+} as const;
+
 /** What Ozon would decline in one wire item of a store contracted in that currency; empty when it takes it. */
-export function checkImportItem(item: Record<string, unknown>, catalog: SellerApiCatalog, contractCurrency?: 'RUB' | 'CNY'): FakeImportItemError[] {
+export function checkImportItem(
+  item: Record<string, unknown>,
+  catalog: SellerApiCatalog,
+  contractCurrency?: 'RUB' | 'CNY',
+  currencyWording: CurrencyMismatchWording = 'code',
+): FakeImportItemError[] {
   const errors: FakeImportItemError[] = [];
   if (!isText(item.offer_id)) errors.push(itemError('EMPTY_OFFER_ID', 'offer_id', 'Не указан артикул товара'));
   if (!isText(item.name)) errors.push(itemError('EMPTY_NAME', 'name', 'Не указано название товара'));
@@ -47,7 +71,11 @@ export function checkImportItem(item: Record<string, unknown>, catalog: SellerAp
   else if (type.disabled) errors.push(itemError('DISABLED_TYPE', 'type_id', 'Создание товаров этого типа недоступно'));
   if (item.currency_code !== 'RUB' && item.currency_code !== 'CNY') errors.push(itemError('INVALID_CURRENCY', 'currency_code', 'Неверно указана валюта'));
   else if (contractCurrency !== undefined && item.currency_code !== contractCurrency) {
-    errors.push(itemError('currency_differs_from_contract', 'currency_code', 'Валюта цены не совпадает с валютой договора'));
+    errors.push(
+      currencyWording === 'code'
+        ? itemError('currency_differs_from_contract', 'currency_code', 'Валюта цены не совпадает с валютой договора')
+        : itemError('VALIDATION_FAILED', 'currency_code', OZON_IMPORT_TEXTS.currencyWords),
+    );
   }
   if (typeof item.price !== 'string' || !PRICE.test(item.price) || Number(item.price) <= 0) errors.push(itemError('INVALID_PRICE', 'price', 'Неверно указана цена'));
   if (item.old_price !== undefined && (typeof item.old_price !== 'string' || !PRICE.test(item.old_price) || Number(item.old_price) <= Number(item.price))) {
@@ -66,7 +94,7 @@ export function checkImportItem(item: Record<string, unknown>, catalog: SellerAp
 }
 
 export interface SellerApiImports {
-  submit(clientId: string, items: readonly Record<string, unknown>[], contractCurrency?: 'RUB' | 'CNY'): FakeImportTask;
+  submit(clientId: string, items: readonly Record<string, unknown>[], contractCurrency?: 'RUB' | 'CNY', currencyWording?: CurrencyMismatchWording): FakeImportTask;
   /** The states of an offer in the next tasks' info answers, one per look, the last one kept; until reset. */
   scriptOffer(offerId: string, states: readonly ScriptedImportState[]): void;
   /** The `result` of an info answer, or nothing for a task this client does not have. */
@@ -94,9 +122,10 @@ export function createSellerApiImports(catalog: SellerApiCatalog): SellerApiImpo
   };
 
   return {
-    submit(clientId, items, contractCurrency) {
+    submit(clientId, items, contractCurrency, currencyWording) {
       nextTaskId += 1;
-      const task: FakeImportTask = { taskId: nextTaskId, clientId, items, errors: items.map((item) => checkImportItem(item, catalog, contractCurrency)), polls: 0 };
+      const errors = items.map((item) => checkImportItem(item, catalog, contractCurrency, currencyWording));
+      const task: FakeImportTask = { taskId: nextTaskId, clientId, items, errors, polls: 0 };
       tasks.set(task.taskId, task);
       return task;
     },
@@ -109,7 +138,7 @@ export function createSellerApiImports(catalog: SellerApiCatalog): SellerApiImpo
         const scripted = script?.[Math.min(task.polls, script.length) - 1];
         if (scripted) {
           const errors = scripted.errors ?? [];
-          const done = errors.length === 0 && scripted.status.toLowerCase() !== 'pending';
+          const done = scripted.withProductId ?? (errors.length === 0 && scripted.status.trim().toLowerCase() !== 'pending');
           return { offer_id: item.offer_id, product_id: done ? productIdOf(clientId, item.offer_id) : 0, status: scripted.status, errors };
         }
         const errors = task.errors[index] ?? [];

@@ -35,7 +35,10 @@ export function failsDictionaryPage(script: SellerApiListingScript, attributeId:
 export interface ScriptedImportState {
   /** As Ozon writes it: "pending", "imported", "Imported", "failed"… */
   readonly status: string;
-  readonly errors?: readonly FakeImportItemError[];
+  /** Objects as Ozon sends them; a text stands for an error some answers carry as a bare string. */
+  readonly errors?: readonly (FakeImportItemError | string)[];
+  /** The product id is given when true and left 0 when false; by default only to a state without errors that is not pending. */
+  readonly withProductId?: boolean;
 }
 
 export const importPending: ScriptedImportState = { status: 'pending' };

@@ -14,7 +14,8 @@ import {
   type SellerApiCatalog,
   type SellerApiLanguage,
 } from './ozon-seller-api-catalog';
-import { createSellerApiImports, IMPORT_ITEM_LIMIT, type SellerApiImports } from './ozon-seller-api-imports';
+import { createSellerApiImports, IMPORT_ITEM_LIMIT, type CurrencyMismatchWording, type SellerApiImports } from './ozon-seller-api-imports';
+import { RequestTimeline } from './ozon-request-timeline';
 import { dictionaryPageNumber, failsDictionaryPage, generatedCategoryTree, normalListingScript, type SellerApiListingScript } from './ozon-seller-api-listing';
 
 // The Ozon Seller API: JSON POSTs with Client-Id and Api-Key. Answers have the shapes Ozon really sends (the
@@ -65,13 +66,23 @@ export interface SellerApiCatalogScript {
   dictionaries: Record<number, FakeDictionaryValue[]>;
 }
 
+/** How product imports answer besides their items' checks. */
+export interface SellerApiImportScript {
+  /** The import requests since the last reset (1 for the first) that fail with Ozon's 500. */
+  failingRequests: number[];
+  currencyMismatch: CurrencyMismatchWording;
+}
+
 export interface SellerApiScript {
   rateLimit: SellerApiRateLimitScript;
   catalog: SellerApiCatalogScript;
   listing: SellerApiListingScript;
+  imports: SellerApiImportScript;
   /** Added before every answer; 0 (the default) answers at once. */
   latencyMs: number;
 }
+
+const normalImportScript = (): SellerApiImportScript => ({ failingRequests: [], currencyMismatch: 'code' });
 
 const normalCatalogScript = (): SellerApiCatalogScript => ({
   failingTreeLanguages: [],
@@ -86,6 +97,8 @@ export interface SellerApiFake extends FakeSite<SellerApiMode> {
   readonly catalog: SellerApiCatalog;
   readonly imports: SellerApiImports;
   readonly script: SellerApiScript;
+  /** When each request was in the fake, by path: for concurrency and order. */
+  readonly timeline: RequestTimeline;
   /** The stores the fake knows, by Client-Id. */
   stores(): readonly SellerApiStore[];
   /** Adds or replaces a store until the next reset. */
@@ -133,7 +146,8 @@ export function createOzonSellerApiFake({ world }: FakeSiteContext): SellerApiFa
     for (const store of seedSellerApiStores(world)) stores.set(store.clientId, store);
   };
   seedStores();
-  const script: SellerApiScript = { rateLimit: {}, catalog: normalCatalogScript(), listing: normalListingScript(), latencyMs: 0 };
+  const script: SellerApiScript = { rateLimit: {}, catalog: normalCatalogScript(), listing: normalListingScript(), imports: normalImportScript(), latencyMs: 0 };
+  let importRequests = 0;
 
   const withType = (body: Record<string, unknown>, answer: (type: NonNullable<ReturnType<SellerApiCatalog['typeOf']>>) => FakeResponse): FakeResponse => {
     const type = catalog.typeOf(body.description_category_id, body.type_id);
@@ -183,8 +197,10 @@ export function createOzonSellerApiFake({ world }: FakeSiteContext): SellerApiFa
     '/v1/description-category/attribute/values/search': (body) => values(body, true),
     '/v3/product/import': (body, store) => {
       const items = Array.isArray(body.items) ? body.items : [];
+      importRequests += 1;
+      if (script.imports.failingRequests.includes(importRequests)) return apiError(500, 13, 'product import is temporarily unavailable');
       if (items.length === 0 || items.length > IMPORT_ITEM_LIMIT) return apiError(400, 3, `items: value must contain between 1 and ${IMPORT_ITEM_LIMIT} items`);
-      const task = imports.submit(store.clientId, items as Record<string, unknown>[], store.currency);
+      const task = imports.submit(store.clientId, items as Record<string, unknown>[], store.currency, script.imports.currencyMismatch);
       return jsonResponse({ result: { task_id: task.taskId } });
     },
     '/v1/product/import/info': (body, store) => {
@@ -249,11 +265,21 @@ export function createOzonSellerApiFake({ world }: FakeSiteContext): SellerApiFa
     },
   });
 
+  const timeline = new RequestTimeline();
   return {
     ...site,
     catalog,
     imports,
     script,
+    timeline,
+    async serve(request, signal) {
+      const exchange = timeline.begin(request.url.pathname);
+      try {
+        return await site.serve(request, signal);
+      } finally {
+        timeline.end(exchange);
+      }
+    },
     stores: () => [...stores.values()],
     addStore: (store) => void stores.set(store.clientId, store),
     resetModes() {
@@ -261,7 +287,10 @@ export function createOzonSellerApiFake({ world }: FakeSiteContext): SellerApiFa
       script.rateLimit = {};
       script.catalog = normalCatalogScript();
       script.listing = normalListingScript();
+      script.imports = normalImportScript();
       script.latencyMs = 0;
+      importRequests = 0;
+      timeline.clear();
       imports.reset();
       seedStores();
     },
