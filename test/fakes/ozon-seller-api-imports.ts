@@ -138,7 +138,7 @@ export function createSellerApiImports(catalog: SellerApiCatalog): SellerApiImpo
         const scripted = script?.[Math.min(task.polls, script.length) - 1];
         if (scripted) {
           const errors = scripted.errors ?? [];
-          const done = scripted.withProductId ?? (errors.length === 0 && scripted.status.trim().toLowerCase() !== 'pending');
+          const done = scripted.withProductId ?? (errors.length === 0 && scripted.status.trim().toLowerCase() === 'imported');
           return { offer_id: item.offer_id, product_id: done ? productIdOf(clientId, item.offer_id) : 0, status: scripted.status, errors };
         }
         const errors = task.errors[index] ?? [];

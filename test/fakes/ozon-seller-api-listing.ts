@@ -37,7 +37,7 @@ export interface ScriptedImportState {
   readonly status: string;
   /** Objects as Ozon sends them; a text stands for an error some answers carry as a bare string. */
   readonly errors?: readonly (FakeImportItemError | string)[];
-  /** The product id is given when true and left 0 when false; by default only to a state without errors that is not pending. */
+  /** The product id is given when true and left 0 when false; by default only to an "imported" state without errors. */
   readonly withProductId?: boolean;
 }
 
