@@ -139,24 +139,42 @@ describe('the currency retry', () => {
   });
 });
 
+interface DraftCase {
+  readonly seed: () => void;
+  readonly skus?: readonly string[];
+  readonly accountId?: string;
+  readonly reason: string;
+}
+
 describe('drafts that cannot be submitted', () => {
   const sku = '1700001';
-  it.each([
-    ['a missing draft', () => undefined, `${sku}: 未找到已保存的 Ozon 草稿，请先点击“校验”`],
-    ['a draft not ready', () => upsertImportDrafts({ accountId: STORE_ID, sourceProvider: 'maozi', currency: 'RUB', items: [{ row: { sourceSku: sku, offerId: `MX-${sku}` }, status: 'needs_input' }] }, kit.databasePath()), `${sku}: 草稿尚未通过校验，请重新点击“校验”`],
-    ['an older validation', () => upsertImportDrafts({ accountId: STORE_ID, sourceProvider: 'maozi', currency: 'RUB', items: [{ row: { sourceSku: sku, offerId: `MX-${sku}` }, status: 'ready', validation: { payload: validatedPayload(kit, sku), validatedAt: '2025-03-01T08:00:00.000Z', version: 1 } }] }, kit.databasePath()), `${sku}: 图片校验规则已更新，请重新点击“校验”`],
-    ['a payload of another offer id', () => seedValidatedDrafts(kit, [sku], { payload: () => ({ offerId: 'MX-other' }) }), `${sku}: 草稿校验 payload 与当前草稿不一致，请重新点击“校验”`],
-    ['a payload in another currency than its draft', () => seedValidatedDrafts(kit, [sku], { payload: () => ({ currencyCode: 'CNY' }) }), `${sku}: 草稿校验 payload 与当前草稿不一致，请重新点击“校验”`],
-    ['drafts in two currencies', () => {
-      seedValidatedDrafts(kit, [sku]);
-      seedValidatedDrafts(kit, ['1700002'], { currency: 'CNY' });
-    }, '所选草稿的合同币种不一致，请重新点击“校验”'],
-    ['no SKU', () => undefined, '请选择要导入的商品'],
-    ['an unknown store', () => seedValidatedDrafts(kit, [sku]), 'Ozon 店铺不存在或缺少 API Key'],
-  ] as const)('fails before Ozon on %s', async (name, seed, reason) => {
+  const saveDraft = (status: string, version?: number): void => {
+    const validation = version === undefined ? {} : { validation: { payload: validatedPayload(kit, sku), validatedAt: '2025-03-01T08:00:00.000Z', version } };
+    upsertImportDrafts({ accountId: STORE_ID, sourceProvider: 'maozi', currency: 'RUB', items: [{ row: { sourceSku: sku, offerId: `MX-${sku}` }, status, ...validation }] }, kit.databasePath());
+  };
+  const mismatch = `${sku}: 草稿校验 payload 与当前草稿不一致，请重新点击“校验”`;
+  const cases: Record<string, DraftCase> = {
+    'a missing draft': { seed: () => undefined, reason: `${sku}: 未找到已保存的 Ozon 草稿，请先点击“校验”` },
+    'a draft not ready': { seed: () => saveDraft('needs_input'), reason: `${sku}: 草稿尚未通过校验，请重新点击“校验”` },
+    'an older validation': { seed: () => saveDraft('ready', 1), reason: `${sku}: 图片校验规则已更新，请重新点击“校验”` },
+    'a payload of another offer id': { seed: () => seedValidatedDrafts(kit, [sku], { payload: () => ({ offerId: 'MX-other' }) }), reason: mismatch },
+    'a payload in another currency than its draft': { seed: () => seedValidatedDrafts(kit, [sku], { payload: () => ({ currencyCode: 'CNY' }) }), reason: mismatch },
+    'drafts in two currencies': {
+      seed: () => {
+        seedValidatedDrafts(kit, [sku]);
+        seedValidatedDrafts(kit, ['1700002'], { currency: 'CNY' });
+      },
+      skus: [sku, '1700002'],
+      reason: '所选草稿的合同币种不一致，请重新点击“校验”',
+    },
+    'no SKU': { seed: () => undefined, skus: ['  '], reason: '请选择要导入的商品' },
+    'an unknown store': { seed: () => seedValidatedDrafts(kit, [sku]), accountId: 'store-gone', reason: 'Ozon 店铺不存在或缺少 API Key' },
+  };
+
+  it.each(Object.keys(cases))('fails before Ozon on %s', async (name) => {
+    const { seed, skus = [sku], accountId = STORE_ID, reason } = cases[name]!;
     seed();
-    const skus = name === 'no SKU' ? ['  '] : name === 'drafts in two currencies' ? [sku, '1700002'] : [sku];
-    const result = await execute(skus, name === 'an unknown store' ? 'store-gone' : STORE_ID);
+    const result = await execute(skus, accountId);
     expect(result).toEqual({ success: false, acceptedCount: 0, rejectedCount: 0, pendingCount: 0, items: [], warnings: [], reason });
     expect(kit.sellerApi().log.count()).toBe(0);
   });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { OzonImportResult, OzonImportResultItem } from '../../contracts/ozon-import/import-result';
+import type { OzonListingHistoryBatch, OzonListingHistoryQuery } from '../../contracts/ozon-import/listing-history';
 import type { ProductRow } from '../../contracts/product-library/selection-product';
 import { createLibraryTestFile, type LibraryTestFile } from '../product-database/fixtures/test-database';
 import { withLibraryDatabase } from '../product-database/library-connection';
@@ -84,14 +85,19 @@ describe('recording a submission and merging its refresh', () => {
     expect(batchOf(batchId)).toMatchObject({ status: 'completed', totalCount: 4, acceptedCount: 3, rejectedCount: 1, pendingCount: 0, completedAt: T2.toISOString() });
   });
 
-  it.each([
-    ['a failure before Ozon', resultOf([], { success: false, reason: 'Ozon 店铺不存在或缺少 API Key' }), { status: 'failed', totalCount: 0, reason: 'Ozon 店铺不存在或缺少 API Key' }],
-    ['only rejections', resultOf([item('1', 'rejected')]), { status: 'failed', totalCount: 1, rejectedCount: 1 }],
-    ['items whose SKU or offer id is blank', resultOf([item(' ', 'accepted'), item('2', 'accepted', { offerId: '  ' }), item(' 3 ', 'pending', { offerId: ' MX-3 ' })]), { status: 'processing', totalCount: 1, pendingCount: 1 }],
-  ])('records %s', (_case, result, expected) => {
+  it.each<[string, OzonImportResult, Partial<OzonListingHistoryBatch>, string[][]]>([
+    ['a failure before Ozon', resultOf([], { success: false, reason: 'Ozon 店铺不存在或缺少 API Key' }), { status: 'failed', totalCount: 0, reason: 'Ozon 店铺不存在或缺少 API Key' }, []],
+    ['only rejections', resultOf([item('1', 'rejected')]), { status: 'failed', totalCount: 1, rejectedCount: 1 }, [['1', 'MX-1']]],
+    [
+      'items whose SKU or offer id is blank',
+      resultOf([item(' ', 'accepted'), item('2', 'accepted', { offerId: '  ' }), item(' 3 ', 'pending', { offerId: ' MX-3 ' })]),
+      { status: 'processing', totalCount: 1, pendingCount: 1 },
+      [['3', 'MX-3']],
+    ],
+  ])('records %s', (_case, result, expected, stored) => {
     const batchId = record(result, { accountName: '  ' });
     expect(batchOf(batchId)).toMatchObject({ ...expected, accountName: 'store-1' });
-    if (expected.totalCount === 1 && expected.pendingCount === 1) expect(itemsOf(batchId).map((entry) => [entry.sourceSku, entry.offerId])).toEqual([['3', 'MX-3']]);
+    expect(itemsOf(batchId).map((entry) => [entry.sourceSku, entry.offerId])).toEqual(stored);
   });
 
   it('stores the items of a library without its table and marks nothing; with the table it marks', () => {
@@ -159,14 +165,14 @@ describe('the content snapshots', () => {
   it('keeps the draft\'s own currency without a retry, and stores no content without a draft', () => {
     seedDraft('1', 'CNY');
     const batchId = record(resultOf([item('1', 'accepted'), item('2', 'accepted')]));
-    const [first, second] = itemsOf(batchId).sort((a, b) => a.sourceSku.localeCompare(b.sourceSku));
+    const [first, second] = [...itemsOf(batchId)].sort((a, b) => a.sourceSku.localeCompare(b.sourceSku));
     expect(first?.content).toMatchObject({ currency: 'CNY', row: { salePriceRub: 1390 }, submission: { price: 1390, currency: 'CNY' } });
     expect(second).not.toHaveProperty('content');
   });
 });
 
 describe('listing the history', () => {
-  it.each([
+  it.each<[OzonListingHistoryQuery, number]>([
     [{ limit: 0 }, 1],
     [{ limit: 500 }, 3],
     [{ limit: 2.9, offset: -5 }, 2],
