@@ -17,7 +17,7 @@ import type { ImportRunContext } from '../main/ozon-import/ozon-import-run-conte
 import { executeOzonImport } from '../main/ozon-import/ozon-import-service';
 import { upsertImportDrafts } from '../main/ozon-import/ozon-listing-draft-repository';
 import { listListingHistoryBatches, listListingHistoryItems, recordListingHistory } from '../main/ozon-import/ozon-listing-history-repository';
-import { SellerApiRateLimiter, sellerApiRateLimiter } from '../main/ozon-import/seller-api-rate-limiter';
+import { SellerApiRateLimiter } from '../main/ozon-import/seller-api-rate-limiter';
 import { withLibraryDatabase } from '../main/product-database/library-connection';
 import { saveLibraryProducts } from '../main/product-library/library-store';
 import { setUserDataFolder } from '../main/user-data';
@@ -83,7 +83,17 @@ function seedDrafts(fake: SellerApiFake, databasePath: string, padding: string):
   upsertImportDrafts({ accountId: STORE_ID, sourceProvider: 'maozi', currency: 'RUB', items }, databasePath);
 }
 
-/** The most requests that began within any 60 s. */
+/** The process's limiter as it is, noting when it lets each call go. */
+class CountingLimiter extends SellerApiRateLimiter {
+  readonly admissions: number[] = [];
+
+  override async acquire(): Promise<void> {
+    await super.acquire();
+    this.admissions.push(performance.now());
+  }
+}
+
+/** The most of the given moments that fall within any 60 s. */
 function peakAdmissions(starts: readonly number[]): number {
   let peak = 0;
   let from = 0;
@@ -94,7 +104,8 @@ function peakAdmissions(starts: readonly number[]): number {
   return peak;
 }
 
-async function submission(fake: SellerApiFake, databasePath: string, label: string, script: (sku: string, index: number) => void, limiter: SellerApiRateLimiter): Promise<void> {
+async function submission(fake: SellerApiFake, databasePath: string, label: string, script: (sku: string, index: number) => void): Promise<void> {
+  const limiter = new CountingLimiter();
   seedDrafts(fake, databasePath, '');
   fake.log.clear();
   fake.imports.reset();
@@ -108,12 +119,11 @@ async function submission(fake: SellerApiFake, databasePath: string, label: stri
   const starts = fake.timeline.exchanges().map((exchange) => exchange.startedAt).sort((a, b) => a - b);
   console.log(`  ${label}:`);
   console.log(`    import calls ${fake.log.count(IMPORT)}, status polls ${fake.log.count(INFO)}, accepted ${result.acceptedCount}, rejected ${result.rejectedCount}, pending left ${result.pendingCount}`);
-  console.log(`    wall time ${seconds.toFixed(1)} s; most admissions in any 60 s: ${peakAdmissions(starts)} (limit ${LIMIT})`);
+  console.log(`    wall time ${seconds.toFixed(1)} s; most admissions in any 60 s: ${peakAdmissions(limiter.admissions)} (limit ${LIMIT}); as the fake saw them arrive: ${peakAdmissions(starts)}`);
 }
 
-function recordHistory(fake: SellerApiFake, databasePath: string): void {
-  // Drafts of about 10–20 KB of row and payload, as long descriptions and many attributes make them.
-  seedDrafts(fake, databasePath, 'Подробное описание. '.repeat(300));
+function recordHistory(fake: SellerApiFake, databasePath: string, padding: string): void {
+  seedDrafts(fake, databasePath, padding);
   saveLibraryProducts(Array.from({ length: DRAFTS }, (_, index) => ({ sku: skuOf(index), dataStatus: 'has_data' as const, ozonTitle: 'Чехол' })), databasePath);
   const bytes = withLibraryDatabase(databasePath, (connection) => connection.prepare('SELECT AVG(LENGTH(row_json) + LENGTH(validated_payload_json)) FROM ozon_listing_drafts').pluck().get() as number);
   const items = Array.from({ length: DRAFTS }, (_, index): OzonImportResultItem => ({
@@ -126,13 +136,38 @@ function recordHistory(fake: SellerApiFake, databasePath: string): void {
   }));
   const result: OzonImportResult = { success: true, acceptedCount: 900, rejectedCount: 100, pendingCount: 0, items, warnings: [], reason: '已导入 900 个，失败 100 个' };
   const times: number[] = [];
+  const bareTimes: number[] = [];
   for (let run = 0; run < HISTORY_RUNS; run += 1) {
-    const started = performance.now();
+    let started = performance.now();
     recordListingHistory({ accountId: STORE_ID, accountName: 'bench', sourceProvider: 'maozi', sourceSkus: items.map((item) => item.sourceSku), result }, databasePath);
     times.push(performance.now() - started);
+    started = performance.now();
+    bareRecord(databasePath, items, run);
+    bareTimes.push(performance.now() - started);
   }
-  console.log(`  recordListingHistory of ${DRAFTS} items with their snapshots from drafts of ${(bytes / 1024).toFixed(1)} KB on average and 900 products marked listed:`);
-  console.log(`    median ${median(times).toFixed(1)} ms over ${HISTORY_RUNS} runs (target ≤ ${TARGETS.recordMs} ms); ${times.map((ms) => ms.toFixed(0)).join(', ')}`);
+  const ms = median(times);
+  const bare = median(bareTimes);
+  console.log(`  recordListingHistory of ${DRAFTS} items with their snapshots from drafts of ${(bytes / 1024).toFixed(1)} KB on average and 900 products marked listed, median of ${HISTORY_RUNS}:`);
+  console.log(`    ${ms.toFixed(0)} ms (target ≤ ${TARGETS.recordMs} ms, ratio ${(ms / TARGETS.recordMs).toFixed(2)}); the same reads, parses and writes done bare: ${bare.toFixed(0)} ms (ratio ${(ms / bare).toFixed(2)})`);
+}
+
+/** The least the recording must do: read and parse each draft, write its item with the content, mark its product. */
+function bareRecord(databasePath: string, items: readonly OzonImportResultItem[], run: number): void {
+  withLibraryDatabase(databasePath, (connection) => {
+    connection.exec('CREATE TABLE IF NOT EXISTS bare_items (batch_id TEXT, sku TEXT, offer_id TEXT, outcome TEXT, errors_json TEXT, snapshot_json TEXT, PRIMARY KEY (batch_id, sku, offer_id))');
+    const select = connection.prepare('SELECT row_json, currency, validated_payload_json FROM ozon_listing_drafts WHERE account_id = ? AND source_provider = ? AND source_sku = ?');
+    const insert = connection.prepare('INSERT INTO bare_items VALUES (?, ?, ?, ?, ?, ?)');
+    const mark = connection.prepare("UPDATE maozi_products SET listing_status = 'listed', ozon_listed_at = ?, ozon_listing_batch_id = ? WHERE sku = ?");
+    const time = new Date().toISOString();
+    connection.transaction(() => {
+      for (const item of items) {
+        const draft = select.get(STORE_ID, 'maozi', item.sourceSku) as { row_json: string; currency: string; validated_payload_json: string };
+        const content = { currency: draft.currency, row: JSON.parse(draft.row_json) as unknown, submission: JSON.parse(draft.validated_payload_json) as unknown };
+        insert.run(`bare-${run}`, item.sourceSku, item.offerId, item.outcome, JSON.stringify(item.errors), JSON.stringify(content));
+        if (item.outcome === 'accepted') mark.run(time, `bare-${run}`, item.sourceSku);
+      }
+    })();
+  });
 }
 
 function historyPages(databasePath: string): void {
@@ -192,23 +227,23 @@ async function main(): Promise<void> {
     await submission(
       fake,
       path.join(folder, 'submit.sqlite'),
-      `items pending for 0–3 looks, ${NEVER_FINISHED} of the last chunk never finished, the process's limiter`,
+      `items pending for 0–3 looks, ${NEVER_FINISHED} of the last chunk never finished`,
       (sku, index) => {
         const looks = index >= DRAFTS - NEVER_FINISHED ? Number.POSITIVE_INFINITY : random.int(0, 3);
         if (looks === Number.POSITIVE_INFINITY) fake.imports.scriptOffer(`MX-${sku}`, [importPending]);
         else fake.imports.scriptOffer(`MX-${sku}`, [...Array.from({ length: looks }, () => importPending), importedAs()]);
       },
-      sellerApiRateLimiter,
     );
     await submission(
       fake,
       path.join(folder, 'submit-stalled.sqlite'),
-      'every task left unfinished, a fresh limiter of the same 80 in 60 s',
+      'every task left unfinished, so that the limiter must hold the calls back',
       (sku) => fake.imports.scriptOffer(`MX-${sku}`, [importPending]),
-      new SellerApiRateLimiter(),
     );
     fake.script.latencyMs = 0;
-    recordHistory(fake, path.join(folder, 'record.sqlite'));
+    // Drafts of about 17 KB of row and payload, as long descriptions and many attributes make them, then short ones.
+    recordHistory(fake, path.join(folder, 'record.sqlite'), 'Подробное описание. '.repeat(300));
+    recordHistory(fake, path.join(folder, 'record-short.sqlite'), '');
     historyPages(path.join(folder, 'pages.sqlite'));
   } finally {
     await restoreFetch();
