@@ -30,8 +30,6 @@ export interface ReadyPair extends PreparedPair {
 /** Downloads and uploads of the step; the progress listener is the step's own. */
 export type ImageStepOptions = Omit<ListingImagePublishOptions, 'onProgress'>;
 
-const IMAGE_ISSUE_CODES: ReadonlySet<string> = new Set(Object.values(IMAGE_PUBLISH_FAILURE_CODES));
-
 const isReady = (pair: PreparedPair): pair is ReadyPair => pair.item.preparationStatus === 'ready' && pair.payload !== undefined;
 
 function imageCount(pairs: readonly ReadyPair[]): number {
@@ -89,7 +87,7 @@ function withFinalImages(pair: ReadyPair, published: OzonImportPayload): ReadyPa
 
 function imageIssues(failure: OzonImportResultItem): OzonValidationIssue[] {
   return failure.errors.map((error) => ({
-    code: (error.code !== undefined && IMAGE_ISSUE_CODES.has(error.code) ? error.code : IMAGE_PUBLISH_FAILURE_CODES.watermarkFailed) as OzonValidationCode,
+    code: (error.code || IMAGE_PUBLISH_FAILURE_CODES.watermarkFailed) as OzonValidationCode,
     field: 'imageUrls',
     message: error.message,
     blocking: true,

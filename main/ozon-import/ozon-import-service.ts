@@ -102,13 +102,19 @@ export async function executeOzonImport(request: OzonImportExecuteRequest, conte
   const refused = new Set(items.filter(isCurrencyContractFailure).map((item) => item.offerId));
   if (refused.size === 0) return importResultOf(items);
   const target = oppositeImportCurrency(currency);
-  await setOzonAccountDefaultCurrency(credentials.account.id, target);
+  const warnings: string[] = [];
+  try {
+    await setOzonAccountDefaultCurrency(credentials.account.id, target);
+  } catch (error) {
+    // The rows are at Ozon already: a store file that cannot be written must not cost the user their outcome.
+    warnings.push(`店铺合同币种未能保存为 ${target}：${errorMessageOf(error)}`);
+  }
   const again = pairs
     .filter((pair) => refused.has(pair.item.offerId))
     .map((pair) => ({ ...pair, payload: switchPayloadCurrency(pair.payload, currency, target) as OzonImportPayload }));
   const retried = new Map((await submitImportChunks(credentials, again, context)).map((item) => [item.offerId, item]));
   items = items.map((item) => retried.get(item.offerId) ?? item);
-  return importResultOf(items, { currencyAdjustedTo: target });
+  return importResultOf(items, { currencyAdjustedTo: target, warnings });
 }
 
 function refreshableItems(items: unknown): OzonImportRefreshItem[] {

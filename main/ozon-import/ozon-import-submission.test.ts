@@ -146,6 +146,24 @@ interface DraftCase {
   readonly reason: string;
 }
 
+describe('a currency switch that cannot be saved', () => {
+  it('still sends the refused rows again and answers their outcome with a warning', async () => {
+    const skus = skusOf(2);
+    seedValidatedDrafts(kit, skus, { accountId: CNY_CONTRACT_STORE_ID });
+    kit.sellerApi().script.latencyMs = 60;
+    const running = execute(skus, CNY_CONTRACT_STORE_ID);
+    // Once the rows are on their way, the store file becomes something that cannot be read or written.
+    while (kit.sellerApi().log.count(IMPORT) === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    const file = resolveUserDataPath('ozon-listing.json');
+    await fs.rm(file);
+    await fs.mkdir(file);
+    const result = await running;
+    await fs.rm(file, { recursive: true });
+    expect(importBodies().map((body) => body.items[0]?.currency_code)).toEqual(['RUB', 'CNY']);
+    expect(result).toMatchObject({ success: true, acceptedCount: 2, currencyAdjustedTo: 'CNY', warnings: ['店铺合同币种未能保存为 CNY：Ozon 店铺配置文件无法读取，请检查文件权限后重试'] });
+  });
+});
+
 describe('drafts that cannot be submitted', () => {
   const sku = '1700001';
   const saveDraft = (status: string, version?: number): void => {

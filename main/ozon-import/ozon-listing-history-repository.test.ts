@@ -162,12 +162,14 @@ describe('the content snapshots', () => {
     expect(itemsOf(batchId)[0]?.content).toEqual(stored?.content);
   });
 
-  it('keeps the draft\'s own currency without a retry, and stores no content without a draft', () => {
+  it('keeps the draft\'s own currency without a retry, and stores no content without a usable draft', () => {
     seedDraft('1', 'CNY');
-    const batchId = record(resultOf([item('1', 'accepted'), item('2', 'accepted')]));
-    const [first, second] = [...itemsOf(batchId)].sort((a, b) => a.sourceSku.localeCompare(b.sourceSku));
+    upsertImportDrafts({ accountId: 'store-1', sourceProvider: 'maozi', currency: 'RUB', items: [{ row: { sourceSku: '3' }, status: 'draft' }] }, file.databasePath);
+    const batchId = record(resultOf([item('1', 'accepted'), item('2', 'accepted'), item('3', 'accepted')]));
+    const [first, second, third] = [...itemsOf(batchId)].sort((a, b) => a.sourceSku.localeCompare(b.sourceSku));
     expect(first?.content).toMatchObject({ currency: 'CNY', row: { salePriceRub: 1390 }, submission: { price: 1390, currency: 'CNY' } });
     expect(second).not.toHaveProperty('content');
+    expect(third).not.toHaveProperty('content');
   });
 });
 
