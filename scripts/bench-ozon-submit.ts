@@ -83,14 +83,24 @@ function seedDrafts(fake: SellerApiFake, databasePath: string, padding: string):
   upsertImportDrafts({ accountId: STORE_ID, sourceProvider: 'maozi', currency: 'RUB', items }, databasePath);
 }
 
-/** The process's limiter as it is, noting when it lets each call go. */
+/** The process's limiter as it is, noting when it lets each call go, on its own clock. */
 class CountingLimiter extends SellerApiRateLimiter {
   readonly admissions: number[] = [];
 
   override async acquire(): Promise<void> {
     await super.acquire();
-    this.admissions.push(performance.now());
+    this.admissions.push(Date.now());
   }
+}
+
+/** The shortest time in which 81 requests reached the fake, or nothing when fewer came. */
+function shortestSpanOverLimit(starts: readonly number[]): number | undefined {
+  let shortest: number | undefined;
+  for (let index = LIMIT; index < starts.length; index += 1) {
+    const span = (starts[index] as number) - (starts[index - LIMIT] as number);
+    shortest = shortest === undefined ? span : Math.min(shortest, span);
+  }
+  return shortest;
 }
 
 /** The most of the given moments that fall within any 60 s. */
@@ -119,7 +129,9 @@ async function submission(fake: SellerApiFake, databasePath: string, label: stri
   const starts = fake.timeline.exchanges().map((exchange) => exchange.startedAt).sort((a, b) => a - b);
   console.log(`  ${label}:`);
   console.log(`    import calls ${fake.log.count(IMPORT)}, status polls ${fake.log.count(INFO)}, accepted ${result.acceptedCount}, rejected ${result.rejectedCount}, pending left ${result.pendingCount}`);
-  console.log(`    wall time ${seconds.toFixed(1)} s; most admissions in any 60 s: ${peakAdmissions(limiter.admissions)} (limit ${LIMIT}); as the fake saw them arrive: ${peakAdmissions(starts)}`);
+  const span = shortestSpanOverLimit(starts);
+  console.log(`    wall time ${seconds.toFixed(1)} s; most admissions in any 60 s: ${peakAdmissions(limiter.admissions)} (limit ${LIMIT})`);
+  if (span !== undefined) console.log(`    as the fake saw them arrive, ${LIMIT + 1} requests at the least came within ${span.toFixed(1)} ms`);
 }
 
 function recordHistory(fake: SellerApiFake, databasePath: string, padding: string): void {
