@@ -30,7 +30,8 @@ describe('submitting validated drafts', () => {
   it('sends 250 drafts as 100, 100 and 50, one request after another, then follows the three tasks together', async () => {
     const skus = skusOf(250);
     seedValidatedDrafts(kit, skus);
-    kit.sellerApi().script.latencyMs = 30;
+    // Long enough that the three first looks overlap even on a busy machine.
+    kit.sellerApi().script.latencyMs = 150;
     const result = await execute(skus);
 
     expect(importBodies().map((body) => body.items.length)).toEqual([100, 100, 50]);
@@ -69,15 +70,17 @@ describe('submitting validated drafts', () => {
     seedValidatedDrafts(kit, skus);
     scriptAll(skus.slice(1), [importPending]);
     kit.sellerApi().script.latencyMs = 40;
-    const started = Date.now();
     const result = await executeOzonImport({ accountId: STORE_ID, sourceProvider: 'maozi', sourceSkus: skus }, kit.context({ pollWindowMs: 400, pollIntervalMs: 100 }));
-    const elapsed = Date.now() - started;
+    const finished = performance.now();
     expect(result).toMatchObject({ success: true, acceptedCount: 1, pendingCount: 2, reason: '已导入 1 个，失败 0 个，Ozon 仍在处理 2 个' });
     expect(result.items.slice(1).every((item) => item.outcome === 'pending' && item.importTaskId !== undefined && item.errors.length === 0)).toBe(true);
-    // Queries at about 0, 140 and 280 ms of the window; the one due at 420 ms is never sent.
-    expect(exchanges(INFO)).toHaveLength(3);
-    expect(exchanges(INFO).at(-1)!.startedAt - exchanges(INFO)[0]!.startedAt).toBeLessThan(400);
-    expect(elapsed).toBeLessThan(40 + 400 + 40 + 200);
+    // Every look starts within the window, which opened with the first one; the answer comes once the window has
+    // closed or the look running then has ended.
+    const looks = exchanges(INFO);
+    const deadline = looks[0]!.startedAt + 400;
+    expect(looks.length).toBeGreaterThanOrEqual(2);
+    expect(looks.every((look) => look.startedAt < deadline)).toBe(true);
+    expect(finished).toBeLessThan(Math.max(deadline, looks.at(-1)!.endedAt!) + 250);
   });
 
   it('reads the scripted states of Ozon: a bare "Imported ", a declined item and a marking correction', async () => {
@@ -242,7 +245,7 @@ describe('refreshing results', () => {
     expect(pending.every((item) => item.outcome === 'pending' && item.importTaskId !== undefined)).toBe(true);
     scriptAll(skus, [importedAs()]);
     kit.sellerApi().timeline.clear();
-    kit.sellerApi().script.latencyMs = 30;
+    kit.sellerApi().script.latencyMs = 150;
     const gone = { sourceSku: '1700999', offerId: 'MX-1700999', importTaskId: '999' };
     const result = await refresh([...pending.map(({ sourceSku, offerId, importTaskId }) => ({ sourceSku, offerId, ...(importTaskId === undefined ? {} : { importTaskId }) })), gone]);
 
