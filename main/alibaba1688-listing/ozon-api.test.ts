@@ -30,8 +30,9 @@ const store = () => fake().stores()[0]!;
 const credentials = () => ({ clientId: store().clientId, apiKey: store().apiKey });
 const enabledType = () => fake().catalog.types.find((type) => !type.disabled)!;
 
-/** Waits are recorded, never waited for; a short time limit keeps stalls quick. */
-function quick(timeoutMs = 300): ListingApiOptions & { waits: number[] } {
+/** Waits are recorded, never waited for. The limit is generous for answers that do come (a busy machine can
+ *  take a second), and the stall cases pass a short one of their own. */
+function quick(timeoutMs = 10_000): ListingApiOptions & { waits: number[] } {
   const waits: number[] = [];
   return { waits, timeoutMs, pdfLinkTimeoutMs: timeoutMs, sleep: async (ms) => void waits.push(ms) };
 }
