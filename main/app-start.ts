@@ -181,7 +181,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
     }
     // 5. Stored file references are migrated here, then every area's handlers, then the main window.
     await runRuntimeFileMigration({ appLogger });
-    registerIpcHandlers(registry, getMainWindow, appLogger, systemLinkOpeners(osOpener), { sharesUserData: multipleInstances });
+    registerIpcHandlers(registry, getMainWindow, appLogger, systemLinkOpeners(osOpener), { osOpener, sharesUserData: multipleInstances });
 
     const launchOptions = {
       executablePath: options.browserExecutable ?? findBrowserExecutable(env),

@@ -44,6 +44,16 @@ import type {
   SelectionResultsQuery,
 } from '../product-library/library-records';
 import type { OpenLinkResult } from '../product-links/open-link-result';
+import type { CancelReason, OrderActionRequest, OrderActionResult, OrderCancelRequest, OrderLabelResult, OrderSourceSaveRequest } from '../ozon-store/order-action-records';
+import type {
+  DashboardMetrics,
+  OrderSourceInfo,
+  StoreDashboardQuery,
+  StoreOrderPage,
+  StoreOrderQuery,
+  StoreOrderSyncRequest,
+  StoreOrderSyncResult,
+} from '../ozon-store/store-order-records';
 import type { AppSettings, AppSettingsInput } from '../settings/app-settings';
 import type { ServiceTokenStatusResult } from '../settings/service-token-status';
 import type { StateFileNoticesResult } from '../settings/state-file-notice';
@@ -201,14 +211,14 @@ export const CHANNEL_SPECS = {
   OZON_PRODUCT_IMPORT_VALIDATION_PROGRESS: push('ozon-import:validation-progress', 'onOzonProductImportValidationProgress', untyped),
 
   // Ozon store
-  OZON_STORE_ORDERS_QUERY: api('ozon-store:orders-query', 'queryOzonStoreOrders', untyped),
-  OZON_STORE_DASHBOARD_QUERY: api('ozon-store:dashboard-query', 'queryOzonStoreDashboard', untyped),
-  OZON_STORE_ORDERS_SYNC: api('ozon-store:orders-sync', 'syncOzonStoreOrders', untyped),
-  OZON_STORE_ORDER_SOURCE_SAVE: api('ozon-store:order-source-save', 'saveOzonStoreOrderSource', untyped),
-  OZON_STORE_ORDER_SHIP: api('ozon-store:order-ship', 'shipOzonStoreOrder', untyped),
-  OZON_STORE_ORDER_CANCEL_REASONS: api('ozon-store:order-cancel-reasons', 'loadOzonStoreCancelReasons', untyped),
-  OZON_STORE_ORDER_CANCEL: api('ozon-store:order-cancel', 'cancelOzonStoreOrder', untyped),
-  OZON_STORE_ORDER_LABEL: api('ozon-store:order-label', 'printOzonStoreOrderLabel', untyped),
+  OZON_STORE_ORDERS_QUERY: api('ozon-store:orders-query', 'queryOzonStoreOrders', request<[query: StoreOrderQuery], StoreOrderPage>()),
+  OZON_STORE_DASHBOARD_QUERY: api('ozon-store:dashboard-query', 'queryOzonStoreDashboard', request<[query: StoreDashboardQuery], DashboardMetrics>()),
+  OZON_STORE_ORDERS_SYNC: api('ozon-store:orders-sync', 'syncOzonStoreOrders', request<[request: StoreOrderSyncRequest], StoreOrderSyncResult>()),
+  OZON_STORE_ORDER_SOURCE_SAVE: api('ozon-store:order-source-save', 'saveOzonStoreOrderSource', request<[request: OrderSourceSaveRequest], OrderSourceInfo>()),
+  OZON_STORE_ORDER_SHIP: api('ozon-store:order-ship', 'shipOzonStoreOrder', request<[request: OrderActionRequest], OrderActionResult>()),
+  OZON_STORE_ORDER_CANCEL_REASONS: api('ozon-store:order-cancel-reasons', 'loadOzonStoreCancelReasons', request<[request: OrderActionRequest], CancelReason[]>()),
+  OZON_STORE_ORDER_CANCEL: api('ozon-store:order-cancel', 'cancelOzonStoreOrder', request<[request: OrderCancelRequest], OrderActionResult>()),
+  OZON_STORE_ORDER_LABEL: api('ozon-store:order-label', 'printOzonStoreOrderLabel', request<[request: OrderActionRequest], OrderLabelResult>()),
 
   // Ozon stock
   OZON_STOCK_STORES_LOAD: api('ozon-stock:stores-load', 'loadOzonStockStores', untyped),

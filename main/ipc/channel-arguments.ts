@@ -13,6 +13,7 @@ import { parsePageLogEntry } from '../logs/page-log-entry';
 import { appSettingsInputOf } from '../settings/app-settings-input';
 import { noArguments, normalised, type ArgumentCheck } from './argument-checks';
 import { logListQueryOf } from './logs-ipc';
+import { orderActionOf, orderCancelOf, orderQueryOf, orderRangeOf, orderSourceSaveOf } from './ozon-store-arguments';
 import {
   batchListQueryOf,
   batchPatchOf,
@@ -74,6 +75,16 @@ export const CHANNEL_ARGUMENTS = {
   WINDOW_CLOSE: noArguments,
   WINDOW_IS_MAXIMIZED: noArguments,
   WINDOW_OPEN_ROUTE: normalised((route) => [validateProfitCalculatorRoute(route)]),
+
+  // The store operations check what they read with their own texts; these make plain records of it.
+  OZON_STORE_ORDERS_QUERY: normalised((query) => [orderQueryOf(query)]),
+  OZON_STORE_DASHBOARD_QUERY: normalised((query) => [orderRangeOf(query)]),
+  OZON_STORE_ORDERS_SYNC: normalised((request) => [orderRangeOf(request)]),
+  OZON_STORE_ORDER_SOURCE_SAVE: normalised((request) => [orderSourceSaveOf(request)]),
+  OZON_STORE_ORDER_SHIP: normalised((request) => [orderActionOf(request)]),
+  OZON_STORE_ORDER_CANCEL_REASONS: normalised((request) => [orderActionOf(request)]),
+  OZON_STORE_ORDER_CANCEL: normalised((request) => [orderCancelOf(request)]),
+  OZON_STORE_ORDER_LABEL: normalised((request) => [orderActionOf(request)]),
 
   // Library channels take any query and pass the stores what they can use; the provider is only ever a name.
   PRODUCT_LIBRARY_LIST: normalised((query) => [productListQueryOf(query)]),

@@ -60,8 +60,15 @@ let dir = '';
 let registry: ChannelRegistry;
 let windowTouched = false;
 const routesOpened: string[] = [];
-// Links the open channels would hand to the user's browser.
+// Links the open channels would hand to the user's browser, and files they would hand to the system.
 const linkOpeners = recordingLinkOpeners();
+const filesOpened: string[] = [];
+const osOpener = {
+  openPath: async (file: string) => {
+    filesOpened.push(file);
+    return '';
+  },
+};
 // A window channel that ran its handler would reach for the window; none may.
 const sender = new Proxy({} as AppWindow, {
   get() {
@@ -87,7 +94,7 @@ beforeAll(async () => {
       appLogger,
     }),
   );
-  registerIpcHandlers(registry, () => undefined, appLogger, linkOpeners);
+  registerIpcHandlers(registry, () => undefined, appLogger, linkOpeners, { osOpener });
   await registry.invoke(sender, IPC_CHANNELS.APP_SETTINGS_SAVE, [STORED_SETTINGS]);
   await registry.invoke(sender, IPC_CHANNELS.APP_SERVICE_TOKEN_SAVE, [STORED_TOKEN]);
   await registry.invoke(sender, IPC_CHANNELS.USER_AI_SETTINGS_SAVE, [{ purpose: 'translation', size: '3:4' }]);
@@ -179,6 +186,7 @@ describe('hostile arguments', () => {
     expect(routesOpened).toEqual([]);
     // Only the bare number among the inputs is a SKU; no other input became an address to open.
     expect([...new Set(linkOpeners.opened)]).toEqual(['https://www.ozon.ru/product/42/']);
+    expect(filesOpened).toEqual([]);
     await expect(registry.invoke(sender, IPC_CHANNELS.DOCS_LIST, [])).resolves.toMatchObject({ success: true });
     // Nothing a hostile call sent reset the settings or removed the token.
     expect(await registry.invoke(sender, IPC_CHANNELS.APP_SETTINGS_LOAD, [])).toEqual(STORED_SETTINGS);

@@ -1,4 +1,5 @@
 import type { AppWindow } from '../host/app-window';
+import type { OsOpener } from '../host/os-open';
 import type { AppLogger } from '../logs/app-logger';
 import type { LinkOpenerDeps } from '../product-library/open-external-url';
 import type { HandlerRegistry, IpcContext } from './ipc-context';
@@ -6,6 +7,7 @@ import { registerAiImageIpc } from './ai-image-ipc';
 import { registerCollectionIpc } from './collection-ipc';
 import { registerDocsIpc } from './docs-ipc';
 import { registerLogsIpc } from './logs-ipc';
+import { registerOzonStoreIpc } from './ozon-store-ipc';
 import { registerProductLibraryIpc } from './product-library-ipc';
 import { registerServiceTokenIpc } from './service-token-ipc';
 import { registerSettingsIpc } from './settings-ipc';
@@ -20,7 +22,11 @@ export function registerIpcHandlers(
   getMainWindow: () => AppWindow | undefined,
   appLogger: AppLogger,
   linkOpeners: LinkOpenerDeps,
-  options: { readonly sharesUserData?: boolean } = {},
+  options: {
+    /** The host's opener of files the application wrote (label PDFs). */
+    readonly osOpener: Pick<OsOpener, 'openPath'>;
+    readonly sharesUserData?: boolean;
+  },
 ): IpcContext {
   const context: IpcContext = { handlerRegistry, getMainWindow, appLogger, linkOpeners, ...(options.sharesUserData ? { sharesUserData: true } : {}) };
   registerLogsIpc(context);
@@ -28,6 +34,7 @@ export function registerIpcHandlers(
   registerSettingsIpc(context);
   registerServiceTokenIpc(context);
   registerAiImageIpc(context);
+  registerOzonStoreIpc(context, options.osOpener);
   registerProductLibraryIpc(context);
   registerCollectionIpc(context);
   return context;
