@@ -4,6 +4,7 @@ import { createFakeSite, type FakeSite } from '../harness/fake-site';
 import type { FakeSiteContext } from '../harness/site-registry';
 import { createAiImageServiceFake, type AiImageServiceFake } from './maker-service-ai-image';
 import { buildSelectionCatalog } from './maker-service-catalogue';
+import { createOrderStoreFake, type OrderStoreFake } from './maker-service-order-store';
 import { buildProfitRuleConfig } from './maker-service-profit-rules';
 import { createSelectionProductsService, type SelectionProductsService } from './maker-service-selection';
 import { createFileServiceFake, type FileServiceFake } from './file-service';
@@ -24,6 +25,8 @@ export interface MakerServiceFake extends FakeSite<MakerServiceMode> {
   readonly updates: UpdateFeedFake;
   /** The AI image endpoints' script and what they were told. */
   readonly aiImage: AiImageServiceFake;
+  /** The Ozon order store: what was synced, and what it keeps. */
+  readonly orderStore: OrderStoreFake;
 }
 
 type Route = (body: unknown, request: FakeRequest) => FakeResponse | Promise<FakeResponse>;
@@ -39,6 +42,7 @@ export function createMakerServiceFake({ world }: FakeSiteContext): MakerService
   const files = createFileServiceFake();
   const updates = createUpdateFeedFake();
   const aiImage = createAiImageServiceFake(files);
+  const orderStore = createOrderStoreFake();
   // Every service call is a JSON POST; file storage and the version question answer beside this table.
   const routes: Readonly<Record<string, Route>> = {
     '/api/v1/selection/products/batch': (body) => selection.batch(body),
@@ -49,6 +53,7 @@ export function createMakerServiceFake({ world }: FakeSiteContext): MakerService
     '/api/ai-image/usage/generate': (body) => aiImage.generate(body),
     '/api/ai-image/cancel': (body) => aiImage.cancel(body),
     '/api/ai-image/verify': () => aiImage.verify(),
+    ...orderStore.routes,
   };
 
   const site = createFakeSite<MakerServiceMode>({
@@ -84,6 +89,7 @@ export function createMakerServiceFake({ world }: FakeSiteContext): MakerService
     files,
     updates,
     aiImage,
+    orderStore,
     companions: [files.storage, updates.feed],
     resetModes() {
       site.resetModes();
@@ -91,6 +97,7 @@ export function createMakerServiceFake({ world }: FakeSiteContext): MakerService
       files.reset();
       updates.reset();
       aiImage.reset();
+      orderStore.reset();
     },
   };
 }

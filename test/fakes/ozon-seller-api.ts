@@ -1,6 +1,6 @@
 import { setTimeout as delay } from 'node:timers/promises';
 import { SELLER_API_BASE_URL } from '../../main/ozon-import/seller-api-address';
-import { htmlResponse, jsonResponse, readJsonBody, streamedResponse, type FakeRequest, type FakeResponse } from '../harness/fake-http';
+import { droppedConnection, htmlResponse, jsonResponse, readJsonBody, streamedResponse, type FakeRequest, type FakeResponse } from '../harness/fake-http';
 import { createFakeSite, type FakeSite } from '../harness/fake-site';
 import { createSeededRandom } from '../harness/seed/seeded-random';
 import type { OzonWorld } from '../harness/seed/ozon-world-types';
@@ -17,6 +17,8 @@ import {
 import { createSellerApiImports, IMPORT_ITEM_LIMIT, type CurrencyMismatchWording, type SellerApiImports } from './ozon-seller-api-imports';
 import { RequestTimeline } from './ozon-request-timeline';
 import { dictionaryPageNumber, failsDictionaryPage, generatedCategoryTree, normalListingScript, type SellerApiListingScript } from './ozon-seller-api-listing';
+import { createSellerApiPostings, type SellerApiPostings } from './ozon-seller-api-postings';
+import { createSellerApiStoreProducts, type SellerApiStoreProducts } from './ozon-seller-api-store-products';
 
 // The Ozon Seller API: JSON POSTs with Client-Id and Api-Key. Answers have the shapes Ozon really sends (the
 // seller in `company`, ids where `0` means none, errors as {code, message, details}); the modes add the other
@@ -34,10 +36,20 @@ export interface SellerApiStore {
 
 /**
  * Besides the common modes: 401 as for missing credentials, 404, 429 with the headers `script.rateLimit` names,
- * a 500 with a long text body, a 400 in the older {error:{…}} form, the proxy's HTML 502, a 503, and a stall
- * (a 200 whose body never comes).
+ * a 500 with a long text body, a 400 in the older {error:{…}} form, the proxy's HTML 502, a 503, a 503 with no
+ * body at all (`overloaded`), a stall (a 200 whose body never comes) and a connection closed before any reply.
  */
-export type SellerApiMode = 'unauthorized' | 'not-found' | 'rate-limited' | 'long-text' | 'legacy-error' | 'bad-gateway' | 'unavailable' | 'stall';
+export type SellerApiMode =
+  | 'unauthorized'
+  | 'not-found'
+  | 'rate-limited'
+  | 'long-text'
+  | 'legacy-error'
+  | 'bad-gateway'
+  | 'unavailable'
+  | 'overloaded'
+  | 'stall'
+  | 'connection-reset';
 
 /** The 429 of the mode `rate-limited`; an absent header is not sent. */
 export interface SellerApiRateLimitScript {
@@ -96,6 +108,10 @@ const normalCatalogScript = (): SellerApiCatalogScript => ({
 export interface SellerApiFake extends FakeSite<SellerApiMode> {
   readonly catalog: SellerApiCatalog;
   readonly imports: SellerApiImports;
+  /** The stores' postings, their state and the cancel reasons. */
+  readonly postings: SellerApiPostings;
+  /** The stores' own catalogues. */
+  readonly storeProducts: SellerApiStoreProducts;
   readonly script: SellerApiScript;
   /** When each request was in the fake, by path: for concurrency and order. */
   readonly timeline: RequestTimeline;
@@ -137,6 +153,11 @@ async function* stalledBody(signal: AbortSignal): AsyncIterable<Uint8Array> {
 
 type Route = (body: Record<string, unknown>, store: SellerApiStore) => FakeResponse;
 
+/** The store modules' routes, which know a store by its Client-Id. */
+function byClientId(routes: Readonly<Record<string, (body: Record<string, unknown>, clientId: string) => FakeResponse>>): Record<string, Route> {
+  return Object.fromEntries(Object.entries(routes).map(([path, route]) => [path, (body: Record<string, unknown>, store: SellerApiStore) => route(body, store.clientId)]));
+}
+
 export function createOzonSellerApiFake({ world }: FakeSiteContext): SellerApiFake {
   const catalog = buildSellerApiCatalog(world);
   const imports = createSellerApiImports(catalog);
@@ -146,6 +167,8 @@ export function createOzonSellerApiFake({ world }: FakeSiteContext): SellerApiFa
     for (const store of seedSellerApiStores(world)) stores.set(store.clientId, store);
   };
   seedStores();
+  const storeProducts = createSellerApiStoreProducts(world, (clientId) => stores.get(clientId));
+  const postings = createSellerApiPostings(world.seed, () => seedSellerApiStores(world).map((store) => store.clientId), storeProducts);
   const script: SellerApiScript = { rateLimit: {}, catalog: normalCatalogScript(), listing: normalListingScript(), imports: normalImportScript(), latencyMs: 0 };
   let importRequests = 0;
 
@@ -207,6 +230,8 @@ export function createOzonSellerApiFake({ world }: FakeSiteContext): SellerApiFa
       const result = imports.info(store.clientId, body.task_id);
       return result ? jsonResponse({ result }) : apiError(404, 5, 'task not found');
     },
+    ...byClientId(postings.routes),
+    ...byClientId(storeProducts.routes),
   };
 
   const rateLimited = (): FakeResponse => {
@@ -257,6 +282,10 @@ export function createOzonSellerApiFake({ world }: FakeSiteContext): SellerApiFa
           return htmlResponse('<html>\r\n<head><title>502 Bad Gateway</title></head>\r\n<body>\r\n<center><h1>502 Bad Gateway</h1></center>\r\n<hr><center>nginx</center>\r\n</body>\r\n</html>\r\n', 502);
         case 'unavailable':
           return apiError(503, 14, 'service is temporarily unavailable');
+        case 'overloaded':
+          return { status: 503, headers: {}, body: '' };
+        case 'connection-reset':
+          return droppedConnection();
         case 'stall':
           return streamedResponse(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': '512' }, stalledBody);
         default:
@@ -270,6 +299,8 @@ export function createOzonSellerApiFake({ world }: FakeSiteContext): SellerApiFa
     ...site,
     catalog,
     imports,
+    postings,
+    storeProducts,
     script,
     timeline,
     async serve(request, signal) {
@@ -292,6 +323,8 @@ export function createOzonSellerApiFake({ world }: FakeSiteContext): SellerApiFa
       importRequests = 0;
       timeline.clear();
       imports.reset();
+      postings.reset();
+      storeProducts.reset();
       seedStores();
     },
   };

@@ -23,6 +23,8 @@ export interface FakeResponse {
   readonly status: number;
   readonly headers: Readonly<Record<string, string>>;
   readonly body: string | Uint8Array | StreamedBody;
+  /** The connection is closed before anything is sent, as a network failure would leave the client. */
+  readonly dropConnection?: true;
 }
 
 export function isStreamedBody(body: FakeResponse['body']): body is StreamedBody {
@@ -36,6 +38,11 @@ export function streamedResponse(
   stream: (signal: AbortSignal) => AsyncIterable<Uint8Array>,
 ): FakeResponse {
   return { status, headers, body: { stream } };
+}
+
+/** No answer at all: the client sees its connection closed before any reply. */
+export function droppedConnection(): FakeResponse {
+  return { status: 0, headers: {}, body: '', dropConnection: true };
 }
 
 export function jsonResponse(value: unknown, status = 200, headers: Record<string, string> = {}): FakeResponse {

@@ -104,6 +104,10 @@ export async function startVirtualHostServer(
         fakeRequest.method === 'HEAD' ? { ...fakeRequest, method: 'GET' } : fakeRequest,
         controller.signal,
       );
+      if (answer.dropConnection) {
+        request.socket.destroy();
+        return;
+      }
       if (isStreamedBody(answer.body)) {
         response.writeHead(answer.status, { 'cache-control': 'no-store', ...answer.headers });
         // The headers go out now, even when the body is slow to come (or never does).
