@@ -170,9 +170,14 @@ describe('hostile arguments', () => {
         if (refusesEverything.has(channel)) expect(message, channel).toBe(`${BAD_ARGUMENTS}：此功能不接受参数`);
       } else {
         expect(refusesEverything.has(channel), `${channel} ran its handler`).toBe(false);
-        // The answer still crosses the bridge, and echoes nothing large back.
+        // The answer still crosses the bridge, and echoes nothing large back. The run log answers up to 500 of
+        // its entries, as many as the refused calls before it wrote: there each entry must be small.
         const text = encodeBridgeValue(outcome.answer);
-        expect(text.length, channel).toBeLessThan(100_000);
+        if (channel === IPC_CHANNELS.APP_LOG_LIST) {
+          for (const entry of (outcome.answer as { entries?: unknown[] }).entries ?? []) expect(encodeBridgeValue(entry).length, channel).toBeLessThan(8_000);
+        } else {
+          expect(text.length, channel).toBeLessThan(100_000);
+        }
         const answer = outcome.answer as { success?: unknown; reason?: unknown } | null;
         if (answer && typeof answer === 'object' && answer.success === false) expect(String(answer.reason), channel).toMatch(CJK);
       }

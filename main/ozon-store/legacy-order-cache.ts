@@ -7,14 +7,17 @@ export const LEGACY_CACHE_REMOVAL_FAILED = '旧订单缓存清理失败，请关
 
 let removal: Promise<void> | undefined;
 
+// Each file is tried, so one that is held open does not keep the others.
 async function removeFiles(): Promise<void> {
+  const failures: unknown[] = [];
   for (const name of LEGACY_FILES) {
     try {
       await fs.rm(resolveUserDataPath(name), { force: true });
     } catch (error) {
-      throw new Error(LEGACY_CACHE_REMOVAL_FAILED, { cause: error });
+      failures.push(error);
     }
   }
+  if (failures.length > 0) throw new Error(LEGACY_CACHE_REMOVAL_FAILED, { cause: failures[0] });
 }
 
 /** Deletes the old order cache once per process; a failure is forgotten, so the next call tries again. */

@@ -3,6 +3,7 @@
 // alone and are cleared at a later start.
 
 import crypto from 'node:crypto';
+import type { Dirent } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { OrderActionRequest, OrderLabelResult } from '../../contracts/ozon-store/order-action-records';
@@ -91,7 +92,12 @@ export async function printStoreOrderLabel(request: OrderActionRequest, openPath
 export async function purgeOldLabelFiles(): Promise<void> {
   const { tempFolder, now } = storeEnvironment();
   const folder = tempFolder();
-  const entries = await fs.readdir(folder, { withFileTypes: true });
+  let entries: Dirent[];
+  try {
+    entries = await fs.readdir(folder, { withFileTypes: true });
+  } catch (error) {
+    throw new Error(`旧标签文件清理失败：${systemFailureCause((error as NodeJS.ErrnoException).code)}`, { cause: error });
+  }
   for (const entry of entries) {
     if (!LABEL_FILE.test(entry.name)) continue;
     const file = path.join(folder, entry.name);

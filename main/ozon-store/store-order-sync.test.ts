@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { IPC_CHANNELS } from '../../contracts/ipc/ipc-channels';
 import type { StoreOrder } from '../../contracts/ozon-store/store-order-records';
 import { fakeFboPosting, fakeFbsPosting, type WirePosting } from '../../test/fakes/ozon-seller-api-postings';
-import { useStoreChannels } from './fixtures/store-channel-kit';
+import { useStoreChannels } from '../../test/harness/store-channel-kit';
 import { setStoreEnvironment, SELLER_API_ATTEMPT_TIMEOUT_MS } from './store-environment';
 
 const kit = useStoreChannels();
