@@ -10,6 +10,7 @@ import { normalizeAppSettings } from '../contracts/settings/app-settings';
 import { startFakeInternet, type FakeInternet } from '../test/harness/fake-internet';
 import { endProcesses, isAlive, listDescendants, type ProcessIdentity } from '../test/harness/process-tree';
 import { DEFAULT_WORLD_SEED, productsUnder } from '../test/harness/seed/ozon-world';
+import { SERVICE_TEST_TOKEN } from '../test/fakes/file-service-token';
 import { USER_AI_TEST_KEY } from '../test/fakes/user-ai-model';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -72,6 +73,8 @@ function describeWorld(internet: FakeInternet): void {
   for (const store of internet.site('ozon-seller-api').stores()) {
     say(`  Seller API 店铺：${store.sellerName}（合同币种 ${store.currency}）Client ID ${store.clientId}，API Key ${store.apiKey}`);
   }
+  // The fake maker's service keeps files and orders only for this token; it goes into 系统设置.
+  say(`  服务令牌：${SERVICE_TEST_TOKEN}`);
   // The fake AI model lets this key in; it goes into 系统设置 → AI 模型.
   say(`  AI 模型：${internet.site('user-ai-model').hosts.join('、')}，API 密钥 ${USER_AI_TEST_KEY}`);
 }

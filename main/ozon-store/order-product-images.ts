@@ -18,13 +18,11 @@ function chunksOf<T>(values: readonly T[]): T[][] {
   return chunks;
 }
 
-export interface FilledOrders {
-  readonly orders: StoreOrder[];
-  /** Distinct failure texts of the look-ups. */
-  readonly warnings: string[];
-}
-
-export async function fillOrderProductImages(credentials: StoreCredentials, orders: readonly StoreOrder[]): Promise<FilledOrders> {
+/**
+ * Gives the lines of the orders (freshly read, not yet shared) that have no picture their product's main picture.
+ * Answers the distinct failure texts of the look-ups.
+ */
+export async function fillOrderProductImages(credentials: StoreCredentials, orders: readonly StoreOrder[]): Promise<string[]> {
   const skus = new Set<number>();
   const offerIds = new Set<string>();
   for (const order of orders) {
@@ -34,7 +32,7 @@ export async function fillOrderProductImages(credentials: StoreCredentials, orde
       else if (line.offerId) offerIds.add(line.offerId);
     }
   }
-  if (skus.size === 0 && offerIds.size === 0) return { orders: [...orders], warnings: [] };
+  if (skus.size === 0 && offerIds.size === 0) return [];
 
   const bySku = new Map<string, string>();
   const byOfferId = new Map<string, string>();
@@ -62,14 +60,13 @@ export async function fillOrderProductImages(credentials: StoreCredentials, orde
   for (const chunk of chunksOf([...skus])) await lookUp('sku', chunk);
   for (const chunk of chunksOf([...offerIds])) await lookUp('offer_id', chunk);
 
-  const filled = orders.map((order) => {
-    if (order.products.every((line) => line.imageUrl)) return order;
-    const products = order.products.map((line) => {
-      if (line.imageUrl) return line;
+  // Lines are filled where they are: copying twenty thousand orders for a picture each would double the memory.
+  for (const order of orders) {
+    for (const line of order.products) {
+      if (line.imageUrl) continue;
       const imageUrl = bySku.get(line.sku) ?? byOfferId.get(line.offerId);
-      return imageUrl ? { ...line, imageUrl } : line;
-    });
-    return { ...order, products };
-  });
-  return { orders: filled, warnings: [...warnings] };
+      if (imageUrl) (line as { imageUrl?: string }).imageUrl = imageUrl;
+    }
+  }
+  return [...warnings];
 }

@@ -55,9 +55,8 @@ export async function runStoreOrderSync(range: OrderDateRange, stores: readonly 
     for (const window of splitSyncWindows(range.from, range.to)) {
       for (const order of await fetchStorePostings(credentials, window)) orders.push(order);
     }
-    const filled = await fillOrderProductImages(credentials, orders);
-    for (const message of filled.warnings) warnings.push(`${credentials.storeName}：订单已获取，图片补全失败：${message}`);
-    fetched.push({ credentials, orders: filled.orders });
+    for (const message of await fillOrderProductImages(credentials, orders)) warnings.push(`${credentials.storeName}：订单已获取，图片补全失败：${message}`);
+    fetched.push({ credentials, orders });
   }
   let syncedCount = 0;
   let syncedAt = '';
