@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { IPC_CHANNELS } from '../../contracts/ipc/ipc-channels';
+import { SERVICE_TEST_TOKEN } from '../../test/fakes/file-service-token';
 import { fakeFboPosting, fakeFbsPosting } from '../../test/fakes/ozon-seller-api-postings';
 import { useStoreChannels } from '../../test/harness/store-channel-kit';
+import { saveServiceToken } from '../service-api/service-token-store';
 
 const kit = useStoreChannels();
 const api = () => kit().internet.site('ozon-seller-api');
@@ -53,7 +55,18 @@ describe('order queries', () => {
     expect(dashboard).toMatchObject({ total: 3, fulfillmentCounts: { FBO: 1, FBS: 2 }, currencyTotals: [{ currency: 'RUB', amount: 3960 }] });
   });
 
-  it('with no store bound asks for none, and a store that is not bound is refused', async () => {
+  it('are refused by the service without its token, with the service’s text', async () => {
+    await saveServiceToken('mx-someone-elses-token');
+    try {
+      expect(await kit().failure(IPC_CHANNELS.OZON_STORE_ORDERS_SYNC, { from: '2025-05-01', to: '2025-05-01', storeId: 'acc-a' })).toBe('服务令牌无效或已过期，请在设置中重新填写');
+      expect(await kit().failure(IPC_CHANNELS.OZON_STORE_ORDERS_QUERY, { from: '2025-05-01', to: '2025-05-01' })).toBe('服务令牌无效或已过期，请在设置中重新填写');
+    } finally {
+      await saveServiceToken(SERVICE_TEST_TOKEN);
+    }
+    expect(service().orderStore.syncs()).toEqual([]);
+  });
+
+  it('refuse a store that is not bound and a day that does not exist, asking the service nothing', async () => {
     expect(await kit().failure(IPC_CHANNELS.OZON_STORE_DASHBOARD_QUERY, { from: '2025-05-01', to: '2025-05-01', storeId: 'acc-z' })).toBe('所选 Ozon 店铺不存在，请重新选择');
     expect(await kit().failure(IPC_CHANNELS.OZON_STORE_ORDERS_QUERY, { from: '2025-02-29', to: '2025-03-01' })).toBe('请选择有效的订单日期范围');
     expect(service().log.count()).toBe(0);
