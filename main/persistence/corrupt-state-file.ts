@@ -85,6 +85,30 @@ async function exists(file: string): Promise<boolean> {
   return fs.lstat(file).then(() => true, () => false);
 }
 
+/**
+ * Copies a state file that could not be used aside as `<name>.unreadable-<time>` (a free name), for owners that
+ * start empty and would write over it, and reports it once. Answers the copy's path, or nothing when the file is
+ * gone or could not be copied (which is reported too).
+ */
+export async function keepUnreadableStateFileCopy(file: string, owner: StateFileOwner, why: string): Promise<string | undefined> {
+  const full = path.resolve(file);
+  const base = `${full}.unreadable-${timeTag(new Date())}`;
+  let copyPath = base;
+  for (let n = 2; await exists(copyPath); n++) copyPath = `${base}-${n}`;
+  try {
+    await fs.copyFile(full, copyPath, fs.constants.COPYFILE_EXCL);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    report(owner, `${owner.label}无法使用（${path.basename(full)}：${why}），另存副本失败`, { file: full, error });
+    return undefined;
+  }
+  report(owner, `${owner.label}无法使用（${path.basename(full)}：${why}），已按空内容载入；原文件已另存为 ${path.basename(copyPath)}`, {
+    file: full,
+    keptAs: copyPath,
+  });
+  return copyPath;
+}
+
 /** The state files this start found damaged, for the settings screen. */
 export function corruptStateFileNotices(): StateFileNotice[] {
   return [...corrupt.values()].map(({ notice }) => notice);

@@ -1,0 +1,40 @@
+// What the workers of a peer run get from the service: the session with its indexes and row operations, the
+// run's checks and suspensions, the retry wrapper and the clock.
+
+import type { PeerSpeedSettings } from '../../contracts/peer-selection/peer-speed-settings';
+import type { PeerSelectionServiceOptions } from './peer-selection-service';
+import type { PeerSessionCore } from './peer-session-core';
+
+/** Any 1688 image-search pipeline of the run: stopped with the run. */
+export interface StoppablePipeline {
+  stop(): void;
+}
+
+/** Time as the run sees it: waits end early with the stop error when their signal aborts. */
+export interface PeerClock {
+  now(): number;
+  wait(ms: number, signal?: AbortSignal): Promise<void>;
+}
+
+export interface PeerRunHost {
+  /** The session, its indexes (`core.runtime`), row upserts, seen keys, the run log and commits. */
+  readonly core: PeerSessionCore;
+  readonly options: PeerSelectionServiceOptions;
+  readonly clock: PeerClock;
+  /** The speed settings of the run, as last read from the service. */
+  speedSettings(): PeerSpeedSettings;
+  /** The current run is running (and has this id, when given). */
+  isRunning(runId?: string): boolean;
+  /** The error every loop ends with on pause or stop ("AbortError"). */
+  stopError(): Error;
+  runWithAutomaticRetry<T>(label: string, task: () => Promise<T>, signal: AbortSignal): Promise<T>;
+  /** Starts browser recovery for a verification or session error of a running run; answers whether it did. */
+  suspendForOzonAccessIssue(error: unknown): boolean;
+  suspendForRecovery(message: string): Promise<void>;
+  logProductProgress(forced?: boolean): void;
+  /** Stopped with the run; the answer forgets it again. */
+  trackImagePipeline(pipeline: StoppablePipeline): () => void;
+}
+
+/** The worker task of a running run; it ends when `signal` aborts. */
+export type PeerWorkerBody = (host: PeerRunHost, signal: AbortSignal) => Promise<void>;
