@@ -5,6 +5,7 @@ import type { FakeSiteContext } from '../harness/site-registry';
 import { createAiImageServiceFake, type AiImageServiceFake } from './maker-service-ai-image';
 import { buildSelectionCatalog } from './maker-service-catalogue';
 import { createOrderStoreFake, type OrderStoreFake } from './maker-service-order-store';
+import { createPeerSpeedFake, type PeerSpeedFake } from './maker-service-peer-speed';
 import { buildProfitRuleConfig } from './maker-service-profit-rules';
 import { createSelectionProductsService, type SelectionProductsService } from './maker-service-selection';
 import { createFileServiceFake, type FileServiceFake } from './file-service';
@@ -27,6 +28,8 @@ export interface MakerServiceFake extends FakeSite<MakerServiceMode> {
   readonly aiImage: AiImageServiceFake;
   /** The Ozon order store: what was synced, and what it keeps. */
   readonly orderStore: OrderStoreFake;
+  /** The peer selection speed settings' script. */
+  readonly peerSpeed: PeerSpeedFake;
 }
 
 type Route = (body: unknown, request: FakeRequest) => FakeResponse | Promise<FakeResponse>;
@@ -43,6 +46,7 @@ export function createMakerServiceFake({ world }: FakeSiteContext): MakerService
   const updates = createUpdateFeedFake();
   const aiImage = createAiImageServiceFake(files);
   const orderStore = createOrderStoreFake();
+  const peerSpeed = createPeerSpeedFake();
   // Every service call is a JSON POST; file storage and the version question answer beside this table.
   const routes: Readonly<Record<string, Route>> = {
     '/api/v1/selection/products/batch': (body) => selection.batch(body),
@@ -50,6 +54,7 @@ export function createMakerServiceFake({ world }: FakeSiteContext): MakerService
     '/api/v1/selection/products/ack': (body) => selection.ack(body),
     '/api/v1/catalog/category-catalog': () => jsonResponse(catalogue),
     '/api/v1/catalog/profit-calculator/config': () => jsonResponse(profitRules),
+    '/api/v1/catalog/peer-selection/speed-settings': () => peerSpeed.answer(),
     '/api/ai-image/usage/generate': (body) => aiImage.generate(body),
     '/api/ai-image/cancel': (body) => aiImage.cancel(body),
     '/api/ai-image/verify': () => aiImage.verify(),
@@ -90,6 +95,7 @@ export function createMakerServiceFake({ world }: FakeSiteContext): MakerService
     updates,
     aiImage,
     orderStore,
+    peerSpeed,
     companions: [files.storage, updates.feed],
     resetModes() {
       site.resetModes();
@@ -98,6 +104,7 @@ export function createMakerServiceFake({ world }: FakeSiteContext): MakerService
       updates.reset();
       aiImage.reset();
       orderStore.reset();
+      peerSpeed.reset();
     },
   };
 }
