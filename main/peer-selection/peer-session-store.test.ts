@@ -152,7 +152,8 @@ describe('the peer session files', () => {
     const core = await loaded();
     expect(core.stateCopy()).toMatchObject({ summary: { qualifiedProductCount: 1, shopCount: 1 }, products: [{ skuKey: 'ozon:100001' }] });
     expect(readSnapshot()).toMatchObject({ version: 2, discoveryCursor: 'abc', seenSkuKeys: [], state: { products: [], shops: [] } });
-    expect(readJournal().map((entry) => [entry.kind, entry.kind === 'product' || entry.kind === 'shop' ? entry.value.sellerKey ?? (entry.value as PeerProduct).skuKey : entry.value])).toEqual([
+    const keyOf = (entry: PeerJournalEntry) => (entry.kind === 'product' ? entry.value.skuKey : entry.kind === 'shop' ? entry.value.sellerKey : entry.value);
+    expect(readJournal().map((entry) => [entry.kind, keyOf(entry)])).toEqual([
       ['product', 'ozon:100001'],
       ['shop', 'ozon:1'],
       ['seen-seller', 'ozon:1'],
