@@ -190,7 +190,20 @@ async function preparation(): Promise<void> {
       openTimes.push(performance.now() - started);
     }
     const open = median(openTimes);
-    console.log(`  one open and close of the product database (its creation script runs on every open): ${open.toFixed(2)} ms`);
+    // The same current file under paths this process has not opened: each open runs the creation script.
+    const firstOpenTimes: number[] = [];
+    for (let index = 0; index < OPENS; index += 1) {
+      const copy = path.join(folder, `copy-${index}.sqlite`);
+      fs.copyFileSync(databasePath, copy);
+      const started = performance.now();
+      openProductLibraryDatabase(copy).close();
+      firstOpenTimes.push(performance.now() - started);
+    }
+    const firstOpen = median(firstOpenTimes);
+    console.log(
+      `  one open and close of the product database: ${open.toFixed(2)} ms; the first in this process of a current file, ` +
+        `creation script included: ${firstOpen.toFixed(2)} ms (ratio ${(open / firstOpen).toFixed(2)})`,
+    );
     console.log(`  a row without its opens: ${(second.ms / ROWS - (second.opens / ROWS) * open).toFixed(2)} ms`);
   } finally {
     restoreFetch();

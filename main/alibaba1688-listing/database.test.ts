@@ -105,6 +105,16 @@ describe('the listing file', () => {
     expect(getListingSession('session-2')?.drafts).toHaveLength(2);
     expect(getListingSession('session-1')).toBeUndefined();
   });
+
+  it('gets its tables again when another file was put in its place, or a table dropped, while the process runs', () => {
+    saveListingSession(sessionWithSkus(['1']));
+    fs.writeFileSync(listingDatabasePath(), '');
+    saveListingSession(sessionWithSkus(['1', '2'], { id: 'session-2' }));
+    expect(getListingSession('session-2')?.drafts).toHaveLength(2);
+    sql('DROP TABLE pricing_profiles');
+    savePricingProfile(resolvePricingProfile('s1', {}));
+    expect(getPricingProfile('s1')?.accountId).toBe('s1');
+  });
 });
 
 describe('sessions', () => {

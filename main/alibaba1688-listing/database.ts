@@ -2,13 +2,13 @@
 // when it fails; writes that touch several rows run in one BEGIN IMMEDIATE transaction.
 
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { PricingProfile } from '../../contracts/alibaba1688-listing/alibaba1688-listing-pricing';
 import type { ListingBatchResult, ListingImportPayload } from '../../contracts/alibaba1688-listing/listing-batch-records';
 import type { GenerationCheckpoint, ListingHistoryEntry, ListingSession } from '../../contracts/alibaba1688-listing/listing-records';
 import { applyFileUrlAliases } from '../file-storage/file-url-aliases';
+import { createAppliedSchemaMemory } from '../persistence/applied-schema-memory';
 import { resolveUserDataPath } from '../user-data';
 import { LISTING_DATABASE_SCHEMA } from './listing-database-schema';
 import { isOfferMarkedDeleted, isSessionDeletedWithOffer, OFFER_DELETED_MESSAGE, offerDeletionCount } from './offer-lifecycle';
@@ -21,8 +21,8 @@ export const DEFAULT_CACHE_LIFETIME_MS = 86_400_000;
 const HISTORY_LIMIT_DEFAULT = 50;
 const HISTORY_LIMIT_MAX = 200;
 
-/** Paths whose schema ran in this process; a file deleted since is made again on its next open. */
-const initialisedPaths = new Set<string>();
+/** Files whose tables this process made; a file deleted or replaced since gets them again on its next open. */
+const appliedSchemas = createAppliedSchemaMemory();
 
 export function listingDatabasePath(): string {
   return resolveUserDataPath(LISTING_DATABASE_FILE_NAME);
@@ -33,15 +33,11 @@ export function listingDatabasePath(): string {
  * (the offer deletion relies on the cascades); journal, sync level and busy time-out stay SQLite's own.
  */
 export function openListingDatabase(databasePath: string = listingDatabasePath()): ListingDatabase {
-  const key = path.resolve(databasePath);
-  const needsSchema = !initialisedPaths.has(key) || !fs.existsSync(key);
-  const connection = new Database(key);
+  const file = path.resolve(databasePath);
+  const connection = new Database(file);
   try {
     connection.exec('PRAGMA foreign_keys = ON;');
-    if (needsSchema) {
-      connection.exec(LISTING_DATABASE_SCHEMA);
-      initialisedPaths.add(key);
-    }
+    appliedSchemas.ensure(connection, file, () => connection.exec(LISTING_DATABASE_SCHEMA));
     return connection;
   } catch (error) {
     connection.close();

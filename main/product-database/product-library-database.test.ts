@@ -2,10 +2,13 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createDefaultFilterRule } from '../../contracts/product-library/filter-rule';
 import { setUserDataFolder } from '../user-data';
 import { createVersion0File, createVersion2File } from './fixtures/legacy-product-library';
+import { productLibraryCreationScript } from './product-library-schema';
 import { dropAllTablesAndViews, openProductLibraryDatabase, productLibraryDatabasePath } from './product-library-database';
+import { SELECTION_MATCH_FUNCTION } from './selection-match-function';
 import type { SqliteConnection } from './sqlite-schema';
 
 let folder: string;
@@ -189,6 +192,92 @@ describe('opening the product database', () => {
 
   it('propagates a failure to open', () => {
     expect(() => openProductLibraryDatabase(folder)).toThrow();
+  });
+});
+
+describe('opening a file this process has opened before', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  /** Opens the file and answers the statements the open ran besides its pragmas, with the open connection's state. */
+  function reopen() {
+    const exec = vi.spyOn(Database.prototype, 'exec');
+    const prepare = vi.spyOn(Database.prototype, 'prepare');
+    const db = openProductLibraryDatabase(file);
+    const statements = [...exec.mock.calls, ...prepare.mock.calls].map((call) => String(call[0]));
+    vi.restoreAllMocks();
+    try {
+      const objects = schemaObjects(db);
+      const count = (type: string) => objects.filter((object) => object.type === type).length;
+      return {
+        statements,
+        shape: [count('table'), count('index'), count('trigger')],
+        version: db.pragma('user_version', { simple: true }),
+        objects,
+      };
+    } finally {
+      db.close();
+    }
+  }
+
+  it.each<{ change: string; between: () => void; full: boolean }>([
+    { change: 'nothing', between: () => {}, full: false },
+    { change: 'rows written', between: () => withDatabase((db) => insertProduct(db, '100002')), full: false },
+    { change: 'the file deleted', between: () => fs.rmSync(file), full: true },
+    {
+      change: 'an older file renamed over it',
+      between: () => {
+        createVersion2File(path.join(folder, 'older.sqlite'));
+        fs.renameSync(path.join(folder, 'older.sqlite'), file);
+      },
+      full: true,
+    },
+    {
+      change: 'an older file copied over it in place',
+      between: () => {
+        createVersion2File(path.join(folder, 'older.sqlite'));
+        fs.copyFileSync(path.join(folder, 'older.sqlite'), file);
+      },
+      full: true,
+    },
+    { change: 'a table dropped', between: () => withDatabase((db) => db.exec('DROP TABLE alibaba_1688_offer_skus')), full: true },
+  ])('after $change, runs the creation script and migrations again: $full', ({ between, full }) => {
+    const first = reopen();
+    expect(first.statements).toContain(productLibraryCreationScript);
+    between();
+    const second = reopen();
+    expect(second).toMatchObject({ shape: [21, 27, 1], version: 3 });
+    const names = (objects: readonly { type: string; name: string }[]) => objects.map((object) => `${object.type} ${object.name}`);
+    expect(names(second.objects)).toEqual(names(first.objects));
+    if (full) expect(second.statements).toContain(productLibraryCreationScript);
+    else expect(second.statements).toEqual([]);
+    expect(reopen().statements).toEqual([]);
+  });
+
+  it('migrates an older file put in place of a current one, keeping its rows', () => {
+    withDatabase((db) => insertProduct(db, '100009'));
+    createVersion2File(path.join(folder, 'older.sqlite'));
+    fs.renameSync(path.join(folder, 'older.sqlite'), file);
+    withDatabase((db) => {
+      expect(db.prepare('SELECT sku, alibaba_1688_search_engine FROM maozi_products').all()).toEqual([{ sku: '100001', alibaba_1688_search_engine: null }]);
+      expect(db.prepare('SELECT collection_attempt FROM catalog_collection_runs').get()).toEqual({ collection_attempt: 0 });
+    });
+  });
+
+  it('still sets up every new connection: pragmas and the filter function', () => {
+    openProductLibraryDatabase(file).close();
+    withDatabase((db) => {
+      expect([
+        db.pragma('foreign_keys', { simple: true }),
+        db.pragma('journal_mode', { simple: true }),
+        db.pragma('synchronous', { simple: true }),
+        db.pragma('busy_timeout', { simple: true }),
+      ]).toEqual([1, 'wal', 1, 5000]);
+      expect(db.pragma('mmap_size', { simple: true })).toBeGreaterThan(0);
+      const product = JSON.stringify({ sku: '100001', data_status: 'has_data' });
+      const verdict = db.prepare(`SELECT ${SELECTION_MATCH_FUNCTION}(?, ?, 'maozi')`).pluck().get(product, JSON.stringify(createDefaultFilterRule()));
+      expect([0, 1]).toContain(verdict);
+      expect(() => db.prepare("INSERT INTO maozi_selection_results (batch_id, sku, saved_at) VALUES ('none', 'none', 'now')").run()).toThrow(/FOREIGN KEY/);
+    });
   });
 });
 

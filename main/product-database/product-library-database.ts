@@ -1,7 +1,9 @@
 // The product database file and its one opener: every operation opens its own connection here, works and
-// closes it. Opening registers the filter function, sets the pragmas and brings the schema up to date.
+// closes it. Opening registers the filter function and sets the pragmas on every connection, and brings the
+// schema up to date the first time this process opens the file (again after the file or its schema changed).
 
 import Database from 'better-sqlite3';
+import { createAppliedSchemaMemory } from '../persistence/applied-schema-memory';
 import { resolveUserDataPath } from '../user-data';
 import { backupBeforeLegacyReset } from './legacy-library-backup';
 import { productLibraryColumnAdditions, productLibraryCreationScript } from './product-library-schema';
@@ -19,6 +21,7 @@ export const PRODUCT_LIBRARY_FILE_NAME = 'product-library.sqlite';
 export const PRODUCT_LIBRARY_SCHEMA_VERSION = 3;
 /** SQLite's own upper limit for the memory map. */
 const MEMORY_MAP_BYTES = 0x7fff0000;
+const appliedSchemas = createAppliedSchemaMemory();
 
 export function productLibraryDatabasePath(): string {
   return resolveUserDataPath(PRODUCT_LIBRARY_FILE_NAME);
@@ -36,17 +39,21 @@ export function openProductLibraryDatabase(databasePath: string = productLibrary
     // Filtered lists read a few columns of every wide row; through the memory map that costs no system
     // call per overflow page. It changes how pages are read, nothing else.
     connection.pragma(`mmap_size = ${MEMORY_MAP_BYTES}`);
-    resetLegacyProductLibrary(connection);
-    connection.exec(productLibraryCreationScript);
-    for (const { table, column, declaration } of productLibraryColumnAdditions) {
-      addColumnIfMissing(connection, table, column, declaration);
-    }
-    applySchemaVersion3(connection);
+    appliedSchemas.ensure(connection, databasePath, () => bringSchemaUpToDate(connection));
     return connection;
   } catch (error) {
     connection.close();
     throw error;
   }
+}
+
+function bringSchemaUpToDate(connection: SqliteConnection): void {
+  resetLegacyProductLibrary(connection);
+  connection.exec(productLibraryCreationScript);
+  for (const { table, column, declaration } of productLibraryColumnAdditions) {
+    addColumnIfMissing(connection, table, column, declaration);
+  }
+  applySchemaVersion3(connection);
 }
 
 /** Files written before the product-data provider was recorded cannot be migrated; they start empty. */

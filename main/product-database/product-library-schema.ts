@@ -1,6 +1,6 @@
 // The creation script of the product database, in its fixed order, every object "IF NOT EXISTS" so that it
-// runs on every open. Besides the library's own tables it makes those that catalog runs, the Ozon import and
-// 1688 sourcing keep in the same file.
+// may run again on any file. Besides the library's own tables it makes those that catalog runs, the Ozon
+// import and 1688 sourcing keep in the same file.
 
 import { productColumns } from '../../contracts/product-library/product-columns';
 
@@ -339,7 +339,7 @@ CREATE INDEX IF NOT EXISTS idx_alibaba_1688_offer_skus_offer ON alibaba_1688_off
 
 export const productLibraryCreationScript = [libraryTables, catalogRunTables, snapshotTables, ozonImportTables, alibaba1688Tables].join('');
 
-/** Columns that files of earlier releases may lack, added on every open in this order. */
+/** Columns that files of earlier releases may lack, added, in this order, whenever the schema is brought up to date. */
 export const productLibraryColumnAdditions: readonly { readonly table: string; readonly column: string; readonly declaration: string }[] = [
   { table: 'maozi_selection_batches', column: 'collection_status', declaration: "TEXT NOT NULL DEFAULT 'completed'" },
   { table: 'maozi_products', column: 'alibaba_1688_search_engine', declaration: 'TEXT' },
