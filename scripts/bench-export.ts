@@ -10,6 +10,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import type { ProductExportRequest } from '../contracts/product-library-export/product-export-records';
+import { buildExportColumns, knownFieldColumnIds, productFieldColumns } from '../contracts/product-library/product-field-columns';
 import { writeProductExportFile } from '../main/product-library-export/export-files';
 import { exportPageSource } from '../main/product-library-export/export-rows';
 import { PRODUCT_COUNT, seedBenchLibrary } from './bench-library-seed';
@@ -18,32 +19,8 @@ const CSV_LIMIT_MS = 15_000;
 const XLSX_LIMIT_MS = 30_000;
 const MEMORY_LIMIT_MB = 1024;
 
-// The export columns of the products page: its fixed columns, the selection status, then every field column.
-const FIELD_COLUMNS: readonly (readonly [string, string])[] = [
-  ['sku', 'SKU'], ['ozonTitle', '商品标题'], ['ozonProductUrl', 'Ozon 商品'], ['dataStatus', '数据状态'], ['listingStatus', '上架状态'],
-  ['selectionStatus', '筛选状态'], ['selectionReasonText', '不合格原因'], ['brand', '品牌'], ['category', '类目'], ['categoryIds', '类目 ID'],
-  ['variantId', 'Variant ID'], ['soldCount', '月销量'], ['soldSum', '销售额'], ['soldSumCny', '销售额(CNY)'], ['soldSumRub', '销售额(RUB)'],
-  ['priceCny', '商品价(CNY)'], ['priceRub', '商品价(RUB)'], ['sellerCount', '跟卖人数'], ['minSellerPriceCny', '跟卖最低价(CNY)'],
-  ['maxSellerPriceCny', '跟卖最高价(CNY)'], ['minSellerPriceRub', '跟卖最低价(RUB)'], ['maxSellerPriceRub', '跟卖最高价(RUB)'], ['shopName', '主店铺'],
-  ['peerShopName', '同行店铺'], ['followEnrichStatus', '跟卖状态'], ['salesDynamics', '月周转动态'], ['sessionCountSearch', '搜索曝光'],
-  ['sessionCount', '会话数'], ['qtyViewPdp', 'PDP 浏览'], ['convViewToOrder', '转化率'], ['nullableRedemptionRate', '赎回率'], ['customVolume', '长宽高'],
-  ['customWeight', '重量'], ['createDays', '上架天数'], ['ozonDetailStatus', 'Ozon 详情状态'], ['ozonDetailFetchedAt', '详情获取时间'],
-  ['ozonDetailError', '详情错误'], ['alibaba1688ProductUrl', '1688 商品'], ['alibaba1688Price', '1688 价格'], ['alibaba1688SearchStatus', '1688 查询状态'],
-  ['alibaba1688SearchedAt', '1688 查询时间'], ['alibaba1688SearchError', '1688 查询错误'], ['message', '信息'], ['raw.rfbs_small', 'rFBS 佣金(小件)'],
-  ['raw.rfbs', 'rFBS 佣金'], ['raw.rfbs_large', 'rFBS 佣金(大件)'], ['raw.fbp_small', 'FBP 佣金(小件)'], ['raw.fbp', 'FBP 佣金'],
-  ['raw.fbp_large', 'FBP 佣金(大件)'], ['raw.category_commission.rfbs_leq_1500', 'rFBS 佣金≤1500'], ['raw.category_commission.rfbs_leq_5000', 'rFBS 佣金≤5000'],
-  ['raw.category_commission.rfbs_gt_5000', 'rFBS 佣金>5000'], ['raw.category_commission.fbp_leq_1500', 'FBP 佣金≤1500'],
-  ['raw.category_commission.fbp_leq_5000', 'FBP 佣金≤5000'], ['raw.category_commission.fbp_gt_5000', 'FBP 佣金>5000'], ['raw.avgOrdersOnAccDays', '日销量'],
-  ['raw.avgGmvOnAccDays', '日销售额(RUB)'], ['raw.avgGmvOnAccDaysCny', '日销售额(CNY)'], ['raw.convToCartPdp', '商品卡加购率'],
-  ['raw.convToCartSearch', '搜索目录加购率'], ['raw.custom_click_rate', '商品点击率'], ['raw.drr', '广告费占比'], ['raw.daysInPromo', '参与促销天数'],
-  ['raw.discount', '参与促销折扣'], ['raw.promoRevenueShare', '促销转化率'], ['raw.daysWithTrafarets', '付费推广天数'], ['raw.salesSchema', '发货模式'],
-  ['raw.returnRate', '退货取消率'], ['raw.avgPrice', '平均价格(RUB)'], ['raw.stock', '库存'], ['raw.sumItemsInStock', '总库存'], ['raw.fboStock', 'FBO 库存'],
-  ['raw.fbsStock', 'FBS 库存'], ['raw.cbStock', '跨境库存'], ['raw.retailStock', '零售库存'], ['raw.daysInStock', '有库存天数'], ['raw.views', '浏览量'],
-  ['raw.avgDeliveryDays', '平均配送天数'], ['raw.avgDeliveryTime', '平均配送时长'], ['raw.minSellerPrice', '最低卖家价(RUB)'], ['raw.blockedBySeller', '卖家屏蔽'],
-  ['raw.blockedAsYourGood', '自有商品屏蔽'], ['raw.isSuper', '超级商品'], ['raw.nullableCreateDate', '上架日期'], ['status.update_sales', '销售已更新'],
-  ['status.update_variant', '变体已更新'], ['status.update_rich', '富数据已更新'], ['status.v', '接口版本'],
-];
-const ALL_COLUMNS = FIELD_COLUMNS.map(([id, label]) => ({ id, label }));
+// The export columns of the products page with every field column shown.
+const ALL_COLUMNS = buildExportColumns(productFieldColumns, knownFieldColumnIds, true);
 
 interface RunFigures {
   readonly format: string;

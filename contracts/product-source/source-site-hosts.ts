@@ -8,6 +8,8 @@ export const OZON_WWW_HOST = 'www.ozon.ru';
 export const OZON_IMAGE_HOST = 'ir.ozone.ru';
 /** Its numbered mirrors: ir-1.ozonstatic.cn, ir-2.ozonstatic.cn … and the older cdn1.ozone.ru, cdn2.ozone.ru … */
 export const OZON_IMAGE_MIRROR_HOST = /^(?:ir-[0-9]+\.ozonstatic\.cn|cdn[0-9]+\.ozone\.ru)$/i;
+/** The numbered China mirrors alone, whose pictures may not load outside China: the pages fall back to the main host. */
+export const OZON_CHINA_IMAGE_MIRROR_HOST = /^ir-[0-9]+\.ozonstatic\.cn$/i;
 
 export const ALIBABA1688_DOMAIN = '1688.com';
 /** Offer pages: /offer/<id>.html. */

@@ -2,6 +2,7 @@ import docs from '../../views/docs/locales/en-us';
 import logs from '../../views/logs/locales/en-us';
 import ozonImport from '../../views/ozon-import/locales/en-us';
 import profitCalculator from '../../views/profit-calculator/locales/en-us';
+import products from '../../views/products/locales/en-us';
 import settings from '../../views/settings/locales/en-us';
 import workbench from '../../views/workbench/locales/en-us';
 import type zhCN from './zh-cn';
@@ -36,4 +37,5 @@ export default {
   ozonImport,
   workbench,
   profitCalculator,
+  products,
 } satisfies typeof zhCN;

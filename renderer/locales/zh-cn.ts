@@ -2,6 +2,7 @@ import docs from '../../views/docs/locales/zh-cn';
 import logs from '../../views/logs/locales/zh-cn';
 import ozonImport from '../../views/ozon-import/locales/zh-cn';
 import profitCalculator from '../../views/profit-calculator/locales/zh-cn';
+import products from '../../views/products/locales/zh-cn';
 import settings from '../../views/settings/locales/zh-cn';
 import workbench from '../../views/workbench/locales/zh-cn';
 
@@ -37,4 +38,5 @@ export default {
   ozonImport,
   workbench,
   profitCalculator,
+  products,
 };

@@ -1,0 +1,10 @@
+import type { RouteRecordRaw } from 'vue-router';
+
+export default [
+  {
+    path: '/muxiu/products',
+    name: 'MuxiuProducts',
+    component: () => import('../../../views/products/products-screen.vue'),
+    meta: { title: '商品数据', icon: 'lucide:package-search', order: 300, pinnedTab: true },
+  },
+] satisfies RouteRecordRaw[];
