@@ -9,6 +9,7 @@ import { build } from 'vite';
 import { normalizeAppSettings } from '../contracts/settings/app-settings';
 import { startFakeInternet, type FakeInternet } from '../test/harness/fake-internet';
 import { endProcesses, isAlive, listDescendants, type ProcessIdentity } from '../test/harness/process-tree';
+import { seedWorldLibrary } from '../test/harness/seed/library-seed';
 import { DEFAULT_WORLD_SEED, productsUnder } from '../test/harness/seed/ozon-world';
 import { SERVICE_TEST_TOKEN } from '../test/fakes/file-service-token';
 import { USER_AI_TEST_KEY } from '../test/fakes/user-ai-model';
@@ -99,11 +100,20 @@ async function main(): Promise<void> {
   }
 }
 
+/** A first sandbox start finds two selection batches of the world's products on 商品数据. */
+function seedLibraryOnce(internet: FakeInternet, userDataDir: string): void {
+  const file = path.join(userDataDir, 'product-library.sqlite');
+  if (fs.existsSync(file)) return;
+  const batches = seedWorldLibrary(internet.world, file);
+  say(`已写入 ${batches.length} 个示例选品批次（${batches.map((batch) => batch.skus.length).join('、')} 个商品），见 商品数据`);
+}
+
 /** Runs the application until it quits or is stopped; answers the sandbox's exit code. */
 async function runApplication(internet: FakeInternet, options: SandboxOptions, started: number): Promise<number> {
   const { userDataDir } = options;
   fs.mkdirSync(userDataDir, { recursive: true });
   warnAboutServiceAddress(internet, userDataDir);
+  seedLibraryOnce(internet, userDataDir);
 
   const child = spawn(
     process.execPath,

@@ -98,6 +98,14 @@ export function worldLibraryRow(world: OzonWorld, product: OzonProduct, index: n
   };
 }
 
+/** Listing is the import's to record, never a library save's: written as its listing writer does. */
+function markListed(databasePath: string, skus: readonly string[], listedAt: string): void {
+  withLibraryDatabase(databasePath, (connection) => {
+    const update = connection.prepare("UPDATE maozi_products SET listing_status = 'listed', ozon_listed_at = ? WHERE sku = ?");
+    for (const sku of skus) update.run(listedAt, sku);
+  });
+}
+
 export interface SeededBatch {
   readonly id: string;
   readonly skus: readonly string[];
@@ -124,6 +132,7 @@ export function seedWorldLibrary(world: OzonWorld, databasePath: string, options
     offset += size;
     const rows = products.map((product, index) => worldLibraryRow(world, product, offset + index));
     saveLibraryProducts(rows, databasePath);
+    markListed(databasePath, rows.filter((row) => row.listingStatus === 'listed').map((row) => row.sku), world.referenceTime);
     const id = `seed-batch-${batchIndex + 1}`;
     const createdAt = new Date(start + batchIndex * 3_600_000).toISOString();
     withLibraryDatabase(databasePath, (connection) =>
