@@ -1,7 +1,9 @@
 // Benchmark of a filtered results page: seeds 100,000 products of realistic width into one selection batch,
-// then times one results page of 100 with an active rule plus its count and summary, the way the library
-// runs it and in a plain form (every member, the rule parsed per row, a separate count, two tests per row in
-// the summary). Prints the figures; it asserts nothing beyond both forms agreeing.
+// then times one results page of 100 with an active rule plus its count and summary, the way the products page
+// gets it (the library's own list on a connection of its own), and in a plain form (every member, the rule parsed
+// per row, a separate count, two tests per row in the summary). A first page with a new rule counts the batch; a
+// further page or a refresh with the same rule takes the remembered count. Prints the figures; it asserts nothing
+// beyond both forms agreeing.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,18 +13,15 @@ import { createDefaultFilterRule, matchesFilterRule, type ProductFilterRule } fr
 import { mapProductRow } from '../contracts/product-library/product-row-mapping';
 import { applySelectionVerdict, type SelectionSummary } from '../contracts/product-library/selection-verdict';
 import { openProductLibraryDatabase } from '../main/product-database/product-library-database';
-import {
-  buildFilterRuleSql,
-  countForSelectionStatus,
-  querySelectionSummary,
-  selectionStatusClause,
-} from '../main/product-library/filter-rule-sql';
 import { buildFullSelectionProductJson } from '../main/product-library/selection-product-json';
+import { listSelectionResultsOn } from '../main/product-library/selection-results';
+import { forgetSelectionSummaries } from '../main/product-library/selection-summary-cache';
 import { BATCH_ID, PRODUCT_COUNT, seedBenchLibrary } from './bench-library-seed';
 import { benchLibrarySave } from './bench-library-save';
 
 const PAGE_SIZE = 100;
 const RUNS = 7;
+const TARGET_MS = 150;
 
 interface PageFigures {
   readonly skus: readonly string[];
@@ -31,9 +30,6 @@ interface PageFigures {
 }
 
 const RESULTS_SOURCE = 'FROM maozi_selection_results r JOIN maozi_products p ON p.sku = r.sku';
-// Read in saved_at order, a page stops once it has its rows instead of testing the whole batch first.
-const RESULTS_PAGE_SOURCE =
-  'FROM maozi_selection_results r INDEXED BY idx_maozi_selection_results_saved_at JOIN maozi_products p ON p.sku = r.sku';
 const RESULTS_ORDER = 'ORDER BY r.saved_at DESC, r.category_order DESC, r.item_order DESC, p.sku ASC';
 const SELECT_PAGE = 'SELECT p.*, r.shop_id AS selection_shop_id, r.shop_name AS selection_shop_name, r.shop_link AS selection_shop_link';
 
@@ -41,9 +37,9 @@ function verdictRows(rows: readonly Record<string, unknown>[], rule: ProductFilt
   return rows.map((row) => applySelectionVerdict(mapProductRow(row), rule, 'maozi')).map((row) => row.sku);
 }
 
-type Phases = Record<'open' | 'page' | 'summary' | 'verdicts' | 'close', number>;
+type Phases = Record<'open' | 'list' | 'close', number>;
 
-/** The library's form: the narrow product argument, the summary in one scan, the count read from it. */
+/** The library's form: the list of the results channel, on a connection of its own. */
 function libraryResultsPage(databasePath: string, rule: ProductFilterRule, phases: Phases): PageFigures {
   let mark = performance.now();
   const lap = (phase: keyof Phases) => {
@@ -54,17 +50,9 @@ function libraryResultsPage(databasePath: string, rule: ProductFilterRule, phase
   const connection = openProductLibraryDatabase(databasePath);
   lap('open');
   try {
-    const ruleSql = buildFilterRuleSql(rule, 'p');
-    const status = selectionStatusClause('passed', ruleSql);
-    const rows = connection
-      .prepare(`${SELECT_PAGE} ${RESULTS_PAGE_SOURCE} WHERE r.batch_id = ? AND ${status?.sql ?? '1 = 1'} ${RESULTS_ORDER} LIMIT ? OFFSET ?`)
-      .all(BATCH_ID, ...(status?.params ?? []), PAGE_SIZE, 0) as Record<string, unknown>[];
-    lap('page');
-    const summary = querySelectionSummary(connection, RESULTS_SOURCE, ['r.batch_id = ?'], [BATCH_ID], ruleSql);
-    lap('summary');
-    const skus = verdictRows(rows, rule);
-    lap('verdicts');
-    return { skus, totalCount: countForSelectionStatus(summary, 'passed'), summary };
+    const page = listSelectionResultsOn(connection, BATCH_ID, { filterRule: rule, selectionStatus: 'passed', limit: PAGE_SIZE, offset: 0 });
+    lap('list');
+    return { skus: page.rows.map((row) => row.sku), totalCount: page.totalCount, summary: page.summary! };
   } finally {
     connection.close();
     lap('close');
@@ -116,30 +104,51 @@ function describeRule(rule: ProductFilterRule): string {
   return JSON.stringify(Object.fromEntries(Object.entries(rule).filter(([key, value]) => JSON.stringify(value) !== JSON.stringify(defaults[key]))));
 }
 
-function benchRule(databasePath: string, label: string, rule: ProductFilterRule, withPlain: boolean): void {
-  const runs: { ms: number; phases: Phases }[] = [];
+interface Run {
+  readonly ms: number;
+  readonly phases: Phases;
+}
+
+function runsOf(databasePath: string, rule: ProductFilterRule, counted: boolean): { runs: Run[]; figures: PageFigures | undefined } {
+  const runs: Run[] = [];
   let figures: PageFigures | undefined;
+  if (!counted) libraryResultsPage(databasePath, rule, { open: 0, list: 0, close: 0 });
   for (let run = 0; run < RUNS; run += 1) {
-    const phases: Phases = { open: 0, page: 0, summary: 0, verdicts: 0, close: 0 };
+    if (counted) forgetSelectionSummaries();
+    const phases: Phases = { open: 0, list: 0, close: 0 };
     const { result, ms } = time(() => libraryResultsPage(databasePath, rule, phases));
     runs.push({ ms, phases });
     figures = result;
   }
   runs.sort((a, b) => a.ms - b.ms);
+  return { runs, figures };
+}
+
+function describeRuns(label: string, runs: readonly Run[]): number {
   const middle = runs[Math.floor(runs.length / 2)];
   const median = middle?.ms ?? 0;
   const phaseText = Object.entries(middle?.phases ?? {})
     .map(([phase, ms]) => `${phase} ${ms.toFixed(0)}`)
     .join(', ');
+  console.log(`  ${label}: median ${median.toFixed(0)} ms, best ${runs[0]?.ms.toFixed(0)} ms, worst ${runs.at(-1)?.ms.toFixed(0)} ms (${RUNS} runs, each on its own connection; median run ${phaseText})`);
+  return median;
+}
+
+function benchRule(databasePath: string, label: string, rule: ProductFilterRule, withPlain: boolean): void {
+  const counted = runsOf(databasePath, rule, true);
+  const remembered = runsOf(databasePath, rule, false);
+  const figures = counted.figures;
   console.log(`\n${label}: ${describeRule(rule)}`);
   console.log(`  passed ${figures?.summary.passed} of ${figures?.summary.total} (rejected ${figures?.summary.rejected}, no data ${figures?.summary.noData}, failed ${figures?.summary.failed})`);
-  console.log(`  library form, page + count + summary: median ${median.toFixed(0)} ms, best ${runs[0]?.ms.toFixed(0)} ms, worst ${runs.at(-1)?.ms.toFixed(0)} ms (${RUNS} runs, each on its own connection)`);
-  console.log(`    median run in ms: ${phaseText}`);
+  const countedMedian = describeRuns('library form, page + count + summary, batch counted (a new rule)', counted.runs);
+  const rememberedMedian = describeRuns('library form, page + count + summary, count remembered (next page, refresh)', remembered.runs);
+  console.log(`  against ${TARGET_MS} ms: counted ${countedMedian <= TARGET_MS ? 'within' : 'ABOVE'}, remembered ${rememberedMedian <= TARGET_MS ? 'within' : 'ABOVE'}`);
   if (!withPlain || !figures) return;
   const plain = time(() => plainResultsPage(databasePath, rule));
   console.log(`  plain form, page + count + summary: ${plain.ms.toFixed(0)} ms`);
-  console.log(`  ratio plain / library (median): ${(plain.ms / median).toFixed(1)}x`);
-  console.log(`  both forms give the same page, count and summary: ${sameFigures(plain.result, figures) ? 'yes' : 'NO'}`);
+  console.log(`  ratio plain / library counted (median): ${(plain.ms / countedMedian).toFixed(1)}x`);
+  const same = sameFigures(plain.result, figures) && remembered.figures !== undefined && sameFigures(plain.result, remembered.figures);
+  console.log(`  both forms give the same page, count and summary: ${same ? 'yes' : 'NO'}`);
 }
 
 function main(): void {

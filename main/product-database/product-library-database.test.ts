@@ -48,8 +48,8 @@ describe('opening the product database', () => {
     withDatabase((db) => {
       const objects = schemaObjects(db);
       const count = (type: string) => objects.filter((object) => object.type === type).length;
-      expect([count('table'), count('index'), count('trigger'), count('view')]).toEqual([21, 27, 1, 0]);
-      expect(objects.find((object) => object.type === 'trigger')?.name).toBe('maozi_match_delete');
+      expect([count('table'), count('index'), count('trigger'), count('view')]).toEqual([22, 28, 10, 0]);
+      expect(objects.filter((object) => object.type === 'trigger' && !object.name.endsWith('_counted')).map((object) => object.name)).toEqual(['maozi_match_delete']);
       expect(objects.map((object) => object.name)).not.toContain('maozi_no_data_cache');
       expect(db.pragma('user_version', { simple: true })).toBe(3);
       expect([
@@ -135,7 +135,7 @@ describe('opening the product database', () => {
     withDatabase((db) => {
       expect(db.pragma('user_version', { simple: true })).toBe(3);
       const objects = schemaObjects(db);
-      expect(objects.filter((object) => object.type === 'table')).toHaveLength(21);
+      expect(objects.filter((object) => object.type === 'table')).toHaveLength(22);
       expect(objects.map((object) => object.name)).not.toContain('file_url_alias');
       expect(objects.filter((object) => object.type === 'view')).toEqual([]);
       for (const table of ['maozi_products', 'maozi_selection_batches', 'catalog_collection_runs']) {

@@ -3,6 +3,18 @@
 // import and 1688 sourcing keep in the same file.
 
 import { productColumns } from '../../contracts/product-library/product-columns';
+import { productFigureIndexColumns } from './selection-read-plan';
+
+const COUNTED_TABLES = ['maozi_products', 'maozi_selection_results', 'maozi_selection_result_shops'] as const;
+const countedWriteTriggers = COUNTED_TABLES.flatMap((table) =>
+  (['INSERT', 'UPDATE', 'DELETE'] as const).map(
+    (event) => `CREATE TRIGGER IF NOT EXISTS ${table}_${event.toLowerCase()}_counted AFTER ${event} ON ${table} FOR EACH ROW
+BEGIN
+  INSERT INTO library_write_counter (id, value) VALUES (1, 1) ON CONFLICT (id) DO UPDATE SET value = value + 1;
+END;
+`,
+  ),
+).join('');
 
 const productTable = `CREATE TABLE IF NOT EXISTS maozi_products (
 ${productColumns.map((column) => `  ${column.name} ${column.declaration}`).join(',\n')}
@@ -61,7 +73,17 @@ CREATE TABLE IF NOT EXISTS maozi_selection_result_shops (
   FOREIGN KEY (batch_id, sku) REFERENCES maozi_selection_results (batch_id, sku) ON DELETE CASCADE
 );
 CREATE INDEX IF NOT EXISTS idx_maozi_selection_result_shops_filter ON maozi_selection_result_shops (batch_id, shop_id, saved_at DESC);
-`;
+-- What a results count reads of every product before the filter function: the status, listing and brand tests
+-- and each figure that the rule's plain conditions test. A count passes over the rows these settle without
+-- reading the wide row itself.
+CREATE INDEX IF NOT EXISTS idx_maozi_products_figures ON maozi_products (${productFigureIndexColumns.join(', ')});
+-- Raised by every write to the products and the results, so that a results count remembered under the value
+-- it was counted at is known to be current. Its one row appears with the first write.
+CREATE TABLE IF NOT EXISTS library_write_counter (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  value INTEGER NOT NULL
+);
+${countedWriteTriggers}`;
 
 const catalogRunTables = `
 CREATE TABLE IF NOT EXISTS catalog_collection_runs (

@@ -88,6 +88,18 @@ const metricReads: Readonly<Record<FilterMetricKey, ConditionReads>> = {
   nullableRedemptionRate: { columns: ['nullable_redemption_rate'], raw: ['returnRate'], selectionKeys: ['selection.returnRate'] },
 };
 
+/**
+ * The product columns a results count reads before the filter function: the status and listing filters, the
+ * brand and every column whose own value can settle a range. The figure index holds exactly these, SKU first.
+ */
+export const productFigureIndexColumns: readonly string[] = [
+  'sku',
+  'data_status',
+  'listing_status',
+  'brand',
+  ...new Set(Object.values(metricReads).flatMap((reads) => (reads.own ? [reads.own.column] : []))),
+];
+
 function widen(current: ReadCondition | undefined, own: OwnAnswer | undefined): ReadCondition {
   if (current === 'always' || own === undefined) return 'always';
   return [...(current ?? []), own];

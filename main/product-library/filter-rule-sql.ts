@@ -147,25 +147,27 @@ export function selectionStatusClause(status: SelectionStatus | 'all' | undefine
  * Counts of a result set in one scan, the rule tested once per row with data: the rows that fail the rule
  * are the rows with data less those that pass it, since the test answers only 1 or 0.
  */
-export function querySelectionSummary(
-  connection: SqliteConnection,
+export function selectionSummarySql(
   fromSql: string,
   baseClauses: readonly string[],
   baseParams: readonly unknown[],
   ruleSql: FilterRuleSql,
-): SelectionSummary {
+): SqlCondition {
   const failures = providerFailureStatuses.map(() => '?').join(', ');
   const where = baseClauses.length > 0 ? ` WHERE ${baseClauses.join(' AND ')}` : '';
-  const row = connection
-    .prepare(
-      `SELECT COUNT(*) AS total,
+  return {
+    sql: `SELECT COUNT(*) AS total,
   SUM(CASE WHEN p.data_status = 'has_data' AND ${ruleSql.filterSql} THEN 1 ELSE 0 END) AS passed,
   SUM(CASE WHEN p.data_status = 'has_data' THEN 1 ELSE 0 END) AS withData,
   SUM(CASE WHEN p.data_status = 'no_data' THEN 1 ELSE 0 END) AS noData,
   SUM(CASE WHEN p.data_status IN (${failures}) THEN 1 ELSE 0 END) AS failed
 ${fromSql}${where}`,
-    )
-    .get(...ruleSql.params, ...providerFailureStatuses, ...baseParams) as Record<string, number | null>;
+    params: [...ruleSql.params, ...providerFailureStatuses, ...baseParams],
+  };
+}
+
+export function runSelectionSummary(connection: SqliteConnection, query: SqlCondition): SelectionSummary {
+  const row = connection.prepare(query.sql).get(...query.params) as Record<string, number | null>;
   const passed = row.passed ?? 0;
   return {
     total: row.total ?? 0,
@@ -174,6 +176,16 @@ ${fromSql}${where}`,
     noData: row.noData ?? 0,
     failed: row.failed ?? 0,
   };
+}
+
+export function querySelectionSummary(
+  connection: SqliteConnection,
+  fromSql: string,
+  baseClauses: readonly string[],
+  baseParams: readonly unknown[],
+  ruleSql: FilterRuleSql,
+): SelectionSummary {
+  return runSelectionSummary(connection, selectionSummarySql(fromSql, baseClauses, baseParams, ruleSql));
 }
 
 /**

@@ -15,6 +15,10 @@ export interface LibraryTables {
   readonly resultShops: string;
   /** The results index that walks a batch in saved order. */
   readonly resultsBySavedAt: string;
+  /** The product index that a results count reads instead of the wide rows, where there is one. */
+  readonly productsByFigures?: string;
+  /** Whether writes to these tables raise the file's write counter, so that results counts can be remembered. */
+  readonly countsWrites?: boolean;
   /** The batch table's columns, in table order. */
   readonly batchColumns: string;
   /**
@@ -49,6 +53,8 @@ export const MAOZI_TABLES: LibraryTables = {
   results: 'maozi_selection_results',
   resultShops: 'maozi_selection_result_shops',
   resultsBySavedAt: 'idx_maozi_selection_results_saved_at',
+  productsByFigures: 'idx_maozi_products_figures',
+  countsWrites: true,
   batchColumns: 'id, filter_json, name, remark, selection_type, collection_status, collection_message, completed_at, created_at, updated_at',
   mapProduct: mapProductRow,
   productColumns: productColumns.map((column) => column.name),
@@ -75,4 +81,13 @@ export const SHOPBANG_TABLES: LibraryTables = {
 /** Results joined to their products, aliased r and p. */
 export function resultsSource(tables: LibraryTables): string {
   return `FROM ${tables.results} r JOIN ${tables.products} p ON p.sku = r.sku`;
+}
+
+/**
+ * The same join for a count: each product found through the figure index, whose entry settles most rows, so the
+ * wide row is read only for the rows that reach the filter function or a search.
+ */
+export function countedResultsSource(tables: LibraryTables): string {
+  const index = tables.productsByFigures ? ` INDEXED BY ${tables.productsByFigures}` : '';
+  return `FROM ${tables.results} r JOIN ${tables.products} p${index} ON p.sku = r.sku`;
 }

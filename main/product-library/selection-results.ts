@@ -28,12 +28,14 @@ import {
   buildFilterRuleSql,
   buildProductFilterSql,
   countForSelectionStatus,
-  querySelectionSummary,
+  runSelectionSummary,
   selectionStatusClause,
+  selectionSummarySql,
 } from './filter-rule-sql';
 import { clampLibraryPageLimit, clampLibraryPageOffset, uniqueTrimmedIds } from './library-paging';
-import { MAOZI_TABLES, productSelectList, resultsSource, type LibraryTables, type ListReadOptions } from './library-tables';
+import { countedResultsSource, MAOZI_TABLES, productSelectList, resultsSource, type LibraryTables, type ListReadOptions } from './library-tables';
 import { readBatchFilterRuleOn } from './selection-batches';
+import { rememberedSelectionSummary } from './selection-summary-cache';
 
 const UPSERT_RESULT = `INSERT INTO maozi_selection_results
   (batch_id, sku, saved_at, task_id, category_value, category_order, item_order, shop_id, shop_name, shop_link)
@@ -200,10 +202,9 @@ export function listSelectionResultsOn(
   read: ListReadOptions = {},
 ): SelectionResultsPage {
   const rule = mergeFilterRuleOverDefault(query.filterRule) ?? readBatchFilterRuleOn(connection, batchId, tables) ?? createDefaultFilterRule();
-  const source = resultsSource(tables);
   const peerShopId = typeof query.peerShopId === 'string' && query.peerShopId.trim() !== '' ? query.peerShopId.trim() : undefined;
-  const shopSource =
-    peerShopId === undefined ? source : `${source} JOIN ${tables.resultShops} rs ON rs.batch_id = r.batch_id AND rs.sku = r.sku`;
+  const shopJoinSql = peerShopId === undefined ? '' : ` JOIN ${tables.resultShops} rs ON rs.batch_id = r.batch_id AND rs.sku = r.sku`;
+  const shopSource = `${resultsSource(tables)}${shopJoinSql}`;
   // Walking the batch in saved_at order lets a page stop once it has its rows, instead of testing the
   // rule on the whole batch first; a SKU list is better served from the product side.
   const pageSource =
@@ -238,7 +239,10 @@ export function listSelectionResultsOn(
     rows.push(applySelectionVerdict(product, rule, tables.ruleProvider ?? rowProvider(product)));
   }
   if (read.knownTotalCount !== undefined) return { batchId, rows, totalCount: read.knownTotalCount };
-  const summary = querySelectionSummary(connection, shopSource, clauses, params, ruleSql);
+  const summaryQuery = selectionSummarySql(`${countedResultsSource(tables)}${shopJoinSql}`, clauses, params, ruleSql);
+  const summary = tables.countsWrites
+    ? rememberedSelectionSummary(connection, summaryQuery, () => runSelectionSummary(connection, summaryQuery))
+    : runSelectionSummary(connection, summaryQuery);
   // Each status clause selects exactly one of the summary's counts, so the count needs no scan of its own.
   const totalCount = countForSelectionStatus(summary, query.selectionStatus);
   return { batchId, rows, totalCount, summary };

@@ -1,0 +1,102 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createDefaultFilterRule, filterMetricKeys, type ProductFilterRule } from '../../contracts/product-library/filter-rule';
+import { createLibraryTestFile, type LibraryTestFile } from '../product-database/fixtures/test-database';
+import { withLibraryDatabase } from '../product-database/library-connection';
+import { planSelectionReads, productFigureIndexColumns } from '../product-database/selection-read-plan';
+import { buildFilterRuleSql, selectionSummarySql } from './filter-rule-sql';
+import { productRow } from './fixtures/library-store-rows';
+import { deleteLibrarySku } from './library-deletion';
+import { saveLibraryProducts } from './library-store';
+import { countedResultsSource, MAOZI_TABLES } from './library-tables';
+import { createPeerSelectionBatch } from './selection-batches';
+import { listLatestSelectionResults, saveSelectionResults } from './selection-results';
+import { forgetSelectionSummaries, readLibraryWriteCounter, rememberedSelectionSummary } from './selection-summary-cache';
+
+let file: LibraryTestFile;
+let batch: string;
+const rule: ProductFilterRule = { ...createDefaultFilterRule(), monthlySold: { min: 100 } };
+
+beforeEach(() => {
+  forgetSelectionSummaries();
+  file = createLibraryTestFile();
+  batch = createPeerSelectionBatch(createDefaultFilterRule(), '同行', file.databasePath);
+  const rows = ['1', '2', '3', '4'].map((sku, index) => productRow(sku, { soldCount: 50 * (index + 1), peerShopId: 's1', peerShopName: '店铺' }));
+  saveLibraryProducts(rows, file.databasePath);
+  saveSelectionResults(batch, rows, createDefaultFilterRule(), file.databasePath);
+});
+
+afterEach(() => file.remove());
+
+const list = (query: Parameters<typeof listLatestSelectionResults>[0] = {}) =>
+  listLatestSelectionResults({ batchId: batch, filterRule: rule, selectionStatus: 'passed', ...query }, file.databasePath);
+const onFile = <T>(work: Parameters<typeof withLibraryDatabase<T>>[1]) => withLibraryDatabase(file.databasePath, work);
+
+describe('remembered results counts', () => {
+  it('counts a query once until something is written, by any writer', () => {
+    const count = vi.fn(() => ({ total: 4, passed: 3, rejected: 1, noData: 0, failed: 0 }));
+    const query = { sql: 'SELECT 1', params: [batch] };
+    onFile((connection) => rememberedSelectionSummary(connection, query, count));
+    onFile((connection) => rememberedSelectionSummary(connection, query, count));
+    expect(count).toHaveBeenCalledTimes(1);
+    onFile((connection) => rememberedSelectionSummary(connection, { ...query, params: ['other'] }, count));
+    expect(count).toHaveBeenCalledTimes(2);
+
+    const writes: [string, () => void][] = [
+      ['a save', () => saveLibraryProducts([productRow('1', { soldCount: 999 })], file.databasePath)],
+      ['the import marking a row listed', () => onFile((c) => c.prepare("UPDATE maozi_products SET listing_status = 'listed' WHERE sku = '2'").run())],
+      ['1688 sourcing writing its columns', () => onFile((c) => c.prepare("UPDATE maozi_products SET alibaba_1688_search_status = 'failed' WHERE sku = '2'").run())],
+      ['a peer shop of a result', () => onFile((c) => c.prepare("UPDATE maozi_selection_result_shops SET shop_name = 'x'").run())],
+      ['a result taken out', () => onFile((c) => c.prepare("DELETE FROM maozi_selection_results WHERE sku = '4'").run())],
+      ['a product deleted', () => deleteLibrarySku('3', file.databasePath)],
+    ];
+    for (const [name, write] of writes) {
+      const before = count.mock.calls.length;
+      write();
+      onFile((connection) => rememberedSelectionSummary(connection, query, count));
+      expect(count.mock.calls.length, name).toBe(before + 1);
+    }
+  });
+
+  it('does not remember a count that a write overtook', () => {
+    let calls = 0;
+    const query = { sql: 'SELECT 2', params: [] };
+    const countWhileWriting = () => {
+      calls += 1;
+      onFile((c) => c.prepare("UPDATE maozi_products SET brand = 'x' WHERE sku = '1'").run());
+      return { total: 0, passed: 0, rejected: 0, noData: 0, failed: 0 };
+    };
+    onFile((connection) => rememberedSelectionSummary(connection, query, countWhileWriting));
+    onFile((connection) => rememberedSelectionSummary(connection, query, countWhileWriting));
+    expect(calls).toBe(2);
+  });
+
+  it('lists the same counts fresh and remembered, and follows outside writes', () => {
+    const first = list();
+    expect([first.totalCount, first.summary]).toEqual([3, { total: 4, passed: 3, rejected: 1, noData: 0, failed: 0 }]);
+    expect(list({ offset: 2, limit: 1 })).toMatchObject({ totalCount: 3, summary: first.summary });
+    const counter = onFile(readLibraryWriteCounter);
+
+    onFile((c) => c.prepare("UPDATE maozi_products SET listing_status = 'listed' WHERE sku = '4'").run());
+    expect(onFile(readLibraryWriteCounter)).toBe(counter + 1);
+    expect(list({ listingStatus: 'unlisted' }).totalCount).toBe(2);
+    onFile((c) => c.prepare("UPDATE maozi_products SET listing_status = 'unlisted' WHERE sku = '4'").run());
+    expect(list({ listingStatus: 'unlisted' }).totalCount).toBe(3);
+    expect(list({ peerShopId: 's1' }).totalCount).toBe(3);
+    onFile((c) => c.prepare("DELETE FROM maozi_selection_result_shops WHERE sku = '4'").run());
+    expect(list({ peerShopId: 's1' }).totalCount).toBe(2);
+  });
+});
+
+describe('the figure index', () => {
+  it('holds every column that the rule\'s plain conditions can test, and the count reads through it', () => {
+    const everyRange = Object.fromEntries(filterMetricKeys.map((key) => [key, { min: 1 }]));
+    const plan = planSelectionReads({ ...createDefaultFilterRule(), ...everyRange, brandMode: 'branded' });
+    const tested = ['sku', 'data_status', 'listing_status', 'brand', ...plan.columnRanges.map((range) => range.column)];
+    expect([...productFigureIndexColumns].sort()).toEqual([...new Set(tested)].sort());
+    const indexed = onFile((c) => c.prepare("SELECT name FROM pragma_index_info('idx_maozi_products_figures') ORDER BY seqno").pluck().all());
+    expect(indexed).toEqual(productFigureIndexColumns);
+    const count = selectionSummarySql(countedResultsSource(MAOZI_TABLES), ['r.batch_id = ?'], [batch], buildFilterRuleSql(rule, 'p'));
+    const steps = onFile((c) => c.prepare(`EXPLAIN QUERY PLAN ${count.sql}`).all(...count.params) as { detail: string }[]);
+    expect(steps.map((step) => step.detail).join(' | ')).toContain('SEARCH p USING INDEX idx_maozi_products_figures (sku=?)');
+  });
+});
