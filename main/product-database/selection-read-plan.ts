@@ -44,6 +44,11 @@ export interface SelectionReadPlan {
   readonly rawNames: readonly string[];
   readonly rawCondition: ReadCondition;
   readonly columnRanges: readonly ColumnRangeTest[];
+  /**
+   * Whether the column ranges and the brand are the rule's only conditions and each range's column is the figure
+   * itself whenever it holds a plain value: then a row whose columns all hold one is judged by them alone.
+   */
+  readonly columnsDecide: boolean;
 }
 
 interface ConditionReads {
@@ -122,12 +127,15 @@ export function planSelectionReads(rule: ProductFilterRule): SelectionReadPlan {
 
   if (rule.brandMode !== 'any') add({ columns: ['brand'] });
   if (rule.salesSchema !== 'any') add({ raw: ['salesSchema'] });
+  let columnsDecide = rule.salesSchema === 'any';
   const columnRanges: ColumnRangeTest[] = [];
   for (const { key } of filterMetricTable) {
     const range: FilterRange | undefined = rule[key];
     if (!range || (!hasBound(range.min) && !hasBound(range.max))) continue;
     const reads = metricReads[key];
     add(reads);
+    // A follow-seller flag can void a column's figure, so those ranges always go to the function.
+    if (!reads.own || (reads.selectionKeys?.length ?? 0) > 0) columnsDecide = false;
     if (reads.own) {
       columnRanges.push({
         column: reads.own.column,
@@ -139,6 +147,7 @@ export function planSelectionReads(rule: ProductFilterRule): SelectionReadPlan {
   }
   return {
     columnRanges,
+    columnsDecide,
     columns,
     filterKeys: [...[...rawNames].map((name) => `raw.${name}`), ...selectionKeys],
     rawNames: [...rawNames],

@@ -149,6 +149,37 @@ describe('selection status and summary', () => {
   });
 });
 
+describe('rows their columns settle', () => {
+  beforeEach(() => {
+    insertProducts(db, [
+      { sku: '1', dataStatus: 'has_data', soldCount: 200, brand: 'Нет бренда', customWeight: '450' },
+      { sku: '2', dataStatus: 'has_data', soldCount: 20, brand: ' no brand ', customWeight: '450' },
+      { sku: '3', dataStatus: 'has_data', soldCount: 300, brand: null, customWeight: '0900' },
+    ]);
+    // Any call now fails the statement: the rows above are settled without it.
+    // Replaces the registered function of the same arity.
+    db.function(SELECTION_MATCH_FUNCTION, { deterministic: true }, (_product: unknown, _rule: unknown, _provider: unknown) => {
+      throw new Error('function called');
+    });
+  });
+  const judge = (filter: ProductFilterRule) => {
+    const ruleSql = buildFilterRuleSql(filter, 'p');
+    return db.prepare(`SELECT p.sku FROM maozi_products p WHERE ${ruleSql.filterSql} ORDER BY p.sku`).pluck().all(...ruleSql.params);
+  };
+
+  it('judges column ranges and the brand without the function where every column holds a plain figure', () => {
+    expect(judge(rule({ brandMode: 'unbranded', monthlySold: { min: 100 }, weight: { max: 1000 } }))).toEqual(['1', '3']);
+  });
+
+  it('still asks the function about a figure held as display text, or a rule the columns cannot settle', () => {
+    db.prepare("UPDATE maozi_products SET sold_count = '1 500' WHERE sku = '1'").run();
+    expect(() => judge(rule({ monthlySold: { min: 100 } }))).toThrow('function called');
+    db.prepare("UPDATE maozi_products SET sold_count = 150 WHERE sku = '1'").run();
+    expect(() => judge(rule({ monthlySold: { min: 100 }, salesSchema: 'FBS' }))).toThrow('function called');
+    expect(() => judge(rule({ minSellerPriceRub: { max: 10_000 } }))).toThrow('function called');
+  });
+});
+
 describe('muxiu_matches_selection', () => {
   function plainConnection(parseCount: { n: number }): Database.Database {
     const connection = new Database(':memory:');

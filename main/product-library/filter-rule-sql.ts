@@ -11,7 +11,7 @@ import {
 } from '../../contracts/product-library/selection-verdict';
 import { SELECTION_MATCH_FUNCTION } from '../product-database/selection-match-function';
 import type { SqliteConnection } from '../product-database/sqlite-schema';
-import { necessaryConditions } from './selection-necessary-conditions';
+import { decidingConditions, necessaryConditions } from './selection-necessary-conditions';
 import { assertProviderName, assertSqlAlias, buildSelectionProductJson } from './selection-product-json';
 
 export interface FilterRuleSql {
@@ -70,11 +70,14 @@ export function appendFilterRuleClause(
   // both sides agree on which values the product argument passes and in which order.
   const ruleText = JSON.stringify(rule);
   const sent = mergeFilterRuleOverDefault(JSON.parse(ruleText)) ?? rule;
-  // The plain conditions only pass over rows that cannot match; the function decides for all others.
+  // The plain conditions pass over rows that cannot match and take rows their columns settle; the function
+  // decides for all others.
   const preconditions = necessaryConditions(alias, sent);
-  const call = `${SELECTION_MATCH_FUNCTION}(${buildSelectionProductJson(alias, sent, provider)}, ?, ?) = 1`;
+  const deciding = decidingConditions(alias, sent);
+  const functionCall = `${SELECTION_MATCH_FUNCTION}(${buildSelectionProductJson(alias, sent, provider)}, ?, ?) = 1`;
+  const call = deciding ? `(${deciding.sql.join(' AND ')} OR ${functionCall})` : functionCall;
   clauses.push(preconditions.sql.length > 0 ? `(${[...preconditions.sql, call].join(' AND ')})` : call);
-  params.push(...preconditions.params, ruleText, assertProviderName(provider) ?? null);
+  params.push(...preconditions.params, ...(deciding?.params ?? []), ruleText, assertProviderName(provider) ?? null);
 }
 
 export function buildFilterRuleSql(rule: ProductFilterRule | undefined, alias: string, provider?: ProductDataProvider): FilterRuleSql {

@@ -1,8 +1,9 @@
 // Plain SQL conditions that every row matching a rule meets, so that rows which cannot match are passed
-// over before muxiu_matches_selection is called. Each one only excludes rows whose own column settles a
-// condition in a form that SQLite reads exactly as the filter does; any other row goes to the function,
-// which alone decides. They follow the figure rules of the product normaliser and the brand test; the tests
-// check the narrow form against the whole-row form and the in-memory test.
+// over before muxiu_matches_selection is called, and, where the rule has no other conditions, the conditions
+// under which a row matches for certain, so that such rows need no call at all. Each only settles rows whose
+// own columns hold their figures in a form that SQLite reads exactly as the filter does; any other row goes to
+// the function, which alone decides. They follow the figure rules of the product normaliser and the brand
+// test; the tests check the narrow form against the whole-row form and the in-memory test.
 
 import { noBrandSpellings, type ProductFilterRule } from '../../contracts/product-library/filter-rule';
 import { planSelectionReads } from '../product-database/selection-read-plan';
@@ -40,11 +41,15 @@ function brandConditions(column: string, brandMode: string): string[] {
   return [];
 }
 
-export function necessaryConditions(alias: string, rule: ProductFilterRule): SqlConditions {
-  assertSqlAlias(alias);
-  const sql: string[] = brandConditions(`${alias}.brand`, rule.brandMode);
-  const params: number[] = [];
-  for (const { column, holds, min, max } of planSelectionReads(rule).columnRanges) {
+interface ColumnTest {
+  /** The column holds its figure in a form read exactly alike on both sides. */
+  readonly exact: string;
+  readonly bounds: readonly string[];
+  readonly params: readonly number[];
+}
+
+function columnTests(alias: string, rule: ProductFilterRule): ColumnTest[] {
+  return planSelectionReads(rule).columnRanges.map(({ column, holds, min, max }) => {
     const c = `${alias}.${column}`;
     // Whole numbers written as plain digits read the same in SQLite and in the filter.
     const exact =
@@ -53,6 +58,7 @@ export function necessaryConditions(alias: string, rule: ProductFilterRule): Sql
         : `typeof(${c}) = 'text' AND ${c} GLOB '[0-9]*' AND ${c} NOT GLOB '*[^0-9]*' AND length(${c}) <= 15`;
     const value = holds === 'number' ? c : `CAST(${c} AS INTEGER)`;
     const bounds: string[] = [];
+    const params: number[] = [];
     if (min !== undefined) {
       bounds.push(`${value} >= ?`);
       params.push(min);
@@ -61,7 +67,46 @@ export function necessaryConditions(alias: string, rule: ProductFilterRule): Sql
       bounds.push(`${value} <= ?`);
       params.push(max);
     }
-    sql.push(`(NOT (${exact}) OR (${bounds.join(' AND ')}))`);
+    return { exact, bounds, params };
+  });
+}
+
+export function necessaryConditions(alias: string, rule: ProductFilterRule): SqlConditions {
+  assertSqlAlias(alias);
+  const sql: string[] = brandConditions(`${alias}.brand`, rule.brandMode);
+  const params: number[] = [];
+  for (const test of columnTests(alias, rule)) {
+    sql.push(`(NOT (${test.exact}) OR (${test.bounds.join(' AND ')}))`);
+    params.push(...test.params);
   }
   return { sql, params };
+}
+
+/** The brand settles the brand mode for certain: no brand at all, a listed spelling, or printable ASCII. */
+function brandDecides(column: string, brandMode: string): string[] {
+  const trimmed = `trim(${column})`;
+  const asciiList = asciiNoBrand.map(sqlText).join(', ');
+  const ascii = `typeof(${column}) = 'text' AND ${column} NOT GLOB '*[^ -~]*'`;
+  if (brandMode === 'branded') return [`(${ascii} AND ${trimmed} != '' AND lower(${trimmed}) NOT IN (${asciiList}))`];
+  if (brandMode === 'unbranded') {
+    const storedList = [...new Set(storedNoBrand)].map(sqlText).join(', ');
+    return [`(${column} IS NULL OR ${column} IN (${storedList}) OR (${ascii} AND (${trimmed} = '' OR lower(${trimmed}) IN (${asciiList}))))`];
+  }
+  return [];
+}
+
+/**
+ * Conditions under which a row that meets the necessary ones matches for certain, or nothing when the rule has
+ * conditions only the function can judge. Never NULL: each test is settled before a column is compared.
+ */
+export function decidingConditions(alias: string, rule: ProductFilterRule): SqlConditions | undefined {
+  assertSqlAlias(alias);
+  if (!planSelectionReads(rule).columnsDecide) return undefined;
+  const sql: string[] = brandDecides(`${alias}.brand`, rule.brandMode);
+  const params: number[] = [];
+  for (const test of columnTests(alias, rule)) {
+    sql.push(`(${test.exact} AND ${test.bounds.join(' AND ')})`);
+    params.push(...test.params);
+  }
+  return sql.length > 0 ? { sql, params } : undefined;
 }
