@@ -49,7 +49,7 @@ const SCROLL_AND_TICK_PROBE = `() => new Promise((resolve) => {
   const step = Math.max(200, Math.floor(table.clientHeight * 0.8));
   const scroll = () => {
     if (table.scrollTop + table.clientHeight >= table.scrollHeight - 1) {
-      document.querySelector('[data-role="tick-all"] input').click();
+      document.querySelector('[data-role="tick-all"]').click();
       setTimeout(() => {
         observer.disconnect();
         resolve({ longest: Math.max(0, ...durations), tasks: durations.length });
@@ -60,6 +60,7 @@ const SCROLL_AND_TICK_PROBE = `() => new Promise((resolve) => {
     requestAnimationFrame(scroll);
   };
   requestAnimationFrame(scroll);
+  setTimeout(() => resolve({ longest: Number.NaN, tasks: durations.length }), 120000);
 })`;
 
 function median(values: readonly number[]): number {

@@ -6,6 +6,7 @@ export default {
   listingListed: 'Listed',
   listingUnlisted: 'Not listed',
   refresh: 'Refresh',
+  tickAll: 'Tick every row of this page',
   counter: '{total} in all, {selected} selected',
   totalText: '{total} in all',
   pageSizeOption: '{size} / page',

@@ -6,6 +6,7 @@ export default {
   listingListed: '已上架',
   listingUnlisted: '未上架',
   refresh: '刷新',
+  tickAll: '全选本页',
   counter: '共 {total} 条，已选 {selected} 条',
   totalText: '共 {total} 条',
   pageSizeOption: '{size} 条/页',
