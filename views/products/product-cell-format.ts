@@ -113,8 +113,3 @@ export function formatProductCell(row: SelectionProduct, id: string): string {
   return plainText(value);
 }
 
-/** A row shows a 1688 match when it has a source link or any search status. */
-export function hasAlibaba1688Match(row: SelectionProduct): boolean {
-  return (typeof row.alibaba1688ProductUrl === 'string' && row.alibaba1688ProductUrl.trim() !== '') ||
-    (typeof row.alibaba1688SearchStatus === 'string' && row.alibaba1688SearchStatus !== '');
-}

@@ -26,7 +26,7 @@ function mountTable() {
             { key: 'actions', title: '操作', width: 120, fixed: 'right' },
           ],
           rows,
-          rowKey: (row: Row) => row.id,
+          rowKey: (row: object) => (row as Row).id,
           rowHeight: 50,
           height: 540,
           selectedKeys: selected.value,
