@@ -245,7 +245,7 @@ describe('opening a file this process has opened before', () => {
     expect(first.statements).toContain(productLibraryCreationScript);
     between();
     const second = reopen();
-    expect(second).toMatchObject({ shape: [21, 27, 1], version: 3 });
+    expect(second).toMatchObject({ shape: [22, 28, 10], version: 3 });
     const names = (objects: readonly { type: string; name: string }[]) => objects.map((object) => `${object.type} ${object.name}`);
     expect(names(second.objects)).toEqual(names(first.objects));
     if (full) expect(second.statements).toContain(productLibraryCreationScript);
