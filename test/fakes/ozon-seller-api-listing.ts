@@ -2,7 +2,7 @@ import type { FakeDictionaryValue, SellerApiLanguage } from './ozon-seller-api-c
 import type { FakeImportItemError } from './ozon-seller-api-imports';
 
 // What the listing builder's reads and imports meet on top of the catalogue: a generated tree of any size
-// for the benches, a dictionary page that fails, and import results scripted per offer id over time.
+// for the benches, a dictionary page that fails or comes again, and import results scripted per offer id over time.
 
 export interface SellerApiDictionaryFailure {
   /** The attribute whose dictionary fails; every dictionary when absent. */
@@ -15,6 +15,8 @@ export interface SellerApiListingScript {
   /** Tree answers are a generated tree with this many leaves instead of the world's. */
   generatedTreeLeaves?: number;
   failingDictionaryPage?: SellerApiDictionaryFailure;
+  /** This page answers the page before it again, still with a next page: its last value id repeats. */
+  repeatedDictionaryPage?: SellerApiDictionaryFailure;
 }
 
 export const normalListingScript = (): SellerApiListingScript => ({});
@@ -25,10 +27,17 @@ export function dictionaryPageNumber(dictionary: readonly FakeDictionaryValue[],
   return Math.floor(before / limit) + 1;
 }
 
-export function failsDictionaryPage(script: SellerApiListingScript, attributeId: unknown, page: number): boolean {
-  const failure = script.failingDictionaryPage;
+function isScriptedPage(failure: SellerApiDictionaryFailure | undefined, attributeId: unknown, page: number): boolean {
   if (!failure || failure.page !== page) return false;
   return failure.attributeId === undefined || failure.attributeId === Number(attributeId);
+}
+
+export function failsDictionaryPage(script: SellerApiListingScript, attributeId: unknown, page: number): boolean {
+  return isScriptedPage(script.failingDictionaryPage, attributeId, page);
+}
+
+export function repeatsDictionaryPage(script: SellerApiListingScript, attributeId: unknown, page: number): boolean {
+  return page > 1 && isScriptedPage(script.repeatedDictionaryPage, attributeId, page);
 }
 
 /** One state of an offer in successive import-info answers; the last one stays. */

@@ -16,7 +16,14 @@ import {
 } from './ozon-seller-api-catalog';
 import { createSellerApiImports, IMPORT_ITEM_LIMIT, type CurrencyMismatchWording, type SellerApiImports } from './ozon-seller-api-imports';
 import { RequestTimeline } from './ozon-request-timeline';
-import { dictionaryPageNumber, failsDictionaryPage, generatedCategoryTree, normalListingScript, type SellerApiListingScript } from './ozon-seller-api-listing';
+import {
+  dictionaryPageNumber,
+  failsDictionaryPage,
+  generatedCategoryTree,
+  normalListingScript,
+  repeatsDictionaryPage,
+  type SellerApiListingScript,
+} from './ozon-seller-api-listing';
 import { createSellerApiPostings, type SellerApiPostings } from './ozon-seller-api-postings';
 import { createSellerApiStoreProducts, type SellerApiStoreProducts } from './ozon-seller-api-store-products';
 
@@ -184,13 +191,18 @@ export function createOzonSellerApiFake({ world }: FakeSiteContext): SellerApiFa
       const limit = Math.max(1, Math.min(5000, Number(body.limit) || 100));
       const text = typeof body.value === 'string' ? body.value.trim().toLowerCase() : '';
       const lastValueId = Number(body.last_value_id) || 0;
-      if (!search && failsDictionaryPage(script.listing, body.attribute_id, dictionaryPageNumber(dictionary, lastValueId, limit))) {
+      const pageNumber = dictionaryPageNumber(dictionary, lastValueId, limit);
+      if (!search && failsDictionaryPage(script.listing, body.attribute_id, pageNumber)) {
         return apiError(500, 13, 'dictionary service is temporarily unavailable');
+      }
+      const wire = (value: (typeof dictionary)[number]) => ({ id: value.id, value: value.value, info: value.info, picture: '' });
+      if (!search && repeatsDictionaryPage(script.listing, body.attribute_id, pageNumber)) {
+        // A pager stuck on its cursor: the values up to the last id sent, once more.
+        return jsonResponse({ result: dictionary.filter((value) => value.id <= lastValueId).slice(-limit).map(wire), has_next: true });
       }
       const found = (value: (typeof dictionary)[number]) => [value.value, ...(value.aliases ?? [])].some((word) => word.toLowerCase().includes(text));
       const matching = search ? dictionary.filter(found) : dictionary.filter((value) => value.id > lastValueId);
-      const page = matching.slice(0, limit).map((value) => ({ id: value.id, value: value.value, info: value.info, picture: '' }));
-      return jsonResponse({ result: page, has_next: matching.length > limit });
+      return jsonResponse({ result: matching.slice(0, limit).map(wire), has_next: matching.length > limit });
     });
 
   const routes: Readonly<Record<string, Route>> = {
