@@ -256,9 +256,11 @@ export function applyAiAnswer(
     next.attributeSnapshotJson = JSON.stringify(snapshot);
     // Stored entries are what the next preparation reads first, ranked by their origins.
     next.attributeSnapshotOrigin = 'manual';
-    // The targets belong to the item's category.
-    if (item.descriptionCategoryId !== undefined) next.descriptionCategoryId = item.descriptionCategoryId;
-    if (item.typeId !== undefined) next.typeId = item.typeId;
+    // The targets belong to the item's category; half a pair would break a category just chosen.
+    if ((item.descriptionCategoryId ?? 0) > 0 && (item.typeId ?? 0) > 0) {
+      next.descriptionCategoryId = item.descriptionCategoryId;
+      next.typeId = item.typeId;
+    }
   }
   next.fieldOrigins = origins;
   return { row: next as unknown as OzonImportRow, filledFieldCount: filled + written, categoryFilled };
