@@ -129,6 +129,8 @@ export function splitOversizedComplexGroups(
         const definition = definitionOf(entry);
         const size = (definition === undefined ? undefined : maximumValueCount(definition)) ?? entry.values.length;
         const slice = entry.values.slice((n - 1) * size, n * size);
+        // A member allowed no value at all leaves the split groups, which changes it too.
+        if (size === 0) state.repairedKeys.add(entryKey(entry));
         if (slice.length === 0) continue;
         split.push({ ...entry, groupKey: `${base}-ai-${n}`, values: slice });
         state.repairedKeys.add(entryKey(entry));
