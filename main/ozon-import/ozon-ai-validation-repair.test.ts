@@ -12,7 +12,7 @@ import { repairRowDeterministically } from './ozon-ai-validation-repair';
 const repair = (change: Partial<OzonPreparedItem>, rowOrigins?: FieldOrigins) => {
   const item = preparedItem(change);
   const row = rowOrigins === undefined ? item : { ...item, fieldOrigins: rowOrigins };
-  return { item, ...repairRowDeterministically(row, item) };
+  return repairRowDeterministically(row, item);
 };
 const entriesOf = (json: string | undefined) => parseAttributeSnapshot(json).map((entry) => [entry.id, entry.groupKey ?? '', entry.values.length]);
 const values = (count: number, word = 'значение') => texts(...Array.from({ length: count }, (_, n) => `${word} ${n + 1}`));
