@@ -1,9 +1,9 @@
 // Benchmark of a filtered results page: seeds 100,000 products of realistic width into one selection batch,
 // then times one results page of 100 with an active rule plus its count and summary, the way the products page
 // gets it (the library's own list on a connection of its own), and in a plain form (every member, the rule parsed
-// per row, a separate count, two tests per row in the summary). A first page with a new rule counts the batch; a
-// further page or a refresh with the same rule takes the remembered count. Prints the figures; it asserts nothing
-// beyond both forms agreeing.
+// per row, a separate count, two tests per row in the summary). A first page of a batch counts it whole; a changed
+// rule counts only the rows that pass it; a further page or a refresh with the same rule takes the remembered
+// count. Prints the figures; it asserts nothing beyond both forms agreeing.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -109,12 +109,20 @@ interface Run {
   readonly phases: Phases;
 }
 
-function runsOf(databasePath: string, rule: ProductFilterRule, counted: boolean): { runs: Run[]; figures: PageFigures | undefined } {
+/**
+ * `first`: nothing remembered, the batch counted whole; `rule changed`: the batch's rule-free counts remembered
+ * from a page with another rule, as after a filter change; `remembered`: the same query counted before.
+ */
+type CountState = 'first' | 'rule changed' | 'remembered';
+
+function runsOf(databasePath: string, rule: ProductFilterRule, state: CountState): { runs: Run[]; figures: PageFigures | undefined } {
   const runs: Run[] = [];
   let figures: PageFigures | undefined;
-  if (!counted) libraryResultsPage(databasePath, rule, { open: 0, list: 0, close: 0 });
+  const unused = { open: 0, list: 0, close: 0 };
+  if (state === 'remembered') libraryResultsPage(databasePath, rule, unused);
   for (let run = 0; run < RUNS; run += 1) {
-    if (counted) forgetSelectionSummaries();
+    if (state !== 'remembered') forgetSelectionSummaries();
+    if (state === 'rule changed') libraryResultsPage(databasePath, { ...rule, monthlySold: { min: 1 + run } }, unused);
     const phases: Phases = { open: 0, list: 0, close: 0 };
     const { result, ms } = time(() => libraryResultsPage(databasePath, rule, phases));
     runs.push({ ms, phases });
@@ -135,19 +143,24 @@ function describeRuns(label: string, runs: readonly Run[]): number {
 }
 
 function benchRule(databasePath: string, label: string, rule: ProductFilterRule, withPlain: boolean): void {
-  const counted = runsOf(databasePath, rule, true);
-  const remembered = runsOf(databasePath, rule, false);
-  const figures = counted.figures;
+  const first = runsOf(databasePath, rule, 'first');
+  const changed = runsOf(databasePath, rule, 'rule changed');
+  const remembered = runsOf(databasePath, rule, 'remembered');
+  const figures = first.figures;
   console.log(`\n${label}: ${describeRule(rule)}`);
   console.log(`  passed ${figures?.summary.passed} of ${figures?.summary.total} (rejected ${figures?.summary.rejected}, no data ${figures?.summary.noData}, failed ${figures?.summary.failed})`);
-  const countedMedian = describeRuns('library form, page + count + summary, batch counted (a new rule)', counted.runs);
-  const rememberedMedian = describeRuns('library form, page + count + summary, count remembered (next page, refresh)', remembered.runs);
-  console.log(`  against ${TARGET_MS} ms: counted ${countedMedian <= TARGET_MS ? 'within' : 'ABOVE'}, remembered ${rememberedMedian <= TARGET_MS ? 'within' : 'ABOVE'}`);
+  const medians = [
+    describeRuns('library form, page + count + summary, first count of the batch', first.runs),
+    describeRuns('library form, page + count + summary, a changed rule (the filter panel saved)', changed.runs),
+    describeRuns('library form, page + count + summary, count remembered (next page, refresh)', remembered.runs),
+  ];
+  const verdict = (ms: number) => (ms <= TARGET_MS ? 'within' : 'ABOVE');
+  console.log(`  against ${TARGET_MS} ms: first ${verdict(medians[0]!)}, changed rule ${verdict(medians[1]!)}, remembered ${verdict(medians[2]!)}`);
   if (!withPlain || !figures) return;
   const plain = time(() => plainResultsPage(databasePath, rule));
   console.log(`  plain form, page + count + summary: ${plain.ms.toFixed(0)} ms`);
-  console.log(`  ratio plain / library counted (median): ${(plain.ms / countedMedian).toFixed(1)}x`);
-  const same = sameFigures(plain.result, figures) && remembered.figures !== undefined && sameFigures(plain.result, remembered.figures);
+  console.log(`  ratio plain / library (medians, first, changed rule): ${(plain.ms / medians[0]!).toFixed(1)}x, ${(plain.ms / medians[1]!).toFixed(1)}x`);
+  const same = [first, changed, remembered].every((runs) => runs.figures !== undefined && sameFigures(plain.result, runs.figures));
   console.log(`  both forms give the same page, count and summary: ${same ? 'yes' : 'NO'}`);
 }
 

@@ -169,6 +169,55 @@ ${fromSql}${where}`,
   };
 }
 
+/** The rule-free counts of a result set: every row, those with data, without data and failed. */
+export interface SelectionStatusCounts {
+  readonly total: number;
+  readonly withData: number;
+  readonly noData: number;
+  readonly failed: number;
+}
+
+/** The rule-free counts in one scan; they stay the same while only the rule changes. */
+export function selectionStatusCountsSql(fromSql: string, baseClauses: readonly string[], baseParams: readonly unknown[]): SqlCondition {
+  const failures = providerFailureStatuses.map(() => '?').join(', ');
+  const where = baseClauses.length > 0 ? ` WHERE ${baseClauses.join(' AND ')}` : '';
+  return {
+    sql: `SELECT COUNT(*) AS total,
+  SUM(CASE WHEN p.data_status = 'has_data' THEN 1 ELSE 0 END) AS withData,
+  SUM(CASE WHEN p.data_status = 'no_data' THEN 1 ELSE 0 END) AS noData,
+  SUM(CASE WHEN p.data_status IN (${failures}) THEN 1 ELSE 0 END) AS failed
+${fromSql}${where}`,
+    params: [...providerFailureStatuses, ...baseParams],
+  };
+}
+
+/** The rows with data that pass the rule. */
+export function selectionPassedCountSql(
+  fromSql: string,
+  baseClauses: readonly string[],
+  baseParams: readonly unknown[],
+  ruleSql: FilterRuleSql,
+): SqlCondition {
+  return {
+    sql: `SELECT COUNT(*) ${fromSql} WHERE ${[...baseClauses, "p.data_status = 'has_data'", ruleSql.filterSql].join(' AND ')}`,
+    params: [...baseParams, ...ruleSql.params],
+  };
+}
+
+export function runSelectionStatusCounts(connection: SqliteConnection, query: SqlCondition): SelectionStatusCounts {
+  const row = connection.prepare(query.sql).get(...query.params) as Record<string, number | null>;
+  return { total: row.total ?? 0, withData: row.withData ?? 0, noData: row.noData ?? 0, failed: row.failed ?? 0 };
+}
+
+export function runSelectionPassedCount(connection: SqliteConnection, query: SqlCondition): number {
+  return Number(connection.prepare(query.sql).pluck().get(...query.params) ?? 0);
+}
+
+/** A summary made of the rule-free counts and the number of rows that pass the rule. */
+export function combineSelectionSummary(counts: SelectionStatusCounts, passed: number): SelectionSummary {
+  return { total: counts.total, passed, rejected: counts.withData - passed, noData: counts.noData, failed: counts.failed };
+}
+
 export function runSelectionSummary(connection: SqliteConnection, query: SqlCondition): SelectionSummary {
   const row = connection.prepare(query.sql).get(...query.params) as Record<string, number | null>;
   const passed = row.passed ?? 0;

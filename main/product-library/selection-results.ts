@@ -27,15 +27,20 @@ import { deleteProductSnapshots } from '../product-snapshot/product-snapshot-rep
 import {
   buildFilterRuleSql,
   buildProductFilterSql,
+  combineSelectionSummary,
   countForSelectionStatus,
+  runSelectionPassedCount,
+  runSelectionStatusCounts,
   runSelectionSummary,
+  selectionPassedCountSql,
   selectionStatusClause,
+  selectionStatusCountsSql,
   selectionSummarySql,
 } from './filter-rule-sql';
 import { clampLibraryPageLimit, clampLibraryPageOffset, uniqueTrimmedIds } from './library-paging';
 import { countedResultsSource, MAOZI_TABLES, productSelectList, resultsSource, type LibraryTables, type ListReadOptions } from './library-tables';
 import { readBatchFilterRuleOn } from './selection-batches';
-import { rememberedSelectionSummary } from './selection-summary-cache';
+import { rememberedCount } from './selection-summary-cache';
 
 const UPSERT_RESULT = `INSERT INTO maozi_selection_results
   (batch_id, sku, saved_at, task_id, category_value, category_order, item_order, shop_id, shop_name, shop_link)
@@ -239,10 +244,18 @@ export function listSelectionResultsOn(
     rows.push(applySelectionVerdict(product, rule, tables.ruleProvider ?? rowProvider(product)));
   }
   if (read.knownTotalCount !== undefined) return { batchId, rows, totalCount: read.knownTotalCount };
-  const summaryQuery = selectionSummarySql(`${countedResultsSource(tables)}${shopJoinSql}`, clauses, params, ruleSql);
-  const summary = tables.countsWrites
-    ? rememberedSelectionSummary(connection, summaryQuery, () => runSelectionSummary(connection, summaryQuery))
-    : runSelectionSummary(connection, summaryQuery);
+  const countSource = `${countedResultsSource(tables)}${shopJoinSql}`;
+  let summary;
+  if (tables.countsWrites) {
+    // Remembered in two parts: a new rule over the same batch and filters counts only the rows that pass it.
+    const countsQuery = selectionStatusCountsSql(countSource, clauses, params);
+    const counts = rememberedCount(connection, countsQuery, () => runSelectionStatusCounts(connection, countsQuery));
+    const passedQuery = selectionPassedCountSql(countSource, clauses, params, ruleSql);
+    const passed = ruleSql.active ? rememberedCount(connection, passedQuery, () => runSelectionPassedCount(connection, passedQuery)) : counts.withData;
+    summary = combineSelectionSummary(counts, passed);
+  } else {
+    summary = runSelectionSummary(connection, selectionSummarySql(countSource, clauses, params, ruleSql));
+  }
   // Each status clause selects exactly one of the summary's counts, so the count needs no scan of its own.
   const totalCount = countForSelectionStatus(summary, query.selectionStatus);
   return { batchId, rows, totalCount, summary };

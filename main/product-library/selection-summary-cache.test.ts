@@ -10,7 +10,7 @@ import { saveLibraryProducts } from './library-store';
 import { countedResultsSource, MAOZI_TABLES } from './library-tables';
 import { createPeerSelectionBatch } from './selection-batches';
 import { listLatestSelectionResults, saveSelectionResults } from './selection-results';
-import { forgetSelectionSummaries, readLibraryWriteCounter, rememberedSelectionSummary } from './selection-summary-cache';
+import { forgetSelectionSummaries, readLibraryWriteCounter, rememberedCount } from './selection-summary-cache';
 
 let file: LibraryTestFile;
 let batch: string;
@@ -35,10 +35,10 @@ describe('remembered results counts', () => {
   it('counts a query once until something is written, by any writer', () => {
     const count = vi.fn(() => ({ total: 4, passed: 3, rejected: 1, noData: 0, failed: 0 }));
     const query = { sql: 'SELECT 1', params: [batch] };
-    onFile((connection) => rememberedSelectionSummary(connection, query, count));
-    onFile((connection) => rememberedSelectionSummary(connection, query, count));
+    onFile((connection) => rememberedCount(connection, query, count));
+    onFile((connection) => rememberedCount(connection, query, count));
     expect(count).toHaveBeenCalledTimes(1);
-    onFile((connection) => rememberedSelectionSummary(connection, { ...query, params: ['other'] }, count));
+    onFile((connection) => rememberedCount(connection, { ...query, params: ['other'] }, count));
     expect(count).toHaveBeenCalledTimes(2);
 
     const writes: [string, () => void][] = [
@@ -52,7 +52,7 @@ describe('remembered results counts', () => {
     for (const [name, write] of writes) {
       const before = count.mock.calls.length;
       write();
-      onFile((connection) => rememberedSelectionSummary(connection, query, count));
+      onFile((connection) => rememberedCount(connection, query, count));
       expect(count.mock.calls.length, name).toBe(before + 1);
     }
   });
@@ -65,8 +65,8 @@ describe('remembered results counts', () => {
       onFile((c) => c.prepare("UPDATE maozi_products SET brand = 'x' WHERE sku = '1'").run());
       return { total: 0, passed: 0, rejected: 0, noData: 0, failed: 0 };
     };
-    onFile((connection) => rememberedSelectionSummary(connection, query, countWhileWriting));
-    onFile((connection) => rememberedSelectionSummary(connection, query, countWhileWriting));
+    onFile((connection) => rememberedCount(connection, query, countWhileWriting));
+    onFile((connection) => rememberedCount(connection, query, countWhileWriting));
     expect(calls).toBe(2);
   });
 
@@ -84,6 +84,17 @@ describe('remembered results counts', () => {
     expect(list({ peerShopId: 's1' }).totalCount).toBe(3);
     onFile((c) => c.prepare("DELETE FROM maozi_selection_result_shops WHERE sku = '4'").run());
     expect(list({ peerShopId: 's1' }).totalCount).toBe(2);
+  });
+  it('counts a changed rule over the counts it keeps of the batch, as a fresh count would', () => {
+    const rules: ProductFilterRule[] = [rule, { ...rule, monthlySold: { min: 150 } }, { ...rule, monthlySold: { max: 120 } }, createDefaultFilterRule()];
+    const fresh = rules.map((each) => {
+      forgetSelectionSummaries();
+      return list({ filterRule: each, listingStatus: 'unlisted' });
+    });
+    forgetSelectionSummaries();
+    const following = rules.map((each) => list({ filterRule: each, listingStatus: 'unlisted' }));
+    expect(following.map((page) => [page.totalCount, page.summary])).toEqual(fresh.map((page) => [page.totalCount, page.summary]));
+    expect(fresh.map((page) => page.summary?.passed)).toEqual([3, 2, 2, 4]);
   });
 });
 
