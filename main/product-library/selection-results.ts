@@ -36,6 +36,8 @@ import {
   selectionStatusClause,
   selectionStatusCountsSql,
   selectionSummarySql,
+  type FilterRuleSql,
+  type SqlCondition,
 } from './filter-rule-sql';
 import { clampLibraryPageLimit, clampLibraryPageOffset, uniqueTrimmedIds } from './library-paging';
 import { countedResultsSource, MAOZI_TABLES, productSelectList, resultsSource, type LibraryTables, type ListReadOptions } from './library-tables';
@@ -199,6 +201,34 @@ export function latestSelectionBatchId(databasePath?: string): string | undefine
   return withLibraryDatabase(databasePath, (connection) => latestSelectionBatchIdOn(connection));
 }
 
+/**
+ * Whether the batch's rows are at least half of the library's products: then testing the rule on every product
+ * through the figure index and looking up only the passing ones in the batch reads less than joining each of the
+ * batch's rows to its product first.
+ */
+function productsMostlyInBatch(connection: SqliteConnection, tables: LibraryTables, batchRows: number): boolean {
+  const query = { sql: `SELECT COUNT(*) FROM ${tables.products}`, params: [] };
+  const products = rememberedCount(connection, query, () => Number(connection.prepare(query.sql).pluck().get() ?? 0));
+  return batchRows * 2 >= products;
+}
+
+/** The rows of the batch with data that pass the rule, counted from the product side. */
+function passedFromProductsSql(
+  tables: LibraryTables,
+  productClauses: readonly string[],
+  productParams: readonly unknown[],
+  batchId: string,
+  ruleSql: FilterRuleSql,
+): SqlCondition {
+  const index = tables.productsByFigures ? ` INDEXED BY ${tables.productsByFigures}` : '';
+  // Last, so that only the products that pass everything else are looked up in the batch.
+  const inBatch = `EXISTS (SELECT 1 FROM ${tables.results} r WHERE r.batch_id = ? AND r.sku = p.sku)`;
+  return {
+    sql: `SELECT COUNT(*) FROM ${tables.products} p${index} WHERE ${[...productClauses, "p.data_status = 'has_data'", ruleSql.filterSql, inBatch].join(' AND ')}`,
+    params: [...productParams, ...ruleSql.params, batchId],
+  };
+}
+
 export function listSelectionResultsOn(
   connection: SqliteConnection,
   batchId: string,
@@ -250,7 +280,10 @@ export function listSelectionResultsOn(
     // Remembered in two parts: a new rule over the same batch and filters counts only the rows that pass it.
     const countsQuery = selectionStatusCountsSql(countSource, clauses, params);
     const counts = rememberedCount(connection, countsQuery, () => runSelectionStatusCounts(connection, countsQuery));
-    const passedQuery = selectionPassedCountSql(countSource, clauses, params, ruleSql);
+    const passedQuery =
+      peerShopId === undefined && productsMostlyInBatch(connection, tables, counts.total)
+        ? passedFromProductsSql(tables, clauses.slice(1), params.slice(1), batchId, ruleSql)
+        : selectionPassedCountSql(countSource, clauses, params, ruleSql);
     const passed = ruleSql.active ? rememberedCount(connection, passedQuery, () => runSelectionPassedCount(connection, passedQuery)) : counts.withData;
     summary = combineSelectionSummary(counts, passed);
   } else {

@@ -96,6 +96,20 @@ describe('remembered results counts', () => {
     expect(following.map((page) => [page.totalCount, page.summary])).toEqual(fresh.map((page) => [page.totalCount, page.summary]));
     expect(fresh.map((page) => page.summary?.passed)).toEqual([3, 2, 2, 4]);
   });
+
+  it.each([
+    { outside: 2, shape: 'a library mostly of the batch' },
+    { outside: 12, shape: 'a library mostly of other products' },
+  ])('counts only the batch\'s rows in $shape', ({ outside }) => {
+    // Products outside the batch that would pass every rule.
+    const others = Array.from({ length: outside }, (_, index) => productRow(String(900 + index), { soldCount: 500 }));
+    saveLibraryProducts(others, file.databasePath);
+    for (const [each, passed] of [[rule, 3], [{ ...rule, monthlySold: { min: 150 } }, 2], [createDefaultFilterRule(), 4]] as const) {
+      forgetSelectionSummaries();
+      expect(list({ filterRule: each }).summary).toEqual({ total: 4, passed, rejected: 4 - passed, noData: 0, failed: 0 });
+      expect(list({ filterRule: each, search: 'Товар 3' }).summary).toMatchObject({ total: 1, passed: 1 });
+    }
+  });
 });
 
 describe('the figure index', () => {
