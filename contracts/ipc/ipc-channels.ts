@@ -54,6 +54,17 @@ import type {
   StoreOrderSyncRequest,
   StoreOrderSyncResult,
 } from '../ozon-store/store-order-records';
+import type {
+  StockOperationResult,
+  StockProductPage,
+  StockProductQuery,
+  StockSettingsSaveRequest,
+  StockStoreRequest,
+  StockStoreView,
+  StockStoresRequest,
+  StockSyncRequest,
+  StockUpdateRequest,
+} from '../ozon-store/stock-records';
 import type { AppSettings, AppSettingsInput } from '../settings/app-settings';
 import type { ServiceTokenStatusResult } from '../settings/service-token-status';
 import type { StateFileNoticesResult } from '../settings/state-file-notice';
@@ -221,13 +232,13 @@ export const CHANNEL_SPECS = {
   OZON_STORE_ORDER_LABEL: api('ozon-store:order-label', 'printOzonStoreOrderLabel', request<[request: OrderActionRequest], OrderLabelResult>()),
 
   // Ozon stock
-  OZON_STOCK_STORES_LOAD: api('ozon-stock:stores-load', 'loadOzonStockStores', untyped),
-  OZON_STOCK_PRODUCTS_SYNC: api('ozon-stock:products-sync', 'syncOzonStockProducts', untyped),
-  OZON_STOCK_WAREHOUSES_LOAD: api('ozon-stock:warehouses-load', 'loadOzonStockWarehouses', untyped),
-  OZON_STOCK_SETTINGS_SAVE: api('ozon-stock:settings-save', 'saveOzonStockSettings', untyped),
-  OZON_STOCK_UPDATE: api('ozon-stock:update', 'updateOzonStoreStocks', untyped),
-  OZON_STOCK_PRODUCTS_QUERY: api('ozon-stock:products-query', 'queryOzonStockProducts', untyped),
-  OZON_STOCK_UPDATES_VERIFY: api('ozon-stock:updates-verify', 'verifyOzonStockUpdates', untyped),
+  OZON_STOCK_STORES_LOAD: api('ozon-stock:stores-load', 'loadOzonStockStores', request<[], StockStoreView[]>()),
+  OZON_STOCK_PRODUCTS_SYNC: api('ozon-stock:products-sync', 'syncOzonStockProducts', request<[request: StockSyncRequest], StockOperationResult>()),
+  OZON_STOCK_WAREHOUSES_LOAD: api('ozon-stock:warehouses-load', 'loadOzonStockWarehouses', request<[request: StockStoreRequest], StockStoreView[]>()),
+  OZON_STOCK_SETTINGS_SAVE: api('ozon-stock:settings-save', 'saveOzonStockSettings', request<[request: StockSettingsSaveRequest], StockStoreView[]>()),
+  OZON_STOCK_UPDATE: api('ozon-stock:update', 'updateOzonStoreStocks', request<[request: StockUpdateRequest], StockOperationResult>()),
+  OZON_STOCK_PRODUCTS_QUERY: api('ozon-stock:products-query', 'queryOzonStockProducts', request<[query?: StockProductQuery], StockProductPage>()),
+  OZON_STOCK_UPDATES_VERIFY: api('ozon-stock:updates-verify', 'verifyOzonStockUpdates', request<[request: StockStoresRequest], StockOperationResult>()),
 
   // Product library and product links
   PRODUCT_LIBRARY_LIST: api('product-library:list', 'listProductLibrary', request<[query?: ProductListQuery], IpcResult<ProductListPage>>()),

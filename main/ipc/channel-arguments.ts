@@ -13,6 +13,14 @@ import { parsePageLogEntry } from '../logs/page-log-entry';
 import { appSettingsInputOf } from '../settings/app-settings-input';
 import { noArguments, normalised, type ArgumentCheck } from './argument-checks';
 import { logListQueryOf } from './logs-ipc';
+import {
+  normalizeStockProductQuery,
+  normalizeStockSettingsSaveRequest,
+  normalizeStockStoresRequest,
+  normalizeStockSyncRequest,
+  normalizeStockUpdateRequest,
+  stockStoreRequestOf,
+} from '../ozon-store/stock-requests';
 import { orderActionOf, orderCancelOf, orderQueryOf, orderRangeOf, orderSourceSaveOf } from './ozon-store-arguments';
 import {
   batchListQueryOf,
@@ -85,6 +93,14 @@ export const CHANNEL_ARGUMENTS = {
   OZON_STORE_ORDER_CANCEL_REASONS: normalised((request) => [orderActionOf(request)]),
   OZON_STORE_ORDER_CANCEL: normalised((request) => [orderCancelOf(request)]),
   OZON_STORE_ORDER_LABEL: normalised((request) => [orderActionOf(request)]),
+  // The stock requests are checked with the operations' own texts before anything is read or sent.
+  OZON_STOCK_STORES_LOAD: normalised(() => []),
+  OZON_STOCK_PRODUCTS_SYNC: normalised((request) => [normalizeStockSyncRequest(request)]),
+  OZON_STOCK_WAREHOUSES_LOAD: normalised((request) => [stockStoreRequestOf(request)]),
+  OZON_STOCK_SETTINGS_SAVE: normalised((request) => [normalizeStockSettingsSaveRequest(request)]),
+  OZON_STOCK_UPDATE: normalised((request) => [normalizeStockUpdateRequest(request)]),
+  OZON_STOCK_PRODUCTS_QUERY: normalised((query) => [normalizeStockProductQuery(query)]),
+  OZON_STOCK_UPDATES_VERIFY: normalised((request) => [normalizeStockStoresRequest(request)]),
 
   // Library channels take any query and pass the stores what they can use; the provider is only ever a name.
   PRODUCT_LIBRARY_LIST: normalised((query) => [productListQueryOf(query)]),

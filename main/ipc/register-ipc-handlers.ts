@@ -7,6 +7,7 @@ import { registerAiImageIpc } from './ai-image-ipc';
 import { registerCollectionIpc } from './collection-ipc';
 import { registerDocsIpc } from './docs-ipc';
 import { registerLogsIpc } from './logs-ipc';
+import { registerOzonStockIpc } from './ozon-stock-ipc';
 import { registerOzonStoreIpc } from './ozon-store-ipc';
 import { registerProductLibraryIpc } from './product-library-ipc';
 import { registerServiceTokenIpc } from './service-token-ipc';
@@ -35,6 +36,7 @@ export function registerIpcHandlers(
   registerServiceTokenIpc(context);
   registerAiImageIpc(context);
   registerOzonStoreIpc(context, options.osOpener);
+  registerOzonStockIpc(context);
   registerProductLibraryIpc(context);
   registerCollectionIpc(context);
   return context;
