@@ -14,6 +14,30 @@ export interface FakeStoreProduct {
   readonly priceRub: number;
   /** The main picture first; may be empty. */
   readonly imageUrls: readonly string[];
+  /** Product list visibilities besides "ALL" that list it; "IN_SALE" alone when absent. */
+  readonly visibilities?: readonly string[];
+  /** Flagged `archived` in every list (the "ARCHIVED" list flags it anyway). */
+  readonly archived?: boolean;
+}
+
+/** The visibilities a product is listed under, "ALL" first. */
+export function visibilitiesOf(product: FakeStoreProduct): string[] {
+  return ['ALL', ...(product.visibilities ?? ['IN_SALE'])];
+}
+
+const STATUS_NAMES: Readonly<Record<string, string>> = {
+  ARCHIVED: 'В архиве',
+  STATE_FAILED: 'Ошибка',
+  VALIDATION_STATE_FAIL: 'Не прошёл валидацию',
+  REMOVED_FROM_SALE: 'Убран из продажи',
+  TO_SUPPLY: 'Готов к продаже',
+};
+
+// Seeded catalogues are mostly on sale, with a few of every other kind, so the stocks screen has each group.
+const SEEDED_VISIBILITIES: readonly (readonly string[])[] = [['TO_SUPPLY'], ['IN_SALE', 'TO_SUPPLY'], ['STATE_FAILED'], ['REMOVED_FROM_SALE'], ['ARCHIVED']];
+
+function seededVisibilities(index: number): readonly string[] | undefined {
+  return index >= 25 ? SEEDED_VISIBILITIES[(index - 25) % SEEDED_VISIBILITIES.length] : undefined;
 }
 
 export interface SellerApiStoreProducts {
@@ -25,6 +49,9 @@ export interface SellerApiStoreProducts {
 }
 
 function wireProduct(product: FakeStoreProduct, currency: string): Record<string, unknown> {
+  const listed = visibilitiesOf(product);
+  const archived = product.archived === true || listed.includes('ARCHIVED');
+  const status = listed.map((visibility) => STATUS_NAMES[visibility]).find((name) => name !== undefined) ?? 'Продается';
   return {
     id: product.productId,
     name: product.name,
@@ -39,8 +66,8 @@ function wireProduct(product: FakeStoreProduct, currency: string): Record<string
     old_price: '',
     price: product.priceRub.toFixed(4),
     sources: [{ sku: Number(product.sku), source: 'sds', created_at: '2025-06-01T08:00:00.000000Z', shipment_type: 'SHIPMENT_TYPE_GENERAL', quant_code: '' }],
-    statuses: { status: 'price_sent', status_failed: '', moderate_status: 'approved', status_description: '', status_name: 'Продается', status_tooltip: '', status_updated_at: '2025-06-02T08:00:00.000000Z', validation_status: 'success', is_created: true },
-    is_archived: false,
+    statuses: { status: 'price_sent', status_failed: '', moderate_status: 'approved', status_description: '', status_name: status, status_tooltip: listed.includes('STATE_FAILED') ? 'Исправьте ошибки в карточке' : '', status_updated_at: '2025-06-02T08:00:00.000000Z', validation_status: 'success', is_created: true },
+    is_archived: archived,
     is_autoarchived: false,
   };
 }
@@ -65,6 +92,7 @@ export function createSellerApiStoreProducts(
         name: product.title,
         priceRub: product.priceRub,
         imageUrls: product.imageIds.slice(0, 3).map((id) => productImageUrl(id, 1000)),
+        ...(seededVisibilities(index) ? { visibilities: seededVisibilities(index)! } : {}),
       }));
     seeded.set(clientId, products);
     return products;

@@ -25,6 +25,7 @@ import {
   type SellerApiListingScript,
 } from './ozon-seller-api-listing';
 import { createSellerApiPostings, type SellerApiPostings } from './ozon-seller-api-postings';
+import { createSellerApiStocks, type SellerApiStocks } from './ozon-seller-api-stocks';
 import { createSellerApiStoreProducts, type SellerApiStoreProducts } from './ozon-seller-api-store-products';
 
 // The Ozon Seller API: JSON POSTs with Client-Id and Api-Key. Answers have the shapes Ozon really sends (the
@@ -119,6 +120,8 @@ export interface SellerApiFake extends FakeSite<SellerApiMode> {
   readonly postings: SellerApiPostings;
   /** The stores' own catalogues. */
   readonly storeProducts: SellerApiStoreProducts;
+  /** The stores' product lists, warehouses, stocks and stock updates. */
+  readonly stocks: SellerApiStocks;
   readonly script: SellerApiScript;
   /** When each request was in the fake, by path: for concurrency and order. */
   readonly timeline: RequestTimeline;
@@ -175,6 +178,7 @@ export function createOzonSellerApiFake({ world }: FakeSiteContext): SellerApiFa
   };
   seedStores();
   const storeProducts = createSellerApiStoreProducts(world, (clientId) => stores.get(clientId));
+  const stocks = createSellerApiStocks(storeProducts);
   const postings = createSellerApiPostings(world.seed, () => seedSellerApiStores(world).map((store) => store.clientId), storeProducts);
   const script: SellerApiScript = { rateLimit: {}, catalog: normalCatalogScript(), listing: normalListingScript(), imports: normalImportScript(), latencyMs: 0 };
   let importRequests = 0;
@@ -244,6 +248,7 @@ export function createOzonSellerApiFake({ world }: FakeSiteContext): SellerApiFa
     },
     ...byClientId(postings.routes),
     ...byClientId(storeProducts.routes),
+    ...byClientId(stocks.routes),
   };
 
   const rateLimited = (): FakeResponse => {
@@ -313,6 +318,7 @@ export function createOzonSellerApiFake({ world }: FakeSiteContext): SellerApiFa
     imports,
     postings,
     storeProducts,
+    stocks,
     script,
     timeline,
     async serve(request, signal) {
@@ -337,6 +343,7 @@ export function createOzonSellerApiFake({ world }: FakeSiteContext): SellerApiFa
       imports.reset();
       postings.reset();
       storeProducts.reset();
+      stocks.reset();
       seedStores();
     },
   };
