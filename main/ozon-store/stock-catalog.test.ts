@@ -51,6 +51,21 @@ describe('the stock file as the stores list reads it', () => {
     const entry = await storedEntry();
     expect(entry).toMatchObject({ clientId: storeA().clientId, products: [], settings: [] });
   });
+
+  it('keeps only warehouses and settings of an older catalogue form, and sees a file changed from outside', async () => {
+    api().storeProducts.set(storeA().clientId, fakeStockProducts(2));
+    await sync({ storeIds: [ACC_A] });
+    await kit().call(C.OZON_STOCK_WAREHOUSES_LOAD, { storeId: ACC_A });
+    await kit().call(C.OZON_STOCK_SETTINGS_SAVE, { storeId: ACC_A, settings: [{ warehouseId: warehouseOf(0), enabled: true, stock: 4 }] });
+    expect(viewOf(await loadStores()).productCount).toBe(2);
+
+    const stored = JSON.parse(await fileText()) as { stores: Record<string, Record<string, unknown>> };
+    stored.stores[ACC_A]!.catalogVersion = 1;
+    await fs.writeFile(stockFile(), JSON.stringify(stored));
+    const view = viewOf(await loadStores());
+    expect([view.productCount, view.syncedAt, view.warehouses.length, view.settings]).toEqual([0, undefined, 3, [{ warehouseId: warehouseOf(0), enabled: true, stock: 4 }]]);
+    expect((await query({ storeId: ACC_A })).total).toBe(0);
+  });
 });
 
 describe('a catalogue sync', () => {
