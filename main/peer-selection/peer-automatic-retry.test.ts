@@ -64,7 +64,8 @@ describe('automatic retry and browser recovery of a peer run', () => {
       /^\[自动重试\] 选品运行异常：shop page broke at line 1；1 秒后进行第 1\/5 次自动重试；下次时间 2026-09-01T10:00:01\.000Z；错误类型 Error$/,
     );
     expect(recoveries).toHaveLength(0);
-    // Saved: a restart finds the suspended run.
+    // Saved: a restart finds the suspended run once the commits under way are written.
+    await service.core.commit();
     expect((await harness?.restart().getState())?.run).toMatchObject({ status: 'waiting_data', message: reason });
   });
 
