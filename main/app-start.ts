@@ -20,6 +20,7 @@ import { createOsOpener, type OsOpener } from './host/os-open';
 import { showOpenDialog, showSaveDialog, type OpenDialogOptions, type OpenDialogResult, type SaveDialogOptions, type SaveDialogResult } from './host/dialogs';
 import { createSecretBox, type SecretBox } from './host/secret-box';
 import { ChannelRegistry } from './ipc/handler-registry';
+import type { Alibaba1688IpcOptions } from './ipc/alibaba1688-ipc';
 import { registerIpcHandlers } from './ipc/register-ipc-handlers';
 import { registerStartupUpdateIpc } from './ipc/startup-update-ipc';
 import { sendToMainWindow } from './ipc/send-to-main-window';
@@ -53,6 +54,8 @@ export interface StartOptions {
   /** The CLI captures console and process errors into the log; tests running in-process do not. */
   readonly captureProcess?: boolean;
   readonly osOpener?: OsOpener;
+  /** Tests shorten the 1688 queue's spacing and the source pages' waits. */
+  readonly alibaba1688?: Alibaba1688IpcOptions;
 }
 
 export interface RunningApp {
@@ -181,7 +184,11 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
     }
     // 5. Stored file references are migrated here, then every area's handlers, then the main window.
     await runRuntimeFileMigration({ appLogger });
-    registerIpcHandlers(registry, getMainWindow, appLogger, systemLinkOpeners(osOpener), { osOpener, sharesUserData: multipleInstances });
+    registerIpcHandlers(registry, getMainWindow, appLogger, systemLinkOpeners(osOpener), {
+      osOpener,
+      sharesUserData: multipleInstances,
+      alibaba1688: options.alibaba1688,
+    });
 
     const launchOptions = {
       executablePath: options.browserExecutable ?? findBrowserExecutable(env),

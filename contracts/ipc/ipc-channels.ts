@@ -25,6 +25,29 @@ import type { SelectionCatalogReply } from '../catalog-selection/selection-catal
 import type { TaskQueueState } from '../catalog-selection/task-queue-state';
 import type { ProductFilterRule } from '../product-library/filter-rule';
 import type { ProfitRuleConfigReply } from '../profit-calculator/profit-rule-config-reply';
+import type { Alibaba1688MatchingSettings, Alibaba1688MatchingSettingsPatch } from '../alibaba1688/alibaba1688-matching';
+import type {
+  Alibaba1688DataAnswer,
+  Alibaba1688MatchConfirmRequest,
+  Alibaba1688MatchDetailRequest,
+  Alibaba1688MatchKey,
+} from '../alibaba1688/match-channel-records';
+import type { Alibaba1688MatchRecord, Alibaba1688MatchResult } from '../alibaba1688/match-record';
+import type {
+  ProductSourceSearchAnswer,
+  ProductSourceSearchRequest,
+  ProductSourceSearchState,
+  ProductSourceStopAnswer,
+} from '../alibaba1688/product-source-search';
+import type { Alibaba1688EnrichmentProgress } from '../alibaba1688/selection-enrichment-progress';
+import type {
+  Alibaba1688PlainAnswer,
+  SourceOfferAnswer,
+  SourceOfferCollectRequest,
+  SourceOfferDeletionResult,
+  SourceOfferListAnswer,
+  SourceOfferSkuSelection,
+} from '../alibaba1688/source-offer-records';
 import type { UserAiConnectionInput, UserAiConnectionResult, UserAiPurpose, UserAiSettingsInput, UserAiSettingsView } from '../ai/user-ai-settings';
 import type { DocumentListResult, DocumentReadResult } from '../docs/document-records';
 import type { IpcResult } from './ipc-result';
@@ -155,23 +178,55 @@ export const CHANNEL_SPECS = {
   AI_IMAGE_PROGRESS: push('ai-image:progress', 'onAiImageProgress', pushes<AiImageProgressEvent>()),
 
   // 1688 sources
-  ALIBABA_1688_MATCH_GET: api('alibaba1688:match-get', 'getAlibaba1688Match', untyped),
-  ALIBABA_1688_MATCH_CONFIRM: api('alibaba1688:match-confirm', 'confirmAlibaba1688Match', untyped),
-  ALIBABA_1688_MATCH_DETAIL: api('alibaba1688:match-detail', 'prepareAlibaba1688MatchDetail', untyped),
-  ALIBABA_1688_MATCH_SETTINGS_LOAD: api('alibaba1688:match-settings-load', 'loadAlibaba1688MatchingSettings', untyped),
-  ALIBABA_1688_MATCH_SETTINGS_SAVE: api('alibaba1688:match-settings-save', 'saveAlibaba1688MatchingSettings', untyped),
-  PRODUCT_OPEN_1688_URL: api('product:open-1688-url', 'openAlibaba1688ProductUrl', untyped),
-  ALIBABA_1688_OFFER_COLLECT: api('alibaba1688:offer-collect', 'collectAlibaba1688Offer', untyped),
-  ALIBABA_1688_OFFERS_LIST: api('alibaba1688:offers-list', 'listAlibaba1688Offers', untyped),
-  ALIBABA_1688_OFFER_GET: api('alibaba1688:offer-get', 'getAlibaba1688Offer', untyped),
-  ALIBABA_1688_OFFER_SKU_SELECT: api('alibaba1688:offer-sku-select', 'selectAlibaba1688OfferSku', untyped),
-  ALIBABA_1688_OFFER_DELETE: api('alibaba1688:offer-delete', 'deleteAlibaba1688Offer', untyped),
-  ALIBABA_1688_BROWSER_SHOW: api('alibaba1688:browser-show', 'showAlibaba1688Browser', untyped),
-  ALIBABA_1688_BROWSER_HIDE: api('alibaba1688:browser-hide', 'hideAlibaba1688Browser', untyped),
-  ALIBABA_1688_PRODUCT_SOURCES_STATE: api('alibaba1688:product-sources-state', 'getAlibaba1688ProductSourceSearchState', untyped),
-  ALIBABA_1688_PRODUCT_SOURCES_STOP: api('alibaba1688:product-sources-stop', 'stopAlibaba1688ProductSourceSearch', untyped),
-  ALIBABA_1688_PRODUCT_SOURCES_SEARCH: api('alibaba1688:product-sources-search', 'searchAlibaba1688ProductSources', untyped),
-  ALIBABA_1688_PROGRESS: push('alibaba1688:progress', 'onAlibaba1688Progress', untyped),
+  ALIBABA_1688_MATCH_GET: api(
+    'alibaba1688:match-get',
+    'getAlibaba1688Match',
+    request<[key?: Alibaba1688MatchKey], Alibaba1688DataAnswer<Alibaba1688MatchResult | undefined>>(),
+  ),
+  ALIBABA_1688_MATCH_CONFIRM: api(
+    'alibaba1688:match-confirm',
+    'confirmAlibaba1688Match',
+    request<[request?: Alibaba1688MatchConfirmRequest], Alibaba1688DataAnswer<Alibaba1688MatchRecord>>(),
+  ),
+  ALIBABA_1688_MATCH_DETAIL: api(
+    'alibaba1688:match-detail',
+    'prepareAlibaba1688MatchDetail',
+    request<[request?: Alibaba1688MatchDetailRequest], Alibaba1688DataAnswer<Alibaba1688MatchRecord>>(),
+  ),
+  ALIBABA_1688_MATCH_SETTINGS_LOAD: api(
+    'alibaba1688:match-settings-load',
+    'loadAlibaba1688MatchingSettings',
+    request<[], Alibaba1688DataAnswer<Alibaba1688MatchingSettings>>(),
+  ),
+  ALIBABA_1688_MATCH_SETTINGS_SAVE: api(
+    'alibaba1688:match-settings-save',
+    'saveAlibaba1688MatchingSettings',
+    request<[patch?: Alibaba1688MatchingSettingsPatch], Alibaba1688DataAnswer<Alibaba1688MatchingSettings>>(),
+  ),
+  PRODUCT_OPEN_1688_URL: api('product:open-1688-url', 'openAlibaba1688ProductUrl', request<[link: string], OpenLinkResult>()),
+  ALIBABA_1688_OFFER_COLLECT: api('alibaba1688:offer-collect', 'collectAlibaba1688Offer', request<[request: SourceOfferCollectRequest], SourceOfferAnswer>()),
+  ALIBABA_1688_OFFERS_LIST: api('alibaba1688:offers-list', 'listAlibaba1688Offers', request<[limit?: number], SourceOfferListAnswer>()),
+  ALIBABA_1688_OFFER_GET: api('alibaba1688:offer-get', 'getAlibaba1688Offer', request<[offerId: string], SourceOfferAnswer>()),
+  ALIBABA_1688_OFFER_SKU_SELECT: api(
+    'alibaba1688:offer-sku-select',
+    'selectAlibaba1688OfferSku',
+    request<[selection: SourceOfferSkuSelection], Alibaba1688PlainAnswer>(),
+  ),
+  ALIBABA_1688_OFFER_DELETE: api('alibaba1688:offer-delete', 'deleteAlibaba1688Offer', request<[offerId: string], SourceOfferDeletionResult>()),
+  ALIBABA_1688_BROWSER_SHOW: api('alibaba1688:browser-show', 'showAlibaba1688Browser', request<[link?: string], Alibaba1688PlainAnswer>()),
+  ALIBABA_1688_BROWSER_HIDE: api('alibaba1688:browser-hide', 'hideAlibaba1688Browser', request<[], Alibaba1688PlainAnswer>()),
+  ALIBABA_1688_PRODUCT_SOURCES_STATE: api(
+    'alibaba1688:product-sources-state',
+    'getAlibaba1688ProductSourceSearchState',
+    request<[], ProductSourceSearchState>(),
+  ),
+  ALIBABA_1688_PRODUCT_SOURCES_STOP: api('alibaba1688:product-sources-stop', 'stopAlibaba1688ProductSourceSearch', request<[], ProductSourceStopAnswer>()),
+  ALIBABA_1688_PRODUCT_SOURCES_SEARCH: api(
+    'alibaba1688:product-sources-search',
+    'searchAlibaba1688ProductSources',
+    request<[request?: ProductSourceSearchRequest], ProductSourceSearchAnswer>(),
+  ),
+  ALIBABA_1688_PROGRESS: push('alibaba1688:progress', 'onAlibaba1688Progress', pushes<Alibaba1688EnrichmentProgress>()),
 
   // 1688 listing builder
   ALIBABA_1688_LISTING_ACCOUNTS_LOAD: api('alibaba1688-listing:accounts-load', 'loadAlibaba1688ListingAccounts', untyped),

@@ -8,6 +8,18 @@ import { userAiPurposeOf } from '../../contracts/ai/user-ai-settings';
 import type { AiImageGenerateRequest } from '../../contracts/ai-image/ai-image-generation';
 import type { AiImagePromptPlanRequest } from '../../contracts/ai-image/ai-image-prompt-plan';
 import { cancelOperationIdOf } from './ai-image-arguments';
+import { parseProductSourceSearchRequest } from '../../contracts/alibaba1688/product-source-search';
+import { matchKeyOf } from '../../contracts/alibaba1688/match-channel-records';
+import {
+  idTextOf,
+  matchConfirmRequestOf,
+  matchDetailRequestOf,
+  matchingSettingsPatchOf,
+  offerCollectRequestOf,
+  offerListLimitOf,
+  offerSkuSelectionOf,
+  optionalLinkOf,
+} from './alibaba1688-arguments';
 import { userAiConnectionInputOf, userAiSettingsInputOf } from '../ai/user-ai-input';
 import { parsePageLogEntry } from '../logs/page-log-entry';
 import { appSettingsInputOf } from '../settings/app-settings-input';
@@ -77,6 +89,24 @@ export const CHANNEL_ARGUMENTS = {
   // own text, and the generation run answers what it cannot use in its result, as the studio expects.
   AI_IMAGE_PROMPT_PLAN: normalised((request) => [request as AiImagePromptPlanRequest]),
   AI_IMAGE_GENERATE: normalised((request) => [request as AiImageGenerateRequest]),
+
+  // The 1688 channels answer every refusal in their envelope: what a check cannot use reaches the handler as none.
+  ALIBABA_1688_MATCH_GET: normalised((key) => [matchKeyOf(key)]),
+  ALIBABA_1688_MATCH_CONFIRM: normalised((request) => [matchConfirmRequestOf(request)]),
+  ALIBABA_1688_MATCH_DETAIL: normalised((request) => [matchDetailRequestOf(request)]),
+  ALIBABA_1688_MATCH_SETTINGS_LOAD: noArguments,
+  ALIBABA_1688_MATCH_SETTINGS_SAVE: normalised((patch) => [matchingSettingsPatchOf(patch)]),
+  PRODUCT_OPEN_1688_URL: normalised((link) => [linkTextOf(link)]),
+  ALIBABA_1688_OFFER_COLLECT: normalised((request) => [offerCollectRequestOf(request)]),
+  ALIBABA_1688_OFFERS_LIST: normalised((limit) => [offerListLimitOf(limit)]),
+  ALIBABA_1688_OFFER_GET: normalised((offerId) => [idTextOf(offerId)]),
+  ALIBABA_1688_OFFER_SKU_SELECT: normalised((selection) => [offerSkuSelectionOf(selection)]),
+  ALIBABA_1688_OFFER_DELETE: normalised((offerId) => [idTextOf(offerId)]),
+  ALIBABA_1688_BROWSER_SHOW: normalised((link) => [optionalLinkOf(link)]),
+  ALIBABA_1688_BROWSER_HIDE: noArguments,
+  ALIBABA_1688_PRODUCT_SOURCES_STATE: noArguments,
+  ALIBABA_1688_PRODUCT_SOURCES_STOP: noArguments,
+  ALIBABA_1688_PRODUCT_SOURCES_SEARCH: normalised((request) => [parseProductSourceSearchRequest(request)]),
 
   WINDOW_MINIMIZE: noArguments,
   WINDOW_TOGGLE_MAXIMIZE: noArguments,

@@ -10,6 +10,7 @@ import { createSecretBox } from '../host/secret-box';
 import { AppLogger } from '../logs/app-logger';
 import { createServiceApiClient } from '../service-api/service-api-client';
 import { useServiceTokenSecrets } from '../service-api/service-token-store';
+import { Alibaba1688SearchScheduler } from '../alibaba1688/alibaba1688-search-scheduler';
 import { StartupUpdateCheck } from '../startup-update/startup-update-check';
 import { registerStartupUpdateIpc } from './startup-update-ipc';
 import { setUserDataFolder } from '../user-data';
@@ -94,7 +95,9 @@ beforeAll(async () => {
       appLogger,
     }),
   );
-  registerIpcHandlers(registry, () => undefined, appLogger, linkOpeners, { osOpener });
+  // No browser is configured here: the 1688 channels that would reach one get its refusal, without the queue's spacing.
+  const scheduler = new Alibaba1688SearchScheduler({ minIntervalMs: 0 });
+  registerIpcHandlers(registry, () => undefined, appLogger, linkOpeners, { osOpener, alibaba1688: { sourceBrowser: { scheduler }, search: { scheduler } } });
   await registry.invoke(sender, IPC_CHANNELS.APP_SETTINGS_SAVE, [STORED_SETTINGS]);
   await registry.invoke(sender, IPC_CHANNELS.APP_SERVICE_TOKEN_SAVE, [STORED_TOKEN]);
   await registry.invoke(sender, IPC_CHANNELS.USER_AI_SETTINGS_SAVE, [{ purpose: 'translation', size: '3:4' }]);

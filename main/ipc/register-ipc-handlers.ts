@@ -5,6 +5,7 @@ import type { LinkOpenerDeps } from '../product-library/open-external-url';
 import type { HandlerRegistry, IpcContext } from './ipc-context';
 import { registerAiImageIpc } from './ai-image-ipc';
 import { registerCollectionIpc } from './collection-ipc';
+import { registerAlibaba1688Ipc, type Alibaba1688IpcOptions } from './alibaba1688-ipc';
 import { registerDocsIpc } from './docs-ipc';
 import { registerLogsIpc } from './logs-ipc';
 import { registerOzonStockIpc } from './ozon-stock-ipc';
@@ -12,6 +13,15 @@ import { registerOzonStoreIpc } from './ozon-store-ipc';
 import { registerProductLibraryIpc } from './product-library-ipc';
 import { registerServiceTokenIpc } from './service-token-ipc';
 import { registerSettingsIpc } from './settings-ipc';
+
+export interface IpcHandlerOptions {
+  /** The host's opener of files the application wrote (label PDFs). */
+  readonly osOpener: Pick<OsOpener, 'openPath'>;
+  /** Another instance may be using the same user-data files (development only). */
+  readonly sharesUserData?: boolean;
+  /** Tests cut the 1688 queue's spacing and the source pages' waits. */
+  readonly alibaba1688?: Alibaba1688IpcOptions;
+}
 
 /**
  * Every area's registrar, in a fixed order: log, documents, settings, AI image, 1688 sources, 1688 listing,
@@ -23,11 +33,7 @@ export function registerIpcHandlers(
   getMainWindow: () => AppWindow | undefined,
   appLogger: AppLogger,
   linkOpeners: LinkOpenerDeps,
-  options: {
-    /** The host's opener of files the application wrote (label PDFs). */
-    readonly osOpener: Pick<OsOpener, 'openPath'>;
-    readonly sharesUserData?: boolean;
-  },
+  options: IpcHandlerOptions,
 ): IpcContext {
   const context: IpcContext = { handlerRegistry, getMainWindow, appLogger, linkOpeners, ...(options.sharesUserData ? { sharesUserData: true } : {}) };
   registerLogsIpc(context);
@@ -35,6 +41,7 @@ export function registerIpcHandlers(
   registerSettingsIpc(context);
   registerServiceTokenIpc(context);
   registerAiImageIpc(context);
+  registerAlibaba1688Ipc(context, options.alibaba1688);
   registerOzonStoreIpc(context, options.osOpener);
   registerOzonStockIpc(context);
   registerProductLibraryIpc(context);

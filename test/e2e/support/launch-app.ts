@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startApplication, type RunningApp } from '../../../main/app-start';
 import type { OsOpener } from '../../../main/host/os-open';
+import type { Alibaba1688IpcOptions } from '../../../main/ipc/alibaba1688-ipc';
 
 export interface LaunchOptions {
   readonly userDataDir?: string;
@@ -11,6 +12,8 @@ export interface LaunchOptions {
   readonly env?: Record<string, string>;
   /** Stands in for the system's opener, so a test sees what would open in the user's browser. */
   readonly osOpener?: OsOpener;
+  /** The 1688 queue and source-page waits of the test. */
+  readonly alibaba1688?: Alibaba1688IpcOptions;
 }
 
 export interface LaunchedApp {
@@ -33,6 +36,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     env: { ...process.env, ...options.env },
     useOsKeyring: false,
     osOpener: options.osOpener,
+    alibaba1688: options.alibaba1688,
   });
   if (!app) throw new Error('another instance holds the lock of ' + userDataDir);
   const page = app.mainWindow.page;
