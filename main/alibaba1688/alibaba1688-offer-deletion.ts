@@ -104,7 +104,7 @@ function deleteOn(connection: SqliteConnection, offerId: string, hasListing: boo
   urlsOf(connection.prepare('SELECT snapshot_json FROM alibaba_1688_offers WHERE offer_id != ?').pluck().iterate(offerId), otherUrls);
 
   const snapshots = connection
-    .prepare(`SELECT source_sku, normalized_json, raw_json FROM product_detail_snapshots WHERE provider = ? AND ${offerKeyPrefixSql('source_sku')}`)
+    .prepare(`SELECT source_sku, normalized_json, raw_json FROM product_detail_snapshots WHERE provider = ? AND ${offerKeyPrefixSql('source_sku')} ORDER BY source_sku`)
     .all(SOURCE_OFFER_SNAPSHOT_PROVIDER, ...prefix) as { source_sku: string; normalized_json: unknown; raw_json: unknown }[];
   for (const snapshot of snapshots) {
     deletedKeys.add(snapshot.source_sku);

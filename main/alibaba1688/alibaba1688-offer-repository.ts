@@ -72,9 +72,10 @@ export function saveSourceOffer(detail: ProductSourceDetail, databasePath?: stri
     let confirmed: boolean;
     if (stored) {
       const storedIds = readStoredSkuIds(stored.selected_sku_ids_json);
-      selectedSkuIds = resolveSkuSelection(storedIds, detail);
-      // A selection stays confirmed only while every SKU the user chose is still offered.
+      // A selection stays confirmed only while every SKU the user chose is still offered; else it is all SKUs again,
+      // so that no part of a broken choice passes for the user's.
       confirmed = stored.sku_selection_confirmed === 1 && storedIds.length > 0 && storedIds.every((id) => skuIds.has(id));
+      selectedSkuIds = resolveSkuSelection(confirmed ? storedIds : [], detail);
     } else {
       selectedSkuIds = resolveSkuSelection(detail.selectedSkuIds ?? [], detail);
       confirmed = detail.skuSelectionConfirmed === true;
