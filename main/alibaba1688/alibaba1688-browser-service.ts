@@ -241,11 +241,12 @@ export async function collectSourceDetailInBrowser(link: string, signal?: AbortS
 export async function showSourceBrowser(linkText?: string, options: SourceBrowserOptions = {}): Promise<void> {
   const environment = environmentOf(options);
   const scheduler = options.scheduler ?? alibaba1688SearchScheduler;
+  // A link that cannot be shown is refused before it waits in the queue or starts a browser.
+  const given = typeof linkText === 'string' && linkText.trim() !== '';
+  const link = given ? extractSourceProductUrl(linkText) : undefined;
+  if (given && !link) throw new Alibaba1688SearchError('invalid_request', MESSAGES.invalidSourceLink);
   await scheduler.run(async () => {
     const page = await getSourceBrowserPage();
-    const given = typeof linkText === 'string' && linkText.trim() !== '';
-    const link = given ? extractSourceProductUrl(linkText) : undefined;
-    if (given && !link) throw new Alibaba1688SearchError('invalid_request', MESSAGES.invalidSourceLink);
     if (link || page.url() === '' || page.url() === 'about:blank') await openSourceLink(page, link ?? SOURCE_HOME_URL, environment);
     await environment.reveal(page);
   });
