@@ -16,13 +16,13 @@ describe('the rows of a batch for a manual source search', () => {
   });
   afterEach(() => file.remove());
 
-  it('are the passed results of that batch only, with their pictures and earlier 1688 state', () => {
+  it('are the passed results of that batch only, with their main picture and earlier 1688 state', () => {
     const db = file.databasePath;
     const batch = createCategorySelectionBatch(createDefaultFilterRule(), db);
     const other = createCategorySelectionBatch(createDefaultFilterRule(), db);
     const rows = [
       productRow('1', { priceCny: 35.5, ozonProductUrl: 'https://www.ozon.ru/product/1/', rawFields: { images: ['https://cdn1.ozone.ru/s3/multimedia/1-b.jpg'] } }),
-      productRow('2'),
+      productRow('2', { ozonPrimaryImageUrl: undefined, ozonCardPriceText: '¥ 56,70', rawFields: { images: ['//cdn1.ozone.ru/s3/multimedia/2-a.jpg', 'https://cdn1.ozone.ru/s3/multimedia/2-b.jpg'] } }),
       productRow('3'),
     ];
     saveLibraryProducts([...rows, productRow('4')], db);
@@ -44,7 +44,7 @@ describe('the rows of a batch for a manual source search', () => {
       sku: '1',
       ozonProductUrl: 'https://www.ozon.ru/product/1/',
       imageUrl: 'https://cdn1.ozone.ru/s3/multimedia/1.jpg',
-      imageUrls: ['https://cdn1.ozone.ru/s3/multimedia/1.jpg', 'https://cdn1.ozone.ru/s3/multimedia/1-b.jpg'],
+      imageUrls: ['https://cdn1.ozone.ru/s3/multimedia/1.jpg'],
       title: 'Товар 1',
       salePriceCny: 35.5,
       existingProductUrl: 'https://detail.1688.com/offer/9.html',
@@ -53,6 +53,13 @@ describe('the rows of a batch for a manual source search', () => {
       existingSourceImageUrl: 'https://cbu01.alicdn.com/img/9.jpg',
       existingSearchedAt: '2025-03-02T00:00:00.000Z',
       existingSearchEngine: ALIBABA1688_SEARCH_ENGINE,
+    });
+    // Without a main picture the first one of the raw answers stands in, and all of them are listed; without a CNY
+    // price of its own, the card's yuan price.
+    expect(listed.find((row) => row.sku === '2')).toMatchObject({
+      salePriceCny: 56.7,
+      imageUrl: 'https://cdn1.ozone.ru/s3/multimedia/2-a.jpg',
+      imageUrls: ['https://cdn1.ozone.ru/s3/multimedia/2-a.jpg', 'https://cdn1.ozone.ru/s3/multimedia/2-b.jpg'],
     });
     // A blank id never falls back to the newest batch.
     expect(listManualSearchRows('maozi', '  ', db)).toEqual([]);
