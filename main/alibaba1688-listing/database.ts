@@ -2,48 +2,19 @@
 // when it fails; writes that touch several rows run in one BEGIN IMMEDIATE transaction.
 
 import crypto from 'node:crypto';
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { PricingProfile } from '../../contracts/alibaba1688-listing/alibaba1688-listing-pricing';
 import type { ListingBatchResult, ListingImportPayload } from '../../contracts/alibaba1688-listing/listing-batch-records';
 import type { GenerationCheckpoint, ListingHistoryEntry, ListingSession } from '../../contracts/alibaba1688-listing/listing-records';
 import { applyFileUrlAliases } from '../file-storage/file-url-aliases';
-import { createAppliedSchemaMemory } from '../persistence/applied-schema-memory';
-import { resolveUserDataPath } from '../user-data';
-import { LISTING_DATABASE_SCHEMA } from './listing-database-schema';
-import { isOfferMarkedDeleted, isSessionDeletedWithOffer, OFFER_DELETED_MESSAGE, offerDeletionCount } from './offer-lifecycle';
+import { listingDatabasePath, openListingDatabase, type ListingDatabase } from '../listing-database/listing-database-file';
+import { isOfferMarkedDeleted, isSessionDeletedWithOffer, OFFER_DELETED_MESSAGE, offerDeletionCount } from '../listing-database/offer-lifecycle';
 import { readStoredJson, toStoredJson } from './stored-json';
 
-export type ListingDatabase = Database.Database;
+export { LISTING_DATABASE_FILE_NAME, listingDatabasePath, openListingDatabase, type ListingDatabase } from '../listing-database/listing-database-file';
 
-export const LISTING_DATABASE_FILE_NAME = 'alibaba1688-listing.sqlite';
 export const DEFAULT_CACHE_LIFETIME_MS = 86_400_000;
 const HISTORY_LIMIT_DEFAULT = 50;
 const HISTORY_LIMIT_MAX = 200;
-
-/** Files whose tables this process made; a file deleted or replaced since gets them again on its next open. */
-const appliedSchemas = createAppliedSchemaMemory();
-
-export function listingDatabasePath(): string {
-  return resolveUserDataPath(LISTING_DATABASE_FILE_NAME);
-}
-
-/**
- * An open connection with the tables in place; the caller closes it. Foreign keys are on in every connection
- * (the offer deletion relies on the cascades); journal, sync level and busy time-out stay SQLite's own.
- */
-export function openListingDatabase(databasePath: string = listingDatabasePath()): ListingDatabase {
-  const file = path.resolve(databasePath);
-  const connection = new Database(file);
-  try {
-    connection.exec('PRAGMA foreign_keys = ON;');
-    appliedSchemas.ensure(connection, file, () => connection.exec(LISTING_DATABASE_SCHEMA));
-    return connection;
-  } catch (error) {
-    connection.close();
-    throw error;
-  }
-}
 
 function withListingDatabase<T>(databasePath: string | undefined, work: (connection: ListingDatabase) => T): T {
   const connection = openListingDatabase(databasePath ?? listingDatabasePath());

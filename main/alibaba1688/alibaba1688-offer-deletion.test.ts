@@ -1,26 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  listingBatchResult,
-  listingDraft,
-  listingImportPayload,
-  listingSession,
-} from '../../contracts/alibaba1688-listing/fixtures/listing-record-fixtures';
+import { listingDraft, listingImportPayload } from '../../contracts/alibaba1688-listing/fixtures/listing-record-fixtures';
 import { sourceOffer, sourceSku } from '../../contracts/product-source/fixtures/source-offers';
-import {
-  openListingDatabase,
-  replaceListingBatchPayloads,
-  saveGenerationCheckpoint,
-  saveListingBatch,
-  saveListingSession,
-  setListingCache,
-} from '../alibaba1688-listing/database';
-import { isOfferMarkedDeleted, isSessionDeletedWithOffer, unmarkOfferDeleted } from '../alibaba1688-listing/offer-lifecycle';
+import { openListingDatabase } from '../listing-database/listing-database-file';
+import { isOfferMarkedDeleted, isSessionDeletedWithOffer, unmarkOfferDeleted } from '../listing-database/offer-lifecycle';
 import { withLibraryDatabase } from '../product-database/library-connection';
 import { createLibraryTestFile, type LibraryTestFile } from '../product-database/fixtures/test-database';
 import { collectJsonUrls, deleteSourceOffer, SOURCE_OFFER_MISSING } from './alibaba1688-offer-deletion';
 import { saveSourceOffer } from './alibaba1688-offer-repository';
+import { writeListingCache, writeListingSessions } from './fixtures/listing-file-rows';
 
 // Offers 12 and 123 share a key prefix on purpose: whatever goes for 12 must never reach a row of 123.
 const OWN = 'https://img.test/12-own.jpg';
@@ -70,18 +59,22 @@ function saveOffers(): void {
 }
 
 function fillListing(): void {
-  for (const [sessionId, offerId, shared] of [
-    ['s12', '12', SHARED_PAYLOAD],
-    ['s123', '123', SHARED_SESSION],
-  ] as const) {
-    const draft = listingDraft({ sessionId, offerId, skuId: 'a', primaryImageUrl: shared, imageUrls: [shared] });
-    saveListingSession(listingSession({ id: sessionId, offerId, selectedSkuIds: ['a'], drafts: [draft] }), listingPath);
-    saveGenerationCheckpoint(sessionId, 'a', 'images', { fingerprint: 'f', response: { url: offerId === '12' ? CHECKPOINT_OWN : 'https://img.test/123-cp.jpg' } }, listingPath);
-    saveListingBatch(`batch-${offerId}`, sessionId, listingBatchResult({ batchId: `batch-${offerId}` }), listingPath);
-    const payloadImage = offerId === '12' ? 'https://img.test/12-payload.jpg' : SHARED_PAYLOAD;
-    replaceListingBatchPayloads(`batch-${offerId}`, { s1: [listingImportPayload({ primaryImageUrl: payloadImage, imageUrls: [payloadImage] })] }, listingPath);
-  }
-  const cache: [string, unknown][] = [
+  writeListingSessions(
+    listingPath,
+    (
+      [
+        ['s12', '12', SHARED_PAYLOAD, CHECKPOINT_OWN, 'https://img.test/12-payload.jpg'],
+        ['s123', '123', SHARED_SESSION, 'https://img.test/123-cp.jpg', SHARED_PAYLOAD],
+      ] as const
+    ).map(([sessionId, offerId, shared, checkpointImage, payloadImage]) => ({
+      sessionId,
+      offerId,
+      drafts: [listingDraft({ sessionId, offerId, skuId: 'a', primaryImageUrl: shared, imageUrls: [shared] })],
+      checkpoint: { fingerprint: 'f', response: { url: checkpointImage } },
+      payloads: [listingImportPayload({ primaryImageUrl: payloadImage, imageUrls: [payloadImage] })],
+    })),
+  );
+  writeListingCache(listingPath, [
     ['source-image-v2:12:hash', { url: SHARED_SNAPSHOT }],
     ['watermarked-image-v2:12:hash', 'x'],
     ['source-image-v2:123:hash', { url: OWN }],
@@ -89,8 +82,7 @@ function fillListing(): void {
     ['source-image-v1:old-shared', { url: SHARED_SNAPSHOT }],
     ['translated-image:old-nested', JSON.stringify({ inner: SHARED_SESSION })],
     ['category:12:leaf', { url: OWN }],
-  ];
-  for (const [key, value] of cache) setListingCache(key, value, undefined, listingPath);
+  ]);
 }
 
 type Counts = Record<string, number>;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sourceOffer, sourceSku } from '../../contracts/product-source/fixtures/source-offers';
 import type { ProductSourceDetail } from '../../contracts/product-source/product-source-detail';
-import { isOfferMarkedDeleted, markOfferDeleted } from '../alibaba1688-listing/offer-lifecycle';
+import { isOfferMarkedDeleted, markOfferDeleted } from '../listing-database/offer-lifecycle';
 import { ensureFileMigrationTables } from '../product-database/file-migration-tables';
 import { withLibraryDatabase } from '../product-database/library-connection';
 import { createLibraryTestFile, type LibraryTestFile } from '../product-database/fixtures/test-database';

@@ -6,7 +6,7 @@ import type { SourceOfferSummary } from '../../contracts/alibaba1688/source-offe
 import type { ProductSourceDetail } from '../../contracts/product-source/product-source-detail';
 import { normalizeSourceOfferId } from '../../contracts/product-source/product-source';
 import { toTrimmedText } from '../../contracts/text/trimmed-text';
-import { unmarkOfferDeleted } from '../alibaba1688-listing/offer-lifecycle';
+import { unmarkOfferDeleted } from '../listing-database/offer-lifecycle';
 import { applyFileUrlAliases } from '../file-storage/file-url-aliases';
 import { withLibraryDatabase } from '../product-database/library-connection';
 import type { SqliteConnection } from '../product-database/sqlite-schema';
