@@ -147,7 +147,7 @@ describe('the 1688 channels through the bridge', () => {
       expect(await api('searchAlibaba1688ProductSources', { provider: 'maozi', batchId, scope: 'unsearched' })).toMatchObject({ success: true, candidateCount: 0 });
     });
 
-    it('stops a running search: the collection waits its turn, the page hears the stop, the search ends cancelled', async () => {
+    it('stops a running search: a collection is refused meanwhile, the page hears the stop, the search ends cancelled', async () => {
       internet.site('alibaba1688-search').script.resultDelayMs = 4000;
       await progressEvents();
       await start('search', 'searchAlibaba1688ProductSources', { provider: 'maozi', batchId, scope: 'selected', skus: [internet.world.products[0]!.sku] });
