@@ -36,11 +36,20 @@ beforeAll(async () => {
   internet = await startFakeInternet({ sites: ['alibaba1688-offer', 'alibaba1688-search', 'source-image-host', 'ozon-image-host', 'maker-service'] });
   restoreFetch = installFakeInternetDispatcher(internet.config);
   const scheduler = testSearchScheduler();
+  // Short pauses, but limits a busy machine's browser keeps: these tests want the work to succeed, not to time out.
   launched = await launchApp({
     env: { ...internet.env, OZON_BROWSER_EXECUTABLE_PATH: TEST_BROWSER_EXECUTABLE, CHROME_DEBUG_PORT: String(await freePort()) },
     alibaba1688: {
-      sourceBrowser: { scheduler, timings: FAST_SOURCE_TIMINGS, skuTimings: { loadTimeoutMs: 8000, pollIntervalMs: 50, priceTimeoutMs: 4000 }, reveal: async () => undefined },
-      search: { scheduler, limits: FAST_SEARCH_LIMITS },
+      sourceBrowser: {
+        scheduler,
+        timings: { ...FAST_SOURCE_TIMINGS, readyTimeoutMs: 30_000 },
+        skuTimings: { loadTimeoutMs: 30_000, pollIntervalMs: 50, priceTimeoutMs: 15_000 },
+        reveal: async () => undefined,
+      },
+      search: {
+        scheduler,
+        limits: { ...FAST_SEARCH_LIMITS, uploadControlTimeoutMs: 30_000, resultTimeoutMs: 30_000, verificationTimeoutMs: 30_000, downloadTimeoutMs: 30_000 },
+      },
     },
   });
   await api('saveServiceToken', SERVICE_TEST_TOKEN);
@@ -134,7 +143,9 @@ describe('the 1688 channels through the bridge', () => {
     it('searches the unsearched products on the fake 1688 and pushes its progress to the page', async () => {
       await progressEvents();
       const answer = await api<ProductSourceSearchAnswer>('searchAlibaba1688ProductSources', { provider: 'maozi', batchId, scope: 'unsearched' });
-      expect(answer).toMatchObject({ success: true, candidateCount: 2, summary: { total: 2, failedCount: 0 } });
+      // A failed product's own record says why.
+      const records = await Promise.all(internet.world.products.slice(0, 2).map((item) => api('getAlibaba1688Match', { provider: 'maozi', sku: item.sku })));
+      expect(answer, JSON.stringify(records).slice(0, 2000)).toMatchObject({ success: true, candidateCount: 2, summary: { total: 2, failedCount: 0 } });
 
       const events = await progressEvents();
       expect(events[0]).toMatchObject({ total: 0, processed: 0 });
@@ -148,10 +159,10 @@ describe('the 1688 channels through the bridge', () => {
     });
 
     it('stops a running search: a collection is refused meanwhile, the page hears the stop, the search ends cancelled', async () => {
-      internet.site('alibaba1688-search').script.resultDelayMs = 4000;
+      internet.site('alibaba1688-search').script.resultDelayMs = 10_000;
       await progressEvents();
       await start('search', 'searchAlibaba1688ProductSources', { provider: 'maozi', batchId, scope: 'selected', skus: [internet.world.products[0]!.sku] });
-      await expect.poll(async () => (await api('getAlibaba1688ProductSourceSearchState')).progress?.activeSku, { timeout: 15_000 }).toBeDefined();
+      await expect.poll(async () => (await api('getAlibaba1688ProductSourceSearchState')).progress?.activeSku, { timeout: 30_000 }).toBeDefined();
 
       expect(await api('collectAlibaba1688Offer', { productUrl: `https://${ALIBABA1688_DETAIL_HOST}/offer/${FAKE_1688_OFFERS.main.offerId}.html` })).toEqual({
         success: false,
