@@ -1,6 +1,7 @@
 // Benchmark of the stock file at its largest expected size: 3 stores of 30,000 products with stocks at 3
 // warehouses each. Prints the read, the parse and one product query from a cold start (target 200 ms in all),
-// the same query once the parsed file is kept, and one whole write (target 300 ms). It asserts nothing.
+// the same query once the parsed file is kept, the first write of it and a write after one update batch changed
+// 100 products (target 300 ms). It asserts nothing.
 
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -80,8 +81,12 @@ try {
   const content: StockSettingsFile = { version: 1, stores: new Map(Array.from({ length: STORES }, (_, store) => [`acc-${store}`, entryOf(store)] as const)) };
   const file = stockSettingsFilePath();
 
-  await writeStockSettingsFile(content);
-  const write = await timed(() => writeStockSettingsFile(content));
+  const firstWrite = await timed(() => writeStockSettingsFile(content));
+  // What a write during an update meets: the records written before are kept, one batch's products are new.
+  const changed = new Map(content.stores);
+  const entry = changed.get('acc-0')!;
+  changed.set('acc-0', { ...entry, products: entry.products.map((product, index) => (index < 100 ? { ...product, stocks: [] } : product)) });
+  const write = await timed(() => writeStockSettingsFile({ version: 1, stores: changed }));
   const size = (await fs.stat(file)).size;
 
   const read = await timed(() => fs.readFile(file, 'utf8'));
@@ -99,7 +104,8 @@ try {
   line('parse', parse.ms);
   line('query, file read and parsed', cold.ms, `  (target ≤ ${READ_TARGET_MS} ms: ${(cold.ms / READ_TARGET_MS).toFixed(2)} of it; ${cold.value.total} rows)`);
   line('query, parsed file kept', warm.ms, `  (${(warm.ms / READ_TARGET_MS).toFixed(2)} of the target)`);
-  line('write', write.ms, `  (target ≤ ${WRITE_TARGET_MS} ms: ${(write.ms / WRITE_TARGET_MS).toFixed(2)} of it)`);
+  line('first write, every record new', firstWrite.ms);
+  line('write after a batch of 100', write.ms, `  (target ≤ ${WRITE_TARGET_MS} ms: ${(write.ms / WRITE_TARGET_MS).toFixed(2)} of it)`);
 } finally {
   setUserDataFolder(undefined);
   await fs.rm(folder, { recursive: true, force: true });

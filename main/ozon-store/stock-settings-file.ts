@@ -71,8 +71,59 @@ export async function readStockSettingsFile(): Promise<StockSettingsFile> {
   return parsed;
 }
 
-export function serializeStockSettingsFile(content: StockSettingsFile): string {
-  return JSON.stringify({ version: 1, stores: Object.fromEntries(content.stores) });
+// Records already written come out as the same bytes again: products and update items are replaced when they
+// change, never changed in place, so each one's text is kept (as UTF-8, while the record lives) and a write
+// during a stock update serialises only what the last batch changed.
+const pieces = new WeakMap<object, Buffer>();
+const COMMA = Buffer.from(',');
+
+function pieceOf(record: object): Buffer {
+  let bytes = pieces.get(record);
+  if (bytes === undefined) {
+    bytes = Buffer.from(JSON.stringify(record));
+    pieces.set(record, bytes);
+  }
+  return bytes;
+}
+
+/** `{…rest,"key":[pieces]}` with `rest` the record without the list. */
+function withList(rest: object, key: string, list: readonly object[], parts: Buffer[]): void {
+  const head = JSON.stringify(rest);
+  parts.push(Buffer.from(`${head.length > 2 ? `${head.slice(0, -1)},` : '{'}${JSON.stringify(key)}:[`));
+  list.forEach((record, index) => {
+    if (index > 0) parts.push(COMMA);
+    parts.push(pieceOf(record));
+  });
+  parts.push(Buffer.from(']}'));
+}
+
+function entryParts(entry: StockStoreEntry, parts: Buffer[]): void {
+  const { products, lastResult, ...rest } = entry;
+  if (lastResult === undefined) return withList(rest, 'products', products, parts);
+  // The products list, then the last result with its items, each from kept pieces.
+  const { items, ...result } = lastResult;
+  const head = JSON.stringify(rest);
+  parts.push(Buffer.from(`${head.slice(0, -1)},"lastResult":`));
+  withList(result, 'items', items, parts);
+  parts.push(Buffer.from(',"products":['));
+  products.forEach((product, index) => {
+    if (index > 0) parts.push(COMMA);
+    parts.push(pieceOf(product));
+  });
+  parts.push(Buffer.from(']}'));
+}
+
+/** The file's compact JSON as UTF-8. */
+export function serializeStockSettingsFile(content: StockSettingsFile): Buffer {
+  const parts: Buffer[] = [Buffer.from('{"version":1,"stores":{')];
+  let first = true;
+  for (const [storeId, entry] of content.stores) {
+    parts.push(Buffer.from(`${first ? '' : ','}${JSON.stringify(storeId)}:`));
+    first = false;
+    entryParts(entry, parts);
+  }
+  parts.push(Buffer.from('}}'));
+  return Buffer.concat(parts);
 }
 
 /** Writes the whole file (folder created when needed); readers keep seeing the previous one until it is done. */

@@ -94,9 +94,11 @@ export function copyItemsToProducts(entry: StockStoreEntry, items: readonly Stoc
     else byProduct.set(item.productId, [item]);
   }
   if (byProduct.size === 0) return entry;
+  // A product whose items are the same records keeps its record, and with it its kept text in the file.
+  const same = (before: readonly StockUpdateItem[], after: readonly StockUpdateItem[]) => before.length === after.length && before.every((item, index) => item === after[index]);
   const products = entry.products.map((product) => {
     const updates = byProduct.get(product.productId);
-    return updates ? { ...product, updates } : product;
+    return updates && !same(product.updates, updates) ? { ...product, updates } : product;
   });
   return { ...entry, products };
 }
