@@ -110,6 +110,24 @@ describe('a catalogue sync', () => {
     expect(asked).toEqual(['ST-0001', 'ST-0002', 'ST-0003']);
   });
 
+  it('reads three visibility lists at a time, details 1000 products to a call and stocks 100 offers to a look-up', async () => {
+    api().storeProducts.set(storeA().clientId, fakeStockProducts(1001));
+    api().script.latencyMs = 20;
+    api().stocks.script.stockPageSize = 200;
+
+    const result = await sync({ storeIds: [ACC_A] });
+
+    expect(result.errors).toEqual([]);
+    expect(api().timeline.peakConcurrency((exchange) => exchange.target === '/v3/product/list')).toBe(3);
+    expect(api().log.entries('/v3/product/info/list').map((entry) => (entry.json as { product_id: number[] }).product_id.length)).toEqual([1000, 1]);
+    const lookUps = api().log.entries('/v2/product/info/stocks-by-warehouse/fbs').map((entry) => (entry.json as { offer_id: string[] }).offer_id.length);
+    // 300 rows per 100 offers come in pages of 200.
+    expect(lookUps).toEqual([...Array(20).fill(100), 1]);
+    const products = (await storedEntry()).products;
+    expect(products).toHaveLength(1001);
+    expect(products.every((product) => product.stocks.length === 3)).toBe(true);
+  });
+
   it('takes present minus reserved without free_stock, and refuses an unknown stock without touching the stored catalogue', async () => {
     const clientId = storeA().clientId;
     api().storeProducts.set(clientId, fakeStockProducts(2));
