@@ -237,6 +237,23 @@ describe('verifying the last update', () => {
     expect(result.results[0]).toMatchObject({ updated: 1, pending: 1 });
     expect(result.results[0]!.finishedAt).not.toBe('');
   });
+
+  it('keeps what an earlier pass confirmed when a later one fails', async () => {
+    const stocksPath = '/v2/product/info/stocks-by-warehouse/fbs';
+    await prepareStore(ready(2), { 0: 5 });
+    // The first pass still sees the stocks from before: one of them is the target already.
+    api().stocks.setStock(clientA(), 'ST-0001', Number(warehouse(0)), { present: 5, reserved: 0 });
+    api().stocks.setStock(clientA(), 'ST-0002', Number(warehouse(0)), { present: 0, reserved: 0 });
+    api().stocks.script.stockLagReads = 1;
+    api().queueMode('normal', { match: stocksPath });
+    api().queueMode('forbidden', { match: stocksPath, times: 5 });
+
+    const result = await update({ mode: 'ready', storeIds: [ACC_A] });
+
+    expect(result.errors.map((error) => error.message)).toEqual([expect.stringContaining('库存提交已结束，回查未完成：')]);
+    expect(result.results[0]).toMatchObject({ confirmed: 1, pending: 1 });
+    expect((await storedEntry()).lastResult).toMatchObject({ confirmed: 1, pending: 1 });
+  });
 });
 
 describe('readers during a running update', () => {

@@ -124,8 +124,14 @@ async function updateStore(
     }
   }
 
+  // Each pass's write is kept as it is: a later pass that fails loses nothing an earlier one confirmed.
+  const keep = async (written: StockStoreEntry) => {
+    entry = written;
+    result = written.lastResult ?? result;
+    await draft.save(written);
+  };
   try {
-    ({ entry, result } = await recheckPendingStocks(credentials, entry, result, true, (written) => draft.save(written)));
+    await recheckPendingStocks(credentials, entry, result, true, keep);
     entry = { ...(await rereadUpdated(credentials, entry, result)), syncedAt: nowIso() };
   } catch (error) {
     errors.push(stockStoreErrorOf(account.id, account.name, new Error(recheckUnfinished(stockStoreErrorOf(account.id, account.name, error).message))));
@@ -175,7 +181,8 @@ export function verifyStockUpdates(request: unknown): Promise<StockOperationResu
         storeName = account.name;
         const entry = ensureStockStoreEntry(draft.file, account);
         if (!entry.lastResult) throw new Error(NO_UPDATE_RECORD);
-        const checked = await recheckPendingStocks(credentials, entry, entry.lastResult, false, async () => undefined);
+        // Written after the pass, so what it confirmed stays also when the re-read after it fails.
+        const checked = await recheckPendingStocks(credentials, entry, entry.lastResult, false, (written) => draft.save(written));
         const reread = await rereadUpdated(credentials, checked.entry, checked.result);
         await draft.save(withLastResult({ ...reread, syncedAt: nowIso() }, checked.result));
         results.push(checked.result);
