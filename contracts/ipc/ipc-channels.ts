@@ -67,6 +67,28 @@ import type {
   SelectionResultsQuery,
 } from '../product-library/library-records';
 import type { OpenLinkResult } from '../product-links/open-link-result';
+import type { OzonDetailsEnrichRequest, OzonDetailsEnrichResult } from '../ozon-import/import-detail-enrichment';
+import type { OzonImportProgressEvent, OzonPrepareResult } from '../ozon-import/import-preparation';
+import type { OzonImportRequest } from '../ozon-import/import-request';
+import type { OzonImportExecuteRequest, OzonImportRefreshRequest, OzonImportResult } from '../ozon-import/import-result';
+import type { OzonDraftsLoadRequest, OzonDraftsLoadResult, OzonDraftsSaveRequest, OzonDraftsSaveResult } from '../ozon-import/listing-draft';
+import type { OzonListingHistoryQuery } from '../ozon-import/listing-history';
+import type { OzonAccountInput, OzonImportSettings, OzonWatermarkInput } from '../ozon-import/ozon-accounts';
+import type {
+  OzonAttributeSchemaLoadResult,
+  OzonAttributeSchemaRequest,
+  OzonCategoryTreeLoadResult,
+  OzonCredentialsGuideResult,
+  OzonDeleteResult,
+  OzonDictionaryValuesRequest,
+  OzonDictionaryValuesResult,
+  OzonListingHistoryItemsResult,
+  OzonListingHistoryListResult,
+  OzonPreviewImageSelectResult,
+  OzonWatermarkImageSelectResult,
+  OzonWatermarkPreviewRequest,
+  OzonWatermarkPreviewResult,
+} from '../ozon-import/ozon-import-channel-records';
 import type { CancelReason, OrderActionRequest, OrderActionResult, OrderCancelRequest, OrderLabelResult, OrderSourceSaveRequest } from '../ozon-store/order-action-records';
 import type {
   DashboardMetrics,
@@ -253,28 +275,28 @@ export const CHANNEL_SPECS = {
   ALIBABA_1688_LISTING_PROGRESS: push('alibaba1688-listing:progress', 'onAlibaba1688ListingProgress', untyped),
 
   // Ozon import
-  OZON_IMPORT_SETTINGS_LOAD: api('ozon-import:settings-load', 'loadOzonImportSettings', untyped),
-  OZON_CREDENTIALS_GUIDE_OPEN: api('ozon-import:credentials-guide-open', 'openOzonCredentialsGuide', untyped),
-  OZON_ACCOUNT_SAVE: api('ozon-import:account-save', 'saveOzonAccount', untyped),
-  OZON_ACCOUNT_DELETE: api('ozon-import:account-delete', 'deleteOzonAccount', untyped),
-  OZON_WATERMARK_SAVE: api('ozon-import:watermark-save', 'saveOzonWatermark', untyped),
-  OZON_WATERMARK_DELETE: api('ozon-import:watermark-delete', 'deleteOzonWatermark', untyped),
-  OZON_WATERMARK_IMAGE_SELECT: api('ozon-import:watermark-image-select', 'selectOzonWatermarkImage', untyped),
-  OZON_WATERMARK_PREVIEW_IMAGE_SELECT: api('ozon-import:watermark-preview-image-select', 'selectOzonWatermarkPreviewImage', untyped),
-  OZON_WATERMARK_PREVIEW_RENDER: api('ozon-import:watermark-preview-render', 'renderOzonWatermarkPreview', untyped),
-  OZON_CATEGORY_TREE_LOAD: api('ozon-import:category-tree-load', 'loadOzonCategoryTree', untyped),
-  OZON_ATTRIBUTE_SCHEMA_LOAD: api('ozon-import:attribute-schema-load', 'loadOzonAttributeSchema', untyped),
-  OZON_DICTIONARY_VALUES_SEARCH: api('ozon-import:dictionary-values-search', 'searchOzonDictionaryValues', untyped),
-  OZON_LISTING_DRAFTS_LOAD: api('ozon-import:drafts-load', 'loadOzonListingDrafts', untyped),
-  OZON_LISTING_DRAFTS_SAVE: api('ozon-import:drafts-save', 'saveOzonListingDrafts', untyped),
+  OZON_IMPORT_SETTINGS_LOAD: api('ozon-import:settings-load', 'loadOzonImportSettings', request<[], OzonImportSettings>()),
+  OZON_CREDENTIALS_GUIDE_OPEN: api('ozon-import:credentials-guide-open', 'openOzonCredentialsGuide', request<[], OzonCredentialsGuideResult>()),
+  OZON_ACCOUNT_SAVE: api('ozon-import:account-save', 'saveOzonAccount', request<[input: OzonAccountInput], OzonImportSettings>()),
+  OZON_ACCOUNT_DELETE: api('ozon-import:account-delete', 'deleteOzonAccount', request<[accountId: string], OzonDeleteResult>()),
+  OZON_WATERMARK_SAVE: api('ozon-import:watermark-save', 'saveOzonWatermark', request<[input: OzonWatermarkInput], OzonImportSettings>()),
+  OZON_WATERMARK_DELETE: api('ozon-import:watermark-delete', 'deleteOzonWatermark', request<[watermarkId: string], OzonDeleteResult>()),
+  OZON_WATERMARK_IMAGE_SELECT: api('ozon-import:watermark-image-select', 'selectOzonWatermarkImage', request<[], OzonWatermarkImageSelectResult>()),
+  OZON_WATERMARK_PREVIEW_IMAGE_SELECT: api('ozon-import:watermark-preview-image-select', 'selectOzonWatermarkPreviewImage', request<[], OzonPreviewImageSelectResult>()),
+  OZON_WATERMARK_PREVIEW_RENDER: api('ozon-import:watermark-preview-render', 'renderOzonWatermarkPreview', request<[request: OzonWatermarkPreviewRequest], OzonWatermarkPreviewResult>()),
+  OZON_CATEGORY_TREE_LOAD: api('ozon-import:category-tree-load', 'loadOzonCategoryTree', request<[accountId: string], OzonCategoryTreeLoadResult>()),
+  OZON_ATTRIBUTE_SCHEMA_LOAD: api('ozon-import:attribute-schema-load', 'loadOzonAttributeSchema', request<[request: OzonAttributeSchemaRequest], OzonAttributeSchemaLoadResult>()),
+  OZON_DICTIONARY_VALUES_SEARCH: api('ozon-import:dictionary-values-search', 'searchOzonDictionaryValues', request<[request: OzonDictionaryValuesRequest], OzonDictionaryValuesResult>()),
+  OZON_LISTING_DRAFTS_LOAD: api('ozon-import:drafts-load', 'loadOzonListingDrafts', request<[request: OzonDraftsLoadRequest], OzonDraftsLoadResult>()),
+  OZON_LISTING_DRAFTS_SAVE: api('ozon-import:drafts-save', 'saveOzonListingDrafts', request<[request: OzonDraftsSaveRequest], OzonDraftsSaveResult>()),
   OZON_PRODUCT_IMPORT_AI_COMPLETE: api('ozon-import:ai-complete', 'completeOzonProductImportWithAi', untyped),
-  OZON_PRODUCT_IMPORT_DETAILS_ENRICH: api('ozon-import:details-enrich', 'enrichOzonImportDetails', untyped),
-  OZON_PRODUCT_IMPORT_PREPARE: api('ozon-import:prepare', 'prepareOzonProductImport', untyped),
-  OZON_PRODUCT_IMPORT_EXECUTE: api('ozon-import:execute', 'executeOzonProductImport', untyped),
-  OZON_PRODUCT_IMPORT_REFRESH: api('ozon-import:refresh', 'refreshOzonProductImportResults', untyped),
-  OZON_LISTING_HISTORY_LIST: api('ozon-import:history-list', 'listOzonListingHistory', untyped),
-  OZON_LISTING_HISTORY_ITEMS_LIST: api('ozon-import:history-items-list', 'listOzonListingHistoryItems', untyped),
-  OZON_PRODUCT_IMPORT_VALIDATION_PROGRESS: push('ozon-import:validation-progress', 'onOzonProductImportValidationProgress', untyped),
+  OZON_PRODUCT_IMPORT_DETAILS_ENRICH: api('ozon-import:details-enrich', 'enrichOzonImportDetails', request<[request: OzonDetailsEnrichRequest], OzonDetailsEnrichResult>()),
+  OZON_PRODUCT_IMPORT_PREPARE: api('ozon-import:prepare', 'prepareOzonProductImport', request<[request: OzonImportRequest, saveToDraft?: boolean], OzonPrepareResult>()),
+  OZON_PRODUCT_IMPORT_EXECUTE: api('ozon-import:execute', 'executeOzonProductImport', request<[request: OzonImportExecuteRequest], OzonImportResult>()),
+  OZON_PRODUCT_IMPORT_REFRESH: api('ozon-import:refresh', 'refreshOzonProductImportResults', request<[request: OzonImportRefreshRequest], OzonImportResult>()),
+  OZON_LISTING_HISTORY_LIST: api('ozon-import:history-list', 'listOzonListingHistory', request<[query?: OzonListingHistoryQuery], OzonListingHistoryListResult>()),
+  OZON_LISTING_HISTORY_ITEMS_LIST: api('ozon-import:history-items-list', 'listOzonListingHistoryItems', request<[batchId: string, query?: OzonListingHistoryQuery], OzonListingHistoryItemsResult>()),
+  OZON_PRODUCT_IMPORT_VALIDATION_PROGRESS: push('ozon-import:validation-progress', 'onOzonProductImportValidationProgress', pushes<OzonImportProgressEvent>()),
 
   // Ozon store
   OZON_STORE_ORDERS_QUERY: api('ozon-store:orders-query', 'queryOzonStoreOrders', request<[query: StoreOrderQuery], StoreOrderPage>()),

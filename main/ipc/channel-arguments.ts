@@ -35,6 +35,21 @@ import {
 } from '../ozon-store/stock-requests';
 import { orderActionOf, orderCancelOf, orderQueryOf, orderRangeOf, orderSourceSaveOf } from './ozon-store-arguments';
 import {
+  accountInputOf,
+  detailsRequestOf,
+  dictionaryRequestOf,
+  draftsLoadRequestOf,
+  draftsSaveRequestOf,
+  executeRequestOf,
+  historyQueryOf,
+  ozonIdOf,
+  prepareArgumentsOf,
+  previewRequestOf,
+  refreshRequestOf,
+  schemaRequestOf,
+  watermarkInputOf,
+} from './ozon-import-arguments';
+import {
   batchListQueryOf,
   batchPatchOf,
   idListOf,
@@ -107,6 +122,28 @@ export const CHANNEL_ARGUMENTS = {
   ALIBABA_1688_PRODUCT_SOURCES_STATE: noArguments,
   ALIBABA_1688_PRODUCT_SOURCES_STOP: noArguments,
   ALIBABA_1688_PRODUCT_SOURCES_SEARCH: normalised((request) => [parseProductSourceSearchRequest(request)]),
+
+  // The Ozon import's channels. The picks take nothing: their paths come from the host's own dialogs.
+  OZON_IMPORT_SETTINGS_LOAD: noArguments,
+  OZON_CREDENTIALS_GUIDE_OPEN: noArguments,
+  OZON_ACCOUNT_SAVE: normalised((input) => [accountInputOf(input)]),
+  OZON_ACCOUNT_DELETE: normalised((accountId) => [ozonIdOf(accountId)]),
+  OZON_WATERMARK_SAVE: normalised((input) => [watermarkInputOf(input)]),
+  OZON_WATERMARK_DELETE: normalised((watermarkId) => [ozonIdOf(watermarkId)]),
+  OZON_WATERMARK_IMAGE_SELECT: noArguments,
+  OZON_WATERMARK_PREVIEW_IMAGE_SELECT: noArguments,
+  OZON_WATERMARK_PREVIEW_RENDER: normalised((request) => [previewRequestOf(request)]),
+  OZON_CATEGORY_TREE_LOAD: normalised((accountId) => [ozonIdOf(accountId)]),
+  OZON_ATTRIBUTE_SCHEMA_LOAD: normalised((request) => [schemaRequestOf(request)]),
+  OZON_DICTIONARY_VALUES_SEARCH: normalised((request) => [dictionaryRequestOf(request)]),
+  OZON_LISTING_DRAFTS_LOAD: normalised((request) => [draftsLoadRequestOf(request)]),
+  OZON_LISTING_DRAFTS_SAVE: normalised((request) => [draftsSaveRequestOf(request)]),
+  OZON_PRODUCT_IMPORT_DETAILS_ENRICH: normalised((request) => [detailsRequestOf(request)]),
+  OZON_PRODUCT_IMPORT_PREPARE: normalised((request, saveToDraft) => prepareArgumentsOf(request, saveToDraft)),
+  OZON_PRODUCT_IMPORT_EXECUTE: normalised((request) => [executeRequestOf(request)]),
+  OZON_PRODUCT_IMPORT_REFRESH: normalised((request) => [refreshRequestOf(request)]),
+  OZON_LISTING_HISTORY_LIST: normalised((query) => [historyQueryOf(query)]),
+  OZON_LISTING_HISTORY_ITEMS_LIST: normalised((batchId, query) => [ozonIdOf(batchId), historyQueryOf(query)]),
 
   WINDOW_MINIMIZE: noArguments,
   WINDOW_TOGGLE_MAXIMIZE: noArguments,

@@ -8,6 +8,7 @@ import { registerCollectionIpc } from './collection-ipc';
 import { registerAlibaba1688Ipc, type Alibaba1688IpcOptions } from './alibaba1688-ipc';
 import { registerDocsIpc } from './docs-ipc';
 import { registerLogsIpc } from './logs-ipc';
+import { registerOzonImportIpc } from './ozon-import-ipc';
 import { registerOzonStockIpc } from './ozon-stock-ipc';
 import { registerOzonStoreIpc } from './ozon-store-ipc';
 import { registerProductLibraryIpc } from './product-library-ipc';
@@ -42,6 +43,7 @@ export function registerIpcHandlers(
   registerServiceTokenIpc(context);
   registerAiImageIpc(context);
   registerAlibaba1688Ipc(context, options.alibaba1688);
+  registerOzonImportIpc(context);
   registerOzonStoreIpc(context, options.osOpener);
   registerOzonStockIpc(context);
   registerProductLibraryIpc(context);
