@@ -126,7 +126,8 @@ export function registerOzonImportIpc(context: IpcContext, options: OzonImportIp
     try {
       const source = request.sourceImagePath.trim();
       if (!approvedPreviews.has(source)) throw new Error(PREVIEW_FILE_INVALID);
-      return { success: true, imageDataUrl: await renderWatermarkPreview(source, request.watermark) };
+      // A thumbnail the page got for a large stored picture stands for that picture.
+      return { success: true, imageDataUrl: await renderWatermarkPreview(source, await withStoredPictures(request.watermark)) };
     } catch (error) {
       await log(IPC_CHANNELS.OZON_WATERMARK_PREVIEW_RENDER, error);
       return { success: false, reason: errorMessageOf(error) };

@@ -13,6 +13,7 @@ export interface SettingsTab {
 export const SETTINGS_TABS: readonly SettingsTab[] = [
   { key: 'app', titleKey: 'settings.tabs.app', panel: defineAsyncComponent(() => import('./panels/app-settings-panel.vue')) },
   { key: 'service-token', titleKey: 'settings.tabs.serviceToken', panel: defineAsyncComponent(() => import('./panels/service-token-panel.vue')) },
+  { key: 'ozon', titleKey: 'settings.tabs.ozon', panel: defineAsyncComponent(() => import('./panels/ozon-panel.vue')) },
   { key: 'user-ai', titleKey: 'settings.tabs.userAi', panel: defineAsyncComponent(() => import('./panels/user-ai-panel.vue')) },
 ];
 
