@@ -80,6 +80,19 @@ describe('reading the account file', () => {
     expect((await fs.stat(file())).ino).toBe(before.ino);
   });
 
+  it('reads a file changed behind its back, also in place and to the same length, and a removed file as empty', async () => {
+    await writeFile({ accounts: [record('a')], watermarks: [] });
+    expect((await loadOzonAccountSettings()).accounts.map((account) => account.name)).toEqual(['店铺 a']);
+    // The same length, written into the same file.
+    const text = await fs.readFile(file(), 'utf8');
+    await fs.writeFile(file(), text.replace('"店铺 a"', '"店铺 z"'));
+    expect((await loadOzonAccountSettings()).accounts.map((account) => account.name)).toEqual(['店铺 z']);
+    expect((await getOzonAccountCredentials('a'))?.account.name).toBe('店铺 z');
+    await fs.rm(file());
+    expect(await loadOzonAccountSettings()).toEqual({ accounts: [], watermarks: [] });
+    expect(await getOzonAccountCredentials('a')).toBeUndefined();
+  });
+
   it('seals a key an older version stored in the clear with the next write, and reads it until then', async () => {
     await writeFile({ accounts: [{ ...record('a'), apiKey: plain(KEY) }], watermarks: [] });
     expect((await getOzonAccountCredentials('a'))?.apiKey).toBe(KEY);

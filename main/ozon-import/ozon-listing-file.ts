@@ -1,5 +1,6 @@
 import type { OzonAccountStatus, OzonWatermarkSetting, SealedApiKey } from '../../contracts/ozon-import/ozon-accounts';
 import type { OzonCurrencyCode } from '../../contracts/ozon-import/import-payload';
+import fs from 'node:fs/promises';
 import { toTrimmedText } from '../../contracts/text/trimmed-text';
 import { writeFileAtomic } from '../persistence/atomic-file';
 import { moveCorruptStateFileAside, readJsonStateFile, type StateFileOwner, type StateFileRead } from '../persistence/corrupt-state-file';
@@ -109,13 +110,32 @@ function serialize(content: OzonListingFile): string {
 const OWNER: StateFileOwner = { scope: 'ozon-import', label: 'Ozon 店铺配置文件' };
 
 type FileState =
-  | { readonly kind: 'readable'; readonly text: string; readonly content: OzonListingFile }
+  // `normalised`: the content is the file's own, already in its written form.
+  | { readonly kind: 'readable'; readonly text: string; readonly content: OzonListingFile; readonly normalised?: true; readonly stamp?: string }
   | Exclude<StateFileRead<JsonObject>, { readonly kind: 'readable' }>;
 
+// With picture watermarks the file holds megabytes of data URLs, and every load, save and credential look-up reads
+// it. The content last written or found normalised is kept with the file's identity (inode, size, nanosecond
+// times); while the file on disk still has that identity it is not read or parsed again.
+let remembered: { readonly file: string; readonly stamp: string; readonly text: string; readonly content: OzonListingFile } | undefined;
+
+async function stampOf(file: string): Promise<string | undefined> {
+  const info = await fs.stat(file, { bigint: true }).catch(() => undefined);
+  return info?.isFile() ? `${info.dev}:${info.ino}:${info.size}:${info.mtimeNs}:${info.ctimeNs}` : undefined;
+}
+
+async function remember(file: string, text: string, content: OzonListingFile, stamp?: string): Promise<void> {
+  const now = stamp ?? (await stampOf(file));
+  remembered = now === undefined ? undefined : { file, stamp: now, text, content };
+}
+
 async function readState(file: string): Promise<FileState> {
+  // Taken before the read: a change after it only makes the next read miss.
+  const stamp = await stampOf(file);
+  if (stamp !== undefined && remembered?.file === file && remembered.stamp === stamp) return { kind: 'readable', text: remembered.text, content: remembered.content, normalised: true };
   const state = await readJsonStateFile(file, OWNER, isPlainObject);
   if (state.kind !== 'readable') return state;
-  return { kind: 'readable', text: state.text, content: parseOzonListingFile(state.value, new Date().toISOString()) };
+  return { kind: 'readable', text: state.text, content: parseOzonListingFile(state.value, new Date().toISOString()), ...(stamp === undefined ? {} : { stamp }) };
 }
 
 /** The file's content; an unreadable or damaged file reads as empty (and is left as it is). */
@@ -137,12 +157,15 @@ function onFileChain<T>(file: string, work: () => Promise<T>): Promise<T> {
 }
 
 async function writeIfChanged(file: string, state: FileState, content: OzonListingFile): Promise<void> {
+  if (state.kind === 'readable' && state.normalised && content === state.content) return;
   const text = serialize(content);
-  if (state.kind === 'readable' && state.text === text) return;
+  if (state.kind === 'readable' && state.text === text) return state.normalised || state.stamp === undefined ? undefined : remember(file, text, content, state.stamp);
   if (state.kind === 'missing' && content.accounts.length === 0 && content.watermarks.length === 0) return;
   // A file that does not parse may still be the user's only copy of their stores: keep it beside the new one.
   if (state.kind === 'corrupt') await moveCorruptStateFileAside(file, OWNER);
+  remembered = undefined;
   await writeFileAtomic(file, text, { mode: 0o600 });
+  await remember(file, text, content);
 }
 
 export interface ListingFileChange<T> {

@@ -13,7 +13,8 @@ const THUMBNAIL_SIDE = 256;
 // Pictures are small; more pixels than this is no logo, and decoding it is not worth the memory.
 const THUMBNAIL_INPUT_PIXELS = 40_000_000;
 const THUMBNAIL_PREFIX = 'data:image/png;thumbnail=1;base64,';
-const CACHE_LIMIT = 32;
+// Each entry keeps its picture's text alive: a few stores' worth.
+const CACHE_LIMIT = 8;
 
 const thumbnails = new Map<string, Promise<string | undefined>>();
 
@@ -38,12 +39,14 @@ async function makeThumbnail(dataUrl: string): Promise<string | undefined> {
   }
 }
 
-function thumbnailOf(setting: OzonWatermarkSetting, dataUrl: string): Promise<string | undefined> {
-  const key = `${setting.id}\u0000${setting.updatedAt}\u0000${dataUrl.length}\u0000${dataUrl.slice(-64)}`;
-  const present = thumbnails.get(key);
+// Keyed by the picture's own text, so a setting saved again with the same picture (a new name) keeps its
+// thumbnail. The key is the string the stored settings hold already; a long string is looked up by its length and
+// then compared, which for the same string is at once.
+function thumbnailOf(dataUrl: string): Promise<string | undefined> {
+  const present = thumbnails.get(dataUrl);
   if (present) return present;
   const made = makeThumbnail(dataUrl);
-  thumbnails.set(key, made);
+  thumbnails.set(dataUrl, made);
   while (thumbnails.size > CACHE_LIMIT) thumbnails.delete(thumbnails.keys().next().value as string);
   return made;
 }
@@ -53,7 +56,7 @@ async function pageWatermark(setting: OzonWatermarkSetting): Promise<OzonWaterma
   const { imageDataUrl, imagePath } = setting;
   if (!large(imageDataUrl) && !large(imagePath)) return setting;
   const { imageDataUrl: _data, imagePath: _path, ...rest } = setting;
-  const small = async (value: string | undefined) => (large(value) ? thumbnailOf(setting, value) : value);
+  const small = async (value: string | undefined) => (large(value) ? thumbnailOf(value) : value);
   const [data, file] = await Promise.all([small(imageDataUrl), small(imagePath)]);
   return { ...rest, ...(file === undefined ? {} : { imagePath: file }), ...(data === undefined ? {} : { imageDataUrl: data }) };
 }
