@@ -4,11 +4,13 @@
 // answer; the answer's size is its JSON text. Prints the figures against their limits.
 
 import crypto from 'node:crypto';
+import { performance } from 'node:perf_hooks';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { copyWatermarkImage } from '../main/ozon-import/ozon-watermark-picture-files';
+import { writeFileAtomic } from '../main/persistence/atomic-file';
 import { installFakeInternetDispatcher } from '../test/harness/fake-internet-dispatcher';
 import { startFakeInternet } from '../test/harness/fake-internet';
 import { launchApp, makeTempUserDataDir } from '../test/e2e/support/launch-app';
@@ -94,11 +96,22 @@ async function main(): Promise<void> {
       renames.push((await timed('saveOzonWatermark', { ...mark, name: `改名${run}` })).ms);
     }
 
+    // The floor of any save: the durable write of a file this size on this machine.
+    const fileText = await fs.readFile(path.join(userDataDir, 'ozon-listing.json'), 'utf8');
+    const writes: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      const started = performance.now();
+      await writeFileAtomic(path.join(scratch, 'plain-write.json'), fileText, { mode: 0o600 });
+      writes.push(performance.now() - started);
+    }
+    const floor = median(writes);
+
     console.log(`Settings with ${STORES} stores, each with a picture watermark of ${mib(pictureBytes)} (the stored file ${mib(fileBytes)}):`);
     console.log(`  save of a new picture (its data URL over the bridge), median: ${verdict(median(pictureSaves), TARGETS.settingsMs)}`);
     console.log(`  load, first after the saves: ${verdict(first.ms, TARGETS.settingsMs)}; repeated, median of ${RUNS}: ${verdict(median(loads), TARGETS.settingsMs)}`);
     console.log(`  load answer: ${mib(loadChars)} of JSON (the pictures as thumbnails; the file holds ${mib(fileBytes)})`);
     console.log(`  save of a name change with the page's thumbnail, median of ${RUNS}: ${verdict(median(renames), TARGETS.settingsMs)}`);
+    console.log(`  the atomic write alone of a file this size, median of ${RUNS}: ${floor.toFixed(1)} ms (the rename save is ${(median(renames) / floor).toFixed(2)} × it)`);
 
     sellerApi.script.listing.generatedTreeLeaves = TREE_LEAVES;
     const trees: number[] = [];

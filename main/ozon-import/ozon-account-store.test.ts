@@ -93,6 +93,20 @@ describe('reading the account file', () => {
     expect(await getOzonAccountCredentials('a')).toBeUndefined();
   });
 
+  it('writes exactly what JSON.stringify writes, long picture data URLs and long texts that need escaping included', async () => {
+    const picture = `data:image/png;base64,${Buffer.alloc(300_000, 7).toString('base64')}`;
+    const awkward = `${'"引号"\\\n\t\u2028'.repeat(20_000)}end`;
+    await upsertOzonAccount({ id: 'a', name: '店铺 "一"', clientId: '123', apiKey: KEY });
+    await upsertOzonWatermark({ storeId: 'a', name: '图片', type: 'image', imagePath: path.join(dir, 'watermarks', 'mark.png'), imageDataUrl: picture });
+    await writeFile({ ...(await readFile()), watermarks: [...(await readFile()).watermarks, { id: 'w2', storeId: 'b', name: awkward, type: 'text', text: awkward, position: 'center', opacity: 0.3, scale: 1, margin: 0, createdAt: 't', updatedAt: 't' }] });
+    await upsertOzonAccount({ id: 'a', name: '店铺 "二"', clientId: '123' });
+    const text = await fs.readFile(file(), 'utf8');
+    expect(text).toBe(`${JSON.stringify(JSON.parse(text), null, 2)}\n`);
+    const stored = JSON.parse(text);
+    expect(stored.watermarks.map((setting: { imageDataUrl?: string; text?: string }) => setting.imageDataUrl ?? setting.text)).toEqual([picture, awkward]);
+    expect(stored.accounts[0].name).toBe('店铺 "二"');
+  });
+
   it('seals a key an older version stored in the clear with the next write, and reads it until then', async () => {
     await writeFile({ accounts: [{ ...record('a'), apiKey: plain(KEY) }], watermarks: [] });
     expect((await getOzonAccountCredentials('a'))?.apiKey).toBe(KEY);

@@ -1,5 +1,6 @@
 import type { OzonAccountStatus, OzonWatermarkSetting, SealedApiKey } from '../../contracts/ozon-import/ozon-accounts';
 import type { OzonCurrencyCode } from '../../contracts/ozon-import/import-payload';
+import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import { toTrimmedText } from '../../contracts/text/trimmed-text';
 import { writeFileAtomic } from '../persistence/atomic-file';
@@ -103,8 +104,35 @@ function sealPlainKeys(account: OzonAccount): OzonAccount {
   return plain ? { ...rest, apiKey: sealApiKey(plain) } : rest;
 }
 
+// Picture data URLs are most of the file and hold nothing JSON escapes, so they are written as they are instead of
+// being scanned again on every save: each stands in the JSON text as a marker that is then replaced by the URL
+// between quotes, which is exactly what JSON.stringify would have written.
+const LONG_TEXT_CHARS = 64 * 1024;
+const PLAIN_JSON_TEXT = /^[A-Za-z0-9+/=:;,._-]*$/;
+const MARKER = `~muxiu-${crypto.randomUUID()}~`;
+const plainChecks = new Map<string, boolean>();
+const PLAIN_CHECKS_KEPT = 16;
+
+function isPlainLongText(value: string): boolean {
+  const known = plainChecks.get(value);
+  if (known !== undefined) return known;
+  const plain = PLAIN_JSON_TEXT.test(value);
+  plainChecks.set(value, plain);
+  while (plainChecks.size > PLAIN_CHECKS_KEPT) plainChecks.delete(plainChecks.keys().next().value as string);
+  return plain;
+}
+
 function serialize(content: OzonListingFile): string {
-  return `${JSON.stringify({ accounts: content.accounts.map(sealPlainKeys), watermarks: content.watermarks }, null, 2)}\n`;
+  const long: string[] = [];
+  const replacer = (_key: string, value: unknown) => {
+    if (typeof value !== 'string' || value.length < LONG_TEXT_CHARS || !isPlainLongText(value)) return value;
+    long.push(value);
+    return MARKER;
+  };
+  const text = JSON.stringify({ accounts: content.accounts.map(sealPlainKeys), watermarks: content.watermarks }, replacer, 2);
+  if (long.length === 0) return `${text}\n`;
+  const parts = text.split(`"${MARKER}"`);
+  return `${parts.map((part, index) => (index < long.length ? `${part}"${long[index]}"` : part)).join('')}\n`;
 }
 
 const OWNER: StateFileOwner = { scope: 'ozon-import', label: 'Ozon 店铺配置文件' };
