@@ -177,3 +177,30 @@ describe('watermark pictures', () => {
     for (const store of stores) await ozon.api('deleteOzonAccount', store.id);
   });
 });
+
+describe('the import pipeline through the bridge', () => {
+  it('pushes a preparation\'s progress to the page only when it names an operation, and refuses what the AI completion cannot do yet', async () => {
+    const request = { accountId: 'account-none', sourceProvider: 'maozi', currency: 'RUB', listingMode: 'follow', rows: [{ sourceSku: '1700001', offerId: 'MX-1700001' }] };
+    const seen = await ozon.launched().page.evaluate(async (base) => {
+      const api = (window as any).muxiuApi;
+      const events: any[] = [];
+      const stop = api.onOzonProductImportValidationProgress((event: unknown) => events.push(event));
+      const named = await api.prepareOzonProductImport({ ...base, operationId: 'op-e2e' });
+      const anonymous = await api.prepareOzonProductImport(base);
+      // Pushes arrive on their own; give a stray one the time to show.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      stop();
+      return { named, anonymous, events };
+    }, request);
+    expect(seen.named).toMatchObject({ success: false, items: expect.any(Array), reason: expect.any(String) });
+    expect(seen.anonymous.success).toBe(false);
+    // The call without an operation sent nothing: every event is the named one's.
+    expect(seen.events.length).toBeGreaterThan(0);
+    expect(seen.events.every((event: any) => event.operationId === 'op-e2e' && event.accountId === 'account-none')).toBe(true);
+    const percents = seen.events.map((event: any) => event.percent);
+    expect(percents).toEqual([...percents].sort((a: number, b: number) => a - b));
+    expect(seen.events.at(-1)).toMatchObject({ stage: 'completed', status: 'error', percent: 100 });
+
+    expect(await ozon.failureOf('completeOzonProductImportWithAi', request)).toContain('该功能尚未启用');
+  });
+});
