@@ -105,3 +105,11 @@ export function sourceProductUrlFromOfferId(offerId: unknown): string {
   if (prefix === 'pinduoduo') return `https://${PINDUODUO_MOBILE_HOST}/goods.html?goods_id=${id}`;
   return `https://${ALIBABA1688_DETAIL_HOST}/offer/${id}.html`;
 }
+
+const PLATFORM_LABELS: Readonly<Record<ProductSourcePlatform, string>> = { '1688': '1688', taobao: '淘宝', pinduoduo: '拼多多', ozon: 'Ozon' };
+
+/** The site's name as the pages show it; "货源" for a link of no known site. */
+export function sourcePlatformLabel(link: string): string {
+  const platform = detectSourcePlatform(link);
+  return platform ? PLATFORM_LABELS[platform] : '货源';
+}

@@ -1,3 +1,4 @@
+import alibaba1688 from '../../views/alibaba1688/locales/en-us';
 import docs from '../../views/docs/locales/en-us';
 import logs from '../../views/logs/locales/en-us';
 import ozonImport from '../../views/ozon-import/locales/en-us';
@@ -32,6 +33,7 @@ export default {
     compactSaveFailed: 'Could not save the compact table setting: {message}',
   },
   settings,
+  alibaba1688,
   logs,
   docs,
   ozonImport,

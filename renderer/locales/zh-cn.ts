@@ -1,3 +1,4 @@
+import alibaba1688 from '../../views/alibaba1688/locales/zh-cn';
 import docs from '../../views/docs/locales/zh-cn';
 import logs from '../../views/logs/locales/zh-cn';
 import ozonImport from '../../views/ozon-import/locales/zh-cn';
@@ -33,6 +34,7 @@ export default {
     compactSaveFailed: '紧凑表格设置保存失败：{message}',
   },
   settings,
+  alibaba1688,
   logs,
   docs,
   ozonImport,

@@ -68,7 +68,7 @@ function offerContext(offer: FakeOffer): unknown {
         Root: {
           fields: {
             dataJson: {
-              offerBaseInfo: { offerId: id, isSkuOffer: offer.isSkuOffer, categoryId: 1031910, sellerLoginId: 'muxiu2024' },
+              offerBaseInfo: { offerId: id, isSkuOffer: offer.isSkuOffer, categoryId: 1031910, sellerLoginId: 'muxiu2024', ...(offer.categoryPath ? { categoryPath: offer.categoryPath } : {}) },
               tempModel: { offerId: id, offerTitle: offer.title, companyName: offer.companyName, offerUnit: '件' },
               sellerModel: { offerId: id, subject: offer.companyName, companyName: offer.companyName },
               skuModel: {

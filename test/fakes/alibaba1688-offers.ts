@@ -40,6 +40,8 @@ export interface FakeOffer {
   readonly withData: boolean;
   /** Filler of this many characters inside the inline page data. */
   readonly fillerChars?: number;
+  /** The category trail inside the page data; absent on most real pages. */
+  readonly categoryPath?: string;
 }
 
 export const OTHER_OFFER_ID = '620000000001';
@@ -118,6 +120,24 @@ export const FAKE_1688_OFFERS = {
     priceType: 'rangePrice',
     isSkuOffer: false,
     canBookedAmount: '5000',
+  },
+  /** Nothing to warn about: category trail, prices in the data, stock for every SKU, packing table. */
+  ready: {
+    ...base,
+    offerId: '610947572367',
+    title: '硅胶折叠收纳碗 户外便携',
+    categoryPath: '家居百货 > 厨房用品 > 收纳碗',
+    axes: [{ name: '颜色', values: colours, buttons: true }],
+    skus: colours.map((colour, index) => ({ skuId: `49372620${index + 1}`, values: [colour.name], stock: 40 + index, dataPrice: `${9 + index}.50`, shownPrice: `${9 + index}.50` })),
+  },
+  /** As `ready`, with one SKU only. */
+  readySingle: {
+    ...base,
+    offerId: '610947572368',
+    title: '硅胶折叠收纳碗 单色款',
+    categoryPath: '家居百货 > 厨房用品 > 收纳碗',
+    axes: [{ name: '颜色', values: colours.slice(0, 1), buttons: true }],
+    skus: [{ skuId: '4937263001', values: ['红色'], stock: 60, dataPrice: '9.90', shownPrice: '9.90' }],
   },
 } satisfies Record<string, FakeOffer>;
 
