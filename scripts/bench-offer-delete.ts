@@ -117,7 +117,7 @@ function seedListing(listingPath: string): void {
   }
 }
 
-// A second process that tries to take each file's write lock without waiting, every 2 ms, and reports the times
+// A second process that tries to take each file's write lock without waiting, every 5 ms, and reports the times
 // it got one. It runs as plain JavaScript so it needs nothing but better-sqlite3.
 const LOCK_PROBE = `
 const Database = require('better-sqlite3');
@@ -128,18 +128,22 @@ let running = true;
 process.on('message', (message) => {
   if (message === 'stop') { running = false; process.send({ taken }); setTimeout(() => process.exit(0), 50); }
 });
+// Without its parent (a bench that failed) it ends too.
+process.on('disconnect', () => process.exit(0));
 process.send('ready');
 (function probe() {
   if (!running) return;
   for (const file of files) {
-    try { file.exec('BEGIN IMMEDIATE'); file.exec('COMMIT'); taken.push(Date.now()); } catch {}
+    try { file.exec('BEGIN IMMEDIATE'); file.exec('COMMIT'); taken.push(Date.now()); } catch { if (file.inTransaction) file.exec('ROLLBACK'); }
   }
-  setTimeout(probe, 2);
+  setTimeout(probe, 5);
 })();
 `;
 
 interface LockProbe {
   stop(): Promise<number[]>;
+  /** Ends the probe at once; nothing when it already ended. */
+  end(): void;
 }
 
 function startLockProbe(productPath: string, listingPath: string): Promise<LockProbe> {
@@ -156,6 +160,9 @@ function startLockProbe(productPath: string, listingPath: string): Promise<LockP
             child.once('message', (message) => done((message as { taken: number[] }).taken));
             child.send('stop');
           }),
+        end: () => {
+          if (child.exitCode === null && child.signalCode === null) child.kill();
+        },
       }),
     );
   });
@@ -175,14 +182,23 @@ async function main(): Promise<void> {
     console.log(`准备：${OFFERS} 个货源商品 × ${SKUS_PER_OFFER} 个规格及其快照，${SESSIONS} 个上架会话，用时 ${ms(performance.now() - mark)}`);
 
     const probe = await startLockProbe(productPath, listingPath);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    const startedAt = Date.now();
-    mark = performance.now();
-    const result = deleteSourceOffer(offerIdOf(TARGET_INDEX), productPath);
-    const deleteMs = performance.now() - mark;
-    const endedAt = Date.now();
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    const taken = await probe.stop();
+    let result: ReturnType<typeof deleteSourceOffer>;
+    let deleteMs = 0;
+    let startedAt = 0;
+    let endedAt = 0;
+    let taken: number[];
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      startedAt = Date.now();
+      mark = performance.now();
+      result = deleteSourceOffer(offerIdOf(TARGET_INDEX), productPath);
+      deleteMs = performance.now() - mark;
+      endedAt = Date.now();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      taken = await probe.stop();
+    } finally {
+      probe.end();
+    }
     if (!result.success) throw new Error(result.reason);
     // The longest time the other process went without a write lock, across the deletion: the lock was held for
     // the whole deletion when it is about as long as the deletion itself.
