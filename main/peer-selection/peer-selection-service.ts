@@ -1,7 +1,7 @@
 // The one peer selection service of the back end: one continuous run at a time, from a shop link, a product link
 // or the home page, until the user stops it. Every operation answers a deep copy of the whole state. The workers
-// that read shops and products come in as the `runWorker` option; this service owns the run's course: start,
-// pause, resume, retry of one shop, stop, automatic retry and browser recovery.
+// that read shops and products are the `runWorker` option (the storefront's by default); this service owns the
+// run's course: start, pause, resume, retry of one shop, stop, automatic retry and browser recovery.
 
 import { randomBytes } from 'node:crypto';
 import { setTimeout as delay } from 'node:timers/promises';
@@ -35,6 +35,7 @@ import type { PeerClock, PeerRunHost, PeerWorkerBody, StoppablePipeline } from '
 import type { PeerSelectionPerformanceReport } from './peer-selection-performance';
 import { PEER_SELLER_QUEUE_LIMIT, MAX_PEER_SOURCE_LEVEL, type PeerSelectionSession } from './peer-selection-session';
 import { PeerSessionCore, type PeerRuntimeLogContext } from './peer-session-core';
+import { runPeerWorker } from './peer-worker';
 import { getPeerSpeedSettings, parsePeerSelectionEntry, refreshPeerSpeedSettings, type PeerSpeedRefresh } from './seller-selection-service';
 
 export interface PeerDiagnosticLogContext {
@@ -56,7 +57,7 @@ export interface PeerSelectionServiceOptions {
   /** The run's performance report; written into the user-data folder when absent. */
   readonly onPerformanceSummary?: (report: PeerSelectionPerformanceReport) => void | Promise<void>;
   readonly prepareSelectionProductFollowSellers?: typeof prepareSelectionProductFollowSellers;
-  /** The worker task of a running run. Without it a run starts and waits. */
+  /** The worker task of a running run; the shop, follow and product workers over the storefront by default. */
   readonly runWorker?: PeerWorkerBody;
   /** Where the session files live; the user-data folder when absent. */
   readonly folder?: string;
@@ -427,9 +428,9 @@ export class PeerSelectionService implements PeerRunHost {
     });
   }
 
-  /** Starts the worker task of a running run, unless one exists (or no worker body was given). */
+  /** Starts the worker task of a running run, unless one exists. */
   private startWorker(): void {
-    const body = this.options.runWorker;
+    const body = this.options.runWorker ?? runPeerWorker;
     const run = this.core.run;
     if (this.workerTask || !body || run?.status !== 'running') return;
     const controller = new AbortController();
