@@ -160,20 +160,26 @@ export async function collectOneBatch(work: PeerWork): Promise<boolean> {
     await work.save();
     return true;
   }
-  work.throwIfStopped();
+  const rows = new Map(result.rows.map((row) => [cleanSelectionKey(row.sku), row]));
+  const withRows = batch.map((product) => {
+    const row = product.collectedRow ?? rows.get(cleanSelectionKey(product.skuKey));
+    return row ? { ...product, collectedRow: row } : product;
+  });
+  if (!work.running()) {
+    // The rows are saved and their deliveries acknowledged: they go back with the products.
+    rollbackProductsForRetry(work, withRows, work.host.stopError());
+    throw work.host.stopError();
+  }
   logCollectionFailures(work, toCollect, result);
   if (result.pendingKeys.length > 0) {
     work.info(`[等待补数] 本批 ${result.pendingKeys.length} 个商品数据尚未齐全，${result.retryAfterMs / 1000} 秒后再次查询；继续处理其他批次`);
   } else if (attempt > 0 && toCollect.length > 0 && Object.keys(result.failureReasons).length === 0 && result.rows.length > 0) {
     work.core.updateRun({ message: `${result.rows.length} 个商品的新采集轮次已恢复，正在继续同行选品` });
   }
-  const rows = new Map(result.rows.map((row) => [cleanSelectionKey(row.sku), row]));
   const now = work.now();
-  for (const product of batch) {
-    const row = product.collectedRow ?? rows.get(cleanSelectionKey(product.skuKey));
-    const next: PendingProduct = row ? { ...product, collectedRow: row } : product;
-    work.runtime.inFlightProducts.set(product.skuKey, next);
-    if (row) work.core.upsertProduct({ skuKey: product.skuKey, status: 'waiting_data', filterReason: '等待商品核查' });
+  for (const next of withRows) {
+    work.runtime.inFlightProducts.set(next.skuKey, next);
+    if (next.collectedRow) work.core.upsertProduct({ skuKey: next.skuKey, status: 'waiting_data', filterReason: '等待商品核查' });
     work.handOver.push({ product: next, result, queuedAt: now });
   }
   return true;
