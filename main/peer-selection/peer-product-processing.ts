@@ -14,7 +14,7 @@ import { filterProduct, removeFromProductQueue, requeueProduct, retryProductColl
 import { applyFollowSellersToRow, applyProductPageToRow } from './peer-row-conversions';
 import type { PendingFollowProduct, PendingProduct } from './peer-selection-session';
 import type { PeerCollectionResult } from './seller-selection-service';
-import type { PeerWork } from './peer-work';
+import { PEER_WORKER_LIMITS, type PeerWork, type PeerWorkerLimits } from './peer-work';
 
 export const DEFAULT_REJECTION = '商品数据不符合筛选条件';
 const REQUEST_FAILED = '商品补数请求失败';
@@ -25,11 +25,13 @@ export type ProductOutcome =
 
 const NOT_QUALIFIED: ProductOutcome = { qualified: false };
 
+type RetryWaits = Pick<PeerWorkerLimits, 'collectionFailureWaitMs' | 'collectionRetryMinMs' | 'expiredRetryBaseMs' | 'expiredRetryCapMs'>;
+
 /** How long a product whose collection failed waits for its next attempt. */
-export function collectionRetryWaitMs(code: string | undefined, retryAfterMs: number, attempt: number): number {
-  if (code === undefined || code === '') return Math.max(1000, retryAfterMs);
-  if (code === 'result_expired') return Math.min(30_000, 1000 * 2 ** Math.min(5, attempt - 1));
-  return 30_000;
+export function collectionRetryWaitMs(code: string | undefined, retryAfterMs: number, attempt: number, waits: RetryWaits = PEER_WORKER_LIMITS): number {
+  if (code === undefined || code === '') return Math.max(waits.collectionRetryMinMs, retryAfterMs);
+  if (code === 'result_expired') return Math.min(waits.expiredRetryCapMs, waits.expiredRetryBaseMs * 2 ** Math.min(5, attempt - 1));
+  return waits.collectionFailureWaitMs;
 }
 
 function productFieldsOf(row: ProductRow): Partial<PeerProduct> {
@@ -81,7 +83,7 @@ export async function processProduct(work: PeerWork, product: PendingProduct, re
     const failure = result.failureReasons[sku];
     if (failure !== undefined) {
       const attempt = product.collectionAttempt + 1;
-      retryProductCollection(work, product, failure, collectionRetryWaitMs(result.failureCodes[sku], result.retryAfterMs, attempt));
+      retryProductCollection(work, product, failure, collectionRetryWaitMs(result.failureCodes[sku], result.retryAfterMs, attempt, work.limits));
       return NOT_QUALIFIED;
     }
     const reason = result.notFoundKeys.includes(sku) ? '暂无可用数据' : (result.reason ?? '暂无可用数据');

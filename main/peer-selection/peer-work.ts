@@ -43,6 +43,13 @@ export interface PeerWorkerLimits {
   readonly retryExponentCap: number;
   readonly collectionRetryLimit: number;
   readonly collectionErrorWaitMs: number;
+  /** After a failure the service gave a code for (other than an expired result). */
+  readonly collectionFailureWaitMs: number;
+  /** After a failure without a code: at least this. */
+  readonly collectionRetryMinMs: number;
+  /** An expired result: this doubling per attempt up to the cap. */
+  readonly expiredRetryBaseMs: number;
+  readonly expiredRetryCapMs: number;
   readonly enrichmentRetryLimit: number;
   readonly enrichmentRetryBaseMs: number;
   readonly enrichmentRetryCapMs: number;
@@ -70,6 +77,10 @@ export const PEER_WORKER_LIMITS: PeerWorkerLimits = {
   retryExponentCap: 4,
   collectionRetryLimit: 3,
   collectionErrorWaitMs: 30_000,
+  collectionFailureWaitMs: 30_000,
+  collectionRetryMinMs: 1000,
+  expiredRetryBaseMs: 1000,
+  expiredRetryCapMs: 30_000,
   enrichmentRetryLimit: 3,
   enrichmentRetryBaseMs: 5000,
   enrichmentRetryCapMs: 60_000,
