@@ -105,6 +105,24 @@ describe('the peer worker task', () => {
     expect(saved.rows.find((row) => row.sku === world.shops.get('2001')?.skus[0])).toMatchObject({ peerShopId: '2001' });
   });
 
+  it('reads the product page of a product link once, and fans out to the sellers it shows and to its own shop', async () => {
+    const world = createPeerWorld({ shops: [{ id: '8001', products: 1 }, { id: '8002', products: 1 }], followers: (_index, shopId) => (shopId === '8001' ? ['8002'] : []) });
+    const sku = world.shops.get('8001')!.skus[0] as string;
+    const service = serviceOver(world);
+    await service.start({ entryValue: `https://www.ozon.ru/product/${sku}/`, settings: SOLD_RULE });
+    const state = await until((current) => current.shops.length === 2 && current.shops.every((shop) => shop.status === 'success'));
+    expect(state.products[0]).toMatchObject({ sourceSkuId: sku, status: 'qualified', title: `Товар ${sku}`, sourceLevel: 0 });
+    expect(state.shops.map((shop) => [shop.sellerKey, shop.sourceLevel, shop.sourceSku])).toEqual(
+      expect.arrayContaining([
+        ['ozon:8002', 1, sku],
+        ['ozon:8001', 1, sku],
+      ]),
+    );
+    // The page read while judging serves the fan-out too.
+    expect(world.calls.pages.filter((call) => call.url.includes(`/product/${sku}/`))).toHaveLength(1);
+    expect(world.calls.followPages).toEqual([]);
+  });
+
   it('stores a filtered shop with its page products and lets a shop without a rating wait for its figures', async () => {
     const world = createPeerWorld({ shops: [{ id: '3001', products: 2, rating: 3.1 }, { id: '3002', products: 1, rating: 4.5 }] });
     world.shops.get('3002')!.hiddenRatingReads = 2;
