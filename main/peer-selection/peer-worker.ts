@@ -3,6 +3,7 @@
 
 import { setMaxListeners } from 'node:events';
 import path from 'node:path';
+import { holdLibraryDatabase } from '../product-database/library-connection';
 import { PERFORMANCE_FOLDER, writePeerSelectionPerformanceReport } from './peer-selection-performance-report';
 import { PeerSelectionPerformanceRecorder, runWithPerformanceRecorder } from './peer-selection-performance';
 import { createAlibaba1688Pipeline } from './peer-1688-pipeline';
@@ -23,6 +24,8 @@ async function runWorker(host: PeerRunHost, signal: AbortSignal, overrides: Peer
   // Every loop waits on the one signal at once, and each product's processing adds its own listener.
   setMaxListeners(256, signal);
   const work = new PeerWork(host, signal, peerWorkerDeps(overrides));
+  // The run saves rows many times a second; holding the file open spares each save the close's log copy-back.
+  const releaseDatabase = holdLibraryDatabase(host.options.databasePath);
   const recorder = new PeerSelectionPerformanceRecorder(run.id, { entryType: run.entryType, entryValue: run.entryValue, batchId: run.batchId }, host.speedSettings());
   await runWithPerformanceRecorder(recorder, async () => {
     const pipeline = createAlibaba1688Pipeline(work);
@@ -44,6 +47,7 @@ async function runWorker(host: PeerRunHost, signal: AbortSignal, overrides: Peer
           .catch((error: unknown) => console.error('[同行选品] 1688 搜图后台处理失败：', error))
           .finally(() => forget?.());
       }
+      releaseDatabase();
       const status = host.core.run?.id === run.id ? host.core.run.status : 'stopped';
       const report = recorder.finish(signal.aborted && status === 'running' ? 'stopped' : status);
       try {
