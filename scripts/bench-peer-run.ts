@@ -1,7 +1,7 @@
 // Benchmark of a whole peer run's own work: the real service, workers, session files and product database over an
 // in-process storefront and product-data service of the same contracts, with no latency, so that what is timed is
-// the service and not a browser. One entry shop of 5,009 products leads to 4,999 follow shops of 9 products each:
-// 50,000 products and 5,000 shops. Prints the event-loop delay during the run against its limit and the time per
+// the service and not a browser. One entry shop of 45,001 products, whose first 4,999 lead to a follow shop each
+// with a product of its own: 50,000 products and 5,000 shops, read without the shop queue ever filling up. Prints the event-loop delay during the run against its limit and the time per
 // product; it asserts nothing.
 
 import fs from 'node:fs';
@@ -13,9 +13,9 @@ import { offlineSpeedClient } from '../main/peer-selection/fixtures/peer-run-wor
 import { PeerSelectionService } from '../main/peer-selection/peer-selection-service';
 import { createPeerWorker } from '../main/peer-selection/peer-worker';
 
-const ENTRY_PRODUCTS = 5009;
+const ENTRY_PRODUCTS = 45_001;
 const FOLLOW_SHOPS = 4999;
-const FOLLOW_SHOP_PRODUCTS = 9;
+const FOLLOW_SHOP_PRODUCTS = 1;
 const TOTAL_PRODUCTS = ENTRY_PRODUCTS + FOLLOW_SHOPS * FOLLOW_SHOP_PRODUCTS;
 const LIMIT_P99_MS = 50;
 const DEADLINE_MS = 30 * 60_000;
@@ -58,7 +58,9 @@ async function main(): Promise<void> {
       const idle = logs.some((entry) => entry.message.startsWith('手动入口及裂变队列暂无待处理数据'));
       if (performance.now() - lastLine > 10_000) {
         lastLine = performance.now();
-        console.log(`  … ${judged.toLocaleString('en')} products judged, ${summary.shopCount.toLocaleString('en')} shops, ${((lastLine - started) / 1000).toFixed(0)} s`);
+        const session = service.core.session;
+        const queues = `queues: ${session?.pendingSellers.length ?? 0} shops, ${session?.pendingProducts.length ?? 0} products, ${session?.pendingFollowProducts.length ?? 0} follow`;
+        console.log(`  … ${judged.toLocaleString('en')} products judged, ${summary.shopCount.toLocaleString('en')} shops, ${((lastLine - started) / 1000).toFixed(0)} s; ${queues}`);
       }
       if (judged >= TOTAL_PRODUCTS || idle || performance.now() - started > DEADLINE_MS) break;
     }

@@ -78,13 +78,40 @@ export function enqueueSeller(work: PeerWork, seller: Pick<OzonPeerSeller, 'sell
   return true;
 }
 
+const FOLLOW_ROW_FIELDS = [
+  'sku',
+  'dataStatus',
+  'ozonProductUrl',
+  'shopId',
+  'shopName',
+  'shopLink',
+  'sellerCount',
+  'sellerNames',
+  'minSellerPriceRub',
+  'minSellerPriceCny',
+  'followSellers',
+  'followFetchedAt',
+  'followEnrichStatus',
+  'followEnrichError',
+] as const;
+
+/**
+ * What fission reads of a row. The follow queue is written with every save of the run, so it keeps only that, not
+ * the product's whole figures (the library holds those).
+ */
+export function followRowOf(row: ProductRow): ProductRow {
+  const kept: Record<string, unknown> = {};
+  for (const name of FOLLOW_ROW_FIELDS) if (row[name] !== undefined) kept[name] = row[name];
+  return kept as unknown as ProductRow;
+}
+
 /** A qualified level-0 product's fission, queued once per SKU. */
 export function enqueueProductFollow(work: PeerWork, entry: PendingFollowProduct): boolean {
   if (!work.running() || entry.product.sourceLevel !== 0) return false;
   const key = entry.product.skuKey;
   const runtime = work.runtime;
   if (runtime.pendingFollowKeys.has(key) || runtime.inFlightFollows.has(key)) return false;
-  work.session.pendingFollowProducts.push(entry);
+  work.session.pendingFollowProducts.push(entry.row ? { ...entry, row: followRowOf(entry.row) } : entry);
   runtime.pendingFollowKeys.add(key);
   return true;
 }
