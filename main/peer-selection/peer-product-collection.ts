@@ -31,11 +31,19 @@ export function takeProductBatch(work: PeerWork): PendingProduct[] {
   const room = Math.min(batchSize, inFlightCap - runtime.inFlightSkuKeys.size);
   if (room <= 0) return [];
   const now = work.now();
-  const queue = work.session.pendingProducts;
+  const session = work.session;
+  const queue = session.pendingProducts;
   const taken: PendingProduct[] = [];
   const kept: PendingProduct[] = [];
   let attempt: number | undefined;
+  let dropped = false;
   for (const entry of queue) {
+    // A product finished in a save that a hard stop cut short can be queued again on load: it stays finished.
+    if (session.seenSkuKeys.has(entry.skuKey)) {
+      runtime.pendingProductKeys.delete(entry.skuKey);
+      dropped = true;
+      continue;
+    }
     const fits =
       taken.length < room &&
       entry.nextAttemptAt <= now &&
@@ -48,8 +56,11 @@ export function takeProductBatch(work: PeerWork): PendingProduct[] {
     attempt ??= entry.collectionAttempt;
     taken.push(entry);
   }
-  if (taken.length === 0) return [];
-  work.session.pendingProducts = kept;
+  if (taken.length === 0) {
+    if (dropped) session.pendingProducts = kept;
+    return [];
+  }
+  session.pendingProducts = kept;
   for (const entry of taken) {
     runtime.pendingProductKeys.delete(entry.skuKey);
     runtime.inFlightSkuKeys.add(entry.skuKey);

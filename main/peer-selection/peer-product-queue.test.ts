@@ -38,21 +38,26 @@ describe('the peer product queue', () => {
     return { work, clock, controller };
   }
 
-  it('takes due products of the first one’s attempt only, at most 50 and no more than the in-flight room', async () => {
+  it('takes due products of the first one’s attempt only, at most 50 and no more than the in-flight room, and drops finished ones', async () => {
     const { work, clock } = await runningWork();
     const now = clock.now();
     const queue: PendingProduct[] = [
       pending(1, 1, now + 5000),
+      // Finished already (queued again by a load after a hard stop): dropped, never taken.
+      pending(3, 0),
       ...Array.from({ length: 30 }, (_, index) => pending(10 + index, 0)),
       pending(2, 2),
       ...Array.from({ length: 40 }, (_, index) => pending(100 + index, 0)),
     ];
     work.session.pendingProducts = queue;
     for (const entry of queue) work.runtime.pendingProductKeys.add(entry.skuKey);
+    work.core.setSkuSeen('ozon:3');
 
     const first = takeProductBatch(work);
     expect(first).toHaveLength(50);
     expect(new Set(first.map((entry) => entry.collectionAttempt))).toEqual(new Set([0]));
+    expect(first.map((entry) => entry.skuKey)).not.toContain('ozon:3');
+    expect(work.runtime.pendingProductKeys.has('ozon:3')).toBe(false);
     // The one not yet due and the other attempt stay where they were.
     expect(work.session.pendingProducts.slice(0, 2).map((entry) => entry.skuKey)).toEqual(['ozon:1', 'ozon:2']);
 
