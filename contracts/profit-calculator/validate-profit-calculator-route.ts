@@ -1,7 +1,8 @@
 export const PROFIT_CALCULATOR_WINDOW_PATH = '/muxiu/profit-calculator-window';
 const INPUT_KEYS = ['purchasePriceCny', 'weightG', 'lengthCm', 'widthCm', 'heightCm'] as const;
 const MAX_ROUTE_LENGTH = 12000;
-const MAX_SKUS = 200;
+/** The most SKUs one calculator window takes. */
+export const PROFIT_CALCULATOR_MAX_SKUS = 200;
 const MAX_SKU_LENGTH = 160;
 
 const BAD_PARAMS = '利润计算器窗口参数不正确';
@@ -21,7 +22,7 @@ export function validateProfitCalculatorRoute(route: unknown): string {
       const sku = raw.trim();
       if (!sku || sku.length > MAX_SKU_LENGTH || /\s/.test(sku)) throw new Error('利润计算器 SKU 参数不正确');
       skus.push(sku);
-      if (skus.length > MAX_SKUS) throw new Error(BAD_PARAMS);
+      if (skus.length > PROFIT_CALCULATOR_MAX_SKUS) throw new Error(BAD_PARAMS);
     } else if ((INPUT_KEYS as readonly string[]).includes(key)) {
       const value = raw.trim() ? Number(raw) : NaN;
       if (inputs.has(key) || !Number.isFinite(value) || value < 0) throw new Error('利润计算器包装或采购价参数不正确');
