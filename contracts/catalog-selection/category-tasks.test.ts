@@ -55,7 +55,6 @@ describe('normalizeCategoryTaskUrl', () => {
     ['host letters any case', 'https://WWW.OZON.RU/category/a-7/', 'all:7', 'https://www.ozon.ru/category/a-7/'],
     ['china hall keeps only category', 'https://www.ozon.ru/highlight/tovary-iz-kitaya-935133/?category=17777&sorting=new#x', 'china:17777', 'https://www.ozon.ru/highlight/tovary-iz-kitaya-935133/?category=17777'],
     ['china hall without slash', 'https://www.ozon.ru/highlight/tovary-iz-kitaya-935133?category=17777', 'china:17777', 'https://www.ozon.ru/highlight/tovary-iz-kitaya-935133/?category=17777'],
-    ['china task on a category path', 'https://www.ozon.ru/category/a-17777/', 'china:17777', 'https://www.ozon.ru/category/a-17777/'],
     ['credentials dropped', 'https://u:p@www.ozon.ru/category/a-7/', 'all:7', 'https://www.ozon.ru/category/a-7/'],
   ])('%s', (_name, link, value, expected) => {
     expect(normalizeCategoryTaskUrl(link, value)).toBe(expected);
@@ -73,6 +72,7 @@ describe('normalizeCategoryTaskUrl', () => {
     ['id without slug', 'https://www.ozon.ru/category/15502/', 'all:15502', '无法从链接中识别 Ozon 类目 ID'],
     ['id not at the end', 'https://www.ozon.ru/category/a-15502/brand-9/', 'all:15502', '无法从链接中识别 Ozon 类目 ID'],
     ['china hall without category key', 'https://www.ozon.ru/highlight/tovary-iz-kitaya-935133/', 'china:5', '无法从链接中识别 Ozon 类目 ID'],
+    ['china task on a plain category path', 'https://www.ozon.ru/category/a-17777/', 'china:17777', '无法从链接中识别 Ozon 类目 ID'],
     ['china hall for an all task', 'https://www.ozon.ru/highlight/tovary-iz-kitaya-935133/?category=5', 'all:5', '无法从链接中识别 Ozon 类目 ID'],
     ['other id', 'https://www.ozon.ru/category/a-15502/', 'all:15503', '链接类目 ID 15502 与任务类目 ID 15503 不一致'],
     ['other china id', 'https://www.ozon.ru/highlight/tovary-iz-kitaya-935133/?category=8', 'china:9', '链接类目 ID 8 与任务类目 ID 9 不一致'],

@@ -11,6 +11,8 @@ export type CategoryTaskStatus =
 
 /** A category the user picked; `value` is the source id, a colon and the category id. */
 export interface CategorySelection {
+  /** A whole branch chosen as one entry (the picker with preserved branches). */
+  readonly includeDescendants?: boolean;
   readonly value: string;
   readonly label: string;
   readonly path: string;
@@ -83,8 +85,12 @@ export function normalizeCategoryTaskUrl(link: string, categoryValue: string): s
     throw new Error('任务链接必须是 Ozon 类目链接');
   }
 
-  const chinaHall = categoryValue.startsWith('china:') && url.pathname.startsWith(CHINA_HALL_PATH);
-  const found = chinaHall ? (url.searchParams.get('category') ?? '') : (CATEGORY_PATH_ID.exec(url.pathname)?.[1] ?? '');
+  // A China-hall task reads only the hall: a plain category link would collect every seller's goods under it.
+  const chinaHall = categoryValue.startsWith('china:');
+  const onHallPath = url.pathname.startsWith(CHINA_HALL_PATH);
+  const found = chinaHall
+    ? (onHallPath ? (url.searchParams.get('category') ?? '') : '')
+    : (CATEGORY_PATH_ID.exec(url.pathname)?.[1] ?? '');
   if (!found) throw new Error('无法从链接中识别 Ozon 类目 ID');
   const expected = categoryValue.slice(categoryValue.lastIndexOf(':') + 1);
   if (found !== expected) throw new Error(`链接类目 ID ${found} 与任务类目 ID ${expected} 不一致`);

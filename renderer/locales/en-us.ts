@@ -5,6 +5,7 @@ import ozonImport from '../../views/ozon-import/locales/en-us';
 import profitCalculator from '../../views/profit-calculator/locales/en-us';
 import products from '../../views/products/locales/en-us';
 import settings from '../../views/settings/locales/en-us';
+import tasks from '../../views/tasks/locales/en-us';
 import workbench from '../../views/workbench/locales/en-us';
 import type zhCN from './zh-cn';
 
@@ -38,6 +39,7 @@ export default {
   docs,
   ozonImport,
   workbench,
+  tasks,
   profitCalculator,
   products,
 } satisfies typeof zhCN;

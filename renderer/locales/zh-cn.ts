@@ -5,6 +5,7 @@ import ozonImport from '../../views/ozon-import/locales/zh-cn';
 import profitCalculator from '../../views/profit-calculator/locales/zh-cn';
 import products from '../../views/products/locales/zh-cn';
 import settings from '../../views/settings/locales/zh-cn';
+import tasks from '../../views/tasks/locales/zh-cn';
 import workbench from '../../views/workbench/locales/zh-cn';
 
 // The page texts, zh-CN being the source: the shell's own here, each screen area's from views/<area>/locales
@@ -39,6 +40,7 @@ export default {
   docs,
   ozonImport,
   workbench,
+  tasks,
   profitCalculator,
   products,
 };
