@@ -188,6 +188,30 @@ describe('submission and refresh', () => {
     expect((await logged(scope)).map((entry) => entry.message)).toEqual(['磁盘已满']);
   });
 
+  it.each([
+    {
+      failing: 'the history update',
+      trigger: "CREATE TRIGGER refuse BEFORE UPDATE ON ozon_listing_history_batches BEGIN SELECT RAISE(ABORT, '磁盘已满'); END",
+      warning: '处理结果已刷新，但上架历史更新失败：磁盘已满',
+      scope: IPC_CHANNELS.OZON_LISTING_HISTORY_ITEMS_LIST,
+    },
+    {
+      failing: 'the draft sync',
+      trigger: "CREATE TRIGGER refuse BEFORE UPDATE ON ozon_listing_drafts BEGIN SELECT RAISE(ABORT, '磁盘已满'); END",
+      warning: 'Ozon 处理结果已刷新，但草稿状态保存失败：磁盘已满',
+      scope: IPC_CHANNELS.OZON_LISTING_DRAFTS_SAVE,
+    },
+  ])('a refresh whose bookkeeping fails ($failing) still answers the refreshed result with its batch id and one more warning', async ({ trigger, warning, scope }) => {
+    seedValidatedDrafts(kit, ['1700001']);
+    const submitted = await call<OzonImportResult>(IPC_CHANNELS.OZON_PRODUCT_IMPORT_EXECUTE, { ...ACCOUNT, sourceSkus: ['1700001'] });
+    sql(trigger);
+    const refreshed = await call<OzonImportResult>(IPC_CHANNELS.OZON_PRODUCT_IMPORT_REFRESH, { ...ACCOUNT, items: submitted.items, listingBatchId: submitted.listingBatchId });
+    expect(refreshed.success).toBe(true);
+    expect(refreshed.listingBatchId).toBe(submitted.listingBatchId);
+    expect(refreshed.warnings.at(-1)).toBe(warning);
+    expect((await logged(scope)).map((entry) => entry.message)).toEqual(['磁盘已满']);
+  });
+
   it('a refresh writes history only for a batch it names, and answers the named id even when no such batch exists', async () => {
     seedValidatedDrafts(kit, ['1700001']);
     const submitted = await call<OzonImportResult>(IPC_CHANNELS.OZON_PRODUCT_IMPORT_EXECUTE, { ...ACCOUNT, sourceSkus: ['1700001'] });
