@@ -60,6 +60,8 @@ function bridge(overrides: Record<string, (...args: never[]) => unknown> = {}): 
     updateProductLibrarySelectionBatch: vi.fn(async (id: string, patch: { name?: string }) => ({ success: true, batch: batch(id, { name: patch.name }) })),
     exportProductLibrary: vi.fn(async () => ({ success: false, rowCount: 0, canceled: true })),
     clearProductLibrary: vi.fn(async () => ({ success: false, deletedCount: 0, deletedBatchCount: 0, deletedSelectionCount: 0, reason: '数据库只读' })),
+    onAlibaba1688Progress: vi.fn(() => () => undefined),
+    getAlibaba1688ProductSourceSearchState: vi.fn(async () => ({ running: false })),
   };
   for (const [name, fn] of Object.entries(overrides)) api[name] = vi.fn(fn);
   host.muxiuApi = Object.freeze({ ...api });
