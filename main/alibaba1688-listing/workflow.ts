@@ -1,0 +1,24 @@
+// The listing session workflow from the store list to validation and relisting. Each operation reads the
+// session afresh and saves it whole; the files below hold one step each.
+
+export { loadListingAccounts, savePricingProfiles } from './workflow-accounts';
+export { startListingSession, DEFAULT_SKU_PREFIX } from './workflow-start';
+export { loadListingSession, loadLatestListingSession } from './workflow-resume';
+export { confirmListingCategory, searchListingCategories, searchListingDictionary } from './workflow-confirmation';
+export { validateListingSession } from './workflow-validation';
+export { prepareListingRelist } from './workflow-relisting';
+export { loadCategoryTree, recommendListingCategories } from './session-catalogue';
+export { loadCategoryAttributeDefinitions } from './session-attribute-definitions';
+export { applyReloadedDefinitions, recoverSessionAspectFlags } from './session-aspect-recovery';
+export { normalizeLoadedSession } from './session-normalize';
+export { sourceFingerprint } from './session-source';
+export {
+  emitListingProgress,
+  requireEditableSession,
+  requireListingSession,
+  requireSourceOffer,
+  requireVerifiedAccount,
+  saveSessionWithWarnings,
+  type ListingWorkflowDeps,
+} from './session-steps';
+export { isListingBatchRunning, markListingBatchEnded, markListingBatchRunning } from './running-batches';
