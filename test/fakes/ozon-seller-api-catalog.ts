@@ -1,4 +1,5 @@
 import type { OzonCategory, OzonWorld } from '../harness/seed/ozon-world-types';
+import { listingSeedAttributes, listingSeedCategories, listingSeedDictionary } from './ozon-seller-api-listing-tree';
 
 // The description-category tree, attribute schemas and dictionaries the Seller API fake serves, built from the
 // seed world's categories: every leaf category holds one product type (and every seventh a second, disabled
@@ -158,7 +159,16 @@ export interface SellerApiCatalog {
 
 export function buildSellerApiCatalog(world: OzonWorld): SellerApiCatalog {
   const leaves = world.categories.filter((category) => category.level === 3);
-  const types: FakeProductType[] = leaves.flatMap((leaf, index) => {
+  const departmentCount = world.categories.filter((category) => category.level === 1).length;
+  const seedCategories = listingSeedCategories(departmentCount);
+  const seedById = new Map(seedCategories.map((category) => [category.id, category]));
+  const categoryById = (id: number) => world.categoryById.get(id) ?? seedById.get(id);
+  const seedTypes: FakeProductType[] = seedCategories
+    .filter((category) => category.level === 3)
+    .map((leaf) => ({
+      descriptionCategoryId: DESCRIPTION_CATEGORY_ID_BASE + leaf.id, typeId: TYPE_ID_BASE + leaf.id * 10 + 1, nameRu: leaf.productNoun ?? leaf.nameRu, nameZh: leaf.nameZh, disabled: false, leaf,
+    }));
+  const worldTypes: FakeProductType[] = leaves.flatMap((leaf, index) => {
     const descriptionCategoryId = DESCRIPTION_CATEGORY_ID_BASE + leaf.id;
     const main: FakeProductType = {
       descriptionCategoryId, typeId: TYPE_ID_BASE + leaf.id * 10 + 1, nameRu: leaf.productNoun ?? leaf.nameRu, nameZh: leaf.nameZh, disabled: false, leaf,
@@ -166,6 +176,7 @@ export function buildSellerApiCatalog(world: OzonWorld): SellerApiCatalog {
     if (index % 7 !== 6) return [main];
     return [main, { ...main, typeId: main.typeId + 1, nameRu: `Набор: ${main.nameRu}`, nameZh: `${leaf.nameZh}套装`, disabled: true }];
   });
+  const types = [...worldTypes, ...seedTypes];
   const byPair = new Map(types.map((type) => [`${type.descriptionCategoryId}:${type.typeId}`, type]));
   const typesOfLeaf = (leaf: OzonCategory) => types.filter((type) => type.leaf === leaf);
   const typeDictionary = (type: FakeProductType): FakeDictionaryValue[] =>
@@ -186,7 +197,7 @@ export function buildSellerApiCatalog(world: OzonWorld): SellerApiCatalog {
     const children = category.level === 3
       ? typeNodes(category, language)
       : category.childIds.flatMap((id) => {
-        const child = world.categoryById.get(id);
+        const child = categoryById(id);
         return child ? [node(child, language)] : [];
       });
     return { description_category_id: DESCRIPTION_CATEGORY_ID_BASE + category.id, category_name: name(category, language), disabled: false, children };
@@ -195,12 +206,12 @@ export function buildSellerApiCatalog(world: OzonWorld): SellerApiCatalog {
   return {
     types,
     typeOf: (descriptionCategoryId, typeId) => byPair.get(`${Number(descriptionCategoryId)}:${Number(typeId)}`),
-    tree: (language) => world.categories.filter((category) => category.level === 1).map((category) => node(category, language)),
-    attributes: (_type, language) => COMMON_ATTRIBUTES.map((item) => wireAttribute(item, language)),
+    tree: (language) => [...world.categories, ...seedCategories].filter((category) => category.level === 1).map((category) => node(category, language)),
+    attributes: (type, language) => [...COMMON_ATTRIBUTES, ...listingSeedAttributes(type.leaf.id)].map((item) => wireAttribute(item, language)),
     dictionary(type, attributeId) {
       const id = Number(attributeId);
       if (id === TYPE) return typeDictionary(type);
-      return SORTED_DICTIONARIES.get(id);
+      return listingSeedDictionary(type.leaf.id, id) ?? SORTED_DICTIONARIES.get(id);
     },
   };
 }
