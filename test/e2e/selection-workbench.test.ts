@@ -148,6 +148,12 @@ describe('the category picker', () => {
     expect(await dialog().locator('[data-key="source:all"]').textContent()).toContain('全类目 · 125');
     expect(JSON.parse((await page().evaluate((key) => localStorage.getItem(key), CACHE_KEY))!).sources.all.total).toBe(125);
 
+    // With nothing ticked, "仅查看已选" leaves no tree to show.
+    await dialog().locator('[data-field="only-chosen"]').click();
+    expect(await dialog().locator('.ant-empty').textContent()).toContain('尚未选择类目');
+    await dialog().locator('[data-field="only-chosen"]').click();
+    await dialog().locator('[data-role="picker-tree"]').waitFor();
+
     const branch = level2WithLeaves();
     const earlier = world().categories.find((category) => category.level === 3 && !branch.childIds.includes(category.id) && category.id > branch.id) as OzonCategory;
     await tick(earlier);
