@@ -42,7 +42,7 @@ async function main(): Promise<void> {
     runWorker: createPeerWorker(world.deps()),
   });
   try {
-    const delay = monitorEventLoopDelay({ resolution: 10 });
+    const delay = monitorEventLoopDelay({ resolution: 1 });
     const cpuBefore = process.cpuUsage();
     const started = performance.now();
     delay.enable();

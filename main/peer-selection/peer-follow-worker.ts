@@ -234,7 +234,8 @@ export async function runProductFollowWorker(work: PeerWork): Promise<void> {
         }),
       );
       if (entry.failureCount > 0) work.info(`SKU ${sku} 关联商家处理已恢复`);
-      await work.save();
+      work.requestSave();
+      await work.yieldTurn();
     } catch (error) {
       work.host.suspendForOzonAccessIssue(error);
       const stopped = !work.running();

@@ -34,6 +34,9 @@ async function registerPending(work: PeerWork): Promise<void> {
   const taken = work.registration.splice(0, REGISTRATION_BATCH);
   if (taken.length === 0) return;
   try {
+    // The products' own rows are saved before their batch rows: the batch never holds a product the run lost.
+    await work.save();
+    work.throwIfStopped();
     registerQualifiedProducts(work, taken);
     await work.save();
   } catch (error) {
@@ -73,7 +76,8 @@ async function runProcessor(work: PeerWork): Promise<void> {
         }),
       );
       work.throwIfStopped();
-      await work.save();
+      work.requestSave();
+      await work.yieldTurn();
       if (outcome.qualified) {
         const registration: RegistrationEntry = { product: outcome.product, row: outcome.row, follow: outcome.follow };
         work.registration.push(registration);

@@ -216,6 +216,19 @@ export class PeerWork {
     return this.host.core.commit();
   }
 
+  /**
+   * Asks for a save without waiting for it: saves run one after another and a save not yet started takes every
+   * later change, so a loop that finishes many small items does not wait for the disk after each one.
+   */
+  requestSave(): void {
+    void this.saveQuietly();
+  }
+
+  /** Lets timers and I/O run between items whose reads all answered at once. */
+  yieldTurn(): Promise<void> {
+    return new Promise((resolve) => setImmediate(resolve));
+  }
+
   saveQuietly(): Promise<void> {
     return this.host.core.commit().catch((error: unknown) => console.warn('[同行选品] 保存任务进度失败', error));
   }
