@@ -29,5 +29,6 @@ export function sourceFingerprint(offer: ProductSourceDetail): string {
 }
 
 export function sessionMatchesOffer(session: ListingSession, offer: ProductSourceDetail): boolean {
-  return session.sourceFingerprint !== '' && typeof session.sourceFingerprint === 'string' && session.offerId === offer.offerId && session.sourceFingerprint === sourceFingerprint(offer);
+  const stored = session.sourceFingerprint;
+  return typeof stored === 'string' && stored !== '' && session.offerId === offer.offerId && stored === sourceFingerprint(offer);
 }

@@ -11,6 +11,7 @@ const kit = useWorkflowKit();
 const SKUS = ['white', 'black', 'blue'];
 const BRAND = 85;
 const COLOUR = 10096;
+const COUNTRY = 4389;
 const VOLUME = 8163;
 const SIZE = 9454;
 
@@ -66,7 +67,15 @@ describe('category confirmation', () => {
     expect(searchesOf(BRAND)).toEqual(keywords);
     expect(definitionOf(answer.session, BRAND)?.dictionaryValues.some((value) => value.value === 'Нет бренда')).toBe(true);
     // The country dictionary holds China already.
-    expect(searchesOf(4389)).toEqual([]);
+    expect(searchesOf(COUNTRY)).toEqual([]);
+  });
+
+  it('searches the country of origin for China with each keyword in turn, and warns when none finds it', async () => {
+    const session = await startedSession();
+    kit.sellerApi().script.catalog.dictionaries = { [COUNTRY]: [{ id: 90296, value: 'Россия', info: 'RU' }] };
+    const answer = await confirm(session);
+    expect(searchesOf(COUNTRY)).toEqual(['中国', 'Китай', 'China']);
+    expect(answer.session?.warnings).toContain('属性“制造国”未找到 Ozon 官方中国选项，将交给 AI 从已加载候选中匹配');
   });
 
   it('leaves a failing dictionary empty with a warning, caches nothing, and loads it again next time', async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ListingAttributeDefinition, ListingSession } from '../../contracts/alibaba1688-listing/listing-records';
 import { attributeDefinition, draftAttribute, listingDraft } from '../../contracts/alibaba1688-listing/fixtures/listing-record-fixtures';
 import { SELLER_MANAGED_ATTRIBUTE_ID } from '../../contracts/ozon-import/ozon-attribute-ids';
@@ -118,6 +118,32 @@ describe('session start', () => {
       [65, '正在匹配 Ozon 商品原类目'],
       [100, '请选择 Ozon 目标类目后继续'],
     ]);
+  });
+});
+
+describe('an Ozon offer named by its Russian type', () => {
+  const ozonOffer = () =>
+    mugOffer({ sourcePlatform: 'ozon', priceCurrency: 'RUB', title: 'Термокружка 500 мл', categoryPath: 'Посуда > Термокружки', attributes: [{ name: 'Тип', value: 'Термокружка' }] });
+
+  it('is matched to its own category through the Russian tree', async () => {
+    const offer = ozonOffer();
+    const answer = await startListingSession({ offerId: offer.offerId, accountIds: [RUB_STORE_ID], skuIds: SKUS }, undefined, kit.deps());
+    const cup = kit.sellerApi().catalog.types.find((type) => type.nameZh === '保温杯')!;
+    expect(answer.session?.categoryCandidates).toMatchObject([{ descriptionCategoryId: cup.descriptionCategoryId, typeId: cup.typeId, source: 'ozon_original', confidence: 1 }]);
+    expect(kit.requests(TREE_PATH).map((entry) => (entry.json as { language: string }).language)).toEqual(['ZH_HANS', 'RU']);
+  });
+
+  it('goes on without candidates when the Russian tree fails, with a console warning', async () => {
+    const offer = ozonOffer();
+    kit.sellerApi().script.catalog.failingTreeLanguages = ['RU'];
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const answer = await startListingSession({ offerId: offer.offerId, accountIds: [RUB_STORE_ID], skuIds: SKUS }, undefined, kit.deps());
+      expect(answer).toMatchObject({ success: true, session: { categoryCandidates: [] } });
+      expect(warn).toHaveBeenCalledWith('[ozon-source] 原类目匹配失败，请手动选择：', 'category tree is temporarily unavailable');
+    } finally {
+      warn.mockRestore();
+    }
   });
 });
 
