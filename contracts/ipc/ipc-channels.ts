@@ -24,6 +24,9 @@ import type { CategoryTask } from '../catalog-selection/category-tasks';
 import type { SelectionCatalogReply } from '../catalog-selection/selection-catalog-reply';
 import type { TaskQueueState } from '../catalog-selection/task-queue-state';
 import type { ProductFilterRule } from '../product-library/filter-rule';
+import type { PeerSelectionExportResult, PeerSelectionStartRequest } from '../peer-selection/peer-selection-requests';
+import type { PeerSelectionSettings } from '../peer-selection/peer-selection-settings';
+import type { PeerSelectionPatch, PeerSelectionState } from '../peer-selection/peer-selection-state';
 import type { ProfitRuleConfigReply } from '../profit-calculator/profit-rule-config-reply';
 import type { Alibaba1688MatchingSettings, Alibaba1688MatchingSettingsPatch } from '../alibaba1688/alibaba1688-matching';
 import type {
@@ -371,14 +374,14 @@ export const CHANNEL_SPECS = {
   CATALOG_SELECTION_PROGRESS: push('catalog-selection:progress', 'onCatalogSelectionProgress', pushes<CatalogSelectionProgress>()),
 
   // Peer selection
-  PEER_SELECTION_GET_STATE: api('peer-selection:get-state', 'getPeerSelectionState', untyped),
-  PEER_SELECTION_START: api('peer-selection:start', 'startPeerSelection', untyped),
-  PEER_SELECTION_PAUSE: api('peer-selection:pause', 'pausePeerSelection', untyped),
-  PEER_SELECTION_RESUME: api('peer-selection:resume', 'resumePeerSelection', untyped),
-  PEER_SELECTION_RETRY_SHOP: api('peer-selection:retry-shop', 'retryPeerSelectionShop', untyped),
-  PEER_SELECTION_STOP: api('peer-selection:stop', 'stopPeerSelection', untyped),
-  PEER_SELECTION_EXPORT: api('peer-selection:export', 'exportPeerSelection', untyped),
-  PEER_SELECTION_CHANGED: push('peer-selection:changed', 'onPeerSelectionChanged', untyped),
+  PEER_SELECTION_GET_STATE: api('peer-selection:get-state', 'getPeerSelectionState', request<[], PeerSelectionState>()),
+  PEER_SELECTION_START: api('peer-selection:start', 'startPeerSelection', request<[request: PeerSelectionStartRequest], PeerSelectionState>()),
+  PEER_SELECTION_PAUSE: api('peer-selection:pause', 'pausePeerSelection', request<[], PeerSelectionState>()),
+  PEER_SELECTION_RESUME: api('peer-selection:resume', 'resumePeerSelection', request<[settings?: PeerSelectionSettings], PeerSelectionState>()),
+  PEER_SELECTION_RETRY_SHOP: api('peer-selection:retry-shop', 'retryPeerSelectionShop', request<[sellerKey: string], PeerSelectionState>()),
+  PEER_SELECTION_STOP: api('peer-selection:stop', 'stopPeerSelection', request<[], PeerSelectionState>()),
+  PEER_SELECTION_EXPORT: api('peer-selection:export', 'exportPeerSelection', request<[], PeerSelectionExportResult>()),
+  PEER_SELECTION_CHANGED: push('peer-selection:changed', 'onPeerSelectionChanged', pushes<PeerSelectionPatch | PeerSelectionState>()),
 
   // Window bridge
   WINDOW_MINIMIZE: win('window:minimize', 'minimize', request<[], void>()),

@@ -25,6 +25,7 @@ import { parsePageLogEntry } from '../logs/page-log-entry';
 import { appSettingsInputOf } from '../settings/app-settings-input';
 import { noArguments, normalised, type ArgumentCheck } from './argument-checks';
 import { logListQueryOf } from './logs-ipc';
+import { peerResumeSettingsOf, peerStartRequestOf, sellerKeyOf } from './peer-selection-arguments';
 import {
   normalizeStockProductQuery,
   normalizeStockSettingsSaveRequest,
@@ -200,6 +201,14 @@ export const CHANNEL_ARGUMENTS = {
   CATALOG_SELECTION_PAUSE: noArguments,
   CATALOG_SELECTION_RESUME: noArguments,
   CATALOG_SELECTION_STOP: noArguments,
+
+  PEER_SELECTION_GET_STATE: noArguments,
+  PEER_SELECTION_START: normalised((request) => [peerStartRequestOf(request)]),
+  PEER_SELECTION_PAUSE: noArguments,
+  PEER_SELECTION_RESUME: normalised((settings) => [peerResumeSettingsOf(settings)]),
+  PEER_SELECTION_RETRY_SHOP: normalised((sellerKey) => [sellerKeyOf(sellerKey)]),
+  PEER_SELECTION_STOP: noArguments,
+  PEER_SELECTION_EXPORT: noArguments,
 
   STARTUP_UPDATE_STATE: noArguments,
   STARTUP_UPDATE_RETRY: noArguments,

@@ -13,6 +13,7 @@ import { registerOzonStockIpc } from './ozon-stock-ipc';
 import { registerOzonStoreIpc } from './ozon-store-ipc';
 import { registerProductLibraryIpc } from './product-library-ipc';
 import { registerServiceTokenIpc } from './service-token-ipc';
+import { registerSellerSelectionIpc, type SellerSelectionIpcOptions } from './seller-selection-ipc';
 import { registerSettingsIpc } from './settings-ipc';
 
 export interface IpcHandlerOptions {
@@ -22,6 +23,8 @@ export interface IpcHandlerOptions {
   readonly sharesUserData?: boolean;
   /** Tests cut the 1688 queue's spacing and the source pages' waits. */
   readonly alibaba1688?: Alibaba1688IpcOptions;
+  /** Tests play the peer workers. */
+  readonly peerSelection?: SellerSelectionIpcOptions;
 }
 
 /**
@@ -48,5 +51,6 @@ export function registerIpcHandlers(
   registerOzonStockIpc(context);
   registerProductLibraryIpc(context);
   registerCollectionIpc(context);
+  registerSellerSelectionIpc(context, options.peerSelection);
   return context;
 }

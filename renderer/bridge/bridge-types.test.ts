@@ -1,6 +1,7 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import type { CategoryTask } from '../../contracts/catalog-selection/category-tasks';
 import type { DocumentReadResult } from '../../contracts/docs/document-records';
+import type { PeerSelectionState } from '../../contracts/peer-selection/peer-selection-state';
 import type { StartupUpdateState } from '../../contracts/startup-update/startup-update-state';
 import type { DesktopWindowBridge, MuxiuApi, StartupUpdateBridge } from './bridge-types';
 import { getMuxiuApi } from './get-muxiu-api';
@@ -16,7 +17,8 @@ describe('bridge types', () => {
     // An alias answers the one member of the reply it picks.
     expectTypeOf<MuxiuApi['loadTaskQueue']>().returns.toEqualTypeOf<Promise<readonly CategoryTask[]>>();
     // A channel not typed yet answers nothing a page could use without typing it first.
-    expectTypeOf<MuxiuApi['getPeerSelectionState']>().returns.toEqualTypeOf<Promise<unknown>>();
+    expectTypeOf<MuxiuApi['prepareAlibaba1688ListingRelist']>().returns.toEqualTypeOf<Promise<unknown>>();
+    expectTypeOf<MuxiuApi['getPeerSelectionState']>().returns.toEqualTypeOf<Promise<PeerSelectionState>>();
   });
 
   it('refuse calls that do not fit the entry', () => {
