@@ -48,7 +48,9 @@ const READY_A = fakeStockProducts(22, { first: 1, visibilities: ['TO_SUPPLY'], n
 const SELLING_A = fakeStockProducts(20, { first: 23, visibilities: ['IN_SALE'], name: 'Ваза' });
 const FAILED_A = fakeStockProducts(2, { first: 43, visibilities: ['STATE_FAILED'], name: 'Кружка' });
 const ARCHIVED_A = fakeStockProducts(1, { first: 45, visibilities: ['ARCHIVED'], name: 'Архив' });
-const SELLING_B = fakeStockProducts(5, { first: 101, visibilities: ['IN_SALE'], name: 'Чайник' });
+const MARKUP_NAME = '<img src="x" onerror="window.__markupRan = 1"><b>Чайник</b>';
+// The last one's name is markup, which must show as text.
+const SELLING_B = fakeStockProducts(5, { first: 101, visibilities: ['IN_SALE'], name: 'Чайник' }).map((product, index) => (index === 4 ? { ...product, name: MARKUP_NAME } : product));
 const warehouseIdsOf = (store: SellerApiStore) => seller().stocks.warehouses(store.clientId).map((warehouse) => String(warehouse.warehouse_id));
 
 function seedCatalogues(): void {
@@ -244,6 +246,10 @@ describe('the stocks screen', () => {
     await filterStore(storeB.sellerName);
     expect(await tabTexts()).toEqual(['所有  5', '销售中  5', '准备销售  0', '错误  0', '待修改  0', '已下架  0', '已归档  0']);
     expect(await screen().locator('[data-role="total"]').textContent()).toBe('共 5 件商品');
+    const markup = rowOf('ST-0105').locator('.stock-product__name');
+    expect(await markup.textContent()).toBe(MARKUP_NAME);
+    expect(await markup.locator('img, b').count()).toBe(0);
+    expect(await page().evaluate(() => (window as unknown as { __markupRan?: number }).__markupRan)).toBeUndefined();
   });
 
   it('syncs only the filtered store with 同步所有商品', async () => {
@@ -504,6 +510,21 @@ describe('the stocks screen', () => {
       await page().waitForTimeout(500);
       expect((await toastsShown()).filter((text) => text.includes('已核对') || text.includes('仍有'))).toEqual([]);
       expect(await screen().locator('[data-role="update-summary"]').textContent()).toContain('已提交');
+
+      // Loading that store in the settings dialog fails: an error toast and the page error, and no rows to save.
+      await screen().locator('[data-action="warehouse-settings"]').click();
+      await settingsDialog().waitFor({ state: 'visible' });
+      await idle();
+      await pickOption(settingsDialog().locator('[data-field="settings-store"]'), storeB.sellerName);
+      await expect.poll(() => screen().locator('[data-role="page-error"]').count(), { timeout: 30_000 }).toBe(1);
+      await idle();
+      const pageError = (await screen().locator('[data-role="page-error"]').textContent())!.trim();
+      expect(pageError).not.toContain('Error invoking remote method');
+      await seeToast(pageError);
+      expect(await settingsDialog().locator('[data-role="no-warehouses"]').count()).toBe(1);
+      expect(await settingsDialog().locator('[data-action="save-settings"]').isDisabled()).toBe(true);
+      await settingsDialog().locator('.ant-modal-close').click();
+      await settingsDialog().waitFor({ state: 'hidden' });
     } finally {
       seller().addStore(storeB);
     }
