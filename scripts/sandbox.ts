@@ -11,7 +11,9 @@ import { startFakeInternet, type FakeInternet } from '../test/harness/fake-inter
 import { endProcesses, isAlive, listDescendants, type ProcessIdentity } from '../test/harness/process-tree';
 import { seedWorldLibrary } from '../test/harness/seed/library-seed';
 import { DEFAULT_WORLD_SEED, productsUnder } from '../test/harness/seed/ozon-world';
+import { FAKE_1688_OFFERS } from '../test/fakes/alibaba1688-offers';
 import { SERVICE_TEST_TOKEN } from '../test/fakes/file-service-token';
+import { taobaoShareText } from '../test/fakes/taobao-item-site';
 import { USER_AI_TEST_KEY } from '../test/fakes/user-ai-model';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -76,6 +78,9 @@ function describeWorld(internet: FakeInternet): void {
   }
   // The fake maker's service keeps files and orders only for this token; it goes into 系统设置.
   say(`  服务令牌：${SERVICE_TEST_TOKEN}`);
+  // Links the fake supplier sites serve, to paste on 精铺工作台 (with the service token saved).
+  say(`  精铺工作台 示例链接：https://detail.1688.com/offer/${FAKE_1688_OFFERS.ready.offerId}.html（无提示，3 个规格）、https://detail.1688.com/offer/${FAKE_1688_OFFERS.main.offerId}.html`);
+  say(`  淘宝分享文案：${taobaoShareText('h.TbMx1Gl', '纯棉短袖T恤')}`);
   // The fake AI model lets this key in; it goes into 系统设置 → AI 模型.
   say(`  AI 模型：${internet.site('user-ai-model').hosts.join('、')}，API 密钥 ${USER_AI_TEST_KEY}`);
 }

@@ -60,6 +60,7 @@ describe('documents centre', () => {
       '快速上手',
       '设置与运行日志',
       '文档中心使用说明',
+      '1688 货源与精铺工作台',
     ]);
     expect(await page.getByText('文档中心', { exact: true }).first().isVisible()).toBe(true);
     const outline = await page.getByTestId('docs-outline').getByRole('button').allTextContents();
