@@ -180,6 +180,28 @@ describe('the products page with 1688', () => {
     }
   });
 
+  it('opened while a search runs, shows it from the back end\'s state and can stop it', { timeout: 120_000 }, async () => {
+    await openProducts(searchBatch);
+    internet.site('alibaba1688-search').script.resultDelayMs = 10_000;
+    try {
+      // A search the page did not start: the bridge call of another window, as far as this page knows.
+      await page().evaluate(
+        ([batchId, sku]) => void (window as any).muxiuApi.searchAlibaba1688ProductSources({ provider: 'maozi', batchId, scope: 'selected', skus: [sku] }),
+        [searchBatch, internet.world.products[0]!.sku],
+      );
+      await expect.poll(async () => (await page().evaluate(() => (window as any).muxiuApi.getAlibaba1688ProductSourceSearchState())).running).toBe(true);
+      await page().reload();
+      await expect.poll(() => button('stop-1688').textContent(), { timeout: 30_000 }).toContain('停止 1688 查找');
+      expect(await page().locator('[data-role="source-notice"]').count()).toBe(1);
+      expect(await button('search-unsearched-1688').getAttribute('class')).toContain('ant-btn-loading');
+      await button('stop-1688').click();
+      await toast('正在停止 1688 货源查找…').waitFor();
+      await expect.poll(() => button('stop-1688').count(), { timeout: 30_000 }).toBe(0);
+    } finally {
+      internet.site('alibaba1688-search').script.resultDelayMs = 0;
+    }
+  });
+
   it('reloads the table on a completed progress of a run it did not start, and keeps that notice', async () => {
     const peerSku = internet.world.products[1]!.sku;
     await openProducts(searchBatch);
