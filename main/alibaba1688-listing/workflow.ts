@@ -22,3 +22,8 @@ export {
   type ListingWorkflowDeps,
 } from './session-steps';
 export { isListingBatchRunning, markListingBatchEnded, markListingBatchRunning } from './running-batches';
+export { mergeDraftFieldOrigins, mergeGeneratedSession, rebuildDraftRichContent } from './draft-edit-merge';
+export { generateListingContent } from './workflow-generation';
+export { repriceListingDrafts } from './workflow-pricing';
+export { saveListingDrafts } from './workflow-drafts-save';
+export { appendDraftImage, curateListingImages, rehostSessionImages, translateListingImages, type ListingImageDeps } from './workflow-images';
