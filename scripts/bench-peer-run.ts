@@ -1,7 +1,8 @@
 // Benchmark of a whole peer run's own work: the real service, workers, session files and product database over an
 // in-process storefront and product-data service of the same contracts, with no latency, so that what is timed is
-// the service and not a browser. One entry shop of 45,001 products, whose first 4,999 lead to a follow shop each
-// with a product of its own: 50,000 products and 5,000 shops, read without the shop queue ever filling up. Prints the event-loop delay during the run against its limit and the time per
+// the service and not a browser. One entry shop of 50,000 products, every tenth of which leads to a follow shop of
+// its own: 50,000 products and 5,000 shops. Spread that way, shop reading keeps up with the fan-out, and the shop
+// queue (1,000 at most) never has to drop one. Prints the event-loop delay during the run against its limit and the time per
 // product; it asserts nothing.
 
 import fs from 'node:fs';
@@ -13,9 +14,10 @@ import { offlineSpeedClient } from '../main/peer-selection/fixtures/peer-run-wor
 import { PeerSelectionService } from '../main/peer-selection/peer-selection-service';
 import { createPeerWorker } from '../main/peer-selection/peer-worker';
 
-const ENTRY_PRODUCTS = 45_001;
+const ENTRY_PRODUCTS = 50_000;
 const FOLLOW_SHOPS = 4999;
-const FOLLOW_SHOP_PRODUCTS = 1;
+const FOLLOW_SHOP_PRODUCTS = 0;
+const FOLLOW_EVERY = 10;
 const TOTAL_PRODUCTS = ENTRY_PRODUCTS + FOLLOW_SHOPS * FOLLOW_SHOP_PRODUCTS;
 const LIMIT_P99_MS = 50;
 const DEADLINE_MS = 30 * 60_000;
@@ -29,7 +31,8 @@ async function main(): Promise<void> {
     ],
     pageSize: 36,
     sold: () => 100,
-    followers: (index, shopId) => (shopId === '9000' && index < FOLLOW_SHOPS ? [String(10_001 + index)] : []),
+    followers: (index, shopId) =>
+      shopId === '9000' && index % FOLLOW_EVERY === 0 && index / FOLLOW_EVERY < FOLLOW_SHOPS ? [String(10_001 + index / FOLLOW_EVERY)] : [],
   });
   const service = new PeerSelectionService(() => undefined, {
     folder,
@@ -62,7 +65,8 @@ async function main(): Promise<void> {
         const queues = `queues: ${session?.pendingSellers.length ?? 0} shops, ${session?.pendingProducts.length ?? 0} products, ${session?.pendingFollowProducts.length ?? 0} follow`;
         console.log(`  … ${judged.toLocaleString('en')} products judged, ${summary.shopCount.toLocaleString('en')} shops, ${((lastLine - started) / 1000).toFixed(0)} s; ${queues}`);
       }
-      if (judged >= TOTAL_PRODUCTS || idle || performance.now() - started > DEADLINE_MS) break;
+      // With every queue empty an entry run turns to the home feed: the run's work is done.
+      if (idle || performance.now() - started > DEADLINE_MS) break;
     }
     const elapsed = performance.now() - started;
     delay.disable();

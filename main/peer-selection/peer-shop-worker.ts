@@ -283,9 +283,12 @@ export async function processSeller(work: PeerWork, entry: PendingSeller, inFlig
       if (next !== undefined && next !== '' && (next === cursor || checkpoint.visitedCursors.includes(next))) {
         throw new OzonPeerApiError(shopCursorLoopMessage(page()), { retryable: false });
       }
-      await runProductProducer(work, SHOP_PAGING_LABEL, async () => {
-        for (const item of result.products) enqueueProduct(work, item, entry.sourceLevel, key);
-      });
+      // A page without products adds nothing to the load, so it does not wait for room.
+      if (result.products.length > 0) {
+        await runProductProducer(work, SHOP_PAGING_LABEL, async () => {
+          for (const item of result.products) enqueueProduct(work, item, entry.sourceLevel, key);
+        });
+      }
     }
     const next = entry.collectProducts ? (result.nextCursor ?? '') : '';
     checkpoint = {
