@@ -59,7 +59,9 @@ describe('link check', () => {
     ['a stall', PDF_FILE_PATHS.stall, PDF_LINK_TIMEOUT],
     ['a missing file', PDF_FILE_PATHS.missing, '文件链接返回 HTTP 404，请确认无需登录且未过期'],
   ])('%s', async (_case, path, failure) => {
-    const outcome = await checkPdfLink(urlOf(path), { timeoutMs: 300 }).then(() => undefined, (error: Error) => error.message);
+    // Only the stall waits out its limit; the others get a busy machine's time to answer.
+    const timeoutMs = failure === PDF_LINK_TIMEOUT ? 300 : 10_000;
+    const outcome = await checkPdfLink(urlOf(path), { timeoutMs }).then(() => undefined, (error: Error) => error.message);
     expect(outcome).toBe(failure);
     expect(host().log.last()?.headers).toMatchObject({ accept: 'application/pdf', range: 'bytes=0-1023' });
   });
