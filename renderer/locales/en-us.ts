@@ -7,6 +7,7 @@ import profitCalculator from '../../views/profit-calculator/locales/en-us';
 import products from '../../views/products/locales/en-us';
 import settings from '../../views/settings/locales/en-us';
 import tasks from '../../views/tasks/locales/en-us';
+import peers from '../../views/peers/locales/en-us';
 import workbench from '../../views/workbench/locales/en-us';
 import type zhCN from './zh-cn';
 
@@ -39,6 +40,7 @@ export default {
   logs,
   docs,
   ozonImport,
+  peers,
   workbench,
   tasks,
   profitCalculator,

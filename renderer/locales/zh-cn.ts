@@ -7,6 +7,7 @@ import profitCalculator from '../../views/profit-calculator/locales/zh-cn';
 import products from '../../views/products/locales/zh-cn';
 import settings from '../../views/settings/locales/zh-cn';
 import tasks from '../../views/tasks/locales/zh-cn';
+import peers from '../../views/peers/locales/zh-cn';
 import workbench from '../../views/workbench/locales/zh-cn';
 
 // The page texts, zh-CN being the source: the shell's own here, each screen area's from views/<area>/locales
@@ -40,6 +41,7 @@ export default {
   logs,
   docs,
   ozonImport,
+  peers,
   workbench,
   tasks,
   profitCalculator,
