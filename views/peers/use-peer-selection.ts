@@ -2,7 +2,7 @@
 // resume, stop, retry a shop, export, and the saved settings. Pushed patches keep the copy current; a change
 // counter raised by every push drops a full load that a push overtook.
 
-import { shallowRef, ref, computed, type Ref } from 'vue';
+import { computed, ref, shallowRef, watch, type Ref } from 'vue';
 import { OZON_SITE_ORIGIN } from '../../contracts/ozon-storefront/ozon-page-json-values';
 import { createDefaultPeerSelectionSettings, type PeerSelectionSettings } from '../../contracts/peer-selection/peer-selection-settings';
 import { createEmptyPeerSelectionState, type PeerSelectionState } from '../../contracts/peer-selection/peer-selection-state';
@@ -21,6 +21,9 @@ const canonical = (settings: PeerSelectionSettings) => JSON.stringify(cleanPeerS
 export function usePeerSelection(initialUrl: string) {
   const entryText = ref(initialUrl);
   const state = shallowRef<PeerSelectionState>(createEmptyPeerSelectionState());
+  // Patches merge rows into the lists in place; tables that get a list also get this, raised with every new state.
+  const version = ref(0);
+  watch(state, () => (version.value += 1));
   const savedSettings = shallowRef<PeerSelectionSettings>(cleanPeerSettings(createDefaultPeerSelectionSettings()));
   const busy = ref(false);
   const retrying = ref<ReadonlySet<string>>(new Set());
@@ -151,6 +154,7 @@ export function usePeerSelection(initialUrl: string) {
   return {
     entryText: entryText as Ref<string>,
     state,
+    version,
     savedSettings,
     busy,
     retrying,
