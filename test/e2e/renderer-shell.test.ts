@@ -49,9 +49,9 @@ afterAll(async () => {
 
 describe('renderer shell in the desktop window', () => {
   it('starts on the first screen and the menu opens each screen of the shell', async () => {
-    await expect.poll(hash).toBe('#/muxiu/products');
-    await expect.poll(() => page().title()).toBe('商品数据 - 木秀选品');
-    await page().locator('.products-screen [data-role="empty"]').waitFor();
+    await expect.poll(hash).toBe('#/muxiu/peers');
+    await expect.poll(() => page().title()).toBe('同行选品 - 木秀选品');
+    await page().locator('.peer-panel[data-loaded="true"]').waitFor();
 
     await openFromMenu('系统设置');
     await expect.poll(hash).toBe('#/muxiu/settings');
@@ -63,7 +63,7 @@ describe('renderer shell in the desktop window', () => {
     await page().locator('.logs-screen .ant-table-row').first().waitFor();
     expect(await page().title()).toBe('运行日志 - 木秀选品');
     const tabs = (await page().locator('.layout-tabs__title').allTextContents()).map((text) => text.trim());
-    expect(tabs).toEqual(['商品数据', '系统设置', '运行日志']);
+    expect(tabs).toEqual(['商品数据', '同行选品', '系统设置', '运行日志']);
     await screenshot('logs-light');
 
     await openFromMenu('系统设置');
@@ -142,6 +142,6 @@ describe('renderer shell in the desktop window', () => {
     await page().locator('.fallback-page', { hasText: '页面不存在' }).waitFor();
     await screenshot('not-found-dark');
     await page().locator('[data-action="back-home"]').click();
-    await expect.poll(hash).toBe('#/muxiu/products');
+    await expect.poll(hash).toBe('#/muxiu/peers');
   });
 });
