@@ -8,6 +8,18 @@ export default [
     meta: { title: '我的店铺', icon: 'lucide:store', order: 500 },
     children: [
       {
+        path: '/muxiu/my-store/dashboard',
+        name: 'MuxiuMyStoreDashboard',
+        component: () => import('../../../views/my-store/dashboard/dashboard-screen.vue'),
+        meta: { title: '数据大屏', icon: 'lucide:chart-line', order: 1 },
+      },
+      {
+        path: '/muxiu/my-store/orders',
+        name: 'MuxiuMyStoreOrders',
+        component: () => import('../../../views/my-store/orders/orders-screen.vue'),
+        meta: { title: '我的订单', icon: 'lucide:receipt-text', order: 2 },
+      },
+      {
         path: '/muxiu/my-store/stocks',
         name: 'MuxiuMyStoreStocks',
         component: () => import('../../../views/my-store/stocks/stocks-screen.vue'),

@@ -1,3 +1,5 @@
+import dashboard from './dashboard-en-us';
+import orders from './orders-en-us';
 import type zhCN from './zh-cn';
 
 export default {
@@ -117,4 +119,6 @@ export default {
       stockRange: 'Enter a whole stock from 0 to 2147483647',
     },
   },
+  orders,
+  dashboard,
 } satisfies typeof zhCN;

@@ -1,3 +1,5 @@
+import dashboard from './dashboard-zh-cn';
+import orders from './orders-zh-cn';
 // The store screens' texts.
 export default {
   stocks: {
@@ -116,4 +118,6 @@ export default {
       stockRange: '请填写 0 至 2147483647 的整数库存',
     },
   },
+  orders,
+  dashboard,
 };
