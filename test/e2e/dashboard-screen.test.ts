@@ -224,7 +224,7 @@ describe('sales dashboard', { timeout: 180_000 }, () => {
     try {
       await query();
     } finally {
-      maker().resetModes();
+      maker().setMode('normal');
     }
     expect(await text(screen().locator('[data-role="warning"]'))).toMatch(/^实时获取 Ozon 订单失败：.+。下方显示服务端上次保存的数据。$/);
     expect(await text(screen().locator('[data-role="total"]'))).toBe('4');
@@ -235,7 +235,7 @@ describe('sales dashboard', { timeout: 180_000 }, () => {
     try {
       await query();
     } finally {
-      maker().resetModes();
+      maker().setMode('normal');
     }
     expect(await text(screen().locator('[data-role="error"]'))).toMatch(/^读取服务端数据大屏失败：/);
     expect(await text(screen().locator('[data-role="total"]'))).toBe('0');

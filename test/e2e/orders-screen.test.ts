@@ -273,7 +273,7 @@ describe('orders screen with two stores', { timeout: 180_000 }, () => {
     expect(await warning.textContent()).toMatch(/^实时获取 Ozon 订单失败：.+。下方显示服务端上次保存的订单。$/);
     // The service's last postings stay below the warning.
     expect(await rows().count()).toBe(6);
-    maker().resetModes();
+    maker().setMode('normal');
 
     mark = await andQuery(() => page().locator('[data-action="query"]').click());
     expect(channelsSince(mark)).toEqual(['ozon-store:orders-query']);
@@ -283,7 +283,7 @@ describe('orders screen with two stores', { timeout: 180_000 }, () => {
     expect(channelsSince(mark)).toEqual(['ozon-store:orders-sync', 'ozon-store:orders-query']);
     expect(await page().locator('[data-role="page-error"]').textContent()).toMatch(/^读取服务端订单失败：/);
     expect(await rows().count()).toBe(0);
-    maker().resetModes();
+    maker().setMode('normal');
 
     mark = await andQuery(() => page().locator('[data-action="query"]').click());
     expect(channelsSince(mark)).toEqual(['ozon-store:orders-sync', 'ozon-store:orders-query']);
@@ -295,7 +295,7 @@ describe('orders screen with two stores', { timeout: 180_000 }, () => {
       await clearToasts();
       maker().setMode('forbidden', { match: failing });
       await andQuery(() => page().locator('[data-action="pull"]').click());
-      maker().resetModes();
+      maker().setMode('normal');
       await page().waitForTimeout(300);
       expect((await toastsShown()).filter((text) => text.startsWith('已获取'))).toEqual([]);
     }
@@ -360,7 +360,7 @@ describe('posting actions through the fakes', { timeout: 180_000 }, () => {
     expect(failure).toContain('Ozon 店铺凭证无权访问该接口');
     await seeToast('Ozon 店铺凭证无权访问该接口');
     expect(await confirmation().isVisible()).toBe(true);
-    seller().resetModes();
+    seller().setMode('normal');
 
     const again = invocations.length;
     await confirmation().locator('[data-action="ship-confirm"]').click();
@@ -463,7 +463,7 @@ describe('order source editor', { timeout: 180_000 }, () => {
     await editor().locator('.ant-btn-primary').click();
     await editor().locator('[data-role="source-error"]').waitFor({ timeout: 60_000 });
     expect(await field('sourceUrl').inputValue()).toBe('  https://detail.1688.com/offer/77.html  ');
-    maker().resetModes();
+    maker().setMode('normal');
 
     await field('sourcePriceCny').fill('');
     await field('purchasePriceCny').fill('');
