@@ -52,7 +52,6 @@ export const useDashboardStore = defineStore('muxiu-my-store-dashboard', () => {
       } catch (failure) {
         warning.value = t('messages.syncFailed', { message: toUserMessage(failure) });
       }
-      syncing.value = false;
       try {
         metrics.value = await api().queryOzonStoreDashboard(query);
       } catch (failure) {
