@@ -27,3 +27,7 @@ export { generateListingContent } from './workflow-generation';
 export { repriceListingDrafts } from './workflow-pricing';
 export { saveListingDrafts } from './workflow-drafts-save';
 export { appendDraftImage, curateListingImages, rehostSessionImages, translateListingImages, type ListingImageDeps } from './workflow-images';
+export { executeListing, listListingHistoryEntries, refreshListingBatch, retryListingBatch, startBackgroundListingRun, type ListingExecuteDeps } from './workflow-batch';
+export { pollListingImports, importOutcomeOf, recordValueLimitRejections, type ListingBatchDeps } from './listing-import-polling';
+export { runListingBatch, retryCurrencyMismatches } from './listing-batch-run';
+export { convertPayloadCurrency, planCurrencySwitch } from './currency-recovery';
