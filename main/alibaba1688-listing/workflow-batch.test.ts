@@ -241,4 +241,20 @@ describe('refresh, retry and history', () => {
     expect(refreshed).toMatchObject({ taskStatus: 'completed', acceptedCount: 1, createdAt: queued.createdAt });
     expect(storedBatch(queued.batchId)).toEqual(refreshed);
   });
+
+  it('retries only the rejected items of a finished batch in a new batch, the session staying submitted', async () => {
+    const session = storedSession({ accountIds: [RUB_STORE_ID, CNY_STORE_ID] });
+    kit.sellerApi().script.imports.failingRequests = [2];
+    const { queued, result: first } = await executed(session);
+    expect(first.items.map((one) => one.outcome).sort()).toEqual(['accepted', 'rejected']);
+    const rejected = first.items.find((one) => one.outcome === 'rejected')!;
+    const progress = kit.recorder();
+    const retry = await retryListingBatch({ sessionId: session.id, batchId: queued.batchId }, progress.report, deps());
+    expect(retry).toMatchObject({ taskStatus: 'queued', retryOfBatchId: queued.batchId, statusMessage: '失败项重试任务已创建，等待后台继续执行' });
+    expect(retry.items.map((one) => [one.accountId, one.sourceKey])).toEqual([[rejected.accountId, rejected.sourceKey]]);
+    await lastBackgroundRun();
+    expect(storedBatch(retry.batchId)).toMatchObject({ taskStatus: 'completed', acceptedCount: 1, retryOfBatchId: queued.batchId });
+    expect(progress.events.find((event) => event.stage === 'upload')?.message).toBe('正在从上次报错节点继续上架');
+    expect(getListingSession(session.id, kit.listingPath())?.stage).toBe('submitted');
+  });
 });
