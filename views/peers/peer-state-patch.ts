@@ -47,11 +47,10 @@ export function applyPeerSelectionPatch(current: PeerSelectionState, payload: Pe
   if (!isPatch(payload)) return payload;
   const { kind: _kind, reset, products, shops, ...fields } = payload;
   if (!reset && (payload.run?.id !== current.run?.id || payload.revision !== (current.revision ?? 0) + 1)) return undefined;
-  const next: PeerSelectionState = {
+  // Everything but the rows is taken whole, a missing run included.
+  return {
     ...fields,
     products: reset ? products : mergeInto(current.products, products, productKey),
     shops: reset ? shops : mergeInto(current.shops, shops, shopKey),
   };
-  // A run missing from the patch is no run: a spread keeps no stale one.
-  return next;
 }
