@@ -28,7 +28,12 @@ export interface OzonImportApp {
   readonly userFile: (...segments: string[]) => string;
 }
 
-export function useOzonImportApp(sites: readonly FakeSiteName[] = []): OzonImportApp {
+export interface OzonImportAppOptions {
+  /** Runs once the fake internet is up and before the application starts, to seed its user data. */
+  readonly beforeLaunch?: (userDataDir: string, internet: FakeInternet) => void | Promise<void>;
+}
+
+export function useOzonImportApp(sites: readonly FakeSiteName[] = [], options: OzonImportAppOptions = {}): OzonImportApp {
   let internet: FakeInternet | undefined;
   let restore: (() => Promise<void>) | undefined;
   let launched: LaunchedApp | undefined;
@@ -38,6 +43,7 @@ export function useOzonImportApp(sites: readonly FakeSiteName[] = []): OzonImpor
     internet = await startFakeInternet({ sites: ['ozon-seller-api', ...sites] });
     restore = installFakeInternetDispatcher(internet.config);
     userDataDir = await makeTempUserDataDir();
+    await options.beforeLaunch?.(userDataDir, internet);
     launched = await launchApp({ userDataDir, env: { ...internet.env, OZON_BROWSER_EXECUTABLE_PATH: TEST_BROWSER_EXECUTABLE } });
   });
   afterAll(async () => {

@@ -1,5 +1,7 @@
 import type zhCN from './zh-cn';
 
+import ozonImport from './ozon-import-dialog.en-us';
+
 export default {
   searchPlaceholder: 'Search SKU, title, brand or shop',
   listingAll: 'Any listing status',
@@ -210,4 +212,5 @@ export default {
       embedded: 'Embedded JSON',
     },
   },
+  ozonImport,
 } satisfies typeof zhCN;

@@ -1,5 +1,7 @@
 // The products page's texts: the page, its table, the batch history, the filter panel, the detail dialog and the
 // JSON viewer.
+import ozonImport from './ozon-import-dialog.zh-cn';
+
 export default {
   searchPlaceholder: '搜索 SKU、标题、品牌或店铺',
   listingAll: '全部上架状态',
@@ -210,4 +212,5 @@ export default {
       embedded: '内嵌 JSON',
     },
   },
+  ozonImport,
 };
