@@ -5,13 +5,9 @@ import type { Locator } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { OzonDraftsSaveRequest } from '../../contracts/ozon-import/listing-draft';
 import type { OzonImportSettings } from '../../contracts/ozon-import/ozon-accounts';
-import type { SelectionProduct } from '../../contracts/product-library/selection-product';
-import { OZON_DETAIL_PARSER_VERSION } from '../../main/ozon-page-data/ozon-listing-details';
 import { sharedOzonRequestScheduler } from '../../main/ozon-page-data/ozon-request-scheduler';
-import { withLibraryDatabase } from '../../main/product-database/library-connection';
-import { saveLibraryProducts } from '../../main/product-library/library-store';
-import { writeSelectionResults } from '../../main/product-library/selection-results';
 import type { FakeInternet } from '../harness/fake-internet';
+import { freshDetailRow, freshDetailRows, seedSelectionBatch } from '../harness/seed/import-dialog-seed';
 import { worldLibraryRow } from '../harness/seed/library-seed';
 import { useOzonImportApp } from './support/ozon-import-app';
 
@@ -23,37 +19,6 @@ const SCREENSHOTS = fileURLToPath(new URL('../../test-output/screenshots/', impo
 const STORE_KEY = 'muxiu.ozon-import.selected-account-ids.v1';
 const BATCHES = { live: 'batch-live', small: 'batch-small', cards: 'batch-cards', wide: 'batch-wide', exact: 'batch-1000', large: 'batch-1001' };
 
-/** A row whose Ozon details are fresh, so the fetch before the dialog reads nothing for it. */
-function freshRow(base: SelectionProduct, sku: string, fields: Partial<SelectionProduct> = {}): SelectionProduct {
-  return {
-    ...base,
-    sku,
-    ozonDetailStatus: 'ready',
-    ozonDetailFetchedAt: new Date().toISOString(),
-    rawFields: { ...base.rawFields, ozonDetailParserVersion: OZON_DETAIL_PARSER_VERSION, description: 'Описание товара' },
-    ...fields,
-  };
-}
-
-function seedBatch(databasePath: string, id: string, rows: readonly SelectionProduct[], order: number): void {
-  saveLibraryProducts(rows, databasePath);
-  const at = new Date(Date.UTC(2026, 0, 1, order)).toISOString();
-  withLibraryDatabase(databasePath, (connection) =>
-    connection
-      .prepare(
-        `INSERT INTO maozi_selection_batches (id, filter_json, name, selection_type, collection_status, completed_at, created_at, updated_at)
-         VALUES (?, '{}', ?, 'category', 'completed', ?, ?, ?)`,
-      )
-      .run(id, id, at, at, at),
-  );
-  writeSelectionResults(
-    id,
-    rows.map((row, index) => ({ ...row, collectionOrder: { categoryOrder: 0, itemOrder: index } })),
-    { savedCount: rows.length, skippedCount: 0 },
-    databasePath,
-  );
-}
-
 let liveSkus: string[] = [];
 let smallSkus: string[] = [];
 
@@ -63,16 +28,16 @@ function seed(userDataDir: string, internet: FakeInternet): void {
   const base = (n: number) => worldLibraryRow(world, world.products[n % world.products.length]!, n);
   const live = world.products.slice(0, 3).map((product, index) => worldLibraryRow(world, product, index));
   liveSkus = live.map((row) => row.sku);
-  seedBatch(databasePath, BATCHES.live, live, 1);
+  seedSelectionBatch(databasePath, BATCHES.live, live, 1);
   const prices = [1000, 333.33, 500];
-  const small = prices.map((priceRub, index) => freshRow(base(10 + index), String(9_100_000_001 + index), { priceRub, ozonTitle: `Товар ${index + 1}` }));
+  const small = prices.map((priceRub, index) => freshDetailRow(base(10 + index), String(9_100_000_001 + index), { priceRub, ozonTitle: `Товар ${index + 1}` }));
   smallSkus = small.map((row) => row.sku);
-  seedBatch(databasePath, BATCHES.small, small, 2);
-  const many = (prefix: number, count: number) => Array.from({ length: count }, (_, n) => freshRow(base(n), String(prefix + n)));
-  seedBatch(databasePath, BATCHES.cards, many(9_200_000_000, 120), 3);
-  seedBatch(databasePath, BATCHES.wide, many(9_300_000_000, 250), 4);
-  seedBatch(databasePath, BATCHES.exact, many(9_400_000_000, 1000), 5);
-  seedBatch(databasePath, BATCHES.large, many(9_500_000_000, 1001), 6);
+  seedSelectionBatch(databasePath, BATCHES.small, small, 2);
+  const many = (prefix: number, count: number) => freshDetailRows(world, prefix, count);
+  seedSelectionBatch(databasePath, BATCHES.cards, many(9_200_000_000, 120), 3);
+  seedSelectionBatch(databasePath, BATCHES.wide, many(9_300_000_000, 250), 4);
+  seedSelectionBatch(databasePath, BATCHES.exact, many(9_400_000_000, 1000), 5);
+  seedSelectionBatch(databasePath, BATCHES.large, many(9_500_000_000, 1001), 6);
 }
 
 const ozon = useOzonImportApp(['ozon-storefront', 'ozon-image-host'], { beforeLaunch: seed });

@@ -53,6 +53,16 @@ export interface ImportDialogInputs {
 }
 
 export const CARD_PAGE_SIZES = [20, 50, 100, 200] as const;
+
+/** Marks on the page's performance timeline, read by the dialog's benchmark. */
+function measureSince(name: string, start: number): void {
+  try {
+    globalThis.performance?.measure?.(name, { start });
+  } catch {
+    // A timeline that refuses the entry changes nothing for the user.
+  }
+}
+const now = () => globalThis.performance?.now?.() ?? Date.now();
 export const OZON_MAX_IMAGE_COUNT = 15;
 
 export function useOzonImportDialog(inputs: ImportDialogInputs) {
@@ -126,9 +136,11 @@ export function useOzonImportDialog(inputs: ImportDialogInputs) {
   }
 
   function recordSavedSignatures(): void {
+    const start = now();
     savedSignatures.clear();
     for (const row of rows.value) savedSignatures.set(toTrimmedText(row.sourceSku), signatureOf(row, baseAccountId.value, currency.value));
     dirty.clear();
+    measureSince('ozon-import:draft-signatures', start);
   }
 
   function cancelTimer(): void {
@@ -279,6 +291,7 @@ export function useOzonImportDialog(inputs: ImportDialogInputs) {
   async function openImportDialog(): Promise<void> {
     opening += 1;
     const generation = opening;
+    const start = now();
     stopDraftAutosave();
     savedSignatures.clear();
     dirty.clear();
@@ -322,7 +335,10 @@ export function useOzonImportDialog(inputs: ImportDialogInputs) {
     } catch (error) {
       if (generation === opening) notify.error(dialogText('messages.openFailed', { message: toUserMessage(error) }));
     } finally {
-      if (generation === opening) loading.value = false;
+      if (generation === opening) {
+        loading.value = false;
+        measureSince('ozon-import:open', start);
+      }
     }
   }
 
