@@ -1,4 +1,4 @@
-import type { InjectionKey } from 'vue';
+import type { ComputedRef, InjectionKey } from 'vue';
 import type { OzonListingMode } from '../../../contracts/ozon-import/import-request';
 import type { OzonImportDialog } from './use-ozon-import-dialog';
 
@@ -11,3 +11,46 @@ export const IMPORT_DIALOG: InjectionKey<ImportDialogContext> = Symbol('ozon-imp
 
 export const ROW_STATUS_COLORS: Readonly<Record<string, string>> = { draft: 'default', needs_input: 'warning', ready: 'success', submitted: 'processing', failed: 'error' };
 export const AUTOSAVE_COLORS: Readonly<Record<string, string>> = { error: 'error', idle: 'default', pending: 'warning', saved: 'success', saving: 'processing' };
+
+/** The card texts and the names they take, prepared once per list rather than looked up fifty times a page. */
+const CARD_TEXT_NAMES = {
+  imageAlt: ['sku', 'n'],
+  noImages: [],
+  imageCount: ['count'],
+  noBrand: [],
+  noCategory: [],
+  titleSection: [],
+  noTitle: [],
+  offerId: ['offerId'],
+  aiTitle: [],
+  categorySection: [],
+  noCategoryIds: [],
+  attributeCount: ['count'],
+  pricingSection: [],
+  multiplier: [],
+  salePrice: ['currency'],
+  oldPrice: ['symbol', 'price'],
+  statusSection: [],
+  notValidated: [],
+  supplyUrl: [],
+} as const satisfies Record<string, readonly string[]>;
+
+export type CardTextKey = keyof typeof CARD_TEXT_NAMES;
+export type CardTexts = (key: CardTextKey | `rowStatus.${string}`, values?: Record<string, unknown>) => string;
+
+const marker = (name: string) => `\u0000${name}\u0000`;
+
+export function prepareCardTexts(t: (key: string, values?: Record<string, unknown>) => string): CardTexts {
+  const templates = new Map<string, { text: string; names: readonly string[] }>();
+  for (const [key, names] of Object.entries(CARD_TEXT_NAMES)) {
+    templates.set(key, { text: t(`products.ozonImport.card.${key}`, Object.fromEntries(names.map((name) => [name, marker(name)]))), names });
+  }
+  for (const status of Object.keys(ROW_STATUS_COLORS)) templates.set(`rowStatus.${status}`, { text: t(`products.ozonImport.rowStatus.${status}`), names: [] });
+  return (key, values = {}) => {
+    const template = templates.get(key);
+    if (!template) return '';
+    return template.names.reduce((text, name) => text.split(marker(name)).join(String(values[name] ?? '')), template.text);
+  };
+}
+
+export const CARD_TEXTS: InjectionKey<ComputedRef<CardTexts>> = Symbol('ozon-import-card-texts');
