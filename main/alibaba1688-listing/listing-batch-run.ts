@@ -99,9 +99,11 @@ export async function buildStorePayloads(run: Pick<BatchRun, 'session' | 'report
   const marked = await watermarkForStore(run as BatchRun, account.account.id, drafts, k, n);
   onStage('pricing');
   const profile = profileOf(run.session, account.account.id, run.deps);
-  const built = buildImportPayloads(run.session, {
+  // Only the drafts sent are judged: a draft held back (blocked in a retry) must not stop the others.
+  const keys = new Set(drafts.map((draft) => draft.sourceKey));
+  const built = buildImportPayloads({ ...run.session, drafts: run.session.drafts.filter((draft) => keys.has(draft.sourceKey)) }, {
     accountId: account.account.id,
-    sourceKeys: new Set(drafts.map((draft) => draft.sourceKey)),
+    sourceKeys: keys,
     ...(marked.processed !== undefined ? { processedImages: marked.processed } : {}),
   });
   const payloads = built.map((payload) => convertPayloadCurrency(payload, account.account.defaultCurrency, profile.cnyToRubRate));

@@ -7,6 +7,8 @@ import { itemError } from '../../test/fakes/ozon-seller-api-imports';
 import { importedAs, importFailed, importPending } from '../../test/fakes/ozon-seller-api-listing';
 import { markOfferDeleted, unmarkOfferDeleted } from '../listing-database/offer-lifecycle';
 import { getUserDataFolder } from '../user-data';
+import { attributeDefinition, draftAttribute } from '../../contracts/alibaba1688-listing/fixtures/listing-record-fixtures';
+import { fakeAttribute } from '../../test/fakes/ozon-seller-api-catalog';
 import { loadOzonAccountSettings, upsertOzonAccount } from '../ozon-import/ozon-account-store';
 import { getListingBatch, getListingBatchPayloads, getListingSession, saveListingBatch, saveListingSession } from './database';
 import { mugSourceOffer } from './fixtures/content-generation-cases';
@@ -256,5 +258,33 @@ describe('refresh, retry and history', () => {
     expect(storedBatch(retry.batchId)).toMatchObject({ taskStatus: 'completed', acceptedCount: 1, retryOfBatchId: queued.batchId });
     expect(progress.events.find((event) => event.stage === 'upload')?.message).toBe('正在从上次报错节点继续上架');
     expect(getListingSession(session.id, kit.listingPath())?.stage).toBe('submitted');
+  });
+
+  it('saves a repaired да as "true" before the retry and returns a draft that cannot be repaired as rejected at "attributes"', async () => {
+    const ADULT = attributeDefinition({ id: 9070, name: 'Признак 18+', type: 'Boolean' });
+    kit.sellerApi().script.catalog.extraAttributes = [fakeAttribute({ id: 9070, nameRu: 'Признак 18+', nameZh: '18+', type: 'Boolean' })];
+    const withAdult = (n: number, value: string) =>
+      batchDraft(n, { attributes: [...colourOf(n), draftAttribute({ id: 9070, name: 'Признак 18+', values: [{ value }] })] });
+    const colourOf = (n: number) => batchDraft(1).attributes.map((attribute) => (attribute.id === 10096 ? { ...attribute, values: [{ value: `цвет ${n}` }] } : attribute));
+    const attributeDefinitions = [...MUG_DEFINITIONS.map((definition) => (definition.id === 10096 ? { ...definition, dictionaryId: 0, dictionaryValues: [], type: 'String' } : definition)), ADULT];
+    const session = storedSession({ accountIds: [RUB_STORE_ID], stage: 'submitted', attributeDefinitions, drafts: [withAdult(1, 'да'), withAdult(2, 'может быть')] });
+    const boolean = ['VALUE_MUST_BE_BOOLEAN attribute_id 9070'];
+    const old = { ...createListingBatch(session, new Map([[RUB_STORE_ID, new Set(['700100:1', '700100:2'])]]), 'old-batch'), taskStatus: 'failed' as const };
+    saveListingBatch('old-batch', session.id, { ...old, items: old.items.map((one) => ({ ...one, outcome: 'rejected' as const, errors: boolean, failedStage: 'upload' as const })) }, kit.listingPath());
+
+    const retry = await retryListingBatch({ sessionId: session.id, batchId: 'old-batch' }, undefined, deps());
+    await lastBackgroundRun();
+    const result = storedBatch(retry.batchId);
+    const stored = getListingSession(session.id, kit.listingPath())!;
+    expect(stored.stage).toBe('submitted');
+    expect(stored.drafts[0]!.attributes.find((attribute) => attribute.id === 9070)?.values).toEqual([{ value: 'true' }]);
+    // The blocked draft is decided before anything is sent, so it comes first.
+    const [blocked, repaired] = result.items;
+    // The held-back draft's own problems never stop the one sent with it.
+    expect(repaired?.sourceKey).toBe('700100:1');
+    expect(repaired?.errors.join('；') ?? '').not.toContain('700100:2');
+    expect(result.items.map((one) => one.sourceKey)).toEqual(['700100:2', '700100:1']);
+    expect(blocked).toMatchObject({ sourceKey: '700100:2', outcome: 'rejected', failedStage: 'attributes' });
+    expect(blocked!.errors).toContain('属性“Признак 18+”（9070）被 Ozon 判为布尔值错误，请核对当前类目并选择“是”或“否”后重试');
   });
 });
