@@ -140,9 +140,10 @@ describe('the Ozon import dialog from the products page', () => {
     await page().setViewportSize({ width: 1440, height: 900 });
     logRequests();
     await openBatch(BATCHES.small);
+    const warned = toast('请先在设置中添加并验证 Ozon 店铺账号').waitFor({ timeout: 60_000 });
     await openFromRow(smallSkus[0]!, 'follow');
+    await warned;
     await expect.poll(() => dialog().locator('[data-role="no-store"]').textContent()).toContain('没有已验证的 Ozon 店铺，请先到设置页添加并验证账号。');
-    await toast('请先在设置中添加并验证 Ozon 店铺账号').waitFor();
     expect(await dialog().locator('[data-role="import-notice"]').textContent()).toContain('简洁模式');
     expect(await dialog().locator('[data-role="import-toolbar"], [data-role="import-cards"], [data-role="import-footer"]').count()).toBe(0);
     await dialog().locator('.ant-modal-close').click();
@@ -175,9 +176,11 @@ describe('the Ozon import dialog from the products page', () => {
     await expect.poll(() => picker.locator('.ant-modal-title').textContent()).toBe('选择 Ozon 上架方式');
     expect(await picker.locator('[data-mode="follow"]').textContent()).toContain('保留必要的编辑、校验和上架流程，不显示 AI 生图。');
     expect(await picker.locator('[data-mode="premium"] .ant-tag-purple').textContent()).toBe('精美模式');
+    // The toast may close while a busy machine still opens the dialog: watched from the click on.
+    const fetched = toast('已获取 3 个商品详情，其中').waitFor({ timeout: 60_000 });
     await picker.locator('[data-mode="premium"]').click();
+    await fetched;
     await opened();
-    await toast('已获取 3 个商品详情，其中').waitFor();
     const enrich = requests.filter((entry) => entry.channel === 'ozon-import:details-enrich').at(-1)!;
     expect(enrich.args[0]).toMatchObject({ forceRefresh: false, listingMode: 'premium', provider: 'maozi' });
     expect((enrich.args[0] as { rows: { sku: string }[] }).rows.map((row) => row.sku).sort()).toEqual([...liveSkus].sort());
@@ -379,11 +382,15 @@ describe('the Ozon import dialog from the products page', () => {
       if (chunk === 2) throw new Error('详情服务暂时不可用');
     });
     await page().locator('[data-action="list-all-qualified"]').click();
+    const partly = page().waitForFunction(
+      () => [...document.querySelectorAll('.ant-message-notice')].map((notice) => notice.textContent ?? '').find((text) => text.includes('（1 个分段异常）')),
+      undefined,
+      { timeout: 60_000 },
+    );
     await page().locator('.listing-mode-picker [data-mode="follow"]').click();
+    expect(await (await partly).jsonValue()).toMatch(/个商品详情获取失败（1 个分段异常）$/);
     await opened();
     hooks.delete('ozon-import:details-enrich');
-    await toast('（1 个分段异常）').waitFor();
-    expect(await toast('（1 个分段异常）').textContent()).toMatch(/个商品详情获取失败（1 个分段异常）$/);
     expect(chunk).toBe(3);
     expect(await dialog().locator('[data-role="import-pager"] .ant-pagination-total-text').textContent()).toBe('共 250 个商品');
 
