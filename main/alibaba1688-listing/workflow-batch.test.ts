@@ -10,7 +10,7 @@ import { getUserDataFolder } from '../user-data';
 import { attributeDefinition, draftAttribute } from '../../contracts/alibaba1688-listing/fixtures/listing-record-fixtures';
 import { fakeAttribute } from '../../test/fakes/ozon-seller-api-catalog';
 import { loadOzonAccountSettings, upsertOzonAccount } from '../ozon-import/ozon-account-store';
-import { getListingBatch, getListingBatchPayloads, getListingSession, saveListingBatch, saveListingSession } from './database';
+import { getListingBatch, getListingBatchPayloads, getListingSession, replaceListingBatchPayloads, saveListingBatch, saveListingSession } from './database';
 import { mugSourceOffer } from './fixtures/content-generation-cases';
 import { MUG_DEFINITIONS, storePricing, validDraft, validSession } from './fixtures/listing-offer-cases';
 import { CNY_STORE_ID, CNY_STORE_NAME, RUB_STORE_ID, useWorkflowKit } from './fixtures/workflow-test-kit';
@@ -184,6 +184,23 @@ describe('currency', () => {
     const sent = kit.requests(IMPORT_PATH).map((entry) => (entry.json as { items: { currency_code: string; price: string }[] }).items);
     expect(sent.map((items) => items.map((item) => item.currency_code))).toEqual([['RUB', 'RUB'], ['CNY', 'CNY']]);
     expect(result.warnings).toContain(`店铺“${CNY_STORE_NAME}”合同币种已自动切换为 CNY，并重试 2 个商品`);
+  });
+
+  it('rebuilds on refresh a missing snapshot in the currency first sent and resends it in the other', async () => {
+    await upsertOzonAccount({ id: CNY_STORE_ID, name: CNY_STORE_NAME, clientId: kit.fakeStore('CNY').clientId, defaultCurrency: 'RUB', status: 'verified' });
+    kit.sellerApi().imports.scriptOffer('MX-700100-1', [importPending]);
+    const session = storedSession({ accountIds: [CNY_STORE_ID], primaryAccountId: CNY_STORE_ID });
+    const { queued, result: waiting } = await executed(session, 50);
+    expect(waiting.taskStatus).toBe('waiting');
+    // A batch stored before its snapshot was kept: the refusal is found only on refresh.
+    replaceListingBatchPayloads(queued.batchId, {}, kit.listingPath());
+    kit.sellerApi().imports.scriptOffer('MX-700100-1', []);
+    const refreshed = await refreshListingBatch({ sessionId: session.id, batchId: queued.batchId }, undefined, deps());
+    const sent = kit.requests(IMPORT_PATH).map((entry) => (entry.json as { items: { currency_code: string }[] }).items.map((one) => one.currency_code));
+    expect(sent).toEqual([['RUB'], ['CNY']]);
+    expect(refreshed.items).toEqual([expect.objectContaining({ outcome: 'accepted', currencyRetryAttempted: true })]);
+    expect(getListingBatchPayloads(queued.batchId, kit.listingPath())[CNY_STORE_ID]?.map((payload) => [payload.offerId, payload.currency])).toEqual([['MX-700100-1', 'RUB']]);
+    expect((await loadOzonAccountSettings()).accounts.find((account) => account.id === CNY_STORE_ID)?.defaultCurrency).toBe('CNY');
   });
 
   it('leaves an item refused a second time for its currency rejected', async () => {

@@ -10,7 +10,7 @@ import { getListingBatch, getListingBatchPayloads, listListingHistory, replaceLi
 import { assertListingSessionExists, BATCH_RUN_TEXTS, buildStorePayloads, retryCurrencyMismatches, runListingBatch } from './listing-batch-run';
 import { pollListingImportsOnce, recordValueLimitRejections, type ListingBatchDeps } from './listing-import-polling';
 import { applyProgressToBatch, buildListingBatchResult, completionText, createListingBatch, failPendingItems, finalizeBatchResult, markInterruptedBatch, mergeBatchItems, type ListingTargets } from './listing-task-state';
-import { currencyRetryCandidates, convertPayloadCurrency } from './currency-recovery';
+import { currencyRetryCandidates } from './currency-recovery';
 import { isListingBatchRunning, markListingBatchEnded, markListingBatchRunning } from './running-batches';
 import { emitListingProgress, requireListingSession, requireVerifiedAccount, saveSessionWithWarnings, SESSION_SUBMITTED } from './session-steps';
 import { rehostSessionImages } from './workflow-images';
@@ -186,9 +186,9 @@ async function rebuildCurrencyRetryPayloads(session: ListingSession, batchId: st
           const account = await requireVerifiedAccount(accountId);
           const drafts = session.drafts.filter((draft) => missing.some((item) => item.sourceKey === draft.sourceKey));
           const made = await buildStorePayloads({ session, report: () => undefined, deps }, account, drafts, 1, 1, () => undefined);
-          const fresh = made.payloads.map((payload) => convertPayloadCurrency(payload, session.currency, made.rate));
+          // Built in the store's current currency, the one they were refused in; the retry switches it.
           const byOffer = new Map((payloads[accountId] ?? []).map((payload) => [payload.offerId, payload]));
-          for (const payload of fresh) byOffer.set(payload.offerId, payload);
+          for (const payload of made.payloads) byOffer.set(payload.offerId, payload);
           payloads[accountId] = [...byOffer.values()];
           rebuilt = true;
         } catch (error) {
