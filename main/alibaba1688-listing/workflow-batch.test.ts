@@ -7,6 +7,8 @@ import { itemError } from '../../test/fakes/ozon-seller-api-imports';
 import { importedAs, importFailed, importPending } from '../../test/fakes/ozon-seller-api-listing';
 import { markOfferDeleted, unmarkOfferDeleted } from '../listing-database/offer-lifecycle';
 import { getUserDataFolder } from '../user-data';
+import { AppLogger } from '../logs/app-logger';
+import { captureProcessOutput } from '../logs/process-capture';
 import { attributeDefinition, draftAttribute } from '../../contracts/alibaba1688-listing/fixtures/listing-record-fixtures';
 import { fakeAttribute } from '../../test/fakes/ozon-seller-api-catalog';
 import { loadOzonAccountSettings, upsertOzonAccount } from '../ozon-import/ozon-account-store';
@@ -164,6 +166,46 @@ describe('the run', () => {
       expect(storedBatch(queued.batchId)).toEqual(atDeletion);
     } finally {
       unmarkOfferDeleted(session.offerId);
+    }
+  });
+});
+
+describe('what Ozon refuses', () => {
+  it('records a value-limit refusal found while polling into the draft, with the values sent', async () => {
+    const limit = itemError('attribute_value_max_limit', 'attribute', 'Превышено максимальное количество символов', 9048);
+    kit.sellerApi().imports.scriptOffer('MX-700100-1', [importFailed(limit)]);
+    const session = storedSession({ accountIds: [RUB_STORE_ID] });
+    const { result } = await executed(session);
+    expect(result.items).toEqual([expect.objectContaining({ outcome: 'rejected', failedStage: 'upload' })]);
+    const [draft] = getListingSession(session.id, kit.listingPath())!.drafts;
+    expect(draft?.attributeRejections?.map((one) => [one.accountId, one.id, one.values])).toEqual([[RUB_STORE_ID, 9048, [{ value: 'MX-202503010800' }]]]);
+    expect(draft?.attributeRejections?.[0]).toMatchObject({ descriptionCategoryId: session.selectedCategory!.descriptionCategoryId, typeId: session.selectedCategory!.typeId });
+  });
+
+  it('keeps every store key out of app.log and the stored batches after a failing import and a failing poll', async () => {
+    const logFile = path.join(getUserDataFolder(), 'logs', `app-${Date.now()}.log`);
+    const logger = new AppLogger({ file: logFile });
+    const release = captureProcessOutput(logger);
+    try {
+      kit.sellerApi().script.imports.failingRequests = [1];
+      const session = storedSession({ accountIds: [RUB_STORE_ID, CNY_STORE_ID] });
+      const { queued, result } = await executed(session);
+      expect(result.items.some((one) => one.outcome === 'rejected' && one.failedStage === 'upload')).toBe(true);
+      // A task Ozon does not know: the look fails and the item stays pending with the error.
+      const lost = { ...result, items: [{ ...result.items[0]!, outcome: 'pending' as const, importTaskId: '999', errors: [] }] };
+      saveListingBatch('lost-task', session.id, lost, kit.listingPath());
+      const refreshed = await refreshListingBatch({ sessionId: session.id, batchId: 'lost-task' }, undefined, deps());
+      expect(refreshed.items[0]).toMatchObject({ outcome: 'pending' });
+      expect(refreshed.items[0]!.errors.length).toBeGreaterThan(0);
+      await logger.flush();
+      const stored = JSON.stringify([storedBatch(queued.batchId), storedBatch('lost-task'), getListingBatchPayloads(queued.batchId, kit.listingPath())]);
+      const logged = await fs.readFile(logFile, 'utf8').catch(() => '');
+      for (const key of [kit.fakeStore('RUB').apiKey, kit.fakeStore('CNY').apiKey]) {
+        expect(stored).not.toContain(key);
+        expect(logged).not.toContain(key);
+      }
+    } finally {
+      release();
     }
   });
 });
