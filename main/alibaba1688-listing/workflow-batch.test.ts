@@ -322,10 +322,13 @@ describe('refresh, retry and history', () => {
   it('saves a repaired да as "true" before the retry and returns a draft that cannot be repaired as rejected at "attributes"', async () => {
     const ADULT = attributeDefinition({ id: 9070, name: 'Признак 18+', type: 'Boolean' });
     kit.sellerApi().script.catalog.extraAttributes = [fakeAttribute({ id: 9070, nameRu: 'Признак 18+', nameZh: '18+', type: 'Boolean' })];
+    const type = kit.sellerApi().catalog.types.find((candidate) => !candidate.disabled)!;
+    const typeAttribute = draftAttribute({ id: 8229, name: 'Тип', required: true, values: [{ dictionaryValueId: type.typeId, value: type.nameRu }] });
     const withAdult = (n: number, value: string) =>
-      batchDraft(n, { attributes: [...colourOf(n), draftAttribute({ id: 9070, name: 'Признак 18+', values: [{ value }] })] });
-    const colourOf = (n: number) => batchDraft(1).attributes.map((attribute) => (attribute.id === 10096 ? { ...attribute, values: [{ value: `цвет ${n}` }] } : attribute));
-    const attributeDefinitions = [...MUG_DEFINITIONS.map((definition) => (definition.id === 10096 ? { ...definition, dictionaryId: 0, dictionaryValues: [], type: 'String' } : definition)), ADULT];
+      batchDraft(n, { attributes: [...colourOf(n), typeAttribute, draftAttribute({ id: 9070, name: 'Признак 18+', values: [{ value }] })] });
+    // Colours of the type's own dictionary: the retry reads the category's definitions from Ozon again.
+    const colourOf = (n: number) => batchDraft(1).attributes.map((attribute) => (attribute.id === 10096 ? { ...attribute, values: [n === 1 ? { dictionaryValueId: 61571, value: '白色' } : { dictionaryValueId: 61574, value: '黑色' }] } : attribute));
+    const attributeDefinitions = [...MUG_DEFINITIONS, ADULT];
     const session = storedSession({ accountIds: [RUB_STORE_ID], stage: 'submitted', attributeDefinitions, drafts: [withAdult(1, 'да'), withAdult(2, 'может быть')] });
     const boolean = ['VALUE_MUST_BE_BOOLEAN attribute_id 9070'];
     const old = { ...createListingBatch(session, new Map([[RUB_STORE_ID, new Set(['700100:1', '700100:2'])]]), 'old-batch'), taskStatus: 'failed' as const };
@@ -340,7 +343,8 @@ describe('refresh, retry and history', () => {
     // The blocked draft is decided before anything is sent, so it comes first.
     const [blocked, repaired] = result.items;
     // The held-back draft's own problems never stop the one sent with it.
-    expect(repaired?.sourceKey).toBe('700100:1');
+    expect(repaired).toMatchObject({ sourceKey: '700100:1', outcome: 'accepted' });
+    expect(kit.requests(IMPORT_PATH).flatMap((entry) => (entry.json as { items: { offer_id: string }[] }).items.map((one) => one.offer_id))).toEqual(['MX-700100-1']);
     expect(repaired?.errors.join('；') ?? '').not.toContain('700100:2');
     expect(result.items.map((one) => one.sourceKey)).toEqual(['700100:2', '700100:1']);
     expect(blocked).toMatchObject({ sourceKey: '700100:2', outcome: 'rejected', failedStage: 'attributes' });
