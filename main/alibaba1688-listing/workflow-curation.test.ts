@@ -62,7 +62,7 @@ describe('curating a session\'s pictures', () => {
       expect(answer.warnings.every((warning) => warning.includes('图片智能筛选失败，已保留现有图片（AI 未保留任何商品图片）'))).toBe(true);
       const stored = getListingSession(session.id)!;
       expect(stored.drafts.map((draft) => draft.imageUrls.length)).toEqual([3, 3]);
-      expect(stored.warnings).toEqual(expect.arrayContaining(answer.warnings));
+      expect(stored.warnings).toEqual(expect.arrayContaining([...answer.warnings]));
     } finally {
       model().curation.setMode(undefined);
     }
