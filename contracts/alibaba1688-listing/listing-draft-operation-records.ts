@@ -26,3 +26,21 @@ export interface ListingDraftsSaveRequest {
   readonly sessionId: string;
   readonly drafts: readonly ListingDraft[];
 }
+
+export interface ListingImageUploadRequest {
+  readonly sessionId: string;
+  readonly sourceKey: string;
+}
+
+/** The answer of a local image upload: what was added, and what each refused file said. */
+export interface ListingImageUploadAnswer {
+  readonly success: boolean;
+  readonly canceled?: boolean;
+  readonly imageUrl?: string;
+  readonly imageUrls?: readonly string[];
+  readonly failedCount?: number;
+  readonly skippedCount?: number;
+  readonly warnings?: readonly string[];
+  readonly session?: ListingSession;
+  readonly reason?: string;
+}

@@ -4,7 +4,7 @@
 import type { OzonCurrencyCode } from '../ozon-import/import-payload';
 import type { PricingProfile } from './alibaba1688-listing-pricing';
 import type { ListingStage } from './listing-batch-records';
-import type { CategoryCandidate, ListingCurrency, ListingDictionaryValue, ListingIssue, ListingSession } from './listing-records';
+import type { CategoryCandidate, ListingCurrency, ListingDictionaryValue, ListingHistoryEntry, ListingIssue, ListingSession } from './listing-records';
 
 export interface ListingProgressEvent {
   /** The session the work belongs to; at a session start the id of the session being made. */
@@ -111,4 +111,29 @@ export interface ListingValidationAnswer {
 export interface ListingRelistRequest {
   readonly sessionId: string;
   readonly batchId: string;
+}
+
+/** A request about one batch of a session: refresh, retry. */
+export interface ListingBatchRequest {
+  readonly sessionId: string;
+  readonly batchId: string;
+}
+
+export interface ListingSessionRequest {
+  readonly sessionId: string;
+}
+
+export interface ListingPricingProfilesSaveRequest {
+  readonly profiles: readonly PricingProfile[];
+}
+
+export interface ListingHistoryQuery {
+  readonly offerId?: string;
+  readonly limit?: number;
+}
+
+export interface ListingHistoryAnswer {
+  readonly success: boolean;
+  readonly items: readonly ListingHistoryEntry[];
+  readonly reason?: string;
 }

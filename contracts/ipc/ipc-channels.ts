@@ -28,6 +28,27 @@ import type { PeerSelectionExportResult, PeerSelectionStartRequest } from '../pe
 import type { PeerSelectionSettings } from '../peer-selection/peer-selection-settings';
 import type { PeerSelectionPatch, PeerSelectionState } from '../peer-selection/peer-selection-state';
 import type { ProfitRuleConfigReply } from '../profit-calculator/profit-rule-config-reply';
+import type { ListingContentAnswer, ListingCurationRequest, ListingDraftsSaveRequest, ListingImageUploadAnswer, ListingImageUploadRequest, ListingTranslationRequest } from '../alibaba1688-listing/listing-draft-operation-records';
+import type { ListingBatchResult } from '../alibaba1688-listing/listing-batch-records';
+import type {
+  ListingAccountsAnswer,
+  ListingBatchRequest,
+  ListingCategoryConfirmRequest,
+  ListingCategorySearchAnswer,
+  ListingCategorySearchRequest,
+  ListingDictionarySearchAnswer,
+  ListingDictionarySearchRequest,
+  ListingHistoryAnswer,
+  ListingHistoryQuery,
+  ListingPricingProfilesSaveRequest,
+  ListingProgressEvent,
+  ListingRelistRequest,
+  ListingSessionAnswer,
+  ListingSessionRequest,
+  ListingSessionStartRequest,
+  ListingValidationAnswer,
+  PricingProfilesAnswer,
+} from '../alibaba1688-listing/listing-workflow-records';
 import type { Alibaba1688MatchingSettings, Alibaba1688MatchingSettingsPatch } from '../alibaba1688/alibaba1688-matching';
 import type {
   Alibaba1688DataAnswer,
@@ -254,28 +275,28 @@ export const CHANNEL_SPECS = {
   ALIBABA_1688_PROGRESS: push('alibaba1688:progress', 'onAlibaba1688Progress', pushes<Alibaba1688EnrichmentProgress>()),
 
   // 1688 listing builder
-  ALIBABA_1688_LISTING_ACCOUNTS_LOAD: api('alibaba1688-listing:accounts-load', 'loadAlibaba1688ListingAccounts', untyped),
-  ALIBABA_1688_LISTING_SESSION_START: api('alibaba1688-listing:session-start', 'startAlibaba1688ListingSession', untyped),
-  ALIBABA_1688_LISTING_SESSION_LOAD: api('alibaba1688-listing:session-load', 'loadAlibaba1688ListingSession', untyped),
-  ALIBABA_1688_LISTING_SESSION_LATEST: api('alibaba1688-listing:session-latest', 'loadLatestAlibaba1688ListingSession', untyped),
-  ALIBABA_1688_LISTING_RELIST_PREPARE: api('alibaba1688-listing:relist-prepare', 'prepareAlibaba1688ListingRelist', untyped),
-  ALIBABA_1688_LISTING_CATEGORY_SEARCH: api('alibaba1688-listing:category-search', 'searchAlibaba1688ListingCategories', untyped),
-  ALIBABA_1688_LISTING_CATEGORY_CONFIRM: api('alibaba1688-listing:category-confirm', 'confirmAlibaba1688ListingCategory', untyped),
-  ALIBABA_1688_LISTING_DICTIONARY_SEARCH: api('alibaba1688-listing:dictionary-search', 'searchAlibaba1688ListingDictionary', untyped),
-  ALIBABA_1688_LISTING_GENERATE: api('alibaba1688-listing:generate', 'generateAlibaba1688Listing', untyped),
-  ALIBABA_1688_LISTING_PRICING_PROFILES_SAVE: api('alibaba1688-listing:pricing-profiles-save', 'saveAlibaba1688ListingPricingProfiles', untyped),
-  ALIBABA_1688_LISTING_REPRICE: api('alibaba1688-listing:reprice', 'repriceAlibaba1688Listing', untyped),
-  ALIBABA_1688_LISTING_IMAGES_CURATE: api('alibaba1688-listing:images-curate', 'curateAlibaba1688ListingImages', untyped),
-  ALIBABA_1688_LISTING_IMAGES_TRANSLATE: api('alibaba1688-listing:images-translate', 'translateAlibaba1688ListingImages', untyped),
-  ALIBABA_1688_LISTING_IMAGE_UPLOAD: api('alibaba1688-listing:image-upload', 'uploadAlibaba1688ListingImage', untyped),
-  ALIBABA_1688_LISTING_DRAFTS_SAVE: api('alibaba1688-listing:drafts-save', 'saveAlibaba1688ListingDrafts', untyped),
-  ALIBABA_1688_LISTING_VALIDATE: api('alibaba1688-listing:validate', 'validateAlibaba1688Listing', untyped),
-  ALIBABA_1688_LISTING_EXECUTE: api('alibaba1688-listing:execute', 'executeAlibaba1688Listing', untyped),
-  ALIBABA_1688_LISTING_REFRESH: api('alibaba1688-listing:refresh', 'refreshAlibaba1688Listing', untyped),
-  ALIBABA_1688_LISTING_RETRY: api('alibaba1688-listing:retry', 'retryAlibaba1688Listing', untyped),
-  ALIBABA_1688_LISTING_HISTORY: api('alibaba1688-listing:history', 'listAlibaba1688ListingHistory', untyped),
+  ALIBABA_1688_LISTING_ACCOUNTS_LOAD: api('alibaba1688-listing:accounts-load', 'loadAlibaba1688ListingAccounts', request<[], ListingAccountsAnswer>()),
+  ALIBABA_1688_LISTING_SESSION_START: api('alibaba1688-listing:session-start', 'startAlibaba1688ListingSession', request<[request?: ListingSessionStartRequest], ListingSessionAnswer>()),
+  ALIBABA_1688_LISTING_SESSION_LOAD: api('alibaba1688-listing:session-load', 'loadAlibaba1688ListingSession', request<[sessionId?: string], ListingSessionAnswer>()),
+  ALIBABA_1688_LISTING_SESSION_LATEST: api('alibaba1688-listing:session-latest', 'loadLatestAlibaba1688ListingSession', request<[offerId?: string], ListingSessionAnswer>()),
+  ALIBABA_1688_LISTING_RELIST_PREPARE: api('alibaba1688-listing:relist-prepare', 'prepareAlibaba1688ListingRelist', request<[request?: ListingRelistRequest], ListingSessionAnswer>()),
+  ALIBABA_1688_LISTING_CATEGORY_SEARCH: api('alibaba1688-listing:category-search', 'searchAlibaba1688ListingCategories', request<[request?: ListingCategorySearchRequest], ListingCategorySearchAnswer>()),
+  ALIBABA_1688_LISTING_CATEGORY_CONFIRM: api('alibaba1688-listing:category-confirm', 'confirmAlibaba1688ListingCategory', request<[request?: ListingCategoryConfirmRequest], ListingSessionAnswer>()),
+  ALIBABA_1688_LISTING_DICTIONARY_SEARCH: api('alibaba1688-listing:dictionary-search', 'searchAlibaba1688ListingDictionary', request<[request?: ListingDictionarySearchRequest], ListingDictionarySearchAnswer>()),
+  ALIBABA_1688_LISTING_GENERATE: api('alibaba1688-listing:generate', 'generateAlibaba1688Listing', request<[request?: ListingSessionRequest], ListingContentAnswer>()),
+  ALIBABA_1688_LISTING_PRICING_PROFILES_SAVE: api('alibaba1688-listing:pricing-profiles-save', 'saveAlibaba1688ListingPricingProfiles', request<[request?: ListingPricingProfilesSaveRequest], PricingProfilesAnswer>()),
+  ALIBABA_1688_LISTING_REPRICE: api('alibaba1688-listing:reprice', 'repriceAlibaba1688Listing', request<[request?: ListingSessionRequest], ListingSessionAnswer>()),
+  ALIBABA_1688_LISTING_IMAGES_CURATE: api('alibaba1688-listing:images-curate', 'curateAlibaba1688ListingImages', request<[request?: ListingCurationRequest], ListingContentAnswer>()),
+  ALIBABA_1688_LISTING_IMAGES_TRANSLATE: api('alibaba1688-listing:images-translate', 'translateAlibaba1688ListingImages', request<[request?: ListingTranslationRequest], ListingContentAnswer>()),
+  ALIBABA_1688_LISTING_IMAGE_UPLOAD: api('alibaba1688-listing:image-upload', 'uploadAlibaba1688ListingImage', request<[request?: ListingImageUploadRequest], ListingImageUploadAnswer>()),
+  ALIBABA_1688_LISTING_DRAFTS_SAVE: api('alibaba1688-listing:drafts-save', 'saveAlibaba1688ListingDrafts', request<[request?: ListingDraftsSaveRequest], ListingSessionAnswer>()),
+  ALIBABA_1688_LISTING_VALIDATE: api('alibaba1688-listing:validate', 'validateAlibaba1688Listing', request<[request?: ListingSessionRequest], ListingValidationAnswer>()),
+  ALIBABA_1688_LISTING_EXECUTE: api('alibaba1688-listing:execute', 'executeAlibaba1688Listing', request<[request?: ListingSessionRequest], ListingBatchResult>()),
+  ALIBABA_1688_LISTING_REFRESH: api('alibaba1688-listing:refresh', 'refreshAlibaba1688Listing', request<[request?: ListingBatchRequest], ListingBatchResult>()),
+  ALIBABA_1688_LISTING_RETRY: api('alibaba1688-listing:retry', 'retryAlibaba1688Listing', request<[request?: ListingBatchRequest], ListingBatchResult>()),
+  ALIBABA_1688_LISTING_HISTORY: api('alibaba1688-listing:history', 'listAlibaba1688ListingHistory', request<[query?: ListingHistoryQuery], ListingHistoryAnswer>()),
   ALIBABA_1688_LISTING_EXPORT: api('alibaba1688-listing:export', 'exportAlibaba1688Listing', untyped),
-  ALIBABA_1688_LISTING_PROGRESS: push('alibaba1688-listing:progress', 'onAlibaba1688ListingProgress', untyped),
+  ALIBABA_1688_LISTING_PROGRESS: push('alibaba1688-listing:progress', 'onAlibaba1688ListingProgress', pushes<ListingProgressEvent>()),
 
   // Ozon import
   OZON_IMPORT_SETTINGS_LOAD: api('ozon-import:settings-load', 'loadOzonImportSettings', request<[], OzonImportSettings>()),

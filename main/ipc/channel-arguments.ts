@@ -20,6 +20,21 @@ import {
   offerSkuSelectionOf,
   optionalLinkOf,
 } from './alibaba1688-arguments';
+import {
+  batchRequestOf,
+  categoryConfirmRequestOf,
+  categorySearchRequestOf,
+  curationRequestOf,
+  dictionarySearchRequestOf,
+  draftsSaveRequestOf as listingDraftsSaveRequestOf,
+  historyQueryOf as listingHistoryQueryOf,
+  imageUploadRequestOf,
+  listingIdOf,
+  pricingProfilesSaveRequestOf,
+  sessionRequestOf,
+  sessionStartRequestOf,
+  translationRequestOf,
+} from './alibaba1688-listing-arguments';
 import { userAiConnectionInputOf, userAiSettingsInputOf } from '../ai/user-ai-input';
 import { parsePageLogEntry } from '../logs/page-log-entry';
 import { appSettingsInputOf } from '../settings/app-settings-input';
@@ -123,6 +138,29 @@ export const CHANNEL_ARGUMENTS = {
   ALIBABA_1688_PRODUCT_SOURCES_STATE: noArguments,
   ALIBABA_1688_PRODUCT_SOURCES_STOP: noArguments,
   ALIBABA_1688_PRODUCT_SOURCES_SEARCH: normalised((request) => [parseProductSourceSearchRequest(request)]),
+
+  // The listing channels answer a request they cannot use with their failure answer: it reaches them as none.
+  ALIBABA_1688_LISTING_ACCOUNTS_LOAD: noArguments,
+  ALIBABA_1688_LISTING_SESSION_START: normalised((request) => [sessionStartRequestOf(request)]),
+  ALIBABA_1688_LISTING_SESSION_LOAD: normalised((sessionId) => [listingIdOf(sessionId)]),
+  ALIBABA_1688_LISTING_SESSION_LATEST: normalised((offerId) => [listingIdOf(offerId)]),
+  ALIBABA_1688_LISTING_RELIST_PREPARE: normalised((request) => [batchRequestOf(request)]),
+  ALIBABA_1688_LISTING_CATEGORY_SEARCH: normalised((request) => [categorySearchRequestOf(request)]),
+  ALIBABA_1688_LISTING_CATEGORY_CONFIRM: normalised((request) => [categoryConfirmRequestOf(request)]),
+  ALIBABA_1688_LISTING_DICTIONARY_SEARCH: normalised((request) => [dictionarySearchRequestOf(request)]),
+  ALIBABA_1688_LISTING_GENERATE: normalised((request) => [sessionRequestOf(request)]),
+  ALIBABA_1688_LISTING_PRICING_PROFILES_SAVE: normalised((request) => [pricingProfilesSaveRequestOf(request)]),
+  ALIBABA_1688_LISTING_REPRICE: normalised((request) => [sessionRequestOf(request)]),
+  ALIBABA_1688_LISTING_IMAGES_CURATE: normalised((request) => [curationRequestOf(request)]),
+  ALIBABA_1688_LISTING_IMAGES_TRANSLATE: normalised((request) => [translationRequestOf(request)]),
+  // The images' paths come from the host's own dialog, never from the page.
+  ALIBABA_1688_LISTING_IMAGE_UPLOAD: normalised((request) => [imageUploadRequestOf(request)]),
+  ALIBABA_1688_LISTING_DRAFTS_SAVE: normalised((request) => [listingDraftsSaveRequestOf(request)]),
+  ALIBABA_1688_LISTING_VALIDATE: normalised((request) => [sessionRequestOf(request)]),
+  ALIBABA_1688_LISTING_EXECUTE: normalised((request) => [sessionRequestOf(request)]),
+  ALIBABA_1688_LISTING_REFRESH: normalised((request) => [batchRequestOf(request)]),
+  ALIBABA_1688_LISTING_RETRY: normalised((request) => [batchRequestOf(request)]),
+  ALIBABA_1688_LISTING_HISTORY: normalised((query) => [listingHistoryQueryOf(query)]),
 
   // The Ozon import's channels. The picks take nothing: their paths come from the host's own dialogs.
   OZON_IMPORT_SETTINGS_LOAD: noArguments,

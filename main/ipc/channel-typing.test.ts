@@ -31,7 +31,7 @@ describe('channel types', () => {
 
   it('give no handler to a channel that is not typed yet', () => {
     const registry = new ChannelRegistry();
-    // @ts-expect-error the relist records are not built yet
-    expect(() => registry.handle(IPC_CHANNELS.ALIBABA_1688_LISTING_RELIST_PREPARE, () => undefined)).toThrow('通道缺少参数检查');
+    // @ts-expect-error the export workbook is not built yet
+    expect(() => registry.handle(IPC_CHANNELS.ALIBABA_1688_LISTING_EXPORT, () => undefined)).toThrow('通道缺少参数检查');
   });
 });

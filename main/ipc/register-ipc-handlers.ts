@@ -5,6 +5,7 @@ import type { LinkOpenerDeps } from '../product-library/open-external-url';
 import type { HandlerRegistry, IpcContext } from './ipc-context';
 import { registerAiImageIpc } from './ai-image-ipc';
 import { registerCollectionIpc } from './collection-ipc';
+import { registerAlibaba1688ListingIpc } from './alibaba1688-listing-ipc';
 import { registerAlibaba1688Ipc, type Alibaba1688IpcOptions } from './alibaba1688-ipc';
 import { registerDocsIpc } from './docs-ipc';
 import { registerLogsIpc } from './logs-ipc';
@@ -46,6 +47,7 @@ export function registerIpcHandlers(
   registerServiceTokenIpc(context);
   registerAiImageIpc(context);
   registerAlibaba1688Ipc(context, options.alibaba1688);
+  registerAlibaba1688ListingIpc(context);
   registerOzonImportIpc(context);
   registerOzonStoreIpc(context, options.osOpener);
   registerOzonStockIpc(context);
