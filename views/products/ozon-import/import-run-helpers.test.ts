@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { defaultImportOptions } from '../../../contracts/ozon-import/import-detail-fields';
 import type { OzonImportResult } from '../../../contracts/ozon-import/import-result';
 import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
-import { buildImportRequest, pendingImportItems, rowNeedsInput, type OzonImportStoreRun } from './import-run-helpers';
+import { buildImportRequest, pendingImportItems, rowNeedsInput, rowStatusesFromResult, submissionNotice, type OzonImportStoreRun } from './import-run-helpers';
 
 const row = (fields: Partial<OzonImportRow>): OzonImportRow => ({ sourceSku: ' 1000001 ', key: '1000001-0', offerId: ' mz-1 ', ...fields });
 
@@ -46,5 +46,45 @@ describe('pending items of the store runs', () => {
       { accountId: 'b', accountName: 'B', error: '网络错误' },
     ];
     expect(pendingImportItems(runs).map((entry) => `${entry.accountId}/${entry.item.sourceSku}`)).toEqual(['a/1']);
+  });
+});
+
+describe('the outcome of a submission', () => {
+  const result = (counts: [number, number, number], reason?: string): OzonImportResult => ({
+    success: counts[0] + counts[2] > 0,
+    acceptedCount: counts[0],
+    rejectedCount: counts[1],
+    pendingCount: counts[2],
+    items: [],
+    warnings: [],
+    ...(reason !== undefined ? { reason } : {}),
+  });
+  const ok = (accountId: string, counts: [number, number, number], reason?: string): OzonImportStoreRun => ({ accountId, accountName: accountId, result: result(counts, reason) });
+  const failed = (accountId: string, error: string): OzonImportStoreRun => ({ accountId, accountName: accountId, error });
+
+  it.each([
+    ['two stores all accepted', [ok('a', [2, 0, 0]), ok('b', [2, 0, 0])], 2, 'success', '已完成 2 个店铺的批量上架'],
+    ['one store with its reason', [ok('a', [2, 0, 0], 'Ozon 已处理完成：成功 2 个')], 1, 'success', 'Ozon 已处理完成：成功 2 个'],
+    ['one store without a reason', [ok('a', [2, 0, 0])], 1, 'success', '商品已导入 Ozon'],
+    ['pending items somewhere', [ok('a', [3, 1, 2]), ok('b', [0, 0, 0])], 2, 'info', '商品已提交，已确认成功 3 个，Ozon 仍在处理 2 个'],
+    ['one store with rejections', [ok('a', [2, 1, 0])], 1, 'info', '上架完成，1 个商品失败'],
+    ['every store answered, some rejected', [ok('a', [2, 1, 0]), ok('b', [1, 2, 0])], 2, 'info', '批量上架已提交到 2 个店铺，其中 3 个商品失败'],
+    ['one store call rejected', [ok('a', [2, 0, 0]), failed('b', '店铺未授权')], 2, 'info', '批量上架完成：1 个店铺成功，1 个店铺未成功'],
+    ['no store succeeded', [failed('a', 'x'), failed('b', 'y')], 2, 'error', '所选店铺均未能完成上架'],
+    ['the single call rejected', [failed('a', '店铺未授权')], 1, 'error', '店铺未授权'],
+    ['the single result failed', [ok('a', [0, 2, 0], '全部失败')], 1, 'error', '全部失败'],
+    ['the single result failed silently', [ok('a', [0, 2, 0])], 1, 'error', 'Ozon 商品导入失败'],
+  ] as const)('%s', (_case, runs, chosen, kind, text) => {
+    expect(submissionNotice(runs, chosen)).toEqual({ kind, text });
+  });
+
+  it('marks rows failed when the result rejects them or does not name them', () => {
+    const answer = { ...result([1, 1, 1]), items: [
+      { sourceSku: '1', offerId: 'o1', outcome: 'accepted', errors: [] },
+      { sourceSku: '2', offerId: 'o2', outcome: 'rejected', errors: [] },
+      { sourceSku: '3', offerId: 'o3', outcome: 'pending', errors: [] },
+    ] } satisfies OzonImportResult;
+    const rows = ['1', '2', '3', '4', ' '].map((sku) => row({ sourceSku: sku }));
+    expect(rowStatusesFromResult(rows, answer)).toEqual({ 1: 'submitted', 2: 'failed', 3: 'submitted', 4: 'failed' });
   });
 });

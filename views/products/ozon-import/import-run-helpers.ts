@@ -49,3 +49,44 @@ export function pendingImportItems(runs: readonly OzonImportStoreRun[]): Pending
       .map((item) => ({ accountId: run.accountId, item })),
   );
 }
+
+export type ImportNoticeKind = 'success' | 'info' | 'error';
+
+export interface ImportNotice {
+  readonly kind: ImportNoticeKind;
+  readonly text: string;
+}
+
+/** What the user is told once every chosen store has answered a submission. */
+export function submissionNotice(runs: readonly OzonImportStoreRun[], chosenCount: number): ImportNotice {
+  const succeeded = runs.filter((run) => run.result?.success === true);
+  const sum = (field: 'acceptedCount' | 'rejectedCount' | 'pendingCount') => runs.reduce((total, run) => total + (run.result?.[field] ?? 0), 0);
+  const done = succeeded.length;
+  const [accepted, rejected, pending] = [sum('acceptedCount'), sum('rejectedCount'), sum('pendingCount')];
+  const single = runs.length === 1 ? runs[0] : undefined;
+  const singleReason = single?.result?.reason?.trim() || undefined;
+  if (done === chosenCount && done > 0 && rejected === 0 && pending === 0) {
+    return { kind: 'success', text: chosenCount > 1 ? `已完成 ${done} 个店铺的批量上架` : (singleReason ?? '商品已导入 Ozon') };
+  }
+  if (done > 0) {
+    if (pending > 0) return { kind: 'info', text: `商品已提交，已确认成功 ${accepted} 个，Ozon 仍在处理 ${pending} 个` };
+    if (chosenCount === 1) return { kind: 'info', text: singleReason ?? `上架完成，${rejected} 个商品失败` };
+    if (done === chosenCount) return { kind: 'info', text: `批量上架已提交到 ${done} 个店铺，其中 ${rejected} 个商品失败` };
+    return { kind: 'info', text: `批量上架完成：${done} 个店铺成功，${chosenCount - done} 个店铺未成功` };
+  }
+  if (chosenCount > 1) return { kind: 'error', text: '所选店铺均未能完成上架' };
+  return { kind: 'error', text: single?.error ?? singleReason ?? 'Ozon 商品导入失败' };
+}
+
+/** A row whose SKU the result does not name, or names as rejected, failed; the others are submitted. */
+export function rowStatusesFromResult(rows: readonly OzonImportRow[], result: OzonImportResult): Record<string, 'failed' | 'submitted'> {
+  const outcomes = new Map(result.items.map((item) => [item.sourceSku.trim(), item.outcome] as const));
+  const statuses: Record<string, 'failed' | 'submitted'> = {};
+  for (const row of rows) {
+    const sku = row.sourceSku.trim();
+    if (sku === '') continue;
+    const outcome = outcomes.get(sku);
+    statuses[sku] = outcome === undefined || outcome === 'rejected' ? 'failed' : 'submitted';
+  }
+  return statuses;
+}
