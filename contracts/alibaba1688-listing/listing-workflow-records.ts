@@ -137,3 +137,16 @@ export interface ListingHistoryAnswer {
   readonly items: readonly ListingHistoryEntry[];
   readonly reason?: string;
 }
+
+export interface ListingExportRequest {
+  readonly sessionId: string;
+  readonly batchId?: string;
+}
+
+export interface ListingExportAnswer {
+  readonly success: boolean;
+  readonly canceled?: boolean;
+  readonly filePath?: string;
+  readonly rowCount: number;
+  readonly reason?: string;
+}

@@ -38,6 +38,8 @@ import type {
   ListingCategorySearchRequest,
   ListingDictionarySearchAnswer,
   ListingDictionarySearchRequest,
+  ListingExportAnswer,
+  ListingExportRequest,
   ListingHistoryAnswer,
   ListingHistoryQuery,
   ListingPricingProfilesSaveRequest,
@@ -295,7 +297,7 @@ export const CHANNEL_SPECS = {
   ALIBABA_1688_LISTING_REFRESH: api('alibaba1688-listing:refresh', 'refreshAlibaba1688Listing', request<[request?: ListingBatchRequest], ListingBatchResult>()),
   ALIBABA_1688_LISTING_RETRY: api('alibaba1688-listing:retry', 'retryAlibaba1688Listing', request<[request?: ListingBatchRequest], ListingBatchResult>()),
   ALIBABA_1688_LISTING_HISTORY: api('alibaba1688-listing:history', 'listAlibaba1688ListingHistory', request<[query?: ListingHistoryQuery], ListingHistoryAnswer>()),
-  ALIBABA_1688_LISTING_EXPORT: api('alibaba1688-listing:export', 'exportAlibaba1688Listing', untyped),
+  ALIBABA_1688_LISTING_EXPORT: api('alibaba1688-listing:export', 'exportAlibaba1688Listing', request<[request?: ListingExportRequest], ListingExportAnswer>()),
   ALIBABA_1688_LISTING_PROGRESS: push('alibaba1688-listing:progress', 'onAlibaba1688ListingProgress', pushes<ListingProgressEvent>()),
 
   // Ozon import

@@ -88,6 +88,7 @@ const CHANNELS: Array<[keyof typeof LISTING_FAILURE_FIELDS, unknown[], boolean, 
   ['REFRESH', [B], true, BATCH],
   ['RETRY', [B], true, BATCH],
   ['HISTORY', [{ offerId: '601', limit: 10 }], false, { items: [] }],
+  ['EXPORT', [{ sessionId: 's1' }], true, { rowCount: 0 }],
 ];
 
 describe('listing channels when an operation throws', () => {
@@ -122,6 +123,7 @@ describe('listing channels given a request they cannot use', () => {
     ['DRAFTS_SAVE', { sessionId: 's1', drafts: { sourceKey: 'k1' } }],
     ['DRAFTS_SAVE', { sessionId: { toString: 's1' }, drafts: [] }],
     ['HISTORY', 'offer 601'],
+    ['EXPORT', { sessionId: 's1', batchId: 5 }],
   ];
   it.each(MALFORMED)('%s refuses %j before any operation runs', async (key, sent) => {
     const calls: string[] = [];
@@ -292,5 +294,41 @@ describe('local image upload', () => {
     const run = uploading(count, { canceled: false, filePaths: ['/pick/a.png'] }, stage);
     expect(await upload(run.registry, sourceKey)).toMatchObject({ success: false, reason });
     expect(run.dialogs).toEqual([]);
+  });
+});
+
+describe('workbook export', () => {
+  const window = { isDestroyed: () => false, send: () => undefined } as unknown as AppWindow;
+  const session = { id: 's1', offerId: '601', stage: 'validated', drafts: [], accountIds: [] } as unknown as ListingSession;
+
+  function exporting(chosen: { canceled: boolean; filePath?: string }, loaded = { success: true, session } as { success: boolean; session?: ListingSession; reason?: string }) {
+    const written: Array<[string, Buffer]> = [];
+    const dialogs: unknown[] = [];
+    const batches: unknown[] = [];
+    const ops = operations([], {
+      loadListingSession: () => loaded,
+      getListingBatch: (batchId, sessionId) => (batches.push([batchId, sessionId]), undefined),
+      showSaveDialog: async (_window, options) => (dialogs.push(options), chosen),
+      writeWorkbook: async (filePath, bytes) => void written.push([filePath, bytes]),
+    });
+    return { ...setup(ops, { window }), written, dialogs, batches };
+  }
+  const exportOf = (registry: ChannelRegistry, request: unknown) => registry.invoke(sender, C.ALIBABA_1688_LISTING_EXPORT, [request]);
+
+  it('writes the workbook to the picked path, reading the batch of this session only', async () => {
+    const run = exporting({ canceled: false, filePath: '/out/1688.xlsx' });
+    expect(await exportOf(run.registry, { sessionId: 's1', batchId: 'b-other' })).toEqual({ success: true, filePath: '/out/1688.xlsx', rowCount: 0 });
+    expect(run.batches).toEqual([['b-other', 's1']]);
+    expect(run.dialogs).toEqual([{ title: '导出 1688 Ozon 上架工作簿', defaultPath: '1688-Ozon上架-601.xlsx', filters: [{ name: 'Excel 工作簿', extensions: ['xlsx'] }] }]);
+    expect(run.written.map(([file, bytes]) => [file, bytes.subarray(0, 2).toString()])).toEqual([['/out/1688.xlsx', 'PK']]);
+  });
+
+  it('answers a cancelled dialog as cancelled and a missing session with the load reason', async () => {
+    const cancelled = exporting({ canceled: true });
+    expect(await exportOf(cancelled.registry, { sessionId: 's1' })).toEqual({ success: true, canceled: true, rowCount: 0 });
+    expect(cancelled.written).toEqual([]);
+    const missing = exporting({ canceled: false, filePath: '/out/x.xlsx' }, { success: false });
+    expect(await exportOf(missing.registry, { sessionId: 's9' })).toEqual({ success: false, reason: '1688 上架任务不存在', rowCount: 0 });
+    expect(missing.dialogs).toEqual([]);
   });
 });

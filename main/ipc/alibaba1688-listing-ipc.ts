@@ -5,10 +5,13 @@
 import path from 'node:path';
 import type { ListingImageUploadAnswer, ListingImageUploadRequest } from '../../contracts/alibaba1688-listing/listing-draft-operation-records';
 import type { ListingDraft, ListingSession } from '../../contracts/alibaba1688-listing/listing-records';
-import type { ListingProgressReporter, ListingSessionAnswer } from '../../contracts/alibaba1688-listing/listing-workflow-records';
+import type { ListingExportAnswer, ListingExportRequest, ListingProgressReporter, ListingSessionAnswer } from '../../contracts/alibaba1688-listing/listing-workflow-records';
 import { errorMessageOf } from '../../contracts/errors/error-message';
 import { IPC_CHANNELS, type AnswerOf, type TypedRequestChannel } from '../../contracts/ipc/ipc-channels';
+import { getListingBatch } from '../alibaba1688-listing/database';
 import { uploadLocalListingImage } from '../alibaba1688-listing/draft-image-rehost';
+import { buildListingWorkbook } from '../alibaba1688-listing/export-service';
+import { writeFileAtomic } from '../persistence/atomic-file';
 import {
   appendDraftImage,
   confirmListingCategory,
@@ -31,7 +34,7 @@ import {
   translateListingImages,
   validateListingSession,
 } from '../alibaba1688-listing/workflow';
-import { showOpenDialog, type OpenDialogOptions, type OpenDialogResult } from '../host/dialogs';
+import { showOpenDialog, showSaveDialog, type OpenDialogOptions, type OpenDialogResult, type SaveDialogOptions, type SaveDialogResult } from '../host/dialogs';
 import type { AppWindow } from '../host/app-window';
 import type { IpcContext } from './ipc-context';
 import { LISTING_REQUEST_INVALID } from './alibaba1688-listing-arguments';
@@ -45,6 +48,8 @@ export const LISTING_UPLOAD_TEXTS = {
   full: '当前规格最多可添加 15 张图片，请先删除部分图片',
   appendFailed: '图片加入当前规格失败',
   noWindow: '主窗口未打开，无法选择图片',
+  exportSessionMissing: '1688 上架任务不存在',
+  exportNoWindow: '主窗口未打开，无法选择保存位置',
   skipped: (count: number) => `当前规格最多 15 张图片，已跳过 ${count} 张超出上限的图片`,
 } as const;
 
@@ -82,6 +87,9 @@ export interface ListingIpcOperations {
   readonly appendDraftImage: typeof appendDraftImage;
   readonly uploadLocalListingImage: (image: { readonly filePath: string; readonly identity: string; readonly index: number }) => Promise<string>;
   readonly showOpenDialog: (window: AppWindow, options: OpenDialogOptions) => Promise<OpenDialogResult>;
+  readonly showSaveDialog: (window: AppWindow, options: SaveDialogOptions) => Promise<SaveDialogResult>;
+  readonly getListingBatch: (batchId: string, sessionId: string) => ReturnType<typeof getListingBatch>;
+  readonly writeWorkbook: (filePath: string, bytes: Buffer) => Promise<void>;
 }
 
 export const REAL_LISTING_OPERATIONS: ListingIpcOperations = {
@@ -107,6 +115,9 @@ export const REAL_LISTING_OPERATIONS: ListingIpcOperations = {
   appendDraftImage,
   uploadLocalListingImage: (image) => uploadLocalListingImage(image),
   showOpenDialog,
+  showSaveDialog,
+  getListingBatch: (batchId, sessionId) => getListingBatch(batchId, sessionId),
+  writeWorkbook: (filePath, bytes) => writeFileAtomic(filePath, bytes),
 };
 
 const BATCH_FAILURE = { batchId: '', createdAt: '', updatedAt: '', taskStatus: 'failed', stage: 'failed', progressPercent: 0, statusMessage: '', acceptedCount: 0, rejectedCount: 0, pendingCount: 0, items: [], warnings: [] } as const;
@@ -134,6 +145,7 @@ export const LISTING_FAILURE_FIELDS = {
   REFRESH: BATCH_FAILURE,
   RETRY: BATCH_FAILURE,
   HISTORY: { items: [] },
+  EXPORT: { rowCount: 0 },
 } as const;
 
 /** A distinct non-empty trimmed link count over the primary image and the gallery. */
@@ -260,6 +272,27 @@ export function registerAlibaba1688ListingIpc(context: IpcContext, operations: L
   handlerRegistry.handle(C.ALIBABA_1688_LISTING_HISTORY, (query) =>
     guarded('HISTORY', false, query, (q) => ops.listListingHistoryEntries(q)) as Answer<typeof C.ALIBABA_1688_LISTING_HISTORY>,
   );
+  handlerRegistry.handle(C.ALIBABA_1688_LISTING_EXPORT, (request) =>
+    guarded('EXPORT', true, request, (r) => exportWorkbook(r)) as Answer<typeof C.ALIBABA_1688_LISTING_EXPORT>,
+  );
+
+  async function exportWorkbook(request: ListingExportRequest): Promise<ListingExportAnswer> {
+    const loaded = ops.loadListingSession(request.sessionId);
+    const session = loaded.session;
+    if (!loaded.success || session === undefined) throw new Error(loaded.reason || LISTING_UPLOAD_TEXTS.exportSessionMissing);
+    // A batch of another session, or none, leaves the results out.
+    const batch = request.batchId ? ops.getListingBatch(request.batchId, session.id) : undefined;
+    const window = getMainWindow();
+    if (window === undefined || window.isDestroyed()) throw new Error(LISTING_UPLOAD_TEXTS.exportNoWindow);
+    const chosen = await ops.showSaveDialog(window, {
+      title: '导出 1688 Ozon 上架工作簿',
+      defaultPath: `1688-Ozon上架-${session.offerId}.xlsx`,
+      filters: [{ name: 'Excel 工作簿', extensions: ['xlsx'] }],
+    });
+    if (chosen.canceled || !chosen.filePath) return { success: true, canceled: true, rowCount: 0 };
+    await ops.writeWorkbook(chosen.filePath, buildListingWorkbook(session, batch));
+    return { success: true, filePath: chosen.filePath, rowCount: session.drafts.length };
+  }
 
   async function uploadLocalImages(request: ListingImageUploadRequest): Promise<ListingImageUploadAnswer> {
     const channel = IPC_CHANNELS.ALIBABA_1688_LISTING_IMAGE_UPLOAD;

@@ -27,6 +27,7 @@ import {
   curationRequestOf,
   dictionarySearchRequestOf,
   draftsSaveRequestOf as listingDraftsSaveRequestOf,
+  exportRequestOf as listingExportRequestOf,
   historyQueryOf as listingHistoryQueryOf,
   imageUploadRequestOf,
   listingIdOf,
@@ -161,6 +162,8 @@ export const CHANNEL_ARGUMENTS = {
   ALIBABA_1688_LISTING_REFRESH: normalised((request) => [batchRequestOf(request)]),
   ALIBABA_1688_LISTING_RETRY: normalised((request) => [batchRequestOf(request)]),
   ALIBABA_1688_LISTING_HISTORY: normalised((query) => [listingHistoryQueryOf(query)]),
+  // The workbook's path comes from the host's own save dialog, never from the page.
+  ALIBABA_1688_LISTING_EXPORT: normalised((request) => [listingExportRequestOf(request)]),
 
   // The Ozon import's channels. The picks take nothing: their paths come from the host's own dialogs.
   OZON_IMPORT_SETTINGS_LOAD: noArguments,

@@ -31,7 +31,7 @@ describe('channel types', () => {
 
   it('give no handler to a channel that is not typed yet', () => {
     const registry = new ChannelRegistry();
-    // @ts-expect-error the export workbook is not built yet
-    expect(() => registry.handle(IPC_CHANNELS.ALIBABA_1688_LISTING_EXPORT, () => undefined)).toThrow('通道缺少参数检查');
+    // @ts-expect-error the AI completion is not built yet
+    expect(() => registry.handle(IPC_CHANNELS.OZON_PRODUCT_IMPORT_AI_COMPLETE, () => undefined)).toThrow('通道缺少参数检查');
   });
 });

@@ -17,7 +17,7 @@ describe('bridge types', () => {
     // An alias answers the one member of the reply it picks.
     expectTypeOf<MuxiuApi['loadTaskQueue']>().returns.toEqualTypeOf<Promise<readonly CategoryTask[]>>();
     // A channel not typed yet answers nothing a page could use without typing it first.
-    expectTypeOf<MuxiuApi['exportAlibaba1688Listing']>().returns.toEqualTypeOf<Promise<unknown>>();
+    expectTypeOf<MuxiuApi['completeOzonProductImportWithAi']>().returns.toEqualTypeOf<Promise<unknown>>();
     expectTypeOf<MuxiuApi['getPeerSelectionState']>().returns.toEqualTypeOf<Promise<PeerSelectionState>>();
   });
 
