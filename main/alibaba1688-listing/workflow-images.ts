@@ -74,6 +74,9 @@ function applyImageWork(
     if (imageFieldsDiffer(draft, work.start)) throw new Error(IMAGE_STEP_TEXTS.imagesChanged);
     return { ...draft, ...imageFieldsOf(work.result), fieldOrigins: { ...draft.fieldOrigins, ...imageOriginsOf(work.result) }, updatedAt: work.result.updatedAt };
   });
+  // Pictures already on storage come back as they were: nothing to write.
+  const moved = [...worked.values()].some((work) => imageFieldsDiffer(work.result, work.start) || jsonText(imageOriginsOf(work.result)) !== jsonText(imageOriginsOf(work.start)));
+  if (!moved && warnings === undefined) return stored;
   const joined = warnings === undefined ? stored.warnings : distinctTexts([...stored.warnings, ...warnings]);
   return saveSessionWithWarnings({ ...stored, drafts, warnings: joined, updatedAt: new Date().toISOString() }, deps);
 }
