@@ -1,5 +1,5 @@
 // Chinese text in a draft's pictures replaced by Russian through the maker's image service. Results are cached for
-// 30 days by what the edit depends on (the picture, the card's name and the spec), so a repeated run asks nothing.
+// 30 days by what the edit depends on (the picture, the card's name and the SKU option), so a repeated run asks nothing.
 
 import crypto from 'node:crypto';
 import pLimit from 'p-limit';

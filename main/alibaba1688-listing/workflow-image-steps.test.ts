@@ -63,7 +63,7 @@ describe('Russian-text image edits while the user works on', () => {
     expect(saved.imageUrls[1]).not.toBe(images[1]);
     expect(saved.imageDecisions[saved.imageUrls[1]!]?.hasChineseText).toBe(false);
 
-    // The edit depends on the picture, the name and the spec: the same ones again come from the cache.
+    // The edit depends on the picture, the name and the SKU option: the same ones again come from the cache.
     const before = service().aiImage.generations().length;
     saveListingSession({ ...getListingSession(session.id)!, drafts: [draft] });
     const again = await translateListingImages({ sessionId: session.id, sourceKey: draft.sourceKey, imageUrls: [images[1]!] });

@@ -5,7 +5,7 @@ import { escapeHtml } from './ozon-html-document';
 import { fillerEntries, scriptJson } from './source-page-markup';
 
 // The offer page of the fake 1688 site, drawn the way the real one is: the offer data set by an inline script in
-// `window.context` (numbers as numbers and as texts, entities in the spec keys, two SKU maps), a SKU selector that
+// `window.context` (numbers as numbers and as texts, entities in the SKU option keys, two SKU maps), a SKU selector that
 // shows a colour's prices only after its button is clicked, packing tables, a description with a frame from the
 // description host, and around it the header, the shop, recommendations and other offers' data.
 

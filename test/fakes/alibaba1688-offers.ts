@@ -14,7 +14,7 @@ export interface FakeOfferSku {
   readonly values: readonly string[];
   /** As the page sends it: a number or a numeric text. */
   readonly stock: number | string;
-  /** The price inside the page data; absent when the page shows it only once the spec is chosen. */
+  /** The price inside the page data; absent when the page shows it only once a SKU option is chosen. */
   readonly dataPrice?: string;
   /** The price the rows show for the chosen spec. */
   readonly shownPrice: string;
