@@ -5,7 +5,6 @@
 // 200 distinct 1 MiB downloads through the download cache, which must stay within 96 MiB. The fake internet runs
 // in a process of its own, so the memory figure is this process's alone.
 
-import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,8 +21,8 @@ import { setFileServiceAddress } from '../main/service-api/service-address';
 import { saveServiceToken, useServiceTokenSecrets } from '../main/service-api/service-token-store';
 import { setUserDataFolder } from '../main/user-data';
 import { SERVICE_TEST_TOKEN } from '../test/fakes/file-service-token';
+import { startFakeProcess } from './bench-fake-process';
 import { installFakeInternetDispatcher } from '../test/harness/fake-internet-dispatcher';
-import type { FakeInternetConfig } from '../test/harness/fake-internet-env';
 import type { BenchFakeCounts, BenchFakeRequest } from './bench-listing-images-fake';
 
 const CARDS = 100;
@@ -43,33 +42,9 @@ function verdict(value: number, target: number, higherIsBetter: boolean): string
   return `${(value / target).toFixed(2)} of the target ${met ? '(met)' : '(MISSED)'}`;
 }
 
-/** The fake internet in its own process, and a way to ask it things. */
-async function startFakeProcess(): Promise<{ config: FakeInternetConfig; ask: <T>(request: Request) => Promise<T>; child: ChildProcess }> {
-  const child = fork(path.join(import.meta.dirname, 'bench-listing-images-fake.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'ignore', 'ipc'] });
-  const waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
-  let next = 0;
-  const config = await new Promise<FakeInternetConfig>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the fake internet process ended (${code})`)));
-    child.on('message', (message: { ready?: FakeInternetConfig; id?: number; result?: unknown; error?: string }) => {
-      if (message.ready) resolve(message.ready);
-      const pending = message.id === undefined ? undefined : waiting.get(message.id);
-      if (!pending || message.id === undefined) return;
-      waiting.delete(message.id);
-      if (message.error) pending.reject(new Error(message.error));
-      else pending.resolve(message.result);
-    });
-  });
-  const ask = <T>(request: Request): Promise<T> =>
-    new Promise<T>((resolve, reject) => {
-      const id = (next += 1);
-      waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      child.send({ ...request, id });
-    });
-  return { config, ask, child };
-}
 
 async function main(): Promise<void> {
-  const fake = await startFakeProcess();
+  const fake = await startFakeProcess<Request>(path.join(import.meta.dirname, 'bench-listing-images-fake.ts'));
   const restoreFetch = installFakeInternetDispatcher(fake.config);
   const userDataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'muxiu-bench-listing-images-'));
   try {
