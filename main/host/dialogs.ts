@@ -65,9 +65,21 @@ export async function showOpenDialog(window: AppWindow, options: OpenDialogOptio
   const dir = path.join(os.tmpdir(), 'muxiu-dialog-files', crypto.randomUUID());
   await fs.mkdir(dir, { recursive: true });
   const filePaths: string[] = [];
+  // Each copy keeps the name the user picked, which callers show; a name already taken in the folder (files and
+  // sub-folders alike, compared as a case-blind disk would) gets a sub-folder of its own.
+  const taken = new Set<string>();
   for (const [index, file] of answer.files.entries()) {
-    const safeName = path.basename(file.name).replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_') || `file-${index}`;
-    const target = path.join(dir, `${index}-${safeName}`);
+    const cleaned = path.basename(file.name).replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_');
+    const safeName = cleaned === '' || cleaned === '.' || cleaned === '..' ? `file-${index}` : cleaned;
+    let folder = dir;
+    if (taken.has(safeName.toLowerCase())) {
+      let sub = String(index);
+      while (taken.has(sub.toLowerCase())) sub = `${sub}_`;
+      taken.add(sub.toLowerCase());
+      folder = path.join(dir, sub);
+      await fs.mkdir(folder);
+    } else taken.add(safeName.toLowerCase());
+    const target = path.join(folder, safeName);
     await fs.writeFile(target, Buffer.from(file.base64, 'base64'));
     filePaths.push(target);
   }

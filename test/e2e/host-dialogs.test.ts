@@ -44,4 +44,24 @@ describe('host dialogs drawn by the page', () => {
     expect([...(await fs.readFile(result.filePaths[0]!))]).toEqual([1, 2, 3]);
     expect(path.dirname(result.filePaths[1]!)).toBe(path.dirname(result.filePaths[0]!));
   });
+
+  it('open: keeps each picked name, giving a repeated one a path of its own inside the pick', async () => {
+    const pending = launched.app.dialogs.showOpenDialog({ properties: ['openFile', 'multiSelections'] });
+    const dialog = launched.page.locator('[data-muxiu-host-dialog=open]');
+    await dialog.locator('input[type=file]').setInputFiles([
+      { name: '主图.png', mimeType: 'image/png', buffer: Buffer.from([1]) },
+      { name: '主图.png', mimeType: 'image/png', buffer: Buffer.from([2]) },
+      { name: '1', mimeType: 'application/octet-stream', buffer: Buffer.from([3]) },
+      { name: '..', mimeType: 'application/octet-stream', buffer: Buffer.from([4]) },
+    ]);
+    await dialog.locator('button[type=submit]').click();
+    const { filePaths } = await pending;
+    expect(filePaths.map((file) => path.basename(file))).toEqual(['主图.png', '主图.png', '1', 'file-3']);
+    expect(new Set(filePaths).size).toBe(4);
+    const pick = path.dirname(filePaths[0]!);
+    for (const [index, file] of filePaths.entries()) {
+      expect(path.relative(pick, file).startsWith('..')).toBe(false);
+      expect([...(await fs.readFile(file))]).toEqual([index + 1]);
+    }
+  });
 });
