@@ -31,10 +31,21 @@ export function rowNeedsInput(row: OzonImportRow, draftStatus?: string): boolean
   return (row.validationIssues ?? []).some((issue) => issue.blocking === true);
 }
 
-/** One chosen store of the last submission: its answer, or the cleaned text of a call that failed. */
-export type OzonImportStoreRun =
-  | { readonly accountId: string; readonly accountName: string; readonly result: OzonImportResult; readonly error?: undefined }
-  | { readonly accountId: string; readonly accountName: string; readonly error: string; readonly result?: undefined };
+/**
+ * One chosen store of the last submission: its answer, or the cleaned text of a call that failed. A refresh that
+ * fails keeps the answer it had and adds the error.
+ */
+export interface OzonImportStoreRun {
+  readonly accountId: string;
+  readonly accountName: string;
+  readonly result?: OzonImportResult;
+  readonly error?: string;
+}
+
+/** The warnings of every run's answer, each led by its store's name when several stores took part. */
+export function prefixedRunWarnings(runs: readonly OzonImportStoreRun[], prefixed: boolean): string[] {
+  return runs.flatMap((run) => (run.result?.warnings ?? []).map((warning) => (prefixed ? `${run.accountName} / ${warning}` : warning)));
+}
 
 export interface PendingImportItem {
   readonly accountId: string;
@@ -89,4 +100,29 @@ export function rowStatusesFromResult(rows: readonly OzonImportRow[], result: Oz
     statuses[sku] = outcome === undefined || outcome === 'rejected' ? 'failed' : 'submitted';
   }
   return statuses;
+}
+
+export interface ProgressEntryView {
+  readonly status: string;
+  readonly stage: string;
+  readonly percent: number;
+}
+
+/** The mean of the stores' percents, rounded; 0 without entries. */
+export function averageProgressPercent(entries: readonly ProgressEntryView[]): number {
+  if (entries.length === 0) return 0;
+  const total = entries.reduce((sum, entry) => sum + (Number.isFinite(entry.percent) ? entry.percent : 0), 0);
+  return Math.round(total / entries.length);
+}
+
+/** The heading's words for where the stores' validations stand. */
+export function validationProgressSummary(entries: readonly ProgressEntryView[]): string {
+  if (entries.length > 0 && entries.every((entry) => entry.stage === 'completed')) {
+    const failed = entries.filter((entry) => entry.status === 'error').length;
+    if (failed > 0) return `${failed} 个店铺失败`;
+    const warned = entries.filter((entry) => entry.status === 'warning').length;
+    if (warned > 0) return `${warned} 个店铺有警告`;
+    return '全部店铺完成';
+  }
+  return `${entries.filter((entry) => entry.status === 'running').length} 个店铺校验中`;
 }

@@ -33,6 +33,8 @@ import {
 import { mergeAiImagesIntoRows, mergeDraftIntoRow } from './import-dialog-helpers';
 import { applyOldPriceRule } from './import-flow-helpers';
 import { buildImportRowFromProduct } from './import-rows-from-products';
+import type { OzonImportStoreRun } from './import-run-helpers';
+import { useImportRuns } from './use-import-runs';
 import { dialogText } from './ozon-import-texts';
 
 export interface ImportDialogNotifier {
@@ -49,6 +51,8 @@ export interface ImportDialogInputs {
   readonly notify: ImportDialogNotifier;
   /** Asked when the dialog wants to close (after its drafts were saved). */
   readonly close: () => void;
+  /** Told after a submission or refresh in which some item was accepted. */
+  readonly complete?: () => void;
   readonly api?: () => MuxiuApi;
 }
 
@@ -93,7 +97,7 @@ export function useOzonImportDialog(inputs: ImportDialogInputs) {
   const hints = ref<string[]>([]);
   const validatedIds = ref<string[]>([]);
   const validationSignature = ref('');
-  const storeRuns = shallowRef<readonly unknown[]>([]);
+  const storeRuns = shallowRef<readonly OzonImportStoreRun[]>([]);
   const baseResult = shallowRef<OzonImportResult | undefined>();
 
   let autosaveEnabled = false;
@@ -104,7 +108,7 @@ export function useOzonImportDialog(inputs: ImportDialogInputs) {
   const savedSignatures = new Map<string, string>();
   const dirty = new Set<string>();
 
-  const busy = computed(() => loading.value || saving.value);
+  const busy = computed(() => loading.value || saving.value || runs.active.value);
   const accounts = computed(() => settings.value?.accounts ?? []);
   const verifiedAccounts = computed(() => accounts.value.filter((account) => account.status === 'verified'));
   const chosenAccounts = computed(() => {
@@ -420,6 +424,13 @@ export function useOzonImportDialog(inputs: ImportDialogInputs) {
     clearValidation();
   }
 
+  const runs = useImportRuns({
+    api, notify, mode: inputs.mode, provider: inputs.provider, complete: () => inputs.complete?.(),
+    rows, rowStatus, chosenAccounts, baseAccountId, storesMissingWatermark, watermarkEnabled, currency, importOptions, page,
+    preparedItems, progress, hints, validatedIds, validationSignature, storeRuns, baseResult,
+    flushDraftSaves, markAllRowsDirty, recordSavedSignatures,
+  });
+
   function dispose(): void {
     opening += 1;
     unsubscribe?.();
@@ -461,6 +472,7 @@ export function useOzonImportDialog(inputs: ImportDialogInputs) {
     validationSignature,
     storeRuns,
     baseResult,
+    runs,
     openImportDialog,
     applyChosenAccounts,
     changeImportCurrency,
