@@ -1,6 +1,8 @@
+import listingHistory from './listing-history.en-us';
 import type zhCN from './zh-cn';
 
 export default {
+  listingHistory,
   collect: {
     heading: 'Collect a source product',
     note: 'Links of 1688, Taobao, Pinduoduo and Ozon; collect the details, choose the SKUs, then go on to the Ozon listing.',

@@ -1,5 +1,8 @@
 // The 1688 page's texts, and those of the matching panel and the matching settings dialog the products page shows.
+import listingHistory from './listing-history.zh-cn';
+
 export default {
+  listingHistory,
   collect: {
     heading: '精铺货源采集',
     note: '支持 1688、淘宝、拼多多和 Ozon商品链接；采集详情、筛选规格后，进入 Ozon 上架工作流。',
