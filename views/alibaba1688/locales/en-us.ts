@@ -1,8 +1,10 @@
 import listingHistory from './listing-history.en-us';
 import type zhCN from './zh-cn';
+import listingDraft from './listing-draft.en-us';
 
 export default {
   listingHistory,
+  listingDraft,
   collect: {
     heading: 'Collect a source product',
     note: 'Links of 1688, Taobao, Pinduoduo and Ozon; collect the details, choose the SKUs, then go on to the Ozon listing.',

@@ -1,8 +1,11 @@
-// The 1688 page's texts, and those of the matching panel and the matching settings dialog the products page shows.
+// The 1688 page's texts, those of the listing workbench's draft tabs and history panel, and those of the matching
+// panel and the matching settings dialog the products page shows.
+import listingDraft from './listing-draft.zh-cn';
 import listingHistory from './listing-history.zh-cn';
 
 export default {
   listingHistory,
+  listingDraft,
   collect: {
     heading: '精铺货源采集',
     note: '支持 1688、淘宝、拼多多和 Ozon商品链接；采集详情、筛选规格后，进入 Ozon 上架工作流。',
