@@ -35,14 +35,21 @@ export function allowsSeveralValues(definition: ListingAttributeDefinition | und
   return definition?.isCollection === true || (definition?.maxValueCount ?? 1) > 1;
 }
 
-/** The definition's own values, then those found by search, each id once. */
+/**
+ * The definition's own values, then those found by search, each id once. The attribute's current values come
+ * last: a value chosen from a part of the dictionary not loaded now keeps its text and survives the next choice.
+ */
 export function dictionaryOptions(
   definition: ListingAttributeDefinition | undefined,
   found: readonly ListingDictionaryValue[] = [],
+  attribute?: ListingDraftAttribute,
 ): ListingDictionaryValue[] {
+  const current = (attribute?.values ?? [])
+    .filter(hasDictionaryValueId)
+    .map((value) => ({ id: value.dictionaryValueId, value: value.value ?? String(value.dictionaryValueId) }));
   const options: ListingDictionaryValue[] = [];
   const seen = new Set<number>();
-  for (const value of [...(definition?.dictionaryValues ?? []), ...found]) {
+  for (const value of [...(definition?.dictionaryValues ?? []), ...found, ...current]) {
     if (seen.has(value.id)) continue;
     seen.add(value.id);
     options.push(value);
