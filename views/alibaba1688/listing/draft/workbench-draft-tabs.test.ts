@@ -46,11 +46,12 @@ async function mountTabs(host: TestDraftHost) {
 }
 const draftOf = (host: TestDraftHost, skuId = 'white') => host.session.value!.drafts.find((draft) => draft.skuId === skuId)!;
 const pane = (wrapper: VueWrapper, sourceKey = '700100:white') => wrapper.get(`[data-draft="${sourceKey}"]`);
-const button = (scope: DOMWrapper<Element> | VueWrapper, action: string) => scope.get<HTMLButtonElement>(`[data-action="${action}"]`);
-const cards = (scope: DOMWrapper<Element>) => scope.findAll('[data-role="image-card"]').map((card) => card.attributes('data-image'));
+type Scope = Omit<DOMWrapper<Element>, 'exists'>;
+const button = (scope: Scope, action: string) => scope.get<HTMLButtonElement>(`[data-action="${action}"]`);
+const cards = (scope: Scope) => scope.findAll('[data-role="image-card"]').map((card) => card.attributes('data-image'));
 const bodyText = () => document.body.textContent ?? '';
 
-async function typeNumber(scope: DOMWrapper<Element>, selector: string, value: string) {
+async function typeNumber(scope: Scope, selector: string, value: string) {
   const input = scope.get<HTMLInputElement>(`${selector} input, input${selector}`);
   await input.setValue(value);
   await input.trigger('blur');
