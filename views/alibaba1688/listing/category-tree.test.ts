@@ -76,16 +76,16 @@ describe('building the category tree', () => {
   it('keeps the tables the picker reads', () => {
     const tree = buildCategoryTree(PHONES);
     const type = group('Электроника', 'Смартфоны', 'Смартфон');
-    expect(tree.ancestorKeys.get('ozon-category-current:17:1002')).toEqual([CATEGORY_ROOT_KEY, group('Электроника'), group('Электроника', 'Смартфоны'), type]);
-    expect(tree.ancestorKeys.get('30:3001')).toEqual([CATEGORY_ROOT_KEY]);
+    expect(tree.nodes.get('ozon-category-current:17:1002')!.ancestors).toEqual([CATEGORY_ROOT_KEY, group('Электроника'), group('Электроника', 'Смартфоны'), type]);
+    expect(tree.nodes.get('30:3001')!.ancestors).toEqual([CATEGORY_ROOT_KEY]);
     expect(tree.expandableKeys).toEqual(expect.arrayContaining([CATEGORY_ROOT_KEY, group('Электроника'), group('Электроника', 'Смартфоны'), type]));
     expect(tree.expandableKeys).toHaveLength(4);
-    expect(tree.searchTexts.get('18:2001')).toBe('электроника / наушники электроника 18 2001');
-    expect(tree.searchTexts.get(group('Электроника', 'Смартфоны'))).toBe('электроника смартфоны');
-    expect(tree.searchTexts.get(CATEGORY_ROOT_KEY)).toBe('ozon 全类目');
+    expect(tree.nodes.get('18:2001')!.searchText).toBe('электроника / наушники электроника 18 2001');
+    expect(tree.nodes.get(group('Электроника', 'Смартфоны'))!.searchText).toBe('электроника смартфоны');
+    expect(tree.nodes.get(CATEGORY_ROOT_KEY)!.searchText).toBe('ozon 全类目');
     // Depth first, a group's sub-groups before its own categories.
     const withOwn = buildCategoryTree([option(5, 50, 'Сад'), option(5, 51, 'Сад / Инструменты')]);
-    expect(withOwn.categories.map((entry) => entry.nodeKey)).toEqual(['5:51', 'ozon-category-current:5:50']);
+    expect(withOwn.categories.map((node) => node.key)).toEqual(['5:51', 'ozon-category-current:5:50']);
   });
 });
 
