@@ -1,0 +1,557 @@
+// The row editor drawer of the import dialog: one row edited on a deep copy, its category chosen from the base
+// store's live tree, its attributes edited against the category's live schema with searchable dictionaries, its
+// images and rich content; saving puts the copy back into the dialog's list. Every schema load and dictionary
+// search carries the row and category it was asked for, so an answer that arrives after the user moved on is
+// dropped rather than shown under another category.
+
+import { computed, ref, shallowRef, watch } from 'vue';
+import type { OzonImportRow } from '../../../../contracts/ozon-import/import-row';
+import type {
+  OzonAttributeDefinitionRecord,
+  OzonCategoryLeafView,
+  OzonDictionaryValueRecord,
+} from '../../../../contracts/ozon-import/ozon-import-channel-records';
+import { buildOzonRichContent, normalizeRichContentJson } from '../../../../contracts/ozon-import/ozon-rich-content';
+import type { MuxiuApi } from '../../../../renderer/bridge/bridge-types';
+import { cloneForBridge } from '../../../../renderer/bridge/clone-for-bridge';
+import { getMuxiuApi } from '../../../../renderer/bridge/get-muxiu-api';
+import { toUserMessage } from '../../../../renderer/bridge/user-message';
+import { applyOldPriceRule, markAttributeSnapshotManual, withSalePrice } from '../import-flow-helpers';
+import { rowNeedsInput } from '../import-run-helpers';
+import { isWebImageUrl, replaceRichContentImages, richContentImageUrls, RICH_CONTENT_IMAGE_MESSAGES, RICH_CONTENT_MAX_IMAGES } from '../rich-content-images';
+import type { ImportDialogNotifier, OzonImportDialog } from '../use-ozon-import-dialog';
+import { buildCategoryOptions, categoryValueOf, parseCategoryValue } from './category-options';
+import {
+  DICTIONARY_CACHE_TTL_MS,
+  DICTIONARY_PAGE_SIZE,
+  DICTIONARY_SEARCH_DEBOUNCE_MS,
+  DictionaryPageCache,
+  dictionaryCacheKey,
+  dictionarySelectOptions,
+  mergeDictionaryOptions,
+  scrolledToEnd,
+  type DictionaryPage,
+} from './dictionary-options';
+import {
+  addComplexGroup,
+  attributeKey,
+  attributeLabelName,
+  attributeValueError,
+  complexGroupsOf,
+  complexSections,
+  ensureRequiredComplexGroups,
+  hasDictionary,
+  imageUrlsFromText,
+  orderDefinitions,
+  removeComplexGroup,
+  richContentSourceImages,
+  sameList,
+  setAttributeValues,
+  withCategory,
+  withOrigins,
+  type AttributeDefinition,
+  type ComplexSection,
+  type EditorValue,
+} from './row-attribute-rules';
+
+export interface DictionarySearchState {
+  readonly query: string;
+  readonly loading: boolean;
+  readonly hasNext: boolean;
+  readonly lastValueId?: number;
+}
+
+export interface RichContentImageItem {
+  readonly key: number;
+  url: string;
+}
+
+export interface RowEditorInputs {
+  readonly dialog: OzonImportDialog;
+  readonly notify: ImportDialogNotifier;
+  readonly api?: () => MuxiuApi;
+  /** The debounce of typed dictionary searches; tests may shorten it. */
+  readonly debounceMs?: number;
+  readonly clock?: () => number;
+}
+
+type Tag = { readonly rowKey: string; readonly descriptionCategoryId: number; readonly typeId: number };
+
+export function useRowEditor(inputs: RowEditorInputs) {
+  const { dialog, notify } = inputs;
+  const api = inputs.api ?? getMuxiuApi;
+  const clock = inputs.clock ?? Date.now;
+  const debounceMs = inputs.debounceMs ?? DICTIONARY_SEARCH_DEBOUNCE_MS;
+
+  const drawerOpen = ref(false);
+  const editingIndex = ref(-1);
+  const editedRow = shallowRef<OzonImportRow | undefined>();
+  const imageText = ref('');
+  const categoryTree = shallowRef<readonly OzonCategoryLeafView[]>([]);
+  const treeLoading = ref(false);
+  const definitions = shallowRef<readonly AttributeDefinition[]>([]);
+  const schemaLoading = ref(false);
+  const complexGroups = shallowRef<ReadonlyMap<number, readonly string[]>>(new Map());
+  const dictionaryOptions = shallowRef<Readonly<Record<string, readonly OzonDictionaryValueRecord[]>>>({});
+  const searchStates = shallowRef<Readonly<Record<string, DictionarySearchState>>>({});
+  const imageEditorOpen = ref(false);
+  const richImages = ref<RichContentImageItem[]>([]);
+
+  const cache = new DictionaryPageCache(undefined, clock);
+  const pending = new Map<string, Promise<DictionaryPage>>();
+  const timers = new Map<string, ReturnType<typeof setTimeout>>();
+  // Generations only ever grow, across row openings and category changes alike, so no cleared counter can make
+  // an old answer look current again.
+  const generations = new Map<string, number>();
+  let generationCounter = 0;
+  let schemaRequest = 0;
+  let treeRequest = 0;
+  let richImageKey = 0;
+  let lastProblemKey: string | undefined;
+
+  const sections = computed<ComplexSection[]>(() => complexSections(definitions.value));
+  const categoryOptions = computed(() => buildCategoryOptions(categoryTree.value, editedRow.value?.categoryCandidates ?? []));
+  const categoryValue = computed(() => categoryValueOf(editedRow.value?.descriptionCategoryId, editedRow.value?.typeId));
+  const previewImages = computed(() => imageText.value.split(/\r?\n/).map((line) => line.trim()).filter((line) => line !== '').slice(0, 8));
+
+  // The tree belongs to the base store: another base store needs its own.
+  watch(dialog.baseAccountId, () => {
+    treeRequest += 1;
+    categoryTree.value = [];
+    treeLoading.value = false;
+  });
+
+  const tagOfRow = (): Tag | undefined => {
+    const row = editedRow.value;
+    if (!row || typeof row.descriptionCategoryId !== 'number' || typeof row.typeId !== 'number') return undefined;
+    return { rowKey: row.key ?? '', descriptionCategoryId: row.descriptionCategoryId, typeId: row.typeId };
+  };
+  const stillCurrent = (tag: Tag): boolean => {
+    const now = tagOfRow();
+    return drawerOpen.value && now !== undefined && now.rowKey === tag.rowKey && now.descriptionCategoryId === tag.descriptionCategoryId && now.typeId === tag.typeId;
+  };
+
+  function cancelSearchTimers(): void {
+    for (const timer of timers.values()) clearTimeout(timer);
+    timers.clear();
+  }
+
+  function clearAttributeState(): void {
+    dictionaryOptions.value = {};
+    cancelSearchTimers();
+    searchStates.value = {};
+  }
+
+  function updateRow(change: (row: OzonImportRow) => OzonImportRow): void {
+    if (editedRow.value) editedRow.value = change(editedRow.value);
+  }
+
+  // ---- opening ----
+
+  async function loadCategoryTreeOnce(): Promise<void> {
+    const accountId = dialog.baseAccountId.value;
+    if (accountId === '' || categoryTree.value.length > 0 || treeLoading.value) return;
+    treeRequest += 1;
+    const request = treeRequest;
+    treeLoading.value = true;
+    try {
+      const answer = await api().loadOzonCategoryTree(accountId);
+      if (request !== treeRequest) return;
+      if (!answer.success) throw new Error(answer.reason || 'Ozon 类目读取失败');
+      categoryTree.value = answer.items;
+    } catch (error) {
+      if (request === treeRequest) notify.error(toUserMessage(error) || 'Ozon 类目读取失败');
+    } finally {
+      if (request === treeRequest) treeLoading.value = false;
+    }
+  }
+
+  async function loadRowAttributeSchema(descriptionCategoryId: number, typeId: number): Promise<void> {
+    schemaRequest += 1;
+    const request = schemaRequest;
+    const tag: Tag = { rowKey: editedRow.value?.key ?? '', descriptionCategoryId, typeId };
+    schemaLoading.value = true;
+    const current = () => request === schemaRequest && stillCurrent(tag);
+    try {
+      const answer = await api().loadOzonAttributeSchema({ accountId: dialog.baseAccountId.value, descriptionCategoryId, typeId });
+      if (!current()) return;
+      if (!answer.success) throw new Error(answer.reason || 'Ozon 属性定义读取失败');
+      definitions.value = orderDefinitions(answer.attributes);
+      complexGroups.value = ensureRequiredComplexGroups(definitions.value, complexGroups.value);
+    } catch (error) {
+      if (!current()) return;
+      definitions.value = [];
+      notify.error(toUserMessage(error) || 'Ozon 属性定义读取失败');
+    } finally {
+      if (request === schemaRequest) schemaLoading.value = false;
+    }
+  }
+
+  function openRowEditor(row: OzonImportRow): void {
+    editingIndex.value = dialog.rows.value.findIndex((candidate) => candidate.key === row.key);
+    editedRow.value = cloneForBridge(row);
+    imageText.value = (row.imageUrls ?? []).join('\n');
+    imageEditorOpen.value = false;
+    richImages.value = [];
+    definitions.value = [];
+    schemaRequest += 1;
+    schemaLoading.value = false;
+    clearAttributeState();
+    complexGroups.value = complexGroupsOf(row.attributes ?? []);
+    drawerOpen.value = true;
+    void loadCategoryTreeOnce();
+    if (typeof row.descriptionCategoryId === 'number' && typeof row.typeId === 'number') void loadRowAttributeSchema(row.descriptionCategoryId, row.typeId);
+  }
+
+  function closeRowEditor(): void {
+    drawerOpen.value = false;
+    imageEditorOpen.value = false;
+    cancelSearchTimers();
+    schemaRequest += 1;
+    schemaLoading.value = false;
+  }
+
+  const needsInput = (row: OzonImportRow) => rowNeedsInput(row, dialog.statusOf(row));
+
+  function editNextProblem(): void {
+    const problems = dialog.rows.value.filter(needsInput);
+    if (problems.length === 0) {
+      notify.info('当前没有待补充商品');
+      return;
+    }
+    const last = lastProblemKey === undefined ? -1 : problems.findIndex((row) => row.key === lastProblemKey);
+    const position = last < 0 || last + 1 >= problems.length ? 0 : last + 1;
+    const row = problems[position]!;
+    dialog.onlyNeedsInput.value = true;
+    dialog.page.value = Math.floor(position / dialog.pageSize.value) + 1;
+    lastProblemKey = row.key;
+    openRowEditor(row);
+  }
+
+  // ---- category and attributes ----
+
+  function changeRowCategory(value: string): void {
+    const ids = parseCategoryValue(value);
+    if (!ids || !editedRow.value) return;
+    const leaf = categoryTree.value.find((item) => item.descriptionCategoryId === ids.descriptionCategoryId && item.typeId === ids.typeId);
+    updateRow((row) => withCategory(row, ids.descriptionCategoryId, ids.typeId, leaf));
+    definitions.value = [];
+    complexGroups.value = new Map();
+    clearAttributeState();
+    void loadRowAttributeSchema(ids.descriptionCategoryId, ids.typeId);
+  }
+
+  function optionTextOf(definition: AttributeDefinition): (id: number) => string | undefined {
+    const loaded = dictionaryOptions.value[attributeKey(definition)] ?? [];
+    return (id) => {
+      const option = loaded.find((item) => item.id === id);
+      if (option) return option.value;
+      const stored = (editedRow.value?.attributes ?? []).find((entry) => entry.id === definition.id && entry.dictionaryValueId === id);
+      return stored?.value === undefined || stored.value === String(id) ? undefined : String(stored.value);
+    };
+  }
+
+  function writeAttributeValues(definition: AttributeDefinition, value: EditorValue | null, group?: string): void {
+    updateRow((row) => setAttributeValues(row, definition, value, group, { optionText: optionTextOf(definition) }));
+  }
+
+  function addGroup(section: ComplexSection): void {
+    complexGroups.value = addComplexGroup(section, complexGroups.value, clock());
+  }
+
+  function removeGroup(section: ComplexSection, group: string): void {
+    const row = editedRow.value;
+    if (!row) return;
+    const result = removeComplexGroup(row, section, complexGroups.value, group);
+    editedRow.value = result.row;
+    complexGroups.value = result.groups;
+  }
+
+  // ---- dictionary search ----
+
+  function setSearchState(key: string, state: DictionarySearchState): void {
+    searchStates.value = { ...searchStates.value, [key]: state };
+  }
+
+  function cancelTimer(key: string): void {
+    const timer = timers.get(key);
+    if (timer !== undefined) clearTimeout(timer);
+    timers.delete(key);
+  }
+
+  function requestPage(cacheKey: string, definition: AttributeDefinition, tag: Tag, query: string, cursor: number | undefined): Promise<DictionaryPage> {
+    const cached = cache.get(cacheKey);
+    if (cached) return Promise.resolve(cached);
+    const shared = pending.get(cacheKey);
+    if (shared) return shared;
+    const request = (async (): Promise<DictionaryPage> => {
+      const answer = await api().searchOzonDictionaryValues({
+        accountId: dialog.baseAccountId.value,
+        attributeId: definition.id,
+        descriptionCategoryId: tag.descriptionCategoryId,
+        ...(cursor === undefined ? {} : { lastValueId: cursor }),
+        limit: DICTIONARY_PAGE_SIZE,
+        typeId: tag.typeId,
+        ...(query === '' ? {} : { value: query }),
+      });
+      if (!answer.success) throw new Error(answer.reason || '字典值读取失败');
+      const page: DictionaryPage = { expiresAt: clock() + DICTIONARY_CACHE_TTL_MS, hasNext: answer.hasNext, lastValueId: answer.lastValueId, values: answer.values };
+      cache.store(cacheKey, page);
+      return page;
+    })();
+    pending.set(cacheKey, request);
+    void request.then(
+      () => pending.get(cacheKey) === request && pending.delete(cacheKey),
+      () => pending.get(cacheKey) === request && pending.delete(cacheKey),
+    );
+    return request;
+  }
+
+  async function searchDictionaryOptions(definition: AttributeDefinition, query = '', nextPage = false): Promise<void> {
+    const tag = tagOfRow();
+    if (!tag || !hasDictionary(definition)) return;
+    const key = attributeKey(definition);
+    const text = query.trim();
+    if (timers.has(key) && (text === '' || nextPage)) cancelTimer(key);
+    const state = searchStates.value[key];
+    if (nextPage) {
+      if (text !== '' || !state || state.query !== '' || !state.hasNext || state.loading || state.lastValueId === undefined) return;
+    } else if (state?.loading && state.query === text) {
+      return;
+    }
+    generationCounter += 1;
+    const generation = generationCounter;
+    generations.set(key, generation);
+    const cursor = nextPage ? state?.lastValueId : undefined;
+    setSearchState(key, { hasNext: nextPage ? (state?.hasNext ?? false) : false, lastValueId: nextPage ? cursor : undefined, loading: true, query: text });
+    const cacheKey = dictionaryCacheKey({
+      accountId: dialog.baseAccountId.value,
+      descriptionCategoryId: tag.descriptionCategoryId,
+      typeId: tag.typeId,
+      attributeId: definition.id,
+      query: text,
+      cursor,
+    });
+    const current = () => generations.get(key) === generation && stillCurrent(tag);
+    try {
+      const page = await requestPage(cacheKey, definition, tag, text, cursor);
+      if (!current()) return;
+      const held = dictionaryOptions.value[key] ?? [];
+      dictionaryOptions.value = { ...dictionaryOptions.value, [key]: mergeDictionaryOptions(held, page.values, nextPage) };
+      const paged = text === '' && page.hasNext && page.lastValueId !== undefined && (!nextPage || page.lastValueId !== cursor);
+      setSearchState(key, { hasNext: paged, lastValueId: text === '' ? page.lastValueId : undefined, loading: false, query: text });
+    } catch (error) {
+      if (!current()) return;
+      setSearchState(key, { hasNext: nextPage ? (state?.hasNext ?? false) : false, lastValueId: nextPage ? cursor : undefined, loading: false, query: text });
+      notify.error(toUserMessage(error) || '字典值读取失败');
+    }
+  }
+
+  function scheduleDictionarySearch(definition: AttributeDefinition, text: string): void {
+    const key = attributeKey(definition);
+    cancelTimer(key);
+    if (text.trim() === '') {
+      void searchDictionaryOptions(definition, '');
+      return;
+    }
+    timers.set(
+      key,
+      setTimeout(() => {
+        timers.delete(key);
+        void searchDictionaryOptions(definition, text);
+      }, debounceMs),
+    );
+  }
+
+  function loadNextDictionaryPage(definition: AttributeDefinition, target: { scrollTop: number; clientHeight: number; scrollHeight: number }): void {
+    if (scrolledToEnd(target)) void searchDictionaryOptions(definition, '', true);
+  }
+
+  const selectOptionsOf = (definition: AttributeDefinition) => dictionarySelectOptions(dictionaryOptions.value[attributeKey(definition)] ?? [], editedRow.value, definition);
+
+  // ---- plain fields ----
+
+  function setField<K extends keyof OzonImportRow>(field: K, value: OzonImportRow[K] | undefined): void {
+    updateRow((row) => {
+      const copy: Record<string, unknown> = { ...row };
+      if (value === undefined) delete copy[field];
+      else copy[field] = value;
+      return copy as unknown as OzonImportRow;
+    });
+  }
+
+  function markManual(...fields: string[]): void {
+    updateRow((row) => withOrigins(row, fields));
+  }
+
+  function setSalePrice(value: number | null | undefined): void {
+    if (value === null || value === undefined) {
+      setField('salePriceRub', undefined);
+      return;
+    }
+    updateRow((row) => withSalePrice(row, value));
+  }
+
+  function setMeasure(field: 'weightG' | 'lengthMm' | 'widthMm' | 'heightMm', value: number | null | undefined): void {
+    setField(field, value === null ? undefined : value);
+    markManual(field);
+  }
+
+  // ---- rich content ----
+
+  function checkRichContentFormat(): boolean {
+    const text = editedRow.value?.richContentJson ?? '';
+    if (text.trim() === '') return true;
+    try {
+      const normalised = normalizeRichContentJson(text);
+      setField('richContentJson', normalised);
+      return true;
+    } catch (error) {
+      notify.warning(`富内容格式错误：${toUserMessage(error)}`);
+      return false;
+    }
+  }
+
+  function regenerateRichContent(): void {
+    const row = editedRow.value;
+    if (!row) return;
+    const richContentJson = buildOzonRichContent({ description: row.description ?? '', imageUrls: richContentSourceImages(imageText.value) });
+    editedRow.value = withOrigins({ ...row, richContentJson }, ['richContentJson'], 'calculated');
+    notify.success('已根据当前简介和详情图片重新生成富内容');
+  }
+
+  function openRichContentImageEditor(): void {
+    try {
+      const urls = richContentImageUrls(editedRow.value?.richContentJson ?? '');
+      richImages.value = urls.map((url) => ({ key: ++richImageKey, url }));
+      imageEditorOpen.value = true;
+    } catch (error) {
+      notify.warning(`暂时无法读取富内容图片：${toUserMessage(error)}，请先检查富内容格式。`);
+    }
+  }
+
+  function addRichImage(): void {
+    if (richImages.value.length >= RICH_CONTENT_MAX_IMAGES) {
+      notify.warning(RICH_CONTENT_IMAGE_MESSAGES.tooMany);
+      return;
+    }
+    richImages.value = [...richImages.value, { key: ++richImageKey, url: '' }];
+  }
+
+  function removeRichImage(key: number): void {
+    richImages.value = richImages.value.filter((item) => item.key !== key);
+  }
+
+  function saveRichContentImages(): void {
+    const row = editedRow.value;
+    if (!row) return;
+    try {
+      const richContentJson = replaceRichContentImages(row.richContentJson ?? '', richImages.value.map((item) => item.url));
+      const count = richContentImageUrls(richContentJson).length;
+      editedRow.value = withOrigins({ ...row, richContentJson }, ['richContentJson']);
+      imageEditorOpen.value = false;
+      notify.success(count === 0 ? '已清空富内容图片' : `已保存 ${count} 张富内容图片`);
+    } catch (error) {
+      notify.warning(`富内容图片保存失败：${toUserMessage(error)}`);
+    }
+  }
+
+  // ---- saving ----
+
+  function firstValueError(row: OzonImportRow): string | undefined {
+    for (const definition of definitions.value) {
+      const error = attributeValueError(row, definition);
+      if (error !== '') return `${attributeLabelName(definition)}：${error}`;
+    }
+    return undefined;
+  }
+
+  function saveRowEdit(): boolean {
+    if (!editedRow.value || editingIndex.value < 0) return false;
+    if (!checkRichContentFormat()) return false;
+    const problem = firstValueError(editedRow.value);
+    if (problem !== undefined) {
+      notify.warning(problem);
+      return false;
+    }
+    let row = editedRow.value;
+    const imageUrls = imageUrlsFromText(imageText.value);
+    const original = dialog.rows.value.find((candidate) => candidate.key === row.key);
+    const withImages: Record<string, unknown> = { ...row, imageUrls };
+    if (imageUrls.length > 0) withImages.imageUrl = imageUrls[0];
+    else delete withImages.imageUrl;
+    row = withImages as unknown as OzonImportRow;
+    if (!sameList(imageUrls, original?.imageUrls)) row = withOrigins(row, ['imageUrls', 'imageUrl']);
+    row = markAttributeSnapshotManual(row);
+    row = applyOldPriceRule([row], 'manual')[0]!;
+    const index = dialog.rows.value.findIndex((candidate) => candidate.key === row.key);
+    const at = index >= 0 ? index : editingIndex.value;
+    const next = [...dialog.rows.value];
+    if (at >= next.length) return false;
+    next[at] = row;
+    dialog.rowStatus.value = { ...dialog.rowStatus.value, [row.sourceSku.trim()]: 'draft' };
+    dialog.preparedItems.value = [];
+    dialog.baseResult.value = undefined;
+    dialog.replaceRows(next, [row]);
+    closeRowEditor();
+    return true;
+  }
+
+  function dispose(): void {
+    cancelSearchTimers();
+    schemaRequest += 1;
+    treeRequest += 1;
+    generationCounter += 1;
+    generations.clear();
+    pending.clear();
+    cache.clear();
+  }
+
+  return {
+    drawerOpen,
+    editingIndex,
+    editedRow,
+    imageText,
+    categoryTree,
+    treeLoading,
+    definitions,
+    schemaLoading,
+    complexGroups,
+    sections,
+    dictionaryOptions,
+    searchStates,
+    imageEditorOpen,
+    richImages,
+    categoryOptions,
+    categoryValue,
+    previewImages,
+    isWebImageUrl,
+    openRowEditor,
+    closeRowEditor,
+    editNextProblem,
+    loadCategoryTreeOnce,
+    loadRowAttributeSchema,
+    changeRowCategory,
+    writeAttributeValues,
+    addGroup,
+    removeGroup,
+    searchDictionaryOptions,
+    scheduleDictionarySearch,
+    loadNextDictionaryPage,
+    selectOptionsOf,
+    setField,
+    markManual,
+    setSalePrice,
+    setMeasure,
+    checkRichContentFormat,
+    regenerateRichContent,
+    openRichContentImageEditor,
+    addRichImage,
+    removeRichImage,
+    saveRichContentImages,
+    saveRowEdit,
+    dispose,
+  };
+}
+
+export type RowEditor = ReturnType<typeof useRowEditor>;
