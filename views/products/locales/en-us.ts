@@ -1,6 +1,8 @@
 import type zhCN from './zh-cn';
 
 import ozonImport from './ozon-import-dialog.en-us';
+import listingHistory from './ozon-listing-history.en-us';
+import rowEditor from './ozon-row-editor.en-us';
 
 export default {
   searchPlaceholder: 'Search SKU, title, brand or shop',
@@ -213,4 +215,6 @@ export default {
     },
   },
   ozonImport,
+  listingHistory,
+  rowEditor,
 } satisfies typeof zhCN;

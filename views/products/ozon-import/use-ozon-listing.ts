@@ -196,6 +196,8 @@ export function useOzonListing(page: ProductsPage, provider: OzonImportProvider)
   }
 
   return {
+    // The history drawer of the page's provider.
+    historyOpen: ref(false),
     fetchingDetails,
     loadingQualified,
     pickerOpen,

@@ -18,8 +18,9 @@ import { getMuxiuApi } from '../../../../renderer/bridge/get-muxiu-api';
 import { toUserMessage } from '../../../../renderer/bridge/user-message';
 import { applyOldPriceRule, markAttributeSnapshotManual, withSalePrice } from '../import-flow-helpers';
 import { rowNeedsInput } from '../import-run-helpers';
-import { isWebImageUrl, replaceRichContentImages, richContentImageUrls, RICH_CONTENT_IMAGE_MESSAGES, RICH_CONTENT_MAX_IMAGES } from '../rich-content-images';
+import { isWebImageUrl, replaceRichContentImages, richContentImageUrls, RICH_CONTENT_MAX_IMAGES } from '../rich-content-images';
 import type { ImportDialogNotifier, OzonImportDialog } from '../use-ozon-import-dialog';
+import { editorText } from './row-editor-texts';
 import { buildCategoryOptions, categoryValueOf, parseCategoryValue } from './category-options';
 import {
   DICTIONARY_CACHE_TTL_MS,
@@ -157,10 +158,10 @@ export function useRowEditor(inputs: RowEditorInputs) {
     try {
       const answer = await api().loadOzonCategoryTree(accountId);
       if (request !== treeRequest) return;
-      if (!answer.success) throw new Error(answer.reason || 'Ozon 类目读取失败');
+      if (!answer.success) throw new Error(answer.reason || editorText('messages.treeFailed'));
       categoryTree.value = answer.items;
     } catch (error) {
-      if (request === treeRequest) notify.error(toUserMessage(error) || 'Ozon 类目读取失败');
+      if (request === treeRequest) notify.error(toUserMessage(error) || editorText('messages.treeFailed'));
     } finally {
       if (request === treeRequest) treeLoading.value = false;
     }
@@ -175,13 +176,13 @@ export function useRowEditor(inputs: RowEditorInputs) {
     try {
       const answer = await api().loadOzonAttributeSchema({ accountId: dialog.baseAccountId.value, descriptionCategoryId, typeId });
       if (!current()) return;
-      if (!answer.success) throw new Error(answer.reason || 'Ozon 属性定义读取失败');
+      if (!answer.success) throw new Error(answer.reason || editorText('messages.schemaFailed'));
       definitions.value = orderDefinitions(answer.attributes);
       complexGroups.value = ensureRequiredComplexGroups(definitions.value, complexGroups.value);
     } catch (error) {
       if (!current()) return;
       definitions.value = [];
-      notify.error(toUserMessage(error) || 'Ozon 属性定义读取失败');
+      notify.error(toUserMessage(error) || editorText('messages.schemaFailed'));
     } finally {
       if (request === schemaRequest) schemaLoading.value = false;
     }
@@ -216,7 +217,7 @@ export function useRowEditor(inputs: RowEditorInputs) {
   function editNextProblem(): void {
     const problems = dialog.rows.value.filter(needsInput);
     if (problems.length === 0) {
-      notify.info('当前没有待补充商品');
+      notify.info(editorText('messages.noProblems'));
       return;
     }
     const last = lastProblemKey === undefined ? -1 : problems.findIndex((row) => row.key === lastProblemKey);
@@ -294,7 +295,7 @@ export function useRowEditor(inputs: RowEditorInputs) {
         typeId: tag.typeId,
         ...(query === '' ? {} : { value: query }),
       });
-      if (!answer.success) throw new Error(answer.reason || '字典值读取失败');
+      if (!answer.success) throw new Error(answer.reason || editorText('messages.dictionaryFailed'));
       const page: DictionaryPage = { expiresAt: clock() + DICTIONARY_CACHE_TTL_MS, hasNext: answer.hasNext, lastValueId: answer.lastValueId, values: answer.values };
       cache.store(cacheKey, page);
       return page;
@@ -343,7 +344,7 @@ export function useRowEditor(inputs: RowEditorInputs) {
     } catch (error) {
       if (!current()) return;
       setSearchState(key, { hasNext: nextPage ? (state?.hasNext ?? false) : false, lastValueId: nextPage ? cursor : undefined, loading: false, query: text });
-      notify.error(toUserMessage(error) || '字典值读取失败');
+      notify.error(toUserMessage(error) || editorText('messages.dictionaryFailed'));
     }
   }
 
@@ -407,7 +408,7 @@ export function useRowEditor(inputs: RowEditorInputs) {
       setField('richContentJson', normalised);
       return true;
     } catch (error) {
-      notify.warning(`富内容格式错误：${toUserMessage(error)}`);
+      notify.warning(editorText('messages.richContentInvalid', { reason: toUserMessage(error) }));
       return false;
     }
   }
@@ -417,7 +418,7 @@ export function useRowEditor(inputs: RowEditorInputs) {
     if (!row) return;
     const richContentJson = buildOzonRichContent({ description: row.description ?? '', imageUrls: richContentSourceImages(imageText.value) });
     editedRow.value = withOrigins({ ...row, richContentJson }, ['richContentJson'], 'calculated');
-    notify.success('已根据当前简介和详情图片重新生成富内容');
+    notify.success(editorText('messages.regenerated'));
   }
 
   function openRichContentImageEditor(): void {
@@ -426,13 +427,13 @@ export function useRowEditor(inputs: RowEditorInputs) {
       richImages.value = urls.map((url) => ({ key: ++richImageKey, url }));
       imageEditorOpen.value = true;
     } catch (error) {
-      notify.warning(`暂时无法读取富内容图片：${toUserMessage(error)}，请先检查富内容格式。`);
+      notify.warning(editorText('messages.imagesUnreadable', { reason: toUserMessage(error) }));
     }
   }
 
   function addRichImage(): void {
     if (richImages.value.length >= RICH_CONTENT_MAX_IMAGES) {
-      notify.warning(RICH_CONTENT_IMAGE_MESSAGES.tooMany);
+      notify.warning(editorText('messages.tooManyImages', { limit: RICH_CONTENT_MAX_IMAGES }));
       return;
     }
     richImages.value = [...richImages.value, { key: ++richImageKey, url: '' }];
@@ -450,9 +451,9 @@ export function useRowEditor(inputs: RowEditorInputs) {
       const count = richContentImageUrls(richContentJson).length;
       editedRow.value = withOrigins({ ...row, richContentJson }, ['richContentJson']);
       imageEditorOpen.value = false;
-      notify.success(count === 0 ? '已清空富内容图片' : `已保存 ${count} 张富内容图片`);
+      notify.success(count === 0 ? editorText('messages.imagesCleared') : editorText('messages.imagesSaved', { count }));
     } catch (error) {
-      notify.warning(`富内容图片保存失败：${toUserMessage(error)}`);
+      notify.warning(editorText('messages.imagesNotSaved', { reason: toUserMessage(error) }));
     }
   }
 
@@ -461,7 +462,7 @@ export function useRowEditor(inputs: RowEditorInputs) {
   function firstValueError(row: OzonImportRow): string | undefined {
     for (const definition of definitions.value) {
       const error = attributeValueError(row, definition);
-      if (error !== '') return `${attributeLabelName(definition)}：${error}`;
+      if (error !== '') return editorText('messages.valueCheck', { label: attributeLabelName(definition), message: error });
     }
     return undefined;
   }
