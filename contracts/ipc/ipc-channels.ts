@@ -95,6 +95,7 @@ import type {
 import type { OpenLinkResult } from '../product-links/open-link-result';
 import type { OzonDetailsEnrichRequest, OzonDetailsEnrichResult } from '../ozon-import/import-detail-enrichment';
 import type { OzonImportProgressEvent, OzonPrepareResult } from '../ozon-import/import-preparation';
+import type { OzonAiCompletionResult } from '../ozon-import/ai-completion-result';
 import type { OzonImportRequest } from '../ozon-import/import-request';
 import type { OzonImportExecuteRequest, OzonImportRefreshRequest, OzonImportResult } from '../ozon-import/import-result';
 import type { OzonDraftsLoadRequest, OzonDraftsLoadResult, OzonDraftsSaveRequest, OzonDraftsSaveResult } from '../ozon-import/listing-draft';
@@ -315,7 +316,7 @@ export const CHANNEL_SPECS = {
   OZON_DICTIONARY_VALUES_SEARCH: api('ozon-import:dictionary-values-search', 'searchOzonDictionaryValues', request<[request: OzonDictionaryValuesRequest], OzonDictionaryValuesResult>()),
   OZON_LISTING_DRAFTS_LOAD: api('ozon-import:drafts-load', 'loadOzonListingDrafts', request<[request: OzonDraftsLoadRequest], OzonDraftsLoadResult>()),
   OZON_LISTING_DRAFTS_SAVE: api('ozon-import:drafts-save', 'saveOzonListingDrafts', request<[request: OzonDraftsSaveRequest], OzonDraftsSaveResult>()),
-  OZON_PRODUCT_IMPORT_AI_COMPLETE: api('ozon-import:ai-complete', 'completeOzonProductImportWithAi', untyped),
+  OZON_PRODUCT_IMPORT_AI_COMPLETE: api('ozon-import:ai-complete', 'completeOzonProductImportWithAi', request<[request: OzonImportRequest], OzonAiCompletionResult>()),
   OZON_PRODUCT_IMPORT_DETAILS_ENRICH: api('ozon-import:details-enrich', 'enrichOzonImportDetails', request<[request: OzonDetailsEnrichRequest], OzonDetailsEnrichResult>()),
   OZON_PRODUCT_IMPORT_PREPARE: api('ozon-import:prepare', 'prepareOzonProductImport', request<[request: OzonImportRequest, saveToDraft?: boolean], OzonPrepareResult>()),
   OZON_PRODUCT_IMPORT_EXECUTE: api('ozon-import:execute', 'executeOzonProductImport', request<[request: OzonImportExecuteRequest], OzonImportResult>()),

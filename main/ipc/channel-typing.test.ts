@@ -1,6 +1,8 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import type { DocumentReadResult } from '../../contracts/docs/document-records';
 import { IPC_CHANNELS, type AnswerOf, type ArgsOf } from '../../contracts/ipc/ipc-channels';
+import type { OzonAiCompletionResult } from '../../contracts/ozon-import/ai-completion-result';
+import type { OzonImportRequest } from '../../contracts/ozon-import/import-request';
 import type { AppSettings } from '../../contracts/settings/app-settings';
 import { ChannelRegistry } from './handler-registry';
 import { sendToMainWindow } from './send-to-main-window';
@@ -29,9 +31,12 @@ describe('channel types', () => {
     expect(registry.has(IPC_CHANNELS.DOCS_LIST)).toBe(true);
   });
 
-  it('give no handler to a channel that is not typed yet', () => {
+  it('hold the AI completion to the import request and its result', () => {
+    expectTypeOf<ArgsOf<typeof IPC_CHANNELS.OZON_PRODUCT_IMPORT_AI_COMPLETE>>().toEqualTypeOf<[request: OzonImportRequest]>();
+    expectTypeOf<AnswerOf<typeof IPC_CHANNELS.OZON_PRODUCT_IMPORT_AI_COMPLETE>>().toEqualTypeOf<OzonAiCompletionResult>();
     const registry = new ChannelRegistry();
-    // @ts-expect-error the AI completion is not built yet
-    expect(() => registry.handle(IPC_CHANNELS.OZON_PRODUCT_IMPORT_AI_COMPLETE, () => undefined)).toThrow('通道缺少参数检查');
+    // @ts-expect-error the completion answers its result record
+    registry.handle(IPC_CHANNELS.OZON_PRODUCT_IMPORT_AI_COMPLETE, async () => ({ success: true }));
+    expect(registry.has(IPC_CHANNELS.OZON_PRODUCT_IMPORT_AI_COMPLETE)).toBe(true);
   });
 });

@@ -121,6 +121,11 @@ export function prepareArgumentsOf(request: unknown, saveToDraft: unknown): [Ozo
   return [recordOf(request) as unknown as OzonImportRequest, saveToDraft !== false];
 }
 
+/** Like a preparation's: the run reads its request loosely and answers what it cannot use. */
+export function aiCompletionRequestOf(request: unknown): OzonImportRequest {
+  return recordOf(request) as unknown as OzonImportRequest;
+}
+
 function providerOf(value: unknown): OzonImportProvider {
   if (value === 'maozi' || value === 'shopbang') return value;
   throw new Error(`${BAD_ARGUMENTS}：${PROVIDER_REQUIRED}`);

@@ -1,14 +1,16 @@
-// The import pipeline's channels: the row editor's live Seller API reads, drafts, detail enrichment, preparation
+// The import pipeline's channels: the row editor's live Seller API reads, drafts, AI completion, detail enrichment, preparation
 // with its progress pushed to the main window, submission and refresh with their history and draft bookkeeping,
 // and the history pages.
 
 import { errorMessageOf } from '../../contracts/errors/error-message';
 import { IPC_CHANNELS } from '../../contracts/ipc/ipc-channels';
+import type { OzonAiCompletionResult } from '../../contracts/ozon-import/ai-completion-result';
 import type { OzonImportProgressEvent, OzonPrepareResult } from '../../contracts/ozon-import/import-preparation';
 import type { OzonImportRequest } from '../../contracts/ozon-import/import-request';
 import type { OzonImportResult } from '../../contracts/ozon-import/import-result';
 import { toTrimmedText } from '../../contracts/text/trimmed-text';
 import { getOzonAccountCredentials } from '../ozon-import/ozon-account-store';
+import { completeOzonImportWithAi, type AiCompletionContext } from '../ozon-import/ozon-ai-completion';
 import { syncDraftStatusesAfterImport } from '../ozon-import/ozon-draft-status-sync';
 import { requireOzonCredentials } from '../ozon-import/ozon-import-credentials';
 import { enrichImportDetails, uniqueSkuRows, type DetailEnrichmentOptions } from '../ozon-import/ozon-import-detail-enrichment';
@@ -30,6 +32,8 @@ export interface OzonImportPipelineOptions {
   /** For tests and benchmarks: the run's services, database and polling; production uses the defaults. */
   readonly runContext?: ImportRunContext;
   readonly details?: DetailEnrichmentOptions['details'];
+  /** For tests and benchmarks: how the AI completion asks the model; the stored key and fixed endpoint otherwise. */
+  readonly requestAiJson?: AiCompletionContext['requestAiJson'];
 }
 
 const withoutRaw = <T extends { readonly raw?: unknown }>({ raw: _raw, ...rest }: T): Omit<T, 'raw'> => rest;
@@ -52,6 +56,7 @@ export function registerOzonImportPipelineIpc(context: IpcContext, options: Ozon
   const { handlerRegistry, appLogger, getMainWindow } = context;
   const runContext = options.runContext ?? defaultImportRunContext;
   const { databasePath } = runContext;
+  const aiContext: AiCompletionContext = { ...runContext, ...(options.requestAiJson ? { requestAiJson: options.requestAiJson } : {}) };
   const log = (channel: string, error: unknown) => logIpcError(appLogger, channel, error);
 
   handlerRegistry.handle(IPC_CHANNELS.OZON_CATEGORY_TREE_LOAD, async (accountId) => {
@@ -115,6 +120,16 @@ export function registerOzonImportPipelineIpc(context: IpcContext, options: Ozon
     } catch (error) {
       await log(IPC_CHANNELS.OZON_LISTING_DRAFTS_SAVE, error);
       throw error;
+    }
+  });
+
+  handlerRegistry.handle(IPC_CHANNELS.OZON_PRODUCT_IMPORT_AI_COMPLETE, async (request): Promise<OzonAiCompletionResult> => {
+    try {
+      return await completeOzonImportWithAi(request, aiContext);
+    } catch (error) {
+      await log(IPC_CHANNELS.OZON_PRODUCT_IMPORT_AI_COMPLETE, error);
+      const rows = Array.isArray(request.rows) ? request.rows : [];
+      return { success: false, model: '', rows, completedCount: 0, aiFilledFieldCount: 0, draftSavedCount: 0, warnings: [], reason: errorMessageOf(error) };
     }
   });
 

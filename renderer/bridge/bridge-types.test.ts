@@ -1,6 +1,7 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import type { CategoryTask } from '../../contracts/catalog-selection/category-tasks';
 import type { DocumentReadResult } from '../../contracts/docs/document-records';
+import type { OzonAiCompletionResult } from '../../contracts/ozon-import/ai-completion-result';
 import type { PeerSelectionState } from '../../contracts/peer-selection/peer-selection-state';
 import type { StartupUpdateState } from '../../contracts/startup-update/startup-update-state';
 import type { DesktopWindowBridge, MuxiuApi, StartupUpdateBridge } from './bridge-types';
@@ -16,8 +17,7 @@ describe('bridge types', () => {
     expectTypeOf<StartupUpdateBridge['retry']>().returns.toEqualTypeOf<Promise<StartupUpdateState>>();
     // An alias answers the one member of the reply it picks.
     expectTypeOf<MuxiuApi['loadTaskQueue']>().returns.toEqualTypeOf<Promise<readonly CategoryTask[]>>();
-    // A channel not typed yet answers nothing a page could use without typing it first.
-    expectTypeOf<MuxiuApi['completeOzonProductImportWithAi']>().returns.toEqualTypeOf<Promise<unknown>>();
+    expectTypeOf<MuxiuApi['completeOzonProductImportWithAi']>().returns.toEqualTypeOf<Promise<OzonAiCompletionResult>>();
     expectTypeOf<MuxiuApi['getPeerSelectionState']>().returns.toEqualTypeOf<Promise<PeerSelectionState>>();
   });
 

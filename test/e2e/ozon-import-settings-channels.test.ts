@@ -179,7 +179,7 @@ describe('watermark pictures', () => {
 });
 
 describe('the import pipeline through the bridge', () => {
-  it('pushes a preparation\'s progress to the page only when it names an operation, and refuses what the AI completion cannot do yet', async () => {
+  it('pushes a preparation\'s progress to the page only when it names an operation; an AI completion for an unknown store answers why', async () => {
     const request = { accountId: 'account-none', sourceProvider: 'maozi', currency: 'RUB', listingMode: 'follow', rows: [{ sourceSku: '1700001', offerId: 'MX-1700001' }] };
     const seen = await ozon.launched().page.evaluate(async (base) => {
       const api = (window as any).muxiuApi;
@@ -201,6 +201,14 @@ describe('the import pipeline through the bridge', () => {
     expect(percents).toEqual([...percents].sort((a: number, b: number) => a - b));
     expect(seen.events.at(-1)).toMatchObject({ stage: 'completed', status: 'error', percent: 100 });
 
-    expect(await ozon.failureOf('completeOzonProductImportWithAi', request)).toContain('该功能尚未启用');
+    expect(await ozon.api('completeOzonProductImportWithAi', request)).toMatchObject({
+      success: false,
+      rows: request.rows,
+      completedCount: 0,
+      aiFilledFieldCount: 0,
+      draftSavedCount: 0,
+      warnings: [],
+      reason: 'Ozon 店铺不存在或缺少 API Key',
+    });
   });
 });
