@@ -21,6 +21,7 @@ export const AI_ROUNDS_PER_BATCH = 2;
 export const AI_SECOND_ROUND_LINE = '仅修正上一轮未生成有效值的字段。';
 export const AI_REPEAT_LINE = '上次响应失败，请严格返回合法的单个 JSON 对象。';
 export const AI_COMPLETION_FAILED = 'AI 补全失败';
+const NOT_JSON_OBJECT = 'AI 服务返回内容不是有效 JSON 对象';
 
 /** Asks the model with a system and a user text; answers the JSON object of its reply or throws. */
 export type AiJsonRequester = (system: string, user: string) => Promise<unknown>;
@@ -72,9 +73,10 @@ export const AI_COMPLETION_STAGES: readonly Stage[] = [
   { name: '主题标签', fields: none, targets: isAiHashtagAttribute, takesCategory: false },
 ];
 
-/** The text of a thrown value for a warning. */
+/** The text of a thrown value for a warning; a reply that did not parse says so in Chinese. */
 export function aiErrorText(error: unknown): string {
   if (error === null || error === undefined) return AI_COMPLETION_FAILED;
+  if (error instanceof SyntaxError) return NOT_JSON_OBJECT;
   return errorMessageOf(error);
 }
 

@@ -4,6 +4,8 @@ import { htmlResponse, jsonResponse, readJsonBody, redirectResponse, type FakeRe
 import { createFakeSite, type FakeSite } from '../harness/fake-site';
 import { createCurationResponder, type CurationResponder } from './user-ai-curation-replies';
 import { createListingResponder, type ListingResponder } from './user-ai-listing-replies';
+import { RequestTimeline } from './ozon-request-timeline';
+import { createOzonCompletionResponder, type OzonCompletionResponder } from './user-ai-ozon-completion-replies';
 import { plannerReplyFor } from './user-ai-planner-replies';
 
 // The user's AI model: the OpenAI-compatible chat-completions endpoint and the native multimodal endpoint on
@@ -42,7 +44,8 @@ export interface UserAiModelFake extends FakeSite<UserAiModelMode> {
   queueReply(reply: UserAiReplyScript): void;
   /**
    * Answers every call so until the next reset (default: a valid plan to the image prompt planner, the listing
-   * responder's answer to a listing prompt, the curation responder's to an image curation, else "连接成功").
+   * responder's answer to a listing prompt, the curation responder's to an image curation, the completion
+   * responder's to an Ozon import completion, else "连接成功").
    */
   setReply(reply: UserAiReplyScript): void;
   /** Lets one more key in until the next reset. */
@@ -51,12 +54,16 @@ export interface UserAiModelFake extends FakeSite<UserAiModelMode> {
   readonly listing: ListingResponder;
   /** The default answers to the listing builder's image curation, with their modes and calls; reset with the site. */
   readonly curation: CurationResponder;
+  /** The default answers to the Ozon import's AI completion, with their modes and calls; reset with the site. */
+  readonly ozonCompletion: OzonCompletionResponder;
+  /** When each call arrived and was answered, for the most calls open at once; cleared with the site. */
+  readonly timeline: RequestTimeline;
 }
 
 const defaultReply =
-  (listing: ListingResponder, curation: CurationResponder): UserAiReplyScript =>
+  (listing: ListingResponder, curation: CurationResponder, ozonCompletion: OzonCompletionResponder): UserAiReplyScript =>
   (request) =>
-    plannerReplyFor(request) ?? listing.reply(request) ?? curation.reply(request) ?? '连接成功';
+    plannerReplyFor(request) ?? listing.reply(request) ?? curation.reply(request) ?? ozonCompletion.reply(request) ?? '连接成功';
 
 function isMultimodal(request: FakeRequest): boolean {
   return request.url.pathname === MULTIMODAL_PATH;
@@ -111,7 +118,9 @@ export function createUserAiModelFake(): UserAiModelFake {
   const queued: UserAiReplyScript[] = [];
   const listing = createListingResponder();
   const curation = createCurationResponder();
-  const DEFAULT_REPLY = defaultReply(listing, curation);
+  const ozonCompletion = createOzonCompletionResponder();
+  const timeline = new RequestTimeline();
+  const DEFAULT_REPLY = defaultReply(listing, curation, ozonCompletion);
   let standing: UserAiReplyScript = DEFAULT_REPLY;
 
   const scripted = (request: FakeRequest): UserAiScriptedReply => {
@@ -166,15 +175,27 @@ export function createUserAiModelFake(): UserAiModelFake {
 
   return {
     ...site,
+    async serve(request, signal) {
+      const exchange = timeline.begin(request.url.pathname);
+      try {
+        return await site.serve(request, signal);
+      } finally {
+        timeline.end(exchange);
+      }
+    },
     queueReply: (reply) => void queued.push(reply),
     setReply: (reply) => void (standing = reply),
     acceptKey: (key) => void keys.add(key),
     listing,
     curation,
+    ozonCompletion,
+    timeline,
     resetModes() {
       site.resetModes();
       listing.reset();
       curation.reset();
+      ozonCompletion.reset();
+      timeline.clear();
       queued.length = 0;
       standing = DEFAULT_REPLY;
       keys.clear();
