@@ -90,12 +90,13 @@ function completionPrompt(request: FakeRequest): Prompt | undefined {
 
 const isHashtagTarget = (target: Loose) => /主题标签|хештег|hashtag/iu.test(String(target.name ?? '')) || target.key === 'attributes.23171:0';
 
-function attributeAnswer(target: Loose, foreignIds: boolean): Loose {
+function attributeAnswer(target: Loose, foreignIds: boolean, position: number): Loose {
   const candidates = list(target.candidates).map(record);
   if (candidates.length > 0) {
     if (foreignIds) return { key: target.key, dictionaryValueIds: [FOREIGN_VALUE_ID] };
-    // Models often give ids as texts.
-    return { key: target.key, dictionaryValueIds: [String(candidates[0]!.dictionaryValueId)] };
+    // Variants of one card differ where the attribute tells them apart. Models often give ids as texts.
+    const chosen = candidates[target.按规格区分 === true ? position % candidates.length : 0]!;
+    return { key: target.key, dictionaryValueIds: [String(chosen.dictionaryValueId)] };
   }
   if (isHashtagTarget(target)) return { key: target.key, valueTexts: [...COMPLETION_HASHTAGS] };
   const type = String(target.type ?? '');
@@ -116,8 +117,16 @@ interface Flags {
   readonly commaPrice: boolean;
 }
 
+/** The SKU's place among the variants of its card, so that their aspect values differ. */
+function variantPosition(prompt: Loose): number {
+  const sku = String(record(prompt.product).sourceSku ?? '');
+  const others = list(record(prompt.同一卡片商品).其他商品).map((sibling) => String(record(sibling).来源SKU ?? ''));
+  return [sku, ...others].sort().indexOf(sku);
+}
+
 function answerOf(prompt: Loose, flags: Flags): Loose {
   const product = record(prompt.product);
+  const position = variantPosition(prompt);
   const fields: Loose = {};
   for (const field of list(prompt.fillableFields).map(record)) {
     const key = String(field.key ?? '');
@@ -126,7 +135,7 @@ function answerOf(prompt: Loose, flags: Flags): Loose {
     else if (key === 'salePriceRub') fields.salePriceRub = flags.commaPrice ? COMPLETION_COMMA_PRICE : priceOf(product, prompt.currency);
     else if (key in COMPLETION_MEASUREMENTS) fields[key] = COMPLETION_MEASUREMENTS[key as keyof typeof COMPLETION_MEASUREMENTS];
   }
-  const answer: Loose = { fields, attributes: list(prompt.attributeTargets).map(record).map((target) => attributeAnswer(target, flags.foreignIds)) };
+  const answer: Loose = { fields, attributes: list(prompt.attributeTargets).map(record).map((target) => attributeAnswer(target, flags.foreignIds, position)) };
   const [first, second] = list(prompt.categoryCandidates).map(record);
   if (first !== undefined) {
     answer.category = flags.mismatchedCategory
