@@ -10,7 +10,8 @@ import type { OzonImportRequest } from '../../contracts/ozon-import/import-reque
 import type { OzonImportResult } from '../../contracts/ozon-import/import-result';
 import { toTrimmedText } from '../../contracts/text/trimmed-text';
 import { getOzonAccountCredentials } from '../ozon-import/ozon-account-store';
-import { completeOzonImportWithAi, type AiCompletionContext } from '../ozon-import/ozon-ai-completion';
+import { completeOzonImportWithAi } from '../ozon-import/ozon-ai-completion';
+import type { AiJsonRequester } from '../ozon-import/ozon-ai-completion-stages';
 import { syncDraftStatusesAfterImport } from '../ozon-import/ozon-draft-status-sync';
 import { requireOzonCredentials } from '../ozon-import/ozon-import-credentials';
 import { enrichImportDetails, uniqueSkuRows, type DetailEnrichmentOptions } from '../ozon-import/ozon-import-detail-enrichment';
@@ -33,7 +34,7 @@ export interface OzonImportPipelineOptions {
   readonly runContext?: ImportRunContext;
   readonly details?: DetailEnrichmentOptions['details'];
   /** For tests and benchmarks: how the AI completion asks the model; the stored key and fixed endpoint otherwise. */
-  readonly requestAiJson?: AiCompletionContext['requestAiJson'];
+  readonly requestAiJson?: AiJsonRequester;
 }
 
 const withoutRaw = <T extends { readonly raw?: unknown }>({ raw: _raw, ...rest }: T): Omit<T, 'raw'> => rest;
@@ -56,7 +57,6 @@ export function registerOzonImportPipelineIpc(context: IpcContext, options: Ozon
   const { handlerRegistry, appLogger, getMainWindow } = context;
   const runContext = options.runContext ?? defaultImportRunContext;
   const { databasePath } = runContext;
-  const aiContext: AiCompletionContext = { ...runContext, ...(options.requestAiJson ? { requestAiJson: options.requestAiJson } : {}) };
   const log = (channel: string, error: unknown) => logIpcError(appLogger, channel, error);
 
   handlerRegistry.handle(IPC_CHANNELS.OZON_CATEGORY_TREE_LOAD, async (accountId) => {
@@ -125,7 +125,7 @@ export function registerOzonImportPipelineIpc(context: IpcContext, options: Ozon
 
   handlerRegistry.handle(IPC_CHANNELS.OZON_PRODUCT_IMPORT_AI_COMPLETE, async (request): Promise<OzonAiCompletionResult> => {
     try {
-      return await completeOzonImportWithAi(request, aiContext);
+      return await completeOzonImportWithAi(request, runContext, options.requestAiJson);
     } catch (error) {
       await log(IPC_CHANNELS.OZON_PRODUCT_IMPORT_AI_COMPLETE, error);
       const rows = Array.isArray(request.rows) ? request.rows : [];

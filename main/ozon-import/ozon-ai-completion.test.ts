@@ -9,7 +9,9 @@ import { extractJsonObjectText } from '../ai/user-ai-json';
 import { completionProduct, completionRow, useAiCompletionKit, type ProductGaps } from './fixtures/ai-completion-run-kit';
 import { importRequest, saveProducts, STORE_ID } from './fixtures/import-run-kit';
 import { parseAttributeSnapshot } from './ozon-attribute-snapshot';
-import { completeOzonImportWithAi, type AiCompletionContext } from './ozon-ai-completion';
+import { completeOzonImportWithAi } from './ozon-ai-completion';
+import type { AiJsonRequester } from './ozon-ai-completion-stages';
+import type { ImportRunContext } from './ozon-import-run-context';
 import { loadImportDrafts } from './ozon-listing-draft-repository';
 
 // Completion runs on a product database of the test, against the Seller API fake and the fake AI model over
@@ -26,7 +28,8 @@ function products(entries: Record<string, ProductGaps>): void {
   saveProducts(kit, Object.entries(entries).map(([sku, gaps]) => completionProduct(sku, gaps)));
 }
 
-const run = (rows: readonly OzonImportRow[], context: Partial<AiCompletionContext> = {}) => completeOzonImportWithAi(importRequest(rows), { ...kit.context(), ...context });
+const run = (rows: readonly OzonImportRow[], context: Partial<ImportRunContext> = {}, requestJson?: AiJsonRequester) =>
+  completeOzonImportWithAi(importRequest(rows), { ...kit.context(), ...context }, requestJson);
 const drafts = (...skus: string[]) => loadImportDrafts({ accountId: STORE_ID, sourceProvider: 'maozi', sourceSkus: skus }, kit.databasePath()).drafts;
 const rowOf = (result: { rows: readonly OzonImportRow[] }, sku: string) => result.rows.find((row) => row.sourceSku === sku)!;
 const snapshotIds = (row: OzonImportRow) => parseAttributeSnapshot(row.attributeSnapshotJson).map((entry) => entry.id);
@@ -259,7 +262,7 @@ describe('what a model gets wrong', () => {
       const reply = await callUserAiModel(await requireUserAiCredentials('prompt'), [{ role: 'system', content: system }, { role: 'user', content: user }], {}, { textTimeoutMs: 150, multimodalTimeoutMs: 150 });
       return JSON.parse(extractJsonObjectText(reply) ?? '') as unknown;
     };
-    const result = await run([completionRow(kit, '1700022')], { requestAiJson });
+    const result = await run([completionRow(kit, '1700022')], {}, requestAiJson);
     expect(rowOf(result, '1700022')).toMatchObject({ weightG: 500, fieldOrigins: { weightG: 'calculated' } });
     expect(result.warnings[0]).toBe('1700022：结构化属性生成失败，已保留前序阶段结果：AI 请求超时');
   });

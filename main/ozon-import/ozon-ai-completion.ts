@@ -40,18 +40,13 @@ export const NOTHING_TO_COMPLETE = '没有可补全的商品';
 export const AI_COMPLETION_FAILED_REASON = 'AI 未能补全或修复商品资料，请查看提示后重试';
 export const NOTHING_NEEDS_AI = '当前商品没有需要 AI 补全或修复的字段';
 
-export interface AiCompletionContext extends ImportRunContext {
-  /** Asks the user's model; the stored key and the fixed endpoint when absent. */
-  readonly requestAiJson?: AiJsonRequester;
-}
-
 type Credentials = Pick<OzonStoreApiCredentials, 'clientId' | 'apiKey'>;
 
 interface RowRun {
   readonly options: OzonImportOptions;
   readonly currency: OzonCurrencyCode;
   readonly credentials: Credentials;
-  readonly context: AiCompletionContext;
+  readonly context: ImportRunContext;
   readonly requestJson: AiJsonRequester;
 }
 
@@ -136,9 +131,11 @@ function reasonOf(completedCount: number, filled: number, warnings: readonly str
   return warnings.length > 0 ? AI_COMPLETION_FAILED_REASON : NOTHING_NEEDS_AI;
 }
 
+/** `requestJson` asks the user's model: by default with the stored key at the fixed endpoint. */
 export async function completeOzonImportWithAi(
   input: OzonImportRequest,
-  context: AiCompletionContext = defaultImportRunContext,
+  context: ImportRunContext = defaultImportRunContext,
+  requestJson: AiJsonRequester = requestUserAiJson,
 ): Promise<OzonAiCompletionResult> {
   const request: OzonImportRequest = { ...input, rows: (Array.isArray(input.rows) ? input.rows : []).map(normalizeImportRowIds) };
   // The drafts would refuse these at the very end; refused first, no model is asked for nothing.
@@ -167,7 +164,7 @@ export async function completeOzonImportWithAi(
     currency: request.currency,
     credentials: { clientId: account.account.clientId, apiKey: account.apiKey },
     context,
-    requestJson: context.requestAiJson ?? requestUserAiJson,
+    requestJson,
   };
   let latest = first.items;
   const targets = latest.filter(isTargetRow);
