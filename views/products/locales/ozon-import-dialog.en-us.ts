@@ -93,6 +93,7 @@ export default {
     summary: '{rows} products · ready {ready} · needs input {needInput}',
     currencyTip: 'Where the contract currency differs, the store currency is submitted',
     saveDrafts: 'Save drafts',
+    aiComplete: 'AI complete / fix',
     aiImages: 'AI images',
     validate: 'Validate',
     refresh: 'Refresh results',
@@ -108,6 +109,12 @@ export default {
     draftSaveFailed: 'Drafts could not be saved: {message}',
     calculatorNeedsDesktop: 'Open the profit calculator from the desktop client',
     calculatorFailed: 'The profit calculator could not open: {message}',
+  },
+  ai: {
+    noStore: 'Choose an Ozon store first',
+    done: 'AI completed {completed} products and {fields} fields, and saved {drafts} drafts',
+    failed: 'AI completion failed: {message}',
+    failedPlain: 'AI completion failed',
   },
   runs: {
     waiting: 'Waiting for validation',

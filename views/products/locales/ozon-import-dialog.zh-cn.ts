@@ -93,6 +93,7 @@ export default {
     summary: '{rows} 个商品 · 可上架 {ready} · 待补充 {needInput}',
     currencyTip: '合同币种不一致时会按店铺币种提交',
     saveDrafts: '保存草稿',
+    aiComplete: 'AI 补全/修复问题',
     aiImages: 'AI 生图',
     validate: '校验',
     refresh: '刷新处理结果',
@@ -108,6 +109,12 @@ export default {
     draftSaveFailed: '草稿保存失败：{message}',
     calculatorNeedsDesktop: '请在桌面客户端中打开利润计算器',
     calculatorFailed: '利润计算器打开失败：{message}',
+  },
+  ai: {
+    noStore: '请先选择 Ozon 店铺',
+    done: 'AI 已补全 {completed} 个商品、{fields} 个字段，并保存 {drafts} 个草稿',
+    failed: 'AI 补全失败：{message}',
+    failedPlain: 'AI 补全失败',
   },
   runs: {
     waiting: '等待校验',

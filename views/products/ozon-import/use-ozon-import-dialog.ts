@@ -34,6 +34,7 @@ import { mergeAiImagesIntoRows, mergeDraftIntoRow } from './import-dialog-helper
 import { applyOldPriceRule } from './import-flow-helpers';
 import { buildImportRowFromProduct } from './import-rows-from-products';
 import type { OzonImportStoreRun } from './import-run-helpers';
+import { useAiCompletion } from './use-ai-completion';
 import { useImportRuns } from './use-import-runs';
 import { dialogText } from './ozon-import-texts';
 
@@ -430,6 +431,7 @@ export function useOzonImportDialog(inputs: ImportDialogInputs) {
     preparedItems, progress, hints, validatedIds, validationSignature, storeRuns, baseResult,
     flushDraftSaves, markAllRowsDirty, recordSavedSignatures,
   });
+  const ai = useAiCompletion({ api, notify, mode: inputs.mode, provider: inputs.provider, rows, rowStatus, baseAccountId, currency, importOptions, preparedItems, validatedIds, validationSignature, flushDraftSaves, markAllRowsDirty }, runs);
 
   function dispose(): void {
     opening += 1;
@@ -473,6 +475,7 @@ export function useOzonImportDialog(inputs: ImportDialogInputs) {
     storeRuns,
     baseResult,
     runs,
+    ai,
     openImportDialog,
     applyChosenAccounts,
     changeImportCurrency,
