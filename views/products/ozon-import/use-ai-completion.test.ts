@@ -38,7 +38,10 @@ function held<T>() {
 
 const notPassing = (request: OzonImportRequest): OzonPrepareResult => ({ success: true, items: [], readyCount: 0, needInputCount: request.rows.length, warnings: [] });
 
-async function setup(complete: (request: OzonImportRequest) => Promise<OzonAiCompletionResult> | OzonAiCompletionResult, prepare = notPassing) {
+async function setup(
+  complete: (request: OzonImportRequest) => Promise<OzonAiCompletionResult> | OzonAiCompletionResult,
+  prepare: (request: OzonImportRequest) => Promise<OzonPrepareResult> | OzonPrepareResult = notPassing,
+) {
   const completions: OzonImportRequest[] = [];
   const prepares: OzonImportRequest[] = [];
   const api = {
