@@ -26,6 +26,13 @@ export const systemSourcePageClock: SourcePageClock = {
   clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof globalThis.setInterval>),
 };
 
+export interface OfferDeletionHook {
+  /** Right after the back end deleted the offer. */
+  dropped(offerId: string): void;
+  /** With the offer list's reload. */
+  reload(): Promise<void>;
+}
+
 /** The first text value of a route query entry, else empty. */
 export function routeLinkText(value: unknown): string {
   const first = Array.isArray(value) ? value[0] : value;
@@ -49,6 +56,7 @@ export function useSourcePage(clock: SourcePageClock = systemSourcePageClock) {
   let offerListRequest = 0;
   let detailRequest = 0;
   let timer: unknown;
+  const deletionHooks: OfferDeletionHook[] = [];
 
   const blockingIssues = computed(() => (offer.value ? productSourceBlockingIssues(offer.value) : []));
   const warnings = computed(() => (offer.value ? productSourceWarnings(offer.value) : []));
@@ -195,6 +203,15 @@ export function useSourcePage(clock: SourcePageClock = systemSourcePageClock) {
     }
   }
 
+  /** Shows an offer read elsewhere (a relisting); a detail answer still on its way drops out. */
+  function showOffer(detail: ProductSourceDetail): void {
+    detailRequest += 1;
+    stopCountdown();
+    offer.value = detail;
+    confirmed.value = detail.skuSelectionConfirmed;
+    linkText.value = detail.productUrl;
+  }
+
   /** 查看: shows a stored offer; never starts the automatic confirmation. */
   async function loadSourceOfferDetail(offerId: string): Promise<void> {
     detailRequest += 1;
@@ -203,10 +220,7 @@ export function useSourcePage(clock: SourcePageClock = systemSourcePageClock) {
       const answer = await api().getAlibaba1688Offer(offerId);
       if (request !== detailRequest) return;
       if (!answer.success) throw failure(answer, t('alibaba1688.messages.readFailed'));
-      stopCountdown();
-      offer.value = answer.offer;
-      confirmed.value = answer.offer.skuSelectionConfirmed;
-      linkText.value = answer.offer.productUrl;
+      showOffer(answer.offer);
     } catch (error) {
       if (request === detailRequest) showError(error);
     }
@@ -226,6 +240,7 @@ export function useSourcePage(clock: SourcePageClock = systemSourcePageClock) {
     detailRequest += 1;
     offersLoading.value = false;
     offers.value = offers.value.filter((item) => item.offerId !== offerId);
+    for (const hook of deletionHooks) hook.dropped(offerId);
     if (offer.value?.offerId === offerId) {
       stopCountdown();
       offer.value = undefined;
@@ -240,7 +255,7 @@ export function useSourcePage(clock: SourcePageClock = systemSourcePageClock) {
     } catch {
       void message.warning(t('alibaba1688.messages.workspaceCleanupFailed'));
     }
-    await loadOfferList();
+    await Promise.all([loadOfferList(), ...deletionHooks.map((hook) => hook.reload())]);
     void message.success(t('alibaba1688.messages.deleted'));
   }
 
@@ -274,6 +289,11 @@ export function useSourcePage(clock: SourcePageClock = systemSourcePageClock) {
     }
   }
 
+  /** Lets another part of the page follow deletions (the task list drops and reloads the offer's batches). */
+  function onOfferDeleted(hook: OfferDeletionHook): void {
+    deletionHooks.push(hook);
+  }
+
   function dispose(): void {
     stopCountdown();
   }
@@ -298,7 +318,9 @@ export function useSourcePage(clock: SourcePageClock = systemSourcePageClock) {
     collectSourceOfferFromLink,
     loadOfferList,
     loadSourceOfferDetail,
+    showOffer,
     deleteSourceOfferFromList,
+    onOfferDeleted,
     showBrowser,
     hideBrowser,
     openExternal,

@@ -1,10 +1,14 @@
 import listingHistory from './listing-history.en-us';
+import listingTasks from './listing-tasks.en-us';
+import listingTools from './listing-tools.en-us';
 import type zhCN from './zh-cn';
 import listingDraft from './listing-draft.en-us';
 
 export default {
   listingHistory,
   listingDraft,
+  listingTasks,
+  listingTools,
   collect: {
     heading: 'Collect a source product',
     note: 'Links of 1688, Taobao, Pinduoduo and Ozon; collect the details, choose the SKUs, then go on to the Ozon listing.',

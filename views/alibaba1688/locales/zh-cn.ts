@@ -2,10 +2,14 @@
 // panel and the matching settings dialog the products page shows.
 import listingDraft from './listing-draft.zh-cn';
 import listingHistory from './listing-history.zh-cn';
+import listingTasks from './listing-tasks.zh-cn';
+import listingTools from './listing-tools.zh-cn';
 
 export default {
   listingHistory,
   listingDraft,
+  listingTasks,
+  listingTools,
   collect: {
     heading: '精铺货源采集',
     note: '支持 1688、淘宝、拼多多和 Ozon商品链接；采集详情、筛选规格后，进入 Ozon 上架工作流。',
