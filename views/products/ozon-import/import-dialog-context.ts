@@ -33,6 +33,10 @@ const CARD_TEXT_NAMES = {
   statusSection: [],
   notValidated: [],
   supplyUrl: [],
+  supplyUrlPlaceholder: [],
+  openSupplyUrl: [],
+  openSupplyUrlLabel: ['sku'],
+  remove: [],
 } as const satisfies Record<string, readonly string[]>;
 
 export type CardTextKey = keyof typeof CARD_TEXT_NAMES;

@@ -36,6 +36,7 @@ import { buildImportRowFromProduct } from './import-rows-from-products';
 import type { OzonImportStoreRun } from './import-run-helpers';
 import { useAiCompletion } from './use-ai-completion';
 import { useImportRuns } from './use-import-runs';
+import { useImportRowEdits } from './use-import-row-edits';
 import { dialogText } from './ozon-import-texts';
 
 export interface ImportDialogNotifier {
@@ -433,6 +434,25 @@ export function useOzonImportDialog(inputs: ImportDialogInputs) {
   });
   const ai = useAiCompletion({ api, notify, mode: inputs.mode, provider: inputs.provider, rows, rowStatus, baseAccountId, currency, importOptions, preparedItems, validatedIds, validationSignature, flushDraftSaves, markAllRowsDirty }, runs);
 
+  // The card and batch edits; an edit of what is submitted also drops the hints of the last validation.
+  const edits = useImportRowEdits({
+    rows,
+    rowStatus,
+    currency,
+    supplyUrlErrors,
+    onlyNeedsInput,
+    page,
+    notify,
+    api,
+    statusOf,
+    markRowsDirty,
+    markAllRowsDirty,
+    clearValidation: () => {
+      clearValidation();
+      hints.value = [];
+    },
+  });
+
   function dispose(): void {
     opening += 1;
     unsubscribe?.();
@@ -476,6 +496,8 @@ export function useOzonImportDialog(inputs: ImportDialogInputs) {
     baseResult,
     runs,
     ai,
+    clearValidation,
+    edits,
     openImportDialog,
     applyChosenAccounts,
     changeImportCurrency,
