@@ -216,14 +216,14 @@ describe('the Ozon import dialog from the products page', () => {
     await openFromRow(smallSkus[0]!, 'follow');
     expect(await storeTags.allTextContents()).toEqual(['深圳店']);
     expect(await dialog().locator('[data-field="currency"] .ant-select-selection-item').textContent()).toBe('CNY');
-    expect(await card(smallSkus[0]!).locator('[data-role="card-sale-price"]').textContent()).toBe('95');
+    expect(await card(smallSkus[0]!).locator('[data-field="sale-price"]').inputValue()).toBe('95');
     expect(await card(smallSkus[0]!).locator('[data-role="card-old-price"]').textContent()).toContain('¥190');
     await closeDialog();
 
     await remember([rubStore]);
     await openFromRow(smallSkus[0]!, 'follow');
     expect(await storeTags.allTextContents()).toEqual(['莫斯科店']);
-    expect(await card(smallSkus[0]!).locator('[data-role="card-sale-price"]').textContent()).toBe('1000');
+    expect(await card(smallSkus[0]!).locator('[data-field="sale-price"]').inputValue()).toBe('1000');
     expect(await card(smallSkus[0]!).locator('[data-role="card-old-price"]').textContent()).toContain('₽2000');
     await closeDialog();
 
@@ -231,7 +231,7 @@ describe('the Ozon import dialog from the products page', () => {
     await openFromRow(smallSkus[0]!, 'follow');
     expect(await storeTags.allTextContents()).toEqual([firstStore.name]);
     expect(await remembered()).toBe(JSON.stringify([firstStore.id]));
-    expect(await card(smallSkus[0]!).locator('[data-role="card-sale-price"]').textContent()).toBe(firstStore.currency === 'CNY' ? '95' : '1000');
+    expect(await card(smallSkus[0]!).locator('[data-field="sale-price"]').inputValue()).toBe(firstStore.currency === 'CNY' ? '95' : '1000');
     await closeDialog();
   });
 
@@ -265,7 +265,7 @@ describe('the Ozon import dialog from the products page', () => {
     await page().locator('.listing-mode-picker [data-mode="premium"]').click();
     await opened();
     await expect.poll(() => dialog().locator('[data-role="restored"]').textContent()).toBe('已恢复 1 个草稿');
-    expect(await card(first).locator('[data-role="card-sale-price"]').textContent()).toBe('190');
+    expect(await card(first).locator('[data-field="sale-price"]').inputValue()).toBe('190');
     expect(await card(first).locator('[data-role="card-old-price"]').textContent()).toContain('¥380');
     expect(await card(first).locator('[data-role="card-title"]').textContent()).toBe('Товар 1');
     expect(await card(first).locator('[data-role="card-offer-id"]').textContent()).toBe('货号：mz-saved-offer');
@@ -296,7 +296,7 @@ describe('the Ozon import dialog from the products page', () => {
     await remember([rubStore]);
     await openFromRow(smallSkus[1]!, 'follow');
     const second = smallSkus[1]!;
-    expect(await card(second).locator('[data-role="card-sale-price"]').textContent()).toBe('333.33');
+    expect(await card(second).locator('[data-field="sale-price"]').inputValue()).toBe('333.33');
 
     // RUB → CNY → RUB moves 333.33 to 333.37: two edits 500 ms apart, one save 700 ms after the second.
     const currencySelect = dialog().locator('[data-field="currency"]');
@@ -345,7 +345,7 @@ describe('the Ozon import dialog from the products page', () => {
     expect(await dialog().locator('[data-role="alert-multi-store"]').textContent()).toContain('已选择 2 个店铺，将逐店批量上架');
     expect(await dialog().locator('[data-role="alert-multi-store"]').textContent()).toContain('表格编辑和草稿以“莫斯科店”为基准');
     expect(await dialog().locator('[data-role="footer-status"]').textContent()).toContain('批量上架 2 个店铺');
-    expect(await card(second).locator('[data-role="card-sale-price"]').textContent()).toBe('31.67');
+    expect(await card(second).locator('[data-field="sale-price"]').inputValue()).toBe('31.67');
     expect(await dialog().locator('[data-field="currency"] .ant-select-selection-item').textContent()).toBe('CNY');
     await expect.poll(() => autosave().textContent()).toBe('草稿已保存');
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { parseAppLogLine } from '../../../contracts/logs/app-log-line';
 import type { AppLogEntry } from '../../../contracts/logs/app-log-entry';
+import type { OsOpener } from '../../../main/host/os-open';
 import type { SellerApiFake, SellerApiStore } from '../../fakes/ozon-seller-api';
 import { installFakeInternetDispatcher } from '../../harness/fake-internet-dispatcher';
 import { startFakeInternet, type FakeInternet } from '../../harness/fake-internet';
@@ -31,6 +32,8 @@ export interface OzonImportApp {
 export interface OzonImportAppOptions {
   /** Runs once the fake internet is up and before the application starts, to seed its user data. */
   readonly beforeLaunch?: (userDataDir: string, internet: FakeInternet) => void | Promise<void>;
+  /** Stands in for the system's opener, so nothing opens in a real browser. */
+  readonly osOpener?: OsOpener;
 }
 
 export function useOzonImportApp(sites: readonly FakeSiteName[] = [], options: OzonImportAppOptions = {}): OzonImportApp {
@@ -44,7 +47,7 @@ export function useOzonImportApp(sites: readonly FakeSiteName[] = [], options: O
     restore = installFakeInternetDispatcher(internet.config);
     userDataDir = await makeTempUserDataDir();
     await options.beforeLaunch?.(userDataDir, internet);
-    launched = await launchApp({ userDataDir, env: { ...internet.env, OZON_BROWSER_EXECUTABLE_PATH: TEST_BROWSER_EXECUTABLE } });
+    launched = await launchApp({ userDataDir, env: { ...internet.env, OZON_BROWSER_EXECUTABLE_PATH: TEST_BROWSER_EXECUTABLE }, osOpener: options.osOpener });
   });
   afterAll(async () => {
     await launched?.close();
