@@ -209,7 +209,7 @@ describe('the supply link of a card', () => {
 
 describe('the rows needing input', () => {
   it('counts them, shows only them while the filter is on, and returns to page 1', () => {
-    const t = setup([row('1'), row('2', { preparationStatus: 'need_input' }), row('3'), row('4', { validationIssues: [{ code: 'X', field: 'title', message: 'm', blocking: true }] })]);
+    const t = setup([row('1'), row('2', { preparationStatus: 'need_input' }), row('3'), row('4', { validationIssues: [{ code: 'TITLE_MISSING', field: 'title', message: 'm', blocking: true }] })]);
     t.rowStatus.value = { ...t.rowStatus.value, '3': 'failed' };
     expect(t.edits.needsInputCount.value).toBe(3);
     expect(t.edits.shownRows.value).toHaveLength(4);
