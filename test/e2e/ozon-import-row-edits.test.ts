@@ -215,7 +215,7 @@ describe('editing the rows of the Ozon import dialog', () => {
     expect(await filter().isDisabled()).toBe(true);
   });
 
-  it('disables the card and batch controls while drafts are saved', async () => {
+  it('disables the card and batch controls but the supply link while drafts are saved', async () => {
     await autosaved();
     let release: () => void = () => undefined;
     hooks.set('ozon-import:drafts-save', () => new Promise<void>((resolve) => (release = resolve)));
@@ -224,11 +224,15 @@ describe('editing the rows of the Ozon import dialog', () => {
     for (const control of [field(SKU.a, 'sale-price'), card(SKU.a).locator('[data-action="remove-row"]'), dialog().locator('[data-action="fill-sizes"]')]) {
       expect(await control.isDisabled()).toBe(true);
     }
-    // The link stays focusable, but cannot be changed until the save is over.
-    expect(await field(SKU.a, 'supply-url').getAttribute('readonly')).not.toBeNull();
+    // The supply link is not validated: it stays editable, and what is typed meanwhile is saved after the save.
+    const mark = requests.length;
+    await field(SKU.a, 'supply-url').fill('https://detail.1688.com/offer/456.html');
+    expect(await card(SKU.a).locator('[data-action="open-supply-url"]').isDisabled()).toBe(true);
     release();
     await toast('已保存 4 个商品草稿').waitFor();
     expect(await field(SKU.a, 'multiplier').isDisabled()).toBe(false);
+    const saved = await savedRows(mark, 1);
+    expect(saved.get(SKU.a)).toMatchObject({ supplyUrl: 'https://detail.1688.com/offer/456.html' });
   });
 
   it('removes a row from this listing and leaves its saved draft', async () => {
