@@ -106,6 +106,17 @@ describe('the draft autosave of the import dialog', () => {
     await dialog.saveDraftsNow();
     expect(saves[2]!.items).toHaveLength(2);
     expect(notify.success).toHaveBeenCalledWith('已保存 2 个商品草稿');
+
+    // Rows edited under an explicit save go again in a further round, and still count once each.
+    block(true);
+    const explicit = dialog.saveDraftsNow();
+    await settle();
+    dialog.replaceRows(dialog.rows.value.map((row) => ({ ...row, title: `${row.sourceSku} again` })));
+    block(false);
+    release();
+    await explicit;
+    expect(saves.slice(3).map((save) => save.items.length)).toEqual([2, 2]);
+    expect(notify.success).toHaveBeenLastCalledWith('已保存 2 个商品草稿');
   });
 
   it('keeps the rows dirty, the dialog open and the stores as they were while saves fail', async () => {

@@ -187,7 +187,8 @@ export function useOzonImportDialog(inputs: ImportDialogInputs) {
     saving.value = true;
     autosaveState.value = 'saving';
     saveError.value = '';
-    let savedTotal = 0;
+    // A row saved again in a further round is still one product to the user.
+    const savedSkus = new Set<string>();
     try {
       let everyRow = all;
       while (baseAccountId.value !== '' && rows.value.length > 0) {
@@ -209,7 +210,7 @@ export function useOzonImportDialog(inputs: ImportDialogInputs) {
         }
         for (const entry of kept) dirty.add(entry.sku);
         const answer = await api().saveOzonListingDrafts({ accountId, currency: code, items: kept.map((entry) => entry.item), sourceProvider: inputs.provider() });
-        savedTotal += answer.savedCount;
+        if (answer.savedCount > 0) for (const entry of kept) savedSkus.add(entry.sku);
         const current = new Map(rows.value.map((row) => [toTrimmedText(row.sourceSku), row] as const));
         for (const entry of kept) {
           savedSignatures.set(entry.sku, entry.signature);
@@ -221,7 +222,7 @@ export function useOzonImportDialog(inputs: ImportDialogInputs) {
       }
       cancelTimer();
       autosaveState.value = 'saved';
-      if (notifyUser) notify.success(dialogText('messages.draftsSaved', { count: savedTotal }));
+      if (notifyUser) notify.success(dialogText('messages.draftsSaved', { count: savedSkus.size }));
       return true;
     } catch (error) {
       autosaveState.value = 'error';
