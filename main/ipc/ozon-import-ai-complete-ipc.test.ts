@@ -105,6 +105,11 @@ describe('the AI completion channel', () => {
     });
     expect(await complete(importRequest([{ sourceSku: '1700043' }], { sourceProvider: 'elsewhere' as never }))).toMatchObject({ success: false, reason: '来源平台无效' });
     expect(await complete('not a request')).toMatchObject({ success: false, rows: [], completedCount: 0 });
+    expect(await complete(importRequest([null, 5, 'row', { sourceSku: ' 1700044 ', offerId: 'MX-1700044' }] as never, { accountId: 'store-gone' }))).toMatchObject({
+      success: false,
+      rows: [{ sourceSku: '1700044', offerId: 'MX-1700044' }],
+      reason: 'Ozon 店铺不存在或缺少 API Key',
+    });
     expect(kit.ai().log.entries()).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@
 // at a time), prepared again to see what changed, a second pass for rows still needing input, and the target
 // rows saved as drafts. Nothing the user set is ever overwritten.
 
+import { isPlainObject } from '../../contracts/json/json-values';
 import type { OzonAiCompletionResult } from '../../contracts/ozon-import/ai-completion-result';
 import { defaultImportOptions, type OzonImportOptions } from '../../contracts/ozon-import/import-detail-fields';
 import type { OzonCurrencyCode } from '../../contracts/ozon-import/import-payload';
@@ -137,7 +138,9 @@ export async function completeOzonImportWithAi(
   context: ImportRunContext = defaultImportRunContext,
   requestJson: AiJsonRequester = requestUserAiJson,
 ): Promise<OzonAiCompletionResult> {
-  const request: OzonImportRequest = { ...input, rows: (Array.isArray(input.rows) ? input.rows : []).map(normalizeImportRowIds) };
+  // A member that is no record is no row: dropped, so that the rest are still completed.
+  const sent = (Array.isArray(input.rows) ? input.rows : []).filter((row): row is OzonImportRow => isPlainObject(row));
+  const request: OzonImportRequest = { ...input, rows: sent.map(normalizeImportRowIds) };
   // The drafts would refuse these at the very end; refused first, no model is asked for nothing.
   if (request.sourceProvider !== 'maozi' && request.sourceProvider !== 'shopbang') throw new Error(PROVIDER_INVALID);
   if (request.currency !== 'RUB' && request.currency !== 'CNY') throw new Error(CURRENCY_INVALID);
