@@ -1,12 +1,12 @@
 // The 1688 page's state and actions: collecting a pasted link, the SKU selection with its automatic confirmation,
-// confirming, the offer list with viewing and deleting, and the source browser. Each kind of load has its own
+// confirming, opening the listing workbench, the offer list with viewing and deleting, and the source browser. Each kind of load has its own
 // counter, so an answer overtaken by a newer request (or by a deletion) drops out.
 
 import { App } from 'ant-design-vue';
 import { computed, ref, shallowRef } from 'vue';
 import { useI18n } from 'vue-i18n';
 import type { SourceOfferSummary } from '../../contracts/alibaba1688/source-offer-records';
-import { extractSourceProductUrl } from '../../contracts/product-source/product-source';
+import { extractSourceProductUrl } from './listing/source-link-rules';
 import type { ProductSourceDetail } from '../../contracts/product-source/product-source-detail';
 import { productSourceBlockingIssues, productSourceWarnings } from '../../contracts/product-source/product-source-quality';
 import { getMuxiuApi } from '../../renderer/bridge/get-muxiu-api';
@@ -53,6 +53,9 @@ export function useSourcePage(clock: SourcePageClock = systemSourcePageClock) {
   const offersLoading = ref(false);
   const browserOpening = ref(false);
   const offers = shallowRef<readonly SourceOfferSummary[]>([]);
+  const workbenchOpen = ref(false);
+  // The page's task list forgets a relisting it opened before, so that the workbench starts afresh.
+  let enteringWorkflow: () => void = () => undefined;
   let offerListRequest = 0;
   let detailRequest = 0;
   let timer: unknown;
@@ -142,6 +145,25 @@ export function useSourcePage(clock: SourcePageClock = systemSourcePageClock) {
     );
     void message.success(t(automatic ? 'alibaba1688.messages.autoConfirmed' : 'alibaba1688.messages.confirmed', { count: ids.length }));
     return true;
+  }
+
+  /** 进入 Ozon 上架工作流: confirms a selection not yet stored, then opens the workbench on it. */
+  async function enterListingWorkflow(): Promise<void> {
+    if (blockingIssues.value.length > 0) {
+      void message.warning(blockingIssues.value.join('；'));
+      return;
+    }
+    if (!confirmed.value && !(await confirmSourceOfferSkus(false))) return;
+    if (selectedSkus.value.length === 0) {
+      void message.warning(t('alibaba1688.messages.noDraftSkus'));
+      return;
+    }
+    enteringWorkflow();
+    workbenchOpen.value = true;
+  }
+
+  function onEnterWorkflow(callback: () => void): void {
+    enteringWorkflow = callback;
   }
 
   async function collectSourceOfferFromLink(): Promise<void> {
@@ -243,6 +265,7 @@ export function useSourcePage(clock: SourcePageClock = systemSourcePageClock) {
     for (const hook of deletionHooks) hook.dropped(offerId);
     if (offer.value?.offerId === offerId) {
       stopCountdown();
+      workbenchOpen.value = false;
       offer.value = undefined;
       confirmed.value = false;
       linkText.value = '';
@@ -308,6 +331,7 @@ export function useSourcePage(clock: SourcePageClock = systemSourcePageClock) {
     offersLoading,
     browserOpening,
     offers,
+    workbenchOpen,
     blockingIssues,
     warnings,
     selectedSkus,
@@ -315,6 +339,8 @@ export function useSourcePage(clock: SourcePageClock = systemSourcePageClock) {
     toggleSku,
     toggleAll,
     confirmSourceOfferSkus,
+    enterListingWorkflow,
+    onEnterWorkflow,
     collectSourceOfferFromLink,
     loadOfferList,
     loadSourceOfferDetail,

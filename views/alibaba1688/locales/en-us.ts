@@ -3,12 +3,14 @@ import listingTasks from './listing-tasks.en-us';
 import listingTools from './listing-tools.en-us';
 import type zhCN from './zh-cn';
 import listingDraft from './listing-draft.en-us';
+import listingWorkbench from './listing-workbench.en-us';
 
 export default {
   listingHistory,
   listingDraft,
   listingTasks,
   listingTools,
+  listingWorkbench,
   collect: {
     heading: 'Collect a source product',
     note: 'Links of 1688, Taobao, Pinduoduo and Ozon; collect the details, choose the SKUs, then go on to the Ozon listing.',
@@ -20,6 +22,8 @@ export default {
     collectingNotice: 'Reading the source product; if a sign-in or security check appears, the browser window opens: finish it there.',
     stepCollect: 'Collect the details',
     stepSkus: 'Choose the SKUs',
+    stepDrafts: 'Make Ozon drafts',
+    stepListing: 'Category, AI, images and listing',
   },
   listingPicker: {
     open: 'Choose the Ozon target category',
@@ -91,6 +95,7 @@ export default {
     columnImage: 'Image',
     confirmNote: 'Each chosen SKU becomes its own Ozon product draft.',
     confirm: 'Confirm the chosen SKUs',
+    enterWorkflow: 'Go on to the Ozon listing',
     confirmCountdown: 'Confirm and stop the countdown ({seconds}s)',
     attributesHeading: 'Attributes',
     attributesNote: 'From the source page, for reference only.',
@@ -132,6 +137,7 @@ export default {
     showBrowserFailed: 'Could not open the source browser',
     hideBrowserFailed: 'Could not hide the source browser',
     chooseSku: 'Choose at least one SKU to make an Ozon product of',
+    noDraftSkus: 'No SKU to make a draft of',
     autoConfirmed: 'All {count} SKUs confirmed automatically',
     confirmed: '{count} SKUs confirmed',
     workspaceCleanupFailed: 'The product data is deleted, but the local AI edit cache could not be cleared',

@@ -1,15 +1,17 @@
-// The 1688 page's texts, those of the listing workbench's draft tabs and history panel, and those of the matching
-// panel and the matching settings dialog the products page shows.
+// The 1688 page's texts, those of the listing workbench with its draft tabs and history panel, and those of the
+// matching panel and the matching settings dialog the products page shows.
 import listingDraft from './listing-draft.zh-cn';
 import listingHistory from './listing-history.zh-cn';
 import listingTasks from './listing-tasks.zh-cn';
 import listingTools from './listing-tools.zh-cn';
+import listingWorkbench from './listing-workbench.zh-cn';
 
 export default {
   listingHistory,
   listingDraft,
   listingTasks,
   listingTools,
+  listingWorkbench,
   collect: {
     heading: '精铺货源采集',
     note: '支持 1688、淘宝、拼多多和 Ozon商品链接；采集详情、筛选规格后，进入 Ozon 上架工作流。',
@@ -21,6 +23,8 @@ export default {
     collectingNotice: '正在读取货源商品；如出现登录或安全验证，系统会自动显示浏览器窗口，请在窗口内完成操作。',
     stepCollect: '采集货源详情',
     stepSkus: '多选可上架规格',
+    stepDrafts: '生成Ozon草稿',
+    stepListing: '类目、AI、图片与上架',
   },
   listingPicker: {
     open: '选择 Ozon 目标类目',
@@ -92,6 +96,7 @@ export default {
     columnImage: '规格图',
     confirmNote: '确认后将每个所选规格生成一个独立 Ozon 商品草稿。',
     confirm: '确认所选规格',
+    enterWorkflow: '进入 Ozon 上架工作流',
     confirmCountdown: '确认规格并停止倒计时（{seconds}s）',
     attributesHeading: '商品属性',
     attributesNote: '以下内容来自当前货源详情页，仅作为上架资料参考。',
@@ -133,6 +138,7 @@ export default {
     showBrowserFailed: '打开货源浏览器失败',
     hideBrowserFailed: '隐藏货源浏览器失败',
     chooseSku: '请至少选择一个要生成 Ozon 商品的规格',
+    noDraftSkus: '没有可生成草稿的规格',
     autoConfirmed: '已自动确认全部 {count} 个规格',
     confirmed: '已确认 {count} 个规格',
     workspaceCleanupFailed: '商品关联数据已删除，但本地 AI 编辑缓存清理失败',
