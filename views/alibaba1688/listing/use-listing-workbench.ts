@@ -5,6 +5,7 @@
 import { App } from 'ant-design-vue';
 import { computed, onBeforeUnmount, onMounted, watch, type InjectionKey } from 'vue';
 import { computeSessionWarnings, isAutomaticSessionWarning } from '../../../contracts/alibaba1688-listing/alibaba1688-listing-quality';
+import type { ListingDraft, ListingSessionStage } from '../../../contracts/alibaba1688-listing/listing-records';
 import type { ListingProgressEvent } from '../../../contracts/alibaba1688-listing/listing-workflow-records';
 import { getMuxiuApi } from '../../../renderer/bridge/get-muxiu-api';
 import type { WorkbenchContext, WorkbenchNotices, WorkbenchProps } from './workbench-context';
@@ -162,9 +163,24 @@ export function useListingWorkbench(props: WorkbenchProps, emit: WorkbenchEmits,
     return [...new Set(own)];
   });
 
+  /** Writes an edited draft into the page session's record of that SKU, keeping the record itself. */
+  function updateDraft(skuId: string, next: ListingDraft): void {
+    const draft = state.session.value?.drafts.find((each) => each.skuId === skuId);
+    if (draft) Object.assign(draft, next);
+  }
+
+  /** A local edit: validation must run again. */
+  function markContentReady(): void {
+    const session = state.session.value;
+    if (session && session.stage !== 'content_ready' && session.stage !== 'submitted') (session as { stage: ListingSessionStage }).stage = 'content_ready';
+  }
+
   return {
     state,
     context,
+    updateDraft,
+    markContentReady,
+    clearIssues: () => void (state.issues.value = []),
     busy,
     currentStep: computed(() => workbenchStep(state.session.value)),
     categoryOptions: computed(() => mergeCategoryLists(state.session.value?.categoryCandidates ?? [], state.categoryLeaves.value)),
