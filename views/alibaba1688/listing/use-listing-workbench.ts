@@ -5,7 +5,7 @@
 import { App } from 'ant-design-vue';
 import { computed, onBeforeUnmount, onMounted, watch, type InjectionKey } from 'vue';
 import { computeSessionWarnings, isAutomaticSessionWarning } from '../../../contracts/alibaba1688-listing/alibaba1688-listing-quality';
-import type { ListingDraft, ListingSessionStage } from '../../../contracts/alibaba1688-listing/listing-records';
+import type { ListingDraft, ListingHistoryEntry, ListingSessionStage } from '../../../contracts/alibaba1688-listing/listing-records';
 import type { ListingProgressEvent } from '../../../contracts/alibaba1688-listing/listing-workflow-records';
 import { getMuxiuApi } from '../../../renderer/bridge/get-muxiu-api';
 import type { WorkbenchContext, WorkbenchNotices, WorkbenchProps } from './workbench-context';
@@ -19,7 +19,9 @@ import { anyOperationRunning, createWorkbenchState, mergeCategoryLists, workbenc
 export const AUTOSAVE_DELAY_MS = 600;
 
 export interface WorkbenchEmits {
-  (event: 'update:open', open: false): void;
+  close(): void;
+  complete(): void;
+  relist(entry: ListingHistoryEntry): void;
 }
 
 /** What the cost and package autosave watches of each draft. */
@@ -71,7 +73,9 @@ export function useListingWorkbench(props: WorkbenchProps, emit: WorkbenchEmits,
     clearAutosave,
     resetDraftEditing: () => options.resetDraftEditing?.(),
     clearDictionaryResults: () => options.clearDictionaryResults?.(),
-    emitClose: () => emit('update:open', false),
+    emitClose: () => emit.close(),
+    emitComplete: () => emit.complete(),
+    emitRelist: (entry) => emit.relist(entry),
   };
 
   const autosaveBlocked = () => !props.open || !state.session.value || state.session.value.stage === 'submitted' || busy.value;
@@ -147,6 +151,7 @@ export function useListingWorkbench(props: WorkbenchProps, emit: WorkbenchEmits,
       const session = state.session.value;
       if (session && event.sessionId !== session.id) return;
       state.progress.value = event;
+      // A finished batch refreshes the current batch from the history (toolbar side).
     });
   });
   onBeforeUnmount(() => {

@@ -1,6 +1,6 @@
 // What every workbench operation works with: the dialog's state and inputs, the bridge, the messages and texts.
 
-import type { ListingSession } from '../../../contracts/alibaba1688-listing/listing-records';
+import type { ListingHistoryEntry, ListingSession } from '../../../contracts/alibaba1688-listing/listing-records';
 import type { MuxiuApi } from '../../../renderer/bridge/bridge-types';
 import { pageText } from '../../../renderer/locales';
 import { plainCopy } from './workbench-merge';
@@ -35,6 +35,10 @@ export interface WorkbenchContext {
   /** Empties the dictionary values found for the attributes of the old category. */
   readonly clearDictionaryResults: () => void;
   readonly emitClose: () => void;
+  /** A background batch was created: the host refreshes its lists. */
+  readonly emitComplete: () => void;
+  /** The user asked to relist a batch: the host prepares it and reopens the dialog on the new session. */
+  readonly emitRelist: (entry: ListingHistoryEntry) => void;
 }
 
 /** The workbench's texts, by their key under the dialog's own section. */
