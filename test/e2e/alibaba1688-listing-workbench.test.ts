@@ -404,13 +404,14 @@ describe('the workbench hosted alone', () => {
     });
 
     it('saves and reprices two cost edits within 600 ms once', async () => {
-      await readySession('black');
-      await edit('black', { procurementCostCny: 21 });
-      await page().waitForTimeout(200);
-      await edit('black', { procurementCostCny: 22 });
+      const session = await readySession('black');
+      const cost = content().locator('input[data-field="procurementCostCny"], [data-field="procurementCostCny"] input').first();
+      await cost.fill('21');
+      await cost.fill('22');
       await expect.poll(() => countOf(C.ALIBABA_1688_LISTING_REPRICE), { timeout: 20_000 }).toBe(1);
       await page().waitForTimeout(1000);
       expect([countOf(C.ALIBABA_1688_LISTING_DRAFTS_SAVE), countOf(C.ALIBABA_1688_LISTING_REPRICE)]).toEqual([1, 1]);
+      await expect.poll(() => getListingSession(session.id)!.drafts[0]!.procurementCostCny).toBe(22);
     });
 
     it('autosaves a cost edited while another request runs once that request ended', async () => {
