@@ -138,6 +138,11 @@ describe('the 1688 page listing tasks', () => {
     const relisted = getLatestOpenListingSession(offer.offerId);
     expect(relisted).toMatchObject({ stage: 'content_ready', relistOfBatchId: 'batch-99-relist', selectedSkuIds: ['white'] });
     expect(relisted!.id).not.toBe(session.id);
+    // The workbench opens on the relisting; it is closed again before the next one.
+    const workbench = page().locator('.listing-workbench-wrap .ant-modal');
+    await workbench.waitFor();
+    await workbench.locator('[data-action="close-workbench"]').click();
+    await workbench.waitFor({ state: 'hidden' });
 
     deleteSourceOffer(gone.offerId);
     await relistButton('batch-98-gone').click();
