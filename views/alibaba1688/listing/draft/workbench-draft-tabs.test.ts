@@ -236,7 +236,7 @@ describe('fields, package units and prices', () => {
   });
 
   it('a store price edit drops that store\'s pricing error; a store without a price says what pricing needs', async () => {
-    const draft = white({ storePrices: { s1: pricing('s1', 60) }, pricingErrors: { s1: '旧价格失效' }, weightG: undefined });
+    const draft = white({ storePrices: { s1: pricing('s1', 60) }, pricingErrors: { s1: '旧价格失效', s2: '请填写大于 0 的含包装重量（克）后重算' }, weightG: undefined });
     const host = createTestDraftHost(sessionWith([draft]));
     const wrapper = await mountTabs(host);
     const s1 = pane(wrapper).get('[data-store="s1"]');
@@ -247,6 +247,8 @@ describe('fields, package units and prices', () => {
     expect(s1.find('[data-role="store-pricing-error"]').exists()).toBe(false);
     expect(pane(wrapper).get('[data-store="s2"] [data-role="store-pricing-hint"]').text()).toContain('请填写大于 0 的含包装重量（克）后重算');
     expect(pane(wrapper).get('[data-store="s2"]').text()).toContain('s2');
+    // Without a price there is no earlier price to call out of date.
+    expect(pane(wrapper).find('[data-store="s2"] [data-role="store-pricing-error"]').exists()).toBe(false);
   });
 
   it('a cleared cost is no cost at all and drops the findings', async () => {
