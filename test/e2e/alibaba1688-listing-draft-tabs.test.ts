@@ -325,6 +325,18 @@ describe('package units, prices and attribute hints', () => {
     // The weight still waits: the button stays.
     expect(await black.locator('[data-action="confirm-package-units"]').count()).toBe(1);
   });
+
+  it('a cleared cost leaves the draft without a cost, in the page and once autosaved', async () => {
+    const black = pane(session, 'black');
+    const cost = black.locator('[data-field="procurementCostCny"] input, input[data-field="procurementCostCny"]').first();
+    await cost.fill('');
+    await cost.blur();
+    const cleared = await pageDraft('black');
+    expect('procurementCostCny' in cleared).toBe(false);
+    expect(cleared.procurementCostConfirmed).toBe(false);
+    await expect.poll(() => storedDraft(session, 'black').procurementCostConfirmed, { timeout: 20_000 }).toBe(false);
+    expect(storedDraft(session, 'black').procurementCostCny).toBeUndefined();
+  });
 });
 
 describe('attribute search, videos, cover and rich content', () => {
