@@ -8,6 +8,7 @@ import { computeSessionWarnings, isAutomaticSessionWarning } from '../../../cont
 import type { ListingDraft, ListingHistoryEntry, ListingSessionStage } from '../../../contracts/alibaba1688-listing/listing-records';
 import type { ListingProgressEvent } from '../../../contracts/alibaba1688-listing/listing-workflow-records';
 import { getMuxiuApi } from '../../../renderer/bridge/get-muxiu-api';
+import { writeDraftInPlace } from './draft/draft-tab-rules';
 import type { WorkbenchContext, WorkbenchNotices, WorkbenchProps } from './workbench-context';
 import { loadWorkbenchCategories, confirmWorkbenchCategory } from './workbench-category';
 import { openListingWorkbench } from './workbench-opening';
@@ -171,7 +172,8 @@ export function useListingWorkbench(props: WorkbenchProps, emit: WorkbenchEmits,
   /** Writes an edited draft into the page session's record of that SKU, keeping the record itself. */
   function updateDraft(skuId: string, next: ListingDraft): void {
     const draft = state.session.value?.drafts.find((each) => each.skuId === skuId);
-    if (draft) Object.assign(draft, next);
+    // A key the edit removed (a cleared cost) goes too; a plain assign would keep the old value.
+    if (draft) writeDraftInPlace(draft, next);
   }
 
   /** A local edit: validation must run again. */
