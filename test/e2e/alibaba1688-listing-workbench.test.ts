@@ -316,6 +316,26 @@ describe('the workbench hosted alone', () => {
       });
     });
 
+    it('drops an opening overtaken by the dialog opening again', async () => {
+      await storedSession(['white', 'blue'], false, CNY_STORE);
+      const latest = hold(C.ALIBABA_1688_LISTING_SESSION_LATEST);
+      await page().evaluate((next) => (window as any).workbenchHost.show(next), { offerId: OFFER_ID, skuIds: ['white', 'blue'] });
+      await expect.poll(() => latest.reached(), { timeout: 20_000 }).toBe(true);
+      await page().evaluate(async () => {
+        const host = (window as any).workbenchHost;
+        host.hide();
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        host.reopen();
+      });
+      await expect.poll(() => countOf(C.ALIBABA_1688_LISTING_ACCOUNTS_LOAD)).toBe(2);
+      latest.release();
+      await toast('已恢复该商品最近一次未完成的 1688 上架任务').first().waitFor();
+      await expect.poll(() => workbench<boolean>('(w) => w.state.operations.opening'), { timeout: 30_000 }).toBe(false);
+      await page().waitForTimeout(500);
+      expect(await toast('已恢复该商品最近一次未完成的 1688 上架任务').count()).toBe(1);
+      expect(await currentStepTitle()).toBe('确认类目');
+    });
+
     it('generates a restored confirmed session by itself once, and a relisting never', async () => {
       const confirmed = await storedSession(['blue'], true);
       await show({ skuIds: ['blue'] });

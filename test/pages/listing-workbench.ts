@@ -66,6 +66,10 @@ const workbenchHost = {
     inputs.mounted = true;
     inputs.open = true;
   },
+  /** Closes the mounted dialog, as the host page's own flag would. */
+  hide() {
+    inputs.open = false;
+  },
   /** Shows the mounted dialog again. */
   reopen() {
     inputs.open = true;

@@ -50,6 +50,9 @@ function adoptSession(context: WorkbenchContext, session: ListingSession): void 
 
 export async function openListingWorkbench(context: WorkbenchContext): Promise<void> {
   const { state, props } = context;
+  state.openingRun.value += 1;
+  const run = state.openingRun.value;
+  const overtaken = () => run !== state.openingRun.value;
   state.dirty.value = false;
   context.clearAutosave();
   state.settingsReady.value = false;
@@ -57,6 +60,7 @@ export async function openListingWorkbench(context: WorkbenchContext): Promise<v
   clearWorkbench(context);
   try {
     const accounts = await context.api().loadAlibaba1688ListingAccounts();
+    if (overtaken()) return;
     if (!accounts.success) throw failureOf(accounts, 'accountsLoad');
     state.stores.value = accounts.accounts;
     Object.assign(state.settings, resolveInitialSettings(accounts.accounts, accounts.lastUsedSettings));
@@ -65,10 +69,12 @@ export async function openListingWorkbench(context: WorkbenchContext): Promise<v
     let answer: ListingSessionAnswer;
     if (relistId) {
       answer = await context.api().loadAlibaba1688ListingSession(relistId);
+      if (overtaken()) return;
       if (!answer.success || !answer.session) throw failureOf(answer, 'relistLoad');
     } else {
       answer = await context.api().loadLatestAlibaba1688ListingSession(props.offerId);
     }
+    if (overtaken()) return;
     const found = answer.success ? answer.session : undefined;
     if (found && found.offerId !== props.offerId) throw new Error(workbenchText('messages.offerMismatch'));
     if (found && sessionMatchesSelection(found, props.skuIds, accounts.accounts)) {
@@ -79,10 +85,16 @@ export async function openListingWorkbench(context: WorkbenchContext): Promise<v
       context.notices.info(answer.reason);
     }
   } catch (error) {
-    context.notices.error(toUserMessage(error));
+    if (!overtaken()) context.notices.error(toUserMessage(error));
   } finally {
-    state.settingsReady.value = true;
-    if (state.stores.value.length > 0) saveLastUsedSettings(state.settings);
-    state.operations.opening = false;
+    if (!overtaken()) finishOpening(context);
   }
+}
+
+/** In every case: settings may be stored from now on, and are stored once now when a store was loaded. */
+function finishOpening(context: WorkbenchContext): void {
+  const { state } = context;
+  state.settingsReady.value = true;
+  if (state.stores.value.length > 0) saveLastUsedSettings(state.settings);
+  state.operations.opening = false;
 }

@@ -132,6 +132,8 @@ export function createWorkbenchState() {
     settingsReady: ref(false),
     /** A reset forgets the relisting the host opened the dialog on. */
     relistForgotten: ref(false),
+    /** Counts openings, so that one overtaken by the dialog opening again drops out. */
+    openingRun: ref(0),
   };
 }
 
