@@ -80,6 +80,7 @@ export default {
     supplyUrlPlaceholder: 'A 1688, Ozon or other product link',
     openSupplyUrl: 'Open link',
     openSupplyUrlLabel: 'Open the supply link of {sku}',
+    edit: 'Edit',
     remove: 'Remove',
   },
   batch: {

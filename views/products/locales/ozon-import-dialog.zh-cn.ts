@@ -80,6 +80,7 @@ export default {
     supplyUrlPlaceholder: '填写 1688、Ozon 等商品链接',
     openSupplyUrl: '打开链接',
     openSupplyUrlLabel: '打开 {sku} 的货源链接',
+    edit: '编辑',
     remove: '移除',
   },
   batch: {

@@ -36,6 +36,7 @@ const CARD_TEXT_NAMES = {
   supplyUrlPlaceholder: [],
   openSupplyUrl: [],
   openSupplyUrlLabel: ['sku'],
+  edit: [],
   remove: [],
 } as const satisfies Record<string, readonly string[]>;
 

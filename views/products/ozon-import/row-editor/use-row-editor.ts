@@ -17,7 +17,6 @@ import { cloneForBridge } from '../../../../renderer/bridge/clone-for-bridge';
 import { getMuxiuApi } from '../../../../renderer/bridge/get-muxiu-api';
 import { toUserMessage } from '../../../../renderer/bridge/user-message';
 import { applyOldPriceRule, markAttributeSnapshotManual, withSalePrice } from '../import-flow-helpers';
-import { rowNeedsInput } from '../import-run-helpers';
 import { isWebImageUrl, replaceRichContentImages, richContentImageUrls, RICH_CONTENT_MAX_IMAGES } from '../rich-content-images';
 import type { ImportDialogNotifier, OzonImportDialog } from '../use-ozon-import-dialog';
 import { editorText } from './row-editor-texts';
@@ -212,10 +211,8 @@ export function useRowEditor(inputs: RowEditorInputs) {
     schemaLoading.value = false;
   }
 
-  const needsInput = (row: OzonImportRow) => rowNeedsInput(row, dialog.statusOf(row));
-
   function editNextProblem(): void {
-    const problems = dialog.rows.value.filter(needsInput);
+    const problems = dialog.rows.value.filter(dialog.edits.needsInput);
     if (problems.length === 0) {
       notify.info(editorText('messages.noProblems'));
       return;
@@ -485,15 +482,8 @@ export function useRowEditor(inputs: RowEditorInputs) {
     if (!sameList(imageUrls, original?.imageUrls)) row = withOrigins(row, ['imageUrls', 'imageUrl']);
     row = markAttributeSnapshotManual(row);
     row = applyOldPriceRule([row], 'manual')[0]!;
-    const index = dialog.rows.value.findIndex((candidate) => candidate.key === row.key);
-    const at = index >= 0 ? index : editingIndex.value;
-    const next = [...dialog.rows.value];
-    if (at >= next.length) return false;
-    next[at] = row;
-    dialog.rowStatus.value = { ...dialog.rowStatus.value, [row.sourceSku.trim()]: 'draft' };
-    dialog.preparedItems.value = [];
-    dialog.baseResult.value = undefined;
-    dialog.replaceRows(next, [row]);
+    // Back to a draft, the validation cleared and the row marked for the autosave.
+    dialog.edits.replaceImportRow(row);
     closeRowEditor();
     return true;
   }
