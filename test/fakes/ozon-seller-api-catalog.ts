@@ -38,6 +38,8 @@ export interface FakeAttribute {
   readonly group: string;
   /** Some answers leave `is_aspect` out of an entry altogether. */
   readonly sendsAspect: boolean;
+  /** Whether its complex takes several groups; every complex does unless told. */
+  readonly complexCollection?: boolean;
 }
 
 export interface FakeDictionaryValue {
@@ -142,7 +144,7 @@ export function wireAttribute(item: FakeAttribute, language: SellerApiLanguage):
     group_id: 0,
     dictionary_id: item.dictionaryId,
     category_dependent: item.id === TYPE,
-    complex_is_collection: item.complexId !== 0,
+    complex_is_collection: item.complexCollection ?? item.complexId !== 0,
   };
 }
 
