@@ -193,6 +193,20 @@ describe('dictionary searches', () => {
   });
 });
 
+describe('the category options', () => {
+  it('are built once per tree and candidates, not again on every keystroke in the copy', async () => {
+    const { editor, flush } = setup([row()]);
+    editor.categoryTree.value = [{ descriptionCategoryId: 17, typeId: 1, categoryName: 'Посуда', typeName: 'Кружка', path: ['Дом', 'Посуда'], disabled: false }];
+    editor.openRowEditor(row({ categoryCandidates: [{ descriptionCategoryId: 17, typeId: 1, label: '', confidence: 0.5, evidence: [] }] }));
+    await flush();
+    const built = editor.categoryOptions.value;
+    expect(built.map((option) => option.label)).toEqual(['候选 1 · 匹配度 50% · Дом / Посуда / Кружка (17/1)']);
+    editor.setField('title', 'К');
+    editor.setField('title', 'Кр');
+    expect(editor.categoryOptions.value).toBe(built);
+  });
+});
+
 describe('saving the copy', () => {
   it('puts the edited copy back only on save, as a draft with the snapshot and images of the drawer', async () => {
     const original = row({ imageUrls: ['https://a/1.jpg', 'https://a/2.jpg'], imageUrl: 'https://a/1.jpg', salePriceRub: 100, oldPriceRub: 200 });

@@ -110,7 +110,9 @@ export function useRowEditor(inputs: RowEditorInputs) {
   let lastProblemKey: string | undefined;
 
   const sections = computed<ComplexSection[]>(() => complexSections(definitions.value));
-  const categoryOptions = computed(() => buildCategoryOptions(categoryTree.value, editedRow.value?.categoryCandidates ?? []));
+  // Every keystroke in the drawer replaces the copy; the options are rebuilt only when the candidates change.
+  const candidates = computed(() => editedRow.value?.categoryCandidates);
+  const categoryOptions = computed(() => buildCategoryOptions(categoryTree.value, candidates.value ?? []));
   const categoryValue = computed(() => categoryValueOf(editedRow.value?.descriptionCategoryId, editedRow.value?.typeId));
   const previewImages = computed(() => imageText.value.split(/\r?\n/).map((line) => line.trim()).filter((line) => line !== '').slice(0, 8));
 
