@@ -10,6 +10,7 @@ import { normalizeAppSettings } from '../contracts/settings/app-settings';
 import { startFakeInternet, type FakeInternet } from '../test/harness/fake-internet';
 import { endProcesses, isAlive, listDescendants, type ProcessIdentity } from '../test/harness/process-tree';
 import { seedWorldLibrary } from '../test/harness/seed/library-seed';
+import { seedSampleListingHistory } from '../test/harness/seed/listing-history-seed';
 import { DEFAULT_WORLD_SEED, productsUnder } from '../test/harness/seed/ozon-world';
 import { FAKE_1688_OFFERS } from '../test/fakes/alibaba1688-offers';
 import { SERVICE_TEST_TOKEN } from '../test/fakes/file-service-token';
@@ -110,6 +111,7 @@ function seedLibraryOnce(internet: FakeInternet, userDataDir: string): void {
   const file = path.join(userDataDir, 'product-library.sqlite');
   if (fs.existsSync(file)) return;
   const batches = seedWorldLibrary(internet.world, file);
+  seedSampleListingHistory(file, batches[0]?.skus ?? []);
   say(`已写入 ${batches.length} 个示例选品批次（${batches.map((batch) => batch.skus.length).join('、')} 个商品），见 商品数据`);
 }
 

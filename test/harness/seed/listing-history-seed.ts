@@ -71,3 +71,21 @@ export function deleteHistoryBatches(databasePath: string, ids: readonly string[
     })();
   });
 }
+
+/** A few past submissions of these SKUs for the sandbox, so 上架历史 has something to show on a first start. */
+export function seedSampleListingHistory(databasePath: string, skus: readonly string[]): void {
+  const ids = seedHistoryBatches(databasePath, 3);
+  const outcomes = ['accepted', 'rejected', 'pending'] as const;
+  seedHistoryItems(
+    databasePath,
+    ids.at(-1)!,
+    skus.slice(0, 6).map((sku, index) => ({
+      sourceSku: sku,
+      offerId: `mz-sample-${sku}`,
+      outcome: outcomes[index % 3]!,
+      ...(index % 3 === 1 ? { errors: [{ message: 'Не заполнен обязательный атрибут «Бренд»' }] } : {}),
+      ...(index % 3 === 0 ? { productId: String(880_000_000 + index) } : {}),
+      content: { currency: 'RUB', row: { sourceSku: sku, offerId: `mz-sample-${sku}`, title: `Образец ${index + 1}`, salePriceRub: 990 + index * 10, oldPriceRub: 1980 + index * 20 } },
+    })),
+  );
+}
