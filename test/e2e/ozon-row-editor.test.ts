@@ -215,13 +215,25 @@ describe('the row editor drawer of the import dialog', () => {
     await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
     await expect.poll(() => visibleOptions().last().textContent()).toMatch(/^узор (2\d\d|1\d\d)$/);
 
-    // Typed and cleared within the pause: no filtered search goes out.
+    // Typed and cleared within the pause, as keystrokes inside the page so a busy machine cannot stretch it: no
+    // filtered search goes out. The same text typed alone does go out, so the keystrokes reach the select.
     since = Date.now();
     const input = select.locator('input');
-    await input.pressSequentially('уз');
-    await input.fill('');
+    const type = (texts: string[]) =>
+      input.evaluate(async (element, list) => {
+        for (const text of list) {
+          (element as HTMLInputElement).value = text;
+          element.dispatchEvent(new Event('input', { bubbles: true }));
+          // The select takes its text back from its own render before the next key.
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+      }, texts);
+    await type(['у', 'уз', '']);
     await page().waitForTimeout(800);
     expect(searches(since).filter((request) => 'value' in request)).toEqual([]);
+    await type(['уз']);
+    await expect.poll(() => searches(since).filter((request) => request.value === 'уз')).toHaveLength(1);
+    await type(['']);
 
     since = Date.now();
     await input.pressSequentially('узор 64');
