@@ -383,6 +383,9 @@ describe('the row editor drawer of the import dialog', () => {
     await next.click();
     await drawer().waitFor();
     await expect.poll(() => field('title').inputValue()).toBe(title);
+    // The filter of rows needing input is on, on the page holding the row: only that row shows.
+    expect(await dialog().locator('[data-action="only-needs-input"]').getAttribute('aria-pressed')).toBe('true');
+    expect(await dialog().locator('[data-role="import-card"]').evaluateAll((list) => list.map((element) => element.getAttribute('data-sku')))).toEqual([skus[2]]);
     await closeDrawer('cancel-row-edit');
     await next.click();
     await expect.poll(() => field('title').inputValue()).toBe(title);

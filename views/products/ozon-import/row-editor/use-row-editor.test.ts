@@ -26,7 +26,7 @@ const schemaOf = (typeId: number): OzonAttributeDefinitionRecord[] => [
 ];
 const values = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ id: from + i, value: `v${from + i}` }));
 
-function setup(rowsIn: OzonImportRow[]) {
+function setup(rowsIn: OzonImportRow[], needsInput: (row: OzonImportRow) => boolean = () => false) {
   const schemas: Held<OzonAttributeSchemaRequest, { success: boolean; attributes: OzonAttributeDefinitionRecord[] }>[] = [];
   const searches: Held<OzonDictionaryValuesRequest, OzonDictionaryValuesResult>[] = [];
   const api = {
@@ -42,18 +42,18 @@ function setup(rowsIn: OzonImportRow[]) {
     statusOf: () => 'draft',
     onlyNeedsInput: ref(false),
     page: ref(1),
-    pageSize: ref(50),
+    pageSize: ref(1),
     preparedItems: shallowRef([]),
     baseResult: shallowRef(undefined),
     edits: {
-      needsInput: () => false,
+      needsInput,
       replaceImportRow: (edited: OzonImportRow) => (rows.value = rows.value.map((candidate) => (candidate.key === edited.key ? edited : candidate))),
     },
   } as unknown as OzonImportDialog;
   const notify = { success: vi.fn(), info: vi.fn(), warning: vi.fn(), error: vi.fn() };
   const editor = useRowEditor({ dialog, notify, api: () => api, clock: () => Date.now() });
   const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
-  return { editor, schemas, searches, notify, flush, rows };
+  return { editor, schemas, searches, notify, flush, rows, dialog };
 }
 
 const row = (over: Partial<OzonImportRow> = {}): OzonImportRow => ({ key: '1-0', sourceSku: '1', descriptionCategoryId: 17, typeId: 1, ...over });
@@ -190,6 +190,25 @@ describe('dictionary searches', () => {
     editor.dispose();
     vi.advanceTimersByTime(1000);
     expect(searches).toHaveLength(1);
+  });
+});
+
+describe('the next row needing input', () => {
+  it('walks the rows needing input in turn, on, with the filter on and the page that holds the row', () => {
+    const list = ['a', 'b', 'c', 'd'].map((key) => row({ key, sourceSku: key }));
+    const waiting = new Set(['b', 'd']);
+    const { editor, notify, dialog } = setup(list, (candidate) => waiting.has(candidate.key!));
+    // One card a page: the second row needing input is on page 2 of the filtered list.
+    const walk = () => {
+      editor.editNextProblem();
+      return [editor.editedRow.value?.key, dialog.page.value, dialog.onlyNeedsInput.value];
+    };
+    expect(walk()).toEqual(['b', 1, true]);
+    expect(walk()).toEqual(['d', 2, true]);
+    expect(walk()).toEqual(['b', 1, true]);
+    waiting.clear();
+    editor.editNextProblem();
+    expect(notify.info).toHaveBeenCalledWith('当前没有待补充商品');
   });
 });
 
