@@ -273,7 +273,9 @@ describe('package units, prices and attribute hints', () => {
     });
     saveListingSession({
       ...generated,
-      drafts: generated.drafts.map((draft) => (draft.skuId === 'white' ? { ...draft, attributes, attributeRejections: [rejection] } : unsure(draft))),
+      drafts: generated.drafts.map((draft) =>
+        draft.skuId === 'white' ? { ...draft, attributes, attributeRejections: [rejection], pricingErrors: { [STORE]: '当前物流偏好下没有匹配该包裹的渠道' } } : unsure(draft),
+      ),
     });
     session = stored(generated);
     await openWorkbench(session);
@@ -292,10 +294,19 @@ describe('package units, prices and attribute hints', () => {
     expect(numericId).toBeGreaterThan(0);
   });
 
-  it('editing the base price changes the primary store\'s price, marks both manual and makes validation due', async () => {
+  it('a store price edit drops its pricing error; the base price changes the primary store\'s price, both manual, and validation becomes due', async () => {
     const white = pane(session, 'white');
     const card = white.locator(`[data-store="${STORE}"]`);
     expect(await card.locator('.ant-card-head-title').textContent()).toBe(STORE_NAME);
+    const stale = card.locator('[data-role="store-pricing-error"]');
+    expect(await stale.textContent()).toContain('历史价格已失效，仅供参考，请重算或手工确认售价：当前物流偏好下没有匹配该包裹的渠道');
+    const storePrice = card.locator('[data-field="store-price"] input, input[data-field="store-price"]').first();
+    await storePrice.fill('999');
+    await storePrice.blur();
+    await expect.poll(() => stale.count()).toBe(0);
+    const byStore = await pageDraft('white');
+    expect([byStore.price, byStore.storePrices[STORE]?.price, byStore.fieldOrigins[`storePrices.${STORE}.price`]]).toEqual([999, 999, 'manual']);
+
     const price = white.locator('[data-field="price"] input, input[data-field="price"]').first();
     await price.fill('1234.5');
     await price.blur();
@@ -355,11 +366,11 @@ describe('attribute search, videos, cover and rich content', () => {
     const searches = () => sellerApi().log.entries((entry) => entry.path === SEARCH_PATH && (entry.json as { attribute_id?: number }).attribute_id === definition.id);
     const before = searches().length;
     await editor.locator('.ant-select-selector').click();
-    await editor.locator('input.ant-select-selection-search-input').pressSequentially('крас', { delay: 40 });
+    await editor.locator('input.ant-select-selection-search-input').pressSequentially('кра', { delay: 40 });
     await expect.poll(() => searches().length, { timeout: 15_000 }).toBe(before + 1);
     await page().waitForTimeout(600);
     expect(searches().length).toBe(before + 1);
-    expect(searches().at(-1)!.json).toMatchObject({ limit: 50, value: 'крас' });
+    expect(searches().at(-1)!.json).toMatchObject({ limit: 50, value: 'кра' });
 
     const option = page().locator('.ant-select-dropdown:visible .ant-select-item-option').first();
     await option.waitFor({ timeout: 15_000 });
