@@ -423,6 +423,27 @@ describe('the workbench hosted alone', () => {
       ]);
     });
 
+    // the refused channel and its answer, the error the alert shows, whether generation was asked at all
+    it.each<[string, string, Record<string, unknown>, string, number]>([
+      ['a generation answered with warnings', C.ALIBABA_1688_LISTING_GENERATE, { success: false, completedCount: 0, warnings: ['白色规格超时', '黑色规格无答复'] }, '白色规格超时；黑色规格无答复', 1],
+      ['a failed save before it', C.ALIBABA_1688_LISTING_DRAFTS_SAVE, { success: false, reason: '磁盘已满' }, '草稿未保存成功，自动生成尚未开始，请重试。', 0],
+    ])('after %s offers "重试生成", which generates again', async (_, channel, answer, shown, asked) => {
+      await readySession('blue');
+      refusals.set(channel, answer);
+      await workbench('(w) => { w.generateWorkbenchContent(); }');
+      const alert = dialog().locator('[data-role="generation-error"]');
+      await alert.waitFor({ timeout: 30_000 });
+      expect(await alert.locator('.ant-alert-message').textContent()).toBe('自动生成未全部完成，可手工补充内容或重试');
+      expect(await alert.locator('.ant-alert-description').textContent()).toBe(shown);
+      expect(countOf(C.ALIBABA_1688_LISTING_GENERATE)).toBe(asked);
+
+      refusals.clear();
+      await alert.locator('[data-action="retry-generation"]').click();
+      await toast('规格的商品资料，可自定义修改内容').waitFor({ timeout: 120_000 });
+      expect(await alert.count()).toBe(0);
+      expect(countOf(C.ALIBABA_1688_LISTING_GENERATE)).toBe(asked + 1);
+    });
+
     it('saves and reprices two cost edits within 600 ms once', async () => {
       const session = await readySession('black');
       const cost = content().locator('input[data-field="procurementCostCny"], [data-field="procurementCostCny"] input').first();
