@@ -26,6 +26,8 @@ export interface DraftEditingHost {
    * when the save failed or the page session was replaced before the answer came.
    */
   runSavingProtocol<A extends { readonly session?: ListingSession }>(call: (sessionId: string) => Promise<A>): Promise<A | undefined>;
+  /** Opens the AI image studio on the draft with that source key, when the workbench has one. */
+  readonly openImageStudio?: (sourceKey: string) => void;
 }
 
 /** The control kit's messages, as the tabs show them. */
