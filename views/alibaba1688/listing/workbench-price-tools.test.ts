@@ -129,7 +129,7 @@ describe('batch purchase cost', () => {
     }
   });
 
-  it.each([[0], [-3], [Number.NaN], [undefined], ['18']])('fills nothing for the cost %s', (cost) => {
+  it.each([[0], [0.004], [-3], [Number.NaN], [undefined], ['18']])('fills nothing for the cost %s', (cost) => {
     expect(costFilledDrafts(session, cost)).toEqual([]);
   });
 });

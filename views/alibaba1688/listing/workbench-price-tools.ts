@@ -85,7 +85,8 @@ export function applicablePriceTier(tiers: readonly ProductSourcePriceTier[] | u
 
 /** The enabled drafts lacking a cost, with the cost confirmed and marked manual; none for an unusable cost. */
 export function costFilledDrafts(session: Pick<ListingSession, 'drafts'>, cost: unknown): ListingDraft[] {
-  if (!isUsableCost(cost)) return [];
+  // A cost that rounds to no cent is no cost.
+  if (!isUsableCost(cost) || roundMoney(cost) <= 0) return [];
   const value = roundMoney(cost);
   return draftsMissingCost(session).map((draft) => ({
     ...draft,

@@ -1,0 +1,273 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { ListingDraft, ListingSession } from '../../contracts/alibaba1688-listing/listing-records';
+import { IPC_CHANNELS } from '../../contracts/ipc/ipc-channels';
+import { saveSourceOffer } from '../../main/alibaba1688/alibaba1688-offer-repository';
+import { getListingSession, saveListingSession } from '../../main/alibaba1688-listing/database';
+import { mugSourceOffer, OFFER_ID } from '../../main/alibaba1688-listing/fixtures/content-generation-cases';
+import { storePricing, validDraft, validSession } from '../../main/alibaba1688-listing/fixtures/listing-offer-cases';
+import { upsertOzonAccount } from '../../main/ozon-import/ozon-account-store';
+import { SERVICE_TEST_TOKEN } from '../fakes/file-service-token';
+import { itemError } from '../fakes/ozon-seller-api-imports';
+import { importFailed } from '../fakes/ozon-seller-api-listing';
+import { installFakeInternetDispatcher } from '../harness/fake-internet-dispatcher';
+import { startFakeInternet, type FakeInternet } from '../harness/fake-internet';
+import { launchApp, type LaunchedApp } from './support/launch-app';
+import { openTestPage } from './support/test-page';
+
+// The workbench's toolbar, result card and history dialog in the application's window on the real back end and
+// the fake Seller API, hosted as the 1688 page hosts it. Requests are counted, and held where a test needs an
+// answer to wait, at the back end's channel registry.
+
+const SCREENSHOTS = fileURLToPath(new URL('../../test-output/screenshots/', import.meta.url));
+const C = IPC_CHANNELS;
+const STORE = 'store-tools';
+const MANAGED = 'https://storage.muxiu-service.com/muxiu-files/public/mug';
+
+let internet: FakeInternet;
+let restore: () => Promise<void>;
+let launched: LaunchedApp;
+const calls = new Map<string, number>();
+const held = new Map<string, { promise: Promise<void>; reached: boolean }>();
+
+beforeAll(async () => {
+  internet = await startFakeInternet({ sites: ['ozon-seller-api', 'maker-service', 'source-image-host'] });
+  restore = installFakeInternetDispatcher(internet.config);
+  launched = await launchApp({ env: { ...internet.env } });
+  await launched.page.setViewportSize({ width: 1440, height: 960 });
+  await launched.page.evaluate((token) => (window as any).muxiuApi.saveServiceToken(token), SERVICE_TEST_TOKEN);
+  saveSourceOffer(mugSourceOffer());
+  const rub = internet.site('ozon-seller-api').stores().find((store) => store.currency === 'RUB')!;
+  await upsertOzonAccount({ id: STORE, name: '莫斯科工具店', clientId: rub.clientId, apiKey: rub.apiKey, defaultCurrency: 'RUB', status: 'verified' });
+  const registry = launched.app.registry;
+  const invoke = registry.invoke.bind(registry);
+  registry.invoke = async (sender, channel, args) => {
+    calls.set(channel, (calls.get(channel) ?? 0) + 1);
+    const hold = held.get(channel);
+    if (hold) {
+      hold.reached = true;
+      await hold.promise;
+    }
+    return invoke(sender, channel, args);
+  };
+  await openTestPage(launched.page, 'listing-workbench');
+}, 120_000);
+
+afterAll(async () => {
+  await launched?.close();
+  await restore?.();
+  await internet?.close();
+});
+
+const page = (): Page => launched.page;
+const dialog = () => page().locator('.listing-workbench-wrap .ant-modal');
+const toolbar = () => dialog().locator('[data-role="workbench-toolbar"]');
+const toast = (text: string) => page().locator('.ant-message-notice', { hasText: text });
+const countOf = (channel: string) => calls.get(channel) ?? 0;
+const workbench = <R>(body: string) => page().evaluate((source) => new Function('workbench', `return (${source})(workbench);`)((window as any).workbenchHost.workbench()), body) as Promise<R>;
+const drafts = () => workbench<ListingDraft[]>('(w) => JSON.parse(JSON.stringify(w.state.session.value.drafts))');
+
+function hold(channel: string): { release: () => void; reached: () => boolean } {
+  let release!: () => void;
+  const entry = { promise: new Promise<void>((resolve) => (release = resolve)), reached: false };
+  held.set(channel, entry);
+  return {
+    release: () => {
+      held.delete(channel);
+      release();
+    },
+    reached: () => entry.reached,
+  };
+}
+
+async function screenshot(name: string): Promise<void> {
+  await fs.mkdir(SCREENSHOTS, { recursive: true });
+  await page().waitForTimeout(400);
+  await page().screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
+}
+
+let seq = 0;
+/**
+ * A stored session of two SKUs: "white" at 80 (crossed out 120) and "black" at 80 without a cost, or, complete, both
+ * as the validator passes them.
+ */
+function readySession(complete = false): ListingSession {
+  seq += 1;
+  const id = `tools-session-${seq}`;
+  const type = internet.site('ozon-seller-api').catalog.types.find((candidate) => !candidate.disabled)!;
+  const draft = (skuId: string, overrides: Partial<ListingDraft>) =>
+    validDraft({
+      sessionId: id,
+      offerId: OFFER_ID,
+      skuId,
+      sourceKey: `${OFFER_ID}:${skuId}`,
+      sourceSpecText: skuId === 'white' ? '颜色：白色' : '颜色：黑色',
+      ozonOfferId: `TL${seq}-${skuId}`,
+      storePrices: { [STORE]: storePricing(STORE) },
+      primaryImageUrl: `${MANAGED}/${skuId}.jpg`,
+      imageUrls: [`${MANAGED}/${skuId}.jpg`, `${MANAGED}/main-1.jpg`],
+      colorImageUrl: `${MANAGED}/${skuId}.jpg`,
+      ...overrides,
+    });
+  const session = validSession({
+    id,
+    offerId: OFFER_ID,
+    accountIds: [STORE],
+    primaryAccountId: STORE,
+    selectedSkuIds: ['white', 'black'],
+    watermarkEnabled: false,
+    stage: 'content_ready',
+    sourcePriceTiers: [{ priceText: '¥12.00', price: 12, minQuantity: 2 }],
+    selectedCategory: { descriptionCategoryId: type.descriptionCategoryId, typeId: type.typeId, label: `${type.nameZh} / 测试`, path: type.nameZh, confidence: 1, evidence: [] },
+    drafts: complete
+      ? [draft('white', {}), draft('black', { attributes: validDraft().attributes.map((attribute) => (attribute.id === 10096 ? { ...attribute, values: [{ dictionaryValueId: 61574, value: '黑色' }] } : attribute)) })]
+      : [draft('white', { price: 80, oldPrice: 120 }), draft('black', { price: 80, oldPrice: 0, procurementCostCny: undefined, procurementCostConfirmed: false })],
+  });
+  saveListingSession(session);
+  return session;
+}
+
+async function show(session: ListingSession | undefined, skuIds = ['white', 'black']): Promise<void> {
+  await page().evaluate((next) => (window as any).workbenchHost.show(next), { offerId: OFFER_ID, skuIds, initialSessionId: session?.id ?? '' });
+  await dialog().waitFor();
+  await expect.poll(() => workbench<boolean>('(w) => w.state.operations.opening'), { timeout: 30_000 }).toBe(false);
+  if (session) await toolbar().waitFor();
+}
+
+beforeEach(async () => {
+  await page().evaluate(() => (window as any).workbenchHost.unmount());
+  await expect.poll(() => page().locator('.ant-message-notice').count(), { timeout: 15_000 }).toBe(0);
+  calls.clear();
+});
+
+describe('the price tools', () => {
+  it('sets one price keeping each draft’s discount, refuses 0.004, and fills only the missing cost', async () => {
+    await show(readySession());
+    expect(await toolbar().locator('[data-role="confirmed-category"]').textContent()).toContain('/ 测试');
+
+    await toolbar().locator('[data-action="uniform-price"]').click();
+    const pricePopover = page().locator('[data-role="uniform-price-popover"]');
+    await pricePopover.waitFor();
+    expect(await pricePopover.textContent()).toContain('应用到参与上架的 2 个规格及所选店铺。');
+    const priceInput = pricePopover.locator('[data-field="uniform-price"] input, input[data-field="uniform-price"]').first();
+    await priceInput.fill('0.004');
+    await priceInput.press('Enter');
+    await toast('请输入有效售价，售价必须大于 0').waitFor();
+    expect((await drafts()).map((draft) => draft.price)).toEqual([80, 80]);
+    await priceInput.fill('100');
+    await pricePopover.locator('[data-action="uniform-price-apply"]').click();
+    await toast('已填写 2 个规格的售价，请保存草稿或校验').waitFor();
+    const priced = await drafts();
+    expect(priced.map((draft) => [draft.price, draft.oldPrice, draft.fieldOrigins.price])).toEqual([
+      [100, 150, 'manual'],
+      [100, 200, 'manual'],
+    ]);
+    expect(priced[0]!.storePrices[STORE]).toMatchObject({ price: 100 });
+
+    const bar = toolbar().locator('[data-role="missing-cost"]');
+    expect(await bar.textContent()).toContain('1 个参与上架的规格缺少采购成本');
+    await bar.locator('[data-action="batch-cost"]').click();
+    const costPopover = page().locator('[data-role="batch-cost-popover"]');
+    await costPopover.waitFor();
+    expect(await costPopover.locator('[data-role="price-tier"]').textContent()).toContain('该数量没有明确的来源报价，请填写实际采购成本。');
+    const costInput = costPopover.locator('[data-field="batch-cost"] input, input[data-field="batch-cost"]').first();
+    expect(await costInput.inputValue()).toBe('');
+    // The tier from 2 fills its price in, to be checked again.
+    await costPopover.locator('[data-field="purchase-quantity"] input, input[data-field="purchase-quantity"]').first().fill('2');
+    await expect.poll(() => costPopover.locator('[data-role="price-tier"]').textContent()).toContain('来源报价：起批数量 2，采购价 ¥12.00。');
+    await expect.poll(() => costInput.inputValue()).toBe('12.00');
+    await costInput.fill('15');
+    const fill = costPopover.locator('[data-action="batch-cost-fill"]');
+    expect(await fill.isDisabled()).toBe(true);
+    await screenshot('listing-workbench-toolbar-cost-popover');
+    await costPopover.locator('[data-field="cost-verified"]').click();
+    await fill.click();
+    await toast('已填写 1 个缺价规格的采购成本').waitFor();
+    expect((await drafts()).map((draft) => [draft.procurementCostCny, draft.procurementCostConfirmed])).toEqual([
+      [20, true],
+      [15, true],
+    ]);
+    await expect.poll(() => bar.count()).toBe(0);
+    // The autosave saves and reprices the new cost.
+    await expect.poll(() => countOf(C.ALIBABA_1688_LISTING_REPRICE), { timeout: 20_000 }).toBeGreaterThan(0);
+
+    await toolbar().locator('[data-action="uniform-price"]').click();
+    await pricePopover.waitFor();
+    await screenshot('listing-workbench-toolbar-price-popover');
+    await pricePopover.locator('[data-action="uniform-price-cancel"]').click();
+  }, 120_000);
+
+  it('keeps a price changed while validation runs and asks for a new validation', async () => {
+    await show(readySession());
+    const validation = hold(C.ALIBABA_1688_LISTING_VALIDATE);
+    await toolbar().locator('[data-action="validate"]').click();
+    await expect.poll(() => validation.reached(), { timeout: 20_000 }).toBe(true);
+    await workbench(`(w) => { const d = JSON.parse(JSON.stringify(w.state.session.value.drafts[0])); w.updateDraft(d.skuId, { ...d, price: 333, fieldOrigins: { ...d.fieldOrigins, price: 'manual' } }); w.markContentReady(); }`);
+    validation.release();
+    await toast('校验期间金额或资料有修改，已保留手工值，请重新校验').waitFor();
+    expect((await drafts())[0]!.price).toBe(333);
+    expect(await workbench('(w) => [w.state.session.value.stage, w.state.issues.value.length]')).toEqual(['content_ready', 0]);
+  });
+
+  it('exports nothing before a session exists', async () => {
+    await show(undefined, ['blue']);
+    await dialog().locator('[data-action="export-session"]').click();
+    await toast('创建上架任务后才能导出工作簿').waitFor();
+    expect(countOf(C.ALIBABA_1688_LISTING_EXPORT)).toBe(0);
+  });
+});
+
+describe('submission and its batch', () => {
+  it('submits after its confirmation, follows the batch in the result card, retries it, and works its history', async () => {
+    const session = readySession(true);
+    internet.site('ozon-seller-api').imports.scriptOffer(`TL${seq}-black`, [importFailed(itemError('attribute_value_max_limit', 'attribute', 'Превышено максимальное количество символов', 9048))]);
+    await show(session);
+    await toolbar().locator('[data-action="submit"]').click();
+    const confirm = page().locator('.ant-popover:visible', { hasText: '确认把已启用且校验通过的规格提交到所选 Ozon 店铺？' });
+    await confirm.locator('.ant-btn-primary', { hasText: '确认上架' }).click();
+    await toast('后台上架任务已创建，可关闭窗口后在任务历史中查看').waitFor({ timeout: 60_000 });
+    expect(await page().evaluate(() => [...(window as any).workbenchHost.emitted])).toContain('complete');
+    // The page never marks its session submitted: it stays as validation left it.
+    expect(await workbench('(w) => w.state.session.value.stage')).toBe('validated');
+    const card = dialog().locator('[data-role="batch-result"]');
+    await card.waitFor();
+    const firstBatch = await card.getAttribute('data-batch');
+    // The background run reports its end through the progress events; the card then reads the stored result.
+    await expect.poll(() => card.locator('[data-role="batch-status"]').textContent(), { timeout: 90_000 }).toBe('部分成功');
+    expect(await card.locator('[data-role="batch-item"] [data-role="item-outcome"]').allTextContents()).toEqual(['已受理', '失败']);
+    expect(await card.locator('[data-role="batch-item"][data-source-key$=":black"] [data-role="item-errors"]').textContent()).toContain('Превышено');
+    await screenshot('listing-workbench-result-card');
+
+    await card.locator('[data-action="batch-retry"]').click();
+    await page().locator('.ant-popover:visible', { hasText: '只重新提交当前批次中失败的店铺与规格？' }).locator('.ant-btn-primary', { hasText: '重试失败项' }).click();
+    await toast('后台重试任务已创建，将从报错节点继续处理失败项').waitFor({ timeout: 60_000 });
+    expect(countOf(C.ALIBABA_1688_LISTING_RETRY)).toBe(1);
+    await expect.poll(() => card.getAttribute('data-batch')).not.toBe(firstBatch);
+
+    await dialog().locator('[data-action="open-history"]').click();
+    const history = page().locator('[data-role="workbench-history"]');
+    const entry = (batchId: string) => history.locator(`[data-role="history-entry"][data-batch="${batchId}"]`);
+    await entry(firstBatch!).waitFor();
+    expect(await page().locator('.workbench-history-dialog .ant-modal-title').textContent()).toBe('精铺 Ozon 上架历史');
+    expect(await history.locator('[data-role="history-entry"]').count()).toBe(2);
+    await screenshot('listing-workbench-history-dialog');
+
+    const exportDir = await fs.mkdtemp(path.join(launched.userDataDir, 'export-'));
+    await entry(firstBatch!).locator('[data-action="export"]').click();
+    const save = page().locator('[data-muxiu-host-dialog=save]');
+    await save.locator('form').waitFor({ timeout: 20_000 });
+    await save.locator('input[name=folder]').fill(exportDir);
+    await save.locator('input[name=fileName]').fill('批次.xlsx');
+    await save.locator('button[type=submit]').click();
+    await toast(`已导出 2 个规格：${path.join(exportDir, '批次.xlsx')}`).waitFor({ timeout: 30_000 });
+    expect((await fs.stat(path.join(exportDir, '批次.xlsx'))).size).toBeGreaterThan(0);
+
+    await entry(firstBatch!).locator('[data-action="select"]').click();
+    await history.waitFor({ state: 'hidden' });
+    expect(await card.getAttribute('data-batch')).toBe(firstBatch);
+    expect(await card.locator('[data-role="batch-status"]').textContent()).toBe('部分成功');
+  }, 240_000);
+});
