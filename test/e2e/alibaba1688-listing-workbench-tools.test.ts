@@ -10,11 +10,14 @@ import { getListingSession, saveListingSession } from '../../main/alibaba1688-li
 import { mugSourceOffer, OFFER_ID } from '../../main/alibaba1688-listing/fixtures/content-generation-cases';
 import { storePricing, validDraft, validSession } from '../../main/alibaba1688-listing/fixtures/listing-offer-cases';
 import { upsertOzonAccount } from '../../main/ozon-import/ozon-account-store';
+import { withFileService, type FileServiceInternet } from '../fakes/file-service-internet';
 import { SERVICE_TEST_TOKEN } from '../fakes/file-service-token';
+import { REFERENCE_FIXTURE_PATH, REFERENCE_FIXTURES } from '../fakes/ozon-image-host-references';
+import { USER_AI_TEST_KEY } from '../fakes/user-ai-model';
 import { itemError } from '../fakes/ozon-seller-api-imports';
 import { importFailed } from '../fakes/ozon-seller-api-listing';
 import { installFakeInternetDispatcher } from '../harness/fake-internet-dispatcher';
-import { startFakeInternet, type FakeInternet } from '../harness/fake-internet';
+import { startFakeInternet } from '../harness/fake-internet';
 import { launchApp, type LaunchedApp } from './support/launch-app';
 import { openTestPage } from './support/test-page';
 
@@ -27,18 +30,19 @@ const C = IPC_CHANNELS;
 const STORE = 'store-tools';
 const MANAGED = 'https://storage.muxiu-service.com/muxiu-files/public/mug';
 
-let internet: FakeInternet;
+let internet: FileServiceInternet;
 let restore: () => Promise<void>;
 let launched: LaunchedApp;
 const calls = new Map<string, number>();
 const held = new Map<string, { promise: Promise<void>; reached: boolean }>();
 
 beforeAll(async () => {
-  internet = await startFakeInternet({ sites: ['ozon-seller-api', 'maker-service', 'source-image-host'] });
+  internet = withFileService(await startFakeInternet({ sites: ['ozon-seller-api', 'maker-service', 'source-image-host', 'user-ai-model', 'ozon-image-host'] }));
   restore = installFakeInternetDispatcher(internet.config);
   launched = await launchApp({ env: { ...internet.env } });
   await launched.page.setViewportSize({ width: 1440, height: 960 });
   await launched.page.evaluate((token) => (window as any).muxiuApi.saveServiceToken(token), SERVICE_TEST_TOKEN);
+  await launched.page.evaluate((key) => (window as any).muxiuApi.saveUserAiSettings({ purpose: 'prompt', apiKey: key }), USER_AI_TEST_KEY);
   saveSourceOffer(mugSourceOffer());
   const rub = internet.site('ozon-seller-api').stores().find((store) => store.currency === 'RUB')!;
   await upsertOzonAccount({ id: STORE, name: '莫斯科工具店', clientId: rub.clientId, apiKey: rub.apiKey, defaultCurrency: 'RUB', status: 'verified' });
@@ -218,6 +222,74 @@ describe('the price tools', () => {
     await toast('创建上架任务后才能导出工作簿').waitFor();
     expect(countOf(C.ALIBABA_1688_LISTING_EXPORT)).toBe(0);
   });
+});
+
+describe('the AI image studio', () => {
+  const STUDIO_KEY = 'muxiu:ozon-ai-image-workspaces:v2';
+  const studio = () => page().locator('.ozon-ai-image-studio .ant-modal');
+
+  it('opens on the draft of its "AI 生图", plans with the draft’s attributes and writes a changed result back', async () => {
+    const session = readySession(true);
+    const reference = `https://ir.ozone.ru${REFERENCE_FIXTURE_PATH}${REFERENCE_FIXTURES.withCors}`;
+    const black = session.drafts[1]!;
+    saveListingSession({ ...session, drafts: [session.drafts[0]!, { ...black, primaryImageUrl: reference, imageUrls: [reference] }] });
+    const asset = 'https://storage.muxiu-service.com/muxiu-files/public/ai/black-hero.png';
+    // A hero made in an earlier visit of the studio, kept in page storage.
+    await page().evaluate(
+      ([key, workspace]) => localStorage.setItem(key!, JSON.stringify([workspace])),
+      [
+        STUDIO_KEY,
+        {
+          key: `${black.sourceKey}::${black.ozonOfferId}::1`,
+          sourceSku: black.sourceKey,
+          referenceSelectionManual: false,
+          referenceImageUrls: [reference],
+          heroSlot: { slotId: 'hero', status: 'success', assetUrl: asset },
+          detailSlots: Array.from({ length: 7 }, (_, n) => ({ slotId: `detail-${n + 1}`, status: 'idle' })),
+        },
+      ] as const,
+    );
+    await show(session);
+    await dialog().locator('[data-tab-sku="black"]').click();
+    await dialog().locator(`[data-draft="${black.sourceKey}"] [data-action="open-image-studio"]`).click();
+    await studio().waitFor();
+    expect(await studio().locator('.ant-modal-title').textContent()).toContain('精铺 Ozon');
+
+    const before = internet.site('user-ai-model').log.count();
+    await studio().locator('[data-action="plan-slot"]').click();
+    await expect.poll(() => internet.site('user-ai-model').log.count(), { timeout: 30_000 }).toBeGreaterThan(before);
+    const planned = internet.site('user-ai-model').log.entries().slice(before).map((entry) => entry.bodyText).join('\n');
+    expect(planned).toContain('商品颜色');
+    expect(planned).toContain('黑色');
+
+    await studio().locator('[data-action="apply-images"]').click();
+    await toast('已回写 1 个规格的 AI 图片，请保存草稿').waitFor({ timeout: 20_000 });
+    const written = (await drafts())[1]!;
+    expect(written.primaryImageUrl).toBe(asset);
+    expect(written.fieldOrigins).toMatchObject({ primaryImageUrl: 'ai', imageUrls: 'ai' });
+    expect((await drafts())[0]!.fieldOrigins.imageUrls).toBeUndefined();
+  }, 120_000);
+});
+
+describe('the profit calculator', () => {
+  it('opens a route window with the current draft’s cost, weight and sizes in centimetres', async () => {
+    await show(readySession(true));
+    await dialog().locator('[data-tab-sku="black"]').click();
+    const context = page().context();
+    const before = new Set(context.pages());
+    const pending = context.waitForEvent('page', { predicate: (opened) => !before.has(opened), timeout: 30_000 });
+    await toolbar().locator('[data-action="profit-calculator"]').click();
+    const calculator = await pending;
+    try {
+      await calculator.locator('.profit-window').waitFor({ timeout: 30_000 });
+      expect(decodeURIComponent(calculator.url())).toContain('profit-calculator-window?purchasePriceCny=20&weightG=500&lengthCm=20&widthCm=15&heightCm=10');
+      const value = (name: string) => calculator.locator(`[data-field="${name}"] input, input[data-field="${name}"]`).first().inputValue();
+      await expect.poll(() => value('purchasePriceCny'), { timeout: 20_000 }).toBe('20.00');
+      expect([await value('weightG'), await value('lengthCm'), await value('widthCm'), await value('heightCm')]).toEqual(['500', '20.00', '15.00', '10.00']);
+    } finally {
+      await calculator.close().catch(() => undefined);
+    }
+  }, 120_000);
 });
 
 describe('submission and its batch', () => {
