@@ -68,7 +68,8 @@ function storedBatch(session: ListingSession, batchId: string, result: Partial<L
 async function openPage(): Promise<void> {
   await page().goto(PAGE_URL);
   await page().reload();
-  await card().waitFor();
+  // The first load of the page may take its time on a busy machine.
+  await card().waitFor({ timeout: 90_000 });
   await expect.poll(() => card().locator('.ant-spin-spinning').count()).toBe(0);
 }
 
