@@ -11,6 +11,7 @@ import { deleteSourceOffer } from '../../main/alibaba1688/alibaba1688-offer-dele
 import { saveSourceOffer } from '../../main/alibaba1688/alibaba1688-offer-repository';
 import { getLatestOpenListingSession, saveListingBatch, saveListingSession } from '../../main/alibaba1688-listing/database';
 import { mugSourceOffer } from '../../main/alibaba1688-listing/fixtures/content-generation-cases';
+import { upsertOzonAccount } from '../../main/ozon-import/ozon-account-store';
 import { launchApp, type LaunchedApp } from './support/launch-app';
 
 // The background listing tasks of the 1688 page in the application's window on the real back end: the card and
@@ -23,6 +24,7 @@ const STORE_ID = 'store-tasks';
 let launched: LaunchedApp;
 /** Listing history requests the back end answered, with their limit. */
 const historyCalls: unknown[] = [];
+let generations = 0;
 
 beforeAll(async () => {
   launched = await launchApp();
@@ -30,9 +32,12 @@ beforeAll(async () => {
   const invoke = registry.invoke.bind(registry);
   registry.invoke = async (sender, channel, args) => {
     if (channel === IPC_CHANNELS.ALIBABA_1688_LISTING_HISTORY) historyCalls.push(args[0]);
+    if (channel === IPC_CHANNELS.ALIBABA_1688_LISTING_GENERATE) generations += 1;
     return invoke(sender, channel, args);
   };
   await launched.page.setViewportSize({ width: 1440, height: 960 });
+  // The store the stored sessions list, bound as the settings screen binds it.
+  await upsertOzonAccount({ id: STORE_ID, name: '任务测试店', clientId: '900001', apiKey: 'tasks-test-key', defaultCurrency: 'RUB', status: 'verified' });
 }, 120_000);
 
 afterAll(async () => {
@@ -142,6 +147,11 @@ describe('the 1688 page listing tasks', () => {
     // The workbench opens on the relisting; it is closed again before the next one.
     const workbench = page().locator('.listing-workbench-wrap .ant-modal');
     await workbench.waitFor();
+    // On the new session, told as a relisting, and never generated again.
+    await workbench.locator('[data-role="relist-note"]').waitFor({ timeout: 30_000 });
+    await expect.poll(() => workbench.locator('[data-role="draft-tabs"]').count(), { timeout: 30_000 }).toBe(1);
+    await page().waitForTimeout(800);
+    expect(generations).toBe(0);
     await workbench.locator('[data-action="close-workbench"]').click();
     await workbench.waitFor({ state: 'hidden' });
 

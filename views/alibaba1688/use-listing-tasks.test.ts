@@ -56,9 +56,8 @@ type Bridge = Record<string, (...args: never[]) => unknown>;
 
 function mountTasks(bridge: Bridge, clock = manualClock().clock) {
   let progress: (() => void) | undefined;
-  const calls = Object.fromEntries(Object.entries(bridge).map(([name, fn]) => [name, vi.fn(fn)]));
+  const calls = Object.fromEntries(Object.entries({ listAlibaba1688Offers: async () => ({ success: true, items: [] }), ...bridge }).map(([name, fn]) => [name, vi.fn(fn)]));
   host.muxiuApi = Object.freeze({
-    listAlibaba1688Offers: async () => ({ success: true, items: [] }),
     ...calls,
     onAlibaba1688ListingProgress: (callback: () => void) => ((progress = callback), () => (progress = undefined)),
   });
@@ -203,6 +202,16 @@ describe('the 1688 page task list', () => {
     expect(calls.prepareAlibaba1688ListingRelist).toHaveBeenCalledTimes(1);
     expect(openWorkbench).toHaveBeenCalledTimes(1);
     expect(tasks.relistSessionId.value).toBe('');
+  });
+
+  it('reloads the offers and, quietly, the 8 newest tasks once the workbench created a batch', async () => {
+    const { tasks, calls } = mountTasks({ listAlibaba1688ListingHistory: async () => ({ success: false, items: [], reason: '读取失败了' }) });
+    tasks.allOpen.value = true;
+    tasks.onWorkbenchComplete();
+    await settle();
+    expect(calls.listAlibaba1688Offers).toHaveBeenCalledWith(100);
+    expect(calls.listAlibaba1688ListingHistory).toHaveBeenCalledWith({ limit: 8 });
+    expect(notices()).toEqual([]);
   });
 
   it('drops a deleted offer’s batches at once and reloads them quietly with the offer list', async () => {
