@@ -1,8 +1,12 @@
 // Benchmark of the Ozon import dialog in the application's window, on the browser's performance timeline: opening
 // with 500 rows that all have a saved draft of the base store (settings, rows, drafts merged, signatures taken),
 // against 1.5 s; the draft signatures of the 500 rows, against 50 ms; one page of 50 cards rendered, from the click
-// on the next page to the frame after it was painted, against 100 ms. The Seller API fake verifies the store.
-// Prints the figures; asserts nothing. Builds the pages first when they are not current.
+// on the next page to the frame after it was painted, against 100 ms. Then the runs: the validation signature of
+// 500 validated rows, recomputed only after an edit (against 50 ms, and how often it ran while nothing changed),
+// and one validation round trip of 100 rows × 2 stores on zero-latency fakes, split into the back end's share (the
+// preparation calls as the back end handles them) and the page's (the rest: requests built, answers merged).
+// The Seller API fake verifies the stores, the seller cabinet fake gives the prototypes, the file service takes
+// the pictures. Prints the figures; asserts nothing. Builds the pages first when they are not current.
 
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs/promises';
@@ -11,16 +15,23 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { pagesAreCurrent } from '../build/page-build-stamp';
 import type { OzonImportSettings } from '../contracts/ozon-import/ozon-accounts';
-import { launchApp, makeTempUserDataDir } from '../test/e2e/support/launch-app';
+import { SELLER_API_KEYS_PAGE_URL } from '../main/browser/seller-cabinet-urls';
+import { getSellerPage } from '../main/browser/seller-page';
+import { SERVICE_TEST_TOKEN } from '../test/fakes/file-service-token';
+import { launchApp, makeTempUserDataDir, type LaunchedApp } from '../test/e2e/support/launch-app';
 import { installFakeInternetDispatcher } from '../test/harness/fake-internet-dispatcher';
 import { startFakeInternet } from '../test/harness/fake-internet';
-import { freshDetailRows, seedSelectionBatch } from '../test/harness/seed/import-dialog-seed';
+import { processesOfProfile, TEST_BROWSER_EXECUTABLE } from '../test/harness/test-browser-runtime';
+import { freshDetailRow, freshDetailRows, seedSelectionBatch } from '../test/harness/seed/import-dialog-seed';
+import { worldLibraryRow } from '../test/harness/seed/library-seed';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ROWS = 500;
 const RUNS = 5;
 const BATCH = 'bench-dialog';
-const LIMITS = { openMs: 1500, signaturesMs: 50, cardsMs: 100 };
+const LIMITS = { openMs: 1500, signaturesMs: 50, cardsMs: 100, validationSignatureMs: 50 };
+const RUN_BATCHES = { signature: 'bench-validated-500', roundTrip: 'bench-round-trip-100' };
+const STORE_KEY = 'muxiu.ozon-import.selected-account-ids.v1';
 
 const CARD_PAGE_PROBE = `() => new Promise((resolve) => {
   const firstSku = () => document.querySelector('.ozon-import-modal [data-role="import-card"]')?.getAttribute('data-sku');
@@ -63,18 +74,106 @@ async function closeDialog(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('.ozon-import-modal .ant-modal'), undefined, { timeout: 60_000 });
 }
 
+/** Every qualified row of a batch in follow mode, on the stores given. */
+async function openRunDialog(page: Page, batchId: string, storeIds: readonly string[]): Promise<void> {
+  await page.goto(`http://muxiu.localhost/index.html#/muxiu/products?batchId=${batchId}`);
+  await page.locator('.products-screen .virtual-table__row').first().waitFor({ timeout: 120_000 });
+  await page.evaluate(([key, value]) => localStorage.setItem(key!, value!), [STORE_KEY, JSON.stringify(storeIds)]);
+  await openDialog(page);
+}
+
+/** Clicks "校验" and waits until the run is over. */
+async function runValidation(page: Page): Promise<void> {
+  await page.locator('.ozon-import-modal [data-action="validate"]').click();
+  await page.waitForFunction(() => document.querySelector('.ozon-import-modal [data-action="validate"].ant-btn-loading') === null, undefined, { timeout: 600_000 });
+}
+
+/** How long the back end spent in each call of one channel, as its registry handled them. */
+function timeChannel(launched: LaunchedApp, channel: string): { readonly durations: number[] } {
+  const registry = launched.app.registry as unknown as { invoke: (sender: unknown, name: string, args: unknown[]) => Promise<unknown> };
+  const original = registry.invoke.bind(registry);
+  const durations: number[] = [];
+  registry.invoke = async (sender, name, args) => {
+    if (name !== channel) return original(sender, name, args);
+    const start = performance.now();
+    try {
+      return await original(sender, name, args);
+    } finally {
+      durations.push(performance.now() - start);
+    }
+  };
+  return { durations };
+}
+
+async function benchRuns(page: Page, launched: LaunchedApp, stores: { readonly rub: string; readonly cny: string }): Promise<void> {
+  const cabinet = await getSellerPage();
+  if (cabinet.url() !== SELLER_API_KEYS_PAGE_URL) {
+    await cabinet.fill('input[name=login]', 'seller@example.com');
+    await cabinet.fill('input[name=password]', 'correct horse');
+    await cabinet.click('#sign-in');
+    await cabinet.waitForURL(SELLER_API_KEYS_PAGE_URL);
+  }
+  const prepares = timeChannel(launched, 'ozon-import:prepare');
+
+  await openRunDialog(page, RUN_BATCHES.signature, [stores.rub]);
+  console.log(`validating ${ROWS} rows once (prototypes, pictures and drafts)…`);
+  await runValidation(page);
+  const validated = await page.locator('.ozon-import-modal [data-role="footer-status"]').textContent();
+  if (!validated?.includes('全部店铺已校验')) console.log(`  the ${ROWS} rows did not all pass: ${validated}`);
+  await page.evaluate(() => performance.clearMeasures());
+  await page.waitForTimeout(1_500);
+  const idle = await page.evaluate(() => performance.getEntriesByName('ozon-import:validation-signature', 'measure').length);
+  const recomputes: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    await page.evaluate(() => performance.clearMeasures());
+    const select = page.locator('.ozon-import-modal [data-field="brand-mode"]');
+    await select.locator('.ant-select-selector').click();
+    await page.locator('.ant-select-dropdown:visible .ant-select-item-option').nth(run % 2 === 0 ? 1 : 0).click();
+    await page.waitForFunction(() => performance.getEntriesByName('ozon-import:validation-signature', 'measure').length > 0, undefined, { timeout: 30_000 });
+    recomputes.push(await lastMeasure(page, 'ozon-import:validation-signature'));
+  }
+  console.log(`validation signature of ${ROWS} validated rows after an edit: median ${verdict(median(recomputes), LIMITS.validationSignatureMs)}; recomputed ${idle} times in 1.5 s without an edit`);
+  await closeDialog(page);
+
+  const trips: { total: number; backEnd: number }[] = [];
+  for (let run = 0; run < 3; run += 1) {
+    await openRunDialog(page, RUN_BATCHES.roundTrip, [stores.rub, stores.cny]);
+    await page.evaluate(() => performance.clearMeasures());
+    prepares.durations.length = 0;
+    await runValidation(page);
+    const total = await lastMeasure(page, 'ozon-import:validation');
+    const backEnd = prepares.durations.reduce((sum, ms) => sum + ms, 0);
+    trips.push({ total, backEnd });
+    const passed = (await page.locator('.ozon-import-modal [data-role="footer-status"]').textContent())?.includes('全部店铺已校验');
+    console.log(`  round trip ${run + 1}${run === 0 ? ' (cold: prototypes and pictures read)' : ''}: ${total.toFixed(0)} ms, back end ${backEnd.toFixed(0)} ms, page ${(total - backEnd).toFixed(0)} ms${passed ? '' : ' (not every store passed)'}`);
+    await closeDialog(page);
+  }
+  const warm = trips.slice(1);
+  const share = (pick: (trip: { total: number; backEnd: number }) => number) => median(warm.map(pick));
+  const total = share((trip) => trip.total);
+  const backEnd = share((trip) => trip.backEnd);
+  console.log(
+    `validation round trip, 100 rows × 2 stores (warm median): ${total.toFixed(0)} ms — back end ${backEnd.toFixed(0)} ms (${((backEnd / total) * 100).toFixed(0)} %), page ${(total - backEnd).toFixed(0)} ms (${(((total - backEnd) / total) * 100).toFixed(0)} %)`,
+  );
+}
+
 async function main(): Promise<void> {
   if (!pagesAreCurrent(ROOT)) {
     console.log('building the pages first (they are not current)…');
     const built = spawnSync(process.execPath, [path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], { cwd: ROOT, stdio: 'ignore' });
     if (built.status !== 0) throw new Error('the page build failed');
   }
-  const internet = await startFakeInternet({ sites: ['ozon-seller-api', 'ozon-image-host'] });
+  const internet = await startFakeInternet({ sites: ['ozon-seller-api', 'ozon-image-host', 'seller-cabinet', 'maker-service'] });
   const restore = installFakeInternetDispatcher(internet.config);
   const userDataDir = await makeTempUserDataDir();
   const rows = freshDetailRows(internet.world, 9_600_000_000, ROWS);
-  seedSelectionBatch(path.join(userDataDir, 'product-library.sqlite'), BATCH, rows, 1);
-  const launched = await launchApp({ userDataDir, env: { ...internet.env } });
+  const databasePath = path.join(userDataDir, 'product-library.sqlite');
+  seedSelectionBatch(databasePath, BATCH, rows, 1);
+  // The world's own SKUs for the runs: the seller cabinet knows their prototypes.
+  const worldRows = internet.world.products.slice(0, ROWS).map((product, index) => freshDetailRow(worldLibraryRow(internet.world, product, index), product.sku));
+  seedSelectionBatch(databasePath, RUN_BATCHES.signature, worldRows, 2);
+  seedSelectionBatch(databasePath, RUN_BATCHES.roundTrip, worldRows.slice(0, 100), 3);
+  const launched = await launchApp({ userDataDir, env: { ...internet.env, OZON_BROWSER_EXECUTABLE_PATH: TEST_BROWSER_EXECUTABLE } });
   try {
     const page = launched.page;
     await page.setViewportSize({ width: 1440, height: 900 });
@@ -83,6 +182,11 @@ async function main(): Promise<void> {
     const store = internet.site('ozon-seller-api').stores().find((candidate) => candidate.currency === 'RUB')!;
     const settings = await api<OzonImportSettings>('saveOzonAccount', { name: '基准店铺', clientId: store.clientId, apiKey: store.apiKey, defaultCurrency: 'RUB' });
     const accountId = settings.accounts[0]!.id;
+    const cnyStore = internet.site('ozon-seller-api').stores().find((candidate) => candidate.currency === 'CNY')!;
+    const withCny = await api<OzonImportSettings>('saveOzonAccount', { name: '第二店铺', clientId: cnyStore.clientId, apiKey: cnyStore.apiKey, defaultCurrency: 'CNY' });
+    const cnyAccountId = withCny.accounts.find((account) => account.name === '第二店铺')!.id;
+    await api('saveServiceToken', SERVICE_TEST_TOKEN);
+    await api('saveAppSettings', { ozonWatermarkEnabled: false });
     await api('saveOzonListingDrafts', {
       accountId,
       currency: 'RUB',
@@ -94,6 +198,7 @@ async function main(): Promise<void> {
     });
     await page.goto(`http://muxiu.localhost/index.html#/muxiu/products?batchId=${BATCH}`);
     await page.locator('.products-screen .virtual-table__row').first().waitFor({ timeout: 120_000 });
+    await page.evaluate(([key, value]) => localStorage.setItem(key!, value!), [STORE_KEY, JSON.stringify([accountId])]);
 
     const opens: number[] = [];
     const signatures: number[] = [];
@@ -110,8 +215,10 @@ async function main(): Promise<void> {
     console.log(`opening with ${ROWS} rows and ${ROWS} drafts: median ${verdict(median(opens), LIMITS.openMs)}`);
     console.log(`draft signatures of ${ROWS} rows: median ${verdict(median(signatures), LIMITS.signaturesMs)}`);
     console.log(`one page of 50 cards rendered: median ${verdict(median(pages), LIMITS.cardsMs)}`);
+    await benchRuns(page, launched, { rub: accountId, cny: cnyAccountId });
   } finally {
     await launched.close();
+    for (const pid of processesOfProfile(path.join(userDataDir, 'chrome-profiles', 'seller-cabinet'))) process.kill(pid, 'SIGKILL');
     await restore();
     await internet.close();
     await fs.rm(userDataDir, { recursive: true, force: true });

@@ -193,6 +193,12 @@ describe('validation', () => {
     expect(statuses(dialog)).toEqual(['ready', 'needs_input']);
     expect(dialog.runs.allValidated.value).toBe(false);
 
+    // The hints are replaced as a whole; the dialog shows the first 14.
+    const noisy = await setup({ accounts: [account('s1')], prepare: (request) => ({ ...passing(request), warnings: Array.from({ length: 20 }, (_, n) => `提示 ${n + 1}`) }) });
+    await noisy.dialog.runs.runValidation();
+    expect(noisy.dialog.hints.value).toHaveLength(20);
+    expect(noisy.dialog.runs.shownHints.value).toEqual(Array.from({ length: 14 }, (_, n) => `提示 ${n + 1}`));
+
     const passingOne = await setup({ accounts: [account('s1')] });
     await passingOne.dialog.runs.runValidation();
     expect(lastText(passingOne.notify.success)).toBe('校验通过：2 个商品可以导入');
