@@ -170,7 +170,9 @@ async function main(): Promise<void> {
   const databasePath = path.join(userDataDir, 'product-library.sqlite');
   seedSelectionBatch(databasePath, BATCH, rows, 1);
   // The world's own SKUs for the runs: the seller cabinet knows their prototypes.
-  const worldRows = internet.world.products.slice(0, ROWS).map((product, index) => freshDetailRow(worldLibraryRow(internet.world, product, index), product.sku));
+  // Products whose weight cannot fit their box (denser than 10 g/cm³) would need the user; they are left out.
+  const plausible = internet.world.products.filter((product) => product.weightG / ((product.lengthMm * product.widthMm * product.heightMm) / 1000) <= 10);
+  const worldRows = plausible.slice(0, ROWS).map((product, index) => freshDetailRow(worldLibraryRow(internet.world, product, index), product.sku));
   seedSelectionBatch(databasePath, RUN_BATCHES.signature, worldRows, 2);
   seedSelectionBatch(databasePath, RUN_BATCHES.roundTrip, worldRows.slice(0, 100), 3);
   const launched = await launchApp({ userDataDir, env: { ...internet.env, OZON_BROWSER_EXECUTABLE_PATH: TEST_BROWSER_EXECUTABLE } });

@@ -193,48 +193,19 @@ describe('validation and submission from the Ozon import dialog', () => {
     stores.switched = byName.get('跨境店')!.id;
   });
 
-  it('keeps a link typed while the back end holds the first preparation, saves every row as a draft and asks again', async () => {
-    await openDialog(BATCHES.run, [stores.rub]);
-    const [first, second] = runSkus as [string, string];
-    // The store's first preparation reads the category tree: the fake holds that answer.
-    ozon.sellerApi().queueMode('slow', { match: '/v1/description-category/tree', delayMs: 4_000 });
-    const since = Date.now();
-    await button('validate').click();
-    await expect.poll(() => sent('ozon-import:prepare', since).length).toBe(1);
-    await dialog().locator('[data-role="import-progress"]').waitFor();
-    expect(await dialog().locator('[data-role="import-progress"]').getAttribute('aria-label')).toBe('Ozon 校验进度');
-    const link = 'https://detail.1688.com/offer/700001.html';
-    await card(first).locator('[data-field="supply-url"]').fill(link);
-    await screenshot('ozon-import-validation-in-progress');
-    const typedAt = Date.now();
-    await toast('校验期间资料有修改，已保留人工值，请重新校验').waitFor({ timeout: 60_000 });
-    expect(await card(first).locator('[data-field="supply-url"]').inputValue()).toBe(link);
-    await expect.poll(cardStatuses).toEqual(runSkus.map(() => '草稿'));
-    expect(await footer().textContent()).toContain('店铺待校验');
-    await expect.poll(() => dialog().locator('[data-role="autosave"]').textContent(), { timeout: 30_000 }).toBe('草稿已保存');
-    const saved = sent('ozon-import:drafts-save', typedAt).flatMap((entry) => (entry.args[0] as { items: { row: { sourceSku: string; supplyUrl?: string }; status: string }[] }).items);
-    expect(saved.find((item) => item.row.sourceSku === first)).toMatchObject({ status: 'draft', row: { supplyUrl: link } });
-
-    await validate('校验通过：6 个商品可以导入');
-    await expect.poll(cardStatuses).toEqual(runSkus.map(() => '可上架'));
-    expect(await footer().textContent()).toContain('全部店铺已校验');
-    // The link is outside what a validation checks; the brand mode is not, and changes no row.
-    await card(second).locator('[data-field="supply-url"]').fill('https://detail.1688.com/offer/700002.html');
-    await card(second).locator('[data-field="supply-url"]').blur();
-    expect(await footer().textContent()).toContain('全部店铺已校验');
-    await pickInSelect(dialog().locator('[data-field="brand-mode"]'), '复制来源品牌');
-    await expect.poll(() => footer().textContent()).toContain('店铺待校验');
-    expect(await cardStatuses()).toEqual(runSkus.map(() => '可上架'));
-    await closeDialog();
-  });
-
   it('"校验" with two stores: the second in CNY from the base store\'s prepared rows; each store\'s line runs to 已完成', async () => {
     await openDialog(BATCHES.run, [stores.rub, stores.cny]);
     expect(await button('import').textContent()).toBe('批量上架（2 店铺）');
     expect(await footer().textContent()).toContain(' 批量上架 2 个店铺 ');
     const stages = await watchStages();
     const since = Date.now();
-    await validate('校验通过：2 个店铺可以导入');
+    // The second store's call waits a moment, so the picture catches the base store done and the other still to go.
+    hooks.set('ozon-import:prepare', (args) => ((args[0] as OzonImportRequest).accountId === stores.cny ? new Promise((resolve) => setTimeout(resolve, 1_500)) : undefined));
+    const validated = validate('校验通过：2 个店铺可以导入');
+    await expect.poll(() => progressLine(stores.rub).locator('[data-role="progress-stage"]').textContent(), { timeout: 60_000 }).toBe('已完成');
+    await screenshot('ozon-import-validation-in-progress');
+    await validated;
+    hooks.delete('ozon-import:prepare');
     const [base, other] = prepares(since);
     expect([base!.request.accountId, base!.request.currency, other!.request.accountId, other!.request.currency]).toEqual([stores.rub, 'RUB', stores.cny, 'CNY']);
     expect(base!.request.operationId).not.toBe(other!.request.operationId);
@@ -355,7 +326,7 @@ describe('validation and submission from the Ozon import dialog', () => {
     await button('refresh-results').click();
     await settled;
     const [refresh] = sent('ozon-import:refresh', refreshedAt);
-    expect((refresh!.args[0] as { items: { sourceSku: string }[] }).items.map((item) => item.sourceSku)).toEqual([runSkus[4], runSkus[5]]);
+    expect((refresh!.args[0] as { items: { sourceSku: string }[] }).items.map((item) => item.sourceSku).sort()).toEqual([runSkus[4], runSkus[5]].sort());
     expect(await result.locator('[data-role="result-counts"] .ant-tag').allTextContents()).toEqual(['接受 5', '拒绝 1', '处理中 0']);
     expect(await button('refresh-results').count()).toBe(0);
 

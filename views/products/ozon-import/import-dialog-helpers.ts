@@ -144,26 +144,36 @@ export function buildAiCompletionRequest(
   };
 }
 
-const collator = new Intl.Collator();
-
 function canonicalJson(value: unknown): string {
   if (value === null || typeof value !== 'object') return JSON.stringify(value) ?? 'null';
   if (Array.isArray(value)) return `[${value.map((element) => (element === undefined ? 'null' : canonicalJson(element))).join(',')}]`;
   const keys = Object.keys(value).filter((key) => (value as Record<string, unknown>)[key] !== undefined && typeof (value as Record<string, unknown>)[key] !== 'function');
-  keys.sort(collator.compare);
+  // Any fixed order makes the form canonical; code-unit order is the cheap one.
+  keys.sort();
   return `{${keys.map((key) => `${JSON.stringify(key)}:${canonicalJson((value as Record<string, unknown>)[key])}`).join(',')}}`;
+}
+
+// Rows are replaced, never changed in place, so a row's canonical form is kept with the row object: after an edit
+// only the rows that changed are written again.
+const rowSignatures = new WeakMap<OzonImportRow, string>();
+
+function validationRowSignature(row: OzonImportRow): string {
+  const known = rowSignatures.get(row);
+  if (known !== undefined) return known;
+  const { supplyUrl: _supplyUrl, ...rest } = toRequestRow(row) as OzonRequestRow & { supplyUrl?: string };
+  let canonical: Record<string, unknown> = rest;
+  if (rest.fieldOrigins !== undefined) {
+    const { supplyUrl: _origin, ...origins } = rest.fieldOrigins;
+    canonical = { ...rest, fieldOrigins: origins };
+  }
+  const signature = canonicalJson(canonical);
+  rowSignatures.set(row, signature);
+  return signature;
 }
 
 /** The rows as a request carries them, keys sorted at every depth; the supply link is left out on purpose. */
 export function validationRowsSignature(rows: readonly OzonImportRow[]): string {
-  return canonicalJson(
-    rows.map((row) => {
-      const { supplyUrl: _supplyUrl, ...rest } = toRequestRow(row) as OzonRequestRow & { supplyUrl?: string };
-      if (rest.fieldOrigins === undefined) return rest;
-      const { supplyUrl: _origin, ...origins } = rest.fieldOrigins;
-      return { ...rest, fieldOrigins: origins };
-    }),
-  );
+  return `[${rows.map(validationRowSignature).join(',')}]`;
 }
 
 export function buildValidationSignature(
