@@ -151,14 +151,15 @@ async function watchStages(): Promise<() => Promise<Record<string, string[]>>> {
 
 const stores = { rub: '', cny: '', third: '', switched: '' };
 
-describe('validation and submission from the Ozon import dialog', () => {
+// Each test runs whole validations and submissions on a machine that may be busy: generous limits.
+describe('validation and submission from the Ozon import dialog', { timeout: 300_000 }, () => {
   // A test that failed half-way leaves no run and no dialog over the next one.
   afterEach(async () => {
     hooks.clear();
     await expect.poll(() => page().locator('.ozon-import-modal .ant-btn-loading').count(), { timeout: 120_000 }).toBe(0).catch(() => undefined);
     for (const close of await page().locator('.ant-modal-wrap:visible .ant-modal-close').all()) await close.click().catch(() => undefined);
     await expect.poll(() => page().locator('.ozon-import-modal .ant-modal:visible').count(), { timeout: 30_000 }).toBe(0).catch(() => undefined);
-  });
+  }, 200_000);
 
   it('signs in to the seller cabinet and verifies the stores', async () => {
     await page().setViewportSize({ width: 1440, height: 900 });
@@ -191,6 +192,40 @@ describe('validation and submission from the Ozon import dialog', () => {
     stores.cny = byName.get('深圳店')!.id;
     stores.third = byName.get('喀山店')!.id;
     stores.switched = byName.get('跨境店')!.id;
+  });
+
+  it('keeps a link typed while the back end holds the first preparation, saves every row as a draft and asks again', async () => {
+    await openDialog(BATCHES.run, [stores.rub]);
+    const [first, second] = runSkus as [string, string];
+    // The store's first preparation reads the category tree: the fake holds that answer.
+    ozon.sellerApi().queueMode('slow', { match: '/v1/description-category/tree', delayMs: 4_000 });
+    const since = Date.now();
+    await button('validate').click();
+    await expect.poll(() => sent('ozon-import:prepare', since).length).toBe(1);
+    await dialog().locator('[data-role="import-progress"]').waitFor();
+    expect(await dialog().locator('[data-role="import-progress"]').getAttribute('aria-label')).toBe('Ozon 校验进度');
+    const link = 'https://detail.1688.com/offer/700001.html';
+    await card(first).locator('[data-field="supply-url"]').fill(link);
+    const typedAt = Date.now();
+    await toast('校验期间资料有修改，已保留人工值，请重新校验').waitFor({ timeout: 60_000 });
+    expect(await card(first).locator('[data-field="supply-url"]').inputValue()).toBe(link);
+    await expect.poll(cardStatuses).toEqual(runSkus.map(() => '草稿'));
+    expect(await footer().textContent()).toContain('店铺待校验');
+    await expect.poll(() => dialog().locator('[data-role="autosave"]').textContent(), { timeout: 30_000 }).toBe('草稿已保存');
+    const saved = sent('ozon-import:drafts-save', typedAt).flatMap((entry) => (entry.args[0] as { items: { row: { sourceSku: string; supplyUrl?: string }; status: string }[] }).items);
+    expect(saved.find((item) => item.row.sourceSku === first)).toMatchObject({ status: 'draft', row: { supplyUrl: link } });
+
+    await validate('校验通过：6 个商品可以导入');
+    await expect.poll(cardStatuses).toEqual(runSkus.map(() => '可上架'));
+    expect(await footer().textContent()).toContain('全部店铺已校验');
+    // The link is outside what a validation checks; the brand mode is not, and changes no row.
+    await card(second).locator('[data-field="supply-url"]').fill('https://detail.1688.com/offer/700002.html');
+    await card(second).locator('[data-field="supply-url"]').blur();
+    expect(await footer().textContent()).toContain('全部店铺已校验');
+    await pickInSelect(dialog().locator('[data-field="brand-mode"]'), '复制来源品牌');
+    await expect.poll(() => footer().textContent()).toContain('店铺待校验');
+    expect(await cardStatuses()).toEqual(runSkus.map(() => '可上架'));
+    await closeDialog();
   });
 
   it('"校验" with two stores: the second in CNY from the base store\'s prepared rows; each store\'s line runs to 已完成', async () => {
@@ -339,13 +374,13 @@ describe('validation and submission from the Ozon import dialog', () => {
   it('a store switched to its CNY contract converts the rows and the currency select', async () => {
     await openDialog(BATCHES.run, [stores.switched]);
     const [first] = runSkus as [string];
-    const before = Number(await card(first).locator('[data-role="card-sale-price"]').textContent());
+    const before = Number(await card(first).locator('[data-field="sale-price"]').inputValue());
     await validate('校验通过：6 个商品可以导入');
     const done = page().waitForFunction(() => [...document.querySelectorAll('.ant-message-notice')].length > 0 && document.querySelector('[data-role="import-result"]') !== null, undefined, { timeout: 120_000 });
     await button('import').click();
     await done;
     await expect.poll(() => dialog().locator('[data-field="currency"] .ant-select-selection-item').textContent()).toBe('CNY');
-    expect(Number(await card(first).locator('[data-role="card-sale-price"]').textContent())).toBe(convertImportPrice(before, 'RUB', 'CNY'));
+    await expect.poll(async () => Number(await card(first).locator('[data-field="sale-price"]').inputValue())).toBe(convertImportPrice(before, 'RUB', 'CNY'));
     expect(await cardStatuses()).toEqual(runSkus.map(() => '已提交'));
     await closeDialog();
   });
