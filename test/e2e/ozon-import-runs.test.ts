@@ -238,6 +238,7 @@ describe('validation and submission from the Ozon import dialog', { timeout: 300
     hooks.set('ozon-import:prepare', (args) => ((args[0] as OzonImportRequest).accountId === stores.cny ? new Promise((resolve) => setTimeout(resolve, 1_500)) : undefined));
     const validated = validate('校验通过：2 个店铺可以导入');
     await expect.poll(() => progressLine(stores.rub).locator('[data-role="progress-stage"]').textContent(), { timeout: 60_000 }).toBe('已完成');
+    await dialog().locator('[data-role="import-progress"]').scrollIntoViewIfNeeded();
     await screenshot('ozon-import-validation-in-progress');
     await validated;
     hooks.delete('ozon-import:prepare');
