@@ -115,7 +115,9 @@ async function pickInSelect(select: Locator, label: string): Promise<void> {
 
 /** Clicks "校验" and waits for the toast it ends with. */
 async function validate(expected: string): Promise<void> {
-  const ended = toast(expected).waitFor({ timeout: 120_000 });
+  // A store change or a draft save may still hold the dialog busy.
+  await expect.poll(() => button('validate').isEnabled(), { timeout: 60_000 }).toBe(true);
+  const ended = toast(expected).waitFor({ timeout: 180_000 });
   await button('validate').click();
   await ended;
   await expect.poll(() => dialog().locator('[data-action="validate"].ant-btn-loading').count(), { timeout: 30_000 }).toBe(0);
@@ -270,6 +272,7 @@ describe('validation and submission from the Ozon import dialog', { timeout: 300
     // One store alone counts the products.
     await dialog().locator('[data-field="stores"] .ant-select-selection-item-remove').last().click();
     await expect.poll(() => button('import').textContent()).toBe('导入 Ozon');
+    await expect.poll(() => dialog().locator('[data-role="autosave"]').textContent(), { timeout: 30_000 }).toBe('草稿已保存');
     await validate('校验通过：6 个商品可以导入');
     await closeDialog();
   });
