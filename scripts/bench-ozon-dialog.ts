@@ -2,8 +2,8 @@
 // with 500 rows that all have a saved draft of the base store (settings, rows, drafts merged, signatures taken),
 // against 1.5 s; the draft signatures of the 500 rows, against 50 ms; one page of 50 cards rendered, from the click
 // on the next page to the frame after it was painted, against 100 ms. Then the runs: the validation signature of
-// 500 validated rows, recomputed only after an edit (against 50 ms, and how often it ran while nothing changed),
-// and one validation round trip of 100 rows × 2 stores on zero-latency fakes, split into the back end's share (the
+// 500 validated rows, recomputed only after an edit (a brand-mode change, and a supply-link edit, the one row edit
+// that keeps the validation; against 50 ms), and how often it ran while nothing changed; and one validation round trip of 100 rows × 2 stores on zero-latency fakes, split into the back end's share (the
 // preparation calls as the back end handles them) and the page's (the rest: requests built, answers merged).
 // The Seller API fake verifies the stores, the seller cabinet fake gives the prototypes, the file service takes
 // the pictures. Prints the figures; asserts nothing. Builds the pages first when they are not current.
@@ -132,7 +132,17 @@ async function benchRuns(page: Page, launched: LaunchedApp, stores: { readonly r
     await page.waitForFunction(() => performance.getEntriesByName('ozon-import:validation-signature', 'measure').length > 0, undefined, { timeout: 30_000 });
     recomputes.push(await lastMeasure(page, 'ozon-import:validation-signature'));
   }
-  console.log(`validation signature of ${ROWS} validated rows after an edit: median ${verdict(median(recomputes), LIMITS.validationSignatureMs)}; recomputed ${idle} times in 1.5 s without an edit`);
+  console.log(`validation signature of ${ROWS} validated rows after a brand-mode change: median ${verdict(median(recomputes), LIMITS.validationSignatureMs)}; recomputed ${idle} times in 1.5 s without an edit`);
+  // A supply link is the one row edit that keeps the validation: the row is replaced and the signature taken again.
+  const relinks: number[] = [];
+  const link = page.locator('.ozon-import-modal [data-role="import-card"] [data-field="supply-url"]').first();
+  for (let run = 0; run < RUNS; run += 1) {
+    await page.evaluate(() => performance.clearMeasures());
+    await link.fill(`https://detail.1688.com/offer/${900_000 + run}.html`);
+    await page.waitForFunction(() => performance.getEntriesByName('ozon-import:validation-signature', 'measure').length > 0, undefined, { timeout: 30_000 });
+    relinks.push(await lastMeasure(page, 'ozon-import:validation-signature'));
+  }
+  console.log(`validation signature of ${ROWS} validated rows after a supply-link edit: median ${verdict(median(relinks), LIMITS.validationSignatureMs)}`);
   await closeDialog(page);
 
   const trips: { total: number; backEnd: number }[] = [];

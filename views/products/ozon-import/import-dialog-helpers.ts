@@ -183,11 +183,12 @@ export function buildValidationSignature(
   rows: readonly OzonImportRow[],
   ozonWatermarkEnabled: boolean,
 ): string {
-  return JSON.stringify({
+  const head = JSON.stringify({
     accountIds: accounts.map((account) => `${account.id}:${account.defaultCurrency}`),
     currency,
     ozonWatermarkEnabled,
     options: { brandMode: options.brandMode, customBrand: toTrimmedText(options.customBrand), imageOrderMode: options.imageOrderMode },
-    rows: validationRowsSignature(rows),
   });
+  // The rows' text follows the head as it is: quoted inside it, megabytes of rows would be escaped again each time.
+  return `${head}\n${validationRowsSignature(rows)}`;
 }
