@@ -11,13 +11,13 @@ import { fakeFboPosting, fakeFbsPosting } from '../fakes/ozon-seller-api-posting
 import { installFakeInternetDispatcher } from '../harness/fake-internet-dispatcher';
 import { startFakeInternet, type FakeInternet } from '../harness/fake-internet';
 import { launchApp, type LaunchedApp } from './support/launch-app';
+import { postingTimeHoursAgo } from './support/posting-times';
 
 // The sales dashboard in the application's window on the real back end, against the fake Seller API's two
 // stores (one selling in roubles, one in yuan) and the fake maker's service, which computes the figures.
 
 const SCREENSHOTS = fileURLToPath(new URL('../../test-output/screenshots/', import.meta.url));
 const SCREEN = '/muxiu/my-store/dashboard';
-const HOUR = 3_600_000;
 
 let internet: FakeInternet;
 let restore: () => Promise<void>;
@@ -32,7 +32,7 @@ const page = (): Page => launched.page;
 const screen = () => page().locator('.dashboard-screen');
 const text = async (locator: Locator) => ((await locator.textContent()) ?? '').trim();
 const channelsSince = (mark: number) => invocations.slice(mark).map((call) => call.channel);
-const at = (hoursAgo: number) => new Date(Date.now() - hoursAgo * HOUR).toISOString().replace(/\.\d{3}Z$/, 'Z');
+const at = postingTimeHoursAgo;
 const line = (offerId: string, name: string, price: string, quantity: number, currency: string) => ({ price, offer_id: offerId, name, sku: 3_000_000 + Number(offerId.replace(/\D/g, '')), quantity, mandatory_mark: [], currency_code: currency });
 
 function seedPostings(): void {

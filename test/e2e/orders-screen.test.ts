@@ -13,13 +13,13 @@ import { FAKE_LABEL_PDF, fakeFboPosting, fakeFbsPosting } from '../fakes/ozon-se
 import { installFakeInternetDispatcher } from '../harness/fake-internet-dispatcher';
 import { startFakeInternet, type FakeInternet } from '../harness/fake-internet';
 import { launchApp, type LaunchedApp } from './support/launch-app';
+import { postingTimeHoursAgo } from './support/posting-times';
 
 // The orders screen in the application's window on the real back end, against the fake Seller API's two stores
 // and the fake maker's service. Which channels ran is read from the back end's own channel registry.
 
 const SCREENSHOTS = fileURLToPath(new URL('../../test-output/screenshots/', import.meta.url));
 const SCREEN = '/muxiu/my-store/orders';
-const HOUR = 3_600_000;
 
 let internet: FakeInternet;
 let restore: () => Promise<void>;
@@ -53,7 +53,7 @@ const screen = () => page().locator('.orders-screen');
 const rows = () => page().locator('.orders-table tbody tr.ant-table-row');
 const rowOf = (postingNumber: string) => rows().filter({ has: page().locator(`[data-posting="${postingNumber}"]`) });
 const channelsSince = (mark: number) => invocations.slice(mark).map((call) => call.channel);
-const at = (hoursAgo: number) => new Date(Date.now() - hoursAgo * HOUR).toISOString().replace(/\.\d{3}Z$/, 'Z');
+const at = postingTimeHoursAgo;
 const line = (offerId: string, name: string, price: string | null, quantity = 1) => ({ price, offer_id: offerId, name, sku: 2_000_000 + Number(offerId.replace(/\D/g, '')), quantity, mandatory_mark: [], currency_code: 'RUB' });
 const BUYER = { customer_id: 7731, name: 'Ольга <b>Миронова</b>', address: { address_tail: 'Тула, ул. Советская, 11' } };
 
