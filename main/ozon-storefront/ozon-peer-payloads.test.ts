@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { categoryFilterRejection } from '../../contracts/peer-selection/category-filters';
 import { loadOzonPageJsonFixture } from '../../test/fixtures/ozon-page-json';
 import { buildHomepageApiUrl, normalizeHomepageCursorUrl } from './ozon-homepage-urls';
 import { OzonPeerApiStructureError } from './ozon-peer-api-errors';
@@ -176,7 +177,7 @@ describe('peer product payload', () => {
         'webProductHeading-1': { heading: 'Кабель' },
         'webBreadcrumbs-2': { trail: { levels: [{ title: 'Электроника', link: '/category/elektronika-15500/' }, { text: ' Смартфоны ', link: '/category/smartfony-15502/?from=menu' }] } },
       },
-      expected: { title: 'Кабель', category: 'Смартфоны', categoryIds: [15500, 15502] },
+      expected: { title: 'Кабель', category: 'Электроника / Смартфоны', categoryIds: [15500, 15502] },
     },
     {
       name: 'the sticky panel names the product when the heading does not',
@@ -188,6 +189,49 @@ describe('peer product payload', () => {
     const { skuKey, sourceSkuId, productUrl, observedAt: at, ...rest } = summary;
     expect({ skuKey, sourceSkuId, productUrl, at }).toEqual({ skuKey: 'ozon:1234567', sourceSkuId: '1234567', productUrl: 'https://www.ozon.ru/product/1234567/', at: observedAt });
     expect(rest).toEqual(expected);
+  });
+
+  describe('category crumbs: only a link to a category page counts', () => {
+    const ELECTRONICS = { text: 'Электроника', link: '/category/elektronika-15500/' };
+    const PHONES = { text: 'Смартфоны', link: '/category/smartfony-15502/' };
+    const crumbsPage = (crumbs: readonly unknown[], tracking?: Record<string, unknown>) => ({
+      widgetStates: { 'webPrice-1': { price: '1 299 ₽' }, 'breadCrumbs-2': JSON.stringify({ breadcrumbs: crumbs }) },
+      ...(tracking ? { layoutTrackingInfo: JSON.stringify(tracking) } : {}),
+    });
+
+    it.each([
+      { name: 'only category crumbs', crumbs: [ELECTRONICS, PHONES], category: 'Электроника / Смартфоны', ids: [15500, 15502] },
+      { name: 'a brand crumb of the brand page', crumbs: [ELECTRONICS, PHONES, { text: 'Apple', link: '/brand/apple-26303000/' }], category: 'Электроника / Смартфоны', ids: [15500, 15502] },
+      {
+        name: "a brand crumb of the brand's shelf in the category",
+        crumbs: [ELECTRONICS, PHONES, { text: 'Apple', link: '/category/smartfony-15502/apple-26303000/' }],
+        category: 'Электроника / Смартфоны',
+        ids: [15500, 15502],
+      },
+      { name: 'a brand crumb as a category filtered by brand', crumbs: [ELECTRONICS, PHONES, { text: 'Apple', link: '/category/smartfony-15502/?brand=26303000' }], category: 'Электроника / Смартфоны', ids: [15500, 15502] },
+      { name: 'an unlinked crumb', crumbs: [ELECTRONICS, PHONES, { text: 'iPhone 15 128 ГБ' }], category: 'Электроника / Смартфоны', ids: [15500, 15502] },
+      { name: 'the home crumb and a link off the storefront', crumbs: [{ text: 'Главная', link: '/' }, ELECTRONICS, { text: 'Акции', link: 'https://example.com/category/aktsii-1/' }], category: 'Электроника', ids: [15500] },
+      { name: 'absolute category links of the storefront', crumbs: [{ text: 'Электроника', link: 'https://www.ozon.ru/category/elektronika-15500/' }], category: 'Электроника', ids: [15500] },
+      {
+        name: 'the unlinked current category, named by the tracking record, then the brand',
+        crumbs: [ELECTRONICS, PHONES, { text: 'Смартфоны Apple' }, { text: 'Apple', link: '/brand/apple-26303000/' }],
+        tracking: { categoryId: 15503, categoryName: 'Смартфоны Apple', hierarchy: 'Электроника/Смартфоны/Смартфоны Apple' },
+        category: 'Электроника / Смартфоны / Смартфоны Apple',
+        ids: [15500, 15502, 15503],
+      },
+      { name: 'no category crumb at all: the tracking record alone', crumbs: [{ text: 'Apple', link: '/brand/apple-26303000/' }, { text: 'Чехол' }], tracking: { categoryId: 15503, hierarchy: 'Электроника/Смартфоны/Чехлы' }, category: 'Электроника / Смартфоны / Чехлы', ids: [15503] },
+      { name: 'no category crumb and no tracking record', crumbs: [{ text: 'Apple', link: '/brand/apple-26303000/' }, { text: 'Чехол' }], category: undefined, ids: undefined },
+    ])('$name', ({ crumbs, tracking, category, ids }) => {
+      const summary = parsePeerProductPayload(crumbsPage(crumbs, tracking), '1234567', observedAt);
+      expect(summary.category).toBe(category);
+      expect(summary.categoryIds).toEqual(ids);
+    });
+
+    it('lets a filter entry matched by name take the product whose trail ends in a brand', () => {
+      const summary = parsePeerProductPayload(crumbsPage([ELECTRONICS, PHONES, { text: 'Apple', link: '/brand/apple-26303000/' }]), '1234567', observedAt);
+      const filters = { include: [{ value: 'all:Смартфоны', label: 'Смартфоны' }], exclude: [] };
+      expect(categoryFilterRejection(filters, summary)).toBeUndefined();
+    });
   });
 
   it.each([

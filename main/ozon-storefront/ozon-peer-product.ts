@@ -1,10 +1,10 @@
 // A product page as peer selection reads it: what the page shows of the product, its category, price and shop.
 // Every part the page leaves out stays absent; only an answer without any profile widget is refused.
 
-import { isPlainObject, listOf, scalarText, type JsonObject } from '../../contracts/json/json-values';
+import { isPlainObject, type JsonObject } from '../../contracts/json/json-values';
 import { defaultProductUrl, parseNestedJson } from '../../contracts/ozon-storefront/ozon-page-json-values';
 import { OzonPeerApiStructureError } from './ozon-peer-api-errors';
-import { readProductCategory, type ProductCategory } from './ozon-product-category';
+import { categoryCrumbLink, readProductCategory, type ProductCategory } from './ozon-product-category';
 import { firstProductWidget, readProductImages, readProductTitle } from './ozon-product-page';
 import { parseOzonProductSeller } from './ozon-product-seller';
 import { shownText } from './ozon-shown-text';
@@ -18,7 +18,7 @@ export interface PeerProductSummary {
   readonly productUrl: string;
   readonly observedAt: string;
   readonly title?: string;
-  /** The breadcrumb trail, outermost first, joined by " / ". */
+  /** The trail of category crumbs, outermost first, joined by " / "; brand and unlinked crumbs are no category. */
   readonly category?: string;
   readonly categoryIds?: readonly number[];
   /** Hundredths of the currency. */
@@ -33,7 +33,6 @@ export interface PeerProductSummary {
 const PROFILE_WIDGETS = ['webPrice', 'webProductHeading', 'webCurrentSeller', 'webStickyProducts'] as const;
 const CRUMB_WIDGETS = ['webBreadcrumbs', 'breadCrumbs'] as const;
 const CRUMB_WALK_DEPTH = 6;
-const CRUMB_LINK_ID = /-(\d+)(?=[/?]|$)/;
 
 /** Crumbs wherever a crumb widget nests them: every record with a category link, in walk order. */
 function walkedCrumbs(pageData: unknown): JsonObject[] {
@@ -47,7 +46,7 @@ function walkedCrumbs(pageData: unknown): JsonObject[] {
     }
     if (!isPlainObject(current)) return;
     const link = current.link;
-    if (typeof link === 'string' && link.startsWith('/category/')) crumbs.push(current);
+    if (typeof link === 'string' && categoryCrumbLink(link)) crumbs.push(current);
     for (const child of Object.values(current)) if (child !== null && typeof child === 'object') walk(child, depth + 1);
   };
   for (const name of CRUMB_WIDGETS) {
@@ -57,16 +56,17 @@ function walkedCrumbs(pageData: unknown): JsonObject[] {
   return crumbs;
 }
 
+/** The same path form as the shared reader gives, which the category filters match level by level. */
 function categoryOfCrumbs(crumbs: readonly JsonObject[]): ProductCategory {
-  const last = crumbs.at(-1);
-  const category = last ? (shownText(last.title) ?? shownText(last.text)) : undefined;
+  const trail: string[] = [];
   const ids = new Set<number>();
   for (const crumb of crumbs) {
-    const digits = CRUMB_LINK_ID.exec(String(crumb.link))?.[1];
-    const id = digits === undefined ? Number.NaN : Number(digits);
-    if (Number.isSafeInteger(id)) ids.add(id);
+    const title = shownText(crumb.title) ?? shownText(crumb.text);
+    if (title) trail.push(title);
+    const id = categoryCrumbLink(String(crumb.link))?.categoryId;
+    if (id !== undefined) ids.add(id);
   }
-  return { ...(category ? { category } : {}), categoryIds: [...ids] };
+  return { ...(trail.length > 0 ? { category: trail.join(' / ') } : {}), categoryIds: [...ids] };
 }
 
 function productCategory(pageData: unknown): ProductCategory {

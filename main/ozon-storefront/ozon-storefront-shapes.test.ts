@@ -186,7 +186,7 @@ describe('product pages as the storefront sends them', () => {
       {
         sku: PRODUCT_2023_SKU,
         title: 'Кружка "Кот" 350 мл',
-        crumbs: ['Дом и сад', 'Посуда', 'Кружки'],
+        crumbs: ['Дом и сад', 'Посуда'],
         category: { category: 'Дом и сад / Посуда / Кружки', categoryIds: [14500, 14501, 14539] },
         seller: { shopId: '2001', shopName: 'Дом & Посуда', shopLink: `${ORIGIN}/seller/dom-posudy-2001/` },
         price: { priceRub: 1199, standardPriceRub: 1299, originalPriceRub: 7200 },
@@ -201,7 +201,7 @@ describe('product pages as the storefront sends them', () => {
       {
         sku: PRODUCT_2026_SKU,
         title: 'Чехол "Soft" для iPhone 15',
-        crumbs: ['Электроника', 'Аксессуары', 'Чехлы'],
+        crumbs: ['Электроника', 'Аксессуары'],
         category: { category: 'Электроника / Аксессуары / Чехлы', categoryIds: [15500, 15510, 15520] },
         seller: { shopId: '3001', shopName: 'Чехлы "Про"', shopLink: `${ORIGIN}/seller/chehly-pro-3001/` },
         price: { priceRub: 1299, standardPriceRub: 1299, originalPriceRub: 7200 },

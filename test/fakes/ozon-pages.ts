@@ -167,7 +167,7 @@ function productPage(world: OzonWorld, product: OzonProduct, target: URL): OzonP
   const shape = productShapeOf(product.sku);
   const nextPage = `/product/${product.slug}-${product.sku}/?layout_container=${PRODUCT_MORE_CONTAINER}&layout_page_index=2`;
   const widgets = [
-    ozonWidget('breadCrumbs', 3385933, 'pdp.breadCrumbs', productBreadcrumbsState(categoryTrail(world, product.categoryId))),
+    ozonWidget('breadCrumbs', 3385933, 'pdp.breadCrumbs', productBreadcrumbsState(categoryTrail(world, product.categoryId), product, shape)),
     ozonWidget('webGallery', 3311629, 'pdp.gallery', galleryState(product, shape)),
     ozonWidget('webProductHeading', 3385934, 'pdp.heading', headingState(product, shape)),
     ozonWidget('webDetailSKU', 3385940, 'pdp.detailSku', detailSkuState(product)),
@@ -179,7 +179,7 @@ function productPage(world: OzonWorld, product: OzonProduct, target: URL): OzonP
   return {
     kind: 'product',
     title: product.title,
-    extraMarkup: productPageCrumbsMarkup(world, product),
+    extraMarkup: productPageCrumbsMarkup(world, product, shape),
     json: assemblePageJson(widgets, {
       pageType: 'pdp',
       url,

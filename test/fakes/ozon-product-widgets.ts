@@ -2,6 +2,7 @@ import { categoryTrail, productImageUrl } from '../harness/seed/ozon-world';
 import type { OzonCategory, OzonOffer, OzonProduct, OzonSeller, OzonWorld } from '../harness/seed/ozon-world-types';
 import type { StorefrontShape } from './ozon-listing-widgets';
 import { formatRubText } from './ozon-price-text';
+import { brandCrumb } from './ozon-product-crumbs';
 
 // Widget states of a product page: its first part (heading, price, gallery, seller, breadcrumbs, the SKU box and
 // the paginator that names the second part), the deferred second part (description, characteristics, hashtags),
@@ -85,12 +86,15 @@ export function stickyProductState(world: OzonWorld, product: OzonProduct): Reco
   };
 }
 
-/** The current category stands last, without a link. */
-export function productBreadcrumbsState(trail: readonly OzonCategory[]): Record<string, unknown> {
+/** The current category without a link, then the brand. */
+export function productBreadcrumbsState(trail: readonly OzonCategory[], product: OzonProduct, shape: StorefrontShape): Record<string, unknown> {
   return {
-    breadcrumbs: trail.map((category, index) =>
-      index === trail.length - 1 ? { text: category.nameRu } : { text: category.nameRu, link: `/category/${category.slug}-${category.id}/` },
-    ),
+    breadcrumbs: [
+      ...trail.map((category, index) =>
+        index === trail.length - 1 ? { text: category.nameRu } : { text: category.nameRu, link: `/category/${category.slug}-${category.id}/` },
+      ),
+      brandCrumb(product, trail.at(-1), shape),
+    ],
   };
 }
 

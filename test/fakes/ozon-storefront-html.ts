@@ -59,7 +59,9 @@ function widgetMarkup(component: string, state: State): string {
   switch (component) {
     case 'breadCrumbs':
     case 'webBreadcrumbs':
-      return `<nav class="crumbs">${list(state.breadcrumbs).map((crumb) => `<a href="${escapeHtml(crumb.link)}">${escapeHtml(crumb.text)}</a>`).join('')}</nav>`;
+      return `<nav class="crumbs">${list(state.breadcrumbs)
+        .map((crumb) => (crumb.link ? `<a href="${escapeHtml(crumb.link)}">${escapeHtml(crumb.text)}</a>` : `<span>${escapeHtml(crumb.text)}</span>`))
+        .join('')}</nav>`;
     case 'filtersDesktop':
       return `<aside class="filters">${list(state.sections).map((section) => {
         const filter = list(section.filters)[0] ?? {};

@@ -229,7 +229,9 @@ describe('storefront fake', () => {
     expect(sellerName).toBe(world.sellerById.get(product.sellerId)?.name);
     expect(state(json, 'webStickyProducts-')?.seller.name).toBe(sellerName);
     const crumbs = state(json, 'breadCrumbs-')?.breadcrumbs as State[];
-    expect(crumbs.at(-1)).toEqual({ text: world.categoryById.get(product.categoryId)?.nameRu });
+    // The current category without a link, then the brand, whose link is no category page.
+    expect(crumbs.at(-2)).toEqual({ text: world.categoryById.get(product.categoryId)?.nameRu });
+    expect(crumbs.at(-1)).toMatchObject({ text: product.brand, link: expect.stringMatching(/^\/(?:brand|category\/[^/]+)\/[^/]+-\d+\/$/) });
     expect(JSON.parse(json.layoutTrackingInfo ?? '{}')).toMatchObject({ categoryId: product.categoryId, sku: Number(product.sku) });
     expect(json.pageInfo.analyticsInfo?.sku).toBe(Number(product.sku));
     const structured = JSON.parse(json.seo?.script[0]?.innerHTML ?? '{}');
