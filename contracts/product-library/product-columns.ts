@@ -12,8 +12,10 @@ export type ProductColumnWrite = 'plain' | 'time' | 'text' | 'integer' | 'real' 
 
 /**
  * How a save that meets a stored row changes the column: the new value (`new`), the new value unless it is NULL,
- * a follow-seller figure, a member of the follow-seller or price reading that is replaced only with its fetch
- * time, the detail error that goes with a detail status, or a JSON object patched member by member.
+ * a follow-seller figure, a member of the follow-seller reading that is replaced only with its fetch time, a
+ * member of the price reading (its fetch time included) that is replaced only with its fetch time and a price
+ * (or over a row that holds none), the detail error that goes with a detail status, or a JSON object patched
+ * member by member.
  */
 export type ProductColumnMerge = 'new' | 'newUnlessNull' | 'followFigure' | 'whenFollowFetched' | 'whenPriceFetched' | 'detailError' | 'mergedJson';
 
@@ -74,7 +76,7 @@ export const productColumns = [
   { name: 'price_per_unit_rub', declaration: 'REAL', write: 'real', merge: 'whenPriceFetched' },
   { name: 'price_per_unit_cny', declaration: 'REAL', write: 'real', merge: 'whenPriceFetched' },
   { name: 'price_currency_rate', declaration: 'REAL', write: 'real', merge: 'whenPriceFetched' },
-  { name: 'price_fetched_at', declaration: 'TEXT', write: 'text', merge: 'newUnlessNull' },
+  { name: 'price_fetched_at', declaration: 'TEXT', write: 'text', merge: 'whenPriceFetched' },
   { name: 'price_source', declaration: 'TEXT', write: 'text', merge: 'whenPriceFetched' },
   { name: 'price_fetch_status', declaration: 'TEXT', write: 'text', merge: 'whenPriceFetched' },
   { name: 'price_fetch_error', declaration: 'TEXT', write: 'text', merge: 'whenPriceFetched' },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildSelectionItem } from './build-selection-item';
+import { buildSelectionItem, withMarketplaceSource } from './build-selection-item';
 import type { SelectionSource } from './selection-product-data';
 
 const tile = {
@@ -36,5 +36,43 @@ describe('buildSelectionItem', () => {
     expect(item.sellerRelations).toEqual([{ relationType: 'primary', sellerId: '88', sellerName: 'Дом' }]);
     expect(item.sources).toHaveLength(1);
     expect(item.sources[0]).toMatchObject({ source: 'ozon', currency: 'CNY', sellerId: '88', sellerName: 'Дом' });
+  });
+});
+
+describe('withMarketplaceSource', () => {
+  const erp: SelectionSource = { source: 'erp', status: 'available', sourceSkuId: '1234567', fetchedAt: '2026-01-10T08:05:00.000Z' };
+  const follow = { relationType: 'follow', sellerId: '3001', priceMinor: 89_900 };
+  const item = (...sources: SelectionSource[]) => ({ skuKey: 'ozon:1234567', sources: [erp, ...sources], categories: [], sellerRelations: [follow] });
+  const listed: SelectionSource = {
+    currency: 'RUB', fetchedAt: tile.observedAt, imageUrl: tile.imageUrl, priceMinor: 129900, productUrl: tile.productUrl,
+    source: 'ozon', sourceSkuId: '1234567', status: 'available', title: tile.title,
+  };
+
+  it.each([
+    { name: 'adds what the listing showed when the service sent no marketplace source', given: item(), sources: [erp, listed] },
+    {
+      name: "fills the price of the service's own marketplace source, keeping its other members",
+      given: item({ source: 'ozon', status: 'available', sourceSkuId: '1234567', title: 'Термос', currency: 'CNY' }),
+      sources: [erp, { ...listed, title: 'Термос', currency: 'RUB' }],
+    },
+    {
+      name: "keeps the service's own marketplace price",
+      given: item({ source: 'ozon', status: 'available', sourceSkuId: '1234567', priceMinor: '99000' as unknown as number }),
+      sources: [erp, { source: 'ozon', status: 'available', sourceSkuId: '1234567', priceMinor: '99000' as unknown as number }],
+    },
+    {
+      name: 'adds one beside an unavailable marketplace source',
+      given: item({ source: 'ozon', status: 'unavailable' }),
+      sources: [erp, { source: 'ozon', status: 'unavailable' }, listed],
+    },
+  ])('$name', ({ given, sources }) => {
+    const completed = withMarketplaceSource(given, tile);
+    expect(completed.sources).toEqual(sources);
+    expect(completed.sellerRelations).toEqual([follow]);
+  });
+
+  it('leaves the item alone without a listing', () => {
+    const given = item();
+    expect(withMarketplaceSource(given, undefined)).toBe(given);
   });
 });

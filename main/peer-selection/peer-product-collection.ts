@@ -5,6 +5,7 @@
 import { errorMessageOf } from '../../contracts/errors/error-message';
 import { categoryFilterRejection } from '../../contracts/peer-selection/category-filters';
 import { salesSchemaRuleReason } from '../../contracts/product-library/selection-verdict';
+import type { SelectionListingItem } from '../catalog-selection/build-selection-item';
 import { cleanSelectionKey } from '../catalog-selection/selection-keys';
 import { currentPerformanceRecorder, timePerformanceStage } from './peer-selection-performance';
 import { filterProduct, releaseInFlight, retryProductCollection, rollbackProductsForRetry, serviceRunIdOf } from './peer-product-queue';
@@ -23,6 +24,23 @@ const EMPTY_RESULT: PeerCollectionResult = {
   failureReasons: {},
   retryAfterMs: 250,
 };
+
+/** What a page showed of the product, when it was seen on one: the row's marketplace source, its price among it. */
+export function listingItemOf(product: PendingProduct): SelectionListingItem | undefined {
+  if (product.observedAt === undefined) return undefined;
+  const item: Record<string, unknown> = {
+    skuKey: product.skuKey,
+    sourceSkuId: product.sourceSkuId,
+    title: product.title,
+    brand: product.brand,
+    imageUrl: product.imageUrl,
+    productUrl: product.productUrl,
+    observedAt: product.observedAt,
+    ...(typeof product.priceMinor === 'number' && Number.isFinite(product.priceMinor) ? { priceMinor: product.priceMinor, currency: product.currency === 'CNY' ? 'CNY' : 'RUB' } : {}),
+  };
+  for (const name of Object.keys(item)) if (item[name] === undefined) delete item[name];
+  return item as unknown as SelectionListingItem;
+}
 
 /** Due products not in work, all of the first one's collection attempt, as many as the caps allow. */
 export function takeProductBatch(work: PeerWork): PendingProduct[] {
@@ -149,6 +167,7 @@ export async function collectOneBatch(work: PeerWork): Promise<boolean> {
             enrichSelectionRows: work.deps.enrichSelectionRows,
             saveLibraryProducts: work.deps.saveLibraryProducts,
             ...(work.databasePath !== undefined ? { databasePath: work.databasePath } : {}),
+            listingItems: toCollect.flatMap((product) => listingItemOf(product) ?? []),
           },
         ),
       );

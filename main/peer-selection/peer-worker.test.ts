@@ -103,6 +103,8 @@ describe('the peer worker task', () => {
     const saved = listLatestSelectionResults({ batchId: run?.batchId }, harness?.databasePath);
     expect(saved.rows.map((row) => row.sku).sort()).toEqual([...qualified].sort());
     expect(saved.rows.find((row) => row.sku === world.shops.get('2001')?.skus[0])).toMatchObject({ peerShopId: '2001' });
+    // Every product was seen on a listing, and keeps the price it was read with.
+    expect(saved.rows.map((row) => row.priceRub)).toEqual(saved.rows.map(() => 999));
   });
 
   it('reads the product page of a product link once, and fans out to the sellers it shows and to its own shop', async () => {

@@ -4,12 +4,13 @@
 
 import { errorMessageOf } from '../../contracts/errors/error-message';
 import type { ProductRow } from '../../contracts/product-library/selection-product';
+import { withMarketplaceSource, type SelectionListingItem } from '../catalog-selection/build-selection-item';
 import { enrichSelectionRows } from '../catalog-selection/price-follow-enrichment';
 import {
   acknowledgeSelectionDeliveries,
   requestSelectionProductBatch,
 } from '../catalog-selection/selection-collection-client';
-import { cleanSelectionKeys } from '../catalog-selection/selection-keys';
+import { cleanSelectionKey, cleanSelectionKeys } from '../catalog-selection/selection-keys';
 import { buildSelectionProductRow } from '../catalog-selection/selection-product-row';
 import { saveLibraryProducts } from '../product-library/library-store';
 import { normalizePeerSpeedSettings, type PeerSpeedSettings } from '../../contracts/peer-selection/peer-speed-settings';
@@ -83,6 +84,8 @@ export interface CollectPeerRowsDeps {
   readonly enrichSelectionRows?: typeof enrichSelectionRows;
   readonly saveLibraryProducts?: typeof saveLibraryProducts;
   readonly databasePath?: string;
+  /** What the pages showed of the products, their price among it, as the catalog run has its listing tiles. */
+  readonly listingItems?: readonly SelectionListingItem[];
 }
 
 export const NO_PRODUCT_KEYS_MESSAGE = '请至少输入一个商品标识';
@@ -99,7 +102,8 @@ function clampRetryAfter(value: number | undefined): number {
 
 /**
  * Asks the product-data service for one batch under the attempt's service run id; what it delivers becomes library
- * rows, saved before the deliveries are acknowledged, so an acknowledged delivery is never lost.
+ * rows, with the price the pages showed, saved before the deliveries are acknowledged, so an acknowledged delivery
+ * is never lost.
  */
 export async function collectPeerProductRows(
   skus: readonly string[],
@@ -119,10 +123,11 @@ export async function collectPeerProductRows(
     failureReasons[failure.key] = failure.reason;
     if (failure.code) failureCodes[failure.key] = failure.code;
   }
+  const listed = new Map((deps.listingItems ?? []).map((item) => [cleanSelectionKey(item.skuKey), item]));
   const built: ProductRow[] = [];
   (reply.items ?? []).forEach((item, index) => {
     try {
-      built.push(buildSelectionProductRow(item, [], index));
+      built.push(buildSelectionProductRow(withMarketplaceSource(item, listed.get(cleanSelectionKey(item.skuKey))), [], index));
     } catch {
       // An item with neither source is no data; the product ends as such.
     }

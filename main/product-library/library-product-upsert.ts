@@ -1,6 +1,7 @@
 // The one upsert of a library product, built from the product column table: how each field is bound to its
 // column, and how a save merges into the row that earlier saves stored. Follow-seller and price readings replace
-// their whole group only when they carry their fetch time, so a partial reading never wipes a complete one.
+// their whole group only when they carry their fetch time, so a partial reading never wipes a complete one; a
+// price reading without a price leaves a stored price alone.
 
 import { finiteOrNull, integerOrNull, scalarOrNull, textOrNull, toJsonText } from '../../contracts/product-library/json';
 import {
@@ -64,6 +65,14 @@ const whenFetched =
   (fetchedAt: string): ColumnMergeSql =>
   (table, column) =>
     `CASE WHEN ${incoming(fetchedAt)} IS NOT NULL THEN ${incoming(column)} ELSE ${stored(table, column)} END`;
+// A price reading replaces the price group only when it brings a price, or when none is stored: a reading that
+// found no price (a failed read, a row built without one) never erases a price the library holds.
+const PRICE_COLUMNS = ['price_rub', 'price_cny'] as const;
+const whenPriceRead: ColumnMergeSql = (table, column) => {
+  const brings = PRICE_COLUMNS.map((price) => `${incoming(price)} IS NOT NULL`).join(' OR ');
+  const holdsNone = PRICE_COLUMNS.map((price) => `${stored(table, price)} IS NULL`).join(' AND ');
+  return `CASE WHEN ${incoming('price_fetched_at')} IS NOT NULL AND (${brings} OR (${holdsNone})) THEN ${incoming(column)} ELSE ${stored(table, column)} END`;
+};
 
 export const mergeRules: Readonly<Record<ProductColumnMerge, ColumnMergeSql>> = {
   new: (_table, column) => incoming(column),
@@ -72,7 +81,7 @@ export const mergeRules: Readonly<Record<ProductColumnMerge, ColumnMergeSql>> = 
   followFigure: (table, column) =>
     `CASE WHEN ${incoming('follow_fetched_at')} IS NOT NULL OR ${incoming('follow_enrich_status')} = 'no_sellers' THEN ${incoming(column)} ELSE ${newUnlessNull(table, column)} END`,
   whenFollowFetched: whenFetched('follow_fetched_at'),
-  whenPriceFetched: whenFetched('price_fetched_at'),
+  whenPriceFetched: whenPriceRead,
   // A detail status always brings its error text: an absent error clears the stored one.
   detailError: (table, column) =>
     `CASE WHEN ${incoming('ozon_detail_status')} IS NOT NULL THEN ${incoming(column)} ELSE ${stored(table, column)} END`,

@@ -102,12 +102,14 @@ describe('a product library over one selection season', () => {
     expect(filterFields).toMatchObject({ 'custom.a': 1, 'custom.b': 3 });
     expect(filterFields).not.toHaveProperty('custom.c');
 
-    // Readings that carry their fetch times replace their whole groups, NULLs included.
+    // Readings that carry their fetch times replace their whole groups, NULLs included; a price reading only
+    // with a price, so one that found none leaves the stored price.
     saveLibraryProducts(
       [
         productRow('1001', {
           followFetchedAt: '2025-03-02T09:00:00.000Z',
           priceFetchedAt: '2025-03-02T09:00:00.000Z',
+          priceCny: 41,
           ozonDetailStatus: 'ready',
           filterFields: { 'custom.b': null },
         }),
@@ -121,6 +123,7 @@ describe('a product library over one selection season', () => {
       max_seller_price_rub: null,
       follow_enrich_status: null,
       price_rub: null,
+      price_cny: 41,
       price_source: null,
       price_fetched_at: '2025-03-02T09:00:00.000Z',
       ozon_detail_status: 'ready',

@@ -80,6 +80,54 @@ describe('merging a save into the stored row', () => {
   });
 });
 
+describe('a price reading meets a stored price', () => {
+  const priced: Partial<SelectionProduct> = {
+    priceFetchedAt: '2025-03-01T09:00:00.000Z',
+    priceRub: 500,
+    priceCny: 40,
+    standardPriceRub: 550,
+    priceCurrencyRate: 0.08,
+    priceSource: 'card',
+    priceFetchStatus: 'ok',
+  };
+  const kept = {
+    price_rub: 500,
+    price_cny: 40,
+    standard_price_rub: 550,
+    price_currency_rate: 0.08,
+    price_source: 'card',
+    price_fetch_status: 'ok',
+    price_fetched_at: '2025-03-01T09:00:00.000Z',
+  };
+
+  it.each([
+    { name: 'a fetch time without a price (a row built from a reading without one)', second: { priceFetchedAt: '2025-03-02T09:00:00.000Z' }, expected: kept },
+    {
+      name: 'a failed reading with its status and error',
+      second: { priceFetchedAt: '2025-03-02T09:00:00.000Z', priceFetchStatus: 'blocked', priceFetchError: '被拦截' },
+      expected: { ...kept, price_fetch_error: null },
+    },
+    { name: 'prices without a fetch time', second: { priceRub: 999 }, expected: kept },
+    {
+      name: 'a new reading with a rouble price replaces the whole group',
+      second: { priceFetchedAt: '2025-03-02T09:00:00.000Z', priceRub: 610, priceSource: 'listing' },
+      expected: { price_rub: 610, price_cny: null, standard_price_rub: null, price_currency_rate: null, price_source: 'listing', price_fetch_status: null, price_fetched_at: '2025-03-02T09:00:00.000Z' },
+    },
+    {
+      name: 'a new reading with a yuan price alone replaces it too',
+      second: { priceFetchedAt: '2025-03-02T09:00:00.000Z', priceCny: 45 },
+      expected: { price_rub: null, price_cny: 45, price_fetched_at: '2025-03-02T09:00:00.000Z' },
+    },
+  ])('$name', ({ second, expected }) => {
+    expect(saveTwice(priced, second)).toMatchObject(expected);
+  });
+
+  it('records a failed reading over a row that holds no price', () => {
+    const stored = saveTwice({}, { priceFetchedAt: '2025-03-02T09:00:00.000Z', priceFetchStatus: 'blocked', priceFetchError: '被拦截' });
+    expect(stored).toMatchObject({ price_rub: null, price_fetch_status: 'blocked', price_fetch_error: '被拦截', price_fetched_at: '2025-03-02T09:00:00.000Z' });
+  });
+});
+
 describe('saving products', () => {
   it('opens the file but writes nothing when no row has data', () => {
     const result = saveLibraryProducts([productRow('1', { dataStatus: 'no_data' }), productRow('2', { dataStatus: 'rate_limited' })], file.databasePath);
