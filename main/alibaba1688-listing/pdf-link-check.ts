@@ -1,3 +1,6 @@
+import { isOutsideLinkRefusal } from '../../contracts/net/outside-address';
+import { fetchOutsideAddress, OutsideAddressRefusedError } from '../net/outside-fetch';
+
 // Whether a link really serves a PDF: the first kilobyte is enough to see the file header, and a host that
 // ignores the range must not make us download the whole file.
 
@@ -39,9 +42,9 @@ async function readHead(body: ReadableStream<Uint8Array>): Promise<Buffer> {
 async function inspectLink(link: string, signal: AbortSignal): Promise<string | undefined> {
   let response: Response;
   try {
-    response = await fetch(link, { headers: { Accept: 'application/pdf', Range: `bytes=0-${PDF_HEAD_BYTES - 1}` }, signal });
-  } catch {
-    return PDF_LINK_UNREACHABLE;
+    response = await fetchOutsideAddress(link, { headers: { Accept: 'application/pdf', Range: `bytes=0-${PDF_HEAD_BYTES - 1}` }, signal });
+  } catch (error) {
+    return error instanceof OutsideAddressRefusedError ? error.message : PDF_LINK_UNREACHABLE;
   }
   if (!response.ok) {
     await response.body?.cancel().catch(() => undefined);
@@ -68,6 +71,7 @@ export async function checkPdfLink(link: string, options: PdfLinkCheckOptions = 
   } finally {
     clearTimeout(timer);
   }
-  // Once the time ran out, whatever went wrong is the time-out.
-  if (failure !== undefined) throw new Error(controller.signal.aborted ? PDF_LINK_TIMEOUT : failure);
+  // Once the time ran out, whatever went wrong is the time-out; a refused address is refused whenever it was seen.
+  if (failure === undefined) return;
+  throw new Error(controller.signal.aborted && !isOutsideLinkRefusal(failure) ? PDF_LINK_TIMEOUT : failure);
 }

@@ -18,7 +18,8 @@ import { getWithBrowserCookies } from '../browser/browser-cookie-fetch';
 import { navigatePage } from '../browser/page-navigation';
 import { minimizeBrowserPageWindow } from '../browser/page-window';
 import { ALIBABA1688_OFFER_DETAIL_PAGE_PURPOSE } from '../browser/selection-browser-purposes';
-import { resolvePublicFileUrl } from '../file-storage/managed-file-addresses';
+import { isConfiguredServiceFile, resolvePublicFileUrl } from '../file-storage/managed-file-addresses';
+import { OutsideAddressRefusedError } from '../net/outside-fetch';
 import { readAppSettings } from '../settings/app-settings-store';
 import {
   ALIBABA1688_SEARCH_MESSAGES as MESSAGES,
@@ -297,6 +298,7 @@ async function readImageBody(response: Response): Promise<Buffer> {
 }
 
 function transportFailure(error: unknown, timedOut: boolean, timeoutMs: number): Error {
+  if (error instanceof OutsideAddressRefusedError) return error;
   if (timedOut) return new Error(`下载图片超过 ${Math.ceil(timeoutMs / 1000)} 秒未完成`, { cause: error });
   const cause = (error as { cause?: { code?: unknown } } | undefined)?.cause;
   const code = typeof cause?.code === 'string' ? cause.code : '';
@@ -323,7 +325,11 @@ export async function downloadImageInSourceBrowser(imageLink: string, referrer?:
   const signal = options.signal ? AbortSignal.any([options.signal, timeout]) : timeout;
   let response: Response;
   try {
-    response = await getWithBrowserCookies(page.context(), url.href, { headers: { accept: IMAGE_ACCEPT, ...(referer ? { referer } : {}) }, signal });
+    response = await getWithBrowserCookies(page.context(), url.href, {
+      headers: { accept: IMAGE_ACCEPT, ...(referer ? { referer } : {}) },
+      signal,
+      trusted: isConfiguredServiceFile,
+    });
   } catch (error) {
     if (options.signal?.aborted) throw sourceCollectionStoppedError();
     throw transportFailure(error, timeout.aborted, timeoutMs);

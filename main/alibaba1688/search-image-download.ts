@@ -6,7 +6,8 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { OZON_WWW_HOST } from '../../contracts/product-source/source-site-hosts';
 import { getWithBrowserCookies } from '../browser/browser-cookie-fetch';
-import { resolvePublicFileUrl } from '../file-storage/managed-file-addresses';
+import { isConfiguredServiceFile, resolvePublicFileUrl } from '../file-storage/managed-file-addresses';
+import { OutsideAddressRefusedError } from '../net/outside-fetch';
 import { ALIBABA1688_SEARCH_MESSAGES as MESSAGES, Alibaba1688SearchError, searchStoppedError } from './alibaba1688-search-error';
 
 export interface SearchImageTarget {
@@ -110,6 +111,8 @@ export async function downloadSearchImage(page: Page, target: SearchImageTarget,
   const signal = options.signal ? AbortSignal.any([options.signal, timeout]) : timeout;
   const transportFailure = (error: unknown): Error => {
     if (options.signal?.aborted) return searchStoppedError();
+    // Another try would be refused the same way.
+    if (error instanceof OutsideAddressRefusedError) return invalid(error.message);
     return failed(describeTransportFailure(error, timeout.aborted, timeoutMs));
   };
 
@@ -118,6 +121,7 @@ export async function downloadSearchImage(page: Page, target: SearchImageTarget,
     response = await getWithBrowserCookies(page.context(), url.href, {
       headers: { accept: 'image/*', referer: refererOf(target.ozonProductUrl) },
       signal,
+      trusted: isConfiguredServiceFile,
     });
   } catch (error) {
     throw transportFailure(error);

@@ -9,6 +9,7 @@
 // is no context proxy to carry: the request goes out as the back end's other requests do.
 
 import type { BrowserContext } from 'playwright-core';
+import { assertPublicDestination, DEFAULT_MAX_REDIRECTS, REDIRECT_NOT_HTTP_MESSAGE, REDIRECT_STATUSES, TOO_MANY_REDIRECTS_MESSAGE } from '../net/outside-fetch';
 import { setCookieChanges } from './set-cookie-header';
 
 export interface BrowserCookieGetOptions {
@@ -18,18 +19,14 @@ export interface BrowserCookieGetOptions {
   readonly maxRedirects?: number;
   /** Keep the cookies the answers set in the browser's profile. */
   readonly keepCookies?: boolean;
+  /** Addresses of the user's own configuration (the maker's service), which are requested without the check. */
+  readonly trusted?: (url: URL) => boolean;
 }
 
 export interface BrowserCookieRequestOptions extends BrowserCookieGetOptions {
   readonly method?: 'GET' | 'POST';
   readonly body?: string;
 }
-
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
-const DEFAULT_MAX_REDIRECTS = 5;
-
-export const TOO_MANY_REDIRECTS_MESSAGE = '重定向次数过多';
-export const REDIRECT_NOT_HTTP_MESSAGE = '重定向到了非 HTTP 地址';
 
 async function cookieHeaderFor(context: BrowserContext, address: string): Promise<string> {
   const cookies = await context.cookies(address);
@@ -44,8 +41,9 @@ async function keepAnswerCookies(context: BrowserContext, response: Response, ad
 
 /**
  * The answer to a request of `address`. Redirects are followed here, one hop at a time, so that each hop gets only
- * the cookies of its own host and never leaves http(s); a 301, 302 or 303 after a POST goes on as a GET, as
- * browsers do. The caller reads or cancels the body.
+ * the cookies of its own host, never leaves http(s) and is checked to lead to the public internet before it is
+ * sent (addresses come from source pages); a 301, 302 or 303 after a POST goes on as a GET, as browsers do. The
+ * caller reads or cancels the body.
  */
 export async function requestWithBrowserCookies(context: BrowserContext, address: string, options: BrowserCookieRequestOptions = {}): Promise<Response> {
   const maxRedirects = options.maxRedirects ?? DEFAULT_MAX_REDIRECTS;
@@ -53,6 +51,7 @@ export async function requestWithBrowserCookies(context: BrowserContext, address
   let method = options.method ?? 'GET';
   let body = method === 'POST' ? options.body : undefined;
   for (let hop = 0; ; hop++) {
+    if (!options.trusted?.(current)) await assertPublicDestination(current, options.signal);
     const headers = new Headers(options.headers);
     if (body === undefined) headers.delete('content-type');
     const cookie = await cookieHeaderFor(context, current.href);

@@ -1,4 +1,5 @@
-import { resolvePublicFileUrl } from './managed-file-addresses';
+import { fetchOutsideAddress } from '../net/outside-fetch';
+import { isConfiguredServiceFile, resolvePublicFileUrl } from './managed-file-addresses';
 
 export interface PublicFileRequestOptions {
   readonly method?: 'GET' | 'HEAD';
@@ -6,10 +7,10 @@ export interface PublicFileRequestOptions {
   readonly signal?: AbortSignal;
 }
 
-/** Requests a public file at its current address; fails as fetch fails (an abort as "AbortError"). */
+/**
+ * Requests a public file at its current address; fails as fetch fails (an abort as "AbortError"). Addresses come
+ * from outside, so every hop must lead to the public internet, except files of the configured service.
+ */
 export function fetchPublicFile(address: string, options: PublicFileRequestOptions = {}): Promise<Response> {
-  const init: RequestInit = { method: options.method ?? 'GET' };
-  if (options.headers) init.headers = { ...options.headers };
-  if (options.signal) init.signal = options.signal;
-  return fetch(resolvePublicFileUrl(address), init);
+  return fetchOutsideAddress(resolvePublicFileUrl(address), { ...options, trusted: isConfiguredServiceFile });
 }

@@ -102,6 +102,15 @@ export function resolvePublicFileUrl(address: string): string {
   return `${currentFileBase()}${link.key}${link.url.search}${link.url.hash}`;
 }
 
+/**
+ * True for a file below the files path of the service address the user configured. That address is the user's
+ * own setting (a developer's service may run on this machine), so its files are fetched without the public
+ * address check that outside links get.
+ */
+export function isConfiguredServiceFile(url: URL): boolean {
+  return keyBelow(url, toBase(currentFileBase()), false) !== undefined;
+}
+
 /** True when the URL already points into the service's file storage, so the image needs no re-hosting. */
 export function isManagedPublicImageUrl(url: string): boolean {
   return readManagedFileLink(url) !== undefined;

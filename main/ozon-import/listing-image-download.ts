@@ -1,3 +1,4 @@
+import { isOutsideLinkRefusal } from '../../contracts/net/outside-address';
 import { readBoundedResponseBody } from '../images/bounded-response-body';
 import { fetchPublicFile } from '../file-storage/fetch-public-file';
 import { resolvePublicFileUrl } from '../file-storage/managed-file-addresses';
@@ -64,9 +65,9 @@ export async function downloadListingImage(sourceUrl: string, timeoutMs: number)
   }
 }
 
-/** False for failures another attempt cannot mend: too large, empty, no address, or a status that is final. */
+/** False for failures another attempt cannot mend: too large, empty, no address, a refused address, or a final status. */
 export function isRetryableDownloadFailure(message: string): boolean {
-  if (message.includes('图片超过') || message.includes(IMAGE_EMPTY_MESSAGE) || message.includes(IMAGE_ADDRESS_INVALID_MESSAGE)) return false;
+  if (message.includes('图片超过') || message.includes(IMAGE_EMPTY_MESSAGE) || message.includes(IMAGE_ADDRESS_INVALID_MESSAGE) || isOutsideLinkRefusal(message)) return false;
   const status = /HTTP\s*(\d{3})(?!\d)/i.exec(message);
   if (!status) return true;
   const code = Number(status[1]);
