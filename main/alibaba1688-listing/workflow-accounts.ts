@@ -13,6 +13,7 @@ import type {
   ListingLastUsedSettings,
   PricingProfilesAnswer,
 } from '../../contracts/alibaba1688-listing/listing-workflow-records';
+import { isPlainObject } from '../../contracts/json/json-values';
 import type { ListingSession } from '../../contracts/alibaba1688-listing/listing-records';
 import { loadOzonAccountSettings } from '../ozon-import/ozon-account-store';
 import { getLatestListingSession, getPricingProfile, savePricingProfile } from './database';
@@ -45,17 +46,24 @@ export async function loadListingAccounts(deps: ListingWorkflowDeps = {}): Promi
   return { success: true, accounts, ...(latest === undefined ? {} : { lastUsedSettings: lastUsedSettingsOf(latest) }) };
 }
 
+export const PRICING_PROFILES_REFUSED = '店铺计价配置格式不正确：应为计价配置列表';
+
 /** All or nothing: a profile whose rates leave no room for costs refuses the whole request. */
 export function savePricingProfiles(request: { readonly profiles?: unknown }, deps: ListingWorkflowDeps = {}): PricingProfilesAnswer {
-  const given = Array.isArray(request?.profiles) ? request.profiles : [];
+  // Profiles with an empty or repeated store are skipped, but a value that is no profile at all (no record, or
+  // no store id text) is refused: skipping it would answer success for a save that stored nothing.
+  const given = request?.profiles;
+  if (!Array.isArray(given)) return { success: false, profiles: [], reason: PRICING_PROFILES_REFUSED };
+  const broken = given.findIndex((entry) => !isPlainObject(entry) || typeof entry.accountId !== 'string');
+  if (broken >= 0) return { success: false, profiles: [], reason: `店铺计价配置第 ${broken + 1} 项格式不正确` };
   const now = new Date().toISOString();
   const seen = new Set<string>();
   const profiles: PricingProfile[] = [];
-  for (const entry of given) {
-    const accountId = typeof (entry as { accountId?: unknown } | null)?.accountId === 'string' ? (entry as { accountId: string }).accountId.trim() : '';
+  for (const entry of given as { readonly accountId: string }[]) {
+    const accountId = entry.accountId.trim();
     if (accountId === '' || seen.has(accountId)) continue;
     seen.add(accountId);
-    profiles.push(normalizePricingProfile({ ...(entry as object), accountId, updatedAt: now }));
+    profiles.push(normalizePricingProfile({ ...entry, accountId, updatedAt: now }));
   }
   for (const profile of profiles) {
     const issue = checkPricingRateConflict(profile);

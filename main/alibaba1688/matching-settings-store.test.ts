@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defaultMatchingSettings, normalizeMatchingSettings } from '../../contracts/alibaba1688/alibaba1688-matching';
 import { setUserDataFolder } from '../user-data';
-import { loadMatchingSettings, saveMatchingSettings } from './matching-settings-store';
+import { loadMatchingSettings, MATCHING_SETTINGS_PATCH_REFUSED, saveMatchingSettings } from './matching-settings-store';
 
 const READ_FAILED = '1688 匹配配置读取失败，请重新保存';
 let dir: string;
@@ -49,6 +49,9 @@ describe('matching settings file', () => {
     await expect(saveMatchingSettings({ commissionRate: 100.5 })).rejects.toThrow('采购成本或佣金设置无效');
     await expect(saveMatchingSettings({ targetProfitRate: 10_001 })).rejects.toThrow('采购成本或佣金设置无效');
     await expect(saveMatchingSettings({ maxCandidates: '20' })).rejects.toThrow('1688 设置 maxCandidates 必须是数字');
+    for (const patch of [null, undefined, 0, 'x', 10n, [], [{ maxCandidates: 3 }]]) {
+      await expect(saveMatchingSettings(patch as never)).rejects.toThrow(MATCHING_SETTINGS_PATCH_REFUSED);
+    }
     expect(await fs.readFile(file(), 'utf8')).toBe(before);
   });
 

@@ -4,11 +4,13 @@ import {
   type Alibaba1688MatchingSettings,
   type Alibaba1688MatchingSettingsPatch,
 } from '../../contracts/alibaba1688/alibaba1688-matching';
+import { isPlainObject } from '../../contracts/json/json-values';
 import { writeFileAtomic } from '../persistence/atomic-file';
 import { resolveUserDataPath } from '../user-data';
 
 export const MATCHING_SETTINGS_FILE = 'alibaba1688-matching.json';
 export const MATCHING_SETTINGS_READ_FAILED = '1688 匹配配置读取失败，请重新保存';
+export const MATCHING_SETTINGS_PATCH_REFUSED = '1688 匹配设置格式不正确：应为一条设置记录';
 
 function settingsFile(): string {
   return resolveUserDataPath(MATCHING_SETTINGS_FILE);
@@ -41,8 +43,10 @@ export async function loadMatchingSettings(): Promise<Alibaba1688MatchingSetting
  * answers what reads back. An invalid patch or an unreadable file leaves the file as it was.
  */
 export async function saveMatchingSettings(patch: Alibaba1688MatchingSettingsPatch | null | undefined): Promise<Alibaba1688MatchingSettings> {
+  // Only a record is a patch: anything else would save the stored settings again and answer success.
+  if (!isPlainObject(patch)) throw new Error(MATCHING_SETTINGS_PATCH_REFUSED);
   const current = await loadMatchingSettings();
-  const merged: Alibaba1688MatchingSettingsPatch = { ...current, ...(patch && typeof patch === 'object' ? patch : {}) };
+  const merged: Alibaba1688MatchingSettingsPatch = { ...current, ...patch };
   const settings = normalizeMatchingSettings(merged);
   await writeFileAtomic(settingsFile(), JSON.stringify({ settings }));
   return loadMatchingSettings();

@@ -8,7 +8,15 @@ import { removeAtomicLeftovers } from '../persistence/atomic-file';
 import { useStateFileLogger } from '../persistence/corrupt-state-file';
 import { setUserDataFolder } from '../user-data';
 import { storedTask } from './fixtures/task-queue-tasks';
-import { INTERRUPTED_TASK_MESSAGE, readTaskQueueFile, saveTaskQueueFile } from './task-queue-store';
+import {
+  INTERRUPTED_TASK_MESSAGE,
+  QUEUE_FILTER_RULE_REFUSED,
+  QUEUE_IMAGE_SEARCH_REFUSED,
+  QUEUE_SWITCH_RULE_REFUSED,
+  readTaskQueueFile,
+  saveTaskQueueFile,
+  TASK_LIST_REFUSED,
+} from './task-queue-store';
 
 let dir = '';
 const queueFile = () => path.join(dir, 'task-queue.json');
@@ -110,7 +118,7 @@ describe('loading the task queue', () => {
 describe('saving the task queue', () => {
   it('writes the normalised queue indented, keeps a run in progress as running and answers the tasks it kept', async () => {
     const running = storedTask('all:1', { status: 'running', skuCount: 4, runId: 'r1' });
-    const answer = await saveTaskQueueFile([running, storedTask('all:2', { status: 'stopped' })], undefined, { monthlySold: { min: 100 } }, { maxMinutes: 30 }, true);
+    const answer = await saveTaskQueueFile([running], undefined, { monthlySold: { min: 100 } }, { maxMinutes: 30 }, true);
     expect(answer).toEqual([running]);
     expect(Object.keys(answer[0]!)).toEqual([
       'id', 'taskType', 'title', 'path', 'url', 'sourceId', 'categoryValue', 'enabled', 'status', 'skuCount', 'runId', 'createdAt', 'updatedAt',
@@ -120,6 +128,39 @@ describe('saving the task queue', () => {
     expect(text).toBe(JSON.stringify(stored, null, 2));
     expect(Object.keys(stored)).toEqual(['search1688ByImage', 'version', 'tasks', 'filterRule', 'categorySwitchRule', 'savedAt']);
     expect(stored).toMatchObject({ search1688ByImage: true, tasks: [running], filterRule: { monthlySold: { min: 100 } }, categorySwitchRule: { maxMinutes: 30 } });
+  });
+
+  it('refuses a save of the wrong shape whole, leaving both files as they were; an empty list clears the queue', async () => {
+    const kept = storedTask('all:1', { status: 'success', skuCount: 9 });
+    await saveTaskQueueFile([kept], undefined, { brandMode: 'branded' }, { maxMinutes: 30 }, true);
+    await saveTaskQueueFile([kept], undefined, { brandMode: 'branded' }, { maxMinutes: 30 }, true);
+    const before = [await fs.readFile(queueFile(), 'utf8'), await fs.readFile(backupFile(), 'utf8')];
+    const refused: Array<[string, unknown[], string]> = [
+      ['no tasks', [], TASK_LIST_REFUSED],
+      ['null', [null], TASK_LIST_REFUSED],
+      ['a number', [0], TASK_LIST_REFUSED],
+      ['a text', ['x'], TASK_LIST_REFUSED],
+      ['a record', [{}], TASK_LIST_REFUSED],
+      ['a record that looks like a task', [kept], TASK_LIST_REFUSED],
+      ['a big integer', [10n], TASK_LIST_REFUSED],
+      ['a symbol', [Symbol('tasks')], TASK_LIST_REFUSED],
+      ['a function', [() => [kept]], TASK_LIST_REFUSED],
+      ['a list holding null', [[kept, null]], '任务队列第 2 项不是有效的类目任务，队列未保存'],
+      ['a list holding an empty record', [[{}]], '任务队列第 1 项不是有效的类目任务，队列未保存'],
+      ['a list with a hole', [[kept, , kept]], '任务队列第 2 项'],
+      ['a task of an unknown status', [[kept, storedTask('all:2', { status: 'stopped' })]], '任务队列第 2 项'],
+      ['a task without a title', [[storedTask('all:2', { title: ' ' })]], '任务队列第 1 项'],
+      ['a filter rule that is no record', [[kept], 'branded'], QUEUE_FILTER_RULE_REFUSED],
+      ['a filter rule that is a list', [[kept], []], QUEUE_FILTER_RULE_REFUSED],
+      ['a switch rule that is no record', [[kept], undefined, 30], QUEUE_SWITCH_RULE_REFUSED],
+      ['a flag that is no boolean', [[kept], undefined, undefined, 'yes'], QUEUE_IMAGE_SEARCH_REFUSED],
+    ];
+    for (const [name, [tasks, ...rest], message] of refused) {
+      await expect(saveTaskQueueFile(tasks, undefined, ...rest), name).rejects.toThrow(message);
+      expect([await fs.readFile(queueFile(), 'utf8'), await fs.readFile(backupFile(), 'utf8')], name).toEqual(before);
+    }
+    expect(await saveTaskQueueFile([])).toEqual([]);
+    expect(await readJson(queueFile())).toMatchObject({ tasks: [], search1688ByImage: true, filterRule: { brandMode: 'branded' }, categorySwitchRule: { maxMinutes: 30 } });
   });
 
   it('keeps the stored rules and flag when a save gives only the tasks; a flag of false turns it off', async () => {

@@ -4,7 +4,7 @@
 
 import path from 'node:path';
 import fs from 'node:fs/promises';
-import { normalizeCategorySwitchRule } from '../../contracts/catalog-selection/category-switch-rule';
+import { normalizeCategorySwitchRule, type CategorySwitchRule } from '../../contracts/catalog-selection/category-switch-rule';
 import type { CategorySourceId, CategoryTask, CategoryTaskStatus } from '../../contracts/catalog-selection/category-tasks';
 import type { TaskQueueState } from '../../contracts/catalog-selection/task-queue-state';
 import { errorMessageOf } from '../../contracts/errors/error-message';
@@ -32,6 +32,7 @@ export function taskQueueBackupPath(file: string): string {
 }
 
 const nonBlank = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
+const given = <T>(value: T | null | undefined): value is T => value !== undefined && value !== null;
 
 /** A task as the queue keeps it, or nothing for a value that cannot be one; `onLoad` repairs interrupted runs. */
 export function normalizeCategoryTask(value: unknown, onLoad: boolean): CategoryTask | undefined {
@@ -77,6 +78,49 @@ export function normalizeCategoryTaskList(value: unknown, onLoad: boolean): Cate
     if (task) byId.set(task.id, task);
   }
   return [...byId.values()];
+}
+
+export const TASK_LIST_REFUSED = '任务队列格式不正确：应为类目任务列表';
+export const QUEUE_FILTER_RULE_REFUSED = '任务队列的筛选条件格式不正确：应为一条记录';
+export const QUEUE_SWITCH_RULE_REFUSED = '任务队列的类目切换规则格式不正确：应为一条记录';
+export const QUEUE_IMAGE_SEARCH_REFUSED = '任务队列的 1688 以图搜货开关格式不正确：应为是或否';
+
+export function taskEntryRefused(index: number): string {
+  return `任务队列第 ${index + 1} 项不是有效的类目任务，队列未保存`;
+}
+
+/** What a save writes: the tasks, and the rules and flag it gives (absent ones keep the stored values). */
+export interface TaskQueueSave {
+  readonly tasks: CategoryTask[];
+  readonly filterRule?: ProductFilterRule;
+  readonly categorySwitchRule?: CategorySwitchRule;
+  readonly search1688ByImage?: boolean;
+}
+
+/**
+ * A save as the page sends it, checked whole before anything is written. A load repairs what it can, but a save
+ * replaces the queue: a value that is no list, or an entry that is no task, would otherwise leave the user with
+ * fewer tasks (or none) and a success answer. An empty list is a real save and clears the queue.
+ */
+export function taskQueueSaveOf(tasks: unknown, filterRule?: unknown, categorySwitchRule?: unknown, search1688ByImage?: unknown): TaskQueueSave {
+  if (!Array.isArray(tasks)) throw new Error(TASK_LIST_REFUSED);
+  const byId = new Map<string, CategoryTask>();
+  // A plain loop, so that holes in the list are entries too.
+  for (let index = 0; index < tasks.length; index += 1) {
+    // A run in progress is saved as such; only a load repairs it.
+    const task = normalizeCategoryTask(tasks[index], false);
+    if (!task) throw new Error(taskEntryRefused(index));
+    byId.set(task.id, task);
+  }
+  if (given(filterRule) && !isPlainObject(filterRule)) throw new Error(QUEUE_FILTER_RULE_REFUSED);
+  if (given(categorySwitchRule) && !isPlainObject(categorySwitchRule)) throw new Error(QUEUE_SWITCH_RULE_REFUSED);
+  if (given(search1688ByImage) && typeof search1688ByImage !== 'boolean') throw new Error(QUEUE_IMAGE_SEARCH_REFUSED);
+  return {
+    tasks: [...byId.values()],
+    ...(given(filterRule) ? { filterRule: normalizeQueueFilterRule(filterRule) } : {}),
+    ...(given(categorySwitchRule) ? { categorySwitchRule: normalizeCategorySwitchRule(categorySwitchRule) } : {}),
+    ...(typeof search1688ByImage === 'boolean' ? { search1688ByImage } : {}),
+  };
 }
 
 /** The default rule with what of the given one it accepts: known modes and finite bounds. */
@@ -166,11 +210,10 @@ export async function readTaskQueueFile(file?: string): Promise<TaskQueueState> 
   return (await readStoredQueue(path.resolve(file ?? taskQueuePath()))).state;
 }
 
-const given = <T>(value: T | null | undefined): value is T => value !== undefined && value !== null;
-
 /**
  * Writes the queue: the given tasks, and the rules and flag where given, else the stored ones. Answers the tasks
- * as written. Runs after every earlier write of the same file.
+ * as written. Refuses a save of the wrong shape (`taskQueueSaveOf`) with the file untouched. Runs after every
+ * earlier write of the same file.
  */
 export async function writeTaskQueueFile(
   tasks: unknown,
@@ -180,8 +223,7 @@ export async function writeTaskQueueFile(
   search1688ByImage?: unknown,
 ): Promise<CategoryTask[]> {
   const target = path.resolve(file);
-  // A run in progress is saved as such; only a load repairs it.
-  const written = normalizeCategoryTaskList(tasks, false);
+  const save = taskQueueSaveOf(tasks, filterRule, categorySwitchRule, search1688ByImage);
   await writeFileAtomic(
     target,
     async () => {
@@ -189,18 +231,18 @@ export async function writeTaskQueueFile(
       // A damaged file is kept aside rather than copied over the good backup.
       if (stored.damaged) await moveCorruptStateFileAside(target, OWNER);
       const state: TaskQueueState = {
-        search1688ByImage: typeof search1688ByImage === 'boolean' ? search1688ByImage : (stored.state.search1688ByImage ?? false),
+        search1688ByImage: save.search1688ByImage ?? stored.state.search1688ByImage ?? false,
         version: 1,
-        tasks: written,
-        filterRule: given(filterRule) ? normalizeQueueFilterRule(filterRule) : stored.state.filterRule,
-        categorySwitchRule: given(categorySwitchRule) ? normalizeCategorySwitchRule(categorySwitchRule) : stored.state.categorySwitchRule,
+        tasks: save.tasks,
+        filterRule: save.filterRule ?? stored.state.filterRule,
+        categorySwitchRule: save.categorySwitchRule ?? stored.state.categorySwitchRule,
         savedAt: new Date().toISOString(),
       };
       return JSON.stringify(state, null, 2);
     },
     { backupPath: taskQueueBackupPath(target) },
   );
-  return written;
+  return save.tasks;
 }
 
 /** The save of "task-queue:save": the queue file unless told otherwise. */

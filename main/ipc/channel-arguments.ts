@@ -1,9 +1,8 @@
 import { CHANNEL_SPECS, type ArgsOf, type ChannelKey, type TypedRequestChannel } from '../../contracts/ipc/ipc-channels';
 import { validateProfitCalculatorRoute } from '../../contracts/profit-calculator/validate-profit-calculator-route';
-import { normalizeCategorySwitchRule } from '../../contracts/catalog-selection/category-switch-rule';
 import { productIdentifiersOf } from '../catalog-selection/catalog-product-service';
 import { normalizeCatalogSelectionRequest } from '../catalog-selection/catalog-selection-request';
-import { normalizeCategoryTaskList, normalizeQueueFilterRule } from '../catalog-selection/task-queue-store';
+import { taskQueueSaveOf } from '../catalog-selection/task-queue-store';
 import { userAiPurposeOf } from '../../contracts/ai/user-ai-settings';
 import type { AiImageGenerateRequest } from '../../contracts/ai-image/ai-image-generation';
 import type { AiImagePromptPlanRequest } from '../../contracts/ai-image/ai-image-prompt-plan';
@@ -70,11 +69,11 @@ import {
 import {
   batchListQueryOf,
   batchPatchOf,
+  changedProviderOf,
   idListOf,
   linkTextOf,
   productExportRequestOf,
   productListQueryOf,
-  providerOf,
   selectionResultsQueryOf,
   skuTextOf,
 } from './product-library-arguments';
@@ -213,15 +212,16 @@ export const CHANNEL_ARGUMENTS = {
   OZON_STOCK_PRODUCTS_QUERY: normalised((query) => [normalizeStockProductQuery(query)]),
   OZON_STOCK_UPDATES_VERIFY: normalised((request) => [normalizeStockStoresRequest(request)]),
 
-  // Library channels take any query and pass the stores what they can use; the provider is only ever a name.
+  // Library channels take any query and pass the stores what they can use; the provider is only ever a name, and
+  // one that names no store refuses a change.
   PRODUCT_LIBRARY_LIST: normalised((query) => [productListQueryOf(query)]),
   PRODUCT_LIBRARY_RESULTS_LIST: normalised((query) => [selectionResultsQueryOf(query)]),
   PRODUCT_LIBRARY_SELECTION_BATCHES_LIST: normalised((query) => [batchListQueryOf(query)]),
-  PRODUCT_LIBRARY_SELECTION_BATCH_UPDATE: normalised((batchId, patch, provider) => [linkTextOf(batchId), batchPatchOf(patch), providerOf(provider)]),
-  PRODUCT_LIBRARY_SELECTION_BATCHES_DELETE: normalised((batchIds, provider) => [idListOf(batchIds).map(String), providerOf(provider)]),
-  PRODUCT_LIBRARY_DELETE: normalised((sku, provider) => [skuTextOf(sku), providerOf(provider)]),
-  PRODUCT_LIBRARY_DELETE_MANY: normalised((skus, provider) => [idListOf(skus).map(String), providerOf(provider)]),
-  PRODUCT_LIBRARY_CLEAR: normalised((provider) => [providerOf(provider)]),
+  PRODUCT_LIBRARY_SELECTION_BATCH_UPDATE: normalised((batchId, patch, provider) => [linkTextOf(batchId), batchPatchOf(patch), changedProviderOf(provider)]),
+  PRODUCT_LIBRARY_SELECTION_BATCHES_DELETE: normalised((batchIds, provider) => [idListOf(batchIds).map(String), changedProviderOf(provider)]),
+  PRODUCT_LIBRARY_DELETE: normalised((sku, provider) => [skuTextOf(sku), changedProviderOf(provider)]),
+  PRODUCT_LIBRARY_DELETE_MANY: normalised((skus, provider) => [idListOf(skus).map(String), changedProviderOf(provider)]),
+  PRODUCT_LIBRARY_CLEAR: normalised((provider) => [changedProviderOf(provider)]),
   // A value that is no request reaches the handler as none, which it answers as such.
   PRODUCT_LIBRARY_EXPORT: normalised((request) => [productExportRequestOf(request)]),
   // The openers refuse what they cannot open, with their own text.
@@ -229,14 +229,13 @@ export const CHANNEL_ARGUMENTS = {
   PRODUCT_OPEN_OZON_SHOP_URL: normalised((link) => [skuTextOf(link)]),
   PRODUCT_OPEN_SUPPLY_URL: normalised((link) => [linkTextOf(link)]),
 
-  // The queue and the start request pass their own normalisers, which make usable whatever they can.
+  // A save replaces the whole queue, so one of the wrong shape is refused whole; the start request passes its own
+  // normaliser, which makes usable whatever it can.
   TASK_QUEUE_LOAD: noArguments,
-  TASK_QUEUE_SAVE: normalised((tasks, filterRule, categorySwitchRule, search1688ByImage) => [
-    normalizeCategoryTaskList(tasks, false),
-    filterRule === undefined || filterRule === null ? undefined : normalizeQueueFilterRule(filterRule),
-    categorySwitchRule === undefined || categorySwitchRule === null ? undefined : normalizeCategorySwitchRule(categorySwitchRule),
-    typeof search1688ByImage === 'boolean' ? search1688ByImage : undefined,
-  ]),
+  TASK_QUEUE_SAVE: normalised((tasks, filterRule, categorySwitchRule, search1688ByImage) => {
+    const save = taskQueueSaveOf(tasks, filterRule, categorySwitchRule, search1688ByImage);
+    return [save.tasks, save.filterRule, save.categorySwitchRule, save.search1688ByImage] as const;
+  }),
   CATALOG_PRODUCT_ROWS_QUERY: normalised((identifiers) => [productIdentifiersOf(identifiers)]),
   PROFIT_CALCULATOR_CONFIG_LOAD: noArguments,
   OZON_SELECTION_CATALOG_LOAD: noArguments,

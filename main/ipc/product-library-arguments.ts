@@ -26,9 +26,16 @@ export function linkTextOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** Only the exact name "shopbang" picks the shopbang store. */
-export function providerOf(value: unknown): ProductDataProvider {
-  return value === 'shopbang' ? 'shopbang' : 'maozi';
+export const PROVIDER_REFUSED = '商品数据来源无效，未做任何更改';
+
+/**
+ * The provider of a channel that changes or removes stored products: absent picks the maozi store as for the
+ * lists, but a value that names neither store is refused, so that no stray value empties the maozi library.
+ */
+export function changedProviderOf(value: unknown): ProductDataProvider {
+  if (value === undefined || value === null) return 'maozi';
+  if (value === 'maozi' || value === 'shopbang') return value;
+  throw new Error(PROVIDER_REFUSED);
 }
 
 /** Anything but a list counts as an empty list. */

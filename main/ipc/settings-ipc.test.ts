@@ -53,6 +53,19 @@ describe('saving app settings', () => {
     expect(await onDisk()).toBe(before);
   });
 
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a page size sent as text', { productDataPageSize: '20' }, '应用设置的每页商品数格式不正确：应为数字'],
+    ['a switch sent as text', { compactTable: 'true' }, '应用设置的紧凑表格开关格式不正确：应为是或否'],
+    ['a switch sent as null', { ozonWatermarkEnabled: null }, '应用设置的Ozon 水印开关格式不正确：应为是或否'],
+    ['an address sent as a record', { licenseServerUrl: { href: 'https://x' } }, '应用设置的服务地址格式不正确：应为文本'],
+    ['a key sent as a number', { taobaoAppKey: 31415926 }, '应用设置的淘宝接口 AppKey格式不正确：应为文本'],
+    ['a source sent as a big integer', { defaultProductDataSource: 1n }, '应用设置的默认商品数据来源格式不正确：应为文本'],
+  ])('refuses %s instead of saving the default in its place', async (_name, input, message) => {
+    const before = await onDisk();
+    await expect(save({ compactTable: false, ...input })).rejects.toThrow(message);
+    expect(await onDisk()).toBe(before);
+  });
+
   it('keeps every member a record leaves out, and normalises those it gives', async () => {
     expect(await save({ compactTable: false })).toEqual({ ...STORED, compactTable: false });
     expect(await save({ productDataPageSize: 7, licenseServerUrl: 'ftp://x' })).toEqual({ ...STORED, compactTable: false, productDataPageSize: 100, licenseServerUrl: DEFAULT_APP_SETTINGS.licenseServerUrl });

@@ -69,6 +69,9 @@ describe('the checks before the database', () => {
     ['another library', { sourceProvider: 'ozon' }, '来源平台无效'],
     ['another currency', { currency: 'USD' }, 'Ozon 草稿币种无效'],
     ['a row without a SKU', { items: [item({ row: readyRow({ sourceSku: '  ' }) })] }, '来源 SKU不能为空'],
+    ['rows that are no list', { items: { 0: item() } }, 'Ozon 草稿格式不正确：应为草稿列表'],
+    ['no rows at all', { items: undefined }, 'Ozon 草稿格式不正确：应为草稿列表'],
+    ['a row that is no record', { items: [item(), null] }, '来源 SKU不能为空'],
     ['a validation without its time', { items: [item({ status: 'ready', validation: validation(2, ' ') })] }, '校验时间不能为空'],
   ] as const)('refuse %s', (_case, change, message) => {
     expect(() => upsertImportDrafts(request([item()], change as Partial<OzonDraftsSaveRequest>), nowhere())).toThrow(message);

@@ -46,6 +46,7 @@ export interface DraftTableRow {
 export const ACCOUNT_LABEL = 'Ozon 店铺';
 export const SOURCE_SKU_LABEL = '来源 SKU';
 export const VALIDATED_AT_LABEL = '校验时间';
+export const DRAFT_ITEMS_REFUSED = 'Ozon 草稿格式不正确：应为草稿列表';
 export const PROVIDER_INVALID = '来源平台无效';
 export const CURRENCY_INVALID = 'Ozon 草稿币种无效';
 export const NO_SKU_SELECTED = '请选择要导入的商品';
@@ -177,7 +178,9 @@ export function upsertImportDrafts(request: OzonDraftsSaveRequest, databasePath?
   const updatedAt = now.toISOString();
 
   const bySku = new Map<string, OzonDraftSaveItem>();
-  for (const item of Array.isArray(request.items) ? request.items : []) {
+  // An empty list saves nothing; anything but a list is refused rather than answered as such a save.
+  if (!Array.isArray(request.items)) throw new Error(DRAFT_ITEMS_REFUSED);
+  for (const item of request.items) {
     const sku = toTrimmedText(isPlainObject(item) && isPlainObject(item.row) ? item.row.sourceSku : undefined);
     if (sku === '') throw new Error(`${SOURCE_SKU_LABEL}不能为空`);
     bySku.set(sku, item);

@@ -139,7 +139,7 @@ describe('catalog selection through the bridge', () => {
 
   it('keeps the queue in the user-data folder: a save answers the tasks kept, a load the whole state', async () => {
     const running = storedTask('all:1', { status: 'running', skuCount: 3, runId: 'run-1' });
-    expect(await call('saveTaskQueue', [running, { id: 'broken' }], { brandMode: 'branded' }, { maxMinutes: 30 }, true)).toEqual([running]);
+    expect(await call('saveTaskQueue', [running], { brandMode: 'branded' }, { maxMinutes: 30 }, true)).toEqual([running]);
     const state = await call<TaskQueueState>('loadTaskQueueState');
     expect(state).toMatchObject({ search1688ByImage: true, version: 1, filterRule: { brandMode: 'branded' }, categorySwitchRule: { maxMinutes: 30 } });
     expect(state.tasks).toEqual([{ ...running, status: 'pending', message: '上次执行中断，可重新执行' }]);

@@ -34,7 +34,7 @@ describe('the bridge', () => {
         licenseServerUrl: ' https://svc.example.com/base/// ',
         defaultProductDataSource: 'library',
         productDataPageSize: 49.6,
-        ozonWatermarkEnabled: 'yes',
+        ozonWatermarkEnabled: true,
         compactTable: true,
         taobaoAppKey: ' 31415926 ',
       }),
@@ -51,6 +51,42 @@ describe('the bridge', () => {
     expect(loaded).toEqual(saved);
     const onDisk = JSON.parse(await fs.readFile(path.join(launched.userDataDir, 'app-settings.json'), 'utf8'));
     expect(onDisk).toEqual(saved);
+  });
+
+  it('refuses a task-queue save of the wrong shape whole, as the page sends it, and keeps the queue', async () => {
+    const task = (value: string) => ({
+      id: `category:${value}`, taskType: 'category_selection', title: `类目 ${value}`, url: `https://www.ozon.ru/category/c-${value}/`,
+      sourceId: 'all', categoryValue: `all:${value}`, status: 'pending', skuCount: 0,
+    });
+    const tasks = [task('1'), task('2')];
+    const saved = await launched.page.evaluate((sent) => (window as any).muxiuApi.saveTaskQueue(sent, { brandMode: 'branded' }), tasks);
+    expect(saved.map((entry: { id: string }) => entry.id)).toEqual(['category:1', 'category:2']);
+    const file = path.join(launched.userDataDir, 'task-queue.json');
+    const before = await fs.readFile(file, 'utf8');
+    const answers = await launched.page.evaluate(async (kept) => {
+      const api = (window as any).muxiuApi;
+      const message = (call: Promise<unknown>) => call.then((answer) => `answered ${JSON.stringify(answer)}`, (error: Error) => error.message);
+      // Symbols and functions cross the bridge as nothing.
+      const wrong: Array<[string, unknown[]]> = [
+        ['null', [null]], ['0', [0]], ['"x"', ['x']], ['{}', [{}]], ['[null]', [[null]]], ['[{}]', [[{}]]], ['nothing', []],
+        ['a symbol', [Symbol('tasks')]], ['a function', [() => kept]], ['a big integer', [10n]], ['a task and a broken one', [[kept[0], { id: 'broken' }]]],
+      ];
+      const out: Record<string, string> = {};
+      for (const [name, args] of wrong) out[name] = await message(api.saveTaskQueue(...args));
+      return out;
+    }, tasks);
+    const prefix = "Error invoking remote method 'task-queue:save': Error: ";
+    const notAList = `${prefix}任务队列格式不正确：应为类目任务列表`;
+    expect(answers).toEqual({
+      null: notAList, '0': notAList, '"x"': notAList, '{}': notAList, nothing: notAList, 'a symbol': notAList, 'a function': notAList, 'a big integer': notAList,
+      '[null]': `${prefix}任务队列第 1 项不是有效的类目任务，队列未保存`,
+      '[{}]': `${prefix}任务队列第 1 项不是有效的类目任务，队列未保存`,
+      'a task and a broken one': `${prefix}任务队列第 2 项不是有效的类目任务，队列未保存`,
+    });
+    expect(await fs.readFile(file, 'utf8')).toBe(before);
+    // A real empty list still clears the queue, keeping its rule.
+    expect(await launched.page.evaluate(() => (window as any).muxiuApi.saveTaskQueue([]))).toEqual([]);
+    expect(await launched.page.evaluate(() => (window as any).muxiuApi.loadTaskQueueState())).toMatchObject({ tasks: [], filterRule: { brandMode: 'branded' } });
   });
 
   it('rejects a failing handler with the bridge prefix and the handler message', async () => {
