@@ -12,6 +12,7 @@ import { installFakeInternetDispatcher } from '../harness/fake-internet-dispatch
 import { startFakeInternet, type FakeInternet } from '../harness/fake-internet';
 import { launchApp, type LaunchedApp } from './support/launch-app';
 import { postingTimeHoursAgo } from './support/posting-times';
+import { typeDateRange } from './support/range-picker';
 
 // The sales dashboard in the application's window on the real back end, against the fake Seller API's two
 // stores (one selling in roubles, one in yuan) and the fake maker's service, which computes the figures.
@@ -87,6 +88,7 @@ async function reshow(): Promise<number> {
     location.hash = '#/muxiu/settings';
   });
   await screen().waitFor({ state: 'hidden' });
+  await expect.poll(() => invocations.every((call) => call.endedAt !== undefined), { timeout: 60_000 }).toBe(true);
   const mark = invocations.length;
   await page().evaluate((route) => {
     location.hash = `#${route}`;
@@ -157,13 +159,7 @@ function localDay(offset: number): string {
 }
 
 async function setRange(from: string, to: string): Promise<void> {
-  const inputs = page().locator('.dashboard-screen [data-field="range"] input');
-  await inputs.nth(0).click();
-  await inputs.nth(0).fill(from);
-  await inputs.nth(0).press('Enter');
-  await inputs.nth(1).fill(to);
-  await inputs.nth(1).press('Enter');
-  await expect.poll(() => inputs.nth(1).inputValue()).toBe(to);
+  await typeDateRange(page().locator('.dashboard-screen [data-field="range"] input'), from, to);
 }
 
 describe('sales dashboard', { timeout: 180_000 }, () => {
@@ -171,8 +167,12 @@ describe('sales dashboard', { timeout: 180_000 }, () => {
     await page().goto(`http://muxiu.localhost/index.html#${SCREEN}`);
     await page().locator('.dashboard-screen [data-role="no-stores"]').waitFor({ timeout: 60_000 });
     expect(invocations.filter((call) => call.channel.startsWith('ozon-store:'))).toEqual([]);
+    const mark = invocations.length;
     await page().locator('.dashboard-screen [data-action="bind-stores"]').click();
     await expect.poll(() => page().evaluate(() => location.hash)).toBe('#/muxiu/settings?tab=ozon');
+    // The settings tab reads the stores itself; that read must not land among the next test's calls.
+    await expect.poll(() => channelsSince(mark).includes('ozon-import:settings-load'), { timeout: 60_000 }).toBe(true);
+    await expect.poll(() => invocations.every((call) => call.endedAt !== undefined), { timeout: 60_000 }).toBe(true);
   });
 
   it('synchronises before reading the figures, and follows the chosen currency', async () => {

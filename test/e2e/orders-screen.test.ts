@@ -14,6 +14,7 @@ import { installFakeInternetDispatcher } from '../harness/fake-internet-dispatch
 import { startFakeInternet, type FakeInternet } from '../harness/fake-internet';
 import { launchApp, type LaunchedApp } from './support/launch-app';
 import { postingTimeHoursAgo } from './support/posting-times';
+import { typeDateRange } from './support/range-picker';
 
 // The orders screen in the application's window on the real back end, against the fake Seller API's two stores
 // and the fake maker's service. Which channels ran is read from the back end's own channel registry.
@@ -128,6 +129,7 @@ async function reshow(): Promise<number> {
     location.hash = '#/muxiu/settings';
   });
   await page().locator('.orders-screen').waitFor({ state: 'hidden' });
+  await expect.poll(() => invocations.every((call) => call.endedAt !== undefined), { timeout: 60_000 }).toBe(true);
   const mark = invocations.length;
   await page().evaluate((route) => {
     location.hash = `#${route}`;
@@ -151,13 +153,7 @@ async function search(field: string, text: string): Promise<number> {
 }
 
 async function setRange(from: string, to: string): Promise<void> {
-  const inputs = page().locator('[data-field="range"] input');
-  await inputs.nth(0).click();
-  await inputs.nth(0).fill(from);
-  await inputs.nth(0).press('Enter');
-  await inputs.nth(1).fill(to);
-  await inputs.nth(1).press('Enter');
-  await expect.poll(() => inputs.nth(1).inputValue()).toBe(to);
+  await typeDateRange(page().locator('[data-field="range"] input'), from, to);
 }
 
 /** Records every notice the page shows, so that a short-lived one is not missed on a busy machine. */
@@ -219,8 +215,12 @@ describe('orders screen without a bound store', { timeout: 180_000 }, () => {
     expect(await page().locator('[data-role="no-stores"]').textContent()).toContain('尚未绑定 Ozon 店铺');
     expect(await screen().locator('.orders-filter-bar, .orders-table, [data-role="status-tabs"]').count()).toBe(0);
     expect(invocations.filter((call) => call.channel.startsWith('ozon-store:'))).toEqual([]);
+    const mark = invocations.length;
     await page().locator('[data-action="bind-stores"]').click();
     await expect.poll(() => page().evaluate(() => location.hash)).toBe('#/muxiu/settings?tab=ozon');
+    // The settings tab reads the stores itself; that read must not land among the next test's calls.
+    await expect.poll(() => channelsSince(mark).includes('ozon-import:settings-load'), { timeout: 60_000 }).toBe(true);
+    await expect.poll(() => invocations.every((call) => call.endedAt !== undefined), { timeout: 60_000 }).toBe(true);
   });
 });
 

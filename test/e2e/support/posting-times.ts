@@ -1,10 +1,14 @@
-// Seeded postings must stand inside the screens' default range. Its days are the machine's own, and the back end
-// counts order days at UTC+8, so on a UTC machine a time after 16:00 UTC already falls on the next order day.
+import { defaultOrderDateRange } from '../../../contracts/ozon-store/order-format';
+import { splitSyncWindows } from '../../../main/ozon-store/order-date-range';
+
+// Seeded postings must stand inside the screens' default range. Its days are the machine's own, but the back end
+// reads them as order days at UTC+8, so the range may end before now (on a UTC machine from 16:00 on). Times are
+// taken back from the earlier of now and an hour before the range's own end, whatever the zone and the hour.
 const HOUR = 3_600_000;
 
 export function postingTimeHoursAgo(hoursAgo: number): string {
-  const now = new Date();
-  const lastOrderMoment = Date.UTC(now.getFullYear(), now.getMonth(), now.getDate(), 16) - HOUR;
-  const anchor = Math.min(now.getTime(), lastOrderMoment);
+  const range = defaultOrderDateRange();
+  const rangeEnd = Date.parse(splitSyncWindows(range.from, range.to).at(-1)!.to);
+  const anchor = Math.min(Date.now(), rangeEnd - HOUR);
   return new Date(anchor - hoursAgo * HOUR).toISOString().replace(/\.\d{3}Z$/, 'Z');
 }
