@@ -87,8 +87,9 @@ describe('catalog selection through the bridge', () => {
       const unsubscribe = api.onCatalogSelectionProgress((event: CatalogSelectionProgress) => events.push(event));
       const result: CatalogSelectionResult = await api.startCatalogSelection(sent);
       const beforeAnswer = events.length;
-      // The run's last event travels beside the answer.
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // The run's last event travels beside the answer, on another path: it may come just after it.
+      const ended = (event: CatalogSelectionProgress) => ['completed', 'stopped', 'failed'].includes(event.state ?? '');
+      for (const limit = Date.now() + 30_000; !events.some(ended) && Date.now() < limit; ) await new Promise((resolve) => setTimeout(resolve, 20));
       unsubscribe();
       return { result, beforeAnswer, events };
     }, request);
@@ -109,23 +110,19 @@ describe('catalog selection through the bridge', () => {
         page.runOff = page.muxiuApi.onCatalogSelectionProgress((event: CatalogSelectionProgress) => page.runEvents.push(event));
         page.runAnswer = page.muxiuApi.startCatalogSelection(sent);
       }, { categories: [selectionCategory(world(), category)] });
-      // Running, with its category page open.
+      // Running, with its category page open and its product data asked for.
       await expect.poll(() => existingBackgroundPage(CATALOG_SELECTION_PAGE_PURPOSES[0]!) !== undefined, { timeout: 30_000 }).toBe(true);
       await expect.poll(() => launched!.page.evaluate(() => (window as any).runEvents.length), { timeout: 30_000 }).toBeGreaterThan(0);
+      await expect.poll(() => service().log.count((entry) => entry.path === BATCH_PATH && entry.status === undefined), { timeout: 30_000 }).toBeGreaterThan(0);
+      const held = service().log.entries((entry) => entry.path === BATCH_PATH && entry.status === undefined);
 
       expect(await failureOf('startCatalogSelection', { categories: [selectionCategory(world(), category)] })).toContain('已有类目选品任务正在运行');
-      const timed = async (method: string) => {
-        const started = Date.now();
-        const answer = await call(method);
-        return { answer, ms: Date.now() - started };
-      };
-      for (const [method, answer] of [['pauseCatalogSelection', { paused: true }], ['resumeCatalogSelection', { resumed: true }]] as const) {
-        const reply = await timed(method);
-        expect(reply.answer).toEqual(answer);
-        expect(reply.ms).toBeLessThan(1000);
+      // At once: each answer comes while the product data asked for is still held back by the service.
+      const stillHeld = () => held.every((entry) => entry.status === undefined);
+      for (const [method, answer] of [['pauseCatalogSelection', { paused: true }], ['resumeCatalogSelection', { resumed: true }], ['stopCatalogSelection', { stopped: true }]] as const) {
+        expect(await call(method)).toEqual(answer);
+        expect(stillHeld()).toBe(true);
       }
-      const stop = await timed('stopCatalogSelection');
-      expect(stop.answer).toEqual({ stopped: true });
       expect(CATALOG_SELECTION_PAGE_PURPOSES.filter((purpose) => existingBackgroundPage(purpose))).toEqual([]);
 
       const result = await launched!.page.evaluate(() => (window as any).runAnswer as Promise<CatalogSelectionResult>);
