@@ -25,17 +25,19 @@ afterAll(async () => {
 });
 
 describe('the peer export file', () => {
-  it('quotes every field, doubles inner quotes, and ends rows with CRLF except the last', () => {
+  it('quotes every field, doubles inner quotes, neutralises formula cells, and ends rows with CRLF except the last', () => {
     const text = peerExportCsv([
       product('101', { title: 'Чехол "Lux", 2 шт', productUrl: 'https://www.ozon.ru/product/101/', brand: 'B', priceMinor: 1990, currency: 'CNY', sourceSellerKey: 'ozon:7' }),
       product('102', { priceMinor: 100, sourceLevel: 1 }),
-      product('103', { title: '=SUM(A1)' }),
+      product('103', { title: '=SUM(A1)', brand: '@x', sourceSellerKey: '-1', priceMinor: -1250 }),
+      product('104', { title: '\t+cmd|x', productUrl: '\rhttps://x.example/' }),
     ]);
     expect(text).toBe(
       '\uFEFF"SKU","标题","商品链接","品牌","价格","币种","来源店铺","裂变层级"\r\n' +
         '"101","Чехол ""Lux"", 2 шт","https://www.ozon.ru/product/101/","B","19.9","CNY","ozon:7","0"\r\n' +
         '"102","","","","1","RUB","","1"\r\n' +
-        '"103","=SUM(A1)","","","","RUB","","0"',
+        `"103","'=SUM(A1)","","'@x","-12.5","RUB","-1","0"\r\n` +
+        `"104","'\t+cmd|x","'\rhttps://x.example/","","","RUB","","0"`,
     );
   });
 });

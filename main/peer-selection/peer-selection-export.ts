@@ -1,6 +1,7 @@
 // The CSV file of a peer run's qualified products: every field quoted, CRLF between rows and none after the
-// last, UTF-8 with a byte-order mark so that spreadsheet programs read the Chinese and Russian texts. Cells are
-// written as they are: other tools read this exact quoting, as they read the library's export.
+// last, UTF-8 with a byte-order mark so that spreadsheet programs read the Chinese and Russian texts. Other tools
+// read this exact quoting, as they read the library's export; only a cell a spreadsheet would run as a formula
+// gets the leading apostrophe both exports give it.
 
 import {
   EXPORT_CANCELLED,
@@ -8,6 +9,7 @@ import {
   type PeerSelectionExportResult,
 } from '../../contracts/peer-selection/peer-selection-requests';
 import type { PeerProduct, PeerSelectionState } from '../../contracts/peer-selection/peer-selection-state';
+import { neutralizeFormulaText } from '../../contracts/text/spreadsheet-cell';
 import type { SaveDialogOptions, SaveDialogResult } from '../host/dialogs';
 import { writeFileAtomic } from '../persistence/atomic-file';
 
@@ -15,8 +17,8 @@ const HEADERS = ['SKU', '标题', '商品链接', '品牌', '价格', '币种', 
 
 export const PEER_EXPORT_DIALOG_TITLE = '导出同行选品结果';
 
-function quoted(text: string): string {
-  return `"${text.replace(/"/g, '""')}"`;
+function quoted(value: string): string {
+  return `"${neutralizeFormulaText(value).replace(/"/g, '""')}"`;
 }
 
 // 1990 gives "19.9", 100 gives "1": the shortest decimal form of the number.

@@ -105,6 +105,14 @@ describe('CSV text', () => {
     );
   });
 
+  it('gives a cell a spreadsheet would run as a formula a leading apostrophe, header included, and quotes as before', () => {
+    const formulaColumns = [{ id: 'sku', label: 'SKU' }, { id: 'message', label: '=标题' }];
+    const text = toCsvText(rows(['=HYPERLINK("http://x.example","y")', '+1+cmd|x', '@SUM(A1)', '\t=1', '\r=1', '-12.5', '-1-1']), formulaColumns);
+    expect(text).toBe(
+      `\uFEFFSKU,'=标题\r\n0,"'=HYPERLINK(""http://x.example"",""y"")"\r\n1,'+1+cmd|x\r\n2,'@SUM(A1)\r\n3,'\t=1\r\n4,"'\r=1"\r\n5,-12.5\r\n6,'-1-1\r\n`,
+    );
+  });
+
   it('leaves out the mark and the header when asked', () => {
     expect(toCsvText(rows(['x']), columns, { byteOrderMark: false, header: false })).toBe('0,x\r\n');
     expect(toCsvText([], columns)).toBe('\uFEFFSKU,信息\r\n');

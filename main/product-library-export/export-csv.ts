@@ -1,8 +1,9 @@
 // CSV text of export rows: UTF-8 with a byte-order mark so that spreadsheet programs read the Chinese and
-// Russian texts, CRLF line ends, and quotes only where a cell needs them.
+// Russian texts, CRLF line ends, quotes only where a cell needs them, and no cell a program would run as a formula.
 
 import type { ProductExportColumn } from '../../contracts/product-library-export/product-export-records';
 import type { ProductRow } from '../../contracts/product-library/selection-product';
+import { neutralizeFormulaText } from '../../contracts/text/spreadsheet-cell';
 import { buildExportTable } from './export-columns';
 
 export interface CsvTextOptions {
@@ -12,7 +13,8 @@ export interface CsvTextOptions {
 
 const NEEDS_QUOTES = /[",\r\n]/;
 
-export function csvCell(text: string): string {
+export function csvCell(value: string): string {
+  const text = neutralizeFormulaText(value);
   return NEEDS_QUOTES.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 

@@ -132,6 +132,20 @@ describe('an XLSX export', () => {
     expect(sheet!.columns.map((column) => column.width)).toEqual([10, 42, 14, 10]);
   });
 
+  it('keeps a formula-led title a plain text: an apostrophe in the CSV, an inline string with no formula in the workbook', async () => {
+    const title = '=HYPERLINK("http://x.example/","Кружка")';
+    saveLibraryProducts([productRow('701', { ozonTitle: title })], file.databasePath);
+    const columns = [{ id: 'sku', label: 'SKU' }, { id: 'ozonTitle', label: '标题' }];
+    const only = { libraryOptions: { skus: ['701'] } };
+    const csv = await exportTo('formula.csv', { format: 'csv', columns, ...only });
+    expect(fs.readFileSync(csv.filePath, 'utf8')).toBe(`\uFEFFSKU,标题\r\n701,"'=HYPERLINK(""http://x.example/"",""Кружка"")"\r\n`);
+    const xlsx = await exportTo('formula.xlsx', { columns, ...only });
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.readFile(xlsx.filePath);
+    const cell = workbook.getWorksheet('商品数据')!.getRow(2).getCell(2);
+    expect([cell.type, cell.value]).toEqual([ExcelJS.ValueType.String, title]);
+  });
+
   it('of a source without rows is one bold header row', async () => {
     const result = await exportTo('empty.xlsx', { libraryOptions: { search: 'nothing matches' } });
     expect(result).toMatchObject({ format: 'xlsx', rowCount: 0 });
