@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { writeFileAtomic, type AtomicContent } from '../persistence/atomic-file';
 
 // The user-data folder holds sealed secrets, sessions and the run log: nothing in it is for other users of the
 // machine. The folder is the user's alone, and so is every file and folder the app (its browsers included)
@@ -26,6 +27,14 @@ export function makeNewFilesPrivate(): void {
 /** The mode of a file saved to a place of the user's choosing (an export), as the user's umask gives it. */
 export function userFileMode(): number {
   return 0o666 & ~userMask;
+}
+
+/**
+ * Writes a file to a place the user chose (an export) whole, with the mode the user's own programs would give
+ * it; state files inside the user-data folder keep the writer's private mode.
+ */
+export function writeUserChosenFile(file: string, data: AtomicContent): Promise<void> {
+  return writeFileAtomic(file, data, { mode: userFileMode() });
 }
 
 // A browser profile is the browser's own business: the folder is made private, its inside is left as it is.

@@ -11,7 +11,7 @@ import { IPC_CHANNELS, type AnswerOf, type TypedRequestChannel } from '../../con
 import { getListingBatch } from '../alibaba1688-listing/database';
 import { uploadLocalListingImage } from '../alibaba1688-listing/draft-image-rehost';
 import { buildListingWorkbook } from '../alibaba1688-listing/export-service';
-import { writeFileAtomic } from '../persistence/atomic-file';
+import { writeUserChosenFile } from '../host/file-modes';
 import {
   appendDraftImage,
   confirmListingCategory,
@@ -117,7 +117,7 @@ export const REAL_LISTING_OPERATIONS: ListingIpcOperations = {
   showOpenDialog,
   showSaveDialog,
   getListingBatch: (batchId, sessionId) => getListingBatch(batchId, sessionId),
-  writeWorkbook: (filePath, bytes) => writeFileAtomic(filePath, bytes),
+  writeWorkbook: (filePath, bytes) => writeUserChosenFile(filePath, bytes),
 };
 
 const BATCH_FAILURE = { batchId: '', createdAt: '', updatedAt: '', taskStatus: 'failed', stage: 'failed', progressPercent: 0, statusMessage: '', acceptedCount: 0, rejectedCount: 0, pendingCount: 0, items: [], warnings: [] } as const;

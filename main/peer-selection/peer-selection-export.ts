@@ -11,7 +11,7 @@ import {
 import type { PeerProduct, PeerSelectionState } from '../../contracts/peer-selection/peer-selection-state';
 import { neutralizeFormulaText } from '../../contracts/text/spreadsheet-cell';
 import type { SaveDialogOptions, SaveDialogResult } from '../host/dialogs';
-import { writeFileAtomic } from '../persistence/atomic-file';
+import { writeUserChosenFile } from '../host/file-modes';
 
 const HEADERS = ['SKU', '标题', '商品链接', '品牌', '价格', '币种', '来源店铺', '裂变层级'] as const;
 
@@ -65,6 +65,6 @@ export async function exportQualifiedPeerProducts(deps: PeerExportDeps): Promise
     filters: [{ name: 'CSV 文件', extensions: ['csv'] }],
   });
   if (chosen.canceled || !chosen.filePath) return { exportedCount: 0, reason: EXPORT_CANCELLED, success: false };
-  await writeFileAtomic(chosen.filePath, Buffer.from(peerExportCsv(qualified), 'utf8'));
+  await writeUserChosenFile(chosen.filePath, Buffer.from(peerExportCsv(qualified), 'utf8'));
   return { exportedCount: qualified.length, filePath: chosen.filePath, success: true };
 }
