@@ -5,7 +5,7 @@ export const REDACTED = '[已隐藏]';
 
 // Words that make a key name secret wherever they stand in it (`csrfToken`, `x-auth-token`, `session_id`).
 const SECRET_WORDS = new Set([
-  'token', 'tokens', 'password', 'passwd', 'pwd', 'passphrase', 'secret', 'secrets', 'cookie', 'cookies',
+  'token', 'tokens', 'password', 'passwd', 'pass', 'pwd', 'passphrase', 'secret', 'secrets', 'cookie', 'cookies',
   'authorization', 'auth', 'session', 'sessions', 'sid', 'signature', 'sign', 'credential', 'credentials',
   'apikey', 'accesskey', 'privatekey', 'secretkey', 'encryptedkey', 'jwt', 'otp',
 ]);
@@ -19,6 +19,15 @@ function keyWords(key: string): string[] {
     .toLowerCase()
     .split(/[^a-z0-9]+/)
     .filter(Boolean);
+}
+
+/** A bare key that, with the word written before it, makes one of the two-word secret names. */
+function pairsWithWordBefore(text: string, keyStart: number, key: string): boolean {
+  const before = WORD_BEFORE.exec(text.slice(Math.max(0, keyStart - 40), keyStart))?.[1];
+  if (before === undefined) return false;
+  const last = keyWords(before).at(-1);
+  const first = keyWords(key)[0];
+  return last !== undefined && first !== undefined && SECRET_PAIRS.has(`${last} ${first}`);
 }
 
 /** Whether a key, header or field name names a secret. */
@@ -37,11 +46,19 @@ const URL_IN_TEXT = /\b(https?|wss?|ftp):\/\/[^\s"'<>]+/gi;
 const AUTH_SCHEME = /\b(bearer|basic|digest)(\s+)[^\s"'<>]+/gi;
 // A cookie header runs to the end of its line: every pair in it is the session's.
 const COOKIE_HEADER = /\b((?:set-)?cookie)(\s*[:=][ \t]*)(?=[^\s"'])[^\r\n"']+/gi;
-// key: value, "key": "value", 'key': 'value', key=value (JSON, printed objects, forms, headers in text), and in
-// printed header lists a quoted name, a comma and its value ('Cookie', '…' or name: 'Cookie', value: '…'). A key
-// never starts inside a word or a path, so file names and dotted names stay as they are.
-const PAIR = /(?<![\w$.\-/\\])(["']?)([A-Za-z_$][\w$\-[\]]{0,80})\1(\s*[:=]\s*|(?<=["'])\s*,\s*(?:value\s*[:=]\s*)?)/g;
+// key: value, "key": "value", 'key': 'value', key=value (JSON, printed objects, forms, headers in text), JSON
+// written into a text (\"key\":\"value\"), and in printed header lists a quoted name, a comma and its value
+// ('Cookie', '…' or name: 'Cookie', value: '…'). A quoted key may hold blanks ("secret key"). A key never starts
+// inside a word or a path, so file names and dotted names stay as they are.
+const PAIR = /(?<![\w$.\-/\\])(?:(\\?["'])([A-Za-z_$][\w$\-[\] ]{0,80}?)\1|([A-Za-z_$][\w$\-[\]]{0,80}))(\s*[:=]\s*|(?<=["'])\s*,\s*(?:value\s*[:=]\s*)?)/g;
 const QUOTED = /^(?:"(?:[^"\\\n]|\\.)*"|'(?:[^'\\\n]|\\.)*')/;
+// A string of JSON written into a text: \"…\", where a backslash of the inner JSON is doubled (\\\" is a quote
+// inside the value).
+const ESCAPED_STRING = String.raw`\\"(?:[^\\"]|\\[^\\"]|\\\\(?:[^\\]|\\[\s\S]))*\\"`;
+const ESCAPED_QUOTED = new RegExp(`^${ESCAPED_STRING}`);
+const ESCAPED_QUOTED_AT = new RegExp(ESCAPED_STRING, 'y');
+// The word just before a bare key, so that "secret key = …" and "API key: …" read as the two-word names they are.
+const WORD_BEFORE = /([A-Za-z]+)[ \t]+$/;
 const BARE = /^[^\s"'<>&,;}\])]+/;
 
 /** An address's query and fragment cut (they often carry signatures) and its user name and password hidden. */
@@ -52,8 +69,8 @@ export function cutUrlQueries(text: string): string {
   });
 }
 
-// The end of a printed record or list that starts at `start`, quotes and nesting heeded; the text's end when
-// it never closes.
+// The end of a printed record or list that starts at `start`, quotes (also those of JSON written into a text)
+// and nesting heeded; the text's end when it never closes.
 function blockEnd(text: string, start: number): number {
   let depth = 0;
   let quote = '';
@@ -62,6 +79,10 @@ function blockEnd(text: string, start: number): number {
     if (quote) {
       if (c === '\\') i++;
       else if (c === quote) quote = '';
+    } else if (c === '\\' && text[i + 1] === '"') {
+      // A string of JSON written into a text is skipped whole, so no brace inside it counts.
+      ESCAPED_QUOTED_AT.lastIndex = i;
+      i = ESCAPED_QUOTED_AT.test(text) ? ESCAPED_QUOTED_AT.lastIndex - 1 : i + 1;
     } else if (c === '"' || c === "'") quote = c;
     else if (c === '{' || c === '[') depth++;
     else if (c === '}' || c === ']') {
@@ -78,14 +99,16 @@ function maskPairs(text: string): string {
   PAIR.lastIndex = 0;
   for (let match = PAIR.exec(text); match; match = PAIR.exec(text)) {
     const valueStart = match.index + match[0].length;
-    if (!isSecretKeyName(match[2]!)) {
+    const bareKey = match[3];
+    const secret = bareKey === undefined ? isSecretKeyName(match[2]!) : isSecretKeyName(bareKey) || pairsWithWordBefore(text, match.index, bareKey);
+    if (!secret) {
       // The value may itself hold a pair (`Error: token=…`): scanning goes on from it.
       PAIR.lastIndex = valueStart;
       continue;
     }
     const rest = text.slice(valueStart);
     // Listed after a comma, only a quoted value belongs to the name.
-    if (match[3]!.includes(',') && !QUOTED.test(rest)) {
+    if (match[4]!.includes(',') && !QUOTED.test(rest)) {
       PAIR.lastIndex = valueStart;
       continue;
     }
@@ -95,11 +118,13 @@ function maskPairs(text: string): string {
       valueEnd = blockEnd(text, valueStart);
       masked = REDACTED;
     } else {
-      const quoted = QUOTED.exec(rest)?.[0];
-      const bare = quoted ? undefined : BARE.exec(rest)?.[0];
-      if (!quoted && !bare) continue;
-      valueEnd = valueStart + (quoted ?? bare)!.length;
-      masked = quoted ? `${quoted[0]}${REDACTED}${quoted[0]}` : REDACTED;
+      const escaped = ESCAPED_QUOTED.exec(rest)?.[0];
+      const quoted = escaped ? undefined : QUOTED.exec(rest)?.[0];
+      const bare = escaped || quoted ? undefined : BARE.exec(rest)?.[0];
+      const value = escaped ?? quoted ?? bare;
+      if (!value) continue;
+      valueEnd = valueStart + value.length;
+      masked = escaped ? `\\"${REDACTED}\\"` : quoted ? `${quoted[0]}${REDACTED}${quoted[0]}` : REDACTED;
     }
     if (text.slice(valueStart, valueEnd).startsWith(REDACTED)) {
       PAIR.lastIndex = valueEnd;

@@ -34,6 +34,16 @@ const CASES: Array<[name: string, message: string, details?: unknown]> = [
   ['key named signature', '状态', { signature: S }],
   ['key named auth', '状态', { auth: S }],
   ['a secret inside an error message', '失败', Object.assign(new Error(`token=${S}`), { config: { headers: { Authorization: `Bearer ${S}` } } })],
+  ['a short pass pair', `login=shop&pass=${S}&lang=zh`],
+  ['a pass pair in a printed object', `代理 { host: 'p.example', pass: '${S}' }`],
+  ['key named pass', '状态', { user: 'u', pass: S }],
+  ['a secret key written in two words', `secret key = ${S}`],
+  ['an API key written in two words', `配置 API key: ${S}`],
+  ['a two-word key in quotes', '请求体', `{"secret key":"${S}"}`],
+  // The text holds the backslashes: {\"password\":\"…\"}.
+  ['JSON written into a text', `回复 "{\\"password\\":\\"${S}\\",\\"keep\\":1}"`],
+  ['JSON written into a text, a quote inside the value', `{\\"access_token\\":\\"x\\\\\\"${S}\\"}`],
+  ['a record of JSON written into a text', `{\\"credentials\\":{\\"user\\":\\"u\\",\\"key\\":\\"${S}\\"}}`],
 ];
 
 let dir = '';
@@ -90,9 +100,11 @@ describe('no secret reaches app.log', () => {
       status: 403,
       headers: { 'Client-Id': '42', 'Content-Type': 'application/json' },
       body: '{"offer_id":"A-1","hasToken":true}',
+      note: 'passed=3 bypass=2 token check: done, 2 words: kept',
+      raw: '{\\"offer_id\\":\\"B-2\\"}',
     });
     const text = await logText();
-    for (const kept of ['请求失败（HTTP 403）', 'https://api-seller.ozon.ru/v3/posting/fbs/list', '"Client-Id":"42"', 'offer_id', 'A-1', '"status":403']) {
+    for (const kept of ['请求失败（HTTP 403）', 'https://api-seller.ozon.ru/v3/posting/fbs/list', '"Client-Id":"42"', 'offer_id', 'A-1', '"status":403', 'passed=3 bypass=2 token check: done, 2 words: kept', 'B-2']) {
       expect(text).toContain(kept);
     }
   });
