@@ -147,10 +147,14 @@ export function nonPublicHostKind(hostname: string): NonPublicKind | undefined {
   const host = hostname.trim().toLowerCase();
   if (isIpLiteral(host)) return nonPublicAddressKind(host);
   const name = host.endsWith('.') ? host.slice(0, -1) : host;
-  const labels = name.split('.');
-  if (labels.length < 2 || labels.some((label) => label === '' || !/^[a-z0-9_](?:[a-z0-9_-]*[a-z0-9_])?$/.test(label))) return 'local-name';
-  if (LOCAL_NAME.test(name)) return 'local-name';
+  if (!isWellFormedHostName(name) || !name.includes('.') || LOCAL_NAME.test(name)) return 'local-name';
   return undefined;
+}
+
+/** True for a name made of labels of letters, digits, "-" and "_" (one final dot allowed); "..", "a..b" are none. */
+export function isWellFormedHostName(hostname: string): boolean {
+  const name = hostname.endsWith('.') ? hostname.slice(0, -1) : hostname;
+  return name !== '' && name.split('.').every((label) => /^[a-z0-9_](?:[a-z0-9_-]*[a-z0-9_])?$/i.test(label));
 }
 
 const SHOWN_LINK_LIMIT = 160;

@@ -23,6 +23,8 @@ describe('normalizeSupplyUrl', () => {
     ['backslashes', 'https:\\\\evil.example.com', undefined],
     ['bare host with port', 'localhost:8080/x', undefined],
     ['host without dot', 'https://intranet/x', undefined],
+    ['a file path, which parses with the host ".."', '../../../../etc/passwd', undefined],
+    ['a host with an empty label', 'https://a..example.com/x', undefined],
     ['user name', 'https://user@detail.1688.com/', undefined],
     ['user and password', 'https://u:p@detail.1688.com/', undefined],
     ['does not parse', 'https://exa mple.com/', undefined],

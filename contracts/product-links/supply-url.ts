@@ -1,3 +1,5 @@
+import { isWellFormedHostName } from '../net/outside-address';
+
 const MAX_SUPPLY_URL_LENGTH = 2048;
 const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 const HTTP_SCHEME = /^https?:\/\//i;
@@ -20,7 +22,8 @@ export function normalizeSupplyUrl(value: unknown): string | undefined {
     return undefined;
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
-  if (!url.hostname.includes('.')) return undefined;
+  // "../../etc/passwd" parses with the host ".."; it names no host at all.
+  if (!url.hostname.includes('.') || !isWellFormedHostName(url.hostname)) return undefined;
   if (url.username || url.password) return undefined;
   return url.href;
 }

@@ -73,6 +73,20 @@ describe('opening links in the user browser', () => {
     expect(started).toEqual([]);
   });
 
+  it.each([
+    ['a loopback address with a port', 'http://127.0.0.1:9222/json', '已拒绝访问本机地址：http://127.0.0.1:9222/json'],
+    ['the cloud metadata address', '169.254.169.254/latest/meta-data/', '已拒绝访问链路本地地址：https://169.254.169.254/latest/meta-data/'],
+    ['a private address', 'http://10.1.2.3/admin', '已拒绝访问内网地址：http://10.1.2.3/admin'],
+    ['loopback as one number', 'http://2130706433/', '已拒绝访问本机地址：http://127.0.0.1/'],
+    ['a mapped IPv6 loopback', 'http://[::ffff:127.0.0.1]/', '请填写有效的货源链接'],
+    ['a name of this machine', 'https://admin.localhost/', '已拒绝访问本机或局域网主机名：https://admin.localhost/'],
+    ['a file path', '../../../../etc/passwd', '请填写有效的货源链接'],
+  ])('a supply link to %s opens nothing and says why', async (_name, link, reason) => {
+    const { deps, started } = harness();
+    expect(await openSupplyPage(link, deps)).toEqual({ success: false, reason });
+    expect(started).toEqual([]);
+  });
+
   it.each(['absent', 'fails'] as const)('with Chrome %s the system default browser takes the same address', async (chrome) => {
     const { deps, started } = harness({ chrome });
     expect(await openOzonProductPage('555', deps)).toEqual({ success: true, url: 'https://www.ozon.ru/product/555/' });

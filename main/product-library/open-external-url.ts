@@ -4,6 +4,7 @@
 // Refusals and failures are answered, not logged.
 
 import { errorMessageOf } from '../../contracts/errors/error-message';
+import { outsideLinkRefusal } from '../../contracts/net/outside-address';
 import type { OpenLinkResult } from '../../contracts/product-links/open-link-result';
 import { buildOzonProductUrl } from '../../contracts/product-links/ozon-product-url';
 import { normalizeOzonShopUrl } from '../../contracts/product-links/ozon-shop-url';
@@ -42,9 +43,15 @@ function isWebAddress(address: string): boolean {
   }
 }
 
-/** The common step of every opener: a refused input opens nothing; a failed Chrome start is no error. */
+/**
+ * The common step of every opener: a refused input opens nothing; a failed Chrome start is no error. The user's
+ * browser holds their sessions and sits inside their network, so a link to this machine or that network (a
+ * supply link comes from other sellers' pages) is refused with a text that names it.
+ */
 export async function openExternalLink(address: string | undefined, refusal: string, deps: LinkOpenerDeps): Promise<OpenLinkResult> {
   if (address === undefined || !isWebAddress(address)) return { success: false, reason: refusal };
+  const inward = outsideLinkRefusal(address);
+  if (inward !== undefined) return { success: false, reason: inward };
   const started = await deps.openInChrome(address).catch(() => false);
   if (started) return { success: true, url: address };
   try {

@@ -138,6 +138,12 @@ describe('editing the rows of the Ozon import dialog', () => {
     await expect.poll(() => opened).toEqual(['https://detail.1688.com/offer/123.html']);
     expect(channelsSince(before)).toContain('product:open-supply-url');
 
+    // A link into the seller's own network passes the page's form check, and the back end refuses to open it.
+    await enter(SKU.a, 'supply-url', 'http://10.1.2.3/admin');
+    await open.click();
+    await page().locator('.ant-message-notice', { hasText: '已拒绝访问内网地址：http://10.1.2.3/admin' }).waitFor();
+    expect(opened).toEqual(['https://detail.1688.com/offer/123.html']);
+
     for (const refused of ['https://user:secret@detail.1688.com/offer/1.html', 'ftp://detail.1688.com/offer/1.html']) {
       await enter(SKU.a, 'supply-url', refused);
       const error = card(SKU.a).locator('[role="alert"]');
