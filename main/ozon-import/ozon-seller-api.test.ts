@@ -242,6 +242,31 @@ describe('catalogue reads', () => {
   });
 });
 
+describe('refusals sent with status 200', () => {
+  const type = () => fake().catalog.types[0];
+  const ids = () => ({ descriptionCategoryId: type()?.descriptionCategoryId, typeId: type()?.typeId });
+  const calls = {
+    'the credential check': () => verifyOzonCredentials(credentials(), quickCalls()),
+    'the category tree': () => fetchOzonCategoryTree(credentials(), quickCalls()),
+    'the attributes': () => fetchOzonCategoryAttributes({ ...credentials(), ...ids() }, quickCalls()),
+    'the dictionary values': () => fetchOzonAttributeValues({ ...credentials(), ...ids(), attributeId: 10096 }, quickCalls()),
+    'the import': () => submitOzonProductImport({ ...credentials(), items: [payload()] }, quickCalls()),
+    'the import state': () => fetchOzonImportInfo({ ...credentials(), taskId: '1254000001' }, quickCalls()),
+  };
+  it.each(
+    Object.keys(calls).flatMap((name) => [
+      [name, 'ok-status-error', 'Company is blocked, please contact support'],
+      [name, 'ok-status-legacy-error', 'Invalid request parameters'],
+    ]) as [keyof typeof calls, 'ok-status-error' | 'ok-status-legacy-error', string][],
+  )('fail %s on %s with Ozon\'s message and empty lists', async (name, mode, reason) => {
+    fake().setMode(mode);
+    const result = await calls[name]();
+    expect(result).toMatchObject({ success: false, reason });
+    for (const list of ['items', 'attributes', 'values'] as const) if (list in result) expect((result as unknown as Record<string, unknown>)[list]).toEqual([]);
+    expect(fake().log.count()).toBe(1);
+  });
+});
+
 describe('product import', () => {
   it('submits cards with links rewritten, and reads the task as pending, then imported or failed', async () => {
     const richLink = `https://${ACCELERATED_MEDIA_HOST}/muxiu-files/public/ozon-source-images/rich.jpg`;

@@ -11,7 +11,7 @@ import type {
 import { rewriteMediaUrlsInPayload } from './ozon-media-urls';
 import { readAttributeDefinitions, readDictionaryValues } from './seller-api-attribute-definition';
 import { readCategoryTreeLeaves } from './seller-api-category-tree';
-import type { SellerApiResponse } from './seller-api-exchange';
+import { readSellerApiErrorText, type SellerApiResponse } from './seller-api-exchange';
 import { readImportInfoItems, readImportTaskId } from './seller-api-import-info';
 import { toSellerApiImportItem } from './seller-api-import-item';
 import { requestSellerApiWithRetry, type SellerApiCallOptions } from './seller-api-retry';
@@ -23,6 +23,8 @@ import { isPlainObject } from '../../contracts/json/json-values';
 
 const MISSING_CREDENTIALS = 'Ozon 店铺缺少 Client ID 或 API Key';
 const NO_CONNECTION = '无法连接 Ozon API，请检查网络或代理';
+const CREDENTIALS_REFUSED = 'Ozon 凭证校验失败，请检查 Client ID 和 API Key';
+const NO_TASK_ID = 'Ozon 商品导入接口未返回任务 ID';
 export const DEFAULT_SELLER_API_LANGUAGE = 'DEFAULT';
 
 function trimmedCredentials(credentials: SellerApiCredentials): { clientId: string; apiKey: string } | undefined {
@@ -33,6 +35,18 @@ function trimmedCredentials(credentials: SellerApiCredentials): { clientId: stri
 
 function failureReason(response: SellerApiResponse, fallback: string): string {
   return response.error ?? fallback;
+}
+
+const present = (record: Readonly<Record<string, unknown>>, key: string) => record[key] !== undefined && record[key] !== null;
+
+/**
+ * Ozon sends some refusals with status 200. A body that holds none of the answer's own members but an error's
+ * (`code` and `message`, or an `error` record) is a failure with Ozon's message, never an empty success.
+ */
+function errorSentWithSuccess(data: unknown, ownMembers: readonly string[], fallback: string): string | undefined {
+  if (!isPlainObject(data) || ownMembers.some((key) => present(data, key))) return undefined;
+  if (!['code', 'message', 'error'].some((key) => present(data, key))) return undefined;
+  return readSellerApiErrorText(data) ?? fallback;
 }
 
 /** The seller name: in `result`, in `company` (as /v1/seller/info answers today) or at the top level. */
@@ -47,7 +61,7 @@ function readSellerName(data: unknown): string | undefined {
 }
 
 function describeVerificationFailure(responses: readonly SellerApiResponse[]): string {
-  if (responses.some((response) => response.status === 401 || response.status === 403)) return 'Ozon 凭证校验失败，请检查 Client ID 和 API Key';
+  if (responses.some((response) => response.status === 401 || response.status === 403)) return CREDENTIALS_REFUSED;
   if (responses.length > 0 && responses.every((response) => response.status === 404)) return 'Ozon API 校验接口不可用，请稍后重试';
   return responses.find((response) => response.error !== undefined)?.error ?? NO_CONNECTION;
 }
@@ -59,6 +73,8 @@ export async function verifyOzonCredentials(credentials: SellerApiCredentials, o
   if (!apiKey) return { success: false, status: 'invalid', reason: '请输入 Ozon API Key', apiCalls: [] };
   const verifiedAt = new Date().toISOString();
   const response = await requestSellerApiWithRetry('/v1/seller/info', clientId, apiKey, {}, options);
+  const refused = response.ok ? errorSentWithSuccess(response.data, ['result', 'company', 'name', 'company_name', 'legal_name'], CREDENTIALS_REFUSED) : undefined;
+  if (refused !== undefined) return { success: false, status: 'invalid', verifiedAt, reason: refused, apiCalls: [response.debug] };
   if (response.ok) {
     const name = readSellerName(response.data);
     return { success: true, status: 'verified', ...(name === undefined ? {} : { name }), verifiedAt, apiCalls: [response.debug] };
@@ -79,7 +95,10 @@ export async function submitOzonProductImport(input: ProductImportInput, options
   const response = await requestSellerApiWithRetry('/v3/product/import', credentials.clientId, credentials.apiKey, { items }, options);
   if (!response.ok) return { success: false, reason: failureReason(response, 'Ozon 商品导入接口调用失败'), raw: response.data, apiCall: response.debug };
   const taskId = readImportTaskId(response.data);
-  if (taskId === undefined) return { success: false, reason: 'Ozon 商品导入接口未返回任务 ID', raw: response.data, apiCall: response.debug };
+  if (taskId === undefined) {
+    const reason = errorSentWithSuccess(response.data, [], NO_TASK_ID) ?? NO_TASK_ID;
+    return { success: false, reason, raw: response.data, apiCall: response.debug };
+  }
   return { success: true, taskId, raw: response.data, apiCall: response.debug };
 }
 
@@ -92,7 +111,8 @@ export async function fetchOzonCategoryTree(input: CategoryTreeInput, options?: 
   if (!credentials) return { success: false, items: [], reason: MISSING_CREDENTIALS };
   const body = { language: input.language ?? DEFAULT_SELLER_API_LANGUAGE };
   const response = await requestSellerApiWithRetry('/v1/description-category/tree', credentials.clientId, credentials.apiKey, body, options);
-  if (!response.ok) return { success: false, items: [], reason: failureReason(response, 'Ozon 类目树接口调用失败'), raw: response.data, apiCall: response.debug };
+  const reason = response.ok ? errorSentWithSuccess(response.data, ['result', 'items', 'categories'], 'Ozon 类目树接口调用失败') : failureReason(response, 'Ozon 类目树接口调用失败');
+  if (reason !== undefined) return { success: false, items: [], reason, raw: response.data, apiCall: response.debug };
   return { success: true, items: readCategoryTreeLeaves(response.data), raw: response.data, apiCall: response.debug };
 }
 
@@ -110,7 +130,8 @@ export async function fetchOzonCategoryAttributes(input: CategoryAttributesInput
   if (descriptionCategoryId === undefined || typeId === undefined) return { success: false, attributes: [], reason: '缺少 Seller API 类目ID或类型ID' };
   const body = { description_category_id: descriptionCategoryId, type_id: typeId, language: input.language ?? DEFAULT_SELLER_API_LANGUAGE };
   const response = await requestSellerApiWithRetry('/v1/description-category/attribute', credentials.clientId, credentials.apiKey, body, options);
-  if (!response.ok) return { success: false, attributes: [], reason: failureReason(response, 'Ozon 类目属性接口调用失败'), raw: response.data };
+  const reason = response.ok ? errorSentWithSuccess(response.data, ['result', 'attributes'], 'Ozon 类目属性接口调用失败') : failureReason(response, 'Ozon 类目属性接口调用失败');
+  if (reason !== undefined) return { success: false, attributes: [], reason, raw: response.data };
   return { success: true, attributes: readAttributeDefinitions(response.data), raw: response.data };
 }
 
@@ -147,7 +168,8 @@ export async function fetchOzonAttributeValues(input: AttributeValuesInput, opti
   };
   const path = searching ? '/v1/description-category/attribute/values/search' : '/v1/description-category/attribute/values';
   const response = await requestSellerApiWithRetry(path, credentials.clientId, credentials.apiKey, body, options);
-  if (!response.ok) return { success: false, values: [], hasNext: false, reason: failureReason(response, 'Ozon 类目属性值接口调用失败'), raw: response.data };
+  const reason = response.ok ? errorSentWithSuccess(response.data, ['result', 'values'], 'Ozon 类目属性值接口调用失败') : failureReason(response, 'Ozon 类目属性值接口调用失败');
+  if (reason !== undefined) return { success: false, values: [], hasNext: false, reason, raw: response.data };
   const { values, hasNext } = readDictionaryValues(response.data);
   const last = values.at(-1);
   return { success: true, values, hasNext, ...(hasNext && last ? { lastValueId: last.id } : {}), raw: response.data };
@@ -170,6 +192,7 @@ export async function fetchOzonImportInfo(input: ImportInfoInput, options?: Sell
   if (!credentials) return { success: false, taskId, items: [], reason: MISSING_CREDENTIALS };
   if (!taskId) return { success: false, taskId, items: [], reason: '缺少 Ozon 导入任务 ID' };
   const response = await requestSellerApiWithRetry('/v1/product/import/info', credentials.clientId, credentials.apiKey, { task_id: wireTaskId(taskId) }, options);
-  if (!response.ok) return { success: false, taskId, items: [], reason: failureReason(response, 'Ozon 商品导入状态查询失败'), raw: response.data, apiCall: response.debug };
+  const reason = response.ok ? errorSentWithSuccess(response.data, ['result', 'items', 'item'], 'Ozon 商品导入状态查询失败') : failureReason(response, 'Ozon 商品导入状态查询失败');
+  if (reason !== undefined) return { success: false, taskId, items: [], reason, raw: response.data, apiCall: response.debug };
   return { success: true, taskId, items: readImportInfoItems(response.data), raw: response.data, apiCall: response.debug };
 }

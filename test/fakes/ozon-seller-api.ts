@@ -45,7 +45,9 @@ export interface SellerApiStore {
 /**
  * Besides the common modes: 401 as for missing credentials, 404, 429 with the headers `script.rateLimit` names,
  * a 500 with a long text body, a 400 in the older {error:{…}} form, the proxy's HTML 502, a 503, a 503 with no
- * body at all (`overloaded`), a stall (a 200 whose body never comes) and a connection closed before any reply.
+ * body at all (`overloaded`), a stall (a 200 whose body never comes), a connection closed before any reply, and
+ * refusals sent with status 200 as Ozon sends some: its {code, message, details} (`ok-status-error`) and the older
+ * {error:{…}} (`ok-status-legacy-error`).
  */
 export type SellerApiMode =
   | 'unauthorized'
@@ -57,7 +59,9 @@ export type SellerApiMode =
   | 'unavailable'
   | 'overloaded'
   | 'stall'
-  | 'connection-reset';
+  | 'connection-reset'
+  | 'ok-status-error'
+  | 'ok-status-legacy-error';
 
 /** The 429 of the mode `rate-limited`; an absent header is not sent. */
 export interface SellerApiRateLimitScript {
@@ -303,6 +307,10 @@ export function createOzonSellerApiFake({ world }: FakeSiteContext): SellerApiFa
           return { status: 503, headers: {}, body: '' };
         case 'connection-reset':
           return droppedConnection();
+        case 'ok-status-error':
+          return apiError(200, 7, 'Company is blocked, please contact support');
+        case 'ok-status-legacy-error':
+          return jsonResponse({ error: { code: 'BAD_REQUEST', message: 'Invalid request parameters', data: [] } }, 200);
         case 'stall':
           return streamedResponse(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': '512' }, stalledBody);
         default:
