@@ -1,8 +1,9 @@
 // Benchmark of the import's submission and history: 1,000 validated drafts submitted in 10 chunks to the Seller API
-// fake answering after 50 ms, through the real limiter (80 admissions in any 60 s), with items that Ozon finishes
-// after a few looks and a few it never finishes; then the same submission with every task left unfinished, where
-// the limiter must hold the line; a history batch of 1,000 items recorded from realistic drafts; and a history
-// page over 10,000 batches and 100,000 items. Prints the figures; it asserts nothing.
+// fake answering after 50 ms, through the real limiter (80 admissions in any 60 s, with its margin), with items that
+// Ozon finishes after a few looks and a few it never finishes; then the same submission with every task left
+// unfinished, where the limiter must hold the line as Ozon counts it: the requests' arrival times at the fake, 80 in
+// any 60 s; a history batch of 1,000 items recorded from realistic drafts; and a history page over 10,000 batches
+// and 100,000 items. Prints the figures; it asserts nothing.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -93,7 +94,7 @@ class CountingLimiter extends SellerApiRateLimiter {
   }
 }
 
-/** The shortest time in which 81 requests reached the fake, or nothing when fewer came. */
+/** The shortest time in which 81 requests reached the fake, or nothing when fewer came (Ozon's limit needs ≥ 60 s). */
 function shortestSpanOverLimit(starts: readonly number[]): number | undefined {
   let shortest: number | undefined;
   for (let index = LIMIT; index < starts.length; index += 1) {
@@ -103,12 +104,12 @@ function shortestSpanOverLimit(starts: readonly number[]): number | undefined {
   return shortest;
 }
 
-/** The most of the given moments that fall within any 60 s. */
-function peakAdmissions(starts: readonly number[]): number {
+/** The most of the given moments (sorted) that fall within any `windowMs`, a moment `windowMs` old no longer counting. */
+function peakWithin(starts: readonly number[], windowMs: number): number {
   let peak = 0;
   let from = 0;
   for (let to = 0; to < starts.length; to += 1) {
-    while ((starts[to] as number) - (starts[from] as number) >= WINDOW_MS) from += 1;
+    while ((starts[to] as number) - (starts[from] as number) >= windowMs) from += 1;
     peak = Math.max(peak, to - from + 1);
   }
   return peak;
@@ -130,8 +131,10 @@ async function submission(fake: SellerApiFake, databasePath: string, label: stri
   console.log(`  ${label}:`);
   console.log(`    import calls ${fake.log.count(IMPORT)}, status polls ${fake.log.count(INFO)}, accepted ${result.acceptedCount}, rejected ${result.rejectedCount}, pending left ${result.pendingCount}`);
   const span = shortestSpanOverLimit(starts);
-  console.log(`    wall time ${seconds.toFixed(1)} s; most admissions in any 60 s: ${peakAdmissions(limiter.admissions)} (limit ${LIMIT})`);
-  if (span !== undefined) console.log(`    as the fake saw them arrive, ${LIMIT + 1} requests at the least came within ${span.toFixed(1)} ms`);
+  const arrived = peakWithin(starts, WINDOW_MS);
+  console.log(`    wall time ${seconds.toFixed(1)} s; on the limiter's own clock, most admissions in any ${limiter.windowMs / 1000} s: ${peakWithin(limiter.admissions, limiter.windowMs)} (limit ${LIMIT})`);
+  console.log(`    as Ozon counts, by arrival at the fake: most requests in any ${WINDOW_MS / 1000} s ${arrived} (limit ${LIMIT}, ${arrived <= LIMIT ? 'within' : 'OVER'}, ratio ${(arrived / LIMIT).toFixed(3)})`);
+  if (span !== undefined) console.log(`    the shortest time in which ${LIMIT + 1} requests arrived: ${span.toFixed(1)} ms (at least ${WINDOW_MS} ms needed, ratio ${(span / WINDOW_MS).toFixed(3)})`);
 }
 
 function recordHistory(fake: SellerApiFake, databasePath: string, padding: string): void {

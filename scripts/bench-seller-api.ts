@@ -45,10 +45,10 @@ async function queuedCalls(): Promise<void> {
   const inOrder = admissions.every((admission, index) => admission.call === index);
   const simulatedMs = admissions.at(-1)?.at ?? 0;
   const minimumMs = (Math.ceil(CALLS / SELLER_API_RATE_LIMIT) - 1) * SELLER_API_RATE_WINDOW_MS;
-  console.log(`${CALLS} queued calls from ${STORES} stores, limit ${SELLER_API_RATE_LIMIT} per ${SELLER_API_RATE_WINDOW_MS} ms, fake clock:`);
+  console.log(`${CALLS} queued calls from ${STORES} stores, limit ${SELLER_API_RATE_LIMIT} per ${SELLER_API_RATE_WINDOW_MS} ms (kept here as ${limiter.windowMs} ms), fake clock:`);
   console.log(`  busiest window: ${busiestWindow} admissions (limit ${SELLER_API_RATE_LIMIT})`);
   console.log(`  arrival order kept: ${inOrder ? 'yes' : 'NO'}`);
-  console.log(`  last admission at ${simulatedMs} ms of fake time; the least the limit allows is ${minimumMs} ms (ratio ${(simulatedMs / minimumMs).toFixed(3)})`);
+  console.log(`  last admission at ${simulatedMs} ms of fake time; the least Ozon's limit allows is ${minimumMs} ms (ratio ${(simulatedMs / minimumMs).toFixed(3)}, the margin's cost)`);
   console.log(`  wall time for the whole queue: ${wallMs.toFixed(1)} ms`);
 }
 

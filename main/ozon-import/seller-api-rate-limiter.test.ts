@@ -15,9 +15,14 @@ function fakeClock() {
 }
 
 describe('the Seller API rate limiter', () => {
-  it('admits the 81st call once the oldest of the 80 is exactly 60 000 ms old', async () => {
+  it.each([
+    // Ozon counts arrivals, which come a little later than admissions and not all equally late: a margin on top.
+    ['the default window, Ozon\'s 60 s and a margin of 2 s', undefined, 62_000],
+    ['a given window', 60_000, 60_000],
+  ])('with %s admits the 81st call once the oldest of the 80 is exactly that old', async (_name, windowMs, window) => {
     const { clock, now, sleep } = fakeClock();
-    const limiter = new SellerApiRateLimiter({ now, sleep });
+    const limiter = new SellerApiRateLimiter({ now, sleep, ...(windowMs === undefined ? {} : { windowMs }) });
+    expect(limiter.windowMs).toBe(window);
     for (let index = 0; index < 80; index += 1) {
       clock.time = index * 10;
       await limiter.acquire();
@@ -25,11 +30,11 @@ describe('the Seller API rate limiter', () => {
     expect(clock.waits).toEqual([]);
     clock.time = 1000;
     await limiter.acquire();
-    expect(clock.waits).toEqual([59_000]);
-    expect(clock.time).toBe(60_000);
+    expect(clock.waits).toEqual([window - 1000]);
+    expect(clock.time).toBe(window);
     // The second oldest (admitted at 10 ms) still counts for 10 ms more.
     await limiter.acquire();
-    expect(clock.waits).toEqual([59_000, 10]);
+    expect(clock.waits).toEqual([window - 1000, 10]);
   });
 
   it('grants admissions strictly in order of arrival, a waiting one holding up every later one', async () => {

@@ -9,7 +9,14 @@ export interface SellerApiRateLimiterOptions {
 }
 
 export const SELLER_API_RATE_LIMIT = 80;
+/** Ozon's own window for the limit. */
 export const SELLER_API_RATE_WINDOW_MS = 60_000;
+/**
+ * Kept on top of Ozon's window. Ozon counts calls as they arrive, and they do not all arrive equally late after
+ * their admission here (a new connection, a lost packet resent after a second, a busy event loop): with a window of
+ * exactly 60 s, 81 calls can land inside Ozon's 60 s.
+ */
+export const SELLER_API_RATE_MARGIN_MS = 2_000;
 
 export const waitFor = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -23,9 +30,10 @@ export class SellerApiRateLimiter {
   private readonly now: () => number;
   private readonly sleep: (ms: number) => Promise<void>;
 
+  /** `windowMs` is the window kept here: Ozon's window and the margin unless given. */
   constructor(options: SellerApiRateLimiterOptions = {}) {
     this.limit = options.limit ?? SELLER_API_RATE_LIMIT;
-    this.windowMs = options.windowMs ?? SELLER_API_RATE_WINDOW_MS;
+    this.windowMs = options.windowMs ?? SELLER_API_RATE_WINDOW_MS + SELLER_API_RATE_MARGIN_MS;
     this.now = options.now ?? Date.now;
     this.sleep = options.sleep ?? waitFor;
   }
