@@ -17,7 +17,7 @@ import { makeNewFilesPrivate, makeUserDataPrivate } from './host/file-modes';
 import { defaultUserDataDir } from './host/folders';
 import { fileFailureCause, prepareUserDataFolder, StartupFailure } from './host/user-data-folder';
 import { createOsOpener, type OsOpener } from './host/os-open';
-import { showOpenDialog, showSaveDialog, type OpenDialogOptions, type OpenDialogResult, type SaveDialogOptions, type SaveDialogResult } from './host/dialogs';
+import { removeAllPickedFiles, removePickedFileLeftovers, showOpenDialog, showSaveDialog, type OpenDialogOptions, type OpenDialogResult, type SaveDialogOptions, type SaveDialogResult } from './host/dialogs';
 import { createSecretBox, type SecretBox } from './host/secret-box';
 import { ChannelRegistry } from './ipc/handler-registry';
 import type { Alibaba1688IpcOptions } from './ipc/alibaba1688-ipc';
@@ -103,6 +103,9 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
   }
   // What writes killed half-way left behind. Another instance may be writing when several share the folder.
   if (!multipleInstances) await removeAtomicLeftovers(userDataDir);
+  // Copies of picked files live only while their caller uses them, and never past this run.
+  await removePickedFileLeftovers();
+  host.onBeforeQuit(() => removeAllPickedFiles());
 
   // 2. Logger, error capture and the window channels.
   const appLogger = new AppLogger({ file: path.join(userDataDir, 'logs', 'app.log') });

@@ -1,15 +1,14 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import type { AppWindow } from './app-window';
-import { DIALOG_HOOK, type PageDialogAnswer, type PageDialogRequest } from './dialog-preload';
+import { HandedFileCopies, removeHandedFileLeftovers } from './dialog-files';
+import { filterExtensions, userPlaces, type FileFilter, type Place } from './dialog-folders';
+import { rememberFolder, rememberedFolder } from './dialog-memory';
+import { DIALOG_HOOK, type PageDialogCommand, type PageDialogOpening } from './dialog-preload';
+import { DialogSession, type DialogChoice } from './dialog-session';
 import { defaultDownloadsDir } from './folders';
 
-export interface FileFilter {
-  readonly name: string;
-  readonly extensions: readonly string[];
-}
+export type { FileFilter } from './dialog-folders';
 
 export interface SaveDialogOptions {
   readonly title?: string;
@@ -26,62 +25,115 @@ export interface OpenDialogOptions {
 export type SaveDialogResult = { readonly canceled: boolean; readonly filePath?: string };
 export type OpenDialogResult = { readonly canceled: boolean; readonly filePaths: string[] };
 
-function ask(window: AppWindow, request: PageDialogRequest): Promise<PageDialogAnswer> {
-  return window.page.evaluate(([hook, req]) => {
-    const show = (window as unknown as Record<string, (r: unknown) => Promise<unknown>>)[hook]!;
-    return show(req);
-  }, [DIALOG_HOOK, request] as const) as Promise<PageDialogAnswer>;
+// Files the browser's own chooser handed over are copies of this process; the user's files picked in the list
+// are answered as they are and never copied.
+const handed = new HandedFileCopies();
+
+/**
+ * Ends a caller's use of what an open dialog answered: the host's copies among the paths are removed. The
+ * user's own files are never touched, so a caller may pass every path it got.
+ */
+export function releasePickedFiles(filePaths: readonly string[]): Promise<void> {
+  return handed.release(filePaths);
 }
 
-function withExtension(fileName: string, filters: readonly FileFilter[] | undefined): string {
-  const extensions = (filters ?? []).flatMap((f) => f.extensions).filter((e) => e && e !== '*');
-  if (extensions.length === 0) return fileName;
-  const ext = path.extname(fileName).slice(1).toLowerCase();
-  return extensions.some((e) => e.toLowerCase() === ext) ? fileName : `${fileName}.${extensions[0]}`;
+/** At start: removes the copies that runs which ended without quitting left behind. */
+export function removePickedFileLeftovers(): Promise<string[]> {
+  return removeHandedFileLeftovers();
 }
 
-/** A save dialog drawn by the page; answers the chosen path or `canceled`. */
-export async function showSaveDialog(window: AppWindow, options: SaveDialogOptions = {}): Promise<SaveDialogResult> {
-  const defaultPath = options.defaultPath ?? '';
-  const folder = path.isAbsolute(defaultPath) ? path.dirname(defaultPath) : defaultDownloadsDir();
-  const answer = await ask(window, { kind: 'save', title: options.title ?? '保存文件', folder, fileName: path.basename(defaultPath) });
-  if (answer.canceled || !('folder' in answer)) return { canceled: true };
-  if (!path.isAbsolute(answer.folder)) throw new Error('保存位置必须是完整的文件夹路径');
-  const name = path.basename(answer.fileName);
-  if (!name || name === '.' || name === '..') throw new Error('文件名不正确');
-  return { canceled: false, filePath: path.join(answer.folder, withExtension(name, options.filters)) };
+/** At quit: removes every copy this process still holds. */
+export function removeAllPickedFiles(): Promise<void> {
+  return handed.removeAll();
 }
 
-/** An open dialog drawn by the page; the chosen files' bytes are kept in a temporary folder of the host. */
-export async function showOpenDialog(window: AppWindow, options: OpenDialogOptions = {}): Promise<OpenDialogResult> {
-  const accept = (options.filters ?? []).flatMap((f) => f.extensions).filter((e) => e && e !== '*').map((e) => `.${e}`).join(',');
-  const answer = await ask(window, {
-    kind: 'open',
-    title: options.title ?? '选择文件',
-    accept: accept || undefined,
-    multiple: options.properties?.includes('multiSelections') ?? false,
-  });
-  if (answer.canceled || !('files' in answer)) return { canceled: true, filePaths: [] };
-  const dir = path.join(os.tmpdir(), 'muxiu-dialog-files', crypto.randomUUID());
-  await fs.mkdir(dir, { recursive: true });
-  const filePaths: string[] = [];
-  // Each copy keeps the name the user picked, which callers show; a name already taken in the folder (files and
-  // sub-folders alike, compared as a case-blind disk would) gets a sub-folder of its own.
-  const taken = new Set<string>();
-  for (const [index, file] of answer.files.entries()) {
-    const cleaned = path.basename(file.name).replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_');
-    const safeName = cleaned === '' || cleaned === '.' || cleaned === '..' ? `file-${index}` : cleaned;
-    let folder = dir;
-    if (taken.has(safeName.toLowerCase())) {
-      let sub = String(index);
-      while (taken.has(sub.toLowerCase())) sub = `${sub}_`;
-      taken.add(sub.toLowerCase());
-      folder = path.join(dir, sub);
-      await fs.mkdir(folder);
-    } else taken.add(safeName.toLowerCase());
-    const target = path.join(folder, safeName);
-    await fs.writeFile(target, Buffer.from(file.base64, 'base64'));
-    filePaths.push(target);
+function call(window: AppWindow, command: PageDialogCommand): Promise<unknown> {
+  return window.page.evaluate(
+    ([hook, sent]) => (window as unknown as Record<string, (c: unknown) => Promise<unknown>>)[hook]!(sent),
+    [DIALOG_HOOK, command] as const,
+  );
+}
+
+/** Shows the dialog and answers the page's requests until the user chooses or cancels. */
+async function runDialog(window: AppWindow, opening: PageDialogOpening, session: DialogSession): Promise<DialogChoice> {
+  let message = await call(window, { open: opening });
+  for (;;) {
+    const step = await session.handle(message);
+    if ('done' in step) {
+      await call(window, { close: opening.id }).catch(() => undefined);
+      return step.done;
+    }
+    message = await call(window, { reply: { id: opening.id, ...step.reply } });
   }
-  return { canceled: false, filePaths };
+}
+
+function filterLabel(filters: readonly FileFilter[] | undefined): string | undefined {
+  if (!filters?.length) return undefined;
+  return filters
+    .map((filter) => {
+      const extensions = filterExtensions([filter]);
+      return `${filter.name}（${extensions.length === 0 ? '*' : extensions.map((e) => `*.${e}`).join('、')}）`;
+    })
+    .join('；');
+}
+
+const purposeOf = (kind: 'save' | 'open', title: string) => `${kind}:${title}`;
+const placePath = (places: readonly Place[], key: Place['key']) => places.find((p) => p.key === key)?.path;
+
+async function remember(purpose: string, folder: string | undefined): Promise<void> {
+  // Losing the remembered folder only costs the user a click; the choice itself stands.
+  if (folder !== undefined) await rememberFolder(purpose, folder).catch(() => undefined);
+}
+
+/** A save dialog drawn by the page and browsed by the back end; answers the chosen path or `canceled`. */
+export async function showSaveDialog(window: AppWindow, options: SaveDialogOptions = {}): Promise<SaveDialogResult> {
+  const title = options.title ?? '保存文件';
+  const purpose = purposeOf('save', title);
+  const defaultPath = options.defaultPath ?? '';
+  const places = await userPlaces();
+  const session = new DialogSession({ kind: 'save', filters: options.filters, places });
+  const view = await session.start([
+    await rememberedFolder(purpose),
+    path.isAbsolute(defaultPath) ? path.dirname(defaultPath) : undefined,
+    placePath(places, 'downloads') ?? defaultDownloadsDir(),
+  ]);
+  const choice = await runDialog(window, {
+    id: crypto.randomUUID(),
+    kind: 'save',
+    title,
+    view,
+    places,
+    fileName: path.basename(defaultPath),
+    filterLabel: filterLabel(options.filters),
+  }, session);
+  if (choice.canceled || choice.kind !== 'save') return { canceled: true };
+  await remember(purpose, choice.folder);
+  return { canceled: false, filePath: choice.filePath };
+}
+
+/**
+ * An open dialog drawn by the page and browsed by the back end. Files picked in its list are answered as they
+ * are; files handed over through the browser's chooser are copies that the caller releases when done.
+ */
+export async function showOpenDialog(window: AppWindow, options: OpenDialogOptions = {}): Promise<OpenDialogResult> {
+  const title = options.title ?? '选择文件';
+  const purpose = purposeOf('open', title);
+  const multiple = options.properties?.includes('multiSelections') ?? false;
+  const places = await userPlaces();
+  const session = new DialogSession({ kind: 'open', filters: options.filters, multiple, places, storeHanded: (files) => handed.store(files) });
+  const view = await session.start([await rememberedFolder(purpose), placePath(places, 'downloads')]);
+  const accept = filterExtensions(options.filters).map((e) => `.${e}`).join(',');
+  const choice = await runDialog(window, {
+    id: crypto.randomUUID(),
+    kind: 'open',
+    title,
+    view,
+    places,
+    filterLabel: filterLabel(options.filters),
+    ...(accept ? { accept } : {}),
+    multiple,
+  }, session);
+  if (choice.canceled || choice.kind !== 'open') return { canceled: true, filePaths: [] };
+  await remember(purpose, choice.folder);
+  return { canceled: false, filePaths: choice.filePaths };
 }

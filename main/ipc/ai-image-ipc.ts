@@ -8,7 +8,7 @@ import { isPlainObject } from '../../contracts/json/json-values';
 import { cancelAiImageOperation, checkAiImageService, GENERATION_FAILED, runAiImageGeneration } from '../ai-image/ai-image-generation';
 import { selectAiImageReference } from '../ai-image/ai-image-reference';
 import { buildPromptPlan } from '../ai-image/prompt-plan';
-import { showOpenDialog } from '../host/dialogs';
+import { releasePickedFiles, showOpenDialog } from '../host/dialogs';
 import type { IpcContext } from './ipc-context';
 import { logIpcError } from './log-ipc-error';
 import { sendToMainWindow } from './send-to-main-window';
@@ -45,16 +45,24 @@ export function registerAiImageIpc(context: IpcContext): void {
 
   handlerRegistry.handle(IPC_CHANNELS.AI_IMAGE_CANCEL, (operationId) => cancelAiImageOperation(operationId));
 
-  handlerRegistry.handle(IPC_CHANNELS.AI_IMAGE_REFERENCE_SELECT, () =>
-    selectAiImageReference({
-      showOpenDialog: async (options) => {
-        const window = getMainWindow();
-        if (!window) throw new Error('主窗口未打开，无法选择参考图');
-        return showOpenDialog(window, options);
-      },
-      onFailure: (error) => logIpcError(appLogger, IPC_CHANNELS.AI_IMAGE_REFERENCE_SELECT, error),
-    }),
-  );
+  handlerRegistry.handle(IPC_CHANNELS.AI_IMAGE_REFERENCE_SELECT, async () => {
+    let picked: string[] = [];
+    try {
+      return await selectAiImageReference({
+        showOpenDialog: async (options) => {
+          const window = getMainWindow();
+          if (!window) throw new Error('主窗口未打开，无法选择参考图');
+          const answer = await showOpenDialog(window, options);
+          picked = answer.filePaths;
+          return answer;
+        },
+        onFailure: (error) => logIpcError(appLogger, IPC_CHANNELS.AI_IMAGE_REFERENCE_SELECT, error),
+      });
+    } finally {
+      // The reference is uploaded (or refused) by now: a copy the dialog made is done with.
+      await releasePickedFiles(picked);
+    }
+  });
 
   handlerRegistry.handle(IPC_CHANNELS.AI_IMAGE_PROMPT_PLAN, async (request) => {
     try {

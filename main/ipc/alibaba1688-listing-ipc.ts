@@ -34,7 +34,7 @@ import {
   translateListingImages,
   validateListingSession,
 } from '../alibaba1688-listing/workflow';
-import { showOpenDialog, showSaveDialog, type OpenDialogOptions, type OpenDialogResult, type SaveDialogOptions, type SaveDialogResult } from '../host/dialogs';
+import { releasePickedFiles, showOpenDialog, showSaveDialog, type OpenDialogOptions, type OpenDialogResult, type SaveDialogOptions, type SaveDialogResult } from '../host/dialogs';
 import type { AppWindow } from '../host/app-window';
 import type { IpcContext } from './ipc-context';
 import { LISTING_REQUEST_INVALID } from './alibaba1688-listing-arguments';
@@ -295,12 +295,21 @@ export function registerAlibaba1688ListingIpc(context: IpcContext, operations: L
   }
 
   async function uploadLocalImages(request: ListingImageUploadRequest): Promise<ListingImageUploadAnswer> {
-    const channel = IPC_CHANNELS.ALIBABA_1688_LISTING_IMAGE_UPLOAD;
     const first = prepareImageUploadTarget(request, ops.loadListingSession);
     if (first.imageCount >= MAX_DRAFT_IMAGES) throw new Error(LISTING_UPLOAD_TEXTS.full);
     const window = getMainWindow();
     if (window === undefined || window.isDestroyed()) throw new Error(LISTING_UPLOAD_TEXTS.noWindow);
     const picked = await ops.showOpenDialog(window, IMAGE_DIALOG);
+    try {
+      return await uploadPicked(request, first, picked);
+    } finally {
+      // Each picture is uploaded (or failed) by now: copies the dialog made are done with.
+      await releasePickedFiles(picked.filePaths);
+    }
+  }
+
+  async function uploadPicked(request: ListingImageUploadRequest, first: UploadTarget, picked: OpenDialogResult): Promise<ListingImageUploadAnswer> {
+    const channel = IPC_CHANNELS.ALIBABA_1688_LISTING_IMAGE_UPLOAD;
     const filePaths = [...new Set(picked.filePaths)];
     if (picked.canceled || filePaths.length === 0) return { success: true, canceled: true };
 

@@ -10,7 +10,7 @@ import { IPC_CHANNELS } from '../../contracts/ipc/ipc-channels';
 import type { OzonCredentialsGuideResult, OzonWatermarkImageSelectResult } from '../../contracts/ozon-import/ozon-import-channel-records';
 import { openInternalBrowserUrl } from '../browser/internal-browser-url';
 import { SELLER_API_KEYS_PAGE_URL } from '../browser/seller-cabinet-urls';
-import { showOpenDialog, type OpenDialogResult } from '../host/dialogs';
+import { releasePickedFiles, showOpenDialog, type OpenDialogResult } from '../host/dialogs';
 import { loadOzonAccountSettings, removeOzonAccount } from '../ozon-import/ozon-account-store';
 import { saveVerifiedOzonAccount } from '../ozon-import/ozon-account-verification-save';
 import { removeOzonWatermark, upsertOzonWatermark } from '../ozon-import/ozon-watermark-config';
@@ -99,7 +99,8 @@ export function registerOzonImportIpc(context: IpcContext, options: OzonImportIp
       const file = answer.canceled ? undefined : answer.filePaths[0];
       if (!file) return { success: false, canceled: true };
       // The checks of the picture answer their reason unlogged: they are the user's choice, not a fault.
-      return await copyWatermarkImage(file);
+      // Once copied into the watermark store, a copy the dialog made is done with.
+      return await copyWatermarkImage(file).finally(() => releasePickedFiles(answer.filePaths));
     } catch (error) {
       await log(IPC_CHANNELS.OZON_WATERMARK_IMAGE_SELECT, error);
       return { success: false, reason: errorMessageOf(error) };
@@ -111,10 +112,18 @@ export function registerOzonImportIpc(context: IpcContext, options: OzonImportIp
       const answer = await pickPicture(PREVIEW_DIALOG_TITLE);
       const file = answer.canceled ? undefined : answer.filePaths[0];
       if (!file) return { success: false, canceled: true };
-      await assertPreviewImageFile(file);
+      await assertPreviewImageFile(file).catch(async (error: unknown) => {
+        await releasePickedFiles(answer.filePaths);
+        throw error;
+      });
       approvedPreviews.delete(file);
       approvedPreviews.add(file);
-      while (approvedPreviews.size > APPROVED_PREVIEWS_KEPT) approvedPreviews.delete(approvedPreviews.values().next().value as string);
+      // A preview picture is rendered again and again until it drops out of the approved ones.
+      while (approvedPreviews.size > APPROVED_PREVIEWS_KEPT) {
+        const oldest = approvedPreviews.values().next().value as string;
+        approvedPreviews.delete(oldest);
+        await releasePickedFiles([oldest]);
+      }
       return { success: true, imagePath: file };
     } catch (error) {
       await log(IPC_CHANNELS.OZON_WATERMARK_PREVIEW_IMAGE_SELECT, error);
