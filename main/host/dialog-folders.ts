@@ -123,9 +123,12 @@ async function linkCandidate(folder: string, name: string): Promise<Candidate | 
   return { name, kind: info.isDirectory() ? 'folder' : 'file', linkTarget: target };
 }
 
-// Folders first, then files, each in the order a Chinese reader expects ("2" before "10").
+// Folders first, then files; in each, names led by digits and letters before Chinese ones (as desktop file
+// managers list them), numbers by value ("2" before "10") and Chinese by pinyin.
 const collator = new Intl.Collator('zh-Hans-CN', { numeric: true, sensitivity: 'base' });
-const byKindAndName = (a: Candidate, b: Candidate) => (a.kind === b.kind ? collator.compare(a.name, b.name) : a.kind === 'folder' ? -1 : 1);
+const ledByHan = (name: string) => /^\p{Script=Han}/u.test(name);
+const byName = (a: string, b: string) => (ledByHan(a) === ledByHan(b) ? collator.compare(a, b) : ledByHan(a) ? 1 : -1);
+const byKindAndName = (a: Candidate, b: Candidate) => (a.kind === b.kind ? byName(a.name, b.name) : a.kind === 'folder' ? -1 : 1);
 
 async function candidatesOf(folder: string, keep: (candidate: Candidate) => boolean): Promise<Candidate[]> {
   let dirents: import('node:fs').Dirent[];

@@ -291,7 +291,7 @@ export function dialogPreload(hookName: string, origin: string): void {
 
     const paintPicked = () => {
       if (!pickedText) return;
-      if (handed.length > 0) pickedText.textContent = `已选择（系统对话框）：${handed.map((f) => f.name).join('、')}`;
+      if (handed.length > 0) pickedText.textContent = `已选择（系统对话框）：${handed.map((f) => f.name.split(/[\\/]/).pop()).join('、')}`;
       else {
         const files = view.entries.filter((e) => e.kind === 'file' && selected.has(e.name)).map((e) => e.name);
         pickedText.textContent = files.length === 0 ? '未选择文件' : files.length === 1 ? `已选择：${files[0]}` : `已选择 ${files.length} 个文件`;

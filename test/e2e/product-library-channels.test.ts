@@ -93,6 +93,8 @@ describe('product-library channels through the bridge', () => {
     await dialog.locator('input[name=folder]').fill(exportFolder);
     await dialog.locator('input[name=fileName]').fill('选品导出');
     await dialog.locator('button[type=submit]').click();
+    // The file is there already: the dialog asks first.
+    await dialog.locator('[data-action=replace]').click();
     expect(await refused).toEqual({ success: false, rowCount: 0, reason: '请选择要导出的字段' });
     expect(await fs.readFile(filePath, 'utf8')).toBe('\uFEFFSKU,数据状态\r\n1001,有数据\r\n1002,有数据\r\n');
     const log = await call('listAppLog', { limit: 20 });
