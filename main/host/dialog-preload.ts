@@ -336,9 +336,9 @@ export function dialogPreload(hookName: string, origin: string): void {
       note.hidden = !(view.truncated || view.entries.length === 0);
       note.textContent = view.truncated
         ? `只列出了前 ${view.entries.length} 项，其余请在上方输入名称查找`
-        : save
-          ? '此文件夹为空'
-          : '此文件夹中没有可选的文件';
+        : opening.filterLabel
+          ? '此文件夹中没有文件夹或此类型的文件'
+          : '此文件夹为空';
       for (const button of Array.from(places.children) as HTMLElement[]) button.setAttribute('aria-current', String(button.dataset.path === view.folder));
       list.scrollTop = 0;
       paintPicked();

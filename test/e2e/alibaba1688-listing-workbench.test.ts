@@ -16,6 +16,7 @@ import { USER_AI_TEST_KEY } from '../fakes/user-ai-model';
 import { installFakeInternetDispatcher } from '../harness/fake-internet-dispatcher';
 import { startFakeInternet, type FakeInternet } from '../harness/fake-internet';
 import { launchApp, type LaunchedApp } from './support/launch-app';
+import { setShellTheme } from './support/shell-theme';
 import { openTestPage } from './support/test-page';
 
 // The listing workbench in the application's window on the real back end, the fake Seller API and the fake AI
@@ -100,14 +101,7 @@ async function screenshot(name: string): Promise<void> {
   await page().screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
 }
 
-/** The shell's theme, set through its preferences store: the dialog covers the preferences button. */
-async function setTheme(mode: 'light' | 'dark'): Promise<void> {
-  await page().evaluate((next) => {
-    const host = [...document.querySelectorAll('body *')].find((element) => '__vue_app__' in element) as unknown as { __vue_app__: any };
-    host.__vue_app__.config.globalProperties.$pinia._s.get('preferences').setTheme(next);
-  }, mode);
-  await expect.poll(() => page().evaluate(() => document.documentElement.dataset.theme)).toBe(mode);
-}
+const setTheme = (mode: 'light' | 'dark') => setShellTheme(page(), mode);
 
 async function bindStores(): Promise<void> {
   const fake = internet.site('ozon-seller-api').stores();

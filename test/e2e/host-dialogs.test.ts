@@ -6,6 +6,7 @@ import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { releasePickedFiles } from '../../main/host/dialogs';
 import { launchApp, type LaunchedApp } from './support/launch-app';
+import { setShellTheme } from './support/shell-theme';
 
 const SCREENSHOTS = fileURLToPath(new URL('../../test-output/screenshots/', import.meta.url));
 let launched: LaunchedApp;
@@ -46,14 +47,7 @@ const row = (dialog: Locator, name: string) => dialog.locator(`.row[data-name="$
 const rowNames = (dialog: Locator) => dialog.locator('.row .name').evaluateAll((names) => names.map((n) => n.firstChild?.textContent ?? ''));
 const shownFolder = (dialog: Locator) => expect.poll(() => location(dialog).inputValue());
 
-/** The shell's theme, set through its preferences store (the dialog's mask covers the preferences button). */
-async function setTheme(mode: 'light' | 'dark'): Promise<void> {
-  await page().evaluate((next) => {
-    const host = [...document.querySelectorAll('body *')].find((element) => '__vue_app__' in element) as unknown as { __vue_app__: any };
-    host.__vue_app__.config.globalProperties.$pinia._s.get('preferences').setTheme(next);
-  }, mode);
-  await expect.poll(() => page().evaluate(() => document.documentElement.dataset.theme)).toBe(mode);
-}
+const setTheme = (mode: 'light' | 'dark') => setShellTheme(page(), mode);
 
 interface TextContrast {
   readonly text: string;
@@ -159,7 +153,7 @@ describe('the save dialog', () => {
     await shownFolder(dialog).toBe(at('三月'));
     expect((await fs.stat(at('三月'))).isDirectory()).toBe(true);
     expect(await dialog.locator('.error').textContent()).toBe('');
-    expect(await dialog.locator('.note').textContent()).toBe('此文件夹为空');
+    expect(await dialog.locator('.note').textContent()).toBe('此文件夹中没有文件夹或此类型的文件');
 
     // Back to 报表 by a typed path; clicking a file takes its name; saving over it asks first.
     await location(dialog).fill(at('报表'));
