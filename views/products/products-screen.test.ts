@@ -44,6 +44,7 @@ function deferred<T>(): Deferred<T> {
 }
 
 type Bridge = Record<string, ReturnType<typeof vi.fn>>;
+const pushes: { catalog?: (event: unknown) => void; peer?: (event: unknown) => void } = {};
 
 function bridge(overrides: Record<string, (...args: never[]) => unknown> = {}): Bridge {
   const api: Bridge = {
@@ -61,6 +62,14 @@ function bridge(overrides: Record<string, (...args: never[]) => unknown> = {}): 
     exportProductLibrary: vi.fn(async () => ({ success: false, rowCount: 0, canceled: true })),
     clearProductLibrary: vi.fn(async () => ({ success: false, deletedCount: 0, deletedBatchCount: 0, deletedSelectionCount: 0, reason: '数据库只读' })),
     onAlibaba1688Progress: vi.fn(() => () => undefined),
+    onCatalogSelectionProgress: vi.fn((listener: (event: unknown) => void) => {
+      pushes.catalog = listener;
+      return () => (pushes.catalog = undefined);
+    }),
+    onPeerSelectionChanged: vi.fn((listener: (event: unknown) => void) => {
+      pushes.peer = listener;
+      return () => (pushes.peer = undefined);
+    }),
     getAlibaba1688ProductSourceSearchState: vi.fn(async () => ({ running: false })),
   };
   for (const [name, fn] of Object.entries(overrides)) api[name] = vi.fn(fn);
@@ -234,5 +243,104 @@ describe('the products page', () => {
     await settle(10);
     expect(api.updateProductLibrarySelectionBatch).toHaveBeenCalledWith('b2', {}, 'maozi');
     expect(text()).toContain('历史记录已保存');
+  });
+
+  describe('results that appear while the page is open or away', () => {
+    /** A batch list that grows when told, and row answers for the batch asked (the newest without one). */
+    function growingBridge() {
+      let list = [batch('b1')];
+      const api = bridge({
+        listProductLibrarySelectionBatches: (async () => ({ success: true, batches: list, totalCount: list.length })) as never,
+        listProductLibraryResults: (async (query: SelectionResultsQuery) => {
+          const id = query.batchId ?? list[0]!.id;
+          return { success: true, rows: [product(`${id}-1`)], totalCount: 1, batchId: id };
+        }) as never,
+      });
+      return { api, add: (next: SelectionBatch) => (list = [next, ...list]), touch: (id: string, fields: Partial<SelectionBatch>) => (list = list.map((entry) => (entry.id === id ? { ...entry, ...fields } : entry))) };
+    }
+    const batchLoads = (api: Bridge) => api.listProductLibrarySelectionBatches!.mock.calls.length;
+    const rowLoads = (api: Bridge) => api.listProductLibraryResults!.mock.calls.length;
+    const run = (id: string, batchId: string, status: string) => ({ kind: 'peer-selection-patch', reset: false, revision: 1, run: { id, batchId, status }, logs: [], products: [], shops: [], success: true });
+
+    it('"刷新" reads the batch list again before the rows, so a run finished elsewhere shows its batch', async () => {
+      const { api, add } = growingBridge();
+      await mountScreen();
+      add(batch('peer-1', { selectionType: 'peer', name: '同行批次' }));
+      const [batches, rowsBefore] = [batchLoads(api), rowLoads(api)];
+      await click('[data-action="refresh"]');
+      expect(batchLoads(api)).toBe(batches + 1);
+      expect(rowLoads(api)).toBe(rowsBefore + 1);
+      expect(api.listProductLibrarySelectionBatches!.mock.invocationCallOrder.at(-1)!).toBeLessThan(api.listProductLibraryResults!.mock.invocationCallOrder.at(-1)!);
+      expect(document.querySelector('[data-row-key="peer-1-1"]')).not.toBeNull();
+    });
+
+    it('reads the batches again when shown again, and the rows only when what they show has changed', async () => {
+      const { api, add, touch } = growingBridge();
+      const router = await mountScreen();
+      const visit = async () => {
+        await router.push('/muxiu/other');
+        await router.push('/muxiu/products');
+        await settle(10);
+      };
+      let [batches, rows] = [batchLoads(api), rowLoads(api)];
+      await visit();
+      expect([batchLoads(api) - batches, rowLoads(api) - rows]).toEqual([1, 0]);
+
+      // The newest batch is the one shown when none is chosen: a new run's batch takes its place.
+      add(batch('peer-1', { selectionType: 'peer' }));
+      [batches, rows] = [batchLoads(api), rowLoads(api)];
+      await visit();
+      expect([batchLoads(api) - batches, rowLoads(api) - rows]).toEqual([1, 1]);
+      expect(document.querySelector('[data-row-key="peer-1-1"]')).not.toBeNull();
+
+      // The shown batch got more results meanwhile.
+      touch('peer-1', { updatedAt: '2025-03-02T12:00:00.000Z', totalCount: 9 });
+      rows = rowLoads(api);
+      await visit();
+      expect(rowLoads(api) - rows).toBe(1);
+    });
+
+    it.each([
+      { name: 'a peer run that starts with a batch not yet listed', events: (push: typeof pushes) => push.peer?.(run('peer_a', 'peer-1', 'running')), reads: 1 },
+      {
+        name: 'a peer run that ends, once however often it says so',
+        events: (push: typeof pushes) => {
+          push.peer?.(run('peer_a', 'b1', 'running'));
+          push.peer?.(run('peer_a', 'b1', 'stopped'));
+          push.peer?.(run('peer_a', 'b1', 'stopped'));
+        },
+        reads: 1,
+      },
+      { name: 'a running peer run whose batch is listed', events: (push: typeof pushes) => push.peer?.(run('peer_a', 'b1', 'running')), reads: 0 },
+      {
+        name: 'a catalog run that completes',
+        events: (push: typeof pushes) => {
+          push.catalog?.({ batchId: 'b1', runId: 'r1', skippedProducts: 0, state: 'running' });
+          push.catalog?.({ batchId: 'b1', runId: 'r1', skippedProducts: 0, state: 'completed' });
+        },
+        reads: 1,
+      },
+    ])('reads the batches again for $name', async ({ events, reads }) => {
+      const { api } = growingBridge();
+      await mountScreen();
+      const batches = batchLoads(api);
+      events(pushes);
+      await settle(10);
+      expect(batchLoads(api) - batches).toBe(reads);
+    });
+
+    it('leaves a run that ends while the page is away to the next visit', async () => {
+      const { api } = growingBridge();
+      const router = await mountScreen();
+      await router.push('/muxiu/other');
+      await settle(10);
+      const batches = batchLoads(api);
+      pushes.peer?.(run('peer_a', 'b1', 'stopped'));
+      await settle(10);
+      expect(batchLoads(api)).toBe(batches);
+      await router.push('/muxiu/products');
+      await settle(10);
+      expect(batchLoads(api)).toBe(batches + 1);
+    });
   });
 });
