@@ -59,15 +59,7 @@ async function waitForQualified(count: number): Promise<PeerSelectionState> {
   return state as PeerSelectionState;
 }
 
-async function openFromMenu(title: string): Promise<void> {
-  await page().locator('.layout-sider .ant-menu-item', { hasText: title }).click();
-}
-
-async function screenshot(name: string): Promise<void> {
-  await fs.mkdir(SCREENSHOTS, { recursive: true });
-  await page().waitForTimeout(400);
-  await page().screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
-}
+const openFromMenu = (title: string) => page().locator('.layout-sider .ant-menu-item', { hasText: title }).click();
 
 beforeAll(async () => {
   internet = await startFakeInternet({ sites: ['ozon-storefront', 'ozon-image-host', 'maker-service'] });
@@ -133,7 +125,8 @@ describe('peer results on the products page', () => {
     const priceCells = await tableRows().locator('[data-column="field:priceCny"]').allTextContents();
     expect(priceCells.length).toBeGreaterThan(0);
     for (const text of priceCells) expect(text).toMatch(/\d/);
-    await screenshot('products-peer-batch');
+    await fs.mkdir(SCREENSHOTS, { recursive: true });
+    await page().screenshot({ path: path.join(SCREENSHOTS, 'products-peer-batch.png') });
   }, 240_000);
 
   it('shows the batch of a run that ends while the page is open, without a click', async () => {
