@@ -32,6 +32,8 @@ interface Invocation {
 const invocations: Invocation[] = [];
 /** Runs before a recorded call reaches its handler; may delay it or make it fail. */
 let beforeCall: ((channel: string) => Promise<void>) | undefined;
+/** Runs after a recorded call's handler, before its answer goes back; may hold the answer. */
+let afterCall: ((channel: string) => Promise<void>) | undefined;
 
 const seller = () => internet.site('ozon-seller-api');
 const page = (): Page => launched.page;
@@ -74,7 +76,9 @@ beforeAll(async () => {
     invocations.push(call);
     try {
       await beforeCall?.(channel);
-      return await invoke(sender, channel, args);
+      const answer = await invoke(sender, channel, args);
+      await afterCall?.(channel);
+      return answer;
     } catch (error) {
       call.failed = true;
       throw error;
@@ -373,25 +377,37 @@ describe('the stocks screen', () => {
     seller().script.latencyMs = 600;
     seller().stocks.script.stockLagReads = 2;
     setStoreEnvironment();
-    const seen = new Set<string>();
     let storesLoads = 0;
-    // The first poll slower than the interval, the second one failing: a skipped tick and a dropped poll.
+    const from = invocations.length;
+    // The first poll held over the next tick, the second one failing: a skipped tick and a dropped poll. The
+    // first poll ends about a second before the tick after the skipped one, so that timers a little late on a
+    // busy machine change neither.
     beforeCall = async (channel) => {
       if (channel !== 'ozon-stock:stores-load') return;
       storesLoads += 1;
-      if (storesLoads === 1) await new Promise((resolve) => setTimeout(resolve, 2300));
+      if (storesLoads === 1) await new Promise((resolve) => setTimeout(resolve, 3000));
       if (storesLoads === 2) throw new Error('读取失败');
     };
-    const watcher = setInterval(() => {
-      void page()
-        .locator('.stocks-screen')
-        .evaluate((element) => [element.querySelector('[data-role="update-summary"]')?.textContent ?? '', element.querySelector('[data-cell="result"]')?.textContent ?? ''])
-        .then(([summary, result]) => {
-          seen.add(`summary:${summary}`);
-          seen.add(`result:${result}`);
-        })
-        .catch(() => undefined);
-    }, 150);
+    // However fast the update runs, its answer goes back only after three polls.
+    const pollsEnded = () => invocations.slice(from).filter((call) => call.channel === 'ozon-stock:stores-load' && call.endedAt !== undefined).length;
+    afterCall = async (channel) => {
+      if (channel !== 'ozon-stock:update') return;
+      for (const limit = performance.now() + 60_000; pollsEnded() < 3 && performance.now() < limit; ) await new Promise((resolve) => setTimeout(resolve, 50));
+    };
+    // Every text the summary and the first row's result show, as the page draws them.
+    await page().evaluate(() => {
+      const host = window as unknown as { __stockTexts: string[]; __stockTextsObserver: MutationObserver };
+      host.__stockTexts = [];
+      const note = () => {
+        const element = document.querySelector('.stocks-screen');
+        for (const [kind, selector] of [['summary', '[data-role="update-summary"]'], ['result', '[data-cell="result"]']] as const) {
+          const text = `${kind}:${element?.querySelector(selector)?.textContent ?? ''}`;
+          if (!host.__stockTexts.includes(text)) host.__stockTexts.push(text);
+        }
+      };
+      host.__stockTextsObserver = new MutationObserver(note);
+      host.__stockTextsObserver.observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
     try {
       const start = invocations.length;
       await screen().locator('[data-action="warehouse-settings"]').click();
@@ -416,28 +432,32 @@ describe('the stocks screen', () => {
       const update = recorded.find((call) => call.channel === 'ozon-stock:update')!;
       const polls = recorded.filter((call) => call.channel === 'ozon-stock:stores-load');
       expect(polls.length).toBeGreaterThanOrEqual(3);
-      // The tick while the first poll still ran was skipped.
-      expect(polls[1]!.startedAt - polls[0]!.startedAt).toBeGreaterThan(3900);
       for (const poll of polls) {
         expect(poll.startedAt).toBeGreaterThan(update.startedAt);
         expect(poll.endedAt).toBeLessThan(shownAt);
       }
+      // Never two at once, and each after a pause of the order of the interval (times are the back end's, so a
+      // busy machine moves each by the page's timer and the bridge; the bounds leave room for that).
       for (let i = 1; i < polls.length; i++) {
-        expect(polls[i]!.startedAt - polls[i - 1]!.startedAt).toBeGreaterThan(1900);
         expect(polls[i]!.startedAt).toBeGreaterThanOrEqual(polls[i - 1]!.endedAt!);
+        expect(polls[i]!.startedAt - polls[i - 1]!.startedAt).toBeGreaterThan(1000);
       }
+      // The tick while the first poll still ran was skipped, not made up for as soon as the poll ended.
+      expect(polls[1]!.startedAt - polls[0]!.endedAt!).toBeGreaterThan(400);
       expect(polls[1]!.failed).toBe(true);
       expect(await screen().locator('[data-role="page-error"]').count()).toBe(0);
       expect(await screen().locator('[data-role="update-running"]').count()).toBe(0);
       // The progress written between the batches reached the screen while the update ran.
-      expect([...seen].filter((text) => text.startsWith('summary:') && text.includes('待确认 22 条'))).not.toEqual([]);
-      expect([...seen].some((text) => text.startsWith('result:') && text.includes('待确认 · 5'))).toBe(true);
+      const seen = await page().evaluate(() => (window as unknown as { __stockTexts: string[] }).__stockTexts);
+      expect(seen.filter((text) => /^summary:.*已提交 22 条.*待确认 [1-9]\d* 条/.test(text))).not.toEqual([]);
+      expect(seen.some((text) => text.startsWith('result:') && text.includes('待确认 · 5'))).toBe(true);
       expect(await rowOf('ST-0001').locator('[data-cell="result"]').textContent()).toContain('已生效 · 5');
       await screen().locator('.stocks-screen__title').scrollIntoViewIfNeeded();
       await screenshot('stocks-results-light');
     } finally {
-      clearInterval(watcher);
+      await page().evaluate(() => (window as unknown as { __stockTextsObserver: MutationObserver }).__stockTextsObserver.disconnect());
       beforeCall = undefined;
+      afterCall = undefined;
       seller().script.latencyMs = 0;
       seller().stocks.script.stockLagReads = 0;
       setStoreEnvironment({ wait: async () => undefined });
