@@ -1,9 +1,10 @@
 // Waiting until the source browser really shows the product (not a login, a slider check or a half-loaded
-// page), and bringing its lazily loaded detail section into the document before it is read.
+// page), and bringing its lazily loaded detail section into the document before it is read. A page that says the
+// product is gone ends the wait at once: no login or check would bring it back.
 
 import type { Page } from 'playwright-core';
-import { extractSourceProductUrl, sourceProductIdFromUrl } from '../../contracts/product-source/product-source';
-import { ALIBABA1688_DOMAIN, ALIBABA1688_MEMBER_HOST, hostBelongsToDomain } from '../../contracts/product-source/source-site-hosts';
+import { extractSourceProductUrl, sourcePlatformLabel, sourceProductIdFromUrl } from '../../contracts/product-source/product-source';
+import { ALIBABA1688_DOMAIN, ALIBABA1688_MEMBER_HOST, hostBelongsToDomain, TMALL_DOMAIN } from '../../contracts/product-source/source-site-hosts';
 import { evaluateInPage } from '../browser/page-function';
 import { revealBrowserPageForManualVerification } from '../browser/page-window';
 import { sourceCollectionStoppedError, throwIfCollectionStopped } from './alibaba1688-search-error';
@@ -47,6 +48,39 @@ export const SOURCE_PAGE_ENVIRONMENT: SourcePageEnvironment = {
 
 export const SOURCE_PAGE_TIMEOUT_MESSAGE = '等待货源商品页超时，请在浏览器中完成登录或安全验证后重试';
 
+/**
+ * What the sites' removed-product pages say (1688, Taobao, Tmall, Pinduoduo). Only whole phrases count, and only
+ * as a short text of their own on the page (a notice, not a sentence of some description).
+ */
+export const SOURCE_GONE_PHRASES: readonly string[] = [
+  '商品不存在或已下架',
+  '商品已下架',
+  '宝贝不存在',
+  '商品找不到了',
+  '商品已失效',
+  '商品已删除',
+];
+/** Statuses by which a site says the product page is gone for good. */
+const GONE_STATUSES: ReadonlySet<number> = new Set([404, 410]);
+
+/** The site's name for the message; a Tmall page is called by its own name. */
+function siteLabel(address: string): string {
+  try {
+    if (hostBelongsToDomain(new URL(address).hostname, TMALL_DOMAIN)) return '天猫';
+  } catch {
+    // Falls back to the platform's label.
+  }
+  return sourcePlatformLabel(address);
+}
+
+/** "该 1688 商品不存在或已下架（HTTP 404），请换一个货源" and the like. */
+export function sourceOfferGoneMessage(address: string, status?: number): string {
+  const label = siteLabel(address);
+  const name = /^[\x20-\x7e]+$/.test(label) ? ` ${label} ` : label;
+  const code = status !== undefined && GONE_STATUSES.has(status) ? `（HTTP ${status}）` : '';
+  return `该${name}商品不存在或已下架${code}，请换一个货源`;
+}
+
 const SCROLL_STEP_PX = 800;
 const SCROLL_MAX_PX = 24_000;
 const DETAIL_SECTION_SELECTORS = ['#desc-lazyload-container', '[data-spm*="detail"]', '[class*="detail-tab"]', 'a[href*="#detail"]'];
@@ -65,10 +99,23 @@ export async function pauseCollection(clock: CollectorClock, ms: number, signal:
 interface PageProbe {
   readonly title: string;
   readonly verification: boolean;
+  /** The status the document was answered with; 0 when the browser does not tell. */
+  readonly status: number;
+  /** A removed-product notice is shown. */
+  readonly goneNotice: boolean;
 }
 
-/** Runs inside the page: its product title, and whether a login or check dialog is shown over it. */
-function probeSourcePage(): PageProbe {
+interface ProbeInput {
+  readonly gonePhrases: readonly string[];
+  readonly noticeMaxChars: number;
+}
+const PROBE_INPUT: ProbeInput = { gonePhrases: SOURCE_GONE_PHRASES, noticeMaxChars: 60 };
+
+/**
+ * Runs inside the page: its product title, whether a login or check dialog is shown over it, the document's status
+ * and whether a removed-product notice is shown (as the title, or as a short visible text of its own).
+ */
+function probeSourcePage({ gonePhrases, noticeMaxChars }: ProbeInput): PageProbe {
   const clean = (value: unknown) => (typeof value === 'string' ? value.replace(/\s+/g, ' ').trim() : '');
   const goodsName = (): string => {
     try {
@@ -96,7 +143,23 @@ function probeSourcePage(): PageProbe {
       break;
     }
   }
-  return { title, verification };
+  const entry = performance.getEntriesByType('navigation')[0] as (PerformanceEntry & { responseStatus?: unknown }) | undefined;
+  const status = typeof entry?.responseStatus === 'number' ? entry.responseStatus : 0;
+  const says = (text: string) => gonePhrases.some((phrase) => text.includes(phrase));
+  let goneNotice = says(clean(document.title));
+  if (!goneNotice && document.body) {
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node && !goneNotice; node = walker.nextNode()) {
+      const text = clean(node.textContent);
+      if (text === '' || text.length > noticeMaxChars || !says(text)) continue;
+      const parent = node.parentElement;
+      if (!parent || parent.closest('script, style, noscript, template')) continue;
+      const style = window.getComputedStyle(parent);
+      if (style.display === 'none' || style.visibility === 'hidden' || parent.getClientRects().length === 0) continue;
+      goneNotice = true;
+    }
+  }
+  return { title, verification, status, goneNotice };
 }
 
 /** A login or passport page, or the 1688 member pages, by address alone. */
@@ -117,7 +180,8 @@ function isOfferPage(address: string): boolean {
 
 /**
  * Resolves once the page shows a product with its title and no login or check; raises the window once for the user
- * the first time it does not, and fails with the time-out text when the user does not get there in time.
+ * the first time it does not, and fails with the time-out text when the user does not get there in time. A page
+ * that says the product is gone fails at once with a text that says so.
  */
 export async function waitForSourcePageReady(page: Page, signal?: AbortSignal, environment: SourcePageEnvironment = SOURCE_PAGE_ENVIRONMENT): Promise<void> {
   const { clock, timings } = environment;
@@ -129,12 +193,14 @@ export async function waitForSourcePageReady(page: Page, signal?: AbortSignal, e
     const offerPage = isOfferPage(address);
     let probe: PageProbe;
     try {
-      probe = await evaluateInPage(page, probeSourcePage, undefined);
+      probe = await evaluateInPage(page, probeSourcePage, PROBE_INPUT);
     } catch {
-      probe = { title: '', verification: true };
+      probe = { title: '', verification: true, status: 0, goneNotice: false };
     }
     throwIfCollectionStopped(signal);
     const verification = probe.verification || isVerificationAddress(address);
+    // A login shown over a removed product is still the user's to pass first; the page then tells again.
+    if (!verification && (GONE_STATUSES.has(probe.status) || probe.goneNotice)) throw new Error(sourceOfferGoneMessage(address, probe.status));
     if (offerPage && probe.title !== '' && !verification) return;
     if (!revealed && (verification || !offerPage)) {
       revealed = true;

@@ -2,23 +2,23 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { ProductSourceDetail } from '../../contracts/product-source/product-source-detail';
-import { ALIBABA1688_DETAIL_HOST, PINDUODUO_MOBILE_HOST } from '../../contracts/product-source/source-site-hosts';
+import { ALIBABA1688_DETAIL_HOST, PINDUODUO_MOBILE_HOST, TAOBAO_ITEM_HOST, TMALL_ITEM_HOST } from '../../contracts/product-source/source-site-hosts';
 import { fetchCandidateDetail } from '../../main/alibaba1688/alibaba1688-browser-match-detail';
 import { hideSourceBrowser, showSourceBrowser } from '../../main/alibaba1688/alibaba1688-browser-service';
 import { collectProductSourceDetail } from '../../main/alibaba1688/alibaba1688-offer-detail';
 import { SOURCE_COLLECTION_STOPPED_MESSAGE } from '../../main/alibaba1688/alibaba1688-search-error';
 import { OZON_SOURCE_WARNING } from '../../main/alibaba1688/ozon-source-collector';
-import { SOURCE_PAGE_TIMEOUT_MESSAGE } from '../../main/alibaba1688/source-page-readiness';
+import { SOURCE_PAGE_TIMEOUT_MESSAGE, SOURCE_PAGE_TIMINGS } from '../../main/alibaba1688/source-page-readiness';
 import { AppLogger } from '../../main/logs/app-logger';
 import { captureProcessOutput } from '../../main/logs/process-capture';
 import { categoryTrail } from '../harness/seed/ozon-world';
 import { fake1688Images } from '../fakes/alibaba1688-offer-page';
-import { FAKE_1688_OFFERS } from '../fakes/alibaba1688-offers';
+import { FAKE_1688_OFFERS, REMOVED_1688_OFFER_ID } from '../fakes/alibaba1688-offers';
 import { REDIRECTED_1688_OFFERS } from '../fakes/alibaba1688-offer-site';
 import { ozonShareLink } from '../fakes/ozon-share-links';
-import { FAKE_PINDUODUO_GOODS } from '../fakes/pinduoduo-goods-site';
+import { FAKE_PINDUODUO_GOODS, REMOVED_PINDUODUO_GOODS_ID } from '../fakes/pinduoduo-goods-site';
 import { useSourceCollectionBrowser } from '../fakes/source-collection-browser';
-import { FAKE_TAOBAO_ITEMS, FAKE_TAOBAO_SHARE_CODES, SIGNED_IMAGE_SECRET, taobaoShareText } from '../fakes/taobao-item-site';
+import { FAKE_TAOBAO_ITEMS, FAKE_TAOBAO_SHARE_CODES, REMOVED_TAOBAO_ITEMS, SIGNED_IMAGE_SECRET, taobaoShareText } from '../fakes/taobao-item-site';
 import { MTOP_DETAIL_PATH } from '../fakes/taobao-mtop';
 
 // A pasted link of each site becomes one normalised source offer in a real source browser against the fakes, with
@@ -160,6 +160,23 @@ describe('source offer collection', () => {
     );
     expect(Date.now() - started).toBeGreaterThanOrEqual(1200);
     expect(browser().reveals).toHaveLength(1);
+  });
+
+  // The link, and what the collection fails with: the site's removed-offer page, by its status or by its notice.
+  const removedTaobao = Object.keys(REMOVED_TAOBAO_ITEMS);
+  it.each([
+    ['a 1688 offer (status 404)', `https://${ALIBABA1688_DETAIL_HOST}/offer/${REMOVED_1688_OFFER_ID}.html`, '该 1688 商品不存在或已下架（HTTP 404），请换一个货源'],
+    ['a Taobao item sent to its "no item" page', `https://${TAOBAO_ITEM_HOST}/item.htm?id=${removedTaobao[0]}`, '该淘宝商品不存在或已下架，请换一个货源'],
+    ['a Tmall item with its notice', `https://${TMALL_ITEM_HOST}/item.htm?id=${removedTaobao[1]}`, '该天猫商品不存在或已下架，请换一个货源'],
+    ['Pinduoduo goods with their notice', `https://${PINDUODUO_MOBILE_HOST}/goods.html?goods_id=${REMOVED_PINDUODUO_GOODS_ID}`, '该拼多多商品不存在或已下架，请换一个货源'],
+    ['a 1688 offer the site does not know', `https://${ALIBABA1688_DETAIL_HOST}/offer/610900000000404.html`, '该 1688 商品不存在或已下架（HTTP 404），请换一个货源'],
+  ])('ends at once for %s, saying it is gone, without raising the window', async (_, link, message) => {
+    // The user's full wait: only the page's own answer may end the collection this early.
+    const options = { ...browser().options, timings: { ...browser().options.timings, readyTimeoutMs: SOURCE_PAGE_TIMINGS.readyTimeoutMs, readyPollMs: SOURCE_PAGE_TIMINGS.readyPollMs } };
+    const started = Date.now();
+    await expect(collectProductSourceDetail(link, undefined, options)).rejects.toThrow(message);
+    expect(Date.now() - started).toBeLessThan(10_000);
+    expect(browser().reveals).toEqual([]);
   });
 
   it('fails a stopped collection with the stop text', async () => {

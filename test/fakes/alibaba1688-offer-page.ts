@@ -281,3 +281,25 @@ export function render1688PlainPage(texts: PlainPageTexts): string {
 <div id="productPackInfo"><table>${rows(texts.packing)}</table></div>
 </body></html>`;
 }
+
+/**
+ * The page the site answers (with status 404) for an offer that was taken down: the site's header (whose h1 is the
+ * site's name) and breadcrumb, the notice, and other offers to look at instead, each with a title of its own.
+ */
+export function render1688RemovedOfferPage(offerId: string): string {
+  const others = [1, 2, 3]
+    .map((n) => `<li class="offer-item"><img src="${IMAGE}/O1CN01rec${n}_${offerId}.jpg"><div class="offer-title">相似好货 热销款 ${n}</div><div class="price">¥${9 + n}.90</div></li>`)
+    .join('');
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<title>阿里巴巴1688.com - 全球领先的采购批发平台</title>
+</head><body>
+<header class="od-header"><img class="logo" src="${SITE_IMAGE}/TB1logo.png"><h1>阿里巴巴 1688</h1><div class="search-title">找货源</div></header>
+<div class="mod-detail-breadcrumb"><a href="/">首页</a></div>
+<div class="mod-offer-offline">
+<img class="offline-icon" src="${SITE_IMAGE}/grey.gif">
+<div class="offline-tip"><p class="tip-title">商品不存在或已下架</p><p class="tip-desc">您可以看看下面的相似商品，或返回首页继续采购</p></div>
+</div>
+<div class="od-recommend-offers"><h2 class="recommend-title">为你推荐</h2><ul>${others}</ul></div>
+<footer><p>阿里巴巴集团 版权所有</p></footer>
+</body></html>`;
+}

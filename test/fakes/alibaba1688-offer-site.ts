@@ -2,8 +2,9 @@ import { ALIBABA1688_DESCRIPTION_HOST, ALIBABA1688_DETAIL_HOST } from '../../con
 import { htmlResponse, redirectResponse, type FakeRequest, type FakeResponse } from '../harness/fake-http';
 import { createFakeSite, type FakeSite } from '../harness/fake-site';
 import type { FakeSiteContext } from '../harness/site-registry';
-import { render1688Description, render1688OfferPage, render1688PlainPage } from './alibaba1688-offer-page';
-import { FAKE_1688_OFFERS, generatedOffer, type FakeOffer } from './alibaba1688-offers';
+import { render1688Description, render1688OfferPage, render1688PlainPage, render1688RemovedOfferPage } from './alibaba1688-offer-page';
+import { FAKE_1688_OFFERS, generatedOffer, listedOffer, REMOVED_1688_OFFER_ID, type FakeOffer } from './alibaba1688-offers';
+import { isSearchOfferId, searchOfferContent, searchOfferPrice } from './alibaba1688-search-offers';
 
 // The 1688 offer site: offer pages on the detail host at /offer/<id>.html, and the description documents they
 // frame on the description host. Besides the fixed offers, two kinds of address draw a page on request:
@@ -11,7 +12,9 @@ import { FAKE_1688_OFFERS, generatedOffer, type FakeOffer } from './alibaba1688-
 //   [name, value] rows);
 // - ids from 610900000000 to 610909999999: a generated offer, `?skus=&colours=&filler=&priced=1` (see
 //   `generatedOffer`); `priceDelayMs` sets how long any page takes to show a chosen colour's prices.
-// The ids of `REDIRECTED_1688_OFFERS` send the visitor on to another offer.
+// Every offer the fake image search lists has its page too, with the title and price the search showed, except
+// `REMOVED_1688_OFFER_ID`, which answers the removed-offer page. The ids of `REDIRECTED_1688_OFFERS` send the
+// visitor on to another offer.
 
 const OFFER_PATH = /^\/offer\/(\d+)\.html$/;
 const DESCRIPTION_PATH = /^\/1688offer\/icoss(\d+)\.desc$/;
@@ -45,6 +48,10 @@ function rowsParam(params: URLSearchParams, name: string): [string, string][] {
 function offerFor(request: FakeRequest, offerId: string): FakeOffer | undefined {
   const fixed = offersById.get(offerId);
   if (fixed) return fixed;
+  if (isSearchOfferId(offerId)) {
+    const content = searchOfferContent(offerId);
+    return listedOffer(offerId, { title: content.title, price: searchOfferPrice(content) });
+  }
   if (!GENERATED_ID.test(offerId)) return undefined;
   const params = request.url.searchParams;
   return generatedOffer(offerId, {
@@ -70,6 +77,7 @@ export function createAlibaba1688OfferFake(_context: FakeSiteContext): FakeSite 
     handle(request) {
       const match = OFFER_PATH.exec(request.url.pathname);
       if (request.method !== 'GET' || !match?.[1]) return notFound();
+      if (match[1] === REMOVED_1688_OFFER_ID) return htmlResponse(render1688RemovedOfferPage(match[1]), 404);
       const moved = REDIRECTED_1688_OFFERS[match[1]];
       if (moved) return redirectResponse(`https://${ALIBABA1688_DETAIL_HOST}/offer/${moved}.html`, 302);
       const params = request.url.searchParams;

@@ -45,6 +45,8 @@ export interface FakeOffer {
 }
 
 export const OTHER_OFFER_ID = '620000000001';
+/** An offer the seller took down: the site answers its removed-offer page, the image search still lists it. */
+export const REMOVED_1688_OFFER_ID = '620000000404';
 const IMAGE = 'https://cbu01.alicdn.com/img/ibank';
 
 const colours = [
@@ -173,5 +175,21 @@ export function generatedOffer(offerId: string, options: GeneratedOfferOptions):
     ],
     skus,
     fillerChars: options.fillerChars,
+  };
+}
+
+/** The page of an offer the image search lists: its title, three colours priced around the listed price, one sold out. */
+export function listedOffer(offerId: string, listing: { readonly title: string; readonly price: number }): FakeOffer {
+  const stocks = [60, 0, 25];
+  return {
+    ...base,
+    offerId,
+    title: listing.title,
+    axes: [{ name: '颜色', values: colours, buttons: true }],
+    skus: colours.map((colour, index) => {
+      const price = (listing.price + index * 0.5).toFixed(2);
+      return { skuId: `${offerId.slice(-6)}${index + 1}`, values: [colour.name], stock: stocks[index] ?? 10, dataPrice: price, shownPrice: price };
+    }),
+    rangePrices: [{ beginAmount: '1', price: listing.price.toFixed(2) }],
   };
 }

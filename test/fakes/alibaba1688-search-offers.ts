@@ -1,9 +1,12 @@
 import { ALIBABA1688_DETAIL_HOST, ALIBABA1688_DOMAIN, ALIBABA1688_IMAGE_HOST } from '../../contracts/product-source/source-site-hosts';
 import { createSeededRandom, hashText } from '../harness/seed/seeded-random';
+import { REMOVED_1688_OFFER_ID } from './alibaba1688-offers';
 
 // The offers a 1688 image search lists for one uploaded picture: always the same for the same picture. Most are
 // plain offers; a few are advertisements behind the site's click-tracking links, which name an offer page only in
-// their query. The page's global list spells its fields in several of the site's ways.
+// their query. The page's global list spells its fields in several of the site's ways. What an offer shows (title,
+// price, picture) follows from its id alone, so the offer site draws the same offer on its page; the second place
+// is always an offer that has been taken down since.
 
 export interface FakeSearchOffer {
   readonly offerId: string;
@@ -27,6 +30,36 @@ const NOUNS = ['收纳盒', '保温杯', '手机支架', '数据线', '帆布包
 const WORDS = ['2024新款', '跨境', '加厚', '便携式', '北欧风', '大容量', '工厂直销', '多功能', '简约', '爆款'];
 /** Positions (0-based) of the advertisements among the listed offers. */
 export const ADVERT_POSITIONS: readonly number[] = [3, 11, 27];
+/** Where the removed offer is listed. */
+export const REMOVED_OFFER_POSITION = 1;
+/** The ids the search makes up: a range of their own, apart from the offer site's fixed and generated offers. */
+const SEARCH_OFFER_ID = /^64\d{10}$/;
+
+export const isSearchOfferId = (offerId: string): boolean => SEARCH_OFFER_ID.test(offerId);
+
+export interface SearchOfferContent {
+  readonly title: string;
+  readonly yuan: number;
+  /** The listed decimal part as the site writes it: "", "00", "50", … */
+  readonly cents: string;
+  readonly imageUrl: string;
+  readonly minOrderQuantity: number;
+}
+
+/** What the search card and the offer page of an offer show. */
+export function searchOfferContent(offerId: string): SearchOfferContent {
+  const random = createSeededRandom(hashText(offerId), 'alibaba1688-search-offer');
+  return {
+    title: `${random.pick(WORDS)} ${random.pick(NOUNS)}  款式${offerId.slice(-4)}`,
+    yuan: random.int(3, 180),
+    cents: random.pick(['00', '50', '80', '', '90']),
+    imageUrl: `https://${ALIBABA1688_IMAGE_HOST}/img/ibank/O1CN01${offerId}.jpg`,
+    minOrderQuantity: random.int(1, 5),
+  };
+}
+
+/** The price the offer page starts from. */
+export const searchOfferPrice = (content: SearchOfferContent): number => Number(`${content.yuan}.${content.cents || '00'}`);
 
 export const offerPageUrl = (offerId: string): string => `https://${ALIBABA1688_DETAIL_HOST}/offer/${offerId}.html`;
 export const trackingUrl = (offerId: string): string =>
@@ -34,21 +67,21 @@ export const trackingUrl = (offerId: string): string =>
 
 export function searchOffers(imageId: string, count: number): FakeSearchOffer[] {
   const random = createSeededRandom(hashText(imageId), 'alibaba1688-search-offers');
-  const base = 600_000_000_000 + (hashText(`${imageId}:offers`) % 100_000_000) * 1000;
+  const base = 640_000_000_000 + (hashText(`${imageId}:offers`) % 10_000_000) * 1000;
   return Array.from({ length: count }, (_, index) => {
-    const offerId = String(base + index * 7 + random.int(0, 6));
+    const made = String(base + index * 7 + random.int(0, 6));
+    const offerId = index === REMOVED_OFFER_POSITION ? REMOVED_1688_OFFER_ID : made;
     const advert = ADVERT_POSITIONS.includes(index);
-    const yuan = random.int(3, 180);
-    const cents = random.pick(['00', '50', '80', '', '90']);
+    const { title, yuan, cents, imageUrl, minOrderQuantity } = searchOfferContent(offerId);
     const priceShape = (['price-info', 'price', 'integer'] as const)[index % 3] ?? 'price-info';
     // The list's "integer" spelling has no decimal part when the price is whole; the page then shows ".0".
     const priceText = priceShape === 'integer' && (cents === '' || cents === '00') ? `${yuan}.0` : `${yuan}.${cents || '00'}`;
     return {
       offerId,
-      title: `${random.pick(WORDS)} ${random.pick(NOUNS)}  款式${index + 1}`,
+      title,
       priceText,
-      imageUrl: `https://${ALIBABA1688_IMAGE_HOST}/img/ibank/O1CN01${offerId}.jpg`,
-      minOrderQuantity: random.int(1, 5),
+      imageUrl,
+      minOrderQuantity,
       advert,
       link: advert ? trackingUrl(offerId) : offerPageUrl(offerId),
       listWithoutImage: index % 9 === 4,

@@ -83,6 +83,19 @@ export const FAKE_PINDUODUO_GOODS = {
 
 const goodsById = new Map<string, FakePinduoduoGoods>(Object.values(FAKE_PINDUODUO_GOODS).map((item) => [item.goodsId, item]));
 
+/** Goods the shop took down: the page keeps its address and status 200, its data lacks the goods and says why. */
+export const REMOVED_PINDUODUO_GOODS_ID = '390000000404';
+
+function renderRemovedGoodsPage(goodsId: string): string {
+  const rawData = { store: { initDataObj: { goods: null, goodsId: Number(goodsId), errorCode: 10001, needLogin: false } } };
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>拼多多</title></head><body>
+<div class="goods-offline"><div class="offline-text">商品已下架</div><div class="offline-sub">去看看其他商品吧</div></div>
+<div class="recommend-list"><div class="goods-name">为你推荐 同款好物</div></div>
+<script>window.rawData = ${scriptJson(rawData)};</script>
+</body></html>`;
+}
+
 function renderGoodsPage(item: FakePinduoduoGoods): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <title>${escapeHtml(item.goodsName)} - 拼多多</title></head><body>
@@ -129,7 +142,9 @@ export function createPinduoduoGoodsFake(_context: FakeSiteContext): PinduoduoGo
     handle(request) {
       if (request.method === 'POST' && request.url.pathname === PINDUODUO_RENDER_SKU_PATH) return renderSku(request);
       if (request.method !== 'GET' || request.url.pathname !== '/goods.html') return notFound();
-      const item = goodsById.get(request.url.searchParams.get('goods_id') ?? '');
+      const goodsId = request.url.searchParams.get('goods_id') ?? '';
+      if (goodsId === REMOVED_PINDUODUO_GOODS_ID) return htmlResponse(renderRemovedGoodsPage(goodsId));
+      const item = goodsById.get(goodsId);
       return item ? htmlResponse(renderGoodsPage(item)) : notFound();
     },
   });

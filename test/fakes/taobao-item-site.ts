@@ -180,6 +180,26 @@ export function taobaoShareText(code: string, title: string): string {
 
 const itemsById = new Map<string, FakeTaobaoItem>(Object.values(FAKE_TAOBAO_ITEMS).map((item) => [item.id, item]));
 
+/**
+ * Items the sellers took down, by id, with the host they were sold on. Taobao sends the visitor to its "no item"
+ * page; Tmall answers its own notice under the item's address. Both with status 200.
+ */
+export const REMOVED_TAOBAO_ITEMS: Readonly<Record<string, string>> = { '680000000404': TAOBAO_ITEM_HOST, '680000000410': TMALL_ITEM_HOST };
+const NO_ITEM_PATH = '/auction/noitem.htm';
+
+const NO_ITEM_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>淘宝网 - 淘！我喜欢</title></head><body>
+<div class="site-nav"><a href="/">淘宝网首页</a><a href="/login">亲，请登录</a></div>
+<div class="error-notice"><div class="error-notice-hd">很抱歉，您查看的宝贝不存在，可能已下架或者被转移。</div>
+<div class="error-notice-bd"><p>您可以：</p><ul><li>去其他地方逛逛：<a href="/">淘宝首页</a></li></ul></div></div>
+<div class="recommend"><h3 class="title">掌柜热卖</h3><div class="item-title">同款热销宝贝</div></div>
+</body></html>`;
+
+const TMALL_REMOVED_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>天猫tmall.com--理想生活上天猫</title></head><body>
+<div id="header"><h1 class="logo">天猫</h1></div>
+<div class="errorDetail"><h2>很抱歉，您查看的商品找不到了！</h2><p>这个商品已经下架或被删除了，看看其他商品吧</p></div>
+<div class="recommend"><div class="item-title">猜你喜欢 热卖单品</div></div>
+</body></html>`;
+
 // The page's own calls: each JSONP part after the one before, then the description.
 function trafficScript(item: FakeTaobaoItem): string {
   if (!item.trafficParts) return '';
@@ -265,8 +285,13 @@ export function createTaobaoItemFake(_context: FakeSiteContext): TaobaoItemFake 
     name: 'taobao-item',
     hosts: [TAOBAO_ITEM_HOST, TMALL_ITEM_HOST],
     handle(request) {
+      if (request.method === 'GET' && request.url.pathname === NO_ITEM_PATH && request.host === TAOBAO_ITEM_HOST) return htmlResponse(NO_ITEM_PAGE);
       if (request.method !== 'GET' || request.url.pathname !== '/item.htm') return notFound();
-      const item = itemsById.get(request.url.searchParams.get('id') ?? '');
+      const id = request.url.searchParams.get('id') ?? '';
+      if (REMOVED_TAOBAO_ITEMS[id] === request.host) {
+        return request.host === TAOBAO_ITEM_HOST ? redirectResponse(`https://${TAOBAO_ITEM_HOST}${NO_ITEM_PATH}?itemid=${id}`, 302) : htmlResponse(TMALL_REMOVED_PAGE);
+      }
+      const item = itemsById.get(id);
       return item && item.host === request.host ? htmlResponse(renderItemPage(item)) : notFound();
     },
     renderMode(mode, request) {
