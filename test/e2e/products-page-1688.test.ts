@@ -14,7 +14,7 @@ import { createCategorySelectionBatch } from '../../main/product-library/selecti
 import { saveSelectionResults, writeSelectionResults } from '../../main/product-library/selection-results';
 import { PRODUCT_COLUMNS_STORAGE_KEY } from '../../views/products/visible-columns';
 import { FAST_SEARCH_LIMITS, testSearchScheduler } from '../fakes/alibaba1688-browser';
-import { FAKE_1688_OFFERS } from '../fakes/alibaba1688-offers';
+import { FAKE_1688_OFFERS, REMOVED_1688_OFFER_ID } from '../fakes/alibaba1688-offers';
 import { SERVICE_TEST_TOKEN } from '../fakes/file-service-token';
 import { FAST_SOURCE_TIMINGS } from '../fakes/source-collection-browser';
 import { installFakeInternetDispatcher } from '../harness/fake-internet-dispatcher';
@@ -36,6 +36,24 @@ let searchBatch = '';
 let matchBatch = '';
 let matchSku = '';
 let lowSellerSku = '';
+let removedSku = '';
+let walkBatch = '';
+let walkSku = '';
+/** Channels whose next call waits at the back end's registry until released. */
+const held = new Map<string, { promise: Promise<void>; reached: boolean }>();
+
+function hold(channel: string): { release: () => void; reached: () => boolean } {
+  let release!: () => void;
+  const entry = { promise: new Promise<void>((resolve) => (release = resolve)), reached: false };
+  held.set(channel, entry);
+  return {
+    release: () => {
+      held.delete(channel);
+      release();
+    },
+    reached: () => entry.reached,
+  };
+}
 
 // The batch's own rule: at least 100 sold a month. The page's rule may show more.
 const batchRule: ProductFilterRule = { ...createDefaultFilterRule(), monthlySold: { min: 100 } } as ProductFilterRule;
@@ -61,6 +79,16 @@ beforeAll(async () => {
   });
   await launched.page.setViewportSize({ width: 1440, height: 900 });
   await launched.page.evaluate((token) => (window as any).muxiuApi.saveServiceToken(token), SERVICE_TEST_TOKEN);
+  const registry = launched.app.registry;
+  const invoke = registry.invoke.bind(registry);
+  registry.invoke = async (sender, channel, args) => {
+    const entry = held.get(channel);
+    if (entry) {
+      entry.reached = true;
+      await entry.promise;
+    }
+    return invoke(sender, channel, args);
+  };
 
   const world = internet.world.products;
   const searchRows = world.slice(0, 2).map((item, index) =>
@@ -77,8 +105,12 @@ beforeAll(async () => {
   const matchImage = productImageUrl(world[3]!.imageIds[0]!, 1000);
   const matched = libraryProduct(matchSku, { ozonPrimaryImageUrl: matchImage, ozonTitle: world[3]!.title });
   saveLibraryProducts([matched]);
+  removedSku = world[5]!.sku;
+  const removedImage = productImageUrl(world[5]!.imageIds[0]!, 1000);
+  const withRemoved = libraryProduct(removedSku, { ozonPrimaryImageUrl: removedImage, ozonTitle: world[5]!.title });
+  saveLibraryProducts([matched, withRemoved]);
   matchBatch = createCategorySelectionBatch();
-  saveSelectionResults(matchBatch, [matched]);
+  saveSelectionResults(matchBatch, [matched, withRemoved]);
   const record = matchRecord(matchSku, {
     candidates: [candidate(FAKE_1688_OFFERS.main.offerId), candidate('620000000077', 1)],
     target: { sku: matchSku, title: world[3]!.title, imageUrls: [matchImage], salePriceCny: 88 },
@@ -87,6 +119,21 @@ beforeAll(async () => {
   });
   startMatchRecord(record);
   saveMatchRecord(record, true);
+  const removedRecord = matchRecord(removedSku, {
+    candidates: [candidate(REMOVED_1688_OFFER_ID), candidate(FAKE_1688_OFFERS.ready.offerId, 1)],
+    target: { sku: removedSku, title: world[5]!.title, imageUrls: [removedImage], salePriceCny: 88 },
+    status: 'candidate_found',
+    reason: '找到 2 个浏览器候选，请采集详情后人工确认',
+  });
+  startMatchRecord(removedRecord);
+  saveMatchRecord(removedRecord, true);
+
+  // A product nobody searched yet, for the whole road: search, collect, confirm.
+  walkSku = world[4]!.sku;
+  const walker = libraryProduct(walkSku, { ozonPrimaryImageUrl: productImageUrl(world[4]!.imageIds[0]!, 1000), ozonProductUrl: world[4]!.url, ozonTitle: world[4]!.title, soldCount: 800 });
+  saveLibraryProducts([walker]);
+  walkBatch = createCategorySelectionBatch();
+  saveSelectionResults(walkBatch, [walker]);
 }, 120_000);
 
 afterAll(async () => {
@@ -121,6 +168,37 @@ async function screenshot(name: string): Promise<void> {
 async function pickOption(select: Locator, label: string): Promise<void> {
   await select.locator('.ant-select-selector').click();
   await page().locator('.ant-select-dropdown:visible .ant-select-item-option', { hasText: label }).first().click();
+}
+
+/** The shell's theme, set through its preferences store: the dialog covers the preferences button. */
+async function setTheme(mode: 'light' | 'dark'): Promise<void> {
+  await page().evaluate((next) => {
+    const host = [...document.querySelectorAll('body *')].find((element) => '__vue_app__' in element) as unknown as { __vue_app__: any };
+    host.__vue_app__.config.globalProperties.$pinia._s.get('preferences').setTheme(next);
+  }, mode);
+  await expect.poll(() => page().evaluate(() => document.documentElement.dataset.theme)).toBe(mode);
+}
+
+async function openMatchDialog(sku: string): Promise<Locator> {
+  await row(sku).locator('[data-action="match-detail"]').click();
+  const dialog = page().locator('.match-detail-modal .ant-modal');
+  await dialog.waitFor();
+  await expect.poll(() => dialog.locator('[data-role="match-status"]').textContent()).toBe('找到候选，待确认');
+  return dialog;
+}
+
+/** Picks the first SKU that is not sold out, confirms it, and waits for the confirmed status. */
+async function confirmFirstSku(dialog: Locator, card: Locator): Promise<void> {
+  await card.locator('[data-field="match-sku"]').waitFor({ timeout: 60_000 });
+  await card.locator('[data-field="match-sku"] .ant-select-selector').click();
+  const options = page().locator('.ant-select-dropdown:visible .ant-select-item-option');
+  await expect.poll(() => options.count()).toBeGreaterThan(1);
+  await options.filter({ hasNotText: '缺货' }).first().click();
+  await card.locator('[data-action="confirm-match"]').click();
+  const popover = page().locator('.ant-popover:visible', { hasText: '确认该规格与目标商品一致？采购条件仍会单独核算。' });
+  await popover.locator('.ant-btn-primary').click();
+  await toast('已记录人工确认，采购资格按当前规格核算').waitFor({ timeout: 30_000 });
+  await expect.poll(() => dialog.locator('[data-role="match-status"]').textContent()).toBe('同款已确认');
 }
 
 const settingsFile = () => path.join(launched.userDataDir, MATCHING_SETTINGS_FILE);
@@ -275,6 +353,56 @@ describe('the products page with 1688', () => {
     expect(listed.items.map((item: { offerId: string }) => item.offerId)).toContain(FAKE_1688_OFFERS.main.offerId);
     await page().locator('.match-detail-modal .ant-modal-close').click();
     await expect.poll(() => dialog.isVisible()).toBe(false);
+  });
+
+  it('shows a collection running, and ends it within seconds on a removed offer saying it is gone', async () => {
+    await openProducts(matchBatch);
+    const dialog = await openMatchDialog(removedSku);
+    const card = dialog.locator(`[data-candidate="${REMOVED_1688_OFFER_ID}"]`);
+    const gate = hold(IPC_CHANNELS.ALIBABA_1688_MATCH_DETAIL);
+    await card.locator('[data-action="collect-detail"]').click();
+    await expect.poll(() => gate.reached()).toBe(true);
+    // While it waits: a spinner and a line that says what runs, and no other collection can start.
+    const progress = card.locator('[data-role="collect-progress"]');
+    await progress.waitFor();
+    expect(await progress.textContent()).toContain('正在浏览器中采集详情与规格');
+    expect(await progress.locator('.ant-spin-spinning').count()).toBe(1);
+    expect(await dialog.locator(`[data-candidate="${FAKE_1688_OFFERS.ready.offerId}"] [data-action="collect-detail"]`).isDisabled()).toBe(true);
+    await screenshot('matching-collecting-light');
+    await setTheme('dark');
+    await screenshot('matching-collecting-dark');
+    await setTheme('light');
+
+    const started = Date.now();
+    gate.release();
+    const reason = dialog.locator('[data-role="match-reason"] .ant-alert-message');
+    await expect.poll(() => reason.textContent(), { timeout: 10_000 }).toBe('该 1688 商品不存在或已下架（HTTP 404），请换一个货源');
+    expect(Date.now() - started).toBeLessThan(10_000);
+    expect(await progress.count()).toBe(0);
+    expect(await card.locator('[data-action="collect-detail"]').isDisabled()).toBe(false);
+    await page().locator('.match-detail-modal .ant-modal-close').click();
+  });
+
+  it('walks the whole road on the fake 1688: searches a product, collects a listed offer and confirms its SKU', { timeout: 180_000 }, async () => {
+    await openProducts(walkBatch);
+    await tick(walkSku);
+    await button('search-selected-1688').click();
+    await toast('1688 货源查找完成').waitFor({ timeout: 90_000 });
+    await expect.poll(() => row(walkSku).textContent()).toContain('找到候选，待确认');
+    const dialog = await openMatchDialog(walkSku);
+    // The search lists the removed offer too; the first offer it lists has a page of its own.
+    expect(await dialog.locator(`[data-candidate="${REMOVED_1688_OFFER_ID}"]`).count()).toBe(1);
+    const first = dialog.locator('[data-candidate]').first();
+    const offerId = await first.getAttribute('data-candidate');
+    const title = await first.locator('.matching-panel__title').textContent();
+    await first.locator('[data-action="collect-detail"]').click();
+    await confirmFirstSku(dialog, first);
+    await expect.poll(() => row(walkSku).textContent()).toContain('同款已确认');
+    const stored = await page().evaluate((sku) => (window as any).muxiuApi.getAlibaba1688Match({ provider: 'maozi', sku }), walkSku);
+    expect(stored.data.current).toMatchObject({ status: 'verified_match', selectedOfferId: offerId });
+    // The offer page showed what the search card showed.
+    expect(stored.data.current.attempts[0].detail.title.replace(/\s+/g, ' ')).toBe(title);
+    await page().locator('.match-detail-modal .ant-modal-close').click();
   });
 
   it('edits the search settings: profit fields only with a check or a limit, an emptied limit leaves the file', async () => {

@@ -171,6 +171,7 @@ export default {
     openOriginal: 'Open product',
     collectDetail: 'Collect details and SKUs',
     recollectDetail: 'Collect details again',
+    collecting: 'Collecting details and SKUs in the browser; if it asks for a login or a check, complete that first',
     saveToOffers: 'Save to the source list',
     saved: 'Saved to the 1688 product list; check the listing SKUs',
     saveFailed: 'Could not save the source',

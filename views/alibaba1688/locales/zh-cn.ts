@@ -172,6 +172,7 @@ export default {
     openOriginal: '打开原商品',
     collectDetail: '采集详情与规格',
     recollectDetail: '重新采集详情',
+    collecting: '正在浏览器中采集详情与规格，请稍候；如浏览器要求登录或验证，请先完成',
     saveToOffers: '保存到货源列表',
     saved: '货源已保存到 1688 商品列表，请核对上架规格',
     saveFailed: '保存货源失败',
