@@ -64,6 +64,46 @@ describe('dictionary choices', () => {
     ]);
   });
 
+  describe('while a keyword is typed', () => {
+    const BRAND = attributeDefinition({
+      id: 85,
+      name: 'Бренд',
+      dictionaryId: 28732849,
+      dictionaryValues: [
+        { id: 1, value: 'Acme' },
+        { id: 2, value: 'Redmi' },
+        { id: 3, value: 'XIAOMI Youpin' },
+        { id: 4, value: 'Zeta' },
+        { id: 5, value: '小米生态链' },
+        { id: 6, value: 'Ｘｉａｏ Ｙａ' },
+      ],
+    });
+    const brand = draftAttribute({ id: 85, name: BRAND.name, values: [{ dictionaryValueId: 4, value: 'Zeta' }] });
+    const answered = [
+      { id: 900, value: 'Xiaomi' },
+      { id: 2, value: 'Redmi (Xiaomi)' },
+    ];
+    const ids = (keyword: string, found = answered) => dictionaryOptions(BRAND, found, brand, keyword).map((value) => value.id);
+
+    // keyword, the order of the ids offered
+    it.each<[string, string, number[]]>([
+      ['no keyword: the definition, the found, the current', '', [1, 2, 3, 4, 5, 6, 900]],
+      ['blank is no keyword', '   ', [1, 2, 3, 4, 5, 6, 900]],
+      ['Latin in another case and full width', 'xiao', [900, 2, 3, 6, 1, 4, 5]],
+      ['Chinese', '小米', [900, 2, 5, 1, 3, 4, 6]],
+      ['nothing preloaded matches', 'Huawei', [900, 2, 1, 3, 4, 5, 6]],
+    ])('%s', (_case, keyword, order) => {
+      expect(ids(keyword)).toEqual(order);
+    });
+
+    it('keeps the definition\'s text for an id the search answers too, and the current value among the options', () => {
+      const options = dictionaryOptions(BRAND, answered, brand, 'xiao');
+      expect(options.find((value) => value.id === 2)).toEqual({ id: 2, value: 'Redmi' });
+      const outside = draftAttribute({ id: 85, name: BRAND.name, values: [{ dictionaryValueId: 777, value: 'Oldbrand' }] });
+      expect(dictionaryOptions(BRAND, [], outside, 'xiao').map((value) => value.id)).toEqual([3, 6, 1, 2, 4, 5, 777]);
+    });
+  });
+
   it('keeps a found value with its text and drops ids that are not whole numbers above 0 or not offered', () => {
     const chosen = chooseDictionaryValues(draft, attribute, [970_001, 0, -3, 1.5, '61574', Number.NaN, 123, 970_001], options);
     expect(chosen.attributes[0]).toMatchObject({ values: [{ dictionaryValueId: 970_001, value: 'бирюзовый' }], origin: 'manual' });

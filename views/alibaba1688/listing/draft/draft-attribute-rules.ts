@@ -35,21 +35,31 @@ export function allowsSeveralValues(definition: ListingAttributeDefinition | und
   return definition?.isCollection === true || (definition?.maxValueCount ?? 1) > 1;
 }
 
+const folded = (text: string) => text.normalize('NFKC').toLowerCase();
+
 /**
  * The definition's own values, then those found by search, each id once. The attribute's current values come
  * last: a value chosen from a part of the dictionary not loaded now keeps its text and survives the next choice.
+ * While a keyword is typed, what matches it comes first: the search's answers, then the definition's values that
+ * contain the keyword (ignoring case and full-width forms); the rest follows in its usual order.
  */
 export function dictionaryOptions(
   definition: ListingAttributeDefinition | undefined,
   found: readonly ListingDictionaryValue[] = [],
   attribute?: ListingDraftAttribute,
+  keyword = '',
 ): ListingDictionaryValue[] {
   const current = (attribute?.values ?? [])
     .filter(hasDictionaryValueId)
     .map((value) => ({ id: value.dictionaryValueId, value: value.value ?? String(value.dictionaryValueId) }));
+  const preloaded = definition?.dictionaryValues ?? [];
+  const wanted = folded(keyword.trim());
+  // An id the definition has keeps the definition's text, wherever it is listed.
+  const own = new Map(preloaded.map((value) => [value.id, value]));
+  const matching = wanted === '' ? [] : [...found.map((value) => own.get(value.id) ?? value), ...preloaded.filter((value) => folded(value.value).includes(wanted))];
   const options: ListingDictionaryValue[] = [];
   const seen = new Set<number>();
-  for (const value of [...(definition?.dictionaryValues ?? []), ...found, ...current]) {
+  for (const value of [...matching, ...preloaded, ...found, ...current]) {
     if (seen.has(value.id)) continue;
     seen.add(value.id);
     options.push(value);
