@@ -383,6 +383,59 @@ describe('attribute search, videos, cover and rich content', () => {
     expect(chosen.origin).toBe('manual');
   });
 
+  it('while a keyword is typed into 品牌, its matches lead a list that opens at its top; without one the list stands', async () => {
+    const BRAND = 85;
+    const brand = session.attributeDefinitions.find((candidate) => candidate.id === BRAND)!;
+    expect(brand.dictionaryValues.length).toBeGreaterThan(500);
+    // The current brand sits deep in the preloaded list.
+    const current = brand.dictionaryValues[600]!;
+    await page().evaluate(
+      ([id, value]) => {
+        const w = (window as any).workbenchHost.workbench();
+        const draft = JSON.parse(JSON.stringify(w.state.session.value.drafts.find((each: ListingDraft) => each.skuId === 'white')));
+        const attributes = draft.attributes.map((attribute: { id: number }) => (attribute.id === 85 ? { ...attribute, values: [{ dictionaryValueId: id, value }] } : attribute));
+        w.updateDraft('white', { ...draft, attributes });
+      },
+      [current.id, current.value] as const,
+    );
+    const editor = pane(session, 'white').locator(`[data-attribute="${BRAND}.0"]`);
+    const dropdown = page().locator('.ant-select-dropdown:visible');
+    const shown = () => dropdown.locator('.ant-select-item-option').evaluateAll((items) => items.map((item) => item.getAttribute('title') ?? item.textContent ?? ''));
+    const scrollTop = () => dropdown.locator('.rc-virtual-list-holder').evaluate((holder) => holder.scrollTop);
+    const searched = (keyword: string) => sellerApi().log.count((entry) => entry.path === SEARCH_PATH && (entry.json as { value?: string }).value === keyword);
+    const input = editor.locator('input.ant-select-selection-search-input');
+
+    // No keyword: the list as it was, opened at the current brand.
+    await editor.locator('.ant-select-selector').click();
+    await expect.poll(shown).toContain(current.value);
+    expect(await scrollTop()).toBeGreaterThan(0);
+
+    // Letters that many preloaded brands contain, in another case.
+    await input.pressSequentially('xu', { delay: 30 });
+    await expect.poll(() => searched('xu'), { timeout: 15_000 }).toBe(1);
+    await expect.poll(async () => (await shown()).slice(0, 6).every((title) => title.toLowerCase().includes('xu'))).toBe(true);
+    expect(await scrollTop()).toBe(0);
+    await screenshot('listing-dictionary-search-light');
+    // Enter takes the first match.
+    const first = (await shown())[0]!;
+    await input.press('Enter');
+    await expect.poll(async () => (await pageDraft('white')).attributes.find((attribute) => attribute.id === BRAND)?.values).toEqual([
+      { dictionaryValueId: brand.dictionaryValues.find((value) => value.value === first)!.id, value: first },
+    ]);
+
+    // A word only the search knows (a Chinese name of a brand beyond the preloaded part) comes first as well.
+    await editor.locator('.ant-select-selector').click();
+    await input.pressSequentially('无品牌', { delay: 30 });
+    await expect.poll(() => searched('无品牌'), { timeout: 15_000 }).toBe(1);
+    await expect.poll(async () => (await shown())[0]).toBe('Нет бренда');
+    expect(await scrollTop()).toBe(0);
+    await page().keyboard.press('Escape');
+    await dropdown.waitFor({ state: 'hidden' });
+    // The choice made before stands, and the workbench is still open.
+    expect((await pageDraft('white')).attributes.find((attribute) => attribute.id === BRAND)?.values[0]?.value).toBe(first);
+    expect(await dialog().isVisible()).toBe(true);
+  });
+
   it('confirms the collected videos into the rich content; a cleared manual cover stays off until made automatic; deleting the cover\'s video clears it', async () => {
     const media = pane(session, 'white').locator('[data-role="media-panel"]');
     const [firstVideo, secondVideo] = (await pageDraft('white')).videoUrls;
