@@ -113,3 +113,8 @@ export function sourcePlatformLabel(link: string): string {
   const platform = detectSourcePlatform(link);
   return platform ? PLATFORM_LABELS[platform] : '货源';
 }
+
+/** A site's name set into a Chinese sentence: a Latin name gets a space on each side ("该 1688 商品", "该淘宝商品"). */
+export function platformNameInSentence(label: string): string {
+  return /^[\x20-\x7e]+$/.test(label) ? ` ${label} ` : label;
+}

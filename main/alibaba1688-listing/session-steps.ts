@@ -6,6 +6,7 @@ import type { ListingStage } from '../../contracts/alibaba1688-listing/listing-b
 import type { ListingSession } from '../../contracts/alibaba1688-listing/listing-records';
 import type { ListingProgressReporter } from '../../contracts/alibaba1688-listing/listing-workflow-records';
 import type { OzonAccountView } from '../../contracts/ozon-import/ozon-accounts';
+import { platformNameInSentence, sourcePlatformLabel, sourceProductUrlFromOfferId } from '../../contracts/product-source/product-source';
 import type { ProductSourceDetail } from '../../contracts/product-source/product-source-detail';
 import { getSourceOffer } from '../alibaba1688/alibaba1688-offer-repository';
 import { getOzonAccountCredentials } from '../ozon-import/ozon-account-store';
@@ -22,7 +23,11 @@ export interface ListingWorkflowDeps {
 }
 
 export const SESSION_MISSING = '1688 上架会话不存在或已失效';
-export const SESSION_SUBMITTED = '该 1688 上架任务已经提交，请重新创建任务';
+
+/** "该 1688 上架任务已经提交，请重新创建任务", naming the site the session's offer comes from. */
+export function sessionSubmittedMessage(session: Pick<ListingSession, 'offerId'>): string {
+  return `该${platformNameInSentence(sourcePlatformLabel(sourceProductUrlFromOfferId(session.offerId)))}上架任务已经提交，请重新创建任务`;
+}
 export const OFFER_MISSING = '1688 商品记录不存在，请重新采集';
 export const ACCOUNT_MISSING = 'Ozon 店铺不存在或缺少 API Key';
 
@@ -37,7 +42,7 @@ export function requireListingSession(sessionId: unknown, deps: ListingWorkflowD
 
 export function requireEditableSession(sessionId: unknown, deps: ListingWorkflowDeps = {}): ListingSession {
   const session = requireListingSession(sessionId, deps);
-  if (session.stage === 'submitted') throw new Error(SESSION_SUBMITTED);
+  if (session.stage === 'submitted') throw new Error(sessionSubmittedMessage(session));
   return session;
 }
 

@@ -12,7 +12,7 @@ import { pollListingImportsOnce, recordValueLimitRejections, type ListingBatchDe
 import { applyProgressToBatch, buildListingBatchResult, completionText, createListingBatch, failPendingItems, finalizeBatchResult, markInterruptedBatch, mergeBatchItems, type ListingTargets } from './listing-task-state';
 import { currencyRetryCandidates } from './currency-recovery';
 import { isListingBatchRunning, markListingBatchEnded, markListingBatchRunning } from './running-batches';
-import { emitListingProgress, requireListingSession, requireVerifiedAccount, saveSessionWithWarnings, SESSION_SUBMITTED } from './session-steps';
+import { emitListingProgress, requireListingSession, requireVerifiedAccount, saveSessionWithWarnings, sessionSubmittedMessage } from './session-steps';
 import { rehostSessionImages } from './workflow-images';
 import { validateListingSession } from './workflow-validation';
 import type { ListingImageDeps } from './workflow-images';
@@ -125,7 +125,7 @@ export const lastBackgroundRun = () => lastRun;
 
 export async function executeListing(sessionId: unknown, reporter?: ListingProgressReporter, deps: ListingExecuteDeps = {}): Promise<ListingBatchResult> {
   const read = requireListingSession(sessionId, deps);
-  if (read.stage === 'submitted') return refusedBatch(SESSION_SUBMITTED);
+  if (read.stage === 'submitted') return refusedBatch(sessionSubmittedMessage(read));
   // Validation recovers the aspect flags first.
   const validation = await validateListingSession(read.id, reporter, deps);
   if (!validation.success) return refusedBatch(validation.reason ?? '', validation.needInputCount);

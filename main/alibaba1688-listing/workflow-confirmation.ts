@@ -19,7 +19,7 @@ import {
   requireSourceOffer,
   requireVerifiedAccount,
   saveSessionWithWarnings,
-  SESSION_SUBMITTED,
+  sessionSubmittedMessage,
   type ListingWorkflowDeps,
 } from './session-steps';
 import { buildDraftsFromOffer } from './source-normalizer';
@@ -62,7 +62,7 @@ export async function confirmListingCategory(
   deps: ListingWorkflowDeps = {},
 ): Promise<ListingSessionAnswer> {
   const session = requireListingSession(request?.sessionId, deps);
-  if (session.stage === 'submitted') return { success: false, reason: SESSION_SUBMITTED };
+  if (session.stage === 'submitted') return { success: false, reason: sessionSubmittedMessage(session) };
   const offer = requireSourceOffer(session.offerId, deps);
   const { credentials } = await requireVerifiedAccount(session.primaryAccountId);
   emitListingProgress(reporter, session.id, 'attributes', 10, CONFIRMATION_TEXTS.confirming);

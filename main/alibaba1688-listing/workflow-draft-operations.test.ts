@@ -84,9 +84,15 @@ describe('saving the user drafts', () => {
     expect(stored()).toEqual(before);
   });
 
-  it('refuses a submitted session', () => {
-    const session = storedSession({ stage: 'submitted' });
-    expect(saveListingDrafts({ sessionId: session.id, drafts: session.drafts }, kit.deps())).toEqual({ success: false, reason: '该 1688 上架任务已经提交，请重新创建任务' });
+  // the offer key of the session, the refusal naming its site
+  it.each([
+    ['700100', '该 1688 上架任务已经提交，请重新创建任务'],
+    ['taobao-680000000001', '该淘宝上架任务已经提交，请重新创建任务'],
+    ['pinduoduo-390000000001', '该拼多多上架任务已经提交，请重新创建任务'],
+    ['ozon-1234567', '该 Ozon 上架任务已经提交，请重新创建任务'],
+  ])('refuses a submitted session of offer %s, naming its site', (offerId, reason) => {
+    const session = storedSession({ stage: 'submitted', offerId });
+    expect(saveListingDrafts({ sessionId: session.id, drafts: session.drafts }, kit.deps())).toEqual({ success: false, reason });
   });
 
   it('a weight-only edit marks the weight manual, follows it in the calculated weight attribute and reprices', () => {

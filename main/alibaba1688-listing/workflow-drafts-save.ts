@@ -8,7 +8,7 @@ import type { ListingSessionAnswer } from '../../contracts/alibaba1688-listing/l
 import { isPlainObject } from '../../contracts/json/json-values';
 import { markEditedAttributes, mergeDraftFieldOrigins } from './draft-edit-merge';
 import { draftNeedsRepricing, priceDraftForStores } from './draft-pricing';
-import { requireListingSession, saveSessionWithWarnings, SESSION_SUBMITTED, type ListingWorkflowDeps } from './session-steps';
+import { requireListingSession, saveSessionWithWarnings, sessionSubmittedMessage, type ListingWorkflowDeps } from './session-steps';
 
 export const DRAFT_SAVE_TEXTS = {
   countMismatch: '草稿数量与上架会话不一致',
@@ -52,7 +52,7 @@ function mergeEditedDraft(session: ListingSession, stored: ListingDraft, edited:
 
 export function saveListingDrafts(request: { readonly sessionId?: unknown; readonly drafts?: unknown }, deps: ListingWorkflowDeps = {}): ListingSessionAnswer {
   const session = requireListingSession(request?.sessionId, deps);
-  if (session.stage === 'submitted') return { success: false, reason: SESSION_SUBMITTED };
+  if (session.stage === 'submitted') return { success: false, reason: sessionSubmittedMessage(session) };
   const checked = checkRequestDrafts(session, request.drafts);
   if ('reason' in checked) return { success: false, reason: checked.reason };
   const storedBySku = new Map(session.drafts.map((draft) => [draft.skuId, draft]));

@@ -7,7 +7,7 @@ import type { ListingProgressReporter } from '../../contracts/alibaba1688-listin
 import { generateSessionDrafts } from './content-generation';
 import { mergeGeneratedSession, rebuildDraftRichContent } from './draft-edit-merge';
 import { collectListingIssues } from './listing-validator';
-import { distinctTexts, emitListingProgress, requireListingSession, requireSourceOffer, SESSION_SUBMITTED, type ListingWorkflowDeps } from './session-steps';
+import { distinctTexts, emitListingProgress, requireListingSession, requireSourceOffer, sessionSubmittedMessage, type ListingWorkflowDeps } from './session-steps';
 import { CONFIRMATION_TEXTS } from './workflow-confirmation';
 
 export const GENERATION_TEXTS = {
@@ -32,7 +32,7 @@ export function contentAnswer(session: ListingSession, completedCount: number, w
 
 export async function generateListingContent(sessionId: unknown, reporter?: ListingProgressReporter, deps: ListingWorkflowDeps = {}): Promise<ListingContentAnswer> {
   const session = requireListingSession(sessionId, deps);
-  if (session.stage === 'submitted') return refusedContent(SESSION_SUBMITTED);
+  if (session.stage === 'submitted') return refusedContent(sessionSubmittedMessage(session));
   if (session.selectedCategory === undefined || session.drafts.length === 0) return refusedContent(CONFIRMATION_TEXTS.noCategory);
   const offer = requireSourceOffer(session.offerId, deps);
   emitListingProgress(reporter, session.id, 'generation', 5, GENERATION_TEXTS.running);

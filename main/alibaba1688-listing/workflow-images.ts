@@ -10,7 +10,7 @@ import { rehostDraftImages, type RehostOptions } from './draft-image-rehost';
 import { translateDraftImages, type TranslationOptions } from './draft-image-translation';
 import { curateSessionImages } from './image-curation';
 import { MAX_DRAFT_IMAGES } from './listing-image-processing';
-import { distinctTexts, emitListingProgress, requireListingSession, requireSourceOffer, saveSessionWithWarnings, SESSION_SUBMITTED, type ListingWorkflowDeps } from './session-steps';
+import { distinctTexts, emitListingProgress, requireListingSession, requireSourceOffer, saveSessionWithWarnings, sessionSubmittedMessage, type ListingWorkflowDeps } from './session-steps';
 import { contentAnswer, refusedContent } from './workflow-generation';
 
 /** The workflow's stores and client, with the limits of the image downloads, uploads and edits. */
@@ -100,7 +100,7 @@ export async function rehostSessionImages(session: ListingSession, sourceKey?: s
 
 export async function curateListingImages(request: ListingCurationRequest, reporter?: ListingProgressReporter, deps: ListingImageDeps = {}): Promise<ListingContentAnswer> {
   const session = requireListingSession(request?.sessionId, deps);
-  if (session.stage === 'submitted') return refusedContent(SESSION_SUBMITTED);
+  if (session.stage === 'submitted') return refusedContent(sessionSubmittedMessage(session));
   const only = trimmed(request.sourceKey);
   const rehosted = await rehostSessionImages(session, only, deps);
   const offer = requireSourceOffer(rehosted.offerId, deps);
@@ -132,7 +132,7 @@ function rehostedLink(url: string, before: ListingDraft, after: ListingDraft): s
 
 export async function translateListingImages(request: ListingTranslationRequest, reporter?: ListingProgressReporter, deps: ListingImageDeps = {}): Promise<ListingContentAnswer> {
   const session = requireListingSession(request?.sessionId, deps);
-  if (session.stage === 'submitted') return refusedContent(SESSION_SUBMITTED);
+  if (session.stage === 'submitted') return refusedContent(sessionSubmittedMessage(session));
   const sourceKey = trimmed(request.sourceKey);
   const noted = session.drafts.find((draft) => draft.sourceKey === sourceKey);
   if (noted === undefined) return refusedContent(IMAGE_STEP_TEXTS.noDraftToTranslate);
@@ -162,7 +162,7 @@ export async function translateListingImages(request: ListingTranslationRequest,
 
 export function appendDraftImage(sessionId: unknown, sourceKey: unknown, imageUrl: unknown, deps: ListingWorkflowDeps = {}): ListingSessionAnswer {
   const session = requireListingSession(sessionId, deps);
-  if (session.stage === 'submitted') return { success: false, reason: SESSION_SUBMITTED };
+  if (session.stage === 'submitted') return { success: false, reason: sessionSubmittedMessage(session) };
   const key = trimmed(sourceKey);
   const at = session.drafts.findIndex((draft) => draft.sourceKey === key);
   if (at < 0) return { success: false, reason: IMAGE_STEP_TEXTS.noDraftToAppend };

@@ -7,7 +7,7 @@ import type { ListingProgressReporter, ListingSessionAnswer } from '../../contra
 import type { ProductSourceDetail } from '../../contracts/product-source/product-source-detail';
 import { getPricingProfile } from './database';
 import { priceDraftForStores } from './draft-pricing';
-import { emitListingProgress, requireListingSession, requireSourceOffer, saveSessionWithWarnings, SESSION_SUBMITTED, type ListingWorkflowDeps } from './session-steps';
+import { emitListingProgress, requireListingSession, requireSourceOffer, saveSessionWithWarnings, sessionSubmittedMessage, type ListingWorkflowDeps } from './session-steps';
 
 export const PRICING_TEXTS = {
   running: '正在按店铺计价配置重新计算价格',
@@ -29,7 +29,7 @@ export function purchaseCostOf(draft: ListingDraft, offer: Pick<ProductSourceDet
 
 export async function repriceListingDrafts(sessionId: unknown, reporter?: ListingProgressReporter, deps: ListingWorkflowDeps = {}): Promise<ListingSessionAnswer> {
   const session = requireListingSession(sessionId, deps);
-  if (session.stage === 'submitted') return { success: false, reason: SESSION_SUBMITTED };
+  if (session.stage === 'submitted') return { success: false, reason: sessionSubmittedMessage(session) };
   const offer = requireSourceOffer(session.offerId, deps);
   const pricingProfiles: Record<string, PricingProfile> = {};
   for (const accountId of session.accountIds) {

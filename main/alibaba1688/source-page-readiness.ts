@@ -3,7 +3,7 @@
 // product is gone ends the wait at once: no login or check would bring it back.
 
 import type { Page } from 'playwright-core';
-import { extractSourceProductUrl, sourcePlatformLabel, sourceProductIdFromUrl } from '../../contracts/product-source/product-source';
+import { extractSourceProductUrl, platformNameInSentence, sourcePlatformLabel, sourceProductIdFromUrl } from '../../contracts/product-source/product-source';
 import { ALIBABA1688_DOMAIN, ALIBABA1688_MEMBER_HOST, hostBelongsToDomain, TMALL_DOMAIN } from '../../contracts/product-source/source-site-hosts';
 import { evaluateInPage } from '../browser/page-function';
 import { revealBrowserPageForManualVerification } from '../browser/page-window';
@@ -75,8 +75,7 @@ function siteLabel(address: string): string {
 
 /** "该 1688 商品不存在或已下架（HTTP 404），请换一个货源" and the like. */
 export function sourceOfferGoneMessage(address: string, status?: number): string {
-  const label = siteLabel(address);
-  const name = /^[\x20-\x7e]+$/.test(label) ? ` ${label} ` : label;
+  const name = platformNameInSentence(siteLabel(address));
   const code = status !== undefined && GONE_STATUSES.has(status) ? `（HTTP ${status}）` : '';
   return `该${name}商品不存在或已下架${code}，请换一个货源`;
 }

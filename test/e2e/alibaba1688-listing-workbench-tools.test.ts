@@ -302,8 +302,21 @@ describe('submission and its batch', () => {
     await confirm.locator('.ant-btn-primary', { hasText: '确认上架' }).click();
     await toast('后台上架任务已创建，可关闭窗口后在任务历史中查看').waitFor({ timeout: 60_000 });
     expect(await page().evaluate(() => [...(window as any).workbenchHost.emitted])).toContain('complete');
-    // The page never marks its session submitted: it stays as validation left it.
-    expect(await workbench('(w) => w.state.session.value.stage')).toBe('validated');
+    // The session is shown as the back end holds it now: submitted, at the last step, nothing left to edit.
+    await expect.poll(() => workbench('(w) => w.state.session.value.stage')).toBe('submitted');
+    expect(getListingSession(session.id)!.stage).toBe('submitted');
+    expect(await dialog().locator('[data-role="workbench-steps"] .ant-steps-item-process .ant-steps-item-title').textContent()).toBe('上架结果');
+    for (const action of ['submit', 'validate', 'save-drafts', 'reprice', 'pricing-settings', 'generate']) {
+      expect(await toolbar().locator(`[data-action="${action}"]`).isDisabled(), action).toBe(true);
+    }
+    const fields = dialog().locator('[data-role="draft-fields"]').first();
+    const inputs = fields.locator('input:not([type=hidden]), textarea');
+    expect(await inputs.count()).toBeGreaterThan(0);
+    expect(await inputs.evaluateAll((list) => list.filter((input) => !(input as HTMLInputElement).disabled).length)).toBe(0);
+    expect(await dialog().locator('[data-field="attribute-dictionary"].ant-select-disabled').count()).toBeGreaterThan(0);
+    expect(await dialog().locator('[data-field="attribute-dictionary"]:not(.ant-select-disabled)').count()).toBe(0);
+    expect(await dialog().locator('[data-field="enabled"] input').first().isDisabled()).toBe(true);
+    await screenshot('listing-workbench-submitted');
     const card = dialog().locator('[data-role="batch-result"]');
     await card.waitFor();
     const firstBatch = await card.getAttribute('data-batch');
@@ -341,5 +354,15 @@ describe('submission and its batch', () => {
     await history.waitFor({ state: 'hidden' });
     expect(await card.getAttribute('data-batch')).toBe(firstBatch);
     expect(await card.locator('[data-role="batch-status"]').textContent()).toBe('部分成功');
+    // Opened again from its history entry it is still the submitted session.
+    expect(await toolbar().locator('[data-action="submit"]').isDisabled()).toBe(true);
+
+    // A relisting is a new session of the same drafts: editable again.
+    const relisting = await page().evaluate((request) => (window as any).muxiuApi.prepareAlibaba1688ListingRelist(request), { sessionId: session.id, batchId: firstBatch! });
+    expect(relisting.success, relisting.reason).toBe(true);
+    await show(relisting.session, relisting.session.selectedSkuIds);
+    expect(await workbench('(w) => w.state.session.value.stage')).not.toBe('submitted');
+    expect(await toolbar().locator('[data-action="submit"]').isDisabled()).toBe(false);
+    expect(await dialog().locator('[data-role="draft-fields"] input:not([type=hidden]):not([disabled])').count()).toBeGreaterThan(0);
   }, 240_000);
 });

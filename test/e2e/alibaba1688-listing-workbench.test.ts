@@ -381,6 +381,30 @@ describe('the workbench hosted alone', () => {
     });
   });
 
+  describe('the Escape key', () => {
+    it('closes an open drop-down only, keeping a store just added; with none open it closes the dialog', async () => {
+      await show({ skuIds: ['white', 'blue'] });
+      const stores = content().locator('[data-field="stores"]');
+      const chosen = () => stores.locator('.ant-select-selection-item').allTextContents();
+      expect(await chosen()).toHaveLength(1);
+      const [first] = await chosen();
+      const other = first === RUB_NAME ? CNY_NAME : RUB_NAME;
+      await stores.locator('.ant-select-selector').click();
+      await page().locator('.ant-select-dropdown:visible .ant-select-item-option', { hasText: other }).click();
+      await expect.poll(chosen).toEqual([first, other]);
+      await page().keyboard.press('Escape');
+      await page().locator('.ant-select-dropdown:visible').waitFor({ state: 'hidden' });
+      expect(await dialog().isVisible()).toBe(true);
+      expect(await emitted()).not.toContain('update:open:false');
+      expect(await chosen()).toEqual([first, other]);
+      expect(JSON.parse((await stored())!).accountIds).toHaveLength(2);
+
+      await page().keyboard.press('Escape');
+      await dialog().waitFor({ state: 'hidden' });
+      expect(await emitted()).toContain('update:open:false');
+    });
+  });
+
   describe('edits made while requests run', () => {
     /** A restored content-ready session of one SKU, shown. */
     async function readySession(sku: string): Promise<ListingSession> {

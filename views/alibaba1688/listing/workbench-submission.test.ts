@@ -82,17 +82,29 @@ describe('validation', () => {
 describe('submission', () => {
   const passed = () => ({ success: true, readyCount: 1, needInputCount: 0, issues: [], session: listingSession({ stage: 'validated' }) });
 
-  it('creates the batch after validation, keeps the stage validation left and tells the host', async () => {
-    const { context, state, said, emitted } = workbench({
-      saveAlibaba1688ListingDrafts: saved,
-      validateAlibaba1688Listing: passed,
-      executeAlibaba1688Listing: () => listingBatchResult({ batchId: 'b1' }),
-    });
+  // what reading the session answers after the batch was created, and what the page then shows
+  it.each<[string, () => unknown, string]>([
+    ['the submitted record', () => ({ success: true, session: listingSession({ stage: 'submitted', sourceTitle: '后端记录' }) }), '后端记录'],
+    ['a failed read', () => ({ success: false, reason: '数据库忙' }), '陶瓷马克杯'],
+    ['a thrown read', () => Promise.reject(new Error('bridge gone')), '陶瓷马克杯'],
+  ])('creates the batch after validation, tells the host and shows the session submitted after %s', async (_case, load, title) => {
+    const { context, state, said, emitted } = workbench(
+      {
+        saveAlibaba1688ListingDrafts: saved,
+        validateAlibaba1688Listing: passed,
+        executeAlibaba1688Listing: () => listingBatchResult({ batchId: 'b1' }),
+        loadAlibaba1688ListingSession: load,
+      },
+      listingSession({ stage: 'content_ready', sourceTitle: '陶瓷马克杯' }),
+    );
+    const tabs = state.tabsKey.value;
     expect(await executeWorkbenchSession(context)).toBe(true);
     expect(state.batchResult.value?.batchId).toBe('b1');
-    expect(state.session.value?.stage).toBe('validated');
+    expect([state.session.value?.stage, state.session.value?.sourceTitle]).toEqual(['submitted', title]);
+    expect(state.tabsKey.value).toBeGreaterThan(tabs);
     expect(emitted).toEqual(['complete']);
-    expect(said.at(-1)).toBe('后台上架任务已创建，可关闭窗口后在任务历史中查看');
+    expect(said).toContain('后台上架任务已创建，可关闭窗口后在任务历史中查看');
+    expect(await executeWorkbenchSession(context)).toBe(false);
   });
 
   it('shows a failed creation as the current result, with its reason', async () => {

@@ -1,7 +1,7 @@
 // Validation, submission and the batches of the workbench: the current batch's result with its refresh, retry and
 // export, and the offer's listing history with opening, refreshing and retrying its entries. Every request that
 // sends drafts saves them first and merges its answer keeping edits; an answer for a session the page has left
-// is dropped. The page never marks a session submitted itself: the back end's answers do.
+// is dropped. A submission marks the session submitted in the back end, and the page then shows that record.
 
 import type { ListingBatchResult } from '../../../contracts/alibaba1688-listing/listing-batch-records';
 import type { ListingHistoryEntry, ListingSession } from '../../../contracts/alibaba1688-listing/listing-records';
@@ -50,6 +50,25 @@ export async function validateWorkbenchSession(context: WorkbenchContext): Promi
   }
 }
 
+/**
+ * After a batch was created the back end holds the session as submitted (with its pictures re-hosted): the page
+ * shows that record, so nothing looks editable any more. Should the reading fail, the page's own copy is marked so
+ * all the same: the batch exists either way.
+ */
+async function showSubmittedSession(context: WorkbenchContext, session: ListingSession): Promise<void> {
+  try {
+    const answer = await context.api().loadAlibaba1688ListingSession(session.id);
+    if (!isCurrent(context, session)) return;
+    if (answer.success && answer.session?.id === session.id && answer.session.stage === 'submitted') {
+      replaceSession(context, answer.session);
+      return;
+    }
+  } catch {
+    // Marked from the page's copy below.
+  }
+  if (isCurrent(context, session)) replaceSession(context, { ...plainCopy(session), stage: 'submitted' });
+}
+
 /** Validates, then creates the background batch; its answer becomes the current result even when it failed. */
 export async function executeWorkbenchSession(context: WorkbenchContext): Promise<boolean> {
   const { state, notices } = context;
@@ -65,6 +84,7 @@ export async function executeWorkbenchSession(context: WorkbenchContext): Promis
     if (!answer.batchId) throw failure(answer, 'execute');
     context.emitComplete();
     notices.success(t('messages.submitted'));
+    await showSubmittedSession(context, session);
     return true;
   } catch (error) {
     if (isCurrent(context, session)) notices.error(toUserMessage(error));

@@ -35,7 +35,8 @@ export function provideDraftTab(host: DraftEditingHost): DraftTabContext {
     submitted: computed(() => session.value?.stage === 'submitted'),
     t: (key, values = {}) => i18n.t(`alibaba1688.listingDraft.${key}`, values),
     apply(draft, next, effects = {}) {
-      if (!next) return;
+      // A submitted session is the record of what went to Ozon: a control left enabled still changes nothing.
+      if (!next || context.submitted.value) return;
       host.updateDraft(draft.skuId, next);
       if (effects.contentReady) host.markContentReady();
       if (effects.clearIssues) host.clearIssues();
