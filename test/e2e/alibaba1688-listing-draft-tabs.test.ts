@@ -402,7 +402,9 @@ describe('attribute search, videos, cover and rich content', () => {
     const dropdown = page().locator('.ant-select-dropdown:visible');
     const shown = () => dropdown.locator('.ant-select-item-option').evaluateAll((items) => items.map((item) => item.getAttribute('title') ?? item.textContent ?? ''));
     const scrollTop = () => dropdown.locator('.rc-virtual-list-holder').evaluate((holder) => holder.scrollTop);
-    const searched = (keyword: string) => sellerApi().log.count((entry) => entry.path === SEARCH_PATH && (entry.json as { value?: string }).value === keyword);
+    // The page's own searches (the generation searches the brand dictionary too, with another limit).
+    const searched = (keyword: string) =>
+      sellerApi().log.count((entry) => entry.path === SEARCH_PATH && (entry.json as { value?: string; limit?: number }).value === keyword && (entry.json as { limit?: number }).limit === 50);
     const input = editor.locator('input.ant-select-selection-search-input');
 
     // No keyword: the list as it was, opened at the current brand.

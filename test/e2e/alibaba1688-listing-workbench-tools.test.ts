@@ -315,7 +315,7 @@ describe('submission and its batch', () => {
     expect(await inputs.evaluateAll((list) => list.filter((input) => !(input as HTMLInputElement).disabled).length)).toBe(0);
     expect(await dialog().locator('[data-field="attribute-dictionary"].ant-select-disabled').count()).toBeGreaterThan(0);
     expect(await dialog().locator('[data-field="attribute-dictionary"]:not(.ant-select-disabled)').count()).toBe(0);
-    expect(await dialog().locator('[data-field="enabled"] input').first().isDisabled()).toBe(true);
+    expect(await dialog().locator('input[data-field="enabled"], [data-field="enabled"] input').first().isDisabled()).toBe(true);
     await screenshot('listing-workbench-submitted');
     const card = dialog().locator('[data-role="batch-result"]');
     await card.waitFor();

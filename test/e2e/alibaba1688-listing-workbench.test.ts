@@ -382,7 +382,10 @@ describe('the workbench hosted alone', () => {
   });
 
   describe('the Escape key', () => {
+    const forgetEmitted = () => page().evaluate(() => void (window as any).workbenchHost.emitted.splice(0));
+
     it('closes an open drop-down only, keeping a store just added; with none open it closes the dialog', async () => {
+      await forgetEmitted();
       await show({ skuIds: ['white', 'blue'] });
       const stores = content().locator('[data-field="stores"]');
       const chosen = () => stores.locator('.ant-select-selection-item').allTextContents();
@@ -402,6 +405,7 @@ describe('the workbench hosted alone', () => {
       await page().keyboard.press('Escape');
       await dialog().waitFor({ state: 'hidden' });
       expect(await emitted()).toContain('update:open:false');
+      await forgetEmitted();
     });
   });
 
