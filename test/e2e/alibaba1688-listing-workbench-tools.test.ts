@@ -18,6 +18,7 @@ import { itemError } from '../fakes/ozon-seller-api-imports';
 import { importFailed } from '../fakes/ozon-seller-api-listing';
 import { installFakeInternetDispatcher } from '../harness/fake-internet-dispatcher';
 import { startFakeInternet } from '../harness/fake-internet';
+import { createChannelHolds } from './support/channel-holds';
 import { launchApp, type LaunchedApp } from './support/launch-app';
 import { openTestPage } from './support/test-page';
 
@@ -34,7 +35,7 @@ let internet: FileServiceInternet;
 let restore: () => Promise<void>;
 let launched: LaunchedApp;
 const calls = new Map<string, number>();
-const held = new Map<string, { promise: Promise<void>; reached: boolean }>();
+const holds = createChannelHolds();
 
 beforeAll(async () => {
   internet = withFileService(await startFakeInternet({ sites: ['ozon-seller-api', 'maker-service', 'source-image-host', 'user-ai-model', 'ozon-image-host'] }));
@@ -50,11 +51,7 @@ beforeAll(async () => {
   const invoke = registry.invoke.bind(registry);
   registry.invoke = async (sender, channel, args) => {
     calls.set(channel, (calls.get(channel) ?? 0) + 1);
-    const hold = held.get(channel);
-    if (hold) {
-      hold.reached = true;
-      await hold.promise;
-    }
+    await holds.pass(channel);
     return invoke(sender, channel, args);
   };
   await openTestPage(launched.page, 'listing-workbench');
@@ -74,18 +71,7 @@ const countOf = (channel: string) => calls.get(channel) ?? 0;
 const workbench = <R>(body: string) => page().evaluate((source) => new Function('workbench', `return (${source})(workbench);`)((window as any).workbenchHost.workbench()), body) as Promise<R>;
 const drafts = () => workbench<ListingDraft[]>('(w) => JSON.parse(JSON.stringify(w.state.session.value.drafts))');
 
-function hold(channel: string): { release: () => void; reached: () => boolean } {
-  let release!: () => void;
-  const entry = { promise: new Promise<void>((resolve) => (release = resolve)), reached: false };
-  held.set(channel, entry);
-  return {
-    release: () => {
-      held.delete(channel);
-      release();
-    },
-    reached: () => entry.reached,
-  };
-}
+const hold = (channel: string) => holds.hold(channel);
 
 async function screenshot(name: string): Promise<void> {
   await fs.mkdir(SCREENSHOTS, { recursive: true });

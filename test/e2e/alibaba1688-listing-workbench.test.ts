@@ -15,6 +15,7 @@ import { SERVICE_TEST_TOKEN } from '../fakes/file-service-token';
 import { USER_AI_TEST_KEY } from '../fakes/user-ai-model';
 import { installFakeInternetDispatcher } from '../harness/fake-internet-dispatcher';
 import { startFakeInternet, type FakeInternet } from '../harness/fake-internet';
+import { createChannelHolds } from './support/channel-holds';
 import { launchApp, type LaunchedApp } from './support/launch-app';
 import { setShellTheme } from './support/shell-theme';
 import { openTestPage } from './support/test-page';
@@ -38,7 +39,7 @@ let launched: LaunchedApp;
 
 /** Channel → calls since the last reset; a held channel waits for its release before it is handled. */
 const calls = new Map<string, number>();
-const held = new Map<string, { release: () => void; promise: Promise<void>; reached: boolean }>();
+const holds = createChannelHolds();
 const refusals = new Map<string, unknown>();
 
 beforeAll(async () => {
@@ -53,11 +54,7 @@ beforeAll(async () => {
   const invoke = registry.invoke.bind(registry);
   registry.invoke = async (sender, channel, args) => {
     calls.set(channel, (calls.get(channel) ?? 0) + 1);
-    const hold = held.get(channel);
-    if (hold) {
-      hold.reached = true;
-      await hold.promise;
-    }
+    await holds.pass(channel);
     if (refusals.has(channel)) return refusals.get(channel);
     return invoke(sender, channel, args);
   };
@@ -74,20 +71,7 @@ const api = <T>(method: string, ...args: unknown[]) =>
   page().evaluate(([name, list]) => (window as any).muxiuApi[name as string](...(list as unknown[])), [method, args] as const) as Promise<T>;
 const countOf = (channel: string) => calls.get(channel) ?? 0;
 
-/** The next requests of the channel wait until the returned release is called. */
-function hold(channel: string): { release: () => void; reached: () => boolean } {
-  let release!: () => void;
-  const promise = new Promise<void>((resolve) => (release = resolve));
-  const entry = { release, promise, reached: false };
-  held.set(channel, entry);
-  return {
-    release: () => {
-      held.delete(channel);
-      release();
-    },
-    reached: () => entry.reached,
-  };
-}
+const hold = (channel: string) => holds.hold(channel);
 
 const dialog = () => page().locator('.listing-workbench-wrap .ant-modal');
 const content = () => dialog().locator('[data-role="workbench-content"]');

@@ -21,7 +21,9 @@ import { installFakeInternetDispatcher } from '../harness/fake-internet-dispatch
 import { startFakeInternet, type FakeInternet } from '../harness/fake-internet';
 import { productImageUrl } from '../harness/seed/ozon-world';
 import { freePort, TEST_BROWSER_EXECUTABLE } from '../harness/test-browser-runtime';
+import { createChannelHolds } from './support/channel-holds';
 import { launchApp, type LaunchedApp } from './support/launch-app';
+import { setShellTheme } from './support/shell-theme';
 
 // The products page's 1688 half in the application's window on the real back end: the batch source search on the
 // fake 1688 with its progress and stop, progress of runs the page did not start, the match dialog with its panel,
@@ -39,21 +41,7 @@ let lowSellerSku = '';
 let removedSku = '';
 let walkBatch = '';
 let walkSku = '';
-/** Channels whose next call waits at the back end's registry until released. */
-const held = new Map<string, { promise: Promise<void>; reached: boolean }>();
-
-function hold(channel: string): { release: () => void; reached: () => boolean } {
-  let release!: () => void;
-  const entry = { promise: new Promise<void>((resolve) => (release = resolve)), reached: false };
-  held.set(channel, entry);
-  return {
-    release: () => {
-      held.delete(channel);
-      release();
-    },
-    reached: () => entry.reached,
-  };
-}
+const holds = createChannelHolds();
 
 // The batch's own rule: at least 100 sold a month. The page's rule may show more.
 const batchRule: ProductFilterRule = { ...createDefaultFilterRule(), monthlySold: { min: 100 } } as ProductFilterRule;
@@ -82,11 +70,7 @@ beforeAll(async () => {
   const registry = launched.app.registry;
   const invoke = registry.invoke.bind(registry);
   registry.invoke = async (sender, channel, args) => {
-    const entry = held.get(channel);
-    if (entry) {
-      entry.reached = true;
-      await entry.promise;
-    }
+    await holds.pass(channel);
     return invoke(sender, channel, args);
   };
 
@@ -170,14 +154,7 @@ async function pickOption(select: Locator, label: string): Promise<void> {
   await page().locator('.ant-select-dropdown:visible .ant-select-item-option', { hasText: label }).first().click();
 }
 
-/** The shell's theme, set through its preferences store: the dialog covers the preferences button. */
-async function setTheme(mode: 'light' | 'dark'): Promise<void> {
-  await page().evaluate((next) => {
-    const host = [...document.querySelectorAll('body *')].find((element) => '__vue_app__' in element) as unknown as { __vue_app__: any };
-    host.__vue_app__.config.globalProperties.$pinia._s.get('preferences').setTheme(next);
-  }, mode);
-  await expect.poll(() => page().evaluate(() => document.documentElement.dataset.theme)).toBe(mode);
-}
+const setTheme = (mode: 'light' | 'dark') => setShellTheme(page(), mode);
 
 async function openMatchDialog(sku: string): Promise<Locator> {
   await row(sku).locator('[data-action="match-detail"]').click();
@@ -187,12 +164,17 @@ async function openMatchDialog(sku: string): Promise<Locator> {
   return dialog;
 }
 
-/** Picks the first SKU that is not sold out, confirms it, and waits for the confirmed status. */
-async function confirmFirstSku(dialog: Locator, card: Locator): Promise<void> {
+/** The SKU choices of a collected candidate, opened. */
+async function skuOptions(card: Locator): Promise<Locator> {
   await card.locator('[data-field="match-sku"]').waitFor({ timeout: 60_000 });
   await card.locator('[data-field="match-sku"] .ant-select-selector').click();
   const options = page().locator('.ant-select-dropdown:visible .ant-select-item-option');
   await expect.poll(() => options.count()).toBeGreaterThan(1);
+  return options;
+}
+
+/** Picks the first SKU that is not sold out, confirms it, and waits for the confirmed status. */
+async function confirmFirstSku(dialog: Locator, card: Locator, options: Locator): Promise<void> {
   await options.filter({ hasNotText: '缺货' }).first().click();
   await card.locator('[data-action="confirm-match"]').click();
   const popover = page().locator('.ant-popover:visible', { hasText: '确认该规格与目标商品一致？采购条件仍会单独核算。' });
@@ -331,20 +313,12 @@ describe('the products page with 1688', () => {
     await expect.poll(() => dialog.locator('[data-role="match-status"]').textContent()).toBe('找到候选，待确认');
     const card = dialog.locator(`[data-candidate="${FAKE_1688_OFFERS.main.offerId}"]`);
     await card.locator('[data-action="collect-detail"]').click();
-    await card.locator('[data-field="match-sku"]').waitFor({ timeout: 60_000 });
-    await card.locator('[data-field="match-sku"] .ant-select-selector').click();
-    const options = page().locator('.ant-select-dropdown:visible .ant-select-item-option');
-    await expect.poll(() => options.count()).toBeGreaterThan(1);
+    const options = await skuOptions(card);
     const soldOut = options.filter({ hasText: ' · 缺货' });
     expect(await soldOut.count()).toBeGreaterThan(0);
     expect(await soldOut.first().getAttribute('class')).toContain('ant-select-item-option-disabled');
     await screenshot('matching-detail-dialog');
-    await options.filter({ hasNotText: '缺货' }).first().click();
-    await card.locator('[data-action="confirm-match"]').click();
-    const popover = page().locator('.ant-popover:visible', { hasText: '确认该规格与目标商品一致？采购条件仍会单独核算。' });
-    await popover.locator('.ant-btn-primary').click();
-    await toast('已记录人工确认，采购资格按当前规格核算').waitFor({ timeout: 30_000 });
-    await expect.poll(() => dialog.locator('[data-role="match-status"]').textContent()).toBe('同款已确认');
+    await confirmFirstSku(dialog, card, options);
     await expect.poll(() => row(matchSku).textContent()).toContain('同款已确认');
 
     await card.locator('[data-action="save-to-offers"]').click();
@@ -359,7 +333,7 @@ describe('the products page with 1688', () => {
     await openProducts(matchBatch);
     const dialog = await openMatchDialog(removedSku);
     const card = dialog.locator(`[data-candidate="${REMOVED_1688_OFFER_ID}"]`);
-    const gate = hold(IPC_CHANNELS.ALIBABA_1688_MATCH_DETAIL);
+    const gate = holds.hold(IPC_CHANNELS.ALIBABA_1688_MATCH_DETAIL);
     await card.locator('[data-action="collect-detail"]').click();
     await expect.poll(() => gate.reached()).toBe(true);
     // While it waits: a spinner and a line that says what runs, and no other collection can start.
@@ -396,7 +370,7 @@ describe('the products page with 1688', () => {
     const offerId = await first.getAttribute('data-candidate');
     const title = await first.locator('.matching-panel__title').textContent();
     await first.locator('[data-action="collect-detail"]').click();
-    await confirmFirstSku(dialog, first);
+    await confirmFirstSku(dialog, first, await skuOptions(first));
     await expect.poll(() => row(walkSku).textContent()).toContain('同款已确认');
     const stored = await page().evaluate((sku) => (window as any).muxiuApi.getAlibaba1688Match({ provider: 'maozi', sku }), walkSku);
     expect(stored.data.current).toMatchObject({ status: 'verified_match', selectedOfferId: offerId });
