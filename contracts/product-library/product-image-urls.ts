@@ -3,6 +3,7 @@
 // or cyclic data is walked once.
 
 import { parseJsonLooking } from '../json/json-values';
+import { pictureKey } from '../product-source/marketplace-pictures';
 
 const MAX_URLS = 100;
 const MAX_DEPTH = 10;
@@ -37,8 +38,11 @@ function normaliseImageUrl(text: string): string | undefined {
 function addImageUrl(collector: ImageUrlCollector, text: string): void {
   if (text === '' || isFull(collector)) return;
   const url = normaliseImageUrl(text);
-  if (url === undefined || collector.seen.has(url)) return;
-  collector.seen.add(url);
+  if (url === undefined) return;
+  // The same picture under another of the marketplace's image hosts is no second picture.
+  const key = pictureKey(url);
+  if (collector.seen.has(key)) return;
+  collector.seen.add(key);
   collector.output.push(url);
 }
 

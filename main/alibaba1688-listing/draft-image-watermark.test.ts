@@ -71,9 +71,9 @@ describe('compositeWatermark', () => {
   });
 
   it('leaves an image without a mark when a tile does not fit', async () => {
-    // The smallest text is 18 px, in a box 27 px high.
+    // The smallest text is 18 px, in a box 27 px high; one character is narrow enough not to be drawn smaller.
     const source = await plainPng(60, 20);
-    const tile = mark({ position: 'tile', margin: 0 });
+    const tile = mark({ position: 'tile', margin: 0, text: '店' });
     expect(textWatermarkSvg(tile, 60, 20)).not.toContain('<text');
     const marked = await compositeWatermark(source, tile);
     expect((await sharp(marked.buffer).raw().toBuffer()).equals(await sharp(source).raw().toBuffer())).toBe(true);

@@ -10,6 +10,7 @@ import { uploadPublicImage } from '../file-storage/upload-public-image';
 import {
   buildImageWatermarkSvg,
   buildTextWatermarkSvg,
+  buildWatermarkSvg,
   decodeWatermarkOverlayImage,
   watermarkPlacements,
   type ListingWatermark,
@@ -70,7 +71,8 @@ export async function compositeWatermark(bytes: Uint8Array, watermark: DraftWate
   const width = metadata.autoOrient?.width ?? metadata.width;
   const height = metadata.autoOrient?.height ?? metadata.height;
   if (!width || !height) throw new Error(IMAGE_SIZE_UNREADABLE);
-  const svg = watermark.type === 'image' ? await imageWatermarkSvg(watermark, width, height) : textWatermarkSvg(watermark, width, height);
+  // Sized from the text as the renderer draws it, the same overlay as the Ozon import and its preview.
+  const svg = await buildWatermarkSvg(watermark, width, height);
   try {
     const marked = openListingImage(bytes).autoOrient().composite([{ input: Buffer.from(svg), top: 0, left: 0 }]);
     // The overlay brings an alpha band; an opaque picture stays opaque.

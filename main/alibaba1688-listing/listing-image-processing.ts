@@ -92,9 +92,12 @@ export interface WatermarkFingerprintFields {
   readonly updatedAt?: unknown;
 }
 
+// Raised whenever the drawing of the mark changes, so no picture drawn the old way is taken from the cache.
+const WATERMARK_FINGERPRINT_VERSION = 2;
+
 export function watermarkFingerprint(sourceUrl: string, watermark: WatermarkFingerprintFields): string {
   const { type, text, imageDataUrl, imagePath, position, opacity, scale, margin, updatedAt } = watermark;
-  return sha256Hex(JSON.stringify({ version: 1, sourceUrl, watermark: { type, text, imageDataUrl, imagePath, position, opacity, scale, margin, updatedAt } }));
+  return sha256Hex(JSON.stringify({ version: WATERMARK_FINGERPRINT_VERSION, sourceUrl, watermark: { type, text, imageDataUrl, imagePath, position, opacity, scale, margin, updatedAt } }));
 }
 
 export function watermarkedImageCacheKey(offerId: string, fingerprint: string): string {

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { exifRotatedJpeg, transparentPng } from '../../test/fakes/source-image-host';
 import { setUserDataFolder } from '../user-data';
 import { assertMinimumImageSize, reencodeSourceImage, renderWatermark } from './listing-image-render';
-import { buildTextWatermarkSvg, clearOverlayCache, type ListingWatermark } from './watermark-overlay';
+import { buildWatermarkSvg, clearOverlayCache, type ListingWatermark } from './watermark-overlay';
 
 const text: ListingWatermark = { type: 'text', text: 'MUXIU', position: 'bottom-right', opacity: 1, scale: 2, margin: 10 };
 const square = (channels: 3 | 4, alpha = 1, size = 300) =>
@@ -49,7 +49,7 @@ describe('renderWatermark', () => {
   });
 
   it('encodes JPEG at quality 90 and PNG at compression level 6', async () => {
-    const svg = Buffer.from(buildTextWatermarkSvg(text, 300, 300));
+    const svg = Buffer.from(await buildWatermarkSvg(text, 300, 300));
     for (const [source, encode] of [
       [await square(3).webp().toBuffer(), (image: Sharp) => image.jpeg({ quality: 90 })],
       [await square(3).png().toBuffer(), (image: Sharp) => image.png({ compressionLevel: 6 })],

@@ -1,6 +1,6 @@
 import sharp, { type Metadata, type Sharp } from 'sharp';
 import { listingImageSettings } from './listing-image-settings';
-import { buildImageWatermarkSvg, buildTextWatermarkSvg, type ListingWatermark } from './watermark-overlay';
+import { buildWatermarkSvg, type ListingWatermark } from './watermark-overlay';
 
 // Decoding and encoding of card images: the watermark composited onto the upright image, the re-encoding of a
 // re-hosted one, and the size check of marketplace images. Output is PNG (level 6) for a PNG source or one with
@@ -61,7 +61,7 @@ export async function renderWatermark(bytes: Uint8Array, watermark: ListingWater
   const width = metadata.autoOrient?.width ?? metadata.width;
   const height = metadata.autoOrient?.height ?? metadata.height;
   if (!width || !height) throw new Error(IMAGE_SIZE_UNKNOWN_MESSAGE);
-  const svg = watermark.type === 'image' ? await buildImageWatermarkSvg(watermark, width, height) : buildTextWatermarkSvg(watermark, width, height);
+  const svg = await buildWatermarkSvg(watermark, width, height);
   const png = await needsPng(bytes, metadata);
   const image = open(bytes).rotate().composite([{ input: Buffer.from(svg), top: 0, left: 0 }]);
   return { buffer: await encode(image, png), contentType: png ? 'image/png' : 'image/jpeg' };

@@ -14,6 +14,7 @@ import type { ProductDetailSnapshot } from '../../contracts/product-library/prod
 import { toTrimmedText } from '../../contracts/text/trimmed-text';
 import { ozonIssue, OZON_ISSUES } from '../../contracts/ozon-import/validation-codes';
 import type { OzonValidationIssue } from '../../contracts/ozon-import/validation-issue';
+import { distinctPictures } from '../../contracts/product-source/marketplace-pictures';
 import { rowImageUrls } from './ozon-row-images';
 import { upgradeOzonImageUrl } from './ozon-source-image-url';
 
@@ -57,15 +58,9 @@ export function collectDetailImages(row: OzonImportRow, snapshot?: ProductDetail
     .sort((first, second) => (finiteNumberOf(first.order) ?? 0) - (finiteNumberOf(second.order) ?? 0))
     .map((image) => upgradeOzonImageUrl(image.url.trim()));
   const list = row.fieldOrigins?.imageUrls !== 'manual' && snapshotImages.length > 0 ? snapshotImages : rowImages.slice(1);
-  const seen = new Set<string>();
-  const detail: string[] = [];
-  for (const address of list) {
-    if (address === main || seen.has(address)) continue;
-    seen.add(address);
-    detail.push(address);
-    if (detail.length >= DETAIL_IMAGE_LIMIT) break;
-  }
-  return detail;
+  // One per picture, the main picture under any of its addresses left out.
+  const skip = main === undefined ? 0 : 1;
+  return distinctPictures([main, ...list]).slice(skip, skip + DETAIL_IMAGE_LIMIT);
 }
 
 function richContentOf(description: string, images: readonly string[]): string {

@@ -1,19 +1,18 @@
 import type { OzonImportRow } from '../../contracts/ozon-import/import-row';
+import { distinctPictures } from '../../contracts/product-source/marketplace-pictures';
 import { toTrimmedText } from '../../contracts/text/trimmed-text';
 
 const WEB_ADDRESS = /^https?:\/\//i;
 
-/** Distinct trimmed http(s) addresses, first occurrence first: file paths and data addresses cannot be sent. */
+/**
+ * Trimmed http(s) addresses, one per picture (a marketplace picture under two of its hosts is one), first
+ * occurrence first: file paths and data addresses cannot be sent.
+ */
 export function webImageAddresses(values: readonly unknown[]): string[] {
-  const seen = new Set<string>();
-  for (const value of values) {
-    const address = toTrimmedText(value);
-    if (WEB_ADDRESS.test(address)) seen.add(address);
-  }
-  return [...seen];
+  return distinctPictures(values.map(toTrimmedText).filter((address) => WEB_ADDRESS.test(address)));
 }
 
-/** The row's sendable images: the main image, then the image list. */
+/** The row's sendable images: the main image, then the image list without it. */
 export function rowImageUrls(row: OzonImportRow): string[] {
   return webImageAddresses([row.imageUrl, ...(Array.isArray(row.imageUrls) ? row.imageUrls : [])]);
 }

@@ -101,6 +101,13 @@ describe('placements', () => {
     expect(watermarkPlacements(mark({ position }), 1000, 1000, 300, 100)).toEqual([corner]);
   });
 
+  it('keeps the margin on the far edges of a tiling: a last box that would reach into it is left out', () => {
+    const columns = (boxWidth: number) => [...new Set(watermarkPlacements(mark({ position: 'tile' }), 1000, 1000, boxWidth, 50).map(({ x }) => x))];
+    expect(columns(280)).toEqual([24, 24 + 1000 / 3, 24 + 2000 / 3]);
+    // Steps of 290 + 48: a third box at 700 would end at 990, inside the right margin of 24.
+    expect(columns(290)).toEqual([24, 362]);
+  });
+
   it('holds the margin to a quarter of the shorter side', () => {
     expect(watermarkPlacements(mark({ position: 'top-left', margin: 200 }), 400, 300, 50, 20)).toEqual([{ x: 75, y: 75 }]);
     expect(watermarkPlacements(mark({ position: 'bottom-right', margin: -5 }), 400, 300, 50, 20)).toEqual([{ x: 350, y: 280 }]);

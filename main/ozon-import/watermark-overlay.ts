@@ -76,17 +76,25 @@ export function watermarkText(watermark: ListingWatermark): string {
   return typeof watermark.name === 'string' ? watermark.name : '';
 }
 
+/** The margin as placing uses it: never negative, at most a quarter of the shorter side. */
+function effectiveMargin(watermark: ListingWatermark, width: number, height: number): number {
+  return Math.min(Math.max(0, marginOf(watermark)), Math.min(width, height) / 4);
+}
+
 /** Top-left corners of the boxes for an image of `width` × `height` and a box of `boxWidth` × `boxHeight`. */
 export function watermarkPlacements(watermark: ListingWatermark, width: number, height: number, boxWidth: number, boxHeight: number): WatermarkBoxCorner[] {
-  const margin = Math.min(Math.max(0, marginOf(watermark)), Math.min(width, height) / 4);
+  const margin = effectiveMargin(watermark, width, height);
   const position = typeof watermark.position === 'string' ? watermark.position : '';
   if (position === 'tile') {
     const stepX = Math.max(boxWidth + 2 * margin, width / 3);
     const stepY = Math.max(boxHeight + 2 * margin, height / 3);
+    // The margin holds on the far edges too: a last box may not reach into it.
+    const right = width - margin;
+    const bottom = height - margin;
     const corners: WatermarkBoxCorner[] = [];
-    for (let row = 0; margin + row * stepY + boxHeight <= height; row += 1) {
+    for (let row = 0; margin + row * stepY + boxHeight <= bottom; row += 1) {
       const y = margin + row * stepY;
-      for (let column = 0; margin + column * stepX + boxWidth <= width; column += 1) corners.push({ x: margin + column * stepX, y });
+      for (let column = 0; margin + column * stepX + boxWidth <= right; column += 1) corners.push({ x: margin + column * stepX, y });
     }
     return corners;
   }
@@ -99,20 +107,132 @@ function svgDocument(width: number, height: number, elements: readonly string[])
   return `<svg xmlns="${SVG_NAMESPACE}" width="${plainNumber(width)}" height="${plainNumber(height)}">${elements.join('')}</svg>`;
 }
 
-export function buildTextWatermarkSvg(watermark: ListingWatermark, width: number, height: number): string {
+/** How far the drawn text reaches to the left and to the right of its anchor, at `fontSize`. */
+export interface TextInk {
+  readonly fontSize: number;
+  readonly left: number;
+  readonly right: number;
+}
+
+/** The text as drawn (escaped), its font size and its box. */
+export interface TextWatermarkLayout {
+  readonly text: string;
+  readonly fontSize: number;
+  readonly boxWidth: number;
+  readonly boxHeight: number;
+}
+
+const LATIN_WIDTH_FACTOR = 0.62;
+// Characters a CJK font draws one em wide: CJK ideographs and radicals, kana, Hangul, CJK and full-width punctuation.
+const FULL_WIDTH = /[\u1100-\u115F\u2E80-\u303E\u3041-\u33FF\u3400-\u4DBF\u4E00-\u9FFF\uA960-\uA97F\uAC00-\uD7A3\uF900-\uFAFF\uFE10-\uFE19\uFE30-\uFE6F\uFF01-\uFF60\uFFE0-\uFFE6\u{20000}-\u{3FFFD}]/u;
+
+/** The text's width at `fontSize`: a full-width character one font size, any other code unit 0.62 of it. */
+export function estimatedTextWidth(text: string, fontSize: number): number {
+  let ems = 0;
+  for (const character of text) ems += FULL_WIDTH.test(character) ? 1 : character.length * LATIN_WIDTH_FACTOR;
+  return ems * fontSize;
+}
+
+/**
+ * The box is as wide as the text: its estimated width, or what the renderer's font really draws when that is
+ * measured and wider. A text wider than the largest box (0.8 of the width, less both margins) is drawn smaller
+ * until it fits, so it is never cut.
+ */
+export function textWatermarkLayout(watermark: ListingWatermark, width: number, height: number, ink?: TextInk): TextWatermarkLayout {
   const text = escapeXmlText(watermarkText(watermark));
   const fontSize = Math.max(18, Math.round(Math.min(width, height) * 0.045 * scaleOf(watermark)));
-  const boxWidth = Math.min(0.8 * width, Math.max(2 * fontSize, text.length * fontSize * 0.62));
-  const boxHeight = 1.5 * fontSize;
+  const largest = Math.min(0.8 * width, width - 2 * effectiveMargin(watermark, width, height));
+  const measured = ink !== undefined && ink.fontSize > 0 ? (2 * Math.max(ink.left, ink.right) * fontSize) / ink.fontSize : 0;
+  const needed = Math.max(estimatedTextWidth(text, fontSize), measured);
+  if (needed <= largest) return { text, fontSize, boxWidth: Math.min(largest, Math.max(2 * fontSize, needed)), boxHeight: 1.5 * fontSize };
+  // Hundredths, rounded down, keep the written size short and the text inside.
+  const smaller = Math.floor(((fontSize * largest) / needed) * 100) / 100;
+  return { text, fontSize: smaller, boxWidth: largest, boxHeight: 1.5 * smaller };
+}
+
+function textElement(text: string, x: number, y: number, fontSize: number, opacity: string): string {
   const strokeWidth = Math.max(1, 0.06 * fontSize);
+  return (
+    `<text x="${plainNumber(x)}" y="${plainNumber(y)}" text-anchor="middle" font-family="Arial, sans-serif"` +
+    ` font-size="${plainNumber(fontSize)}" font-weight="700" fill="white" stroke="rgba(0,0,0,0.55)" stroke-width="${plainNumber(strokeWidth)}"` +
+    ` paint-order="stroke" opacity="${opacity}">${text}</text>`
+  );
+}
+
+/** The text overlay; `ink`, when given, is the text as the renderer measured it. */
+export function buildTextWatermarkSvg(watermark: ListingWatermark, width: number, height: number, ink?: TextInk): string {
+  const { text, fontSize, boxWidth, boxHeight } = textWatermarkLayout(watermark, width, height, ink);
   const opacity = plainNumber(opacityOf(watermark));
-  const elements = watermarkPlacements(watermark, width, height, boxWidth, boxHeight).map(
-    ({ x, y }) =>
-      `<text x="${plainNumber(x + boxWidth / 2)}" y="${plainNumber(y + fontSize)}" text-anchor="middle" font-family="Arial, sans-serif"` +
-      ` font-size="${plainNumber(fontSize)}" font-weight="700" fill="white" stroke="rgba(0,0,0,0.55)" stroke-width="${plainNumber(strokeWidth)}"` +
-      ` paint-order="stroke" opacity="${opacity}">${text}</text>`,
+  const elements = watermarkPlacements(watermark, width, height, boxWidth, boxHeight).map(({ x, y }) =>
+    textElement(text, x + boxWidth / 2, y + fontSize, fontSize, opacity),
   );
   return svgDocument(width, height, elements);
+}
+
+// The widest canvas a measurement draws on; a longer text is measured at a smaller size and scaled.
+const MEASURE_MAX_WIDTH = 8192;
+// Antialiasing at another sub-pixel position may reach one pixel further.
+const INK_SLACK = 1;
+const measurements = new Map<string, Promise<TextInk>>();
+const MEASUREMENT_CACHE_LIMIT = 64;
+
+async function inkOf(text: string, fontSize: number): Promise<TextInk> {
+  const canvasWidth = Math.ceil(2 * (estimatedTextWidth(text, fontSize) + 4 * fontSize));
+  const size = canvasWidth > MEASURE_MAX_WIDTH ? (fontSize * MEASURE_MAX_WIDTH) / canvasWidth : fontSize;
+  const width = Math.min(canvasWidth, MEASURE_MAX_WIDTH);
+  const height = Math.ceil(3 * size);
+  const anchor = Math.round(width / 2);
+  const svg = svgDocument(width, height, [textElement(text, anchor, Math.round(2 * size), size, '1')]);
+  const { data, info } = await sharp(Buffer.from(svg)).ensureAlpha().extractChannel(3).raw().toBuffer({ resolveWithObject: true });
+  let first = info.width;
+  let last = -1;
+  for (let row = 0; row < info.height; row += 1) {
+    const offset = row * info.width;
+    for (let column = 0; column < first; column += 1) if (data[offset + column]! > 0) first = column;
+    for (let column = info.width - 1; column > last; column -= 1) if (data[offset + column]! > 0) last = column;
+  }
+  if (last < 0) return { fontSize, left: 0, right: 0 };
+  const factor = fontSize / size;
+  return { fontSize, left: (anchor - first + INK_SLACK) * factor, right: (last + 1 - anchor + INK_SLACK) * factor };
+}
+
+/** The text's ink as the image library's SVG renderer draws it with the fonts of this machine. */
+export function measureWatermarkText(text: string, fontSize: number): Promise<TextInk> {
+  const key = `${fontSize}\u0000${text}`;
+  const present = measurements.get(key);
+  if (present) {
+    measurements.delete(key);
+    measurements.set(key, present);
+    return present;
+  }
+  const promise = inkOf(text, fontSize);
+  measurements.set(key, promise);
+  while (measurements.size > MEASUREMENT_CACHE_LIMIT) measurements.delete(measurements.keys().next().value as string);
+  promise.catch(() => {
+    if (measurements.get(key) === promise) measurements.delete(key);
+  });
+  return promise;
+}
+
+/** The text overlay sized from the text the renderer really draws, so the mark keeps its margin whole. */
+export async function measuredTextWatermarkSvg(watermark: ListingWatermark, width: number, height: number): Promise<string> {
+  const { text, fontSize } = textWatermarkLayout(watermark, width, height);
+  if (text === '') return buildTextWatermarkSvg(watermark, width, height);
+  let ink = await measureWatermarkText(text, fontSize);
+  // A text drawn smaller is measured again at the size drawn: glyphs need not scale exactly.
+  for (let round = 0; round < 3; round += 1) {
+    const layout = textWatermarkLayout(watermark, width, height, ink);
+    if (layout.fontSize === ink.fontSize) break;
+    const drawn = await measureWatermarkText(text, layout.fontSize);
+    if (2 * Math.max(drawn.left, drawn.right) <= layout.boxWidth) break;
+    ink = drawn;
+  }
+  return buildTextWatermarkSvg(watermark, width, height, ink);
+}
+
+/** The overlay of either kind for an image of `width` × `height`. */
+export function buildWatermarkSvg(watermark: ListingWatermark, width: number, height: number): Promise<string> {
+  return watermark.type === 'image' ? buildImageWatermarkSvg(watermark, width, height) : measuredTextWatermarkSvg(watermark, width, height);
 }
 
 export async function buildImageWatermarkSvg(watermark: ListingWatermark, width: number, height: number): Promise<string> {
