@@ -10,6 +10,13 @@ describe('extractProductImageUrls', () => {
     ]);
   });
 
+  it('lists a marketplace picture once whichever of its hosts the raw answer names', () => {
+    const main = (n: number) => `https://ir.ozone.ru/s3/multimedia-${n}/${n}.jpg`;
+    const mirror = (n: number) => `https://ir-${n}.ozonstatic.cn/s3/multimedia-${n}/${n}.jpg`;
+    const row = { ozonPrimaryImageUrl: mirror(1), rawFields: { images: [1, 2, 3].flatMap((n) => [main(n), mirror(n)]) } };
+    expect(extractProductImageUrls(row)).toEqual([mirror(1), main(2), main(3)]);
+  });
+
   it('completes protocol-relative and path-only addresses under image keys', () => {
     expect(extractImageUrlsFromValue({ images: ['//cdn.example/a.jpg', '/s3/b.jpg', 'ftp://c/d.jpg', 'e.jpg'] })).toEqual([
       'https://cdn.example/a.jpg',

@@ -6,7 +6,9 @@ import type { ListingDraft } from '../../contracts/alibaba1688-listing/listing-r
 import { LISTING_IMAGE_FIXTURES, LISTING_IMAGE_FIXTURE_PATH } from '../../test/fakes/listing-image-fixtures';
 import { renderProductImage } from '../../test/harness/seed/product-images';
 import { isManagedPublicImageUrl } from '../file-storage/managed-file-addresses';
+import { productImageUrl } from '../../test/harness/seed/ozon-world';
 import { getListingCache } from './database';
+import { draftPictures } from './draft-image-list';
 import { LOCAL_IMAGE_NOT_AN_IMAGE, LOCAL_IMAGE_SIZE_INVALID, rehostDraftImages, richContentImageUrls, uploadLocalListingImage } from './draft-image-rehost';
 import { cdnImage, freshDraft, makerService, shopPhotos, sourceImages, uploadPermits, useListingImageWorld } from './fixtures/listing-image-world';
 import { sourceImageCacheKey } from './listing-image-processing';
@@ -76,6 +78,21 @@ describe('rehostDraftImages', () => {
     expect(await rehostDraftImages(draft)).toEqual(moved);
     expect(cdn.log.entries()).toEqual([]);
     expect(uploadPermits(world())).toEqual([]);
+  });
+
+  it('moves a picture once when two hosts name it or two addresses hold its bytes, so the draft holds it once', async () => {
+    const imageId = [...world().internet.world.imageIds][0]!;
+    const onMain = productImageUrl(imageId, 1000, 'main');
+    const onMirror = productImageUrl(imageId, 1000, 'mirror');
+    const photo = cdnImage(world(), 'rehost-twice');
+    const draft = freshDraft({ primaryImageUrl: onMirror, imageUrls: [onMirror, onMain, photo, `${photo}?spm=a1`] });
+    const moved = await rehostDraftImages(draft);
+    const [first, second, third, fourth] = moved.imageUrls;
+    expect([second, fourth]).toEqual([first, third]);
+    expect(first).not.toBe(third);
+    expect(draftPictures(moved)).toEqual([first, third]);
+    expect(world().internet.site('ozon-image-host').log.count()).toBe(1);
+    expect(uploadPermits(world())).toHaveLength(2);
   });
 
   it('fails on a picture it cannot move, naming every place it stands, without trying the source browser off the CDN', async () => {

@@ -7,10 +7,12 @@ import pLimit from 'p-limit';
 import type { ListingDraft } from '../../contracts/alibaba1688-listing/listing-records';
 import { errorMessageOf } from '../../contracts/errors/error-message';
 import { isPlainObject } from '../../contracts/json/json-values';
+import { distinctPictures, samePicture } from '../../contracts/product-source/marketplace-pictures';
 import { redactImageUrl } from '../alibaba1688/product-source-image-url';
 import { isManagedPublicImageUrl } from '../file-storage/managed-file-addresses';
 import { uploadPublicImage } from '../file-storage/upload-public-image';
 import { getListingCache, guardOfferNotDeleted, setListingCache } from './database';
+import { contentDigest, storeOncePerContent } from './draft-image-content';
 import {
   IMAGE_FORMAT_UNRECOGNISED,
   LISTING_IMAGE_CACHE_LIFETIME_MS,
@@ -42,6 +44,7 @@ export interface RehostOptions {
 }
 
 const trimmed = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+const isManagedAddress = (value: unknown): value is string => typeof value === 'string' && isManagedPublicImageUrl(value);
 
 /** The `src` and `srcMobile` texts of every `img` object of the rich content, at any depth. */
 export function richContentImageUrls(richContentJson: string): string[] {
@@ -154,7 +157,9 @@ export function replaceMovedImageUrls(draft: ListingDraft, moved: ReadonlyMap<st
 export async function rehostDraftImages(draft: ListingDraft, options: RehostOptions = {}): Promise<ListingDraft> {
   const checkDeleted = guardOfferNotDeleted(draft.offerId);
   const richUrls = richContentImageUrls(draft.richContentJson ?? '');
-  const addresses = addressesOf(draft, richUrls).filter((url) => !isManagedPublicImageUrl(url));
+  const everyAddress = addressesOf(draft, richUrls);
+  // One move per picture: its other addresses (another marketplace host) take the same stored copy.
+  const addresses = distinctPictures(everyAddress).filter((url) => !isManagedPublicImageUrl(url));
   const moved = new Map<string, string>();
   const limit = pLimit(REHOST_CONCURRENCY);
 
@@ -164,20 +169,27 @@ export async function rehostDraftImages(draft: ListingDraft, options: RehostOpti
       checkDeleted();
       const key = sourceImageCacheKey(draft.offerId, url);
       const cached = getListingCache<unknown>(key);
-      if (typeof cached === 'string' && isManagedPublicImageUrl(cached)) {
+      if (isManagedAddress(cached)) {
         moved.set(url, cached);
         return;
       }
       const image = await downloadSourceImage(url, draft, checkDeleted, options.download);
       checkDeleted();
       stage = '上传';
-      const stored = await uploadPublicImage({
-        buffer: image.buffer,
-        contentType: image.contentType,
-        namespace: SOURCE_IMAGE_NAMESPACE,
-        identity: draft.offerId,
-        index: 0,
-        timeoutMs: options.uploadTimeoutMs ?? REHOST_UPLOAD_TIMEOUT_MS,
+      // Another address with the same bytes takes the same stored picture, so the draft holds it once.
+      const stored = await storeOncePerContent({
+        cacheKey: sourceImageCacheKey(draft.offerId, `content:${contentDigest(image.buffer)}`),
+        usable: isManagedAddress,
+        upload: () =>
+          uploadPublicImage({
+            buffer: image.buffer,
+            contentType: image.contentType,
+            namespace: SOURCE_IMAGE_NAMESPACE,
+            identity: draft.offerId,
+            index: 0,
+            timeoutMs: options.uploadTimeoutMs ?? REHOST_UPLOAD_TIMEOUT_MS,
+          }),
+        beforeCaching: checkDeleted,
       });
       checkDeleted();
       stage = '保存缓存';
@@ -219,6 +231,11 @@ export async function rehostDraftImages(draft: ListingDraft, options: RehostOpti
       reason: error.message,
     });
     throw new Error(`${draftLabel(draft)} ${locations.join('、')}转存失败（${error.stage}）：${error.message}；图片地址：${shownUrl}`, { cause: error });
+  }
+  for (const url of everyAddress) {
+    const picture = moved.has(url) ? undefined : addresses.find((moving) => samePicture(moving, url));
+    const stored = picture === undefined ? undefined : moved.get(picture);
+    if (stored !== undefined) moved.set(url, stored);
   }
   return replaceMovedImageUrls(draft, moved);
 }

@@ -8,7 +8,10 @@ import { WATERMARKS_FOLDER } from '../ozon-import/watermark-image-file';
 import { clearOverlayCache } from '../ozon-import/watermark-overlay';
 import { compositeWatermark, imageWatermarkSvg, textWatermarkSvg, watermarkDraftImages, watermarkPositions, type DraftWatermark } from './draft-image-watermark';
 import { cdnImage, freshDraft, makerService, shopPhotos, sourceImages, uploadPermits, useListingImageWorld } from './fixtures/listing-image-world';
+import { validDraft, validSession } from './fixtures/listing-offer-cases';
 import { watermarkCompositeLimiter, watermarkJobLimiter } from './listing-image-processing';
+import { importImages } from './listing-import-item';
+import { buildImportPayloads } from './listing-import-payloads';
 
 const world = useListingImageWorld();
 const failureOf = (promise: Promise<unknown>) => promise.then(() => undefined, (error: Error) => error.message);
@@ -146,13 +149,27 @@ describe('watermarkDraftImages', () => {
     expect(cdn.log.entries()).toEqual([]);
     expect(uploadPermits(world())).toEqual([]);
 
-    // A new version of the mark is made anew (the storage holds equal bytes once, so the address may stay).
-    await watermarkDraftImages({ draft, accountId: 'store-7', watermark: mark({ updatedAt: '2026-02-01T00:00:00.000Z' }) });
+    // A new version of the mark is drawn anew; a text mark draws the same bytes, which are stored once already.
+    const redrawn = await watermarkDraftImages({ draft, accountId: 'store-7', watermark: mark({ updatedAt: '2026-02-01T00:00:00.000Z' }) });
     expect(cdn.log.entries()).toHaveLength(5);
-    expect(uploadPermits(world())).toHaveLength(5);
+    expect([uploadPermits(world()), redrawn.imageUrls]).toEqual([[], first.imageUrls]);
     const moved = await watermarkDraftImages({ draft, accountId: 'store-7', watermark: mark({ position: 'top-left' }) });
     expect(moved.imageUrls.some((url) => first.imageUrls.includes(url))).toBe(false);
     expect(cdn.log.entries()).toHaveLength(10);
+  });
+
+  it('marks a picture once when two addresses name it or hold its bytes, and the payload sends it once', async () => {
+    const [main, detail] = gallery('mark-same', 2) as [string, string];
+    // The main picture again under a query the CDN ignores (same bytes), and the detail picture twice.
+    const draft = draftOf([main, `${main}?x=1`, detail, detail]);
+    const result = await watermarkDraftImages({ draft, accountId: 'store-3', watermark: TEXT_MARK });
+    expect(result.imageUrls).toHaveLength(3);
+    expect(result.imageUrls[1]).toBe(result.primaryImageUrl);
+    expect(uploadPermits(world())).toHaveLength(2);
+    const sent = validDraft({ primaryImageUrl: draft.primaryImageUrl, imageUrls: draft.imageUrls, richContentImageDimensions: {} });
+    const [payload] = buildImportPayloads(validSession({ drafts: [sent] }), { processedImages: { [sent.sourceKey]: result } });
+    expect(payload?.imageUrls).toEqual([result.primaryImageUrl, result.imageUrls[2]]);
+    expect(importImages(payload!)).toEqual([result.primaryImageUrl, result.imageUrls[2]]);
   });
 
   it('fails the whole draft on one picture, naming its place and the count', async () => {

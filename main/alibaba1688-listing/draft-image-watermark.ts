@@ -16,6 +16,8 @@ import {
   type ListingWatermark,
 } from '../ozon-import/watermark-overlay';
 import { getListingCache, guardOfferNotDeleted, setListingCache } from './database';
+import { contentDigest, storeOncePerContent } from './draft-image-content';
+import { draftPictures } from './draft-image-list';
 import {
   fetchImageBytes,
   imageDecodeFailure,
@@ -85,6 +87,8 @@ export async function compositeWatermark(bytes: Uint8Array, watermark: DraftWate
   }
 }
 
+const isStoredAddress = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
+
 // Jobs in flight anywhere in the process, by cache key.
 const jobsInFlight = new Map<string, Promise<string>>();
 
@@ -103,7 +107,7 @@ export async function watermarkImage(job: WatermarkJob, options: WatermarkOption
   const checkDeleted = guardOfferNotDeleted(offerId);
   const key = watermarkedImageCacheKey(offerId, watermarkFingerprint(job.sourceUrl, job.watermark));
   const cached = getListingCache<unknown>(key);
-  if (typeof cached === 'string' && cached.trim()) return cached;
+  if (isStoredAddress(cached)) return cached;
   const running = jobsInFlight.get(key);
   if (running) return running;
 
@@ -112,13 +116,19 @@ export async function watermarkImage(job: WatermarkJob, options: WatermarkOption
     const bytes = await fetchImageBytes(job.sourceUrl, options.download);
     const marked = await watermarkCompositeLimiter.run(() => compositeWatermark(bytes, job.watermark));
     checkDeleted();
-    const url = await uploadPublicImage({
-      buffer: marked.buffer,
-      contentType: marked.contentType,
-      namespace: WATERMARKED_IMAGE_NAMESPACE,
-      identity: job.identity,
-      index: job.index,
-      timeoutMs: options.uploadTimeoutMs ?? WATERMARK_UPLOAD_TIMEOUT_MS,
+    const url = await storeOncePerContent({
+      cacheKey: watermarkedImageCacheKey(offerId, `content-${contentDigest(marked.buffer)}`),
+      usable: isStoredAddress,
+      upload: () =>
+        uploadPublicImage({
+          buffer: marked.buffer,
+          contentType: marked.contentType,
+          namespace: WATERMARKED_IMAGE_NAMESPACE,
+          identity: job.identity,
+          index: job.index,
+          timeoutMs: options.uploadTimeoutMs ?? WATERMARK_UPLOAD_TIMEOUT_MS,
+        }),
+      beforeCaching: checkDeleted,
     });
     checkDeleted();
     setListingCache(key, url, LISTING_IMAGE_CACHE_LIFETIME_MS);
@@ -146,7 +156,6 @@ export interface DraftWatermarkResult {
   readonly warnings: readonly string[];
 }
 
-const trimmed = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
 /**
  * The draft's pictures (main image first, at most 15) with the store's mark. Any picture that fails fails the
@@ -154,7 +163,7 @@ const trimmed = (value: unknown) => (typeof value === 'string' ? value.trim() : 
  */
 export async function watermarkDraftImages(request: DraftWatermarkRequest, options: WatermarkOptions = {}): Promise<DraftWatermarkResult> {
   const { draft, accountId, watermark } = request;
-  const images = [...new Set([draft.primaryImageUrl, ...draft.imageUrls].map(trimmed).filter(Boolean))].slice(0, MAX_DRAFT_IMAGES);
+  const images = draftPictures(draft).slice(0, MAX_DRAFT_IMAGES);
   const identity = `${accountId}-${draft.ozonOfferId}`;
   const limit = pLimit(DRAFT_WATERMARK_CONCURRENCY);
   let finished = 0;
@@ -178,6 +187,7 @@ export async function watermarkDraftImages(request: DraftWatermarkRequest, optio
     const reason = errorMessageOf((outcomes[failed] as PromiseRejectedResult).reason);
     throw new Error(`${place}水印处理失败，已停止上架以保留全部 ${images.length} 张图片，请重试：${reason}`);
   }
+  // One address per picture of the draft, in its order; pictures of one content share one address.
   const urls = outcomes.map((outcome) => (outcome as PromiseFulfilledResult<string>).value);
   const [primaryImageUrl] = urls;
   if (!primaryImageUrl) throw new Error(NO_WATERMARKED_PRIMARY);

@@ -14,7 +14,9 @@ import type { PayloadsByStore } from './attribute-rejections';
 import { regenerateDraftTags } from './copy-generation';
 import { convertPayloadCurrency, currencyRetryCandidates, planCurrencySwitch } from './currency-recovery';
 import { getListingBatch, getListingBatchPayloads, getListingSession, getPricingProfile, replaceListingBatchPayloads, assertSessionNotDeleted, listingDatabasePath } from './database';
+import { draftPictures } from './draft-image-list';
 import { watermarkDraftImages } from './draft-image-watermark';
+import { MAX_DRAFT_IMAGES } from './listing-image-processing';
 import { hasRepairableRejection, repairDraftsForRetry } from './import-error-recovery';
 import { pollListingImports, type ListingBatchDeps } from './listing-import-polling';
 import { buildImportPayloads, type ProcessedDraftImages } from './listing-import-payloads';
@@ -67,7 +69,7 @@ async function watermarkForStore(run: BatchRun, accountId: string, drafts: reado
   if (!run.session.watermarkEnabled) return { processed: undefined, warnings };
   const watermark = await findOzonStoreWatermark(accountId);
   if (watermark === undefined) throw new Error(BATCH_RUN_TEXTS.noWatermark);
-  const total = drafts.reduce((sum, draft) => sum + new Set([draft.primaryImageUrl, ...draft.imageUrls].map((url) => url.trim()).filter(Boolean)).size, 0);
+  const total = drafts.reduce((sum, draft) => sum + draftPictures(draft).slice(0, MAX_DRAFT_IMAGES).length, 0);
   emitListingProgress(run.report, run.session.id, 'watermarking', 10, `正在处理店铺水印 ${k}/${n}`);
   let done = 0;
   const limit = pLimit(WATERMARK_DRAFTS_AT_A_TIME);

@@ -7,6 +7,7 @@ import { isBooleanAttribute } from '../../contracts/ozon-import/ozon-attribute-c
 import { RICH_CONTENT_ATTRIBUTE_ID } from '../../contracts/ozon-import/ozon-attribute-ids';
 import { normalizeBooleanValue } from '../../contracts/ozon-import/ozon-attribute-values';
 import type { ListingCurrency } from '../../contracts/alibaba1688-listing/listing-records';
+import { distinctPictures } from '../../contracts/product-source/marketplace-pictures';
 import { rewriteMediaUrl } from '../ozon-import/ozon-media-urls';
 import { isSellerManagedAttribute } from '../ozon-import/ozon-seller-managed-attributes';
 
@@ -120,8 +121,9 @@ export function buildComplexAttributes(payload: ListingImportPayload): OzonCompl
   return result;
 }
 
+/** The card's pictures as sent, the main image first, each picture once (also when two hosts name it). */
 export function importImages(payload: ListingImportPayload): string[] {
-  return distinctTexts([payload.primaryImageUrl, ...payload.imageUrls].map((link) => rewriteMediaUrl(trimmed(link)))).slice(0, MAX_IMPORT_IMAGES);
+  return distinctPictures([payload.primaryImageUrl, ...payload.imageUrls].map((link) => rewriteMediaUrl(trimmed(link)))).slice(0, MAX_IMPORT_IMAGES);
 }
 
 /** A side or weight as Ozon takes it: a whole number, at least 1. */

@@ -52,6 +52,20 @@ describe('import payloads', () => {
     expect(payloadOf(draft, { processedImages: {} }).imageUrls).toEqual(validDraft().imageUrls);
   });
 
+  it('sends a marketplace picture named under two hosts once, the main image not again in the gallery', () => {
+    const onMain = 'https://ir.ozone.ru/s3/multimedia-1-w/ww1000/11.jpg';
+    const onMirror = 'https://ir-1.ozonstatic.cn/s3/multimedia-1-w/ww1000/11.jpg';
+    const payload = payloadOf({ primaryImageUrl: onMirror, imageUrls: [onMain, `${IMAGES}/2.jpg`, onMirror], richContentImageDimensions: {} });
+    expect(payload.imageUrls).toEqual([onMirror, `${IMAGES}/2.jpg`]);
+    expect(toOzonImportItem(payload).images).toEqual([onMirror, `${IMAGES}/2.jpg`]);
+    // Processed images stand for the draft's two pictures.
+    const processedImages = { '700100:1': { primaryImageUrl: `${PROCESSED}/0.jpg`, imageUrls: [`${PROCESSED}/0.jpg`, `${PROCESSED}/1.jpg`] } };
+    expect(payloadOf({ primaryImageUrl: onMirror, imageUrls: [onMain, `${IMAGES}/2.jpg`], richContentImageDimensions: {} }, { processedImages }).imageUrls).toEqual([
+      `${PROCESSED}/0.jpg`,
+      `${PROCESSED}/1.jpg`,
+    ]);
+  });
+
   it('refuses processed images that are fewer than the draft\'s', () => {
     const imageUrls = [1, 2, 3, 4, 5].map((index) => `${IMAGES}/${index}.jpg`);
     const processedImages = { '700100:1': { primaryImageUrl: `${PROCESSED}/1.jpg`, imageUrls: [2, 3, 4].map((index) => `${PROCESSED}/${index}.jpg`) } };

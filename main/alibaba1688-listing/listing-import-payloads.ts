@@ -22,6 +22,8 @@ import { normalizeBooleanValue } from '../../contracts/ozon-import/ozon-attribut
 import { isNumericAttribute } from '../../contracts/ozon-import/ozon-numeric-attributes';
 import { buildOzonRichContent } from '../../contracts/ozon-import/ozon-rich-content';
 import { isSellerManagedAttribute } from '../ozon-import/ozon-seller-managed-attributes';
+import { distinctPictures, samePicture } from '../../contracts/product-source/marketplace-pictures';
+import { draftPictures } from './draft-image-list';
 import { collectListingIssues } from './listing-validator';
 import { collectPdfAttachmentGroups } from './pdf-attachments';
 
@@ -97,20 +99,30 @@ interface PayloadImages {
   readonly richContentImageDimensions: Record<string, ImageDimensions>;
 }
 
+/**
+ * The processed address of each of the draft's pictures, in the draft's order, the main image first (whether
+ * or not the list repeats it). Two pictures of one content were given one address; they stay two places here.
+ */
+function processedPositions(processed: ProcessedDraftImages): string[] {
+  const primary = trimmed(processed.primaryImageUrl);
+  const list = processed.imageUrls.map(trimmed).filter((link) => link !== '');
+  return primary === '' || list[0] === primary ? list : [primary, ...list];
+}
+
 function payloadImages(draft: ListingDraft, processed: ProcessedDraftImages | undefined): PayloadImages {
-  const own = distinctLinks([draft.primaryImageUrl, ...(draft.imageUrls ?? [])]);
-  const primary = trimmed(processed?.primaryImageUrl) || trimmed(draft.primaryImageUrl);
-  const images = distinctLinks([primary, ...(processed?.imageUrls ?? draft.imageUrls ?? [])]).slice(0, MAX_PAYLOAD_IMAGES);
-  if (processed !== undefined) {
-    const draftCount = own.slice(0, MAX_PAYLOAD_IMAGES).length;
-    if (images.length !== draftCount) {
-      throw new Error(`${draft.sourceKey}：上架图片数量不一致，草稿 ${draftCount} 张，处理后 ${images.length} 张，请重新处理图片`);
-    }
+  const own = draftPictures(draft);
+  const draftCount = own.slice(0, MAX_PAYLOAD_IMAGES).length;
+  const positions = processed === undefined ? own.slice(0, MAX_PAYLOAD_IMAGES) : processedPositions(processed).slice(0, MAX_PAYLOAD_IMAGES);
+  if (processed !== undefined && positions.length !== draftCount) {
+    throw new Error(`${draft.sourceKey}：上架图片数量不一致，草稿 ${draftCount} 张，处理后 ${positions.length} 张，请重新处理图片`);
   }
+  // Each picture once: pictures that processing found to be one content are sent once.
+  const images = distinctPictures(positions);
+  const primary = images[0] ?? trimmed(draft.primaryImageUrl);
   // An image of the draft is replaced by the processed image at its position.
   const rekey = (link: string) => {
-    const position = own.indexOf(link);
-    return position < 0 ? link : (images[position] ?? link);
+    const position = own.findIndex((image) => samePicture(image, link));
+    return position < 0 ? link : (positions[position] ?? link);
   };
   const color = trimmed(draft.colorImageUrl);
   const richContentImageDimensions: Record<string, ImageDimensions> = Object.fromEntries(

@@ -29,6 +29,7 @@ import {
   type ProductSourceSku,
 } from '../../contracts/product-source/product-source-detail';
 import { toTrimmedText } from '../../contracts/text/trimmed-text';
+import { distinctPictures } from '../../contracts/product-source/marketplace-pictures';
 import { mapSourceAttributes } from './source-attribute-mapping';
 
 export const MAX_DRAFT_IMAGES = 15;
@@ -211,7 +212,7 @@ export function buildDraftFromSku(input: DraftsFromOfferInput, sku: ProductSourc
   const pricing = priceDraft(input, cost, withoutFields(pack.measurements, pack.unconfirmedFields));
 
   const skuImage = toTrimmedText(sku.imageUrl);
-  const images = distinctLinks([skuImage, ...offer.media.mainImages, ...offer.media.detailImages]).slice(0, MAX_DRAFT_IMAGES);
+  const images = distinctPictures([skuImage, ...offer.media.mainImages, ...offer.media.detailImages]).slice(0, MAX_DRAFT_IMAGES);
   const richContent = sourceRichContent(offer, images);
 
   const specs = sku.specs ?? [];

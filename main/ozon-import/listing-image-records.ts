@@ -55,6 +55,8 @@ export interface ListingImagePublishOptions {
 /** The outcome of one image. */
 export interface PublishedListingImage {
   readonly url: string;
+  /** SHA-256 of the bytes published: two images with the same digest are one picture. */
+  readonly contentDigest?: string;
   /** Taken from the render cache. */
   readonly cacheHit: boolean;
   readonly durationMs: number;

@@ -37,6 +37,13 @@ describe('the payload of a ready row', () => {
     expect(payload.images).toEqual(images(15).slice(1));
   });
 
+  it('sends each picture once: another image host, a smaller copy, the main image again in the list', () => {
+    const mirror = (n: number, width = 1000) => IMAGE(n, width).replace('https://ir.ozone.ru', 'https://ir-2.ozonstatic.cn');
+    const row = readyRow({ imageUrl: mirror(1), imageUrls: [IMAGE(1), IMAGE(2), mirror(2), `http://cdn1.ozone.ru${new URL(IMAGE(3, 50)).pathname}`, IMAGE(3), 'https://example.com/3.jpg'] });
+    const payload = buildImportPayload(row, options(), 'RUB', 1, 2, [], []);
+    expect([payload.primaryImageUrl, ...payload.images]).toEqual([mirror(1), IMAGE(2), `http://cdn1.ozone.ru${new URL(IMAGE(3, 50)).pathname}`, 'https://example.com/3.jpg']);
+  });
+
   it('writes the row\'s hashtags and description into the attributes unless they were typed by hand', () => {
     const resolved: OzonAttributeValueEntry[] = [
       { id: 23171, complex_id: 0, values: [{ value: '#старый' }] },

@@ -44,7 +44,7 @@ describe('one watermarked image', () => {
   it('publishes one source with one watermark once for every card, and again for another opacity', async () => {
     const url = marketplaceUrl(LISTING_IMAGE_FIXTURES.photo);
     const [first, second] = await Promise.all([publish(url, 'A1'), publish(url, 'B2')]);
-    expect(second).toEqual({ url: first.url, cacheHit: true, durationMs: expect.any(Number) });
+    expect(second).toEqual({ url: first.url, contentDigest: first.contentDigest, cacheHit: true, durationMs: expect.any(Number) });
     expect(first.cacheHit).toBe(false);
     expect([downloads(LISTING_IMAGE_FIXTURES.photo), files().uploads().length]).toEqual([1, 1]);
 
@@ -130,6 +130,29 @@ describe('watermarking a card', () => {
     expect(progress.find((record) => record.index === 1)).toMatchObject({ cacheHit: false, downloadMs: expect.any(Number), renderMs: expect.any(Number), uploadMs: expect.any(Number) });
   });
 
+  it('sends a picture once when two addresses give the same bytes: one upload, one address, the primary not again', async () => {
+    const photo = LISTING_IMAGE_FIXTURES.photo;
+    // The primary image again on the shop's host, and another picture on the marketplace and on the shop's host.
+    const set = card([photoHostUrl(photo), marketplaceUrl(LISTING_IMAGE_FIXTURES.opaquePng), photoHostUrl(LISTING_IMAGE_FIXTURES.opaquePng)]);
+    const result = await watermarkProductImages(set, watermark, FAST);
+    // Whichever of two addresses of one picture is ready first is the one uploaded.
+    expect(result.primaryImageUrl).toMatch(/\/SKU-7\/[01]-[0-9a-f]+\.jpg$/);
+    expect(result.images).toEqual([expect.stringMatching(/\/SKU-7\/[23]-[0-9a-f]+\.png$/)]);
+    expect(result.warnings).toEqual([]);
+    expect(storedUploads()).toHaveLength(2);
+    // A second card with the same pictures under other addresses takes the published ones.
+    const other = await watermarkProductImages({ offerId: 'SKU-8', primaryImageUrl: photoHostUrl(photo), images: [marketplaceUrl(LISTING_IMAGE_FIXTURES.opaquePng)] }, watermark, FAST);
+    expect([other.primaryImageUrl, ...other.images]).toEqual([result.primaryImageUrl, ...result.images]);
+    expect(storedUploads()).toHaveLength(2);
+  });
+
+  it('drops a repeated picture by its bytes with an own uploader too, which shares no upload', async () => {
+    let n = 0;
+    const uploader: ListingImagePublishOptions['uploader'] = async () => `https://api.muxiu-service.com/files/public/ozon-watermarks/SKU-7/${(n += 1)}-0123456789abcdef.jpg`;
+    const result = await watermarkProductImages(card([photoHostUrl(LISTING_IMAGE_FIXTURES.photo)]), watermark, { ...FAST, uploader });
+    expect([n, result.images]).toEqual([2, []]);
+  });
+
   it.each([
     {
       name: 'a too small marketplace detail image fails the whole card',
@@ -175,6 +198,16 @@ describe('re-hosting a card without watermark', () => {
     expect(progress.find((record) => record.index === 1)?.durationMs).toEqual(expect.any(Number));
     // Neither the own image nor the shop's photo was fetched.
     expect([images().log.count(), photos().log.count()]).toEqual([2, 0]);
+  });
+
+  it('re-hosts a picture that two addresses hold once, and leaves it out of the card the second time', async () => {
+    const photo = LISTING_IMAGE_FIXTURES.exifRotated;
+    const result = await rehostSourceImages(
+      { offerId: 'R3', primaryImageUrl: marketplaceUrl(photo), images: [marketplaceUrl(photo, '?copy=1'), marketplaceUrl(LISTING_IMAGE_FIXTURES.opaqueWebp)] },
+      FAST,
+    );
+    expect(result.images).toEqual([expect.stringMatching(/\/ozon-source-images\/R3\/2-[0-9a-f]+\.jpg$/)]);
+    expect(storedUploads()).toHaveLength(2);
   });
 
   it('fails the card with the first failed image, once all images have ended', async () => {

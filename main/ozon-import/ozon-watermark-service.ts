@@ -78,6 +78,33 @@ export async function uploadListingImage(
   return address;
 }
 
+// Published addresses by the digest of their bytes, in recency order: the same picture reached through two
+// addresses is uploaded once and gets one address, so a card can tell it holds the picture twice.
+const publishedContents = new Map<string, Promise<string>>();
+
+function contentDigest(bytes: Uint8Array): string {
+  return crypto.createHash('sha256').update(bytes).digest('hex');
+}
+
+/** The upload of `digest`'s bytes, shared with an earlier one of the same bytes when the caches are in use. */
+function publishContent(digest: string, options: ListingImagePublishOptions, upload: () => Promise<string>): Promise<string> {
+  if (!usesRenderCache(options)) return upload();
+  const present = publishedContents.get(digest);
+  if (present) {
+    publishedContents.delete(digest);
+    publishedContents.set(digest, present);
+    return present;
+  }
+  const promise = upload();
+  publishedContents.set(digest, promise);
+  const limit = listingImageSettings().renderCacheMaxEntries;
+  while (publishedContents.size > limit) publishedContents.delete(publishedContents.keys().next().value as string);
+  promise.catch(() => {
+    if (publishedContents.get(digest) === promise) publishedContents.delete(digest);
+  });
+  return promise;
+}
+
 /**
  * One image downloaded, checked (marketplace sources), watermarked and uploaded inside the image gate; the
  * render inside the render gate. `durationMs` leaves out the wait for the image gate.
@@ -102,16 +129,19 @@ export async function watermarkListingImage(
       return { image, renderMs: elapsedSince(renderStart) };
     });
     const uploadStart = performance.now();
-    const url = await uploadListingImage(
-      rendered.image.buffer,
-      rendered.image.contentType,
-      offerId,
-      index,
-      options.uploadTimeoutMs ?? listingImageSettings().uploadTimeoutMs,
-      options.uploader ?? uploadWatermarkedImage,
+    const digest = contentDigest(rendered.image.buffer);
+    const url = await publishContent(digest, options, () =>
+      uploadListingImage(
+        rendered.image.buffer,
+        rendered.image.contentType,
+        offerId,
+        index,
+        options.uploadTimeoutMs ?? listingImageSettings().uploadTimeoutMs,
+        options.uploader ?? uploadWatermarkedImage,
+      ),
     );
     const uploadMs = elapsedSince(uploadStart);
-    return { url, cacheHit: false, durationMs: elapsedSince(start), downloadMs, renderMs: rendered.renderMs, uploadMs };
+    return { url, contentDigest: digest, cacheHit: false, durationMs: elapsedSince(start), downloadMs, renderMs: rendered.renderMs, uploadMs };
   });
 }
 
@@ -146,8 +176,8 @@ export async function watermarkListingImageCached(
     renders.delete(key);
     renders.set(key, present);
     const start = performance.now();
-    const { url } = await present;
-    return { url, cacheHit: true, durationMs: elapsedSince(start) };
+    const { url, contentDigest: digest } = await present;
+    return { url, ...(digest === undefined ? {} : { contentDigest: digest }), cacheHit: true, durationMs: elapsedSince(start) };
   }
   const promise = watermarkListingImage(sourceUrl, offerId, index, watermark, options, download, true);
   renders.set(key, promise);
@@ -164,7 +194,18 @@ function addressesOf(set: ListingImageSet): string[] {
   return [set.primaryImageUrl, ...set.images];
 }
 
-type ImageOutcome = { readonly ok: true; readonly url: string } | { readonly ok: false; readonly message: string };
+type ImageOutcome = { readonly ok: true; readonly url: string; readonly digest?: string } | { readonly ok: false; readonly message: string };
+
+/**
+ * Whether the outcome repeats a picture already taken: the same published address, or the same bytes. Two
+ * addresses of one source, or two sources of one content, come out of publishing as one picture.
+ */
+function repeatsPicture(outcome: ImageOutcome & { readonly ok: true }, taken: Set<string>): boolean {
+  const keys = [`url:${outcome.url}`, ...(outcome.digest === undefined ? [] : [`bytes:${outcome.digest}`])];
+  const repeated = keys.some((key) => taken.has(key));
+  for (const key of keys) taken.add(key);
+  return repeated;
+}
 
 async function rehostOne(set: ListingImageSet, address: string, index: number, total: number, options: ListingImagePublishOptions): Promise<ImageOutcome> {
   const base = { offerId: set.offerId, index, total };
@@ -174,15 +215,19 @@ async function rehostOne(set: ListingImageSet, address: string, index: number, t
   }
   const start = performance.now();
   try {
-    const url = await listingImageGate().run(async () => {
+    const published = await listingImageGate().run(async () => {
       const bytes = await downloadImageCached(address, imageDownloadOptions(index, options));
       await assertMinimumImageSize(bytes, address);
       const encoded = await listingRenderGate().run(() => reencodeSourceImage(bytes));
       const timeoutMs = options.uploadTimeoutMs ?? listingImageSettings().uploadTimeoutMs;
-      return uploadListingImage(encoded.buffer, encoded.contentType, set.offerId, index, timeoutMs, options.uploader ?? uploadSourceImage);
+      const digest = contentDigest(encoded.buffer);
+      const url = await publishContent(digest, options, () =>
+        uploadListingImage(encoded.buffer, encoded.contentType, set.offerId, index, timeoutMs, options.uploader ?? uploadSourceImage),
+      );
+      return { url, digest };
     });
     report(options, { ...base, outcome: 'completed', durationMs: elapsedSince(start) });
-    return { ok: true, url };
+    return { ok: true, ...published };
   } catch (error) {
     const message = `${set.offerId} 第 ${index + 1} 张图片处理失败：${messageOf(error)}`;
     report(options, { ...base, outcome: 'failed', message, durationMs: elapsedSince(start) });
@@ -199,7 +244,8 @@ export async function rehostSourceImages(set: ListingImageSet, options: ListingI
   const outcomes = await Promise.all(addresses.map((address, index) => rehostOne(set, address, index, addresses.length, options)));
   const failed = outcomes.find((outcome) => !outcome.ok);
   if (failed && !failed.ok) throw new Error(failed.message);
-  const urls = outcomes.map((outcome) => (outcome.ok ? outcome.url : ''));
+  const taken = new Set<string>();
+  const urls = outcomes.flatMap((outcome) => (outcome.ok && !repeatsPicture(outcome, taken) ? [outcome.url] : []));
   return { offerId: set.offerId, primaryImageUrl: urls[0] ?? '', images: urls.slice(1), warnings: [] };
 }
 
@@ -215,9 +261,9 @@ async function watermarkOne(
   const start = performance.now();
   try {
     const published = await watermarkListingImageCached(address, set.offerId, index, watermark, options, imageDownloadOptions(index, options));
-    const { url, cacheHit, durationMs, downloadMs, renderMs, uploadMs } = published;
+    const { url, contentDigest: digest, cacheHit, durationMs, downloadMs, renderMs, uploadMs } = published;
     report(options, { ...base, outcome: 'completed', cacheHit, durationMs, downloadMs, renderMs, uploadMs });
-    return { ok: true, url };
+    return { ok: true, url, ...(digest === undefined ? {} : { digest }) };
   } catch (error) {
     const message = `${set.offerId} 第 ${index + 1} 张图片水印处理失败：${messageOf(error)}`;
     report(options, { ...base, outcome: 'failed', message, durationMs: elapsedSince(start) });
@@ -238,11 +284,13 @@ export async function watermarkProductImages(set: ListingImageSet, watermark: Li
   if (primary && !primary.ok) throw new Error(primary.message);
   const primaryUrl = primary?.ok ? primary.url : '';
   if (!primaryUrl) throw new Error(`${set.offerId} 主图水印处理失败：未生成图片地址`);
+  const taken = new Set<string>();
+  if (primary?.ok) repeatsPicture(primary, taken);
   const images: string[] = [];
   const warnings: string[] = [];
   for (const outcome of others) {
-    if (outcome.ok) images.push(outcome.url);
-    else warnings.push(`${outcome.message}${SKIPPED_DETAIL_IMAGE_SUFFIX}`);
+    if (!outcome.ok) warnings.push(`${outcome.message}${SKIPPED_DETAIL_IMAGE_SUFFIX}`);
+    else if (!repeatsPicture(outcome, taken)) images.push(outcome.url);
   }
   return { offerId: set.offerId, primaryImageUrl: primaryUrl, images, warnings };
 }
@@ -264,5 +312,6 @@ export function listingImageCacheStats(): ListingImageCacheStats {
 export function clearListingImageCaches(): void {
   clearDownloadCache();
   renders.clear();
+  publishedContents.clear();
   clearOverlayCache();
 }
