@@ -40,16 +40,23 @@ export function upgradeOzonImageUrl(address: string): string {
   return url.href;
 }
 
+// "/s3/multimedia-1-w/ww1200/123.jpg", "/s3/multimedia-1-x/wc1000/123.jpg": one stored picture in a size.
+const RESIZED_PATH = /^(\/s3\/multimedia-[0-9]+-[a-z0-9]+\/)w[wc][0-9]+(\/.+)$/i;
+
 /**
  * What identifies the picture behind an address: on the marketplace's image hosts its path and query after the
- * upgrade, whichever host and scheme it names; any other address is its own trimmed text.
+ * upgrade, whichever host and scheme it names, and whichever size of the stored picture it asks for (the
+ * storefront and the seller cabinet name one picture at 1000 and at 1200 pixels); any other address is its own
+ * trimmed text.
  */
 export function pictureKey(address: string): string {
   const text = typeof address === 'string' ? address.trim() : '';
   const url = parseWebUrl(text);
   if (url === undefined || !isOzonImageHost(url.hostname)) return text;
   const upgraded = new URL(upgradeOzonImageUrl(url.href));
-  return `marketplace:${upgraded.pathname}${upgraded.search}`;
+  const resized = RESIZED_PATH.exec(upgraded.pathname);
+  const path = resized === null ? upgraded.pathname : `${resized[1]!.toLowerCase()}*${resized[2]}`;
+  return `marketplace:${path}${upgraded.search}`;
 }
 
 /** The trimmed non-empty addresses, one per picture, each where it first occurs. */

@@ -10,6 +10,7 @@ import { saveActiveSellerSession } from '../browser/seller-cabinet-browser';
 import { SELLER_API_KEYS_PAGE_URL, SELLER_CABINET_ORIGIN } from '../browser/seller-cabinet-urls';
 import { getSellerPage, openSellerPage } from '../browser/seller-page';
 import { assertSellerLoggedIn, SELLER_LOGIN_WAIT_MS, SELLER_REQUEST_TIMEOUT_MS, sellerPageFetch } from './seller-prototype-page';
+import { webImageAddresses } from './ozon-row-images';
 import { findSearchVariant, parseSellerPrototype } from './seller-prototype-readers';
 
 export const SELLER_SEARCH_PATH = '/api/v1/search';
@@ -273,19 +274,9 @@ export interface PrototypeFillRow extends SellerPrototypeRow {
 }
 
 const MEASUREMENTS = ['weightG', 'lengthMm', 'widthMm', 'heightMm'] as const;
-const HTTP_ADDRESS = /^https?:\/\//i;
 
 function isPositiveNumber(value: unknown): boolean {
   return typeof value === 'number' && Number.isFinite(value) && value > 0;
-}
-
-function httpAddresses(values: readonly unknown[]): string[] {
-  const addresses: string[] = [];
-  for (const value of values) {
-    const address = typeof value === 'string' ? value.trim() : '';
-    if (HTTP_ADDRESS.test(address) && !addresses.includes(address)) addresses.push(address);
-  }
-  return addresses;
 }
 
 /**
@@ -313,7 +304,8 @@ export function applySellerPrototype<T extends PrototypeFillRow>(row: T, prototy
     }
   }
   const rowImages = Array.isArray(row.imageUrls) ? (row.imageUrls as unknown[]) : [];
-  const images = httpAddresses([row.imageUrl, ...rowImages, ...prototype.imageUrls]);
+  // The prototype names the row's pictures again, on another host and at another size: each picture once.
+  const images = webImageAddresses([row.imageUrl, ...rowImages, ...prototype.imageUrls]);
   if (images.length > 0) {
     if (toTrimmedText(row.imageUrl) === '') origins.imageUrl = 'source';
     if (rowImages.length === 0) origins.imageUrls = 'source';
