@@ -15,8 +15,6 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { pagesAreCurrent } from '../build/page-build-stamp';
 import type { OzonImportSettings } from '../contracts/ozon-import/ozon-accounts';
-import { SELLER_API_KEYS_PAGE_URL } from '../main/browser/seller-cabinet-urls';
-import { getSellerPage } from '../main/browser/seller-page';
 import { SERVICE_TEST_TOKEN } from '../test/fakes/file-service-token';
 import { launchApp, makeTempUserDataDir, type LaunchedApp } from '../test/e2e/support/launch-app';
 import { installFakeInternetDispatcher } from '../test/harness/fake-internet-dispatcher';
@@ -24,6 +22,7 @@ import { startFakeInternet } from '../test/harness/fake-internet';
 import { processesOfProfile, TEST_BROWSER_EXECUTABLE } from '../test/harness/test-browser-runtime';
 import { freshDetailRow, freshDetailRows, seedSelectionBatch } from '../test/harness/seed/import-dialog-seed';
 import { worldLibraryRow } from '../test/harness/seed/library-seed';
+import { signInToSellerCabinet } from '../test/e2e/support/seller-cabinet-sign-in';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ROWS = 500;
@@ -106,13 +105,7 @@ function timeChannel(launched: LaunchedApp, channel: string): { readonly duratio
 }
 
 async function benchRuns(page: Page, launched: LaunchedApp, stores: { readonly rub: string; readonly cny: string }): Promise<void> {
-  const cabinet = await getSellerPage();
-  if (cabinet.url() !== SELLER_API_KEYS_PAGE_URL) {
-    await cabinet.fill('input[name=login]', 'seller@example.com');
-    await cabinet.fill('input[name=password]', 'correct horse');
-    await cabinet.click('#sign-in');
-    await cabinet.waitForURL(SELLER_API_KEYS_PAGE_URL);
-  }
+  await signInToSellerCabinet();
   const prepares = timeChannel(launched, 'ozon-import:prepare');
 
   await openRunDialog(page, RUN_BATCHES.signature, [stores.rub]);

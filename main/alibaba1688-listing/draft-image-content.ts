@@ -30,17 +30,23 @@ export interface ContentUpload {
 export async function storeOncePerContent({ cacheKey, usable, upload, beforeCaching }: ContentUpload): Promise<string> {
   const cached = getListingCache<unknown>(cacheKey);
   if (usable(cached)) return cached;
-  const running = uploadsInFlight.get(cacheKey);
-  if (running) return running;
-  const work = upload().then((url) => {
+  return sharedWhileRunning(uploadsInFlight, cacheKey, async () => {
+    const url = await upload();
     beforeCaching();
     setListingCache(cacheKey, url, LISTING_IMAGE_CACHE_LIFETIME_MS);
     return url;
   });
-  uploadsInFlight.set(cacheKey, work);
+}
+
+/** The work running under `key`, or `start()` kept there until it ends: identical work at once is done once. */
+export async function sharedWhileRunning<T>(running: Map<string, Promise<T>>, key: string, start: () => Promise<T>): Promise<T> {
+  const present = running.get(key);
+  if (present) return present;
+  const work = start();
+  running.set(key, work);
   try {
     return await work;
   } finally {
-    if (uploadsInFlight.get(cacheKey) === work) uploadsInFlight.delete(cacheKey);
+    if (running.get(key) === work) running.delete(key);
   }
 }

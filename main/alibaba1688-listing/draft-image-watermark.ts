@@ -16,7 +16,7 @@ import {
   type ListingWatermark,
 } from '../ozon-import/watermark-overlay';
 import { getListingCache, guardOfferNotDeleted, setListingCache } from './database';
-import { contentDigest, storeOncePerContent } from './draft-image-content';
+import { contentDigest, sharedWhileRunning, storeOncePerContent } from './draft-image-content';
 import { draftPictures } from './draft-image-list';
 import {
   fetchImageBytes,
@@ -108,10 +108,7 @@ export async function watermarkImage(job: WatermarkJob, options: WatermarkOption
   const key = watermarkedImageCacheKey(offerId, watermarkFingerprint(job.sourceUrl, job.watermark));
   const cached = getListingCache<unknown>(key);
   if (isStoredAddress(cached)) return cached;
-  const running = jobsInFlight.get(key);
-  if (running) return running;
-
-  const work = watermarkJobLimiter.run(async () => {
+  const make = async (): Promise<string> => {
     checkDeleted();
     const bytes = await fetchImageBytes(job.sourceUrl, options.download);
     const marked = await watermarkCompositeLimiter.run(() => compositeWatermark(bytes, job.watermark));
@@ -133,13 +130,8 @@ export async function watermarkImage(job: WatermarkJob, options: WatermarkOption
     checkDeleted();
     setListingCache(key, url, LISTING_IMAGE_CACHE_LIFETIME_MS);
     return url;
-  });
-  jobsInFlight.set(key, work);
-  try {
-    return await work;
-  } finally {
-    if (jobsInFlight.get(key) === work) jobsInFlight.delete(key);
-  }
+  };
+  return sharedWhileRunning(jobsInFlight, key, () => watermarkJobLimiter.run(make));
 }
 
 export interface DraftWatermarkRequest {

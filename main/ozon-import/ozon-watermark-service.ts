@@ -9,6 +9,7 @@ import { assertMinimumImageSize, reencodeSourceImage, renderWatermark, type Enco
 import { listingImageSettings } from './listing-image-settings';
 import { isMarketplaceImageUrl } from './ozon-source-image-url';
 import { clearOverlayCache, overlayCacheSize, type ListingWatermark } from './watermark-overlay';
+import { createPromiseCache } from './watermark-promise-cache';
 
 // A card's images published to the file storage: each one downloaded, checked, watermarked (or, without
 // watermarking, re-encoded) and uploaded inside the process-wide gates, with the render cache sharing one
@@ -78,9 +79,9 @@ export async function uploadListingImage(
   return address;
 }
 
-// Published addresses by the digest of their bytes, in recency order: the same picture reached through two
-// addresses is uploaded once and gets one address, so a card can tell it holds the picture twice.
-const publishedContents = new Map<string, Promise<string>>();
+// Published addresses by the digest of their bytes: the same picture reached through two addresses is uploaded
+// once and gets one address, so a card can tell it holds the picture twice.
+const publishedContents = createPromiseCache<string>(() => listingImageSettings().renderCacheMaxEntries);
 
 function contentDigest(bytes: Uint8Array): string {
   return crypto.createHash('sha256').update(bytes).digest('hex');
@@ -89,20 +90,7 @@ function contentDigest(bytes: Uint8Array): string {
 /** The upload of `digest`'s bytes, shared with an earlier one of the same bytes when the caches are in use. */
 function publishContent(digest: string, options: ListingImagePublishOptions, upload: () => Promise<string>): Promise<string> {
   if (!usesRenderCache(options)) return upload();
-  const present = publishedContents.get(digest);
-  if (present) {
-    publishedContents.delete(digest);
-    publishedContents.set(digest, present);
-    return present;
-  }
-  const promise = upload();
-  publishedContents.set(digest, promise);
-  const limit = listingImageSettings().renderCacheMaxEntries;
-  while (publishedContents.size > limit) publishedContents.delete(publishedContents.keys().next().value as string);
-  promise.catch(() => {
-    if (publishedContents.get(digest) === promise) publishedContents.delete(digest);
-  });
-  return promise;
+  return publishedContents.get(digest) ?? publishedContents.put(digest, upload());
 }
 
 /**
@@ -152,8 +140,8 @@ export function watermarkRenderKey(sourceUrl: string, watermark: ListingWatermar
   return crypto.createHash('sha256').update(JSON.stringify(key)).digest('hex');
 }
 
-// In recency order: a hit moves to the end, eviction takes from the front. Addresses never expire.
-const renders = new Map<string, Promise<PublishedListingImage>>();
+// Addresses never expire; only the bound evicts them.
+const renders = createPromiseCache<PublishedListingImage>(() => listingImageSettings().renderCacheMaxEntries);
 
 function usesRenderCache(options: ListingImagePublishOptions): boolean {
   if (options.cache === false) return false;
@@ -173,20 +161,11 @@ export async function watermarkListingImageCached(
   const key = watermarkRenderKey(sourceUrl, watermark);
   const present = renders.get(key);
   if (present) {
-    renders.delete(key);
-    renders.set(key, present);
     const start = performance.now();
     const { url, contentDigest: digest } = await present;
     return { url, ...(digest === undefined ? {} : { contentDigest: digest }), cacheHit: true, durationMs: elapsedSince(start) };
   }
-  const promise = watermarkListingImage(sourceUrl, offerId, index, watermark, options, download, true);
-  renders.set(key, promise);
-  const limit = listingImageSettings().renderCacheMaxEntries;
-  while (renders.size > limit) renders.delete(renders.keys().next().value as string);
-  promise.catch(() => {
-    if (renders.get(key) === promise) renders.delete(key);
-  });
-  return promise;
+  return renders.put(key, watermarkListingImage(sourceUrl, offerId, index, watermark, options, download, true));
 }
 
 /** Every address of the set, the primary one first. */
@@ -305,7 +284,7 @@ export interface ListingImageCacheStats {
 
 export function listingImageCacheStats(): ListingImageCacheStats {
   const downloads = downloadCacheStats();
-  return { downloadEntries: downloads.entries, downloadBytes: downloads.bytes, renderEntries: renders.size, overlayEntries: overlayCacheSize() };
+  return { downloadEntries: downloads.entries, downloadBytes: downloads.bytes, renderEntries: renders.size(), overlayEntries: overlayCacheSize() };
 }
 
 /** Empties the download, render and overlay caches. */

@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import { defaultWatermarkSettings } from '../../contracts/ozon-import/watermark-settings';
 import { listingImageSettings } from './listing-image-settings';
 import { readWatermarkImageFile } from './watermark-image-file';
+import { createPromiseCache } from './watermark-promise-cache';
 
 // The watermark drawn as an SVG of the image's own size: a text in a box, or the store's picture, at one corner,
 // the centre, or tiled. The SVG rasteriser composites it onto the image.
@@ -173,8 +174,8 @@ export function buildTextWatermarkSvg(watermark: ListingWatermark, width: number
 const MEASURE_MAX_WIDTH = 8192;
 // Antialiasing at another sub-pixel position may reach one pixel further.
 const INK_SLACK = 1;
-const measurements = new Map<string, Promise<TextInk>>();
 const MEASUREMENT_CACHE_LIMIT = 64;
+const measurements = createPromiseCache<TextInk>(() => MEASUREMENT_CACHE_LIMIT);
 
 async function inkOf(text: string, fontSize: number): Promise<TextInk> {
   const canvasWidth = Math.ceil(2 * (estimatedTextWidth(text, fontSize) + 4 * fontSize));
@@ -199,19 +200,7 @@ async function inkOf(text: string, fontSize: number): Promise<TextInk> {
 /** The text's ink as the image library's SVG renderer draws it with the fonts of this machine. */
 export function measureWatermarkText(text: string, fontSize: number): Promise<TextInk> {
   const key = `${fontSize}\u0000${text}`;
-  const present = measurements.get(key);
-  if (present) {
-    measurements.delete(key);
-    measurements.set(key, present);
-    return present;
-  }
-  const promise = inkOf(text, fontSize);
-  measurements.set(key, promise);
-  while (measurements.size > MEASUREMENT_CACHE_LIMIT) measurements.delete(measurements.keys().next().value as string);
-  promise.catch(() => {
-    if (measurements.get(key) === promise) measurements.delete(key);
-  });
-  return promise;
+  return measurements.get(key) ?? measurements.put(key, inkOf(text, fontSize));
 }
 
 /** The text overlay sized from the text the renderer really draws, so the mark keeps its margin whole. */
@@ -275,8 +264,7 @@ export async function decodeWatermarkOverlayImage(watermark: ListingWatermark): 
   return { base64: bytes.toString('base64'), mime, width: width || 1, height: height || 1 };
 }
 
-// In recency order: a hit moves to the end, eviction takes from the front.
-const overlays = new Map<string, Promise<WatermarkOverlayImage>>();
+const overlays = createPromiseCache<WatermarkOverlayImage>(() => listingImageSettings().overlayCacheMaxEntries);
 
 export function overlayCacheKey(watermark: ListingWatermark): string {
   const { imageDataUrl, imagePath, updatedAt } = watermark;
@@ -286,24 +274,11 @@ export function overlayCacheKey(watermark: ListingWatermark): string {
 /** The decoded picture of the watermark through the overlay image cache. */
 export function loadWatermarkOverlayImage(watermark: ListingWatermark): Promise<WatermarkOverlayImage> {
   const key = overlayCacheKey(watermark);
-  const present = overlays.get(key);
-  if (present) {
-    overlays.delete(key);
-    overlays.set(key, present);
-    return present;
-  }
-  const promise = decodeWatermarkOverlayImage(watermark);
-  overlays.set(key, promise);
-  const limit = listingImageSettings().overlayCacheMaxEntries;
-  while (overlays.size > limit) overlays.delete(overlays.keys().next().value as string);
-  promise.catch(() => {
-    if (overlays.get(key) === promise) overlays.delete(key);
-  });
-  return promise;
+  return overlays.get(key) ?? overlays.put(key, decodeWatermarkOverlayImage(watermark));
 }
 
 export function overlayCacheSize(): number {
-  return overlays.size;
+  return overlays.size();
 }
 
 export function clearOverlayCache(): void {

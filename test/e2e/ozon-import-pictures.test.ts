@@ -3,8 +3,6 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { OzonImportSettings } from '../../contracts/ozon-import/ozon-accounts';
 import { pictureKey } from '../../contracts/product-source/marketplace-pictures';
-import { SELLER_API_KEYS_PAGE_URL } from '../../main/browser/seller-cabinet-urls';
-import { getSellerPage } from '../../main/browser/seller-page';
 import { defaultImportRunContext } from '../../main/ozon-import/ozon-import-run-context';
 import { SERVICE_TEST_TOKEN } from '../fakes/file-service-token';
 import type { FakeImportTask } from '../fakes/ozon-seller-api-imports';
@@ -13,6 +11,7 @@ import { freshDetailRow, seedSelectionBatch } from '../harness/seed/import-dialo
 import { worldLibraryRow } from '../harness/seed/library-seed';
 import { productImageUrl } from '../harness/seed/ozon-world';
 import { useOzonImportApp } from './support/ozon-import-app';
+import { signInToSellerCabinet } from './support/seller-cabinet-sign-in';
 
 // A library row whose pictures the marketplace names under two image hosts (its main host and a China mirror,
 // the cover once more as a small copy; the seller cabinet's prototype names them again at 1200 pixels), listed
@@ -78,13 +77,7 @@ describe('pictures under two marketplace hosts, listed to two stores', { timeout
   it('signs in to the seller cabinet and verifies both stores', async () => {
     await page().setViewportSize({ width: 1440, height: 900 });
     Object.assign(defaultImportRunContext as object, { pollWindowMs: 2_000, pollIntervalMs: 50 });
-    const cabinet = await getSellerPage();
-    if (cabinet.url() !== SELLER_API_KEYS_PAGE_URL) {
-      await cabinet.fill('input[name=login]', 'seller@example.com');
-      await cabinet.fill('input[name=password]', 'correct horse');
-      await cabinet.click('#sign-in');
-      await cabinet.waitForURL(SELLER_API_KEYS_PAGE_URL);
-    }
+    await signInToSellerCabinet();
     await ozon.api('saveServiceToken', SERVICE_TEST_TOKEN);
     await ozon.api('saveAppSettings', { ozonWatermarkEnabled: false });
     for (const [name, currency] of [['莫斯科店', 'RUB'], ['深圳店', 'CNY']] as const) {

@@ -7,8 +7,6 @@ import type { OzonPrepareResult } from '../../contracts/ozon-import/import-prepa
 import type { OzonImportRequest } from '../../contracts/ozon-import/import-request';
 import type { OzonImportSettings } from '../../contracts/ozon-import/ozon-accounts';
 import { convertImportPrice } from '../../contracts/ozon-import/ozon-import-currency';
-import { SELLER_API_KEYS_PAGE_URL } from '../../main/browser/seller-cabinet-urls';
-import { getSellerPage } from '../../main/browser/seller-page';
 import { defaultImportRunContext } from '../../main/ozon-import/ozon-import-run-context';
 import { SERVICE_TEST_TOKEN } from '../fakes/file-service-token';
 import { itemError } from '../fakes/ozon-seller-api-imports';
@@ -18,6 +16,7 @@ import { freshDetailRow, seedSelectionBatch } from '../harness/seed/import-dialo
 import { worldLibraryRow } from '../harness/seed/library-seed';
 import { productImageUrl } from '../harness/seed/ozon-world';
 import { useOzonImportApp } from './support/ozon-import-app';
+import { signInToSellerCabinet } from './support/seller-cabinet-sign-in';
 
 // Validation, submission and refresh from the Ozon import dialog in the application's window, on the real back
 // end: stores verified by the Seller API fake (the second contracted in CNY), prototypes read in the signed-in
@@ -168,13 +167,7 @@ describe('validation and submission from the Ozon import dialog', { timeout: 300
     logRequests();
     // Submissions wait for Ozon's answers in a window of milliseconds rather than half a minute.
     Object.assign(defaultImportRunContext as object, { pollWindowMs: 2_000, pollIntervalMs: 50 });
-    const cabinet = await getSellerPage();
-    if (cabinet.url() !== SELLER_API_KEYS_PAGE_URL) {
-      await cabinet.fill('input[name=login]', 'seller@example.com');
-      await cabinet.fill('input[name=password]', 'correct horse');
-      await cabinet.click('#sign-in');
-      await cabinet.waitForURL(SELLER_API_KEYS_PAGE_URL);
-    }
+    await signInToSellerCabinet();
     await ozon.api('saveServiceToken', SERVICE_TEST_TOKEN);
     await ozon.api('saveAppSettings', { ozonWatermarkEnabled: false });
     const third = { clientId: '2849990', apiKey: '6f1c2d3e-4a5b-4c6d-a7e8-9f0a1b2c3d4e', sellerName: 'Третий магазин', currency: 'RUB' as const };
