@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { OzonImportSettings } from '../../contracts/ozon-import/ozon-accounts';
 import { pictureKey } from '../../contracts/product-source/marketplace-pictures';
@@ -19,6 +21,7 @@ import { signInToSellerCabinet } from './support/seller-cabinet-sign-in';
 // picture once, and the dialog's card counts them so. Then the same with a Chinese watermark, whose sent
 // picture is the settings preview of the same source.
 
+const SCREENSHOTS = fileURLToPath(new URL('../../test-output/screenshots/', import.meta.url));
 const STORE_KEY = 'muxiu.ozon-import.selected-account-ids.v1';
 const BATCH = 'batch-two-hosts';
 const MARK_TEXT = '恒达贸易官方旗舰店';
@@ -42,6 +45,15 @@ const dialog = () => page().locator('.ozon-import-modal .ant-modal');
 const button = (action: string) => dialog().locator(`[data-action="${action}"]`);
 const toast = (text: string) => page().locator('.ant-message-notice', { hasText: text });
 const stores: string[] = [];
+
+/** The shell's theme, set through its preferences store: the dialog covers the preferences button. */
+async function setTheme(mode: 'light' | 'dark'): Promise<void> {
+  await page().evaluate((next) => {
+    const host = [...document.querySelectorAll('body *')].find((element) => '__vue_app__' in element) as unknown as { __vue_app__: any };
+    host.__vue_app__.config.globalProperties.$pinia._s.get('preferences').setTheme(next);
+  }, mode);
+  await expect.poll(() => page().evaluate(() => document.documentElement.dataset.theme)).toBe(mode);
+}
 
 async function openDialog(): Promise<void> {
   await page().goto(`http://muxiu.localhost/index.html#/muxiu/products?batchId=${BATCH}`);
@@ -94,6 +106,12 @@ describe('pictures under two marketplace hosts, listed to two stores', { timeout
     const card = dialog().locator(`[data-role="import-card"][data-sku="${sku}"]`);
     expect(await card.locator('.import-card__count').textContent()).toBe(`${pictures.length} 张`);
     expect(await card.locator('.import-card__image').count()).toBe(pictures.length);
+    await fs.mkdir(SCREENSHOTS, { recursive: true });
+    for (const mode of ['light', 'dark'] as const) {
+      await setTheme(mode);
+      await card.screenshot({ path: path.join(SCREENSHOTS, `ozon-import-card-pictures-${mode}.png`) });
+    }
+    await setTheme('light');
 
     const tasks = await validateAndSubmit();
     expect(tasks.map((task) => task.clientId).sort()).toEqual([ozon.fakeStore('RUB').clientId, ozon.fakeStore('CNY').clientId].sort());
