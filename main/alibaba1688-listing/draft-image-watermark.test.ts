@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { ListingDraft } from '../../contracts/alibaba1688-listing/listing-records';
 import { LISTING_IMAGE_FIXTURES, LISTING_IMAGE_FIXTURE_PATH } from '../../test/fakes/listing-image-fixtures';
+import { renderWatermark } from '../ozon-import/listing-image-render';
 import { WATERMARKS_FOLDER } from '../ozon-import/watermark-image-file';
 import { clearOverlayCache } from '../ozon-import/watermark-overlay';
 import { compositeWatermark, imageWatermarkSvg, textWatermarkSvg, watermarkDraftImages, watermarkPositions, type DraftWatermark } from './draft-image-watermark';
@@ -71,6 +72,18 @@ describe('compositeWatermark', () => {
     const after = await meanOf(marked.buffer, { left: 0, top: 0, width: 20, height: 20 });
     // Within what one more lossy encoding changes.
     after.forEach((value, channel) => expect(Math.abs(value - (before[channel] as number))).toBeLessThanOrEqual(3));
+  });
+
+  it.each([800, 1500])('draws a Chinese mark as the Ozon import draws it, whole inside the margin (%i px)', async (side) => {
+    const source = await plainPng(side, side);
+    const chinese = mark({ text: '恒达贸易官方旗舰店', opacity: 0.28 });
+    const drawn = await sharp((await compositeWatermark(source, chinese)).buffer).removeAlpha().raw().toBuffer();
+    expect(drawn.equals(await sharp((await renderWatermark(source, chinese)).buffer).removeAlpha().raw().toBuffer())).toBe(true);
+    const plain = await sharp(source).raw().toBuffer();
+    let right = -1;
+    for (let offset = 0; offset < drawn.length; offset += 3) if (drawn[offset] !== plain[offset]) right = Math.max(right, (offset / 3) % side);
+    expect(right).toBeGreaterThan(side - 24 - 10);
+    expect(right).toBeLessThan(side - 24);
   });
 
   it('leaves an image without a mark when a tile does not fit', async () => {
