@@ -24,6 +24,10 @@ export class WindowStateError extends Error {
   }
 }
 
+// A window manager applies a state change in its own time, and the browser reports it only then.
+const STATE_SETTLE_LIMIT_MS = 5000;
+const STATE_SETTLE_POLL_MS = 50;
+
 const STATE_FAILURE: Record<WindowState, string> = {
   minimized: '窗口最小化失败',
   maximized: '窗口最大化失败',
@@ -153,9 +157,21 @@ export class AppWindow extends EventEmitter {
     const current = await this.bounds();
     if (current?.windowState && current.windowState !== 'normal' && windowState !== 'normal') {
       await this.cdpSend('Browser.setWindowBounds', { windowId: win, bounds: { windowState: 'normal' } }, failure);
+      await this.settle('normal');
     }
     await this.cdpSend('Browser.setWindowBounds', { windowId: win, bounds: { windowState } }, failure);
+    await this.settle(windowState);
     await this.handleResize().catch(() => undefined);
+  }
+
+  /** Until the browser reports the state (or the limit passes: a desktop without a window manager never does). */
+  private async settle(windowState: WindowState): Promise<void> {
+    const limit = Date.now() + STATE_SETTLE_LIMIT_MS;
+    for (;;) {
+      const bounds = await this.bounds().catch(() => undefined);
+      if (!bounds || bounds.windowState === windowState || Date.now() >= limit) return;
+      await new Promise((resolve) => setTimeout(resolve, STATE_SETTLE_POLL_MS));
+    }
   }
 
   private async bounds(): Promise<Bounds | undefined> {

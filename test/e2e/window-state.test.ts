@@ -43,6 +43,22 @@ describe.skipIf(!available)('window controls under a window manager', () => {
     await expect.poll(async () => (await cdp.send('Browser.getWindowBounds', { windowId })).bounds.windowState).toBe('normal');
   });
 
+  it('answers a maximise or a restore only once the window manager has carried it out', async () => {
+    const call = (method: string) => launched.page.evaluate((m) => (window as any).desktopWindow[m](), method);
+    for (const wanted of [true, false]) {
+      const release = display.holdWindowManager();
+      const answer = call('toggleMaximize');
+      try {
+        // An answer read back before the window manager acted comes while it is still held.
+        await Promise.race([answer, new Promise((resolve) => setTimeout(resolve, 1000))]);
+      } finally {
+        release();
+      }
+      expect(await answer).toBe(wanted);
+      expect(await call('isMaximized')).toBe(wanted);
+    }
+  });
+
   it('keeps the minimum size', async () => {
     const cdp = await launched.page.context().newCDPSession(launched.page);
     const { windowId } = await cdp.send('Browser.getWindowForTarget');
