@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { sweepProcessGroup } from './browser-child-process';
+import { QUIET_NETWORK_PREFERENCES, setProfilePreferences } from '../host/window-profile';
 import { buildBrowserLaunchArgs } from './browser-launch-args';
 
 /** A browser child process that this back end started, and the driver's connection to it. */
@@ -59,6 +60,7 @@ export async function launchBrowserProcess(options: LaunchBrowserProcessOptions)
   // The profile holds the user's sessions: no other user of the machine may look inside.
   await fs.mkdir(options.profileDir, { recursive: true, mode: 0o700 });
   await fs.chmod(options.profileDir, 0o700);
+  await setProfilePreferences(options.profileDir, QUIET_NETWORK_PREFERENCES);
   let context: BrowserContext;
   try {
     context = await chromium.launchPersistentContext(options.profileDir, {

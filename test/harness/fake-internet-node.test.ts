@@ -1,9 +1,10 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import tls from 'node:tls';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_SERVICE_SERVER_URL } from '../../contracts/settings/app-settings';
@@ -90,5 +91,34 @@ describe('the in-process dispatcher', () => {
     expect(String((error as Error).cause)).toMatch(pattern);
     expect(Date.now() - started).toBeLessThan(2000);
     expect(internet().site('maker-service').log.count()).toBe(0);
+  });
+});
+
+describe('the connection log', () => {
+  const internet = useFakeInternet({ sites: ['maker-service'] });
+  const served = new URL(DEFAULT_SERVICE_SERVER_URL).hostname;
+
+  it('records every connection with the host its handshake named: served, unserved, none, or no handshake at all', async () => {
+    internet().reset();
+    const port = internet().port;
+    const handshake = (servername?: string) =>
+      new Promise<void>((resolve) => {
+        const socket = tls.connect({ port, host: '127.0.0.1', ...(servername ? { servername } : {}), rejectUnauthorized: false });
+        socket.once('secureConnect', () => socket.end());
+        socket.once('error', () => undefined);
+        socket.once('close', () => resolve());
+      });
+    await handshake(served);
+    await handshake('nobody-serves.example.net');
+    await handshake();
+    await new Promise<void>((resolve) => {
+      const bare = net.connect(port, '127.0.0.1', () => bare.end());
+      bare.once('close', () => resolve());
+    });
+    const log = internet().connections();
+    expect(log.map((record) => record.host)).toEqual([served, 'nobody-serves.example.net', undefined, undefined]);
+    expect(log.every((record) => typeof record.at === 'number')).toBe(true);
+    internet().reset();
+    expect(internet().connections()).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@ import { createOzonWorld, DEFAULT_WORLD_SEED } from './seed/ozon-world';
 import type { OzonWorld } from './seed/ozon-world-types';
 import { FAKE_SITE_FACTORIES, type FakeSiteName, type FakeSiteOf } from './site-registry';
 import { createTestCertificates } from './test-certificates';
-import { startVirtualHostServer } from './virtual-host-server';
+import { startVirtualHostServer, type ConnectionRecord } from './virtual-host-server';
 
 export interface StartFakeInternetOptions {
   /** Seed of the Ozon world; the same seed gives the same world. */
@@ -28,7 +28,9 @@ export interface FakeInternet {
   site<Name extends FakeSiteName>(name: Name): FakeSiteOf<Name>;
   /** Hosts that a client asked for and no site serves. */
   refusedHosts(): readonly string[];
-  /** Clears every site's request log and scripted modes. */
+  /** Every TCP connection made to the fake internet, with the host name its TLS handshake named. */
+  connections(): readonly ConnectionRecord[];
+  /** Clears every site's request log and scripted modes, and the connection log. */
   reset(): void;
   close(): Promise<void>;
 }
@@ -60,11 +62,13 @@ export async function startFakeInternet(options: StartFakeInternetOptions = {}):
       return site as FakeSiteOf<Name>;
     },
     refusedHosts: () => server.refusedHosts(),
+    connections: () => server.connections(),
     reset() {
       for (const site of served) {
         site.log.clear();
         site.resetModes();
       }
+      server.clearConnections();
     },
     close: () => server.close(),
   };

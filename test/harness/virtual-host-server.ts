@@ -1,15 +1,30 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import https from 'node:https';
+import type net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import tls from 'node:tls';
 import { isStreamedBody, type FakeRequest, type StreamedBody } from './fake-http';
 import type { FakeSite } from './fake-site';
 import type { TestCertificates } from './test-certificates';
 
+/** One TCP connection the server accepted, whether or not any request came over it. */
+export interface ConnectionRecord {
+  /** When it was accepted (milliseconds since the epoch). */
+  readonly at: number;
+  /** The server name of its TLS ClientHello; absent for a bare connect, a hello not yet arrived or one naming none. */
+  readonly host?: string;
+}
+
 export interface VirtualHostServer {
   readonly port: number;
   /** Host names that some client asked for and no site serves, in order of arrival. */
   refusedHosts(): readonly string[];
+  /**
+   * Every connection, in order of arrival: the request logs show only requests, this also what never became one
+   * (a preconnect, a handshake for a host no site serves, a connection dropped before it asked for anything).
+   */
+  connections(): readonly ConnectionRecord[];
+  clearConnections(): void;
   close(): Promise<void>;
 }
 
@@ -79,6 +94,8 @@ export async function startVirtualHostServer(
   }
   const refused: string[] = [];
   const inFlight = new Set<AbortController>();
+  let connections: { at: number; host?: string }[] = [];
+  const connectionOf = new WeakMap<net.Socket, { at: number; host?: string }>();
   const context = tls.createSecureContext({ key: certificates.serverKeyPem, cert: certificates.serverCertPem });
 
   const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
@@ -144,7 +161,10 @@ export async function startVirtualHostServer(
     {
       key: certificates.serverKeyPem,
       cert: certificates.serverCertPem,
-      SNICallback: (servername, callback) => {
+      // A plain function: the TLS socket is its `this`, and the TCP socket under it names the connection.
+      SNICallback(this: tls.TLSSocket | undefined, servername, callback) {
+        const record = connectionOf.get((this as { _parent?: net.Socket } | undefined)?._parent as net.Socket);
+        if (record) record.host = servername.toLowerCase();
         if (siteByHost.has(servername.toLowerCase())) {
           callback(null, context);
           return;
@@ -157,6 +177,11 @@ export async function startVirtualHostServer(
   );
   // Refused handshakes and plain HTTP sent to this port end here; the client sees its connection fail.
   server.on('tlsClientError', () => undefined);
+  server.on('connection', (socket: net.Socket) => {
+    const record = { at: Date.now() };
+    connections.push(record);
+    connectionOf.set(socket, record);
+  });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => resolve());
@@ -166,6 +191,10 @@ export async function startVirtualHostServer(
   return {
     port,
     refusedHosts: () => [...refused],
+    connections: () => connections.map((record) => ({ ...record })),
+    clearConnections() {
+      connections = [];
+    },
     close() {
       closing ??= new Promise<void>((resolve) => {
         for (const controller of inFlight) controller.abort();
