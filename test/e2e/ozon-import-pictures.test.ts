@@ -14,6 +14,7 @@ import { worldLibraryRow } from '../harness/seed/library-seed';
 import { productImageUrl } from '../harness/seed/ozon-world';
 import { useOzonImportApp } from './support/ozon-import-app';
 import { signInToSellerCabinet } from './support/seller-cabinet-sign-in';
+import { setShellTheme } from './support/shell-theme';
 
 // A library row whose pictures the marketplace names under two image hosts (its main host and a China mirror,
 // the cover once more as a small copy; the seller cabinet's prototype names them again at 1200 pixels), listed
@@ -46,14 +47,7 @@ const button = (action: string) => dialog().locator(`[data-action="${action}"]`)
 const toast = (text: string) => page().locator('.ant-message-notice', { hasText: text });
 const stores: string[] = [];
 
-/** The shell's theme, set through its preferences store: the dialog covers the preferences button. */
-async function setTheme(mode: 'light' | 'dark'): Promise<void> {
-  await page().evaluate((next) => {
-    const host = [...document.querySelectorAll('body *')].find((element) => '__vue_app__' in element) as unknown as { __vue_app__: any };
-    host.__vue_app__.config.globalProperties.$pinia._s.get('preferences').setTheme(next);
-  }, mode);
-  await expect.poll(() => page().evaluate(() => document.documentElement.dataset.theme)).toBe(mode);
-}
+const setTheme = (mode: 'light' | 'dark') => setShellTheme(page(), mode);
 
 async function openDialog(): Promise<void> {
   await page().goto(`http://muxiu.localhost/index.html#/muxiu/products?batchId=${BATCH}`);
