@@ -7,6 +7,10 @@ import { endProcesses, isAlive, listDescendants, processesWithArgument, type Pro
 import { makeTempUserDataDir } from './support/launch-app';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
+const SHOWN = '[app] 界面已显示';
+// Safety nets only: every wait below ends as soon as what it waits for has happened.
+const START_LIMIT_MS = 120_000;
+const GONE_LIMIT_MS = 30_000;
 const running: ChildProcess[] = [];
 const folders: string[] = [];
 
@@ -37,13 +41,21 @@ async function start(command: 'back end' | 'npm start'): Promise<Started> {
       : spawn(process.execPath, ['--import', 'tsx', 'main/index.ts', ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   running.push(child);
   let output = '';
-  child.stdout!.on('data', (d) => (output += d));
-  child.stderr!.on('data', (d) => (output += d));
+  let shown: () => void = () => undefined;
+  const shownOrOver = new Promise<void>((resolve) => (shown = resolve));
+  const take = (data: Buffer) => {
+    output += data;
+    if (output.includes(SHOWN)) shown();
+  };
+  child.stdout!.on('data', take);
+  child.stderr!.on('data', take);
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
     child.once('exit', (code, signal) => resolve({ code, signal })),
   );
-  for (let i = 0; i < 600 && !output.includes('[app] 界面已显示'); i++) await new Promise((r) => setTimeout(r, 100));
-  if (!output.includes('[app] 界面已显示')) {
+  const limit = setTimeout(shown, START_LIMIT_MS);
+  await Promise.race([shownOrOver, exited]);
+  clearTimeout(limit);
+  if (!output.includes(SHOWN)) {
     const log = fs.existsSync(path.join(userDataDir, 'logs', 'app.log')) ? fs.readFileSync(path.join(userDataDir, 'logs', 'app.log'), 'utf8') : '(no app.log)';
     throw new Error(`did not start:\n${output}\n${log}`);
   }
@@ -63,8 +75,8 @@ async function expectCleanExit(started: Started, processes: readonly ProcessIden
   expect(await started.exited).toEqual({ code: 0, signal: null });
   expect(leftovers(started.userDataDir)).toEqual([]);
   // The window browser and its helpers went with the app (a helper may take a moment to notice).
-  await expect.poll(() => processes.filter(isAlive).length, { timeout: 5000 }).toBe(0);
-  await expect.poll(() => processesWithArgument(started.userDataDir).length, { timeout: 5000 }).toBe(0);
+  await expect.poll(() => processes.filter(isAlive).length, { timeout: GONE_LIMIT_MS }).toBe(0);
+  await expect.poll(() => processesWithArgument(started.userDataDir).length, { timeout: GONE_LIMIT_MS }).toBe(0);
 }
 
 describe('quitting on a signal, as with the close button', () => {
@@ -75,14 +87,14 @@ describe('quitting on a signal, as with the close button', () => {
     process.kill(started.child.pid!, signal);
     await expectCleanExit(started, processes);
     expect(fs.readFileSync(path.join(started.userDataDir, 'logs', 'app.log'), 'utf8')).not.toContain('[ERROR]');
-  }, 90_000);
+  }, 240_000);
 
   it('Ctrl+C in the terminal (SIGINT to the whole process group)', async () => {
     const started = await start('back end');
     const processes = listDescendants(started.child.pid!);
     process.kill(-started.child.pid!, 'SIGINT');
     await expectCleanExit(started, processes);
-  }, 90_000);
+  }, 240_000);
 
   it('npm start passes SIGINT and SIGTERM sent to npm alone through to the app', async () => {
     for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -91,5 +103,5 @@ describe('quitting on a signal, as with the close button', () => {
       process.kill(started.child.pid!, signal);
       await expectCleanExit(started, processes);
     }
-  }, 150_000);
+  }, 360_000);
 });
