@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,6 +15,7 @@ import { registerStartupUpdateIpc } from './startup-update-ipc';
 import { setUserDataFolder } from '../user-data';
 import { BAD_ARGUMENTS, noArguments } from './argument-checks';
 import { recordingLinkOpeners } from './fixtures/recording-link-openers';
+import { storedFileHashes } from './fixtures/stored-file-hashes';
 import { CHANNEL_ARGUMENTS } from './channel-arguments';
 import { ChannelRegistry } from './handler-registry';
 import { registerIpcHandlers } from './register-ipc-handlers';
@@ -113,21 +113,7 @@ const STORED_SETTINGS = {
   taobaoAppKey: '31415926',
 };
 
-// Every stored file but the log, by content.
-async function storedFiles(): Promise<Record<string, string>> {
-  const found: Record<string, string> = {};
-  const walk = async (folder: string): Promise<void> => {
-    for (const entry of await fs.readdir(folder, { withFileTypes: true })) {
-      const full = path.join(folder, entry.name);
-      const relative = path.relative(dir, full);
-      if (relative === 'logs') continue;
-      if (entry.isDirectory()) await walk(full);
-      else found[relative] = crypto.createHash('sha256').update(await fs.readFile(full)).digest('hex');
-    }
-  };
-  await walk(dir);
-  return found;
-}
+const storedFiles = () => storedFileHashes(dir);
 
 afterAll(async () => {
   setUserDataFolder(undefined);

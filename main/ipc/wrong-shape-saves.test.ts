@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,6 +14,7 @@ import { saveShopbangProducts } from '../product-library/shopbang-product-store'
 import { useServiceTokenSecrets } from '../service-api/service-token-store';
 import { setUserDataFolder } from '../user-data';
 import { recordingLinkOpeners } from './fixtures/recording-link-openers';
+import { storedFileHashes } from './fixtures/stored-file-hashes';
 import { ChannelRegistry } from './handler-registry';
 import { registerIpcHandlers } from './register-ipc-handlers';
 
@@ -67,20 +67,7 @@ async function seed(): Promise<void> {
   saveShopbangProducts([productRow('401', { productDataProvider: 'shopbang' })]);
 }
 
-// Every stored file but the log, by content.
-async function storedFiles(): Promise<Record<string, string>> {
-  const found: Record<string, string> = {};
-  const walk = async (folder: string): Promise<void> => {
-    for (const entry of await fs.readdir(folder, { withFileTypes: true })) {
-      const full = path.join(folder, entry.name);
-      if (path.relative(dir, full) === 'logs') continue;
-      if (entry.isDirectory()) await walk(full);
-      else found[path.relative(dir, full)] = crypto.createHash('sha256').update(await fs.readFile(full)).digest('hex');
-    }
-  };
-  await walk(dir);
-  return found;
-}
+const storedFiles = () => storedFileHashes(dir);
 
 beforeAll(async () => {
   dir = await fs.mkdtemp(path.join(os.tmpdir(), 'muxiu-wrong-saves-'));
