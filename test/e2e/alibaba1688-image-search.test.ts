@@ -115,12 +115,13 @@ describe('1688 image search in a real browser', () => {
   });
 
   it.each([
-    { name: 'a page without upload control', script: { upload: 'none' }, code: 'selector_changed', message: ALIBABA1688_SEARCH_MESSAGES.noUploadControl, uploads: 0 },
-    { name: 'results without offer links', script: { results: 'no-links' }, code: 'selector_changed', message: ALIBABA1688_SEARCH_MESSAGES.noUsableOfferLink, uploads: 1 },
-    { name: 'results slower than the wait', script: { resultDelayMs: 4000 }, code: 'search_timeout', message: ALIBABA1688_SEARCH_MESSAGES.searchTimeout, uploads: 1 },
-  ] as const)('fails on $name with $code', async ({ script, code, message, uploads }) => {
+    // Only the wait that runs out is cut short; the others keep room for a slow page.
+    { name: 'a page without upload control', script: { upload: 'none' }, limits: { uploadControlTimeoutMs: 700 }, code: 'selector_changed', message: ALIBABA1688_SEARCH_MESSAGES.noUploadControl, uploads: 0 },
+    { name: 'results without offer links', script: { results: 'no-links' }, limits: {}, code: 'selector_changed', message: ALIBABA1688_SEARCH_MESSAGES.noUsableOfferLink, uploads: 1 },
+    { name: 'results slower than the wait', script: { resultDelayMs: 20_000 }, limits: { resultTimeoutMs: 1500 }, code: 'search_timeout', message: ALIBABA1688_SEARCH_MESSAGES.searchTimeout, uploads: 1 },
+  ] as const)('fails on $name with $code', async ({ script, limits, code, message, uploads }) => {
     Object.assign(browser().search.script, script);
-    const failure = await searchAlibaba1688ByImage(targetOf(product(5)), options({ limits: { ...FAST_SEARCH_LIMITS, uploadControlTimeoutMs: 700, resultTimeoutMs: 1500 } }))
+    const failure = await searchAlibaba1688ByImage(targetOf(product(5)), options({ limits: { ...FAST_SEARCH_LIMITS, ...limits } }))
       .catch((error: unknown) => error);
     expect(failure).toMatchObject({ name: 'Alibaba1688SearchError', code, message });
     expect(browser().search.uploads()).toHaveLength(uploads);

@@ -76,11 +76,10 @@ describe('the search picture', () => {
     { name: 'no address at all', address: 'cbu01.alicdn.com/a.jpg', code: 'invalid_image', message: MESSAGES.invalidImageAddress },
   ] satisfies { name: string; image?: string; address?: string; code: Alibaba1688SearchErrorCode; message: string }[])('refuses $name with $code and uploads nothing', async (entry) => {
     const imageUrl = entry.address ?? url(entry.image ?? '');
-    const started = Date.now();
     const failure = await searchAlibaba1688ByImage({ imageUrl }, options()).catch((error: unknown) => error);
+    // The declared length alone decides: the body never comes, so waiting for it would end in the download
+    // time-out and its own message instead.
     expect(failure).toMatchObject({ name: 'Alibaba1688SearchError', code: entry.code, message: entry.message });
-    // The declared length alone decides: the stalled body is never waited for.
-    expect(Date.now() - started).toBeLessThan(4000);
     expect(browser().search.uploads()).toEqual([]);
   });
 });

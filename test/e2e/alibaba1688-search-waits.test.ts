@@ -84,7 +84,8 @@ describe('1688 search waits in a real browser', () => {
       .catch((error: unknown) => error);
 
     expect(failure).toMatchObject({ name: 'Alibaba1688SearchError', code: 'verification_timeout', message: ALIBABA1688_SEARCH_MESSAGES.verificationTimeout });
-    expect(Date.now() - started).toBeLessThan(6000);
+    // Given up at its own short limit, not at the tests' usual one.
+    expect(Date.now() - started).toBeLessThan(FAST_SEARCH_LIMITS.verificationTimeoutMs!);
     expect(events.map((event) => event.event)).toEqual(['search_started', 'verification_required']);
     // The queue cools down as after a verification.
     expect(scheduler.cooldownUntil).toBeGreaterThan(Date.now() - 1000);

@@ -16,15 +16,18 @@ import type { SourceImageHostFake } from './source-image-host';
 // hosts, the source image CDN and the Ozon image host; the back end's own requests (image downloads) go to the
 // same fake internet. Everything it starts is ended after the file's tests.
 
-/** Waits short enough for tests; the pages of the fake answer well within them. */
+/**
+ * Pauses cut short for tests. The limits on waits stay generous, since on a busy machine a page of the fake may
+ * be slow to come; they are only safety nets, and a test of a time-out sets its own short one.
+ */
 export const FAST_SEARCH_LIMITS: Partial<ImageSearchLimits> = {
-  uploadControlTimeoutMs: 3000,
-  resultTimeoutMs: 8000,
+  uploadControlTimeoutMs: 30_000,
+  resultTimeoutMs: 30_000,
   searchButtonDelayMs: 300,
-  verificationTimeoutMs: 8000,
+  verificationTimeoutMs: 30_000,
   verificationSettleMs: 300,
   pollIntervalMs: 100,
-  downloadTimeoutMs: 8000,
+  downloadTimeoutMs: 30_000,
 };
 
 /** A queue of its own with the spacing and cool-downs cut to milliseconds. */
