@@ -26,7 +26,8 @@ const NS_R = 'http://schemas.openxmlformats.org/officeDocument/2006/relationship
 const REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
 const XML_HEAD = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
 const BULLET_NUM_ID = 1;
-const STEP_NUM_ID = 2;
+// Each run of numbered steps is a list of its own (numbers 3, 4, …), so that every list starts again at 1.
+const FIRST_STEP_NUM_ID = 3;
 
 function escapeXml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
@@ -70,14 +71,26 @@ function run(text: string, props = ''): string {
   return `<w:r>${rPr}<w:t xml:space="preserve">${escapeXml(text)}</w:t></w:r>`;
 }
 
-function documentXml(blocks: readonly Block[], linkIds: Map<string, string>): string {
+/** The list number of every step block: blocks of one unbroken run of steps share one. */
+function stepListIds(blocks: readonly Block[]): Map<Block, number> {
+  const ids = new Map<Block, number>();
+  let current = FIRST_STEP_NUM_ID - 1;
+  blocks.forEach((block, index) => {
+    if (block.kind !== 'step') return;
+    if (blocks[index - 1]?.kind !== 'step') current++;
+    ids.set(block, current);
+  });
+  return ids;
+}
+
+function documentXml(blocks: readonly Block[], linkIds: Map<string, string>, stepIds: Map<Block, number>): string {
   const body = blocks.map((block) => {
     if (block.kind === 'heading') {
       return `<w:p><w:pPr><w:pStyle w:val="Heading${block.level}"/></w:pPr>${run(block.text)}</w:p>`;
     }
     let pPr = '';
     if (block.kind === 'bullet' || block.kind === 'step') {
-      const numId = block.kind === 'bullet' ? BULLET_NUM_ID : STEP_NUM_ID;
+      const numId = block.kind === 'bullet' ? BULLET_NUM_ID : stepIds.get(block);
       pPr = `<w:pPr><w:pStyle w:val="ListParagraph"/><w:numPr><w:ilvl w:val="0"/><w:numId w:val="${numId}"/></w:numPr></w:pPr>`;
     }
     const runs = block.inlines.map((inline) => {
@@ -115,7 +128,12 @@ function stylesXml(): string {
   );
 }
 
-function numberingXml(): string {
+function numberingXml(stepIds: Map<Block, number>): string {
+  const stepLists = [...new Set(stepIds.values())].map(
+    (numId) =>
+      `<w:num w:numId="${numId}"><w:abstractNumId w:val="1"/>` +
+      '<w:lvlOverride w:ilvl="0"><w:startOverride w:val="1"/></w:lvlOverride></w:num>',
+  );
   const level = (format: string, text: string) =>
     `<w:lvl w:ilvl="0"><w:start w:val="1"/><w:numFmt w:val="${format}"/><w:lvlText w:val="${text}"/><w:lvlJc w:val="left"/>` +
     '<w:pPr><w:ind w:left="720" w:hanging="360"/></w:pPr></w:lvl>';
@@ -124,7 +142,7 @@ function numberingXml(): string {
     `<w:abstractNum w:abstractNumId="0">${level('bullet', '•')}</w:abstractNum>` +
     `<w:abstractNum w:abstractNumId="1">${level('decimal', '%1.')}</w:abstractNum>` +
     `<w:num w:numId="${BULLET_NUM_ID}"><w:abstractNumId w:val="0"/></w:num>` +
-    `<w:num w:numId="${STEP_NUM_ID}"><w:abstractNumId w:val="1"/></w:num>` +
+    stepLists.join('') +
     '</w:numbering>'
   );
 }
@@ -183,9 +201,10 @@ export async function buildGuideDocx(title: string, source: string): Promise<Uin
     ]),
   );
   add('docProps/core.xml', coreXml(title));
-  add('word/document.xml', documentXml(blocks, linkIds));
+  const stepIds = stepListIds(blocks);
+  add('word/document.xml', documentXml(blocks, linkIds, stepIds));
   add('word/styles.xml', stylesXml());
-  add('word/numbering.xml', numberingXml());
+  add('word/numbering.xml', numberingXml(stepIds));
   add('word/_rels/document.xml.rels', relationshipsXml(documentRels));
   return zip.generateAsync({ type: 'uint8array', compression: 'DEFLATE', compressionOptions: { level: 9 } });
 }

@@ -1,5 +1,7 @@
+import fsSync from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { buildGuide, GUIDE_SOURCES_FOLDER, parseGuideText } from '../../scripts/build-guides';
 import { GUIDE_MANIFEST } from './guide-manifest';
@@ -31,5 +33,41 @@ describe('parseGuideText', () => {
       { kind: 'step', inlines: [{ text: '步骤' }] },
       { kind: 'heading', level: 3, text: '小节' },
     ]);
+  });
+});
+
+// The texts of the application a guide may quote: its pages, their catalogues and the back end's messages.
+function applicationTexts(): string {
+  const root = fileURLToPath(new URL('../../', import.meta.url));
+  const texts: string[] = [];
+  for (const folder of ['views', 'renderer', 'contracts', 'main']) {
+    for (const name of fsSync.readdirSync(path.join(root, folder), { recursive: true, encoding: 'utf8' })) {
+      if (!/\.(ts|vue)$/.test(name) || /\.test\.ts$/.test(name) || name.split(path.sep).includes('fixtures')) continue;
+      texts.push(fsSync.readFileSync(path.join(root, folder, name), 'utf8'));
+    }
+  }
+  return texts.join('\n');
+}
+
+describe('guide texts', () => {
+  const sources = GUIDE_MANIFEST.map((entry) => [entry.id, fsSync.readFileSync(path.join(GUIDE_SOURCES_FOLDER, `${entry.id}.md`), 'utf8')] as const);
+
+  it.each(['还不能使用', '基础框架', '后续版本', '尚未提供', '敬请期待'])('no guide says a function is missing ("%s")', (phrase) => {
+    expect(sources.filter(([, text]) => text.includes(phrase)).map(([id]) => id)).toEqual([]);
+  });
+
+  it('quotes in 「」 only what the application shows: a name, a button or a message', () => {
+    const shown = applicationTexts();
+    const titles = new Set(GUIDE_MANIFEST.map((entry) => entry.title));
+    const unknown: string[] = [];
+    for (const [id, text] of sources) {
+      for (const [, quote] of text.matchAll(/「([^」]+)」/g)) {
+        if (titles.has(quote!)) continue;
+        // "…", a lone N or M and figures stand for the parts a message fills in; the rest is the message's own.
+        const pieces = quote!.split(/…|(?<![A-Za-z])[NM](?![A-Za-z])|\d+/).map((piece) => piece.trim());
+        if (pieces.some((piece) => piece.length > 1 && !shown.includes(piece))) unknown.push(`${id}: ${quote}`);
+      }
+    }
+    expect(unknown).toEqual([]);
   });
 });

@@ -58,13 +58,29 @@ describe('documents centre', () => {
   it('lists the built-in guides, shows the first one and its headings', async () => {
     await expect.poll(() => page.getByTestId('docs-list').getByRole('button').allTextContents()).toEqual([
       '快速上手',
-      '设置与运行日志',
+      '商品数据',
+      '上架到 Ozon（跟卖与精铺）',
+      '同行选品',
+      '类目选品',
+      '精铺工作台',
+      '我的店铺：数据大屏、我的订单、修改库存',
+      '系统设置与运行日志',
       '文档中心使用说明',
-      '1688 货源与精铺工作台',
     ]);
     expect(await page.getByText('文档中心', { exact: true }).first().isVisible()).toBe(true);
     const outline = await page.getByTestId('docs-outline').getByRole('button').allTextContents();
-    expect(outline.map((text) => text.trim())).toEqual(['快速上手', '当前版本包含的内容', '后续版本', '使用前须知', '遇到问题时']);
+    expect(outline.map((text) => text.trim())).toEqual([
+      '快速上手',
+      '左侧菜单一览',
+      '第一次使用前的准备',
+      '常用的工作流程',
+      '从选品到上架',
+      '从货源链接上架',
+      '管理店铺',
+      '使用前须知',
+      '常见提示',
+      '遇到问题时',
+    ]);
     // The rendered markup sits in the viewer's shadow root, so the page's own styles and scripts stay apart.
     expect(await viewer().locator('section.docx').count()).toBeGreaterThan(0);
 
@@ -97,7 +113,7 @@ describe('documents centre', () => {
   });
 
   it('has a section on the service token that a search for 令牌 finds', async () => {
-    await openGuide('设置与运行日志', '本指南介绍「系统设置」和「运行日志」两个页面');
+    await openGuide('系统设置与运行日志', '本指南介绍「系统设置」和「运行日志」两个页面');
     const outline = await page.getByTestId('docs-outline').getByRole('button').allTextContents();
     expect(outline.map((text) => text.trim())).toContain('服务令牌');
     await search().fill('令牌');
@@ -105,6 +121,42 @@ describe('documents centre', () => {
     expect(Number((await counter().textContent())!.split('/')[1])).toBeGreaterThanOrEqual(5);
     for (const text of ['令牌由木秀服务在开通服务时提供', 'service-token.json', '点击「清除令牌」']) expect(await viewerText()).toContain(text);
     await search().fill('');
+    await openGuide('快速上手', '木秀选品是一款桌面应用');
+  });
+
+  it('finds the guide of every menu entry by a search for the entry’s name', async () => {
+    // The guide each menu entry is found in: the one whose title holds the entry's name.
+    const guideOf: Record<string, string> = {
+      商品数据: '商品数据',
+      同行选品: '同行选品',
+      类目选品: '类目选品',
+      精铺工作台: '精铺工作台',
+      数据大屏: '我的店铺：数据大屏、我的订单、修改库存',
+      我的订单: '我的店铺：数据大屏、我的订单、修改库存',
+      修改库存: '我的店铺：数据大屏、我的订单、修改库存',
+      系统设置: '系统设置与运行日志',
+      运行日志: '系统设置与运行日志',
+      文档中心: '文档中心使用说明',
+    };
+    const menu = (await page.locator('.layout-sider .ant-menu-item').allTextContents()).map((text) => text.trim());
+    expect([...menu].sort()).toEqual(Object.keys(guideOf).sort());
+
+    const guide = (title: string) => page.getByTestId('docs-list').getByRole('button', { name: title, exact: false });
+    const hits = async (title: string) => Number(await guide(title).locator('[data-role="guide-hits"]').textContent());
+    // The import dialog opens from 商品数据 rather than the menu; it has a guide of its own too.
+    for (const [entry, title] of [...Object.entries(guideOf), ['上架到 Ozon', '上架到 Ozon（跟卖与精铺）']] as const) {
+      await search().fill(entry);
+      await expect.poll(() => hits(title), { message: entry }).toBeGreaterThan(0);
+      expect(await guide(title).locator('mark').allTextContents()).toEqual([entry]);
+      await guide(title).click();
+      await expect.poll(() => page.locator('.viewer-toolbar__title').textContent()).toBe(title);
+      await expect.poll(() => counter().textContent(), { message: entry }).toMatch(/^1 \/ \d+$/);
+      expect(Number((await counter().textContent())!.split('/')[1])).toBe(await hits(title));
+      expect((await marks().allTextContents()).join('')).toBe(entry.repeat(await hits(title)));
+    }
+
+    await search().fill('');
+    await expect.poll(() => page.getByTestId('docs-list').locator('[data-role="guide-hits"]').count()).toBe(0);
     await openGuide('快速上手', '木秀选品是一款桌面应用');
   });
 

@@ -70,6 +70,25 @@ describe('documents store', () => {
     expect(store.reading).toBe(false);
   });
 
+  it('counts a search in every listed guide, and an emptied box wins over a search that answers late', async () => {
+    const pending: ((value: unknown) => void)[] = [];
+    installBridge({
+      listDocuments: async () => ({ success: true, documents: [{ id: 'a', title: '指南 A' }, { id: 'b', title: '指南 B' }] }),
+      readDocument: () => new Promise((resolve) => pending.push(resolve)),
+    });
+    const store = useDocsStore();
+    await store.loadList();
+    const late = store.searchGuides('类目选品');
+    await store.searchGuides('  ');
+    for (const finish of pending) finish({ success: false, id: '', title: '', fileName: '', bytes: new Uint8Array(0), reason: '未找到该文档' });
+    await late;
+    expect(store.matchCounts).toBeUndefined();
+
+    installBridge({ readDocument: async () => ({ success: false, id: '', title: '', fileName: '', bytes: new Uint8Array(0), reason: '未找到该文档' }) });
+    await store.searchGuides('类目选品');
+    expect(store.matchCounts).toEqual({ a: 0, b: 0 });
+  });
+
   it('tells the user to use the desktop client when the bridge is missing', async () => {
     const store = useDocsStore();
     await store.start();

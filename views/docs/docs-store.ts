@@ -4,6 +4,7 @@ import type { DocumentSummary } from '../../contracts/docs/document-records';
 import { getMuxiuApi } from '../../renderer/bridge/get-muxiu-api';
 import { toUserMessage } from '../../renderer/bridge/user-message';
 import { pageText } from '../../renderer/locales';
+import { createGuideSearch } from './guide-search';
 
 export interface OpenDocument {
   readonly id: string;
@@ -22,6 +23,16 @@ export const useDocsStore = defineStore('docs', () => {
   const reading = ref(false);
   const readError = ref('');
   let readGeneration = 0;
+  // Matches of the search box per guide id; none while the box is empty.
+  const matchCounts = ref<Record<string, number>>();
+  let searchGeneration = 0;
+  const guideSearch = createGuideSearch(readBytes);
+
+  async function readBytes(id: string): Promise<Uint8Array | undefined> {
+    if (current.value?.id === id) return current.value.bytes;
+    const answer = await getMuxiuApi().readDocument(id);
+    return answer?.success && answer.bytes instanceof Uint8Array ? answer.bytes : undefined;
+  }
 
   async function loadList(): Promise<void> {
     listLoading.value = true;
@@ -66,6 +77,20 @@ export const useDocsStore = defineStore('docs', () => {
     }
   }
 
+  /** Counts the query in every listed guide; a later query wins over an earlier one that answers late. */
+  async function searchGuides(query: string): Promise<void> {
+    const generation = ++searchGeneration;
+    if (!query.trim()) {
+      matchCounts.value = undefined;
+      return;
+    }
+    const counts = await guideSearch.count(
+      documents.value.map((entry) => entry.id),
+      query,
+    );
+    if (generation === searchGeneration) matchCounts.value = counts;
+  }
+
   /** Loads the list and opens the first guide unless one is open already. */
   async function start(): Promise<void> {
     await loadList();
@@ -73,5 +98,5 @@ export const useDocsStore = defineStore('docs', () => {
     if (!currentId.value && first) await open(first.id);
   }
 
-  return { documents, listLoading, listError, currentId, current, reading, readError, loadList, open, start };
+  return { documents, listLoading, listError, currentId, current, reading, readError, matchCounts, loadList, open, start, searchGuides };
 });

@@ -11,6 +11,7 @@ export default {
   showFailed: 'Could not show the guide: {message}',
   searchPlaceholder: 'Search the guide',
   noMatch: 'No match',
+  matchCount: '{count} matches in this guide',
   previousMatch: 'Previous match',
   nextMatch: 'Next match',
   zoomOut: 'Zoom out',

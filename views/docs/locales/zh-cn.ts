@@ -10,6 +10,7 @@ export default {
   showFailed: '文档显示失败：{message}',
   searchPlaceholder: '搜索文档内容',
   noMatch: '无匹配',
+  matchCount: '本文档有 {count} 处匹配',
   previousMatch: '上一处',
   nextMatch: '下一处',
   zoomOut: '缩小',

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { clearHighlights, highlightMatches, markCurrentMatch } from './text-search';
+import { clearHighlights, countMatches, highlightMatches, markCurrentMatch, splitMatches } from './text-search';
 
 function container(html: string): HTMLElement {
   const root = document.createElement('div');
@@ -69,5 +69,33 @@ describe('clearHighlights and markCurrentMatch', () => {
     expect(Array.from(root.querySelectorAll('mark')).map((m) => m.classList.contains('is-current'))).toEqual([false, true, false]);
     expect(markCurrentMatch(matches, 5)).toBeUndefined();
     expect(root.querySelectorAll('mark.is-current')).toHaveLength(0);
+  });
+});
+
+describe('countMatches and splitMatches', () => {
+  it.each<[string, string, string]>([
+    ['any letter case', '<p>Ozon 与 ozon</p><p>OZON</p>', 'ozon'],
+    ['runs of one paragraph, not across paragraphs', '<p><span>运行</span><b>日志</b></p><p>运行</p><p>日志</p>', '运行日志'],
+    ['literal text', '<p>a.b axb a.b</p>', 'a.b'],
+    ['not in styles', '<style>.x{}</style><p>x</p>', 'x'],
+    ['a blank query', '<p>text</p>', '  '],
+  ])('counts what the highlighter marks (%s) and leaves the markup as it was', (_name, html, query) => {
+    const root = container(html);
+    expect(countMatches(root, query)).toBe(highlightMatches(container(html), query).length);
+    expect(root.innerHTML).toBe(html);
+  });
+
+  it('cuts a title into matching and other parts', () => {
+    expect(splitMatches('我的店铺：数据大屏、我的订单', '我的')).toEqual([
+      { text: '我的', hit: true },
+      { text: '店铺：数据大屏、', hit: false },
+      { text: '我的', hit: true },
+      { text: '订单', hit: false },
+    ]);
+    expect(splitMatches('上架到 Ozon', 'OZON')).toEqual([
+      { text: '上架到 ', hit: false },
+      { text: 'Ozon', hit: true },
+    ]);
+    expect(splitMatches('快速上手', '')).toEqual([{ text: '快速上手', hit: false }]);
   });
 });

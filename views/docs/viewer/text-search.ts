@@ -45,14 +45,43 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
+/** The query as a case-insensitive pattern of its literal text; none for a blank query. */
+function queryPattern(query: string): RegExp | undefined {
+  const needle = query.trim();
+  return needle ? new RegExp(escapeRegExp(needle), 'giu') : undefined;
+}
+
+/** A plain text cut into the parts that match the query and those that do not, in order. */
+export function splitMatches(text: string, query: string): { readonly text: string; readonly hit: boolean }[] {
+  const pattern = queryPattern(query);
+  if (!pattern) return text ? [{ text, hit: false }] : [];
+  const parts: { text: string; hit: boolean }[] = [];
+  let last = 0;
+  for (const found of text.matchAll(pattern)) {
+    if (found.index > last) parts.push({ text: text.slice(last, found.index), hit: false });
+    parts.push({ text: found[0], hit: true });
+    last = found.index + found[0].length;
+  }
+  if (last < text.length) parts.push({ text: text.slice(last), hit: false });
+  return parts;
+}
+
+/** How many matches `highlightMatches` would mark, without touching the markup. */
+export function countMatches(root: Element, query: string): number {
+  const pattern = queryPattern(query);
+  if (!pattern) return 0;
+  let count = 0;
+  for (const nodes of textBlocks(root)) count += [...nodes.map((n) => n.data).join('').matchAll(pattern)].length;
+  return count;
+}
+
 /**
  * Wraps every case-insensitive occurrence of the query in a highlight mark. Answers one list of marks
  * per match, in document order (a match crossing runs has one mark per run).
  */
 export function highlightMatches(root: Element, query: string): HTMLElement[][] {
-  const needle = query.trim();
-  if (!needle) return [];
-  const pattern = new RegExp(escapeRegExp(needle), 'giu');
+  const pattern = queryPattern(query);
+  if (!pattern) return [];
   const segments: Segment[] = [];
   let matchCount = 0;
   for (const nodes of textBlocks(root)) {
