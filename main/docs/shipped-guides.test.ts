@@ -3,7 +3,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { buildGuide, GUIDE_SOURCES_FOLDER, parseGuideText } from '../../scripts/build-guides';
+import JSZip from 'jszip';
+import { buildGuide, buildGuideDocx, GUIDE_SOURCES_FOLDER, parseGuideText } from '../../scripts/build-guides';
 import { GUIDE_MANIFEST } from './guide-manifest';
 import { GUIDES_FOLDER } from './guides-folder';
 
@@ -33,6 +34,19 @@ describe('parseGuideText', () => {
       { kind: 'step', inlines: [{ text: '步骤' }] },
       { kind: 'heading', level: 3, text: '小节' },
     ]);
+  });
+});
+
+describe('buildGuideDocx', () => {
+  it('numbers each run of steps from 1: a list of its own, restarting, while bullets share one', async () => {
+    const zip = await JSZip.loadAsync(await buildGuideDocx('标题', '# 标题\n1. 一\n2. 二\n- 条目\n## 小节\n1. 三\n- 条目\n说明\n1. 四'));
+    const documentXml = await zip.file('word/document.xml')!.async('string');
+    const numberingXml = await zip.file('word/numbering.xml')!.async('string');
+    const listOf = (text: string) => new RegExp(`<w:numId w:val="(\\d+)"/></w:numPr></w:pPr><w:r><w:t xml:space="preserve">${text}<`).exec(documentXml)?.[1];
+    expect(['一', '二', '三', '四', '条目'].map(listOf)).toEqual(['3', '3', '4', '5', '1']);
+    for (const id of ['3', '4', '5']) {
+      expect(numberingXml).toContain(`<w:num w:numId="${id}"><w:abstractNumId w:val="1"/><w:lvlOverride w:ilvl="0"><w:startOverride w:val="1"/></w:lvlOverride></w:num>`);
+    }
   });
 });
 
