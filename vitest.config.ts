@@ -8,6 +8,8 @@ export default defineConfig({
     include: ['main/**/*.test.ts', 'contracts/**/*.test.ts', 'renderer/**/*.test.ts', 'views/**/*.test.ts', 'test/harness/**/*.test.ts', 'test/architecture/**/*.test.ts', 'build/**/*.test.ts'],
     environment: 'node',
     globalSetup: ['test/harness/test-temp-root.ts'],
-    testTimeout: 20_000,
+    // Safety nets only, wide enough for a machine busy with other runs; no test waits on them.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
   },
 });

@@ -198,7 +198,7 @@ describe('saving the task queue', () => {
     };
     await runKillLoop(
       path.join(import.meta.dirname, 'fixtures/task-queue-writer.ts'),
-      { kills: 60, lanes: 6, maxDelayMs: 150 },
+      { kills: 60, lanes: 6, maxDelayMs: 150, writesBeforeKill: (kill) => kill % 2 },
       async () => {
         const folder = await fs.mkdtemp(path.join(os.tmpdir(), 'muxiu-task-queue-kill-'));
         folders.push(folder);

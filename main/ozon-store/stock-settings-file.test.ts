@@ -71,7 +71,7 @@ describe('the stock file under hard kills', () => {
     let found = 0;
     await runKillLoop(
       path.join(import.meta.dirname, 'fixtures/stock-file-writer.ts'),
-      { kills: 60, lanes: 6, maxDelayMs: 200 },
+      { kills: 60, lanes: 6, maxDelayMs: 200, writesBeforeKill: (kill) => kill % 2 },
       async () => {
         const folder = await fs.mkdtemp(path.join(os.tmpdir(), 'muxiu-stock-kill-'));
         folders.push(folder);

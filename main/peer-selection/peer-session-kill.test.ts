@@ -14,7 +14,7 @@ describe('a peer session killed mid-commit', () => {
     const runs = new Set<string>();
     await runKillLoop(
       path.join(import.meta.dirname, 'fixtures/session-writer.ts'),
-      { kills: 40, lanes: 4, maxDelayMs: 400 },
+      { kills: 40, lanes: 4, maxDelayMs: 400, writesBeforeKill: (kill) => (kill % 4) * 4 },
       async () => {
         const folder = await fs.mkdtemp(path.join(os.tmpdir(), 'muxiu-peer-kill-'));
         folders.push(folder);

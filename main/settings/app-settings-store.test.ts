@@ -94,7 +94,7 @@ describe('app settings store', () => {
     let leftovers = 0;
     await runKillLoop(
       path.join(import.meta.dirname, 'fixtures/settings-writer.ts'),
-      { kills: 100, lanes: 8, maxDelayMs: 150 },
+      { kills: 100, lanes: 8, maxDelayMs: 150, writesBeforeKill: (kill) => kill % 2 },
       async () => {
         const folder = await fs.mkdtemp(path.join(os.tmpdir(), 'muxiu-settings-kill-'));
         folders.push(folder);
