@@ -198,6 +198,56 @@ describe('the products page', () => {
     await expect.poll(fieldHeaders).toEqual(['月销量', '销售额(CNY)', '商品价(CNY)', '跟卖人数', '主店铺', '1688 商品']);
   });
 
+  it('at the default window size keeps the action column compact, scrolls a column just added into view, and draws 跟卖 / 精铺 like the other buttons', async () => {
+    await page().setViewportSize({ width: 1600, height: 920 });
+    try {
+      const header = (key: string) => page().locator(`.virtual-table__header [data-column="${key}"]`);
+      const box = async (key: string) => (await header(key).boundingBox())!;
+      const actions = await box('actions');
+      expect(actions.width).toBeLessThanOrEqual(280);
+      // 数据状态, 筛选 and the first four field columns show whole before the fixed column.
+      const whole = await page()
+        .locator('.virtual-table__header [role="columnheader"][data-column]:not([data-column="product"]):not([data-column="actions"])')
+        .evaluateAll((cells, edge) => cells.filter((cell) => cell.getBoundingClientRect().right <= edge + 1).length, actions.x);
+      expect(whole).toBeGreaterThanOrEqual(6);
+
+      const first = rows().first();
+      const looks = (action: string) =>
+        first.locator(`[data-action="${action}"]`).evaluate((button) => {
+          const style = getComputedStyle(button);
+          return { background: style.backgroundColor, border: style.borderTopColor, color: style.color, radius: style.borderTopLeftRadius, height: style.height };
+        });
+      for (const theme of ['深色', '浅色'] as const) {
+        await setTheme(theme);
+        const shown = await looks('open-ozon');
+        expect(await looks('list-follow')).toEqual(shown);
+        expect(await looks('list-premium')).toEqual(shown);
+      }
+      // The icons name what they do on hover and to assistive technology.
+      expect(await first.locator('[data-action="open-ozon"]').getAttribute('title')).toBe('在 Ozon 打开商品页');
+      expect(await first.locator('[data-action="delete-row"]').getAttribute('aria-label')).toBe('删除');
+
+      // Each column picked lands whole between the fixed columns, its header unclipped.
+      for (const label of ['跟卖最低价(CNY)', '品牌']) {
+        await page().locator('[data-field="columns"] .ant-select-selector').click();
+        await page().locator('.ant-select-dropdown:visible .ant-select-item-option', { hasText: new RegExp(`^${label.replace(/[()]/g, '\\$&')}$`) }).click();
+        await page().keyboard.press('Escape');
+        const key = label === '品牌' ? 'field:brand' : 'field:minSellerPriceCny';
+        await expect.poll(async () => {
+          const added = await box(key);
+          const product = await box('product');
+          return added.x >= product.x + product.width - 1 && added.x + added.width <= actions.x + 1;
+        }).toBe(true);
+        expect(await header(key).getAttribute('title')).toBe(label);
+        expect(await header(key).locator('span').evaluate((title) => title.scrollHeight <= title.clientHeight + 1 && title.scrollWidth <= title.clientWidth + 1)).toBe(true);
+      }
+      await page().locator('[data-action="reset-columns"]').click();
+      await expect.poll(fieldHeaders).toEqual(['月销量', '销售额(CNY)', '商品价(CNY)', '跟卖人数', '主店铺', '1688 商品']);
+    } finally {
+      await page().setViewportSize({ width: 1440, height: 900 });
+    }
+  });
+
   it('opens a product in the user\'s browser, and opens its details with the JSON search', async () => {
     const first = rows().first();
     const sku = (await first.getAttribute('data-row-key'))!;
