@@ -321,12 +321,28 @@ describe('orders screen with two stores', { timeout: 180_000 }, () => {
     await detail.locator('.ant-modal-close').click();
     await detail.waitFor({ state: 'hidden' });
 
-    const actionsOf = async (postingNumber: string) => (await rowOf(postingNumber).locator('[data-role="actions"] button').allTextContents()).map((text) => text.replace(/\s/g, ''));
+    // The actions are icons named by their labels (read aloud, and shown on hover).
+    const actionsOf = (postingNumber: string) => rowOf(postingNumber).locator('[data-role="actions"] button').evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label')));
     expect(await actionsOf('A-2001-1')).toEqual(['查看详情']);
     expect(await rowOf('A-2001-1').locator('[data-role="platform-order"]').textContent()).toBe('平台履约订单');
     expect(await actionsOf('A-1001-1')).toEqual(['备货', '取消订单', '查看详情']);
     expect(await actionsOf('A-1002-1')).toEqual(['打印标签', '取消订单', '查看详情']);
     expect(await actionsOf('A-1004-1')).toEqual(['查看详情']);
+    await rowOf('A-1002-1').locator('[data-action="print"]').hover();
+    await expect.poll(() => page().locator('.ant-tooltip:visible').textContent()).toBe('打印标签');
+    await page().mouse.move(0, 0);
+
+    // At the default window size the money column shows whole, clear of the fixed action column.
+    await page().setViewportSize({ width: 1600, height: 920 });
+    try {
+      const amount = (await rowOf('A-1001-1').locator('[data-role="amount"]').boundingBox())!;
+      const finance = (await page().locator('.orders-table thead th', { hasText: '订单金额' }).boundingBox())!;
+      const action = (await page().locator('.orders-table thead th', { hasText: '操作' }).boundingBox())!;
+      expect(finance.x + finance.width).toBeLessThanOrEqual(action.x + 1);
+      expect(amount.x + amount.width).toBeLessThanOrEqual(action.x);
+    } finally {
+      await page().setViewportSize({ width: 1600, height: 1000 });
+    }
   });
 
   it('copies the checked posting numbers as lines in the order of the table', async () => {
