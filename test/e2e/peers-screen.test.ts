@@ -215,6 +215,14 @@ describe('the peers screen over a run an earlier process left', () => {
     await open('/muxiu/peers');
   }, 120_000);
 
+  it('shows the queue\'s cells whole, the shop id, its progress and its state', async () => {
+    const cells = page().locator('.peer-monitor [data-role="shop-queue"] .peer-monitor__cell');
+    await expect.poll(() => cells.count()).toBe(6);
+    const cut = await cells.evaluateAll((all) => all.filter((cell) => cell.scrollWidth > cell.clientWidth + 1).map((cell) => cell.textContent));
+    expect(cut).toEqual([]);
+    expect(await cells.allTextContents()).toEqual([String(shopA.id), '已处理 0，总数未知', '采集失败', String(shopB.id), '已处理 0，总数未知', '采集失败']);
+  });
+
   it('exports the qualified products through the save dialog', async () => {
     const exportButton = button('export');
     expect(squash(await exportButton.textContent())).toBe('导出合格商品（2）');
@@ -234,7 +242,14 @@ describe('the peers screen over a run an earlier process left', () => {
     await button('settings').click();
     const modal = page().locator('.ant-modal', { hasText: '同行选品设置' });
     await modal.waitFor();
-    await modal.locator('[data-field="rating-min"] input, input[data-field="rating-min"]').first().fill('4.5');
+    // A rating above 5 is kept at 5.0 by the field, and the field says so; a rating in bounds says nothing.
+    const ratingMin = modal.locator('[data-field="rating-min"] input, input[data-field="rating-min"]').first();
+    await ratingMin.fill('7');
+    await ratingMin.blur();
+    await expect.poll(() => ratingMin.inputValue()).toBe('5.0');
+    expect(await modal.locator('[data-role="rating-min-note"]').textContent()).toBe('输入的 7 超出 0–5 分，已按 5.0 计');
+    await ratingMin.fill('4.5');
+    await expect.poll(() => modal.locator('[data-role="rating-min-note"]').count()).toBe(0);
     await modal.locator('[data-field="orders-min"] input, input[data-field="orders-min"]').first().fill('100');
     await modal.locator('[data-field="premium"]').click();
 

@@ -8,7 +8,7 @@ import {
   type PeerSelectionState,
   type PeerShop,
 } from '../../contracts/peer-selection/peer-selection-state';
-import { caption1688, peerCounters, runAbilities, shopStatusTag, stageText } from './peer-screen-figures';
+import { boundedInputNote, caption1688, peerCounters, runAbilities, shopStatusTag, stageText } from './peer-screen-figures';
 
 const run = (status: PeerRunStatus, search1688ByImage = false): PeerSelectionRun => ({
   id: 'peer_1',
@@ -81,5 +81,22 @@ describe('what the run allows', () => {
     ]);
     const summary = { ...createEmptyPeerSelectionSummary(), shopCount: 2, pendingShopCount: 5, failedShopCount: 2, partialFailedShopCount: undefined as unknown as number };
     expect(peerCounters(state({ summary }))).toMatchObject({ examinedShops: 0, faultyShops: 2 });
+  });
+});
+
+describe('boundedInputNote', () => {
+  const rating = { min: 0, max: 5, precision: 1, unit: ' 分' };
+  it.each([
+    ['7', rating, '输入的 7 超出 0–5 分，已按 5.0 计'],
+    ['-1', rating, '输入的 -1 超出 0–5 分，已按 0.0 计'],
+    [' 5.01 ', rating, '输入的 5.01 超出 0–5 分，已按 5.0 计'],
+    ['900', { min: 1, max: 500, precision: 0, unit: ' 个' }, '输入的 900 超出 1–500 个，已按 500 计'],
+    ['5', rating, ''],
+    ['0', rating, ''],
+    ['', rating, ''],
+    ['4.', rating, ''],
+    ['abc', rating, ''],
+  ])('"%s" within %o: "%s"', (typed, bounds, note) => {
+    expect(boundedInputNote(typed, bounds)).toBe(note);
   });
 });

@@ -204,3 +204,24 @@ export function shopIdText(shop: Pick<PeerShop, 'sellerId' | 'sellerKey'>): stri
 export function activityMessages(): string[] {
   return Array.from({ length: 6 }, (_, i) => t(`activity.${i}`));
 }
+
+export interface InputBounds {
+  readonly min: number;
+  readonly max: number;
+  readonly precision: number;
+  /** Shown after the range: " 分", " 个". */
+  readonly unit?: string;
+}
+
+/**
+ * What a number field says after the typed text: the control keeps a value inside its bounds on its own, so a value
+ * typed outside them is told together with the value that is kept. Nothing for text in bounds, blank or not a number.
+ */
+export function boundedInputNote(typed: string, bounds: InputBounds): string {
+  const text = typed.trim();
+  if (text === '') return '';
+  const value = Number(text);
+  if (!Number.isFinite(value) || (value >= bounds.min && value <= bounds.max)) return '';
+  const kept = Math.min(bounds.max, Math.max(bounds.min, value));
+  return t('settingsDialog.outOfRange', { typed: text, min: bounds.min, max: bounds.max, unit: bounds.unit ?? '', value: kept.toFixed(bounds.precision) });
+}

@@ -171,6 +171,9 @@ export default {
     excludeEmpty: 'No category excluded',
     excludeHint: 'Ticking a parent selects all its leaves; matching products never qualify.',
     excludeModal: 'Choose categories to exclude from peer selection',
+    outOfRange: '{typed} is outside {min}–{max}{unit}; {value} is used',
+    unitScore: '',
+    unitCount: '',
     skuSection: 'SKU filters',
   },
 } satisfies typeof zhCN;

@@ -163,6 +163,9 @@ export default {
     excludeEmpty: '未排除任何类目',
     excludeHint: '勾选父类会自动选择其下所有末级类目；命中的商品不会进入合格结果。',
     excludeModal: '选择同行选品排除类目',
+    outOfRange: '输入的 {typed} 超出 {min}–{max}{unit}，已按 {value} 计',
+    unitScore: ' 分',
+    unitCount: ' 个',
     skuSection: 'SKU 筛选条件',
   },
 };
