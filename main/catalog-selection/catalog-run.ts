@@ -327,20 +327,24 @@ export class CatalogRun {
   private async walkCategory(walk: CategoryWalk): Promise<void> {
     const { task, category } = walk;
     // A category whose limit is already met completes without a single request.
-    if (this.endIfSwitched()) return;
-    const range = await this.withAccessPause(() =>
-      this.readStep({ operation: 'metadata', pageNumber: task.pageNumber, requestCursor: task.nextCursor }, () =>
-        this.parts.provider.getCategoryPriceRange(category.url, this.signal),
-      ),
-    );
-    this.walk = { ...walk, priceRange: toPriceRangeCents(range) };
-    this.sendInCategory(
-      range ? `已读取 ${category.path} 的完整价格范围，开始逐页发现商品` : `当前类目未返回价格范围，正在按完整类目分页采集 ${category.path}`,
-    );
-    await this.walkPages(task.pageNumber, task.nextCursor);
-    const reason = this.taskOf(task.value)?.terminationReason;
+    if (!this.endIfSwitched()) {
+      const range = await this.withAccessPause(() =>
+        this.readStep({ operation: 'metadata', pageNumber: task.pageNumber, requestCursor: task.nextCursor }, () =>
+          this.parts.provider.getCategoryPriceRange(category.url, this.signal),
+        ),
+      );
+      this.walk = { ...walk, priceRange: toPriceRangeCents(range) };
+      this.sendInCategory(
+        range ? `已读取 ${category.path} 的完整价格范围，开始逐页发现商品` : `当前类目未返回价格范围，正在按完整类目分页采集 ${category.path}`,
+      );
+      await this.walkPages(task.pageNumber, task.nextCursor);
+    }
+    const ended = this.taskOf(task.value);
+    const reason = ended?.terminationReason;
+    // The page shows the category done as it ends, not only when the whole run does.
     this.sendWithTaskCounters(
       `已完成 ${task.categoryOrder + 1}/${this.checkpoint.tasks.length} 个类目${reason ? `（${reason}）` : ''}；已核查 ${this.processed} 个唯一 SKU，合格 ${this.selectionCount} 个`,
+      ended?.status === 'completed' ? { categoryStatus: 'success' } : {},
     );
   }
 

@@ -114,6 +114,13 @@ describe('a catalog run against the fake internet', () => {
       expect.stringMatching(/^已完成 1\/2 个类目；已核查 \d+ 个唯一 SKU，合格 \d+ 个$/),
       expect.stringMatching(/^已完成 2\/2 个类目；/),
     ]);
+    // Each category's end marks that category done while the run goes on, so the page need not wait for the run's end.
+    const ends = events.filter((event) => event.statusMessage?.startsWith('已完成 '));
+    expect(ends.map((event) => [event.activeCategoryValue, event.categoryStatus, event.state])).toEqual([
+      [`all:${first.id}`, 'success', 'running'],
+      [`all:${second.id}`, 'success', 'running'],
+    ]);
+    expect(events.slice(events.indexOf(ends[0]!) + 1).some((event) => event.activeCategoryValue === `all:${second.id}` && event.categoryStatus === undefined)).toBe(true);
     expect(browser().internet.site('maker-service').selection.acknowledgedDeliveries().length).toBeGreaterThan(0);
   });
 

@@ -198,6 +198,20 @@ describe('the collection store', () => {
     expect([store.collecting, store.runState, store.lastBatchId, saves.at(-1)]).toEqual([false, 'idle', 'b2', store.tasks]);
   });
 
+  it('counts a category done as soon as its end is told, while the next one runs', async () => {
+    const store = await ready();
+    void store.startQueue();
+    await flush();
+    expect([store.stats.running, store.stats.success]).toEqual([3, 0]);
+    emit({ state: 'running', statusMessage: '已完成 1/3 个类目；已核查 5 个唯一 SKU，合格 1 个', activeCategoryValue: 'all:1', categoryProcessed: 5, categoryStatus: 'success' });
+    emit({ state: 'running', statusMessage: '正在实时读取 家居 / 类目 2 第 1 页', activeCategoryValue: 'all:2', categoryDiscovered: 12 });
+    await flush();
+    expect(store.tasks.map((task) => [task.status, task.skuCount])).toEqual([['success', 5], ['running', 12], ['running', 0]]);
+    expect([store.stats.running, store.stats.success, store.collecting]).toEqual([2, 1, true]);
+    start.resolve(runResult());
+    await flush();
+  });
+
   it('ignores every edit during a run, paused included', async () => {
     const store = await ready();
     void store.startQueue();
