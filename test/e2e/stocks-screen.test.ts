@@ -223,7 +223,8 @@ describe('the stocks screen', () => {
     await page().evaluate((hash) => (location.hash = `#${hash}`), SCREEN);
     await screen().waitFor();
     await idle();
-    await expect.poll(() => screen().locator('[data-role="sync-first"]').textContent()).toContain('请先同步商品。原有仓库设置已保留，商品将按新的状态口径重新获取。');
+    // Fresh stores have no warehouse settings to keep, so the notice says nothing of them.
+    await expect.poll(() => screen().locator('[data-role="sync-first"]').textContent()).toContain('请先同步商品，同步后即可查看商品并按仓库修改库存。');
     expect(await screen().locator('.ant-table-placeholder').textContent()).toContain('同步后展示店铺商品');
     expect(await screen().locator('[data-role="last-sync"]').textContent()).toBe('最近同步：暂无');
 

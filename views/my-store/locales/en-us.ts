@@ -36,6 +36,7 @@ export default {
     lastSync: 'Last sync: ',
     refresh: 'Reload',
     syncFirst: 'Sync the products first. The warehouse settings are kept; the products are read again by their new states.',
+    syncFirstFresh: 'Sync the products first; then they show here and their stock can be set per warehouse.',
     emptyFiltered: 'No products match',
     emptyUnsynced: 'The store products show after a sync',
     footerNote: '"All" leaves out archived products; "To fix" are products that failed validation; groups may overlap.',

@@ -35,6 +35,7 @@ export default {
     lastSync: '最近同步：',
     refresh: '刷新列表',
     syncFirst: '请先同步商品。原有仓库设置已保留，商品将按新的状态口径重新获取。',
+    syncFirstFresh: '请先同步商品，同步后即可查看商品并按仓库修改库存。',
     emptyFiltered: '当前条件下没有商品',
     emptyUnsynced: '同步后展示店铺商品',
     footerNote: '所有商品不含归档；“待修改”为商品资料校验未通过，分类可能重叠。',

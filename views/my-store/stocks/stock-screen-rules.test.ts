@@ -13,6 +13,7 @@ import {
   stockProductGroups,
   stockUpdateNotice,
   stockUpdateSummary,
+  syncFirstText,
   validateWarehouseStockRows,
   type WarehouseStockRow,
 } from './stock-screen-rules';
@@ -132,6 +133,12 @@ describe('figures from the stores', () => {
 
   it('list the failed items with their store and joined reasons', () => {
     expect(failedStockItems(stores)).toEqual([{ key: 'a:3:11', storeName: '店铺 a', offerId: 'OF-3', warehouseId: '11', reason: 'bad stock；again' }]);
+  });
+
+  it('ask for a first sync, naming kept warehouse settings only when a store has some', () => {
+    const kept = [store('a'), store('b', { settings: [{ warehouseId: 'w1', enabled: true, stock: 5 }] })];
+    expect(syncFirstText(kept)).toBe('请先同步商品。原有仓库设置已保留，商品将按新的状态口径重新获取。');
+    expect(syncFirstText([store('a'), store('b')])).toBe('请先同步商品，同步后即可查看商品并按仓库修改库存。');
   });
 
   it('show the newest synchronisation, or 暂无', () => {

@@ -93,6 +93,11 @@ export function lastSyncText(stores: readonly StockStoreView[]): string {
   return formatOrderTime(newest);
 }
 
+/** The notice over an unsynchronised list: it speaks of kept warehouse settings only when some store has them. */
+export function syncFirstText(stores: readonly StockStoreView[]): string {
+  return t(stores.some((store) => store.settings.length > 0) ? 'syncFirst' : 'syncFirstFresh');
+}
+
 export interface StockUpdateSummary {
   readonly updated: number;
   readonly confirmed: number;
