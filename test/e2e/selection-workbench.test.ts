@@ -174,6 +174,40 @@ describe('the category picker', () => {
     expect(await page().locator('[data-role="picker-preview"]').textContent()).toBe(`全类目 / ${trail} 等 ${1 + branch.childIds.length} 个类目`);
   });
 
+  it('after a restart shows no entry as unconfirmed, from the first paint on, with the page cache and without it', async () => {
+    const chosen = (await queue()).tasks.length;
+    expect(chosen).toBeGreaterThan(1);
+    // Every text the tag ever shows on the next loads, from the page's first script on.
+    await page().addInitScript(() => {
+      const seen: string[] = [];
+      (window as any).unconfirmedSeen = seen;
+      new MutationObserver(() => {
+        const tag = document.querySelector('[data-role="picker-unconfirmed"]');
+        if (tag) seen.push(tag.textContent ?? '');
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
+    const seen = () => page().evaluate(() => (window as any).unconfirmedSeen as string[]);
+    const catalogReads = () => service().log.count(CATALOG_PATH);
+
+    // With the cache the count is judged at once, and nothing is asked of the service.
+    let reads = catalogReads();
+    await page().reload();
+    await open('/muxiu/workbench', '.workbench-screen');
+    await expect.poll(() => textNow(page().locator('[data-role="picker-count"]'))).toBe(`${chosen} 个类目`);
+    expect(await seen()).toEqual([]);
+    expect(catalogReads()).toBe(reads);
+
+    // Without it the tag waits for a quiet load of the catalogue, which also fills the cache again.
+    await page().evaluate((key) => localStorage.removeItem(key), CACHE_KEY);
+    reads = catalogReads();
+    await page().reload();
+    await open('/muxiu/workbench', '.workbench-screen');
+    await expect.poll(() => page().evaluate((key) => localStorage.getItem(key) !== null, CACHE_KEY)).toBe(true);
+    expect(catalogReads()).toBe(reads + 1);
+    expect(await seen()).toEqual([]);
+    expect(await page().locator('[data-role="picker-unconfirmed"]').count()).toBe(0);
+  });
+
   it('falls back to the cached catalogue with the service down, and to the built-in snapshot without a cache', async () => {
     service().setMode('unavailable', { match: CATALOG_PATH });
     try {

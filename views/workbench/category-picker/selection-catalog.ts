@@ -115,7 +115,8 @@ export function validateSelectionCatalog(value: unknown): value is SelectionCata
   return true;
 }
 
-function readCache(storage: Storage | undefined): SelectionCatalog | undefined {
+/** The page cache's copy when it passes the check; nothing when it is missing, unreadable or broken. */
+export function readCachedSelectionCatalog(storage: Storage | undefined): SelectionCatalog | undefined {
   try {
     const text = storage?.getItem(SELECTION_CATALOG_STORAGE_KEY);
     if (!text) return undefined;
@@ -128,7 +129,7 @@ function readCache(storage: Storage | undefined): SelectionCatalog | undefined {
 
 /** The published catalogue when it passes the check (kept as the cache), else the cache, else the snapshot. */
 export async function loadSelectionCatalog(fetchCatalog: () => Promise<unknown>, storage: Storage | undefined): Promise<LoadedSelectionCatalog> {
-  const cached = readCache(storage);
+  const cached = readCachedSelectionCatalog(storage);
   let reply: unknown;
   try {
     reply = await fetchCatalog();
