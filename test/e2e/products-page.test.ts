@@ -229,7 +229,9 @@ describe('the products page', () => {
 
       // Each column picked lands whole between the fixed columns, its header unclipped.
       for (const label of ['跟卖最低价(CNY)', '品牌']) {
+        // The option list is virtual: the name typed brings the option into it.
         await page().locator('[data-field="columns"] .ant-select-selector').click();
+        await page().keyboard.type(label);
         await page().locator('.ant-select-dropdown:visible .ant-select-item-option', { hasText: new RegExp(`^${label.replace(/[()]/g, '\\$&')}$`) }).click();
         await page().keyboard.press('Escape');
         const key = label === '品牌' ? 'field:brand' : 'field:minSellerPriceCny';
