@@ -89,6 +89,12 @@ export function withFixedBatch(request: ProductExportRequest, databasePath?: str
   return { ...request, selectionOptions: { ...request.selectionOptions, batchId: newest } };
 }
 
+/** How many rows the request would write, its batch fixed as the export fixes it: 0 when there is no batch. */
+export function countExportRows(request: ProductExportRequest, databasePath?: string): number {
+  const fixed = withFixedBatch(request, databasePath);
+  return fixed ? readExportPage(fixed, 1, 0, databasePath).totalCount : 0;
+}
+
 /**
  * The pages of a request, read anew on each call, all of the same batch. Results are counted on the first page
  * only: the later pages end the export by coming back short or empty, without counting the batch again.

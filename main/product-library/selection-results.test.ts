@@ -147,6 +147,23 @@ describe('listing results', () => {
     });
   });
 
+  it('shows by default the newest batch that holds results, passing over newer empty ones, else the newest batch', () => {
+    const newest = () => listLatestSelectionResults({}, file.databasePath).batchId;
+    // Only empty batches: the newest of them.
+    vi.setSystemTime(new Date('2025-04-01T11:00:00.000Z'));
+    const later = createCategorySelectionBatch(createDefaultFilterRule(), file.databasePath);
+    expect(newest()).toBe(later);
+    saveLibraryProducts([productRow('30')], file.databasePath);
+    saveSelectionResults(batch, [productRow('30')], undefined, file.databasePath);
+    expect(newest()).toBe(batch);
+    // A run cut short before its first slice leaves a newer, empty batch (category or peer).
+    vi.setSystemTime(new Date('2025-04-01T12:00:00.000Z'));
+    createPeerSelectionBatch(createDefaultFilterRule(), undefined, file.databasePath);
+    expect(listLatestSelectionResults({}, file.databasePath)).toMatchObject({ batchId: batch, totalCount: 1 });
+    saveSelectionResults(later, [productRow('30')], undefined, file.databasePath);
+    expect(newest()).toBe(later);
+  });
+
   it('judges by the batch rule when the query has none, and sorts rows without an order last', () => {
     const rule = { ...createDefaultFilterRule(), monthlySold: { min: 100 } };
     const ruled = createCategorySelectionBatch(rule, file.databasePath);

@@ -190,11 +190,21 @@ export function mapSelectionResultRow(
   };
 }
 
-/** The newest batch, category and peer alike; of two created in the same millisecond, the later insert. */
+/**
+ * The newest batch that holds results, category and peer alike, else the newest batch; of two created in the same
+ * millisecond, the later insert. A run that was cut short before its first slice leaves an empty batch: shown by
+ * default it would hide the last batch with products, and export a file of a header only.
+ */
 export function latestSelectionBatchIdOn(connection: SqliteConnection, tables: LibraryTables = MAOZI_TABLES): string | undefined {
-  return connection.prepare(`SELECT id FROM ${tables.batches} ORDER BY created_at DESC, rowid DESC LIMIT 1`).pluck().get() as
-    | string
-    | undefined;
+  const withRows = connection
+    .prepare(
+      `SELECT b.id FROM ${tables.batches} b
+        WHERE EXISTS (SELECT 1 FROM ${tables.results} r WHERE r.batch_id = b.id)
+        ORDER BY b.created_at DESC, b.rowid DESC LIMIT 1`,
+    )
+    .pluck()
+    .get() as string | undefined;
+  return withRows ?? (connection.prepare(`SELECT id FROM ${tables.batches} ORDER BY created_at DESC, rowid DESC LIMIT 1`).pluck().get() as string | undefined);
 }
 
 export function latestSelectionBatchId(databasePath?: string): string | undefined {

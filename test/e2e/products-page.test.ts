@@ -362,6 +362,22 @@ describe('the products page', () => {
     await setTheme('浅色');
   });
 
+  it('by default passes over the empty batch of an interrupted run, and refuses to export a batch without rows', async () => {
+    insertBatch('interrupted-run', '中断的批次', new Date().toISOString(), 'partial');
+    // A fresh start on the page without a batch in the route.
+    await open('/muxiu/products');
+    await page().reload();
+    await page().locator('.products-screen').waitFor();
+    await expect.poll(() => counter().textContent()).toBe('共 138 条，已选 0 条');
+    expect(await page().locator('[data-field="batch"] .ant-select-selection-placeholder').textContent()).toBe('最新筛选批次');
+
+    await pickOption(page().locator('[data-field="batch"]'), '中断的批次');
+    await expect.poll(() => counter().textContent()).toBe('共 0 条，已选 0 条');
+    await page().locator('[data-action="export-csv"]').click();
+    await toast('导出失败：当前批次和筛选条件下没有商品，未生成文件').waitFor();
+    expect(await page().locator('[data-muxiu-host-dialog=save]').count()).toBe(0);
+  });
+
   it('clears the library after asking, leaving the empty notice', async () => {
     await confirmPopover(page().locator('[data-action="clear"]'), '确认清空', '清空当前数据源的商品和筛选历史？此操作不可撤销。');
     await toast('已清空商品').waitFor();

@@ -30,9 +30,11 @@ export function useBatchHistory(page: ProductsPage, routeBatchId: () => string |
   const managerTicks = ref<string[]>([]);
   const deleting = ref(false);
 
+  // Without a choice the page shows what the back end shows by default: the newest batch that holds results.
   const currentBatch = computed(() => {
-    const id = page.chosenBatch.value ?? batches.value[0]?.id;
-    return id === undefined ? undefined : batches.value.find((batch) => batch.id === id);
+    const chosen = page.chosenBatch.value;
+    if (chosen === undefined) return batches.value.find((batch) => batch.totalCount > 0) ?? batches.value[0];
+    return batches.value.find((batch) => batch.id === chosen);
   });
   const hasMore = computed(() => loadedCount.value < batchTotal.value);
 
