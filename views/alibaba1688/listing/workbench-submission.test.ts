@@ -4,6 +4,7 @@ import type { ListingHistoryEntry, ListingSession } from '../../../contracts/ali
 import type { WorkbenchContext } from './workbench-context';
 import { createWorkbenchState } from './workbench-state';
 import {
+  batchRefreshText,
   executeWorkbenchSession,
   exportWorkbenchBatch,
   openHistoryTask,
@@ -121,11 +122,20 @@ describe('submission', () => {
 });
 
 describe('batches', () => {
-  it('shows a refresh answer of the result card as it comes, failed or not', async () => {
-    const { context, state } = workbench({ refreshAlibaba1688Listing: () => listingBatchResult({ batchId: 'b1', success: false, pendingCount: 2 }) });
-    state.batchResult.value = listingBatchResult({ batchId: 'b1' });
-    await refreshCurrentWorkbenchBatch(context);
+  it('shows a refresh answer of the result card as it comes, failed or not, and says what it changed', async () => {
+    const { context, state, said } = workbench({ refreshAlibaba1688Listing: () => listingBatchResult({ batchId: 'b1', success: false, pendingCount: 2 }) });
+    state.batchResult.value = listingBatchResult({ batchId: 'b1', pendingCount: 3, acceptedCount: 0 });
+    expect(await refreshCurrentWorkbenchBatch(context)).toBe(said.at(-1));
     expect(state.batchResult.value).toMatchObject({ success: false, pendingCount: 2 });
+    expect(said).toEqual([batchRefreshText({ pendingCount: 3, acceptedCount: 0 }, { pendingCount: 2 })]);
+  });
+
+  it.each([
+    ['items accepted and failed', { acceptedCount: 0, rejectedCount: 0, pendingCount: 3 }, { acceptedCount: 2, rejectedCount: 1, pendingCount: 0 }, '已刷新：成功 0 → 2，失败 0 → 1，处理中 3 → 0'],
+    ['nothing moved yet', { acceptedCount: 1, pendingCount: 2 }, { acceptedCount: 1, rejectedCount: 0, pendingCount: 2 }, '已刷新，结果暂无变化：仍有 2 个处理中，可稍后再刷新'],
+    ['nothing left to wait for', { acceptedCount: 2 }, { acceptedCount: 2, pendingCount: 0 }, '已刷新，结果无变化'],
+  ])('tells a refresh with %s', (_case, before, after, text) => {
+    expect(batchRefreshText(before, after)).toBe(text);
   });
 
   it.each([

@@ -94,18 +94,46 @@ export async function executeWorkbenchSession(context: WorkbenchContext): Promis
   }
 }
 
-/** "刷新结果": the answer replaces the current result as it comes, failed or not. */
-export async function refreshCurrentWorkbenchBatch(context: WorkbenchContext): Promise<void> {
+type BatchCounts = Partial<Pick<ListingBatchResult, 'acceptedCount' | 'rejectedCount' | 'pendingCount'>>;
+const COUNTED = [
+  ['acceptedCount', 'accepted'],
+  ['rejectedCount', 'rejected'],
+  ['pendingCount', 'pending'],
+] as const;
+
+/** What a refresh changed in the result's counts, as one line ("已刷新：成功 0 → 2，处理中 3 → 1"), or that nothing moved. */
+export function batchRefreshText(before: BatchCounts | undefined, after: BatchCounts): string {
+  const changes = COUNTED.flatMap(([field, key]) => {
+    const was = before?.[field] ?? 0;
+    const now = after[field] ?? 0;
+    return was === now ? [] : [t(`result.${key}Changed`, { was, now })];
+  });
+  if (changes.length > 0) return t('result.refreshedChanged', { changes: changes.join('，') });
+  const pending = after.pendingCount ?? 0;
+  return pending > 0 ? t('result.refreshedStillPending', { count: pending }) : t('result.refreshedSame');
+}
+
+/**
+ * "刷新结果": the answer replaces the current result as it comes, failed or not, and what changed is told; answers
+ * that text, or nothing when no refresh ran or it failed.
+ */
+export async function refreshCurrentWorkbenchBatch(context: WorkbenchContext): Promise<string | undefined> {
   const { state, notices } = context;
   const session = state.session.value;
-  const batchId = state.batchResult.value?.batchId;
-  if (!session || !batchId || state.operations.refreshing) return;
+  const before = state.batchResult.value;
+  const batchId = before?.batchId;
+  if (!session || !batchId || state.operations.refreshing) return undefined;
   state.operations.refreshing = true;
   try {
     const answer = await context.api().refreshAlibaba1688Listing({ sessionId: session.id, batchId });
-    if (isCurrent(context, session)) state.batchResult.value = answer;
+    if (!isCurrent(context, session)) return undefined;
+    state.batchResult.value = answer;
+    const text = batchRefreshText(before, answer);
+    notices.info(text);
+    return text;
   } catch (error) {
     if (isCurrent(context, session)) notices.error(toUserMessage(error));
+    return undefined;
   } finally {
     state.operations.refreshing = false;
   }

@@ -60,6 +60,13 @@ export default {
     itemAccepted: 'Accepted',
     itemRejected: 'Failed',
     itemPending: 'Pending',
+    acceptedChanged: 'accepted {was} → {now}',
+    rejectedChanged: 'failed {was} → {now}',
+    pendingChanged: 'processing {was} → {now}',
+    refreshedChanged: 'Refreshed: {changes}',
+    refreshedStillPending: 'Refreshed, no change yet: {count} still processing, refresh again later',
+    refreshedSame: 'Refreshed, no change',
+    refreshedAt: '{time} {text}',
   },
   historyDialog: {
     title: 'Ozon listing history',

@@ -60,6 +60,13 @@ export default {
     itemAccepted: '已受理',
     itemRejected: '失败',
     itemPending: '处理中',
+    acceptedChanged: '成功 {was} → {now}',
+    rejectedChanged: '失败 {was} → {now}',
+    pendingChanged: '处理中 {was} → {now}',
+    refreshedChanged: '已刷新：{changes}',
+    refreshedStillPending: '已刷新，结果暂无变化：仍有 {count} 个处理中，可稍后再刷新',
+    refreshedSame: '已刷新，结果无变化',
+    refreshedAt: '{time} {text}',
   },
   historyDialog: {
     title: '精铺 Ozon 上架历史',
