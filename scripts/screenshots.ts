@@ -13,6 +13,7 @@ import type { PeerProduct, PeerShop } from '../contracts/peer-selection/peer-sel
 import { saveSourceOffer } from '../main/alibaba1688/alibaba1688-offer-repository';
 import { mugSourceOffer, OFFER_ID } from '../main/alibaba1688-listing/fixtures/content-generation-cases';
 import { upsertOzonAccount } from '../main/ozon-import/ozon-account-store';
+import { ALIBABA1688_IMAGE_HOST } from '../contracts/product-source/source-site-hosts';
 import { SERVICE_TEST_TOKEN } from '../test/fakes/file-service-token';
 import { installFakeInternetDispatcher } from '../test/harness/fake-internet-dispatcher';
 import { startFakeInternet, type FakeInternet } from '../test/harness/fake-internet';
@@ -111,7 +112,15 @@ async function prepareRunningApp(internet: FakeInternet, launched: LaunchedApp):
     });
   }
   await launched.page.evaluate((token) => (window as any).muxiuApi.saveServiceToken(token), SERVICE_TEST_TOKEN);
-  saveSourceOffer(mugSourceOffer());
+  // Pictures the fake 1688 image host draws from their names.
+  const picture = (name: string) => `https://${ALIBABA1688_IMAGE_HOST}/img/ibank/${name}.jpg`;
+  const offer = mugSourceOffer();
+  saveSourceOffer({
+    ...offer,
+    fetchedAt: internet.world.referenceTime,
+    media: { ...offer.media, mainImages: [picture('mug-main'), picture('mug-side')] },
+    skus: offer.skus.map((sku) => ({ ...sku, imageUrl: picture(`mug-${sku.skuId}`) })),
+  });
 }
 
 /** The shell's theme through its preferences store, as the preferences drawer sets it. */
