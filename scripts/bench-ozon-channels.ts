@@ -1,7 +1,8 @@
 // Benchmark of the Ozon import's channels through the real page bridge of the application's window, against the
 // Seller API fake: the settings load and a watermark save while five stores each keep a picture watermark of
 // almost 6 MiB, and the live category tree of 20,000 leaves. Times are those the page sees, from the call to its
-// answer; the answer's size is its JSON text. Prints the figures against their limits.
+// answer; the answer's size is its JSON text. Beside the saves, their floors: the atomic write of the file, and the
+// bridge carrying a picture's data URL to a channel that refuses it at once. Prints the figures against their limits.
 
 import crypto from 'node:crypto';
 import { performance } from 'node:perf_hooks';
@@ -66,6 +67,7 @@ async function main(): Promise<void> {
     }
     const accounts = settings.accounts as Array<{ id: string; clientId: string }>;
     const pictureSaves: number[] = [];
+    const carries: number[] = [];
     let pictureBytes = 0;
     for (const [index, account] of accounts.entries()) {
       const file = path.join(scratch, `mark-${index}.png`);
@@ -76,6 +78,8 @@ async function main(): Promise<void> {
       if (!copy.success) throw new Error(copy.reason);
       const saved = await timed('saveOzonWatermark', { storeId: account.id, name: `水印${index + 1}`, type: 'image', imagePath: copy.imagePath, imageDataUrl: copy.imageDataUrl });
       pictureSaves.push(saved.ms);
+      // The floor of such a save: the same data URL carried over the bridge to a channel that refuses it at once.
+      carries.push((await timed('renderOzonWatermarkPreview', '', { storeId: account.id, name: 'x', type: 'image', imageDataUrl: copy.imageDataUrl })).ms);
     }
     const fileBytes = (await fs.stat(path.join(userDataDir, 'ozon-listing.json'))).size;
 
@@ -105,13 +109,29 @@ async function main(): Promise<void> {
       writes.push(performance.now() - started);
     }
     const floor = median(writes);
+    // The file as it was when it held the pictures too: each picture's data URL in place of its head.
+    const stored = JSON.parse(fileText) as { watermarks: Record<string, unknown>[] };
+    for (const mark of stored.watermarks) {
+      if (typeof mark.imageDataUrlHead !== 'string' || typeof mark.imagePath !== 'string') continue;
+      mark.imageDataUrl = mark.imageDataUrlHead + (await fs.readFile(mark.imagePath)).toString('base64');
+      delete mark.imageDataUrlHead;
+    }
+    const inlineText = `${JSON.stringify(stored, null, 2)}\n`;
+    const inlineWrites: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      const started = performance.now();
+      await writeFileAtomic(path.join(scratch, 'inline-write.json'), inlineText, { mode: 0o600 });
+      inlineWrites.push(performance.now() - started);
+    }
 
     console.log(`Settings with ${STORES} stores, each with a picture watermark of ${mib(pictureBytes)} (the stored file ${mib(fileBytes)}):`);
     console.log(`  save of a new picture (its data URL over the bridge), median: ${verdict(median(pictureSaves), TARGETS.settingsMs)}`);
+    console.log(`  the bridge alone carrying that data URL to a channel that refuses it at once, median: ${median(carries).toFixed(1)} ms (the save is ${(median(pictureSaves) / median(carries)).toFixed(2)} × it)`);
     console.log(`  load, first after the saves: ${verdict(first.ms, TARGETS.settingsMs)}; repeated, median of ${RUNS}: ${verdict(median(loads), TARGETS.settingsMs)}`);
     console.log(`  load answer: ${mib(loadChars)} of JSON (the pictures as thumbnails; the file holds ${mib(fileBytes)})`);
     console.log(`  save of a name change with the page's thumbnail, median of ${RUNS}: ${verdict(median(renames), TARGETS.settingsMs)}`);
     console.log(`  the atomic write alone of a file this size, median of ${RUNS}: ${floor.toFixed(1)} ms (the rename save is ${(median(renames) / floor).toFixed(2)} × it)`);
+    console.log(`  the same file with the pictures inside, as it was written before (${mib(Buffer.byteLength(inlineText))}): its atomic write alone ${median(inlineWrites).toFixed(1)} ms`);
 
     sellerApi.script.listing.generatedTreeLeaves = TREE_LEAVES;
     const trees: number[] = [];

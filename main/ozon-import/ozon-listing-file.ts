@@ -7,6 +7,7 @@ import { writeFileAtomic } from '../persistence/atomic-file';
 import { moveCorruptStateFileAside, readJsonStateFile, type StateFileOwner, type StateFileRead } from '../persistence/corrupt-state-file';
 import { resolveUserDataPath } from '../user-data';
 import { canSealApiKeys, sealApiKey, unsealApiKey } from './ozon-api-key-seal';
+import { readWatermark, storedWatermark } from './ozon-listing-pictures';
 import { isPlainObject, type JsonObject } from '../../contracts/json/json-values';
 
 // ozon-listing.json: the bound stores with their sealed keys and one watermark per store. Every change is a
@@ -104,8 +105,8 @@ function sealPlainKeys(account: OzonAccount): OzonAccount {
   return plain ? { ...rest, apiKey: sealApiKey(plain) } : rest;
 }
 
-// Picture data URLs are most of the file and hold nothing JSON escapes, so they are written as they are instead of
-// being scanned again on every save: each stands in the JSON text as a marker that is then replaced by the URL
+// Picture data URLs still kept in the file (those the watermarks folder cannot stand for) hold nothing JSON
+// escapes, so they are written as they are instead of being scanned again on every save: each stands in the JSON text as a marker that is then replaced by the URL
 // between quotes, which is exactly what JSON.stringify would have written.
 const LONG_TEXT_CHARS = 64 * 1024;
 const PLAIN_JSON_TEXT = /^[A-Za-z0-9+/=:;,._-]*$/;
@@ -122,14 +123,15 @@ function isPlainLongText(value: string): boolean {
   return plain;
 }
 
-function serialize(content: OzonListingFile): string {
+async function serialize(content: OzonListingFile): Promise<string> {
+  const watermarks = await Promise.all(content.watermarks.map(storedWatermark));
   const long: string[] = [];
   const replacer = (_key: string, value: unknown) => {
     if (typeof value !== 'string' || value.length < LONG_TEXT_CHARS || !isPlainLongText(value)) return value;
     long.push(value);
     return MARKER;
   };
-  const text = JSON.stringify({ accounts: content.accounts.map(sealPlainKeys), watermarks: content.watermarks }, replacer, 2);
+  const text = JSON.stringify({ accounts: content.accounts.map(sealPlainKeys), watermarks }, replacer, 2);
   if (long.length === 0) return `${text}\n`;
   const parts = text.split(`"${MARKER}"`);
   return `${parts.map((part, index) => (index < long.length ? `${part}"${long[index]}"` : part)).join('')}\n`;
@@ -163,7 +165,9 @@ async function readState(file: string): Promise<FileState> {
   if (stamp !== undefined && remembered?.file === file && remembered.stamp === stamp) return { kind: 'readable', text: remembered.text, content: remembered.content, normalised: true };
   const state = await readJsonStateFile(file, OWNER, isPlainObject);
   if (state.kind !== 'readable') return state;
-  return { kind: 'readable', text: state.text, content: parseOzonListingFile(state.value, new Date().toISOString()), ...(stamp === undefined ? {} : { stamp }) };
+  const parsed = parseOzonListingFile(state.value, new Date().toISOString());
+  const content = { ...parsed, watermarks: await Promise.all(parsed.watermarks.map(readWatermark)) };
+  return { kind: 'readable', text: state.text, content, ...(stamp === undefined ? {} : { stamp }) };
 }
 
 /** The file's content; an unreadable or damaged file reads as empty (and is left as it is). */
@@ -186,7 +190,7 @@ function onFileChain<T>(file: string, work: () => Promise<T>): Promise<T> {
 
 async function writeIfChanged(file: string, state: FileState, content: OzonListingFile): Promise<void> {
   if (state.kind === 'readable' && state.normalised && content === state.content) return;
-  const text = serialize(content);
+  const text = await serialize(content);
   if (state.kind === 'readable' && state.text === text) return state.normalised || state.stamp === undefined ? undefined : remember(file, text, content, state.stamp);
   if (state.kind === 'missing' && content.accounts.length === 0 && content.watermarks.length === 0) return;
   // A file that does not parse may still be the user's only copy of their stores: keep it beside the new one.

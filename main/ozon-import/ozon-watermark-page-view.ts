@@ -51,8 +51,14 @@ function thumbnailOf(dataUrl: string): Promise<string | undefined> {
   return made;
 }
 
+const large = (value: string | undefined): value is string => value !== undefined && value.startsWith('data:') && value.length > PAGE_PICTURE_MAX_CHARS;
+
+/** Starts the thumbnail of a picture just picked, which the answer of its save will show. */
+export function preparePageThumbnail(dataUrl: string): void {
+  if (large(dataUrl)) void thumbnailOf(dataUrl);
+}
+
 async function pageWatermark(setting: OzonWatermarkSetting): Promise<OzonWatermarkSetting> {
-  const large = (value: string | undefined): value is string => value !== undefined && value.startsWith('data:') && value.length > PAGE_PICTURE_MAX_CHARS;
   const { imageDataUrl, imagePath } = setting;
   if (!large(imageDataUrl) && !large(imagePath)) return setting;
   const { imageDataUrl: _data, imagePath: _path, ...rest } = setting;

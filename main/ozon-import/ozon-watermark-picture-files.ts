@@ -4,6 +4,8 @@ import path from 'node:path';
 import type { OzonWatermarkImageSelectResult } from '../../contracts/ozon-import/ozon-import-channel-records';
 import { writeFileAtomic } from '../persistence/atomic-file';
 import { resolveUserDataPath } from '../user-data';
+import { notePictureCopy } from './ozon-listing-pictures';
+import { preparePageThumbnail } from './ozon-watermark-page-view';
 import { WATERMARKS_FOLDER } from './watermark-image-file';
 
 // The pictures the settings screen picks: a store's watermark picture, copied into the watermarks folder (the
@@ -67,7 +69,11 @@ export async function copyWatermarkImage(file: string, watermarksDir: string = r
   const imagePath = path.join(watermarksDir, fileName);
   await writeFileAtomic(imagePath, bytes, { mode: 0o600 });
   const copy = await fs.readFile(imagePath);
-  return { success: true, fileName, imagePath, imageDataUrl: dataUrlOf(mime, copy) };
+  const imageDataUrl = dataUrlOf(mime, copy);
+  // The save that usually follows finds the copy already checked against the URL and the page's thumbnail made.
+  await notePictureCopy(imagePath, imageDataUrl);
+  preparePageThumbnail(imageDataUrl);
+  return { success: true, fileName, imagePath, imageDataUrl };
 }
 
 /** Returns for a picture a preview can be drawn on; throws the reason otherwise. */

@@ -149,10 +149,12 @@ describe('watermark pictures', () => {
     expect(stores).toHaveLength(3);
 
     const sizes: number[] = [];
+    const picked: string[] = [];
     for (const [index, store] of stores.entries()) {
       const buffer = await noisyPng(1390, index);
       sizes.push(buffer.byteLength);
       const chosen = await ozon.pick<{ imagePath: string; imageDataUrl: string }>('selectOzonWatermarkImage', { name: `big-${index}.png`, buffer });
+      picked.push(chosen.imageDataUrl);
       settings = await ozon.api('saveOzonWatermark', { storeId: store.id, name: `水印${index}`, type: 'image', imagePath: chosen.imagePath, imageDataUrl: chosen.imageDataUrl });
     }
     expect(Math.min(...sizes)).toBeGreaterThan(5_500_000);
@@ -164,15 +166,23 @@ describe('watermark pictures', () => {
       expect(mark.imageDataUrl).toMatch(/^data:image\/png;thumbnail=1;base64,/);
       expect(mark.imageDataUrl!.length).toBeLessThan(512 * 1024);
     }
+    // A picture this large is kept as its copy in the watermarks folder alone; the file names the copy.
     const storedBefore = JSON.parse((await readListing())!) as OzonImportSettings;
-    const full = storedBefore.watermarks.find((setting) => setting.storeId === stores[0]!.id)!.imageDataUrl!;
+    const kept = storedBefore.watermarks.find((setting) => setting.storeId === stores[0]!.id)!;
+    expect(kept).toMatchObject({ imagePath: expect.any(String), imageDataUrlHead: 'data:image/png;base64,' });
+    expect(kept).not.toHaveProperty('imageDataUrl');
+    const full = `data:image/png;base64,${(await fs.readFile(kept.imagePath!)).toString('base64')}`;
+    expect(full).toBe(picked[0]);
     expect(full.length).toBeGreaterThan(7_000_000);
+    const copy = await fs.stat(kept.imagePath!, { bigint: true });
 
     // The page saves the setting as it got it, with the name changed: the picture stays the stored one.
     const first = marks.find((mark) => mark.storeId === stores[0]!.id)!;
     await ozon.api('saveOzonWatermark', { ...first, name: '改名的水印' });
     const storedAfter = JSON.parse((await readListing())!) as OzonImportSettings;
-    expect(storedAfter.watermarks.find((setting) => setting.storeId === stores[0]!.id)).toMatchObject({ name: '改名的水印', imageDataUrl: full, imagePath: first.imagePath });
+    expect(storedAfter.watermarks.find((setting) => setting.storeId === stores[0]!.id)).toMatchObject({ name: '改名的水印', imageDataUrlHead: 'data:image/png;base64,', imagePath: first.imagePath });
+    const copyAfter = await fs.stat(kept.imagePath!, { bigint: true });
+    expect([copyAfter.ino, copyAfter.mtimeNs]).toEqual([copy.ino, copy.mtimeNs]);
 
     for (const store of stores) await ozon.api('deleteOzonAccount', store.id);
   });
