@@ -39,6 +39,8 @@ const BATCHES = 10_000;
 const ITEMS_PER_BATCH = 10;
 const TARGETS = { submitSeconds: [30, 45], recordMs: 300, pageMs: 50 };
 const STORE_ID = 'bench-store';
+// `-- --history` leaves out the two submissions (a minute and a half of waiting at the rate limit).
+const HISTORY_ONLY = process.argv.includes('--history');
 const IMPORT = '/v3/product/import';
 const INFO = '/v1/product/import/info';
 
@@ -238,23 +240,25 @@ async function main(): Promise<void> {
     await upsertOzonAccount({ id: STORE_ID, name: 'bench', clientId: store.clientId, apiKey: store.apiKey, defaultCurrency: 'RUB' });
     const random = createSeededRandom(20250301, 'bench-ozon-submit');
 
-    console.log(`bench:ozon-submit — ${DRAFTS} drafts in 10 chunks, the fake answering after ${LATENCY_MS} ms, polling every 3 s within 30 s (expected ${TARGETS.submitSeconds.join('–')} s with a task left unfinished)`);
-    await submission(
-      fake,
-      path.join(folder, 'submit.sqlite'),
-      `items pending for 0–3 looks, ${NEVER_FINISHED} of the last chunk never finished`,
-      (sku, index) => {
-        const looks = index >= DRAFTS - NEVER_FINISHED ? Number.POSITIVE_INFINITY : random.int(0, 3);
-        if (looks === Number.POSITIVE_INFINITY) fake.imports.scriptOffer(`MX-${sku}`, [importPending]);
-        else fake.imports.scriptOffer(`MX-${sku}`, [...Array.from({ length: looks }, () => importPending), importedAs()]);
-      },
-    );
-    await submission(
-      fake,
-      path.join(folder, 'submit-stalled.sqlite'),
-      'every task left unfinished, so that the limiter must hold the calls back',
-      (sku) => fake.imports.scriptOffer(`MX-${sku}`, [importPending]),
-    );
+    if (!HISTORY_ONLY) {
+      console.log(`bench:ozon-submit — ${DRAFTS} drafts in 10 chunks, the fake answering after ${LATENCY_MS} ms, polling every 3 s within 30 s (expected ${TARGETS.submitSeconds.join('–')} s with a task left unfinished)`);
+      await submission(
+        fake,
+        path.join(folder, 'submit.sqlite'),
+        `items pending for 0–3 looks, ${NEVER_FINISHED} of the last chunk never finished`,
+        (sku, index) => {
+          const looks = index >= DRAFTS - NEVER_FINISHED ? Number.POSITIVE_INFINITY : random.int(0, 3);
+          if (looks === Number.POSITIVE_INFINITY) fake.imports.scriptOffer(`MX-${sku}`, [importPending]);
+          else fake.imports.scriptOffer(`MX-${sku}`, [...Array.from({ length: looks }, () => importPending), importedAs()]);
+        },
+      );
+      await submission(
+        fake,
+        path.join(folder, 'submit-stalled.sqlite'),
+        'every task left unfinished, so that the limiter must hold the calls back',
+        (sku) => fake.imports.scriptOffer(`MX-${sku}`, [importPending]),
+      );
+    }
     fake.script.latencyMs = 0;
     // Drafts of about 17 KB of row and payload, as long descriptions and many attributes make them, then short ones.
     recordHistory(fake, path.join(folder, 'record.sqlite'), 'Подробное описание. '.repeat(300));
