@@ -11,5 +11,6 @@ export default defineConfig({
     // Safety nets only, wide enough for a machine busy with other runs; no test waits on them.
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    expect: { poll: { timeout: 30_000 } },
   },
 });

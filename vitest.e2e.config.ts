@@ -8,6 +8,8 @@ export default defineConfig({
     globalSetup: ['test/harness/test-temp-root.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // A poll ends as soon as its state is reached; the limit only keeps a busy machine from failing it.
+    expect: { poll: { timeout: 30_000 } },
     maxWorkers: 4,
     fileParallelism: true,
   },

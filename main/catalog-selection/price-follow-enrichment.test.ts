@@ -140,25 +140,26 @@ describe('enrichSelectionRows', () => {
     { purpose: PEER_FOLLOW_DATA_PAGE_PURPOSE, othersStopped: false },
   ])('with purpose $purpose, a failure of the third row fails the call (other reads stopped: $othersStopped)', async ({ purpose, othersStopped }) => {
     const failure = new Error('Ozon 接口请求过于频繁，正在冷却后重试');
+    // A read left running takes far longer than any test would wait, unless its signal stops it.
+    const ended: string[] = [];
     const reads = inProcessReads(async (sku, call) => {
       if (sku === '600002') {
         await delay(10);
         throw failure;
       }
-      await Promise.race([delay(150), new Promise((resolve) => call.signal?.addEventListener('abort', resolve))]);
+      const stopped = new Promise((resolve) => call.signal?.addEventListener('abort', () => resolve('stopped')));
+      ended.push(String(await Promise.race([delay(othersStopped ? 30_000 : 150).then(() => 'read'), stopped])));
       return { price: PRICE_OK, follow: FOLLOW_OK };
     });
     const rows = Array.from({ length: 8 }, (_, index) => row(`60000${index}`));
-    const started = Date.now();
     await expect(enrichSelectionRows(rows, rule({ priceCny: { max: 100 } }), undefined, undefined, purpose, reads.deps)).rejects.toBe(failure);
 
     expect(reads.calls.map((call) => call.sku)).toEqual(['600000', '600001', '600002', '600003']);
     const others = reads.calls.filter((call) => call.sku !== '600002');
     expect(others.map((call) => call.signal?.aborted ?? false)).toEqual([othersStopped, othersStopped, othersStopped]);
-    if (othersStopped) {
-      expect(others[0]?.signal?.reason).toBe(failure);
-      expect(Date.now() - started).toBeLessThan(120);
-    }
+    // The call answered once the other reads had ended: stopped by the failure, or read to their end.
+    expect(ended).toEqual(Array.from({ length: 3 }, () => (othersStopped ? 'stopped' : 'read')));
+    if (othersStopped) expect(others[0]?.signal?.reason).toBe(failure);
   });
 
   it('raises the stop reason of a stopped caller before any work', async () => {

@@ -58,7 +58,7 @@ describe('OzonRequestScheduler', () => {
     const controller = new AbortController();
     let readEnded = 0;
     const first = scheduler.run(async () => {
-      await delay(80);
+      await delay(300);
       readEnded = performance.now();
     }, { signal: controller.signal });
     const queued = new AbortController();
@@ -68,12 +68,13 @@ describe('OzonRequestScheduler', () => {
       secondStarted = performance.now();
     });
     await delay(10);
-    const stoppedAt = performance.now();
     controller.abort();
     queued.abort();
     await expect(first).rejects.toMatchObject({ name: 'AbortError' });
     await expect(dropped).rejects.toMatchObject({ name: 'AbortError' });
-    expect(performance.now() - stoppedAt).toBeLessThan(40);
+    // At once: both answered while the stopped caller's read still runs.
+    expect(readEnded).toBe(0);
+    expect(secondStarted).toBe(0);
     await second;
     expect(secondStarted).toBeGreaterThanOrEqual(readEnded);
   });

@@ -229,7 +229,7 @@ describe('automated browser runtime', () => {
     expect(processesOfProfile(profileDir)).toContain(pid);
     await closeBrowser();
     expect(describeAutomatedBrowser()).toBeUndefined();
-    await expect.poll(() => processesOfProfile(profileDir), { timeout: 3000 }).toEqual([]);
+    await expect.poll(() => processesOfProfile(profileDir), { timeout: 30_000 }).toEqual([]);
     for (const started of startedPids) expect(isAlive(started)).toBe(false);
     const readState = async () => JSON.parse(await fs.readFile(path.join(userDataDir, 'chrome-profile-state.json'), 'utf8'));
     await expect.poll(async () => (await readState()).profiles['chrome-profile']).toMatchObject({ pid, closedAt: expect.any(String) });

@@ -173,6 +173,6 @@ describe('document sanitising in a real browser', () => {
       const { renderAsync } = (window as any).__docs;
       await renderAsync(new Uint8Array(data), document.getElementById('plain')!);
     }, bytes);
-    await expect.poll(() => outsideHits, { timeout: 5000 }).toContain('/style-sheet.png');
+    await expect.poll(() => outsideHits, { timeout: 30_000 }).toContain('/style-sheet.png');
   });
 });

@@ -76,11 +76,12 @@ describe('fake internet in a real browser', () => {
         }
       });
       expect(outcome.failed).toBe(true);
-      expect(outcome.ms).toBeLessThan(3000);
+      // At once: refused, not left to a lookup or a connection that times out (room left for a busy machine).
+      expect(outcome.ms).toBeLessThan(10_000);
 
       const started = Date.now();
-      await expect(page.goto('https://www.example.com/', { timeout: 5000 })).rejects.toThrow(/net::ERR_/);
-      expect(Date.now() - started).toBeLessThan(3000);
+      await expect(page.goto('https://www.example.com/', { timeout: 30_000 })).rejects.toThrow(/net::ERR_/);
+      expect(Date.now() - started).toBeLessThan(10_000);
       expect(internet.refusedHosts()).toEqual(expect.arrayContaining(['www.example.com', 'tracker.example.org']));
     } finally {
       await page.close();

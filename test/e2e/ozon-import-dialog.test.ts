@@ -301,6 +301,16 @@ describe('the Ozon import dialog from the products page', () => {
     // RUB → CNY → RUB moves 333.33 to 333.37: two edits 500 ms apart, one save 700 ms after the second.
     const currencySelect = dialog().locator('[data-field="currency"]');
     const currencyOption = (code: string) => page().locator('.ant-select-dropdown:visible .ant-select-item-option', { hasText: code }).first();
+    // When the page took each edit, by its own clock: the autosave's pause is timed there.
+    await currencySelect.evaluate((element) => {
+      const host = window as unknown as { __currencyShown: { text: string; at: number }[] };
+      host.__currencyShown = [];
+      const note = () => {
+        const text = element.querySelector('.ant-select-selection-item')?.textContent?.trim() ?? '';
+        if (text !== host.__currencyShown.at(-1)?.text) host.__currencyShown.push({ text, at: performance.now() });
+      };
+      new MutationObserver(note).observe(element, { subtree: true, childList: true, characterData: true });
+    });
     const since = Date.now();
     await currencySelect.locator('.ant-select-selector').click();
     const firstEdit = Date.now();
@@ -310,13 +320,17 @@ describe('the Ozon import dialog from the products page', () => {
     await page().waitForTimeout(Math.max(0, firstEdit + 500 - Date.now()));
     const secondEdit = Date.now();
     await currencyOption('RUB').click();
-    await expect.poll(() => saves(secondEdit).length, { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => saves(secondEdit).at(-1)?.request.currency, { timeout: 20_000 }).toBe('RUB');
     await page().waitForTimeout(1_500);
-    const [only, ...more] = saves(secondEdit);
-    expect(more).toEqual([]);
+    const shown = await page().evaluate(() => (window as unknown as { __currencyShown: { text: string; at: number }[] }).__currencyShown);
+    const pageGap = shown.find((entry) => entry.text === 'RUB')!.at - shown.find((entry) => entry.text === 'CNY')!.at;
+    const all = saves(since);
+    const only = all.at(-1);
     expect(only!.at - secondEdit).toBeGreaterThanOrEqual(700);
-    // On a busy machine the second edit may come later than 700 ms after the first, which then saves on its own.
-    if (secondEdit - firstEdit < 650) expect(saves(since)).toHaveLength(1);
+    // On a busy machine the second edit may come later than 700 ms after the first, which then may save on its own.
+    const currencies = all.map((entry) => entry.request.currency);
+    if (pageGap < 650) expect(currencies).toEqual(['RUB']);
+    else expect([['RUB'], ['CNY', 'RUB']]).toContainEqual(currencies);
     expect(only!.request.currency).toBe('RUB');
     expect(only!.request.items.find((item) => item.row.sourceSku === second)!.row.salePriceRub).toBe(333.37);
     await expect.poll(() => autosave().textContent()).toBe('草稿已保存');

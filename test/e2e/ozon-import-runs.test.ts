@@ -364,6 +364,7 @@ describe('validation and submission from the Ozon import dialog', { timeout: 300
 
     const closedAt = Date.now();
     await closeDialog();
+    await expect.poll(() => sent('product-library:results-list', closedAt).length, { timeout: 30_000 }).toBeGreaterThan(0);
     await page().waitForTimeout(1_000);
     expect(sent('product-library:results-list', closedAt)).toHaveLength(1);
   });

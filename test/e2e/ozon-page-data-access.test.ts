@@ -214,8 +214,7 @@ describe('Ozon access refusals', () => {
       signal: controller.signal,
       timings: { cooldownMs: 60_000 },
     });
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(sharedOzonRequestScheduler.isFrozen()).toBe(true);
+    await expect.poll(() => sharedOzonRequestScheduler.isFrozen()).toBe(true);
     controller.abort();
     await expect(recovery).rejects.toMatchObject({ name: 'AbortError' });
     expect(sharedOzonRequestScheduler.isFrozen()).toBe(false);

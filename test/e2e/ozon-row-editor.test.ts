@@ -36,6 +36,7 @@ interface Logged {
   readonly channel: string;
   readonly args: unknown[];
   readonly at: number;
+  endedAt?: number;
 }
 const requests: Logged[] = [];
 const delays = new Map<string, { match: (args: unknown[]) => boolean; ms: number }>();
@@ -46,13 +47,18 @@ function logRequests(): void {
   const registry = ozon.launched().app.registry as unknown as { invoke: (sender: unknown, channel: string, args: unknown[]) => Promise<unknown> };
   const original = registry.invoke.bind(registry);
   registry.invoke = async (sender, channel, args) => {
-    requests.push({ channel, args: structuredClone(args), at: Date.now() });
+    const entry: Logged = { channel, args: structuredClone(args), at: Date.now() };
+    requests.push(entry);
     const delay = delays.get(channel);
     if (delay?.match(args)) {
       delays.delete(channel);
       await new Promise((resolve) => setTimeout(resolve, delay.ms));
     }
-    return original(sender, channel, args);
+    try {
+      return await original(sender, channel, args);
+    } finally {
+      entry.endedAt = Date.now();
+    }
   };
 }
 const calls = (channel: string, since = 0) => requests.filter((entry) => entry.channel === channel && entry.at >= since).map((entry) => entry.args[0] as Record<string, unknown>);
@@ -190,7 +196,10 @@ describe('the row editor drawer of the import dialog', () => {
     delays.set('ozon-import:attribute-schema-load', { match: (args) => (args[0] as { typeId: number }).typeId === typeA.typeId, ms: 1500 });
     await chooseCategory(typeA);
     await chooseCategory(typeB);
-    await page().waitForTimeout(2500);
+    // Until A's late answer has gone back, and a moment for the page to take (and drop) it.
+    const schemaLoads = () => requests.filter((entry) => entry.channel === 'ozon-import:attribute-schema-load' && entry.at >= since);
+    await expect.poll(() => schemaLoads().length === 3 && schemaLoads().every((entry) => entry.endedAt !== undefined), { timeout: 30_000 }).toBe(true);
+    await page().waitForTimeout(500);
     expect(calls('ozon-import:attribute-schema-load', since).map((request) => request.typeId)).toEqual([typeB.typeId, typeA.typeId, typeB.typeId]);
     expect(await attribute(`${VOLUME}:0`).count()).toBe(0);
     expect(await attribute('85:0').count()).toBe(1);

@@ -45,7 +45,7 @@ describe('single instance', () => {
     expect(await second.exited).toBe(0);
     expect(second.output()).toContain('应用已在运行');
     const log = path.join(dir, 'logs', 'app.log');
-    await expect.poll(async () => fs.readFile(log, 'utf8'), { timeout: 5000 }).toContain('应用再次启动，已切换到已打开的窗口');
+    await expect.poll(async () => fs.readFile(log, 'utf8'), { timeout: 30_000 }).toContain('应用再次启动，已切换到已打开的窗口');
     expect(first.child.exitCode).toBeNull();
   });
 

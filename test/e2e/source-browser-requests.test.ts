@@ -125,10 +125,9 @@ describe('source SKU data requests', () => {
     const capture = captureSourceDetailAnswers(page);
     try {
       await page.goto(itemUrl(FAKE_TAOBAO_ITEMS.traffic), { waitUntil: 'load' });
-      await page.waitForFunction(() => (window as unknown as { __trafficDone?: boolean }).__trafficDone === true, undefined, { timeout: 10_000 });
+      await page.waitForFunction(() => (window as unknown as { __trafficDone?: boolean }).__trafficDone === true, undefined, { timeout: 30_000 });
       // Fourteen answers came; the reads of the last ones may still be under way.
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      expect(capture.answers).toHaveLength(MAX_CAPTURED_ANSWERS);
+      await expect.poll(() => capture.answers.length, { timeout: 30_000 }).toBe(MAX_CAPTURED_ANSWERS);
       const parts = capture.answers.map((answer) => ((answer as { data: { part?: number } }).data.part ?? 1));
       expect(parts).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
       expect(mtop().log.count((entry) => entry.path.includes('getdesc'))).toBe(1);

@@ -66,7 +66,7 @@ async function passwordManagerLog(profileDir: string): Promise<string> {
     await page.goto('http://muxiu.localhost/form.html');
     await typeToken(page, '#p');
     await page.click('#b');
-    await expect.poll(() => internals.evaluate(() => document.body.innerText), { timeout: 5000 }).toMatch(/Decision: (ASK|DROP)/);
+    await expect.poll(() => internals.evaluate(() => document.body.innerText), { timeout: 30_000 }).toMatch(/Decision: (ASK|DROP)/);
     return await internals.evaluate(() => document.body.innerText);
   } finally {
     await context.close();

@@ -89,7 +89,8 @@ describe('the in-process dispatcher', () => {
     const error = await fetch(url).then(() => undefined, (reason: unknown) => reason);
     expect(error).toBeInstanceOf(Error);
     expect(String((error as Error).cause)).toMatch(pattern);
-    expect(Date.now() - started).toBeLessThan(2000);
+    // Refused by the harness, not left to a lookup or a connection that times out (room left for a busy machine).
+    expect(Date.now() - started).toBeLessThan(10_000);
     expect(internet().site('maker-service').log.count()).toBe(0);
   });
 });

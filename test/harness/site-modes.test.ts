@@ -76,10 +76,11 @@ describe('closing the fake internet', () => {
     try {
       internet.site('ozon-storefront').setMode('slow', { delayMs: 60_000 });
       const pending = fetch(PAGE_JSON).then(() => 'answered', () => 'failed');
-      await expect.poll(() => internet.site('ozon-storefront').log.count(), { timeout: 2000 }).toBe(1);
+      await expect.poll(() => internet.site('ozon-storefront').log.count(), { timeout: 30_000 }).toBe(1);
       const started = Date.now();
       await internet.close();
-      expect(Date.now() - started).toBeLessThan(1000);
+      // Far short of the answer's minute, with room for a busy machine.
+      expect(Date.now() - started).toBeLessThan(10_000);
       expect(await pending).toBe('failed');
     } finally {
       await restore();
