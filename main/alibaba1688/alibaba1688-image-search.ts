@@ -11,6 +11,7 @@ import { errorMessageOf } from '../../contracts/errors/error-message';
 import { getOrCreateBackgroundPage, markPageInterrupted } from '../browser/background-pages';
 import { PageOperationTimeoutError, runWithOperationTimeout } from '../browser/page-operation-timeout';
 import { ALIBABA1688_IMAGE_SEARCH_PAGE_PURPOSE } from '../browser/selection-browser-purposes';
+import { pageProgram } from '../page-program/page-program';
 import {
   ALIBABA1688_SEARCH_MESSAGES as MESSAGES,
   Alibaba1688SearchError,
@@ -66,6 +67,7 @@ export const UPLOAD_FILE_NAME = 'muxiu-search.jpg';
 export const IMAGE_SEARCH_OPERATION_NAME = '1688 以图搜图';
 export const MAX_SEARCH_CANDIDATES = 40;
 const ORIGINAL_OPEN_KEY = '__muxiu1688OriginalOpen';
+const KEEP_SEARCH_IN_THIS_TAB = pageProgram(new URL('./image-search-page-reader.ts', import.meta.url), keepSearchInThisTab);
 const UPLOAD_FAILED_MESSAGE = '无法把商品主图放入 1688 图片上传控件';
 
 function copyResult(result: ImageSearchResult, reused: boolean): ImageSearchResult {
@@ -170,7 +172,7 @@ async function searchOnPage(session: SearchPageSession, target: SearchImageTarge
   }
 
   throwIfSearchStopped(session.signal);
-  await runOnPage(page, keepSearchInThisTab, { domain: ALIBABA1688_DOMAIN, originalKey: ORIGINAL_OPEN_KEY }, undefined);
+  await runOnPage(page, KEEP_SEARCH_IN_THIS_TAB, { domain: ALIBABA1688_DOMAIN, originalKey: ORIGINAL_OPEN_KEY }, undefined);
   await uploadSearchImage(session, jpeg);
   const after = await waitForImageSearchResults(session, before);
 

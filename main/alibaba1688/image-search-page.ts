@@ -13,6 +13,7 @@ import {
 } from '../../contracts/product-source/source-site-hosts';
 import { evaluateInPage } from '../browser/page-function';
 import { revealBrowserPageForManualVerification } from '../browser/page-window';
+import { pageProgram, type PageProgram } from '../page-program/page-program';
 import { ALIBABA1688_SEARCH_MESSAGES, Alibaba1688SearchError, throwIfSearchStopped } from './alibaba1688-search-error';
 import type { Alibaba1688SearchScheduler } from './alibaba1688-search-scheduler';
 import {
@@ -29,6 +30,11 @@ export const IMAGE_SEARCH_PAGE_URL = `https://${ALIBABA1688_WWW_HOST}${IMAGE_SEA
 export const CANDIDATE_TITLE_LIMIT = 500;
 
 export type SearchPageReading = InPageSearchReading;
+
+const READER_MODULE = new URL('./image-search-page-reader.ts', import.meta.url);
+const READ_SEARCH_PAGE = pageProgram(READER_MODULE, readImageSearchPage);
+const FIND_UPLOAD_CONTROL = pageProgram(READER_MODULE, findImageUploadControl);
+const PRESS_SEARCH_BUTTON = pageProgram(READER_MODULE, pressImageSearchButton);
 
 /** Every wait of a search; the defaults are the product's, tests pass short ones. */
 export interface ImageSearchLimits {
@@ -144,11 +150,11 @@ export function isVerificationAddress(address: string): boolean {
   return host === ALIBABA1688_MEMBER_HOST && /sign_?in|login/i.test(url.pathname);
 }
 
-/** Runs an in-page function; a closed page is `browser_unavailable`, a page between documents answers `whileNavigating`. */
-export async function runOnPage<Arg, Result>(page: Page, fn: (arg: Arg) => Result, arg: Arg, whileNavigating: Awaited<Result>): Promise<Awaited<Result>> {
+/** Runs a page program; a closed page is `browser_unavailable`, a page between documents answers `whileNavigating`. */
+export async function runOnPage<Arg, Result>(page: Page, program: PageProgram<Arg, Result>, arg: Arg, whileNavigating: Awaited<Result>): Promise<Awaited<Result>> {
   if (page.isClosed()) throw pageClosedError();
   try {
-    return await evaluateInPage(page, fn, arg);
+    return await evaluateInPage(page, program, arg);
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     if (page.isClosed() || PAGE_GONE.test(message)) throw pageClosedError();
@@ -160,7 +166,7 @@ export async function runOnPage<Arg, Result>(page: Page, fn: (arg: Arg) => Resul
 /** The page as the search sees it; an address that asks for a login counts as a verification whatever it shows. */
 export async function probeImageSearchPage(page: Page): Promise<SearchPageReading> {
   const between: SearchPageReading = { state: 'waiting', searchId: '', candidates: [], href: page.url(), readyState: '' };
-  const reading = await runOnPage(page, readImageSearchPage, READER_CONFIG, between);
+  const reading = await runOnPage(page, READ_SEARCH_PAGE, READER_CONFIG, between);
   if (isVerificationAddress(reading.href)) return { ...reading, state: 'verification', candidates: [] };
   return reading;
 }
@@ -185,7 +191,7 @@ export async function openImageSearchPage(session: SearchPageSession): Promise<v
 
 /** Index of the upload control in `IMAGE_UPLOAD_SELECTORS`, -1 when the page has none (yet). */
 export function findUploadControl(page: Page): Promise<number> {
-  return runOnPage(page, findImageUploadControl, IMAGE_UPLOAD_SELECTORS, -1);
+  return runOnPage(page, FIND_UPLOAD_CONTROL, IMAGE_UPLOAD_SELECTORS, -1);
 }
 
 /**
@@ -242,7 +248,7 @@ export async function waitForImageSearchResults(session: SearchPageSession, befo
     const changed = (reading.searchId !== '' && reading.searchId !== before.searchId) || candidatesText(reading) !== beforeText;
     if (changed && (reading.state === 'ready' || reading.state === 'empty')) return reading;
     if (!pressed && Date.now() - started >= limits.searchButtonDelayMs && reading.searchId === before.searchId) {
-      pressed = await runOnPage(page, pressImageSearchButton, undefined, false);
+      pressed = await runOnPage(page, PRESS_SEARCH_BUTTON, undefined, false);
     }
     if (Date.now() >= deadline) throw new Alibaba1688SearchError('search_timeout', ALIBABA1688_SEARCH_MESSAGES.searchTimeout);
     await pause(page, limits.pollIntervalMs, session.signal);
