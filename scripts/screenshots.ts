@@ -101,17 +101,15 @@ async function seedUserData(internet: FakeInternet, userDataDir: string): Promis
 
 /** Binds the Seller API fake's stores and the service token as the settings screen would, and stores a 1688 offer. */
 async function prepareRunningApp(internet: FakeInternet, launched: LaunchedApp): Promise<void> {
+  const api = (method: string, ...args: unknown[]) =>
+    launched.page.evaluate(([name, list]) => (window as any).muxiuApi[name as string](...(list as unknown[])), [method, args] as const);
   for (const [index, store] of internet.site('ozon-seller-api').stores().entries()) {
-    await upsertOzonAccount({
-      id: `screens-store-${index + 1}`,
-      name: store.sellerName,
-      clientId: store.clientId,
-      apiKey: store.apiKey,
-      defaultCurrency: store.currency,
-      status: 'verified',
-    });
+    const id = `screens-store-${index + 1}`;
+    await upsertOzonAccount({ id, name: store.sellerName, clientId: store.clientId, apiKey: store.apiKey, defaultCurrency: store.currency, status: 'verified' });
+    // A text watermark each, as a seller sets one up before listing.
+    await api('saveOzonWatermark', { storeId: id, name: `${store.sellerName} 水印`, type: 'text', text: 'MUXIU' });
   }
-  await launched.page.evaluate((token) => (window as any).muxiuApi.saveServiceToken(token), SERVICE_TEST_TOKEN);
+  await api('saveServiceToken', SERVICE_TEST_TOKEN);
   // Pictures the fake 1688 image host draws from their names.
   const picture = (name: string) => `https://${ALIBABA1688_IMAGE_HOST}/img/ibank/${name}.jpg`;
   const offer = mugSourceOffer();
