@@ -1,6 +1,6 @@
 // The wire form of bridge arguments and answers: JSON with tagged values for what JSON cannot carry
 // (dates, bytes, maps, sets, undefined, big integers, non-finite numbers).
-// Both functions are self-contained: the host injects their source text into the page as they are.
+// Both run in the back end and, bundled into the windows' preload, in the pages.
 // Both refuse values nested deeper than the app's records ever are, with a Chinese message, before the
 // walk could run out of stack; a text that is not a frame of this form is refused the same way. Frames are
 // bounded in size too: no screen sends or receives anything near it, and a frame past it is refused whole
@@ -9,10 +9,11 @@
 export const BRIDGE_MAX_DEPTH = 200;
 export const BRIDGE_MAX_FRAME_CHARS = 16 * 1024 * 1024;
 
+const TAG = '__bridge';
+const MAX_DEPTH = BRIDGE_MAX_DEPTH;
+const MAX_CHARS = BRIDGE_MAX_FRAME_CHARS;
+
 export function encodeBridgeValue(value: unknown): string {
-  const TAG = '__bridge';
-  const MAX_DEPTH = 200;
-  const MAX_CHARS = 16 * 1024 * 1024;
   const toBase64 = (bytes: Uint8Array): string => {
     const B = (globalThis as { Buffer?: { from(b: Uint8Array): { toString(enc: string): string } } }).Buffer;
     if (B) return B.from(bytes).toString('base64');
@@ -54,11 +55,8 @@ export function encodeBridgeValue(value: unknown): string {
 }
 
 export function decodeBridgeValue(text: string): unknown {
-  const TAG = '__bridge';
-  const MAX_DEPTH = 200;
   const TOO_DEEP = `传递的数据层级过深（最多 ${MAX_DEPTH} 层）`;
   const MALFORMED = '传递的数据格式不正确';
-  const MAX_CHARS = 16 * 1024 * 1024;
   // JSON text can hold a "__proto__" key; copied by assignment it would replace the record's prototype.
   const PROTO = '__proto__';
   const fromBase64 = (data: string): Uint8Array => {

@@ -95,7 +95,7 @@ export class AppBrowser extends EventEmitter {
     const { context } = this;
     context.on('close', () => this.emit('closed'));
     context.on('page', (page) => this.hardenWindow(page));
-    await context.addInitScript({ content: buildBridgeInitScript(this.origin) });
+    await context.addInitScript({ content: await buildBridgeInitScript(this.origin) });
     const router = createPageRouter({
       origin: this.origin,
       rendererDir: this.options.rendererDir,

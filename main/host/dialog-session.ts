@@ -14,7 +14,7 @@ import {
   type FolderListing,
   type Place,
 } from './dialog-folders';
-import type { PageDialogMessage, PageDialogReply } from './dialog-preload';
+import type { PageDialogMessage, PageDialogReply } from './window-preload/dialog-records';
 
 // One open dialog as the back end holds it: the folder shown is kept here, and every request of the page is
 // read as untrusted (names are single entries of that folder, typed locations are the user's own choice).

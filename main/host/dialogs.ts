@@ -4,7 +4,7 @@ import type { AppWindow } from './app-window';
 import { HandedFileCopies, removeHandedFileLeftovers } from './dialog-files';
 import { filterExtensions, userPlaces, type FileFilter, type Place } from './dialog-folders';
 import { rememberFolder, rememberedFolder } from './dialog-memory';
-import { DIALOG_HOOK, type PageDialogCommand, type PageDialogOpening } from './dialog-preload';
+import { DIALOG_HOOK, type PageDialogCommand, type PageDialogOpening } from './window-preload/dialog-records';
 import { DialogSession, type DialogChoice } from './dialog-session';
 import { defaultDownloadsDir } from './folders';
 

@@ -1,4 +1,7 @@
+import { pageProgram, pageProgramScript } from '../page-program/page-program';
 import { startupCheckScript } from './startup-check-script';
+
+const STARTUP_CHECK_SCRIPT = pageProgram(new URL('./startup-check-script.ts', import.meta.url), startupCheckScript);
 
 const STYLE = `
   :root { color-scheme: light; font-family: "PingFang SC", "Microsoft YaHei", "Noto Sans CJK SC", sans-serif; }
@@ -38,9 +41,10 @@ const BODY = `
 `;
 
 /** The whole start-check page as one document: its style and script inline, nothing loaded from elsewhere. */
-export function buildStartupCheckHtml(): string {
-  // The dev loader wraps named functions in __name(); the page has no such helper.
-  const script = `(() => { const __name = (f) => f; (${startupCheckScript.toString()})(); })();`;
+export async function buildStartupCheckHtml(): Promise<string> {
+  const script = await pageProgramScript(STARTUP_CHECK_SCRIPT, undefined);
+  // Inside an inline script these would end it early or change how the rest of it is read.
+  if (/<\/script|<!--/i.test(script)) throw new Error('启动检查页面的脚本含有不能内嵌的文本');
   return `<!doctype html>
 <html lang="zh-CN" translate="no">
 <head>

@@ -38,7 +38,7 @@ export async function openStartupCheckWindow(options: StartupCheckWindowOptions)
   const root = await fs.mkdtemp(path.join(os.tmpdir(), 'muxiu-startup-check-'));
   const pagesDir = path.join(root, 'pages');
   await fs.mkdir(pagesDir);
-  await fs.writeFile(path.join(pagesDir, 'index.html'), buildStartupCheckHtml());
+  await fs.writeFile(path.join(pagesDir, 'index.html'), await buildStartupCheckHtml());
   let browser: AppBrowser | undefined;
   const removeRoot = () => fs.rm(root, { recursive: true, force: true }).catch(() => undefined);
   try {
