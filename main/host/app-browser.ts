@@ -35,6 +35,10 @@ export interface AppBrowserOptions {
   readonly onRefused?: (what: string, url: string) => void;
 }
 
+function originOf(options: AppBrowserOptions): string {
+  return options.devRendererUrl ? new URL(options.devRendererUrl).origin : APP_ORIGIN;
+}
+
 /** The browser process that shows the application's windows. */
 export class AppBrowser extends EventEmitter {
   readonly origin: string;
@@ -46,11 +50,14 @@ export class AppBrowser extends EventEmitter {
     private readonly options: AppBrowserOptions,
   ) {
     super();
-    this.origin = options.devRendererUrl ? new URL(options.devRendererUrl).origin : APP_ORIGIN;
+    this.origin = originOf(options);
   }
 
   static async launch(options: AppBrowserOptions): Promise<AppBrowser> {
     const root = isRunningAsRoot();
+    // Bundled while the browser starts; a launch that fails first leaves its failure unheard.
+    const initScript = buildBridgeInitScript(originOf(options));
+    initScript.catch(() => undefined);
     await prepareWindowProfile(options.profileDir);
     const context = await chromium.launchPersistentContext(options.profileDir, {
       executablePath: options.executablePath,
@@ -83,7 +90,7 @@ export class AppBrowser extends EventEmitter {
     });
     const browser = new AppBrowser(context, options);
     try {
-      await browser.install();
+      await browser.install(await initScript);
     } catch (error) {
       await context.close().catch(() => undefined);
       throw error;
@@ -91,11 +98,11 @@ export class AppBrowser extends EventEmitter {
     return browser;
   }
 
-  private async install(): Promise<void> {
+  private async install(initScript: string): Promise<void> {
     const { context } = this;
     context.on('close', () => this.emit('closed'));
     context.on('page', (page) => this.hardenWindow(page));
-    await context.addInitScript({ content: await buildBridgeInitScript(this.origin) });
+    await context.addInitScript({ content: initScript });
     const router = createPageRouter({
       origin: this.origin,
       rendererDir: this.options.rendererDir,
