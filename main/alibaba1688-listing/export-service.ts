@@ -4,7 +4,7 @@
 import type { StorePricing } from '../../contracts/alibaba1688-listing/alibaba1688-listing-pricing';
 import type { ListingBatchItem, ListingBatchResult } from '../../contracts/alibaba1688-listing/listing-batch-records';
 import type { ListingDraft, ListingDraftAttribute, ListingSession } from '../../contracts/alibaba1688-listing/listing-records';
-import { resolveVideoCoverUrl } from '../../contracts/alibaba1688-listing/上架视频封面';
+import { resolveVideoCoverUrl } from '../../contracts/alibaba1688-listing/video-cover';
 import { buildWorkbookBytes } from './spreadsheet-parts';
 
 const DRAFT_HEADER = [

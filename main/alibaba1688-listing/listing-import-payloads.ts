@@ -14,7 +14,7 @@ import type {
   ListingDraftAttribute,
   ListingSession,
 } from '../../contracts/alibaba1688-listing/listing-records';
-import { resolveVideoCoverUrl } from '../../contracts/alibaba1688-listing/上架视频封面';
+import { resolveVideoCoverUrl } from '../../contracts/alibaba1688-listing/video-cover';
 import { isBooleanAttribute, isUrlAttribute } from '../../contracts/ozon-import/ozon-attribute-classes';
 import { hasDictionary } from '../../contracts/ozon-import/ozon-attribute-rule-fields';
 import { convertToAttributeUnit } from '../../contracts/ozon-import/ozon-attribute-units';

@@ -1,7 +1,7 @@
 // The user's own edits of the drafts: checked against the stored session, merged with what the builder keeps,
 // origins marked, package attributes and prices made again where the figures behind them changed.
 
-import { mergeManualStorePrice } from '../../contracts/alibaba1688-listing/1688手工价格';
+import { mergeManualStorePrice } from '../../contracts/alibaba1688-listing/manual-store-price';
 import { refreshCalculatedPackageAttributes } from '../../contracts/alibaba1688-listing/listing-attribute-fill';
 import type { ListingDraft, ListingSession } from '../../contracts/alibaba1688-listing/listing-records';
 import type { ListingSessionAnswer } from '../../contracts/alibaba1688-listing/listing-workflow-records';

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { isTestCode, readSource, ROOT, SOURCE_FOLDERS, sourceFiles } from './source-tree';
 
 // How the code may depend on itself, read from the import statements of every source file.
 //
@@ -13,8 +14,6 @@ import { describe, expect, it } from 'vitest';
 // - contracts/ is shared by the back end and the pages, so its modules import only contracts/ and packages. Its
 //   tests and fixtures may also use the test harness (test/), and nothing else.
 
-const ROOT = path.resolve(import.meta.dirname, '../..');
-const SOURCE_FOLDERS = ['main', 'contracts', 'renderer', 'views', 'scripts', 'test', 'build'];
 const ENTRY_FILES_AREAS_MAY_IMPORT = new Set(['main/user-data.ts']);
 const IMPORT_SPECIFIERS = [
   /^\s*(?:import|export)\b[^;'"]*?\bfrom\s*['"]([^'"]+)['"]/gm,
@@ -29,20 +28,6 @@ interface ImportEdge {
   readonly specifier: string;
 }
 
-function sourceFiles(folder: string): string[] {
-  const found: string[] = [];
-  const walk = (dir: string) => {
-    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-      if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue;
-      const full = path.join(dir, entry.name);
-      if (entry.isDirectory()) walk(full);
-      else if (/\.(?:ts|vue)$/.test(entry.name) && !entry.name.endsWith('.d.ts')) found.push(path.relative(ROOT, full).split(path.sep).join('/'));
-    }
-  };
-  walk(path.join(ROOT, folder));
-  return found;
-}
-
 function resolveImport(file: string, specifier: string): string | undefined {
   if (!specifier.startsWith('.')) return undefined;
   const target = path.posix.normalize(path.posix.join(path.posix.dirname(file), specifier));
@@ -55,7 +40,7 @@ function resolveImport(file: string, specifier: string): string | undefined {
 function readImports(files: readonly string[]): ImportEdge[] {
   const edges: ImportEdge[] = [];
   for (const file of files) {
-    const text = fs.readFileSync(path.join(ROOT, file), 'utf8');
+    const text = readSource(file);
     for (const pattern of IMPORT_SPECIFIERS) {
       for (const match of text.matchAll(pattern)) {
         const specifier = match[1] as string;
@@ -74,7 +59,6 @@ function placeOf(file: string): string {
 }
 
 const isArea = (place: string) => place.startsWith('main/');
-const isTestCode = (file: string) => /\.test\.ts$/.test(file) || file.split('/').includes('fixtures');
 const shown = (edge: ImportEdge) => `${edge.from} → ${edge.specifier}`;
 
 /** Groups of areas that reach each other (strongly connected components of more than one area). */

@@ -1,7 +1,7 @@
 // Edits of a draft's cost, package figures and prices. Cost and package changes go to the back end through the
 // autosave, which reprices every store; a price typed here is the user's and marked so.
 
-import { mergeManualStorePrice } from '../../../../contracts/alibaba1688-listing/1688手工价格';
+import { mergeManualStorePrice } from '../../../../contracts/alibaba1688-listing/manual-store-price';
 import { computeStorePricing, type StorePricing } from '../../../../contracts/alibaba1688-listing/alibaba1688-listing-pricing';
 import type { FieldOrigin, ListingDraft, ListingSession } from '../../../../contracts/alibaba1688-listing/listing-records';
 import { PACKAGE_MEASUREMENT_FIELDS, type PackageMeasurementField } from '../../../../contracts/product-source/ozon-package-measurements';
