@@ -98,7 +98,9 @@ import type { OzonImportProgressEvent, OzonPrepareResult } from '../ozon-import/
 import type { OzonAiCompletionResult } from '../ozon-import/ai-completion-result';
 import type { OzonImportRequest } from '../ozon-import/import-request';
 import type { OzonImportExecuteRequest, OzonImportRefreshRequest, OzonImportResult } from '../ozon-import/import-result';
+import type { OzonCategoryNamesRequest, OzonCategoryNamesResult } from '../ozon-import/category-names';
 import type { OzonDraftsLoadRequest, OzonDraftsLoadResult, OzonDraftsSaveRequest, OzonDraftsSaveResult } from '../ozon-import/listing-draft';
+import type { OzonStoredOfferIdsRequest, OzonStoredOfferIdsResult } from '../ozon-import/stored-offer-ids';
 import type { OzonListingHistoryQuery } from '../ozon-import/listing-history';
 import type { OzonAccountInput, OzonImportSettings, OzonWatermarkInput } from '../ozon-import/ozon-accounts';
 import type {
@@ -316,6 +318,8 @@ export const CHANNEL_SPECS = {
   OZON_DICTIONARY_VALUES_SEARCH: api('ozon-import:dictionary-values-search', 'searchOzonDictionaryValues', request<[request: OzonDictionaryValuesRequest], OzonDictionaryValuesResult>()),
   OZON_LISTING_DRAFTS_LOAD: api('ozon-import:drafts-load', 'loadOzonListingDrafts', request<[request: OzonDraftsLoadRequest], OzonDraftsLoadResult>()),
   OZON_LISTING_DRAFTS_SAVE: api('ozon-import:drafts-save', 'saveOzonListingDrafts', request<[request: OzonDraftsSaveRequest], OzonDraftsSaveResult>()),
+  OZON_STORED_OFFER_IDS_FIND: api('ozon-import:offer-ids-find', 'findOzonStoredOfferIds', request<[request: OzonStoredOfferIdsRequest], OzonStoredOfferIdsResult>()),
+  OZON_CATEGORY_NAMES_LOAD: api('ozon-import:category-names-load', 'loadOzonCategoryNames', request<[request: OzonCategoryNamesRequest], OzonCategoryNamesResult>()),
   OZON_PRODUCT_IMPORT_AI_COMPLETE: api('ozon-import:ai-complete', 'completeOzonProductImportWithAi', request<[request: OzonImportRequest], OzonAiCompletionResult>()),
   OZON_PRODUCT_IMPORT_DETAILS_ENRICH: api('ozon-import:details-enrich', 'enrichOzonImportDetails', request<[request: OzonDetailsEnrichRequest], OzonDetailsEnrichResult>()),
   OZON_PRODUCT_IMPORT_PREPARE: api('ozon-import:prepare', 'prepareOzonProductImport', request<[request: OzonImportRequest, saveToDraft?: boolean], OzonPrepareResult>()),

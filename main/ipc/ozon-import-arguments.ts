@@ -5,6 +5,7 @@ import { isPlainObject, type JsonObject } from '../../contracts/json/json-values
 import type { OzonDetailsEnrichRequest } from '../../contracts/ozon-import/import-detail-enrichment';
 import type { OzonImportProvider, OzonImportRequest, OzonListingMode } from '../../contracts/ozon-import/import-request';
 import type { OzonImportExecuteRequest, OzonImportRefreshRequest } from '../../contracts/ozon-import/import-result';
+import type { OzonCategoryNamesRequest } from '../../contracts/ozon-import/category-names';
 import type { OzonDraftsLoadRequest, OzonDraftsSaveRequest } from '../../contracts/ozon-import/listing-draft';
 import type { OzonListingHistoryQuery } from '../../contracts/ozon-import/listing-history';
 import type { OzonAccountInput, OzonWatermarkInput } from '../../contracts/ozon-import/ozon-accounts';
@@ -13,6 +14,7 @@ import type {
   OzonDictionaryValuesRequest,
   OzonWatermarkPreviewRequest,
 } from '../../contracts/ozon-import/ozon-import-channel-records';
+import type { OzonStoredOfferIdsRequest } from '../../contracts/ozon-import/stored-offer-ids';
 import type { ProductRow } from '../../contracts/product-library/selection-product';
 import { MAX_SETTINGS_TEXT } from '../../contracts/settings/app-settings';
 import { toTrimmedText } from '../../contracts/text/trimmed-text';
@@ -103,6 +105,27 @@ export function dictionaryRequestOf(value: unknown): OzonDictionaryValuesRequest
 // The draft store checks the store, provider, currency and rows of these itself and refuses in its own words.
 export const draftsLoadRequestOf = (value: unknown): OzonDraftsLoadRequest => recordOf(value) as unknown as OzonDraftsLoadRequest;
 export const draftsSaveRequestOf = (value: unknown): OzonDraftsSaveRequest => recordOf(value) as unknown as OzonDraftsSaveRequest;
+
+/** A page holds a few thousand rows at most; a longer list is cut rather than read. */
+const MAX_LISTED_IDS = 20_000;
+const idListOf = (value: unknown): string[] => (Array.isArray(value) ? value.slice(0, MAX_LISTED_IDS).map(ozonIdOf).filter((id) => id !== '') : []);
+
+export function storedOfferIdsRequestOf(value: unknown): OzonStoredOfferIdsRequest {
+  const record = recordOf(value);
+  return { accountIds: idListOf(record.accountIds), offerIds: idListOf(record.offerIds), prefixes: idListOf(record.prefixes) };
+}
+
+export function categoryNamesRequestOf(value: unknown): OzonCategoryNamesRequest {
+  const record = recordOf(value);
+  const categories = Array.isArray(record.categories) ? record.categories.slice(0, MAX_LISTED_IDS) : [];
+  return {
+    accountId: ozonIdOf(record.accountId),
+    categories: categories.map((pair) => {
+      const fields = recordOf(pair);
+      return { descriptionCategoryId: positiveIdOf(fields.descriptionCategoryId), typeId: positiveIdOf(fields.typeId) };
+    }),
+  };
+}
 
 const listingModeOf = (value: unknown): OzonListingMode | undefined => (value === 'follow' || value === 'premium' ? value : undefined);
 

@@ -19,6 +19,8 @@ import { failedImportResult } from '../ozon-import/ozon-import-outcome';
 import { defaultImportRunContext, type ImportRunContext } from '../ozon-import/ozon-import-run-context';
 import { executeOzonImport, prepareOzonImport, refreshOzonImportResults } from '../ozon-import/ozon-import-service';
 import { loadImportDrafts, upsertImportDrafts } from '../ozon-import/ozon-listing-draft-repository';
+import { findStoredOfferIds } from '../ozon-import/ozon-stored-offer-ids';
+import { readCategoryLeafNames } from '../ozon-catalog/category-leaf-names';
 import { listListingHistoryBatches, listListingHistoryItems, recordListingHistory, updateListingHistory } from '../ozon-import/ozon-listing-history-repository';
 import { fetchOzonAttributeValues, fetchOzonCategoryAttributes, fetchOzonCategoryTree } from '../ozon-import/ozon-seller-api';
 import type { IpcContext } from './ipc-context';
@@ -119,6 +121,24 @@ export function registerOzonImportPipelineIpc(context: IpcContext, options: Ozon
       return upsertImportDrafts(request, databasePath);
     } catch (error) {
       await log(IPC_CHANNELS.OZON_LISTING_DRAFTS_SAVE, error);
+      throw error;
+    }
+  });
+
+  handlerRegistry.handle(IPC_CHANNELS.OZON_STORED_OFFER_IDS_FIND, async (request) => {
+    try {
+      return findStoredOfferIds(request, databasePath);
+    } catch (error) {
+      await log(IPC_CHANNELS.OZON_STORED_OFFER_IDS_FIND, error);
+      throw error;
+    }
+  });
+
+  handlerRegistry.handle(IPC_CHANNELS.OZON_CATEGORY_NAMES_LOAD, async (request) => {
+    try {
+      return readCategoryLeafNames(request, databasePath);
+    } catch (error) {
+      await log(IPC_CHANNELS.OZON_CATEGORY_NAMES_LOAD, error);
       throw error;
     }
   });

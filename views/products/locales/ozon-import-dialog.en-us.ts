@@ -92,6 +92,7 @@ export default {
   edits: {
     onlyNeedsInput: 'Needs input only ({count})',
     offerIdsRegenerated: '{count} Ozon offer ids regenerated',
+    offerIdsFailed: 'Offer ids could not be generated: {message}',
     noWeightDonor: 'No row has a weight to copy',
     weightsComplete: 'Every product already has a weight',
     weightsFilled: 'Weights filled for {count} products from the first row that has one',
@@ -134,6 +135,8 @@ export default {
     draftSaveFailed: 'Drafts could not be saved: {message}',
     calculatorNeedsDesktop: 'Open the profit calculator from the desktop client',
     calculatorFailed: 'The profit calculator could not open: {message}',
+    offerIdsRenewed: '{count} offer ids repeated one in this list or in the store and were replaced by new ones',
+    offerIdCheckFailed: 'The store\'s offer ids could not be read: {message}; only repeats within this list were checked',
   },
   ai: {
     noStore: 'Choose an Ozon store first',

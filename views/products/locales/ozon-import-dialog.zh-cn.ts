@@ -92,6 +92,7 @@ export default {
   edits: {
     onlyNeedsInput: '仅看待补充（{count}）',
     offerIdsRegenerated: '已重新生成 {count} 个 Ozon 货号',
+    offerIdsFailed: '货号生成失败：{message}',
     noWeightDonor: '当前列表没有可复制的商品重量',
     weightsComplete: '所有商品都已有重量，无需补齐',
     weightsFilled: '已按首个有值商品补齐 {count} 个商品重量',
@@ -134,6 +135,8 @@ export default {
     draftSaveFailed: '草稿保存失败：{message}',
     calculatorNeedsDesktop: '请在桌面客户端中打开利润计算器',
     calculatorFailed: '利润计算器打开失败：{message}',
+    offerIdsRenewed: '{count} 个商品的货号与本次列表或店铺已有的货号重复，已自动换成新的货号',
+    offerIdCheckFailed: '读取店铺已有货号失败：{message}；本次只检查了列表内的重复',
   },
   ai: {
     noStore: '请先选择 Ozon 店铺',

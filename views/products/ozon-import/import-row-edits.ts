@@ -4,7 +4,7 @@
 import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
 import type { FieldOrigin } from '../../../contracts/ozon-import/ozon-field-origins';
 import { isPositiveAmount } from './import-flow-helpers';
-import { generateOzonOfferId } from './import-rows-from-products';
+import { generateUniqueOfferIds } from './offer-id-uniqueness';
 
 export interface BatchFill {
   readonly rows: OzonImportRow[];
@@ -49,11 +49,12 @@ export function fillPackageSizesFromDonor(rows: readonly OzonImportRow[]): Batch
   return fillFrom(rows, PACKAGE_DIMENSIONS);
 }
 
-/** One time for the whole list, so ids of one run differ only by SKU and position. */
-export function regenerateOfferIds(rows: readonly OzonImportRow[], time: number): OzonImportRow[] {
+/** One time for the whole list; no two ids alike, and none the stores already hold (`taken`). */
+export function regenerateOfferIds(rows: readonly OzonImportRow[], time: number, taken: Iterable<string> = []): OzonImportRow[] {
+  const ids = generateUniqueOfferIds(rows.map((row) => row.sourceSku), time, taken);
   return rows.map((row, index) => ({
     ...row,
-    offerId: generateOzonOfferId(row.sourceSku, index, time),
+    offerId: ids[index]!,
     fieldOrigins: { ...(row.fieldOrigins ?? {}), offerId: 'manual' },
   }));
 }

@@ -23,12 +23,20 @@ function offerIdHash(text: string): number {
   return hash;
 }
 
-/** "mz-", YYMMDDhhmm in local time, "-" and six digits of a hash over the SKU, the index and the millisecond time. */
-export function generateOzonOfferId(sourceSku: string, index: number, time: number = Date.now()): string {
+/** "mz-" and YYMMDDhhmm in local time and "-": what every id generated in that minute begins with. */
+export function offerIdPrefix(time: number): string {
   const at = new Date(time);
-  const date = `${two(at.getFullYear() % 100)}${two(at.getMonth() + 1)}${two(at.getDate())}${two(at.getHours())}${two(at.getMinutes())}`;
-  const digits = String(Math.abs(offerIdHash(`${sourceSku}-${index}-${time}`))).slice(0, 6).padStart(6, '0');
-  return `mz-${date}-${digits}`;
+  return `mz-${two(at.getFullYear() % 100)}${two(at.getMonth() + 1)}${two(at.getDate())}${two(at.getHours())}${two(at.getMinutes())}-`;
+}
+
+/**
+ * "mz-", YYMMDDhhmm in local time, "-" and six digits of a hash over the SKU, the index and the millisecond time.
+ * A further attempt (above 0) hashes its number too, for when the first id is taken.
+ */
+export function generateOzonOfferId(sourceSku: string, index: number, time: number = Date.now(), attempt = 0): string {
+  const text = attempt > 0 ? `${sourceSku}-${index}-${time}-${attempt}` : `${sourceSku}-${index}-${time}`;
+  const digits = String(Math.abs(offerIdHash(text))).slice(0, 6).padStart(6, '0');
+  return `${offerIdPrefix(time)}${digits}`;
 }
 
 /** Grams from a weight text: the first number, times 1000 when the text names kilograms. */

@@ -7,7 +7,9 @@ import type { OzonDraftsSaveRequest } from '../../../contracts/ozon-import/listi
 import type { OzonAccountView } from '../../../contracts/ozon-import/ozon-accounts';
 import type { ProductRow } from '../../../contracts/product-library/selection-product';
 import type { MuxiuApi } from '../../../renderer/bridge/bridge-types';
+import type { OzonStoredOfferId, OzonStoredOfferIdsRequest } from '../../../contracts/ozon-import/stored-offer-ids';
 import type { ImportRowStatus } from './import-dialog-drafts';
+import { generateOzonOfferId, offerIdPrefix } from './import-rows-from-products';
 import { buildValidationSignature } from './import-dialog-helpers';
 import { useImportRowEdits } from './use-import-row-edits';
 import { useOzonImportDialog } from './use-ozon-import-dialog';
@@ -15,9 +17,13 @@ import { useOzonImportDialog } from './use-ozon-import-dialog';
 // The card and batch edits over the dialog's state: what each edit writes, what it tells the user, and which
 // edits send the rows back to draft and drop the last validation.
 
+const NOW = Date.UTC(2026, 11, 30, 9, 30);
 const row = (sku: string, fields: Partial<OzonImportRow> = {}): OzonImportRow => ({ key: `${sku}-0`, sourceSku: sku, offerId: `mz-${sku}`, ...fields });
 
-function setup(list: OzonImportRow[], options: { currency?: OzonCurrencyCode; open?: (link: string) => Promise<OpenLinkResult> } = {}) {
+function setup(
+  list: OzonImportRow[],
+  options: { currency?: OzonCurrencyCode; open?: (link: string) => Promise<OpenLinkResult>; stored?: readonly OzonStoredOfferId[]; storeIds?: readonly string[]; lookupFails?: boolean } = {},
+) {
   const rows = shallowRef<readonly OzonImportRow[]>(list);
   const rowStatus = ref<Record<string, ImportRowStatus>>(Object.fromEntries(list.map((entry) => [entry.sourceSku, 'ready' as ImportRowStatus])));
   const currency = ref<OzonCurrencyCode>(options.currency ?? 'RUB');
@@ -26,10 +32,16 @@ function setup(list: OzonImportRow[], options: { currency?: OzonCurrencyCode; op
   const page = ref(3);
   const notify = { success: vi.fn(), info: vi.fn(), warning: vi.fn(), error: vi.fn() };
   const opened: string[] = [];
+  const lookups: OzonStoredOfferIdsRequest[] = [];
   const api = {
     openOzonSupplyUrl: async (link: string) => {
       opened.push(link);
       return options.open ? options.open(link) : { success: true, url: link };
+    },
+    findOzonStoredOfferIds: async (request: OzonStoredOfferIdsRequest) => {
+      lookups.push(request);
+      if (options.lookupFails) throw new Error('数据库已锁定');
+      return { items: options.stored ?? [] };
     },
   } as unknown as MuxiuApi;
   const clearValidation = vi.fn();
@@ -47,10 +59,11 @@ function setup(list: OzonImportRow[], options: { currency?: OzonCurrencyCode; op
     clearValidation,
     markRowsDirty: (marked) => void dirty.push(marked.map((entry) => entry.sourceSku)),
     markAllRowsDirty: () => void dirty.push(rows.value.map((entry) => entry.sourceSku)),
-    now: () => Date.UTC(2026, 11, 30, 9, 30),
+    storeIds: () => options.storeIds ?? ['store-a'],
+    now: () => NOW,
   });
   const find = (sku: string) => rows.value.find((entry) => entry.sourceSku === sku)!;
-  return { edits, rows, rowStatus, currency, supplyUrlErrors, onlyNeedsInput, page, notify, opened, clearValidation, dirty, find };
+  return { edits, rows, rowStatus, currency, supplyUrlErrors, onlyNeedsInput, page, notify, opened, lookups, clearValidation, dirty, find };
 }
 
 describe('the card price editors', () => {
@@ -123,9 +136,9 @@ describe('the batch edits', () => {
     ['fillPackageSizesFromFirst', 'info', '所有商品都已有包装尺寸，无需补齐', [row('1', { lengthMm: 1, widthMm: 2, heightMm: 3 })]],
     ['fillPackageSizesFromFirst', 'warning', '当前列表没有可复制的包装尺寸', [row('1', { weightG: 4 })]],
     ['regenerateAllOfferIds', 'success', '已重新生成 3 个 Ozon 货号', [row('1'), row('2'), row('3')]],
-  ] as const)('%s tells %s "%s"', (operation, kind, message, list) => {
+  ] as const)('%s tells %s "%s"', async (operation, kind, message, list) => {
     const t = setup([...list]);
-    t.edits[operation]();
+    await t.edits[operation]();
     expect(t.notify[kind]).toHaveBeenCalledWith(message);
     const changed = kind === 'success';
     expect(t.clearValidation).toHaveBeenCalledTimes(changed ? 1 : 0);
@@ -134,14 +147,35 @@ describe('the batch edits', () => {
     if (!changed) expect(t.rows.value).toEqual(list);
   });
 
-  it('applies the old-price rule to every row of a batch edit', () => {
+  it('applies the old-price rule to every row of a batch edit', async () => {
     const t = setup([row('1', { salePriceRub: 15, oldPriceRub: 99 }), row('2', { salePriceRub: 15, oldPriceRub: 99, fieldOrigins: { oldPriceRub: 'manual' } })]);
-    t.edits.regenerateAllOfferIds();
+    await t.edits.regenerateAllOfferIds();
     expect(t.rows.value.map((entry) => [entry.oldPriceRub, entry.fieldOrigins?.oldPriceRub])).toEqual([
       [30, 'calculated'],
       [99, 'manual'],
     ]);
     expect(t.rows.value.every((entry) => entry.fieldOrigins?.offerId === 'manual')).toBe(true);
+  });
+
+  it('regenerates ids the chosen stores do not hold yet, asking for this minute\'s ids of every chosen store', async () => {
+    const list = [row('1'), row('2'), row('1', { key: '1-2' })];
+    const first = generateOzonOfferId('1', 0, NOW);
+    const t = setup(list, { stored: [{ offerId: first, sourceSku: '9' }], storeIds: ['store-a', 'store-b'] });
+    await t.edits.regenerateAllOfferIds();
+    expect(t.lookups).toEqual([{ accountIds: ['store-a', 'store-b'], offerIds: [], prefixes: [offerIdPrefix(NOW)] }]);
+    const ids = t.rows.value.map((entry) => entry.offerId);
+    expect(ids[0]).not.toBe(first);
+    expect(new Set([...ids, first]).size).toBe(4);
+    expect(ids[1]).toBe(generateOzonOfferId('2', 1, NOW));
+  });
+
+  it('changes nothing and says why when the stored ids cannot be read', async () => {
+    const list = [row('1'), row('2')];
+    const t = setup(list, { lookupFails: true });
+    await t.edits.regenerateAllOfferIds();
+    expect(t.rows.value).toEqual(list);
+    expect(t.notify.error).toHaveBeenCalledWith('货号生成失败：数据库已锁定');
+    expect(t.clearValidation).not.toHaveBeenCalled();
   });
 
   it('removes a row by its key, says so and leaves the other rows drafts to save', () => {
@@ -208,7 +242,7 @@ describe('the supply link of a card', () => {
 });
 
 describe('the rows needing input', () => {
-  it('counts them, shows only them while the filter is on, and returns to page 1', () => {
+  it('counts them, shows only them while the filter is on, and returns to page 1', async () => {
     const t = setup([row('1'), row('2', { preparationStatus: 'need_input' }), row('3'), row('4', { validationIssues: [{ code: 'TITLE_MISSING', field: 'title', message: 'm', blocking: true }] })]);
     t.rowStatus.value = { ...t.rowStatus.value, '3': 'failed' };
     expect(t.edits.needsInputCount.value).toBe(3);
@@ -217,7 +251,7 @@ describe('the rows needing input', () => {
     expect(t.page.value).toBe(1);
     expect(t.edits.shownRows.value.map((entry) => entry.sourceSku)).toEqual(['2', '3', '4']);
     t.edits.fillWeightsFromFirst();
-    t.edits.regenerateAllOfferIds();
+    await t.edits.regenerateAllOfferIds();
     // Back to drafts: the failed status no longer counts, the prepared and blocking rows still do.
     expect(t.edits.shownRows.value.map((entry) => entry.sourceSku)).toEqual(['2', '4']);
     t.page.value = 2;

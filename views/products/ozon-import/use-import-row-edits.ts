@@ -2,7 +2,7 @@
 // row back to draft and drops the last validation; the supply link is not submitted for checking, so editing it
 // only marks the row for the autosave. Every failure leaves the rows as they were.
 
-import { computed, type Ref, type ShallowRef } from 'vue';
+import { computed, ref, type Ref, type ShallowRef } from 'vue';
 import type { OzonCurrencyCode } from '../../../contracts/ozon-import/import-payload';
 import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
 import { normalizeSupplyUrl } from '../../../contracts/product-links/supply-url';
@@ -12,6 +12,7 @@ import { toTrimmedText } from '../../../contracts/text/trimmed-text';
 import type { ImportRowStatus } from './import-dialog-drafts';
 import { applyOldPriceRule, isPositiveAmount, roundAmount, sourcePriceIn, withSalePrice } from './import-flow-helpers';
 import { fillPackageSizesFromDonor, fillWeightsFromDonor, regenerateOfferIds } from './import-row-edits';
+import { offerIdPrefix } from './import-rows-from-products';
 import { rowNeedsInput } from './import-run-helpers';
 import { dialogText } from './ozon-import-texts';
 
@@ -36,6 +37,8 @@ export interface ImportRowEditState {
   readonly clearValidation: () => void;
   readonly markRowsDirty: (rows: readonly OzonImportRow[]) => void;
   readonly markAllRowsDirty: () => void;
+  /** The chosen stores, whose stored offer ids new ones must not repeat. */
+  readonly storeIds: () => readonly string[];
   readonly now?: () => number;
 }
 
@@ -75,10 +78,24 @@ export function useImportRowEdits(state: ImportRowEditState) {
     state.markRowsDirty([row]);
   }
 
-  function regenerateAllOfferIds(): void {
-    const list = regenerateOfferIds(rows.value, now());
-    replaceImportRows(list);
-    notify.success(text('offerIdsRegenerated', { count: list.length }));
+  const regenerating = ref(false);
+
+  /** The ids the stores hold under this minute's prefix are asked first, so no new id repeats one of them. */
+  async function regenerateAllOfferIds(): Promise<void> {
+    if (regenerating.value || rows.value.length === 0) return;
+    regenerating.value = true;
+    try {
+      const time = now();
+      const storeIds = state.storeIds();
+      const stored = storeIds.length === 0 ? [] : (await state.api().findOzonStoredOfferIds({ accountIds: [...storeIds], offerIds: [], prefixes: [offerIdPrefix(time)] })).items;
+      const list = regenerateOfferIds(rows.value, time, stored.map((item) => item.offerId));
+      replaceImportRows(list);
+      notify.success(text('offerIdsRegenerated', { count: list.length }));
+    } catch (error) {
+      notify.error(text('offerIdsFailed', { message: toUserMessage(error) }));
+    } finally {
+      regenerating.value = false;
+    }
   }
 
   function fillWeightsFromFirst(): void {
@@ -175,6 +192,7 @@ export function useImportRowEdits(state: ImportRowEditState) {
   return {
     replaceImportRows,
     replaceImportRow,
+    regenerating,
     regenerateAllOfferIds,
     fillWeightsFromFirst,
     fillPackageSizesFromFirst,

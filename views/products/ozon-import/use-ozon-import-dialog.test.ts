@@ -3,6 +3,7 @@ import type { OzonDraftsSaveRequest, OzonListingDraft } from '../../../contracts
 import type { OzonAccountView } from '../../../contracts/ozon-import/ozon-accounts';
 import type { ProductRow } from '../../../contracts/product-library/selection-product';
 import type { MuxiuApi } from '../../../renderer/bridge/bridge-types';
+import type { OzonStoredOfferId, OzonStoredOfferIdsRequest } from '../../../contracts/ozon-import/stored-offer-ids';
 import { useOzonImportDialog } from './use-ozon-import-dialog';
 
 // The dialog's save loop over a bridge with the drafts channels' contract, on a clock the test moves.
@@ -21,8 +22,9 @@ const products: ProductRow[] = [
   { sku: '1002', dataStatus: 'has_data', priceRub: 333.33 },
 ];
 
-function setup(options: { drafts?: OzonListingDraft[] } = {}) {
+function setup(options: { drafts?: OzonListingDraft[]; stored?: readonly OzonStoredOfferId[]; lookupFails?: boolean } = {}) {
   const saves: OzonDraftsSaveRequest[] = [];
+  const lookups: OzonStoredOfferIdsRequest[] = [];
   let pending: { resolve: () => void; reject: (error: Error) => void }[] = [];
   let blocking = false;
   const api = {
@@ -35,6 +37,11 @@ function setup(options: { drafts?: OzonListingDraft[] } = {}) {
       return { savedCount: request.items.length, updatedAt: new Date().toISOString() };
     },
     onOzonProductImportValidationProgress: () => () => undefined,
+    findOzonStoredOfferIds: async (request: OzonStoredOfferIdsRequest) => {
+      lookups.push(request);
+      if (options.lookupFails) throw new Error("Error invoking remote method 'ozon-import:offer-ids-find': Error: 数据库已锁定");
+      return { items: options.stored ?? [] };
+    },
   } as unknown as MuxiuApi;
   const notify = { success: vi.fn(), info: vi.fn(), warning: vi.fn(), error: vi.fn() };
   const close = vi.fn();
@@ -42,6 +49,7 @@ function setup(options: { drafts?: OzonListingDraft[] } = {}) {
   return {
     dialog,
     saves,
+    lookups,
     notify,
     close,
     block: (on: boolean) => (blocking = on),
@@ -180,5 +188,61 @@ describe('the draft autosave of the import dialog', () => {
     expect(dialog.statusOf(dialog.rows.value[0]!)).toBe('needs_input');
     expect(dialog.restoredCount.value).toBe(1);
     expect(dialog.autosaveState.value).toBe('saved');
+  });
+
+  it('replaces restored offer ids that repeat one another or another SKU\'s stored id, and saves those rows as drafts', async () => {
+    const draft = (sku: string, offerId: string): OzonListingDraft => ({
+      accountId: 's1',
+      sourceProvider: 'maozi',
+      sourceSku: sku,
+      currency: 'RUB',
+      status: 'ready',
+      row: { sourceSku: sku, offerId, fieldOrigins: { offerId: 'manual' } },
+      createdAt: '2026-01-01T00:00:00.000Z',
+      updatedAt: '2026-01-01T00:00:00.000Z',
+    });
+    // Both drafts were saved with one id (the old generator's collision); 1001 holds it in the store as well.
+    const { dialog, saves, lookups, notify } = setup({
+      drafts: [draft('1001', 'mz-2601011200-123456'), draft('1002', 'mz-2601011200-123456')],
+      stored: [{ offerId: 'mz-2601011200-123456', sourceSku: '1002' }, { offerId: 'mz-2601011200-123456', sourceSku: '1001' }],
+    });
+    await dialog.openImportDialog();
+    expect(lookups).toHaveLength(1);
+    expect(lookups[0]).toMatchObject({ accountIds: ['s1'], offerIds: ['mz-2601011200-123456'] });
+    // Another SKU holds the id in the store, so neither row may keep it.
+    const ids = dialog.rows.value.map((row) => row.offerId!);
+    expect(ids.every((id) => /^mz-\d{10}-\d{6}$/.test(id) && id !== 'mz-2601011200-123456')).toBe(true);
+    expect(new Set(ids).size).toBe(2);
+    expect(dialog.rows.value.map((row) => dialog.statusOf(row))).toEqual(['draft', 'draft']);
+    expect(notify.info).toHaveBeenCalledWith('2 个商品的货号与本次列表或店铺已有的货号重复，已自动换成新的货号');
+    await vi.advanceTimersByTimeAsync(700);
+    expect(saves).toHaveLength(1);
+    expect(saves[0]!.items.map((item) => [item.row.offerId, item.status])).toEqual(ids.map((id) => [id, 'draft']));
+  });
+
+  it('keeps a restored id the store holds for the same SKU, and opens with a warning when the stored ids cannot be read', async () => {
+    const own: OzonListingDraft = {
+      accountId: 's1',
+      sourceProvider: 'maozi',
+      sourceSku: '1001',
+      currency: 'RUB',
+      status: 'ready',
+      row: { sourceSku: '1001', offerId: 'mz-2601011200-000001' },
+      createdAt: '2026-01-01T00:00:00.000Z',
+      updatedAt: '2026-01-01T00:00:00.000Z',
+    };
+    const kept = setup({ drafts: [own], stored: [{ offerId: 'mz-2601011200-000001', sourceSku: '1001' }] });
+    await kept.dialog.openImportDialog();
+    expect(kept.dialog.rows.value[0]!.offerId).toBe('mz-2601011200-000001');
+    expect(kept.dialog.statusOf(kept.dialog.rows.value[0]!)).toBe('ready');
+    expect(kept.notify.info).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(kept.saves).toEqual([]);
+
+    const unread = setup({ drafts: [own], lookupFails: true });
+    await unread.dialog.openImportDialog();
+    expect(unread.notify.warning).toHaveBeenCalledWith('读取店铺已有货号失败：数据库已锁定；本次只检查了列表内的重复');
+    expect(unread.dialog.autosaveState.value).toBe('saved');
+    expect(unread.dialog.rows.value.map((row) => row.offerId)[0]).toBe('mz-2601011200-000001');
   });
 });

@@ -11,6 +11,7 @@ import type { OzonImportResult } from '../../../contracts/ozon-import/import-res
 import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
 import { convertImportPrice, convertRowPrices } from '../../../contracts/ozon-import/ozon-import-currency';
 import type { OzonAccountView, OzonImportSettings } from '../../../contracts/ozon-import/ozon-accounts';
+import type { OzonStoredOfferId } from '../../../contracts/ozon-import/stored-offer-ids';
 import { buildProfitCalculatorRoute } from '../../../contracts/profit-calculator/profit-calculator-route';
 import type { ProductRow } from '../../../contracts/product-library/selection-product';
 import { normalizeAppSettings } from '../../../contracts/settings/app-settings';
@@ -32,7 +33,8 @@ import {
 } from './import-dialog-drafts';
 import { mergeAiImagesIntoRows, mergeDraftIntoRow } from './import-dialog-helpers';
 import { applyOldPriceRule } from './import-flow-helpers';
-import { buildImportRowFromProduct } from './import-rows-from-products';
+import { buildImportRowFromProduct, offerIdPrefix } from './import-rows-from-products';
+import { repairOfferIdCollisions } from './offer-id-uniqueness';
 import type { OzonImportStoreRun } from './import-run-helpers';
 import { useAiCompletion } from './use-ai-completion';
 import { useImportRuns } from './use-import-runs';
@@ -110,7 +112,7 @@ export function useOzonImportDialog(inputs: ImportDialogInputs) {
   const savedSignatures = new Map<string, string>();
   const dirty = new Set<string>();
 
-  const busy = computed(() => loading.value || saving.value || runs.active.value);
+  const busy = computed(() => loading.value || saving.value || runs.active.value || edits.regenerating.value);
   const accounts = computed(() => settings.value?.accounts ?? []);
   const verifiedAccounts = computed(() => accounts.value.filter((account) => account.status === 'verified'));
   const chosenAccounts = computed(() => {
@@ -247,9 +249,36 @@ export function useOzonImportDialog(inputs: ImportDialogInputs) {
 
   // ---- rows and drafts ----
 
+  /** Every row built at one time; no two of them share an offer id. */
   function buildRows(): OzonImportRow[] {
     const time = Date.now();
-    return inputs.products().map((product, index) => buildImportRowFromProduct(product, index, time));
+    return repairOfferIdCollisions(inputs.products().map((product, index) => buildImportRowFromProduct(product, index, time)), [], time).rows;
+  }
+
+  /**
+   * After the drafts came back: an offer id that another row of the list or another SKU of the chosen stores
+   * already holds is replaced, so no collision is left to the user. The changed rows are drafts again and saved.
+   */
+  async function settleOfferIds(): Promise<void> {
+    const accountIds = chosenAccounts.value.map((account) => account.id);
+    if (accountIds.length === 0 || rows.value.length === 0) return;
+    const time = Date.now();
+    let stored: readonly OzonStoredOfferId[] = [];
+    try {
+      const offerIds = [...new Set(rows.value.map((row) => toTrimmedText(row.offerId)).filter((id) => id !== ''))];
+      stored = (await api().findOzonStoredOfferIds({ accountIds, offerIds, prefixes: [offerIdPrefix(time)] })).items;
+    } catch (error) {
+      notify.warning(dialogText('messages.offerIdCheckFailed', { message: toUserMessage(error) }));
+    }
+    const repair = repairOfferIdCollisions(rows.value, stored, time);
+    if (repair.changed.length === 0) return;
+    rows.value = repair.rows;
+    const statuses = { ...rowStatus.value };
+    for (const row of repair.changed) statuses[toTrimmedText(row.sourceSku)] = 'draft';
+    rowStatus.value = statuses;
+    clearValidation();
+    markRowsDirty(repair.changed);
+    notify.info(dialogText('messages.offerIdsRenewed', { count: repair.changed.length }));
   }
 
   async function restoreDraftsIntoRows(): Promise<void> {
@@ -336,6 +365,8 @@ export function useOzonImportDialog(inputs: ImportDialogInputs) {
       if (currency.value !== 'RUB') rows.value = convertRowPrices(rows.value, 'RUB', currency.value);
       await restoreDraftsIntoRows();
       if (generation !== opening) return;
+      await settleOfferIds();
+      if (generation !== opening) return;
       autosaveEnabled = true;
       autosaveState.value = 'saved';
       subscribeProgress();
@@ -344,6 +375,8 @@ export function useOzonImportDialog(inputs: ImportDialogInputs) {
     } finally {
       if (generation === opening) {
         loading.value = false;
+        // Ids replaced while loading wait for the autosave until it may run.
+        if (dirty.size > 0) scheduleDraftAutosave();
         measureSince('ozon-import:open', start);
       }
     }
@@ -374,6 +407,8 @@ export function useOzonImportDialog(inputs: ImportDialogInputs) {
     if (base) {
       autosaveEnabled = true;
       autosaveState.value = 'saved';
+      // A store joined (or the base changed): the ids must be free in it too.
+      await settleOfferIds();
     } else {
       autosaveState.value = 'idle';
     }
@@ -448,6 +483,7 @@ export function useOzonImportDialog(inputs: ImportDialogInputs) {
     statusOf,
     markRowsDirty,
     markAllRowsDirty,
+    storeIds: () => chosenAccounts.value.map((account) => account.id),
     clearValidation: () => {
       clearValidation();
       hints.value = [];
