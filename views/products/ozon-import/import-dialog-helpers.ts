@@ -153,13 +153,14 @@ function canonicalJson(value: unknown): string {
   return `{${keys.map((key) => `${JSON.stringify(key)}:${canonicalJson((value as Record<string, unknown>)[key])}`).join(',')}}`;
 }
 
-// Rows are replaced, never changed in place, so a row's canonical form is kept with the row object: after an edit
-// only the rows that changed are written again.
-const rowSignatures = new WeakMap<OzonImportRow, string>();
+// The canonical form of a row is kept with the row object together with the row's plain JSON text: a row changed
+// in place no longer matches its text and is written again, while an unchanged row costs one native stringify.
+const rowSignatures = new WeakMap<OzonImportRow, { readonly json: string; readonly signature: string }>();
 
 function validationRowSignature(row: OzonImportRow): string {
+  const json = JSON.stringify(row);
   const known = rowSignatures.get(row);
-  if (known !== undefined) return known;
+  if (known !== undefined && known.json === json) return known.signature;
   const { supplyUrl: _supplyUrl, ...rest } = toRequestRow(row) as OzonRequestRow & { supplyUrl?: string };
   let canonical: Record<string, unknown> = rest;
   if (rest.fieldOrigins !== undefined) {
@@ -167,7 +168,7 @@ function validationRowSignature(row: OzonImportRow): string {
     canonical = { ...rest, fieldOrigins: origins };
   }
   const signature = canonicalJson(canonical);
-  rowSignatures.set(row, signature);
+  rowSignatures.set(row, { json, signature });
   return signature;
 }
 

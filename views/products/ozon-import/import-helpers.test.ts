@@ -234,6 +234,17 @@ describe('dialog helpers', () => {
     expect(buildValidationSignature(accounts, 'RUB', { ...defaultImportOptions, customBrand: ' ' }, rows, true)).toBe(signature);
   });
 
+  it('follows a row changed in place: the signature is keyed by what the row holds, not by the row object', () => {
+    const edited = row({ title: 'A', attributes: [{ id: 85, name: 'Бренд', value: 'Нет бренда' }] });
+    const before = validationRowsSignature([edited]);
+    (edited as { title?: string }).title = 'B';
+    const afterTitle = validationRowsSignature([edited]);
+    expect(afterTitle).not.toBe(before);
+    (edited.attributes![0] as { value: unknown }).value = 'Baoli';
+    expect(validationRowsSignature([edited])).not.toBe(afterTitle);
+    expect(validationRowsSignature([edited])).toBe(validationRowsSignature([structuredClone(edited)]));
+  });
+
   it('merges studio images by SKU and offer id, marking only what changed as AI', () => {
     const rows = [row({ imageUrl: 'https://x/1.jpg', imageUrls: ['https://x/1.jpg', 'https://x/2.jpg'] }), row({ sourceSku: '2', key: '2-1', offerId: 'mz-2' })];
     const merged = mergeAiImagesIntoRows(rows, [
