@@ -21,6 +21,8 @@ export default {
     category: 'Ozon category',
     images: 'Image URLs (one per line, at most {limit})',
     imageAlt: 'Product image {n}',
+    problem: 'Needs input: {message}',
+    problemsTitle: 'This product still needs input',
   },
   richContent: {
     editImages: ' View and edit images ',
@@ -42,6 +44,7 @@ export default {
     yes: 'Yes',
     no: 'No',
     multiPlaceholder: 'Separate several values with semicolons',
+    brandFromField: 'Matched to the brand “{brand}” on validation',
   },
   imageEditor: {
     title: 'Rich content images',

@@ -20,6 +20,8 @@ export default {
     category: 'Ozon 官方类目',
     images: '图片 URL（每行一个，最多 {limit} 张）',
     imageAlt: '商品图片 {n}',
+    problem: '需要补充：{message}',
+    problemsTitle: '这个商品还需要补充',
   },
   richContent: {
     editImages: ' 查看和编辑图片 ',
@@ -41,6 +43,7 @@ export default {
     yes: '是',
     no: '否',
     multiPlaceholder: '多个值用分号分隔',
+    brandFromField: '校验时按品牌“{brand}”匹配',
   },
   imageEditor: {
     title: '查看和编辑富内容图片',

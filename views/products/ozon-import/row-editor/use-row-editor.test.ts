@@ -45,6 +45,7 @@ function setup(rowsIn: OzonImportRow[], needsInput: (row: OzonImportRow) => bool
     pageSize: ref(1),
     preparedItems: shallowRef([]),
     baseResult: shallowRef(undefined),
+    storeRuns: shallowRef([]),
     edits: {
       needsInput,
       replaceImportRow: (edited: OzonImportRow) => (rows.value = rows.value.map((candidate) => (candidate.key === edited.key ? edited : candidate))),
@@ -258,5 +259,94 @@ describe('saving the copy', () => {
     expect(editor.saveRowEdit()).toBe(false);
     expect(notify.warning).toHaveBeenCalledWith('Количество：请输入整数');
     expect(editor.drawerOpen.value).toBe(true);
+  });
+});
+
+describe('the brand field and the brand attribute', () => {
+  const BRAND: OzonAttributeDefinitionRecord = { id: 85, name: 'Бренд', dictionaryId: 28732849, isAspect: false, isRequired: true, isCollection: false };
+  const prepared = () =>
+    row({
+      brand: 'Baoli',
+      fieldOrigins: { brand: 'source', 'attributes.85:0': 'calculated' },
+      attributes: [{ id: 85, complexId: 0, dictionaryValueId: 126745801, name: 'Бренд', value: 'Нет бренда', sourceKey: 'ozon:85:0' }],
+    });
+  async function opened() {
+    const context = setup([prepared()]);
+    context.editor.openRowEditor(prepared());
+    context.schemas[0]!.resolve({ success: true, attributes: [BRAND] });
+    await context.flush();
+    return context;
+  }
+
+  it('shows what the attribute sends, and leaving the field untouched changes nothing', async () => {
+    const { editor } = await opened();
+    expect(editor.brandText.value).toBe('Нет бренда');
+    await editor.commitBrand();
+    expect(editor.editedRow.value).toEqual(prepared());
+  });
+
+  it('a typed brand takes the dictionary value of the same text, or leaves the attribute to the preparation', async () => {
+    const { editor, searches, flush } = await opened();
+    editor.setBrand('baoli');
+    expect(editor.brandText.value).toBe('baoli');
+    expect(editor.editedRow.value!.attributes).toEqual([]);
+    const committing = editor.commitBrand();
+    expect(searches.at(-1)!.request).toMatchObject({ attributeId: 85, value: 'baoli' });
+    searches.at(-1)!.resolve({ success: true, values: [{ id: 5, value: 'Baoli' }], hasNext: false });
+    await committing;
+    expect(editor.editedRow.value!.attributes).toMatchObject([{ id: 85, dictionaryValueId: 5, value: 'Baoli' }]);
+    expect(editor.editedRow.value!.fieldOrigins).toMatchObject({ brand: 'manual', 'attributes.85:0': 'manual' });
+    expect(editor.brandText.value).toBe('Baoli');
+
+    editor.setBrand('Никто');
+    const unknown = editor.commitBrand();
+    searches.at(-1)!.resolve({ success: true, values: [{ id: 9, value: 'Никто Иной' }], hasNext: false });
+    await unknown;
+    await flush();
+    expect(editor.editedRow.value!.attributes).toEqual([]);
+    // No manual attribute origin is left behind: the preparation matches the brand itself.
+    expect(editor.editedRow.value!.fieldOrigins).not.toHaveProperty('attributes.85:0');
+    expect(editor.editedRow.value!.brand).toBe('Никто');
+  });
+
+  it('a value chosen in the brand attribute becomes the brand', async () => {
+    const { editor, searches, flush } = await opened();
+    void editor.searchDictionaryOptions(BRAND, '');
+    searches.at(-1)!.resolve({ success: true, values: [{ id: 5, value: 'Baoli' }], hasNext: false });
+    await flush();
+    editor.writeAttributeValues(BRAND, 5);
+    expect(editor.editedRow.value).toMatchObject({ brand: 'Baoli', fieldOrigins: { brand: 'manual', 'attributes.85:0': 'manual' } });
+    expect(editor.brandText.value).toBe('Baoli');
+  });
+});
+
+describe('the editors a row needing input is marked at', () => {
+  it('marks each blocking finding at its editor, asks the drawer to scroll, and drops a mark once that editor is edited', () => {
+    const blocking = (code: string, field: string, message: string, extra = {}) => ({ code, field, message, blocking: true, ...extra }) as never;
+    const waiting = row({
+      validationIssues: [
+        blocking('TITLE_CYRILLIC_REQUIRED', 'title', '商品标题必须包含俄文字母'),
+        blocking('PACKAGE_DIMENSION_MISSING', 'dimensions', '包装长宽高必须大于 0'),
+        blocking('REQUIRED_ATTRIBUTE_MISSING', 'attributes.9001', '缺少必填属性 Тип', { attributeId: 9001 }),
+        blocking('OZON_DETAIL_PENDING', 'sourceSku', '商品详情待补全'),
+        { code: 'TITLE_FORMAT_INVALID', field: 'description', message: '只是提示' } as never,
+      ],
+    });
+    const { editor } = setup([waiting], () => true);
+    editor.editNextProblem();
+    expect(editor.pendingProblemScroll.value).toBe(true);
+    expect(Object.fromEntries(editor.problems.value)).toEqual({
+      title: ['商品标题必须包含俄文字母'],
+      lengthMm: ['包装长宽高必须大于 0'],
+      widthMm: ['包装长宽高必须大于 0'],
+      heightMm: ['包装长宽高必须大于 0'],
+      'attribute:9001:0': ['缺少必填属性 Тип'],
+      general: ['商品详情待补全'],
+    });
+    editor.setField('title', 'Кружка');
+    editor.setMeasure('lengthMm', 120);
+    editor.writeAttributeValues({ id: 9001, name: 'Тип', isAspect: false, isRequired: true }, 'Кружка');
+    expect([...editor.problems.value.keys()]).toEqual(['widthMm', 'heightMm', 'general']);
+    expect(editor.problemOf('widthMm')).toBe('包装长宽高必须大于 0');
   });
 });

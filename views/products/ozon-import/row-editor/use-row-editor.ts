@@ -20,6 +20,8 @@ import { applyOldPriceRule, markAttributeSnapshotManual, withSalePrice } from '.
 import { isWebImageUrl, replaceRichContentImages, richContentImageUrls, RICH_CONTENT_MAX_IMAGES } from '../rich-content-images';
 import type { ImportDialogNotifier, OzonImportDialog } from '../use-ozon-import-dialog';
 import { editorText } from './row-editor-texts';
+import { brandDefinitionOf, shownBrand, withBrandFromAttribute, withTypedBrand } from './brand-agreement';
+import { attributeProblemTarget, rowProblemTargets, type ProblemTarget } from './row-problems';
 import { buildCategoryOptions, categoryValueOf, parseCategoryValue } from './category-options';
 import {
   DICTIONARY_CACHE_TTL_MS,
@@ -96,6 +98,12 @@ export function useRowEditor(inputs: RowEditorInputs) {
   const searchStates = shallowRef<Readonly<Record<string, DictionarySearchState>>>({});
   const imageEditorOpen = ref(false);
   const richImages = ref<RichContentImageItem[]>([]);
+  // What the opened row still needs, by the editor it points at; an editor's mark goes once it is edited.
+  const problems = shallowRef<ReadonlyMap<ProblemTarget, readonly string[]>>(new Map());
+  /** Raised to ask the drawer to scroll to the first marked editor; the flag stays until it did. */
+  const problemScroll = ref(0);
+  const pendingProblemScroll = ref(false);
+  let brandTyped = false;
 
   const cache = new DictionaryPageCache(undefined, clock);
   const pending = new Map<string, Promise<DictionaryPage>>();
@@ -146,6 +154,26 @@ export function useRowEditor(inputs: RowEditorInputs) {
 
   function updateRow(change: (row: OzonImportRow) => OzonImportRow): void {
     if (editedRow.value) editedRow.value = change(editedRow.value);
+  }
+
+  function clearProblem(...targets: ProblemTarget[]): void {
+    if (!targets.some((target) => problems.value.has(target))) return;
+    const next = new Map(problems.value);
+    for (const target of targets) next.delete(target);
+    problems.value = next;
+  }
+
+  const problemOf = (target: ProblemTarget): string => (problems.value.get(target) ?? []).join('；');
+
+  /** Ozon's reasons for a rejected submission of the row, named by store when several took part. */
+  function rejectionsOf(row: OzonImportRow): string[] {
+    const sku = row.sourceSku.trim();
+    const runs = dialog.storeRuns.value;
+    return runs.flatMap((run) =>
+      (run.result?.items ?? [])
+        .filter((item) => item.sourceSku.trim() === sku && item.outcome === 'rejected')
+        .flatMap((item) => item.errors.map((error) => (runs.length > 1 ? `${run.accountName}：${error.message}` : error.message))),
+    );
   }
 
   // ---- opening ----
@@ -200,6 +228,9 @@ export function useRowEditor(inputs: RowEditorInputs) {
     schemaLoading.value = false;
     clearAttributeState();
     complexGroups.value = complexGroupsOf(row.attributes ?? []);
+    problems.value = rowProblemTargets(row, rejectionsOf(row));
+    pendingProblemScroll.value = false;
+    brandTyped = false;
     drawerOpen.value = true;
     void loadCategoryTreeOnce();
     if (typeof row.descriptionCategoryId === 'number' && typeof row.typeId === 'number') void loadRowAttributeSchema(row.descriptionCategoryId, row.typeId);
@@ -226,6 +257,8 @@ export function useRowEditor(inputs: RowEditorInputs) {
     dialog.page.value = Math.floor(position / dialog.pageSize.value) + 1;
     lastProblemKey = row.key;
     openRowEditor(row);
+    pendingProblemScroll.value = true;
+    problemScroll.value += 1;
   }
 
   // ---- category and attributes ----
@@ -235,6 +268,7 @@ export function useRowEditor(inputs: RowEditorInputs) {
     if (!ids || !editedRow.value) return;
     const leaf = categoryTree.value.find((item) => item.descriptionCategoryId === ids.descriptionCategoryId && item.typeId === ids.typeId);
     updateRow((row) => withCategory(row, ids.descriptionCategoryId, ids.typeId, leaf));
+    clearProblem('category');
     definitions.value = [];
     complexGroups.value = new Map();
     clearAttributeState();
@@ -252,7 +286,36 @@ export function useRowEditor(inputs: RowEditorInputs) {
   }
 
   function writeAttributeValues(definition: AttributeDefinition, value: EditorValue | null, group?: string): void {
-    updateRow((row) => setAttributeValues(row, definition, value, group, { optionText: optionTextOf(definition) }));
+    clearProblem(attributeProblemTarget(definition.id, definition.complexId));
+    if (definition === brandDefinition.value) clearProblem('brand');
+    updateRow((row) => withBrandFromAttribute(setAttributeValues(row, definition, value, group, { optionText: optionTextOf(definition) }), definition));
+  }
+
+  // ---- the brand, one value with the brand attribute ----
+
+  const brandDefinition = computed(() => brandDefinitionOf(definitions.value));
+  const brandText = computed(() => (editedRow.value ? shownBrand(editedRow.value) : ''));
+
+  /** While typing the attribute steps aside, so the field shows what is typed. */
+  function setBrand(text: string): void {
+    brandTyped = true;
+    clearProblem('brand', ...(brandDefinition.value ? [attributeProblemTarget(brandDefinition.value.id, brandDefinition.value.complexId)] : []));
+    updateRow((row) => withTypedBrand(row, text, brandDefinition.value));
+  }
+
+  /** On leaving the field: the brand is the user's, and the brand attribute takes the dictionary value of that text. */
+  async function commitBrand(): Promise<void> {
+    // Only a typed brand becomes the user's: leaving the field untouched must not turn the source brand manual.
+    if (!brandTyped) return;
+    markManual('brand');
+    const definition = brandDefinition.value;
+    const text = (editedRow.value?.brand ?? '').trim();
+    if (!definition || text === '') return;
+    const known = () => dictionaryOptions.value[attributeKey(definition)] ?? [];
+    const matches = () => known().some((option) => option.value.trim().toLocaleLowerCase() === text.toLocaleLowerCase());
+    if (!matches()) await searchDictionaryOptions(definition, text);
+    if ((editedRow.value?.brand ?? '').trim() !== text || !matches()) return;
+    updateRow((row) => withTypedBrand(row, row.brand ?? '', definition, known()));
   }
 
   function addGroup(section: ComplexSection): void {
@@ -372,6 +435,7 @@ export function useRowEditor(inputs: RowEditorInputs) {
   // ---- plain fields ----
 
   function setField<K extends keyof OzonImportRow>(field: K, value: OzonImportRow[K] | undefined): void {
+    clearProblem(field === 'salePriceRub' ? 'salePrice' : field);
     updateRow((row) => {
       const copy: Record<string, unknown> = { ...row };
       if (value === undefined) delete copy[field];
@@ -385,11 +449,17 @@ export function useRowEditor(inputs: RowEditorInputs) {
   }
 
   function setSalePrice(value: number | null | undefined): void {
+    clearProblem('salePrice');
     if (value === null || value === undefined) {
       setField('salePriceRub', undefined);
       return;
     }
     updateRow((row) => withSalePrice(row, value));
+  }
+
+  function setImageText(text: string): void {
+    imageText.value = text;
+    clearProblem('images');
   }
 
   function setMeasure(field: 'weightG' | 'lengthMm' | 'widthMm' | 'heightMm', value: number | null | undefined): void {
@@ -526,12 +596,21 @@ export function useRowEditor(inputs: RowEditorInputs) {
     loadRowAttributeSchema,
     changeRowCategory,
     writeAttributeValues,
+    brandDefinition,
+    brandText,
+    setBrand,
+    commitBrand,
     addGroup,
     removeGroup,
     searchDictionaryOptions,
     scheduleDictionarySearch,
     loadNextDictionaryPage,
     selectOptionsOf,
+    problems,
+    problemOf,
+    problemScroll,
+    pendingProblemScroll,
+    setImageText,
     setField,
     markManual,
     setSalePrice,
