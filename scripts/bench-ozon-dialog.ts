@@ -1,20 +1,24 @@
 // Benchmark of the Ozon import dialog in the application's window, on the browser's performance timeline: opening
-// with 500 rows that all have a saved draft of the base store (settings, rows, drafts merged, signatures taken),
-// against 1.5 s; the draft signatures of the 500 rows, against 50 ms; one page of 50 cards rendered, from the click
-// on the next page to the frame after it was painted, against 100 ms. Then the runs: the validation signature of
-// 500 validated rows, recomputed only after an edit (a brand-mode change, and a supply-link edit, the one row edit
-// that keeps the validation; against 50 ms), and how often it ran while nothing changed; and one validation round trip of 100 rows × 2 stores on zero-latency fakes, split into the back end's share (the
-// preparation calls as the back end handles them) and the page's (the rest: requests built, answers merged).
-// The Seller API fake verifies the stores, the seller cabinet fake gives the prototypes, the file service takes
-// the pictures. Prints the figures; asserts nothing. Builds the pages first when they are not current.
+// with 500 rows that all have a saved draft of the base store (settings, rows, drafts merged, offer ids checked,
+// signatures taken), against 1.5 s; the draft signatures of the 500 rows, against 50 ms; one page of 50 cards
+// rendered, from the click on the next page to the frame after it was painted, against 100 ms. Then the runs:
+// the validation signature of 500 validated rows, recomputed only after an edit (a brand-mode change, and a
+// supply-link edit, the one row edit that keeps the validation; against 50 ms), and how often it ran while
+// nothing changed; and validation round trips of 100 rows × 2 stores on the fakes, each split into the time spent
+// waiting at the Seller API's rate limit (80 calls a minute for all stores together), the picture work (the
+// stores' "图片水印" stage) and the rest, the back end's and the page's. The Seller API fake verifies the stores,
+// the seller cabinet fake gives the prototypes, the file service takes the pictures. Every figure is printed
+// against its target; asserts nothing. Builds the pages first when they are not current.
 
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { pagesAreCurrent } from '../build/page-build-stamp';
 import type { OzonImportSettings } from '../contracts/ozon-import/ozon-accounts';
+import { sellerApiRateLimiter } from '../main/ozon-import/seller-api-rate-limiter';
 import { SERVICE_TEST_TOKEN } from '../test/fakes/file-service-token';
 import { launchApp, makeTempUserDataDir, type LaunchedApp } from '../test/e2e/support/launch-app';
 import { installFakeInternetDispatcher } from '../test/harness/fake-internet-dispatcher';
@@ -81,10 +85,91 @@ async function openRunDialog(page: Page, batchId: string, storeIds: readonly str
   await openDialog(page);
 }
 
-/** Clicks "校验" and waits until the run is over. */
-async function runValidation(page: Page): Promise<void> {
+/** Clicks "校验" and waits until the run is over; answers whether every chosen store passed, as the footer says. */
+async function runValidation(page: Page): Promise<{ readonly passed: boolean; readonly footer: string; readonly hints: string }> {
   await page.locator('.ozon-import-modal [data-action="validate"]').click();
   await page.waitForFunction(() => document.querySelector('.ozon-import-modal [data-action="validate"].ant-btn-loading') === null, undefined, { timeout: 600_000 });
+  const footer = (await page.locator('.ozon-import-modal [data-role="footer-status"]').textContent()) ?? '';
+  const hints = (await page.locator('.ozon-import-modal [data-role="alert-hints"]').textContent().catch(() => '')) ?? '';
+  return { passed: footer.includes('全部店铺已校验'), footer, hints };
+}
+
+/** Waits for a measure of the timeline; nothing when none comes within the time given. */
+async function nextMeasure(page: Page, name: string, timeoutMs = 10_000): Promise<number | undefined> {
+  try {
+    await page.waitForFunction((entry) => performance.getEntriesByName(entry, 'measure').length > 0, name, { timeout: timeoutMs });
+  } catch {
+    return undefined;
+  }
+  return lastMeasure(page, name);
+}
+
+const load = () => os.loadavg().map((value) => value.toFixed(2)).join(' ');
+
+/** The wall time in which some Seller API call waited for the rate limit, and how many calls were let through. */
+function watchRateLimit(): { readonly reset: () => void; readonly waitedMs: () => number; readonly calls: () => number } {
+  const limiter = sellerApiRateLimiter as unknown as { acquire: () => Promise<void> };
+  const original = limiter.acquire.bind(limiter);
+  let intervals: [number, number][] = [];
+  let calls = 0;
+  limiter.acquire = async () => {
+    const start = performance.now();
+    await original();
+    calls += 1;
+    const end = performance.now();
+    // A turn granted at once is no wait; queued turns overlap, so the union of the intervals is what counts.
+    if (end - start > 5) intervals.push([start, end]);
+  };
+  return {
+    reset: () => {
+      intervals = [];
+      calls = 0;
+    },
+    calls: () => calls,
+    waitedMs: () => {
+      let total = 0;
+      let reach = -Infinity;
+      for (const [start, end] of [...intervals].sort((a, b) => a[0] - b[0])) {
+        if (end <= reach) continue;
+        total += end - Math.max(start, reach);
+        reach = end;
+      }
+      return total;
+    },
+  };
+}
+
+/** The progress events of the stores in the page, with the time they arrived. */
+async function recordProgress(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __benchProgress?: { stage: string; accountId: string; at: number }[]; __benchProgressOff?: () => void; muxiuApi: { onOzonProductImportValidationProgress: (listener: (event: { stage: string; accountId: string }) => void) => () => void } };
+    w.__benchProgressOff?.();
+    w.__benchProgress = [];
+    w.__benchProgressOff = w.muxiuApi.onOzonProductImportValidationProgress((event) => w.__benchProgress!.push({ stage: event.stage, accountId: event.accountId, at: performance.now() }));
+  });
+}
+
+/** The wall time in which some store was in its picture stage: from its first "watermarking" event to its next stage. */
+async function pictureStageMs(page: Page): Promise<number> {
+  const events = await page.evaluate(() => (window as unknown as { __benchProgress?: { stage: string; accountId: string; at: number }[] }).__benchProgress ?? []);
+  const spans: [number, number][] = [];
+  const open = new Map<string, number>();
+  for (const event of events) {
+    if (event.stage === 'watermarking') {
+      if (!open.has(event.accountId)) open.set(event.accountId, event.at);
+    } else if (open.has(event.accountId)) {
+      spans.push([open.get(event.accountId)!, event.at]);
+      open.delete(event.accountId);
+    }
+  }
+  let total = 0;
+  let reach = -Infinity;
+  for (const [start, end] of spans.sort((a, b) => a[0] - b[0])) {
+    if (end <= reach) continue;
+    total += end - Math.max(start, reach);
+    reach = end;
+  }
+  return total;
 }
 
 /** How long the back end spent in each call of one channel, as its registry handled them. */
@@ -107,56 +192,84 @@ function timeChannel(launched: LaunchedApp, channel: string): { readonly duratio
 async function benchRuns(page: Page, launched: LaunchedApp, stores: { readonly rub: string; readonly cny: string }): Promise<void> {
   await signInToSellerCabinet();
   const prepares = timeChannel(launched, 'ozon-import:prepare');
+  const rateLimit = watchRateLimit();
 
   await openRunDialog(page, RUN_BATCHES.signature, [stores.rub]);
-  console.log(`validating ${ROWS} rows once (prototypes, pictures and drafts)…`);
-  await runValidation(page);
-  const validated = await page.locator('.ozon-import-modal [data-role="footer-status"]').textContent();
-  if (!validated?.includes('全部店铺已校验')) console.log(`  the ${ROWS} rows did not all pass: ${validated}`);
-  await page.evaluate(() => performance.clearMeasures());
-  await page.waitForTimeout(1_500);
-  const idle = await page.evaluate(() => performance.getEntriesByName('ozon-import:validation-signature', 'measure').length);
-  const recomputes: number[] = [];
-  for (let run = 0; run < RUNS; run += 1) {
+  console.log(`validating ${ROWS} rows once on 基准店铺 (prototypes, pictures and drafts)…`);
+  rateLimit.reset();
+  const started = performance.now();
+  const outcome = await runValidation(page);
+  console.log(`  ${((performance.now() - started) / 1000).toFixed(0)} s, ${rateLimit.calls()} Seller API calls, ${(rateLimit.waitedMs() / 1000).toFixed(0)} s of them waiting at the rate limit`);
+  // The signature is taken only once every store passed: without that there is nothing to measure.
+  if (!outcome.passed) {
+    console.log(`  the ${ROWS} rows did not all pass, so the validation signature is not measured: ${outcome.footer.trim()}${outcome.hints ? ` — ${outcome.hints.trim().slice(0, 300)}` : ''}`);
+  } else {
     await page.evaluate(() => performance.clearMeasures());
-    const select = page.locator('.ozon-import-modal [data-field="brand-mode"]');
-    await select.locator('.ant-select-selector').click();
-    await page.locator('.ant-select-dropdown:visible .ant-select-item-option').nth(run % 2 === 0 ? 1 : 0).click();
-    await page.waitForFunction(() => performance.getEntriesByName('ozon-import:validation-signature', 'measure').length > 0, undefined, { timeout: 30_000 });
-    recomputes.push(await lastMeasure(page, 'ozon-import:validation-signature'));
+    await page.waitForTimeout(1_500);
+    const idle = await page.evaluate(() => performance.getEntriesByName('ozon-import:validation-signature', 'measure').length);
+    const recomputes: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      await page.evaluate(() => performance.clearMeasures());
+      const select = page.locator('.ozon-import-modal [data-field="brand-mode"]');
+      await select.locator('.ant-select-selector').click();
+      await page.locator('.ant-select-dropdown:visible .ant-select-item-option').nth(run % 2 === 0 ? 1 : 0).click();
+      const measured = await nextMeasure(page, 'ozon-import:validation-signature');
+      if (measured !== undefined) recomputes.push(measured);
+    }
+    console.log(`validation signature of ${ROWS} validated rows after a brand-mode change: median ${verdict(median(recomputes), LIMITS.validationSignatureMs)}; recomputed ${idle} times in 1.5 s without an edit`);
+    // A supply link is the one row edit that keeps the validation: the row is replaced and the signature taken again.
+    const relinks: number[] = [];
+    const link = page.locator('.ozon-import-modal [data-role="import-card"] [data-field="supply-url"]').first();
+    for (let run = 0; run < RUNS; run += 1) {
+      await page.evaluate(() => performance.clearMeasures());
+      await link.fill(`https://detail.1688.com/offer/${900_000 + run}.html`);
+      const measured = await nextMeasure(page, 'ozon-import:validation-signature');
+      if (measured !== undefined) relinks.push(measured);
+    }
+    console.log(`validation signature of ${ROWS} validated rows after a supply-link edit: median ${verdict(median(relinks), LIMITS.validationSignatureMs)}`);
   }
-  console.log(`validation signature of ${ROWS} validated rows after a brand-mode change: median ${verdict(median(recomputes), LIMITS.validationSignatureMs)}; recomputed ${idle} times in 1.5 s without an edit`);
-  // A supply link is the one row edit that keeps the validation: the row is replaced and the signature taken again.
-  const relinks: number[] = [];
-  const link = page.locator('.ozon-import-modal [data-role="import-card"] [data-field="supply-url"]').first();
-  for (let run = 0; run < RUNS; run += 1) {
-    await page.evaluate(() => performance.clearMeasures());
-    await link.fill(`https://detail.1688.com/offer/${900_000 + run}.html`);
-    await page.waitForFunction(() => performance.getEntriesByName('ozon-import:validation-signature', 'measure').length > 0, undefined, { timeout: 30_000 });
-    relinks.push(await lastMeasure(page, 'ozon-import:validation-signature'));
-  }
-  console.log(`validation signature of ${ROWS} validated rows after a supply-link edit: median ${verdict(median(relinks), LIMITS.validationSignatureMs)}`);
   await closeDialog(page);
 
-  const trips: { total: number; backEnd: number }[] = [];
+  interface Trip {
+    readonly total: number;
+    readonly backEnd: number;
+    readonly waited: number;
+    readonly pictures: number;
+    readonly calls: number;
+  }
+  const trips: Trip[] = [];
   for (let run = 0; run < 3; run += 1) {
     await openRunDialog(page, RUN_BATCHES.roundTrip, [stores.rub, stores.cny]);
     await page.evaluate(() => performance.clearMeasures());
+    await recordProgress(page);
     prepares.durations.length = 0;
-    await runValidation(page);
+    rateLimit.reset();
+    const trip = await runValidation(page);
     const total = await lastMeasure(page, 'ozon-import:validation');
     const backEnd = prepares.durations.reduce((sum, ms) => sum + ms, 0);
-    trips.push({ total, backEnd });
-    const passed = (await page.locator('.ozon-import-modal [data-role="footer-status"]').textContent())?.includes('全部店铺已校验');
-    console.log(`  round trip ${run + 1}${run === 0 ? ' (cold: prototypes and pictures read)' : ''}: ${total.toFixed(0)} ms, back end ${backEnd.toFixed(0)} ms, page ${(total - backEnd).toFixed(0)} ms${passed ? '' : ' (not every store passed)'}`);
+    const waited = rateLimit.waitedMs();
+    const pictures = await pictureStageMs(page);
+    trips.push({ total, backEnd, waited, pictures, calls: rateLimit.calls() });
+    // The 500-row pass has warmed 基准店铺's prototypes and pictures: the first trip is cold for 第二店铺 only.
+    const label = run === 0 ? ' (cold for 第二店铺 only: its prototypes and pictures are read; 基准店铺 was warmed by the 500-row pass)' : ' (warm)';
+    console.log(
+      `  round trip ${run + 1}${label}: ${total.toFixed(0)} ms — waiting at the Seller API's rate limit ${waited.toFixed(0)} ms (${rateLimit.calls()} calls), ` +
+        `pictures ${pictures.toFixed(0)} ms, the rest ${Math.max(0, total - waited - pictures).toFixed(0)} ms; back end ${backEnd.toFixed(0)} ms, page ${(total - backEnd).toFixed(0)} ms` +
+        (trip.passed ? '' : ` (not every store passed: ${trip.footer.trim()})`),
+    );
     await closeDialog(page);
   }
   const warm = trips.slice(1);
-  const share = (pick: (trip: { total: number; backEnd: number }) => number) => median(warm.map(pick));
+  const share = (pick: (trip: Trip) => number) => median(warm.map(pick));
   const total = share((trip) => trip.total);
+  const waited = share((trip) => trip.waited);
+  const pictures = share((trip) => trip.pictures);
   const backEnd = share((trip) => trip.backEnd);
+  const rest = Math.max(0, total - waited - pictures);
+  const percent = (part: number) => `${((part / total) * 100).toFixed(0)} %`;
   console.log(
-    `validation round trip, 100 rows × 2 stores (warm median): ${total.toFixed(0)} ms — back end ${backEnd.toFixed(0)} ms (${((backEnd / total) * 100).toFixed(0)} %), page ${(total - backEnd).toFixed(0)} ms (${(((total - backEnd) / total) * 100).toFixed(0)} %)`,
+    `validation round trip, 100 rows × 2 stores (warm median): ${total.toFixed(0)} ms — rate-limit waits ${waited.toFixed(0)} ms (${percent(waited)}), ` +
+      `pictures ${pictures.toFixed(0)} ms (${percent(pictures)}), ours ${rest.toFixed(0)} ms (${percent(rest)}, of which page ${(total - backEnd).toFixed(0)} ms)`,
   );
 }
 
@@ -166,6 +279,7 @@ async function main(): Promise<void> {
     const built = spawnSync(process.execPath, [path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], { cwd: ROOT, stdio: 'ignore' });
     if (built.status !== 0) throw new Error('the page build failed');
   }
+  console.log(`load before: ${load()} (1, 5, 15 min; ${os.cpus().length} cores)`);
   const internet = await startFakeInternet({ sites: ['ozon-seller-api', 'ozon-image-host', 'seller-cabinet', 'maker-service'] });
   const restore = installFakeInternetDispatcher(internet.config);
   const userDataDir = await makeTempUserDataDir();
@@ -221,6 +335,7 @@ async function main(): Promise<void> {
     console.log(`draft signatures of ${ROWS} rows: median ${verdict(median(signatures), LIMITS.signaturesMs)}`);
     console.log(`one page of 50 cards rendered: median ${verdict(median(pages), LIMITS.cardsMs)}`);
     await benchRuns(page, launched, { rub: accountId, cny: cnyAccountId });
+    console.log(`load after: ${load()}`);
   } finally {
     await launched.close();
     for (const pid of processesOfProfile(path.join(userDataDir, 'chrome-profiles', 'seller-cabinet'))) process.kill(pid, 'SIGKILL');

@@ -217,6 +217,8 @@ describe('validation and submission from the Ozon import dialog', { timeout: 300
     await card(second).locator('[data-field="supply-url"]').fill('https://detail.1688.com/offer/700002.html');
     await card(second).locator('[data-field="supply-url"]').blur();
     expect(await footer().textContent()).toContain('全部店铺已校验');
+    // The link's autosave makes the dialog busy for a moment, which would close the select's list under the click.
+    await expect.poll(() => dialog().locator('[data-role="autosave"]').textContent(), { timeout: 30_000 }).toBe('草稿已保存');
     await pickInSelect(dialog().locator('[data-field="brand-mode"]'), '复制来源品牌');
     await expect.poll(() => footer().textContent()).toContain('店铺待校验');
     expect(await cardStatuses()).toEqual(runSkus.map(() => '可上架'));

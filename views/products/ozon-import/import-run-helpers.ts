@@ -61,6 +61,31 @@ export function pendingImportItems(runs: readonly OzonImportStoreRun[]): Pending
   );
 }
 
+export interface OutcomeCounts {
+  readonly accepted: number;
+  readonly rejected: number;
+  readonly pending: number;
+}
+
+/** A result's counts as its items give them, so that a notice, a tag and the item list never disagree. */
+export function resultCounts(result: OzonImportResult | undefined): OutcomeCounts {
+  if (!result) return { accepted: 0, rejected: 0, pending: 0 };
+  if (result.items.length === 0) return { accepted: result.acceptedCount ?? 0, rejected: result.rejectedCount ?? 0, pending: result.pendingCount ?? 0 };
+  const count = (outcome: string) => result.items.filter((item) => item.outcome === outcome).length;
+  return { accepted: count('accepted'), rejected: count('rejected'), pending: count('pending') };
+}
+
+/** The counts of every store's result together: one item per product and store. */
+export function runsCounts(runs: readonly OzonImportStoreRun[]): OutcomeCounts {
+  return runs.reduce<OutcomeCounts>(
+    (total, run) => {
+      const counts = resultCounts(run.result);
+      return { accepted: total.accepted + counts.accepted, rejected: total.rejected + counts.rejected, pending: total.pending + counts.pending };
+    },
+    { accepted: 0, rejected: 0, pending: 0 },
+  );
+}
+
 export type ImportNoticeKind = 'success' | 'info' | 'error';
 
 export interface ImportNotice {
@@ -71,9 +96,8 @@ export interface ImportNotice {
 /** What the user is told once every chosen store has answered a submission. */
 export function submissionNotice(runs: readonly OzonImportStoreRun[], chosenCount: number): ImportNotice {
   const succeeded = runs.filter((run) => run.result?.success === true);
-  const sum = (field: 'acceptedCount' | 'rejectedCount' | 'pendingCount') => runs.reduce((total, run) => total + (run.result?.[field] ?? 0), 0);
   const done = succeeded.length;
-  const [accepted, rejected, pending] = [sum('acceptedCount'), sum('rejectedCount'), sum('pendingCount')];
+  const { accepted, rejected, pending } = runsCounts(runs);
   const single = runs.length === 1 ? runs[0] : undefined;
   const singleReason = single?.result?.reason?.trim() || undefined;
   if (done === chosenCount && done > 0 && rejected === 0 && pending === 0) {

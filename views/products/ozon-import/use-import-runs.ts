@@ -24,6 +24,8 @@ import {
   pendingImportItems,
   prefixedRunWarnings,
   rowStatusesFromResult,
+  resultCounts,
+  runsCounts,
   submissionNotice,
   type OzonImportStoreRun,
 } from './import-run-helpers';
@@ -275,7 +277,7 @@ export function useImportRuns(state: ImportRunsState) {
       if (runs.some((run) => run.result !== undefined)) clearValidated();
       takeBaseResult(runs.find((run) => run.accountId === stores[0]!.id)?.result, runs, stores.length > 1);
       state.storeRuns.value = runs;
-      if (runs.some((run) => (run.result?.acceptedCount ?? 0) > 0)) state.complete();
+      if (runs.some((run) => resultCounts(run.result).accepted > 0)) state.complete();
       const notice = submissionNotice(runs, stores.length);
       notify[notice.kind](notice.text);
     } finally {
@@ -315,9 +317,8 @@ export function useImportRuns(state: ImportRunsState) {
       state.storeRuns.value = runs;
       const baseId = state.chosenAccounts.value[0]?.id ?? state.baseAccountId.value;
       takeBaseResult(runs.find((run) => run.accountId === baseId)?.result, runs, runs.length > 1);
-      if (refreshed.some((run) => (run.result?.acceptedCount ?? 0) > 0)) state.complete();
-      const sum = (field: 'acceptedCount' | 'rejectedCount' | 'pendingCount') => runs.reduce((total, run) => total + (run.result?.[field] ?? 0), 0);
-      const [accepted, rejected, pending] = [sum('acceptedCount'), sum('rejectedCount'), sum('pendingCount')];
+      if (refreshed.some((run) => resultCounts(run.result).accepted > 0)) state.complete();
+      const { accepted, rejected, pending } = runsCounts(runs);
       const summary = summarizeImportOutcome(accepted, rejected, pending);
       if (pending > 0 || rejected > 0) notify.info(summary);
       else notify.success(summary);

@@ -37,6 +37,7 @@ import { buildImportRowFromProduct, offerIdPrefix } from './import-rows-from-pro
 import { repairOfferIdCollisions } from './offer-id-uniqueness';
 import type { OzonImportStoreRun } from './import-run-helpers';
 import { useAiCompletion } from './use-ai-completion';
+import { useCategoryNames } from './use-category-names';
 import { useImportRuns } from './use-import-runs';
 import { useImportRowEdits } from './use-import-row-edits';
 import { dialogText } from './ozon-import-texts';
@@ -490,6 +491,8 @@ export function useOzonImportDialog(inputs: ImportDialogInputs) {
     },
   });
 
+  const categoryNames = useCategoryNames({ api, baseAccountId, rows });
+
   function dispose(): void {
     opening += 1;
     unsubscribe?.();
@@ -535,6 +538,7 @@ export function useOzonImportDialog(inputs: ImportDialogInputs) {
     ai,
     clearValidation,
     edits,
+    categoryNames,
     openImportDialog,
     applyChosenAccounts,
     changeImportCurrency,
