@@ -106,53 +106,61 @@ async function nextMeasure(page: Page, name: string, timeoutMs = 10_000): Promis
 
 const load = () => os.loadavg().map((value) => value.toFixed(2)).join(' ');
 
-/** The wall time in which some Seller API call waited for the rate limit, and how many calls were let through. */
-function watchRateLimit(): { readonly reset: () => void; readonly waitedMs: () => number; readonly calls: () => number } {
+type Span = readonly [number, number];
+
+/** The length of the union of the spans. */
+function unionMs(spans: readonly Span[]): number {
+  let total = 0;
+  let reach = -Infinity;
+  for (const [start, end] of [...spans].sort((a, b) => a[0] - b[0])) {
+    if (end <= reach) continue;
+    total += end - Math.max(start, reach);
+    reach = end;
+  }
+  return total;
+}
+
+/**
+ * The spans in which some Seller API call waited for the rate limit, and how many calls were let through. Wall
+ * clock times, so that they line up with the page's progress events.
+ */
+function watchRateLimit(): { readonly reset: () => void; readonly waits: () => readonly Span[]; readonly calls: () => number } {
   const limiter = sellerApiRateLimiter as unknown as { acquire: () => Promise<void> };
   const original = limiter.acquire.bind(limiter);
-  let intervals: [number, number][] = [];
+  let spans: Span[] = [];
   let calls = 0;
   limiter.acquire = async () => {
-    const start = performance.now();
+    const start = Date.now();
     await original();
     calls += 1;
-    const end = performance.now();
-    // A turn granted at once is no wait; queued turns overlap, so the union of the intervals is what counts.
-    if (end - start > 5) intervals.push([start, end]);
+    const end = Date.now();
+    // A turn granted at once is no wait; queued turns overlap, which the union takes care of.
+    if (end - start > 5) spans.push([start, end]);
   };
   return {
     reset: () => {
-      intervals = [];
+      spans = [];
       calls = 0;
     },
     calls: () => calls,
-    waitedMs: () => {
-      let total = 0;
-      let reach = -Infinity;
-      for (const [start, end] of [...intervals].sort((a, b) => a[0] - b[0])) {
-        if (end <= reach) continue;
-        total += end - Math.max(start, reach);
-        reach = end;
-      }
-      return total;
-    },
+    waits: () => spans,
   };
 }
 
-/** The progress events of the stores in the page, with the time they arrived. */
+/** The progress events of the stores in the page, with the wall time they arrived. */
 async function recordProgress(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as { __benchProgress?: { stage: string; accountId: string; at: number }[]; __benchProgressOff?: () => void; muxiuApi: { onOzonProductImportValidationProgress: (listener: (event: { stage: string; accountId: string }) => void) => () => void } };
     w.__benchProgressOff?.();
     w.__benchProgress = [];
-    w.__benchProgressOff = w.muxiuApi.onOzonProductImportValidationProgress((event) => w.__benchProgress!.push({ stage: event.stage, accountId: event.accountId, at: performance.now() }));
+    w.__benchProgressOff = w.muxiuApi.onOzonProductImportValidationProgress((event) => w.__benchProgress!.push({ stage: event.stage, accountId: event.accountId, at: Date.now() }));
   });
 }
 
-/** The wall time in which some store was in its picture stage: from its first "watermarking" event to its next stage. */
-async function pictureStageMs(page: Page): Promise<number> {
+/** The spans in which a store was in its picture stage: from its first "watermarking" event to its next stage. */
+async function pictureSpans(page: Page): Promise<Span[]> {
   const events = await page.evaluate(() => (window as unknown as { __benchProgress?: { stage: string; accountId: string; at: number }[] }).__benchProgress ?? []);
-  const spans: [number, number][] = [];
+  const spans: Span[] = [];
   const open = new Map<string, number>();
   for (const event of events) {
     if (event.stage === 'watermarking') {
@@ -162,14 +170,7 @@ async function pictureStageMs(page: Page): Promise<number> {
       open.delete(event.accountId);
     }
   }
-  let total = 0;
-  let reach = -Infinity;
-  for (const [start, end] of spans.sort((a, b) => a[0] - b[0])) {
-    if (end <= reach) continue;
-    total += end - Math.max(start, reach);
-    reach = end;
-  }
-  return total;
+  return spans;
 }
 
 /** How long the back end spent in each call of one channel, as its registry handled them. */
@@ -199,7 +200,7 @@ async function benchRuns(page: Page, launched: LaunchedApp, stores: { readonly r
   rateLimit.reset();
   const started = performance.now();
   const outcome = await runValidation(page);
-  console.log(`  ${((performance.now() - started) / 1000).toFixed(0)} s, ${rateLimit.calls()} Seller API calls, ${(rateLimit.waitedMs() / 1000).toFixed(0)} s of them waiting at the rate limit`);
+  console.log(`  ${((performance.now() - started) / 1000).toFixed(0)} s, ${rateLimit.calls()} Seller API calls, ${(unionMs(rateLimit.waits()) / 1000).toFixed(0)} s of them waiting at the rate limit`);
   // The signature is taken only once every store passed: without that there is nothing to measure.
   if (!outcome.passed) {
     console.log(`  the ${ROWS} rows did not all pass, so the validation signature is not measured: ${outcome.footer.trim()}${outcome.hints ? ` — ${outcome.hints.trim().slice(0, 300)}` : ''}`);
@@ -247,8 +248,11 @@ async function benchRuns(page: Page, launched: LaunchedApp, stores: { readonly r
     const trip = await runValidation(page);
     const total = await lastMeasure(page, 'ozon-import:validation');
     const backEnd = prepares.durations.reduce((sum, ms) => sum + ms, 0);
-    const waited = rateLimit.waitedMs();
-    const pictures = await pictureStageMs(page);
+    const waits = rateLimit.waits();
+    const stages = await pictureSpans(page);
+    // Waits inside the picture stage count as waits: the picture share is the stage's time without them.
+    const waited = unionMs(waits);
+    const pictures = unionMs([...waits, ...stages]) - waited;
     trips.push({ total, backEnd, waited, pictures, calls: rateLimit.calls() });
     // The 500-row pass has warmed 基准店铺's prototypes and pictures: the first trip is cold for 第二店铺 only.
     const label = run === 0 ? ' (cold for 第二店铺 only: its prototypes and pictures are read; 基准店铺 was warmed by the 500-row pass)' : ' (warm)';

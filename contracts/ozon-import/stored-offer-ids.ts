@@ -12,9 +12,11 @@ export interface OzonStoredOfferIdsRequest {
 export interface OzonStoredOfferId {
   readonly offerId: string;
   readonly sourceSku: string;
+  /** A draft is replaced by its row when saved again; a listing stays on Ozon. */
+  readonly held: 'draft' | 'listing';
 }
 
 export interface OzonStoredOfferIdsResult {
-  /** Each pair once, whichever store and table holds it. */
+  /** Each pair once per kind, whichever store holds it. */
   readonly items: readonly OzonStoredOfferId[];
 }

@@ -37,18 +37,21 @@ describe('the offer ids the stores hold', () => {
     recordListingHistory({ accountId: 'store-1', accountName: '一号店', sourceProvider: 'maozi', sourceSkus: ['1'], result: rejected('1', 'mz-2601011200-000001') }, file.databasePath);
 
     const found = findStoredOfferIds({ accountIds: ['store-1'], offerIds: ['mz-2601011300-000002', 'mz-absent'], prefixes: ['mz-2601011200-'] }, file.databasePath);
-    expect(new Set(found.items.map((entry) => `${entry.sourceSku}=${entry.offerId}`))).toEqual(
-      new Set(['1=mz-2601011200-000001', '3=mz-2601011200-000001', '2=mz-2601011300-000002', '5=mz-2601011200-000005']),
-    );
-    expect(found.items).toHaveLength(4);
-    expect(findStoredOfferIds({ accountIds: ['store-1', 'store-2'], offerIds: [], prefixes: ['mz-2601011200-'] }, file.databasePath).items).toHaveLength(4);
+    expect(found.items.map((entry) => `${entry.held}:${entry.sourceSku}=${entry.offerId}`).sort()).toEqual([
+      'draft:1=mz-2601011200-000001',
+      'draft:2=mz-2601011300-000002',
+      'draft:3=mz-2601011200-000001',
+      'listing:1=mz-2601011200-000001',
+      'listing:5=mz-2601011200-000005',
+    ]);
+    expect(findStoredOfferIds({ accountIds: ['store-1', 'store-2'], offerIds: [], prefixes: ['mz-2601011200-'] }, file.databasePath).items).toHaveLength(5);
     expect(findStoredOfferIds({ accountIds: ['store-1'], offerIds: [], prefixes: [] }, file.databasePath).items).toEqual([]);
   });
 
   it('still answers when a stored row is damaged', () => {
     upsertImportDrafts({ accountId: 'store-1', currency: 'RUB', sourceProvider: 'maozi', items: [draft('1', 'mz-A'), draft('2', 'mz-B')] }, file.databasePath);
     withLibraryDatabase(file.databasePath, (connection) => connection.prepare("UPDATE ozon_listing_drafts SET row_json = '{not json' WHERE source_sku = '2'").run());
-    expect(findStoredOfferIds({ accountIds: ['store-1'], offerIds: ['mz-A', 'mz-B'], prefixes: [] }, file.databasePath).items).toEqual([{ offerId: 'mz-A', sourceSku: '1' }]);
+    expect(findStoredOfferIds({ accountIds: ['store-1'], offerIds: ['mz-A', 'mz-B'], prefixes: [] }, file.databasePath).items).toEqual([{ offerId: 'mz-A', sourceSku: '1', held: 'draft' }]);
   });
 });
 

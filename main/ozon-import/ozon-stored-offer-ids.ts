@@ -37,16 +37,20 @@ export function findStoredOfferIds(request: OzonStoredOfferIdsRequest, databaseP
     const seen = new Set<string>();
     const items: OzonStoredOfferId[] = [];
     const history = connection.prepare(HISTORY_OFFER_IDS).raw();
-    for (const accountId of accountIds) {
-      for (const [sku, id] of [...draftPairs(connection, accountId), ...(history.all(accountId) as Pair[])]) {
+    const take = (pairs: readonly Pair[], held: OzonStoredOfferId['held']) => {
+      for (const [sku, id] of pairs) {
         const offerId = toTrimmedText(id);
         const sourceSku = toTrimmedText(sku);
         if (offerId === '' || !wanted(offerId)) continue;
-        const key = `${offerId}\u0000${sourceSku}`;
+        const key = `${held}\u0000${offerId}\u0000${sourceSku}`;
         if (seen.has(key)) continue;
         seen.add(key);
-        items.push({ offerId, sourceSku });
+        items.push({ offerId, sourceSku, held });
       }
+    };
+    for (const accountId of accountIds) {
+      take(draftPairs(connection, accountId), 'draft');
+      take(history.all(accountId) as Pair[], 'listing');
     }
     return { items };
   });

@@ -227,6 +227,22 @@ describe('the Ozon import dialog from the products page', () => {
     expect(await card(smallSkus[0]!).locator('[data-role="card-old-price"]').textContent()).toContain('₽2000');
     await closeDialog();
 
+    // While the settings and drafts are read the list says it is loading, never that there is nothing.
+    let release: () => void = () => undefined;
+    hooks.set('ozon-import:settings-load', () => new Promise<void>((resolve) => (release = resolve)));
+    try {
+      await tableRows().filter({ hasText: smallSkus[0]! }).first().locator('[data-action="list-follow"]').click();
+      await dialog().locator('[data-role="import-loading"]').waitFor({ timeout: 60_000 });
+      expect(await dialog().locator('[data-role="import-loading"]').textContent()).toBe('正在读取店铺、商品与草稿…');
+      expect(await dialog().locator('.ant-empty').count()).toBe(0);
+    } finally {
+      hooks.delete('ozon-import:settings-load');
+      release();
+    }
+    await opened();
+    expect(await dialog().locator('[data-role="import-loading"]').count()).toBe(0);
+    await closeDialog();
+
     await remember(['a-store-that-was-deleted']);
     await openFromRow(smallSkus[0]!, 'follow');
     expect(await storeTags.allTextContents()).toEqual([firstStore.name]);

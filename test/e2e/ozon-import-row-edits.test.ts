@@ -251,6 +251,47 @@ describe('editing the rows of the Ozon import dialog', () => {
     const drafts = await ozon.api<OzonDraftsLoadResult>('loadOzonListingDrafts', { accountId, sourceProvider: 'maozi', sourceSkus: [SKU.b] });
     expect(drafts.drafts.map((entry) => entry.sourceSku)).toEqual([SKU.b]);
   });
+
+  it('gives a new id to a restored offer id that repeats another row\'s or another SKU\'s in the store, and saves it', async () => {
+    await dialog().locator('[data-action="cancel"]').click();
+    await expect.poll(() => page().locator('.ozon-import-modal .ant-modal:visible').count(), { timeout: 30_000 }).toBe(0);
+    const [shared, foreign] = ['mz-2601011200-111111', 'mz-2601011200-222222'];
+    const draft = (sku: string, offerId: string) => ({ status: 'ready', row: { sourceSku: sku, offerId, fieldOrigins: { offerId: 'manual' } } });
+    // A and C were saved with one id by the old generator; D's id is held by the draft of a product outside this list.
+    await ozon.api('saveOzonListingDrafts', { accountId, currency: 'RUB', sourceProvider: 'maozi', items: [draft(SKU.a, shared), draft(SKU.c, shared), draft(SKU.d, foreign), draft('9799999999', foreign)] });
+    const mark = requests.length;
+    await page().goto(`http://muxiu.localhost/index.html#/muxiu/products?batchId=${BATCH}`);
+    await page().reload();
+    const rows = page().locator('.products-screen .virtual-table__row');
+    await rows.first().waitFor({ timeout: 60_000 });
+    for (const sku of Object.values(SKU)) await rows.filter({ hasText: sku }).first().locator('[data-role="tick"]').click();
+    await page().locator('[data-action="list-on-ozon"]').click();
+    await page().locator('.listing-mode-picker [data-mode="follow"]').click();
+    await dialog().waitFor({ timeout: 60_000 });
+    await expect.poll(() => dialog().locator('.ant-spin-spinning').count(), { timeout: 30_000 }).toBe(0);
+    await toast('2 个商品的货号与本次列表或店铺已有的货号重复，已自动换成新的货号').waitFor({ timeout: 20_000 });
+    const lookup = requests.slice(mark).find((entry) => entry.channel === 'ozon-import:offer-ids-find')!;
+    expect(lookup.args[0]).toMatchObject({ accountIds: [accountId] });
+    const idOf = async (sku: string) => (await card(sku).locator('[data-role="card-offer-id"]').textContent())!.replace('货号：', '');
+    const ids = { a: await idOf(SKU.a), b: await idOf(SKU.b), c: await idOf(SKU.c), d: await idOf(SKU.d) };
+    // The first of A and C in the list keeps the shared id; the later one and D get new ones.
+    const order = await cards().evaluateAll((list) => list.map((element) => element.getAttribute('data-sku')));
+    const [keeper, renewed] = order.indexOf(SKU.a) < order.indexOf(SKU.c) ? (['a', 'c'] as const) : (['c', 'a'] as const);
+    expect(ids[keeper]).toBe(shared);
+    expect(ids.b).toMatch(/^mz-\d{10}-\d{6}$/);
+    expect([ids[renewed], ids.d].every((id) => /^mz-\d{10}-\d{6}$/.test(id) && id !== shared && id !== foreign)).toBe(true);
+    expect(new Set(Object.values(ids)).size).toBe(4);
+    // Only the rows that changed go back to draft; they are saved with their new ids.
+    expect(await card(SKU[keeper]).locator('[data-role="card-status"]').textContent()).toBe('可上架');
+    expect(await card(SKU[keeper]).locator('[data-role="card-status-note"]').textContent()).toBe('已校验，可以导入');
+    expect(await card(SKU[renewed]).locator('[data-role="card-status"]').textContent()).toBe('草稿');
+    await autosaved();
+    const stored = await ozon.api<OzonDraftsLoadResult>('loadOzonListingDrafts', { accountId, sourceProvider: 'maozi', sourceSkus: [SKU[renewed], SKU.d] });
+    expect(Object.fromEntries(stored.drafts.map((entry) => [entry.sourceSku, [entry.row.offerId, entry.status]]))).toEqual({
+      [SKU[renewed]]: [ids[renewed], 'draft'],
+      [SKU.d]: [ids.d, 'draft'],
+    });
+  });
 });
 
 async function screenshot(name: string): Promise<void> {

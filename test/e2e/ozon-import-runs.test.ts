@@ -122,6 +122,13 @@ async function validate(expected: string): Promise<void> {
   await expect.poll(() => dialog().locator('[data-action="validate"].ant-btn-loading').count(), { timeout: 30_000 }).toBe(0);
 }
 
+async function setTheme(label: '浅色' | '深色'): Promise<void> {
+  await page().locator('[data-action="preferences"]').click();
+  await page().locator('[data-pref="theme"] label', { hasText: label }).click();
+  await page().keyboard.press('Escape');
+  await page().locator('.ant-drawer-content').waitFor({ state: 'hidden' }).catch(() => undefined);
+}
+
 async function screenshot(name: string): Promise<void> {
   await fs.mkdir(SCREENSHOTS, { recursive: true });
   await page().screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
@@ -213,6 +220,13 @@ describe('validation and submission from the Ozon import dialog', { timeout: 300
     await validate('校验通过：6 个商品可以导入');
     await expect.poll(cardStatuses).toEqual(runSkus.map(() => '可上架'));
     expect(await footer().textContent()).toContain('全部店铺已校验');
+    // A card says it was validated, and names its category from the tree the validation cached, the ids in its tooltip.
+    const target = card(first).locator('[data-role="card-category"]');
+    expect(await card(first).locator('[data-role="card-status-note"]').textContent()).toBe('已校验，可以导入');
+    await expect.poll(() => target.textContent()).toContain(' / ');
+    expect(await target.textContent()).not.toMatch(/\d+\s*\/\s*\d+|读取|尚未同步/);
+    expect(await target.getAttribute('title')).toMatch(/^类目 ID \d+ · 类型 ID \d+$/);
+    await screenshot('ozon-import-validated-light');
     // The link is outside what a validation checks; the brand mode is not, and changes no row.
     await card(second).locator('[data-field="supply-url"]').fill('https://detail.1688.com/offer/700002.html');
     await card(second).locator('[data-field="supply-url"]').blur();
@@ -310,6 +324,11 @@ describe('validation and submission from the Ozon import dialog', { timeout: 300
     expect(mostInFlight.get('ozon-import:execute')).toBe(2);
     await expect.poll(cardStatuses).toEqual(runSkus.map(() => '已提交'));
     expect(await dialog().locator('[data-role="result-store"]').allTextContents()).toEqual(['莫斯科店：成功 6 / 失败 0 / 处理中 0', '深圳店：成功 6 / 失败 0 / 处理中 0', '喀山店：成功 6 / 失败 0 / 处理中 0']);
+    // The counts under the stores are those of all three together, as the notice counts them, item by item.
+    expect(await dialog().locator('[data-role="result-counts"] .ant-tag').allTextContents()).toEqual(['接受 18', '拒绝 0', '处理中 0']);
+    expect(await dialog().locator('[data-role="result-reason"]').textContent()).toBe('Ozon 已处理完成：成功 18 个');
+    expect(await dialog().locator('[data-role="result-item"]').count()).toBe(18);
+    expect(await dialog().locator(`[data-role="result-item"][data-account="${stores.third}"]`).first().textContent()).toContain('喀山店');
     // After a submission nothing is ready: the next one needs a validation.
     expect(await button('import').isDisabled()).toBe(true);
     await closeDialog();
@@ -372,6 +391,8 @@ describe('validation and submission from the Ozon import dialog', { timeout: 300
   });
 
   it('a store switched to its CNY contract converts the rows and the currency select', async () => {
+    await openBatch(BATCHES.run);
+    await setTheme('深色');
     await openDialog(BATCHES.run, [stores.switched]);
     const [first] = runSkus as [string];
     const before = Number(await card(first).locator('[data-field="sale-price"]').inputValue());
@@ -382,7 +403,11 @@ describe('validation and submission from the Ozon import dialog', { timeout: 300
     await expect.poll(() => dialog().locator('[data-field="currency"] .ant-select-selection-item').textContent()).toBe('CNY');
     await expect.poll(async () => Number(await card(first).locator('[data-field="sale-price"]').inputValue())).toBe(convertImportPrice(before, 'RUB', 'CNY'));
     expect(await cardStatuses()).toEqual(runSkus.map(() => '已提交'));
+    await screenshot('ozon-import-submitted-dark');
+    await dialog().locator('[data-role="import-result"]').scrollIntoViewIfNeeded();
+    await screenshot('ozon-import-result-card-dark');
     await closeDialog();
+    await setTheme('浅色');
   });
 
   it('warns of rows with more than 15 pictures, and a store without a watermark setting disables the import', async () => {

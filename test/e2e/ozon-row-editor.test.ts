@@ -401,4 +401,81 @@ describe('the row editor drawer of the import dialog', () => {
     await closeDrawer('save-row-edit');
     await expect.poll(() => next.isDisabled()).toBe(true);
   });
+
+  it('marks the editors the next problem points at and scrolls to the first, and shows one brand in the field and the attribute', async () => {
+    const settings = await ozon.api<OzonImportSettings>('loadOzonImportSettings');
+    const accountId = settings.accounts.find((account) => account.status === 'verified')!.id;
+    await dialog().locator('[data-action="cancel"]').click();
+    await expect.poll(() => page().locator('.ozon-import-modal .ant-modal:visible').count(), { timeout: 30_000 }).toBe(0);
+    const blocking = (code: string, field: string, message: string, attributeId?: number) => ({ code, field, message, blocking: true, ...(attributeId ? { attributeId } : {}) });
+    await ozon.api('saveOzonListingDrafts', {
+      accountId,
+      currency: 'RUB',
+      sourceProvider: 'maozi',
+      items: [
+        {
+          status: 'needs_input',
+          row: {
+            sourceSku: skus[1]!,
+            offerId: `mz-${skus[1]}`,
+            brand: 'Baoli',
+            descriptionCategoryId: typeB.descriptionCategoryId,
+            typeId: typeB.typeId,
+            attributes: [{ id: 85, complexId: 0, dictionaryValueId: 126745801, name: 'Бренд', value: 'Нет бренда', sourceKey: 'ozon:85:0' }],
+            fieldOrigins: { brand: 'source', 'attributes.85:0': 'calculated' },
+            validationIssues: [blocking('DICTIONARY_VALUE_UNRESOLVED', 'attributes.85', '品牌需要从 Ozon 字典中选择', 85), blocking('IMAGE_MISSING', 'images', '缺少可提交图片')],
+          },
+        },
+      ],
+    });
+    await page().goto(`http://muxiu.localhost/index.html#/muxiu/products?batchId=${BATCH}`);
+    await page().reload();
+    await page().locator('.products-screen .virtual-table__row').first().waitFor({ timeout: 60_000 });
+    for (const index of [0, 1, 2]) await page().locator('.products-screen .virtual-table__row').nth(index).locator('[data-role="tick"]').click();
+    await page().locator('[data-action="list-on-ozon"]').click();
+    await page().locator('.listing-mode-picker [data-mode="follow"]').click();
+    await dialog().waitFor({ timeout: 60_000 });
+    await expect.poll(() => dialog().locator('.ant-spin-spinning').count(), { timeout: 60_000 }).toBe(0);
+
+    await dialog().locator('[data-action="edit-next-problem"]').click();
+    await drawer().waitFor();
+    await expect.poll(() => field('offerId').inputValue()).toBe(`mz-${skus[1]}`);
+    // The brand attribute is the first marked editor: it is scrolled into the drawer's view and focused.
+    const brand = attribute('85:0');
+    await expect.poll(() => brand.getAttribute('data-problem'), { timeout: 30_000 }).toBe('attribute:85:0');
+    expect(await brand.locator('.ant-form-item-explain').textContent()).toBe('需要补充：品牌需要从 Ozon 字典中选择');
+    expect(await drawer().locator('[data-problem="images"] .ant-form-item-explain').textContent()).toBe('需要补充：缺少可提交图片');
+    const body = (await drawer().locator('.ant-drawer-body').boundingBox())!;
+    await expect
+      .poll(async () => {
+        const box = (await brand.boundingBox())!;
+        return box.y >= body.y && box.y + box.height <= body.y + body.height;
+      })
+      .toBe(true);
+    await expect.poll(() => brand.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+    expect(await drawer().locator('[data-problem]').first().getAttribute('data-problem')).toBe('attribute:85:0');
+    await fs.mkdir(SCREENSHOTS, { recursive: true });
+    await page().screenshot({ path: path.join(SCREENSHOTS, 'ozon-row-editor-next-problem.png') });
+
+    // The brand field shows what the brand attribute sends, not the source brand beside it.
+    expect(await field('brand').inputValue()).toBe('Нет бренда');
+    expect(await brand.locator('.ant-select-selection-item').textContent()).toBe('Нет бренда');
+    await field('brand').fill('xiaomi');
+    expect(await brand.locator('.ant-select-selection-item').count()).toBe(0);
+    expect(await brand.locator('.ant-select-selection-placeholder').textContent()).toBe('校验时按品牌“xiaomi”匹配');
+    await field('brand').blur();
+    // The dictionary knows the brand: the attribute takes its value, and the field shows the dictionary's spelling.
+    await expect.poll(() => brand.locator('.ant-select-selection-item').textContent(), { timeout: 30_000 }).toBe('Xiaomi');
+    expect(await field('brand').inputValue()).toBe('Xiaomi');
+    // Editing the marked editor takes its mark away.
+    expect(await brand.getAttribute('data-problem')).toBeNull();
+    const since = Date.now();
+    await closeDrawer('save-row-edit');
+    await expect.poll(() => lastSavedRow(skus[1]!, since), { timeout: 30_000 }).toMatchObject({
+      brand: 'Xiaomi',
+      attributes: [{ id: 85, dictionaryValueId: 5060050, value: 'Xiaomi' }],
+      fieldOrigins: { brand: 'manual', 'attributes.85:0': 'manual' },
+    });
+  });
 });
+

@@ -177,6 +177,27 @@ export function validationRowsSignature(rows: readonly OzonImportRow[]): string 
   return `[${rows.map(validationRowSignature).join(',')}]`;
 }
 
+/** The stores, currency, watermark switch and options of the signature, the part before its rows. */
+export function validationSignatureHead(
+  accounts: readonly Pick<OzonAccountView, 'id' | 'defaultCurrency'>[],
+  currency: OzonCurrencyCode,
+  options: OzonImportOptions,
+  ozonWatermarkEnabled: boolean,
+): string {
+  return JSON.stringify({
+    accountIds: accounts.map((account) => `${account.id}:${account.defaultCurrency}`),
+    currency,
+    ozonWatermarkEnabled,
+    options: { brandMode: options.brandMode, customBrand: toTrimmedText(options.customBrand), imageOrderMode: options.imageOrderMode },
+  });
+}
+
+/** The head and the rows of a signature apart: the head holds no line break. */
+export function splitValidationSignature(signature: string): { readonly head: string; readonly rows: string } {
+  const at = signature.indexOf('\n');
+  return at < 0 ? { head: signature, rows: '' } : { head: signature.slice(0, at), rows: signature.slice(at + 1) };
+}
+
 export function buildValidationSignature(
   accounts: readonly Pick<OzonAccountView, 'id' | 'defaultCurrency'>[],
   currency: OzonCurrencyCode,
@@ -184,12 +205,6 @@ export function buildValidationSignature(
   rows: readonly OzonImportRow[],
   ozonWatermarkEnabled: boolean,
 ): string {
-  const head = JSON.stringify({
-    accountIds: accounts.map((account) => `${account.id}:${account.defaultCurrency}`),
-    currency,
-    ozonWatermarkEnabled,
-    options: { brandMode: options.brandMode, customBrand: toTrimmedText(options.customBrand), imageOrderMode: options.imageOrderMode },
-  });
   // The rows' text follows the head as it is: quoted inside it, megabytes of rows would be escaped again each time.
-  return `${head}\n${validationRowsSignature(rows)}`;
+  return `${validationSignatureHead(accounts, currency, options, ozonWatermarkEnabled)}\n${validationRowsSignature(rows)}`;
 }

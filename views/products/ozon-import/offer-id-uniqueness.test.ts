@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
 import type { ProductRow } from '../../../contracts/product-library/selection-product';
+import type { OzonStoredOfferId } from '../../../contracts/ozon-import/stored-offer-ids';
 import { buildImportRowFromProduct, generateOzonOfferId, offerIdPrefix } from './import-rows-from-products';
 import { freeOfferId, generateUniqueOfferIds, repairOfferIdCollisions } from './offer-id-uniqueness';
 
@@ -69,14 +70,25 @@ describe('offer ids after the drafts came back', () => {
     {
       name: 'the row whose own card holds the id keeps it, even after an earlier row with the same id',
       rows: [row('1', 'mz-A'), row('2', 'mz-A')],
-      stored: [{ offerId: 'mz-A', sourceSku: '2' }],
+      stored: [{ offerId: 'mz-A', sourceSku: '2', held: 'listing' }],
       renewed: ['1-0'],
     },
     {
       name: 'an id the stores hold for another SKU is never kept',
       rows: [row('1', 'mz-A'), row('2', 'mz-B')],
-      stored: [{ offerId: 'mz-B', sourceSku: '9' }, { offerId: 'mz-B', sourceSku: '2' }],
+      stored: [{ offerId: 'mz-B', sourceSku: '9', held: 'draft' }, { offerId: 'mz-B', sourceSku: '2', held: 'draft' }],
       renewed: ['2-0'],
+    },
+    {
+      name: 'the draft of another row of the list is no holder, its listing is',
+      rows: [row('1', 'mz-A'), row('2', 'mz-A'), row('3', 'mz-C'), row('4', 'mz-D')],
+      stored: [
+        { offerId: 'mz-A', sourceSku: '1', held: 'draft' },
+        { offerId: 'mz-A', sourceSku: '2', held: 'draft' },
+        { offerId: 'mz-C', sourceSku: '4', held: 'draft' },
+        { offerId: 'mz-D', sourceSku: '3', held: 'listing' },
+      ],
+      renewed: ['2-0', '4-0'],
     },
     {
       name: 'a blank id stays blank, and the same SKU twice is still two cards',
@@ -84,7 +96,7 @@ describe('offer ids after the drafts came back', () => {
       stored: [],
       renewed: ['1-2'],
     },
-  ])('$name', ({ rows, stored, renewed }) => {
+  ] satisfies { name: string; rows: OzonImportRow[]; stored: OzonStoredOfferId[]; renewed: string[] }[])('$name', ({ rows, stored, renewed }) => {
     const repair = repairOfferIdCollisions(rows, stored, time);
     expect(repair.changed.map((entry) => entry.key)).toEqual(renewed);
     const storedIds = new Set(stored.map((entry) => entry.offerId));

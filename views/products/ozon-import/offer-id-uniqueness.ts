@@ -44,21 +44,23 @@ export interface OfferIdRepair {
 
 /**
  * Rows whose id repeats one an earlier row keeps, or that the stores hold for another SKU, get a new id generated
- * at `time`. A row whose id the stores hold for its own SKU keeps it before any other row: that is its card. A
- * blank id stays blank (validation asks for it); unchanged rows stay the same objects.
+ * at `time`. A row whose id the stores hold for its own SKU keeps it before any other row: that is its card. The
+ * draft of another row of this list is no holder (that row's own id is what will be saved into it); a listing
+ * always is. A blank id stays blank (validation asks for it); unchanged rows stay the same objects.
  */
 export function repairOfferIdCollisions(rows: readonly OzonImportRow[], stored: readonly OzonStoredOfferId[], time: number): OfferIdRepair {
-  const owners = new Map<string, Set<string>>();
-  for (const { offerId, sourceSku } of stored) {
+  const listed = new Set(rows.map((row) => toTrimmedText(row.sourceSku)));
+  const holders = new Map<string, { readonly sku: string; readonly held: OzonStoredOfferId['held'] }[]>();
+  for (const { offerId, sourceSku, held } of stored) {
     const id = toTrimmedText(offerId);
     if (id === '') continue;
-    const skus = owners.get(id) ?? new Set<string>();
-    skus.add(toTrimmedText(sourceSku));
-    owners.set(id, skus);
+    holders.set(id, [...(holders.get(id) ?? []), { sku: toTrimmedText(sourceSku), held }]);
   }
   const idOf = (row: OzonImportRow) => toTrimmedText(row.offerId);
-  const foreign = (row: OzonImportRow) => [...(owners.get(idOf(row)) ?? [])].some((sku) => sku !== toTrimmedText(row.sourceSku));
-  const own = (row: OzonImportRow) => owners.get(idOf(row))?.has(toTrimmedText(row.sourceSku)) === true;
+  const skuOf = (row: OzonImportRow) => toTrimmedText(row.sourceSku);
+  const own = (row: OzonImportRow) => (holders.get(idOf(row)) ?? []).some((holder) => holder.sku === skuOf(row));
+  const foreign = (row: OzonImportRow) =>
+    (holders.get(idOf(row)) ?? []).some((holder) => holder.sku !== skuOf(row) && !(holder.held === 'draft' && listed.has(holder.sku)));
   const order = [...rows.keys()].sort((a, b) => Number(!own(rows[a]!)) - Number(!own(rows[b]!)) || a - b);
   const kept = new Set<string>();
   const renew = new Set<number>();
@@ -70,11 +72,11 @@ export function repairOfferIdCollisions(rows: readonly OzonImportRow[], stored: 
     else kept.add(id);
   }
   if (renew.size === 0) return { rows: [...rows], changed: [] };
-  const taken = new Set([...kept, ...owners.keys()]);
+  const taken = new Set([...kept, ...holders.keys()]);
   const changed: OzonImportRow[] = [];
   const next = rows.map((row, index) => {
     if (!renew.has(index)) return row;
-    const offerId = freeOfferId(toTrimmedText(row.sourceSku), index, time, taken);
+    const offerId = freeOfferId(skuOf(row), index, time, taken);
     taken.add(offerId);
     const copy = { ...row, offerId };
     changed.push(copy);

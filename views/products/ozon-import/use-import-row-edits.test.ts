@@ -160,7 +160,7 @@ describe('the batch edits', () => {
   it('regenerates ids the chosen stores do not hold yet, asking for this minute\'s ids of every chosen store', async () => {
     const list = [row('1'), row('2'), row('1', { key: '1-2' })];
     const first = generateOzonOfferId('1', 0, NOW);
-    const t = setup(list, { stored: [{ offerId: first, sourceSku: '9' }], storeIds: ['store-a', 'store-b'] });
+    const t = setup(list, { stored: [{ offerId: first, sourceSku: '9', held: 'listing' }], storeIds: ['store-a', 'store-b'] });
     await t.edits.regenerateAllOfferIds();
     expect(t.lookups).toEqual([{ accountIds: ['store-a', 'store-b'], offerIds: [], prefixes: [offerIdPrefix(NOW)] }]);
     const ids = t.rows.value.map((entry) => entry.offerId);

@@ -16,7 +16,7 @@ import type { MuxiuApi } from '../../../renderer/bridge/bridge-types';
 import { cloneForBridge } from '../../../renderer/bridge/clone-for-bridge';
 import { toUserMessage } from '../../../renderer/bridge/user-message';
 import type { ImportRowStatus } from './import-dialog-drafts';
-import { buildValidationSignature, importRowKey } from './import-dialog-helpers';
+import { buildValidationSignature, importRowKey, splitValidationSignature, validationRowsSignature, validationSignatureHead } from './import-dialog-helpers';
 import { applyOldPriceRule, createValidationOperationId, IMPORT_STORE_CONCURRENCY, runStoresWithLimit, summarizeImportOutcome } from './import-flow-helpers';
 import { mergePreparedItemsIntoRows, mergeRefreshIntoResult, mergeResultRowsKeepingEdits } from './import-merge-helpers';
 import {
@@ -98,21 +98,22 @@ export function useImportRuns(state: ImportRunsState) {
     return buildValidationSignature(state.chosenAccounts.value, state.currency.value, state.importOptions.value, state.rows.value, state.watermarkEnabled.value);
   }
 
-  // Recomputed only when the stores, currency, options, watermark switch or rows change, and only once a
-  // validation has passed: nothing reads it before.
-  const currentSignature = computed(() => {
-    const start = now();
-    const signature = signatureNow();
-    measureSince('ozon-import:validation-signature', start);
-    return signature;
-  });
+  // Each part is recomputed only when what it covers changes, and only once a validation has passed: nothing
+  // reads it before. The rows, the costly part, are compared only while the stores, currency, options and
+  // watermark switch still are those of the validation.
+  const currentHead = computed(() => validationSignatureHead(state.chosenAccounts.value, state.currency.value, state.importOptions.value, state.watermarkEnabled.value));
+  const currentRows = computed(() => validationRowsSignature(state.rows.value));
 
   const allValidated = computed(() => {
     const taken = state.validationSignature.value;
     const stores = state.chosenAccounts.value;
     if (taken === '' || stores.length === 0) return false;
     if (!stores.every((account) => state.validatedIds.value.includes(account.id))) return false;
-    return currentSignature.value === taken;
+    const start = now();
+    const parts = splitValidationSignature(taken);
+    const same = currentHead.value === parts.head && currentRows.value === parts.rows;
+    measureSince('ozon-import:validation-signature', start);
+    return same;
   });
 
   const pendingItems = computed(() => pendingImportItems(state.storeRuns.value));

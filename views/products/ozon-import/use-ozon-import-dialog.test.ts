@@ -201,15 +201,19 @@ describe('the draft autosave of the import dialog', () => {
       createdAt: '2026-01-01T00:00:00.000Z',
       updatedAt: '2026-01-01T00:00:00.000Z',
     });
-    // Both drafts were saved with one id (the old generator's collision); 1001 holds it in the store as well.
+    // Both drafts were saved with one id (the old generator's collision); 1002's id is listed for another product.
     const { dialog, saves, lookups, notify } = setup({
       drafts: [draft('1001', 'mz-2601011200-123456'), draft('1002', 'mz-2601011200-123456')],
-      stored: [{ offerId: 'mz-2601011200-123456', sourceSku: '1002' }, { offerId: 'mz-2601011200-123456', sourceSku: '1001' }],
+      stored: [
+        { offerId: 'mz-2601011200-123456', sourceSku: '1001', held: 'draft' },
+        { offerId: 'mz-2601011200-123456', sourceSku: '1002', held: 'draft' },
+        { offerId: 'mz-2601011200-123456', sourceSku: '7777', held: 'listing' },
+      ],
     });
     await dialog.openImportDialog();
     expect(lookups).toHaveLength(1);
     expect(lookups[0]).toMatchObject({ accountIds: ['s1'], offerIds: ['mz-2601011200-123456'] });
-    // Another SKU holds the id in the store, so neither row may keep it.
+    // A listed product of another SKU holds the id on Ozon, so neither row may keep it.
     const ids = dialog.rows.value.map((row) => row.offerId!);
     expect(ids.every((id) => /^mz-\d{10}-\d{6}$/.test(id) && id !== 'mz-2601011200-123456')).toBe(true);
     expect(new Set(ids).size).toBe(2);
@@ -231,7 +235,7 @@ describe('the draft autosave of the import dialog', () => {
       createdAt: '2026-01-01T00:00:00.000Z',
       updatedAt: '2026-01-01T00:00:00.000Z',
     };
-    const kept = setup({ drafts: [own], stored: [{ offerId: 'mz-2601011200-000001', sourceSku: '1001' }] });
+    const kept = setup({ drafts: [own], stored: [{ offerId: 'mz-2601011200-000001', sourceSku: '1001', held: 'listing' }] });
     await kept.dialog.openImportDialog();
     expect(kept.dialog.rows.value[0]!.offerId).toBe('mz-2601011200-000001');
     expect(kept.dialog.statusOf(kept.dialog.rows.value[0]!)).toBe('ready');

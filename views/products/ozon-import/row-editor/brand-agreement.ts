@@ -36,10 +36,11 @@ export function withTypedBrand(
   definition: AttributeDefinition | undefined,
   options: readonly { readonly id: number; readonly value: string }[] = [],
 ): OzonImportRow {
-  const typed: OzonImportRow = { ...row, brand: text };
+  const match = definition === undefined || text.trim() === '' ? undefined : options.find((option) => sameText(option.value, text));
+  // A known brand is written as the dictionary writes it, so that both places read the same.
+  const typed: OzonImportRow = { ...row, brand: match?.value ?? text };
   const brandKeys = new Set((row.attributes ?? []).filter(isTopLevelBrand).map((entry) => attributeKey(entry)));
   if (definition !== undefined) brandKeys.add(attributeKey(definition));
-  const match = definition === undefined || text.trim() === '' ? undefined : options.find((option) => sameText(option.value, text));
   if (definition !== undefined && match !== undefined) return setAttributeValues(typed, definition, match.id, undefined, { optionText: () => match.value });
   if (brandKeys.size === 0) return typed;
   const origins: Record<string, FieldOrigin> = { ...(typed.fieldOrigins ?? {}) };

@@ -296,7 +296,7 @@ describe('the brand field and the brand attribute', () => {
     await committing;
     expect(editor.editedRow.value!.attributes).toMatchObject([{ id: 85, dictionaryValueId: 5, value: 'Baoli' }]);
     expect(editor.editedRow.value!.fieldOrigins).toMatchObject({ brand: 'manual', 'attributes.85:0': 'manual' });
-    expect(editor.brandText.value).toBe('Baoli');
+    expect([editor.brandText.value, editor.editedRow.value!.brand]).toEqual(['Baoli', 'Baoli']);
 
     editor.setBrand('Никто');
     const unknown = editor.commitBrand();
