@@ -43,6 +43,7 @@ export default {
     saving_draft: 'Saving drafts',
     completed: 'Done',
     percent: '{percent}%',
+    unknownStore: 'A store no longer in the settings',
   },
   result: {
     title: 'Ozon submission results',
@@ -80,8 +81,8 @@ export default {
     validated: 'Validated, ready to import',
     validatedWithNotes: 'Validated, ready to import; notes: {issues}',
     needsInputNote: 'Validation did not pass: edit and complete it',
-    submittedNote: 'Submitted to Ozon, see “Ozon results”',
-    failedNote: 'Not listed, see “Ozon results” for why',
+    submittedNote: 'Submitted, see the results below',
+    failedNote: 'Not listed, see below for why',
     loading: 'Reading stores, products and drafts…',
     supplyUrl: 'Supply link',
     empty: 'No products',

@@ -43,6 +43,7 @@ export default {
     saving_draft: '保存草稿',
     completed: '已完成',
     percent: '{percent}%',
+    unknownStore: '已不在设置中的店铺',
   },
   result: {
     title: 'Ozon 提交结果',
@@ -80,8 +81,8 @@ export default {
     validated: '已校验，可以导入',
     validatedWithNotes: '已校验，可以导入；提示：{issues}',
     needsInputNote: '校验未通过，请编辑补充',
-    submittedNote: '已提交到 Ozon，结果见“Ozon 提交结果”',
-    failedNote: '未能上架，原因见“Ozon 提交结果”',
+    submittedNote: '已提交，处理结果见下方',
+    failedNote: '未能上架，原因见下方',
     loading: '正在读取店铺、商品与草稿…',
     supplyUrl: '货源链接',
     empty: '暂无商品',

@@ -82,6 +82,22 @@ export function useCategoryNames(inputs: {
 
   watch([inputs.baseAccountId, inputs.rows], () => void load(), { immediate: true });
 
+  /** Names from a tree read live (the row editor's): the pairs the rows use and the cache did not know. */
+  function learn(leaves: readonly (OzonCategoryPair & Pick<OzonCategoryName, 'path' | 'typeName'>)[]): void {
+    const used = new Set(inputs.rows.value.flatMap((row) => {
+      const pair = pairOf(row);
+      return pair ? [keyOf(pair)] : [];
+    }));
+    const next = new Map(names.value);
+    for (const leaf of leaves) {
+      const key = keyOf(leaf);
+      if (!used.has(key) || next.has(key)) continue;
+      const text = categoryNameText(leaf);
+      if (text !== '') next.set(key, text);
+    }
+    if (next.size !== names.value.size) names.value = next;
+  }
+
   function categoryNameOf(row: OzonImportRow): CategoryNameState {
     const pair = pairOf(row);
     if (!pair) return { kind: 'none' };
@@ -94,7 +110,7 @@ export function useCategoryNames(inputs: {
     return { kind: 'unknown' };
   }
 
-  return { names, categoryNameOf, load };
+  return { names, categoryNameOf, load, learn };
 }
 
 export type CategoryNames = ReturnType<typeof useCategoryNames>;

@@ -189,6 +189,7 @@ export function useRowEditor(inputs: RowEditorInputs) {
       if (request !== treeRequest) return;
       if (!answer.success) throw new Error(answer.reason || editorText('messages.treeFailed'));
       categoryTree.value = answer.items;
+      dialog.categoryNames?.learn(answer.items);
     } catch (error) {
       if (request === treeRequest) notify.error(toUserMessage(error) || editorText('messages.treeFailed'));
     } finally {
