@@ -78,6 +78,19 @@ async function enter(sku: string, name: string, value: string): Promise<void> {
 
 let accountId = '';
 
+/** The four rows ticked on a freshly loaded products page and listed in follow mode. */
+async function openTickedRows(): Promise<void> {
+  await page().goto(`http://muxiu.localhost/index.html#/muxiu/products?batchId=${BATCH}`);
+  await page().reload();
+  const rows = page().locator('.products-screen .virtual-table__row');
+  await rows.first().waitFor({ timeout: 60_000 });
+  for (const sku of Object.values(SKU)) await rows.filter({ hasText: sku }).first().locator('[data-role="tick"]').click();
+  await page().locator('[data-action="list-on-ozon"]').click();
+  await page().locator('.listing-mode-picker [data-mode="follow"]').click();
+  await dialog().waitFor({ timeout: 60_000 });
+  await expect.poll(() => dialog().locator('.ant-spin-spinning').count(), { timeout: 30_000 }).toBe(0);
+}
+
 describe('editing the rows of the Ozon import dialog', () => {
   afterEach(() => hooks.clear());
 
@@ -99,14 +112,7 @@ describe('editing the rows of the Ozon import dialog', () => {
       ],
     });
 
-    await page().goto(`http://muxiu.localhost/index.html#/muxiu/products?batchId=${BATCH}`);
-    const rows = page().locator('.products-screen .virtual-table__row');
-    await rows.first().waitFor({ timeout: 60_000 });
-    for (const sku of Object.values(SKU)) await rows.filter({ hasText: sku }).first().locator('[data-role="tick"]').click();
-    await page().locator('[data-action="list-on-ozon"]').click();
-    await page().locator('.listing-mode-picker [data-mode="follow"]').click();
-    await dialog().waitFor({ timeout: 60_000 });
-    await expect.poll(() => dialog().locator('.ant-spin-spinning').count(), { timeout: 30_000 }).toBe(0);
+    await openTickedRows();
     await expect.poll(() => cards().count()).toBe(4);
     expect(await dialog().locator('[data-role="restored"]').textContent()).toBe('已恢复 3 个草稿');
 
@@ -260,15 +266,7 @@ describe('editing the rows of the Ozon import dialog', () => {
     // A and C were saved with one id by the old generator; D's id is held by the draft of a product outside this list.
     await ozon.api('saveOzonListingDrafts', { accountId, currency: 'RUB', sourceProvider: 'maozi', items: [draft(SKU.a, shared), draft(SKU.c, shared), draft(SKU.d, foreign), draft('9799999999', foreign)] });
     const mark = requests.length;
-    await page().goto(`http://muxiu.localhost/index.html#/muxiu/products?batchId=${BATCH}`);
-    await page().reload();
-    const rows = page().locator('.products-screen .virtual-table__row');
-    await rows.first().waitFor({ timeout: 60_000 });
-    for (const sku of Object.values(SKU)) await rows.filter({ hasText: sku }).first().locator('[data-role="tick"]').click();
-    await page().locator('[data-action="list-on-ozon"]').click();
-    await page().locator('.listing-mode-picker [data-mode="follow"]').click();
-    await dialog().waitFor({ timeout: 60_000 });
-    await expect.poll(() => dialog().locator('.ant-spin-spinning').count(), { timeout: 30_000 }).toBe(0);
+    await openTickedRows();
     await toast('2 个商品的货号与本次列表或店铺已有的货号重复，已自动换成新的货号').waitFor({ timeout: 20_000 });
     const lookup = requests.slice(mark).find((entry) => entry.channel === 'ozon-import:offer-ids-find')!;
     expect(lookup.args[0]).toMatchObject({ accountIds: [accountId] });

@@ -83,6 +83,18 @@ async function fill(locator: Locator, text: string): Promise<void> {
   await locator.blur();
 }
 
+/** The batch's three rows ticked on a freshly loaded products page and listed in follow mode. */
+async function openThreeRows(): Promise<void> {
+  await page().goto(`http://muxiu.localhost/index.html#/muxiu/products?batchId=${BATCH}`);
+  await page().reload();
+  await page().locator('.products-screen .virtual-table__row').first().waitFor({ timeout: 60_000 });
+  for (const index of [0, 1, 2]) await page().locator('.products-screen .virtual-table__row').nth(index).locator('[data-role="tick"]').click();
+  await page().locator('[data-action="list-on-ozon"]').click();
+  await page().locator('.listing-mode-picker [data-mode="follow"]').click();
+  await dialog().waitFor({ timeout: 60_000 });
+  await expect.poll(() => dialog().locator('.ant-spin-spinning').count(), { timeout: 60_000 }).toBe(0);
+}
+
 async function openEditor(sku: string): Promise<void> {
   await card(sku).locator('[data-action="edit-row"]').click();
   await drawer().waitFor({ timeout: 30_000 });
@@ -159,13 +171,7 @@ describe('the row editor drawer of the import dialog', () => {
       ],
     });
 
-    await page().goto(`http://muxiu.localhost/index.html#/muxiu/products?batchId=${BATCH}`);
-    await page().locator('.products-screen .virtual-table__row').first().waitFor({ timeout: 60_000 });
-    for (const index of [0, 1, 2]) await page().locator('.products-screen .virtual-table__row').nth(index).locator('[data-role="tick"]').click();
-    await page().locator('[data-action="list-on-ozon"]').click();
-    await page().locator('.listing-mode-picker [data-mode="follow"]').click();
-    await dialog().waitFor({ timeout: 60_000 });
-    await expect.poll(() => dialog().locator('.ant-spin-spinning').count(), { timeout: 60_000 }).toBe(0);
+    await openThreeRows();
     await expect.poll(() => dialog().locator('[data-role="import-card"]').count()).toBe(3);
 
     const since = Date.now();
@@ -428,14 +434,7 @@ describe('the row editor drawer of the import dialog', () => {
         },
       ],
     });
-    await page().goto(`http://muxiu.localhost/index.html#/muxiu/products?batchId=${BATCH}`);
-    await page().reload();
-    await page().locator('.products-screen .virtual-table__row').first().waitFor({ timeout: 60_000 });
-    for (const index of [0, 1, 2]) await page().locator('.products-screen .virtual-table__row').nth(index).locator('[data-role="tick"]').click();
-    await page().locator('[data-action="list-on-ozon"]').click();
-    await page().locator('.listing-mode-picker [data-mode="follow"]').click();
-    await dialog().waitFor({ timeout: 60_000 });
-    await expect.poll(() => dialog().locator('.ant-spin-spinning').count(), { timeout: 60_000 }).toBe(0);
+    await openThreeRows();
 
     await dialog().locator('[data-action="edit-next-problem"]').click();
     await drawer().waitFor();
