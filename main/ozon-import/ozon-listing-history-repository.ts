@@ -2,11 +2,9 @@
 // each write of a batch one transaction, and the library products Ozon accepted marked as listed.
 
 import crypto from 'node:crypto';
-import type { OzonCurrencyCode } from '../../contracts/ozon-import/import-payload';
 import type { OzonImportResult, OzonImportResultItem } from '../../contracts/ozon-import/import-result';
 import type {
   OzonListingHistoryBatchPage,
-  OzonListingHistoryContent,
   OzonListingHistoryItemPage,
   OzonListingHistoryQuery,
   OzonListingHistoryStatus,
@@ -15,7 +13,7 @@ import { toTrimmedText } from '../../contracts/text/trimmed-text';
 import { inLibraryTransaction, withLibraryDatabase } from '../product-database/library-connection';
 import type { SqliteConnection } from '../product-database/sqlite-schema';
 import { toHistoryBatch, toHistoryItem, type HistoryBatchRow, type HistoryItemRow } from './ozon-listing-history-readers';
-import { buildHistorySnapshot } from './ozon-listing-history-snapshot';
+import { collectHistorySnapshots, SNAPSHOT_JSON_SQL, snapshotParams, type HistorySnapshotText } from './ozon-listing-history-snapshot-text';
 
 export interface ListingHistoryRecord {
   readonly accountId: string;
@@ -34,7 +32,7 @@ const INSERT_BATCH = `INSERT INTO ozon_listing_history_batches
   VALUES (?, ?, ?, ?, 'processing', 0, 0, 0, 0, ?, ?, ?, ?, NULL)`;
 const UPSERT_ITEM = `INSERT INTO ozon_listing_history_items
   (batch_id, source_sku, offer_id, outcome, import_task_id, product_id, errors_json, warnings_json, snapshot_json, updated_at)
-  VALUES (@batchId, @sku, @offerId, @outcome, @taskId, @productId, @errorsJson, @warningsJson, @snapshotJson, @time)
+  VALUES (@batchId, @sku, @offerId, @outcome, @taskId, @productId, @errorsJson, @warningsJson, ${SNAPSHOT_JSON_SQL}, @time)
   ON CONFLICT (batch_id, source_sku, offer_id) DO UPDATE SET
     outcome = excluded.outcome,
     import_task_id = COALESCE(excluded.import_task_id, import_task_id),
@@ -50,9 +48,6 @@ const COUNT_ITEMS = `SELECT COUNT(*) AS total,
   FROM ozon_listing_history_items WHERE batch_id = ?`;
 const UPDATE_BATCH = `UPDATE ozon_listing_history_batches SET status = ?, total_count = ?, accepted_count = ?, rejected_count = ?,
   pending_count = ?, reason = ?, warnings_json = ?, updated_at = ?, completed_at = ? WHERE id = ?`;
-const SELECT_DRAFT = `SELECT row_json, currency, validated_payload_json FROM ozon_listing_drafts
-  WHERE account_id = ? AND source_provider = ? AND source_sku = ? LIMIT 1`;
-
 const optionalText = (value: unknown): string | null => (typeof value === 'string' && value.trim() !== '' ? value.trim() : null);
 const jsonList = (value: readonly unknown[] | undefined): string => JSON.stringify(Array.isArray(value) ? value : []);
 
@@ -63,26 +58,6 @@ function productTableOf(connection: SqliteConnection, provider: string): string 
   return exists === undefined ? undefined : table;
 }
 
-/** The contents of the requested SKUs' drafts of this store and library, by trimmed SKU. */
-export function collectHistorySnapshots(
-  connection: SqliteConnection,
-  accountId: string,
-  provider: string,
-  skus: readonly string[],
-  adjustedCurrency?: OzonCurrencyCode,
-): Map<string, OzonListingHistoryContent> {
-  const contents = new Map<string, OzonListingHistoryContent>();
-  const select = connection.prepare(SELECT_DRAFT);
-  for (const sku of new Set((Array.isArray(skus) ? skus : []).map(toTrimmedText))) {
-    if (sku === '') continue;
-    const row = select.get(accountId, provider, sku) as { row_json: string; currency: string; validated_payload_json: string | null } | undefined;
-    if (row === undefined) continue;
-    const content = buildHistorySnapshot(row.row_json, row.currency, row.validated_payload_json, adjustedCurrency);
-    if (content !== undefined) contents.set(sku, content);
-  }
-  return contents;
-}
-
 /** Stores or merges the result's items (blank SKU or offer id skipped) and marks accepted products as listed. */
 export function writeListingHistoryItems(
   connection: SqliteConnection,
@@ -90,7 +65,7 @@ export function writeListingHistoryItems(
   provider: string,
   items: readonly OzonImportResultItem[],
   time: string,
-  snapshots: ReadonlyMap<string, OzonListingHistoryContent> = new Map(),
+  snapshots: ReadonlyMap<string, HistorySnapshotText> = new Map(),
 ): void {
   const table = productTableOf(connection, provider);
   const upsert = connection.prepare(UPSERT_ITEM);
@@ -110,7 +85,7 @@ export function writeListingHistoryItems(
       productId: optionalText(item.productId),
       errorsJson: jsonList(item.errors),
       warningsJson: jsonList(item.warnings),
-      snapshotJson: content === undefined ? null : JSON.stringify(content),
+      ...snapshotParams(content),
       time,
     });
     if (item.outcome === 'accepted') markListed?.run(time, batchId, sku);

@@ -13,12 +13,13 @@ import { finiteNumberOf } from '../../contracts/ozon-import/ozon-attribute-rule-
 import { convertImportPrice, convertRowPrices } from '../../contracts/ozon-import/ozon-import-currency';
 import { isPlainObject } from '../../contracts/json/json-values';
 
-const isCurrency = (value: unknown): value is OzonCurrencyCode => value === 'RUB' || value === 'CNY';
+export const isHistoryCurrency = (value: unknown): value is OzonCurrencyCode => value === 'RUB' || value === 'CNY';
 const positiveInteger = (value: unknown): number | undefined => (typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : undefined);
 const numberOr0 = (value: unknown): number => finiteNumberOf(value) ?? 0;
 const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 
-function parsed(text: unknown): unknown {
+/** The JSON value of a text, or nothing when it is no text or does not parse. */
+export function parsedJson(text: unknown): unknown {
   if (typeof text !== 'string') return undefined;
   try {
     return JSON.parse(text);
@@ -27,24 +28,28 @@ function parsed(text: unknown): unknown {
   }
 }
 
+// Built member by member in the history's order: a history of a thousand cards has tens of thousands of these.
 function toHistoryValue(value: Record<string, unknown>): OzonListingHistoryValue {
   const dictionaryValueId = positiveInteger(value.dictionary_value_id);
-  return {
-    ...(dictionaryValueId === undefined ? {} : { dictionaryValueId }),
-    ...(typeof value.value === 'string' ? { value: value.value } : {}),
-  };
+  const out: { dictionaryValueId?: number; value?: string } = {};
+  if (dictionaryValueId !== undefined) out.dictionaryValueId = dictionaryValueId;
+  if (typeof value.value === 'string') out.value = value.value;
+  return out;
 }
 
 /** The payload's attribute entries that have a positive integer id, in the history's form. */
 export function toHistoryAttributes(entries: unknown): OzonListingHistoryAttribute[] {
-  return listOf(entries).flatMap((entry) => {
-    if (!isPlainObject(entry)) return [];
+  const attributes: OzonListingHistoryAttribute[] = [];
+  for (const entry of listOf(entries)) {
+    if (!isPlainObject(entry)) continue;
     const id = positiveInteger(entry.id);
-    if (id === undefined) return [];
+    if (id === undefined) continue;
     const complexId = positiveInteger(entry.complex_id);
-    const values = listOf(entry.values).filter(isPlainObject).map(toHistoryValue);
-    return [{ id, ...(complexId === undefined ? {} : { complexId }), values }];
-  });
+    const values: OzonListingHistoryValue[] = [];
+    for (const value of listOf(entry.values)) if (isPlainObject(value)) values.push(toHistoryValue(value));
+    attributes.push(complexId === undefined ? { id, values } : { id, complexId, values });
+  }
+  return attributes;
 }
 
 /** The submitted card from a stored payload; nothing unless the payload has a text offer id and name. */
@@ -86,11 +91,11 @@ export function buildHistorySnapshot(
   payloadJson: unknown,
   adjustedCurrency?: OzonCurrencyCode,
 ): OzonListingHistoryContent | undefined {
-  const row = parsed(rowJson);
+  const row = parsedJson(rowJson);
   if (!isPlainObject(row) || typeof row.sourceSku !== 'string' || typeof row.offerId !== 'string') return undefined;
-  if (!isCurrency(draftCurrency)) return undefined;
+  if (!isHistoryCurrency(draftCurrency)) return undefined;
   const currency = adjustedCurrency ?? draftCurrency;
   const [priced] = convertRowPrices([row as unknown as OzonImportRow], draftCurrency, currency);
-  const submission = toHistorySubmission(parsed(payloadJson), draftCurrency, currency);
+  const submission = toHistorySubmission(parsedJson(payloadJson), draftCurrency, currency);
   return { currency, row: priced as OzonImportRow, ...(submission === undefined ? {} : { submission }) };
 }
