@@ -353,5 +353,6 @@ function drafts(): void {
   }
 }
 
-await preparation();
+// `-- --drafts` runs the drafts alone.
+if (!process.argv.includes('--drafts')) await preparation();
 drafts();

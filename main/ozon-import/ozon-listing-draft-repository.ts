@@ -22,6 +22,7 @@ import { FIELD_ORIGINS, type FieldOrigin, type FieldOrigins } from '../../contra
 import { toTrimmedText } from '../../contracts/text/trimmed-text';
 import { withLibraryDatabase } from '../product-database/library-connection';
 import type { SqliteConnection } from '../product-database/sqlite-schema';
+import { textColumn, textColumnSql } from './utf8-text';
 
 export interface DraftTableRow {
   readonly account_id: string;
@@ -64,7 +65,12 @@ export const VALIDATION_DAMAGED = '草稿校验结果损坏，请重新点击“
 const DRAFT_STATUSES: ReadonlySet<string> = new Set(OZON_DRAFT_STATUSES);
 const ORIGINS: ReadonlySet<string> = new Set(FIELD_ORIGINS);
 
-const SELECT_DRAFT = 'SELECT * FROM ozon_listing_drafts WHERE account_id = ? AND source_provider = ? AND source_sku = ?';
+// The two long JSON columns come as bytes and are decoded here (see utf8-text): for a thousand drafts of Russian
+// texts the driver's decoding alone took longer than parsing them.
+const SELECT_DRAFT = `SELECT account_id, source_provider, source_sku, ${textColumnSql('row_json')}, field_origins_json, currency, status,
+  ai_model, ai_completed_at, source_snapshot_id, ${textColumnSql('validated_payload_json')}, validation_version, validated_at, last_error,
+  last_imported_at, created_at, updated_at
+  FROM ozon_listing_drafts WHERE account_id = ? AND source_provider = ? AND source_sku = ?`;
 // One statement a draft: rewriting a long row a second time for its validation would double the write.
 const UPSERT_DRAFT = `INSERT INTO ozon_listing_drafts
   (account_id, source_provider, source_sku, row_json, field_origins_json, currency, status, ai_model, ai_completed_at,
@@ -255,10 +261,16 @@ function loadKey(request: OzonDraftsLoadRequest): LoadKey {
   return { accountId, provider, skus: requestedSkus(request.sourceSkus) };
 }
 
+function tableRowOf(selected: Record<string, unknown> | undefined): DraftTableRow | undefined {
+  if (selected === undefined) return undefined;
+  const { row_json_bytes: _row, validated_payload_json_bytes: _payload, ...columns } = selected;
+  return { ...columns, row_json: textColumn(selected, 'row_json'), validated_payload_json: textColumn(selected, 'validated_payload_json') } as DraftTableRow;
+}
+
 function readDrafts<T>(key: LoadKey, databasePath: string | undefined, each: (sku: string, row: DraftTableRow | undefined) => T): T[] {
   return withLibraryDatabase(databasePath, (connection: SqliteConnection) => {
     const select = connection.prepare(SELECT_DRAFT);
-    return key.skus.map((sku) => each(sku, select.get(key.accountId, key.provider, sku) as DraftTableRow | undefined));
+    return key.skus.map((sku) => each(sku, tableRowOf(select.get(key.accountId, key.provider, sku) as Record<string, unknown> | undefined)));
   });
 }
 
