@@ -68,7 +68,7 @@ export function updateItemOf(value: JsonObject): StockUpdateItem | undefined {
 }
 
 // What this version wrote passes as it is; only a product that lacks something is rebuilt.
-function isWellFormedProduct(value: JsonObject): boolean {
+export function isWellFormedProduct(value: JsonObject): boolean {
   return (
     typeof value.productId === 'string' &&
     typeof value.offerId === 'string' &&
@@ -83,7 +83,8 @@ function isWellFormedProduct(value: JsonObject): boolean {
   );
 }
 
-function stockProductOf(value: JsonObject): StockProduct | undefined {
+/** A stored product as the operations use it, or nothing for one without its ids. */
+export function stockProductOf(value: JsonObject): StockProduct | undefined {
   if (isWellFormedProduct(value)) return value as unknown as StockProduct;
   const productId = text(value.productId);
   const offerId = text(value.offerId);

@@ -2,65 +2,85 @@
 // (the accounts and the stock file), run outside the operation queue and send nothing to Ozon.
 
 import type { OzonAccountView } from '../../contracts/ozon-import/ozon-accounts';
-import { countStockProducts, emptyStockCounts } from '../../contracts/ozon-store/ozon-stock';
+import { emptyStockCounts, stockProductGroups } from '../../contracts/ozon-store/ozon-stock';
 import type { StockProduct, StockProductPage, StockProductRow, StockStoreView } from '../../contracts/ozon-store/stock-records';
 import { loadOzonAccountSettings } from '../ozon-import/ozon-account-store';
-import type { StockStoreEntry } from './stock-file-records';
+import { readStockCatalogs, retryingWhole, type StockCatalog } from './stock-catalogs';
+import { groupBit, productsContaining } from './stock-product-columns';
 import { normalizeStockProductQuery } from './stock-requests';
-import { readStockSettingsFile } from './stock-settings-file';
 import { hasCurrentCatalog, isEntryOfAccount } from './stock-store-entry';
 
 export const QUERY_STORE_GONE = '店铺已不存在，请刷新店铺列表';
 
-function storeViewOf(account: OzonAccountView, stored: StockStoreEntry | undefined): StockStoreView {
-  const entry = isEntryOfAccount(stored, account) ? stored : undefined;
-  const catalog = entry && hasCurrentCatalog(entry) ? entry : undefined;
-  const counts = catalog ? countStockProducts(catalog.products) : emptyStockCounts();
+async function storeViewOf(account: OzonAccountView, stored: StockCatalog | undefined): Promise<StockStoreView> {
+  const entry = stored && isEntryOfAccount(stored.entry, account) ? stored : undefined;
+  const catalog = entry && hasCurrentCatalog(entry.entry) ? entry : undefined;
+  const counts = catalog ? catalog.entry.counts : emptyStockCounts();
+  const lastResult = await catalog?.lastResult();
   return {
     storeId: account.id,
     storeName: account.name,
     clientId: account.clientId.trim(),
     productCount: counts.all,
     counts,
-    ...(catalog?.syncedAt === undefined ? {} : { syncedAt: catalog.syncedAt }),
-    ...(entry?.warehousesSyncedAt === undefined ? {} : { warehousesSyncedAt: entry.warehousesSyncedAt }),
-    warehouses: entry?.warehouses ?? [],
-    settings: entry?.settings ?? [],
-    ...(catalog?.lastResult === undefined ? {} : { lastResult: catalog.lastResult }),
+    ...(catalog?.entry.syncedAt === undefined ? {} : { syncedAt: catalog.entry.syncedAt }),
+    ...(entry?.entry.warehousesSyncedAt === undefined ? {} : { warehousesSyncedAt: entry.entry.warehousesSyncedAt }),
+    warehouses: entry?.entry.warehouses ?? [],
+    settings: entry?.entry.settings ?? [],
+    ...(lastResult === undefined ? {} : { lastResult }),
   };
 }
 
 /** One view per bound account, in account order; an entry written for another Client-Id is not shown. */
 export async function loadStockStores(): Promise<StockStoreView[]> {
-  const [settings, file] = await Promise.all([loadOzonAccountSettings(), readStockSettingsFile()]);
-  return settings.accounts.map((account) => storeViewOf(account, file.stores.get(account.id)));
+  const [settings, catalogs] = await Promise.all([loadOzonAccountSettings(), readStockCatalogs()]);
+  return retryingWhole(catalogs, (read) => Promise.all(settings.accounts.map((account) => storeViewOf(account, read.get(account.id)))));
 }
+
+const identifiersOf = (product: StockProduct): string[] =>
+  [product.offerId, product.productId, ...(Array.isArray(product.skus) ? product.skus : [])].filter((value): value is string => typeof value === 'string');
 
 export async function queryStockProducts(query: unknown): Promise<StockProductPage> {
   const { storeId, group, name, identifier, page, pageSize } = normalizeStockProductQuery(query);
-  const [settings, file] = await Promise.all([loadOzonAccountSettings(), readStockSettingsFile()]);
+  // The identifiers column holds a product's values one per line: a query across lines is matched value by value.
+  const acrossLines = identifier.includes('\n');
+  const [settings, catalogs] = await Promise.all([loadOzonAccountSettings(), readStockCatalogs({ whole: acrossLines })]);
   const accounts = storeId === undefined ? settings.accounts : settings.accounts.filter((account) => account.id === storeId);
   if (storeId !== undefined && accounts.length === 0) throw new Error(QUERY_STORE_GONE);
-  const catalogs: { readonly account: OzonAccountView; readonly products: readonly StockProduct[] }[] = [];
-  for (const account of accounts) {
-    const entry = file.stores.get(account.id);
-    if (isEntryOfAccount(entry, account) && hasCurrentCatalog(entry)) catalogs.push({ account, products: entry.products });
-  }
-  const matches = (product: StockProduct) =>
-    product.groups.includes(group) &&
-    (!name || product.name.toLowerCase().includes(name)) &&
-    (!identifier || [product.offerId, product.productId, ...product.skus].some((value) => value.toLowerCase().includes(identifier)));
-  // Rows are made for the page only: a catalogue can hold tens of thousands of products.
-  const start = (page - 1) * pageSize;
-  const items: StockProductRow[] = [];
-  let total = 0;
-  for (const { account, products } of catalogs) {
-    for (const product of products) {
-      if (!matches(product)) continue;
-      if (total >= start && items.length < pageSize) items.push({ ...product, storeId: account.id, storeName: account.name });
-      total += 1;
+  return retryingWhole(catalogs, async (read) => {
+    const chosen = accounts.flatMap((account) => {
+      const catalog = read.get(account.id);
+      return catalog && isEntryOfAccount(catalog.entry, account) && hasCurrentCatalog(catalog.entry) ? [{ account, catalog }] : [];
+    });
+    const bit = groupBit(group);
+    const start = (page - 1) * pageSize;
+    const counts = emptyStockCounts();
+    // Rows are made for the page only: a catalogue can hold tens of thousands of products.
+    const pages: { account: OzonAccountView; catalog: StockCatalog; positions: number[] }[] = [];
+    let total = 0;
+    for (const { account, catalog } of chosen) {
+      for (const key of stockProductGroups) counts[key] += catalog.entry.counts[key];
+      const { count, groups, names, identifiers } = catalog.columns;
+      const named = name ? productsContaining(names, name, count) : undefined;
+      const loaded = catalog.loaded;
+      const identified = identifier && !(acrossLines && loaded) ? productsContaining(identifiers, identifier, count) : undefined;
+      const positions: number[] = [];
+      for (let position = 0; position < count; position++) {
+        if (!(groups[position]! & bit) || (named && !named[position])) continue;
+        if (identifier) {
+          const found = identified ? identified[position] === 1 : identifiersOf(loaded![position]!).some((value) => value.toLowerCase().includes(identifier));
+          if (!found) continue;
+        }
+        if (total >= start && total < start + pageSize) positions.push(position);
+        total += 1;
+      }
+      if (positions.length > 0) pages.push({ account, catalog, positions });
     }
-  }
-  const counts = countStockProducts(catalogs.flatMap((catalog) => catalog.products));
-  return { items, total, counts };
+    const rows = await Promise.all(
+      pages.map(async ({ account, catalog, positions }) =>
+        (await catalog.products(positions)).map((product): StockProductRow => ({ ...product, storeId: account.id, storeName: account.name })),
+      ),
+    );
+    return { items: rows.flat(), total, counts };
+  });
 }
