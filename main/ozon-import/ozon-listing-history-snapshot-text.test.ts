@@ -22,7 +22,7 @@ const payload = (change: Record<string, unknown> = {}) => ({
   complexAttributes: [{ attributes: [{ id: 4194, complex_id: 100001, values: [{ value: 'https://cdn.example.com/v.mp4' }] }] }],
   ...change,
 });
-const row = { sourceSku: '1', offerId: 'MX-1', title: AWKWARD, description: AWKWARD, salePriceRub: 1390.5, oldPriceRub: 2780, imageUrls: ['https://cdn.example.com/1.jpg'], fieldOrigins: { title: 'manual' }, __proto__x: 1, '10': 'ten', '2': 'two' };
+const row = { sourceSku: '1', offerId: 'MX-1', title: AWKWARD, description: AWKWARD, salePriceRub: 1390.5, oldPriceRub: 2780, imageUrls: ['https://cdn.example.com/1.jpg'], fieldOrigins: { title: 'manual' as const }, __proto__x: 1, '10': 'ten', '2': 'two' };
 
 function seed(currency: OzonCurrencyCode, storedPayload: unknown, storedRow: unknown = row): void {
   upsertImportDrafts({ accountId: 'store-1', sourceProvider: 'maozi', currency, items: [{ row: { ...row, sourceSku: '1' }, status: 'ready', validation: { payload: payload() as never, validatedAt: 'now', version: 2 } }] }, file.databasePath);
