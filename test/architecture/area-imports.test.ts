@@ -1,7 +1,5 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { isTestCode, readSource, ROOT, SOURCE_FOLDERS, sourceFiles } from './source-tree';
+import { type ImportEdge, isTestCode, readImports, SOURCE_FOLDERS, sourceFiles } from './source-tree';
 
 // How the code may depend on itself, read from the import statements of every source file.
 //
@@ -15,42 +13,6 @@ import { isTestCode, readSource, ROOT, SOURCE_FOLDERS, sourceFiles } from './sou
 //   tests and fixtures may also use the test harness (test/), and nothing else.
 
 const ENTRY_FILES_AREAS_MAY_IMPORT = new Set(['main/user-data.ts']);
-const IMPORT_SPECIFIERS = [
-  /^\s*(?:import|export)\b[^;'"]*?\bfrom\s*['"]([^'"]+)['"]/gm,
-  /^\s*import\s*['"]([^'"]+)['"]/gm,
-  /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g,
-];
-
-interface ImportEdge {
-  readonly from: string;
-  /** The imported file, relative to the repository; undefined for a package. */
-  readonly to: string | undefined;
-  readonly specifier: string;
-}
-
-function resolveImport(file: string, specifier: string): string | undefined {
-  if (!specifier.startsWith('.')) return undefined;
-  const target = path.posix.normalize(path.posix.join(path.posix.dirname(file), specifier));
-  for (const candidate of [target, `${target}.ts`, `${target}/index.ts`]) {
-    if (fs.existsSync(path.join(ROOT, candidate)) && fs.statSync(path.join(ROOT, candidate)).isFile()) return candidate;
-  }
-  return target;
-}
-
-function readImports(files: readonly string[]): ImportEdge[] {
-  const edges: ImportEdge[] = [];
-  for (const file of files) {
-    const text = readSource(file);
-    for (const pattern of IMPORT_SPECIFIERS) {
-      for (const match of text.matchAll(pattern)) {
-        const specifier = match[1] as string;
-        edges.push({ from: file, to: resolveImport(file, specifier), specifier });
-      }
-    }
-  }
-  return edges;
-}
-
 /** `main/<area>` for a file inside an area, `main` for an entry file, else the top folder. */
 function placeOf(file: string): string {
   const [top, second, third] = file.split('/');
