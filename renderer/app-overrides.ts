@@ -1,4 +1,5 @@
-import type { ThemeMode } from './preferences/preferences-store';
+/** The page's colour scheme. */
+export type ThemeMode = 'light' | 'dark';
 
 // What this application sets on the screen framework's defaults.
 export const APP_OVERRIDES = {

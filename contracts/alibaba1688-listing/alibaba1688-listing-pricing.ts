@@ -8,7 +8,10 @@ import {
   type PackageMeasurements,
 } from '../product-source/ozon-package-measurements';
 import { toTrimmedText } from '../text/trimmed-text';
-import type { FieldOrigin, ListingCurrency } from './listing-records';
+import type { FieldOrigin } from '../ozon-import/ozon-field-origins';
+
+/** The currency a session's prices are set in. */
+export type ListingCurrency = 'CNY' | 'RUB';
 
 export type TransportMode = 'auto' | 'express' | 'standard' | 'economy';
 export type TariffMode = Exclude<TransportMode, 'auto'>;

@@ -1,7 +1,7 @@
 // What a background upload batch stores: its result with one item per (store, draft), and per store the
 // import payloads it submitted.
 
-import type { ListingCurrency } from './listing-records';
+import type { ListingCurrency } from './alibaba1688-listing-pricing';
 
 export type ListingStage =
   | 'category'

@@ -4,10 +4,11 @@
 import type { FieldOrigin } from '../ozon-import/ozon-field-origins';
 import type { PackageMeasurementField } from '../product-source/ozon-package-measurements';
 import type { ProductSourcePriceTier } from '../product-source/product-source-detail';
-import type { PricingProfile, StorePricing } from './alibaba1688-listing-pricing';
+import type { ListingCurrency, PricingProfile, StorePricing } from './alibaba1688-listing-pricing';
 import type { ListingBatchResult } from './listing-batch-records';
 
-export type ListingCurrency = 'CNY' | 'RUB';
+/** The currency a session's prices are set in (defined with the pricing, which reads it). */
+export type { ListingCurrency };
 
 export type ListingSessionStage = 'category_pending' | 'category_confirmed' | 'content_ready' | 'validated' | 'submitted';
 

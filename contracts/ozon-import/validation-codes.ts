@@ -3,41 +3,7 @@
 
 import type { OzonCategoryCandidate } from './category-candidate';
 import type { OzonDictionaryValue } from './seller-api-records';
-import type { OzonValidationIssue } from './validation-issue';
-
-export type OzonValidationCode =
-  | 'OZON_DETAIL_PENDING'
-  | 'SNAPSHOT_MISSING'
-  | 'SNAPSHOT_INCOMPLETE'
-  | 'OFFER_ID_MISSING'
-  | 'OFFER_ID_DUPLICATE'
-  | 'TITLE_MISSING'
-  | 'TITLE_CYRILLIC_REQUIRED'
-  | 'TITLE_FORMAT_INVALID'
-  | 'TITLE_POLICY_INVALID'
-  | 'DESCRIPTION_FORMAT_INVALID'
-  | 'DESCRIPTION_POLICY_INVALID'
-  | 'RICH_CONTENT_INVALID'
-  | 'IMAGE_MISSING'
-  | 'PRICE_INVALID'
-  | 'PACKAGE_WEIGHT_MISSING'
-  | 'PACKAGE_WEIGHT_INVALID'
-  | 'PACKAGE_DIMENSION_MISSING'
-  | 'PACKAGE_DIMENSION_INVALID'
-  | 'PACKAGE_DENSITY_IMPLAUSIBLE'
-  | 'CATEGORY_UNRESOLVED'
-  | 'CATEGORY_SCHEMA_UNAVAILABLE'
-  | 'ATTRIBUTE_TYPE_INVALID'
-  | 'ATTRIBUTE_TEXT_LANGUAGE_INVALID'
-  | 'DICTIONARY_VALUE_UNRESOLVED'
-  | 'REQUIRED_ATTRIBUTE_MISSING'
-  | 'COMPLEX_ATTRIBUTE_INVALID'
-  | 'ATTRIBUTE_VALUE_OUT_OF_RANGE'
-  | 'HASHTAGS_INVALID'
-  | 'OZON_ASPECT_VALUES_DUPLICATE'
-  | 'OZON_WATERMARK_REQUIRED'
-  | 'OZON_WATERMARK_PROCESS_FAILED'
-  | 'OZON_SOURCE_IMAGE_PROCESS_FAILED';
+import type { OzonValidationCode, OzonValidationIssue } from './validation-issue';
 
 /** The members of a definition an attribute issue reads. */
 export interface IssueAttribute {

@@ -2,7 +2,41 @@
 
 import type { OzonCategoryCandidate } from './category-candidate';
 import type { OzonDictionaryValue } from './seller-api-records';
-import type { OzonValidationCode } from './validation-codes';
+
+/** What a finding is about; validation-codes.ts holds each code's field, message and blocking. */
+export type OzonValidationCode =
+  | 'OZON_DETAIL_PENDING'
+  | 'SNAPSHOT_MISSING'
+  | 'SNAPSHOT_INCOMPLETE'
+  | 'OFFER_ID_MISSING'
+  | 'OFFER_ID_DUPLICATE'
+  | 'TITLE_MISSING'
+  | 'TITLE_CYRILLIC_REQUIRED'
+  | 'TITLE_FORMAT_INVALID'
+  | 'TITLE_POLICY_INVALID'
+  | 'DESCRIPTION_FORMAT_INVALID'
+  | 'DESCRIPTION_POLICY_INVALID'
+  | 'RICH_CONTENT_INVALID'
+  | 'IMAGE_MISSING'
+  | 'PRICE_INVALID'
+  | 'PACKAGE_WEIGHT_MISSING'
+  | 'PACKAGE_WEIGHT_INVALID'
+  | 'PACKAGE_DIMENSION_MISSING'
+  | 'PACKAGE_DIMENSION_INVALID'
+  | 'PACKAGE_DENSITY_IMPLAUSIBLE'
+  | 'CATEGORY_UNRESOLVED'
+  | 'CATEGORY_SCHEMA_UNAVAILABLE'
+  | 'ATTRIBUTE_TYPE_INVALID'
+  | 'ATTRIBUTE_TEXT_LANGUAGE_INVALID'
+  | 'DICTIONARY_VALUE_UNRESOLVED'
+  | 'REQUIRED_ATTRIBUTE_MISSING'
+  | 'COMPLEX_ATTRIBUTE_INVALID'
+  | 'ATTRIBUTE_VALUE_OUT_OF_RANGE'
+  | 'HASHTAGS_INVALID'
+  | 'OZON_ASPECT_VALUES_DUPLICATE'
+  | 'OZON_WATERMARK_REQUIRED'
+  | 'OZON_WATERMARK_PROCESS_FAILED'
+  | 'OZON_SOURCE_IMAGE_PROCESS_FAILED';
 
 export interface OzonValidationIssue {
   readonly code: OzonValidationCode;

@@ -10,7 +10,7 @@ import { getUserDataFolder } from '../user-data';
 import { AppLogger } from '../logs/app-logger';
 import { captureProcessOutput } from '../logs/process-capture';
 import { attributeDefinition, draftAttribute } from '../../contracts/alibaba1688-listing/fixtures/listing-record-fixtures';
-import { fakeAttribute } from '../../test/fakes/ozon-seller-api-catalog';
+import { fakeAttribute } from '../../test/fakes/ozon-seller-api-attributes';
 import { loadOzonAccountSettings, upsertOzonAccount } from '../ozon-import/ozon-account-store';
 import { getListingBatch, getListingBatchPayloads, getListingSession, replaceListingBatchPayloads, saveListingBatch, saveListingSession } from './database';
 import { mugSourceOffer } from './fixtures/content-generation-cases';

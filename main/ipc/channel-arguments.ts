@@ -36,10 +36,10 @@ import {
   translationRequestOf,
 } from './alibaba1688-listing-arguments';
 import { userAiConnectionInputOf, userAiSettingsInputOf } from '../ai/user-ai-input';
+import { logListQueryOf } from '../logs/app-log-list-query';
 import { parsePageLogEntry } from '../logs/page-log-entry';
 import { appSettingsInputOf } from '../settings/app-settings-input';
 import { noArguments, normalised, type ArgumentCheck } from './argument-checks';
-import { logListQueryOf } from './logs-ipc';
 import { peerResumeSettingsOf, peerStartRequestOf, sellerKeyOf } from './peer-selection-arguments';
 import {
   normalizeStockProductQuery,

@@ -1,20 +1,10 @@
 import fs from 'node:fs/promises';
 import type { AppLogEntry } from '../../contracts/logs/app-log-entry';
-import type { AppLogListQuery } from '../../contracts/logs/app-log-records';
 import { parseAppLogLine } from '../../contracts/logs/app-log-line';
 import { errorMessageOf } from '../../contracts/errors/error-message';
 import { IPC_CHANNELS } from '../../contracts/ipc/ipc-channels';
 import type { IpcContext } from './ipc-context';
 import { logIpcError } from './log-ipc-error';
-
-const DEFAULT_LIST_LIMIT = 500;
-const MAX_LIST_LIMIT = 5000;
-
-/** The run-log query as the handler uses it: a whole positive limit, at most the maximum, else the default. */
-export function logListQueryOf(query: unknown): Required<AppLogListQuery> {
-  const requested = query !== null && typeof query === 'object' ? Number((query as { limit?: unknown }).limit) : NaN;
-  return { limit: Number.isInteger(requested) && requested > 0 ? Math.min(requested, MAX_LIST_LIMIT) : DEFAULT_LIST_LIMIT };
-}
 
 async function readRecentEntries(file: string, limit: number): Promise<AppLogEntry[]> {
   const texts: string[] = [];

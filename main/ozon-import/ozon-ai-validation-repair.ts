@@ -7,8 +7,7 @@ import type { OzonPreparedItem } from '../../contracts/ozon-import/import-prepar
 import type { OzonImportRow } from '../../contracts/ozon-import/import-row';
 import { hasDictionary } from '../../contracts/ozon-import/ozon-attribute-rule-fields';
 import type { FieldOrigin, FieldOrigins } from '../../contracts/ozon-import/ozon-field-origins';
-import type { OzonValidationCode } from '../../contracts/ozon-import/validation-codes';
-import type { OzonValidationIssue } from '../../contracts/ozon-import/validation-issue';
+import type { OzonValidationCode, OzonValidationIssue } from '../../contracts/ozon-import/validation-issue';
 import { toTrimmedText } from '../../contracts/text/trimmed-text';
 import { coerceAttributeValue } from './ozon-attribute-coercion';
 import { attributeKey, attributeOriginKey, complexIdOf } from './ozon-attribute-keys';

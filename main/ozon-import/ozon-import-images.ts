@@ -7,8 +7,7 @@ import type { OzonImportRequest } from '../../contracts/ozon-import/import-reque
 import type { OzonImportResultItem } from '../../contracts/ozon-import/import-result';
 import { isRichContentAttribute } from '../../contracts/ozon-import/ozon-attribute-classes';
 import type { FieldOrigin } from '../../contracts/ozon-import/ozon-field-origins';
-import type { OzonValidationCode } from '../../contracts/ozon-import/validation-codes';
-import { appendUniqueIssues, type OzonValidationIssue } from '../../contracts/ozon-import/validation-issue';
+import { appendUniqueIssues, type OzonValidationCode, type OzonValidationIssue } from '../../contracts/ozon-import/validation-issue';
 import { errorMessageOf } from '../../contracts/errors/error-message';
 import { readAppSettings } from '../settings/app-settings-store';
 import type { ImagePublishProgress, ListingImagePublishOptions } from './listing-image-records';

@@ -1,7 +1,6 @@
 import { theme } from 'ant-design-vue';
 import type { ThemeConfig } from 'ant-design-vue/es/config-provider/context';
-import { APP_OVERRIDES } from '../app-overrides';
-import type { ThemeMode } from './preferences-store';
+import { APP_OVERRIDES, type ThemeMode } from '../app-overrides';
 
 export function buildThemeConfig(mode: ThemeMode): ThemeConfig {
   return {

@@ -1,8 +1,6 @@
 import { defineStore } from 'pinia';
 import { ref } from 'vue';
-import { APP_OVERRIDES } from '../app-overrides';
-
-export type ThemeMode = 'light' | 'dark';
+import { APP_OVERRIDES, type ThemeMode } from '../app-overrides';
 
 /** Look-and-feel choices of this machine's user, kept in page storage. */
 export const usePreferencesStore = defineStore(

@@ -1,7 +1,6 @@
 import { ALIBABA1688_DESCRIPTION_HOST, ALIBABA1688_DETAIL_HOST } from '../../contracts/product-source/source-site-hosts';
 import { htmlResponse, redirectResponse, type FakeRequest, type FakeResponse } from '../harness/fake-http';
-import { createFakeSite, type FakeSite } from '../harness/fake-site';
-import type { FakeSiteContext } from '../harness/site-registry';
+import { createFakeSite, type FakeSite, type FakeSiteContext } from '../harness/fake-site';
 import { render1688Description, render1688OfferPage, render1688PlainPage, render1688RemovedOfferPage } from './alibaba1688-offer-page';
 import { FAKE_1688_OFFERS, generatedOffer, listedOffer, REMOVED_1688_OFFER_ID, type FakeOffer } from './alibaba1688-offers';
 import { isSearchOfferId, searchOfferContent, searchOfferPrice } from './alibaba1688-search-offers';

@@ -1,7 +1,6 @@
 import { DEFAULT_SERVICE_SERVER_URL } from '../../contracts/settings/app-settings';
 import { jsonResponse, readJsonBody, type FakeRequest, type FakeResponse } from '../harness/fake-http';
-import { createFakeSite, type FakeSite } from '../harness/fake-site';
-import type { FakeSiteContext } from '../harness/site-registry';
+import { createFakeSite, type FakeSite, type FakeSiteContext } from '../harness/fake-site';
 import { createAiImageServiceFake, type AiImageServiceFake } from './maker-service-ai-image';
 import { buildSelectionCatalog } from './maker-service-catalogue';
 import { createOrderStoreFake, type OrderStoreFake } from './maker-service-order-store';

@@ -1,8 +1,7 @@
 import type { FakeResponse } from '../harness/fake-http';
-import { createFakeSite, type FakeSite } from '../harness/fake-site';
+import { createFakeSite, type FakeSite, type FakeSiteContext } from '../harness/fake-site';
 import { renderProductImage, type ProductImageFormat } from '../harness/seed/product-images';
 import { OZON_IMAGE_MIRROR_HOSTS, OZON_IMAGE_ORIGIN } from '../harness/seed/ozon-world-types';
-import type { FakeSiteContext } from '../harness/site-registry';
 import { createListingImageFiles, createProductPhotoHost, isListingImageMode, renderListingImageMode, type ListingImageMode, type ProductPhotoHostFake } from './listing-image-fixtures';
 import { referenceFixtureResponse } from './ozon-image-host-references';
 

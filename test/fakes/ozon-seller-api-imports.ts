@@ -1,5 +1,4 @@
 import type { SellerApiCatalog } from './ozon-seller-api-catalog';
-import type { ScriptedImportState } from './ozon-seller-api-listing';
 
 // Product imports as the Seller API runs them: "/v3/product/import" takes up to 100 items and answers a task
 // id at once; "/v1/product/import/info" answers the task's items as "pending" on the first look and then as
@@ -18,6 +17,16 @@ export interface FakeImportItemError {
   readonly optional_description_elements: Record<string, string>;
   readonly attribute_name: string;
   readonly message: string;
+}
+
+/** One state of an offer in successive import-info answers; the last one stays. */
+export interface ScriptedImportState {
+  /** As Ozon writes it: "pending", "imported", "Imported", "failed"… */
+  readonly status: string;
+  /** Objects as Ozon sends them; a text stands for an error some answers carry as a bare string. */
+  readonly errors?: readonly (FakeImportItemError | string)[];
+  /** The product id is given when true and left 0 when false; by default only to an "imported" state without errors. */
+  readonly withProductId?: boolean;
 }
 
 export interface FakeImportTask {

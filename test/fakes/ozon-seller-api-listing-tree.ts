@@ -1,5 +1,5 @@
 import type { OzonCategory } from '../harness/seed/ozon-world-types';
-import { fakeAttribute, type FakeAttribute, type FakeDictionaryValue } from './ozon-seller-api-catalog';
+import { fakeAttribute, type FakeAttribute, type FakeDictionaryValue } from './ozon-seller-api-attributes';
 
 // The part of the seed store's category tree the fake 1688 offers list into: drinkware (the insulated cup and
 // the mug) and packaging (the kraft paper bag), with the attributes and dictionaries such types have on Ozon.

@@ -1,5 +1,6 @@
-import type { FakeDictionaryValue, SellerApiLanguage } from './ozon-seller-api-catalog';
-import type { FakeImportItemError } from './ozon-seller-api-imports';
+import type { FakeDictionaryValue } from './ozon-seller-api-attributes';
+import type { SellerApiLanguage } from './ozon-seller-api-catalog';
+import type { FakeImportItemError, ScriptedImportState } from './ozon-seller-api-imports';
 
 // What the listing builder's reads and imports meet on top of the catalogue: a generated tree of any size
 // for the benches, a dictionary page that fails or comes again, and import results scripted per offer id over time.
@@ -38,16 +39,6 @@ export function failsDictionaryPage(script: SellerApiListingScript, attributeId:
 
 export function repeatsDictionaryPage(script: SellerApiListingScript, attributeId: unknown, page: number): boolean {
   return page > 1 && isScriptedPage(script.repeatedDictionaryPage, attributeId, page);
-}
-
-/** One state of an offer in successive import-info answers; the last one stays. */
-export interface ScriptedImportState {
-  /** As Ozon writes it: "pending", "imported", "Imported", "failed"… */
-  readonly status: string;
-  /** Objects as Ozon sends them; a text stands for an error some answers carry as a bare string. */
-  readonly errors?: readonly (FakeImportItemError | string)[];
-  /** The product id is given when true and left 0 when false; by default only to an "imported" state without errors. */
-  readonly withProductId?: boolean;
 }
 
 export const importPending: ScriptedImportState = { status: 'pending' };

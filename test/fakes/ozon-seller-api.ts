@@ -1,19 +1,17 @@
 import { setTimeout as delay } from 'node:timers/promises';
 import { SELLER_API_BASE_URL } from '../../main/ozon-import/seller-api-address';
 import { droppedConnection, htmlResponse, jsonResponse, readJsonBody, streamedResponse, type FakeRequest, type FakeResponse } from '../harness/fake-http';
-import { createFakeSite, type FakeSite } from '../harness/fake-site';
+import { createFakeSite, type FakeSite, type FakeSiteContext } from '../harness/fake-site';
 import { createSeededRandom } from '../harness/seed/seeded-random';
 import type { OzonWorld } from '../harness/seed/ozon-world-types';
-import type { FakeSiteContext } from '../harness/site-registry';
 import {
   buildSellerApiCatalog,
   sellerApiLanguage,
   wireAttribute,
-  type FakeAttribute,
-  type FakeDictionaryValue,
   type SellerApiCatalog,
   type SellerApiLanguage,
 } from './ozon-seller-api-catalog';
+import type { FakeAttribute, FakeDictionaryValue } from './ozon-seller-api-attributes';
 import { createSellerApiImports, IMPORT_ITEM_LIMIT, type CurrencyMismatchWording, type SellerApiImports } from './ozon-seller-api-imports';
 import { RequestTimeline } from './ozon-request-timeline';
 import {

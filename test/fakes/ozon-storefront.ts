@@ -1,9 +1,8 @@
 import { findOzonPageJsonFixture, loadOzonPageJsonFixture } from '../fixtures/ozon-page-json';
 import { setTimeout as delay } from 'node:timers/promises';
 import { htmlResponse, jsonResponse, redirectResponse, streamedResponse, type FakeRequest, type FakeResponse } from '../harness/fake-http';
-import { createFakeSite, type FakeSite } from '../harness/fake-site';
+import { createFakeSite, type FakeSite, type FakeSiteContext } from '../harness/fake-site';
 import { OZON_STOREFRONT_ORIGIN } from '../harness/seed/ozon-world-types';
-import type { FakeSiteContext } from '../harness/site-registry';
 import {
   blockingJson,
   blockPage,

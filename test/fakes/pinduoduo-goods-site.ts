@@ -1,7 +1,6 @@
 import { PINDUODUO_MOBILE_HOST } from '../../contracts/product-source/source-site-hosts';
 import { htmlResponse, jsonResponse, readJsonBody, streamedResponse, type FakeRequest, type FakeResponse } from '../harness/fake-http';
-import { createFakeSite, type FakeSite } from '../harness/fake-site';
-import type { FakeSiteContext } from '../harness/site-registry';
+import { createFakeSite, type FakeSite, type FakeSiteContext } from '../harness/fake-site';
 import { escapeHtml } from './ozon-html-document';
 import { scriptJson } from './source-page-markup';
 

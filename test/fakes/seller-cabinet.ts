@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { htmlResponse, jsonResponse, redirectResponse, type FakeRequest, type FakeResponse } from '../harness/fake-http';
-import { createFakeSite, type FakeSite } from '../harness/fake-site';
-import type { FakeSiteContext } from '../harness/site-registry';
+import { createFakeSite, type FakeSite, type FakeSiteContext } from '../harness/fake-site';
 import { escapeHtml } from './ozon-html-document';
 import { createSellerCabinetApi, type SellerCabinetApiMode } from './seller-cabinet-api';
 

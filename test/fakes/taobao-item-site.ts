@@ -1,7 +1,6 @@
 import { TAOBAO_ITEM_HOST, TAOBAO_LOGIN_HOST, TAOBAO_MTOP_HOST, TAOBAO_SHORT_LINK_HOST, TMALL_ITEM_HOST } from '../../contracts/product-source/source-site-hosts';
 import { htmlResponse, redirectResponse, type FakeResponse } from '../harness/fake-http';
-import { createFakeSite, type FakeSite } from '../harness/fake-site';
-import type { FakeSiteContext } from '../harness/site-registry';
+import { createFakeSite, type FakeSite, type FakeSiteContext } from '../harness/fake-site';
 import { escapeHtml } from './ozon-html-document';
 import { scriptJson } from './source-page-markup';
 import { createTaobaoMtopFake, MTOP_DESCRIPTION_PATH, MTOP_DETAIL_PATH, type TaobaoMtopFake } from './taobao-mtop';

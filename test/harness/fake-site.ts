@@ -2,6 +2,12 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { htmlResponse, isStreamedBody, type FakeRequest, type FakeResponse } from './fake-http';
 import { RequestLog } from './request-log';
 import { ModeScript, type CommonMode, type ModeOptions, type ModeRule } from './site-modes';
+import type { OzonWorld } from './seed/ozon-world-types';
+
+/** What every fake site is built from. */
+export interface FakeSiteContext {
+  readonly world: OzonWorld;
+}
 
 /** Modes whose answer the site itself draws (the others are derived from its normal answer). */
 export type RefusalMode = 'too-many-requests' | 'forbidden' | 'challenge';

@@ -10,12 +10,8 @@ import { createSellerCabinetFake } from '../fakes/seller-cabinet';
 import { createSourceImageHostFake } from '../fakes/source-image-host';
 import { createTaobaoItemFake } from '../fakes/taobao-item-site';
 import { createUserAiModelFake } from '../fakes/user-ai-model';
-import type { FakeSite } from './fake-site';
-import type { OzonWorld } from './seed/ozon-world-types';
+import type { FakeSite, FakeSiteContext } from './fake-site';
 
-export interface FakeSiteContext {
-  readonly world: OzonWorld;
-}
 
 export type FakeSiteFactory = (context: FakeSiteContext) => FakeSite<string>;
 

@@ -1,4 +1,4 @@
-import type { SelectionCatalogNode, SelectionCatalogSources } from './selection-catalog';
+import type { SelectionCatalogNode, SelectionCatalogSources } from './selection-catalog-records';
 
 // The catalogue shipped with the pages, for when neither the maker's service nor the page cache answers: the
 // marketplace's top-level departments (their ids as the site's own links carry them), Chinese labels. The

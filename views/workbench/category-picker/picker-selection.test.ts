@@ -15,7 +15,7 @@ import {
   topmostKeys,
   visibleRows,
 } from './picker-selection';
-import type { SelectionCatalogNode, SelectionCatalogSources } from './selection-catalog';
+import type { SelectionCatalogNode, SelectionCatalogSources } from './selection-catalog-records';
 
 const all = (value: string, label: string, level: number, children?: SelectionCatalogNode[]): SelectionCatalogNode => ({
   value, label, url: `https://www.ozon.ru/category/c-${value}/`, level, ...(children ? { children } : {}),

@@ -4,7 +4,8 @@
 
 import type { CategorySelection, CategorySourceId } from '../../../contracts/catalog-selection/category-tasks';
 import { pageText } from '../../../renderer/locales';
-import { SOURCE_IDS, type SelectionCatalogNode, type SelectionCatalogSources } from './selection-catalog';
+import { SOURCE_IDS } from './selection-catalog';
+import type { SelectionCatalogNode, SelectionCatalogSources } from './selection-catalog-records';
 
 export const ROOT_KEYS: readonly string[] = ['source:all', 'source:china'];
 

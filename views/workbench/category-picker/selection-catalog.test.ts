@@ -6,8 +6,8 @@ import {
   loadSelectionCatalog,
   SELECTION_CATALOG_STORAGE_KEY,
   validateSelectionCatalog,
-  type SelectionCatalogNode,
 } from './selection-catalog';
+import type { SelectionCatalogNode } from './selection-catalog-records';
 
 type MutableNode = { value: string; label: string; url: string; level: number; children?: MutableNode[] };
 

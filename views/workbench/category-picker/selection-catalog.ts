@@ -4,37 +4,7 @@
 import type { CategorySourceId } from '../../../contracts/catalog-selection/category-tasks';
 import { pageText } from '../../../renderer/locales';
 import { BUILTIN_SELECTION_CATALOG_SOURCES } from './builtin-selection-catalog';
-
-export interface SelectionCatalogNode {
-  readonly value: string;
-  readonly label: string;
-  readonly url: string;
-  readonly level: number;
-  readonly children?: readonly SelectionCatalogNode[];
-}
-
-export interface SelectionCatalogSource {
-  readonly source: string;
-  readonly label: string;
-  readonly total: number;
-  readonly generatedFrom: string;
-  readonly options: readonly SelectionCatalogNode[];
-}
-
-export interface SelectionCatalogVersion {
-  readonly version: string;
-  readonly collectedAt: string;
-  readonly publishedAt: string;
-  readonly origin: string;
-}
-
-export type SelectionCatalogSources = Readonly<Record<CategorySourceId, SelectionCatalogSource>>;
-
-export interface SelectionCatalog {
-  readonly schemaVersion: 1;
-  readonly sources: SelectionCatalogSources;
-  readonly versions: Readonly<Record<CategorySourceId, SelectionCatalogVersion>>;
-}
+import type { SelectionCatalog } from './selection-catalog-records';
 
 export type SelectionCatalogOrigin = 'api' | 'cache' | 'builtin';
 
