@@ -6,8 +6,14 @@
 import { setTimeout as delay } from 'node:timers/promises';
 import type { Page } from 'playwright-core';
 import { abortErrorOf, throwIfAborted } from '../browser/operation-abort';
+import { evaluateInPage } from '../browser/page-function';
+import { pageProgram } from '../page-program/page-program';
 import { ALIBABA1688_OFFER_MISMATCH_MESSAGE, read1688SkuData, select1688SkuSpecs } from './alibaba1688-sku-reader';
 import type { Alibaba1688Sku, Alibaba1688SkuData } from './source-page-records';
+
+const SKU_READER_MODULE = new URL('./alibaba1688-sku-reader.ts', import.meta.url);
+const READ_SKU_DATA = pageProgram(SKU_READER_MODULE, read1688SkuData);
+const SELECT_SKU_SPECS = pageProgram(SKU_READER_MODULE, select1688SkuSpecs);
 
 export const ALIBABA1688_INVALID_LINK_MESSAGE = '1688 商品链接无效';
 export const ALIBABA1688_SKUS_NOT_LOADED_MESSAGE = '1688 规格数据未加载完整，请在货源浏览器完成登录或验证后重新采集';
@@ -108,7 +114,7 @@ export async function collect1688SkuMatrix(page: Page, signal?: AbortSignal, opt
   const offerId = offerIdOf(page.url());
   if (!offerId) throw new Error(ALIBABA1688_INVALID_LINK_MESSAGE);
   const argument = { offerId, keepOutOfStock: options.keepOutOfStock };
-  const read = () => inPage(() => page.evaluate(read1688SkuData, argument), signal);
+  const read = () => inPage(() => evaluateInPage(page, READ_SKU_DATA, argument), signal);
 
   let result = await read();
   const loadStarted = clock.now();
@@ -123,7 +129,7 @@ export async function collect1688SkuMatrix(page: Page, signal?: AbortSignal, opt
     if (sku.stock === 0 || hasPrice(sku)) continue;
     if (hasPrice(result.skus.find((current) => current.skuId === sku.skuId))) continue;
     throwIfAborted(signal);
-    const selected = await inPage(() => page.evaluate(select1688SkuSpecs, sku.specs), signal);
+    const selected = await inPage(() => evaluateInPage(page, SELECT_SKU_SPECS, sku.specs), signal);
     if (!selected) throw new Error(alibaba1688SpecNotSelectableMessage(sku));
     await clock.sleep(timings.pollIntervalMs, signal);
     const clicked = clock.now();

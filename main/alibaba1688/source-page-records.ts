@@ -98,15 +98,6 @@ export interface RawProductSourceDetail {
   readonly fetchedAt: string;
 }
 
-/** Host names the page parser needs; it cannot import them, so they travel with its argument. */
-export interface SourcePageSiteHosts {
-  /** A page on one of these domains or a subdomain is a Taobao/Tmall page. */
-  readonly taobaoDomains: readonly string[];
-  readonly pinduoduoDomains: readonly string[];
-  /** Frames whose document comes from these hosts hold an offer's description. */
-  readonly descriptionHosts: readonly string[];
-}
-
 export interface ProductSourcePageInput {
   /** JSON answers captured from the page's traffic, parsed or as texts. */
   readonly responseData?: readonly unknown[];
@@ -114,8 +105,4 @@ export interface ProductSourcePageInput {
   readonly skuData?: Alibaba1688SkuData;
   /** True when the parser runs inside a description frame. */
   readonly detailFrame?: boolean;
-}
-
-export interface ProductSourcePageArgument extends ProductSourcePageInput {
-  readonly hosts: SourcePageSiteHosts;
 }

@@ -2,18 +2,14 @@ import type { Frame, Page } from 'playwright-core';
 import { pageProgramSource, type PageProgram } from '../page-program/page-program';
 
 /**
- * Runs one of our page programs inside a page or frame and answers its plain result. The program is made in the
- * page from its bundle; the argument then reaches it as an evaluate argument, so nothing the caller passes ever
- * becomes script text. The call goes through the program's own handle: a document that replaced the page's in
- * between then fails with the usual navigation error, which callers wait out, and not with one about a foreign
- * handle.
+ * Runs one of our page programs inside a page or frame and answers its plain result, in one call. The driver
+ * sends a page function as its text and calls it in the page with the argument; the program's bundle is given
+ * as that text. So the argument arrives as an evaluate argument and nothing the caller passes ever becomes
+ * script text, and a document that replaces the page's during the call fails with the usual navigation error,
+ * which callers wait out.
  */
 export async function evaluateInPage<Arg, Result>(target: Page | Frame, program: PageProgram<Arg, Result>, arg: Arg): Promise<Awaited<Result>> {
-  const handle = await target.evaluateHandle(await pageProgramSource(program));
-  try {
-    const call = (callable: unknown, value: unknown) => (callable as (input: unknown) => unknown)(value);
-    return (await handle.evaluate(call, arg as unknown)) as Awaited<Result>;
-  } finally {
-    void handle.dispose().catch(() => undefined);
-  }
+  const source = await pageProgramSource(program);
+  const pageFunction = Object.assign((value: unknown) => value, { toString: () => source });
+  return (await target.evaluate(pageFunction, arg as unknown)) as Awaited<Result>;
 }

@@ -69,7 +69,7 @@ describe('home feed scroll step', () => {
     // Counts the step's runs in the page; everything else goes to the page itself.
     const counted = new Proxy(page, {
       get(target, property) {
-        if (property === 'evaluateHandle') attempts += 1;
+        if (property === 'evaluate') attempts += 1;
         const value = Reflect.get(target, property, target) as unknown;
         return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
       },

@@ -3,7 +3,7 @@ import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { ALIBABA1688_DESCRIPTION_HOST, ALIBABA1688_DETAIL_HOST, PINDUODUO_MOBILE_HOST } from '../../contracts/product-source/source-site-hosts';
 import { collect1688SkuMatrix } from '../../main/alibaba1688/alibaba1688-sku-collector';
-import { runProductSourcePageParser, SOURCE_PAGE_SITE_HOSTS } from '../../main/alibaba1688/product-source-page-parser';
+import { runProductSourcePageParser } from '../../main/alibaba1688/product-source-page-parser';
 import type { RawProductSourceDetail } from '../../main/alibaba1688/source-page-records';
 import { FAKE_1688_DESCRIPTION_TEXT, FAKE_1688_VIDEO, fake1688Images } from '../fakes/alibaba1688-offer-page';
 import { FAKE_1688_OFFERS } from '../fakes/alibaba1688-offers';
@@ -264,19 +264,26 @@ describe('source page parser', () => {
     });
   });
 
-  describe('as the dev loader builds them', () => {
-    it('the in-page routines carry nothing from their modules and run on a blank page', async () => {
-      // Production runs TypeScript through the dev loader, which may wrap functions in helpers of its own; the
-      // routines must still run where only the page exists.
+  describe('as the app bundles them', () => {
+    it('the in-page programs carry everything they use and run on a blank page', async () => {
+      // The app runs its TypeScript through the dev loader; the programs it sends are bundled from the source
+      // files, and must run where only the page exists.
       const script = `
-        const parser = await import('./main/alibaba1688/product-source-page-parser.ts');
+        const { pageProgram, pageProgramSource } = await import('./main/page-program/page-program.ts');
+        const parser = await import('./main/alibaba1688/source-page-parser/parse-source-page.ts');
         const reader = await import('./main/alibaba1688/alibaba1688-sku-reader.ts');
-        process.stdout.write(JSON.stringify({ parse: parser.parseProductSourcePage.toString(), read: reader.read1688SkuData.toString(), select: reader.select1688SkuSpecs.toString() }));`;
+        const here = (file) => new URL(file, 'file://' + process.cwd() + '/');
+        const source = (file, fn) => pageProgramSource(pageProgram(here(file), fn));
+        process.stdout.write(JSON.stringify({
+          parse: await source('./main/alibaba1688/source-page-parser/parse-source-page.ts', parser.parseProductSourcePage),
+          read: await source('./main/alibaba1688/alibaba1688-sku-reader.ts', reader.read1688SkuData),
+          select: await source('./main/alibaba1688/alibaba1688-sku-reader.ts', reader.select1688SkuSpecs),
+        }));`;
       const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: process.cwd() });
       const sources = JSON.parse(stdout) as Record<'parse' | 'read' | 'select', string>;
       const page = await browser().page();
       await page.goto('about:blank');
-      const parsed = (await page.evaluate(`(${sources.parse})(${JSON.stringify({ hosts: SOURCE_PAGE_SITE_HOSTS })})`)) as RawProductSourceDetail;
+      const parsed = (await page.evaluate(`(${sources.parse})({})`)) as RawProductSourceDetail;
       expect(parsed).toMatchObject({ offerId: '', title: '', skus: [], sourcePlatform: '1688', skuCollectionStatus: 'incomplete' });
       expect(await page.evaluate(`(${sources.read})({ offerId: '1', keepOutOfStock: false })`)).toEqual({ skus: [], priceTiers: [], skuCollectionStatus: 'incomplete' });
       expect(await page.evaluate(`(${sources.select})([{ name: '颜色', value: '红色' }])`)).toBe(false);
