@@ -6,6 +6,7 @@ import { parseProductDataProvider, type ProductDataProvider } from './json';
 import { parseLooseNumber } from './loose-number';
 import { createFigureSource, productFigures, rawFigure, type FigureSource } from './product-figures';
 import type { ProductRow } from './selection-product';
+import { filterMetricKeys, type FilterMetricKey } from './filter-metric-keys';
 
 export interface FilterRange {
   readonly min?: number;
@@ -13,15 +14,6 @@ export interface FilterRange {
 }
 
 export type BrandMode = 'any' | 'branded' | 'unbranded';
-
-export const filterMetricKeys = [
-  'monthlySold', 'monthlySalesCny', 'weight', 'createDays', 'priceCny', 'sellerCount', 'minSellerPriceCny',
-  'minSellerPriceRub', 'salesDynamics', 'drr', 'daysInPromo', 'discount', 'promoRevenueShare', 'daysWithTrafarets',
-  'sessionCount', 'qtyViewPdp', 'convToCartPdp', 'sessionCountSearch', 'convToCartSearch', 'convViewToOrder',
-  'nullableRedemptionRate',
-] as const;
-
-export type FilterMetricKey = (typeof filterMetricKeys)[number];
 
 export type ProductFilterRule = {
   readonly brandMode: BrandMode;

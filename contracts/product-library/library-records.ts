@@ -3,7 +3,7 @@
 import type { ProductFilterRule } from './filter-rule';
 import type { ProductDataProvider } from './json';
 import type { ProductDataStatus, ProductRow, SelectionProduct } from './selection-product';
-import type { SelectionStatus, SelectionSummary } from './selection-verdict';
+import type { SelectionStatus, SelectionSummary } from './selection-verdict-records';
 
 export interface ProductListQuery {
   /** SKU texts; a leading "ozon:" in any letter case is ignored. */

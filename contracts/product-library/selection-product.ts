@@ -1,7 +1,7 @@
 // A library product keyed by its bare Ozon SKU, and the same record while a run or a results list carries it.
 
 import type { JsonScalar, ProductDataProvider } from './json';
-import type { SelectionReason, SelectionStatus } from './selection-verdict';
+import type { SelectionReason, SelectionStatus } from './selection-verdict-records';
 
 export type ProductDataStatus = 'has_data' | 'no_data' | 'blocked' | 'invalid_token' | 'rate_limited' | 'request_error';
 

@@ -11,36 +11,12 @@ import {
   matchesSalesSchema,
   salesSchemeText,
   type FilterMetric,
-  type FilterMetricKey,
   type FilterRange,
   type ProductFilterRule,
 } from './filter-rule';
 import { normalizeSelectionProduct } from './normalize-selection-product';
 import type { ProductRow, SelectionProduct } from './selection-product';
-
-export type SelectionStatus = 'passed' | 'rejected' | 'no_data' | 'failed';
-
-export interface SelectionReason {
-  readonly field: FilterMetricKey | 'brand' | 'salesSchema' | 'dataStatus';
-  readonly label: string;
-  readonly expected?: string | number;
-  readonly actual: string | number | null;
-  readonly message: string;
-}
-
-export interface SelectionVerdict {
-  readonly status: SelectionStatus;
-  readonly reasons: readonly SelectionReason[];
-  readonly reasonText: string;
-}
-
-export interface SelectionSummary {
-  readonly total: number;
-  readonly passed: number;
-  readonly rejected: number;
-  readonly noData: number;
-  readonly failed: number;
-}
+import type { SelectionReason, SelectionStatus, SelectionSummary, SelectionVerdict } from './selection-verdict-records';
 
 export const selectionStatusLabels: Readonly<Record<SelectionStatus, string>> = {
   passed: '合格',

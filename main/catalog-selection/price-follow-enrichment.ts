@@ -7,9 +7,9 @@ import {
   lateFilterKeys,
   matchesFilterRule,
   matchesFilterRuleEarly,
-  type FilterMetricKey,
   type ProductFilterRule,
 } from '../../contracts/product-library/filter-rule';
+import type { FilterMetricKey } from '../../contracts/product-library/filter-metric-keys';
 import { normalizeSelectionProduct } from '../../contracts/product-library/normalize-selection-product';
 import type { ProductRow } from '../../contracts/product-library/selection-product';
 import { CATALOG_PRODUCT_DATA_PAGE_PURPOSE, PEER_FOLLOW_DATA_PAGE_PURPOSE } from '../browser/selection-browser-purposes';

@@ -9,7 +9,8 @@ import type { CategorySourceId, CategoryTask, CategoryTaskStatus } from '../../c
 import type { TaskQueueState } from '../../contracts/catalog-selection/task-queue-state';
 import { errorMessageOf } from '../../contracts/errors/error-message';
 import { isPlainObject } from '../../contracts/json/json-values';
-import { createDefaultFilterRule, filterMetricKeys, hasBound, type FilterRange, type ProductFilterRule } from '../../contracts/product-library/filter-rule';
+import { createDefaultFilterRule, hasBound, type FilterRange, type ProductFilterRule } from '../../contracts/product-library/filter-rule';
+import { filterMetricKeys } from '../../contracts/product-library/filter-metric-keys';
 import { writeFileAtomic } from '../persistence/atomic-file';
 import { moveCorruptStateFileAside, noteCorruptStateFile, type StateFileOwner } from '../persistence/corrupt-state-file';
 import { resolveUserDataPath } from '../user-data';

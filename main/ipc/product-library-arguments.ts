@@ -13,7 +13,7 @@ import type {
   SelectionResultsQuery,
 } from '../../contracts/product-library/library-records';
 import type { ProductDataStatus } from '../../contracts/product-library/selection-product';
-import type { SelectionStatus } from '../../contracts/product-library/selection-verdict';
+import type { SelectionStatus } from '../../contracts/product-library/selection-verdict-records';
 
 /** A SKU or shop link: a text as it is, a number as its text; anything else is the empty text. */
 export function skuTextOf(value: unknown): string {

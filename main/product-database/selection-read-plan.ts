@@ -3,13 +3,8 @@
 // needed only for rows whose own column cannot answer. The plan follows the figure rules of the product
 // normaliser; the narrow and the whole-row forms are checked against each other by the tests.
 
-import {
-  filterMetricTable,
-  hasBound,
-  type FilterMetricKey,
-  type FilterRange,
-  type ProductFilterRule,
-} from '../../contracts/product-library/filter-rule';
+import { filterMetricTable, hasBound, type FilterRange, type ProductFilterRule } from '../../contracts/product-library/filter-rule';
+import type { FilterMetricKey } from '../../contracts/product-library/filter-metric-keys';
 
 /** Columns that can stand in the product argument, besides the two JSON columns. */
 export type ProductArgumentColumn =

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDefaultFilterRule, type ProductFilterRule } from '../../contracts/product-library/filter-rule';
-import type { SelectionStatus } from '../../contracts/product-library/selection-verdict';
+import type { SelectionStatus } from '../../contracts/product-library/selection-verdict-records';
 import { openProductLibraryDatabase } from '../product-database/product-library-database';
 import { parseSelectionRuleText, registerSelectionMatchFunction, SELECTION_MATCH_FUNCTION } from '../product-database/selection-match-function';
 import type { SqliteConnection } from '../product-database/sqlite-schema';

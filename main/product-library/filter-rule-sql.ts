@@ -4,11 +4,8 @@
 
 import { hasActiveFilterConditions, mergeFilterRuleOverDefault, type ProductFilterRule } from '../../contracts/product-library/filter-rule';
 import type { ProductDataProvider } from '../../contracts/product-library/json';
-import {
-  providerFailureStatuses,
-  type SelectionStatus,
-  type SelectionSummary,
-} from '../../contracts/product-library/selection-verdict';
+import { providerFailureStatuses } from '../../contracts/product-library/selection-verdict';
+import type { SelectionStatus, SelectionSummary } from '../../contracts/product-library/selection-verdict-records';
 import { SELECTION_MATCH_FUNCTION } from '../product-database/selection-match-function';
 import type { SqliteConnection } from '../product-database/sqlite-schema';
 import { decidingConditions, necessaryConditions } from './selection-necessary-conditions';

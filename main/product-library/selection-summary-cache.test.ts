@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDefaultFilterRule, filterMetricKeys, type ProductFilterRule } from '../../contracts/product-library/filter-rule';
+import { createDefaultFilterRule, type ProductFilterRule } from '../../contracts/product-library/filter-rule';
+import { filterMetricKeys } from '../../contracts/product-library/filter-metric-keys';
 import { createLibraryTestFile, type LibraryTestFile } from '../product-database/fixtures/test-database';
 import { withLibraryDatabase } from '../product-database/library-connection';
 import { planSelectionReads, productFigureIndexColumns } from '../product-database/selection-read-plan';

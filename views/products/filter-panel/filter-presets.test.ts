@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { createDefaultFilterRule, filterMetricKeys, type ProductFilterRule } from '../../../contracts/product-library/filter-rule';
+import { createDefaultFilterRule, type ProductFilterRule } from '../../../contracts/product-library/filter-rule';
+import { filterMetricKeys } from '../../../contracts/product-library/filter-metric-keys';
 import {
   createRecommendedPreset,
   FILTER_PRESETS_STORAGE_KEY,

@@ -2,12 +2,8 @@
 // page storage, the most recently saved first, at most 30. The built-in preset lives in memory only.
 
 import { isPlainObject } from '../../../contracts/json/json-values';
-import {
-  createDefaultFilterRule,
-  filterMetricKeys,
-  type FilterRange,
-  type ProductFilterRule,
-} from '../../../contracts/product-library/filter-rule';
+import { createDefaultFilterRule, type FilterRange, type ProductFilterRule } from '../../../contracts/product-library/filter-rule';
+import { filterMetricKeys } from '../../../contracts/product-library/filter-metric-keys';
 
 export interface FilterPreset {
   readonly id: string;
