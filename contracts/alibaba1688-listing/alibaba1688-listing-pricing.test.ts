@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LOGISTICS_TARIFFS, TARIFF_GROUPS } from './alibaba1688-listing-pricing';
+import { LOGISTICS_TARIFFS, TARIFF_GROUPS, tariffLabel } from './alibaba1688-listing-pricing';
 import { PRICING_CASES, runPricingCases } from './fixtures/pricing-cases';
 
 describe('store pricing rules', () => {
@@ -17,6 +17,11 @@ describe('store pricing rules', () => {
       sizeSumMaxCm: 310, longestMaxCm: 150, middleMaxCm: 80, shortestMaxCm: 80, useVolumetricWeight: true, billableWeightMaxKg: 80,
     });
     expect(LOGISTICS_TARIFFS.find((row) => row.id === '小件-economy')).not.toHaveProperty('billableWeightMaxKg');
+  });
+
+  it('names a tariff by its group and transport mode in words; an id of another shape stays as it is', () => {
+    expect(LOGISTICS_TARIFFS.slice(0, 3).map((row) => tariffLabel(row.id))).toEqual(['超轻小件 · 陆空特快', '超轻小件 · 陆空标准', '超轻小件 · 陆运经济']);
+    expect(['人工线路', 'x-auto', '-economy', 7].map(tariffLabel)).toEqual(['人工线路', 'x-auto', '-economy', '']);
   });
 
   it('puts every whole gram of every value range in exactly one weight group', () => {

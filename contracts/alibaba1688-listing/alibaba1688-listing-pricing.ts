@@ -135,6 +135,15 @@ export function buildTariffRows(group: TariffGroup): LogisticsTariff[] {
 
 export const LOGISTICS_TARIFFS: readonly LogisticsTariff[] = Object.freeze(TARIFF_GROUPS.flatMap(buildTariffRows));
 
+/** A tariff id ("<group>-<mode>") as a seller reads it: "超轻小件 · 陆运经济"; any other id as it is. */
+export function tariffLabel(tariffId: unknown): string {
+  if (typeof tariffId !== 'string') return '';
+  const cut = tariffId.lastIndexOf('-');
+  const mode = tariffId.slice(cut + 1);
+  if (cut <= 0 || !isTransportMode(mode) || mode === 'auto') return tariffId;
+  return `${tariffId.slice(0, cut)} · ${TRANSPORT_MODE_LABELS[mode]}`;
+}
+
 export const LAST_MILE_SHARE = 0.02;
 export const LAST_MILE_MIN_RUB = 15;
 export const LAST_MILE_MAX_RUB = 200;

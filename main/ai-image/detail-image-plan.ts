@@ -1,3 +1,4 @@
+import { detailAcceptanceChecks } from '../../contracts/ai-image/acceptance-checks';
 import type { AiImageDirectionPlan, AiImageProductRow, AiImageSlotPlan, ProductEvidence } from '../../contracts/ai-image/ai-image-prompt-plan';
 import { hasCjk } from './evidence-text';
 import { detailNegativePrompt } from './negative-prompts';
@@ -91,16 +92,7 @@ export function buildDetailImagePlan(input: DetailPlanInput): AiImageSlotPlan {
     prompt: lines.filter((line) => line !== '').join('\n'),
     negativePrompt: detailNegativePrompt(plan.goalType),
     referenceImageUrls: input.referenceImageUrls.slice(0, MAX_REFERENCE_IMAGES),
-    acceptanceChecks: [
-      'The image is a 3:4 vertical detail image.',
-      `The image performs exactly one direction: ${plan.direction}`,
-      'The product identity matches user_selected_primary.',
-      'It shows one selling angle, distinct from the other six images.',
-      'Layout and camera differ from the other images within the shared style system.',
-      'Visible copy is fresh, natural Russian only.',
-      'There are no unsupported dimensions, contents, functions, certifications, compatibility or claims.',
-      'There is no price, discount, rating, sales figure, review, platform logo, QR code, contact information, watermark, Chinese or English visible text.',
-    ],
+    acceptanceChecks: detailAcceptanceChecks(plan.direction).map((entry) => entry.en),
     directionPlan: plan,
   };
 }

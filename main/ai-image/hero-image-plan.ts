@@ -7,6 +7,7 @@ import {
   type AiImageSlotPlan,
   type ProductEvidence,
 } from '../../contracts/ai-image/ai-image-prompt-plan';
+import { HERO_ACCEPTANCE_CHECKS } from '../../contracts/ai-image/acceptance-checks';
 import { USER_AI_MODEL } from '../ai/user-ai-endpoints';
 import { compactText } from './evidence-text';
 import { heroNegativePrompt } from './negative-prompts';
@@ -18,18 +19,6 @@ import { skuVariantEvidence, WITH_STAND, WITHOUT_STAND } from './sku-variant-evi
 
 export const HERO_SLOT_ID = 'hero';
 export const HERO_SLOT_TITLE = 'Ozon SKU 主图';
-
-const HERO_ACCEPTANCE_CHECKS = [
-  'The image is a 3:4 vertical marketplace main image.',
-  'It shows exactly one main title, one SKU line and three selling points, all in Russian.',
-  'All visible text is large and easily readable.',
-  'The product fills about 55-70% of the image.',
-  'The background is contextual, not pure white.',
-  'The product identity matches user_selected_primary.',
-  'Product-owned print and surface text are unchanged.',
-  'There are no measurement lines, dimensions or invented capacity.',
-  'There are no unsupported claims, factory content, platform marks, price, contact details, QR code or watermark.',
-];
 
 export interface HeroPromptInput {
   readonly row: AiImageProductRow;
@@ -103,7 +92,7 @@ export function buildHeroPrompt(input: HeroPromptInput): AiImageSlotPlan {
     prompt: lines.filter((line) => line !== '').join('\n'),
     negativePrompt: heroNegativePrompt(),
     referenceImageUrls: input.referenceImageUrls.slice(0, MAX_REFERENCE_IMAGES),
-    acceptanceChecks: HERO_ACCEPTANCE_CHECKS,
+    acceptanceChecks: HERO_ACCEPTANCE_CHECKS.map((entry) => entry.en),
     visibleText,
   };
 }

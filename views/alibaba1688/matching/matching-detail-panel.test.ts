@@ -98,6 +98,14 @@ describe('the matching detail panel', () => {
     expect(text('[data-role="evidence"]')).toMatch(/ · 人工确认$/);
   });
 
+  it('shows each candidate price in yuan with two decimals, as the search found it otherwise', async () => {
+    const candidates = [{ ...candidate('611'), priceText: '166.9' }, { ...candidate('612'), priceText: '175.0' }, { ...candidate('613'), priceText: '' }, { ...candidate('614'), priceText: '面议' }];
+    mountPanel({ getAlibaba1688Match: async () => ({ success: true, data: { current: matchRecord('501', { candidates }) } }) });
+    await settle();
+    const lines = [...document.querySelectorAll('[data-role="candidate-line"]')].map((line) => line.textContent?.trim());
+    expect(lines).toEqual(['候选参考价：¥166.90 · 浏览器图搜', '候选参考价：¥175.00 · 浏览器图搜', '候选参考价：未获取 · 浏览器图搜', '候选参考价：面议 · 浏览器图搜']);
+  });
+
   it('says so when there is no record, and shows a failed read in its banner', async () => {
     mountPanel({ getAlibaba1688Match: async () => ({ success: true, data: undefined }) });
     await settle();

@@ -100,6 +100,7 @@ export default {
       empty: 'No FBS / rFBS warehouse; create one in the Ozon seller cabinet first',
       meta: '{fulfillment} · {warehouseId}',
       status: ' · {status}',
+      states: { new: 'activating', created: 'active', disabled: 'disabled', blocked: 'blocked', disabled_due_to_limit: 'paused over the limit', error: 'error' },
       stockLabel: 'Available ',
       stockInput: 'Available stock of {name}',
     },

@@ -99,6 +99,8 @@ export default {
       empty: '没有 FBS / rFBS 仓库，请先在 Ozon 后台创建仓库',
       meta: '{fulfillment} · {warehouseId}',
       status: ' · {status}',
+      // Ozon's warehouse states; another state shows as Ozon sends it.
+      states: { new: '激活中', created: '可用', disabled: '已停用', blocked: '已冻结', disabled_due_to_limit: '超限暂停', error: '异常' },
       stockLabel: '可售库存 ',
       stockInput: '{name}可售库存',
     },

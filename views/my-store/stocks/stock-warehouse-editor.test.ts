@@ -44,12 +44,19 @@ async function typeStock(id: string, text: string) {
 }
 
 describe('stock warehouse editor', () => {
-  it('shows each warehouse with its kind, id and status, and its stock input labelled by name', async () => {
-    mountEditor(rowsOf());
+  it('shows each warehouse with its kind, id and status in words, and its stock input labelled by name', async () => {
+    mountEditor([
+      ...rowsOf(),
+      { warehouseId: '1020000000004', name: 'Склад Иу', fulfillment: 'FBS', status: 'disabled', enabled: false, stock: 1 },
+      { warehouseId: '1020000000005', name: 'Склад Нинбо', fulfillment: 'FBS', status: 'moving', enabled: false, stock: 1 },
+    ]);
     await settle();
     const first = rowElement('1020000000001');
     expect(first.textContent).toContain('Склад Москва');
-    expect(first.textContent).toContain('FBS · 1020000000001 · created');
+    expect(first.textContent).toContain('FBS · 1020000000001 · 可用');
+    expect(rowElement('1020000000004').textContent).toContain('FBS · 1020000000004 · 已停用');
+    // A state this screen does not know shows as Ozon sent it.
+    expect(rowElement('1020000000005').textContent).toContain('FBS · 1020000000005 · moving');
     // No status: nothing after the id.
     expect(rowElement('1020000000003').textContent).toContain('rFBS · 1020000000003');
     expect(rowElement('1020000000003').textContent).not.toContain('1020000000003 ·');

@@ -38,10 +38,12 @@ describe('the detail figures and facts', () => {
     expect(texts(buildProductDetailView(row(fields)).figures)).toEqual(expected);
   });
 
-  it('lists category ids with 、, leaves an empty list out and writes weight without a unit', () => {
+  it('lists category ids with 、, leaves an empty list out and writes weight in grams as the table does', () => {
     expect(texts(buildProductDetailView(row({ categoryIds: [17, 42], customWeight: '350', createDays: 12.6 })).info)).toEqual({
-      sku: '1001', categoryIds: '17、42', customWeight: '350', createDays: '13天',
+      sku: '1001', categoryIds: '17、42', customWeight: '350g', createDays: '13天',
     });
+    expect(texts(buildProductDetailView(row({ customWeight: '0,35 кг' })).info)).toMatchObject({ customWeight: '0,35 кг' });
+    expect(buildProductDetailView(row({ variantId: 778 })).info.find((entry) => entry.key === 'variantId')).toEqual({ key: 'variantId', label: 'Variant ID', text: '778', hint: 'Ozon 商品变体编号' });
     expect(texts(buildProductDetailView(row({ categoryIds: [], brand: 'Deli' })).info)).toEqual({ sku: '1001', brand: 'Deli' });
   });
 

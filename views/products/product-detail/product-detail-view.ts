@@ -16,6 +16,8 @@ export interface DetailEntry {
   readonly text: string;
   /** Takes both columns of the list. */
   readonly full?: boolean;
+  /** What the label means, for a label that is a term of Ozon's. */
+  readonly hint?: string;
 }
 
 export interface FollowSellerLine {
@@ -155,6 +157,12 @@ export function daysText(value: unknown): string {
   return number === undefined ? formatDetailValue(value) : `${formatDisplayNumber(number, true)}天`;
 }
 
+/** Grams, as the table writes them: "350g"; a text with a unit of its own as it is. */
+export function gramsText(value: unknown): string {
+  const number = parseDetailNumber(value);
+  return number === undefined ? formatDetailValue(value) : `${formatDisplayNumber(number, true)}g`;
+}
+
 export function countText(value: unknown, unit: string): string {
   const number = parseDetailNumber(value);
   return number === undefined ? formatDetailValue(value) : `${threeDigits.format(number)} ${unit}`;
@@ -216,13 +224,17 @@ export function extendedFieldEntries(row: ProductRow): DetailEntry[] {
 }
 
 /** Entries whose value is present and whose text is not the empty mark. */
+// Labels kept in Ozon's own terms, with what they mean in words.
+const LABEL_HINTS: Readonly<Record<string, string>> = { variantId: 'Ozon 商品变体编号' };
+
 function entries(list: readonly (readonly [key: string, label: string, value: unknown, text: (value: unknown) => string, full?: boolean])[]): DetailEntry[] {
   const out: DetailEntry[] = [];
   for (const [key, label, value, text, full] of list) {
     if (!isPresent(value)) continue;
     const shown = text(value);
     if (shown === EMPTY_DETAIL_TEXT) continue;
-    out.push({ key, label, text: shown, ...(full ? { full: true } : {}) });
+    const hint = LABEL_HINTS[key];
+    out.push({ key, label, text: shown, ...(full ? { full: true } : {}), ...(hint ? { hint } : {}) });
   }
   return out;
 }
@@ -274,7 +286,7 @@ export function buildProductDetailView(row: SelectionProduct): ProductDetailView
     ['categoryIds', '类目 ID', row.categoryIds, display, true],
     ['createDays', '上架天数', row.createDays, daysText],
     ['customVolume', '长宽高', row.customVolume, display],
-    ['customWeight', '重量', row.customWeight, display],
+    ['customWeight', '重量', row.customWeight, gramsText],
     ['nullableRedemptionRate', '赎回率', row.nullableRedemptionRate, percentText],
     ['salesDynamics', '月周转动态', row.salesDynamics, percentText],
     ['providerFetchedAt', '数据更新时间', row.providerFetchedAt, timeText],

@@ -130,6 +130,6 @@ describe('store pricing hints', () => {
 
   it('writes the breakdown of a store price', () => {
     const line = storePriceLine({ ...pricing('s1', 60, 90), tariffId: '超轻小件-economy', billableWeightKg: 0.5, crossBorderFeeCny: 17.42, lastMileFeeCny: 5, grossMarginRate: 20.1 });
-    expect(line).toBe('超轻小件-economy；计费重 0.5kg；跨境费 ¥17.42；尾程 ¥5；毛利 20.1%');
+    expect(line).toBe('超轻小件 · 陆运经济；计费重 0.5kg；跨境费 ¥17.42；尾程 ¥5；毛利 20.1%');
   });
 });

@@ -2,7 +2,7 @@
 // autosave, which reprices every store; a price typed here is the user's and marked so.
 
 import { mergeManualStorePrice } from '../../../../contracts/alibaba1688-listing/manual-store-price';
-import { computeStorePricing, type StorePricing } from '../../../../contracts/alibaba1688-listing/alibaba1688-listing-pricing';
+import { computeStorePricing, tariffLabel, type StorePricing } from '../../../../contracts/alibaba1688-listing/alibaba1688-listing-pricing';
 import type { FieldOrigin, ListingDraft, ListingSession } from '../../../../contracts/alibaba1688-listing/listing-records';
 import { PACKAGE_MEASUREMENT_FIELDS, type PackageMeasurementField } from '../../../../contracts/product-source/ozon-package-measurements';
 import { pageText } from '../../../../renderer/locales';
@@ -119,7 +119,7 @@ export function pricingHintForStore(session: Pick<ListingSession, 'pricingProfil
 /** "<tariff>；计费重 …kg；跨境费 ¥…；尾程 ¥…；毛利 …%". */
 export function storePriceLine(pricing: StorePricing): string {
   return t('prices.line', {
-    tariffId: pricing.tariffId,
+    tariffId: tariffLabel(pricing.tariffId),
     billableWeightKg: pricing.billableWeightKg,
     crossBorderFeeCny: pricing.crossBorderFeeCny,
     lastMileFeeCny: pricing.lastMileFeeCny,
