@@ -8,7 +8,7 @@ import {
 } from '../../contracts/alibaba1688-listing/alibaba1688-listing-fields';
 import type { ListingBatchItem, ListingImportPayload, ListingWireAttribute } from '../../contracts/alibaba1688-listing/listing-batch-records';
 import type { AttributeRejection, ListingAttributeValue, ListingDraft, ListingSession } from '../../contracts/alibaba1688-listing/listing-records';
-import { attributeIdInErrorText } from './import-error-texts';
+import { attributeIdInErrorText } from '../../contracts/alibaba1688-listing/import-error-texts';
 
 export type PayloadsByStore = Readonly<Record<string, readonly ListingImportPayload[]>>;
 

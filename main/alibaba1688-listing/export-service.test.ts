@@ -59,12 +59,15 @@ describe('buildListingWorkbook', () => {
         { accountId: 's3', accountName: '店铺三', sourceKey: '700100:2', ozonOfferId: 'MX-3', outcome: 'pending', errors: [] },
       ],
     });
-    const workbook = await readBack(buildListingWorkbook(session, batch));
+    // s3 is a store no longer bound: its name cell stays empty, its id stays.
+    const workbook = await readBack(buildListingWorkbook(session, batch, { s1: '莫斯科一号店', s2: '义乌二号店' }));
     expect(workbook.worksheets.map((sheet) => sheet.name)).toEqual(['上架商品', '执行结果', '任务信息']);
 
     const drafts = sheetRows(workbook, '上架商品');
     expect(drafts).toHaveLength(7);
-    expect(drafts[0]).toHaveLength(31);
+    expect(drafts[0]).toHaveLength(32);
+    expect([drafts[0]![4], drafts[0]![31]]).toEqual(['店铺编号', '店铺名称']);
+    expect(drafts.slice(1, 4).map((row) => [row[4], row[31] ?? ''])).toEqual([['s1', '莫斯科一号店'], ['s2', '义乌二号店'], ['s3', '']]);
     expect(drafts.slice(1).map((row) => `${row[3]}@${row[4]}`)).toEqual([
       '700100:1@s1', '700100:1@s2', '700100:1@s3', '700100:2@s1', '700100:2@s2', '700100:2@s3',
     ]);
@@ -86,7 +89,8 @@ describe('buildListingWorkbook', () => {
       ['batch-9', 'batch-8', '店铺三', '700100:2', 'MX-3', '处理中', '', '', ''],
     ]);
     const info = Object.fromEntries(sheetRows(workbook, '任务信息').map(([key, value]) => [key, value ?? '']));
-    expect(info).toMatchObject({ 项目: '内容', 店铺编号: 's1、s2、s3', 图片水印: '开启', 执行时间: '2025-03-02T09:00:00.000Z', 警告: '会话提醒；批次提醒' });
+    expect(info).toMatchObject({ 项目: '内容', 店铺编号: 's1、s2、s3', 图片水印: '开启', 执行时间: '2025-03-02T09:00:00.000Z', 警告: '会话提醒；批次提醒', 店铺名称: '莫斯科一号店、义乌二号店' });
+    expect(Object.keys(info).at(-1)).toBe('店铺名称');
   });
 
   it('without a batch writes the result header alone and no execution time, and a store-less session uses the primary store', async () => {

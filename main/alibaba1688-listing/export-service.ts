@@ -12,6 +12,8 @@ const DRAFT_HEADER = [
   '采购成本（元）', '物流渠道', '计费重（千克）', '跨境费（元）', '尾程费（元）', '佣金（元）', '目标利润（元）', '毛利率（%）',
   '重量（克）', '长度（毫米）', '宽度（毫米）', '高度（毫米）', '主图', '详情图', '商品视频', '视频封面', '颜色样本图', '富内容',
   '俄文描述', '类目', '属性',
+  // After the fixed columns, so that readers of the columns by position keep finding them.
+  '店铺名称',
 ];
 const RESULT_HEADER = ['批次编号', '重试来源批次', '店铺', '来源关联键', 'Ozon 货号', '状态', '任务编号', '商品编号', '错误'];
 const OUTCOME_LABELS: Record<string, string> = { accepted: '已受理', rejected: '失败' };
@@ -42,7 +44,10 @@ function attributeText(attributes: readonly ListingDraftAttribute[] | undefined)
     .join('；');
 }
 
-function draftRow(session: ListingSession, draft: ListingDraft, storeId: string): string[] {
+/** Store id → the store's name, for the columns a seller reads beside the ids. */
+export type StoreNames = Readonly<Record<string, string>>;
+
+function draftRow(session: ListingSession, draft: ListingDraft, storeId: string, storeNames: StoreNames): string[] {
   const entry: StorePricing | undefined = draft.storePrices?.[storeId];
   const cost = draft.procurementCostCny ?? entry?.procurementCostCny;
   return [
@@ -77,6 +82,7 @@ function draftRow(session: ListingSession, draft: ListingDraft, storeId: string)
     cell(draft.description),
     cell(session.selectedCategory?.label),
     attributeText(draft.attributes),
+    storeNames[storeId] ?? '',
   ];
 }
 
@@ -100,7 +106,7 @@ function sessionStores(session: ListingSession): string[] {
   return ids.length > 0 ? [...ids] : [cell(session.primaryAccountId)];
 }
 
-function infoRows(session: ListingSession, batch: ListingBatchResult | undefined): string[][] {
+function infoRows(session: ListingSession, batch: ListingBatchResult | undefined, storeNames: StoreNames): string[][] {
   const warnings = [...(session.warnings ?? []), ...(batch?.warnings ?? [])].map(cell);
   return [
     ['项目', '内容'],
@@ -116,17 +122,18 @@ function infoRows(session: ListingSession, batch: ListingBatchResult | undefined
     ['任务更新时间', cell(session.updatedAt)],
     ['执行时间', cell(batch?.createdAt)],
     ['警告', warnings.join('；')],
+    ['店铺名称', (session.accountIds ?? []).map((id) => storeNames[id] ?? '').filter((name) => name !== '').join('、')],
   ];
 }
 
-/** The .xlsx bytes of a session's export, with one batch's results when given. */
-export function buildListingWorkbook(session: ListingSession, batch?: ListingBatchResult): Buffer {
+/** The .xlsx bytes of a session's export, with one batch's results when given, and the stores' names where known. */
+export function buildListingWorkbook(session: ListingSession, batch?: ListingBatchResult, storeNames: StoreNames = {}): Buffer {
   const stores = sessionStores(session);
-  const draftRows = (session.drafts ?? []).flatMap((draft) => stores.map((storeId) => draftRow(session, draft, storeId)));
+  const draftRows = (session.drafts ?? []).flatMap((draft) => stores.map((storeId) => draftRow(session, draft, storeId, storeNames)));
   const resultRows = batch ? (batch.items ?? []).map((item) => resultRow(batch, item)) : [];
   return buildWorkbookBytes([
     { name: '上架商品', rows: [DRAFT_HEADER, ...draftRows] },
     { name: '执行结果', rows: [RESULT_HEADER, ...resultRows] },
-    { name: '任务信息', rows: infoRows(session, batch) },
+    { name: '任务信息', rows: infoRows(session, batch, storeNames) },
   ]);
 }

@@ -30,7 +30,7 @@ import { pickPieceCount } from '../../contracts/ozon-import/ozon-piece-count';
 import type { ProductSourceDetail } from '../../contracts/product-source/product-source-detail';
 import { nfkcTrim } from '../../contracts/text/nfkc-trim';
 import { recordAttributeRejections, submittedPayloadOf, wireValueToListingValue, type PayloadsByStore } from './attribute-rejections';
-import { classifyOzonImportError, type OzonImportErrorClass } from './import-error-texts';
+import { classifyOzonImportError, type OzonImportErrorClass } from '../../contracts/alibaba1688-listing/import-error-texts';
 
 // ---- changed since submission -------------------------------------------------------------------------------
 

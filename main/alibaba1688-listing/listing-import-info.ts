@@ -1,6 +1,6 @@
 // The state of an import task, item by item, with Ozon's errors turned into texts the seller can act on.
 
-import { appendHandlingAdvice } from './import-error-texts';
+import { appendHandlingAdvice } from '../../contracts/alibaba1688-listing/import-error-texts';
 import { firstOf, isPlainObject, objectListOf, positiveIntegerOf, textOf, type JsonObject } from './listing-api-readers';
 
 export interface ListingImportInfoItem {

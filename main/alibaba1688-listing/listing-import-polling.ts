@@ -6,7 +6,7 @@ import type { ListingBatchItem, ListingItemOutcome } from '../../contracts/aliba
 import type { ListingProgressReporter } from '../../contracts/alibaba1688-listing/listing-workflow-records';
 import { errorMessageOf } from '../../contracts/errors/error-message';
 import { isValueLimitError, recordAttributeRejections, submittedPayloadOf, type PayloadsByStore } from './attribute-rejections';
-import { decorateImportError } from './import-error-texts';
+import { decorateImportError } from '../../contracts/alibaba1688-listing/import-error-texts';
 import { apiOf, emitListingProgress, requireListingSession, requireVerifiedAccount, saveSessionWithWarnings, type ListingWorkflowDeps } from './session-steps';
 
 export const IMPORT_QUERY_CONCURRENCY = 3;

@@ -301,11 +301,16 @@ describe('workbook export', () => {
   const window = { isDestroyed: () => false, send: () => undefined } as unknown as AppWindow;
   const session = { id: 's1', offerId: '601', stage: 'validated', drafts: [], accountIds: [] } as unknown as ListingSession;
 
-  function exporting(chosen: { canceled: boolean; filePath?: string }, loaded = { success: true, session } as { success: boolean; session?: ListingSession; reason?: string }) {
+  function exporting(
+    chosen: { canceled: boolean; filePath?: string },
+    loaded = { success: true, session } as { success: boolean; session?: ListingSession; reason?: string },
+    loadListingAccounts: () => Promise<{ accounts: { id: string; name: string }[] }> = async () => ({ accounts: [] }),
+  ) {
     const written: Array<[string, Buffer]> = [];
     const dialogs: unknown[] = [];
     const batches: unknown[] = [];
     const ops = operations([], {
+      loadListingAccounts: loadListingAccounts as never,
       loadListingSession: () => loaded,
       getListingBatch: (batchId, sessionId) => (batches.push([batchId, sessionId]), undefined),
       showSaveDialog: async (_window, options) => (dialogs.push(options), chosen),
@@ -321,6 +326,19 @@ describe('workbook export', () => {
     expect(run.batches).toEqual([['b-other', 's1']]);
     expect(run.dialogs).toEqual([{ title: '导出 1688 Ozon 上架工作簿', defaultPath: '1688-Ozon上架-601.xlsx', filters: [{ name: 'Excel 工作簿', extensions: ['xlsx'] }] }]);
     expect(run.written.map(([file, bytes]) => [file, bytes.subarray(0, 2).toString()])).toEqual([['/out/1688.xlsx', 'PK']]);
+  });
+
+  it('names the session’s stores in the workbook, and exports without names when the store list cannot be read', async () => {
+    const named = { ...session, accountIds: ['account-1'] } as ListingSession;
+    const run = exporting({ canceled: false, filePath: '/out/a.xlsx' }, { success: true, session: named }, async () => ({ accounts: [{ id: 'account-1', name: '莫斯科一号店' }] }));
+    expect(await exportOf(run.registry, { sessionId: 's1' })).toMatchObject({ success: true });
+    // The archive stores its parts uncompressed: the name is in the bytes as written.
+    expect(run.written[0]![1].includes(Buffer.from('<t xml:space="preserve">莫斯科一号店</t>'))).toBe(true);
+    const unreadable = exporting({ canceled: false, filePath: '/out/b.xlsx' }, { success: true, session: named }, async () => {
+      throw new Error('店铺列表读取失败');
+    });
+    expect(await exportOf(unreadable.registry, { sessionId: 's1' })).toMatchObject({ success: true, filePath: '/out/b.xlsx' });
+    expect(unreadable.written[0]![1].includes(Buffer.from('莫斯科一号店'))).toBe(false);
   });
 
   it('answers a cancelled dialog as cancelled and a missing session with the load reason', async () => {

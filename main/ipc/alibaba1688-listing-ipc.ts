@@ -290,8 +290,18 @@ export function registerAlibaba1688ListingIpc(context: IpcContext, operations: L
       filters: [{ name: 'Excel 工作簿', extensions: ['xlsx'] }],
     });
     if (chosen.canceled || !chosen.filePath) return { success: true, canceled: true, rowCount: 0 };
-    await ops.writeWorkbook(chosen.filePath, buildListingWorkbook(session, batch));
+    await ops.writeWorkbook(chosen.filePath, buildListingWorkbook(session, batch, await storeNamesFor()));
     return { success: true, filePath: chosen.filePath, rowCount: session.drafts.length };
+  }
+
+  /** The bound stores' names; a store list that cannot be read leaves the names out, not the export. */
+  async function storeNamesFor(): Promise<Record<string, string>> {
+    try {
+      const { accounts } = await ops.loadListingAccounts();
+      return Object.fromEntries(accounts.map((account) => [account.id, account.name]));
+    } catch {
+      return {};
+    }
   }
 
   async function uploadLocalImages(request: ListingImageUploadRequest): Promise<ListingImageUploadAnswer> {

@@ -240,10 +240,15 @@ describe('the AI image studio', () => {
     await dialog().locator(`[data-draft="${black.sourceKey}"] [data-action="open-image-studio"]`).click();
     await studio().waitFor();
     expect(await studio().locator('.ant-modal-title').textContent()).toContain('精铺 Ozon');
+    // Rows name each SKU by its option, not by its "<offer>:<sku>" key.
+    expect(await studio().locator('.studio-product__sku').allTextContents()).toEqual(['规格“颜色：白色”', '规格“颜色：黑色”']);
 
     const before = internet.site('user-ai-model').log.count();
     await studio().locator('[data-action="plan-slot"]').click();
     await expect.poll(() => internet.site('user-ai-model').log.count(), { timeout: 30_000 }).toBeGreaterThan(before);
+    const checks = studio().locator('[data-role="acceptance-checks"] li');
+    await expect.poll(() => checks.count(), { timeout: 30_000 }).toBeGreaterThan(0);
+    expect((await checks.allTextContents()).filter((check) => /[A-Za-z]{3,}/.test(check))).toEqual([]);
     const planned = internet.site('user-ai-model').log.entries().slice(before).map((entry) => entry.bodyText).join('\n');
     expect(planned).toContain('商品颜色');
     expect(planned).toContain('黑色');
@@ -309,7 +314,10 @@ describe('submission and its batch', () => {
     // The background run reports its end through the progress events; the card then reads the stored result.
     await expect.poll(() => card.locator('[data-role="batch-status"]').textContent(), { timeout: 90_000 }).toBe('部分成功');
     expect(await card.locator('[data-role="batch-item"] [data-role="item-outcome"]').allTextContents()).toEqual(['已受理', '失败']);
-    expect(await card.locator('[data-role="batch-item"][data-source-key$=":black"] [data-role="item-errors"]').textContent()).toContain('Превышено');
+    const rejected = card.locator('[data-role="batch-item"][data-source-key$=":black"] [data-role="item-error"]');
+    expect(await rejected.locator('[data-role="error-title"]').textContent()).toMatch(/^属性(“.+”（9048）| 9048)：属性值超过类目允许的最大值$/);
+    expect(await rejected.locator('[data-role="error-ozon"]').textContent()).toBe('Ozon 原文：Превышено максимальное количество символов');
+    expect(await rejected.locator('[data-role="error-advice"]').textContent()).toMatch(/^处理建议：该属性数值超出类目允许范围/);
     await screenshot('listing-workbench-result-card');
 
     await card.locator('[data-action="batch-retry"]').click();
@@ -351,4 +359,49 @@ describe('submission and its batch', () => {
     expect(await toolbar().locator('[data-action="submit"]').isDisabled()).toBe(false);
     expect(await dialog().locator('[data-role="draft-fields"] input:not([type=hidden]):not([disabled])').count()).toBeGreaterThan(0);
   }, 240_000);
+});
+
+describe('what the workbench says of its SKUs, stores and rejections', () => {
+  it('names SKUs by their option and the store by its name in the banner, and reads a rejection as words with its advice', async () => {
+    const ready = readySession(true);
+    const [white, black] = ready.drafts as [ListingDraft, ListingDraft];
+    // The white SKU has a cost and a package but no price for the store: the banner asks to reprice that store.
+    const session: ListingSession = { ...ready, drafts: [{ ...white, storePrices: {} }, black], warnings: [`${black.sourceKey}：已针对 Ozon 审核结果重新生成中性俄语标签`] };
+    saveListingSession(session);
+    await show(session);
+    const banner = await dialog().locator('[data-role="session-warnings"]').textContent();
+    expect(banner).toContain('规格“颜色：黑色”：已针对 Ozon 审核结果重新生成中性俄语标签');
+    expect(banner).toContain('店铺 莫斯科工具店：');
+    expect(banner).not.toContain(STORE);
+    expect(banner).not.toContain(`${OFFER_ID}:`);
+
+    await workbench(`(w) => { w.state.batchResult.value = ${JSON.stringify({
+      batchId: 'readable-batch',
+      status: 'partial_success',
+      acceptedCount: 0,
+      rejectedCount: 1,
+      pendingCount: 0,
+      items: [
+        {
+          accountId: STORE,
+          accountName: '莫斯科工具店',
+          sourceKey: black.sourceKey,
+          ozonOfferId: black.ozonOfferId,
+          outcome: 'rejected',
+          errors: ['attribute_value_invalid：属性 85：Значение атрибута Бренд не найдено'],
+        },
+      ],
+    })}; }`);
+    const item = dialog().locator('[data-role="batch-result"] [data-role="batch-item"]');
+    await item.waitFor();
+    expect(await item.locator('[data-role="item-sku"]').textContent()).toBe('规格“颜色：黑色”');
+    const error = item.locator('[data-role="item-error"]');
+    expect(await error.locator('[data-role="error-title"]').textContent()).toBe('属性“品牌”（85）：属性值未被 Ozon 接受');
+    expect(await error.locator('[data-role="error-ozon"]').textContent()).toBe('Ozon 原文：Значение атрибута Бренд не найдено');
+    expect(await error.locator('[data-role="error-advice"]').textContent()).toBe('处理建议：属性选值或适用型号组合已失效，请刷新当前类目的官方选项并重新选择；这不是库存数量不足');
+    // The whole text, code included, for whoever asks Ozon about it.
+    await error.locator('[data-role="error-title"]').hover();
+    await expect.poll(() => page().locator('.ant-tooltip:visible').textContent()).toBe('attribute_value_invalid：属性 85：Значение атрибута Бренд не найдено');
+    await screenshot('listing-workbench-readable-rejection');
+  }, 120_000);
 });

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { releasePickedFiles } from '../../main/host/dialogs';
 import { launchApp, type LaunchedApp } from './support/launch-app';
 import { setShellTheme } from './support/shell-theme';
+import { readVisibleTexts, type VisibleText } from './support/visible-text';
 
 const SCREENSHOTS = fileURLToPath(new URL('../../test-output/screenshots/', import.meta.url));
 let launched: LaunchedApp;
@@ -49,63 +50,11 @@ const shownFolder = (dialog: Locator) => expect.poll(() => location(dialog).inpu
 
 const setTheme = (mode: 'light' | 'dark') => setShellTheme(page(), mode);
 
-interface TextContrast {
-  readonly text: string;
-  readonly ratio: number;
-}
-
-/** Every visible text of the dialog (values of inputs too) with its contrast against what is drawn behind it. */
-function contrastsOf(dialog: Locator): Promise<{ texts: TextContrast[]; formLuminance: number }> {
-  return dialog.evaluate((host) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = canvas.height = 1;
-    const context = canvas.getContext('2d', { willReadFrequently: true })!;
-    type Rgba = [number, number, number, number];
-    const rgba = (css: string): Rgba => {
-      context.clearRect(0, 0, 1, 1);
-      context.fillStyle = '#000';
-      context.fillStyle = css;
-      context.fillRect(0, 0, 1, 1);
-      const [r, g, b, a] = context.getImageData(0, 0, 1, 1).data;
-      return [r!, g!, b!, a! / 255];
-    };
-    const over = (top: Rgba, bottom: Rgba): Rgba => {
-      const a = top[3] + bottom[3] * (1 - top[3]);
-      if (a === 0) return [0, 0, 0, 0];
-      const mix = (i: number) => (top[i]! * top[3] + bottom[i]! * bottom[3] * (1 - top[3])) / a;
-      return [mix(0), mix(1), mix(2), a];
-    };
-    const luminance = ([r, g, b]: Rgba) => {
-      const linear = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
-      return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
-    };
-    const parentOf = (element: Element): Element | null => element.parentElement ?? ((element.parentNode as ShadowRoot | null)?.host ?? null);
-    const backgroundOf = (element: Element): Rgba => {
-      const layers: Rgba[] = [];
-      for (let at: Element | null = element; at; at = parentOf(at)) layers.push(rgba(getComputedStyle(at).backgroundColor));
-      return layers.reduceRight((below, layer) => over(layer, below), [255, 255, 255, 1] as Rgba);
-    };
-    const ratioOf = (element: Element) => {
-      const background = backgroundOf(element);
-      const text = over(rgba(getComputedStyle(element).color), background);
-      const [light, dark] = [luminance(text), luminance(background)].sort((a, b) => b - a) as [number, number];
-      return Math.round(((light + 0.05) / (dark + 0.05)) * 100) / 100;
-    };
-    const visible = (element: Element) => element.getClientRects().length > 0 && getComputedStyle(element).visibility === 'visible';
-    const root = host.shadowRoot!;
-    const texts: TextContrast[] = [];
-    for (const element of Array.from(root.querySelectorAll('*'))) {
-      if (!visible(element)) continue;
-      const own = Array.from(element.childNodes)
-        .filter((node) => node.nodeType === Node.TEXT_NODE)
-        .map((node) => node.textContent ?? '')
-        .join('')
-        .trim();
-      const value = element instanceof HTMLInputElement && element.type === 'text' ? element.value || element.placeholder : '';
-      if (own || value) texts.push({ text: own || value, ratio: ratioOf(element) });
-    }
-    return { texts, formLuminance: luminance(backgroundOf(root.querySelector('form')!)) };
-  });
+/** Every visible text of the dialog (values of its fields too) with its contrast, and how light its form is. */
+async function contrastsOf(dialog: Locator): Promise<{ texts: VisibleText[]; formLuminance: number }> {
+  const texts = await readVisibleTexts(dialog);
+  const label = texts.find((text) => text.text === '文件名');
+  return { texts, formLuminance: label?.backgroundLuminance ?? Number.NaN };
 }
 
 async function screenshot(name: string): Promise<void> {

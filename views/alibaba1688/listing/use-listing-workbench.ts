@@ -15,6 +15,7 @@ import { openListingWorkbench } from './workbench-opening';
 import { repriceWorkbenchDrafts, runSavingProtocol, saveWorkbenchDrafts, type SessionCarrier } from './workbench-saving';
 import { closeWorkbench, generateWorkbenchContent, resetWorkbenchSession, startWorkbenchSession, storesWithoutWatermark } from './workbench-session';
 import { saveLastUsedSettings } from './workbench-settings';
+import { readableSessionText, sourceKeyLabel, type ReadableNames } from './workbench-readable-text';
 import { anyOperationRunning, createWorkbenchState, mergeCategoryLists, workbenchStep } from './workbench-state';
 
 export const AUTOSAVE_DELAY_MS = 600;
@@ -169,6 +170,8 @@ export function useListingWorkbench(props: WorkbenchProps, emit: WorkbenchEmits,
     return [...new Set(own)];
   });
 
+  const names = computed<ReadableNames>(() => ({ drafts: state.session.value?.drafts ?? [], stores: state.stores.value }));
+
   /** Writes an edited draft into the page session's record of that SKU, keeping the record itself. */
   function updateDraft(skuId: string, next: ListingDraft): void {
     const draft = state.session.value?.drafts.find((each) => each.skuId === skuId);
@@ -193,6 +196,9 @@ export function useListingWorkbench(props: WorkbenchProps, emit: WorkbenchEmits,
     categoryOptions: computed(() => mergeCategoryLists(state.session.value?.categoryCandidates ?? [], state.categoryLeaves.value)),
     sessionWarnings,
     sourceWarnings,
+    /** A session text with the SKUs and stores named as the seller knows them. */
+    readable: (text: string) => readableSessionText(text, names.value),
+    sourceKeyLabel: (sourceKey: string) => sourceKeyLabel(sourceKey, names.value),
     unmarkedStores: computed(() => (state.settings.watermarkEnabled ? storesWithoutWatermark(context) : [])),
     openListingWorkbench: () => openListingWorkbench(context),
     startWorkbenchSession: () => startWorkbenchSession(context),

@@ -29,6 +29,7 @@ describe('studio row of a draft', () => {
     const row = studioRowFromDraft(session, draft);
     expect(row).toMatchObject({
       sourceSku: '700100:1',
+      skuLabel: '规格“颜色：白色”',
       offerId: 'MX-700100-1',
       title: draft.name,
       model: '颜色：白色',

@@ -4,6 +4,7 @@
 import type { ListingDraft, ListingSession } from '../../../contracts/alibaba1688-listing/listing-records';
 import { sourceProductUrlFromOfferId } from '../../../contracts/product-source/product-source';
 import type { AiImageStudioRow } from '../../ozon-import/ai-image-studio/ai-image-studio-row';
+import { draftLabel } from './workbench-readable-text';
 
 export const STUDIO_IMAGE_LIMIT = 15;
 
@@ -47,6 +48,7 @@ export function studioRowFromDraft(session: Pick<ListingSession, 'offerId' | 'se
   const facts = attributeFacts(draft);
   return {
     sourceSku: draft.sourceKey,
+    skuLabel: draftLabel(draft),
     offerId: draft.ozonOfferId || draft.skuId,
     title: draft.name,
     model: draft.sourceSpecText,

@@ -67,6 +67,9 @@ export default {
     refreshedStillPending: 'Refreshed, no change yet: {count} still processing, refresh again later',
     refreshedSame: 'Refreshed, no change',
     refreshedAt: '{time} {text}',
+    offerId: 'Offer ID {offerId}',
+    ozonSays: 'Ozon says: {message}',
+    advice: 'What to do: {advice}',
   },
   historyDialog: {
     title: 'Ozon listing history',

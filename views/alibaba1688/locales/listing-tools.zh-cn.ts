@@ -67,6 +67,9 @@ export default {
     refreshedStillPending: '已刷新，结果暂无变化：仍有 {count} 个处理中，可稍后再刷新',
     refreshedSame: '已刷新，结果无变化',
     refreshedAt: '{time} {text}',
+    offerId: '货号 {offerId}',
+    ozonSays: 'Ozon 原文：{message}',
+    advice: '处理建议：{advice}',
   },
   historyDialog: {
     title: '精铺 Ozon 上架历史',

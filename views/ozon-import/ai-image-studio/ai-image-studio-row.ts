@@ -11,9 +11,16 @@ export interface AiImageSourceImageInfo {
 /** A listing row as a host of the studio holds it; the whole row goes to the back end unchanged. */
 export interface AiImageStudioRow extends AiImageProductRow {
   readonly offerId?: string | number;
+  /** How the host names the row's SKU to the seller, where its source SKU is a key ("<offer>:<sku>"). */
+  readonly skuLabel?: string;
   readonly imageUrl?: string;
   readonly imageUrls?: readonly string[];
   readonly sourceImageInfo?: Readonly<Record<string, AiImageSourceImageInfo>>;
+}
+
+/** The row's SKU as the seller reads it. */
+export function rowSkuLabel(row: AiImageStudioRow | undefined, sourceSku: string): string {
+  return row?.skuLabel?.trim() || sourceSku;
 }
 
 /** The row's own images: `imageUrl` first, then `imageUrls`, http(s) only, each once. */

@@ -2,10 +2,10 @@
 // and the value that was actually submitted. Texts are searched with plain substring tests, so a long error
 // text is read a few times at most.
 
-import type { ListingImportPayload } from '../../contracts/alibaba1688-listing/listing-batch-records';
-import { PIECE_COUNT_ATTRIBUTE_ID, UNTYPED_BOOLEAN_ATTRIBUTE_ID } from '../../contracts/ozon-import/ozon-attribute-ids';
-import { formatPackageMeasurements } from '../../contracts/product-source/ozon-package-measurements';
-import { toTrimmedText } from '../../contracts/text/trimmed-text';
+import type { ListingImportPayload } from './listing-batch-records';
+import { PIECE_COUNT_ATTRIBUTE_ID, UNTYPED_BOOLEAN_ATTRIBUTE_ID } from '../ozon-import/ozon-attribute-ids';
+import { formatPackageMeasurements } from '../product-source/ozon-package-measurements';
+import { toTrimmedText } from '../text/trimmed-text';
 
 export type OzonImportErrorKind = 'boolean' | 'packaging' | 'numeric' | 'tags' | 'dictionary' | 'category';
 
