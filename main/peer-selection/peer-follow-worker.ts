@@ -6,6 +6,7 @@ import { errorMessageOf } from '../../contracts/errors/error-message';
 import { OZON_SITE_ORIGIN } from '../../contracts/ozon-storefront/ozon-page-json-values';
 import type { OzonPeerSeller } from '../../contracts/peer-selection/peer-seller';
 import type { PeerProduct } from '../../contracts/peer-selection/peer-selection-state';
+import { followStatusText } from '../../contracts/product-library/follow-status';
 import type { ProductRow } from '../../contracts/product-library/selection-product';
 import { traceStep, type OzonOperationTrace, type OzonTraceLevel } from '../browser/ozon-operation-trace';
 import { prepareSelectionProductFollowSellers } from '../catalog-selection/price-follow-enrichment';
@@ -140,7 +141,7 @@ export async function processProductFollow(work: PeerWork, entry: PendingFollowP
   }
   const sellers = row ? followSellersOfRow(row) : [];
   log(
-    `跟卖数据状态：${row?.followEnrichStatus ?? '尚未获取'}，卖家 ${row?.sellerCount ?? '未知'} 个${row?.followEnrichError ? `；${row.followEnrichError}` : ''}`,
+    `跟卖数据状态：${row?.followEnrichStatus ? followStatusText(row.followEnrichStatus) : '尚未获取'}，卖家 ${row?.sellerCount ?? '未知'} 个${row?.followEnrichError ? `；${row.followEnrichError}` : ''}`,
   );
   for (const seller of sellers) enqueueSeller(work, seller, product);
   log(`发现 ${sellers.length} 条关联商家关系，按去重和层级规则加入店铺队列`);

@@ -20,7 +20,8 @@ const LIGHT: ThemeConfig = {
     colorWarningText: '#ad4e00',
   },
   components: {
-    Tag: { colorSuccess: '#237804', colorWarning: '#ad4e00' },
+    // Status tags and the preset colours' text (their shade 7), a shade or two deeper where 7 is too light.
+    Tag: { colorSuccess: '#237804', colorWarning: '#ad4e00', 'green-7': '#237804', 'orange-7': '#ad4e00', 'gold-7': '#874d00', 'cyan-7': '#006d75', 'volcano-7': '#ad2102' },
     Empty: { colorTextDisabled: 'rgba(0, 0, 0, 0.6)' },
     Table: { colorTextDisabled: 'rgba(0, 0, 0, 0.6)' },
   },
@@ -45,7 +46,7 @@ const DARK: ThemeConfig = {
     Menu: { colorItemTextSelected: DARK_BLUE_TEXT },
     Tabs: { colorPrimary: DARK_BLUE_TEXT },
     Pagination: { colorPrimary: DARK_BLUE_TEXT },
-    Tag: { colorInfo: DARK_BLUE_TEXT, colorError: DARK_RED_TEXT, colorSuccess: '#73d13d', colorWarning: '#ffc53d' },
+    Tag: { colorInfo: DARK_BLUE_TEXT, colorError: DARK_RED_TEXT, colorSuccess: '#73d13d', colorWarning: '#ffc53d', 'purple-7': '#ab7ae0' },
     // Danger buttons as text; the filled danger button keeps a deeper red (global stylesheet).
     Button: { colorError: DARK_RED_TEXT },
     Empty: { colorTextDisabled: 'rgba(255, 255, 255, 0.6)' },

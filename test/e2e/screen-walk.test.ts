@@ -4,7 +4,8 @@ import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PROFIT_CALCULATOR_WINDOW_PATH } from '../../contracts/profit-calculator/validate-profit-calculator-route';
-import { FAKE_1688_OFFERS } from '../fakes/alibaba1688-offers';
+import { saveSourceOffer } from '../../main/alibaba1688/alibaba1688-offer-repository';
+import { mugSourceOffer, OFFER_ID } from '../../main/alibaba1688-listing/fixtures/content-generation-cases';
 import { findTextLeaks, type TextLeak } from './support/readable-text';
 import { launchSandboxApp, sandboxDataTexts, type SandboxApp } from './support/sandbox-app';
 import { openRoute, waitSettled, walkOverlays } from './support/screen-walk';
@@ -27,6 +28,9 @@ const SCREENS = [
   '/muxiu/my-store/orders',
   '/muxiu/my-store/stocks',
   '/muxiu/settings',
+  '/muxiu/settings?tab=service-token',
+  '/muxiu/settings?tab=ozon',
+  '/muxiu/settings?tab=user-ai',
   '/muxiu/docs',
   '/muxiu/logs',
   PROFIT_CALCULATOR_WINDOW_PATH,
@@ -70,11 +74,15 @@ async function readBothThemes(scope: Page | Locator, on: string, shot: string | 
   return seen;
 }
 
-/** A newcomer's first steps on 精铺工作台: the sandbox's sample link collected, so the page has an offer. */
-async function collectSampleOffer(): Promise<void> {
-  await page().locator('[data-field="link"] input, input[data-field="link"]').first().fill(`https://detail.1688.com/offer/${FAKE_1688_OFFERS.ready.offerId}.html`);
-  await page().locator('[data-action="collect"]').click();
-  await page().locator('[data-role="detail-card"]').waitFor({ timeout: 90_000 });
+/** 精铺工作台 as a newcomer finds it after collecting a link: the offer stored, and opened from the offer list. */
+async function showSampleOffer(): Promise<void> {
+  saveSourceOffer(mugSourceOffer());
+  // A fresh document: the list reads the stored offers when the screen mounts.
+  await page().reload();
+  await waitSettled(page());
+  const row = page().locator('[data-role="offer-list"] tr', { has: page().locator(`[data-offer="${OFFER_ID}"]`) });
+  await row.locator('[data-action="view-offer"]').click();
+  await page().locator('[data-role="detail-card"]').waitFor({ timeout: 30_000 });
   await waitSettled(page());
 }
 
@@ -93,7 +101,7 @@ function walk(screen: string): Promise<{ seen: Seen[]; opened: string[] }> {
 async function walkScreen(screen: string): Promise<{ seen: Seen[]; opened: string[] }> {
   await setShellTheme(page(), 'light');
   await openRoute(page(), screen);
-  if (screen === '/muxiu/alibaba1688') await collectSampleOffer();
+  if (screen === '/muxiu/alibaba1688') await showSampleOffer();
   const seen = await readBothThemes(page(), screen, screen);
   const scope = screen === PROFIT_CALCULATOR_WINDOW_PATH ? '.profit-window' : '.app-layout__content';
   const opened = await walkOverlays(page(), screen, { scope }, async ({ opener, overlay }) => {

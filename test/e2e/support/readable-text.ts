@@ -15,7 +15,7 @@ export const ALLOWED_LATIN_WORDS: ReadonlySet<string> = new Set([
   // A column and a detail label kept in Ozon's own term, explained in a tooltip.
   'Variant',
   // Units and marks.
-  'g', 'kg', 'cm', 'mm', 'ml', 'px', 'x', 'vs',
+  'g', 'kg', 'cm', 'mm', 'ml', 'px', 'ms', 's', 'x', 'vs',
 ]);
 
 const PATTERNS: readonly (readonly [TextLeak['kind'], RegExp])[] = [

@@ -7,11 +7,11 @@ import { APP_ORIGIN } from '../../../main/host/app-browser';
 // visitor, then closed again.
 
 /** Labels that show whatever else they say ("采集设置", "上架历史"). */
-const SHOWING = /设置|详情|历史|记录|说明|规则|管理|预览|查看|筛选|选择|编辑|计算器|帮助/u;
+const SHOWING = /设置|详情|历史|记录|说明|规则|管理|预览|查看|筛选|选择|编辑|计算器|帮助|进入/u;
 const DESTROYING = /删除|清空|清除/u;
 
 /** Buttons whose label says they act rather than show. */
-const ACTING = /删除|清空|清除|开始|启动|停止|暂停|继续|提交|上架|重试|退出|采集|抓取|同步|打印|登录|生成|规划|导入|恢复|重置|应用|保存|确定|确认|打开|浏览器|刷新|查询|搜索|复制|下载|更新|检查|验证|搜图|匹配|关闭|移除|上传|跟卖|精铺|回写|一键|执行|清理|标记|发送|^取消$|^是$|^否$/u;
+const ACTING = /删除|清空|清除|开始|启动|停止|暂停|继续|提交|上架|重试|退出|采集|抓取|同步|打印|登录|生成|规划|导入|恢复|重置|应用|保存|确定|确认|打开|浏览器|刷新|查询|搜索|复制|下载|更新|检查|验证|搜图|匹配|关闭|移除|上传|跟卖|精铺|回写|一键|执行|清理|标记|发送|发现|^取消$|^是$|^否$/u;
 
 const OVERLAYS = [
   '.ant-modal-wrap:not([style*="display: none"]) .ant-modal',
@@ -32,7 +32,8 @@ export async function waitSettled(page: Page, timeoutMs = 15_000): Promise<void>
   const end = Date.now() + timeoutMs;
   let quietSince = 0;
   while (Date.now() < end) {
-    const busy = await page.locator('.ant-spin-spinning, .ant-btn-loading, .ant-skeleton-active').count().catch(() => 0);
+    // A toast goes too: one shown while the theme changes keeps the colours of the theme it was shown in.
+    const busy = await page.locator('.ant-spin-spinning, .ant-btn-loading, .ant-skeleton-active, .ant-message-notice').count().catch(() => 0);
     if (busy === 0) {
       if (quietSince === 0) quietSince = Date.now();
       if (Date.now() - quietSince >= 600) return;
@@ -143,6 +144,7 @@ export async function walkOverlays(page: Page, path: string, options: WalkOption
     await waitSettled(page, 8_000);
     await closeNewPages();
     const after = await overlayKeys(page);
+    if (process.env.WALK_DEBUG) process.stdout.write(`[walk] ${path} pressed “${label}”: ${after.length - before.length} new\n`);
     if (after.some((key) => !before.includes(key))) {
       pressed.push(label);
       const overlays = await visibleOverlays(page);

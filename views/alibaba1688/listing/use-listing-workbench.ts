@@ -52,13 +52,16 @@ export interface UseListingWorkbenchOptions {
 
 export function useListingWorkbench(props: WorkbenchProps, emit: WorkbenchEmits, options: UseListingWorkbenchOptions = {}) {
   const { message } = App.useApp();
-  const notices: WorkbenchNotices = {
-    success: (text) => void message.success(text),
-    warning: (text) => void message.warning(text),
-    info: (text) => void message.info(text),
-    error: (text) => void message.error(text),
-  };
   const state = createWorkbenchState();
+  const names = computed<ReadableNames>(() => ({ drafts: state.session.value?.drafts ?? [], stores: state.stores.value }));
+  // The back end's reasons name SKUs and stores by their keys ("…：店铺 <id> 自动计价失败"), as its warnings do.
+  const readable = (text: string) => readableSessionText(text, names.value);
+  const notices: WorkbenchNotices = {
+    success: (text) => void message.success(readable(text)),
+    warning: (text) => void message.warning(readable(text)),
+    info: (text) => void message.info(readable(text)),
+    error: (text) => void message.error(readable(text)),
+  };
   const busy = computed(() => anyOperationRunning(state) || !!props.openingRelist || (options.extraBusy?.() ?? false));
   let autosaveTimer: ReturnType<typeof setTimeout> | undefined;
   const clearAutosave = () => {
@@ -170,8 +173,6 @@ export function useListingWorkbench(props: WorkbenchProps, emit: WorkbenchEmits,
     return [...new Set(own)];
   });
 
-  const names = computed<ReadableNames>(() => ({ drafts: state.session.value?.drafts ?? [], stores: state.stores.value }));
-
   /** Writes an edited draft into the page session's record of that SKU, keeping the record itself. */
   function updateDraft(skuId: string, next: ListingDraft): void {
     const draft = state.session.value?.drafts.find((each) => each.skuId === skuId);
@@ -197,7 +198,7 @@ export function useListingWorkbench(props: WorkbenchProps, emit: WorkbenchEmits,
     sessionWarnings,
     sourceWarnings,
     /** A session text with the SKUs and stores named as the seller knows them. */
-    readable: (text: string) => readableSessionText(text, names.value),
+    readable,
     sourceKeyLabel: (sourceKey: string) => sourceKeyLabel(sourceKey, names.value),
     unmarkedStores: computed(() => (state.settings.watermarkEnabled ? storesWithoutWatermark(context) : [])),
     openListingWorkbench: () => openListingWorkbench(context),

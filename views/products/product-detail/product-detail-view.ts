@@ -2,6 +2,7 @@
 // link states and extended fields, each as a label and a display text. Pure; the dialog only lays it out.
 
 import { matchStatusLabel } from '../../../contracts/alibaba1688/match-labels';
+import { FOLLOW_STATUS_TEXT } from '../../../contracts/product-library/follow-status';
 import type { ProductRow, SelectionProduct } from '../../../contracts/product-library/selection-product';
 import { scrubServiceNames } from '../../../renderer/bridge/user-message';
 import { formatDisplayNumber } from '../product-cell-format';
@@ -103,7 +104,6 @@ export const extendedFieldLabels: Readonly<Record<string, string>> = {
   views: '浏览量',
 };
 
-const FOLLOW_STATUS_TEXT: Readonly<Record<string, string>> = { ok: '已获取', no_sellers: '暂无跟卖', request_error: '获取失败' };
 const DETAIL_STATUS_TEXT: Readonly<Record<string, string>> = { ready: '已获取', retry_pending: '待重试' };
 
 /** Present unless missing, null, an empty text or an empty list; 0 and false are present. */
