@@ -31,7 +31,7 @@ function showCard(first: ListingBatchResult, refreshed: ListingBatchResult[]) {
   } as unknown as WorkbenchTools;
   const Host = defineComponent({
     setup() {
-      provide(LISTING_WORKBENCH, { state } as unknown as ListingWorkbench);
+      provide(LISTING_WORKBENCH, { state, readable: (text: string) => text, sourceKeyLabel: (key: string) => key } as unknown as ListingWorkbench);
       provide(WORKBENCH_TOOLS, tools);
       return () => h(WorkbenchResultCard);
     },
