@@ -118,7 +118,8 @@ describe.each(SCREENS)('%s and its dialogs', (screen) => {
   it('say what they show in words a seller reads: no raw ids, codes or stray English', async () => {
     const { seen } = await walk(screen);
     const leaks: (TextLeak & { on: string; where: string })[] = [];
-    for (const text of seen.filter((entry) => entry.theme === 'light')) {
+    // A field's value is the user's (a file name, an offer code prefix): its contrast counts, its words do not.
+    for (const text of seen.filter((entry) => entry.theme === 'light' && !entry.field)) {
       for (const leak of findTextLeaks(text.text, data)) leaks.push({ ...leak, on: text.on, where: text.where });
     }
     const lines = [...new Set(leaks.map((leak) => `${leak.on} | ${leak.kind} “${leak.found}” in “${leak.text.slice(0, 120)}” at ${leak.where}`))];

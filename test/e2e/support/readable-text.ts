@@ -10,8 +10,10 @@ export interface TextLeak {
 
 /** Words a Chinese seller reads in Latin letters: the marketplace's and the trade's own names and units. */
 export const ALLOWED_LATIN_WORDS: ReadonlySet<string> = new Set([
-  'Ozon', 'OZON', 'SKU', 'CSV', 'XLSX', 'xlsx', 'Excel', 'API', 'Api', 'Key', 'Client', 'Id', 'ID', 'FBS', 'FBO', 'rFBS',
+  'Ozon', 'OZON', 'SKU', 'CSV', 'XLSX', 'xlsx', 'Excel', 'API', 'Api', 'Key', 'Client', 'Id', 'ID', 'FBS', 'FBO', 'rFBS', 'HTTPS',
   '1688', 'AI', 'URL', 'PDF', 'JSON', 'RUB', 'CNY', 'USD', 'TOP', 'AppKey', 'Token', 'Seller', 'Premium',
+  // Ozon's cross-border logistics line, by the name sellers know it.
+  'CEL',
   // A column and a detail label kept in Ozon's own term, explained in a tooltip.
   'Variant',
   // Units and marks.

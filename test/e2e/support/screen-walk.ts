@@ -8,7 +8,8 @@ import { APP_ORIGIN } from '../../../main/host/app-browser';
 
 /** Labels that show whatever else they say ("采集设置", "上架历史"). */
 const SHOWING = /设置|详情|历史|记录|说明|规则|管理|预览|查看|筛选|选择|编辑|计算器|帮助|进入/u;
-const DESTROYING = /删除|清空|清除/u;
+/** Acting whatever else they say: they change what the screen holds ("全取消" leaves nothing to go on with). */
+const DESTROYING = /删除|清空|清除|全取消|全选|采集货源|测试连接/u;
 
 /** Buttons whose label says they act rather than show. */
 const ACTING = /删除|清空|清除|开始|启动|停止|暂停|继续|提交|上架|重试|退出|采集|抓取|同步|打印|登录|生成|规划|导入|恢复|重置|应用|保存|确定|确认|打开|浏览器|刷新|查询|搜索|复制|下载|更新|检查|验证|搜图|匹配|关闭|移除|上传|跟卖|精铺|回写|一键|执行|清理|标记|发送|发现|^取消$|^是$|^否$/u;

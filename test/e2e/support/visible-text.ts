@@ -11,6 +11,8 @@ export interface VisibleText {
   readonly ratio: number;
   /** Relative luminance of what is drawn behind the text, 0 (black) to 1 (white). */
   readonly backgroundLuminance: number;
+  /** The value of a text field: what the user typed, or a default standing in for it. */
+  readonly field: boolean;
   /** A short path of the element (tag, data-role/data-action or first class), for a failure message. */
   readonly where: string;
 }
@@ -94,7 +96,7 @@ export async function readVisibleTexts(scope: Scope, options: VisibleTextOptions
       }
       return parts.join(' > ');
     };
-    const found: { text: string; ratio: number; backgroundLuminance: number; where: string }[] = [];
+    const found: { text: string; ratio: number; backgroundLuminance: number; field: boolean; where: string }[] = [];
     const visit = (container: ParentNode) => {
       for (const element of Array.from(container.querySelectorAll('*'))) {
         if (element.shadowRoot) visit(element.shadowRoot);
@@ -105,10 +107,15 @@ export async function readVisibleTexts(scope: Scope, options: VisibleTextOptions
           .map((node) => node.textContent ?? '')
           .join('')
           .trim();
+        // The browser draws a file field's button and note itself, in its own language, out of reach of the DOM.
+        if (element instanceof HTMLInputElement && element.type === 'file') {
+          if (visible(element) && !closestAcross(element, DISABLED)) found.push({ text: 'Choose File / No file chosen', ...contrastOf(element), field: false, where: where(element) });
+          continue;
+        }
         const value = (element instanceof HTMLInputElement && ['text', 'search', ''].includes(element.type)) || element instanceof HTMLTextAreaElement ? element.value.trim() : '';
         const text = own || value;
         if (!text || !visible(element) || closestAcross(element, DISABLED)) continue;
-        found.push({ text, ...contrastOf(element), where: where(element) });
+        found.push({ text, ...contrastOf(element), field: !own && value !== '', where: where(element) });
       }
     };
     if (root.shadowRoot) visit(root.shadowRoot);
