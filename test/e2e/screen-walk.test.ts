@@ -7,6 +7,11 @@ import { PROFIT_CALCULATOR_WINDOW_PATH } from '../../contracts/profit-calculator
 import { saveSourceOffer } from '../../main/alibaba1688/alibaba1688-offer-repository';
 import { mugSourceOffer, OFFER_ID } from '../../main/alibaba1688-listing/fixtures/content-generation-cases';
 import { findTextLeaks, type TextLeak } from './support/readable-text';
+import { createDefaultPeerSelectionSettings } from '../../contracts/peer-selection/peer-selection-settings';
+import type { PeerShop } from '../../contracts/peer-selection/peer-selection-state';
+import type { FakeInternet } from '../harness/fake-internet';
+import type { OzonSeller } from '../harness/seed/ozon-world-types';
+import { peerProduct, peerRun, peerSession, peerShop, seedPeerSession } from './support/peer-session-seed';
 import { launchSandboxApp, sandboxDataTexts, type SandboxApp } from './support/sandbox-app';
 import { openRoute, waitSettled, walkOverlays } from './support/screen-walk';
 import { setShellTheme } from './support/shell-theme';
@@ -46,8 +51,21 @@ let sandbox: SandboxApp;
 let data: string[];
 const page = (): Page => sandbox.launched.page;
 
+/** An earlier 同行选品 run, paused with shops in its queue (one of them marked) and products found. */
+async function seedPausedPeerRun(userDataDir: string, internet: FakeInternet): Promise<void> {
+  const [first, second, third] = internet.world.sellers as [OzonSeller, OzonSeller, OzonSeller];
+  const shop = (seller: OzonSeller, fields: Partial<PeerShop>) => peerShop(String(seller.id), { sellerUrl: seller.url, sellerName: seller.name, ...fields });
+  await seedPeerSession(
+    userDataDir,
+    peerSession(peerRun('peer_walk', 'paused', { entryValue: first.url, settings: createDefaultPeerSelectionSettings() }), {
+      shops: [shop(first, { status: 'processing' }), shop(second, { status: 'pending' }), shop(third, { status: 'failed', message: '店铺商品列表读取失败', lastError: '读取超时' })],
+      products: [peerProduct('301', { status: 'qualified', priceMinor: 1990 }), peerProduct('302', { status: 'filtered', filterReason: '月销量不足' })],
+    }),
+  );
+}
+
 beforeAll(async () => {
-  sandbox = await launchSandboxApp();
+  sandbox = await launchSandboxApp({ before: seedPausedPeerRun });
   data = sandboxDataTexts(sandbox.internet);
   await page().setViewportSize({ width: 1600, height: 920 });
 }, 120_000);
@@ -138,6 +156,11 @@ describe.each(SCREENS)('%s and its dialogs', (screen) => {
 it('opened the dialogs a newcomer reaches first', async () => {
   // Only meaningful after the walk above; a filtered run walks no screen.
   if (walked.size < SCREENS.length) return;
-  const opened = await Promise.all(SCREENS.map(async (screen) => (await walk(screen)).opened.length));
-  expect(opened.filter((count) => count > 0).length).toBeGreaterThanOrEqual(6);
+  const opened = async (screen: string) => (await walk(screen)).opened;
+  expect(await opened('/muxiu/products')).toEqual(expect.arrayContaining(['详情', '批量管理历史', '筛选条件', '导出 CSV']));
+  expect(await opened('/muxiu/peers')).toEqual(expect.arrayContaining(['查看运行明细']));
+  expect(await opened('/muxiu/alibaba1688')).toEqual(expect.arrayContaining(['进入 Ozon 上架工作流']));
+  expect(await opened('/muxiu/my-store/orders')).toEqual(expect.arrayContaining(['查看详情', '取消订单']));
+  expect(await opened('/muxiu/my-store/stocks')).toEqual(['仓库设置']);
+  expect(await opened('/muxiu/settings?tab=ozon')).toEqual(expect.arrayContaining(['添加店铺']));
 });

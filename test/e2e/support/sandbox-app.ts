@@ -41,13 +41,19 @@ export function sandboxDataTexts(internet: FakeInternet): string[] {
   return [...new Set(texts.filter((text) => text.trim() !== ''))].sort((a, b) => b.length - a.length);
 }
 
-export async function launchSandboxApp(): Promise<SandboxApp> {
+export interface SandboxOptions {
+  /** More of a newcomer's earlier work, written into the user-data folder before the application starts. */
+  readonly before?: (userDataDir: string, internet: FakeInternet) => Promise<void>;
+}
+
+export async function launchSandboxApp(options: SandboxOptions = {}): Promise<SandboxApp> {
   const internet = await startFakeInternet();
   const restore = installFakeInternetDispatcher(internet.config);
   const userDataDir = await makeTempUserDataDir();
   const file = path.join(userDataDir, 'product-library.sqlite');
   const batches = seedWorldLibrary(internet.world, file);
   seedSampleListingHistory(file, batches[0]?.skus ?? []);
+  await options.before?.(userDataDir, internet);
   const launched = await launchApp({ userDataDir, env: { ...internet.env } });
   const api = (method: string, ...args: unknown[]) =>
     launched.page.evaluate(([name, list]) => (window as any).muxiuApi[name as string](...(list as unknown[])), [method, args] as const);
