@@ -52,6 +52,9 @@ export interface ListingImagePublishOptions {
   readonly cache?: boolean;
 }
 
+/** Downloads and uploads of an import run's image step; the progress listener is the step's own. */
+export type ImageStepOptions = Omit<ListingImagePublishOptions, 'onProgress'>;
+
 /** The outcome of one image. */
 export interface PublishedListingImage {
   readonly url: string;

@@ -10,7 +10,7 @@ import type { FieldOrigin } from '../../contracts/ozon-import/ozon-field-origins
 import { appendUniqueIssues, type OzonValidationCode, type OzonValidationIssue } from '../../contracts/ozon-import/validation-issue';
 import { errorMessageOf } from '../../contracts/errors/error-message';
 import { readAppSettings } from '../settings/app-settings-store';
-import type { ImagePublishProgress, ListingImagePublishOptions } from './listing-image-records';
+import type { ImagePublishProgress, ImageStepOptions } from './listing-image-records';
 import { richContentForImages } from './ozon-field-fill-rules';
 import type { ImportProgressReporter } from './ozon-import-progress';
 import { imageProgressMessage } from './ozon-import-progress';
@@ -25,9 +25,6 @@ import { rehostSourceImages, watermarkProductImages } from './ozon-watermark-ser
 export interface ReadyPair extends PreparedPair {
   readonly payload: OzonImportPayload;
 }
-
-/** Downloads and uploads of the step; the progress listener is the step's own. */
-export type ImageStepOptions = Omit<ListingImagePublishOptions, 'onProgress'>;
 
 const isReady = (pair: PreparedPair): pair is ReadyPair => pair.item.preparationStatus === 'ready' && pair.payload !== undefined;
 

@@ -2,7 +2,7 @@
 // their own prototype caches, image options, Seller API limiter and shorter polling.
 
 import { defaultPreparationContext, type ImportPreparationContext } from './import-preparation-context';
-import type { ImageStepOptions } from './ozon-import-images';
+import type { ImageStepOptions } from './listing-image-records';
 import type { SellerPrototypeOptions } from './ozon-seller-prototype';
 import type { SellerApiCallOptions } from './seller-api-retry';
 

@@ -1,9 +1,34 @@
 // What the workers of a peer run get from the service: the session with its indexes and row operations, the
 // run's checks and suspensions, the retry wrapper and the clock.
 
+import type { Alibaba1688EnrichmentProgress } from '../../contracts/alibaba1688/selection-enrichment-progress';
+import type { PeerLogEntry } from '../../contracts/peer-selection/peer-selection-state';
 import type { PeerSpeedSettings } from '../../contracts/peer-selection/peer-speed-settings';
-import type { PeerSelectionServiceOptions } from './peer-selection-service';
+import type { enrichSelectionCandidatesWith1688 } from '../alibaba1688/selection-enrichment';
+import type { prepareSelectionProductFollowSellers } from '../catalog-selection/price-follow-enrichment';
+import type { PeerSelectionPerformanceReport } from './peer-selection-performance';
 import type { PeerSessionCore } from './peer-session-core';
+
+export interface PeerDiagnosticLogContext {
+  readonly attempt: number;
+  readonly runId: string;
+  readonly sku: string;
+}
+
+/** The service's options that the workers read; the service's own options extend them. */
+export interface PeerRunOptions {
+  /** Copies of the follow workers' per-SKU lines, for the app log. */
+  readonly onDiagnosticLog?: (entry: PeerLogEntry, context: PeerDiagnosticLogContext) => void | Promise<void>;
+  readonly enrichSelectionCandidatesWith1688?: typeof enrichSelectionCandidatesWith1688;
+  readonly onAlibaba1688Progress?: (progress: Alibaba1688EnrichmentProgress) => void;
+  /** The run's performance report; written into the user-data folder when absent. */
+  readonly onPerformanceSummary?: (report: PeerSelectionPerformanceReport) => void | Promise<void>;
+  readonly prepareSelectionProductFollowSellers?: typeof prepareSelectionProductFollowSellers;
+  /** Where the session files live; the user-data folder when absent. */
+  readonly folder?: string;
+  /** The product database file; the user's own when absent. */
+  readonly databasePath?: string;
+}
 
 /** Any 1688 image-search pipeline of the run: stopped with the run. */
 export interface StoppablePipeline {
@@ -19,7 +44,7 @@ export interface PeerClock {
 export interface PeerRunHost {
   /** The session, its indexes (`core.runtime`), row upserts, seen keys, the run log and commits. */
   readonly core: PeerSessionCore;
-  readonly options: PeerSelectionServiceOptions;
+  readonly options: PeerRunOptions;
   readonly clock: PeerClock;
   /** The speed settings of the run, as last read from the service. */
   speedSettings(): PeerSpeedSettings;

@@ -5,7 +5,6 @@
 
 import { randomBytes } from 'node:crypto';
 import { setTimeout as delay } from 'node:timers/promises';
-import type { Alibaba1688EnrichmentProgress } from '../../contracts/alibaba1688/selection-enrichment-progress';
 import { normalizePeerSelectionSettings } from '../../contracts/peer-selection/peer-selection-settings';
 import {
   createEmptyPeerSelectionSummary,
@@ -17,10 +16,8 @@ import {
   PENDING_LIKE_SHOP_STATUSES,
 } from '../../contracts/peer-selection/peer-selection-state';
 import type { PeerSpeedSettings } from '../../contracts/peer-selection/peer-speed-settings';
-import type { enrichSelectionCandidatesWith1688 } from '../alibaba1688/selection-enrichment';
 import { isOzonIncidentOrNoConnectionMessage, isOzonVerificationMessage } from '../browser/ozon-page-health';
 import { PEER_API_SESSION_PAGE_PURPOSE } from '../browser/selection-browser-purposes';
-import type { prepareSelectionProductFollowSellers } from '../catalog-selection/price-follow-enrichment';
 import type { AccessRetryDelays } from '../ozon-page-data/ozon-answer-check';
 import { recoverOzonBrowserSession, type RecoverOzonBrowserSessionOptions, type RecoveryTimings } from '../ozon-page-data/ozon-browser-recovery';
 import { OzonPeerSessionRecoveryError } from '../ozon-page-data/ozon-peer-errors';
@@ -31,38 +28,20 @@ import type { ServiceApiClient } from '../service-api/service-api-client';
 import { getUserDataFolder } from '../user-data';
 import { peerStopError, runWithAutomaticRetry, type AutomaticRetryHost } from './peer-automatic-retry';
 import { logProductProgress } from './peer-progress-line';
-import type { PeerClock, PeerRunHost, PeerWorkerBody, StoppablePipeline } from './peer-run-host';
-import type { PeerSelectionPerformanceReport } from './peer-selection-performance';
+import type { PeerClock, PeerRunHost, PeerRunOptions, PeerWorkerBody, StoppablePipeline } from './peer-run-host';
 import { PEER_SELLER_QUEUE_LIMIT, MAX_PEER_SOURCE_LEVEL, type PeerSelectionSession } from './peer-selection-session';
 import { PeerSessionCore, type PeerRuntimeLogContext } from './peer-session-core';
 import { runPeerWorker } from './peer-worker';
 import { getPeerSpeedSettings, parsePeerSelectionEntry, refreshPeerSpeedSettings, type PeerSpeedRefresh } from './seller-selection-service';
 
-export interface PeerDiagnosticLogContext {
-  readonly attempt: number;
-  readonly runId: string;
-  readonly sku: string;
-}
-
-export interface PeerSelectionServiceOptions {
+export interface PeerSelectionServiceOptions extends PeerRunOptions {
   /** Each patch of the state; without it `onChanged` gets whole states. */
   readonly onStatePatch?: (patch: PeerSelectionPatch) => void;
   readonly statePublishIntervalMs?: number;
   /** Copies of the course-of-run log lines, for the app log. */
   readonly onRuntimeLog?: (entry: PeerLogEntry, context: PeerRuntimeLogContext) => void | Promise<void>;
-  /** Copies of the follow workers' per-SKU lines, for the app log. */
-  readonly onDiagnosticLog?: (entry: PeerLogEntry, context: PeerDiagnosticLogContext) => void | Promise<void>;
-  readonly enrichSelectionCandidatesWith1688?: typeof enrichSelectionCandidatesWith1688;
-  readonly onAlibaba1688Progress?: (progress: Alibaba1688EnrichmentProgress) => void;
-  /** The run's performance report; written into the user-data folder when absent. */
-  readonly onPerformanceSummary?: (report: PeerSelectionPerformanceReport) => void | Promise<void>;
-  readonly prepareSelectionProductFollowSellers?: typeof prepareSelectionProductFollowSellers;
   /** The worker task of a running run; the shop, follow and product workers over the storefront by default. */
   readonly runWorker?: PeerWorkerBody;
-  /** Where the session files live; the user-data folder when absent. */
-  readonly folder?: string;
-  /** The product database file; the user's own when absent. */
-  readonly databasePath?: string;
   readonly clock?: Partial<PeerClock>;
   /** The maker's service client of the speed settings. */
   readonly speedSettingsClient?: Pick<ServiceApiClient, 'postBearerJson'>;

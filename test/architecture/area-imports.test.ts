@@ -11,6 +11,8 @@ import { type ImportEdge, isTestCode, readImports, SOURCE_FOLDERS, sourceFiles }
 // - Nothing in main/ imports the pages (renderer/, views/).
 // - contracts/ is shared by the back end and the pages, so its modules import only contracts/ and packages. Its
 //   tests and fixtures may also use the test harness (test/), and nothing else.
+// - No file reaches itself through its imports, in any folder, type-only imports included: records and shared
+//   types sit in a module that imports none of their users, and a run's parts are handed in, not imported back.
 
 const ENTRY_FILES_AREAS_MAY_IMPORT = new Set(['main/user-data.ts']);
 /** `main/<area>` for a file inside an area, `main` for an entry file, else the top folder. */
@@ -68,6 +70,45 @@ function loopImports(edges: readonly ImportEdge[], loop: readonly string[]): str
   return [...examples].map(([direction, example]) => `${direction}: ${example}`).sort();
 }
 
+/** Groups of files that import each other round a loop (strongly connected components of more than one file). */
+function fileLoops(edges: readonly ImportEdge[]): string[][] {
+  const next = new Map<string, string[]>();
+  for (const edge of edges) {
+    if (!edge.to || edge.to === edge.from) continue;
+    next.set(edge.from, [...(next.get(edge.from) ?? []), edge.to]);
+  }
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const loops: string[][] = [];
+  const visit = (file: string) => {
+    index.set(file, index.size);
+    low.set(file, index.get(file) as number);
+    stack.push(file);
+    onStack.add(file);
+    for (const target of next.get(file) ?? []) {
+      if (!index.has(target)) {
+        visit(target);
+        low.set(file, Math.min(low.get(file) as number, low.get(target) as number));
+      } else if (onStack.has(target)) {
+        low.set(file, Math.min(low.get(file) as number, index.get(target) as number));
+      }
+    }
+    if (low.get(file) !== index.get(file)) return;
+    const group: string[] = [];
+    let member: string;
+    do {
+      member = stack.pop() as string;
+      onStack.delete(member);
+      group.push(member);
+    } while (member !== file);
+    if (group.length > 1) loops.push(group.sort());
+  };
+  for (const file of next.keys()) if (!index.has(file)) visit(file);
+  return loops;
+}
+
 describe('area imports', () => {
   const files = SOURCE_FOLDERS.flatMap(sourceFiles);
   const edges = readImports(files);
@@ -80,6 +121,23 @@ describe('area imports', () => {
     expect(seen('main/ozon-page-data/ozon-category-request-gate.ts', 'contracts/json/json-values.ts')).toBe(true);
     expect(seen('main/ozon-page-data/ozon-answer-check.ts', 'main/browser/ozon-page-health.ts')).toBe(true);
     expect(edges.some((edge) => edge.from.endsWith('.vue') && edge.to?.startsWith('renderer/'))).toBe(true);
+    // `import type { … }` and `import { type … }` count as imports.
+    expect(seen('main/peer-selection/peer-run-host.ts', 'main/peer-selection/peer-session-core.ts')).toBe(true);
+    expect(seen('main/ozon-storefront/ozon-shop-badges.ts', 'contracts/json/json-values.ts')).toBe(true);
+  });
+
+  it('finds a loop of files, and only the files on it', () => {
+    const edge = (from: string, to: string): ImportEdge => ({ from, to, specifier: to, typeOnly: false });
+    const loops = fileLoops([edge('a.ts', 'b.ts'), edge('b.ts', 'c.ts'), edge('c.ts', 'a.ts'), edge('d.ts', 'a.ts'), edge('c.ts', 'e.ts'), edge('e.ts', 'e.ts')]);
+    expect(loops).toEqual([['a.ts', 'b.ts', 'c.ts']]);
+  });
+
+  it('lets no file reach itself through its imports', () => {
+    const loops = fileLoops(edges).map((loop) => ({
+      files: loop,
+      imports: edges.filter((edge) => loop.includes(edge.from) && edge.to !== undefined && loop.includes(edge.to)).map(shown),
+    }));
+    expect(loops).toEqual([]);
   });
 
   it('lets no two back-end areas import each other, directly or round a loop', () => {
