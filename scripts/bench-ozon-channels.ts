@@ -124,6 +124,7 @@ async function main(): Promise<void> {
       inlineWrites.push(performance.now() - started);
     }
 
+    console.log(`machine load (1, 5, 15 min): ${os.loadavg().map((load) => load.toFixed(1)).join(', ')} on ${os.cpus().length} cores`);
     console.log(`Settings with ${STORES} stores, each with a picture watermark of ${mib(pictureBytes)} (the stored file ${mib(fileBytes)}):`);
     console.log(`  save of a new picture (its data URL over the bridge), median: ${verdict(median(pictureSaves), TARGETS.settingsMs)}`);
     console.log(`  the bridge alone carrying that data URL to a channel that refuses it at once, median: ${median(carries).toFixed(1)} ms (the save is ${(median(pictureSaves) / median(carries)).toFixed(2)} × it)`);

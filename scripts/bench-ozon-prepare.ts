@@ -313,11 +313,13 @@ function drafts(): void {
     // the load keeps its drafts.
     const plainSave: number[] = [];
     const plainLoad: number[] = [];
+    const bytesLoad: number[] = [];
     const connection = openProductLibraryDatabase(databasePath);
     try {
       connection.exec('CREATE TABLE IF NOT EXISTS plain_drafts (sku TEXT PRIMARY KEY, row_json TEXT, payload_json TEXT)');
       const insert = connection.prepare('INSERT INTO plain_drafts VALUES (?, ?, ?) ON CONFLICT (sku) DO UPDATE SET row_json = excluded.row_json, payload_json = excluded.payload_json');
       const select = connection.prepare('SELECT row_json, payload_json FROM plain_drafts WHERE sku = ?');
+      const selectBytes = connection.prepare('SELECT CAST(row_json AS BLOB), CAST(payload_json AS BLOB) FROM plain_drafts WHERE sku = ?').raw();
       for (let run = 0; run < RUNS; run += 1) {
         let started = performance.now();
         connection.transaction(() => {
@@ -331,12 +333,16 @@ function drafts(): void {
         });
         plainLoad.push(performance.now() - started);
         if (kept.length !== DRAFTS) throw new Error('not every plain draft came back');
+        started = performance.now();
+        for (const sku of skus) selectBytes.get(sku);
+        bytesLoad.push(performance.now() - started);
       }
     } finally {
       connection.close();
     }
     const bareSave = median(plainSave);
     const bareLoad = median(plainLoad);
+    console.log(`machine load (1, 5, 15 min): ${os.loadavg().map((value) => value.toFixed(1)).join(', ')} on ${os.cpus().length} cores`);
     console.log(
       `${DRAFTS} drafts of 10–50 KB (${(rowBytes / 1_048_576).toFixed(1)} MB of rows, ${(payloadBytes / 1_048_576).toFixed(1)} MB of payloads), median of ${RUNS}:`,
     );
@@ -346,7 +352,7 @@ function drafts(): void {
     );
     console.log(
       `  loadValidatedImportDrafts: ${load.toFixed(0)} ms (target ≤ ${TARGETS.loadMs}, ratio ${(load / TARGETS.loadMs).toFixed(2)}; ` +
-        `bare read and parse of the same JSON ${bareLoad.toFixed(0)} ms, ratio ${(load / bareLoad).toFixed(2)})`,
+        `bare read and parse of the same JSON ${bareLoad.toFixed(0)} ms, ratio ${(load / bareLoad).toFixed(2)}; its bytes alone, neither decoded nor parsed, ${median(bytesLoad).toFixed(0)} ms)`,
     );
   } finally {
     fs.rmSync(folder, { recursive: true, force: true });

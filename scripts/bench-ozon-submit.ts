@@ -154,6 +154,7 @@ function recordHistory(fake: SellerApiFake, databasePath: string, padding: strin
   const result: OzonImportResult = { success: true, acceptedCount: 900, rejectedCount: 100, pendingCount: 0, items, warnings: [], reason: '已导入 900 个，失败 100 个' };
   const times: number[] = [];
   const bareTimes: number[] = [];
+  const floorTimes: number[] = [];
   for (let run = 0; run < HISTORY_RUNS; run += 1) {
     let started = performance.now();
     recordListingHistory({ accountId: STORE_ID, accountName: 'bench', sourceProvider: 'maozi', sourceSkus: items.map((item) => item.sourceSku), result }, databasePath);
@@ -161,11 +162,15 @@ function recordHistory(fake: SellerApiFake, databasePath: string, padding: strin
     started = performance.now();
     bareRecord(databasePath, items, run);
     bareTimes.push(performance.now() - started);
+    started = performance.now();
+    floorRecord(databasePath, run);
+    floorTimes.push(performance.now() - started);
   }
   const ms = median(times);
   const bare = median(bareTimes);
   console.log(`  recordListingHistory of ${DRAFTS} items with their snapshots from drafts of ${(bytes / 1024).toFixed(1)} KB on average and 900 products marked listed, median of ${HISTORY_RUNS}:`);
   console.log(`    ${ms.toFixed(0)} ms (target ≤ ${TARGETS.recordMs} ms, ratio ${(ms / TARGETS.recordMs).toFixed(2)}); the same reads, parses and writes done bare: ${bare.toFixed(0)} ms (ratio ${(ms / bare).toFixed(2)})`);
+  console.log(`    the database's own floor, the same bytes copied inside it, committed and closed: ${median(floorTimes).toFixed(0)} ms (ratio ${(ms / median(floorTimes)).toFixed(2)})`);
 }
 
 /** The least the recording must do: read and parse each draft, write its item with the content, mark its product. */
@@ -183,6 +188,18 @@ function bareRecord(databasePath: string, items: readonly OzonImportResultItem[]
         insert.run(`bare-${run}`, item.sourceSku, item.offerId, item.outcome, JSON.stringify(item.errors), JSON.stringify(content));
         if (item.outcome === 'accepted') mark.run(time, `bare-${run}`, item.sourceSku);
       }
+    })();
+  });
+}
+
+/** The least any recording can cost: the drafts' bytes copied within the database into a table, one commit, one close. */
+function floorRecord(databasePath: string, run: number): void {
+  withLibraryDatabase(databasePath, (connection) => {
+    connection.exec('CREATE TABLE IF NOT EXISTS floor_items (batch_id TEXT, sku TEXT, snapshot_json TEXT, PRIMARY KEY (batch_id, sku))');
+    connection.transaction(() => {
+      connection
+        .prepare(`INSERT INTO floor_items SELECT ?, source_sku, '{"currency":"RUB","row":' || row_json || ',"submission":' || validated_payload_json || '}' FROM ozon_listing_drafts WHERE account_id = ?`)
+        .run(`floor-${run}`, STORE_ID);
     })();
   });
 }
@@ -240,6 +257,7 @@ async function main(): Promise<void> {
     await upsertOzonAccount({ id: STORE_ID, name: 'bench', clientId: store.clientId, apiKey: store.apiKey, defaultCurrency: 'RUB' });
     const random = createSeededRandom(20250301, 'bench-ozon-submit');
 
+    console.log(`machine load (1, 5, 15 min): ${os.loadavg().map((load) => load.toFixed(1)).join(', ')} on ${os.cpus().length} cores`);
     if (!HISTORY_ONLY) {
       console.log(`bench:ozon-submit — ${DRAFTS} drafts in 10 chunks, the fake answering after ${LATENCY_MS} ms, polling every 3 s within 30 s (expected ${TARGETS.submitSeconds.join('–')} s with a task left unfinished)`);
       await submission(
