@@ -2,7 +2,8 @@
 // warehouses each. Prints one product query and the stores' load from a cold start (a new process, the file as
 // the last write left it, with its index; target 200 ms), the same query once the process keeps what it read, the
 // query when the file was changed from outside and is read and parsed whole (the plain form: the read and the parse
-// alone are printed too), the first write and a write after one update batch changed 100 products (target 300 ms).
+// alone are printed too), the first write, a write after one update batch changed 100 products (target 300 ms), and
+// the index made once the writes paused.
 // It asserts nothing.
 
 import { execFile } from 'node:child_process';
@@ -15,7 +16,7 @@ import type { StockProduct } from '../contracts/ozon-store/stock-records';
 import { createSecretBox } from '../main/host/secret-box';
 import { upsertOzonAccount, useOzonAccountSecrets } from '../main/ozon-import/ozon-account-store';
 import type { StockSettingsFile, StockStoreEntry } from '../main/ozon-store/stock-file-records';
-import { stockFileIndexPath, stockFileIndexSettled } from '../main/ozon-store/stock-file-index';
+import { STOCK_FILE_INDEX_DELAY_MS, stockFileIndexPath, stockFileIndexSettled } from '../main/ozon-store/stock-file-index';
 import { parseStockSettingsFile, stockSettingsFilePath, writeStockSettingsFile } from '../main/ozon-store/stock-settings-file';
 import { loadStockStores, queryStockProducts } from '../main/ozon-store/stock-stores';
 import { setUserDataFolder } from '../main/user-data';
@@ -107,13 +108,14 @@ async function main(): Promise<void> {
     const file = stockSettingsFilePath();
 
     const firstWrite = await timed(() => writeStockSettingsFile(content));
-    const firstIndex = await timed(() => stockFileIndexSettled());
-    // What a write during an update meets: the records written before are kept, one batch's products are new.
+    // What a write during an update meets: the records written before are kept, one batch's products are new. The
+    // index waits for the writes to pause, as between an update's batches they do not.
     const changed = new Map(content.stores);
     const entry = changed.get('acc-0')!;
     changed.set('acc-0', { ...entry, products: entry.products.map((product, index) => (index < 100 ? { ...product, stocks: [] } : product)) });
     const write = await timed(() => writeStockSettingsFile({ version: 1, stores: changed }));
-    const indexWrite = await timed(() => stockFileIndexSettled());
+    const settled = await timed(() => stockFileIndexSettled());
+    const indexWork = settled.ms - STOCK_FILE_INDEX_DELAY_MS;
     const size = (await fs.stat(file)).size;
     const indexSize = (await fs.stat(stockFileIndexPath())).size;
 
@@ -140,9 +142,8 @@ async function main(): Promise<void> {
     line('  of it the read', read.ms);
     line('  and the parse', parse.ms);
     line('first write, every record new', firstWrite.ms);
-    line('  its index made and written after it', firstIndex.ms);
     line('write after a batch of 100', write.ms, ofTarget(write.ms, WRITE_TARGET_MS));
-    line('  its index made and written after it', indexWrite.ms);
+    line(`the index, once the writes paused ${STOCK_FILE_INDEX_DELAY_MS / 1000} s`, indexWork, '  (made and written after the last write, holding none up)');
   } finally {
     setUserDataFolder(undefined);
     if (process.env.KEEP_BENCH_FOLDER) console.log(folder); else await fs.rm(folder, { recursive: true, force: true });

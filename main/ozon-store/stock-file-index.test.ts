@@ -22,6 +22,7 @@ async function freshStart() {
     import('./stock-stores'),
   ]);
   userData.setUserDataFolder(dir);
+  index.setStockFileIndexDelay(0);
   return { ...settingsFile, ...index, ...catalogs, ...stores };
 }
 

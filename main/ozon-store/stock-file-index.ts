@@ -92,38 +92,34 @@ const storeParts = new WeakMap<readonly StockProduct[], StorePart>();
  * One store's part: a product reads back as it was written when it is well formed; any other is read as a reader
  * of the stock file reads it, and left out when that reader leaves it out.
  */
-function storePart(products: readonly StockProduct[], layout: StoreProductsLayout, file: Buffer): StorePart {
+function storePart(products: readonly StockProduct[], layout: StoreProductsLayout, pieceOf: (record: object) => Buffer): StorePart {
   const kept = storeParts.get(products);
   if (kept !== undefined) return kept;
-  const offsets: number[] = [];
-  const lengths: number[] = [];
-  const groups: number[] = [];
+  const offsets = new Uint32Array(products.length);
+  const lengths = new Uint32Array(products.length);
+  const groups = new Uint8Array(products.length);
   const names: string[] = [];
   const identifiers: string[] = [];
+  let count = 0;
   products.forEach((product, index) => {
-    const offset = layout.offsets[index]!;
-    const length = layout.lengths[index]!;
-    const start = layout.base + offset;
-    const read = isWellFormedProduct(product as unknown as JsonObject)
-      ? product
-      : stockProductOf(JSON.parse(file.subarray(start, start + length).toString('utf8')) as JsonObject);
+    const read = isWellFormedProduct(product as unknown as JsonObject) ? product : stockProductOf(JSON.parse(pieceOf(product).toString('utf8')) as JsonObject);
     if (read === undefined) return;
     const one = columnsOf(read);
-    offsets.push(offset);
-    lengths.push(length);
-    groups.push(one.groups);
+    offsets[count] = layout.offsets[index]!;
+    lengths[count] = layout.lengths[index]!;
+    groups[count] = one.groups;
     names.push(one.name);
     identifiers.push(one.identifiers);
+    count += 1;
   });
   const name = textColumnOf(names);
   const identifier = textColumnOf(identifiers);
-  const count = offsets.length;
   const { offsets: at, size } = partLayout(count, name.text.length, identifier.text.length);
   const bytes = Buffer.alloc(size);
   const put = (list: ArrayBufferView, index: number) => Buffer.from(list.buffer, list.byteOffset, list.byteLength).copy(bytes, at[index]);
-  put(Uint32Array.from(offsets), 0);
-  put(Uint32Array.from(lengths), 1);
-  put(Uint8Array.from(groups), 2);
+  put(offsets.subarray(0, count), 0);
+  put(lengths.subarray(0, count), 1);
+  put(groups.subarray(0, count), 2);
   put(name.starts, 3);
   put(identifier.starts, 4);
   bytes.write(name.text, at[5]!, 'utf16le');
@@ -133,8 +129,8 @@ function storePart(products: readonly StockProduct[], layout: StoreProductsLayou
   return part;
 }
 
-/** The index of a content as written with `layout` into `file`, for the stock file of that identity. */
-export function stockFileIndexBytes(content: StockSettingsFile, layout: StockFileLayout, file: Buffer, stamp: string): Buffer {
+/** The index of a content as written with `layout` (each record's text being `pieceOf` it), for the stock file of that identity. */
+export function stockFileIndexBytes(content: StockSettingsFile, layout: StockFileLayout, pieceOf: (record: object) => Buffer, stamp: string): Buffer {
   const stores: JsonObject[] = [];
   const parts: Buffer[] = [];
   let at = 0;
@@ -142,7 +138,7 @@ export function stockFileIndexBytes(content: StockSettingsFile, layout: StockFil
     const written = layout.get(storeId);
     if (written === undefined) continue;
     const { products, lastResult: _lastResult, ...head } = entry as StockStoreEntry;
-    const part = storePart(products, written.products, file);
+    const part = storePart(products, written.products, pieceOf);
     stores.push({
       storeId,
       head: head as unknown as JsonObject,
@@ -160,20 +156,43 @@ export function stockFileIndexBytes(content: StockSettingsFile, layout: StockFil
   return Buffer.concat([header, Buffer.alloc(align(header.length) - header.length), ...parts]);
 }
 
-// The index is only a quicker way in: it is made and written after the stock file, on its own turn so that it
-// never holds up a write, and of several writes in quick succession only the latest one's index is made.
-let waitingIndex: { readonly file: string; readonly make: () => Buffer } | undefined;
+// The index is only a quicker way in: it is made and written once the stock file has had no write for a while,
+// so that an update, which writes the file after every batch, makes one index at its end rather than one a batch,
+// and never holds up a write. It is written only while the stock file is still the one it was made for.
+export const STOCK_FILE_INDEX_DELAY_MS = 2000;
+let indexDelayMs = STOCK_FILE_INDEX_DELAY_MS;
+let waitingIndex: { readonly file: string; readonly stockFile: string; readonly identity: string; readonly make: () => Buffer } | undefined;
+let lastQueuedAt = 0;
 let indexWriter: Promise<void> | undefined;
 
-export function queueStockFileIndex(make: () => Buffer): void {
-  waitingIndex = { file: stockFileIndexPath(), make };
+/** The quiet time before an index is made; tests shorten it. Called without a value, restores the default. */
+export function setStockFileIndexDelay(ms?: number): void {
+  indexDelayMs = ms ?? STOCK_FILE_INDEX_DELAY_MS;
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+async function identityOf(file: string): Promise<string | undefined> {
+  const stat = await fs.stat(file, { bigint: true }).catch(() => undefined);
+  return stat === undefined ? undefined : `${stat.ino}:${stat.size}:${stat.mtimeNs}`;
+}
+
+/** Queues the index of the write that gave `stockFile` this identity; only the latest one queued is made. */
+export function queueStockFileIndex(stockFile: string, identity: string, make: () => Buffer): void {
+  waitingIndex = { file: stockFileIndexPath(), stockFile, identity, make };
+  lastQueuedAt = performance.now();
   indexWriter ??= (async () => {
     await new Promise((resolve) => setImmediate(resolve));
     while (waitingIndex !== undefined) {
+      const quiet = performance.now() - lastQueuedAt;
+      if (quiet < indexDelayMs) {
+        await pause(indexDelayMs - quiet);
+        continue;
+      }
       const next = waitingIndex;
       waitingIndex = undefined;
       try {
-        await writeFileAtomic(next.file, next.make(), { mode: 0o600 });
+        if ((await identityOf(next.stockFile)) === next.identity) await writeFileAtomic(next.file, next.make(), { mode: 0o600 });
       } catch {
         // No index: the next reader reads the stock file whole.
       }

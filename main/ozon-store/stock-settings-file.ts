@@ -203,5 +203,5 @@ export async function writeStockSettingsFile(content: StockSettingsFile): Promis
   if (stat === undefined) return;
   // What was just written is what the next reader gets, without parsing it back.
   cached = { path: file, stamp: stat.stamp, file: content };
-  queueStockFileIndex(() => stockFileIndexBytes(content, layout, bytes, stat.identity));
+  queueStockFileIndex(file, stat.identity, () => stockFileIndexBytes(content, layout, pieceOf, stat.identity));
 }
