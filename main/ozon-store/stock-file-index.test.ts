@@ -61,6 +61,15 @@ async function seed(): Promise<{ fixture: Buffer; content: StockSettingsFile }> 
   return { fixture, content: { version: 1, stores: new Map([...parsed.stores, ['acc-c', awkwardStore()]]) } };
 }
 
+/** The seeded content written by one start, its index made. */
+async function writtenWithIndex() {
+  const seeded = await seed();
+  const writer = await freshStart();
+  await writer.writeStockSettingsFile(seeded.content);
+  await writer.stockFileIndexSettled();
+  return { ...seeded, writer };
+}
+
 const QUERIES = [
   {},
   { group: 'selling' },
@@ -104,10 +113,7 @@ describe('the stock file and its index', () => {
   });
 
   it('answers every query and the stores from a new start through the index as from the file read whole', async () => {
-    const { content } = await seed();
-    const writer = await freshStart();
-    await writer.writeStockSettingsFile(content);
-    await writer.stockFileIndexSettled();
+    const { content, writer } = await writtenWithIndex();
 
     const cold = await freshStart();
     const catalogs = await cold.readStockCatalogs();
@@ -137,10 +143,7 @@ describe('the stock file and its index', () => {
       await fs.truncate(index, (await fs.stat(index)).size - 100);
     }],
   ])('reads a stock file %s whole', async (_case, change) => {
-    const { content } = await seed();
-    const writer = await freshStart();
-    await writer.writeStockSettingsFile(content);
-    await writer.stockFileIndexSettled();
+    const { content, writer } = await writtenWithIndex();
     await change(writer.stockSettingsFilePath());
     const cold = await freshStart();
     expect([...(await cold.readStockCatalogs()).values()].every((catalog) => catalog.loaded !== undefined)).toBe(true);
@@ -151,10 +154,7 @@ describe('the stock file and its index', () => {
     ['one product fewer, so that every later record stands elsewhere', (products: readonly StockProduct[]) => products.slice(1)],
     ['a name of the same length, so that every record stands where it stood', (products: readonly StockProduct[]) => [{ ...products[0]!, name: 'Кружка ba' }, ...products.slice(1)]],
   ])('reads whole once more when another writer replaces the stock file between its index and the rows: %s', async (_case, change) => {
-    const { content } = await seed();
-    const writer = await freshStart();
-    await writer.writeStockSettingsFile(content);
-    await writer.stockFileIndexSettled();
+    const { content, writer } = await writtenWithIndex();
     const cold = await freshStart();
     const catalogs = await cold.readStockCatalogs();
     const entry = content.stores.get('acc-c')!;
