@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resolvePricingProfile } from '../../contracts/alibaba1688-listing/alibaba1688-listing-pricing';
 import {
+  attributeDefinition,
   listingBatchResult,
   listingDraft,
   listingImportPayload,
@@ -11,6 +12,7 @@ import {
 } from '../../contracts/alibaba1688-listing/fixtures/listing-record-fixtures';
 import type { ListingSession } from '../../contracts/alibaba1688-listing/listing-records';
 import { ensureFileMigrationTables } from '../product-database/file-migration-tables';
+import Database from 'better-sqlite3';
 import { setUserDataFolder } from '../user-data';
 import {
   getGenerationCheckpoint,
@@ -168,6 +170,94 @@ describe('sessions', () => {
   it('refuses a session without an id', () => {
     expect(() => saveListingSession(listingSession({ id: ' ' }))).toThrow('1688 上架会话编号不能为空');
     expect(sql('SELECT count(*) AS n FROM listing_sessions')).toEqual([{ n: 0 }]);
+  });
+});
+
+describe('session documents', () => {
+  const stored = () =>
+    sql<{ session_json: unknown; kind: string }>('SELECT session_json, typeof(session_json) AS kind FROM listing_sessions')[0]!;
+  const storedDrafts = () =>
+    sql<{ sku_id: string; draft_json: unknown; kind: string }>('SELECT sku_id, draft_json, typeof(draft_json) AS kind FROM listing_drafts ORDER BY sku_id');
+  const withDefinitions = (session: ListingSession): ListingSession => ({
+    ...session,
+    attributeDefinitions: [
+      attributeDefinition({ id: 85, name: 'Бренд', dictionaryId: 28732849, dictionaryValues: [{ id: 1, value: 'Нет бренда' }, { id: 2, value: '品牌 "X"\u2028' }] }),
+      attributeDefinition({ id: 4180, name: 'Название' }),
+    ],
+  });
+
+  it('stores the JSON.stringify text of the session and of each draft as text, through saves that change some pieces', () => {
+    const first = withDefinitions(sessionWithSkus(['1', '2', '3']));
+    const loaded = () => getListingSession('session-1')!;
+    // Each step builds the next session from the one before, the way the workflow does.
+    const steps: [string, (previous: ListingSession) => ListingSession][] = [
+      ['first save', () => first],
+      ['the same objects again', (previous) => previous],
+      ['one draft changed after a load', () => {
+        const session = loaded();
+        return { ...session, drafts: [{ ...session.drafts[0]!, name: 'Кружка 😀 новая' }, ...session.drafts.slice(1)] };
+      }],
+      ['a field of a saved draft swapped in place', (previous) => {
+        (previous.drafts[1] as { name: string }).name = 'переставлено';
+        return previous;
+      }],
+      ['a field of a loaded definition swapped in place', () => {
+        const session = loaded();
+        (session.attributeDefinitions[0] as { name: string }).name = 'Марка';
+        return session;
+      }],
+      ['drafts listed before the definitions, one draft dropped', () => {
+        const { drafts, attributeDefinitions, ...rest } = loaded();
+        return { drafts: drafts.slice(1), ...rest, attributeDefinitions } as ListingSession;
+      }],
+      ['definitions that are no plain records', () => ({ ...loaded(), attributeDefinitions: [null, 7] as unknown as ListingSession['attributeDefinitions'] })],
+      ['no drafts, no definitions', () => ({ ...loaded(), drafts: [], attributeDefinitions: [] })],
+    ];
+    let session = first;
+    for (const [label, next] of steps) {
+      session = next(session);
+      saveListingSession(session);
+      const row = stored();
+      expect(row.kind, label).toBe('text');
+      expect(row.session_json, label).toBe(JSON.stringify(session));
+      for (const draft of session.drafts) {
+        const draftRow = storedDrafts().find((candidate) => candidate.sku_id === draft.skuId)!;
+        expect([draftRow.kind, draftRow.draft_json], `${label}: draft ${draft.skuId}`).toEqual(['text', JSON.stringify(draft)]);
+      }
+      expect(getListingSession('session-1'), label).toEqual(JSON.parse(JSON.stringify(session)));
+    }
+  });
+
+  it('reads a session written as plain text by the earlier save or another writer, and saves it again the same way', () => {
+    saveListingSession(withDefinitions(sessionWithSkus(['1', '2'])));
+    const earlier = withDefinitions(sessionWithSkus(['1', '2'], { stage: 'content_ready', sourceTitle: '另一个标题' }));
+    earlier.drafts.forEach((draft, index) => Object.assign(draft, { name: `Кружка ${index}` }));
+    sql('UPDATE listing_sessions SET session_json = ?', JSON.stringify(earlier));
+    const read = getListingSession('session-1')!;
+    expect(read).toEqual(JSON.parse(JSON.stringify(earlier)));
+    saveListingSession({ ...read, drafts: [read.drafts[0]!, { ...read.drafts[1]!, name: 'Вторая' }] });
+    const again = getListingSession('session-1')!;
+    expect(stored().session_json).toBe(JSON.stringify(again));
+    expect(again.drafts.map((draft) => draft.name)).toEqual([earlier.drafts[0]!.name, 'Вторая']);
+    expect(storedDrafts().map((row) => [row.kind, JSON.parse(row.draft_json as string).name])).toEqual([
+      ['text', earlier.drafts[0]!.name],
+      ['text', 'Вторая'],
+    ]);
+  });
+
+  it('gives a new file its tables with the first save, and none when that save fails', () => {
+    const broken = { ...sessionWithSkus(['1']), updatedAt: undefined } as unknown as ListingSession;
+    const withoutTime = { ...broken, drafts: broken.drafts.map((draft) => ({ ...draft, updatedAt: '' })) };
+    expect(() => saveListingSession(withoutTime)).toThrow(/NOT NULL/);
+    const file = new Database(listingDatabasePath());
+    try {
+      expect(file.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'").get()).toEqual({ n: 0 });
+    } finally {
+      file.close();
+    }
+    expect(getListingSession('session-1')).toBeUndefined();
+    saveListingSession(sessionWithSkus(['1']));
+    expect(getListingSession('session-1')?.drafts).toHaveLength(1);
   });
 });
 

@@ -1,13 +1,14 @@
 // The listing builder's own SQLite file. Every operation opens its own connection, works and closes it, also
 // when it fails; writes that touch several rows run in one BEGIN IMMEDIATE transaction.
 
-import crypto from 'node:crypto';
+import path from 'node:path';
 import type { PricingProfile } from '../../contracts/alibaba1688-listing/alibaba1688-listing-pricing';
 import type { ListingBatchResult, ListingImportPayload } from '../../contracts/alibaba1688-listing/listing-batch-records';
 import type { GenerationCheckpoint, ListingHistoryEntry, ListingSession } from '../../contracts/alibaba1688-listing/listing-records';
 import { applyFileUrlAliases } from '../file-storage/file-url-aliases';
-import { listingDatabasePath, openListingDatabase, type ListingDatabase } from '../listing-database/listing-database-file';
+import { listingDatabasePath, openListingDatabase, writeListingDatabase, type ListingDatabase } from '../listing-database/listing-database-file';
 import { isOfferMarkedDeleted, isSessionDeletedWithOffer, OFFER_DELETED_MESSAGE, offerDeletionCount } from '../listing-database/offer-lifecycle';
+import { recogniseReadSession, sessionBytes, type SessionBytes } from './session-json-text';
 import { readStoredJson, toStoredJson } from './stored-json';
 
 export { LISTING_DATABASE_FILE_NAME, listingDatabasePath, openListingDatabase, type ListingDatabase } from '../listing-database/listing-database-file';
@@ -63,17 +64,20 @@ export function saveListingSession(session: ListingSession, databasePath?: strin
   assertSessionNotDeleted(session.id, file);
   const sessionId = trimmed(session.id);
   if (!sessionId) throw new Error('1688 上架会话编号不能为空');
-  const drafts = (session.drafts ?? []).map((draft) => ({
+  const written = sessionBytes(session);
+  const drafts = (session.drafts ?? []).map((draft, index) => ({
     skuId: trimmed(draft.skuId),
     sourceKey: String(draft.sourceKey ?? ''),
-    json: toStoredJson(draft),
+    json: written.drafts[index] ?? Buffer.from(toStoredJson(draft)),
     updatedAt: draft.updatedAt || session.updatedAt,
   }));
-  const sessionJson = sessionJsonAround(session, drafts.map((draft) => draft.json));
-  withListingDatabase(file, (connection) => {
+  writeListingDatabase(file, (connection) => {
+    // The JSON goes in as UTF-8 bytes stored as text: the file's own encoding, so SQLite copies them as they are.
+    const asText = utf8File(connection) ? 'CAST(? AS TEXT)' : '?';
+    const text = (bytes: Buffer) => (asText === '?' ? bytes.toString('utf8') : bytes);
     const upsertSession = connection.prepare(
       `INSERT INTO listing_sessions (id, offer_id, primary_account_id, stage, session_json, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)
+       VALUES (?, ?, ?, ?, ${asText}, ?, ?)
        ON CONFLICT (id) DO UPDATE SET primary_account_id = excluded.primary_account_id, stage = excluded.stage,
          session_json = excluded.session_json, updated_at = excluded.updated_at`,
     );
@@ -81,44 +85,63 @@ export function saveListingSession(session: ListingSession, databasePath?: strin
     // that would not change is not written again: most saves change one draft of many.
     const upsertDraft = connection.prepare(
       `INSERT INTO listing_drafts (session_id, offer_id, sku_id, source_key, draft_json, updated_at)
-       SELECT id, offer_id, ?, ?, ?, ? FROM listing_sessions WHERE id = ?
+       SELECT id, offer_id, ?, ?, ${asText}, ? FROM listing_sessions WHERE id = ?
        ON CONFLICT (session_id, sku_id) DO UPDATE SET source_key = excluded.source_key, draft_json = excluded.draft_json,
          updated_at = excluded.updated_at
        WHERE draft_json IS NOT excluded.draft_json OR source_key IS NOT excluded.source_key OR updated_at IS NOT excluded.updated_at`,
     );
-    connection
-      .transaction(() => {
-        upsertSession.run(sessionId, trimmed(session.offerId), trimmed(session.primaryAccountId), session.stage, sessionJson, session.createdAt, session.updatedAt);
-        for (const draft of drafts) upsertDraft.run(draft.skuId, draft.sourceKey, draft.json, draft.updatedAt, sessionId);
-      })
-      .immediate();
+    upsertSession.run(sessionId, trimmed(session.offerId), trimmed(session.primaryAccountId), session.stage, text(written.bytes), session.createdAt, session.updatedAt);
+    for (const draft of drafts) upsertDraft.run(draft.skuId, draft.sourceKey, text(draft.json), draft.updatedAt, sessionId);
   });
+  rememberWritten(file, sessionId, written);
 }
 
-/**
- * The session's JSON text with the drafts' texts put in place, the same text JSON.stringify gives: a session
- * with its dictionaries runs to megabytes, and each draft is then serialised once instead of twice.
- */
-function sessionJsonAround(session: ListingSession, draftTexts: readonly string[]): string {
-  const marker = `\u0000drafts-${crypto.randomUUID()}`;
-  const text = toStoredJson({ ...session, drafts: marker });
-  const quoted = JSON.stringify(marker);
-  const at = text.indexOf(quoted);
-  return `${text.slice(0, at)}[${draftTexts.join(',')}]${text.slice(at + quoted.length)}`;
+function utf8File(connection: ListingDatabase): boolean {
+  return connection.pragma('encoding', { simple: true }) === 'UTF-8';
+}
+
+/** What this process last wrote, for the few sessions worked on: a read of the same bytes then knows its pieces. */
+const writtenTexts = new Map<string, SessionBytes>();
+const WRITTEN_TEXTS_KEPT = 2;
+const writtenKey = (file: string, sessionId: string) => `${path.resolve(file)}\u0000${sessionId}`;
+
+function rememberWritten(file: string, sessionId: string, texts: SessionBytes): void {
+  const key = writtenKey(file, sessionId);
+  writtenTexts.delete(key);
+  writtenTexts.set(key, texts);
+  for (const oldest of writtenTexts.keys()) {
+    if (writtenTexts.size <= WRITTEN_TEXTS_KEPT) break;
+    writtenTexts.delete(oldest);
+  }
 }
 
 const SESSION_DAMAGED = '1688 上架会话数据损坏';
 
-function readSession(text: unknown, damaged: string): ListingSession {
-  return readStoredJson(text, damaged, 'object') as unknown as ListingSession;
+/** The session document as stored text, and as its bytes where the file is UTF-8 (read once, decoded here). */
+function sessionColumn(connection: ListingDatabase): string {
+  return utf8File(connection)
+    ? `CASE typeof(session_json) WHEN 'text' THEN CAST(session_json AS BLOB) END AS session_bytes, CASE typeof(session_json) WHEN 'text' THEN NULL ELSE session_json END AS session_json`
+    : 'NULL AS session_bytes, session_json';
+}
+
+interface SessionRow {
+  readonly session_bytes: unknown;
+  readonly session_json: unknown;
+}
+
+function readSession(row: SessionRow, damaged: string, file: string | undefined): ListingSession {
+  const bytes = Buffer.isBuffer(row.session_bytes) ? row.session_bytes : undefined;
+  const session = readStoredJson(bytes ? bytes.toString('utf8') : row.session_json, damaged, 'object') as unknown as ListingSession;
+  if (bytes) recogniseReadSession(session, bytes, writtenTexts.get(writtenKey(file ?? listingDatabasePath(), trimmed(session.id))));
+  return session;
 }
 
 export function getListingSession(sessionId: string, databasePath?: string): ListingSession | undefined {
   const id = trimmed(sessionId);
   if (!id) return undefined;
   return withListingDatabase(databasePath, (connection) => {
-    const row = connection.prepare('SELECT session_json FROM listing_sessions WHERE id = ?').get(id) as { session_json: unknown } | undefined;
-    return row ? readSession(row.session_json, SESSION_DAMAGED) : undefined;
+    const row = connection.prepare(`SELECT ${sessionColumn(connection)} FROM listing_sessions WHERE id = ?`).get(id) as SessionRow | undefined;
+    return row ? readSession(row, SESSION_DAMAGED, databasePath) : undefined;
   });
 }
 
@@ -129,11 +152,11 @@ export function getLatestOpenListingSession(offerId: string, databasePath?: stri
   return withListingDatabase(databasePath, (connection) => {
     const row = connection
       .prepare(
-        `SELECT session_json FROM listing_sessions WHERE offer_id = ? AND stage != 'submitted'
+        `SELECT ${sessionColumn(connection)} FROM listing_sessions WHERE offer_id = ? AND stage != 'submitted'
          ORDER BY updated_at DESC, rowid DESC LIMIT 1`,
       )
-      .get(id) as { session_json: unknown } | undefined;
-    return row ? readSession(row.session_json, SESSION_DAMAGED) : undefined;
+      .get(id) as SessionRow | undefined;
+    return row ? readSession(row, SESSION_DAMAGED, databasePath) : undefined;
   });
 }
 
@@ -141,9 +164,9 @@ export function getLatestOpenListingSession(offerId: string, databasePath?: stri
 export function getLatestListingSession(databasePath?: string): ListingSession | undefined {
   return withListingDatabase(databasePath, (connection) => {
     const row = connection
-      .prepare('SELECT session_json FROM listing_sessions ORDER BY created_at DESC, updated_at DESC, rowid DESC LIMIT 1')
-      .get() as { session_json: unknown } | undefined;
-    return row ? readSession(row.session_json, '1688 最近上架设置损坏') : undefined;
+      .prepare(`SELECT ${sessionColumn(connection)} FROM listing_sessions ORDER BY created_at DESC, updated_at DESC, rowid DESC LIMIT 1`)
+      .get() as SessionRow | undefined;
+    return row ? readSession(row, '1688 最近上架设置损坏', databasePath) : undefined;
   });
 }
 

@@ -27,10 +27,32 @@ export function openListingDatabase(databasePath: string = listingDatabasePath()
   const connection = new Database(file);
   try {
     connection.exec('PRAGMA foreign_keys = ON;');
-    appliedSchemas.ensure(connection, file, () => connection.exec(LISTING_DATABASE_SCHEMA));
+    // One transaction for the whole script: each statement on its own would wait for the disk once.
+    appliedSchemas.ensure(connection, file, () => connection.transaction(() => connection.exec(LISTING_DATABASE_SCHEMA))());
     return connection;
   } catch (error) {
     connection.close();
     throw error;
+  }
+}
+
+/**
+ * Runs `work` in one BEGIN IMMEDIATE transaction on a connection of its own, closed at the end. A file that
+ * still needs its tables gets them in that same transaction, so the first write to a new file waits for the
+ * disk once; when the work fails, the tables go with it and the next open makes them again.
+ */
+export function writeListingDatabase<T>(databasePath: string, work: (connection: ListingDatabase) => T): T {
+  const file = path.resolve(databasePath);
+  const connection = new Database(file);
+  try {
+    connection.exec('PRAGMA foreign_keys = ON;');
+    return connection
+      .transaction(() => {
+        appliedSchemas.ensure(connection, file, () => connection.exec(LISTING_DATABASE_SCHEMA));
+        return work(connection);
+      })
+      .immediate();
+  } finally {
+    connection.close();
   }
 }
