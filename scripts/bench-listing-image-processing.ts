@@ -2,7 +2,8 @@
 // 4000 × 3000 JPEGs with a text and a picture mark, beside the same pictures only re-encoded upright (the plain
 // form), against 300 ms for 1500 × 1500. Then the peak memory of the process while 12 watermark jobs on distinct
 // 20 MB inputs run under the process-wide limiters (6 jobs, 2 compositings), downloaded from and uploaded to the
-// fake internet, which runs in a process of its own so that the memory figure is this process's alone.
+// fake internet, which runs in a process of its own so that the memory figure is this process's alone; against
+// 900 MB.
 
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -24,6 +25,7 @@ import { productImagePixels } from '../test/harness/seed/product-images';
 import type { LargePictures, ListingImageBenchFakeCounts, ListingImageBenchRequest } from './bench-listing-image-processing-fake';
 
 const TARGET_1500_MS = 300;
+const TARGET_PEAK_MB = 900;
 const LARGE_JOBS = 12;
 const MIB = 1024 * 1024;
 
@@ -111,8 +113,10 @@ async function memory(): Promise<void> {
       `${LARGE_JOBS} watermark jobs on distinct ${pictures.width} × ${pictures.height} JPEGs of ${(average / MIB).toFixed(1)} MiB each ` +
         `(${counts.downloads} downloads, ${counts.permits} uploads), ${(elapsed / 1000).toFixed(1)} s:`,
     );
+    const peakMb = peak / MIB;
     console.log(
-      `  peak memory of the process ${(peak / MIB).toFixed(0)} MB, ${((peak - baseline) / MIB).toFixed(0)} MB above the ${(baseline / MIB).toFixed(0)} MB before; ` +
+      `  peak memory of the process ${peakMb.toFixed(0)} MB, ${(peakMb / TARGET_PEAK_MB).toFixed(2)} of the ${TARGET_PEAK_MB} MB target ${peakMb <= TARGET_PEAK_MB ? '(met)' : '(MISSED)'}; ` +
+        `${((peak - baseline) / MIB).toFixed(0)} MB above the ${(baseline / MIB).toFixed(0)} MB before; ` +
         `at most ${watermarkJobLimiter.peak} jobs (limit 6) and ${watermarkCompositeLimiter.peak} compositings (limit 2) at once`,
     );
   } finally {

@@ -6,7 +6,7 @@ import type { ListingDraft } from '../../contracts/alibaba1688-listing/listing-r
 import { LISTING_IMAGE_FIXTURES, LISTING_IMAGE_FIXTURE_PATH } from '../../test/fakes/listing-image-fixtures';
 import { renderWatermark } from '../ozon-import/listing-image-render';
 import { WATERMARKS_FOLDER } from '../ozon-import/watermark-image-file';
-import { clearOverlayCache } from '../ozon-import/watermark-overlay';
+import { clearOverlayCache, measuredTextWatermarkSvg } from '../ozon-import/watermark-overlay';
 import { compositeWatermark, imageWatermarkSvg, textWatermarkSvg, watermarkDraftImages, watermarkPositions, type DraftWatermark } from './draft-image-watermark';
 import { cdnImage, freshDraft, makerService, shopPhotos, sourceImages, uploadPermits, useListingImageWorld } from './fixtures/listing-image-world';
 import { validDraft, validSession } from './fixtures/listing-offer-cases';
@@ -84,6 +84,41 @@ describe('compositeWatermark', () => {
     for (let offset = 0; offset < drawn.length; offset += 3) if (drawn[offset] !== plain[offset]) right = Math.max(right, (offset / 3) % side);
     expect(right).toBeGreaterThan(side - 24 - 10);
     expect(right).toBeLessThan(side - 24);
+  });
+
+  // What the whole overlay composited in one piece gives, encoded as before: the marks drawn in bands must be
+  // the same pixels, and a JPEG written without optimised tables decodes to the same pixels as one written with.
+  async function wholeOverlayPixels(source: Buffer, watermark: DraftWatermark): Promise<Buffer> {
+    const metadata = await sharp(source).metadata();
+    const width = metadata.autoOrient?.width ?? metadata.width;
+    const height = metadata.autoOrient?.height ?? metadata.height;
+    const svg = watermark.type === 'image' ? await imageWatermarkSvg(watermark, width, height) : await measuredTextWatermarkSvg(watermark, width, height);
+    const marked = sharp(source).autoOrient().composite([{ input: Buffer.from(svg), top: 0, left: 0 }]);
+    const encoded = metadata.hasAlpha ? await marked.png({ compressionLevel: 6 }).toBuffer() : await marked.removeAlpha().jpeg({ quality: 90 }).toBuffer();
+    return sharp(encoded).raw().toBuffer();
+  }
+
+  it.each([
+    { name: 'tiled text on a wide photo', source: 'photo', mark: mark({ position: 'tile', margin: 10, opacity: 0.5, text: 'MUXIU 木秀 Ёжик ÅÉ gjpq' }) },
+    { name: 'tiled text without margins, the rows running together', source: 'photo', mark: mark({ position: 'tile', margin: 0, scale: 2, text: '店铺' }) },
+    { name: 'text at the top left of a turned photo', source: 'turned', mark: mark({ position: 'top-left', scale: 1.5 }) },
+    { name: 'centred text on a transparent picture', source: 'alpha', mark: mark({ position: 'center', text: '恒达贸易官方旗舰店' }) },
+    { name: 'a tiled picture mark', source: 'photo', mark: 'picture-tile' },
+    { name: 'a picture mark at the bottom right', source: 'alpha', mark: 'picture-corner' },
+  ] as const)('draws $name exactly as the whole overlay does', async ({ source: kind, mark: chosen }) => {
+    const sources = {
+      photo: () => sharp({ create: { width: 1700, height: 1100, channels: 3, background: '#3a7' } }).composite([{ input: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="1700" height="1100"><circle cx="600" cy="500" r="400" fill="#c33"/></svg>') }]).jpeg({ quality: 85 }).toBuffer(),
+      turned: () => fixture(LISTING_IMAGE_FIXTURES.exifRotated),
+      alpha: () => fixture(LISTING_IMAGE_FIXTURES.alphaPng),
+    };
+    const logo = await sharp({ create: { width: 120, height: 50, channels: 4, background: { r: 200, g: 30, b: 30, alpha: 0.7 } } }).png().toBuffer();
+    const picture = mark({ type: 'image', imageDataUrl: `data:image/png;base64,${logo.toString('base64')}`, opacity: 0.8 });
+    const watermark = chosen === 'picture-tile' ? { ...picture, position: 'tile' } : chosen === 'picture-corner' ? picture : chosen;
+    const bytes = await sources[kind]();
+    const marked = await compositeWatermark(bytes, watermark);
+    const pixels = await sharp(marked.buffer).raw().toBuffer();
+    expect(pixels.equals(await wholeOverlayPixels(bytes, watermark))).toBe(true);
+    expect(pixels.equals(await sharp(await sharp(bytes).autoOrient().toBuffer()).raw().toBuffer())).toBe(false);
   });
 
   it('leaves an image without a mark when a tile does not fit', async () => {

@@ -22,6 +22,7 @@ import {
   fetchImageBytes,
   imageDecodeFailure,
   LISTING_IMAGE_CACHE_LIFETIME_MS,
+  listingJpegOptions,
   MAX_DRAFT_IMAGES,
   openListingImage,
   WATERMARK_UPLOAD_TIMEOUT_MS,
@@ -34,6 +35,7 @@ import {
   type ImageFetchOptions,
 } from './listing-image-processing';
 import { OFFER_DELETED_MESSAGE } from './offer-lifecycle';
+import { overlayBands } from './watermark-overlay-bands';
 
 /** A store's watermark as rendering and the cache key read it (a stored `OzonWatermarkSetting` is one). */
 export type DraftWatermark = ListingWatermark;
@@ -76,15 +78,21 @@ export async function compositeWatermark(bytes: Uint8Array, watermark: DraftWate
   // Sized from the text as the renderer draws it, the same overlay as the Ozon import and its preview.
   const svg = await buildWatermarkSvg(watermark, width, height);
   try {
-    const marked = openListingImage(bytes).autoOrient().composite([{ input: Buffer.from(svg), top: 0, left: 0 }]);
+    const marked = openListingImage(bytes).autoOrient().composite(overlayBands(svg, width, height) ?? [{ input: Buffer.from(svg), top: 0, left: 0 }]);
     // The overlay brings an alpha band; an opaque picture stays opaque.
     const image = metadata.hasAlpha ? marked : marked.removeAlpha();
     if (metadata.format === 'png') return { buffer: await image.png({ compressionLevel: PNG_COMPRESSION_LEVEL }).toBuffer(), contentType: 'image/png' };
     if (metadata.format === 'webp') return { buffer: await image.webp({ quality: OUTPUT_QUALITY }).toBuffer(), contentType: 'image/webp' };
-    return { buffer: await image.jpeg({ quality: OUTPUT_QUALITY }).toBuffer(), contentType: 'image/jpeg' };
+    return { buffer: await image.jpeg(listingJpegOptions(OUTPUT_QUALITY, width * height)).toBuffer(), contentType: 'image/jpeg' };
   } catch (error) {
     throw imageDecodeFailure(error);
   }
+}
+
+/** The downloaded picture lives only in here, so that it is let go before the upload of what was made of it. */
+async function downloadAndComposite(job: WatermarkJob, options: WatermarkOptions): Promise<EncodedListingImage> {
+  const bytes = await fetchImageBytes(job.sourceUrl, options.download);
+  return watermarkCompositeLimiter.run(() => compositeWatermark(bytes, job.watermark));
 }
 
 const isStoredAddress = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
@@ -110,8 +118,7 @@ export async function watermarkImage(job: WatermarkJob, options: WatermarkOption
   if (isStoredAddress(cached)) return cached;
   const make = async (): Promise<string> => {
     checkDeleted();
-    const bytes = await fetchImageBytes(job.sourceUrl, options.download);
-    const marked = await watermarkCompositeLimiter.run(() => compositeWatermark(bytes, job.watermark));
+    const marked = await downloadAndComposite(job, options);
     checkDeleted();
     const url = await storeOncePerContent({
       cacheKey: watermarkedImageCacheKey(offerId, `content-${contentDigest(marked.buffer)}`),

@@ -95,6 +95,20 @@ describe('reencodeImage', () => {
     expect([metadata.format, metadata.width, metadata.height, metadata.orientation ?? 1]).toEqual([format, ...size, 1]);
   });
 
+  it.each([
+    { name: 'a photo of 4 megapixels, with optimised tables', size: [2000, 2000], optimised: true },
+    { name: 'a photo above 4 megapixels, in one pass', size: [2600, 1600], optimised: false },
+  ])('writes $name, the pixels a JPEG of quality 92 has', async ({ size: [width, height], optimised }) => {
+    const noise = Buffer.alloc(width! * height! * 3);
+    for (let offset = 0; offset < noise.length; offset += 1) noise[offset] = (offset * 2654435761) >>> 24;
+    const source = await sharp(noise, { raw: { width: width!, height: height!, channels: 3 } }).png({ compressionLevel: 1 }).toBuffer();
+    const encoded = await reencodeImage(await sharp(source).jpeg({ quality: 97 }).toBuffer());
+    const reference = await sharp(await sharp(source).jpeg({ quality: 97 }).toBuffer()).jpeg({ quality: 92 }).toBuffer();
+    expect((await sharp(encoded.buffer).raw().toBuffer()).equals(await sharp(reference).raw().toBuffer())).toBe(true);
+    // Only up to the bound is the file the optimised one, byte for byte.
+    expect(encoded.buffer.length === reference.length).toBe(optimised);
+  });
+
   it('keeps the top of a rotated photo at the top', async () => {
     const encoded = await reencodeImage(await fixture(LISTING_IMAGE_FIXTURES.exifRotated));
     const { data } = await sharp(encoded.buffer).extract({ left: 150, top: 20, width: 100, height: 40 }).raw().toBuffer({ resolveWithObject: true });

@@ -3,7 +3,7 @@
 // draft-image-rehost.ts, draft-image-translation.ts and draft-image-watermark.ts.
 
 import crypto from 'node:crypto';
-import sharp, { type Sharp } from 'sharp';
+import sharp, { type JpegOptions, type Sharp } from 'sharp';
 import { errorMessageOf } from '../../contracts/errors/error-message';
 import { redactImageUrl } from '../alibaba1688/product-source-image-url';
 import { fetchPublicFile } from '../file-storage/fetch-public-file';
@@ -182,15 +182,25 @@ export function openListingImage(bytes: Uint8Array): Sharp {
   return sharp(bytes, { limitInputPixels: LISTING_IMAGE_MAX_PIXELS, failOn: 'error' });
 }
 
+// Optimised Huffman tables need every coefficient of the picture in memory before the first byte is written, six
+// bytes a pixel at these qualities (120 MB for 20 megapixels); larger pictures are written in one pass with the
+// standard tables: the same pixels in a file a few per cent larger.
+const OPTIMISED_JPEG_MAX_PIXELS = 4_000_000;
+
+/** JPEG settings for a picture of `pixels` pixels. */
+export function listingJpegOptions(quality: number, pixels: number): JpegOptions {
+  return { quality, optimiseCoding: pixels <= OPTIMISED_JPEG_MAX_PIXELS };
+}
+
 /** The image upright by its EXIF orientation: PNG stays PNG (level 6), WebP stays WebP, all else JPEG (both 92). */
 export async function reencodeImage(bytes: Uint8Array): Promise<EncodedListingImage> {
   if (!(bytes instanceof Uint8Array) || bytes.byteLength === 0 || bytes.byteLength > LISTING_IMAGE_MAX_BYTES) throw new Error(SOURCE_IMAGE_SIZE_INVALID);
   try {
-    const { format } = await openListingImage(bytes).metadata();
+    const { format, width = 0, height = 0 } = await openListingImage(bytes).metadata();
     const upright = openListingImage(bytes).autoOrient();
     if (format === 'png') return { buffer: await upright.png({ compressionLevel: PNG_COMPRESSION_LEVEL }).toBuffer(), contentType: 'image/png' };
     if (format === 'webp') return { buffer: await upright.webp({ quality: REENCODE_QUALITY }).toBuffer(), contentType: 'image/webp' };
-    return { buffer: await upright.jpeg({ quality: REENCODE_QUALITY }).toBuffer(), contentType: 'image/jpeg' };
+    return { buffer: await upright.jpeg(listingJpegOptions(REENCODE_QUALITY, width * height)).toBuffer(), contentType: 'image/jpeg' };
   } catch (error) {
     throw imageDecodeFailure(error);
   }

@@ -69,7 +69,9 @@ describe('uploadPublicImage against the file service', () => {
     });
     expect(permit?.headers.authorization).toBe(`Bearer ${SERVICE_TEST_TOKEN}`);
     // The bearer token goes to the service only, never to the object store.
-    expect(net.files.storage.log.entries().map((entry) => [entry.method, entry.headers.authorization])).toEqual([['PUT', undefined]]);
+    expect(net.files.storage.log.entries().map((entry) => [entry.method, entry.headers.authorization, entry.headers['content-length']])).toEqual([
+      ['PUT', undefined, String(upload.buffer.byteLength)],
+    ]);
     const served = await fetchPublicFile(url);
     expect(Buffer.from(await served.arrayBuffer()).equals(Buffer.from(upload.buffer))).toBe(true);
     expect(cancelled(net)).toBe(0);

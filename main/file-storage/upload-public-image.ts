@@ -68,15 +68,39 @@ function timeoutText(label: string, ms: number): string {
   return `${label}超时（${Math.ceil(ms / 1000)} 秒）`;
 }
 
+const BODY_PIECE_BYTES = 1024 * 1024;
+
+/**
+ * The bytes as a stream of views over them: fetch copies a body given as bytes whole before it sends it, one more
+ * picture's worth of memory for every upload under way. With its length announced it goes out the same way.
+ */
+function bodyStream(bytes: Uint8Array): ReadableStream<Uint8Array> {
+  let offset = 0;
+  return new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (offset >= bytes.byteLength) {
+        controller.close();
+        return;
+      }
+      const length = Math.min(BODY_PIECE_BYTES, bytes.byteLength - offset);
+      controller.enqueue(Buffer.from(bytes.buffer, bytes.byteOffset + offset, length));
+      offset += length;
+    },
+  });
+}
+
 async function sendToStorage(target: StorageUploadTarget, request: PublicImageUploadRequest, timeoutMs: number): Promise<void> {
   const timeout = AbortSignal.timeout(timeoutMs);
   const signal = request.signal ? AbortSignal.any([request.signal, timeout]) : timeout;
   const headers: Record<string, string> = { ...target.headers };
-  if (!Object.keys(headers).some((name) => name.toLowerCase() === 'content-type')) headers['content-type'] = request.contentType;
+  const named = (wanted: string) => Object.keys(headers).some((name) => name.toLowerCase() === wanted);
+  if (!named('content-type')) headers['content-type'] = request.contentType;
+  if (!named('content-length')) headers['content-length'] = String(request.buffer.byteLength);
   let status: number;
   try {
-    const body = request.buffer as Uint8Array<ArrayBuffer>;
-    const response = await fetch(target.url, { method: target.method, headers, body, signal });
+    // A stream body must say that it is sent before the answer comes ("half"); the page typings do not know it.
+    const init: RequestInit & { duplex: 'half' } = { method: target.method, headers, body: bodyStream(request.buffer), duplex: 'half', signal };
+    const response = await fetch(target.url, init);
     status = response.status;
     await response.arrayBuffer();
   } catch (error) {

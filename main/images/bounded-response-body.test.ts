@@ -14,7 +14,7 @@ function body(size: number, pieces: number, endless = false) {
         return;
       }
       state.pulled += 1;
-      controller.enqueue(new Uint8Array(size).fill(7));
+      controller.enqueue(new Uint8Array(size).fill(state.pulled));
     },
     cancel() {
       state.cancelled = true;
@@ -29,10 +29,15 @@ describe('readBoundedResponseBody', () => {
     { name: 'a short body with its length', size: 100, pieces: 3, header: '300', bytes: 300 },
     { name: 'a length that is no number', size: 100, pieces: 2, header: 'lots', bytes: 200 },
     { name: 'no body at all', size: 0, pieces: 0, header: '0', bytes: 0 },
+    { name: 'a body longer than its announced length, as a decoded compression is', size: 150, pieces: 5, header: '320', bytes: 750 },
+    { name: 'a body shorter than its announced length', size: 100, pieces: 2, header: '900', bytes: 200 },
+    { name: 'an announced length that is no whole number', size: 100, pieces: 2, header: '150.5', bytes: 200 },
   ])('reads $name', async ({ size, pieces, header, bytes }) => {
     const { stream } = body(size, pieces);
     const response = new Response(stream, { headers: header === undefined ? {} : { 'content-length': header } });
-    expect((await readBoundedResponseBody(response, options)).length).toBe(bytes);
+    const read = await readBoundedResponseBody(response, options);
+    const expected = Buffer.concat(Array.from({ length: pieces }, (_, piece) => Buffer.alloc(size, piece + 1)));
+    expect([read.length, read.equals(expected)]).toEqual([bytes, true]);
   });
 
   it('refuses an announced length above the limit before reading a byte', async () => {

@@ -29,17 +29,31 @@ export async function readBoundedResponseBody(response: Response, options: Bound
   }
   if (!body) return Buffer.alloc(0);
   const reader = body.getReader();
+  // With its length announced, the body goes straight into one buffer of that size: a picture of 20 MB is then
+  // held once, not once in pieces and again joined. A body that runs past its announced length (a decoded
+  // compression) is collected in pieces from there on.
+  let filled = declared !== undefined && Number.isInteger(declared) && declared > 0 ? Buffer.allocUnsafe(declared) : undefined;
   const chunks: Uint8Array[] = [];
   let total = 0;
   try {
     for (;;) {
       const { done, value } = await reader.read();
-      if (done) return Buffer.concat(chunks, total);
+      if (done) break;
+      if (total + value.byteLength > maxBytes) throw new Error(tooLargeMessage);
+      if (filled && total + value.byteLength <= filled.length) {
+        filled.set(value, total);
+      } else {
+        if (filled) {
+          chunks.push(filled.subarray(0, total));
+          filled = undefined;
+        }
+        chunks.push(value);
+      }
       total += value.byteLength;
-      if (total > maxBytes) throw new Error(tooLargeMessage);
-      chunks.push(value);
     }
   } finally {
     await reader.cancel().catch(() => undefined);
   }
+  if (!filled) return Buffer.concat(chunks, total);
+  return total === filled.length ? filled : Buffer.from(filled.subarray(0, total));
 }
