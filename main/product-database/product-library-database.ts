@@ -6,7 +6,9 @@ import Database from 'better-sqlite3';
 import { createAppliedSchemaMemory } from '../persistence/applied-schema-memory';
 import { resolveUserDataPath } from '../user-data';
 import { backupBeforeLegacyReset } from './legacy-library-backup';
+import { ensureProductFigureIndex } from './product-figure-index';
 import { productLibraryColumnAdditions, productLibraryCreationScript } from './product-library-schema';
+import { productFigureIndexTerms } from './selection-read-plan';
 import { registerSelectionMatchFunction } from './selection-match-function';
 import {
   addColumnIfMissing,
@@ -54,6 +56,8 @@ function bringSchemaUpToDate(connection: SqliteConnection): void {
     addColumnIfMissing(connection, table, column, declaration);
   }
   applySchemaVersion3(connection);
+  // An index, not a version step: a file opened by an earlier release meanwhile gets it back on its next open here.
+  ensureProductFigureIndex(connection, 'maozi_products', productFigureIndexTerms());
 }
 
 /** Files written before the product-data provider was recorded cannot be migrated; they start empty. */

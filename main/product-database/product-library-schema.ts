@@ -3,7 +3,6 @@
 // import and 1688 sourcing keep in the same file.
 
 import { productColumns } from '../../contracts/product-library/product-columns';
-import { productFigureIndexColumns } from './selection-read-plan';
 
 const COUNTED_TABLES = ['maozi_products', 'maozi_selection_results', 'maozi_selection_result_shops'] as const;
 const countedWriteTriggers = COUNTED_TABLES.flatMap((table) =>
@@ -27,6 +26,8 @@ CREATE INDEX IF NOT EXISTS idx_maozi_products_category ON maozi_products (catego
 CREATE INDEX IF NOT EXISTS idx_maozi_products_brand ON maozi_products (brand);
 CREATE INDEX IF NOT EXISTS idx_maozi_products_provider_fetched_at ON maozi_products (provider_fetched_at DESC);
 CREATE INDEX IF NOT EXISTS idx_maozi_products_listing_status ON maozi_products (listing_status, ozon_listed_at DESC);
+-- The status counts of a batch that holds the whole library.
+CREATE INDEX IF NOT EXISTS idx_maozi_products_data_status ON maozi_products (data_status);
 CREATE TABLE IF NOT EXISTS maozi_selection_batches (
   id TEXT PRIMARY KEY,
   filter_json TEXT,
@@ -73,10 +74,6 @@ CREATE TABLE IF NOT EXISTS maozi_selection_result_shops (
   FOREIGN KEY (batch_id, sku) REFERENCES maozi_selection_results (batch_id, sku) ON DELETE CASCADE
 );
 CREATE INDEX IF NOT EXISTS idx_maozi_selection_result_shops_filter ON maozi_selection_result_shops (batch_id, shop_id, saved_at DESC);
--- What a results count reads of every product before the filter function: the status, listing and brand tests
--- and each figure that the rule's plain conditions test. A count passes over the rows these settle without
--- reading the wide row itself.
-CREATE INDEX IF NOT EXISTS idx_maozi_products_figures ON maozi_products (${productFigureIndexColumns.join(', ')});
 -- Raised by every write to the products and the results, so that a results count remembered under the value
 -- it was counted at is known to be current. Its one row appears with the first write.
 CREATE TABLE IF NOT EXISTS library_write_counter (

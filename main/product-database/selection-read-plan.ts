@@ -5,6 +5,15 @@
 
 import { filterMetricTable, hasBound, type FilterRange, type ProductFilterRule } from '../../contracts/product-library/filter-rule';
 import type { FilterMetricKey } from '../../contracts/product-library/filter-metric-keys';
+import {
+  bareColumn,
+  brandClassSql,
+  settledDigitsSql,
+  settledNumberSql,
+  settledRawNumberSql,
+  settledSchemeTokensSql,
+  type ColumnRef,
+} from './product-figure-index';
 
 /** Columns that can stand in the product argument, besides the two JSON columns. */
 export type ProductArgumentColumn =
@@ -88,17 +97,52 @@ const metricReads: Readonly<Record<FilterMetricKey, ConditionReads>> = {
   nullableRedemptionRate: { columns: ['nullable_redemption_rate'], raw: ['returnRate'], selectionKeys: ['selection.returnRate'] },
 };
 
+/** How the figure index settles a metric's figure, where it can. */
+export type SettledFigure =
+  | { readonly kind: 'column'; readonly column: ProductArgumentColumn; readonly holds: 'number' | 'text' }
+  | { readonly kind: 'raw'; readonly name: string };
+
 /**
- * The product columns a results count reads before the filter function: the status and listing filters, the
- * brand and every column whose own value can settle a range. The figure index holds exactly these, SKU first.
+ * The settled form of a metric's figure: the row's own column where the column answers the figure itself, the
+ * filterFields copy of a raw figure where nothing else can answer it; nothing for a metric whose figure another
+ * field can outrank (the return rate, and the follow-seller prices, which a finished enrichment can void).
  */
-export const productFigureIndexColumns: readonly string[] = [
-  'sku',
-  'data_status',
-  'listing_status',
-  'brand',
-  ...new Set(Object.values(metricReads).flatMap((reads) => (reads.own ? [reads.own.column] : []))),
-];
+export function settledFigureOf(key: FilterMetricKey): SettledFigure | undefined {
+  const reads = metricReads[key];
+  if (reads.own) return { kind: 'column', column: reads.own.column, holds: reads.own.when === 'number' ? 'number' : 'text' };
+  if (!reads.columns && !reads.selectionKeys && reads.raw?.length === 1) return { kind: 'raw', name: reads.raw[0] as string };
+  return undefined;
+}
+
+/** The SQL of a settled figure over the columns as `col` names them. */
+export function settledFigureSql(figure: SettledFigure, col: ColumnRef): string {
+  if (figure.kind === 'raw') return settledRawNumberSql(col, figure.name);
+  return figure.holds === 'number' ? settledNumberSql(col(figure.column)) : settledDigitsSql(col(figure.column));
+}
+
+const settledFigures: readonly SettledFigure[] = (() => {
+  const seen = new Map<string, SettledFigure>();
+  for (const key of Object.keys(metricReads) as FilterMetricKey[]) {
+    const figure = settledFigureOf(key);
+    if (figure) seen.set(figure.kind === 'raw' ? `raw:${figure.name}` : figure.column, figure);
+  }
+  return [...seen.values()];
+})();
+
+/**
+ * The terms of the figure index: SKU first (the join of a batch's results), the status and listing filters,
+ * the brand's class, every settled figure and the settled sales schemes.
+ */
+export function productFigureIndexTerms(): string[] {
+  return [
+    'sku',
+    'data_status',
+    'listing_status',
+    brandClassSql('brand'),
+    ...settledFigures.map((figure) => settledFigureSql(figure, bareColumn)),
+    settledSchemeTokensSql(bareColumn),
+  ];
+}
 
 function widen(current: ReadCondition | undefined, own: OwnAnswer | undefined): ReadCondition {
   if (current === 'always' || own === undefined) return 'always';

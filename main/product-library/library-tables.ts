@@ -5,6 +5,7 @@ import type { ProductDataProvider } from '../../contracts/product-library/json';
 import { productColumns } from '../../contracts/product-library/product-columns';
 import { mapProductRow } from '../../contracts/product-library/product-row-mapping';
 import type { ProductRow } from '../../contracts/product-library/selection-product';
+import { PRODUCT_FIGURE_INDEX } from '../product-database/product-figure-index';
 import { SHOPBANG_ABSENT_PRODUCT_COLUMNS } from './shopbang-schema';
 
 export interface LibraryTables {
@@ -17,6 +18,8 @@ export interface LibraryTables {
   readonly resultsBySavedAt: string;
   /** The product index that a results count reads instead of the wide rows, where there is one. */
   readonly productsByFigures?: string;
+  /** The product index by data status alone, where there is one: a whole library's status counts read only it. */
+  readonly productsByStatus?: string;
   /** Whether writes to these tables raise the file's write counter, so that results counts can be remembered. */
   readonly countsWrites?: boolean;
   /** The batch table's columns, in table order. */
@@ -53,7 +56,8 @@ export const MAOZI_TABLES: LibraryTables = {
   results: 'maozi_selection_results',
   resultShops: 'maozi_selection_result_shops',
   resultsBySavedAt: 'idx_maozi_selection_results_saved_at',
-  productsByFigures: 'idx_maozi_products_figures',
+  productsByFigures: PRODUCT_FIGURE_INDEX,
+  productsByStatus: 'idx_maozi_products_data_status',
   countsWrites: true,
   batchColumns: 'id, filter_json, name, remark, selection_type, collection_status, collection_message, completed_at, created_at, updated_at',
   mapProduct: mapProductRow,

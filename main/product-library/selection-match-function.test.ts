@@ -7,6 +7,7 @@ import { filterMetricKeys } from '../../contracts/product-library/filter-metric-
 import type { ProductDataProvider } from '../../contracts/product-library/json';
 import { mapProductRow } from '../../contracts/product-library/product-row-mapping';
 import { createSeededRandom } from '../../test/harness/seed/seeded-random';
+import { PRODUCT_FIGURE_INDEX } from '../product-database/product-figure-index';
 import { openProductLibraryDatabase } from '../product-database/product-library-database';
 import type { SqliteConnection } from '../product-database/sqlite-schema';
 import { buildFilterRuleSql } from './filter-rule-sql';
@@ -52,7 +53,11 @@ function judgedInMemory(filter: ProductFilterRule, provider?: ProductDataProvide
 
 function judgedInSql(filter: ProductFilterRule, provider?: ProductDataProvider): string[] {
   const ruleSql = buildFilterRuleSql(filter, 'p', provider);
-  return db.prepare(`SELECT p.sku FROM maozi_products p WHERE ${ruleSql.filterSql} ORDER BY p.sku`).pluck().all(...ruleSql.params) as string[];
+  const skus = (source: string) => db.prepare(`SELECT p.sku FROM ${source} WHERE ${ruleSql.filterSql} ORDER BY p.sku`).pluck().all(...ruleSql.params) as string[];
+  const fromRows = skus('maozi_products p NOT INDEXED');
+  // The settled figures read from the figure index are the ones computed from the row.
+  expect(skus(`maozi_products p INDEXED BY ${PRODUCT_FIGURE_INDEX}`)).toEqual(fromRows);
+  return fromRows;
 }
 
 /** SKU sets of the three ways to judge stored products: in memory, in SQL, and in SQL over whole rows. */
@@ -120,16 +125,20 @@ function createRandom(seed: number): () => number {
 describe('the narrow product argument and the column conditions agree with the in-memory test', () => {
   const random = createRandom(7);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
-  const numberLike = () => pick<unknown>([undefined, null, 0, 5, 42, 99.5, 120, 300, 1500, '120', '1 500', '7,5%', '300g', 'abc', '', -3, 2.5e3]);
+  const numberLike = () =>
+    pick<unknown>([undefined, null, 0, 5, 42, 99.5, 120, 300, 1500, '120', '1 500', '7,5%', '300g', 'abc', '', -3, 2.5e3, 119.99999999999999, 120.00000000000001, 0.1 + 0.2, 1e-320, 2 ** 53 + 2, -0]);
+  // Scheme texts the index settles and those it leaves to the function: case, separators, blanks, look-alikes.
+  const schemeLike = () =>
+    pick<unknown>(['FBS', 'FBO', 'fbo, fbs', 'FBO ,FBS', 'F BS', ' FBS ', 'FBS;FBO', 'FBO/FBS|FBS', 'FBS,,', 'FBS,FBS', 'ＦＢＳ', 'fbſ', 'FBO，FBS', '', 7, true, null]);
   const rawNames = ['soldCount', 'soldSumCny', 'soldSumRub', 'gmvSum', 'soldSum', 'custom_weight', 'weight', 'createDays', 'priceRub', 'priceCny', 'sellerCount', 'gm', 'minSellerPriceRub', 'minPrice', 'minSellerPrice', 'minSellerPriceCny', 'salesDynamics', 'drr', 'daysInPromo', 'discount', 'promoRevenueShare', 'daysWithTrafarets', 'sessionCount', 'qtyViewPdp', 'convToCartPdp', 'sessionCountSearch', 'convToCartSearch', 'convViewToOrder', 'returnRate', 'salesSchema'];
   const someRaw = () => {
     const fields: Record<string, unknown> = {};
-    for (const name of rawNames) if (random() < 0.35) fields[name] = name === 'salesSchema' ? pick(['FBS', 'FBO', 'fbo, fbs', '', 7]) : pick([numberLike(), { nested: 1 }, [3]]);
+    for (const name of rawNames) if (random() < 0.35) fields[name] = name === 'salesSchema' ? schemeLike() : pick([numberLike(), { nested: 1 }, [3]]);
     return fields;
   };
   const someFilterFields = () => {
     const fields: Record<string, unknown> = {};
-    for (const name of rawNames) if (random() < 0.3) fields[`raw.${name}`] = name === 'salesSchema' ? pick(['FBS', 'FBO,FBS', null]) : numberLike() ?? null;
+    for (const name of rawNames) if (random() < 0.3) fields[`raw.${name}`] = name === 'salesSchema' ? schemeLike() : pick([numberLike() ?? null, numberLike() ?? null, { nested: 1 }]);
     if (random() < 0.3) fields['selection.followComplete'] = pick([true, false, 'true']);
     if (random() < 0.3) fields['selection.returnRate'] = numberLike() ?? null;
     return fields;
@@ -140,7 +149,7 @@ describe('the narrow product argument and the column conditions agree with the i
       sku: String(300_000 + index),
       dataStatus: pick(['has_data', 'has_data', 'has_data', 'no_data']),
       productDataProvider: pick(['maozi', 'shopbang', null]),
-      brand: pick([null, '', ' ', 'Нет бренда', 'НЕТ БРЕНДА', 'без бренда', 'None', ' no brand ', '-', 'Xiaomi', 'Ёлка', '50%_off', '无品牌', 'a\tb']),
+      brand: pick([null, '', ' ', 'Нет бренда', 'НЕТ БРЕНДА', 'без бренда', 'None', ' no brand ', '-', 'Xiaomi', 'Ёлка', '50%_off', '无品牌', 'a\tb', '  无品牌 ', '\u00a0нет бренда', 'ＮＯＮＥ', 123]),
       soldSumRub: pick([undefined, '1000', '1 000,5', 'x']),
       customWeight: pick([undefined, '450', '0450', '1 200', '500g', 'abc', '', '12345678901234567']),
       salesDynamics: pick([undefined, '12', '-5,5%', 'n/a']),
@@ -151,11 +160,11 @@ describe('the narrow product argument and the column conditions agree with the i
     for (const column of numberColumns) row[column] = random() < 0.6 ? pick([numberLike(), Infinity, 9_007_199_254_740_993n]) : undefined;
     return row;
   });
-  const bound = () => pick([0, 1, 5, 40, 100, 120, 300, 1000, 1500, -10]);
+  const bound = () => pick([0, 1, 5, 40, 100, 120, 300, 1000, 1500, -10, 0.30000000000000004, 119.99999999999999]);
   const rules = Array.from({ length: 120 }, () => {
     const changes: Record<string, unknown> = {};
     if (random() < 0.3) changes.brandMode = pick(['branded', 'unbranded']);
-    if (random() < 0.25) changes.salesSchema = pick(['FBS', 'FBO', 'FBO,FBS']);
+    if (random() < 0.25) changes.salesSchema = pick(['FBS', 'FBO', 'FBO,FBS', 'FBS,FBO', 'fbs', 'FBS,FBS', 'FBO, FBS', '']);
     const conditions = 1 + Math.floor(random() * 3);
     for (let n = 0; n < conditions; n += 1) {
       const low = random() < 0.6 ? bound() : undefined;

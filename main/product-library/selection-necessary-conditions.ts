@@ -1,112 +1,138 @@
 // Plain SQL conditions that every row matching a rule meets, so that rows which cannot match are passed
-// over before muxiu_matches_selection is called, and, where the rule has no other conditions, the conditions
-// under which a row matches for certain, so that such rows need no call at all. Each only settles rows whose
-// own columns hold their figures in a form that SQLite reads exactly as the filter does; any other row goes to
-// the function, which alone decides. They follow the figure rules of the product normaliser and the brand
-// test; the tests check the narrow form against the whole-row form and the in-memory test.
+// over before muxiu_matches_selection is called, and, where every condition of the rule can be settled so,
+// the conditions under which a row matches for certain, so that such rows need no call at all. Each reads the
+// settled figures of the figure index (a figure the row's own data give exactly as the filter reads it, else
+// NULL): a settled figure decides, an unsettled one goes to the function, which alone decides. The tests check
+// the narrow form against the whole-row form and the in-memory test.
 
-import { noBrandSpellings, type ProductFilterRule } from '../../contracts/product-library/filter-rule';
-import { planSelectionReads } from '../product-database/selection-read-plan';
+import { filterMetricTable, hasBound, type ProductFilterRule } from '../../contracts/product-library/filter-rule';
+import { aliasedColumn, brandClassSql, settledSchemeTokensSql } from '../product-database/product-figure-index';
+import { settledFigureOf, settledFigureSql } from '../product-database/selection-read-plan';
 import { assertSqlAlias } from './selection-product-json';
 
 export interface SqlConditions {
   readonly sql: readonly string[];
-  readonly params: readonly number[];
+  readonly params: readonly unknown[];
 }
 
-/** Largest integers that reach the function unchanged as JavaScript numbers. */
-const EXACT_INTEGER = '9007199254740992';
-
-function sqlText(text: string): string {
-  return `'${text.replace(/'/g, "''")}'`;
+interface RuleCondition {
+  /** Rows that fail it cannot match. */
+  readonly necessary: SqlConditions;
+  /** Rows that meet it and the necessary condition match as far as this condition goes; absent when only the function can tell. */
+  readonly deciding?: SqlConditions;
 }
 
-const asciiNoBrand = noBrandSpellings.filter((spelling) => /^[ -~]*$/.test(spelling));
-/** Non-ASCII spellings as stored, in the letter cases whose lower case is a listed spelling. */
-const storedNoBrand = noBrandSpellings
-  .filter((spelling) => !/^[ -~]*$/.test(spelling))
-  .flatMap((spelling) => [spelling, spelling.charAt(0).toUpperCase() + spelling.slice(1), spelling.toUpperCase()]);
+/**
+ * SQLite reads the JSON numbers of a raw figure with its own decimal reader: a row whose figure lies this close to
+ * a bound (relative to the bound) goes to the function, so a last-digit difference never decides a row.
+ */
+const JSON_NUMBER_MARGIN = 1e-9;
 
-function brandConditions(column: string, brandMode: string): string[] {
-  const trimmed = `trim(${column})`;
-  const asciiList = asciiNoBrand.map(sqlText).join(', ');
-  if (brandMode === 'branded') {
-    const storedList = [...new Set(storedNoBrand)].map(sqlText).join(', ');
-    return [`NOT (${column} IS NULL OR ${trimmed} = '' OR lower(${trimmed}) IN (${asciiList}) OR ${trimmed} IN (${storedList}))`];
+function margin(bound: number): number {
+  return Math.abs(bound) * JSON_NUMBER_MARGIN + Number.MIN_VALUE;
+}
+
+function rangeCondition(figure: string, min: number | undefined, max: number | undefined, exact: boolean): RuleCondition {
+  const widened: string[] = [];
+  const widenedParams: number[] = [];
+  const narrowed: string[] = [];
+  const narrowedParams: number[] = [];
+  if (min !== undefined) {
+    widened.push(`${figure} >= ?`);
+    widenedParams.push(exact ? min : min - margin(min));
+    narrowed.push(`${figure} >= ?`);
+    narrowedParams.push(min + margin(min));
   }
-  if (brandMode === 'unbranded') {
-    // Printable ASCII text trims and lower-cases in SQLite exactly as in the filter.
-    return [`NOT (typeof(${column}) = 'text' AND ${column} NOT GLOB '*[^ -~]*' AND ${trimmed} != '' AND lower(${trimmed}) NOT IN (${asciiList}))`];
+  if (max !== undefined) {
+    widened.push(`${figure} <= ?`);
+    widenedParams.push(exact ? max : max + margin(max));
+    narrowed.push(`${figure} <= ?`);
+    narrowedParams.push(max - margin(max));
   }
-  return [];
+  const necessary = { sql: [`(${figure} IS NULL OR ${widened.join(' AND ')})`], params: widenedParams };
+  // A settled figure within the range: given the necessary condition, an exact one only has to be settled.
+  const deciding = exact ? { sql: [`${figure} IS NOT NULL`], params: [] } : { sql: [`(${narrowed.join(' AND ')})`], params: narrowedParams };
+  return { necessary, deciding };
 }
 
-interface ColumnTest {
-  /** The column holds its figure in a form read exactly alike on both sides. */
-  readonly exact: string;
-  readonly bounds: readonly string[];
-  readonly params: readonly number[];
+function brandCondition(alias: string, brandMode: string): RuleCondition | undefined {
+  if (brandMode !== 'branded' && brandMode !== 'unbranded') return undefined;
+  const brandClass = `(${brandClassSql(`${alias}.brand`)})`;
+  return {
+    necessary: { sql: [`${brandClass} IS NOT ${brandMode === 'branded' ? 0 : 1}`], params: [] },
+    deciding: { sql: [`${brandClass} IS NOT NULL`], params: [] },
+  };
 }
 
-function columnTests(alias: string, rule: ProductFilterRule): ColumnTest[] {
-  return planSelectionReads(rule).columnRanges.map(({ column, holds, min, max }) => {
-    const c = `${alias}.${column}`;
-    // Whole numbers written as plain digits read the same in SQLite and in the filter.
-    const exact =
-      holds === 'number'
-        ? `typeof(${c}) IN ('integer', 'real') AND ${c} BETWEEN -${EXACT_INTEGER} AND ${EXACT_INTEGER}`
-        : `typeof(${c}) = 'text' AND ${c} GLOB '[0-9]*' AND ${c} NOT GLOB '*[^0-9]*' AND length(${c}) <= 15`;
-    const value = holds === 'number' ? c : `CAST(${c} AS INTEGER)`;
-    const bounds: string[] = [];
-    const params: number[] = [];
-    if (min !== undefined) {
-      bounds.push(`${value} >= ?`);
-      params.push(min);
+const PLAIN_SCHEME = /^[!-~]+$/;
+
+/**
+ * The rule's schemes as the filter compares them (split at commas, exactly), when each is one that a product's
+ * scheme can equal and none twice; otherwise only the function can judge the rule's scheme.
+ */
+function plainRuleSchemes(salesSchema: string): string[] | undefined {
+  const schemes = salesSchema.split(',');
+  const plain = schemes.every((scheme) => PLAIN_SCHEME.test(scheme) && !/[;/|]/.test(scheme) && scheme === scheme.toUpperCase());
+  return plain && new Set(schemes).size === schemes.length ? schemes : undefined;
+}
+
+function schemeCondition(alias: string, salesSchema: string): RuleCondition | undefined {
+  if (salesSchema === 'any') return undefined;
+  const schemes = plainRuleSchemes(salesSchema);
+  if (!schemes) return undefined;
+  const tokens = `(${settledSchemeTokensSql(aliasedColumn(alias))})`;
+  const tokenParams = schemes.map((scheme) => `,${scheme},`);
+  // Every scheme of the rule is among the product's, and nothing but commas is left once they are taken out.
+  const present = tokenParams.map(() => `instr(${tokens}, ?) > 0`);
+  const rest = tokenParams.reduce((text) => `replace(${text}, ?, '')`, tokens);
+  return {
+    necessary: { sql: [`(${tokens} IS NULL OR (${[...present, `trim(${rest}, ',') = ''`].join(' AND ')}))`], params: [...tokenParams, ...tokenParams] },
+    deciding: { sql: [`${tokens} IS NOT NULL`], params: [] },
+  };
+}
+
+/** The rule's conditions in the order they are best tested: plain figures first, the scheme test last. */
+function ruleConditions(alias: string, rule: ProductFilterRule): RuleCondition[] {
+  assertSqlAlias(alias);
+  const col = aliasedColumn(alias);
+  const columns: RuleCondition[] = [];
+  const raw: RuleCondition[] = [];
+  const unsettled: RuleCondition[] = [];
+  for (const { key } of filterMetricTable) {
+    const range = rule[key];
+    if (!range || (!hasBound(range.min) && !hasBound(range.max))) continue;
+    const figure = settledFigureOf(key);
+    const min = hasBound(range.min) ? range.min : undefined;
+    const max = hasBound(range.max) ? range.max : undefined;
+    if (!figure) {
+      unsettled.push({ necessary: { sql: [], params: [] } });
+      continue;
     }
-    if (max !== undefined) {
-      bounds.push(`${value} <= ?`);
-      params.push(max);
-    }
-    return { exact, bounds, params };
-  });
+    const condition = rangeCondition(`(${settledFigureSql(figure, col)})`, min, max, figure.kind === 'column');
+    if (figure.kind === 'raw') raw.push(condition);
+    // The follow-seller prices narrow by their column, but a finished enrichment can void it: never decided here.
+    else columns.push(key === 'minSellerPriceCny' || key === 'minSellerPriceRub' ? { necessary: condition.necessary } : condition);
+  }
+  const brand = brandCondition(alias, rule.brandMode);
+  const scheme = schemeCondition(alias, String(rule.salesSchema));
+  const schemeUnsettled = rule.salesSchema !== 'any' && !scheme ? [{ necessary: { sql: [], params: [] } }] : [];
+  return [...columns, ...(brand ? [brand] : []), ...raw, ...(scheme ? [scheme] : []), ...unsettled, ...schemeUnsettled];
+}
+
+function joined(parts: readonly SqlConditions[]): SqlConditions {
+  return { sql: parts.flatMap((part) => part.sql), params: parts.flatMap((part) => part.params) };
 }
 
 export function necessaryConditions(alias: string, rule: ProductFilterRule): SqlConditions {
-  assertSqlAlias(alias);
-  const sql: string[] = brandConditions(`${alias}.brand`, rule.brandMode);
-  const params: number[] = [];
-  for (const test of columnTests(alias, rule)) {
-    sql.push(`(NOT (${test.exact}) OR (${test.bounds.join(' AND ')}))`);
-    params.push(...test.params);
-  }
-  return { sql, params };
-}
-
-/** The brand settles the brand mode for certain: no brand at all, a listed spelling, or printable ASCII. */
-function brandDecides(column: string, brandMode: string): string[] {
-  const trimmed = `trim(${column})`;
-  const asciiList = asciiNoBrand.map(sqlText).join(', ');
-  const ascii = `typeof(${column}) = 'text' AND ${column} NOT GLOB '*[^ -~]*'`;
-  if (brandMode === 'branded') return [`(${ascii} AND ${trimmed} != '' AND lower(${trimmed}) NOT IN (${asciiList}))`];
-  if (brandMode === 'unbranded') {
-    const storedList = [...new Set(storedNoBrand)].map(sqlText).join(', ');
-    return [`(${column} IS NULL OR ${column} IN (${storedList}) OR (${ascii} AND (${trimmed} = '' OR lower(${trimmed}) IN (${asciiList}))))`];
-  }
-  return [];
+  return joined(ruleConditions(alias, rule).map((condition) => condition.necessary));
 }
 
 /**
  * Conditions under which a row that meets the necessary ones matches for certain, or nothing when the rule has
- * conditions only the function can judge. Never NULL: each test is settled before a column is compared.
+ * a condition only the function can judge. Never NULL: each test is settled before a figure is compared.
  */
 export function decidingConditions(alias: string, rule: ProductFilterRule): SqlConditions | undefined {
-  assertSqlAlias(alias);
-  if (!planSelectionReads(rule).columnsDecide) return undefined;
-  const sql: string[] = brandDecides(`${alias}.brand`, rule.brandMode);
-  const params: number[] = [];
-  for (const test of columnTests(alias, rule)) {
-    sql.push(`(${test.exact} AND ${test.bounds.join(' AND ')})`);
-    params.push(...test.params);
-  }
-  return sql.length > 0 ? { sql, params } : undefined;
+  const conditions = ruleConditions(alias, rule);
+  if (conditions.length === 0 || conditions.some((condition) => !condition.deciding)) return undefined;
+  return joined(conditions.map((condition) => condition.deciding as SqlConditions));
 }

@@ -3,14 +3,15 @@ import { createDefaultFilterRule, type ProductFilterRule } from '../../contracts
 import { filterMetricKeys } from '../../contracts/product-library/filter-metric-keys';
 import { createLibraryTestFile, type LibraryTestFile } from '../product-database/fixtures/test-database';
 import { withLibraryDatabase } from '../product-database/library-connection';
-import { planSelectionReads, productFigureIndexColumns } from '../product-database/selection-read-plan';
+import { PRODUCT_FIGURE_INDEX } from '../product-database/product-figure-index';
 import { buildFilterRuleSql, selectionSummarySql } from './filter-rule-sql';
 import { productRow } from './fixtures/library-store-rows';
 import { deleteLibrarySku } from './library-deletion';
 import { saveLibraryProducts } from './library-store';
 import { countedResultsSource, MAOZI_TABLES } from './library-tables';
 import { createPeerSelectionBatch } from './selection-batches';
-import { listLatestSelectionResults, saveSelectionResults } from './selection-results';
+import { decidingConditions, necessaryConditions } from './selection-necessary-conditions';
+import { listLatestSelectionResults, saveSelectionResults, writeSelectionResults } from './selection-results';
 import { forgetSelectionSummaries, readLibraryWriteCounter, rememberedCount } from './selection-summary-cache';
 
 let file: LibraryTestFile;
@@ -99,6 +100,7 @@ describe('remembered results counts', () => {
   });
 
   it.each([
+    { outside: 0, shape: 'a library that is the batch' },
     { outside: 2, shape: 'a library mostly of the batch' },
     { outside: 12, shape: 'a library mostly of other products' },
   ])('counts only the batch\'s rows in $shape', ({ outside }) => {
@@ -109,20 +111,42 @@ describe('remembered results counts', () => {
       forgetSelectionSummaries();
       expect(list({ filterRule: each }).summary).toEqual({ total: 4, passed, rejected: 4 - passed, noData: 0, failed: 0 });
       expect(list({ filterRule: each, search: 'Товар 3' }).summary).toMatchObject({ total: 1, passed: 1 });
+      expect(list({ filterRule: each, listingStatus: 'listed' }).summary).toEqual({ total: 0, passed: 0, rejected: 0, noData: 0, failed: 0 });
     }
   });
 });
 
+describe('a batch that holds the whole library', () => {
+  it('counts every data status from the products alone as the join counts them', () => {
+    const statuses = ['no_data', 'blocked', 'rate_limited', 'request_error', 'invalid_token', 'unheard_of'];
+    const rows = statuses.map((_, index) => productRow(String(10 + index)));
+    saveLibraryProducts(rows, file.databasePath);
+    writeSelectionResults(batch, rows, { savedCount: rows.length, skippedCount: 0 }, file.databasePath);
+    // Written as stored, also a status no writer of this release uses.
+    onFile((c) => statuses.forEach((status, index) => c.prepare('UPDATE maozi_products SET data_status = ? WHERE sku = ?').run(status, String(10 + index))));
+    const expected = { total: 10, passed: 3, rejected: 1, noData: 1, failed: 4 };
+    expect(list().summary).toEqual(expected);
+    // A product outside the batch sends the count through the join, which must agree.
+    saveLibraryProducts([productRow('99')], file.databasePath);
+    expect(list().summary).toEqual(expected);
+  });
+});
+
 describe('the figure index', () => {
-  it('holds every column that the rule\'s plain conditions can test, and the count reads through it', () => {
+  it('answers every plain condition of a rule itself, and the count reads through it', () => {
     const everyRange = Object.fromEntries(filterMetricKeys.map((key) => [key, { min: 1 }]));
-    const plan = planSelectionReads({ ...createDefaultFilterRule(), ...everyRange, brandMode: 'branded' });
-    const tested = ['sku', 'data_status', 'listing_status', 'brand', ...plan.columnRanges.map((range) => range.column)];
-    expect([...productFigureIndexColumns].sort()).toEqual([...new Set(tested)].sort());
-    const indexed = onFile((c) => c.prepare("SELECT name FROM pragma_index_info('idx_maozi_products_figures') ORDER BY seqno").pluck().all());
-    expect(indexed).toEqual(productFigureIndexColumns);
+    const wide = { ...createDefaultFilterRule(), ...everyRange, brandMode: 'branded', salesSchema: 'FBO,FBS' } as ProductFilterRule;
+    const necessary = necessaryConditions('p', wide);
+    const deciding = decidingConditions('p', { ...wide, minSellerPriceCny: {}, minSellerPriceRub: {}, nullableRedemptionRate: {} })!;
+    const plan = (sql: string, params: readonly unknown[]) =>
+      onFile((c) => (c.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((step) => step.detail).join(' | '));
+    const where = (conditions: { sql: readonly string[] }) => [`p.data_status = 'has_data'`, "p.listing_status = 'listed'", ...conditions.sql].join(' AND ');
+    for (const conditions of [necessary, deciding]) {
+      expect(plan(`SELECT COUNT(*) FROM maozi_products p INDEXED BY ${PRODUCT_FIGURE_INDEX} WHERE ${where(conditions)}`, conditions.params)).toBe(
+        `SCAN p USING COVERING INDEX ${PRODUCT_FIGURE_INDEX}`,
+      );
+    }
     const count = selectionSummarySql(countedResultsSource(MAOZI_TABLES), ['r.batch_id = ?'], [batch], buildFilterRuleSql(rule, 'p'));
-    const steps = onFile((c) => c.prepare(`EXPLAIN QUERY PLAN ${count.sql}`).all(...count.params) as { detail: string }[]);
-    expect(steps.map((step) => step.detail).join(' | ')).toContain('SEARCH p USING INDEX idx_maozi_products_figures (sku=?)');
+    expect(plan(count.sql, count.params)).toContain(`SEARCH p USING INDEX ${PRODUCT_FIGURE_INDEX} (sku=?)`);
   });
 });
