@@ -3,7 +3,10 @@
 // gets it (the library's own list on a connection of its own), and in a plain form (every member, the rule parsed
 // per row, a separate count, two tests per row in the summary). A first page of a batch counts it whole; a changed
 // rule counts only the rows that pass it; a further page or a refresh with the same rule takes the remembered
-// count. Prints the figures; it asserts nothing beyond both forms agreeing.
+// count. The first count of a batch that holds half the library (its rows joined to their products) is timed
+// too. Prints each figure against its target (150 ms and 300 times the plain form for a rule on stored figures,
+// 200 ms for one that also reads raw figures) with the machine's load; it asserts nothing beyond both forms
+// agreeing.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -22,7 +25,13 @@ import { benchLibrarySave } from './bench-library-save';
 
 const PAGE_SIZE = 100;
 const RUNS = 7;
+/** A rule on stored figures, the batch's first count; the plain form must take at least this many times as long. */
 const TARGET_MS = 150;
+const TARGET_PLAIN_RATIO = 300;
+/** A rule that also reads raw figures. */
+const RAW_TARGET_MS = 200;
+/** An older batch holding every second product, for the count through the join of results and products. */
+const HALF_BATCH_ID = 'bench-batch-half';
 
 interface PageFigures {
   readonly skus: readonly string[];
@@ -41,7 +50,7 @@ function verdictRows(rows: readonly Record<string, unknown>[], rule: ProductFilt
 type Phases = Record<'open' | 'list' | 'close', number>;
 
 /** The library's form: the list of the results channel, on a connection of its own. */
-function libraryResultsPage(databasePath: string, rule: ProductFilterRule, phases: Phases): PageFigures {
+function libraryResultsPage(databasePath: string, rule: ProductFilterRule, phases: Phases, batchId = BATCH_ID): PageFigures {
   let mark = performance.now();
   const lap = (phase: keyof Phases) => {
     const now = performance.now();
@@ -51,7 +60,7 @@ function libraryResultsPage(databasePath: string, rule: ProductFilterRule, phase
   const connection = openProductLibraryDatabase(databasePath);
   lap('open');
   try {
-    const page = listSelectionResultsOn(connection, BATCH_ID, { filterRule: rule, selectionStatus: 'passed', limit: PAGE_SIZE, offset: 0 });
+    const page = listSelectionResultsOn(connection, batchId, { filterRule: rule, selectionStatus: 'passed', limit: PAGE_SIZE, offset: 0 });
     lap('list');
     return { skus: page.rows.map((row) => row.sku), totalCount: page.totalCount, summary: page.summary! };
   } finally {
@@ -143,7 +152,9 @@ function describeRuns(label: string, runs: readonly Run[]): number {
   return median;
 }
 
-function benchRule(databasePath: string, label: string, rule: ProductFilterRule, withPlain: boolean): void {
+const ofTarget = (ms: number, target: number) => `${(ms / target).toFixed(2)} of the ${target} ms target, ${ms <= target ? 'within' : 'ABOVE'}`;
+
+function benchRule(databasePath: string, label: string, rule: ProductFilterRule, targetMs: number, withPlain: boolean): void {
   const first = runsOf(databasePath, rule, 'first');
   const changed = runsOf(databasePath, rule, 'rule changed');
   const remembered = runsOf(databasePath, rule, 'remembered');
@@ -154,16 +165,60 @@ function benchRule(databasePath: string, label: string, rule: ProductFilterRule,
     describeRuns('library form, page + count + summary, first count of the batch', first.runs),
     describeRuns('library form, page + count + summary, a changed rule (the filter panel saved)', changed.runs),
     describeRuns('library form, page + count + summary, count remembered (next page, refresh)', remembered.runs),
-  ];
-  const verdict = (ms: number) => (ms <= TARGET_MS ? 'within' : 'ABOVE');
-  console.log(`  against ${TARGET_MS} ms: first ${verdict(medians[0]!)}, changed rule ${verdict(medians[1]!)}, remembered ${verdict(medians[2]!)}`);
+  ] as const;
+  console.log(`  first count ${medians[0].toFixed(0)} ms: ${ofTarget(medians[0], targetMs)}`);
+  console.log(`  changed rule ${medians[1].toFixed(0)} ms: ${ofTarget(medians[1], targetMs)}; remembered ${medians[2].toFixed(0)} ms: ${ofTarget(medians[2], targetMs)}`);
   if (!withPlain || !figures) return;
   const plain = time(() => plainResultsPage(databasePath, rule));
+  const ratio = plain.ms / medians[0];
   console.log(`  plain form, page + count + summary: ${plain.ms.toFixed(0)} ms`);
-  console.log(`  ratio plain / library (medians, first, changed rule): ${(plain.ms / medians[0]!).toFixed(1)}x, ${(plain.ms / medians[1]!).toFixed(1)}x`);
+  console.log(
+    `  plain / library, first count: ${ratio.toFixed(0)}x (${(ratio / TARGET_PLAIN_RATIO).toFixed(2)} of the ${TARGET_PLAIN_RATIO}x target, ${ratio >= TARGET_PLAIN_RATIO ? 'within' : 'BELOW'}); changed rule: ${(plain.ms / medians[1]).toFixed(0)}x`,
+  );
   const same = [first, changed, remembered].every((runs) => runs.figures !== undefined && sameFigures(plain.result, runs.figures));
   console.log(`  both forms give the same page, count and summary: ${same ? 'yes' : 'NO'}`);
 }
+
+/** A batch of every second product, older than the bench batch, so that the other benches keep reading that one. */
+function ensureHalfBatch(databasePath: string): void {
+  const connection = openProductLibraryDatabase(databasePath);
+  try {
+    if (connection.prepare('SELECT 1 FROM maozi_selection_batches WHERE id = ?').get(HALF_BATCH_ID)) return;
+    connection.transaction(() => {
+      connection
+        .prepare(`INSERT INTO maozi_selection_batches (id, filter_json, name, selection_type, created_at, updated_at) VALUES (?, NULL, '半数批次', 'category', ?, ?)`)
+        .run(HALF_BATCH_ID, '2025-01-01T00:00:00.000Z', '2025-01-01T00:00:00.000Z');
+      connection
+        .prepare(
+          `INSERT INTO maozi_selection_results (batch_id, sku, saved_at, task_id, category_value, category_order, item_order)
+           SELECT ?, sku, saved_at, task_id, category_value, category_order, item_order FROM maozi_selection_results WHERE batch_id = ? AND item_order % 2 = 0`,
+        )
+        .run(HALF_BATCH_ID, BATCH_ID);
+    })();
+  } finally {
+    connection.close();
+  }
+}
+
+/** The first count of a batch that holds half the library: its rows joined to their products. */
+function benchHalfBatch(databasePath: string, rule: ProductFilterRule): void {
+  ensureHalfBatch(databasePath);
+  const runs: Run[] = [];
+  let figures: PageFigures | undefined;
+  for (let run = 0; run < RUNS; run += 1) {
+    forgetSelectionSummaries();
+    const phases: Phases = { open: 0, list: 0, close: 0 };
+    const { result, ms } = time(() => libraryResultsPage(databasePath, rule, phases, HALF_BATCH_ID));
+    runs.push({ ms, phases });
+    figures = result;
+  }
+  runs.sort((a, b) => a.ms - b.ms);
+  console.log(`\nthe same rule on a batch of half the library (${figures?.summary.total} rows, passed ${figures?.summary.passed}):`);
+  const median = describeRuns('library form, page + count + summary, first count of the batch', runs);
+  console.log(`  first count ${median.toFixed(0)} ms: ${ofTarget(median, TARGET_MS)}`);
+}
+
+const load = () => os.loadavg().map((value) => value.toFixed(1)).join(', ');
 
 function main(): void {
   const folder = process.env.BENCH_KEEP_FOLDER ?? fs.mkdtempSync(path.join(os.tmpdir(), "muxiu-bench-library-"));
@@ -182,11 +237,14 @@ function main(): void {
       weight: { max: 1500 },
       sellerCount: { max: 8 },
     };
-    benchRule(databasePath, 'rule on stored figures', columnRule, true);
+    console.log(`machine load (1, 5, 15 min): ${load()} on ${os.cpus().length} cores`);
+    benchRule(databasePath, 'rule on stored figures', columnRule, TARGET_MS, true);
 
     const rawRule: ProductFilterRule = { ...columnRule, drr: { max: 15 }, salesSchema: 'FBS' };
-    benchRule(databasePath, 'rule that also reads raw figures (advertising share, sales scheme)', rawRule, false);
+    benchRule(databasePath, 'rule that also reads raw figures (advertising share, sales scheme)', rawRule, RAW_TARGET_MS, false);
+    benchHalfBatch(databasePath, columnRule);
     benchLibrarySave();
+    console.log(`machine load at the end: ${load()}`);
   } finally {
     if (!process.env.BENCH_KEEP_FOLDER) fs.rmSync(folder, { recursive: true, force: true });
   }

@@ -56,6 +56,33 @@ export function mapProductColumns(sqlRow: Readonly<Record<string, unknown>>): Pr
   return row as unknown as ProductRow;
 }
 
+/**
+ * The same mapping for rows read as lists of values (the columns named in `columns`, in that order), which skips
+ * building each row as an object of its columns first; a column of another name is passed over alike.
+ */
+export function productColumnsReader(columns: readonly string[]): (values: readonly unknown[]) => ProductRow {
+  const mappings = columns.map((column) => columnMappings.get(column));
+  return (values) => {
+    const row: Record<string, unknown> = {};
+    for (let index = 0; index < mappings.length; index += 1) {
+      const mapping = mappings[index];
+      if (!mapping) continue;
+      const raw = values[index];
+      const value = mapping.parse ? mapping.parse(raw) : raw;
+      if (value !== null && value !== undefined) row[mapping.field] = value;
+    }
+    row.listingStatus ??= 'unlisted';
+    row.rawFields ??= {};
+    return row as unknown as ProductRow;
+  };
+}
+
+/** mapProductRow for rows read as lists of values in the order of `columns`. */
+export function productRowReader(columns: readonly string[]): (values: readonly unknown[]) => ProductRow {
+  const mapColumns = productColumnsReader(columns);
+  return (values) => normalizeSelectionProduct(applyOzonCardFallbacks(mapColumns(values)));
+}
+
 /** The row with its own prices where present, else the card price in its currency. */
 export function withCardPrice<T extends ProductRow>(row: T, price: OzonCardPrice | undefined): T {
   if (!price) return row;

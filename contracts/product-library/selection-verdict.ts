@@ -167,6 +167,16 @@ export function evaluateEarlySelection(row: ProductRow, rule: ProductFilterRule,
   return { status: 'rejected', reasons, reasonText: selectionReasonText('rejected', reasons) };
 }
 
+/**
+ * applySelectionVerdict for a row that list reading has already normalised under its own provider, which judges
+ * alike (only a shopbang provider changes a figure, and such rows are read as shopbang rows): normalising it again
+ * would change nothing. The row is the reader's own, so it takes the verdict's members itself.
+ */
+export function applySelectionVerdictToNormalized<T extends SelectionProduct>(normalized: T, rule: ProductFilterRule, provider?: ProductDataProvider): T {
+  const verdict = judgeNormalized(normalized, rule, verdictProvider(normalized, provider));
+  return Object.assign(normalized, { selectionStatus: verdict.status, selectionReasons: verdict.reasons, selectionReasonText: verdict.reasonText });
+}
+
 export function applySelectionVerdict<T extends SelectionProduct>(row: T, rule: ProductFilterRule, provider?: ProductDataProvider): T {
   const judgedAs = verdictProvider(row, provider);
   const normalized = normalizeSelectionProduct(row, undefined, judgedAs);

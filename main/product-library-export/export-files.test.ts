@@ -212,6 +212,38 @@ describe('what an export reads', () => {
     expect(read.flatMap((page) => page.rows.map((row) => row.sku)).sort()).toEqual(['401', '402', '403']);
   });
 
+  it('reads the pages in the list order, each from where the last ended, also across ties and empty collection orders', () => {
+    const batch = createCategorySelectionBatch(undefined, file.databasePath);
+    const skus = Array.from({ length: 11 }, (_, n) => String(500 + n));
+    saveLibraryProducts(skus.map((sku) => productRow(sku)), file.databasePath);
+    // Two saves, the later one first; within a save the category and item orders descend, empty ones last.
+    const orders: readonly [string, number | null, number | null][] = [
+      ['2025-05-01T10:00:00.000Z', 1, 3], ['2025-05-01T10:00:00.000Z', 1, null], ['2025-05-01T10:00:00.000Z', null, 2],
+      ['2025-05-01T10:00:00.000Z', null, null], ['2025-05-01T10:00:00.000Z', null, null], ['2025-05-01T10:00:00.000Z', 1, 3],
+      ['2025-05-01T11:00:00.000Z', 2, 1], ['2025-05-01T11:00:00.000Z', 2, 1], ['2025-05-01T11:00:00.000Z', 0, 9],
+      ['2025-05-01T11:00:00.000Z', null, 1], ['2025-05-01T11:00:00.000Z', 2, null],
+    ];
+    withLibraryDatabase(file.databasePath, (connection) => {
+      const insert = connection.prepare('INSERT INTO maozi_selection_results (batch_id, sku, saved_at, category_order, item_order) VALUES (?, ?, ?, ?, ?)');
+      orders.forEach(([savedAt, category, item], n) => insert.run(batch, skus[n], savedAt, category, item));
+    });
+    const request = { columns: COLUMNS, source: 'results', selectionOptions: { batchId: batch } };
+    const inOnePage = [...exportPageSource(request, { databasePath: file.databasePath, pageSize: 100 })()].flatMap((page) => page.rows.map((row) => row.sku));
+    expect(inOnePage).toEqual(['506', '507', '510', '508', '509', '500', '505', '501', '502', '503', '504']);
+    for (const pageSize of [1, 2, 3, 5]) {
+      const pages = [...exportPageSource(request, { databasePath: file.databasePath, pageSize })()];
+      expect(pages.flatMap((page) => page.rows.map((row) => row.sku))).toEqual(inOnePage);
+      expect(pages.every((page) => page.totalCount === 11)).toBe(true);
+    }
+    // A row taken out after the first page neither repeats a row of it on the next page nor skips one.
+    const pages = exportPageSource(request, { databasePath: file.databasePath, pageSize: 4 })();
+    const firstPage = pages.next();
+    const first = firstPage.done ? [] : firstPage.value.rows.map((row) => row.sku);
+    withLibraryDatabase(file.databasePath, (connection) => connection.prepare("DELETE FROM maozi_selection_results WHERE sku = '506'").run());
+    const rest = [...pages].flatMap((page) => page.rows.map((row) => row.sku));
+    expect([...first, ...rest]).toEqual(inOnePage);
+  });
+
   it('reads the wide columns a requested column needs: the image fallback and the follow sellers', async () => {
     const image = 'https://cdn1.ozone.ru/s3/multimedia-1/6001.jpg';
     saveLibraryProducts(

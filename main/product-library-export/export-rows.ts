@@ -8,7 +8,7 @@ import { firstValidTitle } from '../../contracts/product-library/ozon-title';
 import type { ProductRow } from '../../contracts/product-library/selection-product';
 import { withLibraryDatabase } from '../product-database/library-connection';
 import { listLibraryProducts } from '../product-library/library-store';
-import type { ListReadOptions } from '../product-library/library-tables';
+import type { ListPosition, ListReadOptions } from '../product-library/library-tables';
 import { latestSelectionBatchId, listLatestSelectionResults } from '../product-library/selection-results';
 import { exportColumnsOf } from './export-columns';
 import {
@@ -96,8 +96,10 @@ export function countExportRows(request: ProductExportRequest, databasePath?: st
 }
 
 /**
- * The pages of a request, read anew on each call, all of the same batch. Results are counted on the first page
- * only: the later pages end the export by coming back short or empty, without counting the batch again.
+ * The pages of a request, read anew on each call, all of the same batch. The source is counted on the first page
+ * only: the later pages end the export by coming back short or empty, without counting it again. Each page starts
+ * where the one before ended in the list's order, so the last page costs what the first one does, and a row
+ * saved or taken out meanwhile shifts no other row into a second page or out of every page.
  */
 export function exportPageSource(request: ProductExportRequest, options: ExportReadOptions = {}): () => Generator<ExportPage> {
   const fixed = withFixedBatch(request, options.databasePath);
@@ -107,8 +109,14 @@ export function exportPageSource(request: ProductExportRequest, options: ExportR
     if (!fixed) return;
     let offset = 0;
     let totalCount: number | undefined;
+    let after: ListPosition | undefined;
     for (;;) {
-      const page = readExportPage(fixed, pageSize, offset, options.databasePath, { omitColumns, knownTotalCount: totalCount });
+      const page = readExportPage(fixed, pageSize, offset, options.databasePath, {
+        omitColumns,
+        knownTotalCount: totalCount,
+        after,
+        onPageEnd: (position) => (after = position),
+      });
       totalCount ??= page.totalCount;
       yield page;
       offset += page.rows.length;

@@ -16,7 +16,7 @@ import { deleteProductSnapshots, writeProductSnapshots } from '../product-snapsh
 import { buildProductFilterSql } from './filter-rule-sql';
 import { clampLibraryPageLimit, clampLibraryPageOffset } from './library-paging';
 import { bindProductColumns, upsertLibraryProductSql } from './library-product-upsert';
-import { MAOZI_TABLES, productSelectList, type LibraryTables, type ListReadOptions } from './library-tables';
+import { afterPositionSql, MAOZI_TABLES, orderBySql, productSelectList, type LibraryTables, type ListReadOptions, type OrderTerm } from './library-tables';
 
 export function saveLibraryProducts(rows: readonly ProductRow[], databasePath?: string): ProductSaveResult {
   return withLibraryDatabase(databasePath, (connection) => {
@@ -33,6 +33,12 @@ export function saveLibraryProducts(rows: readonly ProductRow[], databasePath?: 
   });
 }
 
+/** The order of a library list: the latest saves first, then the SKU. */
+const LIBRARY_ORDER: readonly OrderTerm[] = [
+  { sql: 'p.updated_at', descending: true, nullable: false },
+  { sql: 'p.sku', descending: false, nullable: false },
+];
+
 export function listProductsOn(
   connection: SqliteConnection,
   query: ProductListQuery,
@@ -40,19 +46,32 @@ export function listProductsOn(
   read: ListReadOptions = {},
 ): ProductListPage {
   const filterRule = mergeFilterRuleOverDefault(query.filterRule);
-  const { whereSql, params } = buildProductFilterSql({ ...query, filterRule }, 'p', [], [], tables.ruleProvider);
+  const filter = buildProductFilterSql({ ...query, filterRule }, 'p', [], [], tables.ruleProvider);
+  const after = read.after ? afterPositionSql(LIBRARY_ORDER, read.after) : undefined;
+  const clauses = [...filter.clauses, ...(after ? [after.sql] : [])];
+  const order = orderBySql(LIBRARY_ORDER);
   // Rows are picked by id first and read whole afterwards, so the sort never carries the skipped rows' columns;
-  // each is mapped as it is read, so a large page never holds its raw and its mapped rows at once.
+  // each is mapped as it is read from its list of values, so a large page never holds its raw and its mapped
+  // rows at once.
   const pageQuery = connection.prepare(
-    `SELECT ${productSelectList(tables, read)} FROM ${tables.products} p WHERE p.rowid IN
-       (SELECT p.rowid FROM ${tables.products} p ${whereSql} ORDER BY p.updated_at DESC, p.sku ASC LIMIT ? OFFSET ?)
-     ORDER BY p.updated_at DESC, p.sku ASC`,
+    `SELECT ${productSelectList(tables, read)}, ${LIBRARY_ORDER.map((term, index) => `${term.sql} AS list_position_${index}`).join(', ')}
+     FROM ${tables.products} p WHERE p.rowid IN
+       (SELECT p.rowid FROM ${tables.products} p ${clauses.length > 0 ? `WHERE ${clauses.join(' AND ')}` : ''} ${order} LIMIT ? OFFSET ?)
+     ${order}`,
   );
+  pageQuery.raw(true);
+  const columns = pageQuery.columns().map((column) => column.name);
+  const readProduct = tables.productReader(columns);
   const rows: ProductRow[] = [];
-  for (const row of pageQuery.iterate(...params, clampLibraryPageLimit(query.limit), clampLibraryPageOffset(query.offset))) {
-    rows.push(tables.mapProduct(row as Record<string, unknown>));
+  let last: readonly unknown[] | undefined;
+  const offset = read.after ? 0 : clampLibraryPageOffset(query.offset);
+  for (const values of pageQuery.iterate(...filter.params, ...(after?.params ?? []), clampLibraryPageLimit(query.limit), offset)) {
+    last = values as unknown[];
+    rows.push(readProduct(last));
   }
-  const totalCount = connection.prepare(`SELECT COUNT(*) FROM ${tables.products} p ${whereSql}`).pluck().get(...params) as number;
+  if (last && read.onPageEnd) read.onPageEnd({ values: last.slice(columns.length - LIBRARY_ORDER.length) });
+  const totalCount =
+    read.knownTotalCount ?? (connection.prepare(`SELECT COUNT(*) FROM ${tables.products} p ${filter.whereSql}`).pluck().get(...filter.params) as number);
   return { rows, totalCount };
 }
 

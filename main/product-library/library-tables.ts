@@ -3,7 +3,7 @@
 
 import type { ProductDataProvider } from '../../contracts/product-library/json';
 import { productColumns } from '../../contracts/product-library/product-columns';
-import { mapProductRow } from '../../contracts/product-library/product-row-mapping';
+import { mapProductRow, productRowReader } from '../../contracts/product-library/product-row-mapping';
 import type { ProductRow } from '../../contracts/product-library/selection-product';
 import { PRODUCT_FIGURE_INDEX } from '../product-database/product-figure-index';
 import { SHOPBANG_ABSENT_PRODUCT_COLUMNS } from './shopbang-schema';
@@ -30,16 +30,70 @@ export interface LibraryTables {
    */
   readonly ruleProvider?: ProductDataProvider;
   readonly mapProduct: (row: Readonly<Record<string, unknown>>) => ProductRow;
+  /** mapProduct for rows read as lists of values in the order of `columns`. */
+  readonly productReader: (columns: readonly string[]) => (values: readonly unknown[]) => ProductRow;
   /** The product table's columns, in table order. */
   readonly productColumns: readonly string[];
+}
+
+/** Where a page ended in its list's order: the values of the order's terms for its last row. */
+export interface ListPosition {
+  readonly values: readonly unknown[];
 }
 
 /** How a list reads its rows, for back-end callers that need less than the whole row. */
 export interface ListReadOptions {
   /** Product columns the caller never reads: their fields are absent from the rows. */
   readonly omitColumns?: ReadonlySet<string>;
-  /** Results only: the count is already known, so no summary is computed and this count is answered. */
+  /** The count is already known: no count (nor, for results, summary) is computed and this count is answered. */
   readonly knownTotalCount?: number;
+  /**
+   * The page starts right after this place in the list's order instead of at the query's offset, so a page far
+   * down a long list costs what the first one does.
+   */
+  readonly after?: ListPosition;
+  /** Told where a page with rows ended, to start the next one there. */
+  readonly onPageEnd?: (position: ListPosition) => void;
+}
+
+/** A term of a list's order. */
+export interface OrderTerm {
+  readonly sql: string;
+  readonly descending: boolean;
+  readonly nullable: boolean;
+}
+
+export function orderBySql(terms: readonly OrderTerm[]): string {
+  return `ORDER BY ${terms.map((term) => `${term.sql} ${term.descending ? 'DESC' : 'ASC'}`).join(', ')}`;
+}
+
+/**
+ * The rows that come after a place in the order, as SQLite orders them (NULL before every value), with the first
+ * term also as a plain bound, so that an index on it starts the walk at the place.
+ */
+export function afterPositionSql(terms: readonly OrderTerm[], position: ListPosition): { readonly sql: string; readonly params: readonly unknown[] } {
+  const params: unknown[] = [];
+  const later = (index: number): string => {
+    const term = terms[index] as OrderTerm;
+    const value = position.values[index] ?? null;
+    const parts: string[] = [];
+    if (value === null) {
+      if (!term.descending) parts.push(`${term.sql} IS NOT NULL`);
+    } else {
+      params.push(value);
+      parts.push(term.descending ? (term.nullable ? `(${term.sql} < ? OR ${term.sql} IS NULL)` : `${term.sql} < ?`) : `${term.sql} > ?`);
+    }
+    if (index + 1 < terms.length) {
+      if (value !== null) params.push(value);
+      parts.push(`(${value === null ? `${term.sql} IS NULL` : `${term.sql} = ?`} AND ${later(index + 1)})`);
+    }
+    return parts.length === 0 ? '0' : `(${parts.join(' OR ')})`;
+  };
+  const first = terms[0] as OrderTerm;
+  const firstValue = position.values[0] ?? null;
+  const condition = later(0);
+  if (firstValue === null || first.nullable) return { sql: condition, params };
+  return { sql: `${first.sql} ${first.descending ? '<=' : '>='} ? AND ${condition}`, params: [firstValue, ...params] };
 }
 
 /** The product columns a list selects, aliased p. */
@@ -61,12 +115,19 @@ export const MAOZI_TABLES: LibraryTables = {
   countsWrites: true,
   batchColumns: 'id, filter_json, name, remark, selection_type, collection_status, collection_message, completed_at, created_at, updated_at',
   mapProduct: mapProductRow,
+  productReader: productRowReader,
   productColumns: productColumns.map((column) => column.name),
 };
 
 /** Rows of the shopbang tables have no provider column: every row read is a shopbang row. */
 export function mapShopbangProductRow(row: Readonly<Record<string, unknown>>): ProductRow {
   return mapProductRow({ ...row, product_data_provider: 'shopbang' });
+}
+
+/** The reader of shopbang rows: the provider read as a last column, as mapShopbangProductRow adds it. */
+function shopbangProductReader(columns: readonly string[]): (values: readonly unknown[]) => ProductRow {
+  const read = productRowReader([...columns, 'product_data_provider']);
+  return (values) => read([...values, 'shopbang']);
 }
 
 export const SHOPBANG_TABLES: LibraryTables = {
@@ -79,6 +140,7 @@ export const SHOPBANG_TABLES: LibraryTables = {
   batchColumns: 'id, filter_json, name, remark, selection_type, created_at, updated_at',
   ruleProvider: 'shopbang',
   mapProduct: mapShopbangProductRow,
+  productReader: shopbangProductReader,
   productColumns: productColumns.map((column) => column.name).filter((name) => !SHOPBANG_ABSENT_PRODUCT_COLUMNS.has(name)),
 };
 

@@ -20,7 +20,7 @@ import type {
 import { normalizeSelectionProduct } from '../../contracts/product-library/normalize-selection-product';
 import { mapProductRow } from '../../contracts/product-library/product-row-mapping';
 import type { ProductRow, SelectionProduct } from '../../contracts/product-library/selection-product';
-import { applySelectionVerdict, providerFailureStatuses, type SelectionSummary } from '../../contracts/product-library/selection-verdict';
+import { applySelectionVerdictToNormalized, providerFailureStatuses, type SelectionSummary } from '../../contracts/product-library/selection-verdict';
 import { inLibraryTransaction, withLibraryDatabase } from '../product-database/library-connection';
 import type { SqliteConnection } from '../product-database/sqlite-schema';
 import { deleteProductSnapshots } from '../product-snapshot/product-snapshot-repository';
@@ -41,7 +41,17 @@ import {
   type SqlCondition,
 } from './filter-rule-sql';
 import { clampLibraryPageLimit, clampLibraryPageOffset, uniqueTrimmedIds } from './library-paging';
-import { countedResultsSource, MAOZI_TABLES, productSelectList, resultsSource, type LibraryTables, type ListReadOptions } from './library-tables';
+import {
+  afterPositionSql,
+  countedResultsSource,
+  MAOZI_TABLES,
+  orderBySql,
+  productSelectList,
+  resultsSource,
+  type LibraryTables,
+  type ListReadOptions,
+  type OrderTerm,
+} from './library-tables';
 import { readBatchFilterRuleOn } from './selection-batches';
 import { rememberedCount } from './selection-summary-cache';
 
@@ -175,21 +185,29 @@ export function saveSelectionResults(
   );
 }
 
+/** The result's peer shop added to a product row of the reader's own. */
+function withPeerShop(product: SelectionProduct, peerShopId: unknown, peerShopName: unknown, peerShopLink: unknown): SelectionProduct {
+  const row = product as { peerShopId?: string; peerShopName?: string; peerShopLink?: string };
+  if (typeof peerShopId === 'string') row.peerShopId = peerShopId;
+  if (typeof peerShopName === 'string') row.peerShopName = peerShopName;
+  if (typeof peerShopLink === 'string') row.peerShopLink = peerShopLink;
+  return product;
+}
+
 export function mapSelectionResultRow(
   row: Record<string, unknown>,
   mapProduct: (row: Readonly<Record<string, unknown>>) => ProductRow = mapProductRow,
 ): SelectionProduct {
-  const product: SelectionProduct = mapProduct(row);
-  const peerShopId = row.selection_shop_id;
-  const peerShopName = row.selection_shop_name;
-  const peerShopLink = row.selection_shop_link;
-  return {
-    ...product,
-    ...(typeof peerShopId === 'string' ? { peerShopId } : {}),
-    ...(typeof peerShopName === 'string' ? { peerShopName } : {}),
-    ...(typeof peerShopLink === 'string' ? { peerShopLink } : {}),
-  };
+  return withPeerShop({ ...mapProduct(row) }, row.selection_shop_id, row.selection_shop_name, row.selection_shop_link);
 }
+
+/** The order of a batch's results: newest saves first, then the collection order, then the SKU. */
+const RESULTS_ORDER: readonly OrderTerm[] = [
+  { sql: 'r.saved_at', descending: true, nullable: false },
+  { sql: 'r.category_order', descending: true, nullable: true },
+  { sql: 'r.item_order', descending: true, nullable: true },
+  { sql: 'p.sku', descending: false, nullable: false },
+];
 
 /**
  * The newest batch that holds results, category and peer alike, else the newest batch; of two created in the same
@@ -334,24 +352,36 @@ export function listSelectionResultsOn(
   );
   const ruleSql = buildFilterRuleSql(rule, 'p', tables.ruleProvider);
   const status = selectionStatusClause(query.selectionStatus, ruleSql);
-  const where = [...clauses, ...(status ? [status.sql] : [])];
-  const order = 'ORDER BY r.saved_at DESC, r.category_order DESC, r.item_order DESC, p.sku ASC';
+  const after = read.after ? afterPositionSql(RESULTS_ORDER, read.after) : undefined;
+  const where = [...clauses, ...(status ? [status.sql] : []), ...(after ? [after.sql] : [])];
+  const order = orderBySql(RESULTS_ORDER);
   // The page is chosen on row ids and only then read whole: sorting and skipping wide rows would carry every
   // skipped row's columns through the sort.
   const shopRow = peerShopId === undefined ? '' : ', rs.rowid AS shop_row';
   const shopJoin = peerShopId === undefined ? '' : ` JOIN ${tables.resultShops} rs ON rs.rowid = page.shop_row`;
+  const positionColumns = RESULTS_ORDER.map((term, index) => `${term.sql} AS list_position_${index}`).join(', ');
   const pageQuery = connection.prepare(
     `WITH page AS (SELECT r.rowid AS result_row, p.rowid AS product_row${shopRow} ${pageSource} WHERE ${where.join(' AND ')} ${order} LIMIT ? OFFSET ?)
-     SELECT ${productSelectList(tables, read)}, ${shop}.shop_id AS selection_shop_id, ${shop}.shop_name AS selection_shop_name, ${shop}.shop_link AS selection_shop_link
+     SELECT ${productSelectList(tables, read)}, ${shop}.shop_id AS selection_shop_id, ${shop}.shop_name AS selection_shop_name, ${shop}.shop_link AS selection_shop_link, ${positionColumns}
      FROM page JOIN ${tables.results} r ON r.rowid = page.result_row JOIN ${tables.products} p ON p.rowid = page.product_row${shopJoin}
      ${order}`,
   );
-  // Each row is mapped as it is read, so a large page never holds its raw rows and its mapped rows at once.
+  // Rows come as lists of values and are mapped as they are read, so a large page never holds its raw rows and
+  // its mapped rows at once, nor builds an object of every column first.
+  pageQuery.raw(true);
+  const columns = pageQuery.columns().map((column) => column.name);
+  const readProduct = tables.productReader(columns);
+  const shopAt = columns.indexOf('selection_shop_id');
+  const positionAt = columns.length - RESULTS_ORDER.length;
   const rows: SelectionProduct[] = [];
-  for (const row of pageQuery.iterate(...params, ...(status?.params ?? []), clampLibraryPageLimit(query.limit), clampLibraryPageOffset(query.offset))) {
-    const product = mapSelectionResultRow(row as Record<string, unknown>, tables.mapProduct);
-    rows.push(applySelectionVerdict(product, rule, tables.ruleProvider ?? rowProvider(product)));
+  let last: readonly unknown[] | undefined;
+  const offset = read.after ? 0 : clampLibraryPageOffset(query.offset);
+  for (const values of pageQuery.iterate(...params, ...(status?.params ?? []), ...(after?.params ?? []), clampLibraryPageLimit(query.limit), offset)) {
+    last = values as unknown[];
+    const product = withPeerShop(readProduct(last), last[shopAt], last[shopAt + 1], last[shopAt + 2]);
+    rows.push(applySelectionVerdictToNormalized(product, rule, tables.ruleProvider ?? rowProvider(product)));
   }
+  if (last && read.onPageEnd) read.onPageEnd({ values: last.slice(positionAt) });
   if (read.knownTotalCount !== undefined) return { batchId, rows, totalCount: read.knownTotalCount };
   const countSource = `${countedResultsSource(tables)}${shopJoinSql}`;
   const summary = tables.countsWrites
