@@ -1,8 +1,10 @@
 // Benchmark of the products page in the application's window on the 100,000-product library of bench:library:
-// the time from saving a changed filter rule in the filter panel to the painted first page of 100 (each rule new,
-// so the batch is counted each time), against 500 ms; then, on a page of 500, the longest main-thread task while
-// the table is scrolled end to end and every row is ticked, against 100 ms. Prints the figures; asserts nothing.
-// Builds the pages first when they are not current. BENCH_KEEP_FOLDER keeps (and reuses) the seeded library.
+// the first page of the batch opened cold (nothing of it counted yet in this back end) from another screen, against
+// 500 ms; the time from saving a changed filter rule in the filter panel to the painted first page of 100 (each rule
+// new, so the rule's rows are counted each time), against 300 ms; then, on a page of 500, the longest main-thread
+// task while the table is scrolled end to end and every row is ticked, against 50 ms. Prints each figure against
+// its target with the machine's load; asserts nothing. Builds the pages first when they are not current.
+// BENCH_KEEP_FOLDER keeps (and reuses) the seeded library.
 
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -12,11 +14,14 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { pagesAreCurrent } from '../build/page-build-stamp';
 import { startApplication } from '../main/app-start';
+import { forgetSelectionSummaries } from '../main/product-library/selection-summary-cache';
 import { BATCH_ID, PRODUCT_COUNT, seedBenchLibrary } from './bench-library-seed';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const PAINT_LIMIT_MS = 500;
-const TASK_LIMIT_MS = 100;
+const COLD_OPEN_LIMIT_MS = 500;
+const PAINT_LIMIT_MS = 300;
+const TASK_LIMIT_MS = 50;
+const START_ROUTE = '#/muxiu/peers';
 const RULE_BOUNDS = [100, 150, 200, 250, 300, 350, 400];
 
 // The in-page probes go to the window as plain source text, untouched by the script's own compiler.
@@ -68,6 +73,32 @@ function median(values: readonly number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
+const load = () => os.loadavg().map((value) => value.toFixed(1)).join(', ');
+const ofTarget = (ms: number, target: number) => `${(ms / target).toFixed(2)} of the ${target} ms target, ${ms <= target ? 'within' : 'ABOVE'}`;
+
+/**
+ * The window opens on the start route, which the app's router then settles on its home screen; a navigation made
+ * before that would be written over by it. Waits for the home screen, as the real-browser tests' launcher waits for
+ * the loaded page.
+ */
+async function waitForStartRoute(page: Page): Promise<void> {
+  await page.waitForLoadState('load');
+  await page.waitForFunction((home) => location.hash === home, START_ROUTE, { timeout: 60_000 });
+  await page.locator('.peer-panel').first().waitFor({ timeout: 60_000 });
+}
+
+/** From the navigation to the products route of the batch to the frame after its first rows were painted. */
+async function timeColdOpen(page: Page): Promise<{ ms: number; counter: string | null }> {
+  forgetSelectionSummaries();
+  const start = Date.now();
+  await page.evaluate((hash) => {
+    location.hash = hash;
+  }, `#/muxiu/products?batchId=${BATCH_ID}`);
+  await waitForRows(page);
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  return { ms: Date.now() - start, counter: await page.locator('[data-role="counter"]').textContent() };
+}
+
 async function waitForRows(page: Page): Promise<void> {
   await page.locator('.products-screen .virtual-table__row').first().waitFor({ timeout: 120_000 });
   await page.waitForFunction(() => document.querySelectorAll('.products-screen .ant-spin-spinning').length === 0, undefined, { timeout: 120_000 });
@@ -116,9 +147,10 @@ async function main(): Promise<void> {
   try {
     const page = app.mainWindow.page;
     await page.setViewportSize({ width: 1440, height: 900 });
-    await page.goto(`http://muxiu.localhost/index.html#/muxiu/products?batchId=${BATCH_ID}`);
-    await waitForRows(page);
-    console.log(`first screen: ${await page.locator('[data-role="counter"]').textContent()}`);
+    console.log(`machine load (1, 5, 15 min): ${load()} on ${os.cpus().length} cores`);
+    await waitForStartRoute(page);
+    const cold = await timeColdOpen(page);
+    console.log(`first page of the batch opened cold from the start screen: ${cold.ms} ms (${cold.counter}) — ${ofTarget(cold.ms, COLD_OPEN_LIMIT_MS)}`);
 
     const runs: number[] = [];
     for (const bound of RULE_BOUNDS) {
@@ -128,13 +160,14 @@ async function main(): Promise<void> {
     }
     const middle = median(runs);
     console.log(
-      `filter change to the painted first page of 100: median ${middle.toFixed(0)} ms, worst ${Math.max(...runs).toFixed(0)} ms (${runs.length} rules, each counted anew) — ${middle <= PAINT_LIMIT_MS ? 'within' : 'ABOVE'} ${PAINT_LIMIT_MS} ms`,
+      `filter change to the painted first page of 100: median ${middle.toFixed(0)} ms, worst ${Math.max(...runs).toFixed(0)} ms (${runs.length} rules, each counted anew) — ${ofTarget(middle, PAINT_LIMIT_MS)}`,
     );
 
     const { longest, tasks, rows } = await longestTaskWhileScrollingAndTicking(page);
     console.log(
-      `page of ${rows} rows scrolled end to end and every row ticked: ${tasks} tasks over 50 ms, the longest ${longest.toFixed(0)} ms — ${longest <= TASK_LIMIT_MS ? 'within' : 'ABOVE'} ${TASK_LIMIT_MS} ms`,
+      `page of ${rows} rows scrolled end to end and every row ticked: ${tasks} tasks over 50 ms, the longest ${longest.toFixed(0)} ms — ${ofTarget(longest, TASK_LIMIT_MS)}`,
     );
+    console.log(`machine load at the end: ${load()}`);
   } finally {
     await app.quit();
     if (!keep) fs.rmSync(folder, { recursive: true, force: true });

@@ -39,6 +39,15 @@ export function parseJsonObject(text: unknown): Record<string, unknown> | undefi
 export function parseScalarJsonObject(text: unknown): Record<string, JsonScalar> | undefined {
   const value = parseJsonObject(text);
   if (!value) return undefined;
+  // The parsed object is a fresh one of its own: it is copied only when it holds something to leave out.
+  let allScalar = true;
+  for (const key in value) {
+    if (!isJsonScalar(value[key])) {
+      allScalar = false;
+      break;
+    }
+  }
+  if (allScalar && !Object.hasOwn(value, '__proto__')) return value as Record<string, JsonScalar>;
   const result: Record<string, JsonScalar> = {};
   for (const [key, entry] of Object.entries(value)) {
     if (isJsonScalar(entry)) result[key] = entry;

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProductExportRequest } from '../../contracts/product-library-export/product-export-records';
 import { createLibraryTestFile, type LibraryTestFile } from '../product-database/fixtures/test-database';
 import { withLibraryDatabase } from '../product-database/library-connection';
-import { insertProducts } from '../product-library/fixtures/filter-products';
+import { filterProducts, insertProducts } from '../product-library/fixtures/filter-products';
 import { productRow } from '../product-library/fixtures/library-store-rows';
 import { saveLibraryProducts } from '../product-library/library-store';
 import { createCategorySelectionBatch } from '../product-library/selection-batches';
@@ -20,7 +20,16 @@ import {
   writeProductExportFile,
   type ExportFileOptions,
 } from './export-files';
-import { exportPageSource } from './export-rows';
+import { createDefaultFilterRule, filterMetricKeys, type ProductFilterRule } from '../../contracts/product-library/filter-rule';
+import { normalizeSelectionProduct } from '../../contracts/product-library/normalize-selection-product';
+import { firstValidTitle } from '../../contracts/product-library/ozon-title';
+import { productColumnField, productColumns } from '../../contracts/product-library/product-columns';
+import { buildExportColumns, knownFieldColumnIds, productFieldColumns } from '../../contracts/product-library/product-field-columns';
+import { applyOzonCardFallbacks } from '../../contracts/product-library/product-row-mapping';
+import type { ProductRow } from '../../contracts/product-library/selection-product';
+import { applySelectionVerdictToNormalized } from '../../contracts/product-library/selection-verdict';
+import { exportColumnsOf, exportRowReader } from './export-columns';
+import { EXPORT_STEP_FIELDS, exportPageSource, readExportPage, unreadColumns } from './export-rows';
 import { ZIP_TOO_LARGE } from './stored-zip';
 
 let file: LibraryTestFile;
@@ -242,6 +251,55 @@ describe('what an export reads', () => {
     withLibraryDatabase(file.databasePath, (connection) => connection.prepare("DELETE FROM maozi_selection_results WHERE sku = '506'").run());
     const rest = [...pages].flatMap((page) => page.rows.map((row) => row.sku));
     expect([...first, ...rest]).toEqual(inOnePage);
+  });
+
+  it('reads no field for its own steps that it leaves out of the rows: the normaliser, the card fallbacks, the verdict', () => {
+    const read = new Set<string>();
+    const recording = <T extends object>(target: T): T =>
+      new Proxy(target, {
+        get: (object, key, receiver) => (typeof key === 'string' && read.add(key), Reflect.get(object, key, receiver)),
+        has: (object, key) => (typeof key === 'string' && read.add(key), Reflect.has(object, key)),
+        getOwnPropertyDescriptor: (object, key) => (typeof key === 'string' && read.add(key), Reflect.getOwnPropertyDescriptor(object, key)),
+      });
+    // A row without any figure makes every step try each of its fallbacks; a rule with every condition reads every figure.
+    const everyCondition = {
+      ...createDefaultFilterRule(),
+      ...Object.fromEntries(filterMetricKeys.map((key) => [key, { min: 1 }])),
+      brandMode: 'branded',
+      salesSchema: 'FBS',
+    } as ProductFilterRule;
+    for (const provider of ['maozi', 'shopbang'] as const) {
+      const normalized = normalizeSelectionProduct(applyOzonCardFallbacks(recording({ sku: '1', dataStatus: 'has_data', productDataProvider: provider }) as ProductRow));
+      applySelectionVerdictToNormalized(recording(normalized), everyCondition, provider);
+      firstValidTitle(recording(normalized).ozonTitle);
+    }
+    const columnFields = new Set(productColumns.map((column) => productColumnField(column.name)));
+    // The product-data answer is walked for a picture only where the row has none, and the picture is exported
+    // only when asked for, with that answer read.
+    expect([...read].filter((field) => columnFields.has(field) && !EXPORT_STEP_FIELDS.has(field))).toEqual(['rawResponse']);
+  });
+
+  it('exports the same cells from the rows it reads as from whole rows', () => {
+    const batch = createCategorySelectionBatch(undefined, file.databasePath);
+    withLibraryDatabase(file.databasePath, (connection) => {
+      insertProducts(connection, [
+        ...filterProducts,
+        { sku: '300001', dataStatus: 'has_data', ozonTitle: '', shopLink: 'https://www.ozon.ru/seller/1/', standardPriceRub: 10, priceFetchStatus: 'ok', httpStatus: 200, rawCode: '0' },
+      ]);
+      connection.prepare('INSERT INTO maozi_selection_results (batch_id, sku, saved_at) SELECT ?, sku, updated_at FROM maozi_products').run(batch);
+    });
+    // Every column the page offers, and members of the row it does not offer, which a request may name all the same.
+    const columns = [
+      ...buildExportColumns(productFieldColumns, knownFieldColumnIds, true),
+      ...['shopLink', 'standardPriceRub', 'httpStatus', 'rawResponse'].map((id) => ({ id, label: id })),
+    ];
+    const request: ProductExportRequest = { columns, source: 'results', selectionOptions: { batchId: batch } };
+    const cellsOf = exportRowReader(exportColumnsOf(columns));
+    const narrow = [...exportPageSource(request, { databasePath: file.databasePath })()].flatMap((page) => page.rows.map(cellsOf));
+    const whole = readExportPage(request, 100, 0, file.databasePath, {}).rows.map(cellsOf);
+    expect(narrow).toEqual(whole);
+    expect(unreadColumns(request)).not.toContain('shop_link');
+    expect(unreadColumns({ columns: [{ id: 'sku', label: 'SKU' }] })).toContain('shop_link');
   });
 
   it('reads the wide columns a requested column needs: the image fallback and the follow sellers', async () => {

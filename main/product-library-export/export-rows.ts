@@ -5,6 +5,7 @@ import type { ProductExportRequest } from '../../contracts/product-library-expor
 import { parseJsonText } from '../../contracts/product-library/json';
 import type { ProductListPage, ProductListQuery, SelectionResultsPage, SelectionResultsQuery } from '../../contracts/product-library/library-records';
 import { firstValidTitle } from '../../contracts/product-library/ozon-title';
+import { productColumnField, productColumns } from '../../contracts/product-library/product-columns';
 import type { ProductRow } from '../../contracts/product-library/selection-product';
 import { withLibraryDatabase } from '../product-database/library-connection';
 import { listLibraryProducts } from '../product-library/library-store';
@@ -49,10 +50,43 @@ const COLUMN_READERS: readonly (readonly [column: string, readBy: readonly strin
   ['seller_names_json', ['sellerNames']],
 ];
 
-/** The product columns none of the export's columns reads, left out of the rows it reads. */
+/**
+ * Row fields an export reads besides those its columns name: what the normaliser derives the figures from (with
+ * the provider and the rate), the card fallbacks, the verdict and the title fill. The tests hold this list to
+ * what those steps read.
+ */
+export const EXPORT_STEP_FIELDS: ReadonlySet<string> = new Set([
+  'sku', 'dataStatus', 'listingStatus', 'productDataProvider', 'brand', 'message', 'ozonTitle', 'ozonCardPriceText', 'ozonPrimaryImageUrl',
+  'filterFields', 'rawFields', 'priceRub', 'priceCny', 'priceCurrencyRate', 'minSellerPriceRub', 'minSellerPriceCny', 'soldSumRub',
+  'soldSumCny', 'soldCount', 'nullableRedemptionRate', 'customWeight', 'createDays', 'sellerCount', 'salesDynamics', 'sessionCount',
+  'qtyViewPdp', 'sessionCountSearch', 'convViewToOrder',
+]);
+
+/** The row fields a column's cell reads. */
+function cellFields(id: string): readonly string[] {
+  if (id.startsWith('raw:') || id.startsWith('raw.') || id.startsWith('status.')) return ['filterFields', 'rawFields'];
+  if (id === 'categoryIdsText') return ['categoryIds'];
+  if (id === 'ozonProductUrl') return ['ozonProductUrl', 'sku'];
+  return [id];
+}
+
+/**
+ * The product columns neither the export's columns nor its own steps read, left out of the rows it reads: each
+ * value read costs, and a wide export reads a whole library.
+ */
 export function unreadColumns(request: Pick<ProductExportRequest, 'columns'>): ReadonlySet<string> {
   const ids = new Set(exportColumnsOf(request.columns).map((column) => column.id));
-  return new Set(COLUMN_READERS.filter(([, readBy]) => !readBy.some((id) => ids.has(id))).map(([column]) => column));
+  const wide = new Map(COLUMN_READERS.map(([column, readBy]) => [column, readBy]));
+  const read = new Set([...EXPORT_STEP_FIELDS, ...[...ids].flatMap(cellFields)]);
+  return new Set(
+    productColumns
+      .map((column) => column.name)
+      .filter((name) => {
+        const readBy = wide.get(name);
+        if (readBy) return !readBy.some((id) => ids.has(id));
+        return !read.has(productColumnField(name));
+      }),
+  );
 }
 
 export function readExportPage(

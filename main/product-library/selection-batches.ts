@@ -20,7 +20,8 @@ import { inLibraryTransaction, withLibraryDatabase } from '../product-database/l
 import type { SqliteConnection } from '../product-database/sqlite-schema';
 import { buildFilterRuleSql, querySelectionSummary } from './filter-rule-sql';
 import { clampLibraryPageLimit, clampLibraryPageOffset, uniqueTrimmedIds } from './library-paging';
-import { MAOZI_TABLES, resultsSource, type LibraryTables } from './library-tables';
+import { countedResultsSource, MAOZI_TABLES, resultsSource, type LibraryTables } from './library-tables';
+import { countSelectionSummary } from './selection-counts';
 
 export interface SelectionBatchRow {
   readonly id: string;
@@ -65,13 +66,11 @@ export function listBatchShops(connection: SqliteConnection, batchId: string, ta
 
 export function mapSelectionBatch(connection: SqliteConnection, row: SelectionBatchRow, tables: LibraryTables = MAOZI_TABLES): SelectionBatch {
   const filterRule = parseStoredFilterRule(row.filter_json) ?? createDefaultFilterRule();
-  const summary = querySelectionSummary(
-    connection,
-    resultsSource(tables),
-    ['r.batch_id = ?'],
-    [row.id],
-    buildFilterRuleSql(filterRule, 'p', tables.ruleProvider),
-  );
+  const ruleSql = buildFilterRuleSql(filterRule, 'p', tables.ruleProvider);
+  // Counted as the batch's results list counts it under its own rule, so opening the batch finds the count.
+  const summary = tables.countsWrites
+    ? countSelectionSummary(connection, tables, row.id, countedResultsSource(tables), { clauses: ['r.batch_id = ?'], params: [row.id] }, ruleSql, false)
+    : querySelectionSummary(connection, resultsSource(tables), ['r.batch_id = ?'], [row.id], ruleSql);
   const name = trimmedOrAbsent(row.name);
   const remark = trimmedOrAbsent(row.remark);
   const collectionMessage = trimmedOrAbsent(row.collection_message);
