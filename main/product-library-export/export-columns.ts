@@ -39,8 +39,10 @@ export function exportColumnsOf(columns: unknown): ProductExportColumn[] {
 
 /** Column ids come from the page: only a row's own members are read, never what its prototype has. */
 function member(record: unknown, key: string): unknown {
-  if (record === null || typeof record !== 'object' || !Object.hasOwn(record, key)) return undefined;
-  return (record as Record<string, unknown>)[key];
+  if (record === null || typeof record !== 'object') return undefined;
+  const value = (record as Record<string, unknown>)[key];
+  // Most ids name no member at all; only a value found is checked for being the row's own.
+  return value === undefined || Object.hasOwn(record, key) ? value : undefined;
 }
 
 const present = (value: unknown) => value !== undefined && value !== null;
@@ -99,26 +101,33 @@ function formatValue(value: unknown): string {
   return typeof value === 'object' ? (JSON.stringify(value) ?? '') : '';
 }
 
-export function formatExportCell(columnId: string, value: unknown): string {
+/** How a column id writes its value, decided once per column rather than once per cell. */
+function cellFormatter(columnId: string): (value: unknown) => string {
   switch (columnId) {
     case 'dataStatus':
-      return labelled(value, exportDataStatusLabels);
+      return (value) => labelled(value, exportDataStatusLabels);
     case 'listingStatus':
-      return value === 'listed' ? '已上架' : '未上架';
+      return (value) => (value === 'listed' ? '已上架' : '未上架');
     case 'selectionStatus':
-      return labelled(value, selectionStatusLabels);
+      return (value) => labelled(value, selectionStatusLabels);
     default:
-      return formatValue(value);
+      return formatValue;
   }
+}
+
+export function formatExportCell(columnId: string, value: unknown): string {
+  return cellFormatter(columnId)(value);
 }
 
 /** A reader of a row's cell texts for these columns. */
 export function exportRowReader(columns: readonly ProductExportColumn[]): (row: ProductRow) => string[] {
-  const readers = columns.map(({ id }) => {
-    const value = cellValueReader(id);
-    return (row: ProductRow) => formatExportCell(id, value(row));
-  });
-  return (row) => readers.map((read) => read(row));
+  const values = columns.map(({ id }) => cellValueReader(id));
+  const formats = columns.map(({ id }) => cellFormatter(id));
+  return (row) => {
+    const cells = new Array<string>(values.length);
+    for (let j = 0; j < values.length; j += 1) cells[j] = (formats[j] as (value: unknown) => string)((values[j] as CellValueReader)(row));
+    return cells;
+  };
 }
 
 /** The header of labels, then a row of texts per product. */

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { buildStoredZip, memorySink, StoredZipWriter, ZIP_TOO_LARGE } from './stored-zip';
+import { buildStoredZip, crc32, crc32Combine, memorySink, StoredZipWriter, ZIP_TOO_LARGE } from './stored-zip';
 
 describe('a stored ZIP archive', () => {
   it('has the header fields of stored entries, offsets that add up, and passes unzip -t', async () => {
@@ -46,18 +46,30 @@ describe('a stored ZIP archive', () => {
     expect(sink.bytes().length).toBeLessThanOrEqual(100);
   });
 
+  it('puts the CRC of two byte runs together from the CRC of each and the length of the second', () => {
+    const bytes = Buffer.from(Array.from({ length: 70_000 }, (_, n) => (n * 7919) % 251));
+    for (const cut of [0, 1, 3, 255, 4096, 65_537, 69_999, 70_000]) {
+      const [head, tail] = [bytes.subarray(0, cut), bytes.subarray(cut)];
+      expect(crc32Combine(crc32(head), crc32(tail), tail.length)).toBe(crc32(bytes));
+    }
+  });
+
   it('computes the CRC of a streamed entry patched after writing from its final bytes', async () => {
     const sink = memorySink();
     const writer = new StoredZipWriter(sink);
     await writer.addStreamedEntry('s.xml', async (entry) => {
       await entry.write('<w>00</w>');
       await entry.write('<rest/>');
+      await entry.write('<more>0</more>');
       await entry.patch(3, '42');
+      // A patch across two chunks.
+      await entry.patch(14, '/><mo');
     });
     await writer.finish();
     const archive = sink.bytes();
-    expect(archive.toString('utf8', 30 + 5, 30 + 5 + 16)).toBe('<w>42</w><rest/>');
-    expect(archive.readUInt32LE(14)).toBe(zlib.crc32('<w>42</w><rest/>'));
-    expect(archive.readUInt32LE(18)).toBe(16);
+    const final = '<w>42</w><rest/><more>0</more>';
+    expect(archive.toString('utf8', 30 + 5, 30 + 5 + final.length)).toBe(final);
+    expect(archive.readUInt32LE(14)).toBe(zlib.crc32(final));
+    expect(archive.readUInt32LE(18)).toBe(final.length);
   });
 });

@@ -32,6 +32,40 @@ export function crc32(data: Uint8Array | string, previous = 0): number {
   return zlib.crc32(data, previous) >>> 0;
 }
 
+function gf2Times(matrix: Uint32Array, vector: number): number {
+  let sum = 0;
+  for (let index = 0, rest = vector >>> 0; rest !== 0; index += 1, rest >>>= 1) if (rest & 1) sum ^= matrix[index] as number;
+  return sum >>> 0;
+}
+
+function gf2Square(square: Uint32Array, matrix: Uint32Array): void {
+  for (let n = 0; n < 32; n += 1) square[n] = gf2Times(matrix, matrix[n] as number);
+}
+
+/** The CRC-32 of two byte runs one after the other, from the CRC of each and the length of the second. */
+export function crc32Combine(first: number, second: number, secondLength: number): number {
+  if (secondLength <= 0) return first >>> 0;
+  const even = new Uint32Array(32);
+  const odd = new Uint32Array(32);
+  // The operator of one zero bit, then of two and of four: the loop below squares it up to each bit of the length.
+  odd[0] = 0xedb88320;
+  for (let n = 1; n < 32; n += 1) odd[n] = 1 << (n - 1);
+  gf2Square(even, odd);
+  gf2Square(odd, even);
+  let crc = first >>> 0;
+  let length = secondLength;
+  do {
+    gf2Square(even, odd);
+    if (length % 2 === 1) crc = gf2Times(even, crc);
+    length = Math.floor(length / 2);
+    if (length === 0) break;
+    gf2Square(odd, even);
+    if (length % 2 === 1) crc = gf2Times(odd, crc);
+    length = Math.floor(length / 2);
+  } while (length !== 0);
+  return (crc ^ second) >>> 0;
+}
+
 function localHeader(name: Buffer, crc: number, size: number): Buffer {
   const header = Buffer.alloc(30);
   header.writeUInt32LE(0x04034b50, 0);
@@ -113,8 +147,8 @@ export class StoredZipWriter {
   }
 
   /**
-   * An entry whose data the producer writes chunk by chunk. Its CRC is kept as the data goes out; an entry
-   * whose data was patched afterwards is read back once to compute it.
+   * An entry whose data the producer writes chunk by chunk. The CRC of each chunk is kept as it goes out; a chunk
+   * patched afterwards is read back alone, and the entry's CRC is put together from its chunks' at the end.
    */
   async addStreamedEntry(name: string, produce: (entry: StreamedEntry) => Promise<void>): Promise<void> {
     this.checkEntryCount();
@@ -123,26 +157,31 @@ export class StoredZipWriter {
     const header = localHeader(nameBytes, 0, 0);
     await this.append(header);
     const dataStart = this.position;
-    let crc = 0;
+    const chunks: { readonly start: number; readonly length: number; crc: number; patched: boolean }[] = [];
     let size = 0;
-    let patched = false;
     await produce({
       write: async (chunk) => {
         const bytes = typeof chunk === 'string' ? Buffer.from(chunk, 'utf8') : chunk;
         await this.append(bytes);
-        crc = crc32(bytes, crc);
+        chunks.push({ start: size, length: bytes.length, crc: crc32(bytes), patched: false });
         size += bytes.length;
       },
       patch: async (at, chunk) => {
         const bytes = typeof chunk === 'string' ? Buffer.from(chunk, 'utf8') : chunk;
         if (at < 0 || at + bytes.length > size) throw new Error('ZIP 数据修补位置超出范围');
         await this.sink.patch(dataStart + at, bytes);
-        patched = true;
+        for (const written of chunks) if (written.start < at + bytes.length && at < written.start + written.length) written.patched = true;
       },
     });
-    if (patched) {
-      crc = 0;
-      for (let at = 0; at < size; at += READ_BACK_CHUNK) crc = crc32(await this.sink.read(dataStart + at, Math.min(READ_BACK_CHUNK, size - at)), crc);
+    let crc = 0;
+    for (const written of chunks) {
+      if (written.patched) {
+        written.crc = 0;
+        for (let at = 0; at < written.length; at += READ_BACK_CHUNK) {
+          written.crc = crc32(await this.sink.read(dataStart + written.start + at, Math.min(READ_BACK_CHUNK, written.length - at)), written.crc);
+        }
+      }
+      crc = crc32Combine(crc, written.crc, written.length);
     }
     await this.sink.patch(offset, localHeader(nameBytes, crc, size));
     this.entries.push({ name: nameBytes, crc, size, offset });
