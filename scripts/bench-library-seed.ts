@@ -10,6 +10,8 @@ import { createSeededRandom } from '../test/harness/seed/seeded-random';
 export const PRODUCT_COUNT = 100_000;
 const SLICE_SIZE = 36; // a catalog run saves one listing page of products per call
 export const BATCH_ID = 'bench-batch';
+/** An older batch holding every second product of the bench batch. */
+export const HALF_BATCH_ID = 'bench-batch-half';
 
 function createRandom(seed: number): () => number {
   const random = createSeededRandom(seed, 'bench-library');
@@ -131,6 +133,27 @@ export function seedBenchLibrary(databasePath: string): void {
       }
     })();
     connection.pragma('wal_checkpoint(TRUNCATE)');
+  } finally {
+    connection.close();
+  }
+}
+
+/** A batch of every second product, older than the bench batch, so that the other benches keep reading that one. */
+export function ensureHalfBatch(databasePath: string): void {
+  const connection = openProductLibraryDatabase(databasePath);
+  try {
+    if (connection.prepare('SELECT 1 FROM maozi_selection_batches WHERE id = ?').get(HALF_BATCH_ID)) return;
+    connection.transaction(() => {
+      connection
+        .prepare(`INSERT INTO maozi_selection_batches (id, filter_json, name, selection_type, created_at, updated_at) VALUES (?, NULL, '半数批次', 'category', ?, ?)`)
+        .run(HALF_BATCH_ID, '2025-01-01T00:00:00.000Z', '2025-01-01T00:00:00.000Z');
+      connection
+        .prepare(
+          `INSERT INTO maozi_selection_results (batch_id, sku, saved_at, task_id, category_value, category_order, item_order)
+           SELECT ?, sku, saved_at, task_id, category_value, category_order, item_order FROM maozi_selection_results WHERE batch_id = ? AND item_order % 2 = 0`,
+        )
+        .run(HALF_BATCH_ID, BATCH_ID);
+    })();
   } finally {
     connection.close();
   }

@@ -20,7 +20,7 @@ import { openProductLibraryDatabase } from '../main/product-database/product-lib
 import { buildFullSelectionProductJson } from '../main/product-library/selection-product-json';
 import { listSelectionResultsOn } from '../main/product-library/selection-results';
 import { forgetSelectionSummaries } from '../main/product-library/selection-summary-cache';
-import { BATCH_ID, PRODUCT_COUNT, seedBenchLibrary } from './bench-library-seed';
+import { BATCH_ID, ensureHalfBatch, HALF_BATCH_ID, PRODUCT_COUNT, seedBenchLibrary } from './bench-library-seed';
 import { benchLibrarySave } from './bench-library-save';
 
 const PAGE_SIZE = 100;
@@ -30,8 +30,6 @@ const TARGET_MS = 150;
 const TARGET_PLAIN_RATIO = 300;
 /** A rule that also reads raw figures. */
 const RAW_TARGET_MS = 200;
-/** An older batch holding every second product, for the count through the join of results and products. */
-const HALF_BATCH_ID = 'bench-batch-half';
 
 interface PageFigures {
   readonly skus: readonly string[];
@@ -177,27 +175,6 @@ function benchRule(databasePath: string, label: string, rule: ProductFilterRule,
   );
   const same = [first, changed, remembered].every((runs) => runs.figures !== undefined && sameFigures(plain.result, runs.figures));
   console.log(`  both forms give the same page, count and summary: ${same ? 'yes' : 'NO'}`);
-}
-
-/** A batch of every second product, older than the bench batch, so that the other benches keep reading that one. */
-function ensureHalfBatch(databasePath: string): void {
-  const connection = openProductLibraryDatabase(databasePath);
-  try {
-    if (connection.prepare('SELECT 1 FROM maozi_selection_batches WHERE id = ?').get(HALF_BATCH_ID)) return;
-    connection.transaction(() => {
-      connection
-        .prepare(`INSERT INTO maozi_selection_batches (id, filter_json, name, selection_type, created_at, updated_at) VALUES (?, NULL, '半数批次', 'category', ?, ?)`)
-        .run(HALF_BATCH_ID, '2025-01-01T00:00:00.000Z', '2025-01-01T00:00:00.000Z');
-      connection
-        .prepare(
-          `INSERT INTO maozi_selection_results (batch_id, sku, saved_at, task_id, category_value, category_order, item_order)
-           SELECT ?, sku, saved_at, task_id, category_value, category_order, item_order FROM maozi_selection_results WHERE batch_id = ? AND item_order % 2 = 0`,
-        )
-        .run(HALF_BATCH_ID, BATCH_ID);
-    })();
-  } finally {
-    connection.close();
-  }
 }
 
 /** The first count of a batch that holds half the library: its rows joined to their products. */

@@ -1,6 +1,6 @@
 // Benchmark of the products page in the application's window on the 100,000-product library of bench:library:
-// the first page of the batch opened cold (nothing of it counted yet in this back end) from another screen, against
-// 500 ms; the time from saving a changed filter rule in the filter panel to the painted first page of 100 (each rule
+// the first page of a batch opened cold (nothing of it counted yet in this back end) on the products page, against
+// 500 ms, and the page's very first opening from the start screen beside it; the time from saving a changed filter rule in the filter panel to the painted first page of 100 (each rule
 // new, so the rule's rows are counted each time), against 300 ms; then, on a page of 500, the longest main-thread
 // task while the table is scrolled end to end and every row is ticked, against 50 ms. Prints each figure against
 // its target with the machine's load; asserts nothing. Builds the pages first when they are not current.
@@ -15,7 +15,7 @@ import type { Page } from 'playwright-core';
 import { pagesAreCurrent } from '../build/page-build-stamp';
 import { startApplication } from '../main/app-start';
 import { forgetSelectionSummaries } from '../main/product-library/selection-summary-cache';
-import { BATCH_ID, PRODUCT_COUNT, seedBenchLibrary } from './bench-library-seed';
+import { BATCH_ID, ensureHalfBatch, HALF_BATCH_ID, PRODUCT_COUNT, seedBenchLibrary } from './bench-library-seed';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const COLD_OPEN_LIMIT_MS = 500;
@@ -87,14 +87,30 @@ async function waitForStartRoute(page: Page): Promise<void> {
   await page.locator('.peer-panel').first().waitFor({ timeout: 60_000 });
 }
 
-/** From the navigation to the products route of the batch to the frame after its first rows were painted. */
-async function timeColdOpen(page: Page): Promise<{ ms: number; counter: string | null }> {
+/**
+ * From the navigation to the products route of a batch to the frame after its first rows were painted, with nothing
+ * of the batch counted yet in this back end.
+ */
+async function timeColdOpen(page: Page, batchId: string): Promise<{ ms: number; counter: string | null }> {
   forgetSelectionSummaries();
+  const before = await page.locator('[data-role="counter"]').textContent().catch(() => null);
   const start = Date.now();
   await page.evaluate((hash) => {
     location.hash = hash;
-  }, `#/muxiu/products?batchId=${BATCH_ID}`);
-  await waitForRows(page);
+  }, `#/muxiu/products?batchId=${batchId}`);
+  await page.waitForFunction(
+    (previous) => {
+      const counter = document.querySelector('[data-role="counter"]');
+      return (
+        counter !== null &&
+        counter.textContent !== previous &&
+        document.querySelector('.products-screen .virtual-table__row') !== null &&
+        document.querySelector('.products-screen .ant-spin-spinning') === null
+      );
+    },
+    before,
+    { timeout: 120_000, polling: 'raf' },
+  );
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   return { ms: Date.now() - start, counter: await page.locator('[data-role="counter"]').textContent() };
 }
@@ -142,6 +158,7 @@ async function main(): Promise<void> {
     seedBenchLibrary(databasePath);
     console.log(`seeded ${PRODUCT_COUNT.toLocaleString('en-US')} products in one batch: ${((Date.now() - started) / 1000).toFixed(1)} s`);
   }
+  ensureHalfBatch(databasePath);
   const app = await startApplication({ userDataDir, headless: true, env: process.env, useOsKeyring: false });
   if (!app) throw new Error(`another instance holds ${userDataDir}`);
   try {
@@ -149,8 +166,18 @@ async function main(): Promise<void> {
     await page.setViewportSize({ width: 1440, height: 900 });
     console.log(`machine load (1, 5, 15 min): ${load()} on ${os.cpus().length} cores`);
     await waitForStartRoute(page);
-    const cold = await timeColdOpen(page);
-    console.log(`first page of the batch opened cold from the start screen: ${cold.ms} ms (${cold.counter}) — ${ofTarget(cold.ms, COLD_OPEN_LIMIT_MS)}`);
+    const first = await timeColdOpen(page, BATCH_ID);
+    console.log(`the products page opened for the first time from the start screen, its own first build included: ${first.ms} ms (${first.counter}) — ${ofTarget(first.ms, COLD_OPEN_LIMIT_MS)}`);
+    const opens: number[] = [];
+    for (const batchId of [HALF_BATCH_ID, BATCH_ID, HALF_BATCH_ID, BATCH_ID, HALF_BATCH_ID, BATCH_ID]) {
+      const { ms, counter } = await timeColdOpen(page, batchId);
+      opens.push(ms);
+      console.log(`  batch ${batchId} opened cold: ${ms} ms (${counter})`);
+    }
+    const coldMedian = median(opens);
+    console.log(
+      `first page of a batch opened cold on the products page: median ${coldMedian.toFixed(0)} ms, worst ${Math.max(...opens)} ms (${opens.length} opens, nothing counted before each) — ${ofTarget(coldMedian, COLD_OPEN_LIMIT_MS)}`,
+    );
 
     const runs: number[] = [];
     for (const bound of RULE_BOUNDS) {

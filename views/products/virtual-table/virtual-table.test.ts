@@ -13,6 +13,8 @@ interface Row {
 }
 const rows: Row[] = Array.from({ length: 500 }, (_, index) => ({ id: `r${index}` }));
 
+let cellsDrawn = 0;
+
 function mountTable() {
   const selected = ref<string[]>([]);
   const Host = defineComponent({
@@ -32,14 +34,23 @@ function mountTable() {
           selectedKeys: selected.value,
           'onUpdate:selectedKeys': (keys: string[]) => (selected.value = keys),
         },
-        { cell: ({ column, row }: { column: { key: string }; row: Row }) => `${column.key}:${row.id}` },
+        {
+          cell: ({ column, row }: { column: { key: string }; row: Row }) => {
+            cellsDrawn += 1;
+            return `${column.key}:${row.id}`;
+          },
+        },
       ),
   });
   mountInShell(Host);
   return selected;
 }
 
-const shownKeys = () => [...document.querySelectorAll<HTMLElement>('[role="row"][data-row-key]')].map((row) => row.dataset.rowKey);
+/** The rows laid out, in their order on screen. */
+const shownKeys = () =>
+  [...document.querySelectorAll<HTMLElement>('[role="row"][data-row-key]')]
+    .sort((a, b) => Number(a.getAttribute('aria-rowindex')) - Number(b.getAttribute('aria-rowindex')))
+    .map((row) => row.dataset.rowKey);
 const scroller = () => document.querySelector<HTMLElement>('[role="table"]')!;
 const tick = async (selector: string) => {
   document.querySelector<HTMLInputElement>(selector)!.click();
@@ -58,6 +69,30 @@ describe('the virtual table', () => {
     expect(shownKeys()[0]).toBe('r196');
     expect(shownKeys()).toContain('r209');
     expect(document.querySelector('[data-row-key="r200"] [data-column="name"]')?.textContent).toBe('name:r200');
+    expect(document.querySelector<HTMLElement>('[data-row-key="r200"]')?.style.transform).toBe('translateY(10000px)');
+  });
+
+  it('refills the row elements it has while scrolling, a row in view keeping its element', async () => {
+    mountTable();
+    await settle();
+    const scrollTo = async (top: number) => {
+      scroller().scrollTop = top;
+      scroller().dispatchEvent(new Event('scroll'));
+      await settle(20);
+    };
+    await scrollTo(500);
+    expect(shownKeys()).toEqual(rows.slice(6, 24).map((row) => row.id));
+    const staying = document.querySelector('[data-row-key="r12"]');
+    const leaving = document.querySelector('[data-row-key="r6"]');
+    cellsDrawn = 0;
+    await scrollTo(600);
+    // Only the two rows that came into view are drawn, three cells each.
+    expect(cellsDrawn).toBe(6);
+    expect(shownKeys()).toEqual(rows.slice(8, 26).map((row) => row.id));
+    expect(document.querySelector('[data-row-key="r12"]')).toBe(staying);
+    // The row coming into view is laid out in the element of one that left it, refilled.
+    expect(document.querySelector('[data-row-key="r25"]')).toBe(leaving);
+    expect(document.querySelector('[data-row-key="r25"] [data-column="name"]')?.textContent).toBe('name:r25');
   });
 
   it('ticks rows in table order, all of them from the header, and none again', async () => {
