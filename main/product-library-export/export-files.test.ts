@@ -20,7 +20,8 @@ import {
   writeProductExportFile,
   type ExportFileOptions,
 } from './export-files';
-import { createDefaultFilterRule, filterMetricKeys, type ProductFilterRule } from '../../contracts/product-library/filter-rule';
+import { filterMetricKeys } from '../../contracts/product-library/filter-metric-keys';
+import { createDefaultFilterRule, type ProductFilterRule } from '../../contracts/product-library/filter-rule';
 import { normalizeSelectionProduct } from '../../contracts/product-library/normalize-selection-product';
 import { firstValidTitle } from '../../contracts/product-library/ozon-title';
 import { productColumnField, productColumns } from '../../contracts/product-library/product-columns';

@@ -3,7 +3,8 @@
 // index, from the product side where the batch holds most of the library, and from the products alone where it
 // holds all of it. The results list and the batch list count the same queries, so either finds the other's count.
 
-import { providerFailureStatuses, type SelectionSummary } from '../../contracts/product-library/selection-verdict';
+import { providerFailureStatuses } from '../../contracts/product-library/selection-verdict';
+import type { SelectionSummary } from '../../contracts/product-library/selection-verdict-records';
 import type { SqliteConnection } from '../product-database/sqlite-schema';
 import {
   combineSelectionSummary,
