@@ -69,19 +69,22 @@ describe('draft tabs', () => {
       issues: [
         { sourceKey: '700100:black', field: 'name', message: '俄文商品名称不能为空', blocking: true },
         { sourceKey: '700100:black', field: 'weightG', message: '包装重量必须大于 0', blocking: true },
+        { sourceKey: '700100:black', field: 'storePrices.s1.price', message: '店铺 s1 历史价格已失效，请重算或人工确认：超时', blocking: true },
         { sourceKey: '700100', field: 'category', message: '整个会话的问题', blocking: true },
       ],
+      storeNames: { s1: '莫斯科店' },
     });
     const wrapper = await mountTabs(host);
     const tabs = wrapper.findAll('[data-tab-sku]');
-    expect(tabs.map((tab) => tab.text())).toEqual(['颜色：白色', '颜色：黑色 2']);
-    expect(tabs[1]!.get('[data-role="tab-issue-count"]').text()).toBe('2');
+    expect(tabs.map((tab) => tab.text())).toEqual(['颜色：白色', '颜色：黑色 3']);
+    expect(tabs[1]!.get('[data-role="tab-issue-count"]').text()).toBe('3');
 
     await tabs[1]!.trigger('click');
     await settle();
     expect(host.editing.currentSkuId).toBe('black');
     const alerts = pane(wrapper, '700100:black').findAll('[data-role="draft-issue"]').map((alert) => alert.text());
-    expect(alerts).toEqual(['俄文商品名称不能为空', '包装重量必须大于 0']);
+    // The store is named as the seller knows it, not by its id.
+    expect(alerts).toEqual(['俄文商品名称不能为空', '包装重量必须大于 0', '店铺 莫斯科店 历史价格已失效，请重算或人工确认：超时']);
     expect(pane(wrapper, '700100:black').get('[data-role="source-key"]').text()).toBe('来源标识：700100:black');
   });
 
