@@ -3,8 +3,9 @@
 
 import type { EChartsOption } from 'echarts';
 
+// The axis colour is that of the axis labels: in light a grey dark enough to read at 4.5:1 on white.
 const PALETTES = {
-  light: { line: '#1677ff', area: 'rgba(22, 119, 255, 0.16)', axis: '#8c8c8c', split: '#f0f0f0', tooltip: '#ffffff', text: '#262626' },
+  light: { line: '#1677ff', area: 'rgba(22, 119, 255, 0.16)', axis: '#666666', split: '#f0f0f0', tooltip: '#ffffff', text: '#262626' },
   dark: { line: '#4096ff', area: 'rgba(64, 150, 255, 0.22)', axis: '#8c8c8c', split: '#303030', tooltip: '#1f1f1f', text: '#e8e8e8' },
 } as const;
 
