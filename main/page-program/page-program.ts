@@ -70,6 +70,8 @@ async function bundleProgram(program: PageProgram<never, unknown>): Promise<stri
     target: TARGET,
     charset: 'utf8',
     legalComments: 'none',
+    // Every call sends the whole text: blanks go, names stay, so a page's stack trace still names our functions.
+    minifyWhitespace: true,
     logLevel: 'silent',
   });
   const text = result.outputFiles[0]?.text;
