@@ -208,16 +208,19 @@ async function benchRuns(page: Page, launched: LaunchedApp, stores: { readonly r
     await page.evaluate(() => performance.clearMeasures());
     await page.waitForTimeout(1_500);
     const idle = await page.evaluate(() => performance.getEntriesByName('ozon-import:validation-signature', 'measure').length);
-    const recomputes: number[] = [];
-    for (let run = 0; run < RUNS; run += 1) {
+    // Away from the validated brand mode the settings alone differ; back to it, the rows are compared too.
+    const away: number[] = [];
+    const back: number[] = [];
+    for (let run = 0; run < RUNS * 2; run += 1) {
       await page.evaluate(() => performance.clearMeasures());
       const select = page.locator('.ozon-import-modal [data-field="brand-mode"]');
       await select.locator('.ant-select-selector').click();
       await page.locator('.ant-select-dropdown:visible .ant-select-item-option').nth(run % 2 === 0 ? 1 : 0).click();
       const measured = await nextMeasure(page, 'ozon-import:validation-signature');
-      if (measured !== undefined) recomputes.push(measured);
+      if (measured !== undefined) (run % 2 === 0 ? away : back).push(measured);
     }
-    console.log(`validation signature of ${ROWS} validated rows after a brand-mode change: median ${verdict(median(recomputes), LIMITS.validationSignatureMs)}; recomputed ${idle} times in 1.5 s without an edit`);
+    console.log(`validation signature of ${ROWS} validated rows after a brand-mode change: median ${verdict(median(away), LIMITS.validationSignatureMs)}; recomputed ${idle} times in 1.5 s without an edit`);
+    console.log(`validation signature of ${ROWS} validated rows after the brand mode is set back (every row compared): median ${verdict(median(back), LIMITS.validationSignatureMs)}`);
     // A supply link is the one row edit that keeps the validation: the row is replaced and the signature taken again.
     const relinks: number[] = [];
     const link = page.locator('.ozon-import-modal [data-role="import-card"] [data-field="supply-url"]').first();

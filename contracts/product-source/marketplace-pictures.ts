@@ -51,6 +51,19 @@ const RESIZED_PATH = /^(\/s3\/multimedia-[0-9]+-[a-z0-9]+\/)w[wc][0-9]+(\/.+)$/i
  */
 export function pictureKey(address: string): string {
   const text = typeof address === 'string' ? address.trim() : '';
+  const known = pictureKeys.get(text);
+  if (known !== undefined) return known;
+  const key = pictureKeyOf(text);
+  // A page of cards asks for the same few hundred addresses on every redraw; parsing them each time showed.
+  if (pictureKeys.size >= PICTURE_KEYS_KEPT) pictureKeys.clear();
+  pictureKeys.set(text, key);
+  return key;
+}
+
+const PICTURE_KEYS_KEPT = 4096;
+const pictureKeys = new Map<string, string>();
+
+function pictureKeyOf(text: string): string {
   const url = parseWebUrl(text);
   if (url === undefined || !isOzonImageHost(url.hostname)) return text;
   const upgraded = new URL(upgradeOzonImageUrl(url.href));
