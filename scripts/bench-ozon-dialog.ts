@@ -1,7 +1,8 @@
 // Benchmark of the Ozon import dialog in the application's window, on the browser's performance timeline: opening
 // with 500 rows that all have a saved draft of the base store (settings, rows, drafts merged, offer ids checked,
 // signatures taken), against 1.5 s; the draft signatures of the 500 rows, against 50 ms; one page of 50 cards
-// rendered, from the click on the next page to the frame after it was painted, against 100 ms. Then the runs:
+// rendered, from the click on the next page to the frame after it was painted, four pages an opening, against
+// 100 ms. Then the runs:
 // the validation signature of 500 validated rows, recomputed only after an edit (a brand-mode change, and a
 // supply-link edit, the one row edit that keeps the validation; against 50 ms), and how often it ran while
 // nothing changed; and validation round trips of 100 rows × 2 stores on the fakes, each split into the time spent
@@ -31,6 +32,7 @@ import { signInToSellerCabinet } from '../test/e2e/support/seller-cabinet-sign-i
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ROWS = 500;
 const RUNS = 5;
+const PAGE_TURNS = 4;
 const BATCH = 'bench-dialog';
 const LIMITS = { openMs: 1500, signaturesMs: 50, cardsMs: 100, validationSignatureMs: 50 };
 const RUN_BATCHES = { signature: 'bench-validated-500', roundTrip: 'bench-round-trip-100' };
@@ -208,7 +210,8 @@ async function benchRuns(page: Page, launched: LaunchedApp, stores: { readonly r
     await page.evaluate(() => performance.clearMeasures());
     await page.waitForTimeout(1_500);
     const idle = await page.evaluate(() => performance.getEntriesByName('ozon-import:validation-signature', 'measure').length);
-    // Away from the validated brand mode the settings alone differ; back to it, the rows are compared too.
+    // Away from the validated brand mode the settings alone differ; back to it the rows are compared too, as texts
+    // kept since the rows last changed.
     const away: number[] = [];
     const back: number[] = [];
     for (let run = 0; run < RUNS * 2; run += 1) {
@@ -220,7 +223,7 @@ async function benchRuns(page: Page, launched: LaunchedApp, stores: { readonly r
       if (measured !== undefined) (run % 2 === 0 ? away : back).push(measured);
     }
     console.log(`validation signature of ${ROWS} validated rows after a brand-mode change: median ${verdict(median(away), LIMITS.validationSignatureMs)}; recomputed ${idle} times in 1.5 s without an edit`);
-    console.log(`validation signature of ${ROWS} validated rows after the brand mode is set back (every row compared): median ${verdict(median(back), LIMITS.validationSignatureMs)}`);
+    console.log(`validation signature of ${ROWS} validated rows after the brand mode is set back (the rows compared; their text is kept while they do not change): median ${verdict(median(back), LIMITS.validationSignatureMs)}`);
     // A supply link is the one row edit that keeps the validation: the row is replaced and the signature taken again.
     const relinks: number[] = [];
     const link = page.locator('.ozon-import-modal [data-role="import-card"] [data-field="supply-url"]').first();
@@ -334,13 +337,19 @@ async function main(): Promise<void> {
       const restored = await page.locator('.ozon-import-modal [data-role="restored"]').textContent();
       opens.push(await lastMeasure(page, 'ozon-import:open'));
       signatures.push(await lastMeasure(page, 'ozon-import:draft-signatures'));
-      pages.push((await page.evaluate(`(${CARD_PAGE_PROBE})()`)) as number);
-      console.log(`  run ${run + 1}: opening ${opens.at(-1)!.toFixed(0)} ms (${restored}), signatures ${signatures.at(-1)!.toFixed(1)} ms, next page of 50 cards ${pages.at(-1)!.toFixed(0)} ms`);
+      // Four pages an opening, each once the one before has settled: one page alone says more about the machine.
+      const turns: number[] = [];
+      for (let turn = 0; turn < PAGE_TURNS; turn += 1) {
+        await page.waitForTimeout(300);
+        turns.push((await page.evaluate(`(${CARD_PAGE_PROBE})()`)) as number);
+      }
+      pages.push(...turns);
+      console.log(`  run ${run + 1}: opening ${opens.at(-1)!.toFixed(0)} ms (${restored}), signatures ${signatures.at(-1)!.toFixed(1)} ms, next pages of 50 cards ${turns.map((ms) => ms.toFixed(0)).join(' / ')} ms`);
       await closeDialog(page);
     }
     console.log(`opening with ${ROWS} rows and ${ROWS} drafts: median ${verdict(median(opens), LIMITS.openMs)}`);
     console.log(`draft signatures of ${ROWS} rows: median ${verdict(median(signatures), LIMITS.signaturesMs)}`);
-    console.log(`one page of 50 cards rendered: median ${verdict(median(pages), LIMITS.cardsMs)}`);
+    console.log(`one page of 50 cards rendered (${pages.length} pages): median ${verdict(median(pages), LIMITS.cardsMs)}`);
     await benchRuns(page, launched, { rub: accountId, cny: cnyAccountId });
     console.log(`load after: ${load()}`);
   } finally {

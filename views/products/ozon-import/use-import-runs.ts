@@ -102,7 +102,12 @@ export function useImportRuns(state: ImportRunsState) {
   // reads it before. The rows, the costly part, are compared only while the stores, currency, options and
   // watermark switch still are those of the validation.
   const currentHead = computed(() => validationSignatureHead(state.chosenAccounts.value, state.currency.value, state.importOptions.value, state.watermarkEnabled.value));
-  const currentRows = computed(() => validationRowsSignature(state.rows.value));
+  const currentRows = computed(() => {
+    const start = now();
+    const rows = validationRowsSignature(state.rows.value);
+    measureSince('ozon-import:validation-signature', start);
+    return rows;
+  });
 
   const allValidated = computed(() => {
     const taken = state.validationSignature.value;
