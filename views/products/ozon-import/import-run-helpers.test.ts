@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { defaultImportOptions } from '../../../contracts/ozon-import/import-detail-fields';
 import type { OzonImportResult } from '../../../contracts/ozon-import/import-result';
 import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
-import { buildImportRequest, pendingImportItems, rowNeedsInput, rowStatusesFromResult, submissionNotice, type OzonImportStoreRun } from './import-run-helpers';
+import { buildImportRequest, pendingImportItems, resultCounts, rowNeedsInput, rowStatusesFromResult, runsCounts, submissionNotice, type OzonImportStoreRun } from './import-run-helpers';
 
 const row = (fields: Partial<OzonImportRow>): OzonImportRow => ({ sourceSku: ' 1000001 ', key: '1000001-0', offerId: ' mz-1 ', ...fields });
 
@@ -76,6 +76,26 @@ describe('the outcome of a submission', () => {
     ['the single result failed silently', [ok('a', [0, 2, 0])], 1, 'error', 'Ozon 商品导入失败'],
   ] as const)('%s', (_case, runs, chosen, kind, text) => {
     expect(submissionNotice(runs, chosen)).toEqual({ kind, text });
+  });
+
+  it('counts one item per product and store, from the items, the same for the notice and the result card', () => {
+    // Two products on two stores; the counts the back end put beside the items disagree with them.
+    const items = (outcomes: readonly ('accepted' | 'pending' | 'rejected')[]): OzonImportResult['items'] =>
+      outcomes.map((outcome, index) => ({ sourceSku: String(index + 1), offerId: `o${index + 1}`, outcome, ...(outcome === 'pending' ? { importTaskId: 't' } : {}), errors: [] }));
+    const runs: OzonImportStoreRun[] = [
+      { accountId: 'a', accountName: 'A', result: { ...result([2, 0, 0]), items: items(['accepted', 'pending']) } },
+      { accountId: 'b', accountName: 'B', result: { ...result([1, 0, 1]), items: items(['accepted', 'pending']) } },
+      { accountId: 'c', accountName: 'C', error: '店铺未授权' },
+    ];
+    expect(runs.map((run) => resultCounts(run.result))).toEqual([
+      { accepted: 1, rejected: 0, pending: 1 },
+      { accepted: 1, rejected: 0, pending: 1 },
+      { accepted: 0, rejected: 0, pending: 0 },
+    ]);
+    expect(runsCounts(runs)).toEqual({ accepted: 2, rejected: 0, pending: 2 });
+    expect(submissionNotice(runs, 3).text).toBe('商品已提交，已确认成功 2 个，Ozon 仍在处理 2 个');
+    // A result without items keeps the counts it came with.
+    expect(resultCounts(result([0, 3, 0]))).toEqual({ accepted: 0, rejected: 3, pending: 0 });
   });
 
   it('marks rows failed when the result rejects them or does not name them', () => {
