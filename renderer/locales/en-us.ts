@@ -26,6 +26,8 @@ export default {
     close: 'Close',
     collapseMenu: 'Collapse menu',
     expandMenu: 'Expand menu',
+    expandNode: 'Expand',
+    collapseNode: 'Collapse',
     pinnedTab: 'Pinned tab',
     closeTab: 'Close tab',
     notFoundTitle: 'Page not found',

@@ -27,6 +27,8 @@ export default {
     close: '关闭',
     collapseMenu: '收起菜单',
     expandMenu: '展开菜单',
+    expandNode: '展开',
+    collapseNode: '收起',
     pinnedTab: '固定标签',
     closeTab: '关闭标签',
     notFoundTitle: '页面不存在',

@@ -3,6 +3,7 @@
 // Pure, so that the picker's rules can be checked without a browser.
 
 import type { CategoryCandidate } from '../../../contracts/alibaba1688-listing/listing-records';
+import type { DrawnTreeRow } from '../../../renderer/virtual/drawn-tree-row';
 
 /** One category as the workbench hands it in; `path` is the " / "-joined text the back end answers, or its parts. */
 export interface CategoryPickerOption {
@@ -168,14 +169,8 @@ export function buildCategoryTree(options: readonly CategoryPickerOption[]): Cat
 }
 
 /** One drawn row of the tree. */
-export interface CategoryTreeRow {
-  readonly key: string;
-  readonly title: string;
-  readonly depth: number;
-  readonly checkable: boolean;
-  readonly expandable: boolean;
-  readonly expanded: boolean;
-}
+/** Only category leaves can be checked; groups and the root cannot. */
+export type CategoryTreeRow = DrawnTreeRow;
 
 export interface CategoryViewState {
   /** As typed; trimmed and lower-cased here. */

@@ -36,7 +36,6 @@ export default {
     selectResults: 'Choose the search result',
     expandAll: 'Expand all',
     collapse: 'Collapse',
-    expandNode: 'Expand',
     emptyChecked: 'No category chosen yet',
     emptySearch: 'No matching category',
     empty: 'No category available',

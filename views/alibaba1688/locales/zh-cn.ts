@@ -37,7 +37,6 @@ export default {
     selectResults: '选择搜索结果',
     expandAll: '展开全部',
     collapse: '收起',
-    expandNode: '展开',
     emptyChecked: '尚未选择类目',
     emptySearch: '未找到匹配的类目',
     empty: '暂无可用类目',

@@ -119,11 +119,11 @@ describe('searching', () => {
   });
 
   it('draws children only under expanded nodes, and "仅查看已选" keeps ticked leaves with their ancestors', () => {
-    expect(visibleRows(index, ['source:all', 'source:china'], false).map((row) => row.node.key)).toEqual(['source:all', 'all:10', 'all:20', 'source:china', 'china:10']);
+    expect(visibleRows(index, ['source:all', 'source:china'], false).map((row) => row.key)).toEqual(['source:all', 'all:10', 'all:20', 'source:china', 'china:10']);
     // Auto-expand-parent opens the way down to an expanded key.
-    expect(visibleRows(index, ['all:11'], true).map((row) => row.node.key)).toEqual(['source:all', 'all:10', 'all:11', 'all:111', 'all:112', 'all:12', 'all:20', 'source:china']);
+    expect(visibleRows(index, ['all:11'], true).map((row) => row.key)).toEqual(['source:all', 'all:10', 'all:11', 'all:111', 'all:112', 'all:12', 'all:20', 'source:china']);
     const only = chosenTreeKeys(index, ['all:112']);
-    expect(visibleRows(index, expandAllKeys(index), false, only).map((row) => row.node.key)).toEqual(['source:all', 'all:10', 'all:11', 'all:112']);
+    expect(visibleRows(index, expandAllKeys(index), false, only).map((row) => row.key)).toEqual(['source:all', 'all:10', 'all:11', 'all:112']);
     expect(expandAllKeys(index)).toEqual(['source:all', 'source:china', 'all:10', 'all:11', 'china:10']);
   });
 });

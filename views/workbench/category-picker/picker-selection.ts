@@ -4,6 +4,7 @@
 
 import type { CategorySelection, CategorySourceId } from '../../../contracts/catalog-selection/category-tasks';
 import { pageText } from '../../../renderer/locales';
+import type { DrawnTreeRow } from '../../../renderer/virtual/drawn-tree-row';
 import { SOURCE_IDS } from './selection-catalog';
 import type { SelectionCatalogNode, SelectionCatalogSources } from './selection-catalog-records';
 
@@ -213,11 +214,8 @@ export function expandAllKeys(index: PickerIndex): string[] {
   return [...ROOT_KEYS, ...index.branchKeysInTreeOrder.filter((key) => !ROOT_KEYS.includes(key))];
 }
 
-export interface VisibleRow {
-  readonly node: PickerTreeNode;
-  readonly depth: number;
-  readonly expanded: boolean;
-}
+/** Every row can be ticked: a branch ticks or clears all the leaves beneath it. */
+export type VisibleRow = DrawnTreeRow;
 
 /**
  * The rows the tree shows, in order: children only under expanded nodes (with auto-expand-parent, the ancestors of
@@ -233,7 +231,7 @@ export function visibleRows(index: PickerIndex, expandedKeys: readonly string[],
     for (const node of nodes) {
       if (onlyKeys && !onlyKeys.has(node.key)) continue;
       const open = !node.isLeaf && expanded.has(node.key);
-      rows.push({ node, depth, expanded: open });
+      rows.push({ key: node.key, title: node.title, depth, checkable: true, expandable: !node.isLeaf, expanded: open });
       if (open) walk(node.children, depth + 1);
     }
   };

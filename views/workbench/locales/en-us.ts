@@ -58,7 +58,6 @@ export default {
     tickedCount: 'Chosen {count}',
     selectSearchResults: 'Select results',
     expandAll: 'Expand all',
-    expandNode: 'Expand',
     collapse: 'Collapse',
     nothingChosen: 'No category chosen yet',
     cancel: 'Cancel',

@@ -58,7 +58,6 @@ export default {
     tickedCount: '已选 {count}',
     selectSearchResults: '选择搜索结果',
     expandAll: '展开全部',
-    expandNode: '展开',
     collapse: '收起',
     nothingChosen: '尚未选择类目',
     cancel: '取消',
