@@ -2,17 +2,11 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { upsertOzonAccount } from '../../main/ozon-import/ozon-account-store';
-import { setStoreEnvironment } from '../../main/ozon-store/store-environment';
-import { SERVICE_TEST_TOKEN } from '../fakes/file-service-token';
-import type { SellerApiStore } from '../fakes/ozon-seller-api';
+import { describe, expect, it } from 'vitest';
 import { fakeFboPosting, fakeFbsPosting } from '../fakes/ozon-seller-api-postings';
-import { installFakeInternetDispatcher } from '../harness/fake-internet-dispatcher';
-import { startFakeInternet, type FakeInternet } from '../harness/fake-internet';
-import { launchApp, type LaunchedApp } from './support/launch-app';
 import { postingTimeHoursAgo } from './support/posting-times';
 import { typeDateRange } from './support/range-picker';
+import { useStoreScreenApp } from './support/store-screen-app';
 
 // The sales dashboard in the application's window on the real back end, against the fake Seller API's two
 // stores (one selling in roubles, one in yuan) and the fake maker's service, which computes the figures.
@@ -20,62 +14,35 @@ import { typeDateRange } from './support/range-picker';
 const SCREENSHOTS = fileURLToPath(new URL('../../test-output/screenshots/', import.meta.url));
 const SCREEN = '/muxiu/my-store/dashboard';
 
-let internet: FakeInternet;
-let restore: () => Promise<void>;
-let launched: LaunchedApp;
-let storeA: SellerApiStore;
-let storeB: SellerApiStore;
-const invocations: { channel: string; args: readonly unknown[]; endedAt?: number }[] = [];
-
-const seller = () => internet.site('ozon-seller-api');
-const maker = () => internet.site('maker-service');
-const page = (): Page => launched.page;
+const app = useStoreScreenApp({
+  sites: ['maker-service'],
+  watched: (channel) => channel.startsWith('ozon-store:') || channel === 'ozon-import:settings-load',
+  seed: seedPostings,
+  viewport: { width: 1600, height: 1300 },
+  serviceToken: true,
+});
+const invocations = app.calls;
+const seller = () => app.seller();
+const maker = () => app.internet().site('maker-service');
+const storeA = () => app.stores()[0];
+const storeB = () => app.stores()[1];
+const page = (): Page => app.page();
 const screen = () => page().locator('.dashboard-screen');
 const text = async (locator: Locator) => ((await locator.textContent()) ?? '').trim();
-const channelsSince = (mark: number) => invocations.slice(mark).map((call) => call.channel);
+const channelsSince = app.channelsSince;
 const at = postingTimeHoursAgo;
 const line = (offerId: string, name: string, price: string, quantity: number, currency: string) => ({ price, offer_id: offerId, name, sku: 3_000_000 + Number(offerId.replace(/\D/g, '')), quantity, mandatory_mark: [], currency_code: currency });
 
 function seedPostings(): void {
-  seller().postings.set(storeA.clientId, 'FBS', [
+  seller().postings.set(storeA().clientId, 'FBS', [
     fakeFbsPosting('DA-1-1', at(2), { products: [line('RU-1', 'Лампа настольная', '1000.000000', 2, 'RUB')] }),
     fakeFbsPosting('DA-2-1', at(30), { status: 'delivered', substatus: '', products: [line('RU-2', 'Ваза', '500.000000', 1, 'RUB')], available_actions: [] }),
     fakeFbsPosting('DA-3-1', at(54), { products: [line('RU-3', 'Кружка', '', 1, 'RUB')], financial_data: null }),
   ]);
-  seller().postings.set(storeA.clientId, 'FBO', [fakeFboPosting('DA-4-1', at(30), { status: 'delivered', products: [line('RU-1', 'Лампа настольная', '1000.000000', 1, 'RUB')] })]);
-  seller().postings.set(storeB.clientId, 'FBS', [fakeFbsPosting('DB-1-1', at(3), { products: [line('CN-1', '保温杯', '88.000000', 3, 'CNY')] })]);
-  seller().postings.set(storeB.clientId, 'FBO', []);
+  seller().postings.set(storeA().clientId, 'FBO', [fakeFboPosting('DA-4-1', at(30), { status: 'delivered', products: [line('RU-1', 'Лампа настольная', '1000.000000', 1, 'RUB')] })]);
+  seller().postings.set(storeB().clientId, 'FBS', [fakeFbsPosting('DB-1-1', at(3), { products: [line('CN-1', '保温杯', '88.000000', 3, 'CNY')] })]);
+  seller().postings.set(storeB().clientId, 'FBO', []);
 }
-
-beforeAll(async () => {
-  internet = await startFakeInternet({ sites: ['ozon-seller-api', 'maker-service'] });
-  restore = installFakeInternetDispatcher(internet.config);
-  [storeA, storeB] = seller().stores() as [SellerApiStore, SellerApiStore];
-  seedPostings();
-  setStoreEnvironment({ wait: async () => undefined });
-  launched = await launchApp({ env: { ...internet.env } });
-  await page().setViewportSize({ width: 1600, height: 1300 });
-  await page().evaluate((token) => (window as any).muxiuApi.saveServiceToken(token), SERVICE_TEST_TOKEN);
-  const registry = launched.app.registry;
-  const invoke = registry.invoke.bind(registry);
-  registry.invoke = async (sender, channel, args) => {
-    if (!channel.startsWith('ozon-store:') && channel !== 'ozon-import:settings-load') return invoke(sender, channel, args);
-    const call: (typeof invocations)[number] = { channel, args };
-    invocations.push(call);
-    try {
-      return await invoke(sender, channel, args);
-    } finally {
-      call.endedAt = performance.now();
-    }
-  };
-});
-
-afterAll(async () => {
-  setStoreEnvironment();
-  await launched?.close();
-  await restore?.();
-  await internet?.close();
-});
 
 async function idle(): Promise<void> {
   await expect.poll(() => invocations.every((call) => call.endedAt !== undefined), { timeout: 60_000 }).toBe(true);
@@ -176,8 +143,8 @@ describe('sales dashboard', { timeout: 180_000 }, () => {
   });
 
   it('synchronises before reading the figures, and follows the chosen currency', async () => {
-    await upsertOzonAccount({ id: 'acc-b', name: storeB.sellerName, clientId: storeB.clientId, apiKey: storeB.apiKey, defaultCurrency: 'CNY', status: 'verified' });
-    await upsertOzonAccount({ id: 'acc-a', name: storeA.sellerName, clientId: storeA.clientId, apiKey: storeA.apiKey, defaultCurrency: 'RUB', status: 'verified' });
+    // Each in its own currency: A in roubles, B in yuan.
+    await app.bindStores();
     const mark = await reshow();
     expect(channelsSince(mark)).toEqual(['ozon-import:settings-load', 'ozon-store:orders-sync', 'ozon-store:dashboard-query']);
     const range = { from: localDay(29), to: localDay(0) };
@@ -212,7 +179,7 @@ describe('sales dashboard', { timeout: 180_000 }, () => {
     expect(inYuan[0]!.values).toEqual(trends[0]!.values);
 
     // The yuan store sells nothing more: the figures fall back to the first currency left.
-    seller().postings.set(storeB.clientId, 'FBS', []);
+    seller().postings.set(storeB().clientId, 'FBS', []);
     await query();
     expect(await text(screen().locator('[data-role="amount-total"]'))).toBe('3,500.00 RUB');
     expect(await screen().locator('[data-field="currency"]').count()).toBe(0);

@@ -2,19 +2,16 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEFAULT_SERVICE_SERVER_URL } from '../../contracts/settings/app-settings';
 import type { OsOpener } from '../../main/host/os-open';
-import { removeOzonAccount, upsertOzonAccount } from '../../main/ozon-import/ozon-account-store';
-import { setStoreEnvironment } from '../../main/ozon-store/store-environment';
+import { removeOzonAccount } from '../../main/ozon-import/ozon-account-store';
 import { SERVICE_TEST_TOKEN } from '../fakes/file-service-token';
-import type { SellerApiStore } from '../fakes/ozon-seller-api';
 import { FAKE_LABEL_PDF, fakeFboPosting, fakeFbsPosting } from '../fakes/ozon-seller-api-postings';
-import { installFakeInternetDispatcher } from '../harness/fake-internet-dispatcher';
-import { startFakeInternet, type FakeInternet } from '../harness/fake-internet';
-import { launchApp, type LaunchedApp } from './support/launch-app';
+import { clearToasts, recordToasts, seeToast, toastsShown } from './support/page-toasts';
 import { postingTimeHoursAgo } from './support/posting-times';
 import { typeDateRange } from './support/range-picker';
+import { useStoreScreenApp } from './support/store-screen-app';
 
 // The orders screen in the application's window on the real back end, against the fake Seller API's two stores
 // and the fake maker's service. Which channels ran is read from the back end's own channel registry.
@@ -22,11 +19,6 @@ import { typeDateRange } from './support/range-picker';
 const SCREENSHOTS = fileURLToPath(new URL('../../test-output/screenshots/', import.meta.url));
 const SCREEN = '/muxiu/my-store/orders';
 
-let internet: FakeInternet;
-let restore: () => Promise<void>;
-let launched: LaunchedApp;
-let storeA: SellerApiStore;
-let storeB: SellerApiStore;
 const opened: { files: string[]; links: string[] } = { files: [], links: [] };
 const osOpener: OsOpener = {
   openExternal: async (link) => {
@@ -38,76 +30,42 @@ const osOpener: OsOpener = {
   },
 };
 
-interface Invocation {
-  readonly channel: string;
-  readonly args: readonly unknown[];
-  endedAt?: number;
-  failure?: string;
-}
-const invocations: Invocation[] = [];
-const WATCHED = /^(ozon-store:|ozon-import:settings-load$|product:open-supply-url$)/;
-
-const seller = () => internet.site('ozon-seller-api');
-const maker = () => internet.site('maker-service');
-const page = (): Page => launched.page;
+const app = useStoreScreenApp({
+  sites: ['maker-service'],
+  watched: (channel) => /^(ozon-store:|ozon-import:settings-load$|product:open-supply-url$)/.test(channel),
+  seed: seedPostings,
+  viewport: { width: 1600, height: 1000 },
+  serviceToken: true,
+  osOpener,
+});
+const invocations = app.calls;
+const seller = () => app.seller();
+const maker = () => app.internet().site('maker-service');
+const storeA = () => app.stores()[0];
+const storeB = () => app.stores()[1];
+const page = (): Page => app.page();
 const screen = () => page().locator('.orders-screen');
 const rows = () => page().locator('.orders-table tbody tr.ant-table-row');
 const rowOf = (postingNumber: string) => rows().filter({ has: page().locator(`[data-posting="${postingNumber}"]`) });
-const channelsSince = (mark: number) => invocations.slice(mark).map((call) => call.channel);
+const channelsSince = app.channelsSince;
 const at = postingTimeHoursAgo;
 const line = (offerId: string, name: string, price: string | null, quantity = 1) => ({ price, offer_id: offerId, name, sku: 2_000_000 + Number(offerId.replace(/\D/g, '')), quantity, mandatory_mark: [], currency_code: 'RUB' });
 const BUYER = { customer_id: 7731, name: 'Ольга <b>Миронова</b>', address: { address_tail: 'Тула, ул. Советская, 11' } };
 
 function seedPostings(): void {
-  seller().postings.set(storeA.clientId, 'FBS', [
+  seller().postings.set(storeA().clientId, 'FBS', [
     fakeFbsPosting('A-1001-1', at(2), { products: [line('MX-1', 'Органайзер', '1390.000000'), line('MX-2', 'Кабель', '250.000000', 2)], customer: BUYER }),
     fakeFbsPosting('A-1002-1', at(3), { status: 'awaiting_deliver', substatus: 'posting_awaiting_passport_data', products: [line('MX-3', 'Лампа', '990.000000')], available_actions: ['cancel', 'label_download'] }),
     fakeFbsPosting('A-1003-1', at(4), { products: [line('MX-4', 'Ваза', null)], financial_data: null }),
     fakeFbsPosting('A-1004-1', at(5), { status: 'delivered', substatus: '', tracking_number: 'RU123456789CN', products: [line('MX-5', 'Чайник', '2100.000000')], available_actions: [] }),
   ]);
-  seller().postings.set(storeA.clientId, 'FBO', [fakeFboPosting('A-2001-1', at(6), { status: 'delivered', products: [line('MX-6', 'Кружка', '450.000000')] })]);
-  seller().postings.set(storeB.clientId, 'FBS', [fakeFbsPosting('B-3001-1', at(7), { products: [line('MX-7', 'Плед', '1800.000000')] })]);
-  seller().postings.set(storeB.clientId, 'FBO', []);
+  seller().postings.set(storeA().clientId, 'FBO', [fakeFboPosting('A-2001-1', at(6), { status: 'delivered', products: [line('MX-6', 'Кружка', '450.000000')] })]);
+  seller().postings.set(storeB().clientId, 'FBS', [fakeFbsPosting('B-3001-1', at(7), { products: [line('MX-7', 'Плед', '1800.000000')] })]);
+  seller().postings.set(storeB().clientId, 'FBO', []);
 }
 
-beforeAll(async () => {
-  internet = await startFakeInternet({ sites: ['ozon-seller-api', 'maker-service'] });
-  restore = installFakeInternetDispatcher(internet.config);
-  [storeA, storeB] = seller().stores() as [SellerApiStore, SellerApiStore];
-  seedPostings();
-  setStoreEnvironment({ wait: async () => undefined });
-  launched = await launchApp({ env: { ...internet.env }, osOpener });
-  await page().setViewportSize({ width: 1600, height: 1000 });
-  await page().evaluate((token) => (window as any).muxiuApi.saveServiceToken(token), SERVICE_TEST_TOKEN);
-  const registry = launched.app.registry;
-  const invoke = registry.invoke.bind(registry);
-  registry.invoke = async (sender, channel, args) => {
-    if (!WATCHED.test(channel)) return invoke(sender, channel, args);
-    const call: Invocation = { channel, args };
-    invocations.push(call);
-    try {
-      return await invoke(sender, channel, args);
-    } catch (error) {
-      call.failure = error instanceof Error ? error.message : String(error);
-      throw error;
-    } finally {
-      call.endedAt = performance.now();
-    }
-  };
-});
-
-afterAll(async () => {
-  setStoreEnvironment();
-  await launched?.close();
-  await restore?.();
-  await internet?.close();
-});
-
-async function bindStores(): Promise<void> {
-  // Bound as the settings screen binds them; the second is saved first so that the list reads A, B.
-  await upsertOzonAccount({ id: 'acc-b', name: storeB.sellerName, clientId: storeB.clientId, apiKey: storeB.apiKey, defaultCurrency: 'RUB', status: 'verified' });
-  await upsertOzonAccount({ id: 'acc-a', name: storeA.sellerName, clientId: storeA.clientId, apiKey: storeA.apiKey, defaultCurrency: 'RUB', status: 'verified' });
-}
+// Bound as the settings screen binds them, both in roubles.
+const bindStores = () => app.bindStores('RUB');
 
 /** Until nothing loads: the query button is enabled and the table spins no more. */
 async function idle(): Promise<void> {
@@ -156,43 +114,6 @@ async function setRange(from: string, to: string): Promise<void> {
   await typeDateRange(page().locator('[data-field="range"] input'), from, to);
 }
 
-/** Records every notice the page shows, so that a short-lived one is not missed on a busy machine. */
-async function recordToasts(): Promise<void> {
-  await page().evaluate(() => {
-    const host = window as unknown as { __toasts?: string[] };
-    if (host.__toasts) return;
-    const shown: string[] = [];
-    const seen = new WeakSet<Element>();
-    host.__toasts = shown;
-    new MutationObserver(() => {
-      for (const notice of document.querySelectorAll('.ant-message-notice')) {
-        const text = notice.textContent?.trim() ?? '';
-        if (text && !seen.has(notice)) {
-          seen.add(notice);
-          shown.push(text);
-        }
-      }
-    }).observe(document.body, { childList: true, subtree: true, characterData: true });
-  });
-}
-
-async function seeToast(text: string): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page().evaluate((wanted) => {
-          const shown = (window as unknown as { __toasts: string[] }).__toasts;
-          const index = shown.findIndex((entry) => entry.includes(wanted));
-          if (index >= 0) shown.splice(index, 1);
-          return index >= 0;
-        }, text),
-      { timeout: 60_000 },
-    )
-    .toBe(true);
-}
-const toastsShown = () => page().evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts]);
-const clearToasts = () => page().evaluate(() => void (window as unknown as { __toasts: string[] }).__toasts.splice(0));
-
 async function screenshot(name: string): Promise<void> {
   await fs.mkdir(SCREENSHOTS, { recursive: true });
   await page().waitForTimeout(400);
@@ -210,7 +131,7 @@ describe('orders screen without a bound store', { timeout: 180_000 }, () => {
   it('shows only the way to the settings and calls no order channel', async () => {
     await page().goto(`http://muxiu.localhost/index.html#${SCREEN}`);
     await page().locator('[data-role="no-stores"]').waitFor({ timeout: 60_000 });
-    await recordToasts();
+    await recordToasts(page());
     await expect.poll(() => invocations.some((call) => call.channel === 'ozon-import:settings-load' && call.endedAt !== undefined)).toBe(true);
     expect(await page().locator('[data-role="no-stores"]').textContent()).toContain('尚未绑定 Ozon 店铺');
     expect(await screen().locator('.orders-filter-bar, .orders-table, [data-role="status-tabs"]').count()).toBe(0);
@@ -246,7 +167,7 @@ describe('orders screen with two stores', { timeout: 180_000 }, () => {
 
     await andQuery(() => page().locator('.orders-screen__tab[data-tab="全部"]').click());
     await page().getByPlaceholder('请输入搜索内容').fill('');
-    await pickOption(page().locator('[data-field="store"]'), storeB.sellerName);
+    await pickOption(page().locator('[data-field="store"]'), storeB().sellerName);
     mark = await andQuery(() => page().locator('[data-action="query"]').click());
     expect(channelsSince(mark)).toEqual(['ozon-store:orders-sync', 'ozon-store:orders-query']);
     expect(invocations.at(-2)!.args[0]).toMatchObject({ storeId: 'acc-b' });
@@ -292,15 +213,15 @@ describe('orders screen with two stores', { timeout: 180_000 }, () => {
 
   it('toasts a pull only when both the synchronisation and the query succeeded', async () => {
     for (const failing of ['/api/v1/ozon-store-orders/start', '/api/v1/ozon-store-orders/query']) {
-      await clearToasts();
+      await clearToasts(page());
       maker().setMode('forbidden', { match: failing });
       await andQuery(() => page().locator('[data-action="pull"]').click());
       maker().setMode('normal');
       await page().waitForTimeout(300);
-      expect((await toastsShown()).filter((text) => text.startsWith('已获取'))).toEqual([]);
+      expect((await toastsShown(page())).filter((text) => text.startsWith('已获取'))).toEqual([]);
     }
     await andQuery(() => page().locator('[data-action="pull"]').click());
-    await seeToast('已获取 2 个店铺的 6 条货件');
+    await seeToast(page(), '已获取 2 个店铺的 6 条货件');
   });
 
   it('shows the cells of a posting as text: lines, amounts, buyer and the FBO note', async () => {
@@ -355,7 +276,7 @@ describe('orders screen with two stores', { timeout: 180_000 }, () => {
     for (const postingNumber of [shown[4]!, shown[0]!, shown[2]!]) await rowOf(postingNumber).locator('.ant-checkbox-input').check();
     expect(await page().locator('[data-role="selected"]').textContent()).toBe('已选 3 条');
     await page().locator('[data-action="copy-numbers"]').click();
-    await seeToast('已复制 3 个货件编号');
+    await seeToast(page(), '已复制 3 个货件编号');
     expect(await page().evaluate(() => (window as unknown as { __copied: string[] }).__copied)).toEqual([[shown[0], shown[2], shown[4]].join('\n')]);
   });
 });
@@ -374,7 +295,7 @@ describe('posting actions through the fakes', { timeout: 180_000 }, () => {
     await expect.poll(() => invocations.slice(mark).find((call) => call.channel === 'ozon-store:order-ship')?.endedAt, { timeout: 60_000 }).toBeDefined();
     const failure = invocations.slice(mark).find((call) => call.channel === 'ozon-store:order-ship')!.failure;
     expect(failure).toContain('Ozon 店铺凭证无权访问该接口');
-    await seeToast('Ozon 店铺凭证无权访问该接口');
+    await seeToast(page(), 'Ozon 店铺凭证无权访问该接口');
     expect(await confirmation().isVisible()).toBe(true);
     seller().setMode('normal');
 
@@ -385,7 +306,7 @@ describe('posting actions through the fakes', { timeout: 180_000 }, () => {
     await expect.poll(() => invocations.slice(again).some((call) => call.channel === 'ozon-store:orders-query' && call.endedAt !== undefined), { timeout: 60_000 }).toBe(true);
     await idle();
     const shipped = again;
-    await seeToast('Ozon 货件已完成备货');
+    await seeToast(page(), 'Ozon 货件已完成备货');
     await confirmation().waitFor({ state: 'hidden' });
     // The back end re-read the posting's day itself: the list is only read again.
     expect(channelsSince(shipped)).toEqual(['ozon-store:order-ship', 'ozon-store:orders-query']);
@@ -399,7 +320,7 @@ describe('posting actions through the fakes', { timeout: 180_000 }, () => {
         await rowOf('B-3001-1').locator('[data-action="ship"]').click();
         await confirmation().locator('[data-action="ship-confirm"]').click();
       });
-      await seeToast('Ozon 已接收操作，但状态仍在处理中，请稍后点击“拉取新订单”确认');
+      await seeToast(page(), 'Ozon 已接收操作，但状态仍在处理中，请稍后点击“拉取新订单”确认');
     } finally {
       seller().postings.script.statusLagReads = 0;
     }
@@ -423,16 +344,16 @@ describe('posting actions through the fakes', { timeout: 180_000 }, () => {
     await cancelDialog().locator('[data-field="cancel-message"]').fill('Нет в наличии');
 
     const mark = await andQuery(() => confirm.click());
-    await seeToast('Ozon 货件已取消');
+    await seeToast(page(), 'Ozon 货件已取消');
     await cancelDialog().waitFor({ state: 'hidden' });
     const cancel = invocations.slice(mark).find((call) => call.channel === 'ozon-store:order-cancel')!;
-    expect(cancel.args[0]).toEqual({ storeId: storeA.clientId, postingNumber: 'A-1002-1', reasonId: 402, reasonMessage: 'Нет в наличии' });
-    expect(seller().postings.posting(storeA.clientId, 'A-1002-1')!.status).toBe('cancelled');
+    expect(cancel.args[0]).toEqual({ storeId: storeA().clientId, postingNumber: 'A-1002-1', reasonId: 402, reasonMessage: 'Нет в наличии' });
+    expect(seller().postings.posting(storeA().clientId, 'A-1002-1')!.status).toBe('cancelled');
   });
 
   it('prints a label through the system opener', async () => {
     await rowOf('A-1001-1').locator('[data-action="print"]').click();
-    await seeToast('已打开 Ozon 标签 PDF，请在 PDF 阅读器中选择打印');
+    await seeToast(page(), '已打开 Ozon 标签 PDF，请在 PDF 阅读器中选择打印');
     expect(opened.files).toHaveLength(1);
     expect(await fs.readFile(opened.files[0]!)).toEqual(FAKE_LABEL_PDF);
     await fs.rm(opened.files[0]!, { force: true });
@@ -447,7 +368,7 @@ describe('order source editor', { timeout: 180_000 }, () => {
     const answer = await fetch(`${DEFAULT_SERVICE_SERVER_URL}/api/v1/ozon-store-orders/query`, {
       method: 'POST',
       headers: { authorization: `Bearer ${SERVICE_TEST_TOKEN}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ storeIds: [storeA.clientId, storeB.clientId], from: '2000-01-01', to: '2100-01-01', keyword: postingNumber, keywordField: '货件编号' }),
+      body: JSON.stringify({ storeIds: [storeA().clientId, storeB().clientId], from: '2000-01-01', to: '2100-01-01', keyword: postingNumber, keywordField: '货件编号' }),
     });
     return ((await answer.json()) as { items: { sourceInfo?: unknown }[] }).items[0]?.sourceInfo;
   };
@@ -486,7 +407,7 @@ describe('order source editor', { timeout: 180_000 }, () => {
     await field('purchasePriceCny').blur();
     const mark = invocations.length;
     await editor().locator('.ant-btn-primary').click();
-    await seeToast('货源信息已保存');
+    await seeToast(page(), '货源信息已保存');
     await editor().waitFor({ state: 'hidden' });
     expect(channelsSince(mark)).toEqual(['ozon-store:order-source-save']);
     const sent = (invocations[mark]!.args[0] as { sourceInfo: Record<string, unknown> }).sourceInfo;
@@ -502,14 +423,14 @@ describe('order source editor', { timeout: 180_000 }, () => {
     const answer = await fetch(`${DEFAULT_SERVICE_SERVER_URL}/api/v1/ozon-store-orders/source-save`, {
       method: 'POST',
       headers: { authorization: `Bearer ${SERVICE_TEST_TOKEN}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ storeId: storeA.clientId, fulfillment: 'FBO', postingNumber: 'A-2001-1', sourceInfo: { sourceUrl: 'javascript:alert(1)' } }),
+      body: JSON.stringify({ storeId: storeA().clientId, fulfillment: 'FBO', postingNumber: 'A-2001-1', sourceInfo: { sourceUrl: 'javascript:alert(1)' } }),
     });
     expect(answer.ok).toBe(true);
     await andQuery(() => page().locator('[data-action="query"]').click());
-    await clearToasts();
+    await clearToasts(page());
     const mark = invocations.length;
     await rowOf('A-2001-1').locator('[data-action="open-source"]').click();
-    await seeToast('请填写有效的货源链接');
+    await seeToast(page(), '请填写有效的货源链接');
     expect(channelsSince(mark)).toEqual(['product:open-supply-url']);
     expect(opened.links).toEqual([]);
     expect(page().url()).toContain(`#${SCREEN}`);
@@ -518,7 +439,7 @@ describe('order source editor', { timeout: 180_000 }, () => {
 
 describe('orders screen after changes elsewhere', { timeout: 180_000 }, () => {
   it('falls back to all stores when the filtered store is no longer bound', async () => {
-    await pickOption(page().locator('[data-field="store"]'), storeB.sellerName);
+    await pickOption(page().locator('[data-field="store"]'), storeB().sellerName);
     await andQuery(() => page().locator('[data-action="query"]').click());
     await removeOzonAccount('acc-b');
     const mark = await reshow();

@@ -2,14 +2,12 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { upsertOzonAccount } from '../../main/ozon-import/ozon-account-store';
+import { describe, expect, it } from 'vitest';
 import { setStoreEnvironment } from '../../main/ozon-store/store-environment';
 import type { SellerApiStore } from '../fakes/ozon-seller-api';
 import { fakeStockProducts } from '../fakes/ozon-seller-api-stocks';
-import { installFakeInternetDispatcher } from '../harness/fake-internet-dispatcher';
-import { startFakeInternet, type FakeInternet } from '../harness/fake-internet';
-import { launchApp, type LaunchedApp } from './support/launch-app';
+import { recordToasts, seeToast, toastsShown } from './support/page-toasts';
+import { useStoreScreenApp } from './support/store-screen-app';
 
 // The stocks screen in the application's window on the real back end and the stock file, against the fake
 // Seller API's two stores. Waits of the stock back end are skipped unless a test slows the fake down itself.
@@ -17,26 +15,12 @@ import { launchApp, type LaunchedApp } from './support/launch-app';
 const SCREENSHOTS = fileURLToPath(new URL('../../test-output/screenshots/', import.meta.url));
 const SCREEN = '/muxiu/my-store/stocks';
 
-let internet: FakeInternet;
-let restore: () => Promise<void>;
-let launched: LaunchedApp;
-let storeA: SellerApiStore;
-let storeB: SellerApiStore;
-
-interface Invocation {
-  readonly channel: string;
-  readonly startedAt: number;
-  endedAt?: number;
-  failed?: boolean;
-}
-const invocations: Invocation[] = [];
-/** Runs before a recorded call reaches its handler; may delay it or make it fail. */
-let beforeCall: ((channel: string) => Promise<void>) | undefined;
-/** Runs after a recorded call's handler, before its answer goes back; may hold the answer. */
-let afterCall: ((channel: string) => Promise<void>) | undefined;
-
-const seller = () => internet.site('ozon-seller-api');
-const page = (): Page => launched.page;
+const app = useStoreScreenApp({ watched: (channel) => channel.startsWith('ozon-stock:'), seed: seedCatalogues, viewport: { width: 1600, height: 1000 } });
+const invocations = app.calls;
+const seller = () => app.seller();
+const storeA = () => app.stores()[0];
+const storeB = () => app.stores()[1];
+const page = (): Page => app.page();
 const screen = () => page().locator('.stocks-screen');
 const tab = (label: string) => page().locator('.stocks-screen__tabs .ant-tabs-tab', { hasText: label });
 const tabTexts = async () => (await page().locator('.stocks-screen__tab').allTextContents()).map((text) => text.trim());
@@ -56,49 +40,14 @@ const SELLING_B = fakeStockProducts(5, { first: 101, visibilities: ['IN_SALE'], 
 const warehouseIdsOf = (store: SellerApiStore) => seller().stocks.warehouses(store.clientId).map((warehouse) => String(warehouse.warehouse_id));
 
 function seedCatalogues(): void {
-  seller().storeProducts.set(storeA.clientId, [...READY_A, ...SELLING_A, ...FAILED_A, ...ARCHIVED_A]);
-  seller().storeProducts.set(storeB.clientId, SELLING_B);
+  seller().storeProducts.set(storeA().clientId, [...READY_A, ...SELLING_A, ...FAILED_A, ...ARCHIVED_A]);
+  seller().storeProducts.set(storeB().clientId, SELLING_B);
 }
-
-beforeAll(async () => {
-  internet = await startFakeInternet({ sites: ['ozon-seller-api'] });
-  restore = installFakeInternetDispatcher(internet.config);
-  [storeA, storeB] = seller().stores() as [SellerApiStore, SellerApiStore];
-  seedCatalogues();
-  setStoreEnvironment({ wait: async () => undefined });
-  launched = await launchApp({ env: { ...internet.env } });
-  await page().setViewportSize({ width: 1600, height: 1000 });
-  const registry = launched.app.registry;
-  const invoke = registry.invoke.bind(registry);
-  registry.invoke = async (sender, channel, args) => {
-    if (!channel.startsWith('ozon-stock:')) return invoke(sender, channel, args);
-    const call: Invocation = { channel, startedAt: performance.now() };
-    invocations.push(call);
-    try {
-      await beforeCall?.(channel);
-      const answer = await invoke(sender, channel, args);
-      await afterCall?.(channel);
-      return answer;
-    } catch (error) {
-      call.failed = true;
-      throw error;
-    } finally {
-      call.endedAt = performance.now();
-    }
-  };
-});
-
-afterAll(async () => {
-  setStoreEnvironment();
-  await launched?.close();
-  await restore?.();
-  await internet?.close();
-});
 
 async function open(): Promise<void> {
   await page().goto(`http://muxiu.localhost/index.html#${SCREEN}`);
   await screen().waitFor();
-  await recordToasts();
+  await recordToasts(page());
   await idle();
 }
 
@@ -139,44 +88,6 @@ async function findProduct(identifier: string): Promise<void> {
   await andQuery(() => page().locator('[data-field="identifier"]').press('Enter'));
 }
 
-/** Records every notice the page shows, so that a short-lived one is not missed on a busy machine. */
-async function recordToasts(): Promise<void> {
-  await page().evaluate(() => {
-    const host = window as unknown as { __toasts?: string[] };
-    if (host.__toasts) return;
-    const shown: string[] = [];
-    const seen = new WeakSet<Element>();
-    host.__toasts = shown;
-    new MutationObserver(() => {
-      for (const notice of document.querySelectorAll('.ant-message-notice')) {
-        const text = notice.textContent?.trim() ?? '';
-        if (text && !seen.has(notice)) {
-          seen.add(notice);
-          shown.push(text);
-        }
-      }
-    }).observe(document.body, { childList: true, subtree: true, characterData: true });
-  });
-}
-
-/** Waits for a notice with the text and takes it off the record. */
-async function seeToast(text: string): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page().evaluate((wanted) => {
-          const shown = (window as unknown as { __toasts: string[] }).__toasts;
-          const index = shown.findIndex((entry) => entry.includes(wanted));
-          if (index >= 0) shown.splice(index, 1);
-          return index >= 0;
-        }, text),
-      { timeout: 60_000 },
-    )
-    .toBe(true);
-}
-
-const toastsShown = () => page().evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts]);
-
 async function tick(offerId: string): Promise<void> {
   await rowOf(offerId).locator('.ant-checkbox-input').check();
 }
@@ -214,9 +125,7 @@ describe('the stocks screen', () => {
   });
 
   it('opens on the ready tab, and the tab counts cover all products of the filtered stores', async () => {
-    // The accounts are bound as the settings screen binds them; the second is saved first so it lists second.
-    await upsertOzonAccount({ id: 'acc-b', name: storeB.sellerName, clientId: storeB.clientId, apiKey: storeB.apiKey, defaultCurrency: storeB.currency, status: 'verified' });
-    await upsertOzonAccount({ id: 'acc-a', name: storeA.sellerName, clientId: storeA.clientId, apiKey: storeA.apiKey, defaultCurrency: storeA.currency, status: 'verified' });
+    await app.bindStores();
     // Shown again after another screen: it loads the stores afresh.
     await page().evaluate(() => (location.hash = '#/muxiu/settings'));
     await screen().waitFor({ state: 'hidden' });
@@ -229,7 +138,7 @@ describe('the stocks screen', () => {
     expect(await screen().locator('[data-role="last-sync"]').textContent()).toBe('最近同步：暂无');
 
     await screen().locator('[data-action="sync-all"]').click();
-    await seeToast('商品状态与仓库库存已同步');
+    await seeToast(page(), '商品状态与仓库库存已同步');
     await idle();
     expect((await page().locator('.stocks-screen__tabs .ant-tabs-tab-active').textContent())?.trim()).toBe('准备销售  22');
     const allCounts = ['所有  49', '销售中  25', '准备销售  22', '错误  2', '待修改  0', '已下架  0', '已归档  1'];
@@ -248,7 +157,7 @@ describe('the stocks screen', () => {
     expect(await rowOf('ST-0030').count()).toBe(1);
 
     await screen().locator('[data-field="name"]').fill('');
-    await filterStore(storeB.sellerName);
+    await filterStore(storeB().sellerName);
     expect(await tabTexts()).toEqual(['所有  5', '销售中  5', '准备销售  0', '错误  0', '待修改  0', '已下架  0', '已归档  0']);
     expect(await screen().locator('[data-role="total"]').textContent()).toBe('共 5 件商品');
     const markup = rowOf('ST-0105').locator('.stock-product__name');
@@ -258,13 +167,13 @@ describe('the stocks screen', () => {
   });
 
   it('syncs only the filtered store with 同步所有商品', async () => {
-    await filterStore(storeA.sellerName);
+    await filterStore(storeA().sellerName);
     seller().log.clear();
     await screen().locator('[data-action="sync-all"]').click();
-    await seeToast('商品状态与仓库库存已同步');
+    await seeToast(page(), '商品状态与仓库库存已同步');
     await idle();
     const clients = new Set(seller().log.entries().map((entry) => entry.headers['client-id']));
-    expect([...clients]).toEqual([storeA.clientId]);
+    expect([...clients]).toEqual([storeA().clientId]);
   });
 
   it('an archived product cannot be checked or edited and shows 已归档 for its stock', async () => {
@@ -281,25 +190,25 @@ describe('the stocks screen', () => {
   it('refuses a ready update and a bad stock before any call', async () => {
     const before = invocations.length;
     // Store B has no ready products.
-    await filterStore(storeB.sellerName);
+    await filterStore(storeB().sellerName);
     await screen().locator('[data-action="warehouse-settings"]').click();
     await settingsDialog().waitFor();
     await idle();
     await settingsDialog().locator('[data-action="update-ready"]').click();
-    await seeToast('当前店铺没有准备销售商品');
+    await seeToast(page(), '当前店铺没有准备销售商品');
     await settingsDialog().locator('.ant-modal-close').click();
 
     // Store A has ready products but no saved warehouse.
-    await filterStore(storeA.sellerName);
+    await filterStore(storeA().sellerName);
     await screen().locator('[data-action="warehouse-settings"]').click();
     await settingsDialog().waitFor({ state: 'visible' });
     await idle();
     await settingsDialog().locator('[data-action="update-ready"]').click();
-    await seeToast('请先为每个店铺保存仓库库存设置');
+    await seeToast(page(), '请先为每个店铺保存仓库库存设置');
     expect(await page().locator('.ant-modal-confirm').count()).toBe(0);
 
     // A disabled warehouse whose stock was emptied.
-    const [first, second, third] = warehouseIdsOf(storeA);
+    const [first, second, third] = warehouseIdsOf(storeA());
     const dialog = settingsDialog();
     expect(await dialog.locator('[data-warehouse]').count()).toBe(3);
     await setEnabled(dialog, first!, true);
@@ -308,7 +217,7 @@ describe('the stocks screen', () => {
     await setStock(dialog, third!, '');
     await setEnabled(dialog, third!, false);
     await dialog.locator('[data-action="save-settings"]').click();
-    await seeToast('请填写 0 至 2147483647 的整数库存');
+    await seeToast(page(), '请填写 0 至 2147483647 的整数库存');
     expect(await dialog.isVisible()).toBe(true);
     const sent = invocations.slice(before).map((call) => call.channel);
     expect(sent).not.toContain('ozon-stock:update');
@@ -320,7 +229,7 @@ describe('the stocks screen', () => {
     await setEnabled(dialog, third!, false);
     await screenshot('stocks-settings-light');
     await dialog.locator('[data-action="save-settings"]').click();
-    await seeToast('仓库设置已保存，可用于批量修改库存');
+    await seeToast(page(), '仓库设置已保存，可用于批量修改库存');
     await dialog.waitFor({ state: 'hidden' });
     const views = (await page().evaluate(() => (window as any).muxiuApi.loadOzonStockStores())) as { storeId: string; settings: unknown[] }[];
     expect(views.find((view) => view.storeId === 'acc-a')!.settings).toEqual([
@@ -331,7 +240,7 @@ describe('the stocks screen', () => {
   });
 
   it('sets the stock of products chosen across pages in the batch dialog', async () => {
-    const [first, second] = warehouseIdsOf(storeA);
+    const [first, second] = warehouseIdsOf(storeA());
     await showTab('准备销售');
     await tick('ST-0001');
     await tick('ST-0002');
@@ -359,7 +268,7 @@ describe('the stocks screen', () => {
     await screenshot('stocks-batch-light');
 
     await dialog.locator('[data-action="batch-confirm"]').click();
-    await seeToast('库存更新完成：已生效 6 条，待确认 0 条，失败 0 条');
+    await seeToast(page(), '库存更新完成：已生效 6 条，待确认 0 条，失败 0 条');
     await idle();
     expect(await screen().locator('[data-role="selected"]').count()).toBe(0);
     const result = await rowOf('ST-0001').locator('[data-cell="result"]').textContent();
@@ -367,7 +276,7 @@ describe('the stocks screen', () => {
     expect(result).toContain('已生效 · 9');
     expect(await rowOf('ST-0003').locator('[data-cell="result"]').textContent()).toContain('尚未更新');
     expect(await screen().locator('[data-role="update-summary"]').textContent()).toContain('已提交 6 条');
-    const lines = seller().stocks.updates(storeA.clientId).flatMap((update) => update.stocks);
+    const lines = seller().stocks.updates(storeA().clientId).flatMap((update) => update.stocks);
     expect(lines.map((line) => `${line.offer_id}@${line.warehouse_id}=${line.stock}`).sort()).toEqual(
       ['ST-0001', 'ST-0002', 'ST-0021'].flatMap((offer) => [`${offer}@${first}=8`, `${offer}@${second}=9`]).sort(),
     );
@@ -383,7 +292,7 @@ describe('the stocks screen', () => {
     // The first poll held over the next tick, the second one failing: a skipped tick and a dropped poll. The
     // first poll ends about a second before the tick after the skipped one, so that timers a little late on a
     // busy machine change neither.
-    beforeCall = async (channel) => {
+    app.hooks.beforeCall = async (channel) => {
       if (channel !== 'ozon-stock:stores-load') return;
       storesLoads += 1;
       if (storesLoads === 1) await new Promise((resolve) => setTimeout(resolve, 3000));
@@ -391,7 +300,7 @@ describe('the stocks screen', () => {
     };
     // However fast the update runs, its answer goes back only after three polls.
     const pollsEnded = () => invocations.slice(from).filter((call) => call.channel === 'ozon-stock:stores-load' && call.endedAt !== undefined).length;
-    afterCall = async (channel) => {
+    app.hooks.afterCall = async (channel) => {
       if (channel !== 'ozon-stock:update') return;
       for (const limit = performance.now() + 60_000; pollsEnded() < 3 && performance.now() < limit; ) await new Promise((resolve) => setTimeout(resolve, 50));
     };
@@ -419,13 +328,13 @@ describe('the stocks screen', () => {
       await confirm.waitFor();
       expect(await confirm.locator('.ant-modal-confirm-title').textContent()).toBe('按仓库设置更新准备销售商品');
       expect(await confirm.locator('.ant-modal-confirm-content').textContent()).toBe(
-        `将更新 ${storeA.sellerName} 的 22 件准备销售商品。每个仓库使用该店铺已保存的库存值，销售中与已归档商品不在此范围。`,
+        `将更新 ${storeA().sellerName} 的 22 件准备销售商品。每个仓库使用该店铺已保存的库存值，销售中与已归档商品不在此范围。`,
       );
       await confirm.locator('.ant-btn-primary').click();
       await settingsDialog().waitFor({ state: 'hidden' });
       await page().locator('[data-role="update-running"]').waitFor();
       expect(await screen().locator('[data-action="sync-all"]').isDisabled()).toBe(true);
-      await seeToast('库存更新完成：已生效 22 条，待确认 0 条，失败 0 条');
+      await seeToast(page(), '库存更新完成：已生效 22 条，待确认 0 条，失败 0 条');
       const shownAt = performance.now();
       await idle();
 
@@ -445,7 +354,7 @@ describe('the stocks screen', () => {
       }
       // The tick while the first poll still ran was skipped, not made up for as soon as the poll ended.
       expect(polls[1]!.startedAt - polls[0]!.endedAt!).toBeGreaterThan(400);
-      expect(polls[1]!.failed).toBe(true);
+      expect(polls[1]!.failure).toBeDefined();
       expect(await screen().locator('[data-role="page-error"]').count()).toBe(0);
       expect(await screen().locator('[data-role="update-running"]').count()).toBe(0);
       // The progress written between the batches reached the screen while the update ran.
@@ -457,8 +366,8 @@ describe('the stocks screen', () => {
       await screenshot('stocks-results-light');
     } finally {
       await page().evaluate(() => (window as unknown as { __stockTextsObserver: MutationObserver }).__stockTextsObserver.disconnect());
-      beforeCall = undefined;
-      afterCall = undefined;
+      app.hooks.beforeCall = undefined;
+      app.hooks.afterCall = undefined;
       seller().script.latencyMs = 0;
       seller().stocks.script.stockLagReads = 0;
       setStoreEnvironment({ wait: async () => undefined });
@@ -475,9 +384,9 @@ describe('the stocks screen', () => {
     await dialog.waitFor({ state: 'visible' });
     expect(await dialog.locator('.ant-modal-title').textContent()).toBe('修改 1 件商品的库存');
     // Another value than the one the ready update gave it.
-    await setStock(dialog, warehouseIdsOf(storeA)[0]!, '6');
+    await setStock(dialog, warehouseIdsOf(storeA())[0]!, '6');
     await dialog.locator('[data-action="batch-confirm"]').click();
-    await seeToast('已生效 0 条，待确认 1 条，失败 0 条');
+    await seeToast(page(), '已生效 0 条，待确认 1 条，失败 0 条');
     await idle();
     const result = await rowOf('ST-0004').locator('[data-cell="result"]').textContent();
     expect(result).toContain('待确认 · 6');
@@ -485,19 +394,19 @@ describe('the stocks screen', () => {
     expect(await screen().locator('[data-role="update-summary"]').textContent()).toContain('待确认 1 条');
 
     await screen().locator('[data-action="verify"]').click();
-    await seeToast('仍有 1 条待确认，可稍后再次核对');
+    await seeToast(page(), '仍有 1 条待确认，可稍后再次核对');
     await idle();
-    const [first] = warehouseIdsOf(storeA);
+    const [first] = warehouseIdsOf(storeA());
     seller().stocks.reset();
-    seller().stocks.setStock(storeA.clientId, 'ST-0004', Number(first), { present: 7, reserved: 1 });
+    seller().stocks.setStock(storeA().clientId, 'ST-0004', Number(first), { present: 7, reserved: 1 });
     await screen().locator('[data-action="verify"]').click();
-    await seeToast('已核对 Ozon 实际库存');
+    await seeToast(page(), '已核对 Ozon 实际库存');
     await idle();
     expect(await rowOf('ST-0004').locator('[data-cell="result"]').textContent()).toContain('已生效 · 6');
     await findProduct('');
 
     // Both stores have a last result; the second one's key stops working.
-    await filterStore(storeB.sellerName);
+    await filterStore(storeB().sellerName);
     await showTab('所有');
     // One of the two products is refused by Ozon: a failed item with Ozon's own reasons.
     seller().stocks.script.rowErrors['ST-0102'] = [
@@ -508,46 +417,46 @@ describe('the stocks screen', () => {
     await tick('ST-0102');
     await screen().locator('[data-action="batch-edit"]').click();
     await batchDialog().waitFor({ state: 'visible' });
-    const wareB = warehouseIdsOf(storeB)[0]!;
+    const wareB = warehouseIdsOf(storeB())[0]!;
     await setEnabled(batchDialog(), wareB, true);
     await batchDialog().locator('[data-action="batch-confirm"]').click();
-    await seeToast('已生效 1 条，待确认 0 条，失败 1 条');
+    await seeToast(page(), '已生效 1 条，待确认 0 条，失败 1 条');
     await idle();
     const failures = page().locator('[data-role="failures"]');
     expect(await failures.locator('.ant-card-head-title').textContent()).toBe('库存更新失败明细');
     const cells = await failures.locator('tbody tr.ant-table-row td').allTextContents();
-    expect(cells).toEqual([storeB.sellerName, 'ST-0102', wareB, 'TOO_MANY_REQUESTS：too many stock updates；STOCK_LOCKED：stock is locked']);
+    expect(cells).toEqual([storeB().sellerName, 'ST-0102', wareB, 'TOO_MANY_REQUESTS：too many stock updates；STOCK_LOCKED：stock is locked']);
     expect(await rowOf('ST-0102').locator('[data-cell="result"]').textContent()).toContain('失败 · 1');
     seller().stocks.script.rowErrors = {};
     await filterStore('全部店铺');
-    seller().addStore({ ...storeB, apiKey: 'revoked-key' });
+    seller().addStore({ ...storeB(), apiKey: 'revoked-key' });
     try {
       await screen().locator('[data-action="verify"]').click();
       await expect.poll(() => screen().locator('[data-role="store-error"]').allTextContents(), { timeout: 30_000 }).toHaveLength(1);
       await idle();
       const [line] = await screen().locator('[data-role="store-error"]').allTextContents();
-      expect(line!.startsWith(`${storeB.sellerName}：`)).toBe(true);
-      expect(line!.length).toBeGreaterThan(storeB.sellerName.length + 1);
+      expect(line!.startsWith(`${storeB().sellerName}：`)).toBe(true);
+      expect(line!.length).toBeGreaterThan(storeB().sellerName.length + 1);
       await page().waitForTimeout(500);
-      expect((await toastsShown()).filter((text) => text.includes('已核对') || text.includes('仍有'))).toEqual([]);
+      expect((await toastsShown(page())).filter((text) => text.includes('已核对') || text.includes('仍有'))).toEqual([]);
       expect(await screen().locator('[data-role="update-summary"]').textContent()).toContain('已提交');
 
       // Loading that store in the settings dialog fails: an error toast and the page error, and no rows to save.
       await screen().locator('[data-action="warehouse-settings"]').click();
       await settingsDialog().waitFor({ state: 'visible' });
       await idle();
-      await pickOption(settingsDialog().locator('[data-field="settings-store"]'), storeB.sellerName);
+      await pickOption(settingsDialog().locator('[data-field="settings-store"]'), storeB().sellerName);
       await expect.poll(() => screen().locator('[data-role="page-error"]').count(), { timeout: 30_000 }).toBe(1);
       await idle();
       const pageError = (await screen().locator('[data-role="page-error"]').textContent())!.trim();
       expect(pageError).not.toContain('Error invoking remote method');
-      await seeToast(pageError);
+      await seeToast(page(), pageError);
       expect(await settingsDialog().locator('[data-role="no-warehouses"]').count()).toBe(1);
       expect(await settingsDialog().locator('[data-action="save-settings"]').isDisabled()).toBe(true);
       await settingsDialog().locator('.ant-modal-close').click();
       await settingsDialog().waitFor({ state: 'hidden' });
     } finally {
-      seller().addStore(storeB);
+      seller().addStore(storeB());
     }
     await setTheme('深色');
     await screen().locator('.stocks-screen__title').scrollIntoViewIfNeeded();
@@ -571,9 +480,9 @@ describe('the stocks screen', () => {
     await showTab('所有');
     await showPage('3');
     expect(await tableRows().count()).toBe(9);
-    seller().storeProducts.set(storeA.clientId, [...READY_A, ...SELLING_A.slice(0, 13)]);
+    seller().storeProducts.set(storeA().clientId, [...READY_A, ...SELLING_A.slice(0, 13)]);
     await screen().locator('[data-action="sync-all"]').click();
-    await seeToast('商品状态与仓库库存已同步');
+    await seeToast(page(), '商品状态与仓库库存已同步');
     await idle();
     expect(await screen().locator('[data-role="total"]').textContent()).toBe('共 40 件商品');
     expect(await page().locator('.stocks-screen__footer .ant-pagination-item-active').textContent()).toBe('2');
