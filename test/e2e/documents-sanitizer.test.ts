@@ -1,14 +1,9 @@
-import fs from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import JSZip from 'jszip';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findBrowserExecutable, isRunningAsRoot } from '../../main/host/browser-executable';
-import { CONFINED_TEST_BROWSER_ARGS } from '../harness/browser-args';
+import { openModulePage, type ModulePage } from './support/module-page';
 
 // The viewer's render-and-sanitise step in a real browser, with a hostile document whose outside
 // addresses all point at a local server that counts what reaches it.
@@ -16,19 +11,16 @@ import { CONFINED_TEST_BROWSER_ARGS } from '../harness/browser-args';
 let outside: http.Server;
 let outsideBase: string;
 const outsideHits: string[] = [];
-let vite: ViteDevServer;
-let cacheDir: string;
-let browser: Browser;
-let page: Page;
+let modulePage: ModulePage;
+const page = (): Page => modulePage.page;
 
 // The page puts the module under test and docx-preview itself within reach of the test.
-const BLANK_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"></head><body>
-<div id="host"></div><div id="plain"></div>
-<script type="module">
+const PAGE_SCRIPT = `
 import { renderSafeDocument } from '/views/docs/viewer/render-safe-document.ts';
 import { renderAsync } from 'docx-preview';
 window.__docs = { renderSafeDocument, renderAsync };
-</script></body></html>`;
+window.__ready = true;
+`;
 
 const REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
 const W = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
@@ -90,51 +82,18 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => outside.listen(0, '127.0.0.1', resolve));
   outsideBase = `http://127.0.0.1:${(outside.address() as AddressInfo).port}`;
 
-  cacheDir = await fs.mkdtemp(path.join(os.tmpdir(), 'muxiu-docs-vite-'));
-  vite = await createServer({
-    configFile: false,
-    root: path.resolve('.'),
-    cacheDir,
-    logLevel: 'silent',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-    optimizeDeps: { include: ['docx-preview', 'dompurify', 'jszip'], noDiscovery: true },
-    plugins: [
-      {
-        name: 'blank-page',
-        configureServer(server) {
-          server.middlewares.use('/blank.html', (req, res, next) => {
-            server
-              .transformIndexHtml(req.url ?? '/blank.html', BLANK_PAGE)
-              .then((html) => {
-                res.setHeader('content-type', 'text/html; charset=utf-8');
-                res.end(html);
-              })
-              .catch(next);
-          });
-        },
-      },
-    ],
-  });
-  await vite.listen();
-  const address = vite.httpServer!.address() as AddressInfo;
-
-  browser = await chromium.launch({ executablePath: findBrowserExecutable(), headless: true, chromiumSandbox: !isRunningAsRoot(), args: [...CONFINED_TEST_BROWSER_ARGS] });
-  page = await browser.newPage();
-  await page.goto(`http://127.0.0.1:${address.port}/blank.html`);
-  await page.waitForFunction(() => (window as any).__docs !== undefined, undefined, { timeout: 30_000 });
+  modulePage = await openModulePage(PAGE_SCRIPT, { body: '<div id="host"></div><div id="plain"></div>', packages: ['docx-preview', 'dompurify', 'jszip'] });
 }, 60_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await vite?.close();
+  await modulePage?.close();
   await new Promise((resolve) => outside?.close(resolve));
-  if (cacheDir) await fs.rm(cacheDir, { recursive: true, force: true });
 });
 
 describe('document sanitising in a real browser', () => {
   it('shows the text of a hostile document and lets none of its outside addresses load or stay', async () => {
     const bytes = Array.from(await hostileDocx(outsideBase));
-    const result = await page.evaluate(async (data) => {
+    const result = await page().evaluate(async (data) => {
       const { renderSafeDocument } = (window as any).__docs;
       const safe = await renderSafeDocument(new Uint8Array(data));
       const shadow = document.getElementById('host')!.attachShadow({ mode: 'open' });
@@ -169,7 +128,7 @@ describe('document sanitising in a real browser', () => {
 
   it('the same document shown without the safeguards does reach the outside server', async () => {
     const bytes = Array.from(await hostileDocx(outsideBase));
-    await page.evaluate(async (data) => {
+    await page().evaluate(async (data) => {
       const { renderAsync } = (window as any).__docs;
       await renderAsync(new Uint8Array(data), document.getElementById('plain')!);
     }, bytes);

@@ -13,14 +13,21 @@ export interface ModulePage {
   close(): Promise<void>;
 }
 
+export interface ModulePageOptions {
+  /** Markup the page holds before its script. */
+  readonly body?: string;
+  /** Packages the page imports by name, bundled by vite before the page loads. */
+  readonly packages?: readonly string[];
+}
+
 /**
  * Serves the repository through vite and opens a page running `moduleScript` (imports by absolute path from the
  * repository root). The script sets `window.__ready = true` when done; a module that cannot load in a browser
  * (a Node-only import, say) fails the wait with the page's own error.
  */
-export async function openModulePage(moduleScript: string): Promise<ModulePage> {
+export async function openModulePage(moduleScript: string, options: ModulePageOptions = {}): Promise<ModulePage> {
   const cacheDir = await fs.mkdtemp(path.join(os.tmpdir(), 'muxiu-module-page-'));
-  const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><link rel="icon" href="data:,"></head><body><script type="module">${moduleScript}</script></body></html>`;
+  const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><link rel="icon" href="data:,"></head><body>${options.body ?? ''}<script type="module">${moduleScript}</script></body></html>`;
   let vite: ViteDevServer | undefined;
   let browser: Browser | undefined;
   try {
@@ -30,7 +37,7 @@ export async function openModulePage(moduleScript: string): Promise<ModulePage> 
       cacheDir,
       logLevel: 'silent',
       server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-      optimizeDeps: { noDiscovery: true, include: [] },
+      optimizeDeps: { noDiscovery: true, include: [...(options.packages ?? [])] },
       plugins: [
         {
           name: 'module-page',
