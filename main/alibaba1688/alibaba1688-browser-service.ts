@@ -19,6 +19,7 @@ import { navigatePage } from '../browser/page-navigation';
 import { minimizeBrowserPageWindow } from '../browser/page-window';
 import { ALIBABA1688_OFFER_DETAIL_PAGE_PURPOSE } from '../browser/selection-browser-purposes';
 import { isConfiguredServiceFile, resolvePublicFileUrl } from '../file-storage/managed-file-addresses';
+import { readBoundedResponseBody } from '../images/bounded-response-body';
 import { OutsideAddressRefusedError } from '../net/outside-fetch';
 import { readAppSettings } from '../settings/app-settings-store';
 import {
@@ -277,26 +278,6 @@ function webAddress(text: string | undefined): string | undefined {
   return undefined;
 }
 
-/** The body, failing as soon as it passes the limit; the stream is released either way. */
-async function readImageBody(response: Response): Promise<Buffer> {
-  const body = response.body;
-  if (!body) return Buffer.alloc(0);
-  const reader = body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return Buffer.concat(chunks, total);
-      total += value.byteLength;
-      if (total > SOURCE_IMAGE_DOWNLOAD_MAX_BYTES) throw new Error(IMAGE_TOO_LARGE_MESSAGE);
-      chunks.push(value);
-    }
-  } finally {
-    await reader.cancel().catch(() => undefined);
-  }
-}
-
 function transportFailure(error: unknown, timedOut: boolean, timeoutMs: number): Error {
   if (error instanceof OutsideAddressRefusedError) return error;
   if (timedOut) return new Error(`下载图片超过 ${Math.ceil(timeoutMs / 1000)} 秒未完成`, { cause: error });
@@ -336,10 +317,8 @@ export async function downloadImageInSourceBrowser(imageLink: string, referrer?:
   }
   try {
     if (!response.ok) throw new Error(imageHttpStatusMessage(response.status));
-    const declared = response.headers.get('content-length');
-    if (declared !== null && /^\d+$/.test(declared.trim()) && Number(declared) > SOURCE_IMAGE_DOWNLOAD_MAX_BYTES) throw new Error(IMAGE_TOO_LARGE_MESSAGE);
     try {
-      return await readImageBody(response);
+      return await readBoundedResponseBody(response, { maxBytes: SOURCE_IMAGE_DOWNLOAD_MAX_BYTES, tooLargeMessage: IMAGE_TOO_LARGE_MESSAGE });
     } catch (error) {
       if (error instanceof Error && error.message === IMAGE_TOO_LARGE_MESSAGE) throw error;
       if (options.signal?.aborted) throw sourceCollectionStoppedError();

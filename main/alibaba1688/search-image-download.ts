@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { OZON_WWW_HOST } from '../../contracts/product-source/source-site-hosts';
 import { getWithBrowserCookies } from '../browser/browser-cookie-fetch';
 import { isConfiguredServiceFile, resolvePublicFileUrl } from '../file-storage/managed-file-addresses';
+import { declaredContentLength, readBoundedResponseBody } from '../images/bounded-response-body';
 import { OutsideAddressRefusedError } from '../net/outside-fetch';
 import { ALIBABA1688_SEARCH_MESSAGES as MESSAGES, Alibaba1688SearchError, searchStoppedError } from './alibaba1688-search-error';
 
@@ -60,26 +61,6 @@ function describeTransportFailure(error: unknown, timedOut: boolean, timeoutMs: 
   return code ? `网络连接失败（${code}）` : '网络连接失败';
 }
 
-/** At most `limit` bytes of the body; nothing when it is longer. The stream is released either way. */
-async function readAtMost(response: Response, limit: number): Promise<Buffer | undefined> {
-  const body = response.body;
-  if (!body) return Buffer.alloc(0);
-  const reader = body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return Buffer.concat(chunks, total);
-      total += value.byteLength;
-      if (total > limit) return undefined;
-      chunks.push(value);
-    }
-  } finally {
-    await reader.cancel().catch(() => undefined);
-  }
-}
-
 /** The picture upright, inside 1600 × 1600 (never enlarged), transparency on white, as JPEG. */
 export async function toSearchJpeg(bytes: Buffer): Promise<Buffer> {
   try {
@@ -130,13 +111,13 @@ export async function downloadSearchImage(page: Page, target: SearchImageTarget,
   let bytes: Buffer | undefined;
   try {
     if (!response.ok) throw new Alibaba1688SearchError('image_download_failed', `${MESSAGES.imageHttpStatusPrefix}${response.status}`);
-    const lengthHeader = response.headers.get('content-length');
-    const declared = lengthHeader !== null && /^\d+$/.test(lengthHeader.trim()) ? Number(lengthHeader) : undefined;
+    const declared = declaredContentLength(response);
     if (declared !== undefined && declared > SEARCH_IMAGE_MAX_BYTES) throw invalid(MESSAGES.imageTooLarge);
     try {
-      bytes = await readAtMost(response, SEARCH_IMAGE_MAX_BYTES);
+      bytes = await readBoundedResponseBody(response, { maxBytes: SEARCH_IMAGE_MAX_BYTES, tooLargeMessage: MESSAGES.imageEmptyOrTooLarge });
     } catch (error) {
-      throw transportFailure(error);
+      // A body longer than it said is answered as an empty one is, below.
+      if (!(error instanceof Error && error.message === MESSAGES.imageEmptyOrTooLarge)) throw transportFailure(error);
     }
   } finally {
     if (!response.bodyUsed) await response.body?.cancel().catch(() => undefined);
