@@ -4,22 +4,12 @@
 import type { ListingDraft, ListingSession } from '../../../contracts/alibaba1688-listing/listing-records';
 import { sourceProductUrlFromOfferId } from '../../../contracts/product-source/product-source';
 import type { AiImageStudioRow } from '../../ozon-import/ai-image-studio/ai-image-studio-row';
+import { distinctTrimmed } from './draft/draft-image-rules';
 import { draftLabel } from './workbench-readable-text';
 
 export const STUDIO_IMAGE_LIMIT = 15;
 
-/** Trimmed texts, blanks and repeats left out, at most `limit`. */
-function distinctUrls(values: readonly unknown[], limit = STUDIO_IMAGE_LIMIT): string[] {
-  const list: string[] = [];
-  for (const value of values) {
-    if (typeof value !== 'string') continue;
-    const url = value.trim();
-    if (url === '' || list.includes(url)) continue;
-    list.push(url);
-    if (list.length >= limit) break;
-  }
-  return list;
-}
+const distinctUrls = (values: readonly unknown[]) => distinctTrimmed(values, STUDIO_IMAGE_LIMIT);
 
 /** The draft's main image followed by its other images. */
 export const draftImages = (draft: Pick<ListingDraft, 'primaryImageUrl' | 'imageUrls'>): string[] => distinctUrls([draft.primaryImageUrl, ...(draft.imageUrls ?? [])]);

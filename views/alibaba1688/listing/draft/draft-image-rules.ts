@@ -13,7 +13,7 @@ const MANUAL_TEXT_REASON = '人工确认图片文字';
 const t = (key: string, values: Record<string, unknown> = {}) => pageText(`alibaba1688.listingDraft.${key}`, values);
 
 /** Trimmed, non-empty, first of each, at most `limit`. */
-function distinctTrimmed(values: readonly unknown[], limit: number): string[] {
+export function distinctTrimmed(values: readonly unknown[], limit: number): string[] {
   const list: string[] = [];
   for (const value of values) {
     if (typeof value !== 'string') continue;
