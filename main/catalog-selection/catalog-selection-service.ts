@@ -19,7 +19,7 @@ import { ozonCategoryRequestGate } from '../ozon-page-data/ozon-category-request
 import { ozonRealtimeProvider, resetRealtimeProvidersBrowserState } from '../ozon-page-data/ozon-realtime-providers';
 import { holdLibraryDatabase } from '../product-database/library-connection';
 import { createCategorySelectionBatch } from '../product-library/selection-batches';
-import type { Alibaba1688SelectionCandidate } from './alibaba1688-selection-candidate';
+import type { Alibaba1688SelectionCandidate } from '../alibaba1688/selection-candidates';
 import { createCatalogStopError, type ReadRetryOptions } from './catalog-read-retry';
 import { CatalogRun } from './catalog-run';
 import type { CatalogRunCheckpoint } from './catalog-run-checkpoint';

@@ -2,12 +2,12 @@
 // figures and a main image; its progress becomes the state's and goes to the screen.
 
 import type { Alibaba1688EnrichmentSummary } from '../../contracts/alibaba1688/selection-enrichment-progress';
+import { selectionCandidatesOf, type Alibaba1688SelectionCandidate } from '../alibaba1688/selection-candidates';
 import { Alibaba1688SelectionPipeline } from '../alibaba1688/selection-pipeline';
 import { PEER_ALIBABA1688_PAGE_PURPOSE } from '../browser/selection-browser-purposes';
-import { peer1688Candidates, type Peer1688Candidate } from './peer-1688-candidates';
 import type { PeerWork } from './peer-work';
 
-export type PeerImagePipeline = Alibaba1688SelectionPipeline<Peer1688Candidate>;
+export type PeerImagePipeline = Alibaba1688SelectionPipeline<Alibaba1688SelectionCandidate>;
 
 export const image1688DoneMessage = (summary: Alibaba1688EnrichmentSummary): string =>
   `1688 以图搜货完成：匹配 ${summary.candidateFoundCount}/${summary.total} 个`;
@@ -19,7 +19,7 @@ export function createAlibaba1688Pipeline(work: PeerWork): PeerImagePipeline | u
   const core = work.core;
   const runId = work.runId;
   const current = () => core.session?.state.run.id === runId;
-  const pipeline: PeerImagePipeline = new Alibaba1688SelectionPipeline<Peer1688Candidate>({
+  const pipeline: PeerImagePipeline = new Alibaba1688SelectionPipeline<Alibaba1688SelectionCandidate>({
     provider: 'maozi',
     runBatch: async (batch) => {
       const summary = await enrich({
@@ -45,7 +45,7 @@ export function createAlibaba1688Pipeline(work: PeerWork): PeerImagePipeline | u
   });
   work.imageSearch = {
     enqueueRows: (rows) => {
-      pipeline.enqueue(peer1688Candidates(rows));
+      pipeline.enqueue(selectionCandidatesOf(rows));
     },
   };
   return pipeline;

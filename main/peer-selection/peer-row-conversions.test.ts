@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OzonPeerSeller } from '../../contracts/peer-selection/peer-seller';
 import type { ProductRow } from '../../contracts/product-library/selection-product';
-import { peer1688Candidates } from './peer-1688-candidates';
+import { selectionCandidatesOf } from '../alibaba1688/selection-candidates';
 import { applyFollowSellersToRow, applyProductPageToRow, followSellersOfRow } from './peer-row-conversions';
 
 const row = (fields: Partial<Record<keyof ProductRow, unknown>> = {}): ProductRow => ({ sku: '1234567', dataStatus: 'has_data', ...fields }) as ProductRow;
@@ -166,7 +166,7 @@ describe('1688 candidates of peer rows', () => {
       row({ sku: 'ozon:', ozonPrimaryImageUrl: 'https://ir.ozone.ru/c.jpg' }),
       row({ sku: '5555555', ozonPrimaryImageUrl: 'https://ir.ozone.ru/d.jpg' }),
     ];
-    expect(peer1688Candidates(rows)).toEqual([
+    expect(selectionCandidatesOf(rows)).toEqual([
       {
         sku: '1234567',
         imageUrl: 'https://ir.ozone.ru/a.jpg',
