@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { fakeFboPosting, fakeFbsPosting } from '../fakes/ozon-seller-api-postings';
 import { postingTimeHoursAgo } from './support/posting-times';
@@ -21,15 +21,12 @@ const app = useStoreScreenApp({
   viewport: { width: 1600, height: 1300 },
   serviceToken: true,
 });
-const invocations = app.calls;
-const seller = () => app.seller();
+const { calls: invocations, seller, page, channelsSince } = app;
 const maker = () => app.internet().site('maker-service');
 const storeA = () => app.stores()[0];
 const storeB = () => app.stores()[1];
-const page = (): Page => app.page();
 const screen = () => page().locator('.dashboard-screen');
 const text = async (locator: Locator) => ((await locator.textContent()) ?? '').trim();
-const channelsSince = app.channelsSince;
 const at = postingTimeHoursAgo;
 const line = (offerId: string, name: string, price: string, quantity: number, currency: string) => ({ price, offer_id: offerId, name, sku: 3_000_000 + Number(offerId.replace(/\D/g, '')), quantity, mandatory_mark: [], currency_code: currency });
 

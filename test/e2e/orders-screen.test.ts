@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_SERVICE_SERVER_URL } from '../../contracts/settings/app-settings';
 import type { OsOpener } from '../../main/host/os-open';
@@ -38,16 +38,13 @@ const app = useStoreScreenApp({
   serviceToken: true,
   osOpener,
 });
-const invocations = app.calls;
-const seller = () => app.seller();
+const { calls: invocations, seller, page, channelsSince } = app;
 const maker = () => app.internet().site('maker-service');
 const storeA = () => app.stores()[0];
 const storeB = () => app.stores()[1];
-const page = (): Page => app.page();
 const screen = () => page().locator('.orders-screen');
 const rows = () => page().locator('.orders-table tbody tr.ant-table-row');
 const rowOf = (postingNumber: string) => rows().filter({ has: page().locator(`[data-posting="${postingNumber}"]`) });
-const channelsSince = app.channelsSince;
 const at = postingTimeHoursAgo;
 const line = (offerId: string, name: string, price: string | null, quantity = 1) => ({ price, offer_id: offerId, name, sku: 2_000_000 + Number(offerId.replace(/\D/g, '')), quantity, mandatory_mark: [], currency_code: 'RUB' });
 const BUYER = { customer_id: 7731, name: 'Ольга <b>Миронова</b>', address: { address_tail: 'Тула, ул. Советская, 11' } };

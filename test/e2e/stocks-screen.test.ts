@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setStoreEnvironment } from '../../main/ozon-store/store-environment';
 import type { SellerApiStore } from '../fakes/ozon-seller-api';
@@ -16,11 +16,9 @@ const SCREENSHOTS = fileURLToPath(new URL('../../test-output/screenshots/', impo
 const SCREEN = '/muxiu/my-store/stocks';
 
 const app = useStoreScreenApp({ watched: (channel) => channel.startsWith('ozon-stock:'), seed: seedCatalogues, viewport: { width: 1600, height: 1000 } });
-const invocations = app.calls;
-const seller = () => app.seller();
+const { calls: invocations, seller, page } = app;
 const storeA = () => app.stores()[0];
 const storeB = () => app.stores()[1];
-const page = (): Page => app.page();
 const screen = () => page().locator('.stocks-screen');
 const tab = (label: string) => page().locator('.stocks-screen__tabs .ant-tabs-tab', { hasText: label });
 const tabTexts = async () => (await page().locator('.stocks-screen__tab').allTextContents()).map((text) => text.trim());
