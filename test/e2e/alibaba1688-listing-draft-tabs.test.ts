@@ -20,6 +20,7 @@ import { USER_AI_TEST_KEY } from '../fakes/user-ai-model';
 import { installFakeInternetDispatcher } from '../harness/fake-internet-dispatcher';
 import { startFakeInternet, type FakeInternet } from '../harness/fake-internet';
 import { launchApp, type LaunchedApp } from './support/launch-app';
+import { pickThemeInPreferences } from './support/shell-theme';
 import { openTestPage } from './support/test-page';
 
 // The draft tabs of the listing workbench in the application's window, on sessions the real back end generated
@@ -155,13 +156,6 @@ async function screenshot(name: string): Promise<void> {
   await fs.mkdir(SCREENSHOTS, { recursive: true });
   await page().waitForTimeout(400);
   await page().screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
-}
-
-async function setTheme(label: '浅色' | '深色'): Promise<void> {
-  await page().locator('[data-action="preferences"]').click();
-  await page().locator('[data-pref="theme"] label', { hasText: label }).click();
-  await page().keyboard.press('Escape');
-  await page().locator('.ant-drawer-content').waitFor({ state: 'hidden' }).catch(() => undefined);
 }
 
 describe('the image panel of a draft tab', () => {
@@ -502,7 +496,7 @@ describe('attribute search, videos, cover and rich content', () => {
         // The preferences sit behind the dialog's mask: close it, switch, open again.
         await dialog().locator('[data-action="close-workbench"]').click();
         await dialog().waitFor({ state: 'hidden' });
-        await setTheme('深色');
+        await pickThemeInPreferences(page(), '深色');
         await page().locator('[data-action="enter-workflow"]').click();
         await dialog().locator('[data-role="draft-tabs"]').waitFor({ timeout: 30_000 });
         await toastsGone();
@@ -516,6 +510,6 @@ describe('attribute search, videos, cover and rich content', () => {
       await screenshot(`listing-draft-tab-attributes-${suffix}`);
     }
     await dialog().locator('[data-action="close-workbench"]').click();
-    await setTheme('浅色');
+    await pickThemeInPreferences(page(), '浅色');
   });
 });

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { fakeFboPosting, fakeFbsPosting } from '../fakes/ozon-seller-api-postings';
 import { postingTimeHoursAgo } from './support/posting-times';
 import { typeDateRange } from './support/range-picker';
+import { pickThemeInPreferences } from './support/shell-theme';
 import { useStoreScreenApp } from './support/store-screen-app';
 
 // The sales dashboard in the application's window on the real back end, against the fake Seller API's two
@@ -107,13 +108,6 @@ async function screenshot(name: string): Promise<void> {
   await fs.mkdir(SCREENSHOTS, { recursive: true });
   await page().waitForTimeout(600);
   await page().screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
-}
-
-async function setTheme(label: '浅色' | '深色'): Promise<void> {
-  await page().locator('[data-action="preferences"]').click();
-  await page().locator('[data-pref="theme"] label', { hasText: label }).click();
-  await page().keyboard.press('Escape');
-  await page().locator('.ant-drawer-content').waitFor({ state: 'hidden' }).catch(() => undefined);
 }
 
 function localDay(offset: number): string {
@@ -222,9 +216,9 @@ describe('sales dashboard', { timeout: 180_000 }, () => {
     seedPostings();
     await query();
     for (const [label, name] of [['浅色', 'dashboard-light'], ['深色', 'dashboard-dark']] as const) {
-      await setTheme(label);
+      await pickThemeInPreferences(page(), label);
       await screenshot(name);
     }
-    await setTheme('浅色');
+    await pickThemeInPreferences(page(), '浅色');
   });
 });

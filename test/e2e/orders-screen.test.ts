@@ -11,6 +11,7 @@ import { FAKE_LABEL_PDF, fakeFboPosting, fakeFbsPosting } from '../fakes/ozon-se
 import { clearToasts, recordToasts, seeToast, toastsShown } from './support/page-toasts';
 import { postingTimeHoursAgo } from './support/posting-times';
 import { typeDateRange } from './support/range-picker';
+import { pickThemeInPreferences } from './support/shell-theme';
 import { useStoreScreenApp } from './support/store-screen-app';
 
 // The orders screen in the application's window on the real back end, against the fake Seller API's two stores
@@ -115,13 +116,6 @@ async function screenshot(name: string): Promise<void> {
   await fs.mkdir(SCREENSHOTS, { recursive: true });
   await page().waitForTimeout(400);
   await page().screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
-}
-
-async function setTheme(label: '浅色' | '深色'): Promise<void> {
-  await page().locator('[data-action="preferences"]').click();
-  await page().locator('[data-pref="theme"] label', { hasText: label }).click();
-  await page().keyboard.press('Escape');
-  await page().locator('.ant-drawer-content').waitFor({ state: 'hidden' }).catch(() => undefined);
 }
 
 describe('orders screen without a bound store', { timeout: 180_000 }, () => {
@@ -449,9 +443,9 @@ describe('orders screen after changes elsewhere', { timeout: 180_000 }, () => {
 
   it('looks right in both themes', async () => {
     for (const [label, name] of [['浅色', 'orders-light'], ['深色', 'orders-dark']] as const) {
-      await setTheme(label);
+      await pickThemeInPreferences(page(), label);
       await screenshot(name);
     }
-    await setTheme('浅色');
+    await pickThemeInPreferences(page(), '浅色');
   });
 });

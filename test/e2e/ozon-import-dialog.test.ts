@@ -10,6 +10,7 @@ import type { FakeInternet } from '../harness/fake-internet';
 import { freshDetailRow, freshDetailRows, seedSelectionBatch } from '../harness/seed/import-dialog-seed';
 import { worldLibraryRow } from '../harness/seed/library-seed';
 import { useOzonImportApp } from './support/ozon-import-app';
+import { pickThemeInPreferences } from './support/shell-theme';
 
 // The Ozon import dialog opened from the products page, in the application's window on the real back end: the
 // details fetched through the storefront fake, the stores verified by the Seller API fake, the drafts in the
@@ -114,13 +115,6 @@ async function screenshot(name: string): Promise<void> {
   await page().screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
 }
 
-async function setTheme(label: '浅色' | '深色'): Promise<void> {
-  await page().locator('[data-action="preferences"]').click();
-  await page().locator('[data-pref="theme"] label', { hasText: label }).click();
-  await page().keyboard.press('Escape');
-  await page().locator('.ant-drawer-content').waitFor({ state: 'hidden' }).catch(() => undefined);
-}
-
 const remember = (ids: readonly string[]) => page().evaluate(([key, value]) => localStorage.setItem(key!, value!), [STORE_KEY, JSON.stringify(ids)]);
 const remembered = () => page().evaluate((key) => localStorage.getItem(key), STORE_KEY);
 let rubStore = '';
@@ -198,7 +192,7 @@ describe('the Ozon import dialog from the products page', () => {
     await screenshot('ozon-import-dialog-premium-light');
     await closeDialog();
 
-    await setTheme('深色');
+    await pickThemeInPreferences(page(), '深色');
     await openFromRow(liveSkus[0]!, 'follow');
     expect(await dialog().locator('.ant-modal-title').textContent()).toBe('跟卖上架到 Ozon');
     await expect.poll(async () => Math.round((await dialog().boundingBox())!.width)).toBe(Math.round(1440 * 0.82));
@@ -207,7 +201,7 @@ describe('the Ozon import dialog from the products page', () => {
     expect(await dialog().locator('[data-action="ai-images"]').count()).toBe(0);
     await screenshot('ozon-import-dialog-follow-dark');
     await closeDialog();
-    await setTheme('浅色');
+    await pickThemeInPreferences(page(), '浅色');
   });
 
   it('opens on the remembered store, or the first verified one when the remembered is gone, in the base store currency', async () => {

@@ -17,6 +17,7 @@ import { worldLibraryRow } from '../harness/seed/library-seed';
 import { productImageUrl } from '../harness/seed/ozon-world';
 import { useOzonImportApp } from './support/ozon-import-app';
 import { signInToSellerCabinet } from './support/seller-cabinet-sign-in';
+import { pickThemeInPreferences } from './support/shell-theme';
 
 // Validation, submission and refresh from the Ozon import dialog in the application's window, on the real back
 // end: stores verified by the Seller API fake (the second contracted in CNY), prototypes read in the signed-in
@@ -120,13 +121,6 @@ async function validate(expected: string): Promise<void> {
   await button('validate').click();
   await ended;
   await expect.poll(() => dialog().locator('[data-action="validate"].ant-btn-loading').count(), { timeout: 30_000 }).toBe(0);
-}
-
-async function setTheme(label: '浅色' | '深色'): Promise<void> {
-  await page().locator('[data-action="preferences"]').click();
-  await page().locator('[data-pref="theme"] label', { hasText: label }).click();
-  await page().keyboard.press('Escape');
-  await page().locator('.ant-drawer-content').waitFor({ state: 'hidden' }).catch(() => undefined);
 }
 
 async function screenshot(name: string): Promise<void> {
@@ -392,7 +386,7 @@ describe('validation and submission from the Ozon import dialog', { timeout: 300
 
   it('a store switched to its CNY contract converts the rows and the currency select', async () => {
     await openBatch(BATCHES.run);
-    await setTheme('深色');
+    await pickThemeInPreferences(page(), '深色');
     await openDialog(BATCHES.run, [stores.switched]);
     const [first] = runSkus as [string];
     const before = Number(await card(first).locator('[data-field="sale-price"]').inputValue());
@@ -407,7 +401,7 @@ describe('validation and submission from the Ozon import dialog', { timeout: 300
     await dialog().locator('[data-role="import-result"]').scrollIntoViewIfNeeded();
     await screenshot('ozon-import-result-card-dark');
     await closeDialog();
-    await setTheme('浅色');
+    await pickThemeInPreferences(page(), '浅色');
   });
 
   it('warns of rows with more than 15 pictures, and a store without a watermark setting disables the import', async () => {

@@ -14,6 +14,7 @@ import { startFakeInternet, type FakeInternet } from '../harness/fake-internet';
 import { seedWorldLibrary, worldLibraryRow, type SeededBatch } from '../harness/seed/library-seed';
 import { productImageUrl } from '../harness/seed/ozon-world';
 import { launchApp, makeTempUserDataDir, type LaunchedApp } from './support/launch-app';
+import { pickThemeInPreferences } from './support/shell-theme';
 
 // The products page in the application's window on the real back end, over a product database seeded from the
 // world of the fake internet, whose image host serves (or refuses) the pictures.
@@ -120,13 +121,6 @@ async function screenshot(name: string): Promise<void> {
   await page().screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
 }
 
-async function setTheme(label: '浅色' | '深色'): Promise<void> {
-  await page().locator('[data-action="preferences"]').click();
-  await page().locator('[data-pref="theme"] label', { hasText: label }).click();
-  await page().keyboard.press('Escape');
-  await page().locator('.ant-drawer-content').waitFor({ state: 'hidden' }).catch(() => undefined);
-}
-
 describe('the products page', () => {
   it('lists the passed rows of the batch in the route, with the counter and the pager', async () => {
     await open(`/muxiu/products?batchId=${seeded[0]!.id}`);
@@ -218,7 +212,7 @@ describe('the products page', () => {
           return { background: style.backgroundColor, border: style.borderTopColor, color: style.color, radius: style.borderTopLeftRadius, height: style.height };
         });
       for (const theme of ['深色', '浅色'] as const) {
-        await setTheme(theme);
+        await pickThemeInPreferences(page(), theme);
         const shown = await looks('open-ozon');
         expect(await looks('list-follow')).toEqual(shown);
         expect(await looks('list-premium')).toEqual(shown);
@@ -350,7 +344,7 @@ describe('the products page', () => {
   });
 
   it('looks right in the dark theme', async () => {
-    await setTheme('深色');
+    await pickThemeInPreferences(page(), '深色');
     await screenshot('products-dark');
     await page().locator('[data-action="open-filter"]').click();
     await screenshot('filter-panel-dark');
@@ -359,7 +353,7 @@ describe('the products page', () => {
     await page().locator('.single-sku-product-modal .ant-modal-title').waitFor();
     await screenshot('product-detail-dark');
     await page().locator('.single-sku-product-modal .ant-modal-close').click();
-    await setTheme('浅色');
+    await pickThemeInPreferences(page(), '浅色');
   });
 
   it('by default passes over the empty batch of an interrupted run, and refuses to export a batch without rows', async () => {

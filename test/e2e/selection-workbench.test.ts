@@ -14,6 +14,7 @@ import type { OzonCategory } from '../harness/seed/ozon-world-types';
 import { freePort, TEST_BROWSER_EXECUTABLE } from '../harness/test-browser-runtime';
 import { fastStorefront, leavesWithPages, servedProducts } from './support/catalog-run';
 import { launchApp, makeTempUserDataDir, type LaunchedApp } from './support/launch-app';
+import { pickThemeInPreferences } from './support/shell-theme';
 
 // The selection workbench, its category picker and the category tasks screen in the application's window, on the
 // real back end: the picker reads the catalogue the fake maker's service publishes, and runs read the fake
@@ -105,13 +106,6 @@ async function screenshot(name: string): Promise<void> {
   await fs.mkdir(SCREENSHOTS, { recursive: true });
   await page().waitForTimeout(400);
   await page().screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
-}
-
-async function setTheme(label: '浅色' | '深色'): Promise<void> {
-  await page().locator('[data-action="preferences"]').click();
-  await page().locator('[data-pref="theme"] label', { hasText: label }).click();
-  await page().keyboard.press('Escape');
-  await page().locator('.ant-drawer-content').waitFor({ state: 'hidden' }).catch(() => undefined);
 }
 
 /** Records every text the status paragraph and the state label show, so a short-lived one is seen too. */
@@ -287,9 +281,9 @@ describe('a run from the workbench', () => {
       expect(squash(await button('start').textContent())).toBe('采集中…');
       await expect.poll(async () => Number(await figure('discovered').textContent()), RUN_WAIT).toBeGreaterThan(0);
       await screenshot('workbench-run-light');
-      await setTheme('深色');
+      await pickThemeInPreferences(page(), '深色');
       await screenshot('workbench-run-dark');
-      await setTheme('浅色');
+      await pickThemeInPreferences(page(), '浅色');
 
       await button('pause').click();
       await button('resume').waitFor(RUN_WAIT);
@@ -380,9 +374,9 @@ describe('the category tasks screen', () => {
     await expect.poll(async () => (await queue()).categorySwitchRule).toEqual({ maxQualifiedProducts: 200 });
     expect(await page().locator('[data-role="progress-line"]').textContent()).toBe('当前 等待任务 · 已处理 0 SKU');
     await screenshot('tasks-light');
-    await setTheme('深色');
+    await pickThemeInPreferences(page(), '深色');
     await screenshot('tasks-dark');
-    await setTheme('浅色');
+    await pickThemeInPreferences(page(), '浅色');
   });
 
   it('removes a task after its confirmation and offers the workbench when none is left', async () => {

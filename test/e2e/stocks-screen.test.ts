@@ -7,6 +7,7 @@ import { setStoreEnvironment } from '../../main/ozon-store/store-environment';
 import type { SellerApiStore } from '../fakes/ozon-seller-api';
 import { fakeStockProducts } from '../fakes/ozon-seller-api-stocks';
 import { recordToasts, seeToast, toastsShown } from './support/page-toasts';
+import { pickThemeInPreferences } from './support/shell-theme';
 import { useStoreScreenApp } from './support/store-screen-app';
 
 // The stocks screen in the application's window on the real back end and the stock file, against the fake
@@ -104,13 +105,6 @@ async function screenshot(name: string): Promise<void> {
   await fs.mkdir(SCREENSHOTS, { recursive: true });
   await page().waitForTimeout(400);
   await page().screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
-}
-
-async function setTheme(label: '浅色' | '深色'): Promise<void> {
-  await page().locator('[data-action="preferences"]').click();
-  await page().locator('[data-pref="theme"] label', { hasText: label }).click();
-  await page().keyboard.press('Escape');
-  await page().locator('.ant-drawer-content').waitFor({ state: 'hidden' }).catch(() => undefined);
 }
 
 describe('the stocks screen', () => {
@@ -456,7 +450,7 @@ describe('the stocks screen', () => {
     } finally {
       seller().addStore(storeB());
     }
-    await setTheme('深色');
+    await pickThemeInPreferences(page(), '深色');
     await screen().locator('.stocks-screen__title').scrollIntoViewIfNeeded();
     await screenshot('stocks-results-dark');
     await screen().locator('[data-action="warehouse-settings"]').click();
@@ -470,7 +464,7 @@ describe('the stocks screen', () => {
     await batchDialog().waitFor({ state: 'visible' });
     await screenshot('stocks-batch-dark');
     await batchDialog().locator('[data-action="batch-cancel"]').click();
-    await setTheme('浅色');
+    await pickThemeInPreferences(page(), '浅色');
   }, 120_000);
 
   it('shows the new last page when a sync removed the products of the last one', async () => {

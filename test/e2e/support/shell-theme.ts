@@ -9,3 +9,11 @@ export async function setShellTheme(page: Page, mode: 'light' | 'dark'): Promise
   }, mode);
   await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(mode);
 }
+
+/** Sets the theme as a user does: in the preferences drawer, which is closed again. */
+export async function pickThemeInPreferences(page: Page, label: '浅色' | '深色'): Promise<void> {
+  await page.locator('[data-action="preferences"]').click();
+  await page.locator('[data-pref="theme"] label', { hasText: label }).click();
+  await page.keyboard.press('Escape');
+  await page.locator('.ant-drawer-content').waitFor({ state: 'hidden' }).catch(() => undefined);
+}
