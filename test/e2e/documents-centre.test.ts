@@ -15,6 +15,7 @@ const requests: string[] = [];
 const outsideRequests = () => requests.filter((url) => !url.startsWith(`${APP_ORIGIN}/`) && !/^(data|blob):/.test(url));
 
 const viewer = () => page.getByTestId('document-viewer');
+const stage = () => page.locator('.docs-screen__stage');
 const counter = () => page.getByTestId('docs-search-counter');
 const search = () => page.getByPlaceholder('搜索文档内容');
 const marks = (selector = 'mark.docs-hit') => viewer().locator(selector);
@@ -150,8 +151,10 @@ describe('documents centre', () => {
       expect(await guide(title).locator('mark').allTextContents()).toEqual([entry]);
       await guide(title).click();
       await expect.poll(() => page.locator('.viewer-toolbar__title').textContent()).toBe(title);
-      await expect.poll(() => counter().textContent(), { message: entry }).toMatch(/^1 \/ \d+$/);
-      expect(Number((await counter().textContent())!.split('/')[1])).toBe(await hits(title));
+      // While the chosen guide is still drawn the counter shows nothing rather than the previous guide's count.
+      expect(['', `1 / ${await hits(title)}`], entry).toContain(await counter().textContent());
+      await expect.poll(() => stage().getAttribute('aria-busy'), { message: entry }).toBe('false');
+      expect(await counter().textContent(), entry).toBe(`1 / ${await hits(title)}`);
       expect((await marks().allTextContents()).join('')).toBe(entry.repeat(await hits(title)));
     }
 
@@ -161,6 +164,8 @@ describe('documents centre', () => {
   });
 
   it('jumps to a heading from the outline and zooms the pages', async () => {
+    await search().fill('');
+    await openGuide('快速上手', '木秀选品是一款桌面应用');
     await page.getByTestId('docs-outline').getByRole('button', { name: '遇到问题时' }).click();
     const heading = viewer().locator('p.docx_heading2', { hasText: '遇到问题时' });
     await expect.poll(() => isInView(heading)).toBe(true);
