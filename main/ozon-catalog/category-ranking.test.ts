@@ -3,12 +3,13 @@ import type { OzonCategoryLeaf } from '../../contracts/ozon-import/seller-api-re
 import { buildSellerApiCatalog } from '../../test/fakes/ozon-seller-api-catalog';
 import { createOzonWorld, DEFAULT_WORLD_SEED } from '../../test/harness/seed/ozon-world';
 import { fakeTreeLeaves } from '../../test/harness/import-seller-api';
-import { leafMatchName, normalizedPath } from './category-leaf-index';
+import { leafMatchName, normalizedPath, prepareCategoryLeaves } from './category-leaf-index';
 import {
   categoryLeafLabel,
   EXACT_MATCH_EVIDENCE,
   leafConfidence,
   rankCategoryCandidates,
+  rankPreparedCategoryCandidates,
   readSourceCategoryIds,
   sourceIdsContainLeaf,
   type LeafScores,
@@ -122,17 +123,20 @@ describe('ranking', () => {
 });
 
 describe('the prepared ranking gives the plain rules\' numbers', () => {
-  // The plain rules, leaf by leaf, as a reference for the prepared form.
-  function plainRanking(snapshot: CategorySourceSnapshot, leaves: readonly OzonCategoryLeaf[]) {
+  // The plain rules, leaf by leaf, as a reference for the prepared form. A leaf's own texts are normalised once.
+  function plainLeaves(leaves: readonly OzonCategoryLeaf[]) {
+    return leaves.map((candidate) => ({ candidate, name: leafMatchName(candidate), path: normalizedPath(candidate.path), label: categoryLeafLabel(candidate) }));
+  }
+
+  function plainRanking(snapshot: CategorySourceSnapshot, leaves: ReturnType<typeof plainLeaves>) {
     const sourcePath = normalizedPath(snapshot.sourceCategory?.path);
     const ids = readSourceCategoryIds(snapshot.sourceCategory?.ids);
     const title = normalizeMatchText(snapshot.title);
     const kept: { pair: string; label: string; confidence: number; scores: LeafScores }[] = [];
-    for (const candidate of leaves) {
-      const name = leafMatchName(candidate);
+    for (const { candidate, name, path, label } of leaves) {
       const scores: LeafScores = {
         leaf: phraseSimilarity(sourcePath.at(-1) ?? '', name),
-        path: pathSimilarity(sourcePath, normalizedPath(candidate.path)),
+        path: pathSimilarity(sourcePath, path),
         title: phraseSimilarity(title, name),
         exact: sourceIdsContainLeaf(ids, candidate),
       };
@@ -140,7 +144,7 @@ describe('the prepared ranking gives the plain rules\' numbers', () => {
       if (confidence < 0.18) continue;
       const pair = `${candidate.descriptionCategoryId}:${candidate.typeId}`;
       const at = kept.findIndex((entry) => entry.pair === pair);
-      const entry = { pair, label: categoryLeafLabel(candidate), confidence, scores };
+      const entry = { pair, label, confidence, scores };
       if (at < 0) kept.push(entry);
       else if (confidence > kept[at]!.confidence) kept[at] = entry;
     }
@@ -151,6 +155,9 @@ describe('the prepared ranking gives the plain rules\' numbers', () => {
     const world = createOzonWorld(DEFAULT_WORLD_SEED);
     const catalog = buildSellerApiCatalog(world);
     const leaves = [...fakeTreeLeaves(catalog, 'ZH_HANS'), ...fakeTreeLeaves(catalog, 'RU')].filter((item) => !item.disabled);
+    // Both forms over the trees made ready once, as the resolution keeps them per store.
+    const prepared = prepareCategoryLeaves(leaves);
+    const plain = plainLeaves(leaves);
     const pathOf = (categoryId: number, chinese: boolean): string[] => {
       const names: string[] = [];
       for (let category = world.categoryById.get(categoryId); category; category = category.parentId === null ? undefined : world.categoryById.get(category.parentId)) {
@@ -165,14 +172,14 @@ describe('the prepared ranking gives the plain rules\' numbers', () => {
     ]);
     let compared = 0;
     for (const source of sources) {
-      const prepared = rankCategoryCandidates(source, leaves);
-      const plain = plainRanking(source, leaves);
-      expect(prepared.map((candidate) => [candidate.label, candidate.confidence])).toEqual(plain.map((entry) => [entry.label, entry.confidence]));
-      for (const [index, candidate] of prepared.entries()) {
-        const { scores } = plain[index]!;
+      const ranked = rankPreparedCategoryCandidates(source, prepared);
+      const reference = plainRanking(source, plain);
+      expect(ranked.map((candidate) => [candidate.label, candidate.confidence])).toEqual(reference.map((entry) => [entry.label, entry.confidence]));
+      for (const [index, candidate] of ranked.entries()) {
+        const { scores } = reference[index]!;
         expect(candidate.evidence.slice(-3)).toEqual([`叶子名称得分: ${scores.leaf.toFixed(2)}`, `路径得分: ${scores.path.toFixed(2)}`, `标题得分: ${scores.title.toFixed(2)}`]);
       }
-      compared += prepared.length;
+      compared += ranked.length;
     }
     expect(compared).toBeGreaterThan(sources.length);
   });
