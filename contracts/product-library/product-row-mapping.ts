@@ -94,7 +94,9 @@ export function withCardPrice<T extends ProductRow>(row: T, price: OzonCardPrice
 }
 
 export function applyOzonCardFallbacks<T extends ProductRow>(row: T): T {
-  const price = parseOzonCardPrice(row.ozonCardPriceText);
+  // A row with both its own prices takes nothing from the card, so its text is read only where a price is missing.
+  const hasPrices = row.priceCny !== undefined && row.priceCny !== null && row.priceRub !== undefined && row.priceRub !== null;
+  const price = hasPrices ? undefined : parseOzonCardPrice(row.ozonCardPriceText);
   const image = row.ozonPrimaryImageUrl || extractProductImageUrls(row)[0];
   const withImage = image === row.ozonPrimaryImageUrl ? row : dropNullish({ ...row, ozonPrimaryImageUrl: image });
   return withCardPrice(withImage, price);
