@@ -111,12 +111,17 @@ export function xmlCellText(text: string): string {
   return text.replace(CONTROL, '').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
-const EDGE_SPACE = /^\s|\s$/;
+const SPACE = /\s/;
+
+/** Whether the text starts or ends with white space; only its two end characters are looked at. */
+function hasEdgeSpace(text: string): boolean {
+  return text !== '' && (SPACE.test(text.charAt(0)) || SPACE.test(text.charAt(text.length - 1)));
+}
 
 function cellXml(reference: string, text: string, header: boolean): string {
   const escaped = xmlCellText(text);
   // Spreadsheet programs drop blanks at the ends of a text unless told to keep them.
-  const t = EDGE_SPACE.test(escaped) ? `<t xml:space="preserve">${escaped}</t>` : `<t>${escaped}</t>`;
+  const t = hasEdgeSpace(escaped) ? `<t xml:space="preserve">${escaped}</t>` : `<t>${escaped}</t>`;
   return `<c r="${reference}" t="inlineStr"${header ? ' s="1"' : ''}><is>${t}</is></c>`;
 }
 
