@@ -16,6 +16,8 @@ export interface FilterRuleSql {
   readonly filterSql: string;
   readonly params: readonly unknown[];
   readonly active: boolean;
+  /** Whether plain conditions can settle the rule for certain, so that only a few rows reach the filter function. */
+  readonly settled: boolean;
 }
 
 export interface ProductFilterSql {
@@ -55,14 +57,15 @@ export function escapeLikePattern(text: string): string {
   return text.replace(/[\\%_]/g, (character) => `\\${character}`);
 }
 
+/** Appends the rule's clause; answers whether plain conditions settle it, so that few rows reach the function. */
 export function appendFilterRuleClause(
   clauses: string[],
   params: unknown[],
   alias: string,
   rule: ProductFilterRule | undefined,
   provider?: ProductDataProvider,
-): void {
-  if (!rule || !hasActiveFilterConditions(rule)) return;
+): boolean {
+  if (!rule || !hasActiveFilterConditions(rule)) return true;
   // The query is built from the rule exactly as the function will read it back from its JSON text, so that
   // both sides agree on which values the product argument passes and in which order.
   const ruleText = JSON.stringify(rule);
@@ -75,16 +78,18 @@ export function appendFilterRuleClause(
   const call = deciding ? `(${deciding.sql.join(' AND ')} OR ${functionCall})` : functionCall;
   clauses.push(preconditions.sql.length > 0 ? `(${[...preconditions.sql, call].join(' AND ')})` : call);
   params.push(...preconditions.params, ...(deciding?.params ?? []), ruleText, assertProviderName(provider) ?? null);
+  return deciding !== undefined;
 }
 
 export function buildFilterRuleSql(rule: ProductFilterRule | undefined, alias: string, provider?: ProductDataProvider): FilterRuleSql {
   const clauses: string[] = [];
   const params: unknown[] = [];
-  appendFilterRuleClause(clauses, params, alias, rule, provider);
+  const settled = appendFilterRuleClause(clauses, params, alias, rule, provider);
   return {
     filterSql: clauses.length > 0 ? `(${clauses.join(' AND ')})` : '1 = 1',
     params,
     active: clauses.length > 0,
+    settled,
   };
 }
 

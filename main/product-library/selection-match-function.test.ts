@@ -112,7 +112,7 @@ describe('the filter rule in memory and in SQL', () => {
   });
 
   it('adds no function call for a rule without conditions', () => {
-    expect(buildFilterRuleSql(createDefaultFilterRule(), 'p')).toEqual({ filterSql: '1 = 1', params: [], active: false });
+    expect(buildFilterRuleSql(createDefaultFilterRule(), 'p')).toEqual({ filterSql: '1 = 1', params: [], active: false, settled: true });
     expect(judged(createDefaultFilterRule()).sql).toHaveLength(filterProducts.length);
   });
 });

@@ -247,6 +247,11 @@ export function listSelectionResultsOn(
     peerShopId === undefined ? [batchId] : [batchId, peerShopId],
   );
   const ruleSql = buildFilterRuleSql(rule, 'p', tables.ruleProvider);
+  // The memory map pays where a read walks many wide rows (a search, a rule that only the filter function can
+  // judge); a list that reads index entries and one page of rows loses more at the close, when the map goes, than
+  // it gains.
+  const searching = typeof query.search === 'string' && query.search.trim() !== '';
+  if (!searching && ruleSql.settled) connection.pragma('mmap_size = 0');
   const status = selectionStatusClause(query.selectionStatus, ruleSql);
   const after = read.after ? afterPositionSql(RESULTS_ORDER, read.after) : undefined;
   const where = [...clauses, ...(status ? [status.sql] : []), ...(after ? [after.sql] : [])];
