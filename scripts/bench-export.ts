@@ -1,7 +1,8 @@
 // Benchmark of the library export on the 100,000-product library of bench:library: a CSV of every product and
 // an XLSX of every product with all 88 columns the products page offers, each export in a fresh process so its
 // peak memory is its own. Reading (the store's pages with their title fill) is timed apart from the whole
-// export; the rest is formatting and writing. Prints the figures against the limits; asserts nothing.
+// export; the rest is formatting and writing. Prints each figure against its target (CSV 8 s, XLSX 12 s, reading
+// 5 s, memory 1 GiB) with the machine's load; asserts nothing.
 
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -15,8 +16,10 @@ import { writeProductExportFile } from '../main/product-library-export/export-fi
 import { exportPageSource } from '../main/product-library-export/export-rows';
 import { PRODUCT_COUNT, seedBenchLibrary } from './bench-library-seed';
 
-const CSV_LIMIT_MS = 15_000;
-const XLSX_LIMIT_MS = 30_000;
+const CSV_LIMIT_MS = 8_000;
+/** Reading the pages of either export. */
+const READ_LIMIT_MS = 5_000;
+const XLSX_LIMIT_MS = 12_000;
 const MEMORY_LIMIT_MB = 1024;
 
 // The export columns of the products page with every field column shown.
@@ -108,10 +111,11 @@ function runInChild(format: 'csv' | 'xlsx', databasePath: string, target: string
 
 function report(figures: RunFigures, limitMs: number): void {
   const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+  const ofTarget = (ms: number, target: number) => `${(ms / target).toFixed(2)} of the ${seconds(target)} target, ${ms <= target ? 'within' : 'ABOVE'}`;
   const writeMs = figures.totalMs - figures.readMs * figures.readPasses;
   console.log(`\n${figures.format.toUpperCase()}: ${figures.rowCount.toLocaleString('en-US')} rows x ${figures.columnCount} columns, file ${(figures.fileBytes / 1024 / 1024).toFixed(0)} MiB`);
-  console.log(`  whole export ${seconds(figures.totalMs)} (limit ${seconds(limitMs)}, ${(figures.totalMs / limitMs).toFixed(2)} of it; median of ${RUNS})`);
-  console.log(`  of which reading the pages about ${seconds(figures.readMs)} (a pass on its own), formatting and writing about ${seconds(writeMs)}`);
+  console.log(`  whole export ${seconds(figures.totalMs)}: ${ofTarget(figures.totalMs, limitMs)} (median of ${RUNS})`);
+  console.log(`  reading the pages ${seconds(figures.readMs)} (a pass on its own): ${ofTarget(figures.readMs, READ_LIMIT_MS)}; formatting and writing about ${seconds(writeMs)}`);
   const ofLimit = (mb: number) => `${mb.toFixed(0)} MiB (${(mb / MEMORY_LIMIT_MB).toFixed(2)} of the ${MEMORY_LIMIT_MB} MiB limit)`;
   console.log(`  peak resident memory of the process ${ofLimit(figures.peakRssMb)}`);
   if (figures.peakPrivateMb !== undefined) console.log(`  of which private, without the mapped database file: at most ${ofLimit(figures.peakPrivateMb)}`);
@@ -132,8 +136,11 @@ async function main(): Promise<void> {
       seedBenchLibrary(database);
       console.log(`seeded ${PRODUCT_COUNT.toLocaleString('en-US')} products in one batch: ${((performance.now() - start) / 1000).toFixed(1)} s`);
     }
+    const load = () => os.loadavg().map((value) => value.toFixed(1)).join(', ');
+    console.log(`machine load (1, 5, 15 min): ${load()} on ${os.cpus().length} cores`);
     report(runInChild('csv', database, path.join(folder, 'export.csv')), CSV_LIMIT_MS);
     report(runInChild('xlsx', database, path.join(folder, 'export.xlsx')), XLSX_LIMIT_MS);
+    console.log(`\nmachine load at the end: ${load()}`);
   } finally {
     for (const name of ['export.csv', 'export.xlsx']) fs.rmSync(path.join(folder, name), { force: true });
     if (!process.env.BENCH_KEEP_FOLDER) fs.rmSync(folder, { recursive: true, force: true });
