@@ -48,12 +48,16 @@ function member(record: unknown, key: string): unknown {
 const present = (value: unknown) => value !== undefined && value !== null;
 const withoutRawPrefix = (key: string) => (key.startsWith('raw.') ? key.slice(4) : key);
 
-function figure(row: ProductRow, filterKey: string, rawKey: string): unknown {
-  const filtered = member(row.filterFields, filterKey);
-  return present(filtered) ? filtered : member(row.rawFields, withoutRawPrefix(rawKey));
-}
-
 type CellValueReader = (row: ProductRow) => unknown;
+
+/** The filterFields member, else the rawFields one; the rawFields name is worked out once per column. */
+function figureReader(filterKey: string, rawKey: string): CellValueReader {
+  const rawName = withoutRawPrefix(rawKey);
+  return (row) => {
+    const filtered = member(row.filterFields, filterKey);
+    return present(filtered) ? filtered : member(row.rawFields, rawName);
+  };
+}
 
 /** How a column id reads its value, decided once per column rather than once per cell. */
 function cellValueReader(columnId: string): CellValueReader {
@@ -75,9 +79,9 @@ function cellValueReader(columnId: string): CellValueReader {
   }
   if (columnId.startsWith('raw:')) {
     const key = columnId.slice(4);
-    return (row) => figure(row, key, key);
+    return figureReader(key, key);
   }
-  if (columnId.startsWith('raw.') || columnId.startsWith('status.')) return (row) => figure(row, columnId, columnId);
+  if (columnId.startsWith('raw.') || columnId.startsWith('status.')) return figureReader(columnId, columnId);
   return (row) => member(row, columnId);
 }
 

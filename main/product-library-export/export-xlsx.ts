@@ -131,8 +131,10 @@ export function columnReferences(columnCount: number): string[] {
 }
 
 export function rowXml(rowNumber: number, cells: readonly string[], letters: readonly string[]): string {
-  let xml = `<row r="${rowNumber}">`;
-  for (let j = 0; j < cells.length; j += 1) xml += cellXml(`${letters[j]}${rowNumber}`, cells[j] as string, rowNumber === 1);
+  const number = String(rowNumber);
+  const header = rowNumber === 1;
+  let xml = `<row r="${number}">`;
+  for (let j = 0; j < cells.length; j += 1) xml += cellXml((letters[j] as string) + number, cells[j] as string, header);
   return `${xml}</row>`;
 }
 
