@@ -42,23 +42,13 @@ export function parseFollowSellers(text: unknown): FollowSeller[] | undefined {
 
 /** The columns as fields, JSON parsed, NULL and absent columns left out; no fallbacks, not normalised. */
 export function mapProductColumns(sqlRow: Readonly<Record<string, unknown>>): ProductRow {
-  const row: Record<string, unknown> = {};
   // Walks the row's own keys, so that a narrow row (the filter function's) costs only what it holds.
-  for (const column of Object.keys(sqlRow)) {
-    const mapping = columnMappings.get(column);
-    if (!mapping) continue;
-    const raw = sqlRow[column];
-    const value = mapping.parse ? mapping.parse(raw) : raw;
-    if (value !== null && value !== undefined) row[mapping.field] = value;
-  }
-  row.listingStatus ??= 'unlisted';
-  row.rawFields ??= {};
-  return row as unknown as ProductRow;
+  return productColumnsReader(Object.keys(sqlRow))(Object.values(sqlRow));
 }
 
 /**
- * The same mapping for rows read as lists of values (the columns named in `columns`, in that order), which skips
- * building each row as an object of its columns first; a column of another name is passed over alike.
+ * mapProductColumns for rows read as lists of values (the columns named in `columns`, in that order), which skips
+ * building each row as an object of its columns first; a column of another name is passed over.
  */
 export function productColumnsReader(columns: readonly string[]): (values: readonly unknown[]) => ProductRow {
   const mappings = columns.map((column) => columnMappings.get(column));

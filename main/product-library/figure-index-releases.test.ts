@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDefaultFilterRule } from '../../contracts/product-library/filter-rule';
 import { PRODUCT_FIGURE_INDEX, productFigureIndexStatement, SUPERSEDED_FIGURE_INDEX } from '../product-database/product-figure-index';
-import { openProductLibraryDatabase } from '../product-database/product-library-database';
+import { withLibraryDatabase } from '../product-database/library-connection';
 import { productFigureIndexTerms } from '../product-database/selection-read-plan';
 import type { SqliteConnection } from '../product-database/sqlite-schema';
 import { listSelectionResultsOn } from './selection-results';
@@ -20,14 +20,7 @@ beforeEach(() => {
 
 afterEach(() => fs.rmSync(folder, { recursive: true, force: true }));
 
-function withDatabase<T>(work: (db: SqliteConnection) => T): T {
-  const db = openProductLibraryDatabase(file);
-  try {
-    return work(db);
-  } finally {
-    db.close();
-  }
-}
+const withDatabase = <T>(work: (db: SqliteConnection) => T): T => withLibraryDatabase(file, work);
 
 const NOW = '2025-01-01T00:00:00.000Z';
 describe('the figure index across releases', () => {

@@ -23,3 +23,13 @@ export type CellRenderer<Row> = (props: { column: VirtualColumn; row: Row; index
 export const VirtualCellContent: FunctionalComponent<{ render: CellRenderer<object> | undefined; column: VirtualColumn; row: object; index: number }> = (props) =>
   props.render?.({ column: props.column, row: props.row, index: props.index }) as ReturnType<FunctionalComponent>;
 VirtualCellContent.props = ['render', 'column', 'row', 'index'];
+
+/** The classes of a cell of a placed column, in the header and in every row alike. */
+export function placedCellClass(entry: PlacedColumn): Record<string, boolean> {
+  const fixed = entry.column.fixed;
+  return {
+    'virtual-table__fixed': fixed !== undefined,
+    'virtual-table__edge-left': entry.edge && fixed === 'left',
+    'virtual-table__edge-right': entry.edge && fixed === 'right',
+  };
+}
