@@ -38,9 +38,11 @@ const INSERT_NODE = `INSERT INTO ozon_category_nodes
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
   ON CONFLICT (store_id, description_category_id, type_id) DO NOTHING`;
 const ENABLED_LEAVES = 'disabled = 0 AND type_id > 0';
+// In the order of the name index; leaves of one name and type name are put in id order as they are read, which
+// spares the database a sort of every row with all its texts.
 const SELECT_LEAVES = `SELECT description_category_id, type_id, category_name, type_name, path_json, raw_json
   FROM ozon_category_nodes WHERE store_id = ? AND ${ENABLED_LEAVES}
-  ORDER BY category_name, type_name, description_category_id, type_id`;
+  ORDER BY category_name, type_name`;
 const UPSERT_SCHEMA = `INSERT INTO ozon_category_schemas
   (store_id, description_category_id, type_id, schema_json, raw_json, schema_hash, fetched_at)
   VALUES (?, ?, ?, ?, ?, ?, ?)
@@ -169,14 +171,33 @@ class StoredCategoryLeaf implements OzonCategoryLeaf {
   }
 }
 
+const byIds = (a: OzonCategoryLeaf, b: OzonCategoryLeaf) => a.descriptionCategoryId - b.descriptionCategoryId || a.typeId - b.typeId;
+
+/** Puts each run of leaves with the same category and type name (texts equal byte for byte) in id order. */
+function orderRunsByIds(leaves: OzonCategoryLeaf[], from: number): void {
+  let start = from;
+  while (start < leaves.length) {
+    const first = leaves[start]!;
+    let end = start + 1;
+    while (end < leaves.length && leaves[end]!.categoryName === first.categoryName && leaves[end]!.typeName === first.typeName) end += 1;
+    if (end - start > 1) {
+      const run = leaves.slice(start, end).sort(byIds);
+      for (let index = 0; index < run.length; index += 1) leaves[start + index] = run[index]!;
+    }
+    start = end;
+  }
+}
+
 function readLeaves(connection: SqliteConnection, storeKeys: readonly string[]): OzonCategoryLeaf[] {
   const select = connection.prepare(SELECT_LEAVES).raw();
   const readPath = pathReader();
   const leaves: OzonCategoryLeaf[] = [];
   for (const storeKey of storeKeys) {
+    const from = leaves.length;
     for (const [descriptionCategoryId, typeId, categoryName, typeName, pathJson, rawJson] of select.all(storeKey) as CategoryNodeValues[]) {
       leaves.push(new StoredCategoryLeaf(descriptionCategoryId, typeId, categoryName, typeName, readPath(pathJson), rawJson));
     }
+    orderRunsByIds(leaves, from);
   }
   return leaves;
 }

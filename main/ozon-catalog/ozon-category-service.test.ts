@@ -5,7 +5,8 @@ import { createLibraryTestFile, type LibraryTestFile } from '../product-database
 import { withLibraryDatabase } from '../product-database/library-connection';
 import { catalogContext, storeCredentials, testClock, type TestClock } from './fixtures/catalog-test-kit';
 import type { CatalogContext } from './ozon-catalog-records';
-import { catalogCanonicalJson, getCategorySchema, listStoreCategoryLeaves, readCategoryTreeFetchedAt, saveCategorySchema } from './ozon-catalog-repository';
+import type { OzonCategoryLeaf } from '../../contracts/ozon-import/seller-api-records';
+import { catalogCanonicalJson, getCategorySchema, listStoreCategoryLeaves, readCategoryTreeFetchedAt, replaceStoreCategoryNodes, saveCategorySchema } from './ozon-catalog-repository';
 import {
   categoryLanguageStoreKey,
   EMPTY_SCHEMA_REASON,
@@ -114,6 +115,39 @@ describe('tree sync', () => {
     await syncStoreCategoryTree({ ...credentials(), storeId: '%' }, context);
     expect(listStoreCategoryLeavesAllLanguages(hostile, file.databasePath)).toHaveLength(enabledTypes().length * 2);
     expect(listStoreCategoryLeavesAllLanguages('store-1', file.databasePath)).toEqual([]);
+  });
+});
+
+describe('listed leaves', () => {
+  it('come in the byte order of their category and type names, no type name first, then by category and type id', () => {
+    const names = ['Кружки', 'Mugs', 'Z', 'Б', '（杯子）', '𝐀 cups', 'Кружки'];
+    const typeNames = [undefined, 'Чашка', 'Ёмкость', 'Z', '（杯）', '𝐁', 'Чашка'];
+    const leaves: OzonCategoryLeaf[] = [];
+    // Every pair of names at several ids, in an order unlike the listed one.
+    for (let round = 0; round < 3; round += 1) {
+      names.forEach((categoryName, index) => {
+        for (const [offset, typeName] of typeNames.entries()) {
+          const descriptionCategoryId = 900 - index * 7 - round;
+          const typeId = 5000 - offset * 11 - round * 3;
+          leaves.push({ descriptionCategoryId, typeId, categoryName, ...(typeName === undefined ? {} : { typeName }), path: ['Дом', categoryName], disabled: offset === 2 && round === 1, raw: { type_id: typeId } });
+        }
+      });
+    }
+    leaves.push({ descriptionCategoryId: 1, typeId: 0, categoryName: 'A', path: ['A'], disabled: false, raw: null });
+    const key = categoryLanguageStoreKey('store-1', 'RU');
+    replaceStoreCategoryNodes(key, leaves, '2025-03-01T08:00:00.000Z', file.databasePath);
+
+    const bytes = (text: string | undefined) => (text === undefined ? undefined : Buffer.from(text, 'utf8'));
+    const byBytes = (a: string | undefined, b: string | undefined) =>
+      a === b ? 0 : a === undefined ? -1 : b === undefined ? 1 : Buffer.compare(bytes(a)!, bytes(b)!);
+    const unique = new Map(leaves.map((leaf) => [`${leaf.descriptionCategoryId}:${leaf.typeId}`, leaf]));
+    const expected = [...unique.values()]
+      .filter((leaf) => !leaf.disabled && leaf.typeId > 0)
+      .sort((a, b) => byBytes(a.categoryName, b.categoryName) || byBytes(a.typeName, b.typeName) || a.descriptionCategoryId - b.descriptionCategoryId || a.typeId - b.typeId);
+    const listed = listStoreCategoryLeaves(key, file.databasePath);
+    expect(listed.map(({ descriptionCategoryId, typeId, categoryName, typeName, path, raw }) => ({ descriptionCategoryId, typeId, categoryName, typeName, path, raw }))).toEqual(
+      expected.map(({ descriptionCategoryId, typeId, categoryName, typeName, path, raw }) => ({ descriptionCategoryId, typeId, categoryName, typeName, path, raw })),
+    );
   });
 });
 
