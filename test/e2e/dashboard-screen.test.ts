@@ -47,22 +47,7 @@ async function idle(): Promise<void> {
   await expect.poll(() => page().locator('.dashboard-screen [data-action="query"]:disabled, .dashboard-screen .ant-spin-spinning').count(), { timeout: 60_000 }).toBe(0);
 }
 
-/** Shows the screen again, as a click on its tab does. */
-async function reshow(): Promise<number> {
-  await page().evaluate(() => {
-    location.hash = '#/muxiu/settings';
-  });
-  await screen().waitFor({ state: 'hidden' });
-  await expect.poll(() => invocations.every((call) => call.endedAt !== undefined), { timeout: 60_000 }).toBe(true);
-  const mark = invocations.length;
-  await page().evaluate((route) => {
-    location.hash = `#${route}`;
-  }, SCREEN);
-  await screen().waitFor();
-  await expect.poll(() => channelsSince(mark).includes('ozon-import:settings-load'), { timeout: 60_000 }).toBe(true);
-  await idle();
-  return mark;
-}
+const reshow = () => app.reshow('.dashboard-screen', SCREEN, idle);
 
 async function query(): Promise<number> {
   const mark = invocations.length;

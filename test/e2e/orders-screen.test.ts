@@ -79,23 +79,7 @@ async function andQuery(action: () => Promise<void>): Promise<number> {
   return mark;
 }
 
-/** Shows the screen again, as a click on its tab does: another screen first, then this one. */
-async function reshow(): Promise<number> {
-  await page().evaluate(() => {
-    location.hash = '#/muxiu/settings';
-  });
-  await page().locator('.orders-screen').waitFor({ state: 'hidden' });
-  await expect.poll(() => invocations.every((call) => call.endedAt !== undefined), { timeout: 60_000 }).toBe(true);
-  const mark = invocations.length;
-  await page().evaluate((route) => {
-    location.hash = `#${route}`;
-  }, SCREEN);
-  await screen().waitFor();
-  await expect.poll(() => channelsSince(mark).includes('ozon-import:settings-load'), { timeout: 60_000 }).toBe(true);
-  await expect.poll(() => invocations.slice(mark).every((call) => call.endedAt !== undefined), { timeout: 60_000 }).toBe(true);
-  await idle();
-  return mark;
-}
+const reshow = () => app.reshow('.orders-screen', SCREEN, idle);
 
 async function pickOption(select: Locator, label: string): Promise<void> {
   await select.locator('.ant-select-selector').click();

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import type { OzonCurrencyCode } from '../../../contracts/ozon-import/import-payload';
 import type { OsOpener } from '../../../main/host/os-open';
 import { upsertOzonAccount } from '../../../main/ozon-import/ozon-account-store';
@@ -59,6 +59,11 @@ export interface StoreScreenApp {
    * second is saved first so that the list reads A, B.
    */
   bindStores(defaultCurrency?: OzonCurrencyCode): Promise<void>;
+  /**
+   * Shows a screen again, as a click on its tab does: the settings screen first, then the screen's route, until its
+   * settings load and every call it started is over and `idle` holds. Gives the mark of the calls it started.
+   */
+  reshow(screen: string, route: string, idle: () => Promise<void>): Promise<number>;
 }
 
 export function useStoreScreenApp(options: StoreScreenAppOptions): StoreScreenApp {
@@ -135,6 +140,22 @@ export function useStoreScreenApp(options: StoreScreenAppOptions): StoreScreenAp
       for (const [id, store] of [['acc-b', b], ['acc-a', a]] as const) {
         await upsertOzonAccount({ id, name: store.sellerName, clientId: store.clientId, apiKey: store.apiKey, defaultCurrency: defaultCurrency ?? store.currency, status: 'verified' });
       }
+    },
+    async reshow(screen, route, idle) {
+      await page().evaluate(() => {
+        location.hash = '#/muxiu/settings';
+      });
+      await page().locator(screen).waitFor({ state: 'hidden' });
+      await expect.poll(() => calls.every((call) => call.endedAt !== undefined), { timeout: 60_000 }).toBe(true);
+      const mark = calls.length;
+      await page().evaluate((next) => {
+        location.hash = `#${next}`;
+      }, route);
+      await page().locator(screen).waitFor();
+      await expect.poll(() => calls.slice(mark).some((call) => call.channel === 'ozon-import:settings-load'), { timeout: 60_000 }).toBe(true);
+      await expect.poll(() => calls.slice(mark).every((call) => call.endedAt !== undefined), { timeout: 60_000 }).toBe(true);
+      await idle();
+      return mark;
     },
   };
 }
