@@ -14,15 +14,13 @@ import { withLibraryDatabase } from '../../main/product-database/library-connect
 import { saveLibraryProducts } from '../../main/product-library/library-store';
 import { createCategorySelectionBatch } from '../../main/product-library/selection-batches';
 import { saveSelectionResults } from '../../main/product-library/selection-results';
-import { FAST_SEARCH_LIMITS, testSearchScheduler } from '../fakes/alibaba1688-browser';
 import { FAKE_1688_OFFERS } from '../fakes/alibaba1688-offers';
 import { SERVICE_TEST_TOKEN } from '../fakes/file-service-token';
-import { FAST_SOURCE_TIMINGS } from '../fakes/source-collection-browser';
 import { installFakeInternetDispatcher } from '../harness/fake-internet-dispatcher';
 import { startFakeInternet, type FakeInternet } from '../harness/fake-internet';
 import { productImageUrl } from '../harness/seed/ozon-world';
-import { freePort, TEST_BROWSER_EXECUTABLE } from '../harness/test-browser-runtime';
-import { launchApp, type LaunchedApp } from './support/launch-app';
+import { launchAlibaba1688App } from './support/alibaba1688-app';
+import type { LaunchedApp } from './support/launch-app';
 
 // The 1688 channels as the pages call them: through the page bridge of the application's own window, on the back
 // end's own databases, with the source browser and the 1688 search in the application's automated browser
@@ -35,23 +33,7 @@ let launched: LaunchedApp;
 beforeAll(async () => {
   internet = await startFakeInternet({ sites: ['alibaba1688-offer', 'alibaba1688-search', 'source-image-host', 'ozon-image-host', 'maker-service'] });
   restoreFetch = installFakeInternetDispatcher(internet.config);
-  const scheduler = testSearchScheduler();
-  // Short pauses, but limits a busy machine's browser keeps: these tests want the work to succeed, not to time out.
-  launched = await launchApp({
-    env: { ...internet.env, OZON_BROWSER_EXECUTABLE_PATH: TEST_BROWSER_EXECUTABLE, CHROME_DEBUG_PORT: String(await freePort()) },
-    alibaba1688: {
-      sourceBrowser: {
-        scheduler,
-        timings: { ...FAST_SOURCE_TIMINGS, readyTimeoutMs: 30_000 },
-        skuTimings: { loadTimeoutMs: 30_000, pollIntervalMs: 50, priceTimeoutMs: 15_000 },
-        reveal: async () => undefined,
-      },
-      search: {
-        scheduler,
-        limits: { ...FAST_SEARCH_LIMITS, uploadControlTimeoutMs: 30_000, resultTimeoutMs: 30_000, verificationTimeoutMs: 30_000, downloadTimeoutMs: 30_000 },
-      },
-    },
-  });
+  launched = await launchAlibaba1688App({ env: internet.env, patientSearch: true });
   await api('saveServiceToken', SERVICE_TEST_TOKEN);
   await launched.page.evaluate(() => {
     const page = window as any;

@@ -7,15 +7,13 @@ import { sourceOffer } from '../../contracts/product-source/fixtures/source-offe
 import { ALIBABA1688_DETAIL_HOST, TAOBAO_SHORT_LINK_HOST } from '../../contracts/product-source/source-site-hosts';
 import { saveSourceOffer } from '../../main/alibaba1688/alibaba1688-offer-repository';
 import { AI_IMAGE_WORKSPACES_KEY } from '../../views/ozon-import/ai-image-studio/ai-image-workspace-store';
-import { FAST_SEARCH_LIMITS, testSearchScheduler } from '../fakes/alibaba1688-browser';
 import { FAKE_1688_OFFERS } from '../fakes/alibaba1688-offers';
 import { SERVICE_TEST_TOKEN } from '../fakes/file-service-token';
-import { FAST_SOURCE_TIMINGS } from '../fakes/source-collection-browser';
 import { FAKE_TAOBAO_ITEMS, taobaoShareText } from '../fakes/taobao-item-site';
 import { installFakeInternetDispatcher } from '../harness/fake-internet-dispatcher';
 import { startFakeInternet, type FakeInternet } from '../harness/fake-internet';
-import { freePort, TEST_BROWSER_EXECUTABLE } from '../harness/test-browser-runtime';
-import { launchApp, type LaunchedApp } from './support/launch-app';
+import { launchAlibaba1688App } from './support/alibaba1688-app';
+import type { LaunchedApp } from './support/launch-app';
 
 // The 1688 page in the application's window on the real back end: links collected from the fake supplier sites
 // by the source browser, the SKU choice with its automatic confirmation on the page's clock, and the offer list.
@@ -31,19 +29,7 @@ let launched: LaunchedApp;
 beforeAll(async () => {
   internet = await startFakeInternet({ sites: ['alibaba1688-offer', 'taobao-item', 'source-image-host', 'maker-service'] });
   restore = installFakeInternetDispatcher(internet.config);
-  const scheduler = testSearchScheduler();
-  launched = await launchApp({
-    env: { ...internet.env, OZON_BROWSER_EXECUTABLE_PATH: TEST_BROWSER_EXECUTABLE, CHROME_DEBUG_PORT: String(await freePort()) },
-    alibaba1688: {
-      sourceBrowser: {
-        scheduler,
-        timings: { ...FAST_SOURCE_TIMINGS, readyTimeoutMs: 30_000 },
-        skuTimings: { loadTimeoutMs: 30_000, pollIntervalMs: 50, priceTimeoutMs: 15_000 },
-        reveal: async () => undefined,
-      },
-      search: { scheduler, limits: { ...FAST_SEARCH_LIMITS } },
-    },
-  });
+  launched = await launchAlibaba1688App({ env: internet.env });
   await launched.page.setViewportSize({ width: 1440, height: 960 });
   await launched.page.evaluate((token) => (window as any).muxiuApi.saveServiceToken(token), SERVICE_TEST_TOKEN);
   // The page's countdown runs on a clock the tests move.

@@ -13,16 +13,14 @@ import { saveLibraryProducts } from '../../main/product-library/library-store';
 import { createCategorySelectionBatch } from '../../main/product-library/selection-batches';
 import { saveSelectionResults, writeSelectionResults } from '../../main/product-library/selection-results';
 import { PRODUCT_COLUMNS_STORAGE_KEY } from '../../views/products/visible-columns';
-import { FAST_SEARCH_LIMITS, testSearchScheduler } from '../fakes/alibaba1688-browser';
 import { FAKE_1688_OFFERS, REMOVED_1688_OFFER_ID } from '../fakes/alibaba1688-offers';
 import { SERVICE_TEST_TOKEN } from '../fakes/file-service-token';
-import { FAST_SOURCE_TIMINGS } from '../fakes/source-collection-browser';
 import { installFakeInternetDispatcher } from '../harness/fake-internet-dispatcher';
 import { startFakeInternet, type FakeInternet } from '../harness/fake-internet';
 import { productImageUrl } from '../harness/seed/ozon-world';
-import { freePort, TEST_BROWSER_EXECUTABLE } from '../harness/test-browser-runtime';
 import { createChannelHolds } from './support/channel-holds';
-import { launchApp, type LaunchedApp } from './support/launch-app';
+import { launchAlibaba1688App } from './support/alibaba1688-app';
+import type { LaunchedApp } from './support/launch-app';
 import { setShellTheme } from './support/shell-theme';
 
 // The products page's 1688 half in the application's window on the real back end: the batch source search on the
@@ -49,22 +47,7 @@ const batchRule: ProductFilterRule = { ...createDefaultFilterRule(), monthlySold
 beforeAll(async () => {
   internet = await startFakeInternet({ sites: ['alibaba1688-offer', 'alibaba1688-search', 'source-image-host', 'ozon-image-host', 'maker-service'] });
   restore = installFakeInternetDispatcher(internet.config);
-  const scheduler = testSearchScheduler();
-  launched = await launchApp({
-    env: { ...internet.env, OZON_BROWSER_EXECUTABLE_PATH: TEST_BROWSER_EXECUTABLE, CHROME_DEBUG_PORT: String(await freePort()) },
-    alibaba1688: {
-      sourceBrowser: {
-        scheduler,
-        timings: { ...FAST_SOURCE_TIMINGS, readyTimeoutMs: 30_000 },
-        skuTimings: { loadTimeoutMs: 30_000, pollIntervalMs: 50, priceTimeoutMs: 15_000 },
-        reveal: async () => undefined,
-      },
-      search: {
-        scheduler,
-        limits: { ...FAST_SEARCH_LIMITS, uploadControlTimeoutMs: 30_000, resultTimeoutMs: 30_000, verificationTimeoutMs: 30_000, downloadTimeoutMs: 30_000 },
-      },
-    },
-  });
+  launched = await launchAlibaba1688App({ env: internet.env, patientSearch: true });
   await launched.page.setViewportSize({ width: 1440, height: 900 });
   await launched.page.evaluate((token) => (window as any).muxiuApi.saveServiceToken(token), SERVICE_TEST_TOKEN);
   const registry = launched.app.registry;
