@@ -13,6 +13,7 @@ import { getLatestOpenListingSession, saveListingBatch, saveListingSession } fro
 import { mugSourceOffer } from '../../main/alibaba1688-listing/fixtures/content-generation-cases';
 import { upsertOzonAccount } from '../../main/ozon-import/ozon-account-store';
 import { launchApp, type LaunchedApp } from './support/launch-app';
+import { clearToasts, recordToasts, seeToast } from './support/page-toasts';
 
 // The background listing tasks of the 1688 page in the application's window on the real back end: the card and
 // the all-tasks dialog over stored batches, the quiet reload after a burst of progress pushes, and relisting.
@@ -45,7 +46,6 @@ afterAll(async () => {
 });
 
 const page = (): Page => launched.page;
-const toast = (text: string) => page().locator('.ant-message-notice', { hasText: text });
 const card = () => page().locator('[data-role="listing-task-card"]');
 const dialog = () => page().locator('[data-role="all-tasks-dialog"]');
 const entries = (scope: ReturnType<typeof card>) => scope.locator('[data-role="history-entry"]');
@@ -76,6 +76,7 @@ async function openPage(): Promise<void> {
   // The first load of the page may take its time on a busy machine.
   await card().waitFor({ timeout: 90_000 });
   await expect.poll(() => card().locator('.ant-spin-spinning').count()).toBe(0);
+  await recordToasts(page());
 }
 
 async function screenshot(name: string): Promise<void> {
@@ -83,7 +84,8 @@ async function screenshot(name: string): Promise<void> {
   await page().screenshot({ path: path.join(SCREENSHOTS, `${name}.png`), fullPage: true });
 }
 
-describe('the 1688 page listing tasks', () => {
+// A whole page load and its waits on a machine that may be busy: generous limits, only as a safety net.
+describe('the 1688 page listing tasks', { timeout: 240_000 }, () => {
   it('shows the newest 5 in the card and every loaded one in the dialog', async () => {
     const offer = saveSourceOffer(mugSourceOffer());
     const session = storedSession(offer.offerId, 'tasks-session-1');
@@ -110,6 +112,13 @@ describe('the 1688 page listing tasks', () => {
 
   it('reloads the task list once, quietly, after ten progress pushes within 300 ms', async () => {
     await openPage();
+    // When each push reached the page, by the page's own clock: the pushes are one burst only where no two of
+    // them arrived 300 ms apart, which a busy machine may not keep to.
+    await page().evaluate(() => {
+      const host = window as unknown as { __pushedAt: number[]; muxiuApi: { onAlibaba1688ListingProgress(listener: () => void): () => void } };
+      host.__pushedAt = [];
+      host.muxiuApi.onAlibaba1688ListingProgress(() => host.__pushedAt.push(performance.now()));
+    });
     const before = historyCalls.length;
     for (let index = 0; index < 10; index += 1) {
       launched.app.mainWindow.send(IPC_CHANNELS.ALIBABA_1688_LISTING_PROGRESS, {
@@ -121,10 +130,16 @@ describe('the 1688 page listing tasks', () => {
       });
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
-    await expect.poll(() => historyCalls.length, { timeout: 10_000 }).toBe(before + 1);
+    const pushedAt = () => page().evaluate(() => (window as unknown as { __pushedAt: number[] }).__pushedAt);
+    await expect.poll(async () => (await pushedAt()).length).toBe(10);
+    const arrivals = await pushedAt();
+    const apart = arrivals.slice(1).filter((at, index) => at - arrivals[index]! >= 300).length;
+    await expect.poll(() => historyCalls.length).toBeGreaterThan(before);
     // Nothing more follows once the burst is over.
     await new Promise((resolve) => setTimeout(resolve, 600));
-    expect(historyCalls.length).toBe(before + 1);
+    // One reload for the burst; a push that came 300 ms or more after the one before may have made one more.
+    if (apart === 0) expect(historyCalls.length).toBe(before + 1);
+    else expect(historyCalls.length - before).toBeLessThanOrEqual(1 + apart);
     expect(historyCalls.at(-1)).toEqual({ limit: 8 });
     expect(await card().locator('.ant-spin-spinning').count()).toBe(0);
   });
@@ -156,8 +171,9 @@ describe('the 1688 page listing tasks', () => {
     await workbench.waitFor({ state: 'hidden' });
 
     deleteSourceOffer(gone.offerId);
+    await clearToasts(page());
     await relistButton('batch-98-gone').click();
-    await toast('原货源商品已删除，无法重新上架').waitFor();
+    await seeToast(page(), '原货源商品已删除，无法重新上架');
     expect(getLatestOpenListingSession(gone.offerId)).toBeUndefined();
   });
 });

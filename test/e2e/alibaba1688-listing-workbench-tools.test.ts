@@ -20,6 +20,7 @@ import { installFakeInternetDispatcher } from '../harness/fake-internet-dispatch
 import { startFakeInternet } from '../harness/fake-internet';
 import { createChannelHolds } from './support/channel-holds';
 import { launchApp, type LaunchedApp } from './support/launch-app';
+import { clearToasts, recordToasts, seeToast } from './support/page-toasts';
 import { openTestPage } from './support/test-page';
 
 // The workbench's toolbar, result card and history dialog in the application's window on the real back end and
@@ -55,6 +56,7 @@ beforeAll(async () => {
     return invoke(sender, channel, args);
   };
   await openTestPage(launched.page, 'listing-workbench');
+  await recordToasts(launched.page);
 }, 120_000);
 
 afterAll(async () => {
@@ -66,7 +68,6 @@ afterAll(async () => {
 const page = (): Page => launched.page;
 const dialog = () => page().locator('.listing-workbench-wrap .ant-modal');
 const toolbar = () => dialog().locator('[data-role="workbench-toolbar"]');
-const toast = (text: string) => page().locator('.ant-message-notice', { hasText: text });
 const countOf = (channel: string) => calls.get(channel) ?? 0;
 const workbench = <R>(body: string) => page().evaluate((source) => new Function('workbench', `return (${source})(workbench);`)((window as any).workbenchHost.workbench()), body) as Promise<R>;
 const drafts = () => workbench<ListingDraft[]>('(w) => JSON.parse(JSON.stringify(w.state.session.value.drafts))');
@@ -130,6 +131,7 @@ async function show(session: ListingSession | undefined, skuIds = ['white', 'bla
 beforeEach(async () => {
   await page().evaluate(() => (window as any).workbenchHost.unmount());
   await expect.poll(() => page().locator('.ant-message-notice').count(), { timeout: 15_000 }).toBe(0);
+  await clearToasts(page());
   calls.clear();
 });
 
@@ -145,11 +147,11 @@ describe('the price tools', () => {
     const priceInput = pricePopover.locator('[data-field="uniform-price"] input, input[data-field="uniform-price"]').first();
     await priceInput.fill('0.004');
     await priceInput.press('Enter');
-    await toast('请输入有效售价，售价必须大于 0').waitFor();
+    await seeToast(page(), '请输入有效售价，售价必须大于 0');
     expect((await drafts()).map((draft) => draft.price)).toEqual([80, 80]);
     await priceInput.fill('100');
     await pricePopover.locator('[data-action="uniform-price-apply"]').click();
-    await toast('已填写 2 个规格的售价，请保存草稿或校验').waitFor();
+    await seeToast(page(), '已填写 2 个规格的售价，请保存草稿或校验');
     const priced = await drafts();
     expect(priced.map((draft) => [draft.price, draft.oldPrice, draft.fieldOrigins.price])).toEqual([
       [100, 150, 'manual'],
@@ -175,7 +177,7 @@ describe('the price tools', () => {
     await screenshot('listing-workbench-toolbar-cost-popover');
     await costPopover.locator('[data-field="cost-verified"]').click();
     await fill.click();
-    await toast('已填写 1 个缺价规格的采购成本').waitFor();
+    await seeToast(page(), '已填写 1 个缺价规格的采购成本');
     expect((await drafts()).map((draft) => [draft.procurementCostCny, draft.procurementCostConfirmed])).toEqual([
       [20, true],
       [15, true],
@@ -197,7 +199,7 @@ describe('the price tools', () => {
     await expect.poll(() => validation.reached(), { timeout: 20_000 }).toBe(true);
     await workbench(`(w) => { const d = JSON.parse(JSON.stringify(w.state.session.value.drafts[0])); w.updateDraft(d.skuId, { ...d, price: 333, fieldOrigins: { ...d.fieldOrigins, price: 'manual' } }); w.markContentReady(); }`);
     validation.release();
-    await toast('校验期间金额或资料有修改，已保留手工值，请重新校验').waitFor();
+    await seeToast(page(), '校验期间金额或资料有修改，已保留手工值，请重新校验');
     expect((await drafts())[0]!.price).toBe(333);
     expect(await workbench('(w) => [w.state.session.value.stage, w.state.issues.value.length]')).toEqual(['content_ready', 0]);
   });
@@ -205,7 +207,7 @@ describe('the price tools', () => {
   it('exports nothing before a session exists', async () => {
     await show(undefined, ['blue']);
     await dialog().locator('[data-action="export-session"]').click();
-    await toast('创建上架任务后才能导出工作簿').waitFor();
+    await seeToast(page(), '创建上架任务后才能导出工作簿');
     expect(countOf(C.ALIBABA_1688_LISTING_EXPORT)).toBe(0);
   });
 });
@@ -254,7 +256,7 @@ describe('the AI image studio', () => {
     expect(planned).toContain('黑色');
 
     await studio().locator('[data-action="apply-images"]').click();
-    await toast('已回写 1 个规格的 AI 图片，请保存草稿').waitFor({ timeout: 20_000 });
+    await seeToast(page(), '已回写 1 个规格的 AI 图片，请保存草稿');
     const written = (await drafts())[1]!;
     expect(written.primaryImageUrl).toBe(asset);
     expect(written.fieldOrigins).toMatchObject({ primaryImageUrl: 'ai', imageUrls: 'ai' });
@@ -291,7 +293,7 @@ describe('submission and its batch', () => {
     await toolbar().locator('[data-action="submit"]').click();
     const confirm = page().locator('.ant-popover:visible', { hasText: '确认把已启用且校验通过的规格提交到所选 Ozon 店铺？' });
     await confirm.locator('.ant-btn-primary', { hasText: '确认上架' }).click();
-    await toast('后台上架任务已创建，可关闭窗口后在任务历史中查看').waitFor({ timeout: 60_000 });
+    await seeToast(page(), '后台上架任务已创建，可关闭窗口后在任务历史中查看', 60_000);
     expect(await page().evaluate(() => [...(window as any).workbenchHost.emitted])).toContain('complete');
     // The session is shown as the back end holds it now: submitted, at the last step, nothing left to edit.
     await expect.poll(() => workbench('(w) => w.state.session.value.stage')).toBe('submitted');
@@ -322,7 +324,7 @@ describe('submission and its batch', () => {
 
     await card.locator('[data-action="batch-retry"]').click();
     await page().locator('.ant-popover:visible', { hasText: '只重新提交当前批次中失败的店铺与规格？' }).locator('.ant-btn-primary', { hasText: '重试失败项' }).click();
-    await toast('后台重试任务已创建，将从报错节点继续处理失败项').waitFor({ timeout: 60_000 });
+    await seeToast(page(), '后台重试任务已创建，将从报错节点继续处理失败项', 60_000);
     expect(countOf(C.ALIBABA_1688_LISTING_RETRY)).toBe(1);
     await expect.poll(() => card.getAttribute('data-batch')).not.toBe(firstBatch);
 
@@ -341,7 +343,7 @@ describe('submission and its batch', () => {
     await save.locator('input[name=folder]').fill(exportDir);
     await save.locator('input[name=fileName]').fill('批次.xlsx');
     await save.locator('button[type=submit]').click();
-    await toast(`已导出 2 个规格：${path.join(exportDir, '批次.xlsx')}`).waitFor({ timeout: 30_000 });
+    await seeToast(page(), `已导出 2 个规格：${path.join(exportDir, '批次.xlsx')}`);
     expect((await fs.stat(path.join(exportDir, '批次.xlsx'))).size).toBeGreaterThan(0);
 
     await entry(firstBatch!).locator('[data-action="select"]').click();

@@ -18,6 +18,7 @@ import { startFakeInternet, type FakeInternet } from '../harness/fake-internet';
 import { createChannelHolds } from './support/channel-holds';
 import { launchApp, type LaunchedApp } from './support/launch-app';
 import { setShellTheme } from './support/shell-theme';
+import { clearToasts, recordToasts, seeToast, toastsShown } from './support/page-toasts';
 import { openTestPage } from './support/test-page';
 
 // The listing workbench in the application's window on the real back end, the fake Seller API and the fake AI
@@ -113,6 +114,7 @@ describe('the workbench opened from the 1688 page', () => {
   async function openOffer(): Promise<void> {
     await page().goto(PAGE_URL);
     await page().reload();
+    await recordToasts(page());
     const row = page().locator('[data-role="offer-list"] tr', { has: page().locator(`[data-offer="${OFFER_ID}"]`) });
     await row.locator('[data-action="view-offer"]').click();
     await page().locator('[data-role="detail-card"]').waitFor();
@@ -156,7 +158,7 @@ describe('the workbench opened from the 1688 page', () => {
     expect(await form.locator('[data-role="watermark-missing"]').textContent()).toContain(`以下店铺未配置水印：${first!.name}。请前往设置配置，或关闭本任务水印。`);
     await toastsGone();
     await form.locator('[data-action="start-session"]').click();
-    await toast(`以下店铺尚未配置水印：${first!.name}`).waitFor();
+    await seeToast(page(), `以下店铺尚未配置水印：${first!.name}`);
     expect(countOf(C.ALIBABA_1688_LISTING_SESSION_START)).toBe(0);
     await form.locator('[data-field="watermark"]').click();
     expect(await form.locator('[data-role="watermark-missing"]').count()).toBe(0);
@@ -167,7 +169,7 @@ describe('the workbench opened from the 1688 page', () => {
     await margin.blur();
     await expect.poll(() => form.locator('[data-role="store-pricing-panel"] [role="alert"]').count()).toBe(1);
     await form.locator('[data-action="start-session"]').click();
-    await toast(`${first!.name}：费率合计 96%`).waitFor();
+    await seeToast(page(), `${first!.name}：费率合计 96%`);
     expect(countOf(C.ALIBABA_1688_LISTING_SESSION_START)).toBe(0);
     await margin.fill('25');
     await margin.blur();
@@ -211,7 +213,7 @@ describe('the workbench opened from the 1688 page', () => {
     const generation = hold(C.ALIBABA_1688_LISTING_GENERATE);
     await toastsGone();
     await step.locator('[data-action="confirm-category"]').click();
-    await toast('类目已确认，正在自动生成商品资料').waitFor({ timeout: 60_000 });
+    await seeToast(page(), '类目已确认，正在自动生成商品资料', 60_000);
     const status = dialog().locator('[data-role="generation-status"]');
     await status.waitFor();
     expect(await status.getAttribute('aria-live')).toBe('polite');
@@ -224,7 +226,7 @@ describe('the workbench opened from the 1688 page', () => {
     await setTheme('light');
     generation.release();
 
-    await toast('规格的商品资料，可自定义修改内容').waitFor({ timeout: 120_000 });
+    await seeToast(page(), '规格的商品资料，可自定义修改内容', 120_000);
     await status.waitFor({ state: 'hidden' });
     expect(countOf(C.ALIBABA_1688_LISTING_GENERATE)).toBe(1);
     expect(internet.site('user-ai-model').listing.calls.length).toBeGreaterThan(aiBefore);
@@ -258,6 +260,7 @@ describe('the workbench hosted alone', () => {
   beforeAll(async () => {
     await bindStores();
     await openTestPage(page(), 'listing-workbench');
+    await recordToasts(page());
   });
   beforeEach(async () => {
     calls.clear();
@@ -265,6 +268,7 @@ describe('the workbench hosted alone', () => {
     await page().evaluate(() => (window as any).workbenchHost.unmount());
     await page().evaluate(() => localStorage.clear());
     await toastsGone();
+    await clearToasts(page());
   });
 
   describe('opening', () => {
@@ -276,14 +280,14 @@ describe('the workbench hosted alone', () => {
       expect(await page().locator('.ant-message-notice').count()).toBe(0);
 
       await show({ skuIds: ['white', 'black'], initialSessionId: other.id });
-      await toast('原任务所选规格或店铺已不可用，请检查店铺设置后再重新上架').waitFor();
+      await seeToast(page(), '原任务所选规格或店铺已不可用，请检查店铺设置后再重新上架');
       expect(await currentStepTitle()).toBe('选择店铺');
     });
 
     it('continues the newest session of the same SKUs with its own settings', async () => {
       const session = await storedSession(['black', 'white'], false, CNY_STORE);
       await show({ skuIds: ['white', 'black'] });
-      await toast('已恢复该商品最近一次未完成的 1688 上架任务').waitFor();
+      await seeToast(page(), '已恢复该商品最近一次未完成的 1688 上架任务');
       expect(await currentStepTitle()).toBe('确认类目');
       expect(await workbench('(w) => ({ id: w.state.session.value.id, ...w.state.settings, pricingProfiles: undefined })')).toEqual({
         id: session.id,
@@ -307,10 +311,11 @@ describe('the workbench hosted alone', () => {
       });
       await expect.poll(() => countOf(C.ALIBABA_1688_LISTING_ACCOUNTS_LOAD)).toBe(2);
       latest.release();
-      await toast('已恢复该商品最近一次未完成的 1688 上架任务').first().waitFor();
+      await seeToast(page(), '已恢复该商品最近一次未完成的 1688 上架任务');
       await expect.poll(() => workbench<boolean>('(w) => w.state.operations.opening'), { timeout: 30_000 }).toBe(false);
       await page().waitForTimeout(500);
-      expect(await toast('已恢复该商品最近一次未完成的 1688 上架任务').count()).toBe(1);
+      // The overtaken opening said nothing: the one notice seen was the only one.
+      expect((await toastsShown(page())).filter((text) => text.includes('已恢复'))).toEqual([]);
       expect(await currentStepTitle()).toBe('确认类目');
     });
 
@@ -400,7 +405,7 @@ describe('the workbench hosted alone', () => {
       const ready = { ...getListingSession(confirmed.id)!, stage: 'content_ready' as const };
       saveListingSession(ready);
       await show({ skuIds: [sku] });
-      await toast('已恢复').waitFor();
+      await seeToast(page(), '已恢复');
       calls.clear();
       return ready;
     }
@@ -445,7 +450,7 @@ describe('the workbench hosted alone', () => {
 
       refusals.clear();
       await alert.locator('[data-action="retry-generation"]').click();
-      await toast('规格的商品资料，可自定义修改内容').waitFor({ timeout: 120_000 });
+      await seeToast(page(), '规格的商品资料，可自定义修改内容', 120_000);
       expect(await alert.count()).toBe(0);
       expect(countOf(C.ALIBABA_1688_LISTING_GENERATE)).toBe(asked + 1);
     });
@@ -453,8 +458,24 @@ describe('the workbench hosted alone', () => {
     it('saves and reprices two cost edits within 600 ms once', async () => {
       const session = await readySession('black');
       const cost = content().locator('input[data-field="procurementCostCny"], [data-field="procurementCostCny"] input').first();
-      await cost.fill('21');
-      await cost.fill('22');
+      // Typed as the input receives typing, the second edit in the task right after the first: the autosave's
+      // timer, due 600 ms later, cannot run between them however busy the machine, and each edit is a change
+      // of its own to the page.
+      await cost.evaluate(
+        (input: HTMLInputElement) =>
+          new Promise<void>((resolve) => {
+            const type = (text: string) => {
+              Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, text);
+              input.dispatchEvent(new Event('input', { bubbles: true }));
+            };
+            input.focus();
+            type('21');
+            setTimeout(() => {
+              type('22');
+              resolve();
+            }, 0);
+          }),
+      );
       await expect.poll(() => countOf(C.ALIBABA_1688_LISTING_REPRICE), { timeout: 20_000 }).toBe(1);
       await page().waitForTimeout(1000);
       expect([countOf(C.ALIBABA_1688_LISTING_DRAFTS_SAVE), countOf(C.ALIBABA_1688_LISTING_REPRICE)]).toEqual([1, 1]);
@@ -480,7 +501,7 @@ describe('the workbench hosted alone', () => {
       const session = await readySession('white');
       refusals.set(C.ALIBABA_1688_LISTING_DRAFTS_SAVE, { success: false, reason: '磁盘已满，草稿未写入' });
       await editThenClose('white', { procurementCostCny: 40 });
-      await toast('磁盘已满，草稿未写入').waitFor();
+      await seeToast(page(), '磁盘已满，草稿未写入');
       expect(await page().evaluate(() => (window as any).workbenchHost.isOpen())).toBe(true);
       expect(await emitted()).not.toContain('update:open:false');
 

@@ -1,7 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Locator } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { OzonPrepareResult } from '../../contracts/ozon-import/import-preparation';
 import type { OzonImportRequest } from '../../contracts/ozon-import/import-request';
@@ -16,6 +15,8 @@ import { freshDetailRow, seedSelectionBatch } from '../harness/seed/import-dialo
 import { worldLibraryRow } from '../harness/seed/library-seed';
 import { productImageUrl } from '../harness/seed/ozon-world';
 import { useOzonImportApp } from './support/ozon-import-app';
+import { clearToasts, recordToasts, seeToast, toastsShown } from './support/page-toasts';
+import { pickSelectOption } from './support/select-option';
 import { signInToSellerCabinet } from './support/seller-cabinet-sign-in';
 import { pickThemeInPreferences } from './support/shell-theme';
 
@@ -82,7 +83,6 @@ const cardStatuses = () => dialog().locator('[data-role="import-card"] [data-rol
 const footer = () => dialog().locator('[data-role="footer-status"]');
 const button = (action: string) => dialog().locator(`[data-action="${action}"]`);
 const progressLine = (accountId: string) => dialog().locator(`[data-role="progress-store"][data-account="${accountId}"]`);
-const toast = (text: string) => page().locator('.ant-message-notice', { hasText: text });
 const tableRows = () => page().locator('.products-screen .virtual-table__row');
 
 async function openBatch(batchId: string): Promise<void> {
@@ -108,18 +108,19 @@ async function closeDialog(): Promise<void> {
   await expect.poll(() => page().locator('.ozon-import-modal .ant-modal:visible').count(), { timeout: 30_000 }).toBe(0);
 }
 
-async function pickInSelect(select: Locator, label: string): Promise<void> {
-  await select.locator('.ant-select-selector').click();
-  await page().locator('.ant-select-dropdown:visible .ant-select-item-option', { hasText: label }).first().click();
+/** From now on, only the notices shown after this count, each recorded by the page as it appears. */
+async function noticesFromNow(): Promise<void> {
+  await recordToasts(page());
+  await clearToasts(page());
 }
 
 /** Clicks "校验" and waits for the toast it ends with. */
 async function validate(expected: string): Promise<void> {
   // A store change or a draft save may still hold the dialog busy.
   await expect.poll(() => button('validate').isEnabled(), { timeout: 60_000 }).toBe(true);
-  const ended = toast(expected).waitFor({ timeout: 180_000 });
+  await noticesFromNow();
   await button('validate').click();
-  await ended;
+  await seeToast(page(), expected, 180_000);
   await expect.poll(() => dialog().locator('[data-action="validate"].ant-btn-loading').count(), { timeout: 30_000 }).toBe(0);
 }
 
@@ -196,6 +197,7 @@ describe('validation and submission from the Ozon import dialog', { timeout: 300
     // The store's first preparation reads the category tree: the fake holds that answer.
     ozon.sellerApi().queueMode('slow', { match: '/v1/description-category/tree', delayMs: 4_000 });
     const since = Date.now();
+    await noticesFromNow();
     await button('validate').click();
     await expect.poll(() => sent('ozon-import:prepare', since).length).toBe(1);
     await dialog().locator('[data-role="import-progress"]').waitFor();
@@ -203,7 +205,7 @@ describe('validation and submission from the Ozon import dialog', { timeout: 300
     const link = 'https://detail.1688.com/offer/700001.html';
     await card(first).locator('[data-field="supply-url"]').fill(link);
     const typedAt = Date.now();
-    await toast('校验期间资料有修改，已保留人工值，请重新校验').waitFor({ timeout: 60_000 });
+    await seeToast(page(), '校验期间资料有修改，已保留人工值，请重新校验');
     expect(await card(first).locator('[data-field="supply-url"]').inputValue()).toBe(link);
     await expect.poll(cardStatuses).toEqual(runSkus.map(() => '草稿'));
     expect(await footer().textContent()).toContain('店铺待校验');
@@ -227,7 +229,7 @@ describe('validation and submission from the Ozon import dialog', { timeout: 300
     expect(await footer().textContent()).toContain('全部店铺已校验');
     // The link's autosave makes the dialog busy for a moment, which would close the select's list under the click.
     await expect.poll(() => dialog().locator('[data-role="autosave"]').textContent(), { timeout: 30_000 }).toBe('草稿已保存');
-    await pickInSelect(dialog().locator('[data-field="brand-mode"]'), '复制来源品牌');
+    await pickSelectOption(dialog().locator('[data-field="brand-mode"]'), '复制来源品牌');
     await expect.poll(() => footer().textContent()).toContain('店铺待校验');
     expect(await cardStatuses()).toEqual(runSkus.map(() => '可上架'));
     await closeDialog();
@@ -308,9 +310,9 @@ describe('validation and submission from the Ozon import dialog', { timeout: 300
     hooks.set('ozon-import:execute', () => new Promise((resolve) => setTimeout(resolve, 500)));
     const since = Date.now();
     try {
-      const done = toast('已完成 3 个店铺的批量上架').waitFor({ timeout: 120_000 });
+      await noticesFromNow();
       await button('import').click();
-      await done;
+      await seeToast(page(), '已完成 3 个店铺的批量上架', 120_000);
     } finally {
       hooks.delete('ozon-import:execute');
     }
@@ -333,9 +335,9 @@ describe('validation and submission from the Ozon import dialog', { timeout: 300
       throw new Error('Ozon 店铺不存在或缺少 API Key');
     });
     try {
-      const failed = toast('Ozon 店铺不存在或缺少 API Key').waitFor({ timeout: 60_000 });
+      await noticesFromNow();
       await button('import').click();
-      await failed;
+      await seeToast(page(), 'Ozon 店铺不存在或缺少 API Key');
     } finally {
       hooks.delete('ozon-import:execute');
     }
@@ -353,9 +355,9 @@ describe('validation and submission from the Ozon import dialog', { timeout: 300
     const imports = ozon.sellerApi().imports;
     imports.scriptOffer(rejected!, [importFailed(itemError('INVALID_PRICE', 'price', 'Неверно указана цена'))]);
     for (const offer of [late1!, late2!]) imports.scriptOffer(offer, [importPending]);
-    const submitted = toast('商品已提交，已确认成功 3 个，Ozon 仍在处理 2 个').waitFor({ timeout: 120_000 });
+    await noticesFromNow();
     await button('import').click();
-    await submitted;
+    await seeToast(page(), '商品已提交，已确认成功 3 个，Ozon 仍在处理 2 个', 120_000);
     const result = dialog().locator('[data-role="import-result"]');
     expect(await result.locator('.ant-card-head-title').textContent()).toBe('Ozon 提交结果');
     expect(await result.locator('[data-role="result-store"]').textContent()).toBe('莫斯科店：成功 3 / 失败 1 / 处理中 2');
@@ -369,9 +371,9 @@ describe('validation and submission from the Ozon import dialog', { timeout: 300
 
     for (const offer of [late1!, late2!]) imports.scriptOffer(offer, [importedAs()]);
     const refreshedAt = Date.now();
-    const settled = toast('Ozon 已处理完成：成功 5 个，失败 1 个').waitFor({ timeout: 60_000 });
+    await noticesFromNow();
     await button('refresh-results').click();
-    await settled;
+    await seeToast(page(), 'Ozon 已处理完成：成功 5 个，失败 1 个');
     const [refresh] = sent('ozon-import:refresh', refreshedAt);
     expect((refresh!.args[0] as { items: { sourceSku: string }[] }).items.map((item) => item.sourceSku).sort()).toEqual([runSkus[4], runSkus[5]].sort());
     expect(await result.locator('[data-role="result-counts"] .ant-tag').allTextContents()).toEqual(['接受 5', '拒绝 1', '处理中 0']);
@@ -391,9 +393,10 @@ describe('validation and submission from the Ozon import dialog', { timeout: 300
     const [first] = runSkus as [string];
     const before = Number(await card(first).locator('[data-field="sale-price"]').inputValue());
     await validate('校验通过：6 个商品可以导入');
-    const done = page().waitForFunction(() => [...document.querySelectorAll('.ant-message-notice')].length > 0 && document.querySelector('[data-role="import-result"]') !== null, undefined, { timeout: 120_000 });
+    await noticesFromNow();
     await button('import').click();
-    await done;
+    await dialog().locator('[data-role="import-result"]').waitFor({ timeout: 120_000 });
+    await expect.poll(async () => (await toastsShown(page())).length).toBeGreaterThan(0);
     await expect.poll(() => dialog().locator('[data-field="currency"] .ant-select-selection-item').textContent()).toBe('CNY');
     await expect.poll(async () => Number(await card(first).locator('[data-field="sale-price"]').inputValue())).toBe(convertImportPrice(before, 'RUB', 'CNY'));
     expect(await cardStatuses()).toEqual(runSkus.map(() => '已提交'));

@@ -14,6 +14,7 @@ import type { OzonSeller } from '../harness/seed/ozon-world-types';
 import { freePort, TEST_BROWSER_EXECUTABLE } from '../harness/test-browser-runtime';
 import { fastStorefront } from './support/catalog-run';
 import { launchApp, makeTempUserDataDir, type LaunchedApp } from './support/launch-app';
+import { recordToasts, seeToast } from './support/page-toasts';
 
 // Peer runs in the application's window, as a user makes them, and their results on the products page, which
 // stays alive between visits: a run started on the peers screen shows its batch once the products page is shown
@@ -36,11 +37,16 @@ function call<T>(method: string, ...args: unknown[]): Promise<T> {
   return page().evaluate(([name, values]) => (window as any).muxiuApi[name](...values), [method, args] as const) as Promise<T>;
 }
 
+/** The batch list as the select's drop-down shows it, opened only when closed and left closed again. */
 async function batchLabels(): Promise<string[]> {
-  await page().locator('.products-toolbar [data-field="batch"] .ant-select-selector').click();
+  const select = page().locator('.products-toolbar .ant-select[data-field="batch"]');
+  const open = () => select.evaluate((root) => root.classList.contains('ant-select-open'));
+  if (!(await open())) await select.locator('.ant-select-selector').click();
+  await expect.poll(open).toBe(true);
   await batchOptions().first().waitFor();
   const labels = (await batchOptions().allTextContents()).map((text) => text.trim());
   await page().keyboard.press('Escape');
+  await expect.poll(open).toBe(false);
   return labels;
 }
 
@@ -99,8 +105,9 @@ describe('peer results on the products page', () => {
     await openFromMenu('同行选品');
     await page().locator('.peer-panel[data-loaded="true"]').waitFor({ timeout: 30_000 });
     await page().locator('input[data-field="entry"], [data-field="entry"] input').first().fill(shops[0]!.url);
+    await recordToasts(page());
     await page().locator('.peer-panel [data-action="start"]').click();
-    await page().locator('.ant-message-notice', { hasText: '同行选品已启动' }).waitFor({ timeout: 30_000 });
+    await seeToast(page(), '同行选品已启动');
     const { run } = await waitForQualified(3);
     await page().locator('.peer-panel [data-action="stop"]').click();
     await expect.poll(async () => (await call<PeerSelectionState>('getPeerSelectionState')).run?.status, RUN_WAIT).toBe('stopped');

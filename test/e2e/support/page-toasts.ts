@@ -25,8 +25,8 @@ export async function recordToasts(page: Page): Promise<void> {
   });
 }
 
-/** Waits for a notice with the text and takes it off the record. */
-export async function seeToast(page: Page, text: string): Promise<void> {
+/** Waits for a notice with the text and takes it off the record; a whole validation or submission may ask for a longer limit. */
+export async function seeToast(page: Page, text: string, timeout = 60_000): Promise<void> {
   await expect
     .poll(
       () =>
@@ -36,7 +36,7 @@ export async function seeToast(page: Page, text: string): Promise<void> {
           if (index >= 0) shown.splice(index, 1);
           return index >= 0;
         }, text),
-      { timeout: 60_000 },
+      { timeout },
     )
     .toBe(true);
 }
