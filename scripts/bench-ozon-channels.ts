@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { copyWatermarkImage } from '../main/ozon-import/ozon-watermark-picture-files';
+import { pagePicture } from '../main/ozon-import/ozon-watermark-page-view';
 import { writeFileAtomic } from '../main/persistence/atomic-file';
 import { installFakeInternetDispatcher } from '../test/harness/fake-internet-dispatcher';
 import { startFakeInternet } from '../test/harness/fake-internet';
@@ -68,17 +69,24 @@ async function main(): Promise<void> {
     const accounts = settings.accounts as Array<{ id: string; clientId: string }>;
     const pictureSaves: number[] = [];
     const carries: number[] = [];
+    const picks: number[] = [];
     let pictureBytes = 0;
     for (const [index, account] of accounts.entries()) {
       const file = path.join(scratch, `mark-${index}.png`);
       const bytes = await noisyPng(index);
       pictureBytes = bytes.byteLength;
       await fs.writeFile(file, bytes);
+      // What the pick answers the page (the dialog's channel does this after the copy): the copy and, for a
+      // picture this large, its thumbnail, which the save brings back with the copy's path.
+      const pickStarted = performance.now();
       const copy = await copyWatermarkImage(file);
-      if (!copy.success) throw new Error(copy.reason);
-      const saved = await timed('saveOzonWatermark', { storeId: account.id, name: `水印${index + 1}`, type: 'image', imagePath: copy.imagePath, imageDataUrl: copy.imageDataUrl });
+      if (!copy.success || copy.imageDataUrl === undefined) throw new Error(copy.reason);
+      const shown = await pagePicture(copy.imageDataUrl);
+      picks.push(performance.now() - pickStarted);
+      const saved = await timed('saveOzonWatermark', { storeId: account.id, name: `水印${index + 1}`, type: 'image', imagePath: copy.imagePath, imageDataUrl: shown });
       pictureSaves.push(saved.ms);
-      // The floor of such a save: the same data URL carried over the bridge to a channel that refuses it at once.
+      // What such a save cost before, when the page carried the picture's data URL: that data URL carried over the
+      // bridge to a channel that refuses it at once.
       carries.push((await timed('renderOzonWatermarkPreview', '', { storeId: account.id, name: 'x', type: 'image', imageDataUrl: copy.imageDataUrl })).ms);
     }
     const fileBytes = (await fs.stat(path.join(userDataDir, 'ozon-listing.json'))).size;
@@ -126,8 +134,9 @@ async function main(): Promise<void> {
 
     console.log(`machine load (1, 5, 15 min): ${os.loadavg().map((load) => load.toFixed(1)).join(', ')} on ${os.cpus().length} cores`);
     console.log(`Settings with ${STORES} stores, each with a picture watermark of ${mib(pictureBytes)} (the stored file ${mib(fileBytes)}):`);
-    console.log(`  save of a new picture (its data URL over the bridge), median: ${verdict(median(pictureSaves), TARGETS.settingsMs)}`);
-    console.log(`  the bridge alone carrying that data URL to a channel that refuses it at once, median: ${median(carries).toFixed(1)} ms (the save is ${(median(pictureSaves) / median(carries)).toFixed(2)} × it)`);
+    console.log(`  save of a new picture (the copy's path and its thumbnail over the bridge), median: ${verdict(median(pictureSaves), TARGETS.settingsMs)}`);
+    console.log(`  the pick's own work after the dialog (check, copy, thumbnail), median: ${median(picks).toFixed(1)} ms`);
+    console.log(`  the bridge alone carrying the picture's full data URL, as a save did before, to a channel that refuses it at once, median: ${median(carries).toFixed(1)} ms (the save is ${(median(pictureSaves) / median(carries)).toFixed(2)} × it)`);
     console.log(`  load, first after the saves: ${verdict(first.ms, TARGETS.settingsMs)}; repeated, median of ${RUNS}: ${verdict(median(loads), TARGETS.settingsMs)}`);
     console.log(`  load answer: ${mib(loadChars)} of JSON (the pictures as thumbnails; the file holds ${mib(fileBytes)})`);
     console.log(`  save of a name change with the page's thumbnail, median of ${RUNS}: ${verdict(median(renames), TARGETS.settingsMs)}`);

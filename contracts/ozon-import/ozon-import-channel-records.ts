@@ -27,6 +27,7 @@ export interface OzonWatermarkImageSelectResult {
   readonly fileName?: string;
   /** The full path of the copy. */
   readonly imagePath?: string;
+  /** The picture, or for a large one its marked thumbnail, which a save with `imagePath` takes as the copy. */
   readonly imageDataUrl?: string;
   readonly reason?: string;
 }

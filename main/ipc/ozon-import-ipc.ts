@@ -14,7 +14,7 @@ import { releasePickedFiles, showOpenDialog, type OpenDialogResult } from '../ho
 import { loadOzonAccountSettings, removeOzonAccount } from '../ozon-import/ozon-account-store';
 import { saveVerifiedOzonAccount } from '../ozon-import/ozon-account-verification-save';
 import { removeOzonWatermark, upsertOzonWatermark } from '../ozon-import/ozon-watermark-config';
-import { toPageImportSettings, withStoredPictures } from '../ozon-import/ozon-watermark-page-view';
+import { pagePicture, toPageImportSettings, withStoredPictures } from '../ozon-import/ozon-watermark-page-view';
 import { assertPreviewImageFile, copyWatermarkImage, PREVIEW_FILE_INVALID } from '../ozon-import/ozon-watermark-picture-files';
 import { renderWatermarkPreview } from '../ozon-import/ozon-watermark-preview';
 import type { IpcContext } from './ipc-context';
@@ -100,7 +100,9 @@ export function registerOzonImportIpc(context: IpcContext, options: OzonImportIp
       if (!file) return { success: false, canceled: true };
       // The checks of the picture answer their reason unlogged: they are the user's choice, not a fault.
       // Once copied into the watermark store, a copy the dialog made is done with.
-      return await copyWatermarkImage(file).finally(() => releasePickedFiles(answer.filePaths));
+      const copy = await copyWatermarkImage(file).finally(() => releasePickedFiles(answer.filePaths));
+      // A large picture goes to the page as its thumbnail; its save takes the picture from the copy.
+      return copy.success && copy.imageDataUrl !== undefined ? { ...copy, imageDataUrl: await pagePicture(copy.imageDataUrl) } : copy;
     } catch (error) {
       await log(IPC_CHANNELS.OZON_WATERMARK_IMAGE_SELECT, error);
       return { success: false, reason: errorMessageOf(error) };

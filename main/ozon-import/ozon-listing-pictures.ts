@@ -38,7 +38,7 @@ export async function notePictureCopy(imagePath: string, dataUrl: string): Promi
 }
 
 /** The data URL that the copy at `imagePath` makes with this head, or nothing when the copy cannot be read. */
-async function dataUrlFromCopy(imagePath: string, head: string): Promise<string | undefined> {
+export async function dataUrlFromCopy(imagePath: string, head: string): Promise<string | undefined> {
   const file = resolveWatermarkImageFile(imagePath);
   if (file === undefined) return undefined;
   const stamp = await stampOf(file);

@@ -1,6 +1,9 @@
+import path from 'node:path';
 import sharp from 'sharp';
 import type { OzonImportSettings, OzonWatermarkInput, OzonWatermarkSetting } from '../../contracts/ozon-import/ozon-accounts';
 import { readOzonListingFile } from './ozon-listing-file';
+import { dataUrlFromCopy } from './ozon-listing-pictures';
+import { imageMimeTypeForExtension } from './ozon-watermark-picture-files';
 
 // The settings as the pages get them. A stored watermark picture can be 6 MB, 8 MB as a data URL, and a page
 // answer holds at most 16 MB: two such pictures would make the settings unreadable for every screen. So a large
@@ -53,9 +56,12 @@ function thumbnailOf(dataUrl: string): Promise<string | undefined> {
 
 const large = (value: string | undefined): value is string => value !== undefined && value.startsWith('data:') && value.length > PAGE_PICTURE_MAX_CHARS;
 
-/** Starts the thumbnail of a picture just picked, which the answer of its save will show. */
-export function preparePageThumbnail(dataUrl: string): void {
-  if (large(dataUrl)) void thumbnailOf(dataUrl);
+/**
+ * A picture just picked as the page gets it: a large one as its marked thumbnail (the same one the answer of its
+ * save shows), so that 8 MB cross the bridge neither to the page nor back with the save.
+ */
+export async function pagePicture(dataUrl: string): Promise<string> {
+  return large(dataUrl) ? ((await thumbnailOf(dataUrl)) ?? dataUrl) : dataUrl;
 }
 
 async function pageWatermark(setting: OzonWatermarkSetting): Promise<OzonWatermarkSetting> {
@@ -72,16 +78,27 @@ export async function toPageImportSettings(settings: OzonImportSettings): Promis
   return { accounts: settings.accounts, watermarks: await Promise.all(settings.watermarks.map(pageWatermark)) };
 }
 
-/** The input of a save with a thumbnail the page got from us put back as the store's stored picture. */
+/**
+ * The input of a save with a thumbnail the page got from us put back as the picture it stands for: the store's
+ * stored picture, or, when the input names another copy in the watermarks folder (a picture just picked), the
+ * picture that copy holds.
+ */
 export async function withStoredPictures(input: OzonWatermarkInput): Promise<OzonWatermarkInput> {
   if (!isPageThumbnail(input.imageDataUrl) && !isPageThumbnail(input.imagePath)) return input;
   const storeId = typeof input.storeId === 'string' ? input.storeId.trim() : '';
   const stored = (await readOzonListingFile()).watermarks.find((setting) => setting.storeId === storeId);
   const { imageDataUrl, imagePath, ...rest } = input;
   const pick = (given: string | undefined, kept: string | undefined) => (isPageThumbnail(given) ? kept : given);
-  const data = pick(imageDataUrl, stored?.imageDataUrl);
+  const picked = isPageThumbnail(imageDataUrl) && typeof imagePath === 'string' && !isPageThumbnail(imagePath) && imagePath !== stored?.imagePath;
+  const data = picked ? await pictureOfCopy(imagePath) : pick(imageDataUrl, stored?.imageDataUrl);
   const file = pick(imagePath, stored?.imagePath);
   return { ...rest, ...(data === undefined ? {} : { imageDataUrl: data }), ...(file === undefined ? {} : { imagePath: file }) };
+}
+
+/** The picture the copy at `imagePath` in the watermarks folder holds, typed by its extension; nothing when unreadable. */
+async function pictureOfCopy(imagePath: string): Promise<string | undefined> {
+  const mime = imageMimeTypeForExtension(path.extname(imagePath));
+  return mime === undefined ? undefined : dataUrlFromCopy(imagePath, `data:${mime};base64,`);
 }
 
 export function clearPageThumbnails(): void {

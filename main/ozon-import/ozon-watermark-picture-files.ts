@@ -5,7 +5,6 @@ import type { OzonWatermarkImageSelectResult } from '../../contracts/ozon-import
 import { writeFileAtomic } from '../persistence/atomic-file';
 import { resolveUserDataPath } from '../user-data';
 import { notePictureCopy } from './ozon-listing-pictures';
-import { preparePageThumbnail } from './ozon-watermark-page-view';
 import { WATERMARKS_FOLDER } from './watermark-image-file';
 
 // The pictures the settings screen picks: a store's watermark picture, copied into the watermarks folder (the
@@ -70,9 +69,8 @@ export async function copyWatermarkImage(file: string, watermarksDir: string = r
   await writeFileAtomic(imagePath, bytes, { mode: 0o600 });
   const copy = await fs.readFile(imagePath);
   const imageDataUrl = dataUrlOf(mime, copy);
-  // The save that usually follows finds the copy already checked against the URL and the page's thumbnail made.
+  // The save that usually follows finds the copy already checked against the URL.
   await notePictureCopy(imagePath, imageDataUrl);
-  preparePageThumbnail(imageDataUrl);
   return { success: true, fileName, imagePath, imageDataUrl };
 }
 

@@ -154,7 +154,10 @@ describe('watermark pictures', () => {
       const buffer = await noisyPng(1390, index);
       sizes.push(buffer.byteLength);
       const chosen = await ozon.pick<{ imagePath: string; imageDataUrl: string }>('selectOzonWatermarkImage', { name: `big-${index}.png`, buffer });
-      picked.push(chosen.imageDataUrl);
+      // The page gets the picked picture as its thumbnail; the save takes the picture from the copy.
+      expect(chosen.imageDataUrl).toMatch(/^data:image\/png;thumbnail=1;base64,/);
+      expect(chosen.imageDataUrl.length).toBeLessThan(512 * 1024);
+      picked.push(`data:image/png;base64,${buffer.toString('base64')}`);
       settings = await ozon.api('saveOzonWatermark', { storeId: store.id, name: `水印${index}`, type: 'image', imagePath: chosen.imagePath, imageDataUrl: chosen.imageDataUrl });
     }
     expect(Math.min(...sizes)).toBeGreaterThan(5_500_000);
