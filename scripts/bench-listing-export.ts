@@ -43,11 +43,11 @@ const items: ListingBatchItem[] = Array.from({ length: ITEMS }, (_, i) => ({
 }));
 const batch = listingBatchResult({ items, acceptedCount: ITEMS - ITEMS / 3, rejectedCount: ITEMS / 3, pendingCount: 0 });
 
-let size = buildListingWorkbook(session, batch).length;
+let size = (await buildListingWorkbook(session, batch)).length;
 const samples: number[] = [];
 for (let run = 0; run < RUNS; run += 1) {
   const started = performance.now();
-  size = buildListingWorkbook(session, batch).length;
+  size = (await buildListingWorkbook(session, batch)).length;
   samples.push(performance.now() - started);
 }
 samples.sort((a, b) => a - b);

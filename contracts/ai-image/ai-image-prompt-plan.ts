@@ -112,6 +112,10 @@ export interface AiImageProductContext {
 }
 
 export const AI_IMAGE_PROMPT_PLAN_VERSION = '2.0';
+/** The slot of the hero image; each detail image has a slot of its own. */
+export const HERO_SLOT_ID = 'hero';
+/** The generation service takes at most this many reference images. */
+export const MAX_REFERENCE_IMAGES = 5;
 
 export interface AiImagePromptPlan {
   readonly version: typeof AI_IMAGE_PROMPT_PLAN_VERSION;

@@ -2,7 +2,7 @@
 // every save and load, the test of one attribute value, and the content issues of a draft that AI generation
 // corrects. Pure; the back end and the pages share it unchanged.
 
-import { isBooleanAttribute, isDescriptionAttribute, isHashtagsAttribute, normalizeAttributeName } from '../ozon-import/ozon-attribute-classes';
+import { compactAttributeName, isBooleanAttribute, isDescriptionAttribute, isHashtagsAttribute } from '../ozon-import/ozon-attribute-classes';
 import { hasDictionary } from '../ozon-import/ozon-attribute-rule-fields';
 import { normalizeBooleanValue } from '../ozon-import/ozon-attribute-values';
 import { checkConvertedNumericValue, isNumericAttribute } from '../ozon-import/ozon-numeric-attributes';
@@ -212,7 +212,7 @@ export const MODEL_OR_ARTICLE_NAME_WORDS: readonly string[] = [
   'article',
   'part number',
   'code',
-].map(normalizeAttributeName);
+].map(compactAttributeName);
 
 const CJK = /[\u3400-\u9fff]/u;
 const CYRILLIC = /[а-яё]/iu;
@@ -225,7 +225,7 @@ export function isModelOrArticleValue(text: unknown, attribute: { readonly name?
   const value = nfkcTrim(text);
   if (value === '' || CJK.test(value) || MODEL_PLACEHOLDER_TEXTS.has(comparableText(value))) return false;
   if (CYRILLIC.test(value)) return true;
-  const name = normalizeAttributeName(attribute.name);
+  const name = compactAttributeName(attribute.name);
   return MODEL_OR_ARTICLE_NAME_WORDS.some((word) => name.includes(word)) && LATIN_MODEL_TEXT.test(value);
 }
 

@@ -9,24 +9,24 @@ import {
 } from '../ozon-import/ozon-attribute-ids';
 import {
   BRAND_COUNTRY_NAME_WORDS,
+  compactAttributeName,
   isCountryOfManufactureAttribute,
   isDescriptionAttribute,
   isHashtagsAttribute,
+  isLinkAttribute,
   isMandatoryAiAttribute,
   isModelNameAttribute,
   isPdfAttachmentAttribute,
   isRestrictedCodeAttributeName,
   isReviewPointsAttribute,
   isRichContentAttribute,
-  isUrlAttribute,
-  normalizeAttributeName,
 } from '../ozon-import/ozon-attribute-classes';
 import { attributeIdOf, type OzonAttributeRuleFields } from '../ozon-import/ozon-attribute-rule-fields';
 import { packageMeasurementFieldOfName, packageMeasurementForAttribute } from '../ozon-import/ozon-attribute-values';
 import { isPieceCountAttribute } from '../ozon-import/ozon-numeric-attributes';
 import type { PackageMeasurementField, PackageMeasurements } from '../product-source/ozon-package-measurements';
 
-// Name words in normalised form (see normalizeAttributeName): compared with the whole name or found inside it.
+// Name words in normalised form (see compactAttributeName): compared with the whole name or found inside it.
 export const CARD_BRAND_NAMES: readonly string[] = ['品牌', 'brand', 'бренд'];
 export const MANUFACTURER_ARTICLE_NAME_WORDS: readonly string[] = [
   '制造商货号',
@@ -121,7 +121,7 @@ const hasId = (definition: OzonAttributeRuleFields, ids: readonly number[]) => {
 
 /** Brand by id 31 or 85 or by its plain name; a brand's country is no brand. */
 export function isCardBrandAttribute(definition: OzonAttributeRuleFields): boolean {
-  const name = normalizeAttributeName(definition.name);
+  const name = compactAttributeName(definition.name);
   if (containsAny(name, BRAND_COUNTRY_NAME_WORDS)) return false;
   return hasId(definition, BRAND_ATTRIBUTE_IDS) || CARD_BRAND_NAMES.includes(name);
 }
@@ -133,12 +133,12 @@ export const isCountryOfOriginAttribute: (definition: OzonAttributeRuleFields) =
 
 /** The manufacturer's article (MPN), which the builder fills with the card name. */
 export function isManufacturerArticleAttribute(definition: OzonAttributeRuleFields): boolean {
-  const name = normalizeAttributeName(definition.name);
+  const name = compactAttributeName(definition.name);
   return name === 'mpn' || containsAny(name, MANUFACTURER_ARTICLE_NAME_WORDS);
 }
 
 export function isSellerSkuAttribute(definition: OzonAttributeRuleFields): boolean {
-  return containsAny(normalizeAttributeName(definition.name), SELLER_SKU_NAME_WORDS);
+  return containsAny(compactAttributeName(definition.name), SELLER_SKU_NAME_WORDS);
 }
 
 /** The package field an attribute name asks for (weight, length, width, height), or none. */
@@ -178,13 +178,13 @@ export function isAutoFilledAttribute(definition: OzonAttributeRuleFields): bool
 
 /** Attributes not sent to the AI: files, links and piece counts always; type, country and shelf life never. */
 export function isSkippedForAi(definition: OzonAttributeRuleFields): boolean {
-  if (isPdfAttachmentAttribute(definition) || isUrlAttribute(definition) || isPieceCountAttribute(definition)) return true;
+  if (isPdfAttachmentAttribute(definition) || isLinkAttribute(definition) || isPieceCountAttribute(definition)) return true;
   if (isMandatoryAiAttribute(definition)) return false;
   return (
     isAutoFilledAttribute(definition) ||
     isRestrictedCodeAttributeName(definition.name) ||
     isSellerSkuAttribute(definition) ||
-    containsAny(normalizeAttributeName(definition.name), AI_SKIPPED_NAME_WORDS)
+    containsAny(compactAttributeName(definition.name), AI_SKIPPED_NAME_WORDS)
   );
 }
 
@@ -194,6 +194,6 @@ export function isVariantAttribute(definition: OzonAttributeRuleFields & { reado
     definition.isAspect === true ||
     isPieceCountAttribute(definition) ||
     isManufacturerArticleAttribute(definition) ||
-    containsAny(normalizeAttributeName(definition.name), VARIANT_NAME_WORDS)
+    containsAny(compactAttributeName(definition.name), VARIANT_NAME_WORDS)
   );
 }

@@ -10,6 +10,12 @@ import type { ListingBatchResult } from './listing-batch-records';
 /** The currency a session's prices are set in (defined with the pricing, which reads it). */
 export type { ListingCurrency };
 
+/** A draft keeps at most this many distinct images, and this many videos. */
+export const MAX_DRAFT_IMAGES = 15;
+export const MAX_DRAFT_VIDEOS = 5;
+/** The SKU prefix of a session started without one. */
+export const DEFAULT_SKU_PREFIX = 'MX';
+
 export type ListingSessionStage = 'category_pending' | 'category_confirmed' | 'content_ready' | 'validated' | 'submitted';
 
 /** Where a draft field's value came from; a "manual" value is never overwritten by source data, AI or recalculation. */

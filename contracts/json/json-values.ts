@@ -19,6 +19,14 @@ export function scalarText(value: unknown): string | undefined {
   return text === '' ? undefined : text;
 }
 
+/** A finite number, or a non-blank text that reads as one; absent otherwise. */
+export function finiteNumberOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'string' || value.trim() === '') return undefined;
+  const number = Number(value);
+  return Number.isFinite(number) ? number : undefined;
+}
+
 /** The first candidate with text, as that trimmed text. */
 export function firstText(...candidates: unknown[]): string | undefined {
   for (const candidate of candidates) {

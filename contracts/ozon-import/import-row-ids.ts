@@ -17,3 +17,8 @@ export function normalizeImportRowIds<Row extends ImportRowIds>(row: Row): Norma
   if (row.sourceSku === sourceSku && row.offerId === offerId) return row as unknown as NormalizedImportRowIds<Row>;
   return { ...row, sourceSku, offerId };
 }
+
+/** Rows, prepared rows and outcomes are matched by SKU and offer id, both trimmed. */
+export function importRowKey(row: ImportRowIds): string {
+  return `${toTrimmedText(row.sourceSku)}\u0000${toTrimmedText(row.offerId)}`;
+}

@@ -1,6 +1,13 @@
 import type { OzonCurrencyCode } from './import-payload';
 import type { OzonWatermarkPosition } from './watermark-settings';
 
+/** Account ids as stored or chosen: texts only, trimmed, blanks and repeats dropped, in their order. */
+export function cleanAccountIds(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  const ids = value.filter((item): item is string => typeof item === 'string').map((item) => item.trim());
+  return [...new Set(ids.filter((id) => id !== ''))];
+}
+
 export type OzonAccountStatus = 'unverified' | 'verified' | 'invalid';
 
 /** A stored key: the OS-sealed bytes in Base64 (`encrypted` true), or, in older files, the plain key's UTF-8. */

@@ -2,8 +2,9 @@
 // The fixed texts are one sentence a line; the import and the listing builder send them unchanged.
 
 import { SHELF_LIFE_DAYS_ATTRIBUTE_ID, TYPE_ATTRIBUTE_ID } from './ozon-attribute-ids';
-import { isBooleanAttribute, isCountryOfManufactureAttribute, isPdfAttachmentAttribute, isUrlAttribute, normalizeAttributeName } from './ozon-attribute-classes';
-import { attributeIdOf, finiteNumberOf, hasDictionary, type OzonAttributeRuleFields } from './ozon-attribute-rule-fields';
+import { compactAttributeName, isBooleanAttribute, isCountryOfManufactureAttribute, isLinkAttribute, isPdfAttachmentAttribute } from './ozon-attribute-classes';
+import { attributeIdOf, hasDictionary, type OzonAttributeRuleFields } from './ozon-attribute-rule-fields';
+import { finiteNumberOf } from '../json/json-values';
 import { aiMaxValueCount } from './ozon-attribute-values';
 import { isPieceCountAttribute } from './ozon-numeric-attributes';
 
@@ -132,7 +133,7 @@ const boundText = (bound: unknown) => (typeof bound === 'string' ? bound.trim() 
 /** The rule one attribute target carries into an AI request, one line each. */
 export function attributeAiRuleText(definition: OzonAttributeRuleFields): string {
   if (isPieceCountAttribute(definition)) return ATTRIBUTE_AI_RULE_LINES.pieceCount;
-  if (isPdfAttachmentAttribute(definition) || isUrlAttribute(definition)) return ATTRIBUTE_AI_RULE_LINES.fileOrLink;
+  if (isPdfAttachmentAttribute(definition) || isLinkAttribute(definition)) return ATTRIBUTE_AI_RULE_LINES.fileOrLink;
   const id = attributeIdOf(definition);
   const trimmedName = typeof definition.name === 'string' ? definition.name.trim() : '';
   const name = trimmedName === '' ? `属性 ${id ?? ''}` : trimmedName;
@@ -147,7 +148,7 @@ export function attributeAiRuleText(definition: OzonAttributeRuleFields): string
   const minimum = Math.max(required ? 1 : 0, finiteNumberOf(definition.minValueCount) ?? 0);
   ruleLines.push(`返回 ${minimum} 至 ${aiMaxValueCount(definition.maxValueCount, definition.isCollection === true)} 个值，不得重复。`);
   const lowerName = trimmedName.toLowerCase();
-  const topic = ATTRIBUTE_AI_TOPIC_RULES.find((rule) => rule.applies(definition, lowerName, normalizeAttributeName(definition.name)));
+  const topic = ATTRIBUTE_AI_TOPIC_RULES.find((rule) => rule.applies(definition, lowerName, compactAttributeName(definition.name)));
   if (topic !== undefined) ruleLines.push(topic.line);
   return ruleLines.join('\n');
 }

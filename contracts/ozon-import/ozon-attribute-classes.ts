@@ -16,12 +16,13 @@ import {
   TYPE_ATTRIBUTE_ID,
   UNTYPED_BOOLEAN_ATTRIBUTE_ID,
 } from './ozon-attribute-ids';
-import { attributeIdOf, attributeTypeWord, finiteNumberOf, hasDictionary, type OzonAttributeRuleFields } from './ozon-attribute-rule-fields';
+import { attributeIdOf, attributeTypeWord, hasDictionary, type OzonAttributeRuleFields } from './ozon-attribute-rule-fields';
+import { finiteNumberOf } from '../json/json-values';
 
 const NOT_LETTER_OR_DIGIT = /[^\p{L}\p{N}]+/gu;
 
 /** "Страна-изготовитель" → "странаизготовитель": lower case, NFKC, "ё" as "е", letters and digits only. */
-export function normalizeAttributeName(value: unknown): string {
+export function compactAttributeName(value: unknown): string {
   return toTrimmedText(value).toLowerCase().normalize('NFKC').replace(/ё/g, 'е').replace(NOT_LETTER_OR_DIGIT, '');
 }
 
@@ -59,7 +60,7 @@ export const RICH_CONTENT_NAME_WORDS: readonly string[] = ['富内容', '富文�
 
 const BOOLEAN_TYPE_WORDS: readonly string[] = ['bool', 'boolean'];
 
-const nameOf = (definition: OzonAttributeRuleFields) => normalizeAttributeName(definition.name);
+const nameOf = (definition: OzonAttributeRuleFields) => compactAttributeName(definition.name);
 const hasId = (definition: OzonAttributeRuleFields, ...ids: readonly number[]) => {
   const id = attributeIdOf(definition);
   return id !== undefined && ids.includes(id);
@@ -124,7 +125,7 @@ export function isPdfAttachmentAttribute(definition: OzonAttributeRuleFields): b
   return typeof definition.name === 'string' && definition.name.toLowerCase().includes('pdf');
 }
 
-export function isUrlAttribute(definition: OzonAttributeRuleFields): boolean {
+export function isLinkAttribute(definition: OzonAttributeRuleFields): boolean {
   return hasId(definition, PDF_FILE_URL_ATTRIBUTE_ID) || attributeTypeWord(definition) === 'url';
 }
 

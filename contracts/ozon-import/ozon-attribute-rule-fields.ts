@@ -1,3 +1,4 @@
+import { finiteNumberOf } from '../json/json-values';
 // The members of an attribute definition that the content rules read. The Seller API's definitions, the
 // page's definition views and the listing builder's definitions all carry them, so each passes as it is.
 
@@ -15,14 +16,6 @@ export interface OzonAttributeRuleFields {
   /** Only the listing builder's definitions have numeric bounds. */
   readonly minNumericValue?: number | string;
   readonly maxNumericValue?: number | string;
-}
-
-/** A number or a numeric text as a finite number; anything else is absent. */
-export function finiteNumberOf(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value !== 'string' || value.trim() === '') return undefined;
-  const number = Number(value.trim());
-  return Number.isFinite(number) ? number : undefined;
 }
 
 export function attributeIdOf(definition: OzonAttributeRuleFields | undefined): number | undefined {

@@ -1,13 +1,14 @@
 // Attribute values: booleans in the only form Ozon takes, dictionary matches, word sets for brand and
 // country, package figures in an attribute's unit, and how many values the AI may give.
 
+import type { PackageMeasurements } from '../product-source/ozon-package-measurements';
 import { nfkcTrim } from '../text/nfkc-trim';
-import { isPlainObject } from '../json/json-values';
+import { finiteNumberOf, isPlainObject } from '../json/json-values';
 import { toTrimmedText } from '../text/trimmed-text';
-import { finiteNumberOf, type OzonAttributeRuleFields } from './ozon-attribute-rule-fields';
-import { normalizeAttributeName } from './ozon-attribute-classes';
+import type { OzonAttributeRuleFields } from './ozon-attribute-rule-fields';
+import { compactAttributeName } from './ozon-attribute-classes';
 
-// Word sets hold normalised texts (see normalizeAttributeName).
+// Word sets hold normalised texts (see compactAttributeName).
 export const NO_BRAND_WORDS: ReadonlySet<string> = new Set(['nobrand', 'none', 'безбренда', 'нетбренда', '无品牌']);
 export const CHINA_WORDS: ReadonlySet<string> = new Set(['china', 'madeinchina', 'китай', 'кнр', '中国', '中华人民共和国']);
 export const NEGATIVE_WORDS: ReadonlySet<string> = new Set(['no', 'false', 'нет', '否', '不', '无']);
@@ -65,16 +66,9 @@ export function findDictionaryValueInSet<Value extends DictionaryValueFields>(
 ): Value | undefined {
   const longWords = [...words].filter((word) => word.length >= minContainedWordLength);
   return dictionary.find((entry) => {
-    const value = normalizeAttributeName(entry.value);
+    const value = compactAttributeName(entry.value);
     return words.has(value) || longWords.some((word) => value.includes(word));
   });
-}
-
-export interface PackageMeasurements {
-  readonly weightG?: number;
-  readonly lengthMm?: number;
-  readonly widthMm?: number;
-  readonly heightMm?: number;
 }
 
 /** Filled into missing package fields by the AI completion: grams and millimetres. */
@@ -141,7 +135,7 @@ const CENTIMETRE_IN_NAME = /厘米|(?<![a-zа-яё])(?:cm|см)(?![a-zа-яё])/
 
 /** The package field an attribute name asks for: weight, then length, width and height; none for capacities. */
 export function packageMeasurementFieldOfName(attributeName: unknown): keyof PackageMeasurements | undefined {
-  const name = normalizeAttributeName(attributeName);
+  const name = compactAttributeName(attributeName);
   if (name === '' || CAPACITY_NAME_WORDS.some((word) => name.includes(word))) return undefined;
   const packageLike = PACKAGE_NAME_WORDS.some((word) => name.includes(word));
   return MEASURE_RULES.find(({ names, words }) => names.includes(name) || (packageLike && words.some((word) => name.includes(word))))?.field;

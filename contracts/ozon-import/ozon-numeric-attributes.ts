@@ -2,7 +2,8 @@
 
 import { nfkcTrim } from '../text/nfkc-trim';
 import { PIECE_COUNT_ATTRIBUTE_ID } from './ozon-attribute-ids';
-import { attributeIdOf, attributeTypeWord, finiteNumberOf, hasDictionary, type OzonAttributeRuleFields } from './ozon-attribute-rule-fields';
+import { attributeIdOf, attributeTypeWord, hasDictionary, type OzonAttributeRuleFields } from './ozon-attribute-rule-fields';
+import { finiteNumberOf } from '../json/json-values';
 import { convertToAttributeUnit } from './ozon-attribute-units';
 
 /** Names of the total number of assembled pieces, compared after normalisation. */

@@ -17,7 +17,7 @@ export type PeerProductStatus = 'waiting_data' | 'qualified' | 'filtered';
 
 /** Shops still to be read: what resume re-queues and what the summary counts as pending. */
 export const PENDING_LIKE_SHOP_STATUSES: ReadonlySet<string> = new Set<PeerShopStatus>(['pending', 'processing', 'retrying', 'waiting_data']);
-export const RESUMABLE_RUN_STATUSES: ReadonlySet<string> = new Set<PeerRunStatus>(['failed', 'paused', 'waiting_data']);
+export const RESUMABLE_PEER_RUN_STATUSES: ReadonlySet<string> = new Set<PeerRunStatus>(['failed', 'paused', 'waiting_data']);
 
 export interface PeerSelectionRun {
   /** "peer_", the start time in ms in base 36, "_", six random base-36 characters. */

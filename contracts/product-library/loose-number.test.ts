@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstLooseNumber, parseLooseNumber, positiveLooseNumber, roundToCents } from './loose-number';
+import { firstLooseNumber, parseLooseNumber, positiveLooseNumber, roundToCentsExact } from './loose-number';
 
 describe('parseLooseNumber', () => {
   it.each([
@@ -34,6 +34,6 @@ describe('parseLooseNumber', () => {
   });
 
   it('rounds money half up on the decimal value', () => {
-    expect([roundToCents(1.005), roundToCents(80.004999), roundToCents(2.675), roundToCents(1e-7)]).toEqual([1.01, 80, 2.68, 0]);
+    expect([roundToCentsExact(1.005), roundToCentsExact(80.004999), roundToCentsExact(2.675), roundToCentsExact(1e-7)]).toEqual([1.01, 80, 2.68, 0]);
   });
 });

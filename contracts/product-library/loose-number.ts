@@ -29,7 +29,7 @@ export function positiveLooseNumber(value: unknown): number | undefined {
 }
 
 /** Rounds half up to 2 decimals through the decimal text, so 1.005 gives 1.01 rather than 1. */
-export function roundToCents(value: number): number {
+export function roundToCentsExact(value: number): number {
   if (!Number.isFinite(value)) return value;
   const shifted = Math.round(Number(`${value}e2`));
   const result = Number(`${shifted}e-2`);

@@ -1,6 +1,6 @@
 // Reads the price text shown on an Ozon product card ("99,90 ₽", "¥ 56,70", "1 234 ₽").
 
-import { roundToCents } from './loose-number';
+import { roundToCentsExact } from './loose-number';
 
 export interface OzonCardPrice {
   readonly amount: number;
@@ -19,7 +19,7 @@ export function parseDecimalText(text: string): number | undefined {
   }
   if (!/^-?(\d+\.?\d*|\.\d+)$/.test(numberText)) return undefined;
   const value = Number(numberText);
-  return Number.isFinite(value) ? roundToCents(value) : undefined;
+  return Number.isFinite(value) ? roundToCentsExact(value) : undefined;
 }
 
 export function parseOzonCardPrice(value: unknown): OzonCardPrice | undefined {

@@ -5,7 +5,7 @@
 import { isPlainObject } from '../json/json-values';
 import { scalarText } from '../json/json-values';
 import type { ProductDataProvider } from './json';
-import { parseLooseNumber, roundToCents, positiveLooseNumber } from './loose-number';
+import { parseLooseNumber, positiveLooseNumber, roundToCentsExact } from './loose-number';
 import type { ProductRow } from './selection-product';
 
 export interface FigureSource {
@@ -58,11 +58,11 @@ function isNullish(value: unknown): value is null | undefined {
 }
 
 export function toCny(source: FigureSource, value: number | undefined): number | undefined {
-  return value === undefined || source.rate === undefined ? undefined : roundToCents(value * source.rate);
+  return value === undefined || source.rate === undefined ? undefined : roundToCentsExact(value * source.rate);
 }
 
 export function toRub(source: FigureSource, value: number | undefined): number | undefined {
-  return value === undefined || source.rate === undefined ? undefined : roundToCents(value / source.rate);
+  return value === undefined || source.rate === undefined ? undefined : roundToCentsExact(value / source.rate);
 }
 
 function ownOrRaw(source: FigureSource, field: string): number | undefined {

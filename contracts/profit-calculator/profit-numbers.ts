@@ -1,13 +1,7 @@
 // The number helpers of the profit rules. Rule sets and product rows come from outside and carry numbers as
 // numbers or as numeric texts; anything else reads as the default.
 
-/** A finite number, or a non-blank text that reads as one; undefined otherwise. */
-export function finiteNumberOf(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value !== 'string' || value.trim() === '') return undefined;
-  const parsed = Number(value);
-  return Number.isFinite(parsed) ? parsed : undefined;
-}
+import { finiteNumberOf } from '../json/json-values';
 
 export function isNumeric(value: unknown): boolean {
   return finiteNumberOf(value) !== undefined;

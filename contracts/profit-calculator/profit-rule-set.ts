@@ -1,8 +1,8 @@
 // The profit rule envelope that the maker's service publishes, and the checks that decide whether the calculator
 // may use it. Only the members the rules read are typed; the rest is carried as it came.
 
-import { isPlainObject } from '../json/json-values';
-import { finiteNumberOf, isNumeric } from './profit-numbers';
+import { finiteNumberOf, isPlainObject } from '../json/json-values';
+import { isNumeric } from './profit-numbers';
 
 export type ServiceLevelKey = 'economy' | 'standard' | 'express';
 

@@ -8,13 +8,12 @@ import {
   type AiImageServiceCheckResult,
 } from '../../contracts/ai-image/ai-image-generation';
 import { uniqueHttpUrls } from '../../contracts/ai-image/http-image-urls';
-import type { AiImageProductRow } from '../../contracts/ai-image/ai-image-prompt-plan';
+import { MAX_REFERENCE_IMAGES, type AiImageProductRow } from '../../contracts/ai-image/ai-image-prompt-plan';
 import { errorMessageOf } from '../../contracts/errors/error-message';
 import { isPlainObject, listOf, type JsonObject } from '../../contracts/json/json-values';
 import { toTrimmedText } from '../../contracts/text/trimmed-text';
 import { generateBackendImage, verifyBackendImageService } from '../alibaba1688-listing/backend-image-generation';
 import { createAbortError } from '../service-api/abort-error';
-import { MAX_REFERENCE_IMAGES } from './reference-selection';
 
 // One generation per request: the slot plan the studio sends is checked, the service makes the image, and each
 // step is reported. Running generations are kept by operation id, so the studio can cancel one and a second

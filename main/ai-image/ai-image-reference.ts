@@ -4,7 +4,7 @@ import type { AiImageReferenceSelectResult } from '../../contracts/ai-image/ai-i
 import { errorMessageOf } from '../../contracts/errors/error-message';
 import type { PublicImageContentType } from '../file-storage/image-signature';
 import type { OpenDialogOptions, OpenDialogResult } from '../host/dialogs';
-import { uploadAiListingImage, type ListingImageUploadRequest } from '../ozon-import/aliyun-oss-watermark-storage';
+import { uploadAiListingImage, type CardImageUploadRequest } from '../ozon-import/aliyun-oss-watermark-storage';
 
 // A local picture the user picks as a reference: the path comes from the host's own open dialog only, and the
 // bytes go to the service's file storage, whose public address the studio keeps.
@@ -21,7 +21,7 @@ export interface ReferenceSelectionDeps {
   readonly showOpenDialog: (options: OpenDialogOptions) => Promise<OpenDialogResult>;
   /** Told of every failure after the user chose (or the dialog could not be shown). */
   readonly onFailure: (error: unknown) => Promise<void>;
-  readonly upload?: (request: ListingImageUploadRequest) => Promise<string>;
+  readonly upload?: (request: CardImageUploadRequest) => Promise<string>;
   readonly maxBytes?: number;
 }
 
@@ -45,7 +45,7 @@ export async function selectAiImageReference(deps: ReferenceSelectionDeps): Prom
     const buffer = await fs.readFile(file);
     // The file may have grown between the two looks.
     if (buffer.byteLength > maxBytes) throw tooLarge();
-    const upload = deps.upload ?? ((request: ListingImageUploadRequest) => uploadAiListingImage(request));
+    const upload = deps.upload ?? ((request: CardImageUploadRequest) => uploadAiListingImage(request));
     const url = await upload({ buffer, contentType: referenceContentType(file), offerId: 'reference', index: 0, timeoutMs: REFERENCE_UPLOAD_TIMEOUT_MS });
     return { success: true, url };
   } catch (error) {

@@ -1,9 +1,14 @@
 import { detailAcceptanceChecks } from '../../contracts/ai-image/acceptance-checks';
-import type { AiImageDirectionPlan, AiImageProductRow, AiImageSlotPlan, ProductEvidence } from '../../contracts/ai-image/ai-image-prompt-plan';
+import {
+  MAX_REFERENCE_IMAGES,
+  type AiImageDirectionPlan,
+  type AiImageProductRow,
+  type AiImageSlotPlan,
+  type ProductEvidence,
+} from '../../contracts/ai-image/ai-image-prompt-plan';
 import { hasCjk } from './evidence-text';
 import { detailNegativePrompt } from './negative-prompts';
 import { categoryContext, evidenceCardLines, productIdentityLine } from './product-evidence';
-import { MAX_REFERENCE_IMAGES } from './reference-selection';
 
 // One detail image of the seven-image set, compiled here from the direction the model chose.
 

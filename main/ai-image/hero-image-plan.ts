@@ -1,5 +1,7 @@
 import {
   AI_IMAGE_PROMPT_PLAN_VERSION,
+  HERO_SLOT_ID,
+  MAX_REFERENCE_IMAGES,
   type AiImageHeroVisibleText,
   type AiImageProductRow,
   type AiImagePromptPlan,
@@ -12,12 +14,10 @@ import { USER_AI_MODEL } from '../ai/user-ai-endpoints';
 import { compactText } from './evidence-text';
 import { heroNegativePrompt } from './negative-prompts';
 import { buildProductEvidence, categoryContext, evidenceCardLines, productIdentityLine } from './product-evidence';
-import { MAX_REFERENCE_IMAGES } from './reference-selection';
 import { skuVariantEvidence, WITH_STAND, WITHOUT_STAND } from './sku-variant-evidence';
 
 // The hero slot: one finished Russian main image whose only visible texts are the ones the model wrote.
 
-export const HERO_SLOT_ID = 'hero';
 export const HERO_SLOT_TITLE = 'Ozon SKU 主图';
 
 export interface HeroPromptInput {

@@ -1,11 +1,10 @@
-import type { AiImagePlanPhase, AiImageProductRow } from '../../contracts/ai-image/ai-image-prompt-plan';
+import { MAX_REFERENCE_IMAGES, type AiImagePlanPhase, type AiImageProductRow } from '../../contracts/ai-image/ai-image-prompt-plan';
 import type { UserAiContentPart, UserAiMessage } from '../ai/user-ai-content';
 import { DETAIL_SLOT_COUNT } from './detail-plan-response';
 import { detailImageDirections } from './detail-image-directions';
 import { compactText } from './evidence-text';
 import { rowFacts } from './product-facts';
 import type { PromptPlannerOutputError } from './prompt-planner-errors';
-import { MAX_REFERENCE_IMAGES } from './reference-selection';
 
 // What the planner sends the model: the phase's system prompt, the references tagged by their role, and the
 // product as JSON; and, after a faulty reply, the message that asks for its correction.

@@ -1,5 +1,6 @@
 import {
   AI_IMAGE_PROMPT_PLAN_VERSION,
+  MAX_REFERENCE_IMAGES,
   type AiImageHeroVisibleText,
   type AiImagePlanPhase,
   type AiImageProductRow,
@@ -17,7 +18,7 @@ import { promptPlannerChain, type PlannerChain } from './planner-chain';
 import { plannerMessages, type PlannerInput } from './planner-messages';
 import { runPlannerRequest } from './planner-request';
 import { buildProductEvidence, mergeProductEvidence } from './product-evidence';
-import { MAX_REFERENCE_IMAGES, referenceSelectionFromUrls } from './reference-selection';
+import { referenceSelectionFromUrls } from './reference-selection';
 
 // The two planning phases: the hero phase writes the main image's Russian texts and its prompt; the details
 // phase, on top of that hero plan, picks seven directions and compiles one detail prompt for each.

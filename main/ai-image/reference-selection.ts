@@ -1,7 +1,6 @@
-import type { AiImageReferenceSelectionEntry } from '../../contracts/ai-image/ai-image-prompt-plan';
+import { MAX_REFERENCE_IMAGES, type AiImageReferenceSelectionEntry } from '../../contracts/ai-image/ai-image-prompt-plan';
 import { uniqueHttpUrls } from './evidence-text';
 
-export const MAX_REFERENCE_IMAGES = 5;
 
 /** The first image is the identity anchor; up to four more are feature references. */
 export function referenceSelectionFromUrls(urls: readonly unknown[]): AiImageReferenceSelectionEntry[] {

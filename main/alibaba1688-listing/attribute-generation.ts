@@ -26,7 +26,7 @@ import {
 import { attributeKindOf, attributeSystemPrompt, attributeUserPrompt, type AttributeKind, type AttributeRequestPlan } from './generation-prompts';
 import { requestWithCheckpoint } from './generation-requests';
 
-export const DRAFT_NOT_FOUND = '1688 上架规格不存在';
+export const LISTING_DRAFT_NOT_FOUND = '1688 上架规格不存在';
 export const NAME_CORRECTION_ISSUE = '商品名称需要修正为不含中文的完整俄文名称';
 export const attributeCorrectionIssue = (name: string) => `属性“${name}”为空或无效，仅修正此属性`;
 
@@ -122,7 +122,7 @@ function missingRequired(draft: ListingDraft, definitions: readonly ListingAttri
  */
 export async function generateDraftAttributes(run: DraftRun, index: number, repairIssues: readonly ListingIssue[]): Promise<ListingDraft> {
   let draft = run.session.drafts[index];
-  if (draft === undefined) throw new Error(DRAFT_NOT_FOUND);
+  if (draft === undefined) throw new Error(LISTING_DRAFT_NOT_FOUND);
   const definitions = definitionsOf(run.session);
   for (const plan of plannedPhases(draft, attributesToGenerate(definitions, draft, run.session), repairIssues)) {
     draft = await runAttributePhase(run, draft, plan);

@@ -11,7 +11,7 @@ import { createSecretBox } from '../host/secret-box';
 import { setFileServiceAddress } from '../service-api/service-address';
 import { saveServiceToken, useServiceTokenSecrets } from '../service-api/service-token-store';
 import { setUserDataFolder } from '../user-data';
-import { CANCEL_PATH, GENERATE_PATH, generateBackendImage, verifyBackendImageService, type BackendImageRequest } from './backend-image-generation';
+import { GENERATE_PATH, generateBackendImage, IMAGE_GENERATION_CANCEL_PATH, verifyBackendImageService, type BackendImageRequest } from './backend-image-generation';
 import { normalizeReferenceImageUrls } from './reference-image-urls';
 
 const internet = useFileServiceInternet();
@@ -40,7 +40,7 @@ const request = (patch: Partial<BackendImageRequest> = {}): BackendImageRequest 
   ...patch,
 });
 const sent = () => internet().service.log.last(GENERATE_PATH)?.json as Record<string, unknown> | undefined;
-const cancels = () => internet().service.log.count(CANCEL_PATH);
+const cancels = () => internet().service.log.count(IMAGE_GENERATION_CANCEL_PATH);
 
 async function failureOf(promise: Promise<unknown>): Promise<Error> {
   const outcome = await promise.then(() => undefined, (error: unknown) => error);
@@ -133,7 +133,7 @@ describe('generateBackendImage', () => {
     const failure = await pending;
     expect(failure).toMatchObject({ name: 'AbortError', message: 'AI 生图任务已取消' });
     await expect.poll(cancels).toBe(1);
-    expect(internet().service.log.last(CANCEL_PATH)?.json).toEqual({ operationId: 'op_0123456789ab' });
+    expect(internet().service.log.last(IMAGE_GENERATION_CANCEL_PATH)?.json).toEqual({ operationId: 'op_0123456789ab' });
     expect(internet().service.aiImage.cancelled()).toEqual(['op_0123456789ab']);
   });
 

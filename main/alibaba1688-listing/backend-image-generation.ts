@@ -13,7 +13,7 @@ import { normalizeReferenceImageUrls } from './reference-image-urls';
 // the start and the end.
 
 export const GENERATE_PATH = '/api/ai-image/usage/generate';
-export const CANCEL_PATH = '/api/ai-image/cancel';
+export const IMAGE_GENERATION_CANCEL_PATH = '/api/ai-image/cancel';
 export const VERIFY_PATH = '/api/ai-image/verify';
 const GENERATE_LABEL = '请求后端 OpenAI 生图';
 const CANCEL_LABEL = '取消后端 OpenAI 生图任务';
@@ -115,7 +115,7 @@ export async function generateBackendImage(request: BackendImageRequest, options
   // The service keeps generating after the connection is gone; it is told once to stop.
   const cancel = () => {
     const body = { operationId };
-    void postImageService(client, CANCEL_LABEL, CANCEL_PATH, body, AbortSignal.timeout(options.cancelTimeoutMs ?? CANCEL_TIMEOUT_MS)).catch(() => undefined);
+    void postImageService(client, CANCEL_LABEL, IMAGE_GENERATION_CANCEL_PATH, body, AbortSignal.timeout(options.cancelTimeoutMs ?? CANCEL_TIMEOUT_MS)).catch(() => undefined);
   };
   combined.addEventListener('abort', cancel, { once: true });
   try {

@@ -138,8 +138,8 @@ export function leavesHoldingAny(corpus: CategoryLeafCorpus, terms: Iterable<str
   return found;
 }
 
-/** "<path> / <type>", empty names left out. */
-export function categoryLeafLabel(leaf: OzonCategoryLeaf): string {
+/** "<path> / <type>", as a listing's category candidates show it; empty names left out. */
+export function listingCategoryLabel(leaf: OzonCategoryLeaf): string {
   return texts([...(leaf.path ?? []), leaf.typeName]).map((name) => name.trim()).join(' / ');
 }
 
@@ -147,11 +147,9 @@ export function categoryCandidateOf(leaf: OzonCategoryLeaf, confidence: number, 
   return {
     descriptionCategoryId: leaf.descriptionCategoryId,
     typeId: leaf.typeId,
-    label: categoryLeafLabel(leaf),
+    label: listingCategoryLabel(leaf),
     path: texts(leaf.path ?? []).map((name) => name.trim()).join(' / '),
     confidence,
     evidence: [...evidence],
   };
 }
-
-export const roundConfidence = (value: number) => Math.round(value * 1000) / 1000;

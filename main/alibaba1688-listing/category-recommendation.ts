@@ -5,13 +5,13 @@
 
 import type { CategoryCandidate } from '../../contracts/alibaba1688-listing/listing-records';
 import type { OzonCategoryLeaf } from '../../contracts/ozon-import/seller-api-records';
+import { roundConfidence } from '../ozon-catalog/category-similarity';
 import {
   categoryCandidateOf,
   categoryLeafCorpus,
   leavesHoldingAny,
   prepareCategoryLeaf,
   preparedCategoryLeaves,
-  roundConfidence,
   type PreparedCategoryLeaf,
 } from './category-leaf-texts';
 import { containsCategoryTerm, isCategoryStopWord, keywordTokens, normalizeCategoryText, termLength } from './category-text';

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { PricingProfile } from '../../contracts/alibaba1688-listing/alibaba1688-listing-pricing';
 import type { ListingBatchResult, ListingImportPayload } from '../../contracts/alibaba1688-listing/listing-batch-records';
 import type { GenerationCheckpoint, ListingHistoryEntry, ListingSession } from '../../contracts/alibaba1688-listing/listing-records';
+import type { ListingHistoryQuery } from '../../contracts/alibaba1688-listing/listing-workflow-records';
 import { applyFileUrlAliases } from '../file-storage/file-url-aliases';
 import { listingDatabasePath, openListingDatabase, writeListingDatabase, type ListingDatabase } from '../listing-database/listing-database-file';
 import { isOfferMarkedDeleted, isSessionDeletedWithOffer, OFFER_DELETED_MESSAGE, offerDeletionCount } from '../listing-database/offer-lifecycle';
@@ -291,11 +292,6 @@ export function listOfferListingBatches(offerId: string, databasePath?: string):
       .all(id) as { id: string; result_json: unknown }[];
     return rows.map((row) => ({ batchId: row.id, result: readStoredJson(row.result_json, BATCH_DAMAGED, 'object') as unknown as ListingBatchResult }));
   });
-}
-
-export interface ListingHistoryQuery {
-  readonly offerId?: string;
-  readonly limit?: number;
 }
 
 /** Whole numbers from 1 to 200; anything that is not a finite number gives 50. */

@@ -9,7 +9,7 @@ import { isManagedPublicImageUrl } from '../file-storage/managed-file-addresses'
 import { productImageUrl } from '../../test/harness/seed/ozon-world';
 import { getListingCache } from './database';
 import { draftPictures } from './draft-image-list';
-import { LOCAL_IMAGE_NOT_AN_IMAGE, LOCAL_IMAGE_SIZE_INVALID, rehostDraftImages, richContentImageUrls, uploadLocalListingImage } from './draft-image-rehost';
+import { allRichContentImageUrls, LOCAL_IMAGE_NOT_AN_IMAGE, LOCAL_IMAGE_SIZE_INVALID, rehostDraftImages, uploadLocalListingImage } from './draft-image-rehost';
 import { cdnImage, freshDraft, makerService, shopPhotos, sourceImages, uploadPermits, useListingImageWorld } from './fixtures/listing-image-world';
 import { sourceImageCacheKey } from './listing-image-processing';
 
@@ -59,11 +59,11 @@ describe('rehostDraftImages', () => {
       ['rehost-colour.webp', 'rehost-cover.jpg', 'rehost-main.jpg', 'rehost-mobile.jpg', 'rehost-second.png'].map((name) => `/img/ibank/${name}`),
     );
     expect(uploadPermits(world()).map((permit) => [permit.namespace, permit.identity, permit.index])).toEqual(Array(5).fill(['product-sources/images', draft.offerId, 0]));
-    const links = [moved.primaryImageUrl, ...moved.imageUrls, moved.colorImageUrl, moved.videoCoverUrl, ...richContentImageUrls(moved.richContentJson)];
+    const links = [moved.primaryImageUrl, ...moved.imageUrls, moved.colorImageUrl, moved.videoCoverUrl, ...allRichContentImageUrls(moved.richContentJson)];
     expect(links.every(isManagedPublicImageUrl)).toBe(true);
     expect(moved.imageUrls[0]).toBe(moved.primaryImageUrl);
     expect(moved.imageUrls[2]).toBe(stored);
-    const [richMain, richMobile, richStored, richSecond] = richContentImageUrls(moved.richContentJson);
+    const [richMain, richMobile, richStored, richSecond] = allRichContentImageUrls(moved.richContentJson);
     expect([richMain, richStored, richSecond]).toEqual([moved.primaryImageUrl, stored, moved.imageUrls[1]]);
     expect(moved.richContentJson).not.toContain('\n');
     expect(moved.imageDecisions).toEqual({ [moved.imageUrls[1] as string]: { ...draft.imageDecisions[second], url: moved.imageUrls[1] } });

@@ -9,6 +9,7 @@ import { errorMessageOf } from '../../contracts/errors/error-message';
 import { isPlainObject } from '../../contracts/json/json-values';
 import { distinctPictures, samePicture } from '../../contracts/product-source/marketplace-pictures';
 import { redactImageUrl } from '../alibaba1688/product-source-image-url';
+import { SOURCE_IMAGE_NAMESPACE } from '../alibaba1688/source-image-rehost';
 import { isManagedPublicImageUrl } from '../file-storage/managed-file-addresses';
 import { uploadPublicImage } from '../file-storage/upload-public-image';
 import { getListingCache, guardOfferNotDeleted, setListingCache } from './database';
@@ -18,9 +19,8 @@ import {
   LISTING_IMAGE_CACHE_LIFETIME_MS,
   LISTING_IMAGE_MAX_BYTES,
   LOCAL_IMAGE_NAMESPACE,
-  REHOST_UPLOAD_TIMEOUT_MS,
   reencodeImage,
-  SOURCE_IMAGE_NAMESPACE,
+  REHOST_UPLOAD_TIMEOUT_MS,
   sourceImageCacheKey,
   type EncodedListingImage,
   type ImageFetchOptions,
@@ -47,7 +47,7 @@ const trimmed = (value: unknown) => (typeof value === 'string' ? value.trim() : 
 const isManagedAddress = (value: unknown): value is string => typeof value === 'string' && isManagedPublicImageUrl(value);
 
 /** The `src` and `srcMobile` texts of every `img` object of the rich content, at any depth. */
-export function richContentImageUrls(richContentJson: string): string[] {
+export function allRichContentImageUrls(richContentJson: string): string[] {
   let document: unknown;
   try {
     document = richContentJson.trim() ? JSON.parse(richContentJson) : undefined;
@@ -156,7 +156,7 @@ export function replaceMovedImageUrls(draft: ListingDraft, moved: ReadonlyMap<st
  */
 export async function rehostDraftImages(draft: ListingDraft, options: RehostOptions = {}): Promise<ListingDraft> {
   const checkDeleted = guardOfferNotDeleted(draft.offerId);
-  const richUrls = richContentImageUrls(draft.richContentJson ?? '');
+  const richUrls = allRichContentImageUrls(draft.richContentJson ?? '');
   const everyAddress = addressesOf(draft, richUrls);
   // One move per picture: its other addresses (another marketplace host) take the same stored copy.
   const addresses = distinctPictures(everyAddress).filter((url) => !isManagedPublicImageUrl(url));

@@ -4,7 +4,7 @@
 // cached for 30 days by the picture and every setting of the mark.
 
 import pLimit from 'p-limit';
-import type { ListingDraft } from '../../contracts/alibaba1688-listing/listing-records';
+import { MAX_DRAFT_IMAGES, type ListingDraft } from '../../contracts/alibaba1688-listing/listing-records';
 import { errorMessageOf } from '../../contracts/errors/error-message';
 import { uploadPublicImage } from '../file-storage/upload-public-image';
 import {
@@ -22,12 +22,11 @@ import {
   fetchImageBytes,
   imageDecodeFailure,
   LISTING_IMAGE_CACHE_LIFETIME_MS,
+  LISTING_WATERMARK_NAMESPACE,
   listingJpegOptions,
-  MAX_DRAFT_IMAGES,
   openListingImage,
   WATERMARK_UPLOAD_TIMEOUT_MS,
   watermarkCompositeLimiter,
-  WATERMARKED_IMAGE_NAMESPACE,
   watermarkedImageCacheKey,
   watermarkFingerprint,
   watermarkJobLimiter,
@@ -127,7 +126,7 @@ export async function watermarkImage(job: WatermarkJob, options: WatermarkOption
         uploadPublicImage({
           buffer: marked.buffer,
           contentType: marked.contentType,
-          namespace: WATERMARKED_IMAGE_NAMESPACE,
+          namespace: LISTING_WATERMARK_NAMESPACE,
           identity: job.identity,
           index: job.index,
           timeoutMs: options.uploadTimeoutMs ?? WATERMARK_UPLOAD_TIMEOUT_MS,

@@ -4,8 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { computeStorePricing, type StorePricing } from '../../contracts/alibaba1688-listing/alibaba1688-listing-pricing';
 import { listingBatchResult, listingDraft, listingSession } from '../../contracts/alibaba1688-listing/fixtures/listing-record-fixtures';
 import { buildListingWorkbook } from './export-service';
-import { columnLetters, columnWidths } from './spreadsheet-parts';
-import { buildStoredZip, crc32 } from './stored-zip';
+import { columnWidths } from './spreadsheet-parts';
 
 const PART_ORDER = [
   '[Content_Types].xml', '_rels/.rels', 'xl/workbook.xml', 'xl/_rels/workbook.xml.rels', 'xl/styles.xml',
@@ -60,7 +59,7 @@ describe('buildListingWorkbook', () => {
       ],
     });
     // s3 is a store no longer bound: its name cell stays empty, its id stays.
-    const workbook = await readBack(buildListingWorkbook(session, batch, { s1: '莫斯科一号店', s2: '义乌二号店' }));
+    const workbook = await readBack(await buildListingWorkbook(session, batch, { s1: '莫斯科一号店', s2: '义乌二号店' }));
     expect(workbook.worksheets.map((sheet) => sheet.name)).toEqual(['上架商品', '执行结果', '任务信息']);
 
     const drafts = sheetRows(workbook, '上架商品');
@@ -94,7 +93,7 @@ describe('buildListingWorkbook', () => {
   });
 
   it('without a batch writes the result header alone and no execution time, and a store-less session uses the primary store', async () => {
-    const workbook = await readBack(buildListingWorkbook(listingSession({ accountIds: [], primaryAccountId: 'p1', watermarkEnabled: false })));
+    const workbook = await readBack(await buildListingWorkbook(listingSession({ accountIds: [], primaryAccountId: 'p1', watermarkEnabled: false })));
     expect(sheetRows(workbook, '执行结果')).toEqual([['批次编号', '重试来源批次', '店铺', '来源关联键', 'Ozon 货号', '状态', '任务编号', '商品编号', '错误']]);
     const info = Object.fromEntries(sheetRows(workbook, '任务信息').map(([key, value]) => [key, value ?? '']));
     expect(info).toMatchObject({ 执行时间: '', 图片水印: '关闭', 店铺编号: '' });
@@ -111,13 +110,13 @@ describe('buildListingWorkbook', () => {
         { id: 2, complexId: 0, name: '材质', required: false, origin: 'ai', values: [{ value: '陶瓷' }] },
       ],
     });
-    const rows = sheetRows(await readBack(buildListingWorkbook(listingSession({ drafts: [draft] }))), '上架商品');
+    const rows = sheetRows(await readBack(await buildListingWorkbook(listingSession({ drafts: [draft] }))), '上架商品');
     expect(rows[1]!.slice(18, 21)).toEqual(['1000000000000000000000', '0.0000001', '']);
     expect(rows[1]![30]).toBe('颜色=白色|61571|；材质=陶瓷');
   });
 
   it('stores every part in order, uncompressed, with correct CRC-32s, markup escaped and control characters dropped', async () => {
-    const bytes = buildListingWorkbook(session);
+    const bytes = await buildListingWorkbook(session);
     const zip = await JSZip.loadAsync(bytes, { checkCRC32: true });
     expect(Object.keys(zip.files)).toEqual(PART_ORDER);
     for (const name of PART_ORDER) {
@@ -133,12 +132,6 @@ describe('buildListingWorkbook', () => {
 
 describe('column layout', () => {
   it.each([
-    [1, 'A'], [26, 'Z'], [27, 'AA'], [52, 'AZ'], [53, 'BA'], [702, 'ZZ'], [703, 'AAA'],
-  ])('column %i is %s', (column, letters) => {
-    expect(columnLetters(column)).toBe(letters);
-  });
-
-  it.each([
     ['a 30-character Chinese line is capped', '类'.repeat(30), 48],
     ['a short text takes the floor', 'ab', 10],
     ['only the first line counts', `${'x'.repeat(12)}\n${'y'.repeat(40)}`, 14],
@@ -149,36 +142,5 @@ describe('column layout', () => {
 
   it('sizes at least one column for an empty sheet', () => {
     expect(columnWidths([[]])).toEqual([10]);
-  });
-});
-
-describe('buildStoredZip', () => {
-  it('writes the local, central and end records field by field', () => {
-    const data = Buffer.from('hi');
-    const bytes = buildStoredZip([{ name: 'a.txt', data }]);
-    const crc = crc32(data);
-    const le = (size: 2 | 4, value: number) => {
-      const b = Buffer.alloc(size);
-      if (size === 2) b.writeUInt16LE(value);
-      else b.writeUInt32LE(value);
-      return b;
-    };
-    const expected = Buffer.concat([
-      le(4, 0x04034b50), le(2, 20), le(2, 0), le(2, 0), le(2, 0), le(2, 0), le(4, crc), le(4, 2), le(4, 2), le(2, 5), le(2, 0),
-      Buffer.from('a.txt'), data,
-      le(4, 0x02014b50), le(2, 20), le(2, 20), le(2, 0), le(2, 0), le(2, 0), le(2, 0), le(4, crc), le(4, 2), le(4, 2),
-      le(2, 5), le(2, 0), le(2, 0), le(2, 0), le(2, 0), le(4, 0), le(4, 0),
-      Buffer.from('a.txt'),
-      le(4, 0x06054b50), le(2, 0), le(2, 0), le(2, 1), le(2, 1), le(4, 51), le(4, 37), le(2, 0),
-    ]);
-    expect(bytes.equals(expected)).toBe(true);
-  });
-
-  it.each([
-    ['', 0],
-    ['123456789', 0xcbf43926],
-    ['The quick brown fox jumps over the lazy dog', 0x414fa339],
-  ])('CRC-32 of %j', (text, value) => {
-    expect(crc32(Buffer.from(text))).toBe(value);
   });
 });

@@ -127,7 +127,7 @@ function infoRows(session: ListingSession, batch: ListingBatchResult | undefined
 }
 
 /** The .xlsx bytes of a session's export, with one batch's results when given, and the stores' names where known. */
-export function buildListingWorkbook(session: ListingSession, batch?: ListingBatchResult, storeNames: StoreNames = {}): Buffer {
+export function buildListingWorkbook(session: ListingSession, batch?: ListingBatchResult, storeNames: StoreNames = {}): Promise<Buffer> {
   const stores = sessionStores(session);
   const draftRows = (session.drafts ?? []).flatMap((draft) => stores.map((storeId) => draftRow(session, draft, storeId, storeNames)));
   const resultRows = batch ? (batch.items ?? []).map((item) => resultRow(batch, item)) : [];

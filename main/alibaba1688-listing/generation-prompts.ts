@@ -18,7 +18,8 @@ import {
   attributeAiRuleText,
 } from '../../contracts/ozon-import/ozon-ai-rule-texts';
 import { isBooleanAttribute } from '../../contracts/ozon-import/ozon-attribute-classes';
-import { finiteNumberOf, hasDictionary } from '../../contracts/ozon-import/ozon-attribute-rule-fields';
+import { hasDictionary } from '../../contracts/ozon-import/ozon-attribute-rule-fields';
+import { finiteNumberOf } from '../../contracts/json/json-values';
 import { aiMaxValueCount } from '../../contracts/ozon-import/ozon-attribute-values';
 import type { ProductSourceDetail } from '../../contracts/product-source/product-source-detail';
 

@@ -3,7 +3,7 @@
 // an answer that misses a picture or leaves the text check out changes nothing.
 
 import pLimit from 'p-limit';
-import type { ImageDecision, ListingDraft, ListingSession } from '../../contracts/alibaba1688-listing/listing-records';
+import { MAX_DRAFT_IMAGES, type ImageDecision, type ListingDraft, type ListingSession } from '../../contracts/alibaba1688-listing/listing-records';
 import { errorMessageOf } from '../../contracts/errors/error-message';
 import { isPlainObject } from '../../contracts/json/json-values';
 import { mergeManualListingDraft } from '../../contracts/ozon-import/ozon-field-origins';
@@ -11,7 +11,6 @@ import type { ProductSourceDetail } from '../../contracts/product-source/product
 import { chatWithUserAi } from '../ai/user-ai-client';
 import type { UserAiContentPart, UserAiMessage } from '../ai/user-ai-content';
 import { extractJsonObjectText } from '../ai/user-ai-json';
-import { MAX_DRAFT_IMAGES } from './listing-image-processing';
 
 export const CURATION_CONCURRENCY = 2;
 export const CURATION_SYSTEM_PROMPT = '你是 Ozon 商品图片审核员，只根据图片中可见事实筛选，不编造商品能力。';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { booleanOf, nonNegativeIntegerOf, numberOf, positiveIntegerOf, serverErrorText, textOf } from './listing-api-readers';
-import { answerList, dictionaryHasNext, readAttributeDefinition, readDictionaryValues } from './listing-attribute-reader';
+import { answerText, booleanOf, nonNegativeIntegerOf, numberOf, positiveIntegerOf, serverErrorText } from './listing-api-readers';
+import { answerList, dictionaryHasNext, readAttributeDefinition, readListingDictionaryValues } from './listing-attribute-reader';
 import { categoryTreeNodes, readCategoryLeaves } from './listing-category-tree';
-import { importInfoItems, readImportInfoItem } from './listing-import-info';
+import { importInfoItems, readListingImportInfoItem } from './listing-import-info';
 
 describe('loose readers', () => {
   it.each<[unknown, string | undefined, number | undefined, number | undefined, number | undefined, boolean | undefined]>([
@@ -20,7 +20,7 @@ describe('loose readers', () => {
     [null, undefined, undefined, undefined, undefined, undefined],
     [2 ** 53, String(2 ** 53), undefined, undefined, 2 ** 53, undefined],
   ])('%j', (value, text, positive, nonNegative, number, boolean) => {
-    expect([textOf(value), positiveIntegerOf(value), nonNegativeIntegerOf(value), numberOf(value), booleanOf(value)]).toEqual([text, positive, nonNegative, number, boolean]);
+    expect([answerText(value), positiveIntegerOf(value), nonNegativeIntegerOf(value), numberOf(value), booleanOf(value)]).toEqual([text, positive, nonNegative, number, boolean]);
   });
 
   it.each<[string, unknown, string | undefined]>([
@@ -123,7 +123,7 @@ describe('attribute definitions', () => {
 describe('dictionary pages', () => {
   it('reads ids and texts in any of their names and drops entries without both', () => {
     const entries = answerList({ result: { values: [{ id: '5', value: 'белый', info: '' }, { value_id: 6, name: 'черный', info: 'black' }, { dictionary_value_id: 7, value: ' ' }, { value: 'без id' }] } }, 'values');
-    expect(readDictionaryValues(entries ?? [])).toEqual([{ id: 5, value: 'белый' }, { id: 6, value: 'черный', info: 'black' }]);
+    expect(readListingDictionaryValues(entries ?? [])).toEqual([{ id: 5, value: 'белый' }, { id: 6, value: 'черный', info: 'black' }]);
   });
 
   it.each<[unknown, boolean]>([
@@ -138,7 +138,7 @@ describe('dictionary pages', () => {
 
 describe('import results', () => {
   it('joins a structured error\'s code, attribute and message, with the advice that fits', () => {
-    const [item] = (importInfoItems({ result: { items: [{ offer_id: 'MX-1', product_id: 0, status: 'failed', errors: [{ code: 'VALUE_MAX_LIMIT', attribute_id: 85, message: 'm' }] }] } }) ?? []).map(readImportInfoItem);
+    const [item] = (importInfoItems({ result: { items: [{ offer_id: 'MX-1', product_id: 0, status: 'failed', errors: [{ code: 'VALUE_MAX_LIMIT', attribute_id: 85, message: 'm' }] }] } }) ?? []).map(readListingImportInfoItem);
     expect(item).toEqual({
       offerId: 'MX-1',
       status: 'failed',
@@ -154,7 +154,7 @@ describe('import results', () => {
         'stray',
       ],
     });
-    expect(items?.map(readImportInfoItem)).toEqual([
+    expect(items?.map(readListingImportInfoItem)).toEqual([
       { offerId: '42', productId: '1801000001', status: 'imported', errors: ['slow image', 'E1：d'] },
       { offerId: 'MX-3', errors: ['INVALID_PRICE'] },
     ]);

@@ -11,7 +11,7 @@ export function objectListOf(value: unknown): JsonObject[] | undefined {
 }
 
 /** Trimmed text of a text or number; empty is absent. */
-export const textOf: (value: unknown) => string | undefined = scalarText;
+export const answerText: (value: unknown) => string | undefined = scalarText;
 
 function numberFrom(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
@@ -62,7 +62,7 @@ export function serverErrorText(body: unknown): string | undefined {
   }
   if (!isPlainObject(body)) return undefined;
   return (
-    firstOf(body, ['message', 'description', 'error'], textOf) ??
-    (isPlainObject(body.error) ? textOf(body.error.message) : undefined)
+    firstOf(body, ['message', 'description', 'error'], answerText) ??
+    (isPlainObject(body.error) ? answerText(body.error.message) : undefined)
   );
 }

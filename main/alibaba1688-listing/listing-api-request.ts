@@ -93,7 +93,7 @@ export async function postListingSellerApiOnce(
   }
 }
 
-export function isRetryableStatus(status: number): boolean {
+export function isRetryableSellerApiStatus(status: number): boolean {
   return status === 0 || status === 408 || status === 429 || status >= 500;
 }
 
@@ -109,7 +109,7 @@ export async function postListingSellerApi(
   const sleep = options.sleep ?? ((ms: number) => delay(ms));
   for (let attempt = 0; ; attempt += 1) {
     const result = await postListingSellerApiOnce(path, credentials, body, options);
-    if (result.ok || !isRetryableStatus(result.status) || attempt >= budget) return result;
+    if (result.ok || !isRetryableSellerApiStatus(result.status) || attempt >= budget) return result;
     await sleep(LISTING_API_RETRY_WAIT_MS * 2 ** attempt);
   }
 }

@@ -3,6 +3,7 @@
 
 import type { ListingAttributeDefinition, ListingDictionaryValue } from '../../contracts/alibaba1688-listing/listing-records';
 import {
+  answerText,
   booleanOf,
   firstOf,
   isPlainObject,
@@ -10,7 +11,6 @@ import {
   numberOf,
   objectListOf,
   positiveIntegerOf,
-  textOf,
   type JsonObject,
 } from './listing-api-readers';
 
@@ -30,9 +30,9 @@ export function readAttributeDefinition(entry: JsonObject): ListingAttributeDefi
   return {
     id,
     complexId: firstOf(entry, ['attribute_complex_id', 'complex_id'], positiveIntegerOf) ?? 0,
-    name: firstOf(entry, ['name', 'attribute_name'], textOf) ?? `属性 ${id}`,
-    ...optional('description', textOf(entry.description)),
-    ...optional('type', textOf(entry.type)),
+    name: firstOf(entry, ['name', 'attribute_name'], answerText) ?? `属性 ${id}`,
+    ...optional('description', answerText(entry.description)),
+    ...optional('type', answerText(entry.type)),
     ...optional('minNumericValue', numberOf(entry.min_value)),
     ...optional('maxNumericValue', numberOf(entry.max_value)),
     ...optional('dictionaryId', positiveIntegerOf(entry.dictionary_id)),
@@ -48,7 +48,7 @@ export function readAttributeDefinition(entry: JsonObject): ListingAttributeDefi
   };
 }
 
-export function readAttributeDefinitions(entries: readonly JsonObject[]): ListingAttributeDefinition[] {
+export function readListingAttributeDefinitions(entries: readonly JsonObject[]): ListingAttributeDefinition[] {
   return entries.flatMap((entry) => {
     const definition = readAttributeDefinition(entry);
     return definition ? [definition] : [];
@@ -58,12 +58,12 @@ export function readAttributeDefinitions(entries: readonly JsonObject[]): Listin
 /** One entry of a dictionary page; nothing without both an id and a text. */
 export function readDictionaryValue(entry: JsonObject): ListingDictionaryValue | undefined {
   const id = firstOf(entry, ['id', 'value_id', 'dictionary_value_id'], positiveIntegerOf);
-  const value = firstOf(entry, ['value', 'name'], textOf);
+  const value = firstOf(entry, ['value', 'name'], answerText);
   if (id === undefined || value === undefined) return undefined;
-  return { id, value, ...optional('info', textOf(entry.info)) };
+  return { id, value, ...optional('info', answerText(entry.info)) };
 }
 
-export function readDictionaryValues(entries: readonly JsonObject[]): ListingDictionaryValue[] {
+export function readListingDictionaryValues(entries: readonly JsonObject[]): ListingDictionaryValue[] {
   return entries.flatMap((entry) => {
     const value = readDictionaryValue(entry);
     return value ? [value] : [];

@@ -16,7 +16,7 @@ import type {
   ListingDraftAttribute,
 } from '../../contracts/alibaba1688-listing/listing-records';
 import { validateFileDirectLink } from '../../contracts/ozon-import/file-direct-link';
-import { isBooleanAttribute, isPdfAttachmentAttribute, isUrlAttribute } from '../../contracts/ozon-import/ozon-attribute-classes';
+import { isBooleanAttribute, isLinkAttribute, isPdfAttachmentAttribute } from '../../contracts/ozon-import/ozon-attribute-classes';
 import { hasDictionary } from '../../contracts/ozon-import/ozon-attribute-rule-fields';
 import { normalizeBooleanValue } from '../../contracts/ozon-import/ozon-attribute-values';
 import { checkConvertedNumericValue, isNumericAttribute, isPieceCountAttribute } from '../../contracts/ozon-import/ozon-numeric-attributes';
@@ -35,7 +35,7 @@ const trimmed = (value: unknown) => (typeof value === 'string' ? value.trim() : 
 
 /** URL, number and boolean values are judged as typed; other texts as they read once cleaned. */
 function takesRawText(subject: ListingAttributeDefinition | ListingDraftAttribute): boolean {
-  return isUrlAttribute(subject) || isNumericAttribute(subject) || isBooleanAttribute(subject);
+  return isLinkAttribute(subject) || isNumericAttribute(subject) || isBooleanAttribute(subject);
 }
 
 function isCountedValue(value: ListingAttributeValue, rawText: boolean): boolean {
@@ -85,7 +85,7 @@ export function validateAttributeValues(attribute: ListingDraftAttribute, defini
     if (values.some((value) => normalizeBooleanValue(value.value) === undefined)) return `属性“${name}”（${attribute.id}）必须为布尔值 true/false，请选择“是”或“否”`;
     return undefined;
   }
-  if (isUrlAttribute(subject)) {
+  if (isLinkAttribute(subject)) {
     for (const value of values) {
       const problem = validateFileDirectLink(value.value);
       if (problem !== undefined) return `属性“${name}”：${problem}`;

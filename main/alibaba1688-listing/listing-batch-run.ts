@@ -5,7 +5,7 @@
 import pLimit from 'p-limit';
 import { resolvePricingProfile } from '../../contracts/alibaba1688-listing/alibaba1688-listing-pricing';
 import type { ListingBatchItem, ListingBatchResult, ListingImportPayload, ListingStage } from '../../contracts/alibaba1688-listing/listing-batch-records';
-import type { ListingDraft, ListingSession } from '../../contracts/alibaba1688-listing/listing-records';
+import { MAX_DRAFT_IMAGES, type ListingDraft, type ListingSession } from '../../contracts/alibaba1688-listing/listing-records';
 import type { ListingProgressReporter } from '../../contracts/alibaba1688-listing/listing-workflow-records';
 import { errorMessageOf } from '../../contracts/errors/error-message';
 import { findOzonStoreWatermark } from '../ozon-import/ozon-watermark-config';
@@ -16,7 +16,6 @@ import { convertPayloadCurrency, currencyRetryCandidates, planCurrencySwitch } f
 import { getListingBatch, getListingBatchPayloads, getListingSession, getPricingProfile, replaceListingBatchPayloads, assertSessionNotDeleted, listingDatabasePath } from './database';
 import { draftPictures } from './draft-image-list';
 import { watermarkDraftImages } from './draft-image-watermark';
-import { MAX_DRAFT_IMAGES } from './listing-image-processing';
 import { hasRepairableRejection, repairDraftsForRetry } from './import-error-recovery';
 import { pollListingImports, type ListingBatchDeps } from './listing-import-polling';
 import { buildImportPayloads, type ProcessedDraftImages } from './listing-import-payloads';

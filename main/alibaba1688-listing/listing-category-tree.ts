@@ -2,7 +2,7 @@
 // `type_name`: they take the name and path of the category above them.
 
 import type { OzonCategoryLeaf } from '../../contracts/ozon-import/seller-api-records';
-import { booleanOf, firstOf, isPlainObject, objectListOf, positiveIntegerOf, textOf, type JsonObject } from './listing-api-readers';
+import { answerText, booleanOf, firstOf, isPlainObject, objectListOf, positiveIntegerOf, type JsonObject } from './listing-api-readers';
 
 const CHILD_LISTS = ['children', 'child', 'types', 'items'] as const;
 const UNKNOWN_CATEGORY = '未知类目';
@@ -21,10 +21,10 @@ export function collectCategoryLeaves(node: JsonObject, parentPath: readonly str
     const current = pending.node;
     const categoryId = firstOf(current, ['description_category_id', 'descriptionCategoryId'], positiveIntegerOf) ?? pending.categoryId;
     const typeId = firstOf(current, ['type_id', 'typeId'], positiveIntegerOf) ?? 0;
-    const categoryName = firstOf(current, ['category_name', 'categoryName', 'name'], textOf) ?? pending.path.at(-1) ?? UNKNOWN_CATEGORY;
+    const categoryName = firstOf(current, ['category_name', 'categoryName', 'name'], answerText) ?? pending.path.at(-1) ?? UNKNOWN_CATEGORY;
     const path = pending.path.at(-1) === categoryName ? pending.path : [...pending.path, categoryName];
     if (categoryId !== undefined && typeId > 0) {
-      const typeName = firstOf(current, ['type_name', 'typeName'], textOf);
+      const typeName = firstOf(current, ['type_name', 'typeName'], answerText);
       const disabled = booleanOf(current.disabled) ?? booleanOf(current.is_disabled) ?? false;
       output.push({ descriptionCategoryId: categoryId, typeId, categoryName, ...(typeName === undefined ? {} : { typeName }), path, disabled });
     }

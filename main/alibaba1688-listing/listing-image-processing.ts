@@ -18,12 +18,9 @@ export const IMAGE_DOWNLOAD_TIMEOUT_MS = 30_000;
 export const REHOST_UPLOAD_TIMEOUT_MS = 20_000;
 export const WATERMARK_UPLOAD_TIMEOUT_MS = 60_000;
 export const LISTING_IMAGE_CACHE_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
-/** Images of a draft that are watermarked (and analysed by the curation). */
-export const MAX_DRAFT_IMAGES = 15;
 
-export const SOURCE_IMAGE_NAMESPACE = 'product-sources/images';
 export const LOCAL_IMAGE_NAMESPACE = 'alibaba1688-listing/local-images';
-export const WATERMARKED_IMAGE_NAMESPACE = 'alibaba1688-listing/watermarked-images';
+export const LISTING_WATERMARK_NAMESPACE = 'alibaba1688-listing/watermarked-images';
 
 export const WATERMARK_JOB_SLOTS = 6;
 export const WATERMARK_COMPOSITE_SLOTS = 2;

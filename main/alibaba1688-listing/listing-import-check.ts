@@ -5,7 +5,7 @@ import type { ListingImportPayload, ListingWireAttribute } from '../../contracts
 import { isBooleanAttribute } from '../../contracts/ozon-import/ozon-attribute-classes';
 import { normalizeBooleanValue } from '../../contracts/ozon-import/ozon-attribute-values';
 import { validatePackageMeasurements } from '../../contracts/product-source/ozon-package-measurements';
-import { distinctTexts, submittedPayloadAttributes } from './listing-import-item';
+import { distinctStrings, submittedPayloadAttributes } from './listing-import-item';
 
 export const MAX_IMPORT_ITEMS = 100;
 export const MAX_OFFER_ID_LENGTH = 50;
@@ -101,7 +101,7 @@ function itemIssues(payload: ListingImportPayload, earlierOfferIds: Set<string>)
   if (!isPositiveFinite(payload.price)) issues.push('销售价格必须大于 0');
   if (payload.oldPrice !== undefined && (!Number.isFinite(payload.oldPrice) || !(payload.oldPrice > payload.price))) issues.push('划线价格必须高于销售价格');
 
-  const images = distinctTexts([payload.primaryImageUrl, ...payload.imageUrls]);
+  const images = distinctStrings([payload.primaryImageUrl, ...payload.imageUrls]);
   if (images.length === 0) issues.push('至少需要一张商品图片');
   const badImage = images.find((link) => !isWebLink(link));
   if (badImage !== undefined) issues.push(`商品图片地址无效：${badImage}`);

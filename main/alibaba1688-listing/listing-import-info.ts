@@ -1,7 +1,7 @@
 // The state of an import task, item by item, with Ozon's errors turned into texts the seller can act on.
 
 import { appendHandlingAdvice } from '../../contracts/alibaba1688-listing/import-error-texts';
-import { firstOf, isPlainObject, objectListOf, positiveIntegerOf, textOf, type JsonObject } from './listing-api-readers';
+import { answerText, firstOf, isPlainObject, objectListOf, positiveIntegerOf, type JsonObject } from './listing-api-readers';
 
 export interface ListingImportInfoItem {
   /** "" when the answer names none. */
@@ -12,13 +12,13 @@ export interface ListingImportInfoItem {
 }
 
 function errorEntryText(entry: unknown): string | undefined {
-  if (typeof entry === 'string') return textOf(entry);
+  if (typeof entry === 'string') return answerText(entry);
   if (!isPlainObject(entry)) return undefined;
   const attributeId = positiveIntegerOf(entry.attribute_id);
   const parts = [
-    firstOf(entry, ['code', 'error_code'], textOf),
+    firstOf(entry, ['code', 'error_code'], answerText),
     attributeId === undefined ? undefined : `属性 ${attributeId}`,
-    firstOf(entry, ['message', 'description', 'error'], textOf),
+    firstOf(entry, ['message', 'description', 'error'], answerText),
   ].filter((part): part is string => part !== undefined);
   return parts.length === 0 ? undefined : parts.join('：');
 }
@@ -27,15 +27,15 @@ function errorEntryText(entry: unknown): string | undefined {
 export function importItemErrors(item: JsonObject): string[] {
   const entries = Array.isArray(item.errors) ? item.errors : item.error === undefined ? [] : [item.error];
   const texts = entries.map(errorEntryText);
-  texts.push(firstOf(item, ['message', 'error_message'], textOf));
+  texts.push(firstOf(item, ['message', 'error_message'], answerText));
   return [...new Set(texts.filter((text): text is string => text !== undefined))].map(appendHandlingAdvice);
 }
 
-export function readImportInfoItem(item: JsonObject): ListingImportInfoItem {
-  const productId = firstOf(item, ['product_id', 'productId'], textOf);
-  const status = firstOf(item, ['status', 'state'], textOf);
+export function readListingImportInfoItem(item: JsonObject): ListingImportInfoItem {
+  const productId = firstOf(item, ['product_id', 'productId'], answerText);
+  const status = firstOf(item, ['status', 'state'], answerText);
   return {
-    offerId: firstOf(item, ['offer_id', 'offerId'], textOf) ?? '',
+    offerId: firstOf(item, ['offer_id', 'offerId'], answerText) ?? '',
     // Ozon answers 0 until the card exists.
     ...(productId === undefined || /^0+$/.test(productId) ? {} : { productId }),
     ...(status === undefined ? {} : { status }),

@@ -28,11 +28,11 @@ export interface OzonWireAttribute {
   readonly values: readonly OzonWireValue[];
 }
 
-export interface OzonComplexAttributeGroup {
+export interface ListingComplexAttributeGroup {
   readonly attributes: readonly OzonWireAttribute[];
 }
 
-export interface OzonImportItem {
+export interface ListingImportItem {
   readonly offer_id: string;
   readonly name: string;
   readonly description?: string;
@@ -52,17 +52,17 @@ export interface OzonImportItem {
   readonly height: number;
   readonly weight: number;
   readonly attributes: readonly OzonWireAttribute[];
-  readonly complex_attributes: readonly OzonComplexAttributeGroup[];
+  readonly complex_attributes: readonly ListingComplexAttributeGroup[];
 }
 
 const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
-/** The distinct non-blank texts, in order. */
-export function distinctTexts(values: readonly unknown[]): string[] {
+/** The distinct non-blank strings, trimmed, in order; values of other kinds are left out. */
+export function distinctStrings(values: readonly unknown[]): string[] {
   return [...new Set(values.map(trimmed).filter((text) => text !== ''))];
 }
 
-export function richContentAttributeIdOf(payload: ListingImportPayload): number {
+export function payloadRichContentAttributeId(payload: ListingImportPayload): number {
   return payload.richContentAttributeId > 0 ? payload.richContentAttributeId : RICH_CONTENT_ATTRIBUTE_ID;
 }
 
@@ -70,7 +70,7 @@ const complexIdOf = (attribute: ListingWireAttribute): number => attribute.compl
 
 /** The payload's own attributes that go on the wire: never the seller-managed one, nor what the item rebuilds. */
 export function submittedPayloadAttributes(payload: ListingImportPayload): { simple: ListingWireAttribute[]; complex: ListingWireAttribute[] } {
-  const richContentId = richContentAttributeIdOf(payload);
+  const richContentId = payloadRichContentAttributeId(payload);
   const simple: ListingWireAttribute[] = [];
   const complex: ListingWireAttribute[] = [];
   for (const attribute of payload.attributes) {
@@ -102,16 +102,16 @@ export function toWireAttribute(attribute: ListingWireAttribute): OzonWireAttrib
 const single = (id: number, complexId: number, value: string): OzonWireAttribute => ({ id, complex_id: complexId, values: [{ value }] });
 
 /** The payload's complex groups in order of first appearance, then one group per video, then the cover. */
-export function buildComplexAttributes(payload: ListingImportPayload): OzonComplexAttributeGroup[] {
+export function buildComplexAttributes(payload: ListingImportPayload): ListingComplexAttributeGroup[] {
   const groups = new Map<number, OzonWireAttribute[]>();
   for (const attribute of submittedPayloadAttributes(payload).complex) {
     const group = groups.get(complexIdOf(attribute)) ?? [];
     group.push(toWireAttribute(attribute));
     groups.set(complexIdOf(attribute), group);
   }
-  const result: OzonComplexAttributeGroup[] = [...groups.values()].map((attributes) => ({ attributes }));
+  const result: ListingComplexAttributeGroup[] = [...groups.values()].map((attributes) => ({ attributes }));
   const name = trimmed(payload.name);
-  distinctTexts(payload.videoUrls).slice(0, MAX_IMPORT_VIDEOS).forEach((link, index) => {
+  distinctStrings(payload.videoUrls).slice(0, MAX_IMPORT_VIDEOS).forEach((link, index) => {
     result.push({
       attributes: [single(VIDEO_LINK_ATTRIBUTE_ID, VIDEO_COMPLEX_ID, link), single(VIDEO_NAME_ATTRIBUTE_ID, VIDEO_COMPLEX_ID, name || `Видео ${index + 1}`)],
     });
@@ -129,7 +129,7 @@ export function importImages(payload: ListingImportPayload): string[] {
 /** A side or weight as Ozon takes it: a whole number, at least 1. */
 const wholeAtLeastOne = (value: number): number => Math.max(1, Math.trunc(value));
 
-export function toOzonImportItem(payload: ListingImportPayload): OzonImportItem {
+export function toOzonImportItem(payload: ListingImportPayload): ListingImportItem {
   const price = roundMoney(payload.price);
   const oldPrice = payload.oldPrice === undefined ? undefined : roundMoney(payload.oldPrice);
   const description = trimmed(payload.description) === '' ? undefined : payload.description;
@@ -137,7 +137,7 @@ export function toOzonImportItem(payload: ListingImportPayload): OzonImportItem 
   const barcode = trimmed(payload.barcode);
   const richContent = trimmed(payload.richContentJson);
   const attributes = submittedPayloadAttributes(payload).simple.map(toWireAttribute);
-  if (richContent !== '') attributes.push({ id: richContentAttributeIdOf(payload), values: [{ value: payload.richContentJson }] });
+  if (richContent !== '') attributes.push({ id: payloadRichContentAttributeId(payload), values: [{ value: payload.richContentJson }] });
   return {
     offer_id: payload.offerId,
     name: payload.name,

@@ -15,7 +15,7 @@ import type {
   ListingSession,
 } from '../../contracts/alibaba1688-listing/listing-records';
 import { resolveVideoCoverUrl } from '../../contracts/alibaba1688-listing/video-cover';
-import { isBooleanAttribute, isUrlAttribute } from '../../contracts/ozon-import/ozon-attribute-classes';
+import { isBooleanAttribute, isLinkAttribute } from '../../contracts/ozon-import/ozon-attribute-classes';
 import { hasDictionary } from '../../contracts/ozon-import/ozon-attribute-rule-fields';
 import { convertToAttributeUnit } from '../../contracts/ozon-import/ozon-attribute-units';
 import { normalizeBooleanValue } from '../../contracts/ozon-import/ozon-attribute-values';
@@ -62,7 +62,7 @@ function wireText(value: ListingAttributeValue, attribute: ListingDraftAttribute
     if (trimmed(value.value) === '') return undefined;
     return convertToAttributeUnit(value.value, subject, attribute.origin === 'source' ? attribute.sourceName : undefined);
   }
-  if (isUrlAttribute(subject)) return trimmed(value.value);
+  if (isLinkAttribute(subject)) return trimmed(value.value);
   if (hasDictionary(definition)) {
     const entry = hasDictionaryValueId(value) ? definition?.dictionaryValues.find((candidate) => candidate.id === value.dictionaryValueId) : undefined;
     return entry?.value ?? trimmed(value.value);

@@ -6,8 +6,8 @@ import type { ListingAttributeDefinition, ListingDictionaryValue } from '../../c
 import type { OzonCategoryLeaf } from '../../contracts/ozon-import/seller-api-records';
 import { rewriteMediaUrlsInPayload } from '../ozon-import/ozon-media-urls';
 import { dropSellerManagedAttributes } from '../ozon-import/ozon-seller-managed-attributes';
-import { answerList, dictionaryHasNext, readAttributeDefinitions, readDictionaryValues } from './listing-attribute-reader';
-import { firstOf, isPlainObject, serverErrorText, textOf } from './listing-api-readers';
+import { answerList, dictionaryHasNext, readListingAttributeDefinitions, readListingDictionaryValues } from './listing-attribute-reader';
+import { answerText, firstOf, isPlainObject, serverErrorText } from './listing-api-readers';
 import {
   ListingSellerApiError,
   postListingSellerApi,
@@ -17,13 +17,13 @@ import {
 } from './listing-api-request';
 import { categoryTreeNodes, readCategoryLeaves } from './listing-category-tree';
 import { checkImportItems } from './listing-import-check';
-import { importInfoItems, readImportInfoItem, type ListingImportInfoItem } from './listing-import-info';
+import { importInfoItems, readListingImportInfoItem, type ListingImportInfoItem } from './listing-import-info';
 import { toOzonImportItem } from './listing-import-item';
 import { checkPdfLinksBeforeImport } from './pdf-attachments';
 
 export type { ListingImportInfoItem };
 
-export const DICTIONARY_PAGE_SIZE = 200;
+export const SELLER_API_DICTIONARY_PAGE_SIZE = 200;
 export const DICTIONARY_MAX_PAGES = 5;
 export const SEARCH_DEFAULT_LIMIT = 50;
 export const SEARCH_MAX_LIMIT = 100;
@@ -82,7 +82,7 @@ export async function loadCategoryAttributesFromApi(
   const body = { description_category_id: descriptionCategoryId, type_id: typeId, language: 'ZH_HANS' };
   const result = await call('/v1/description-category/attribute', credentials, body, LISTING_API_FAILURES.attributes, options);
   const entries = required(answerList(result.data, 'attributes'), result, LISTING_API_FAILURES.attributes);
-  return dropSellerManagedAttributes(readAttributeDefinitions(entries));
+  return dropSellerManagedAttributes(readListingAttributeDefinitions(entries));
 }
 
 /** Up to 5 pages of 200; a failed page fails the whole read. */
@@ -96,11 +96,11 @@ export async function loadDictionaryValues(credentials: ListingApiCredentials, i
       description_category_id: ids.descriptionCategoryId,
       type_id: ids.typeId,
       language: 'ZH_HANS',
-      limit: DICTIONARY_PAGE_SIZE,
+      limit: SELLER_API_DICTIONARY_PAGE_SIZE,
       last_value_id: lastValueId,
     };
     const result = await call('/v1/description-category/attribute/values', credentials, body, LISTING_API_FAILURES.dictionary, options);
-    const pageValues = readDictionaryValues(required(answerList(result.data, 'values'), result, LISTING_API_FAILURES.dictionary));
+    const pageValues = readListingDictionaryValues(required(answerList(result.data, 'values'), result, LISTING_API_FAILURES.dictionary));
     for (const value of pageValues) {
       if (taken.has(value.id)) continue;
       taken.add(value.id);
@@ -130,13 +130,13 @@ export async function searchDictionaryValues(credentials: ListingApiCredentials,
     value: keyword,
   };
   const result = await call('/v1/description-category/attribute/values/search', credentials, body, LISTING_API_FAILURES.search, options);
-  return readDictionaryValues(required(answerList(result.data, 'values'), result, LISTING_API_FAILURES.search));
+  return readListingDictionaryValues(required(answerList(result.data, 'values'), result, LISTING_API_FAILURES.search));
 }
 
 function taskIdOf(data: unknown): string | undefined {
   if (!isPlainObject(data)) return undefined;
-  const inResult = isPlainObject(data.result) ? firstOf(data.result, ['task_id', 'id'], textOf) : undefined;
-  return inResult ?? firstOf(data, ['task_id', 'id'], textOf);
+  const inResult = isPlainObject(data.result) ? firstOf(data.result, ['task_id', 'id'], answerText) : undefined;
+  return inResult ?? firstOf(data, ['task_id', 'id'], answerText);
 }
 
 /** One store's payloads, at most 100; answers the import task's id. */
@@ -161,7 +161,7 @@ export async function getImportInfo(credentials: ListingApiCredentials, taskId: 
   const id = typeof taskId === 'string' ? taskId.trim() : '';
   if (!/^\d+$/.test(id)) throw new ListingSellerApiError('Ozon 导入任务编号格式无效', 0);
   const result = await call('/v1/product/import/info', credentials, { task_id: wireTaskId(id) }, LISTING_API_FAILURES.importInfo, options);
-  return required(importInfoItems(result.data), result, LISTING_API_FAILURES.importInfo).map(readImportInfoItem);
+  return required(importInfoItems(result.data), result, LISTING_API_FAILURES.importInfo).map(readListingImportInfoItem);
 }
 
 /** The six operations with one set of limits; callers that need other limits (tests) make their own. */

@@ -4,7 +4,7 @@
 
 import type { ListingImportPayload } from '../../contracts/alibaba1688-listing/listing-batch-records';
 import type { ListingAttributeDefinition, ListingDraft, ListingDraftAttribute } from '../../contracts/alibaba1688-listing/listing-records';
-import { isPdfAttachmentAttribute, isUrlAttribute } from '../../contracts/ozon-import/ozon-attribute-classes';
+import { isLinkAttribute, isPdfAttachmentAttribute } from '../../contracts/ozon-import/ozon-attribute-classes';
 import { PDF_ATTACHMENT_COMPLEX_ID, PDF_FILE_URL_ATTRIBUTE_ID } from '../../contracts/ozon-import/ozon-attribute-ids';
 import { validateFileDirectLink } from '../../contracts/ozon-import/file-direct-link';
 import { errorMessageOf } from '../../contracts/errors/error-message';
@@ -79,7 +79,7 @@ export function collectPdfAttachmentGroups(draft: ListingDraft, definitions: rea
       if (originsOf(draft, attribute).aiFilled) removed.add(attribute);
       else kept.push(attribute);
     }
-    const linkAttribute = kept.find((attribute) => isUrlAttribute(definitionOf(attribute) ?? attribute));
+    const linkAttribute = kept.find((attribute) => isLinkAttribute(definitionOf(attribute) ?? attribute));
     const links = (linkAttribute?.values ?? []).filter(isFilledValue).map((value) => textOf(value.value));
     const problem =
       links.length === 0 ? PDF_MISSING_LINK_MESSAGE : links.map(validateFileDirectLink).find((message) => message !== undefined);
@@ -94,7 +94,7 @@ export function collectPdfAttachmentGroups(draft: ListingDraft, definitions: rea
     }
     const manuallyFilled = kept.some((attribute) => originsOf(draft, attribute).manual && isFilled(attribute));
     if (required || manuallyFilled) {
-      const linkDefinition = group.definitions.find((definition) => isUrlAttribute(definition));
+      const linkDefinition = group.definitions.find((definition) => isLinkAttribute(definition));
       issues.push({
         field: linkDefinition ? fieldOf(linkDefinition.id, linkDefinition.complexId) : fieldOf(PDF_FILE_URL_ATTRIBUTE_ID, group.complexId),
         message: problem,

@@ -1,6 +1,6 @@
+import { MAX_REFERENCE_IMAGES } from '../../contracts/ai-image/ai-image-prompt-plan';
 import { isAcceptedPublicUrl } from '../file-storage/accepted-public-url';
 
-export const MAX_REFERENCE_IMAGES = 5;
 export const INVALID_REFERENCE_URL = '参考图地址无效，请重新选择图片';
 export const REFERENCE_NEEDS_HTTPS = '参考图必须使用不含账号信息的 HTTPS 地址';
 export const NO_REFERENCE_IMAGE = '至少需要 1 张商品参考图';

@@ -51,7 +51,7 @@ const hasAspectFlags = (definitions: readonly unknown[]) =>
   definitions.every((definition) => typeof (definition as { isAspect?: unknown } | null)?.isAspect === 'boolean');
 
 export const attributesCacheKey = (clientId: string, leaf: CategoryLeafIds) => `attributes:${clientId.trim()}:${leaf.descriptionCategoryId}:${leaf.typeId}:ZH_HANS`;
-export const dictionaryCacheKey = (clientId: string, leaf: CategoryLeafIds, attributeId: number) =>
+export const listingDictionaryCacheKey = (clientId: string, leaf: CategoryLeafIds, attributeId: number) =>
   `dictionary:${clientId.trim()}:${leaf.descriptionCategoryId}:${leaf.typeId}:${attributeId}:ZH_HANS`;
 
 function readStoredDictionary(value: unknown): StoredDictionary | undefined {
@@ -97,7 +97,7 @@ async function completeDictionary(
 ): Promise<{ definition: ListingAttributeDefinition; warnings: string[] }> {
   const api = apiOf(deps);
   const name = definition.name;
-  const cacheKey = dictionaryCacheKey(credentials.clientId, leaf, definition.id);
+  const cacheKey = listingDictionaryCacheKey(credentials.clientId, leaf, definition.id);
   let stored: StoredDictionary | undefined;
   if (!refresh) {
     stored = readStoredDictionary(getListingCache(cacheKey, deps.listingDatabasePath));

@@ -5,13 +5,15 @@
 import { createHash } from 'node:crypto';
 import { computeStorePricing, type PricingProfile, type StorePricing } from '../../contracts/alibaba1688-listing/alibaba1688-listing-pricing';
 import { autoFillDraftAttributes, sessionModelName } from '../../contracts/alibaba1688-listing/listing-attribute-fill';
-import type {
-  FieldOrigin,
-  ImageDimensions,
-  ListingAttributeDefinition,
-  ListingCurrency,
-  ListingDraft,
-  SourceImageInfo,
+import {
+  MAX_DRAFT_IMAGES,
+  MAX_DRAFT_VIDEOS,
+  type FieldOrigin,
+  type ImageDimensions,
+  type ListingAttributeDefinition,
+  type ListingCurrency,
+  type ListingDraft,
+  type SourceImageInfo,
 } from '../../contracts/alibaba1688-listing/listing-records';
 import { attributeFieldOriginKey, hasPresentValue } from '../../contracts/alibaba1688-listing/alibaba1688-listing-fields';
 import { pickPieceCount } from '../../contracts/ozon-import/ozon-piece-count';
@@ -32,8 +34,6 @@ import { toTrimmedText } from '../../contracts/text/trimmed-text';
 import { distinctPictures } from '../../contracts/product-source/marketplace-pictures';
 import { mapSourceAttributes } from './source-attribute-mapping';
 
-export const MAX_DRAFT_IMAGES = 15;
-export const MAX_DRAFT_VIDEOS = 5;
 export const MAX_DRAFT_TAGS = 15;
 export const MAX_OZON_OFFER_ID_LENGTH = 50;
 const DEFAULT_OFFER_ID_PREFIX = 'MX';

@@ -1,6 +1,7 @@
 // The SpreadsheetML parts of a workbook of inline-string sheets with a bold header row, packed as a stored ZIP.
 
-import { buildStoredZip } from './stored-zip';
+import { columnLetters } from '../product-library-export/export-xlsx';
+import { buildStoredZip } from '../product-library-export/stored-zip';
 
 export interface WorkbookSheet {
   readonly name: string;
@@ -15,25 +16,13 @@ const PACKAGE_REL_NS = 'http://schemas.openxmlformats.org/package/2006/relations
 const CONTROL_CHARACTERS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F]/g;
 
 /** Drops the control characters XML cannot hold, then escapes markup. Line feeds stay. */
-export function escapeXmlText(text: string): string {
+export function escapeWorkbookText(text: string): string {
   return text
     .replace(CONTROL_CHARACTERS, '')
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
     .replace(/>/g, '&gt;')
     .replace(/"/g, '&quot;');
-}
-
-/** Bijective base 26: 1 → A, 26 → Z, 27 → AA. */
-export function columnLetters(column: number): string {
-  let letters = '';
-  let n = column;
-  while (n > 0) {
-    const rest = (n - 1) % 26;
-    letters = String.fromCharCode(65 + rest) + letters;
-    n = Math.floor((n - 1) / 26);
-  }
-  return letters;
 }
 
 function displayLength(text: string): number {
@@ -64,7 +53,7 @@ function worksheetXml(rows: readonly (readonly string[])[]): string {
   rows.forEach((row, r) => {
     const style = r === 0 ? ' s="1"' : '';
     const cells = row
-      .map((text, c) => `<c r="${columnLetters(c + 1)}${r + 1}"${style} t="inlineStr"><is><t xml:space="preserve">${escapeXmlText(text)}</t></is></c>`)
+      .map((text, c) => `<c r="${columnLetters(c + 1)}${r + 1}"${style} t="inlineStr"><is><t xml:space="preserve">${escapeWorkbookText(text)}</t></is></c>`)
       .join('');
     body.push(`<row r="${r + 1}">${cells}</row>`);
   });
@@ -95,7 +84,7 @@ const PACKAGE_RELS =
   `<Relationship Id="rId1" Type="${REL_NS}/officeDocument" Target="xl/workbook.xml"/></Relationships>`;
 
 function workbookXml(names: readonly string[]): string {
-  const sheets = names.map((name, i) => `<sheet name="${escapeXmlText(name)}" sheetId="${i + 1}" r:id="rId${i + 1}"/>`).join('');
+  const sheets = names.map((name, i) => `<sheet name="${escapeWorkbookText(name)}" sheetId="${i + 1}" r:id="rId${i + 1}"/>`).join('');
   return `${DECLARATION}<workbook xmlns="${MAIN_NS}" xmlns:r="${REL_NS}"><sheets>${sheets}</sheets></workbook>`;
 }
 
@@ -123,7 +112,7 @@ const STYLES =
   '</styleSheet>';
 
 /** The .xlsx bytes of the sheets, in one buffer. */
-export function buildWorkbookBytes(sheets: readonly WorkbookSheet[]): Buffer {
+export function buildWorkbookBytes(sheets: readonly WorkbookSheet[]): Promise<Buffer> {
   const utf8 = (text: string) => Buffer.from(text, 'utf8');
   return buildStoredZip([
     { name: '[Content_Types].xml', data: utf8(contentTypesXml(sheets.length)) },

@@ -3,13 +3,12 @@
 
 import pLimit from 'p-limit';
 import type { ListingContentAnswer, ListingCurationRequest, ListingTranslationRequest } from '../../contracts/alibaba1688-listing/listing-draft-operation-records';
-import type { FieldOrigin, ListingDraft, ListingSession } from '../../contracts/alibaba1688-listing/listing-records';
+import { MAX_DRAFT_IMAGES, type FieldOrigin, type ListingDraft, type ListingSession } from '../../contracts/alibaba1688-listing/listing-records';
 import type { ListingProgressReporter, ListingSessionAnswer } from '../../contracts/alibaba1688-listing/listing-workflow-records';
 import { DRAFT_IMAGE_FIELDS, mergeGeneratedSession } from './draft-edit-merge';
 import { rehostDraftImages, type RehostOptions } from './draft-image-rehost';
 import { translateDraftImages, type TranslationOptions } from './draft-image-translation';
 import { curateSessionImages } from './image-curation';
-import { MAX_DRAFT_IMAGES } from './listing-image-processing';
 import { distinctTexts, emitListingProgress, requireListingSession, requireSourceOffer, saveSessionWithWarnings, sessionSubmittedMessage, type ListingWorkflowDeps } from './session-steps';
 import { contentAnswer, refusedContent } from './workflow-generation';
 

@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { CATEGORY_CONFIDENCE_THRESHOLD } from '../../contracts/alibaba1688-listing/alibaba1688-listing-quality';
 import { checkPricingRateConflict, resolvePricingProfile, type PricingProfile } from '../../contracts/alibaba1688-listing/alibaba1688-listing-pricing';
-import type { ListingCurrency, ListingSession } from '../../contracts/alibaba1688-listing/listing-records';
+import { DEFAULT_SKU_PREFIX, type ListingCurrency, type ListingSession } from '../../contracts/alibaba1688-listing/listing-records';
 import type { ListingProgressReporter, ListingSessionAnswer } from '../../contracts/alibaba1688-listing/listing-workflow-records';
 import { productSourceBlockingIssues, productSourceWarnings } from '../../contracts/product-source/product-source-quality';
 import { getSourceOffer } from '../alibaba1688/alibaba1688-offer-repository';
@@ -13,7 +13,6 @@ import { isUsableLeaf, loadCategoryTree, NO_USABLE_LEAF, recommendListingCategor
 import { sourceFingerprint } from './session-source';
 import { distinctTexts, emitListingProgress, OFFER_MISSING, requireVerifiedAccount, saveSessionWithWarnings, type ListingWorkflowDeps } from './session-steps';
 
-export const DEFAULT_SKU_PREFIX = 'MX';
 export const START_TEXTS = {
   noOffer: '1688 商品编号不能为空',
   noStore: '请至少选择一个 Ozon 店铺',

@@ -2,7 +2,7 @@
 // session afresh and saves it whole; the files below hold one step each.
 
 export { loadListingAccounts, savePricingProfiles } from './workflow-accounts';
-export { startListingSession, DEFAULT_SKU_PREFIX } from './workflow-start';
+export { startListingSession } from './workflow-start';
 export { loadListingSession, loadLatestListingSession } from './workflow-resume';
 export { confirmListingCategory, searchListingCategories, searchListingDictionary } from './workflow-confirmation';
 export { validateListingSession } from './workflow-validation';

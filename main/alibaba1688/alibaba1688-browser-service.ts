@@ -20,6 +20,7 @@ import { minimizeBrowserPageWindow } from '../browser/page-window';
 import { ALIBABA1688_OFFER_DETAIL_PAGE_PURPOSE } from '../browser/selection-browser-purposes';
 import { isConfiguredServiceFile, resolvePublicFileUrl } from '../file-storage/managed-file-addresses';
 import { readBoundedResponseBody } from '../images/bounded-response-body';
+import { IMAGE_ADDRESS_INVALID_MESSAGE, IMAGE_TOO_LARGE_MESSAGE } from '../images/image-download-messages';
 import { OutsideAddressRefusedError } from '../net/outside-fetch';
 import { readAppSettings } from '../settings/app-settings-store';
 import {
@@ -55,8 +56,6 @@ const SOURCE_PAGE_CLOSED_MESSAGE = '货源浏览器页面已关闭，请重新�
 const DESCRIPTION_HOSTS = new Set([ALIBABA1688_DESCRIPTION_HOST, TAOBAO_DESCRIPTION_HOST, ALIBABA_IMAGE_DESCRIPTION_HOST]);
 export const SOURCE_IMAGE_DOWNLOAD_MAX_BYTES = 20 * 1024 * 1024;
 export const SOURCE_IMAGE_DOWNLOAD_TIMEOUT_MS = 30_000;
-export const IMAGE_TOO_LARGE_MESSAGE = '图片超过 20MB';
-export const IMAGE_ADDRESS_INVALID_MESSAGE = '图片地址无效';
 export const IMAGE_ADDRESS_NOT_HTTP_MESSAGE = '图片地址只支持 HTTP 或 HTTPS';
 export const imageHttpStatusMessage = (status: number) => `下载图片返回 HTTP ${status}`;
 const IMAGE_ACCEPT = 'image/avif,image/webp,image/*,*/*;q=0.8';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { candidatesFromReading } from './alibaba1688-image-search';
 import { normalize1688OfferUrl, offerIdFrom1688Url } from './alibaba1688-offer-url';
 import { Alibaba1688SearchError, ALIBABA1688_SEARCH_ERROR_CODES, isBatchStoppingSearchError } from './alibaba1688-search-error';
-import { isVerificationAddress } from './image-search-page';
+import { isSourceVerificationAddress } from './image-search-page';
 import type { RawSearchCandidate } from './image-search-page-reader';
 
 describe('1688 offer links', () => {
@@ -96,7 +96,7 @@ describe('verification addresses', () => {
     ['https://login.example.com/', false],
     ['not a url', false],
   ])('%s is a verification address: %s', (address, expected) => {
-    expect(isVerificationAddress(address)).toBe(expected);
+    expect(isSourceVerificationAddress(address)).toBe(expected);
   });
 });
 

@@ -26,7 +26,7 @@ import {
   ensureImageUploadControl,
   findUploadControl,
   isImageSearchPageUrl,
-  isVerificationAddress,
+  isSourceVerificationAddress,
   openImageSearchPage,
   pageClosedError,
   probeImageSearchPage,
@@ -149,7 +149,7 @@ async function uploadSearchImage(session: SearchPageSession, jpeg: Buffer): Prom
 async function searchOnPage(session: SearchPageSession, target: SearchImageTarget, forceSearch: boolean): Promise<ImageSearchResult> {
   const { page, limits } = session;
   const address = page.url();
-  if (!isImageSearchPageUrl(address) && !isVerificationAddress(address)) await openImageSearchPage(session);
+  if (!isImageSearchPageUrl(address) && !isSourceVerificationAddress(address)) await openImageSearchPage(session);
   await ensureImageUploadControl(session, false);
   let before = await probeImageSearchPage(page);
 

@@ -139,7 +139,7 @@ export function isImageSearchPageUrl(address: string): boolean {
 }
 
 /** A login, passport, sign-in or "punish" page of 1688 or Taobao: somewhere the user has to act before searching. */
-export function isVerificationAddress(address: string): boolean {
+export function isSourceVerificationAddress(address: string): boolean {
   const url = parse(address);
   if (!url) return false;
   const host = url.hostname.toLowerCase();
@@ -167,7 +167,7 @@ export async function runOnPage<Arg, Result>(page: Page, program: PageProgram<Ar
 export async function probeImageSearchPage(page: Page): Promise<SearchPageReading> {
   const between: SearchPageReading = { state: 'waiting', searchId: '', candidates: [], href: page.url(), readyState: '' };
   const reading = await runOnPage(page, READ_SEARCH_PAGE, READER_CONFIG, between);
-  if (isVerificationAddress(reading.href)) return { ...reading, state: 'verification', candidates: [] };
+  if (isSourceVerificationAddress(reading.href)) return { ...reading, state: 'verification', candidates: [] };
   return reading;
 }
 
@@ -256,7 +256,7 @@ export async function waitForImageSearchResults(session: SearchPageSession, befo
 }
 
 function isClear(reading: SearchPageReading): boolean {
-  return reading.state !== 'verification' && isOn1688Site(reading.href) && !isVerificationAddress(reading.href) && reading.readyState === 'complete';
+  return reading.state !== 'verification' && isOn1688Site(reading.href) && !isSourceVerificationAddress(reading.href) && reading.readyState === 'complete';
 }
 
 /**

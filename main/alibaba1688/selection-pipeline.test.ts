@@ -4,7 +4,7 @@ import { emptyEnrichmentSummary, type Alibaba1688EnrichmentProgress, type Alibab
 import { Alibaba1688SearchError } from './alibaba1688-search-error';
 import { matchRecord } from './fixtures/match-records';
 import { enrichSelectionCandidatesWith1688 } from './selection-enrichment';
-import { Alibaba1688SelectionPipeline, type SelectionBatchRequest } from './selection-pipeline';
+import { Alibaba1688SelectionPipeline, type PipelineBatchRequest } from './selection-pipeline';
 
 interface Product {
   readonly sku: string;
@@ -12,9 +12,9 @@ interface Product {
 
 /** A batch runner whose batches end when the test says so. */
 function controlledBatches() {
-  const batches: { request: SelectionBatchRequest<Product>; finish: (summary?: Alibaba1688EnrichmentSummary) => void; fail: (error: unknown) => void }[] = [];
+  const batches: { request: PipelineBatchRequest<Product>; finish: (summary?: Alibaba1688EnrichmentSummary) => void; fail: (error: unknown) => void }[] = [];
   const waiters: (() => void)[] = [];
-  const runBatch = (request: SelectionBatchRequest<Product>) =>
+  const runBatch = (request: PipelineBatchRequest<Product>) =>
     new Promise<Alibaba1688EnrichmentSummary | undefined>((resolve, reject) => {
       batches.push({ request, finish: resolve, fail: reject });
       waiters.splice(0).forEach((wake) => wake());
@@ -26,14 +26,14 @@ function controlledBatches() {
   return { batches, runBatch, nextBatch };
 }
 
-function pipelineWith(runBatch: (request: SelectionBatchRequest<Product>) => Promise<Alibaba1688EnrichmentSummary | undefined>) {
+function pipelineWith(runBatch: (request: PipelineBatchRequest<Product>) => Promise<Alibaba1688EnrichmentSummary | undefined>) {
   const progress: Alibaba1688EnrichmentProgress[] = [];
   const pipeline = new Alibaba1688SelectionPipeline<Product>({ provider: 'maozi', runBatch, onProgress: (entry) => progress.push(entry) });
   return { pipeline, progress };
 }
 
 const summaryOf = (total: number, changes: Partial<Alibaba1688EnrichmentSummary> = {}) => ({ ...emptyEnrichmentSummary(total), ...changes });
-const skus = (request: SelectionBatchRequest<Product>) => request.candidates.map((product) => product.sku);
+const skus = (request: PipelineBatchRequest<Product>) => request.candidates.map((product) => product.sku);
 
 describe('the 1688 pipeline beside a selection run', () => {
   it('takes each trimmed SKU once for its whole life and sends what came in during a batch as the next one', async () => {

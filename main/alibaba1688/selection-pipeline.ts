@@ -14,7 +14,7 @@ import {
 import { errorMessageOf } from '../../contracts/errors/error-message';
 import { toTrimmedText } from '../../contracts/text/trimmed-text';
 
-export interface SelectionBatchRequest<Candidate> {
+export interface PipelineBatchRequest<Candidate> {
   readonly provider: Alibaba1688MatchProvider;
   readonly candidates: readonly Candidate[];
   readonly signal: AbortSignal;
@@ -24,7 +24,7 @@ export interface SelectionBatchRequest<Candidate> {
 export interface SelectionPipelineOptions<Candidate> {
   readonly provider: Alibaba1688MatchProvider;
   /** Runs one batch; answers its summary, or nothing when it did not finish. */
-  readonly runBatch: (request: SelectionBatchRequest<Candidate>) => Promise<Alibaba1688EnrichmentSummary | undefined | void>;
+  readonly runBatch: (request: PipelineBatchRequest<Candidate>) => Promise<Alibaba1688EnrichmentSummary | undefined | void>;
   readonly onProgress?: (progress: Alibaba1688EnrichmentProgress) => void;
   /** Milliseconds, for the statistics. */
   readonly now?: () => number;

@@ -45,8 +45,8 @@ export const REHOST_CACHE_LIMIT = 1000;
 export const PLACEHOLDER_IMAGE_MESSAGE = '已排除图标或占位图片';
 export const IMAGE_SIZE_MESSAGE = '图片大小必须在 20MB 以内';
 export const IMAGE_NO_SIZE_MESSAGE = '图片无法读取有效尺寸';
-export const IMAGE_PIXEL_LIMIT_MESSAGE = '图片超过 5000 万像素，无法处理';
-export const IMAGE_UNREADABLE_MESSAGE = '图片格式无法识别或文件已损坏';
+export const SOURCE_IMAGE_PIXEL_LIMIT_MESSAGE = '图片超过 5000 万像素，无法处理';
+export const SOURCE_IMAGE_UNREADABLE_MESSAGE = '图片格式无法识别或文件已损坏';
 export const ENCODED_IMAGE_SIZE_MESSAGE = '转换后图片超过 20MB';
 const BOTH_FAILED_SUFFIX = '；原图及原地址均未能使用';
 
@@ -76,7 +76,7 @@ const rehostCache = new Map<string, Promise<StoredSourceImage>>();
 
 function decodeFailure(error: unknown): Error {
   const text = error instanceof Error ? error.message : String(error);
-  return new Error(/pixel limit/i.test(text) ? IMAGE_PIXEL_LIMIT_MESSAGE : IMAGE_UNREADABLE_MESSAGE, { cause: error });
+  return new Error(/pixel limit/i.test(text) ? SOURCE_IMAGE_PIXEL_LIMIT_MESSAGE : SOURCE_IMAGE_UNREADABLE_MESSAGE, { cause: error });
 }
 
 const decoder = (bytes: Buffer) => sharp(bytes, { limitInputPixels: SOURCE_IMAGE_MAX_PIXELS, failOn: 'error' }).autoOrient();
@@ -189,7 +189,7 @@ export async function rehostSourceImage(url: string, download: SourceImageDownlo
     }
   }
   const last = attempts.at(-1);
-  let message = last?.error ?? IMAGE_UNREADABLE_MESSAGE;
+  let message = last?.error ?? SOURCE_IMAGE_UNREADABLE_MESSAGE;
   const sized = [...attempts].reverse().find((attempt) => attempt.width !== undefined && attempt.height !== undefined);
   if (sized && !message.includes('像素')) message += `；已读取尺寸 ${sized.width}×${sized.height} 像素`;
   if (attempts.length > 1) message += BOTH_FAILED_SUFFIX;

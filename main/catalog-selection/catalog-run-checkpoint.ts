@@ -19,7 +19,7 @@ export type SeenSkuOutcome = 'processed' | 'skipped';
 export const FINAL_RUN_STATUSES: readonly CatalogRunStatus[] = ['completed', 'failed', 'partial', 'stopped'];
 
 /** A completed run is resumable too, when one of its categories was skipped. */
-export const RESUMABLE_RUN_STATUSES: readonly CatalogRunStatus[] = ['running', 'paused', 'failed', 'partial', 'waiting_verification'];
+export const RESUMABLE_CATALOG_RUN_STATUSES: readonly CatalogRunStatus[] = ['running', 'paused', 'failed', 'partial', 'waiting_verification'];
 
 export function isFinalRunStatus(status: CatalogRunStatus): boolean {
   return FINAL_RUN_STATUSES.includes(status);

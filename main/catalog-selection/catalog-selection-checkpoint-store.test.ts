@@ -6,7 +6,7 @@ import {
   computeRunSignature,
   createCatalogRun,
   findResumableRun,
-  INTERRUPTED_RUN_MESSAGE,
+  INTERRUPTED_COLLECTION_MESSAGE,
   markCatalogTaskRunning,
   markInterruptedCatalogRuns,
   saveCatalogPageCheckpoint,
@@ -295,7 +295,7 @@ describe('markInterruptedCatalogRuns', () => {
     expect(markInterruptedCatalogRuns(databasePath)).toEqual({ runCount: 3, batchCount: 4 });
     const stored = runs.map((run) => runRow(run.runId) as { status: string; last_error: string | null; completed_at: string | null });
     expect(stored.map((row) => row.status)).toEqual(['partial', 'partial', 'partial', 'completed', 'stopped', 'failed']);
-    for (const row of stored.slice(0, 3)) expect(row).toMatchObject({ last_error: INTERRUPTED_RUN_MESSAGE, completed_at: expect.any(String) });
+    for (const row of stored.slice(0, 3)) expect(row).toMatchObject({ last_error: INTERRUPTED_COLLECTION_MESSAGE, completed_at: expect.any(String) });
     expect(stored[3]?.last_error).toBe('was completed');
     const batches = withTestConnection(databasePath, (connection) =>
       connection.prepare('SELECT id, collection_status, collection_message FROM maozi_selection_batches ORDER BY id').all(),
@@ -304,7 +304,7 @@ describe('markInterruptedCatalogRuns', () => {
       [BATCH, 'batch_test_2', 'batch_test_3', 'batch_without_run'].sort(),
     );
     expect(new Set(batches.filter((batch) => batch.collection_status === 'partial').map((batch) => batch.collection_message))).toEqual(
-      new Set([INTERRUPTED_RUN_MESSAGE]),
+      new Set([INTERRUPTED_COLLECTION_MESSAGE]),
     );
 
     const resumed = findResumableRun(runs[0]!.runId, signature, databasePath);

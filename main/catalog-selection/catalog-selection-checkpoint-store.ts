@@ -9,7 +9,7 @@ import type { SqliteConnection } from '../product-database/sqlite-schema';
 import { readCatalogCheckpoint, refreshCatalogRunCounters } from './catalog-checkpoint-read';
 import {
   isFinalRunStatus,
-  RESUMABLE_RUN_STATUSES,
+  RESUMABLE_CATALOG_RUN_STATUSES,
   type CatalogRunCheckpoint,
   type CatalogRunStatusUpdate,
   type CatalogTaskCompletion,
@@ -73,7 +73,7 @@ export function createCatalogRun(run: NewCatalogRun, databasePath?: string): Cat
   });
 }
 
-const resumableStatusList = RESUMABLE_RUN_STATUSES.map((status) => `'${status}'`).join(', ');
+const resumableStatusList = RESUMABLE_CATALOG_RUN_STATUSES.map((status) => `'${status}'`).join(', ');
 
 /** Continues the run when its signature is unchanged and its status allows it; otherwise answers nothing. */
 export function resumeCatalogRun(runId: string, signature: string, databasePath?: string): CatalogRunCheckpoint | undefined {
@@ -181,7 +181,7 @@ export function updateCatalogRunStatus(update: CatalogRunStatusUpdate, databaseP
   });
 }
 
-export const INTERRUPTED_RUN_MESSAGE = '上次采集因应用退出而中断，已保存的结果仍然保留';
+export const INTERRUPTED_COLLECTION_MESSAGE = '上次采集因应用退出而中断，已保存的结果仍然保留';
 
 export interface InterruptedRunsResult {
   readonly runCount: number;
@@ -202,13 +202,13 @@ export function markInterruptedCatalogRuns(databasePath?: string): InterruptedRu
           `UPDATE catalog_collection_runs SET status = 'partial', last_error = ?, completed_at = ?, updated_at = ?
            WHERE status IN ('running', 'paused', 'waiting_verification')`,
         )
-        .run(INTERRUPTED_RUN_MESSAGE, now, now).changes;
+        .run(INTERRUPTED_COLLECTION_MESSAGE, now, now).changes;
       const batchCount = connection
         .prepare(
           `UPDATE maozi_selection_batches SET collection_status = 'partial', collection_message = ?, completed_at = ?, updated_at = ?
            WHERE collection_status IN ('running', 'paused', 'waiting_verification')`,
         )
-        .run(INTERRUPTED_RUN_MESSAGE, now, now).changes;
+        .run(INTERRUPTED_COLLECTION_MESSAGE, now, now).changes;
       return { runCount, batchCount };
     }),
   );

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { useFakeInternet } from '../../test/harness/use-fake-internet';
 import { readyProducts, recordedWaits } from './fixtures/product-data-service';
 import { prefetchKey, SelectionBatchPrefetch } from './selection-batch-prefetch';
-import { BATCH_PATH, CANCEL_PATH } from './selection-collection-client';
+import { BATCH_PATH, COLLECTION_CANCEL_PATH } from './selection-collection-client';
 import { collectSliceAndCancelRest } from './selection-enrichment-service';
 import type { SelectionCollection } from './selection-product-data';
 
@@ -45,7 +45,7 @@ describe('the slice prefetch against the service', () => {
     await vi.waitFor(() => expect(service().log.count(BATCH_PATH)).toBe(1));
 
     expect(await prefetch.take(prefetchKey(takenRunKey, takenSkus(skus)))).toBeUndefined();
-    await vi.waitFor(() => expect(service().log.entries(CANCEL_PATH).map((entry) => entry.json)).toContainEqual({ keys: skus, runId: 'run-q:2' }));
+    await vi.waitFor(() => expect(service().log.entries(COLLECTION_CANCEL_PATH).map((entry) => entry.json)).toContainEqual({ keys: skus, runId: 'run-q:2' }));
   });
 
   it('raises the prefetch failure to the taker, and starts nothing for a stopped run', async () => {

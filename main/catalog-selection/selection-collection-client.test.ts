@@ -5,8 +5,8 @@ import {
   ACK_PATH,
   acknowledgeSelectionDeliveries,
   BATCH_PATH,
-  CANCEL_PATH,
   cancelSelectionProductCollection,
+  COLLECTION_CANCEL_PATH,
   requestSelectionProductBatch,
 } from './selection-collection-client';
 import { waitOrStop } from './wait-or-stop';
@@ -42,7 +42,7 @@ describe('product-data service calls', () => {
       Array.from({ length: requests }, () => ({ keys: [product!.sku], runId: 'run-a:1' })),
     );
     expect(client.waits).toEqual(waits);
-    expect(service().log.count(CANCEL_PATH)).toBe(0);
+    expect(service().log.count(COLLECTION_CANCEL_PATH)).toBe(0);
   });
 
   it('gives up a try after its time limit and retries it as a failure without status', async () => {
@@ -61,7 +61,7 @@ describe('product-data service calls', () => {
     await vi.waitFor(() => expect(service().log.count(BATCH_PATH)).toBe(1));
     controller.abort(new Error('操作已停止'));
     expect(await failureOf(call)).toMatchObject({ name: 'AbortError', message: '操作已停止' });
-    expect(service().log.entries(CANCEL_PATH).map((entry) => entry.json)).toEqual([{ keys: ['223344', '556677'], runId: 'run-c:2' }]);
+    expect(service().log.entries(COLLECTION_CANCEL_PATH).map((entry) => entry.json)).toEqual([{ keys: ['223344', '556677'], runId: 'run-c:2' }]);
   });
 
   it('cancels the keys when stopped while waiting to retry', async () => {
@@ -72,7 +72,7 @@ describe('product-data service calls', () => {
     controller.abort(new Error('操作已停止'));
     expect((await failureOf(call)).message).toBe('操作已停止');
     expect(service().log.count(BATCH_PATH)).toBe(1);
-    expect(service().log.last(CANCEL_PATH)?.json).toEqual({ keys: ['223344'], runId: 'run-d:1' });
+    expect(service().log.last(COLLECTION_CANCEL_PATH)?.json).toEqual({ keys: ['223344'], runId: 'run-d:1' });
   });
 
   it('acknowledges every delivery in order as sent, also after one acknowledgement fails', async () => {
@@ -95,7 +95,7 @@ describe('product-data service calls', () => {
 
   it('keeps the service token out of the warnings of failed cancels and acknowledgements', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    service().setMode('unavailable', { match: CANCEL_PATH });
+    service().setMode('unavailable', { match: COLLECTION_CANCEL_PATH });
     await cancelSelectionProductCollection(['223344'], 'run-f:1', recordedWaits());
     // A transport error that carries the request it failed on, as some HTTP clients attach it.
     const leaky = Object.assign(new Error(`request failed: Authorization: Bearer ${SERVICE_TOKEN}`), {

@@ -21,7 +21,7 @@ export interface ProductDataClientOptions {
 }
 
 export const BATCH_PATH = '/api/v1/selection/products/batch';
-export const CANCEL_PATH = '/api/v1/selection/products/cancel';
+export const COLLECTION_CANCEL_PATH = '/api/v1/selection/products/cancel';
 export const ACK_PATH = '/api/v1/selection/products/ack';
 
 const BATCH_LABEL = '获取商品采集结果';
@@ -107,7 +107,7 @@ export async function cancelSelectionProductCollection(keys: readonly string[], 
   if (cleaned.length === 0) return;
   const post = options.post ?? defaultPost;
   try {
-    await post(CANCEL_LABEL, CANCEL_PATH, { keys: cleaned, runId: runKey }, AbortSignal.timeout(options.callTimeoutMs ?? DEFAULT_CALL_TIMEOUT_MS));
+    await post(CANCEL_LABEL, COLLECTION_CANCEL_PATH, { keys: cleaned, runId: runKey }, AbortSignal.timeout(options.callTimeoutMs ?? DEFAULT_CALL_TIMEOUT_MS));
   } catch (error) {
     warn(CANCEL_WARNING, error);
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useFakeInternet } from '../../test/harness/use-fake-internet';
 import { readyProducts, recordedWaits } from './fixtures/product-data-service';
-import { BATCH_PATH, CANCEL_PATH } from './selection-collection-client';
+import { BATCH_PATH, COLLECTION_CANCEL_PATH } from './selection-collection-client';
 import {
   collectSelectionProducts,
   collectSelectionProductsWithRetries,
@@ -100,7 +100,7 @@ describe('collecting product figures from the service', () => {
     service().selection.scriptKey(failing!, { kind: 'failure', code: 'source_unavailable', reason: '数据源暂时不可用' });
     service().selection.scriptKey(unknown!, { kind: 'not-found' });
     await collectSliceAndCancelRest([ready!, failing!, unknown!], undefined, 'run-c:1', recordedWaits());
-    expect(service().log.entries(CANCEL_PATH).map((entry) => entry.json)).toEqual([{ keys: [failing], runId: 'run-c:1' }]);
+    expect(service().log.entries(COLLECTION_CANCEL_PATH).map((entry) => entry.json)).toEqual([{ keys: [failing], runId: 'run-c:1' }]);
 
     service().log.clear();
     service().selection.scriptKey(ready!, { kind: 'pending', polls: Number.POSITIVE_INFINITY, retryAfterMs: 5000 });
@@ -109,7 +109,7 @@ describe('collecting product figures from the service', () => {
     await vi.waitFor(() => expect(service().log.count(BATCH_PATH)).toBe(1));
     controller.abort(new Error('操作已停止'));
     await expect(stopped).rejects.toThrow('操作已停止');
-    const cancels = service().log.entries(CANCEL_PATH).map((entry) => entry.json);
+    const cancels = service().log.entries(COLLECTION_CANCEL_PATH).map((entry) => entry.json);
     expect(cancels.at(-1)).toEqual({ keys: [ready, unknown], runId: 'run-c:2' });
     expect(service().log.count(BATCH_PATH)).toBe(1);
   });
@@ -146,7 +146,7 @@ describe('re-collection passes of a catalog slice', () => {
     expect(collection).toMatchObject({ failures: [], skippedSkus: [], missingSkus: [] });
     expect(collection.deliveries).toHaveLength(2);
     // Pass 1's cancel gave the two keys up under the key they were asked with.
-    expect(service().log.entries(CANCEL_PATH).map((entry) => entry.json)).toEqual([{ keys: [late1, late2], runId: 'run-x:3' }]);
+    expect(service().log.entries(COLLECTION_CANCEL_PATH).map((entry) => entry.json)).toEqual([{ keys: [late1, late2], runId: 'run-x:3' }]);
   });
 
   it('ends after four passes with the latest failure of each key still unresolved', async () => {

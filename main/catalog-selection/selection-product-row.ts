@@ -5,7 +5,7 @@ import type { CatalogSelectionCategory } from '../../contracts/catalog-selection
 import { isPlainObject, scalarText, type JsonObject } from '../../contracts/json/json-values';
 import { defaultProductUrl } from '../../contracts/ozon-storefront/ozon-page-json-values';
 import { isJsonScalar, parseProductDataProvider, type JsonScalar } from '../../contracts/product-library/json';
-import { parseLooseNumber, roundToCents } from '../../contracts/product-library/loose-number';
+import { parseLooseNumber, roundToCentsExact } from '../../contracts/product-library/loose-number';
 import { normalizeSelectionProduct } from '../../contracts/product-library/normalize-selection-product';
 import type { CollectionOrder, FollowSeller, SelectionProduct } from '../../contracts/product-library/selection-product';
 import { cleanSelectionKey } from './selection-keys';
@@ -45,7 +45,7 @@ function firstTextOf(...values: unknown[]): string | undefined {
 
 function minorToMajor(value: unknown): number | undefined {
   const minor = numberOf(value);
-  return minor === undefined ? undefined : roundToCents(minor / 100);
+  return minor === undefined ? undefined : roundToCentsExact(minor / 100);
 }
 
 function isCny(currency: unknown): boolean {

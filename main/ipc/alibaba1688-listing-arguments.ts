@@ -146,14 +146,14 @@ export function imageUploadRequestOf(value: unknown): ListingImageUploadRequest 
   return sessionId === undefined || sourceKey === undefined ? undefined : { sessionId, sourceKey };
 }
 
-export function draftsSaveRequestOf(value: unknown): ListingDraftsSaveRequest | undefined {
+export function listingDraftsSaveRequestOf(value: unknown): ListingDraftsSaveRequest | undefined {
   const fields = recordOf(value);
   const sessionId = textOf(fields?.sessionId);
   // The save merges each draft onto the stored one field by field and ignores what it cannot use.
   return sessionId === undefined || !Array.isArray(fields?.drafts) ? undefined : { sessionId, drafts: fields.drafts as ListingDraft[] };
 }
 
-export function historyQueryOf(value: unknown): ListingHistoryQuery | undefined {
+export function listingHistoryQueryOf(value: unknown): ListingHistoryQuery | undefined {
   if (value === undefined || value === null) return {};
   const fields = recordOf(value);
   const offerId = optionalText(fields?.offerId);

@@ -4,7 +4,7 @@
 
 import path from 'node:path';
 import type { ListingImageUploadAnswer, ListingImageUploadRequest } from '../../contracts/alibaba1688-listing/listing-draft-operation-records';
-import type { ListingDraft, ListingSession } from '../../contracts/alibaba1688-listing/listing-records';
+import { MAX_DRAFT_IMAGES, type ListingDraft, type ListingSession } from '../../contracts/alibaba1688-listing/listing-records';
 import type { ListingExportAnswer, ListingExportRequest, ListingProgressReporter, ListingSessionAnswer } from '../../contracts/alibaba1688-listing/listing-workflow-records';
 import { errorMessageOf } from '../../contracts/errors/error-message';
 import { IPC_CHANNELS, type AnswerOf, type TypedRequestChannel } from '../../contracts/ipc/ipc-channels';
@@ -56,7 +56,6 @@ export const LISTING_UPLOAD_TEXTS = {
 export const LISTING_PRICING_SCOPE = 'alibaba1688.pricing';
 export const LISTING_PRICING_TEXTS = { profilesRefused: '店铺计价配置校验失败', repriceRefused: '商品自动计价失败' } as const;
 
-const MAX_DRAFT_IMAGES = 15;
 const IMAGE_DIALOG: OpenDialogOptions = {
   title: '选择商品图片（可多选）',
   properties: ['openFile', 'multiSelections'],
@@ -290,7 +289,7 @@ export function registerAlibaba1688ListingIpc(context: IpcContext, operations: L
       filters: [{ name: 'Excel 工作簿', extensions: ['xlsx'] }],
     });
     if (chosen.canceled || !chosen.filePath) return { success: true, canceled: true, rowCount: 0 };
-    await ops.writeWorkbook(chosen.filePath, buildListingWorkbook(session, batch, await storeNamesFor()));
+    await ops.writeWorkbook(chosen.filePath, await buildListingWorkbook(session, batch, await storeNamesFor()));
     return { success: true, filePath: chosen.filePath, rowCount: session.drafts.length };
   }
 

@@ -104,7 +104,7 @@ export function dictionaryRequestOf(value: unknown): OzonDictionaryValuesRequest
 
 // The draft store checks the store, provider, currency and rows of these itself and refuses in its own words.
 export const draftsLoadRequestOf = (value: unknown): OzonDraftsLoadRequest => recordOf(value) as unknown as OzonDraftsLoadRequest;
-export const draftsSaveRequestOf = (value: unknown): OzonDraftsSaveRequest => recordOf(value) as unknown as OzonDraftsSaveRequest;
+export const ozonDraftsSaveRequestOf = (value: unknown): OzonDraftsSaveRequest => recordOf(value) as unknown as OzonDraftsSaveRequest;
 
 /** A page holds a few thousand rows at most; a longer list is cut rather than read. */
 const MAX_LISTED_IDS = 20_000;
@@ -182,7 +182,7 @@ export function refreshRequestOf(value: unknown): OzonImportRefreshRequest {
   });
 }
 
-export function historyQueryOf(value: unknown): OzonListingHistoryQuery {
+export function ozonHistoryQueryOf(value: unknown): OzonListingHistoryQuery {
   const record = recordOf(value);
   return defined({
     limit: typeof record.limit === 'number' ? record.limit : undefined,

@@ -5,8 +5,8 @@ import { createOzonWorld, DEFAULT_WORLD_SEED } from '../../test/harness/seed/ozo
 import { fakeTreeLeaves } from '../../test/harness/import-seller-api';
 import { leafMatchName, normalizedPath, prepareCategoryLeaves } from './category-leaf-index';
 import {
-  categoryLeafLabel,
   EXACT_MATCH_EVIDENCE,
+  importCategoryLabel,
   leafConfidence,
   rankCategoryCandidates,
   rankPreparedCategoryCandidates,
@@ -125,7 +125,7 @@ describe('ranking', () => {
 describe('the prepared ranking gives the plain rules\' numbers', () => {
   // The plain rules, leaf by leaf, as a reference for the prepared form. A leaf's own texts are normalised once.
   function plainLeaves(leaves: readonly OzonCategoryLeaf[]) {
-    return leaves.map((candidate) => ({ candidate, name: leafMatchName(candidate), path: normalizedPath(candidate.path), label: categoryLeafLabel(candidate) }));
+    return leaves.map((candidate) => ({ candidate, name: leafMatchName(candidate), path: normalizedPath(candidate.path), label: importCategoryLabel(candidate) }));
   }
 
   function plainRanking(snapshot: CategorySourceSnapshot, leaves: ReturnType<typeof plainLeaves>) {

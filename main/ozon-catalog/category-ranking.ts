@@ -47,7 +47,8 @@ export function sourceIdsContainLeaf(ids: readonly number[], leaf: Pick<OzonCate
   return at >= 0 && ids.indexOf(leaf.typeId, at + 1) > at;
 }
 
-export function categoryLeafLabel(leaf: OzonCategoryLeaf): string {
+/** "<path> > <type>", as an import row's category candidates show it; empty names left out. */
+export function importCategoryLabel(leaf: OzonCategoryLeaf): string {
   return [...leaf.path, leaf.typeName ?? '']
     .map((part) => (typeof part === 'string' ? part.trim() : ''))
     .filter((part) => part !== '')
@@ -192,7 +193,7 @@ export function rankPreparedCategoryCandidates(snapshot: CategorySourceSnapshot,
     .slice(0, MAX_CATEGORY_CANDIDATES)
     .map(({ index, confidence, scores }) => {
       const leaf = leaves[index] as OzonCategoryLeaf;
-      const label = categoryLeafLabel(leaf);
+      const label = importCategoryLabel(leaf);
       return { descriptionCategoryId: leaf.descriptionCategoryId, typeId: leaf.typeId, label, confidence, evidence: evidenceOf(snapshot, leaf, label, scores) };
     });
 }

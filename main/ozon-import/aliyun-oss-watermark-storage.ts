@@ -5,7 +5,7 @@ import { uploadPublicImage, type UploadPublicImageOptions } from '../file-storag
 // the identity below it.
 
 /** One image to store for a card. */
-export interface ListingImageUploadRequest {
+export interface CardImageUploadRequest {
   readonly buffer: Uint8Array;
   readonly contentType: PublicImageContentType;
   /** The card's offer id, used as the storage identity. */
@@ -18,26 +18,26 @@ export interface ListingImageUploadRequest {
   readonly signal?: AbortSignal;
 }
 
-export const WATERMARKED_IMAGE_NAMESPACE = 'ozon-watermarks';
-export const SOURCE_IMAGE_NAMESPACE = 'ozon-source-images';
+export const OZON_WATERMARK_NAMESPACE = 'ozon-watermarks';
+export const OZON_SOURCE_IMAGE_NAMESPACE = 'ozon-source-images';
 export const AI_LISTING_IMAGE_NAMESPACE = 'ozon-ai-images';
 
-function uploadInto(namespace: string, request: ListingImageUploadRequest, options?: UploadPublicImageOptions): Promise<string> {
+function uploadInto(namespace: string, request: CardImageUploadRequest, options?: UploadPublicImageOptions): Promise<string> {
   const { buffer, contentType, offerId, index, timeoutMs, signal } = request;
   return uploadPublicImage({ buffer, contentType, namespace, identity: offerId, index, timeoutMs, signal }, options);
 }
 
 /** A card image with the store's watermark; answers its public address. */
-export function uploadWatermarkedImage(request: ListingImageUploadRequest, options?: UploadPublicImageOptions): Promise<string> {
-  return uploadInto(WATERMARKED_IMAGE_NAMESPACE, request, options);
+export function uploadWatermarkedImage(request: CardImageUploadRequest, options?: UploadPublicImageOptions): Promise<string> {
+  return uploadInto(OZON_WATERMARK_NAMESPACE, request, options);
 }
 
 /** A marketplace image stored again unchanged in content; answers its public address. */
-export function uploadSourceImage(request: ListingImageUploadRequest, options?: UploadPublicImageOptions): Promise<string> {
-  return uploadInto(SOURCE_IMAGE_NAMESPACE, request, options);
+export function uploadSourceImage(request: CardImageUploadRequest, options?: UploadPublicImageOptions): Promise<string> {
+  return uploadInto(OZON_SOURCE_IMAGE_NAMESPACE, request, options);
 }
 
 /** An image of the AI image studio (a generated one, or a reference the user picked); answers its public address. */
-export function uploadAiListingImage(request: ListingImageUploadRequest, options?: UploadPublicImageOptions): Promise<string> {
+export function uploadAiListingImage(request: CardImageUploadRequest, options?: UploadPublicImageOptions): Promise<string> {
   return uploadInto(AI_LISTING_IMAGE_NAMESPACE, request, options);
 }

@@ -1,5 +1,6 @@
 import { isOutsideLinkRefusal } from '../../contracts/net/outside-address';
 import { readBoundedResponseBody } from '../images/bounded-response-body';
+import { IMAGE_ADDRESS_INVALID_MESSAGE, IMAGE_TOO_LARGE_MESSAGE } from '../images/image-download-messages';
 import { fetchPublicFile } from '../file-storage/fetch-public-file';
 import { resolvePublicFileUrl } from '../file-storage/managed-file-addresses';
 import { listingImageSettings } from './listing-image-settings';
@@ -13,9 +14,7 @@ export interface ImageDownloadOptions {
   readonly timeoutMs: number;
 }
 
-export const IMAGE_TOO_LARGE_MESSAGE = '图片超过 20MB';
 export const IMAGE_EMPTY_MESSAGE = '图片内容为空';
-export const IMAGE_ADDRESS_INVALID_MESSAGE = '图片地址无效';
 const MAX_ATTEMPTS = 5;
 const REQUEST_HEADERS: Readonly<Record<string, string>> = {
   Accept: 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8',

@@ -1,10 +1,10 @@
-import type { ListingImageUploadRequest } from './aliyun-oss-watermark-storage';
+import type { CardImageUploadRequest } from './aliyun-oss-watermark-storage';
 
 // The records of publishing a card's images: its image set, the options of the image operations, the outcome of
 // one image and the progress record of one image.
 
 /** Stores one image and answers its public address. */
-export type ListingImageUploader = (request: ListingImageUploadRequest) => Promise<string>;
+export type ListingImageUploader = (request: CardImageUploadRequest) => Promise<string>;
 
 /** The images of one card. */
 export interface ListingImageSet {

@@ -13,15 +13,15 @@ export interface EncodedImage {
   readonly contentType: EncodedImageType;
 }
 
-export const IMAGE_UNREADABLE_MESSAGE = '图片无法解码，文件已损坏或格式不受支持';
-export const IMAGE_PIXEL_LIMIT_MESSAGE = '图片像素过多，无法处理';
+export const RENDER_IMAGE_UNREADABLE_MESSAGE = '图片无法解码，文件已损坏或格式不受支持';
+export const RENDER_PIXEL_LIMIT_MESSAGE = '图片像素过多，无法处理';
 export const IMAGE_SIZE_UNKNOWN_MESSAGE = '无法读取图片尺寸';
 const PNG_COMPRESSION_LEVEL = 6;
 const JPEG_QUALITY = 90;
 
 function decodeFailure(error: unknown): Error {
   const text = error instanceof Error ? error.message : '';
-  return new Error(/pixel limit/i.test(text) ? IMAGE_PIXEL_LIMIT_MESSAGE : IMAGE_UNREADABLE_MESSAGE, { cause: error });
+  return new Error(/pixel limit/i.test(text) ? RENDER_PIXEL_LIMIT_MESSAGE : RENDER_IMAGE_UNREADABLE_MESSAGE, { cause: error });
 }
 
 async function decoded<T>(work: () => Promise<T>): Promise<T> {

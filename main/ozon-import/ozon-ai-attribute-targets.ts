@@ -6,6 +6,7 @@ import { HASHTAGS_ATTRIBUTE_ID } from '../../contracts/ozon-import/ozon-attribut
 import {
   isBrandAttribute,
   isDescriptionAttribute,
+  isLinkAttribute,
   isMandatoryAiAttribute,
   isManufacturerArticleName,
   isModelNameAttribute,
@@ -14,7 +15,6 @@ import {
   isReviewPointsAttribute,
   isRichContentAttribute,
   isSizeChartAttribute,
-  isUrlAttribute,
 } from '../../contracts/ozon-import/ozon-attribute-classes';
 import { hasDictionary, type OzonAttributeRuleFields } from '../../contracts/ozon-import/ozon-attribute-rule-fields';
 import { packageMeasurementForAttribute } from '../../contracts/ozon-import/ozon-attribute-values';
@@ -24,7 +24,7 @@ import type { OzonValidationIssue } from '../../contracts/ozon-import/validation
 import { toTrimmedText } from '../../contracts/text/trimmed-text';
 import type { OzonStoreApiCredentials } from '../ozon-catalog/ozon-catalog-records';
 import { importSellerApi, type ImportSellerApi } from './import-preparation-context';
-import { attributeKey, attributeOriginKey, complexIdOf } from './ozon-attribute-keys';
+import { attributeIdKey, attributeOriginKey, readComplexId } from './ozon-attribute-keys';
 import { hasEnoughHashtags } from './ozon-attribute-roles';
 import { COMPLEX_GROUP_KEY_PREFIX } from './ozon-attribute-snapshot';
 import type { OzonAiAttributeTarget, OzonAiAttributeTargets } from './ozon-ai-completion-records';
@@ -68,7 +68,7 @@ function isNeverGenerated(definition: OzonAttributeRuleFields): boolean {
 
 /** Whether the model may be asked for an attribute at all, decided on its definition alone. */
 export function isAiTargetableAttribute(definition: OzonAttributeRuleFields): boolean {
-  if (isPdfAttachmentAttribute(definition) || isUrlAttribute(definition)) return false;
+  if (isPdfAttachmentAttribute(definition) || isLinkAttribute(definition)) return false;
   if (isMandatoryAiAttribute(definition)) return true;
   if (isNeverGenerated(definition)) return false;
   if (isAiHashtagAttribute(definition)) return true;
@@ -76,7 +76,7 @@ export function isAiTargetableAttribute(definition: OzonAttributeRuleFields): bo
   return text !== '' && !UNGENERATABLE_WORDS.test(text);
 }
 
-const definitionKey = (definition: OzonAttributeRuleFields) => attributeKey(definition.id, definition.complexId);
+const definitionKey = (definition: OzonAttributeRuleFields) => attributeIdKey(definition.id, definition.complexId);
 
 function strictPositiveInteger(value: unknown): number | undefined {
   const number = typeof value === 'string' && value.trim() !== '' ? Number(value.trim()) : value;
@@ -140,7 +140,7 @@ export function collectAiAttributeTargets(item: OzonPreparedItem): OzonAttribute
   const issueKeys = new Set<string>();
   const blocking = blockingIssues(item);
   for (const issue of blocking) {
-    if (issue.attributeId !== undefined) issueKeys.add(attributeKey(issue.attributeId, issue.complexId));
+    if (issue.attributeId !== undefined) issueKeys.add(attributeIdKey(issue.attributeId, issue.complexId));
   }
   if (blocking.some((issue) => issue.code === 'OZON_ASPECT_VALUES_DUPLICATE')) {
     for (const definition of definitions) if (definition.isAspect) issueKeys.add(definitionKey(definition));
@@ -158,12 +158,12 @@ export function collectAiAttributeTargets(item: OzonPreparedItem): OzonAttribute
     });
   const problems = take((_definition, key) => issueKeys.has(key));
   const required = take((definition, key) => definition.isRequired && !filled.has(key));
-  const optional = take((definition, key) => !definition.isRequired && !filled.has(key) && complexIdOf(definition.complexId) === 0);
+  const optional = take((definition, key) => !definition.isRequired && !filled.has(key) && readComplexId(definition.complexId) === 0);
   return [...problems, ...required, ...optional];
 }
 
 const sameAttribute = (issue: OzonValidationIssue, definition: OzonAttributeDefinitionView) =>
-  issue.attributeId === definition.id && complexIdOf(issue.complexId) === complexIdOf(definition.complexId);
+  issue.attributeId === definition.id && readComplexId(issue.complexId) === readComplexId(definition.complexId);
 
 function groupKeysOf(problems: readonly OzonValidationIssue[]): string[] {
   const keys = problems

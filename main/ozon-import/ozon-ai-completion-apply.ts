@@ -15,7 +15,7 @@ import { roundToDecimals } from '../../contracts/text/decimal-number';
 import { toTrimmedText } from '../../contracts/text/trimmed-text';
 import { HASHTAG_MINIMUM } from './ozon-attribute-roles';
 import { coerceAttributeValue, HAN_CHARACTER } from './ozon-attribute-coercion';
-import { attributeOriginKey, complexIdOf } from './ozon-attribute-keys';
+import { attributeOriginKey, readComplexId } from './ozon-attribute-keys';
 import { parseAttributeSnapshot } from './ozon-attribute-snapshot';
 import { isAiHashtagAttribute } from './ozon-ai-attribute-targets';
 import type {
@@ -143,11 +143,11 @@ export function writeAiAttributeValues(
   values: readonly OzonAttributeValue[],
 ): OzonAttributeValueEntry[] {
   const id = target.definition.id;
-  const complexId = complexIdOf(target.definition.complexId);
-  const ofAttribute = (entry: OzonAttributeValueEntry) => entry.id === id && complexIdOf(entry.complex_id) === complexId;
+  const complexId = readComplexId(target.definition.complexId);
+  const ofAttribute = (entry: OzonAttributeValueEntry) => entry.id === id && readComplexId(entry.complex_id) === complexId;
   if (complexId === 0) return [...snapshot.filter((entry) => !ofAttribute(entry)), { id, complex_id: 0, values }];
 
-  const ofComplex = snapshot.filter((entry) => complexIdOf(entry.complex_id) === complexId);
+  const ofComplex = snapshot.filter((entry) => readComplexId(entry.complex_id) === complexId);
   let groups = distinct(target.groupKeys ?? []);
   if (groups.length === 0) groups = distinct(snapshot.filter(ofAttribute).map(groupOf));
   if (groups.length === 0) groups = distinct(ofComplex.map(groupOf));
@@ -167,7 +167,7 @@ export function markComplexGroupOrigins(
   const next: Record<string, FieldOrigin> = { ...origins };
   const groups = groupKeys !== undefined && groupKeys.length > 0 ? new Set(groupKeys) : undefined;
   for (const entry of snapshot) {
-    if (complexIdOf(entry.complex_id) !== complexId || (groups !== undefined && !groups.has(groupOf(entry)))) continue;
+    if (readComplexId(entry.complex_id) !== complexId || (groups !== undefined && !groups.has(groupOf(entry)))) continue;
     const key = attributeOriginKey(entry.id, complexId);
     if (next[key] !== 'manual') next[key] = 'ai';
   }
@@ -246,7 +246,7 @@ export function applyAiAnswer(
     if (values.length === 0) continue;
     snapshot = writeAiAttributeValues(snapshot, target, values);
     origins[target.key] = 'ai';
-    const complexId = complexIdOf(target.definition.complexId);
+    const complexId = readComplexId(target.definition.complexId);
     if (complexId > 0) origins = { ...markComplexGroupOrigins(origins, snapshot, complexId, target.groupKeys) };
     open.delete(target.key);
     written += 1;

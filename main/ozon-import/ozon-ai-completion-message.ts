@@ -6,7 +6,7 @@ import type { OzonCurrencyCode } from '../../contracts/ozon-import/import-payloa
 import type { OzonPreparedItem } from '../../contracts/ozon-import/import-preparation';
 import { attributeAiRuleText } from '../../contracts/ozon-import/ozon-ai-rule-texts';
 import { aiMaxValueCount } from '../../contracts/ozon-import/ozon-attribute-values';
-import { attributeKey } from './ozon-attribute-keys';
+import { attributeIdKey } from './ozon-attribute-keys';
 import { parseAttributeSnapshot } from './ozon-attribute-snapshot';
 import type { OzonAiAttributeTarget, OzonAiCategoryChoice, OzonAiFillableField } from './ozon-ai-completion-records';
 
@@ -35,7 +35,7 @@ function textForm(value: unknown): string {
 }
 
 /** Trimmed, then its first `length` code units; absent when nothing is left. */
-export function cutText(value: unknown, length = Infinity): string | undefined {
+export function trimmedTextUpTo(value: unknown, length = Infinity): string | undefined {
   const text = textForm(value).trim();
   return text === '' ? undefined : text.slice(0, length);
 }
@@ -52,12 +52,12 @@ function present(members: Members): Members {
 function confirmedAttributes(item: OzonPreparedItem): Members[] {
   const names = new Map<string, string | undefined>();
   for (const definition of item.attributeDefinitions ?? []) {
-    const key = attributeKey(definition.id, definition.complexId);
+    const key = attributeIdKey(definition.id, definition.complexId);
     if (!names.has(key)) names.set(key, definition.name);
   }
   return parseAttributeSnapshot(item.attributeSnapshotJson).map((entry) => {
     const texts = entry.values.map((value) => textForm(value.value).trim()).filter((text) => text !== '');
-    return present({ 名称: names.get(attributeKey(entry.id, entry.complex_id)), 值: texts });
+    return present({ 名称: names.get(attributeIdKey(entry.id, entry.complex_id)), 值: texts });
   });
 }
 
@@ -67,7 +67,7 @@ function sourceAttributes(item: OzonPreparedItem): Members[] {
     .map((attribute) => ({ name: attribute.name, value: attribute.value }));
   return [...(item.sourceAttributes ?? []), ...named]
     .slice(0, AI_SOURCE_ATTRIBUTE_LIMIT)
-    .map((attribute) => present({ name: cutText(attribute?.name, 160), value: cutText(attribute?.value, 500) }));
+    .map((attribute) => present({ name: trimmedTextUpTo(attribute?.name, 160), value: trimmedTextUpTo(attribute?.value, 500) }));
 }
 
 function productOf(item: OzonPreparedItem): Members {
@@ -79,16 +79,16 @@ function productOf(item: OzonPreparedItem): Members {
   });
   return present({
     sourceSku: item.sourceSku,
-    title: cutText(item.title, 500),
-    description: cutText(item.description, 2000),
-    brand: cutText(item.brand, 200),
-    model: cutText(item.model, 200),
-    category: cutText(item.category, 500),
+    title: trimmedTextUpTo(item.title, 500),
+    description: trimmedTextUpTo(item.description, 2000),
+    brand: trimmedTextUpTo(item.brand, 200),
+    model: trimmedTextUpTo(item.model, 200),
+    category: trimmedTextUpTo(item.category, 500),
     sourcePriceRub: finiteNumber(item.sourcePriceRub),
     sourcePriceCny: finiteNumber(item.sourcePriceCny),
     packageMeasurements: measurements,
     已确认属性: confirmedAttributes(item),
-    productUrl: cutText(item.productUrl),
+    productUrl: trimmedTextUpTo(item.productUrl),
     sourceAttributes: sourceAttributes(item),
   });
 }
@@ -99,11 +99,11 @@ function siblingBlock(item: OzonPreparedItem, siblings: readonly OzonPreparedIte
     其他商品: siblings.map((sibling) =>
       present({
         来源SKU: sibling.sourceSku,
-        标题: cutText(sibling.title, 300),
-        型号: cutText(sibling.model, 160),
+        标题: trimmedTextUpTo(sibling.title, 300),
+        型号: trimmedTextUpTo(sibling.model, 160),
         来源属性: (sibling.sourceAttributes ?? [])
           .slice(0, SIBLING_SOURCE_ATTRIBUTE_LIMIT)
-          .map((attribute) => present({ 名称: cutText(attribute?.name, 120), 值: cutText(attribute?.value, 300) })),
+          .map((attribute) => present({ 名称: trimmedTextUpTo(attribute?.name, 120), 值: trimmedTextUpTo(attribute?.value, 300) })),
       }),
     ),
     唯一性要求: SIBLING_RULE,
@@ -120,7 +120,7 @@ function targetOf(target: OzonAiAttributeTarget): Members {
   return present({
     key: target.key,
     name: definition.name,
-    description: cutText(definition.description, 500),
+    description: trimmedTextUpTo(definition.description, 500),
     type,
     required: definition.isRequired === true,
     按规格区分: definition.isAspect === true,

@@ -7,12 +7,12 @@ import { parseAttributeSnapshot } from './ozon-attribute-snapshot';
 import {
   fillDefaultMeasurementsAndPrice,
   groupRowsByBundle,
-  importRowKey,
   inheritFromPreviousRow,
   overlayPreparedItem,
   replaceRowsByKey,
   unresolvedFieldWarnings,
 } from './ozon-ai-completion-rows';
+import { importRowKey } from '../../contracts/ozon-import/import-row-ids';
 
 const DESCRIPTION = 'Мягкий силиконовый чехол защищает телефон от царапин и ударов.';
 const HASHTAGS = definitionOf({ id: 23171, name: '#Хештеги', type: 'String', isCollection: true });

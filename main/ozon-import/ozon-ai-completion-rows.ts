@@ -5,6 +5,7 @@
 import type { OzonAttributeValueEntry, OzonCurrencyCode } from '../../contracts/ozon-import/import-payload';
 import type { OzonPreparedItem } from '../../contracts/ozon-import/import-preparation';
 import type { OzonImportRow } from '../../contracts/ozon-import/import-row';
+import { importRowKey } from '../../contracts/ozon-import/import-row-ids';
 import { DEFAULT_PACKAGE_MEASUREMENTS } from '../../contracts/ozon-import/ozon-attribute-values';
 import { mergeManualImportRow, type FieldOrigin } from '../../contracts/ozon-import/ozon-field-origins';
 import { convertImportPrice } from '../../contracts/ozon-import/ozon-import-currency';
@@ -24,11 +25,6 @@ export interface OzonAiRowOutcome {
   readonly filledFieldCount: number;
   readonly categoryFilled: boolean;
   readonly warnings: readonly string[];
-}
-
-/** Rows, prepared rows and outcomes are matched by SKU and offer id, both trimmed. */
-export function importRowKey(row: { readonly sourceSku?: unknown; readonly offerId?: unknown }): string {
-  return `${toTrimmedText(row.sourceSku)}\u0000${toTrimmedText(row.offerId)}`;
 }
 
 const OVERLAID_TEXTS = ['title', 'description', 'richContentJson', 'brand', 'category', 'barcode', 'model'] as const;

@@ -10,7 +10,7 @@ import type { OzonCurrencyCode } from '../../contracts/ozon-import/import-payloa
 import type { OzonPreparedItem } from '../../contracts/ozon-import/import-preparation';
 import type { OzonImportRequest } from '../../contracts/ozon-import/import-request';
 import type { OzonImportRow } from '../../contracts/ozon-import/import-row';
-import { normalizeImportRowIds } from '../../contracts/ozon-import/import-row-ids';
+import { importRowKey, normalizeImportRowIds } from '../../contracts/ozon-import/import-row-ids';
 import { isValidRussianPlainText } from '../../contracts/ozon-import/ozon-text-cleaning';
 import { requestUserAiJson } from '../ai/user-ai-json';
 import { readUserAiSettings } from '../ai/user-ai-settings';
@@ -21,7 +21,6 @@ import { buildAiAttributeTargets, collectAiAttributeTargets } from './ozon-ai-at
 import {
   fillDefaultMeasurementsAndPrice,
   groupRowsByBundle,
-  importRowKey,
   inheritFromPreviousRow,
   overlayPreparedItem,
   replaceRowsByKey,

@@ -7,7 +7,7 @@ import { hasDictionary } from '../../contracts/ozon-import/ozon-attribute-rule-f
 import { isPlainObject } from '../../contracts/json/json-values';
 import type { OzonStoreApiCredentials } from '../ozon-catalog/ozon-catalog-records';
 import { importSellerApi, type ImportSellerApi } from './import-preparation-context';
-import { complexIdOf } from './ozon-attribute-keys';
+import { readComplexId } from './ozon-attribute-keys';
 import type { OzonAiDictionaryCandidate } from './ozon-ai-completion-records';
 
 export const AI_CANDIDATES_PER_TARGET = 80;
@@ -26,10 +26,10 @@ const isPositiveInteger = (value: unknown): value is number => typeof value === 
 
 /** The values that the row's issues on the attribute carry, blocking or not, in order. */
 export function aiCandidatesFromIssues(item: Pick<OzonPreparedItem, 'validationIssues'>, definition: OzonAttributeDefinitionView): OzonAiDictionaryCandidate[] {
-  const complexId = complexIdOf(definition.complexId);
+  const complexId = readComplexId(definition.complexId);
   const found: OzonAiDictionaryCandidate[] = [];
   for (const issue of item.validationIssues ?? []) {
-    if (issue.attributeId !== definition.id || complexIdOf(issue.complexId) !== complexId) continue;
+    if (issue.attributeId !== definition.id || readComplexId(issue.complexId) !== complexId) continue;
     for (const record of (Array.isArray(issue.candidates) ? issue.candidates : []) as readonly unknown[]) {
       if (!isPlainObject(record) || !isPositiveInteger(record.id) || typeof record.value !== 'string') continue;
       const value = record.value.trim();

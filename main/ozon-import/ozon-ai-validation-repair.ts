@@ -10,7 +10,7 @@ import type { FieldOrigin, FieldOrigins } from '../../contracts/ozon-import/ozon
 import type { OzonValidationCode, OzonValidationIssue } from '../../contracts/ozon-import/validation-issue';
 import { toTrimmedText } from '../../contracts/text/trimmed-text';
 import { coerceAttributeValue } from './ozon-attribute-coercion';
-import { attributeKey, attributeOriginKey, complexIdOf } from './ozon-attribute-keys';
+import { attributeIdKey, attributeOriginKey, readComplexId } from './ozon-attribute-keys';
 import { COMPLEX_GROUP_KEY_PREFIX, parseAttributeSnapshot } from './ozon-attribute-snapshot';
 import { isAiTargetableAttribute } from './ozon-ai-attribute-targets';
 import type { OzonAiRepairResult } from './ozon-ai-completion-records';
@@ -49,7 +49,7 @@ export function minimumValueCount(definition: OzonAttributeDefinitionView): numb
   return wholeCount(definition.minValueCount) ?? (definition.isRequired ? 1 : undefined);
 }
 
-const entryKey = (entry: OzonAttributeValueEntry) => attributeKey(entry.id, entry.complex_id);
+const entryKey = (entry: OzonAttributeValueEntry) => attributeIdKey(entry.id, entry.complex_id);
 const groupOf = (entry: OzonAttributeValueEntry) => entry.groupKey ?? '';
 const hasGroupIndex = (issue: OzonValidationIssue) => Number.isInteger(issue.groupIndex) && (issue.groupIndex ?? -1) >= 0;
 const complexGroupKey = (groupIndex: number | undefined) => `${COMPLEX_GROUP_KEY_PREFIX}${groupIndex}`;
@@ -69,21 +69,21 @@ export function dropInvalidComplexGroups(
   const marked = new Set<string>();
   const groupId = (complexId: number, groupKey: string) => `${complexId}\u0000${groupKey}`;
   for (const issue of issues) {
-    const complexId = complexIdOf(issue.complexId);
+    const complexId = readComplexId(issue.complexId);
     if (issue.code !== 'COMPLEX_ATTRIBUTE_INVALID' || !hasGroupIndex(issue) || issue.attributeId === undefined || complexId === 0) continue;
-    const definition = definitions.get(attributeKey(issue.attributeId, complexId));
+    const definition = definitions.get(attributeIdKey(issue.attributeId, complexId));
     if (definition === undefined || isAiTargetableAttribute(definition)) continue;
     marked.add(groupId(complexId, complexGroupKey(issue.groupIndex)));
-    touch(state, attributeKey(definition.id, complexId), complexId);
+    touch(state, attributeIdKey(definition.id, complexId), complexId);
   }
   if (marked.size === 0) return [...snapshot];
   const kept = snapshot.filter((entry) => {
-    if (!marked.has(groupId(complexIdOf(entry.complex_id), groupOf(entry)))) return true;
+    if (!marked.has(groupId(readComplexId(entry.complex_id), groupOf(entry)))) return true;
     state.repairedKeys.add(entryKey(entry));
     return false;
   });
   for (const issue of issues) {
-    if (hasGroupIndex(issue) && marked.has(groupId(complexIdOf(issue.complexId), complexGroupKey(issue.groupIndex)))) state.settledIssues.add(issue);
+    if (hasGroupIndex(issue) && marked.has(groupId(readComplexId(issue.complexId), complexGroupKey(issue.groupIndex)))) state.settledIssues.add(issue);
   }
   return kept;
 }
@@ -96,12 +96,12 @@ export function splitOversizedComplexGroups(
   state: RepairState,
 ): OzonAttributeValueEntry[] {
   const complexes = new Set(
-    issues.filter((issue) => issue.code === 'ATTRIBUTE_VALUE_OUT_OF_RANGE').map((issue) => complexIdOf(issue.complexId)).filter((id) => id > 0),
+    issues.filter((issue) => issue.code === 'ATTRIBUTE_VALUE_OUT_OF_RANGE').map((issue) => readComplexId(issue.complexId)).filter((id) => id > 0),
   );
   if (complexes.size === 0) return [...snapshot];
   const groups = new Map<string, { complexId: number; entries: OzonAttributeValueEntry[] }>();
   for (const entry of snapshot) {
-    const complexId = complexIdOf(entry.complex_id);
+    const complexId = readComplexId(entry.complex_id);
     if (!complexes.has(complexId)) continue;
     const key = `${complexId}\u0000${entry.groupKey ?? `complex-${complexId}`}`;
     const group = groups.get(key) ?? { complexId, entries: [] };
@@ -152,7 +152,7 @@ export function trimAttributeValueCounts(
   return snapshot.flatMap((entry) => {
     const definition = definitions.get(entryKey(entry));
     if (definition === undefined) return [entry];
-    const complexId = complexIdOf(entry.complex_id);
+    const complexId = readComplexId(entry.complex_id);
     const maximum = maximumValueCount(definition);
     const minimum = minimumValueCount(definition);
     if (maximum !== undefined && entry.values.length > maximum) {
@@ -186,13 +186,13 @@ export function isIssueResolved(
   definition: OzonAttributeDefinitionView,
   snapshot: readonly OzonAttributeValueEntry[],
 ): boolean {
-  const complexId = complexIdOf(definition.complexId);
+  const complexId = readComplexId(definition.complexId);
   const inGroup = complexId > 0 && hasGroupIndex(issue);
   const groupKey = complexGroupKey(issue.groupIndex);
   const matching = snapshot.filter(
     (entry) =>
       entry.id === definition.id &&
-      complexIdOf(entry.complex_id) === complexId &&
+      readComplexId(entry.complex_id) === complexId &&
       (!inGroup || groupOf(entry) === groupKey || groupOf(entry).startsWith(`${groupKey}-ai-`)),
   );
   if (matching.length === 0) return inGroup || !definition.isRequired;
@@ -210,7 +210,7 @@ export function isIssueResolved(
 function complexOfOriginKey(key: string): number {
   if (!key.startsWith(ATTRIBUTE_ORIGIN_PREFIX)) return 0;
   const [, complex] = key.slice(ATTRIBUTE_ORIGIN_PREFIX.length).split(':');
-  return complexIdOf(complex);
+  return readComplexId(complex);
 }
 
 function repairableDefinitions(item: OzonPreparedItem, origins: FieldOrigins): Map<string, OzonAttributeDefinitionView> {
@@ -224,8 +224,8 @@ function repairableDefinitions(item: OzonPreparedItem, origins: FieldOrigins): M
       .filter((id) => id > 0),
   );
   for (const definition of item.attributeDefinitions ?? []) {
-    const complexId = complexIdOf(definition.complexId);
-    const key = attributeKey(definition.id, complexId);
+    const complexId = readComplexId(definition.complexId);
+    const key = attributeIdKey(definition.id, complexId);
     if (origins[attributeOriginKey(definition.id, complexId)] === 'manual' || manualComplexes.has(complexId) || repairable.has(key)) continue;
     repairable.set(key, definition);
   }
@@ -265,14 +265,14 @@ export function repairRowDeterministically(row: OzonImportRow, item: OzonPrepare
       settled += 1;
       continue;
     }
-    const complexId = complexIdOf(issue.complexId);
-    const definition = issue.attributeId === undefined ? undefined : definitions.get(attributeKey(issue.attributeId, complexId));
+    const complexId = readComplexId(issue.complexId);
+    const definition = issue.attributeId === undefined ? undefined : definitions.get(attributeIdKey(issue.attributeId, complexId));
     if (definition === undefined || !AI_REPAIRABLE_ISSUE_CODES.has(issue.code) || !isIssueResolved(issue, definition, snapshot)) {
       remaining.push(issue);
       continue;
     }
     settled += 1;
-    touch(state, attributeKey(definition.id, complexId), complexId);
+    touch(state, attributeIdKey(definition.id, complexId), complexId);
   }
 
   if (state.repairedKeys.size === 0 && !clearRichContent) return { row, item, repairedFieldCount: 0, repairedIssueCount: 0 };
@@ -287,7 +287,7 @@ export function repairRowDeterministically(row: OzonImportRow, item: OzonPrepare
     setAi(attributeOriginKey(id, complexId));
   }
   for (const entry of snapshot) {
-    if (state.touchedComplexes.has(complexIdOf(entry.complex_id))) setAi(attributeOriginKey(entry.id, entry.complex_id));
+    if (state.touchedComplexes.has(readComplexId(entry.complex_id))) setAi(attributeOriginKey(entry.id, entry.complex_id));
   }
 
   const nextRow: Loose = { ...row, fieldOrigins: origins };

@@ -9,7 +9,7 @@ import { normalizeOzonHashtags } from '../../contracts/ozon-import/ozon-hashtags
 import { ozonIssue, OZON_ISSUES, type IssueAttribute } from '../../contracts/ozon-import/validation-codes';
 import type { OzonValidationIssue } from '../../contracts/ozon-import/validation-issue';
 import { toTrimmedText } from '../../contracts/text/trimmed-text';
-import { attributeKey, complexIdOf, positiveIdOf } from './ozon-attribute-keys';
+import { attributeIdKey, readComplexId, readPositiveId } from './ozon-attribute-keys';
 import { breaksHanRule, coerceAttributeValue } from './ozon-attribute-coercion';
 import { HASHTAG_MINIMUM } from './ozon-attribute-roles';
 
@@ -43,7 +43,7 @@ export function checkStoredAttributeValues(
   for (const value of values) {
     const text = valueText(value);
     if (dictionary) {
-      const dictionaryValueId = positiveIdOf(value?.dictionary_value_id);
+      const dictionaryValueId = readPositiveId(value?.dictionary_value_id);
       if (dictionaryValueId === undefined) issues.push(ozonIssue(OZON_ISSUES.storedDictionaryValueMissing, { attribute }));
       else kept.push({ dictionary_value_id: dictionaryValueId, ...(text === '' ? {} : { value: text }) });
       continue;
@@ -71,7 +71,7 @@ function checkEntry(
   const values = Array.isArray(entry.values) ? entry.values : [];
   if (hasDictionary(definition)) {
     for (const value of values) {
-      if (positiveIdOf(value?.dictionary_value_id) === undefined) issues.push(ozonIssue(OZON_ISSUES.schemaDictionaryValueMissing, place));
+      if (readPositiveId(value?.dictionary_value_id) === undefined) issues.push(ozonIssue(OZON_ISSUES.schemaDictionaryValueMissing, place));
     }
   } else {
     const invalid = values.find((value) => {
@@ -96,37 +96,37 @@ export function checkSchemaAttributes(
   const issues: OzonValidationIssue[] = [];
   const byKey = new Map<string, OzonAttributeDefinitionView>();
   for (const definition of definitions) {
-    const key = attributeKey(definition.id, definition.complexId);
+    const key = attributeIdKey(definition.id, definition.complexId);
     if (!byKey.has(key)) byKey.set(key, definition);
   }
 
   const filledTopLevel = new Set(
-    attributes.filter((entry) => complexIdOf(entry.complex_id) === 0 && holdsValues(entry)).map((entry) => positiveIdOf(entry.id)),
+    attributes.filter((entry) => readComplexId(entry.complex_id) === 0 && holdsValues(entry)).map((entry) => readPositiveId(entry.id)),
   );
   for (const definition of definitions) {
-    if (definition.isRequired && complexIdOf(definition.complexId) === 0 && !filledTopLevel.has(definition.id)) {
+    if (definition.isRequired && readComplexId(definition.complexId) === 0 && !filledTopLevel.has(definition.id)) {
       issues.push(ozonIssue(OZON_ISSUES.requiredAttributeMissing, { attribute: definition }));
     }
   }
 
   complexAttributes.forEach((group, groupIndex) => {
     const entries = Array.isArray(group.attributes) ? group.attributes : [];
-    const complexIds = new Set(entries.map((entry) => complexIdOf(entry.complex_id)).filter((id) => id !== 0));
-    const filled = new Set(entries.filter(holdsValues).map((entry) => attributeKey(entry.id, entry.complex_id)));
+    const complexIds = new Set(entries.map((entry) => readComplexId(entry.complex_id)).filter((id) => id !== 0));
+    const filled = new Set(entries.filter(holdsValues).map((entry) => attributeIdKey(entry.id, entry.complex_id)));
     for (const definition of definitions) {
-      const complexId = complexIdOf(definition.complexId);
-      if (!definition.isRequired || !complexIds.has(complexId) || filled.has(attributeKey(definition.id, complexId))) continue;
+      const complexId = readComplexId(definition.complexId);
+      if (!definition.isRequired || !complexIds.has(complexId) || filled.has(attributeIdKey(definition.id, complexId))) continue;
       issues.push(ozonIssue(OZON_ISSUES.complexAttributeInvalid, { attribute: definition, groupIndex }));
     }
   });
 
   for (const entry of attributes) {
-    const definition = byKey.get(attributeKey(entry.id, entry.complex_id));
+    const definition = byKey.get(attributeIdKey(entry.id, entry.complex_id));
     if (definition !== undefined) checkEntry(definition, entry, issues);
   }
   complexAttributes.forEach((group, groupIndex) => {
     for (const entry of Array.isArray(group.attributes) ? group.attributes : []) {
-      const definition = byKey.get(attributeKey(entry.id, entry.complex_id));
+      const definition = byKey.get(attributeIdKey(entry.id, entry.complex_id));
       if (definition !== undefined) checkEntry(definition, entry, issues, groupIndex);
     }
   });

@@ -18,11 +18,11 @@ import { normalizeOzonHashtags } from '../../contracts/ozon-import/ozon-hashtags
 import { noBrandSpellings } from '../../contracts/product-library/filter-rule';
 import { toTrimmedText } from '../../contracts/text/trimmed-text';
 import type { AttributeResolutionContext } from './import-preparation-context';
-import { compareForm, positiveIdOf } from './ozon-attribute-keys';
+import { compareForm, readPositiveId } from './ozon-attribute-keys';
 import { HASHTAG_MINIMUM } from './ozon-attribute-roles';
 import { rowMergeKey } from './ozon-managed-attributes';
 
-export const NO_BRAND_TEXT = 'Нет бренда';
+export const OZON_NO_BRAND_VALUE = 'Нет бренда';
 export const DEFAULT_COUNTRY_TEXT = 'China';
 export const REVIEW_POINTS_TEXT = 'Нет';
 
@@ -35,12 +35,12 @@ type Definition = Pick<OzonAttributeDefinitionView, 'id' | 'name'> & Partial<Ozo
 
 /** The model name that joins variants into one card: the import writes the row's merge key there. */
 export function isMergeKeyTarget(definition: Definition): boolean {
-  const id = positiveIdOf(definition.id);
+  const id = readPositiveId(definition.id);
   return (id !== undefined && MODEL_NAME_ATTRIBUTE_IDS.includes(id)) || compareForm(definition.name) === MERGE_KEY_TARGET_NAME;
 }
 
 export function isCardNameAttribute(definition: Definition): boolean {
-  return positiveIdOf(definition.id) === TITLE_ATTRIBUTE_ID || CARD_NAME_NAMES.includes(compareForm(definition.name));
+  return readPositiveId(definition.id) === TITLE_ATTRIBUTE_ID || CARD_NAME_NAMES.includes(compareForm(definition.name));
 }
 
 export function isManufacturerNameAttribute(definition: Definition): boolean {
@@ -50,7 +50,7 @@ export function isManufacturerNameAttribute(definition: Definition): boolean {
 /** A brand as Ozon's dictionary knows it: the trimmed text, every way of writing "no brand" as "Нет бренда". */
 export function brandText(value: unknown): string {
   const text = toTrimmedText(value);
-  return text === '' || NO_BRAND_SPELLINGS.has(compareForm(text)) ? NO_BRAND_TEXT : text;
+  return text === '' || NO_BRAND_SPELLINGS.has(compareForm(text)) ? OZON_NO_BRAND_VALUE : text;
 }
 
 const textOrNothing = (value: unknown): string | undefined => toTrimmedText(value) || undefined;
@@ -64,7 +64,7 @@ function defaultBrandText(context: AttributeResolutionContext): string | undefin
     case 'copy':
       return brandText(toTrimmedText(item.brand) === '' ? snapshot?.brand : item.brand);
     default:
-      return NO_BRAND_TEXT;
+      return OZON_NO_BRAND_VALUE;
   }
 }
 
@@ -92,7 +92,7 @@ export function attributeValueOrigin(definition: Definition, context: AttributeR
   if (fromSourceAttributes) return 'source';
   const origins = context.item.fieldOrigins ?? {};
   if (isCardNameAttribute(definition)) return origins.title ?? 'source';
-  if (positiveIdOf(definition.id) === DESCRIPTION_ATTRIBUTE_ID) return origins.description ?? 'source';
+  if (readPositiveId(definition.id) === DESCRIPTION_ATTRIBUTE_ID) return origins.description ?? 'source';
   if (isHashtagsAttribute(definition)) return origins.tags ?? 'source';
   if (isRichContentAttribute(definition)) return origins.richContentJson ?? 'calculated';
   if (isBrandAttribute(definition)) return context.options.brandMode === 'copy' ? (origins.brand ?? 'source') : 'calculated';

@@ -5,21 +5,21 @@ import { hasDictionary, type OzonAttributeRuleFields } from '../../contracts/ozo
 import { readPositiveInteger } from './seller-api-values';
 
 /** An id counts only as a positive integer (a number or numeric text, fraction cut off); else it is missing. */
-export const positiveIdOf = readPositiveInteger;
+export const readPositiveId = readPositiveInteger;
 
 /** A missing complex id is 0: the attribute stands at the top level. */
-export function complexIdOf(value: unknown): number {
+export function readComplexId(value: unknown): number {
   return readPositiveInteger(value) ?? 0;
 }
 
 /** "<id>:<complexId>". */
-export function attributeKey(id: unknown, complexId: unknown): string {
-  return `${positiveIdOf(id) ?? ''}:${complexIdOf(complexId)}`;
+export function attributeIdKey(id: unknown, complexId: unknown): string {
+  return `${readPositiveId(id) ?? ''}:${readComplexId(complexId)}`;
 }
 
 /** The key under which an attribute's origin sits in `fieldOrigins`. */
 export function attributeOriginKey(id: unknown, complexId: unknown): string {
-  return `attributes.${importAttributeKey(id, complexIdOf(complexId))}`;
+  return `attributes.${importAttributeKey(id, readComplexId(complexId))}`;
 }
 
 export interface ValueListKeyFields {
@@ -31,8 +31,8 @@ export interface ValueListKeyFields {
 
 /** One list of values: the attribute key, and for a complex attribute also its instance's group and variant. */
 export function valueListKey(entry: ValueListKeyFields): string {
-  const key = attributeKey(entry.id, entry.complex_id);
-  if (complexIdOf(entry.complex_id) === 0) return key;
+  const key = attributeIdKey(entry.id, entry.complex_id);
+  if (readComplexId(entry.complex_id) === 0) return key;
   const text = (value: unknown) => (typeof value === 'string' ? value : '');
   return `${key}\u0000${text(entry.groupKey)}\u0000${text(entry.variantKey)}`;
 }

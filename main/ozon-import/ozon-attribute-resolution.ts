@@ -21,12 +21,12 @@ import { checkStoredAttributeValues } from './ozon-attribute-checks';
 import { coerceAttributeValue } from './ozon-attribute-coercion';
 import { attributeValueOrigin, defaultAttributeText } from './ozon-attribute-defaults';
 import {
-  attributeKey,
+  attributeIdKey,
   attributeNameCompareForm,
   attributeOriginKey,
   attributeValueKind,
   compareForm,
-  complexIdOf,
+  readComplexId,
   valueListKey,
 } from './ozon-attribute-keys';
 import { hasEnoughHashtags, isSystemFilledAttribute } from './ozon-attribute-roles';
@@ -71,7 +71,7 @@ class ResolvedAttributes {
       return;
     }
     this.entries.set(listKey, entry);
-    this.keys.add(attributeKey(entry.id, entry.complex_id));
+    this.keys.add(attributeIdKey(entry.id, entry.complex_id));
     const originKey = attributeOriginKey(entry.id, entry.complex_id);
     if (this.origins[originKey] === undefined) this.origins[originKey] = origin;
   }
@@ -89,7 +89,7 @@ class ResolvedAttributes {
 function originAttributeKey(key: string): string | undefined {
   if (!key.startsWith(ATTRIBUTE_ORIGIN_PREFIX)) return undefined;
   const [id, complexId] = key.slice(ATTRIBUTE_ORIGIN_PREFIX.length).split(':');
-  const normalized = attributeKey(id, complexId);
+  const normalized = attributeIdKey(id, complexId);
   return normalized.startsWith(':') ? undefined : normalized;
 }
 
@@ -115,7 +115,7 @@ function splitStoredEntries(context: AttributeResolutionContext): StoredEntries 
     const origin = origins[attributeOriginKey(entry.id, entry.complex_id)];
     if (origin === 'manual') {
       stored.manual.push(entry);
-      manualKeys.add(attributeKey(entry.id, entry.complex_id));
+      manualKeys.add(attributeIdKey(entry.id, entry.complex_id));
     } else if (origin === 'ai') stored.ai.push(entry);
     else if (origin !== 'calculated') stored.source.push(entry);
   }
@@ -146,7 +146,7 @@ function learnedMapping(
     descriptionCategoryId: context.descriptionCategoryId,
     typeId: context.typeId,
     targetAttributeId: definition.id,
-    targetComplexId: complexIdOf(definition.complexId),
+    targetComplexId: readComplexId(definition.complexId),
     sourceSelector: {
       ...(sourceId === undefined ? {} : { sourceId }),
       ...(sourcePath === undefined ? {} : { sourcePath }),
@@ -191,7 +191,7 @@ export async function resolveRowAttributes(context: AttributeResolutionContext):
   const resolved = new ResolvedAttributes();
   const byKey = new Map<string, OzonAttributeDefinitionView>();
   for (const definition of definitions) {
-    const key = attributeKey(definition.id, definition.complexId);
+    const key = attributeIdKey(definition.id, definition.complexId);
     if (!byKey.has(key)) byKey.set(key, definition);
   }
   const enoughHashtags = hasEnoughHashtags(item.tags);
@@ -200,7 +200,7 @@ export async function resolveRowAttributes(context: AttributeResolutionContext):
   const stored = splitStoredEntries(context);
   const { manualKeys } = stored;
   for (const entry of stored.manual) {
-    const definition = byKey.get(attributeKey(entry.id, entry.complex_id));
+    const definition = byKey.get(attributeIdKey(entry.id, entry.complex_id));
     const checked = definition === undefined ? undefined : checkStoredAttributeValues(definition, entry, issues);
     if (checked !== undefined) resolved.add(checked, 'manual');
   }
@@ -208,7 +208,7 @@ export async function resolveRowAttributes(context: AttributeResolutionContext):
   const aiKeys = new Set<string>();
   const aiComplexes = new Set<number>();
   for (const entry of stored.ai) {
-    const key = attributeKey(entry.id, entry.complex_id);
+    const key = attributeIdKey(entry.id, entry.complex_id);
     const definition = byKey.get(key);
     if (definition === undefined || manualKeys.has(key)) continue;
     if (isHashtagsAttribute(definition) ? enoughHashtags : systemFilled(definition)) continue;
@@ -216,15 +216,15 @@ export async function resolveRowAttributes(context: AttributeResolutionContext):
     if (checked === undefined) continue;
     resolved.add(checked, 'ai');
     aiKeys.add(key);
-    const complexId = complexIdOf(entry.complex_id);
+    const complexId = readComplexId(entry.complex_id);
     if (complexId > 0) aiComplexes.add(complexId);
   }
 
   for (const entry of collectPrototypeAttributes(definitions, item.sellerPrototype)) {
-    const key = attributeKey(entry.id, entry.complex_id);
+    const key = attributeIdKey(entry.id, entry.complex_id);
     const definition = byKey.get(key);
     if (definition === undefined || systemFilled(definition) || (isHashtagsAttribute(definition) && enoughHashtags)) continue;
-    if (manualKeys.has(key) || aiKeys.has(key) || aiComplexes.has(complexIdOf(entry.complex_id))) continue;
+    if (manualKeys.has(key) || aiKeys.has(key) || aiComplexes.has(readComplexId(entry.complex_id))) continue;
     resolved.add(entry, 'source');
   }
 
@@ -233,9 +233,9 @@ export async function resolveRowAttributes(context: AttributeResolutionContext):
   const learned: AttributeMappingInput[] = [];
 
   for (const definition of definitions) {
-    const key = attributeKey(definition.id, definition.complexId);
+    const key = attributeIdKey(definition.id, definition.complexId);
     if (manualKeys.has(key) || resolved.hasAttribute(key)) continue;
-    const complexId = complexIdOf(definition.complexId);
+    const complexId = readComplexId(definition.complexId);
     const derived = defaultAttributeText(definition, context);
     const sources = systemFilled(definition) ? [] : selectMappedSourceAttributes(definition, context.snapshot, mappings);
     const groups: { readonly source?: SnapshotAttribute; readonly values: readonly unknown[] }[] =
@@ -292,7 +292,7 @@ export async function resolveRowAttributes(context: AttributeResolutionContext):
 
   const storedSourceKeys = new Set<string>();
   for (const entry of stored.source) {
-    const key = attributeKey(entry.id, entry.complex_id);
+    const key = attributeIdKey(entry.id, entry.complex_id);
     const definition = byKey.get(key);
     if (definition === undefined || manualKeys.has(key) || resolved.hasAttribute(key) || systemFilled(definition)) continue;
     if (item.attributeSnapshotOrigin === 'resolved' && !agreesWithProduct(definition, entry, context, mappings)) continue;
@@ -304,7 +304,7 @@ export async function resolveRowAttributes(context: AttributeResolutionContext):
 
   const kept = issues.filter((issue) => {
     if (!SUPERSEDED_CODES.has(issue.code) || issue.attributeId === undefined) return true;
-    const key = attributeKey(issue.attributeId, issue.complexId);
+    const key = attributeIdKey(issue.attributeId, issue.complexId);
     return !aiKeys.has(key) && !storedSourceKeys.has(key);
   });
 

@@ -2,6 +2,7 @@
 
 import type { OzonImportOptions } from '../../contracts/ozon-import/import-detail-fields';
 import {
+  compactAttributeName,
   isBrandAttribute,
   isCountryOfManufactureAttribute,
   isDescriptionAttribute,
@@ -11,7 +12,6 @@ import {
   isReviewPointsAttribute,
   isRichContentAttribute,
   isSizeChartAttribute,
-  normalizeAttributeName,
 } from '../../contracts/ozon-import/ozon-attribute-classes';
 import type { OzonAttributeRuleFields } from '../../contracts/ozon-import/ozon-attribute-rule-fields';
 import { packageMeasurementForAttribute } from '../../contracts/ozon-import/ozon-attribute-values';
@@ -44,7 +44,7 @@ export const AI_UNFILLABLE_NAME_WORDS: readonly string[] = [
   '颜色', '色', 'цвет', '材料', '材质', 'material', 'материал', '尺码', '尺寸', 'размер', 'size', '规格',
   '高度', '宽度', '深度', '长度', '厚度', '重量', 'высота', 'ширина', 'глубина', 'длина', 'толщина', 'вес',
   '数量', '件数', '套装', '包装清单', '配套', 'количество', 'комплектац', 'совместим', '兼容',
-].map(normalizeAttributeName);
+].map(compactAttributeName);
 
 export function isAiFillableTextAttribute(definition: OzonAttributeRuleFields & { readonly isAspect?: boolean }): boolean {
   if (definition.isAspect === true) return false;
@@ -61,7 +61,7 @@ export function isAiFillableTextAttribute(definition: OzonAttributeRuleFields & 
   ) {
     return false;
   }
-  const name = normalizeAttributeName(definition.name);
+  const name = compactAttributeName(definition.name);
   return !AI_UNFILLABLE_NAME_WORDS.some((word) => name.includes(word));
 }
 

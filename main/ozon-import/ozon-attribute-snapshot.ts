@@ -4,14 +4,14 @@
 import type { OzonAttributeValue, OzonAttributeValueEntry, OzonComplexAttributeGroup } from '../../contracts/ozon-import/import-payload';
 import { isPlainObject, listOf } from '../../contracts/json/json-values';
 import { toTrimmedText } from '../../contracts/text/trimmed-text';
-import { complexIdOf, positiveIdOf } from './ozon-attribute-keys';
+import { readComplexId, readPositiveId } from './ozon-attribute-keys';
 
 /** Complex groups come back from the snapshot under these group keys, numbered from 0. */
 export const COMPLEX_GROUP_KEY_PREFIX = 'ozon-complex-';
 
 function readValue(value: unknown): OzonAttributeValue | undefined {
   const record = isPlainObject(value) ? value : { value };
-  const dictionaryValueId = positiveIdOf(record.dictionary_value_id) ?? positiveIdOf(record.dictionaryValueId);
+  const dictionaryValueId = readPositiveId(record.dictionary_value_id) ?? readPositiveId(record.dictionaryValueId);
   const text = typeof record.value === 'boolean' ? String(record.value) : toTrimmedText(record.value);
   if (dictionaryValueId === undefined && text === '') return undefined;
   return {
@@ -37,7 +37,7 @@ export function parseAttributeSnapshot(text: string | undefined): OzonAttributeV
   const entries: OzonAttributeValueEntry[] = [];
   for (const member of listOf(parsed)) {
     if (!isPlainObject(member)) continue;
-    const id = positiveIdOf(member.id) ?? positiveIdOf(member.attribute_id);
+    const id = readPositiveId(member.id) ?? readPositiveId(member.attribute_id);
     if (id === undefined) continue;
     const values = (Array.isArray(member.values) ? member.values : [member]).flatMap((value) => readValue(value) ?? []);
     if (values.length === 0) continue;
@@ -45,7 +45,7 @@ export function parseAttributeSnapshot(text: string | undefined): OzonAttributeV
     const variantKey = textMember(member, 'variantKey', 'variant_key');
     entries.push({
       id,
-      complex_id: complexIdOf(member.complex_id ?? member.complexId),
+      complex_id: readComplexId(member.complex_id ?? member.complexId),
       values,
       ...(groupKey === undefined ? {} : { groupKey }),
       ...(variantKey === undefined ? {} : { variantKey }),
@@ -77,7 +77,7 @@ export function groupComplexAttributes(entries: readonly OzonAttributeValueEntry
   const attributes: OzonAttributeValueEntry[] = [];
   const groups = new Map<string, OzonAttributeValueEntry[]>();
   for (const entry of entries) {
-    const complexId = complexIdOf(entry.complex_id);
+    const complexId = readComplexId(entry.complex_id);
     if (complexId === 0) {
       attributes.push(bare({ ...entry, complex_id: 0 }));
       continue;

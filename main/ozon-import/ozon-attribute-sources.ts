@@ -9,7 +9,7 @@ import type { OzonSellerPrototype } from '../../contracts/ozon-import/seller-pro
 import type { ProductDetailSnapshot, SnapshotAttribute } from '../../contracts/product-library/product-detail-snapshot';
 import { toTrimmedText } from '../../contracts/text/trimmed-text';
 import type { OzonAttributeMapping, OzonAttributeSourceSelector } from '../ozon-catalog/ozon-catalog-records';
-import { attributeKey, attributeNameCompareForm, attributeValueKind, complexIdOf, positiveIdOf } from './ozon-attribute-keys';
+import { attributeIdKey, attributeNameCompareForm, attributeValueKind, readComplexId, readPositiveId } from './ozon-attribute-keys';
 import { coerceAttributeValue } from './ozon-attribute-coercion';
 import { isMergeKeyTarget } from './ozon-attribute-defaults';
 
@@ -42,10 +42,10 @@ export function sourceAttributeValues(value: unknown): readonly unknown[] {
 
 /** The snapshot attribute holds the marketplace's own value of exactly this attribute. */
 export function carriesMarketplaceValue(attribute: SnapshotAttribute, definition: Pick<OzonAttributeDefinitionView, 'id'>): boolean {
-  const id = positiveIdOf(definition.id);
+  const id = readPositiveId(definition.id);
   return (
     id !== undefined &&
-    positiveIdOf(attribute.sourceId) === id &&
+    readPositiveId(attribute.sourceId) === id &&
     typeof attribute.sourcePath === 'string' &&
     MARKETPLACE_SEGMENT.test(attribute.sourcePath)
   );
@@ -89,7 +89,7 @@ export function selectMappedSourceAttributes(
   const own = attributes.filter((attribute) => carriesMarketplaceValue(attribute, definition));
   if (own.length > 0) return own;
 
-  const complexId = complexIdOf(definition.complexId);
+  const complexId = readComplexId(definition.complexId);
   const kind = attributeValueKind(definition);
   const mapping = mappings.find(
     (candidate) =>
@@ -116,19 +116,19 @@ export function collectPrototypeAttributes(
   if (prototype === undefined || prototype === null || !Array.isArray(prototype.attributes)) return [];
   const byKey = new Map<string, OzonAttributeDefinitionView>();
   for (const definition of definitions) {
-    const key = attributeKey(definition.id, definition.complexId);
+    const key = attributeIdKey(definition.id, definition.complexId);
     if (!byKey.has(key)) byKey.set(key, definition);
   }
   const entries: OzonAttributeValueEntry[] = [];
   for (const attribute of prototype.attributes) {
     if (!isPlainObject(attribute)) continue;
-    const definition = byKey.get(attributeKey(attribute.id, attribute.complexId));
+    const definition = byKey.get(attributeIdKey(attribute.id, attribute.complexId));
     if (definition === undefined || isMergeKeyTarget(definition)) continue;
     const values: OzonAttributeValue[] = [];
     for (const value of Array.isArray(attribute.values) ? attribute.values : []) {
       const text = toTrimmedText(value?.value);
       if (hasDictionary(definition)) {
-        const dictionaryValueId = positiveIdOf(value?.dictionaryValueId);
+        const dictionaryValueId = readPositiveId(value?.dictionaryValueId);
         if (dictionaryValueId !== undefined) values.push({ dictionary_value_id: dictionaryValueId, ...(text === '' ? {} : { value: text }) });
         continue;
       }
@@ -138,7 +138,7 @@ export function collectPrototypeAttributes(
     if (values.length === 0) continue;
     entries.push({
       id: definition.id,
-      complex_id: complexIdOf(definition.complexId),
+      complex_id: readComplexId(definition.complexId),
       values,
       ...(typeof attribute.groupKey === 'string' ? { groupKey: attribute.groupKey } : {}),
       ...(typeof attribute.variantKey === 'string' ? { variantKey: attribute.variantKey } : {}),

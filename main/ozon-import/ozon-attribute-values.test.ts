@@ -4,14 +4,14 @@ import type { OzonValidationIssue } from '../../contracts/ozon-import/validation
 import { definitionOf, russianTags } from './fixtures/import-rows';
 import { checkSchemaAttributes, checkStoredAttributeValues } from './ozon-attribute-checks';
 import { breaksHanRule, coerceAttributeValue } from './ozon-attribute-coercion';
-import { attributeNameCompareForm, attributeValueKind, compareForm, positiveIdOf, valueListKey } from './ozon-attribute-keys';
+import { attributeNameCompareForm, attributeValueKind, compareForm, readPositiveId, valueListKey } from './ozon-attribute-keys';
 import { groupComplexAttributes, parseAttributeSnapshot, serializeAttributeSnapshot } from './ozon-attribute-snapshot';
 
 describe('keys and normal forms', () => {
   it.each([
     [12, 12], ['12', 12], [' 7.9 ', 7], [0.5, undefined], [0, undefined], [-3, undefined], ['', undefined], ['12a', undefined], [Number.NaN, undefined], [null, undefined],
-  ])('positiveIdOf(%j) = %j', (value, expected) => {
-    expect(positiveIdOf(value)).toBe(expected);
+  ])('readPositiveId(%j) = %j', (value, expected) => {
+    expect(readPositiveId(value)).toBe(expected);
   });
 
   it('compares texts and names in one folded form', () => {

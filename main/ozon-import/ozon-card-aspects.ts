@@ -8,7 +8,7 @@ import { hasDictionary } from '../../contracts/ozon-import/ozon-attribute-rule-f
 import { ozonIssue, OZON_ISSUES } from '../../contracts/ozon-import/validation-codes';
 import { appendUniqueIssues, type OzonValidationIssue } from '../../contracts/ozon-import/validation-issue';
 import { toTrimmedText } from '../../contracts/text/trimmed-text';
-import { attributeKey, complexIdOf } from './ozon-attribute-keys';
+import { attributeIdKey, readComplexId } from './ozon-attribute-keys';
 import { isMergeKeyAttribute } from './ozon-managed-attributes';
 
 export interface PreparedCard {
@@ -21,7 +21,7 @@ const NON_TEXT_TYPE_WORDS: readonly string[] = ['integer', 'decimal', 'number', 
 function aspectScore(definition: OzonAttributeDefinitionView): number {
   const type = typeof definition.type === 'string' ? definition.type.trim().toLowerCase() : '';
   const freeText = !hasDictionary(definition) && !NON_TEXT_TYPE_WORDS.some((word) => type.includes(word));
-  return (freeText ? 100 : 0) + (complexIdOf(definition.complexId) === 0 ? 20 : 0) + (definition.isCollection !== true ? 5 : 0);
+  return (freeText ? 100 : 0) + (readComplexId(definition.complexId) === 0 ? 20 : 0) + (definition.isCollection !== true ? 5 : 0);
 }
 
 /** The aspect the user can most easily change to tell the cards apart: free text, top level, single value. */
@@ -53,16 +53,16 @@ export function aspectAttributeSignature(entry: OzonAttributeValueEntry): string
     if (text !== '') tokens.push(`文本:${text}`);
   }
   if (tokens.length === 0) return undefined;
-  return `${entry.id}:${complexIdOf(entry.complex_id)}=${tokens.sort(byCodeUnits).join(',')}`;
+  return `${entry.id}:${readComplexId(entry.complex_id)}=${tokens.sort(byCodeUnits).join(',')}`;
 }
 
 /** What the payload holds in the given attributes, top level and complex groups alike; nothing when it holds none. */
 export function aspectValueSignature(payload: OzonImportPayload, definitions: readonly OzonAttributeDefinitionView[]): string | undefined {
   if (definitions.length === 0) return undefined;
-  const keys = new Set(definitions.map((definition) => attributeKey(definition.id, definition.complexId)));
+  const keys = new Set(definitions.map((definition) => attributeIdKey(definition.id, definition.complexId)));
   const signaturesOf = (entries: readonly OzonAttributeValueEntry[]) =>
     entries
-      .filter((entry) => keys.has(attributeKey(entry.id, entry.complex_id)))
+      .filter((entry) => keys.has(attributeIdKey(entry.id, entry.complex_id)))
       .flatMap((entry) => aspectAttributeSignature(entry) ?? [])
       .sort(byCodeUnits);
   const topLevel = signaturesOf(payload.attributes);

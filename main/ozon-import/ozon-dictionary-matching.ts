@@ -5,10 +5,10 @@
 import type { OzonAttributeDefinitionView } from '../../contracts/ozon-import/attribute-definition-view';
 import type { OzonAttributeValue } from '../../contracts/ozon-import/import-payload';
 import {
+  compactAttributeName,
   isBrandAttribute,
   isCountryOfManufactureAttribute,
   isReviewPointsAttribute,
-  normalizeAttributeName,
 } from '../../contracts/ozon-import/ozon-attribute-classes';
 import { hasDictionary } from '../../contracts/ozon-import/ozon-attribute-rule-fields';
 import { CHINA_WORDS, findDictionaryValueInSet, NEGATIVE_WORDS, NO_BRAND_WORDS } from '../../contracts/ozon-import/ozon-attribute-values';
@@ -22,7 +22,7 @@ import { compareForm } from './ozon-attribute-keys';
 import { breaksHanRule, coerceAttributeValue } from './ozon-attribute-coercion';
 import { sourceValueText } from './ozon-attribute-sources';
 
-export const DICTIONARY_SEARCH_LIMIT = 100;
+export const DICTIONARY_MATCH_SEARCH_LIMIT = 100;
 export const DICTIONARY_CANDIDATE_LIMIT = 10;
 /** Two values tell a one-value dictionary from a longer one. */
 export const SINGLE_VALUE_PROBE_LIMIT = 2;
@@ -41,7 +41,7 @@ const NEGATIVE: FuzzyKind = { words: NEGATIVE_WORDS, fallbacks: ['Нет', 'No',
 const CONTAINED_WORD_LENGTH = 4;
 
 function isOrContainsWord(text: string, words: ReadonlySet<string>): boolean {
-  const normalized = normalizeAttributeName(text);
+  const normalized = compactAttributeName(text);
   if (normalized === '') return false;
   if (words.has(normalized)) return true;
   for (const word of words) if (word.length >= CONTAINED_WORD_LENGTH && normalized.includes(word)) return true;
@@ -110,7 +110,7 @@ export async function resolveAttributeValue(
     return coerced === undefined ? { issue: ozonIssue(OZON_ISSUES.attributeTypeInvalid, { attribute, value: text }) } : { value: { value: coerced } };
   }
 
-  const first = await searchDictionary(definition, text, DICTIONARY_SEARCH_LIMIT, context);
+  const first = await searchDictionary(definition, text, DICTIONARY_MATCH_SEARCH_LIMIT, context);
   const values = first.success ? first.values : [];
   const wanted = compareForm(text);
   const fuzzy = fuzzyKindOf(definition, text);
@@ -121,7 +121,7 @@ export async function resolveAttributeValue(
   if (fuzzy !== undefined) {
     for (const fallback of fuzzy.fallbacks) {
       if (compareForm(fallback) === wanted) continue;
-      const answer = await searchDictionary(definition, fallback, DICTIONARY_SEARCH_LIMIT, context);
+      const answer = await searchDictionary(definition, fallback, DICTIONARY_MATCH_SEARCH_LIMIT, context);
       const hit = answer.success ? findDictionaryValueInSet(answer.values, fuzzy.words) : undefined;
       if (hit !== undefined) return { value: asValue(hit) };
     }

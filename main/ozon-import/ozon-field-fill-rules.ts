@@ -5,7 +5,7 @@ import type { OzonAttributeDefinitionView } from '../../contracts/ozon-import/at
 import type { OzonImportRow } from '../../contracts/ozon-import/import-row';
 import type { FieldOrigin } from '../../contracts/ozon-import/ozon-field-origins';
 import { isRichContentAttribute } from '../../contracts/ozon-import/ozon-attribute-classes';
-import { finiteNumberOf } from '../../contracts/ozon-import/ozon-attribute-rule-fields';
+import { finiteNumberOf } from '../../contracts/json/json-values';
 import { normalizeOzonHashtags } from '../../contracts/ozon-import/ozon-hashtags';
 import { containsMarkupTag, replaceMarkupTags } from '../../contracts/ozon-import/ozon-markup-text';
 import { buildOzonRichContent, normalizeRichContentJson } from '../../contracts/ozon-import/ozon-rich-content';
@@ -15,11 +15,11 @@ import { toTrimmedText } from '../../contracts/text/trimmed-text';
 import { ozonIssue, OZON_ISSUES } from '../../contracts/ozon-import/validation-codes';
 import type { OzonValidationIssue } from '../../contracts/ozon-import/validation-issue';
 import { distinctPictures } from '../../contracts/product-source/marketplace-pictures';
-import { rowImageUrls } from './ozon-row-images';
+import { sendableRowImageUrls } from './ozon-row-images';
 import { upgradeOzonImageUrl } from './ozon-source-image-url';
 
 /** Rich content shows at most this many detail images. */
-export const DETAIL_IMAGE_LIMIT = 14;
+export const RICH_CONTENT_DETAIL_IMAGE_LIMIT = 14;
 
 /** Line breaks and list items as line feeds, every other tag removed, at most one blank line in a row. */
 export function htmlToLineText(text: string): string {
@@ -51,7 +51,7 @@ type Loose = Record<string, unknown>;
 
 /** The images rich content shows: the user's list, else the snapshot's detail images, never the main image. */
 export function collectDetailImages(row: OzonImportRow, snapshot?: ProductDetailSnapshot): string[] {
-  const rowImages = rowImageUrls(row);
+  const rowImages = sendableRowImageUrls(row);
   const main = rowImages[0];
   const snapshotImages = (Array.isArray(snapshot?.images) ? snapshot.images : [])
     .filter((image) => image?.role === 'detail' && typeof image.url === 'string' && image.url.trim() !== '')
@@ -60,7 +60,7 @@ export function collectDetailImages(row: OzonImportRow, snapshot?: ProductDetail
   const list = row.fieldOrigins?.imageUrls !== 'manual' && snapshotImages.length > 0 ? snapshotImages : rowImages.slice(1);
   // One per picture, the main picture under any of its addresses left out.
   const skip = main === undefined ? 0 : 1;
-  return distinctPictures([main, ...list]).slice(skip, skip + DETAIL_IMAGE_LIMIT);
+  return distinctPictures([main, ...list]).slice(skip, skip + RICH_CONTENT_DETAIL_IMAGE_LIMIT);
 }
 
 function richContentOf(description: string, images: readonly string[]): string {

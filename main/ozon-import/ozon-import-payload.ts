@@ -13,7 +13,7 @@ import { DESCRIPTION_ATTRIBUTE_ID, HASHTAGS_ATTRIBUTE_ID } from '../../contracts
 import { toTrimmedText } from '../../contracts/text/trimmed-text';
 import { attributeOriginKey } from './ozon-attribute-keys';
 import { setDescriptionAttribute, setHashtagsAttribute } from './ozon-payload-attributes';
-import { rowImageUrls } from './ozon-row-images';
+import { sendableRowImageUrls } from './ozon-row-images';
 
 /** Ozon takes 15 images a card, the primary one included. */
 export const IMPORT_IMAGE_LIMIT = 15;
@@ -32,7 +32,7 @@ export function seededShuffle(values: readonly string[], seed: string): string[]
 
 /** The row's images in the order of the options; a row prepared again gets the same order. */
 export function orderImportImages(row: OzonImportRow, options: OzonImportOptions): string[] {
-  const images = rowImageUrls(row);
+  const images = sendableRowImageUrls(row);
   if (images.length < 2 || options.imageOrderMode === 'keep' || row.fieldOrigins?.imageUrls === 'manual') return images;
   const seed = [toTrimmedText(row.id), toTrimmedText(row.sourceSku), ...images].join('\u0000');
   const [first, ...rest] = images as [string, ...string[]];

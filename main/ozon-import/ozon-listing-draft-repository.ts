@@ -56,7 +56,7 @@ export const OFFER_ID_INVALID = '货号格式无效';
 export const ROW_NOT_OBJECT = 'row_json 不是对象';
 export const PAYLOAD_NOT_SERIALIZABLE = '校验 payload 无法序列化';
 export const ROW_NOT_SERIALIZABLE = '草稿数据无法序列化';
-export const DRAFT_NOT_FOUND = '未找到已保存的 Ozon 草稿，请先点击“校验”';
+export const OZON_DRAFT_NOT_FOUND = '未找到已保存的 Ozon 草稿，请先点击“校验”';
 export const DRAFT_NOT_READY = '草稿尚未通过校验，请重新点击“校验”';
 export const VALIDATION_OUTDATED = '图片校验规则已更新，请重新点击“校验”';
 export const VALIDATION_MISSING = '草稿缺少可提交的校验结果，请重新点击“校验”';
@@ -295,7 +295,7 @@ function validatedDraft(sku: string, row: DraftTableRow | undefined): ValidatedI
   const fail = (message: string): never => {
     throw new Error(`${sku}: ${message}`);
   };
-  if (row === undefined) return fail(DRAFT_NOT_FOUND);
+  if (row === undefined) return fail(OZON_DRAFT_NOT_FOUND);
   const draft = parseImportDraftRow(row);
   if (draft.status !== 'ready') return fail(DRAFT_NOT_READY);
   if (row.validation_version !== CURRENT_DRAFT_VALIDATION_VERSION) return fail(VALIDATION_OUTDATED);

@@ -9,9 +9,8 @@ import type {
   OzonListingHistorySubmission,
   OzonListingHistoryValue,
 } from '../../contracts/ozon-import/listing-history';
-import { finiteNumberOf } from '../../contracts/ozon-import/ozon-attribute-rule-fields';
+import { finiteNumberOf, isPlainObject } from '../../contracts/json/json-values';
 import { convertImportPrice, convertRowPrices } from '../../contracts/ozon-import/ozon-import-currency';
-import { isPlainObject } from '../../contracts/json/json-values';
 
 export const isHistoryCurrency = (value: unknown): value is OzonCurrencyCode => value === 'RUB' || value === 'CNY';
 const positiveInteger = (value: unknown): number | undefined => (typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : undefined);

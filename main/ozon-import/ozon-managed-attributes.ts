@@ -6,7 +6,7 @@ import type { OzonAttributeValueEntry, OzonImportPayload } from '../../contracts
 import type { OzonImportRow } from '../../contracts/ozon-import/import-row';
 import { MODEL_NAME_ATTRIBUTE_IDS } from '../../contracts/ozon-import/ozon-attribute-ids';
 import { toTrimmedText } from '../../contracts/text/trimmed-text';
-import { attributeOriginKey, positiveIdOf } from './ozon-attribute-keys';
+import { attributeOriginKey, readPositiveId } from './ozon-attribute-keys';
 import { HAN_CHARACTER } from './ozon-attribute-coercion';
 import { isSellerManagedAttribute } from './ozon-seller-managed-attributes';
 
@@ -45,7 +45,7 @@ export function rowMergeKey(row: OzonImportRow): string {
 }
 
 export function isMergeKeyAttribute(attribute: { readonly id?: unknown }): boolean {
-  const id = positiveIdOf(attribute.id);
+  const id = readPositiveId(attribute.id);
   return id !== undefined && MODEL_NAME_ATTRIBUTE_IDS.includes(id);
 }
 

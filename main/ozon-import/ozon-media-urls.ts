@@ -1,7 +1,5 @@
+import { PDF_FILE_URL_ATTRIBUTE_ID } from '../../contracts/ozon-import/ozon-attribute-ids';
 import { ACCELERATED_MEDIA_HOST, REGIONAL_MEDIA_HOST } from '../file-storage/managed-file-addresses';
-
-/** The attribute that carries a PDF file link: its values are the user's typed links and stay as they are. */
-export const PDF_FILE_URL_ATTRIBUTE_ID = 8790;
 
 const escapedHost = ACCELERATED_MEDIA_HOST.replace(/[.*+?^${}()|[\]\\-]/g, '\\$&');
 /** Scheme and host in any letter case, the host ending where the text does or at ":", "/", "?" or "#". */
@@ -59,6 +57,7 @@ export function rewriteMediaUrlsDeep(value: unknown): Walked {
   }
   if (value === null || typeof value !== 'object') return UNCHANGED(value);
   const record = value as Record<string, unknown>;
+  // The PDF file link attribute holds the user's typed links: they stay as they are.
   if (record.id === PDF_FILE_URL_ATTRIBUTE_ID && Array.isArray(record.values)) return UNCHANGED(value);
   let changed = false;
   const next: Record<string, unknown> = {};

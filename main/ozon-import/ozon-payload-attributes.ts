@@ -7,11 +7,11 @@ import { DESCRIPTION_ATTRIBUTE_ID, HASHTAGS_ATTRIBUTE_ID } from '../../contracts
 import type { FieldOrigins } from '../../contracts/ozon-import/ozon-field-origins';
 import { normalizeOzonHashtags } from '../../contracts/ozon-import/ozon-hashtags';
 import { toTrimmedText } from '../../contracts/text/trimmed-text';
-import { attributeOriginKey, complexIdOf, positiveIdOf } from './ozon-attribute-keys';
+import { attributeOriginKey, readComplexId, readPositiveId } from './ozon-attribute-keys';
 import { HASHTAG_MINIMUM } from './ozon-attribute-roles';
 
 function withoutAttribute(entries: readonly OzonAttributeValueEntry[], id: number, complexId: number): OzonAttributeValueEntry[] {
-  return entries.filter((entry) => positiveIdOf(entry.id) !== id || complexIdOf(entry.complex_id) !== complexId);
+  return entries.filter((entry) => readPositiveId(entry.id) !== id || readComplexId(entry.complex_id) !== complexId);
 }
 
 /** The row's hashtags as one value of attribute 23171, once there are enough of them; a typed value stays. */
@@ -46,7 +46,7 @@ export function setRichContentAttribute(
 ): OzonAttributeValueEntry[] {
   const definition = definitions.find(isRichContentAttribute);
   if (definition === undefined) return [...entries];
-  const complexId = complexIdOf(definition.complexId);
+  const complexId = readComplexId(definition.complexId);
   if (origins?.[attributeOriginKey(definition.id, complexId)] === 'manual') return [...entries];
   const text = toTrimmedText(richContent);
   const kept = withoutAttribute(entries, definition.id, complexId);

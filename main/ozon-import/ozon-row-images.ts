@@ -13,6 +13,6 @@ export function webImageAddresses(values: readonly unknown[]): string[] {
 }
 
 /** The row's sendable images: the main image, then the image list without it. */
-export function rowImageUrls(row: OzonImportRow): string[] {
+export function sendableRowImageUrls(row: OzonImportRow): string[] {
   return webImageAddresses([row.imageUrl, ...(Array.isArray(row.imageUrls) ? row.imageUrls : [])]);
 }

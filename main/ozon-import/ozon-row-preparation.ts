@@ -6,7 +6,7 @@ import type { OzonCategoryCandidate } from '../../contracts/ozon-import/category
 import type { OzonImportOptions } from '../../contracts/ozon-import/import-detail-fields';
 import type { OzonCurrencyCode, OzonImportPayload } from '../../contracts/ozon-import/import-payload';
 import type { OzonImportRow } from '../../contracts/ozon-import/import-row';
-import { finiteNumberOf } from '../../contracts/ozon-import/ozon-attribute-rule-fields';
+import { finiteNumberOf } from '../../contracts/json/json-values';
 import { mergeManualImportRow, type FieldOrigin } from '../../contracts/ozon-import/ozon-field-origins';
 import { ozonIssue, OZON_ISSUES } from '../../contracts/ozon-import/validation-codes';
 import { uniqueIssues, type OzonValidationIssue } from '../../contracts/ozon-import/validation-issue';
@@ -18,7 +18,7 @@ import { loadCategorySchema } from '../ozon-catalog/ozon-category-service';
 import { defaultPreparationContext, type ImportPreparationContext } from './import-preparation-context';
 import { checkSchemaAttributes } from './ozon-attribute-checks';
 import { toAttributeDefinitionView } from './ozon-attribute-definition-view';
-import { positiveIdOf } from './ozon-attribute-keys';
+import { readPositiveId } from './ozon-attribute-keys';
 import { resolveRowAttributes, type RowAttributeResolution } from './ozon-attribute-resolution';
 import { serializeAttributeSnapshot } from './ozon-attribute-snapshot';
 import { applyFieldFillRules } from './ozon-field-fill-rules';
@@ -80,12 +80,12 @@ async function settleCategory(
 ): Promise<SettledCategory> {
   const origins = row.fieldOrigins ?? {};
   const manual = origins.category === 'manual' || origins.descriptionCategoryId === 'manual' || origins.typeId === 'manual';
-  let descriptionCategoryId = positiveIdOf(row.descriptionCategoryId);
-  let typeId = positiveIdOf(row.typeId);
+  let descriptionCategoryId = readPositiveId(row.descriptionCategoryId);
+  let typeId = readPositiveId(row.typeId);
   let fromPrototype = false;
   if (!manual) {
-    const prototypeCategoryId = positiveIdOf(row.sellerPrototype?.descriptionCategoryId);
-    const prototypeTypeId = positiveIdOf(row.sellerPrototype?.typeId);
+    const prototypeCategoryId = readPositiveId(row.sellerPrototype?.descriptionCategoryId);
+    const prototypeTypeId = readPositiveId(row.sellerPrototype?.typeId);
     if (prototypeCategoryId !== undefined && prototypeTypeId !== undefined) {
       descriptionCategoryId = prototypeCategoryId;
       typeId = prototypeTypeId;

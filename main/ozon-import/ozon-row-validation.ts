@@ -14,7 +14,7 @@ import {
 } from '../../contracts/product-source/ozon-package-measurements';
 import { toTrimmedText } from '../../contracts/text/trimmed-text';
 import { HAN_CHARACTER } from './ozon-attribute-coercion';
-import { rowImageUrls } from './ozon-row-images';
+import { sendableRowImageUrls } from './ozon-row-images';
 
 const measurementOf = (value: unknown) => (typeof value === 'number' || typeof value === 'string' ? value : undefined);
 
@@ -50,7 +50,7 @@ export function validateImportRowBase(row: OzonImportRow, snapshot?: ProductDeta
 
   const description = toTrimmedText(row.description);
   if (description !== '' && !isValidRussianPlainText(description)) issues.push(ozonIssue(OZON_ISSUES.descriptionFormatInvalid));
-  if (rowImageUrls(row).length === 0) issues.push(ozonIssue(OZON_ISSUES.imageMissing));
+  if (sendableRowImageUrls(row).length === 0) issues.push(ozonIssue(OZON_ISSUES.imageMissing));
   const price = row.salePriceRub;
   if (typeof price !== 'number' || !Number.isFinite(price) || price <= 0) issues.push(ozonIssue(OZON_ISSUES.priceInvalid));
 

@@ -1,10 +1,10 @@
 // The attribute the seller keeps in the cabinet: the import never resolves, checks or sends it.
 
 import { SELLER_MANAGED_ATTRIBUTE_ID } from '../../contracts/ozon-import/ozon-attribute-ids';
-import { positiveIdOf } from './ozon-attribute-keys';
+import { readPositiveId } from './ozon-attribute-keys';
 
 export function isSellerManagedAttribute(attribute: { readonly id?: unknown }): boolean {
-  return positiveIdOf(attribute.id) === SELLER_MANAGED_ATTRIBUTE_ID;
+  return readPositiveId(attribute.id) === SELLER_MANAGED_ATTRIBUTE_ID;
 }
 
 export function dropSellerManagedAttributes<Attribute extends { readonly id?: unknown }>(attributes: readonly Attribute[]): Attribute[] {

@@ -3,13 +3,13 @@
 
 import type { OzonImportRow, OzonImportRowAttribute } from '../../contracts/ozon-import/import-row';
 import { mergeManualImportRow, type FieldOrigin } from '../../contracts/ozon-import/ozon-field-origins';
-import { finiteNumberOf } from '../../contracts/ozon-import/ozon-attribute-rule-fields';
+import { finiteNumberOf } from '../../contracts/json/json-values';
 import { isValidRussianPlainText } from '../../contracts/ozon-import/ozon-text-cleaning';
 import type { ProductDetailSnapshot, SnapshotAttribute } from '../../contracts/product-library/product-detail-snapshot';
 import { splitTagText } from '../../contracts/product-library/ozon-tags';
 import { firstValidTitle, isValidOzonTitle } from '../../contracts/product-library/ozon-title';
 import { toTrimmedText } from '../../contracts/text/trimmed-text';
-import { rowImageUrls, webImageAddresses } from './ozon-row-images';
+import { sendableRowImageUrls, webImageAddresses } from './ozon-row-images';
 
 /** The fields an "ai" origin protects against the snapshot, as long as they hold something. */
 export const OVERLAY_IMAGE_FIELDS: readonly string[] = ['imageUrl', 'imageUrls'];
@@ -78,7 +78,7 @@ function sourceAttributes(attributes: readonly SnapshotAttribute[]): OzonImportR
 }
 
 function overlayImages(overlay: Overlay, row: OzonImportRow, snapshot: ProductDetailSnapshot): void {
-  const rowList = rowImageUrls(row);
+  const rowList = sendableRowImageUrls(row);
   const images = Array.isArray(snapshot.images) ? [...snapshot.images] : [];
   images.sort((first, second) => (finiteNumberOf(first?.order) ?? 0) - (finiteNumberOf(second?.order) ?? 0));
   const snapshotList = webImageAddresses(images.map((image) => image?.url));

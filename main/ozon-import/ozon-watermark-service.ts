@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { isAcceptedPublicUrl } from '../file-storage/accepted-public-url';
-import { uploadSourceImage, uploadWatermarkedImage, type ListingImageUploadRequest } from './aliyun-oss-watermark-storage';
+import { uploadSourceImage, uploadWatermarkedImage, type CardImageUploadRequest } from './aliyun-oss-watermark-storage';
 import { clearDownloadCache, downloadCacheStats, downloadImageCached, downloadImageWithRetry, type ImageDownloadOptions } from './listing-image-download';
 import { listingImageGate, listingRenderGate } from './listing-image-gates';
 import type { ImagePublishProgress, ListingImagePublishOptions, ListingImageSet, ListingImageUploader, PublishedListingImage } from './listing-image-records';
@@ -57,7 +57,7 @@ export async function uploadListingImage(
 ): Promise<string> {
   const controller = new AbortController();
   const limit = Math.max(1, Number.isFinite(timeoutMs) ? timeoutMs : 1);
-  const request: ListingImageUploadRequest = { buffer, contentType, offerId, index, timeoutMs: limit, signal: controller.signal };
+  const request: CardImageUploadRequest = { buffer, contentType, offerId, index, timeoutMs: limit, signal: controller.signal };
   const upload = Promise.resolve().then(() => uploader(request));
   let handle: NodeJS.Timeout | undefined;
   const timer = new Promise<never>((_, reject) => {

@@ -25,13 +25,13 @@ function readNumber(value: unknown): number | undefined {
 }
 
 /** A number or numeric text that is a safe integer above 0. */
-export function readPositiveInteger(value: unknown): number | undefined {
+export function readPrototypePositiveInteger(value: unknown): number | undefined {
   const number = readNumber(value);
   return number !== undefined && Number.isSafeInteger(number) && number > 0 ? number : undefined;
 }
 
 /** A number or numeric text, finite and above 0. */
-export function readPositiveNumber(value: unknown): number | undefined {
+export function readPrototypePositiveNumber(value: unknown): number | undefined {
   const number = readNumber(value);
   return number !== undefined && Number.isFinite(number) && number > 0 ? number : undefined;
 }
@@ -78,7 +78,7 @@ export function findSearchVariant(body: unknown, sku: unknown): SearchVariant | 
 
 function readValue(element: unknown): OzonSellerPrototypeValue | undefined {
   if (isObjectRecord(element)) {
-    const dictionaryValueId = readPositiveInteger(firstPresent(on(element, 'dictionary_value_id', 'dictionaryValueId')));
+    const dictionaryValueId = readPrototypePositiveInteger(firstPresent(on(element, 'dictionary_value_id', 'dictionaryValueId')));
     const value = readText(firstPresent(on(element, 'value', 'text', 'name')));
     if (dictionaryValueId === undefined && value === undefined) return undefined;
     return { ...(dictionaryValueId === undefined ? {} : { dictionaryValueId }), ...(value === undefined ? {} : { value }) };
@@ -90,7 +90,7 @@ function readValue(element: unknown): OzonSellerPrototypeValue | undefined {
 export function parsePrototypeAttributes(list: unknown): OzonSellerPrototypeAttribute[] {
   const attributes: OzonSellerPrototypeAttribute[] = [];
   for (const entry of objectList(list)) {
-    const id = readPositiveInteger(firstPresent(on(entry, 'attribute_id', 'attributeId', 'id')));
+    const id = readPrototypePositiveInteger(firstPresent(on(entry, 'attribute_id', 'attributeId', 'id')));
     if (id === undefined) continue;
     const raw = entry.values;
     const elements = Array.isArray(raw) ? raw : raw === undefined || raw === null ? [] : [raw];
@@ -100,7 +100,7 @@ export function parsePrototypeAttributes(list: unknown): OzonSellerPrototypeAttr
     const variantKey = readText(firstPresent(on(entry, 'variant_key', 'variantKey', 'variant_id', 'variantId')));
     attributes.push({
       id,
-      complexId: readPositiveInteger(firstPresent(on(entry, 'complex_id', 'complexId'))) ?? 0,
+      complexId: readPrototypePositiveInteger(firstPresent(on(entry, 'complex_id', 'complexId'))) ?? 0,
       values,
       ...(groupKey === undefined ? {} : { groupKey }),
       ...(variantKey === undefined ? {} : { variantKey }),
@@ -127,8 +127,8 @@ export const VARIANT_NOT_FOUND_MESSAGE = 'Seller 后台未找到该 SKU 对应�
 export const PROTOTYPE_ITEM_MISSING_MESSAGE = 'Seller 后台返回的商品原型缺少 item';
 
 function levelThreeCategory(record: Fields): number | undefined {
-  const category = objectList(record.categories).find((entry) => readPositiveInteger(entry.level) === 3);
-  return category ? readPositiveInteger(category.id) : undefined;
+  const category = objectList(record.categories).find((entry) => readPrototypePositiveInteger(entry.level) === 3);
+  return category ? readPrototypePositiveInteger(category.id) : undefined;
 }
 
 /** The prototype of a SKU from the search answer and the prototype answer; fails with the cabinet's missing parts. */
@@ -144,12 +144,12 @@ export function parseSellerPrototype(searchBody: unknown, prototypeBody: unknown
     bundleId: readText(firstPresent([...on(answer, 'bundle_id', 'bundleId'), ...on(result, 'bundle_id', 'bundleId')])),
     name: readText(firstPresent([...on(item, 'name'), ...on(record, 'variant_name', 'variantName')])),
     brand: readText(firstPresent([...on(record, 'brand_name', 'brandName'), ...on(item, 'brand_name', 'brandName')])),
-    descriptionCategoryId: levelThreeCategory(record) ?? readPositiveInteger(firstPresent(on(item, 'description_category_id', 'descriptionCategoryId'))),
-    typeId: readPositiveInteger(firstPresent([...on(record, 'description_type_dict_value', 'descriptionTypeDictValue'), ...on(item, 'type_id', 'typeId')])),
-    weightG: readPositiveNumber(item.weight),
-    lengthMm: readPositiveNumber(firstPresent(on(item, 'depth', 'length'))),
-    widthMm: readPositiveNumber(item.width),
-    heightMm: readPositiveNumber(item.height),
+    descriptionCategoryId: levelThreeCategory(record) ?? readPrototypePositiveInteger(firstPresent(on(item, 'description_category_id', 'descriptionCategoryId'))),
+    typeId: readPrototypePositiveInteger(firstPresent([...on(record, 'description_type_dict_value', 'descriptionTypeDictValue'), ...on(item, 'type_id', 'typeId')])),
+    weightG: readPrototypePositiveNumber(item.weight),
+    lengthMm: readPrototypePositiveNumber(firstPresent(on(item, 'depth', 'length'))),
+    widthMm: readPrototypePositiveNumber(item.width),
+    heightMm: readPrototypePositiveNumber(item.height),
   };
   const present = Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined));
   return {

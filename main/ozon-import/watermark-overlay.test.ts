@@ -4,7 +4,7 @@ import {
   buildImageWatermarkSvg,
   buildTextWatermarkSvg,
   clearOverlayCache,
-  escapeXmlText,
+  escapeSvgText,
   loadWatermarkOverlayImage,
   plainNumber,
   watermarkPlacements,
@@ -163,6 +163,6 @@ describe('plainNumber', () => {
   });
 
   it('leaves no control character in the text', () => {
-    expect(escapeXmlText('a\u0000b\uD800c')).toBe('abc');
+    expect(escapeSvgText('a\u0000b\uD800c')).toBe('abc');
   });
 });

@@ -66,7 +66,7 @@ const opacityOf = (watermark: ListingWatermark) => finiteOr(watermark.opacity, d
 const scaleOf = (watermark: ListingWatermark) => finiteOr(watermark.scale, defaultWatermarkSettings.scale);
 const marginOf = (watermark: ListingWatermark) => finiteOr(watermark.margin, defaultWatermarkSettings.margin);
 
-export function escapeXmlText(text: string): string {
+export function escapeSvgText(text: string): string {
   return text.replace(NOT_XML, '').replace(/[&<>"']/g, (character) => XML_ENTITIES[character] ?? character);
 }
 
@@ -140,7 +140,7 @@ export function estimatedTextWidth(text: string, fontSize: number): number {
  * until it fits, so it is never cut.
  */
 export function textWatermarkLayout(watermark: ListingWatermark, width: number, height: number, ink?: TextInk): TextWatermarkLayout {
-  const text = escapeXmlText(watermarkText(watermark));
+  const text = escapeSvgText(watermarkText(watermark));
   const fontSize = Math.max(18, Math.round(Math.min(width, height) * 0.045 * scaleOf(watermark)));
   const largest = Math.min(0.8 * width, width - 2 * effectiveMargin(watermark, width, height));
   const measured = ink !== undefined && ink.fontSize > 0 ? (2 * Math.max(ink.left, ink.right) * fontSize) / ink.fontSize : 0;

@@ -17,7 +17,7 @@ import {
   buildOzonProductApiUrl,
   buildOzonProductPageUrl,
   buildOzonSellerPageUrl,
-  normalizeOzonShopUrl,
+  ozonShopPageUrl,
   resolveOzonOtherSellersPage,
   resolveOzonShopPage,
 } from '../ozon-storefront/ozon-storefront-urls';
@@ -58,7 +58,7 @@ export type PeerLink = { readonly kind: 'shop'; readonly url: string } | { reado
 
 /** A shop or product link on the storefront; nothing for any other address. */
 export function peerLinkOf(link: string): PeerLink | undefined {
-  const shop = normalizeOzonShopUrl(link);
+  const shop = ozonShopPageUrl(link);
   if (shop) return { kind: 'shop', url: shop };
   let url: URL;
   try {
@@ -149,7 +149,7 @@ function ownShop(summary: PeerProductSummary, observedAt: string): OzonPeerShop 
     sellerKey: `ozon:${sellerId}`,
     sellerId,
     ...(summary.sellerName ? { sellerName: summary.sellerName } : {}),
-    sellerUrl: (summary.sellerUrl ? normalizeOzonShopUrl(summary.sellerUrl) : undefined) ?? buildOzonSellerPageUrl(sellerId),
+    sellerUrl: (summary.sellerUrl ? ozonShopPageUrl(summary.sellerUrl) : undefined) ?? buildOzonSellerPageUrl(sellerId),
     relationType: 'primary',
     profileStatus: 'available',
     profileUpdatedAt: observedAt,

@@ -7,7 +7,7 @@ import { assertPostingAction, getFbsPosting, pollPostingStatus } from './fbs-pos
 import { resolveOrderStore } from './order-store-resolution';
 import { resyncPostingDay } from './posting-day-resync';
 import { callStoreSellerApi, STORE_SELLER_API_CALLS, type StoreCredentials } from './store-seller-api';
-import { cutText, readOrderText, readSafePositiveInteger } from './store-order-readers';
+import { firstCharacters, readOrderText, readSafePositiveInteger } from './store-order-readers';
 
 export const CANCEL_REASONS_CHANGED = 'Ozon 取消原因结构已变化，请稍后重试';
 export const NO_CANCEL_REASONS = 'Ozon 当前没有可用的卖家取消原因';
@@ -52,7 +52,7 @@ function reasonIdOf(value: unknown): number {
 export async function cancelStoreOrder(request: OrderCancelRequest): Promise<OrderActionResult> {
   const { accountId, postingNumber, credentials } = await resolveOrderStore(request);
   const reasonId = reasonIdOf(request.reasonId);
-  const message = typeof request.reasonMessage === 'string' ? cutText(request.reasonMessage.trim(), MESSAGE_LIMIT) : '';
+  const message = typeof request.reasonMessage === 'string' ? firstCharacters(request.reasonMessage.trim(), MESSAGE_LIMIT) : '';
   if (reasonId === OTHER_CANCEL_REASON_ID && !message) throw new Error(CANCEL_MESSAGE_REQUIRED);
   const posting = await getFbsPosting(credentials, postingNumber);
   assertPostingAction(posting, 'cancel');

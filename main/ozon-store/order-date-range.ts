@@ -3,7 +3,7 @@
 export const INVALID_ORDER_RANGE = '请选择有效的订单日期范围';
 export const REVERSED_ORDER_RANGE = '订单结束日期不能早于开始日期';
 
-export interface OrderDateRange {
+export interface StoreOrderRange {
   readonly from: string;
   readonly to: string;
   /** A local account id; absent for all stores. */
@@ -22,7 +22,7 @@ function isCalendarDay(value: unknown): value is string {
 }
 
 /** Both days real "YYYY-MM-DD" days in order; `storeId` trimmed, or dropped when empty. */
-export function normalizeOrderDateRange(request: { readonly from?: unknown; readonly to?: unknown; readonly storeId?: unknown }): OrderDateRange {
+export function normalizeOrderDateRange(request: { readonly from?: unknown; readonly to?: unknown; readonly storeId?: unknown }): StoreOrderRange {
   const { from, to } = request;
   if (!isCalendarDay(from) || !isCalendarDay(to)) throw new Error(INVALID_ORDER_RANGE);
   if (to < from) throw new Error(REVERSED_ORDER_RANGE);

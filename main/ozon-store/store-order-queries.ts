@@ -15,7 +15,7 @@ import { listBoundStores } from './bound-stores';
 import { normalizeOrderDateRange } from './order-date-range';
 import { resolveOrderStore } from './order-store-resolution';
 import { queryOrderDashboard, queryOrderStore, saveOrderSource } from './order-store-service';
-import { cutText } from './store-order-readers';
+import { firstCharacters } from './store-order-readers';
 
 const KEYWORD_LIMIT = 100;
 export const BAD_FULFILLMENT = '订单履约方式不正确';
@@ -35,7 +35,7 @@ async function storeScope(query: { readonly from?: unknown; readonly to?: unknow
 
 export async function queryStoreOrders(query: StoreOrderQuery): Promise<StoreOrderPage> {
   const scope = await storeScope(query);
-  const keyword = typeof query.keyword === 'string' ? cutText(query.keyword.trim(), KEYWORD_LIMIT) : '';
+  const keyword = typeof query.keyword === 'string' ? firstCharacters(query.keyword.trim(), KEYWORD_LIMIT) : '';
   const keywordField: StoreOrderKeywordField | undefined = isOneOf(STORE_ORDER_KEYWORD_FIELDS, query.keywordField) ? query.keywordField : undefined;
   const statusGroup: StoreOrderStatusGroup | undefined = isOneOf(ORDER_STATUS_GROUPS, query.statusGroup) ? query.statusGroup : undefined;
   return queryOrderStore({

@@ -51,7 +51,7 @@ export function readSafePositiveInteger(value: unknown): number | undefined {
 }
 
 /** The first `limit` characters, never cutting one in two. */
-export function cutText(text: string, limit: number): string {
+export function firstCharacters(text: string, limit: number): string {
   if (text.length <= limit) return text;
   return Array.from(text.slice(0, limit * 2)).slice(0, limit).join('');
 }

@@ -4,7 +4,7 @@
 import type { StoreOrder, StoreOrderSyncRequest, StoreOrderSyncResult } from '../../contracts/ozon-store/store-order-records';
 import { listBoundStores, loadStoreCredentials, type BoundStore } from './bound-stores';
 import { removeLegacyOrderCache } from './legacy-order-cache';
-import { normalizeOrderDateRange, splitSyncWindows, type OrderDateRange } from './order-date-range';
+import { normalizeOrderDateRange, splitSyncWindows, type StoreOrderRange } from './order-date-range';
 import { fillOrderProductImages } from './order-product-images';
 import { finishOrderUpload, startOrderUpload, uploadOrderBatch } from './order-store-service';
 import { fetchStorePostings } from './posting-list-pages';
@@ -44,7 +44,7 @@ interface FetchedStore {
   readonly orders: readonly StoreOrder[];
 }
 
-export async function runStoreOrderSync(range: OrderDateRange, stores: readonly BoundStore[]): Promise<StoreOrderSyncResult> {
+export async function runStoreOrderSync(range: StoreOrderRange, stores: readonly BoundStore[]): Promise<StoreOrderSyncResult> {
   await removeLegacyOrderCache().catch(() => undefined);
   const warnings: string[] = [];
   const fetched: FetchedStore[] = [];

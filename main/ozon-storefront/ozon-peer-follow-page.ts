@@ -6,7 +6,7 @@ import { parseOzonFollowSellers } from './ozon-follow-sellers';
 import { cursorHolders, isHomepagePaginatorId } from './ozon-peer-payloads';
 import { OzonPeerApiStructureError } from './ozon-peer-api-errors';
 import { productWidgetStates } from './ozon-product-page';
-import { buildOzonSellerPageUrl, normalizeOzonShopUrl, resolveOzonOtherSellersPage } from './ozon-storefront-urls';
+import { buildOzonSellerPageUrl, ozonShopPageUrl, resolveOzonOtherSellersPage } from './ozon-storefront-urls';
 import { isPlainObject } from '../../contracts/json/json-values';
 import { readWidgetState } from '../../contracts/ozon-storefront/ozon-page-json-values';
 
@@ -49,7 +49,7 @@ export function parsePeerFollowPage(json: unknown, sku: string, observedAt: stri
     if (!sellerId || seen.has(sellerId)) continue;
     seen.add(sellerId);
     // A link off the storefront is never followed; the seller's own storefront page stands in for it.
-    const sellerUrl = (entry.shopLink ? normalizeOzonShopUrl(entry.shopLink) : undefined) ?? buildOzonSellerPageUrl(sellerId);
+    const sellerUrl = (entry.shopLink ? ozonShopPageUrl(entry.shopLink) : undefined) ?? buildOzonSellerPageUrl(sellerId);
     const priceMinor = entry.priceRub !== undefined ? minor(entry.priceRub) : minor(entry.priceCny);
     const currency = entry.priceRub !== undefined ? 'RUB' : entry.priceCny !== undefined ? 'CNY' : undefined;
     sellers.push({

@@ -13,7 +13,7 @@ import { readSellerMetrics } from './ozon-seller-metrics';
 import { readSellerProductCount } from './ozon-seller-product-count';
 import { hasSettledShopBadges } from './ozon-shop-badges';
 import { shownText } from './ozon-shown-text';
-import { normalizeOzonShopUrl, ozonShopIdOf, resolveOzonShopPage } from './ozon-storefront-urls';
+import { ozonShopIdOf, ozonShopPageUrl, resolveOzonShopPage } from './ozon-storefront-urls';
 
 export const SHOP_NO_LISTING_MESSAGE = '店铺响应未识别到商品列表';
 export const SHOP_CURSOR_INVALID_MESSAGE = '店铺分页地址无效';
@@ -66,7 +66,7 @@ function shopName(states: readonly JsonObject[]): string | undefined {
 }
 
 export function parsePeerShopPage(json: unknown, shopUrl: string, options: PeerShopPageOptions): PeerShopPage {
-  const url = normalizeOzonShopUrl(shopUrl);
+  const url = ozonShopPageUrl(shopUrl);
   const sellerId = url ? ozonShopIdOf(url) : undefined;
   if (!url || !sellerId) throw new OzonPeerApiStructureError(SHOP_CURSOR_INVALID_MESSAGE);
   if (!isPlainObject(json) || !isPlainObject(json.widgetStates)) throw new OzonPeerApiStructureError(SHOP_NO_LISTING_MESSAGE);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normalizeOzonShopUrl, ozonShopIdOf, resolveOzonShopPage } from './ozon-storefront-urls';
+import { ozonShopIdOf, ozonShopPageUrl, resolveOzonShopPage } from './ozon-storefront-urls';
 
 describe('shop addresses', () => {
   it.each([
@@ -14,7 +14,7 @@ describe('shop addresses', () => {
     ['https://www.ozon.ru/product/kruzhka-2001234/', undefined, undefined],
     ['javascript:alert(1)', undefined, undefined],
   ])('%s is the shop %s with the id %s', (link, url, id) => {
-    expect(normalizeOzonShopUrl(link)).toBe(url);
+    expect(ozonShopPageUrl(link)).toBe(url);
     expect(ozonShopIdOf(link)).toBe(id);
   });
 

@@ -52,7 +52,7 @@ function shopRoot(url: URL): string | undefined {
 }
 
 /** The shop page of a storefront shop link ("/seller/<slug>-<id>/", "/seller/<id>/products/"), or nothing. */
-export function normalizeOzonShopUrl(link: string): string | undefined {
+export function ozonShopPageUrl(link: string): string | undefined {
   const url = storefrontAddress(link);
   return url && shopRoot(url) ? url.href : undefined;
 }

@@ -8,12 +8,12 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { normalizePeerSelectionSettings } from '../../contracts/peer-selection/peer-selection-settings';
 import {
   createEmptyPeerSelectionSummary,
-  RESUMABLE_RUN_STATUSES,
+  PENDING_LIKE_SHOP_STATUSES,
+  RESUMABLE_PEER_RUN_STATUSES,
   type PeerLogEntry,
   type PeerSelectionPatch,
   type PeerSelectionRun,
   type PeerSelectionState,
-  PENDING_LIKE_SHOP_STATUSES,
 } from '../../contracts/peer-selection/peer-selection-state';
 import type { PeerSpeedSettings } from '../../contracts/peer-selection/peer-speed-settings';
 import { isOzonIncidentOrNoConnectionMessage, isOzonVerificationMessage } from '../browser/ozon-page-health';
@@ -52,7 +52,7 @@ export interface PeerSelectionServiceOptions extends PeerRunOptions {
   readonly recoveryDelays?: AccessRetryDelays;
 }
 
-export interface PeerSelectionStartRequest {
+export interface PeerRunStartRequest {
   readonly entryValue: string;
   readonly settings?: unknown;
 }
@@ -202,7 +202,7 @@ export class PeerSelectionService implements PeerRunHost {
     return this.core.stateCopy();
   }
 
-  async start(request: PeerSelectionStartRequest): Promise<PeerSelectionState> {
+  async start(request: PeerRunStartRequest): Promise<PeerSelectionState> {
     const generation = ++this.operationGeneration;
     await this.core.ensureLoaded();
     await this.cancelRecovery();
@@ -349,11 +349,11 @@ export class PeerSelectionService implements PeerRunHost {
     await this.core.ensureLoaded();
     if (this.recovery) return this.core.stateCopy();
     const run = this.core.run;
-    if (!run || !RESUMABLE_RUN_STATUSES.has(run.status)) return this.core.stateCopy();
+    if (!run || !RESUMABLE_PEER_RUN_STATUSES.has(run.status)) return this.core.stateCopy();
     await this.waitForWorker();
     const speed = await this.refreshSpeed(true);
     const session = this.core.session;
-    if (!session || session.state.run.id !== run.id || !RESUMABLE_RUN_STATUSES.has(session.state.run.status) || this.recovery) {
+    if (!session || session.state.run.id !== run.id || !RESUMABLE_PEER_RUN_STATUSES.has(session.state.run.status) || this.recovery) {
       return this.core.stateCopy();
     }
     if (!keepSession) (this.options.resetPeerSession ?? resetOzonPeerSession)();

@@ -37,7 +37,7 @@ export interface PeerSessionCoreOptions {
   readonly now?: () => number;
 }
 
-export const INTERRUPTED_RUN_MESSAGE = '上次任务中断，可继续运行';
+export const INTERRUPTED_PEER_RUN_MESSAGE = '上次任务中断，可继续运行';
 export const INTERRUPTED_RUN_LOG = '发现未完成任务，已保留';
 
 const SESSION_OWNER: StateFileOwner = { scope: 'peer-selection', label: '同行选品任务文件' };
@@ -237,7 +237,7 @@ export class PeerSessionCore {
     this.tracking.fullRewrite = loaded.fromVersion1 || loaded.migrated;
     let commit = this.rebuild() || loaded.fromVersion1 || loaded.migrated || loaded.droppedLogs;
     if (loaded.session.state.run.status === 'running') {
-      this.updateRun({ status: 'paused', message: INTERRUPTED_RUN_MESSAGE });
+      this.updateRun({ status: 'paused', message: INTERRUPTED_PEER_RUN_MESSAGE });
       this.addLog('warn', INTERRUPTED_RUN_LOG);
       commit = true;
     }

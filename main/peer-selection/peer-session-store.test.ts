@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PeerProduct, PeerShop } from '../../contracts/peer-selection/peer-selection-state';
 import { useStateFileLogger } from '../persistence/corrupt-state-file';
 import { peerProduct, peerRun, peerSession, peerShop, pendingSeller, tempFolder, type TempFolder } from './fixtures/peer-session-rows';
-import { PeerSessionCore, INTERRUPTED_RUN_LOG, INTERRUPTED_RUN_MESSAGE } from './peer-session-core';
+import { INTERRUPTED_PEER_RUN_MESSAGE, INTERRUPTED_RUN_LOG, PeerSessionCore } from './peer-session-core';
 import { PEER_JOURNAL_FILE, PEER_SESSION_FILE, PeerSessionFiles } from './peer-session-files';
 import type { PeerJournalEntry } from './peer-session-journal';
 
@@ -97,7 +97,7 @@ describe('the peer session files', () => {
     const next = await loaded();
     expect(next.stateCopy().products).toEqual([expect.objectContaining({ skuKey: 'ozon:100001', status: 'qualified', title: 'После' })]);
     expect(next.session?.pendingSellers.map((entry) => entry.sellerKey)).toEqual(['ozon:1']);
-    expect(next.run).toMatchObject({ status: 'paused', message: INTERRUPTED_RUN_MESSAGE });
+    expect(next.run).toMatchObject({ status: 'paused', message: INTERRUPTED_PEER_RUN_MESSAGE });
   });
 
   it('loads only the lines of the snapshot’s run, skipping blank, damaged and cut lines, a CRLF ending allowed', async () => {
@@ -172,7 +172,7 @@ describe('the peer session files', () => {
     await core.commit();
 
     const next = await loaded();
-    expect(next.run).toMatchObject({ status: 'paused', message: INTERRUPTED_RUN_MESSAGE });
+    expect(next.run).toMatchObject({ status: 'paused', message: INTERRUPTED_PEER_RUN_MESSAGE });
     expect(next.run?.updatedAt).not.toBe(peerRun('x').updatedAt);
     // The pacing note is dropped; the in-flight product not yet seen waits in the queue again.
     expect(next.stateCopy().logs.map((entry) => [entry.level, entry.message])).toEqual([
@@ -180,7 +180,7 @@ describe('the peer session files', () => {
       ['warn', INTERRUPTED_RUN_LOG],
     ]);
     expect(next.session?.pendingProducts.map((entry) => entry.skuKey)).toEqual(['ozon:100002']);
-    expect(readSnapshot().state.run).toMatchObject({ status: 'paused', message: INTERRUPTED_RUN_MESSAGE });
+    expect(readSnapshot().state.run).toMatchObject({ status: 'paused', message: INTERRUPTED_PEER_RUN_MESSAGE });
   });
 
   it('cuts 1200 queued shops to the first 1000 on load, drops unfinished shops past level 1, and writes that down', async () => {

@@ -19,7 +19,7 @@ const BELOW_WIDGET_STATES = /(?:^|\.)widgetstates[.[]/i;
 const COMPLEX_ATTRIBUTE_STEP = /(?:^|\.)(complex_?attributes)\[(\d+)\]/i;
 
 /** Lower case, "ё" as "е", runs of blanks, "_" and "-" as one blank: how attribute names are compared. */
-export function normalizeAttributeName(name: string): string {
+export function spacedAttributeName(name: string): string {
   return name.trim().toLowerCase().replace(/ё/g, 'е').replace(/[\s_-]+/g, ' ');
 }
 
@@ -185,7 +185,7 @@ function walk(state: AttributeWalk, value: unknown, path: string, depth: number)
 }
 
 function dedupeKey(entry: SnapshotAttribute): string {
-  return [normalizeAttributeName(entry.name), canonicalSnapshotJson(entry.value), entry.groupKey ?? '', entry.variantKey ?? ''].join('\u0000');
+  return [spacedAttributeName(entry.name), canonicalSnapshotJson(entry.value), entry.groupKey ?? '', entry.variantKey ?? ''].join('\u0000');
 }
 
 export function collectSnapshotAttributes(fields: Record<string, unknown>): SnapshotAttribute[] {

@@ -5,7 +5,7 @@
 import { isPlainObject } from '../../contracts/json/json-values';
 import { findFirstText } from '../../contracts/ozon-storefront/ozon-json-search';
 import type { SnapshotAttribute } from '../../contracts/product-library/product-detail-snapshot';
-import { normalizeAttributeName } from './snapshot-attributes';
+import { spacedAttributeName } from './snapshot-attributes';
 
 export type UniqueValue = { readonly kind: 'none' } | { readonly kind: 'conflict' } | { readonly kind: 'value'; readonly value: string };
 
@@ -44,7 +44,7 @@ export function resolveUniqueValue(candidates: readonly unknown[]): UniqueValue 
   for (const text of texts) {
     const cleaned = cleanCandidate(text);
     if (cleaned === '' || /[,;/|]/.test(cleaned)) continue;
-    const key = normalizeAttributeName(cleaned);
+    const key = spacedAttributeName(cleaned);
     if (PLACEHOLDERS.has(key)) continue;
     groups.set(key, cleaned);
   }
@@ -61,7 +61,7 @@ export function countryFromDescription(description: string | undefined): UniqueV
 }
 
 function attributeValuesNamed(attributes: readonly SnapshotAttribute[], names: ReadonlySet<string>): unknown[] {
-  return attributes.filter((attribute) => names.has(normalizeAttributeName(attribute.name))).map((attribute) => attribute.value);
+  return attributes.filter((attribute) => names.has(spacedAttributeName(attribute.name))).map((attribute) => attribute.value);
 }
 
 export function resolveCountryOfOrigin(

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CatalogSelectionProgress } from '../../contracts/catalog-selection/catalog-selection-records';
 import { readCatalogCheckpoint } from '../../main/catalog-selection/catalog-checkpoint-read';
-import { INTERRUPTED_RUN_MESSAGE, markInterruptedCatalogRuns } from '../../main/catalog-selection/catalog-selection-checkpoint-store';
+import { INTERRUPTED_COLLECTION_MESSAGE, markInterruptedCatalogRuns } from '../../main/catalog-selection/catalog-selection-checkpoint-store';
 import { BATCH_PATH } from '../../main/catalog-selection/selection-collection-client';
 import { withLibraryDatabase } from '../../main/product-database/library-connection';
 import { listSelectionResults } from '../../main/product-library/selection-results';
@@ -94,8 +94,8 @@ describe('a catalog run killed mid-run', () => {
       batch: connection.prepare('SELECT collection_status, collection_message FROM maozi_selection_batches WHERE id = ?').get(batchId),
     }));
     expect(marked).toEqual({
-      run: { status: 'partial', last_error: INTERRUPTED_RUN_MESSAGE },
-      batch: { collection_status: 'partial', collection_message: INTERRUPTED_RUN_MESSAGE },
+      run: { status: 'partial', last_error: INTERRUPTED_COLLECTION_MESSAGE },
+      batch: { collection_status: 'partial', collection_message: INTERRUPTED_COLLECTION_MESSAGE },
     });
 
     service.log.clear();

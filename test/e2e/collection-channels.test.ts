@@ -7,7 +7,7 @@ import type { TaskQueueState } from '../../contracts/catalog-selection/task-queu
 import { createDefaultFilterRule } from '../../contracts/product-library/filter-rule';
 import { existingBackgroundPage } from '../../main/browser/background-pages';
 import { CATALOG_SELECTION_PAGE_PURPOSES } from '../../main/browser/selection-browser-purposes';
-import { computeRunSignature, createCatalogRun, INTERRUPTED_RUN_MESSAGE } from '../../main/catalog-selection/catalog-selection-checkpoint-store';
+import { computeRunSignature, createCatalogRun, INTERRUPTED_COLLECTION_MESSAGE } from '../../main/catalog-selection/catalog-selection-checkpoint-store';
 import { BATCH_PATH } from '../../main/catalog-selection/selection-collection-client';
 import { setSelectionCatalogTimeout } from '../../main/catalog-selection/ozon-selection-catalog-client';
 import { storedTask } from '../../main/catalog-selection/fixtures/task-queue-tasks';
@@ -213,7 +213,7 @@ describe('an application restart', () => {
 
     await launch();
     const run = withLibraryDatabase(databasePath, (connection) => connection.prepare('SELECT status, last_error FROM catalog_collection_runs WHERE id = ?').get(runId));
-    expect(run).toEqual({ status: 'partial', last_error: INTERRUPTED_RUN_MESSAGE });
+    expect(run).toEqual({ status: 'partial', last_error: INTERRUPTED_COLLECTION_MESSAGE });
     const [task] = (await call<TaskQueueState>('loadTaskQueueState')).tasks;
     expect(task).toMatchObject({ status: 'pending', message: '上次执行中断，可重新执行', skuCount: 12 });
   });

@@ -34,7 +34,7 @@ export function formatNumber(value: number): string {
 }
 
 /** Local date and time; "—" for a date that is none. */
-export function formatDateTime(value: unknown): string {
+export function formatDateTimeOrDash(value: unknown): string {
   const date = typeof value === 'string' || typeof value === 'number' ? new Date(value) : undefined;
   if (!date || Number.isNaN(date.getTime())) return '—';
   return date.toLocaleString('zh-CN', { hour12: false });

@@ -4,7 +4,7 @@
 import { alibaba1688SearchNotice, isAlibaba1688SearchActive } from '../../contracts/alibaba1688/search-notice';
 import type { PeerSelectionSettings } from '../../contracts/peer-selection/peer-selection-settings';
 import {
-  RESUMABLE_RUN_STATUSES,
+  RESUMABLE_PEER_RUN_STATUSES,
   type PeerProduct,
   type PeerRunStatus,
   type PeerSelectionState,
@@ -15,7 +15,7 @@ import { pageText } from '../../renderer/locales';
 const t = (key: string, values: Record<string, unknown> = {}) => pageText(`peers.${key}`, values);
 
 export type TagTone = 'success' | 'error' | 'warning' | 'processing' | 'default';
-export interface StatusTag {
+export interface PeerStatusTag {
   readonly tone: TagTone;
   readonly label: string;
 }
@@ -32,7 +32,7 @@ const RUN_TONES: Readonly<Record<ShownRunStatus, TagTone>> = {
   waiting_data: 'warning',
 };
 
-export function runStatusTag(status: string | undefined): StatusTag {
+export function runStatusTag(status: string | undefined): PeerStatusTag {
   if (status === undefined) return { tone: 'default', label: t('runStatus.none') };
   const tone = Object.hasOwn(RUN_TONES, status) ? RUN_TONES[status as ShownRunStatus] : undefined;
   return tone ? { tone, label: t(`runStatus.${status}`) } : { tone: 'default', label: status };
@@ -49,7 +49,7 @@ const SHOP_TONES: Readonly<Record<string, TagTone>> = {
   waiting_data: 'warning',
 };
 
-export function shopStatusTag(shop: Pick<PeerShop, 'status'>, runStatus: string | undefined): StatusTag {
+export function shopStatusTag(shop: Pick<PeerShop, 'status'>, runStatus: string | undefined): PeerStatusTag {
   if (shop.status === 'processing') {
     if (runStatus === 'paused') return { tone: 'warning', label: t('shopStatus.pausedProcessing') };
     if (runStatus === 'stopped') return { tone: 'default', label: t('shopStatus.stoppedProcessing') };
@@ -59,7 +59,7 @@ export function shopStatusTag(shop: Pick<PeerShop, 'status'>, runStatus: string 
   return tone ? { tone, label: t(`shopStatus.${shop.status}`) } : { tone: 'default', label: String(shop.status) };
 }
 
-export function productStatusTag(product: Pick<PeerProduct, 'status'>): StatusTag {
+export function productStatusTag(product: Pick<PeerProduct, 'status'>): PeerStatusTag {
   if (product.status === 'qualified') return { tone: 'success', label: t('productStatus.qualified') };
   if (product.status === 'filtered') return { tone: 'default', label: t('productStatus.filtered') };
   return { tone: 'warning', label: t('productStatus.waiting') };
@@ -91,7 +91,7 @@ export function runAbilities(state: PeerSelectionState): RunAbilities {
   return {
     running,
     canPause: running,
-    canResume: status !== undefined && RESUMABLE_RUN_STATUSES.has(status),
+    canResume: status !== undefined && RESUMABLE_PEER_RUN_STATUSES.has(status),
     canStop: open || isAlibaba1688SearchActive(state.alibaba1688Progress),
   };
 }
@@ -168,7 +168,7 @@ export function percent(value: number, total: number): number {
 const NUMBER = new Intl.NumberFormat('zh-CN', { maximumFractionDigits: 2 });
 export const DASH = '—';
 
-export function numberText(value: number | undefined): string {
+export function numberOrDash(value: number | undefined): string {
   return typeof value === 'number' && Number.isFinite(value) ? NUMBER.format(value) : DASH;
 }
 

@@ -8,7 +8,7 @@ import { scrubServiceNames } from '../../renderer/bridge/user-message';
 
 /** A transliteration that some sellers type for "без бренда" with Latin look-alikes. */
 const PAGE_NO_BRAND_SPELLINGS: readonly string[] = ['6es 6pehaa', ...noBrandSpellings];
-export const NO_BRAND_TEXT = '无品牌';
+export const NO_BRAND_LABEL = '无品牌';
 export const EMPTY_CELL_TEXT = '—';
 
 const YUAN_IDS = new Set(['soldSumCny', 'priceCny', 'minSellerPriceCny', 'maxSellerPriceCny', 'alibaba1688Price', 'raw.avgGmvOnAccDaysCny']);
@@ -57,7 +57,7 @@ export function parseDisplayNumber(value: unknown): number | undefined {
 
 export function normalizeBrandText(value: unknown): string {
   const text = value === undefined || value === null ? '' : String(value).trim();
-  if (text === '' || PAGE_NO_BRAND_SPELLINGS.includes(text.toLowerCase())) return NO_BRAND_TEXT;
+  if (text === '' || PAGE_NO_BRAND_SPELLINGS.includes(text.toLowerCase())) return NO_BRAND_LABEL;
   return text;
 }
 

@@ -1,8 +1,8 @@
 // What the window derives from the rules and the product besides the profit itself: carrier options, the price
 // rank's badge, the default rates and the volumetric divisor shown in the package panel.
 
-import { isPlainObject } from '../../contracts/json/json-values';
-import { finiteNumberOf, positiveNumberOf } from '../../contracts/profit-calculator/profit-numbers';
+import { finiteNumberOf, isPlainObject } from '../../contracts/json/json-values';
+import { positiveNumberOf } from '../../contracts/profit-calculator/profit-numbers';
 import type { ProfitRuleSet } from '../../contracts/profit-calculator/profit-rule-set';
 import { CHINA_POST_CARRIER_CODE, type LogisticsQuote } from '../../contracts/profit-calculator/quote-logistics';
 import type { PriceRank } from '../../contracts/profit-calculator/rank-sale-price';

@@ -3,7 +3,7 @@
 
 import { MAX_LIST_ITEMS, type PageData, type Pair } from './parser-records';
 import { imageLink } from './media-links';
-import { firstPresent, idText, isObject, isPresent, positive } from './page-values';
+import { firstPresent, idText, isNonBlank, isObject, positive } from './page-values';
 import { readPriceText } from './price-text';
 import { makeSku, skuListReading, specTextOf, stockOf, type SkuListReading } from './sku-rules';
 
@@ -12,7 +12,7 @@ function skuListOf(data: PageData): unknown[] | undefined {
   for (const holder of holders) {
     for (const key of ['skus', 'skuList', 'sku']) {
       const list = holder[key];
-      if (Array.isArray(list) && list.some((entry) => isPresent(firstPresent(entry, ['sku_id', 'skuId'])))) return list;
+      if (Array.isArray(list) && list.some((entry) => isNonBlank(firstPresent(entry, ['sku_id', 'skuId'])))) return list;
     }
   }
   return undefined;

@@ -1,7 +1,7 @@
 // The offer's description as plain text, from its data (markup counts by its text) or else from the page.
 
 import type { Json } from './parser-records';
-import { firstText } from './page-elements';
+import { firstSelectorText } from './page-elements';
 import { clean } from './page-values';
 
 const MAX_DESCRIPTION = 20_000;
@@ -17,5 +17,5 @@ export function readDescription(records: readonly Json[]): string {
       if (cleaned) return cleaned.slice(0, MAX_DESCRIPTION);
     }
   }
-  return firstText(['#desc-lazyload-container', '[class*="detail-content"]', '[class*="description"]']).slice(0, MAX_DESCRIPTION);
+  return firstSelectorText(['#desc-lazyload-container', '[class*="detail-content"]', '[class*="description"]']).slice(0, MAX_DESCRIPTION);
 }

@@ -5,7 +5,7 @@ import type { Alibaba1688SkuData, RawSourceSku } from '../source-page-records';
 import { DEFAULT_SPEC, type Packaging, type PageData, type PageIdentity, type Pair, type Sku, type Status } from './parser-records';
 import { readListedSkus } from './listed-skus';
 import { imageLink } from './media-links';
-import { clean, idText, isObject, isPresent } from './page-values';
+import { clean, idText, isNonBlank, isObject } from './page-values';
 import { readPriceText } from './price-text';
 import { hasSkuSelector, makeSku, skuListReading, specTextOf, type SkuListReading } from './sku-rules';
 import { readTaobaoSkus } from './taobao-skus';
@@ -38,7 +38,7 @@ function sellsOneSku(data: PageData): boolean {
   return data.collected.some(
     (record) =>
       (data.records.includes(record) &&
-        (record.isSingleSku === true || record.hasSku === false || (record['@type'] === 'Product' && isPresent(record.sku) && !Array.isArray(record.offers)))) ||
+        (record.isSingleSku === true || record.hasSku === false || (record['@type'] === 'Product' && isNonBlank(record.sku) && !Array.isArray(record.offers)))) ||
       (isObject(record.skuBase) && Array.isArray(record.skuBase.props) && record.skuBase.props.length === 0),
   );
 }

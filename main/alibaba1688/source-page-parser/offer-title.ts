@@ -2,7 +2,7 @@
 // that is a shop's name (or reads like a company's) does not count.
 
 import type { PageData } from './parser-records';
-import { allElements, elementText, firstText, leftOut, metaContent } from './page-elements';
+import { allElements, elementText, firstSelectorText, leftOut, metaContent } from './page-elements';
 import { clean, squeeze } from './page-values';
 
 const TITLE_KEYS = ['subject', 'offerTitle', 'productTitle', 'productName', 'title', 'goods_name', 'goodsName'];
@@ -14,7 +14,7 @@ const SHOP_PARTS = '[class*="company-name"], [class*="shop-name"], [class*="sell
 const SITE_SUFFIX = /^(.*)\s(?:-|_|\|)\s(.*)$/;
 
 export function readSupplierName(): string {
-  return firstText(['[class*="company-name"]', '[class*="shop-name"]', '.contact-info .name']);
+  return firstSelectorText(['[class*="company-name"]', '[class*="shop-name"]', '.contact-info .name']);
 }
 
 /** The shop names the page and its data give, squeezed for comparison. */

@@ -33,7 +33,7 @@ export function metaContent(property: string): string {
 }
 
 /** The first non-empty text of the selectors, in their order, outside the left-out parts. */
-export function firstText(selectors: readonly string[]): string {
+export function firstSelectorText(selectors: readonly string[]): string {
   for (const selector of selectors) {
     for (const element of allElements(selector)) {
       if (leftOut(element)) continue;

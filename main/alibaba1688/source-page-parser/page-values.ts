@@ -30,7 +30,7 @@ export function positive(item: unknown): number | undefined {
   return number !== undefined && number > 0 ? number : undefined;
 }
 
-export function isPresent(item: unknown): boolean {
+export function isNonBlank(item: unknown): boolean {
   return item !== undefined && item !== null && !(typeof item === 'string' && item.trim() === '');
 }
 
@@ -39,7 +39,7 @@ export function firstPresent(record: unknown, keys: readonly string[]): unknown 
   if (!isObject(record)) return undefined;
   for (const key of keys) {
     const item = record[key];
-    if (isPresent(item)) return item;
+    if (isNonBlank(item)) return item;
   }
   return undefined;
 }

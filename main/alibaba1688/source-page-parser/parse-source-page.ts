@@ -19,7 +19,7 @@ import { findOfferTitle, readSupplierName, shopNamesOf } from './offer-title';
 import { readOfferVideos } from './offer-videos';
 import { offerPackagings, readPackingTables } from './packing-tables';
 import { collectPageData } from './page-data-walk';
-import { firstText } from './page-elements';
+import { firstSelectorText } from './page-elements';
 import { readPageIdentity } from './page-identity';
 import { positive, yuan } from './page-values';
 import { productMeasurementsOf, tyreSpecsOf } from './product-measurements';
@@ -47,7 +47,7 @@ export function parseProductSourcePage(argument: ProductSourcePageInput): RawPro
   const pinduoduoPrice = pinduoduoPriceOf(site, data);
   const representativePagePrice = pinduoduoPrice ?? (site === '1688' ? (pagePrice ?? tiers[0]?.price ?? dataPrice) : (dataPrice ?? pagePrice));
 
-  const minOrderText = site === '1688' ? firstText(['[class*="begin-amount"]', '[class*="moq"]', '[class*="start-amount"]']) : '';
+  const minOrderText = site === '1688' ? firstSelectorText(['[class*="begin-amount"]', '[class*="moq"]', '[class*="start-amount"]']) : '';
   const description = readDescription(data.records);
   const images = readOfferImages(identity, data, input.detailFrame === true, DESCRIPTION_HOSTS);
   const videoUrls = readOfferVideos(address, data);

@@ -42,6 +42,7 @@ const CURRENT_PREFIX = 'ozon-category-current:';
 // A control character cannot occur in a title, so joined paths never collide.
 const PATH_JOIN = '\u0001';
 
+/** "<descriptionCategoryId>:<typeId>", how the category step and the picker name a category. */
 export function categoryKeyOf(option: Pick<CategoryPickerOption, 'descriptionCategoryId' | 'typeId'>): string {
   return `${option.descriptionCategoryId}:${option.typeId}`;
 }

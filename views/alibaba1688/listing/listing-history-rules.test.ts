@@ -5,7 +5,7 @@ import type { ListingHistoryEntry } from '../../../contracts/alibaba1688-listing
 import {
   batchStatusTag,
   canRetryBatch,
-  formatHistoryTime,
+  formatListingHistoryTime,
   isBatchActive,
   isBatchFinished,
   LISTING_STAGE_LABELS,
@@ -87,11 +87,11 @@ describe('batch line parts', () => {
   });
 
   it('shows a time on a 24-hour clock, and a text that is no date as stored', () => {
-    const shown = formatHistoryTime('2025-03-02T21:05:09.000Z');
+    const shown = formatListingHistoryTime('2025-03-02T21:05:09.000Z');
     expect(shown).toBe(new Date('2025-03-02T21:05:09.000Z').toLocaleString('zh-CN', { hour12: false }));
     expect(shown).not.toMatch(/上午|下午|AM|PM/);
-    expect(formatHistoryTime('昨天晚上')).toBe('昨天晚上');
-    expect(formatHistoryTime('')).toBe('');
+    expect(formatListingHistoryTime('昨天晚上')).toBe('昨天晚上');
+    expect(formatListingHistoryTime('')).toBe('');
   });
 });
 

@@ -10,7 +10,7 @@ const t = (key: string, values: Record<string, unknown> = {}) => pageText(`aliba
 
 export type ListingBatchStatus = ListingBatchTaskStatus;
 
-export interface StatusTag {
+export interface HistoryStatusTag {
   readonly color: 'default' | 'processing' | 'warning' | 'success' | 'error';
   readonly label: string;
 }
@@ -19,7 +19,7 @@ type BatchFacts = Pick<ListingBatchResult, 'taskStatus' | 'pendingCount' | 'acce
   readonly items?: ListingBatchResult['items'];
 };
 
-const TAG_COLOURS: Readonly<Record<ListingBatchStatus, StatusTag['color']>> = {
+const TAG_COLOURS: Readonly<Record<ListingBatchStatus, HistoryStatusTag['color']>> = {
   completed: 'success',
   failed: 'error',
   partial: 'warning',
@@ -56,7 +56,7 @@ export function batchStatus(batch: BatchFacts): ListingBatchStatus {
   return 'completed';
 }
 
-export function batchStatusTag(batch: BatchFacts): StatusTag {
+export function batchStatusTag(batch: BatchFacts): HistoryStatusTag {
   const status = batchStatus(batch);
   return { color: TAG_COLOURS[status], label: t(`status.${status}`) };
 }
@@ -99,7 +99,7 @@ export function shortBatchId(batchId: string | undefined): string {
 }
 
 /** zh-CN local time on a 24-hour clock; a time that reads as no date is shown as stored. */
-export function formatHistoryTime(value: string | undefined): string {
+export function formatListingHistoryTime(value: string | undefined): string {
   const text = value ?? '';
   const time = text.trim() === '' ? Number.NaN : Date.parse(text);
   return Number.isFinite(time) ? new Date(time).toLocaleString('zh-CN', { hour12: false }) : text;

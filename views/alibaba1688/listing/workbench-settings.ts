@@ -2,12 +2,12 @@
 // the newest session), the per-store pricing profile that is newer, and the page-storage record itself.
 
 import type { PricingProfile, TransportMode } from '../../../contracts/alibaba1688-listing/alibaba1688-listing-pricing';
-import type { ListingCurrency } from '../../../contracts/alibaba1688-listing/listing-records';
+import { DEFAULT_SKU_PREFIX, type ListingCurrency } from '../../../contracts/alibaba1688-listing/listing-records';
 import type { ListingAccountOption, ListingLastUsedSettings } from '../../../contracts/alibaba1688-listing/listing-workflow-records';
 import { isPlainObject } from '../../../contracts/json/json-values';
+import { cleanAccountIds } from '../../../contracts/ozon-import/ozon-accounts';
 
 export const LAST_USED_SETTINGS_KEY = 'muxiu-alibaba1688-listing-last-used-settings-v1';
-export const DEFAULT_SKU_PREFIX = 'MX';
 
 /** The settings the setup form edits. */
 export interface WorkbenchTaskSettings {
@@ -32,13 +32,6 @@ function pageStorage(): SettingsStorage | undefined {
 const isCurrency = (value: unknown): value is ListingCurrency => value === 'CNY' || value === 'RUB';
 const TRANSPORT_MODES: readonly TransportMode[] = ['auto', 'economy', 'express', 'standard'];
 const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-
-/** Texts only, trimmed, empty ones dropped, each once, in their order. */
-export function cleanAccountIds(value: unknown): string[] {
-  if (!Array.isArray(value)) return [];
-  const ids = value.filter((item): item is string => typeof item === 'string').map((item) => item.trim());
-  return [...new Set(ids.filter((id) => id !== ''))];
-}
 
 /** The stored record when it is a plain object; anything else under the key is removed. */
 export function readLastUsedSettings(storage: SettingsStorage | undefined = pageStorage()): Record<string, unknown> | undefined {

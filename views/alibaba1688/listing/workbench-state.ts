@@ -4,17 +4,18 @@
 import { computed, reactive, ref, shallowRef } from 'vue';
 import type { PricingProfile } from '../../../contracts/alibaba1688-listing/alibaba1688-listing-pricing';
 import type { ListingBatchResult } from '../../../contracts/alibaba1688-listing/listing-batch-records';
-import type {
-  CategoryCandidate,
-  ListingCurrency,
-  ListingHistoryEntry,
-  ListingIssue,
-  ListingSession,
-  ListingSessionStage,
+import {
+  DEFAULT_SKU_PREFIX,
+  type CategoryCandidate,
+  type ListingCurrency,
+  type ListingHistoryEntry,
+  type ListingIssue,
+  type ListingSession,
+  type ListingSessionStage,
 } from '../../../contracts/alibaba1688-listing/listing-records';
 import type { ListingAccountOption, ListingProgressEvent } from '../../../contracts/alibaba1688-listing/listing-workflow-records';
 import { CATEGORY_CONFIDENCE_THRESHOLD } from '../../../contracts/alibaba1688-listing/alibaba1688-listing-quality';
-import { DEFAULT_SKU_PREFIX } from './workbench-settings';
+import { categoryKeyOf } from './category-tree';
 
 /** The operations that make the dialog busy; each holds its own flag. */
 export const WORKBENCH_OPERATIONS = [
@@ -59,11 +60,6 @@ export function workbenchStep(session: Pick<ListingSession, 'stage'> | undefined
   if (!session) return 0;
   const index = WORKBENCH_STEPS.findIndex((step) => step.stages.includes(session.stage));
   return index < 0 ? WORKBENCH_STEPS.length - 1 : index;
-}
-
-/** "<descriptionCategoryId>:<typeId>", how the category step and the picker name a category. */
-export function categoryKeyOf(category: Pick<CategoryCandidate, 'descriptionCategoryId' | 'typeId'>): string {
-  return `${category.descriptionCategoryId}:${category.typeId}`;
 }
 
 /** The session's candidates, then the loaded leaves, one record per key. */

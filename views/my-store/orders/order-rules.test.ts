@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { StoreOrder } from '../../../contracts/ozon-store/store-order-records';
-import { allStatusCount, canCancelOrder, canPrintOrderLabel, canShipOrder, emptyOrderPage, isCalendarDay, orderQueryOf, selectedPostingNumbers, syncSignatureOf } from './order-rules';
+import { allStatusCount, canCancelOrder, canPrintOrderLabel, canShipOrder, emptyOrderPage, orderQueryFromFilters, isCalendarDay, selectedPostingNumbers, syncSignatureOf } from './order-rules';
 
 const order = (postingNumber: string, fulfillment: 'FBS' | 'FBO' = 'FBS', status = 'awaiting_packaging') =>
   ({ storeId: '1001', fulfillment, postingNumber, status, statusGroup: '待处理', orderId: '', createdAt: '', currency: 'RUB', storeName: 'A', products: [] }) as StoreOrder;
@@ -22,8 +22,8 @@ describe('order list rules', () => {
   const filters = { from: '2025-04-01', to: '2025-04-30', storeId: '', keyword: 'x', keywordField: '货号', tab: '全部', page: 2, pageSize: 20 } as const;
 
   it('leaves the store and the group out of the query for all stores and the tab of every group', () => {
-    expect(orderQueryOf(filters)).toEqual({ from: '2025-04-01', to: '2025-04-30', keyword: 'x', keywordField: '货号', page: 2, pageSize: 20 });
-    expect(orderQueryOf({ ...filters, storeId: 'acc-a', tab: '已取消' })).toMatchObject({ storeId: 'acc-a', statusGroup: '已取消' });
+    expect(orderQueryFromFilters(filters)).toEqual({ from: '2025-04-01', to: '2025-04-30', keyword: 'x', keywordField: '货号', page: 2, pageSize: 20 });
+    expect(orderQueryFromFilters({ ...filters, storeId: 'acc-a', tab: '已取消' })).toMatchObject({ storeId: 'acc-a', statusGroup: '已取消' });
   });
 
   it('signs a synchronisation by days and store only', () => {

@@ -41,7 +41,7 @@ export function syncSignatureOf(filters: Pick<OrderFilters, 'from' | 'to' | 'sto
   return JSON.stringify([filters.from, filters.to, filters.storeId]);
 }
 
-export function orderQueryOf(filters: OrderFilters): StoreOrderQuery {
+export function orderQueryFromFilters(filters: OrderFilters): StoreOrderQuery {
   return {
     from: filters.from,
     to: filters.to,

@@ -20,9 +20,9 @@ import { pageText } from '../../../renderer/locales';
 import { showPageNotice } from '../../../renderer/notices/page-notices';
 import {
   ALL_ORDERS_TAB,
-  ORDER_KEYWORD_FIELDS,
   emptyOrderPage,
-  orderQueryOf,
+  orderQueryFromFilters,
+  ORDER_KEYWORD_FIELDS,
   orderRowKey,
   selectedPostingNumbers,
   syncSignatureOf,
@@ -96,7 +96,7 @@ export const useOrdersStore = defineStore('muxiu-my-store-orders', () => {
     pageError.value = '';
     const current = filters();
     const signature = syncSignatureOf(current);
-    const query = orderQueryOf(current);
+    const query = orderQueryFromFilters(current);
     let synced: StoreOrderSyncResult | undefined;
     try {
       if (force || signature !== syncSignature) {

@@ -2,7 +2,7 @@
 // results, and the row's last plan. A workspace holds only addresses of images the service produced.
 
 import { uniqueHttpUrls } from '../../../contracts/ai-image/http-image-urls';
-import { AI_IMAGE_PROMPT_PLAN_VERSION, type AiImagePromptPlan } from '../../../contracts/ai-image/ai-image-prompt-plan';
+import { AI_IMAGE_PROMPT_PLAN_VERSION, HERO_SLOT_ID, type AiImagePromptPlan } from '../../../contracts/ai-image/ai-image-prompt-plan';
 import { isPlainObject, listOf, type JsonObject } from '../../../contracts/json/json-values';
 import { toTrimmedText } from '../../../contracts/text/trimmed-text';
 import { pageText } from '../../../renderer/locales';
@@ -12,7 +12,6 @@ export const AI_IMAGE_DETAIL_SLOT_COUNT = 7;
 /** One hero image and the detail images. */
 export const AI_IMAGE_SUITE_SIZE = 1 + AI_IMAGE_DETAIL_SLOT_COUNT;
 export const AI_IMAGE_MAX_REFERENCES = 5;
-export const HERO_SLOT_ID = 'hero';
 
 export type AiImageSlotStatus = 'idle' | 'processing' | 'success' | 'error';
 const SLOT_STATUSES: readonly string[] = ['idle', 'processing', 'success', 'error'];

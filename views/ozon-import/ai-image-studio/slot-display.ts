@@ -1,7 +1,7 @@
-import type { AiImageSlotPlan } from '../../../contracts/ai-image/ai-image-prompt-plan';
+import { HERO_SLOT_ID, type AiImageSlotPlan } from '../../../contracts/ai-image/ai-image-prompt-plan';
 import { rowImageUrls, type AiImageStudioRow } from './ai-image-studio-row';
 import { studioText } from './studio-text';
-import { AI_IMAGE_DETAIL_SLOT_COUNT, HERO_SLOT_ID, type AiImageSlot, type AiImageWorkspace } from './ai-image-workspace';
+import { AI_IMAGE_DETAIL_SLOT_COUNT, type AiImageSlot, type AiImageWorkspace } from './ai-image-workspace';
 
 // How the studio names and marks slots, rows and references.
 
@@ -33,12 +33,12 @@ export function slotDisplayTitle(workspace: AiImageWorkspace | undefined, slotId
   return workspace?.sharedDetailInfo?.[slotId]?.title || planEntryOf(workspace, slotId)?.title || defaultSlotTitle(slotId);
 }
 
-export interface StatusTag {
+export interface SlotStatusTag {
   readonly text: string;
   readonly color: string;
 }
 
-export function slotStatusTag(slot: AiImageSlot | undefined): StatusTag {
+export function slotStatusTag(slot: AiImageSlot | undefined): SlotStatusTag {
   switch (slot?.status) {
     case 'success':
       return { text: text('slots.status.success'), color: 'success' };
@@ -69,7 +69,7 @@ export function referenceLabel(position: number): string {
 
 export const ENOUGH_REFERENCES = 3;
 
-export function referenceState(count: number): StatusTag & { readonly alert: 'error' | 'warning' | 'success' } {
+export function referenceState(count: number): SlotStatusTag & { readonly alert: 'error' | 'warning' | 'success' } {
   if (count === 0) return { text: text('references.stateNone'), color: 'error', alert: 'error' };
   if (count < ENOUGH_REFERENCES) return { text: text('references.stateFew', { count: ENOUGH_REFERENCES - count }), color: 'warning', alert: 'warning' };
   return { text: text('references.stateReady'), color: 'success', alert: 'success' };

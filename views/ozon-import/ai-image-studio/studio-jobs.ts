@@ -1,5 +1,6 @@
 import type { AiImageStudioRow } from './ai-image-studio-row';
-import { HERO_SLOT_ID, isSlotDone, type AiImageSlot, type AiImageWorkspace } from './ai-image-workspace';
+import { isSlotDone, type AiImageSlot, type AiImageWorkspace } from './ai-image-workspace';
+import { HERO_SLOT_ID } from '../../../contracts/ai-image/ai-image-prompt-plan';
 
 // Which images a batch generates: per selected row the slots of the mode that are not done yet, skipping rows
 // without a usable reference; for a shared set, each row's hero and the seven details of one base row.

@@ -1,9 +1,9 @@
 import { markRaw } from 'vue';
 import type { AiImageProgressEvent } from '../../../contracts/ai-image/ai-image-generation';
-import type { AiImagePromptPlan, AiImageSlotPlan } from '../../../contracts/ai-image/ai-image-prompt-plan';
+import { HERO_SLOT_ID, type AiImagePromptPlan, type AiImageSlotPlan } from '../../../contracts/ai-image/ai-image-prompt-plan';
 import type { MuxiuApi } from '../../../renderer/bridge/bridge-types';
 import type { AiImageStudioRow } from './ai-image-studio-row';
-import { AI_IMAGE_MAX_REFERENCES, HERO_SLOT_ID, isSlotDone, type AiImageWorkspace } from './ai-image-workspace';
+import { AI_IMAGE_MAX_REFERENCES, isSlotDone, type AiImageWorkspace } from './ai-image-workspace';
 import type { WorkspaceSaver } from './ai-image-workspace-store';
 import { filterUsableReferences, type ReferenceCheckResult } from './reference-checks';
 import { buildRequestFingerprint } from './request-fingerprint';

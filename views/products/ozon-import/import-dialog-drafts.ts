@@ -5,6 +5,7 @@ import type { OzonCurrencyCode } from '../../../contracts/ozon-import/import-pay
 import type { OzonImportProvider } from '../../../contracts/ozon-import/import-request';
 import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
 import type { OzonDraftSaveItem, OzonDraftStatus } from '../../../contracts/ozon-import/listing-draft';
+import { cleanAccountIds } from '../../../contracts/ozon-import/ozon-accounts';
 import { normalizeSkuList } from '../../../contracts/profit-calculator/profit-calculator-route';
 import { PROFIT_CALCULATOR_MAX_SKUS } from '../../../contracts/profit-calculator/validate-profit-calculator-route';
 
@@ -27,18 +28,6 @@ export function draftSaveItemOf(row: OzonImportRow, status: ImportRowStatus | un
 
 export function draftSignature(accountId: string, currency: OzonCurrencyCode, provider: OzonImportProvider, item: OzonDraftSaveItem): string {
   return JSON.stringify({ accountId, currency, provider, item });
-}
-
-/** Text entries, trimmed, without blanks and repeats. */
-export function cleanAccountIds(value: unknown): string[] {
-  if (!Array.isArray(value)) return [];
-  const out: string[] = [];
-  for (const entry of value) {
-    if (typeof entry !== 'string') continue;
-    const id = entry.trim();
-    if (id !== '' && !out.includes(id)) out.push(id);
-  }
-  return out;
 }
 
 type PageStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;

@@ -5,7 +5,7 @@ import { OZON_IMPORT_DETAIL_FIELDS, type OzonImportOptions } from '../../../cont
 import type { OzonCurrencyCode } from '../../../contracts/ozon-import/import-payload';
 import type { OzonImportProvider, OzonImportRequest, OzonListingMode } from '../../../contracts/ozon-import/import-request';
 import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
-import { normalizeImportRowIds } from '../../../contracts/ozon-import/import-row-ids';
+import { importRowKey, normalizeImportRowIds } from '../../../contracts/ozon-import/import-row-ids';
 import type { OzonListingDraft } from '../../../contracts/ozon-import/listing-draft';
 import type { OzonAccountView } from '../../../contracts/ozon-import/ozon-accounts';
 import { mergeManualImportRow, type FieldOrigin } from '../../../contracts/ozon-import/ozon-field-origins';
@@ -14,10 +14,6 @@ import { toTrimmedText } from '../../../contracts/text/trimmed-text';
 
 /** Up to 100 distinct absolute image addresses of a library product, its primary image first. */
 export const collectProductImageUrls = extractProductImageUrls;
-
-export function importRowKey(row: { readonly sourceSku?: unknown; readonly offerId?: unknown }): string {
-  return `${toTrimmedText(row.sourceSku)}\u0000${toTrimmedText(row.offerId)}`;
-}
 
 export function importResultItemKey(item: { readonly importTaskId?: string; readonly offerId: string; readonly sourceSku: string }): string {
   return `${item.importTaskId ?? ''}\u0000${item.offerId}\u0000${item.sourceSku}`;

@@ -8,12 +8,12 @@ import {
   buildAiCompletionRequest,
   buildValidationSignature,
   hasValue,
-  importRowKey,
   mergeAiImagesIntoRows,
   mergeDraftIntoRow,
   toRequestRow,
   validationRowsSignature,
 } from './import-dialog-helpers';
+import { importRowKey } from '../../../contracts/ozon-import/import-row-ids';
 import { chooseInitialAccounts, draftRowOf, profitCalculatorSkus, readRememberedAccounts, rememberSelectedAccounts, SELECTED_ACCOUNTS_STORAGE_KEY } from './import-dialog-drafts';
 import {
   applySalePriceMultiplier,

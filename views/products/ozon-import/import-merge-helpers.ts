@@ -7,7 +7,8 @@ import type { OzonPreparedItem } from '../../../contracts/ozon-import/import-pre
 import type { OzonImportResult, OzonImportResultItem } from '../../../contracts/ozon-import/import-result';
 import type { OzonImportRow, OzonImportRowAttribute } from '../../../contracts/ozon-import/import-row';
 import { mergeManualImportRow, type FieldOrigin } from '../../../contracts/ozon-import/ozon-field-origins';
-import { hasValue, importResultItemKey, importRowKey } from './import-dialog-helpers';
+import { hasValue, importResultItemKey } from './import-dialog-helpers';
+import { importRowKey } from '../../../contracts/ozon-import/import-row-ids';
 import { summarizeImportOutcome } from './import-flow-helpers';
 
 type Loose = Record<string, unknown>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanRichContentImageUrls, replaceRichContentImages, richContentImageUrls } from './rich-content-images';
+import { cleanRichContentImageUrls, replaceRichContentImages, showcaseImageUrls } from './rich-content-images';
 
 const a = 'https://img.example/a.jpg';
 const b = 'https://img.example/b.jpg';
@@ -63,12 +63,12 @@ describe('replacing the showcase pictures', () => {
     { name: 'no content list', source: '{"version":0.3}', error: '富内容必须包含 content 数组' },
   ])('fails on a document that is $name, in both directions', ({ source, error }) => {
     expect(() => replaceRichContentImages(source, [a])).toThrow(error);
-    expect(() => richContentImageUrls(source)).toThrow(error);
+    expect(() => showcaseImageUrls(source)).toThrow(error);
   });
 
   it('reads the showcase addresses, falling back to the mobile one', () => {
     const mobileOnly = { img: { srcMobile: ` ${b} ` } };
-    expect(richContentImageUrls(doc(text, showcase(block(a), mobileOnly, { img: { src: '  ' } })))).toEqual([a, b]);
-    expect(richContentImageUrls('  ')).toEqual([]);
+    expect(showcaseImageUrls(doc(text, showcase(block(a), mobileOnly, { img: { src: '  ' } })))).toEqual([a, b]);
+    expect(showcaseImageUrls('  ')).toEqual([]);
   });
 });

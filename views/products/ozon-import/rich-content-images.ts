@@ -94,7 +94,7 @@ export function replaceRichContentImages(text: string, urls: readonly unknown[])
 }
 
 /** The addresses of the showcase pictures, in order. */
-export function richContentImageUrls(text: string): string[] {
+export function showcaseImageUrls(text: string): string[] {
   if (text.trim() === '') return [];
   const document = readDocument(text);
   return imageBlocksOf(document.content as unknown[]).flatMap((block) => {

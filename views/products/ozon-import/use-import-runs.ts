@@ -16,7 +16,8 @@ import type { MuxiuApi } from '../../../renderer/bridge/bridge-types';
 import { cloneForBridge } from '../../../renderer/bridge/clone-for-bridge';
 import { toUserMessage } from '../../../renderer/bridge/user-message';
 import type { ImportRowStatus } from './import-dialog-drafts';
-import { buildValidationSignature, importRowKey, splitValidationSignature, validationRowsSignature, validationSignatureHead } from './import-dialog-helpers';
+import { buildValidationSignature, splitValidationSignature, validationRowsSignature, validationSignatureHead } from './import-dialog-helpers';
+import { importRowKey } from '../../../contracts/ozon-import/import-row-ids';
 import { applyOldPriceRule, createValidationOperationId, IMPORT_STORE_CONCURRENCY, runStoresWithLimit, summarizeImportOutcome } from './import-flow-helpers';
 import { mergePreparedItemsIntoRows, mergeRefreshIntoResult, mergeResultRowsKeepingEdits } from './import-merge-helpers';
 import {

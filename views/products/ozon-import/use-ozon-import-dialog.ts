@@ -10,7 +10,7 @@ import type { OzonImportProvider, OzonListingMode } from '../../../contracts/ozo
 import type { OzonImportResult } from '../../../contracts/ozon-import/import-result';
 import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
 import { convertImportPrice, convertRowPrices } from '../../../contracts/ozon-import/ozon-import-currency';
-import type { OzonAccountView, OzonImportSettings } from '../../../contracts/ozon-import/ozon-accounts';
+import { cleanAccountIds, type OzonAccountView, type OzonImportSettings } from '../../../contracts/ozon-import/ozon-accounts';
 import type { OzonStoredOfferId } from '../../../contracts/ozon-import/stored-offer-ids';
 import { buildProfitCalculatorRoute } from '../../../contracts/profit-calculator/profit-calculator-route';
 import type { ProductRow } from '../../../contracts/product-library/selection-product';
@@ -22,10 +22,9 @@ import { getMuxiuApi } from '../../../renderer/bridge/get-muxiu-api';
 import { toUserMessage } from '../../../renderer/bridge/user-message';
 import {
   chooseInitialAccounts,
-  cleanAccountIds,
+  DRAFT_AUTOSAVE_DELAY_MS,
   draftSaveItemOf,
   draftSignature,
-  DRAFT_AUTOSAVE_DELAY_MS,
   profitCalculatorSkus,
   rememberSelectedAccounts,
   type DraftAutosaveState,
@@ -72,7 +71,6 @@ function measureSince(name: string, start: number): void {
   }
 }
 const now = () => globalThis.performance?.now?.() ?? Date.now();
-export const OZON_MAX_IMAGE_COUNT = 15;
 
 export function useOzonImportDialog(inputs: ImportDialogInputs) {
   const api = inputs.api ?? getMuxiuApi;

@@ -8,7 +8,7 @@ import { scrubServiceNames } from '../../../renderer/bridge/user-message';
 import { formatDisplayNumber } from '../product-cell-format';
 import { productImageCandidates } from '../product-images';
 
-export const DETAIL_IMAGE_LIMIT = 12;
+export const DETAIL_VIEW_IMAGE_LIMIT = 12;
 export const EMPTY_DETAIL_TEXT = '—';
 
 export interface DetailEntry {
@@ -197,7 +197,7 @@ export function productDetailTitle(row: ProductRow): string {
 }
 
 export function productDetailImageUrls(row: ProductRow): string[] {
-  return productImageCandidates(row).slice(0, DETAIL_IMAGE_LIMIT);
+  return productImageCandidates(row).slice(0, DETAIL_VIEW_IMAGE_LIMIT);
 }
 
 const HIDDEN_KEY_WORDS = ['payload', 'raw', 'response', 'widget', 'images', 'characteristics'];

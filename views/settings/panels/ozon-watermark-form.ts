@@ -38,7 +38,7 @@ export function watermarkFormOf(storeId: string, storeName: string, saved: OzonW
 }
 
 /** What a save or a preview sends: the picture only for a picture mark, the text only for a text mark. */
-export function watermarkInputOf(form: WatermarkForm): OzonWatermarkInput {
+export function watermarkInputOfForm(form: WatermarkForm): OzonWatermarkInput {
   const common = { storeId: form.storeId, name: form.name, type: form.type, position: form.position, opacity: form.opacity, scale: form.scale, margin: form.margin };
   const id = form.id ? { id: form.id } : {};
   if (form.type === 'image') return { ...id, ...common, imagePath: form.imagePath, imageDataUrl: form.imageDataUrl };

@@ -3,12 +3,12 @@ import { attributeDefinition, draftAttribute, listingDraft, listingSession } fro
 import type { AttributeRejection, ListingDraftAttribute } from '../../../../contracts/alibaba1688-listing/listing-records';
 import {
   allowsSeveralValues,
-  attributeEditorKind,
   attributeHint,
   attributeSourceHint,
   booleanChoice,
   chooseDictionaryValues,
   dictionaryOptions,
+  draftAttributeEditorKind,
   setAttributeText,
 } from './draft-attribute-rules';
 
@@ -34,7 +34,7 @@ describe('which editor an attribute gets', () => {
     ['a number', WEIGHT, draftAttribute({ id: 4497, name: WEIGHT.name }), 'text'],
     ['no definition', undefined, draftAttribute({ id: 1, name: 'Что-то' }), 'text'],
   ])('%s', (_case, definition, attribute, kind) => {
-    expect(attributeEditorKind(definition, attribute)).toBe(kind);
+    expect(draftAttributeEditorKind(definition, attribute)).toBe(kind);
   });
 
   it.each([

@@ -21,11 +21,11 @@ import { normalizeBooleanValue } from '../../../../contracts/ozon-import/ozon-at
 import { checkConvertedNumericValue, isNumericAttribute } from '../../../../contracts/ozon-import/ozon-numeric-attributes';
 import { pageText } from '../../../../renderer/locales';
 
-export type AttributeEditorKind = 'dictionary' | 'boolean' | 'text';
+export type DraftAttributeEditorKind = 'dictionary' | 'boolean' | 'text';
 
 const t = (key: string, values: Record<string, unknown> = {}) => pageText(`alibaba1688.listingDraft.${key}`, values);
 
-export function attributeEditorKind(definition: ListingAttributeDefinition | undefined, attribute: ListingDraftAttribute): AttributeEditorKind {
+export function draftAttributeEditorKind(definition: ListingAttributeDefinition | undefined, attribute: ListingDraftAttribute): DraftAttributeEditorKind {
   if (definition && hasDictionary(definition)) return 'dictionary';
   if (isBooleanAttribute(definition ?? attribute)) return 'boolean';
   return 'text';

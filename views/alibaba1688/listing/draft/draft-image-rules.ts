@@ -3,11 +3,9 @@
 // unless the user wrote it by hand.
 
 import { buildOzonRichContent } from '../../../../contracts/ozon-import/ozon-rich-content';
-import type { FieldOrigin, ImageDecision, ListingDraft } from '../../../../contracts/alibaba1688-listing/listing-records';
+import { MAX_DRAFT_IMAGES, MAX_DRAFT_VIDEOS, type FieldOrigin, type ImageDecision, type ListingDraft } from '../../../../contracts/alibaba1688-listing/listing-records';
 import { pageText } from '../../../../renderer/locales';
 
-export const MAX_DRAFT_IMAGES = 15;
-export const MAX_DRAFT_VIDEOS = 5;
 const MANUAL_TEXT_REASON = '人工确认图片文字';
 
 const t = (key: string, values: Record<string, unknown> = {}) => pageText(`alibaba1688.listingDraft.${key}`, values);

@@ -1,16 +1,16 @@
 // The draft tab's own requests: image curation, translation and local upload under the workbench's saving
 // protocol, and the dictionary search behind one shared timer.
 
-import type { ListingDraft } from '../../../../contracts/alibaba1688-listing/listing-records';
+import { MAX_DRAFT_IMAGES, type ListingDraft } from '../../../../contracts/alibaba1688-listing/listing-records';
 import { getMuxiuApi } from '../../../../renderer/bridge/get-muxiu-api';
 import { toUserMessage } from '../../../../renderer/bridge/user-message';
 import { pageText } from '../../../../renderer/locales';
 import type { DraftEditingHost, DraftNotices } from './draft-editing-host';
 import { clearDictionaryTimer } from './draft-editing-state';
-import { draftImageList, imagesWithChineseText, MAX_DRAFT_IMAGES } from './draft-image-rules';
+import { draftImageList, imagesWithChineseText } from './draft-image-rules';
 
 export const DICTIONARY_SEARCH_DELAY_MS = 250;
-export const DICTIONARY_SEARCH_LIMIT = 50;
+export const DRAFT_DICTIONARY_SEARCH_LIMIT = 50;
 
 const t = (key: string, values: Record<string, unknown> = {}) => pageText(`alibaba1688.listingDraft.${key}`, values);
 
@@ -116,7 +116,7 @@ export function searchWorkbenchDictionary(
 
 async function runDictionarySearch(host: DraftEditingHost, notices: DraftNotices, sessionId: string, attributeId: number, keyword: string): Promise<void> {
   try {
-    const answer = await getMuxiuApi().searchAlibaba1688ListingDictionary({ sessionId, attributeId, keyword, limit: DICTIONARY_SEARCH_LIMIT });
+    const answer = await getMuxiuApi().searchAlibaba1688ListingDictionary({ sessionId, attributeId, keyword, limit: DRAFT_DICTIONARY_SEARCH_LIMIT });
     if (!answer.success) throw new Error(answer.reason || t('operations.dictionaryFailed'));
     // Values of another session's category mean nothing here.
     if (host.session.value?.id !== sessionId) return;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildCategoryOptions, filterCategoryOptions, parseCategoryValue } from './category-options';
-import { DictionaryPageCache, dictionaryCacheKey, dictionarySelectOptions, mergeDictionaryOptions, scrolledToEnd } from './dictionary-options';
+import { dictionaryOptionsCacheKey, DictionaryPageCache, dictionarySelectOptions, mergeDictionaryOptions, scrolledToEnd } from './dictionary-options';
 import type { AttributeDefinition } from './row-attribute-rules';
 
 const values = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ id: from + i, value: `v${from + i}` }));
@@ -8,8 +8,8 @@ const page = (expiresAt: number) => ({ expiresAt, hasNext: false, values: [] });
 
 describe('the dictionary page cache', () => {
   it('keys by store, category, type, attribute, trimmed query and cursor', () => {
-    expect(dictionaryCacheKey({ accountId: 's', descriptionCategoryId: 1, typeId: 2, attributeId: 3, query: ' бел ' })).toBe('s:1:2:3:бел:0');
-    expect(dictionaryCacheKey({ accountId: 's', descriptionCategoryId: 1, typeId: 2, attributeId: 3, query: '', cursor: 99 })).toBe('s:1:2:3::99');
+    expect(dictionaryOptionsCacheKey({ accountId: 's', descriptionCategoryId: 1, typeId: 2, attributeId: 3, query: ' бел ' })).toBe('s:1:2:3:бел:0');
+    expect(dictionaryOptionsCacheKey({ accountId: 's', descriptionCategoryId: 1, typeId: 2, attributeId: 3, query: '', cursor: 99 })).toBe('s:1:2:3::99');
   });
 
   it('serves a page until it expires and drops the earliest stored beyond its size', () => {

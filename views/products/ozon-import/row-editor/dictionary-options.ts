@@ -9,7 +9,7 @@ export const DICTIONARY_SEARCH_DEBOUNCE_MS = 300;
 export const DICTIONARY_CACHE_TTL_MS = 300_000;
 export const DICTIONARY_CACHE_MAX_ENTRIES = 200;
 export const DICTIONARY_OPTIONS_MAX = 500;
-export const DICTIONARY_PAGE_SIZE = 100;
+export const DICTIONARY_OPTIONS_PAGE_SIZE = 100;
 export const DICTIONARY_END_DISTANCE_PX = 24;
 
 export interface DictionaryPage {
@@ -28,7 +28,7 @@ export interface DictionaryCacheKeyParts {
   readonly cursor?: number;
 }
 
-export const dictionaryCacheKey = (parts: DictionaryCacheKeyParts): string =>
+export const dictionaryOptionsCacheKey = (parts: DictionaryCacheKeyParts): string =>
   [parts.accountId, parts.descriptionCategoryId, parts.typeId, parts.attributeId, parts.query.trim(), parts.cursor ?? 0].join(':');
 
 export class DictionaryPageCache {

@@ -5,6 +5,7 @@ import type { OzonCategoryLeafView, OzonAttributeDefinitionRecord } from '../../
 import type { OzonImportRow, OzonImportRowAttribute } from '../../../../contracts/ozon-import/import-row';
 import type { FieldOrigin } from '../../../../contracts/ozon-import/ozon-field-origins';
 import { isRichContentAttribute } from '../../../../contracts/ozon-import/ozon-attribute-classes';
+import { hasDictionary } from '../../../../contracts/ozon-import/ozon-attribute-rule-fields';
 
 export type AttributeDefinition = OzonAttributeDefinitionRecord;
 export type ComplexGroups = ReadonlyMap<number, readonly string[]>;
@@ -24,7 +25,6 @@ const typeWord = (definition: AttributeDefinition): string => (definition.type ?
 export const isIntegerAttribute = (definition: AttributeDefinition): boolean => INTEGER_TYPES.has(typeWord(definition));
 export const isNumberAttribute = (definition: AttributeDefinition): boolean => NUMBER_TYPES.has(typeWord(definition));
 export const isUrlAttribute = (definition: AttributeDefinition): boolean => typeWord(definition) === 'url';
-export const hasDictionary = (definition: AttributeDefinition): boolean => typeof definition.dictionaryId === 'number' && definition.dictionaryId > 0;
 
 export function isMultiValued(definition: AttributeDefinition): boolean {
   return definition.isCollection === true || (definition.maxValueCount ?? 1) > 1;

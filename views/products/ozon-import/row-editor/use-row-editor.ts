@@ -17,7 +17,7 @@ import { cloneForBridge } from '../../../../renderer/bridge/clone-for-bridge';
 import { getMuxiuApi } from '../../../../renderer/bridge/get-muxiu-api';
 import { toUserMessage } from '../../../../renderer/bridge/user-message';
 import { applyOldPriceRule, markAttributeSnapshotManual, withSalePrice } from '../import-flow-helpers';
-import { isWebImageUrl, replaceRichContentImages, richContentImageUrls, RICH_CONTENT_MAX_IMAGES } from '../rich-content-images';
+import { isWebImageUrl, replaceRichContentImages, RICH_CONTENT_MAX_IMAGES, showcaseImageUrls } from '../rich-content-images';
 import type { ImportDialogNotifier, OzonImportDialog } from '../use-ozon-import-dialog';
 import { editorText } from './row-editor-texts';
 import { brandDefinitionOf, shownBrand, withBrandFromAttribute, withTypedBrand } from './brand-agreement';
@@ -25,10 +25,10 @@ import { attributeProblemTarget, rowProblemTargets, type ProblemTarget } from '.
 import { buildCategoryOptions, categoryValueOf, parseCategoryValue } from './category-options';
 import {
   DICTIONARY_CACHE_TTL_MS,
-  DICTIONARY_PAGE_SIZE,
+  DICTIONARY_OPTIONS_PAGE_SIZE,
   DICTIONARY_SEARCH_DEBOUNCE_MS,
+  dictionaryOptionsCacheKey,
   DictionaryPageCache,
-  dictionaryCacheKey,
   dictionarySelectOptions,
   mergeDictionaryOptions,
   scrolledToEnd,
@@ -42,7 +42,6 @@ import {
   complexGroupsOf,
   complexSections,
   ensureRequiredComplexGroups,
-  hasDictionary,
   imageUrlsFromText,
   orderDefinitions,
   removeComplexGroup,
@@ -55,6 +54,7 @@ import {
   type ComplexSection,
   type EditorValue,
 } from './row-attribute-rules';
+import { hasDictionary } from '../../../../contracts/ozon-import/ozon-attribute-rule-fields';
 
 export interface DictionarySearchState {
   readonly query: string;
@@ -354,7 +354,7 @@ export function useRowEditor(inputs: RowEditorInputs) {
         attributeId: definition.id,
         descriptionCategoryId: tag.descriptionCategoryId,
         ...(cursor === undefined ? {} : { lastValueId: cursor }),
-        limit: DICTIONARY_PAGE_SIZE,
+        limit: DICTIONARY_OPTIONS_PAGE_SIZE,
         typeId: tag.typeId,
         ...(query === '' ? {} : { value: query }),
       });
@@ -388,7 +388,7 @@ export function useRowEditor(inputs: RowEditorInputs) {
     generations.set(key, generation);
     const cursor = nextPage ? state?.lastValueId : undefined;
     setSearchState(key, { hasNext: nextPage ? (state?.hasNext ?? false) : false, lastValueId: nextPage ? cursor : undefined, loading: true, query: text });
-    const cacheKey = dictionaryCacheKey({
+    const cacheKey = dictionaryOptionsCacheKey({
       accountId: dialog.baseAccountId.value,
       descriptionCategoryId: tag.descriptionCategoryId,
       typeId: tag.typeId,
@@ -493,7 +493,7 @@ export function useRowEditor(inputs: RowEditorInputs) {
 
   function openRichContentImageEditor(): void {
     try {
-      const urls = richContentImageUrls(editedRow.value?.richContentJson ?? '');
+      const urls = showcaseImageUrls(editedRow.value?.richContentJson ?? '');
       richImages.value = urls.map((url) => ({ key: ++richImageKey, url }));
       imageEditorOpen.value = true;
     } catch (error) {
@@ -518,7 +518,7 @@ export function useRowEditor(inputs: RowEditorInputs) {
     if (!row) return;
     try {
       const richContentJson = replaceRichContentImages(row.richContentJson ?? '', richImages.value.map((item) => item.url));
-      const count = richContentImageUrls(richContentJson).length;
+      const count = showcaseImageUrls(richContentJson).length;
       editedRow.value = withOrigins({ ...row, richContentJson }, ['richContentJson']);
       imageEditorOpen.value = false;
       notify.success(count === 0 ? editorText('messages.imagesCleared') : editorText('messages.imagesSaved', { count }));
