@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { parseJsonText, toJsonText } from '../../contracts/product-library/json';
 import type { OzonAttributeDefinition, OzonCategoryLeaf } from '../../contracts/ozon-import/seller-api-records';
 import { inLibraryTransaction, withLibraryDatabase } from '../product-database/library-connection';
+import { productLibraryDatabasePath } from '../product-database/product-library-database';
 import type { SqliteConnection } from '../product-database/sqlite-schema';
 import { canonicalSnapshotJson } from '../product-snapshot/canonical-snapshot-json';
 import type { OzonCategorySchema } from './ozon-catalog-records';
@@ -40,7 +41,7 @@ const INSERT_NODE = `INSERT INTO ozon_category_nodes
 const ENABLED_LEAVES = 'disabled = 0 AND type_id > 0';
 // In the order of the name index; leaves of one name and type name are put in id order as they are read, which
 // spares the database a sort of every row with all its texts.
-const SELECT_LEAVES = `SELECT description_category_id, type_id, category_name, type_name, path_json, raw_json
+const SELECT_LEAVES = `SELECT description_category_id, type_id, category_name, type_name, path_json
   FROM ozon_category_nodes WHERE store_id = ? AND ${ENABLED_LEAVES}
   ORDER BY category_name, type_name`;
 const UPSERT_SCHEMA = `INSERT INTO ozon_category_schemas
@@ -143,16 +144,27 @@ function pathReader(): (text: string) => readonly string[] {
   };
 }
 
-type CategoryNodeValues = [number, number, string, string | null, string, string | null];
+type CategoryNodeValues = [number, number, string, string | null, string];
+
+/** Where the leaves of one read came from: the raw answer of a leaf is read from there when asked for. */
+interface LeafOrigin {
+  readonly databasePath: string;
+  readonly storeKey: string;
+  readonly fetchedAt: string | undefined;
+}
+
+const SELECT_RAW = `SELECT raw_json FROM ozon_category_nodes
+  WHERE store_id = ? AND description_category_id = ? AND type_id = ? AND fetched_at IS ?`;
 
 /**
  * A leaf as stored. A read lists tens of thousands of them and hardly anyone looks at what Ozon sent for one, so
- * `raw` is parsed when asked for; it stays out of JSON, as raw answers never go to a page.
+ * `raw` is read and parsed only when asked for, from the tree the leaf was read from (nothing once that tree has
+ * been replaced); it stays out of JSON, as raw answers never go to a page.
  */
 class StoredCategoryLeaf implements OzonCategoryLeaf {
   readonly disabled = false;
   declare readonly typeName?: string;
-  readonly #rawJson: string | null;
+  readonly #origin: LeafOrigin;
 
   constructor(
     readonly descriptionCategoryId: number,
@@ -160,14 +172,17 @@ class StoredCategoryLeaf implements OzonCategoryLeaf {
     readonly categoryName: string,
     typeName: string | null,
     readonly path: readonly string[],
-    rawJson: string | null,
+    origin: LeafOrigin,
   ) {
     if (typeName !== null) this.typeName = typeName;
-    this.#rawJson = rawJson;
+    this.#origin = origin;
   }
 
   get raw(): unknown {
-    return parseJsonText(this.#rawJson);
+    const { databasePath, storeKey, fetchedAt } = this.#origin;
+    const text = withLibraryDatabase(databasePath, (connection) =>
+      connection.prepare(SELECT_RAW).pluck().get(storeKey, this.descriptionCategoryId, this.typeId, fetchedAt ?? null));
+    return parseJsonText(typeof text === 'string' ? text : null);
   }
 }
 
@@ -188,14 +203,18 @@ function orderRunsByIds(leaves: OzonCategoryLeaf[], from: number): void {
   }
 }
 
-function readLeaves(connection: SqliteConnection, storeKeys: readonly string[]): OzonCategoryLeaf[] {
+function readLeaves(connection: SqliteConnection, databasePath: string, storeKeys: readonly string[]): OzonCategoryLeaf[] {
   const select = connection.prepare(SELECT_LEAVES).raw();
+  const selectFetchedAt = connection.prepare(SELECT_FETCHED_AT).pluck();
   const readPath = pathReader();
   const leaves: OzonCategoryLeaf[] = [];
   for (const storeKey of storeKeys) {
     const from = leaves.length;
-    for (const [descriptionCategoryId, typeId, categoryName, typeName, pathJson, rawJson] of select.all(storeKey) as CategoryNodeValues[]) {
-      leaves.push(new StoredCategoryLeaf(descriptionCategoryId, typeId, categoryName, typeName, readPath(pathJson), rawJson));
+    // A replacement writes one time on all of a store key's rows.
+    const fetchedAt = selectFetchedAt.get(storeKey);
+    const origin: LeafOrigin = { databasePath, storeKey, fetchedAt: typeof fetchedAt === 'string' ? fetchedAt : undefined };
+    for (const [descriptionCategoryId, typeId, categoryName, typeName, pathJson] of select.all(storeKey) as CategoryNodeValues[]) {
+      leaves.push(new StoredCategoryLeaf(descriptionCategoryId, typeId, categoryName, typeName, readPath(pathJson), origin));
     }
     orderRunsByIds(leaves, from);
   }
@@ -204,12 +223,14 @@ function readLeaves(connection: SqliteConnection, storeKeys: readonly string[]):
 
 /** The enabled leaves of the store key, ordered by category name, type name (none first) and ids. */
 export function listStoreCategoryLeaves(storeKey: string, databasePath?: string): OzonCategoryLeaf[] {
-  return withLibraryDatabase(databasePath, (connection) => readLeaves(connection, [storeKey]));
+  const file = databasePath ?? productLibraryDatabasePath();
+  return withLibraryDatabase(file, (connection) => readLeaves(connection, file, [storeKey]));
 }
 
 /** The leaves of several store keys one after another, on one connection. */
 export function listCategoryLeavesOfKeys(storeKeys: readonly string[], databasePath?: string): OzonCategoryLeaf[] {
-  return withLibraryDatabase(databasePath, (connection) => readLeaves(connection, storeKeys));
+  const file = databasePath ?? productLibraryDatabasePath();
+  return withLibraryDatabase(file, (connection) => readLeaves(connection, file, storeKeys));
 }
 
 export type CategorySchemaInput = Omit<OzonCategorySchema, 'schemaHash'>;

@@ -149,6 +149,17 @@ describe('listed leaves', () => {
       expected.map(({ descriptionCategoryId, typeId, categoryName, typeName, path, raw }) => ({ descriptionCategoryId, typeId, categoryName, typeName, path, raw })),
     );
   });
+  it('give what Ozon sent for the leaf from the tree they were read from, and nothing once that tree is replaced', () => {
+    const key = categoryLanguageStoreKey('store-1', 'RU');
+    const leaf = (raw: unknown): OzonCategoryLeaf => ({ descriptionCategoryId: 7, typeId: 70, categoryName: 'Кружки', typeName: 'Чашка', path: ['Дом', 'Кружки'], disabled: false, raw });
+    replaceStoreCategoryNodes(key, [leaf({ type_id: 70, type_name: 'старое' })], '2025-03-01T08:00:00.000Z', file.databasePath);
+    const [before] = listStoreCategoryLeaves(key, file.databasePath);
+    expect(before!.raw).toEqual({ type_id: 70, type_name: 'старое' });
+    expect(JSON.parse(JSON.stringify(before))).not.toHaveProperty('raw');
+    replaceStoreCategoryNodes(key, [leaf({ type_id: 70, type_name: 'новое' })], '2025-03-02T08:00:00.000Z', file.databasePath);
+    expect(before!.raw).toBeUndefined();
+    expect(listStoreCategoryLeaves(key, file.databasePath)[0]!.raw).toEqual({ type_id: 70, type_name: 'новое' });
+  });
 });
 
 describe('schemas', () => {
