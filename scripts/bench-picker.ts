@@ -9,6 +9,7 @@ import { build } from 'vite';
 import { findBrowserExecutable, isRunningAsRoot } from '../main/host/browser-executable';
 import { readPageFile } from '../main/host/page-files';
 import { CONFINED_TEST_BROWSER_ARGS } from '../test/harness/browser-args';
+import { percentile, timeKeystrokes } from './bench-keystrokes';
 
 const NODES = 20_000;
 const LIMIT_MS = 50;
@@ -49,11 +50,6 @@ const KEY_PROBE = `() => new Promise((resolve) => {
   }, 400);
 })`;
 
-const percentile = (values: readonly number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
-};
-
 console.log('building the test pages…');
 await build({ configFile: path.resolve('test/pages/vite.config.ts'), logLevel: 'warn' });
 
@@ -73,23 +69,10 @@ try {
   const search = page.locator('[data-field="picker-search"] input, input[data-field="picker-search"]').first();
   await search.focus();
 
-  const eventTimes: number[] = [];
-  const frameTimes: number[] = [];
-  const keys = [...TYPED, ...TYPED.map(() => 'Backspace')];
-  for (let round = 0; round < 3; round += 1) {
-    for (const key of keys) {
-      const probe = page.evaluate(`(${KEY_PROBE})()`);
-      await page.waitForTimeout(50);
-      if (key === 'Backspace') await page.keyboard.press(key);
-      else await page.keyboard.type(key);
-      const { eventMs, frameMs, rows } = (await probe) as { eventMs: number; frameMs: number; rows: number };
-      // Below the 16 ms from which the browser reports, 16 ms is taken.
-      eventTimes.push(Math.max(16, eventMs));
-      if (Number.isFinite(frameMs)) frameTimes.push(frameMs);
-      const frame = Number.isFinite(frameMs) ? `${frameMs.toFixed(1)} ms` : 'tree unchanged';
-      if (round === 0) console.log(`  ${key.padEnd(9)} → ${eventMs > 0 ? `${eventMs.toFixed(0)} ms` : 'under 16 ms'} to the next paint (${frame} to the second frame), search "${await search.inputValue()}", ${rows} rows drawn`);
-    }
-  }
+  const { eventTimes, frameTimes } = await timeKeystrokes(page, KEY_PROBE, TYPED, async ({ key, eventMs, frameMs, rows }) => {
+    const frame = Number.isFinite(frameMs) ? `${frameMs.toFixed(1)} ms` : 'tree unchanged';
+    console.log(`  ${key.padEnd(9)} → ${eventMs > 0 ? `${eventMs.toFixed(0)} ms` : 'under 16 ms'} to the next paint (${frame} to the second frame), search "${await search.inputValue()}", ${rows} rows drawn`);
+  });
   const p95 = percentile(eventTimes, 95);
   console.log(`keystroke to painted tree over ${eventTimes.length} keys: median ${percentile(eventTimes, 50).toFixed(0)} ms, p95 ${p95.toFixed(0)} ms, max ${Math.max(...eventTimes).toFixed(0)} ms — p95 ${(p95 / LIMIT_MS).toFixed(2)} of the ${LIMIT_MS} ms target`);
   console.log(`to the second frame after the change (two frame waits included): median ${percentile(frameTimes, 50).toFixed(1)} ms, p95 ${percentile(frameTimes, 95).toFixed(1)} ms over ${frameTimes.length} keys that changed the tree`);
