@@ -9,6 +9,7 @@ import { readyRow } from './fixtures/import-rows';
 import {
   loadImportDrafts,
   loadValidatedImportDrafts,
+  OFFER_ID_INVALID,
   parseImportDraftRow,
   upsertImportDrafts,
   type DraftTableRow,
@@ -196,6 +197,42 @@ describe('loading drafts for submission', () => {
       ['1', '2025-03-01T08:00:00.000Z', 'MX-1700001'],
       ['2', '2025-03-01T08:00:00.000Z', 'MX-1700001'],
     ]);
+  });
+
+  it('gives of each row the members submission reads, as stored, and leaves the rest in the database', () => {
+    const row = {
+      ...readyRow({ sourceSku: '1', offerId: 'MX-1' }),
+      description: 'Описание «в кавычках»\n\u2028',
+      tags: ['чехол', 'телефон'],
+      model: null,
+      sellerPrototype: { clientId: '1', sourceSku: '1', variantId: '7', bundleId: 'b-1', fetchedAt: 't', weightG: 1.5 },
+    } as unknown as OzonDraftSaveItem['row'];
+    save([{ row, status: 'ready', validation: validation() }]);
+    const [draft] = loadValidated('1');
+    expect(draft!.draft.row).toEqual({
+      sourceSku: '1',
+      offerId: 'MX-1',
+      description: 'Описание «в кавычках»\n\u2028',
+      tags: ['чехол', 'телефон'],
+      sellerPrototype: { clientId: '1', sourceSku: '1', variantId: '7', bundleId: 'b-1', fetchedAt: 't', weightG: 1.5 },
+      fieldOrigins: {},
+    });
+    // A stored true stays true, and a row that is no object or no JSON fails as it did when read whole.
+    sql(`UPDATE ozon_listing_drafts SET row_json = json_set(row_json, '$.model', json('true'))`);
+    expect(loadValidated('1')[0]!.draft.row.model).toBe(true);
+    sql(`UPDATE ozon_listing_drafts SET row_json = json_set(row_json, '$.offerId', json('false'))`);
+    expect(() => loadValidated('1')).toThrow(OFFER_ID_INVALID);
+    for (const damaged of ['[1]', '{"sourceSku":"1",', 'null']) {
+      sql('UPDATE ozon_listing_drafts SET row_json = ?', damaged);
+      let whole = '';
+      try {
+        parseImportDraftRow(tableRow('1')!);
+      } catch (error) {
+        whole = (error as Error).message;
+      }
+      expect(whole).not.toBe('');
+      expect(() => loadValidated('1')).toThrow(whole);
+    }
   });
 
   it.each([

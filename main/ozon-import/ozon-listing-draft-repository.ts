@@ -71,6 +71,16 @@ const SELECT_DRAFT = `SELECT account_id, source_provider, source_sku, ${textColu
   ai_model, ai_completed_at, source_snapshot_id, ${textColumnSql('validated_payload_json')}, validation_version, validated_at, last_error,
   last_imported_at, created_at, updated_at
   FROM ozon_listing_drafts WHERE account_id = ? AND source_provider = ? AND source_sku = ?`;
+// Submission reads of a row only its keys, its texts and what names its merge key, while a thousand rows hold tens
+// of MB of attributes and definitions besides. So a row that is JSON of an object comes as those members alone,
+// picked by the database (a member that is null left out, as it reads the same as none); any other row comes whole
+// and fails as it would.
+const SUBMISSION_ROW_MEMBERS = ['sourceSku', 'offerId', 'description', 'tags', 'model', 'sellerPrototype'];
+const SUBMISSION_ROW_SQL = `CASE WHEN typeof(row_json) = 'text' AND json_valid(row_json) AND json_type(row_json) = 'object'
+    THEN CAST(json_patch('{}', json_object(${SUBMISSION_ROW_MEMBERS.map((member) => `'${member}', row_json -> '$.${member}'`).join(', ')})) AS BLOB)
+    WHEN typeof(row_json) = 'text' THEN CAST(row_json AS BLOB) END AS row_json_bytes,
+  CASE WHEN typeof(row_json) = 'text' THEN NULL ELSE row_json END AS row_json`;
+const SELECT_SUBMISSION_DRAFT = SELECT_DRAFT.replace(textColumnSql('row_json'), SUBMISSION_ROW_SQL);
 // One statement a draft: rewriting a long row a second time for its validation would double the write.
 const UPSERT_DRAFT = `INSERT INTO ozon_listing_drafts
   (account_id, source_provider, source_sku, row_json, field_origins_json, currency, status, ai_model, ai_completed_at,
@@ -267,9 +277,14 @@ function tableRowOf(selected: Record<string, unknown> | undefined): DraftTableRo
   return { ...columns, row_json: textColumn(selected, 'row_json'), validated_payload_json: textColumn(selected, 'validated_payload_json') } as DraftTableRow;
 }
 
-function readDrafts<T>(key: LoadKey, databasePath: string | undefined, each: (sku: string, row: DraftTableRow | undefined) => T): T[] {
+function readDrafts<T>(
+  key: LoadKey,
+  databasePath: string | undefined,
+  each: (sku: string, row: DraftTableRow | undefined) => T,
+  statement: string = SELECT_DRAFT,
+): T[] {
   return withLibraryDatabase(databasePath, (connection: SqliteConnection) => {
-    const select = connection.prepare(SELECT_DRAFT);
+    const select = connection.prepare(statement);
     return key.skus.map((sku) => each(sku, tableRowOf(select.get(key.accountId, key.provider, sku) as Record<string, unknown> | undefined)));
   });
 }
@@ -311,9 +326,12 @@ function validatedDraft(sku: string, row: DraftTableRow | undefined): ValidatedI
   return { draft, payload: payload as unknown as OzonImportPayload };
 }
 
-/** Every requested SKU's ready draft with its current payload; fails at the first SKU that cannot be sent. */
+/**
+ * Every requested SKU's ready draft with its current payload; fails at the first SKU that cannot be sent. A draft's
+ * row holds what submission reads of it: its SKU, offer id, description, tags, model and seller prototype.
+ */
 export function loadValidatedImportDrafts(request: OzonDraftsLoadRequest, databasePath?: string): ValidatedImportDraft[] {
   const key = loadKey(request);
   if (key.skus.length === 0) throw new Error(NO_SKU_SELECTED);
-  return readDrafts(key, databasePath, validatedDraft);
+  return readDrafts(key, databasePath, validatedDraft, SELECT_SUBMISSION_DRAFT);
 }
