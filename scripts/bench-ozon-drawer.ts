@@ -99,6 +99,7 @@ async function benchOpening(): Promise<void> {
     pageSize: ref(50),
     preparedItems: shallowRef([]),
     baseResult: shallowRef(undefined),
+    storeRuns: shallowRef([]),
     edits: {
       needsInput: () => false,
       replaceImportRow: (edited: OzonImportRow) => (rows.value = rows.value.map((candidate) => (candidate.key === edited.key ? edited : candidate))),
