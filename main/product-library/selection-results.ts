@@ -256,32 +256,41 @@ export function listSelectionResultsOn(
   const after = read.after ? afterPositionSql(RESULTS_ORDER, read.after) : undefined;
   const where = [...clauses, ...(status ? [status.sql] : []), ...(after ? [after.sql] : [])];
   const order = orderBySql(RESULTS_ORDER);
-  // The page is chosen on row ids and only then read whole: sorting and skipping wide rows would carry every
-  // skipped row's columns through the sort.
-  const shopRow = peerShopId === undefined ? '' : ', rs.rowid AS shop_row';
-  const shopJoin = peerShopId === undefined ? '' : ` JOIN ${tables.resultShops} rs ON rs.rowid = page.shop_row`;
-  const positionColumns = RESULTS_ORDER.map((term, index) => `${term.sql} AS list_position_${index}`).join(', ');
-  const pageQuery = connection.prepare(
-    `WITH page AS (SELECT r.rowid AS result_row, p.rowid AS product_row${shopRow} ${pageSource} WHERE ${where.join(' AND ')} ${order} LIMIT ? OFFSET ?)
-     SELECT ${productSelectList(tables, read)}, ${shop}.shop_id AS selection_shop_id, ${shop}.shop_name AS selection_shop_name, ${shop}.shop_link AS selection_shop_link, ${positionColumns}
-     FROM page JOIN ${tables.results} r ON r.rowid = page.result_row JOIN ${tables.products} p ON p.rowid = page.product_row${shopJoin}
-     ${order}`,
+  // The page is chosen and ordered on the narrow result columns alone; its product rows are then read by row id
+  // and put back in that order here. Sorting the page with its wide rows would copy each row through a sort.
+  const shopColumns = `${shop}.shop_id, ${shop}.shop_name, ${shop}.shop_link`;
+  const positionColumns = RESULTS_ORDER.map((term) => term.sql).join(', ');
+  const orderQuery = connection.prepare(`SELECT p.rowid, ${shopColumns}, ${positionColumns} ${pageSource} WHERE ${where.join(' AND ')} ${order} LIMIT ? OFFSET ?`);
+  const productQuery = connection.prepare(
+    `SELECT ${productSelectList(tables, read)}, p.rowid AS list_row FROM ${tables.products} p WHERE p.rowid IN (SELECT value FROM json_each(?))`,
   );
   // Rows come as lists of values and are mapped as they are read, so a large page never holds its raw rows and
   // its mapped rows at once, nor builds an object of every column first.
-  pageQuery.raw(true);
-  const columns = pageQuery.columns().map((column) => column.name);
-  const readProduct = tables.productReader(columns);
-  const shopAt = columns.indexOf('selection_shop_id');
-  const positionAt = columns.length - RESULTS_ORDER.length;
+  orderQuery.raw(true);
+  productQuery.raw(true);
+  const productColumnNames = productQuery.columns().map((column) => column.name);
+  const readProduct = tables.productReader(productColumnNames);
+  const rowAt = productColumnNames.length - 1;
+  const offset = read.after ? 0 : clampLibraryPageOffset(query.offset);
   const rows: SelectionProduct[] = [];
   let last: readonly unknown[] | undefined;
-  const offset = read.after ? 0 : clampLibraryPageOffset(query.offset);
-  for (const values of pageQuery.iterate(...params, ...(status?.params ?? []), ...(after?.params ?? []), clampLibraryPageLimit(query.limit), offset)) {
-    last = values as unknown[];
-    const product = withPeerShop(readProduct(last), last[shopAt], last[shopAt + 1], last[shopAt + 2]);
-    rows.push(applySelectionVerdictToNormalized(product, rule, tables.ruleProvider ?? rowProvider(product)));
-  }
+  // One snapshot for both reads, so that every row of the page is found.
+  connection.transaction(() => {
+    const page = orderQuery.all(...params, ...(status?.params ?? []), ...(after?.params ?? []), clampLibraryPageLimit(query.limit), offset) as unknown[][];
+    if (page.length === 0) return;
+    const products = new Map<unknown, SelectionProduct>();
+    for (const values of productQuery.iterate(JSON.stringify(page.map((entry) => entry[0])))) {
+      const list = values as unknown[];
+      products.set(list[rowAt], readProduct(list));
+    }
+    for (const entry of page) {
+      const product = products.get(entry[0]);
+      if (product === undefined) continue;
+      rows.push(applySelectionVerdictToNormalized(withPeerShop(product, entry[1], entry[2], entry[3]), rule, tables.ruleProvider ?? rowProvider(product)));
+    }
+    last = page.at(-1);
+  })();
+  const positionAt = 4;
   if (last && read.onPageEnd) read.onPageEnd({ values: last.slice(positionAt) });
   if (read.knownTotalCount !== undefined) return { batchId, rows, totalCount: read.knownTotalCount };
   const countSource = `${countedResultsSource(tables)}${shopJoinSql}`;
