@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normalizeSelectionProduct } from './normalize-selection-product';
+import { normalizeOwnSelectionProduct, normalizeSelectionProduct } from './normalize-selection-product';
 import type { ProductRow } from './selection-product';
 
 const row = (fields: Partial<Record<keyof ProductRow, unknown>> = {}): ProductRow =>
@@ -72,5 +72,22 @@ describe('normalizeSelectionProduct', () => {
     expect(normalizeSelectionProduct(once)).toEqual(once);
     expect(input).toEqual(snapshot);
     expect(once.filterFields).toHaveProperty('note', null);
+  });
+
+  it('in place, gives a row of its own the members and the member order of the new row', () => {
+    const rows = [
+      row({ priceRub: '1 000', priceCurrencyRate: 0.08, soldSumRub: 5000, rawFields: { gm: 3, minPrice: '120', convToCartPdp: '2%', returnRate: 3 } }),
+      row({ soldCount: 'many', createDays: 'old', sellerCount: 2, filterFields: { 'raw.drr': 5, note: null, 'selection.returnRate': '3,5%' } }),
+      row({ productDataProvider: 'shopbang', rawFields: { soldSum: 900, salesSchema: 'FBS', drr: 1 }, filterFields: { 'raw.salesSchema': 'FBO' } }),
+      row({ filterFields: [1, 2] as unknown as Record<string, never>, rawFields: { weight: 200 }, customWeight: '' }),
+      row({ filterFields: { 'selection.followComplete': true }, minSellerPriceRub: 'n/a', rawFields: { minPrice: 500 }, priceCurrencyRate: 0.1 }),
+    ];
+    for (const input of rows) {
+      const copied = normalizeSelectionProduct(input);
+      const own = normalizeOwnSelectionProduct(structuredClone(input));
+      expect(own).toEqual(copied);
+      expect(Object.keys(own)).toEqual(Object.keys(copied));
+      expect(Object.keys(own.filterFields ?? {})).toEqual(Object.keys(copied.filterFields ?? {}));
+    }
   });
 });

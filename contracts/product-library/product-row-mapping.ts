@@ -2,7 +2,7 @@
 
 import { isPlainObject } from '../json/json-values';
 import { dropNullish, parseJsonObject, parseJsonText, parseNumberArrayJson, parseProductDataProvider, parseScalarJsonObject, parseStringArrayJson } from './json';
-import { normalizeSelectionProduct } from './normalize-selection-product';
+import { normalizeOwnSelectionProduct, normalizeSelectionProduct } from './normalize-selection-product';
 import { parseOzonCardPrice, type OzonCardPrice } from './ozon-card-price';
 import { productColumnField, productColumnNames, type ProductColumnName } from './product-columns';
 import { extractProductImageUrls } from './product-image-urls';
@@ -70,7 +70,8 @@ export function productColumnsReader(columns: readonly string[]): (values: reado
 /** mapProductRow for rows read as lists of values in the order of `columns`. */
 export function productRowReader(columns: readonly string[]): (values: readonly unknown[]) => ProductRow {
   const mapColumns = productColumnsReader(columns);
-  return (values) => normalizeSelectionProduct(applyOzonCardFallbacks(mapColumns(values)));
+  // The mapped row is new and holds no undefined member, so it is normalised in place.
+  return (values) => normalizeOwnSelectionProduct(applyOzonCardFallbacks(mapColumns(values)));
 }
 
 /** The row with its own prices where present, else the card price in its currency. */

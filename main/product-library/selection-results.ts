@@ -193,6 +193,9 @@ export function mapSelectionResultRow(
   return withPeerShop({ ...mapProduct(row) }, row.selection_shop_id, row.selection_shop_name, row.selection_shop_link);
 }
 
+/** The longest page that is read without the memory map when nothing else walks the wide rows. */
+const MAPLESS_PAGE_ROWS = 1000;
+
 /** The order of a batch's results: newest saves first, then the collection order, then the SKU. */
 const RESULTS_ORDER: readonly OrderTerm[] = [
   { sql: 'r.saved_at', descending: true, nullable: false },
@@ -248,10 +251,10 @@ export function listSelectionResultsOn(
   );
   const ruleSql = buildFilterRuleSql(rule, 'p', tables.ruleProvider);
   // The memory map pays where a read walks many wide rows (a search, a rule that only the filter function can
-  // judge); a list that reads index entries and one page of rows loses more at the close, when the map goes, than
-  // it gains.
+  // judge, a long page such as an export's); a list that reads index entries and one page of rows loses more at
+  // the close, when the map goes, than it gains.
   const searching = typeof query.search === 'string' && query.search.trim() !== '';
-  if (!searching && ruleSql.settled) connection.pragma('mmap_size = 0');
+  if (!searching && ruleSql.settled && clampLibraryPageLimit(query.limit) <= MAPLESS_PAGE_ROWS) connection.pragma('mmap_size = 0');
   const status = selectionStatusClause(query.selectionStatus, ruleSql);
   const after = read.after ? afterPositionSql(RESULTS_ORDER, read.after) : undefined;
   const where = [...clauses, ...(status ? [status.sql] : []), ...(after ? [after.sql] : [])];
