@@ -48,7 +48,7 @@ describe('opening the product database', () => {
     withDatabase((db) => {
       const objects = schemaObjects(db);
       const count = (type: string) => objects.filter((object) => object.type === type).length;
-      expect([count('table'), count('index'), count('trigger'), count('view')]).toEqual([22, 29, 10, 0]);
+      expect([count('table'), count('index'), count('trigger'), count('view')]).toEqual([22, 30, 10, 0]);
       expect(objects.filter((object) => object.type === 'trigger' && !object.name.endsWith('_counted')).map((object) => object.name)).toEqual(['maozi_match_delete']);
       expect(objects.map((object) => object.name)).not.toContain('maozi_no_data_cache');
       expect(db.pragma('user_version', { simple: true })).toBe(3);
@@ -245,7 +245,7 @@ describe('opening a file this process has opened before', () => {
     expect(first.statements).toContain(productLibraryCreationScript);
     between();
     const second = reopen();
-    expect(second).toMatchObject({ shape: [22, 29, 10], version: 3 });
+    expect(second).toMatchObject({ shape: [22, 30, 10], version: 3 });
     const names = (objects: readonly { type: string; name: string }[]) => objects.map((object) => `${object.type} ${object.name}`);
     expect(names(second.objects)).toEqual(names(first.objects));
     if (full) expect(second.statements).toContain(productLibraryCreationScript);

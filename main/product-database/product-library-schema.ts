@@ -204,6 +204,10 @@ CREATE TABLE IF NOT EXISTS ozon_category_nodes (
   PRIMARY KEY (store_id, description_category_id, type_id)
 );
 CREATE INDEX IF NOT EXISTS idx_ozon_category_nodes_name ON ozon_category_nodes (store_id, category_name, type_name);
+-- A store's enabled leaves in name order read from the index alone: no seek into the table for each of tens of
+-- thousands of rows.
+CREATE INDEX IF NOT EXISTS idx_ozon_category_nodes_leaves ON ozon_category_nodes
+  (store_id, category_name, type_name, description_category_id, type_id, path_json) WHERE disabled = 0 AND type_id > 0;
 -- The freshness check of every category match reads the newest time of a store's tree.
 CREATE INDEX IF NOT EXISTS idx_ozon_category_nodes_fetched ON ozon_category_nodes (store_id, fetched_at);
 CREATE TABLE IF NOT EXISTS ozon_category_schemas (
