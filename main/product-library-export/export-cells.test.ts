@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ProductRow } from '../../contracts/product-library/selection-product';
 import { buildExportTable, exportCellValue, exportColumnsOf, formatExportCell } from './export-columns';
 import { toCsvText } from './export-csv';
-import { columnLetters, exportColumnWidth, xmlCellText } from './export-xlsx';
+import { columnLetters, columnReferences, exportColumnWidth, rowXml, xmlCellText } from './export-xlsx';
 
 const row = {
   sku: '123456',
@@ -148,5 +148,26 @@ describe('sheet addresses, widths and texts', () => {
   it('drops control characters other than tab and line ends, and escapes markup', () => {
     expect(xmlCellText('a\u0000b\u0008c\u000bd\u000ce\u001ff\tg\nh\ri & <j> "k"')).toBe('abcdef\tg\nh\ri &amp; &lt;j&gt; "k"');
     expect(xmlCellText('&amp;')).toBe('&amp;amp;');
+  });
+});
+
+describe('sheet row XML', () => {
+  const cell = (reference: string, t: string, header = false) => `<c r="${reference}" t="inlineStr"${header ? ' s="1"' : ''}><is>${t}</is></c>`;
+
+  it.each([
+    ['', '<t></t>'],
+    ['plain', '<t>plain</t>'],
+    [' lead', '<t xml:space="preserve"> lead</t>'],
+    ['tail\t', '<t xml:space="preserve">tail\t</t>'],
+    ['\u00a0no-break', '<t xml:space="preserve">\u00a0no-break</t>'],
+    ['全角\u3000', '<t xml:space="preserve">全角\u3000</t>'],
+    ['\ufeffmark', '<t xml:space="preserve">\ufeffmark</t>'],
+    ['\u0001 <a&b> ', '<t xml:space="preserve"> &lt;a&amp;b&gt; </t>'],
+    ['🙂', '<t>🙂</t>'],
+    ['~x!', '<t>~x!</t>'],
+  ])('writes %j as %s', (text, t) => {
+    const letters = columnReferences(2);
+    expect(rowXml(7, ['a', text], letters)).toBe(`<row r="7">${cell('A7', '<t>a</t>')}${cell('B7', t)}</row>`);
+    expect(rowXml(1, [text], letters)).toBe(`<row r="1">${cell('A1', t, true)}</row>`);
   });
 });

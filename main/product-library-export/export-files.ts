@@ -111,8 +111,11 @@ export async function writeProductExportFile(
   if (columns.length === 0) throw new Error(NO_COLUMNS);
   const target = path.resolve(filePath);
   const pages = exportPageSource(request, options);
-  const rowCount = await writeReplacing(target, (handle) =>
-    format === 'csv' ? writeCsv(fileSink(handle), columns, pages) : writeXlsx(fileSink(handle), columns, pages, options),
-  );
+  const rowCount = await writeReplacing(target, async (handle) => {
+    const sink = fileSink(handle);
+    const count = await (format === 'csv' ? writeCsv(sink, columns, pages) : writeXlsx(sink, columns, pages, options));
+    await sink.flush();
+    return count;
+  });
   return { filePath: target, format, rowCount };
 }

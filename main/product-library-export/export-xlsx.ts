@@ -113,16 +113,22 @@ export function xmlCellText(text: string): string {
 
 const SPACE = /\s/;
 
-/** Whether the text starts or ends with white space; only its two end characters are looked at. */
-function hasEdgeSpace(text: string): boolean {
-  return text !== '' && (SPACE.test(text.charAt(0)) || SPACE.test(text.charAt(text.length - 1)));
+/** Whether the character at `index` is white space; printable ASCII other than the blank is decided without a test. */
+function isSpaceAt(text: string, index: number): boolean {
+  const code = text.charCodeAt(index);
+  return code > 0x20 && code < 0x7f ? false : SPACE.test(text.charAt(index));
 }
 
-function cellXml(reference: string, text: string, header: boolean): string {
+/** Whether the text starts or ends with white space; only its two end characters are looked at. */
+function hasEdgeSpace(text: string): boolean {
+  return text !== '' && (isSpaceAt(text, 0) || isSpaceAt(text, text.length - 1));
+}
+
+function textXml(text: string): string {
+  if (text === '') return '<t></t>';
   const escaped = xmlCellText(text);
   // Spreadsheet programs drop blanks at the ends of a text unless told to keep them.
-  const t = hasEdgeSpace(escaped) ? `<t xml:space="preserve">${escaped}</t>` : `<t>${escaped}</t>`;
-  return `<c r="${reference}" t="inlineStr"${header ? ' s="1"' : ''}><is>${t}</is></c>`;
+  return hasEdgeSpace(escaped) ? `<t xml:space="preserve">${escaped}</t>` : `<t>${escaped}</t>`;
 }
 
 /** The column letters of a sheet, computed once per export. */
@@ -130,11 +136,16 @@ export function columnReferences(columnCount: number): string[] {
   return Array.from({ length: Math.max(1, columnCount) }, (_, j) => columnLetters(j + 1));
 }
 
+const CELL_AFTER_REFERENCE = '" t="inlineStr"><is>';
+const HEADER_CELL_AFTER_REFERENCE = '" t="inlineStr" s="1"><is>';
+
 export function rowXml(rowNumber: number, cells: readonly string[], letters: readonly string[]): string {
   const number = String(rowNumber);
-  const header = rowNumber === 1;
+  const afterReference = rowNumber === 1 ? HEADER_CELL_AFTER_REFERENCE : CELL_AFTER_REFERENCE;
   let xml = `<row r="${number}">`;
-  for (let j = 0; j < cells.length; j += 1) xml += cellXml((letters[j] as string) + number, cells[j] as string, header);
+  for (let j = 0; j < cells.length; j += 1) {
+    xml += `<c r="${letters[j] as string}${number}${afterReference}${textXml(cells[j] as string)}</is></c>`;
+  }
   return `${xml}</row>`;
 }
 

@@ -196,22 +196,34 @@ export class StoredZipWriter {
   }
 }
 
-export function fileSink(handle: FileHandle): ByteSink {
+/**
+ * Writes to an open file with one write under way while the caller makes its next bytes: a write returns once
+ * the one before it is done, so the bytes handed over must stay as they are until `flush` (or the next patch or
+ * read) has returned. A failed write fails the next call.
+ */
+export function fileSink(handle: FileHandle): ByteSink & { flush(): Promise<void> } {
   let position = 0;
+  let underWay: Promise<void> = Promise.resolve();
+  const writeAt = async (bytes: Uint8Array, at: number) => {
+    let done = 0;
+    while (done < bytes.length) done += (await handle.write(bytes, done, bytes.length - done, at + done)).bytesWritten;
+  };
   return {
-    async write(bytes) {
-      let done = 0;
-      while (done < bytes.length) {
-        const { bytesWritten } = await handle.write(bytes, done, bytes.length - done, position);
-        done += bytesWritten;
-        position += bytesWritten;
-      }
+    write(bytes) {
+      const before = underWay;
+      const at = position;
+      position += bytes.length;
+      underWay = before.then(() => writeAt(bytes, at));
+      // Its failure is reported to whoever waits for it next, not as an unhandled rejection meanwhile.
+      underWay.catch(() => undefined);
+      return before;
     },
     async patch(at, bytes) {
-      let done = 0;
-      while (done < bytes.length) done += (await handle.write(bytes, done, bytes.length - done, at + done)).bytesWritten;
+      await underWay;
+      await writeAt(bytes, at);
     },
     async read(at, length) {
+      await underWay;
       const bytes = Buffer.alloc(length);
       let done = 0;
       while (done < length) {
@@ -221,6 +233,7 @@ export function fileSink(handle: FileHandle): ByteSink {
       }
       return bytes;
     },
+    flush: () => underWay,
   };
 }
 
