@@ -32,7 +32,7 @@ import { rateLimitedReports } from './logs/rate-limited-reports';
 import { removeAtomicLeftovers } from './persistence/atomic-file';
 import { resetStateFileReports, useStateFileLogger } from './persistence/corrupt-state-file';
 import { captureProcessOutput } from './logs/process-capture';
-import { useOzonAccountSecrets } from './ozon-import/ozon-account-store';
+import { useOzonAccountSecrets } from './ozon-import/accounts/ozon-account-store';
 import { useServiceTokenSecrets } from './service-api/service-token-store';
 import { systemLinkOpeners } from './product-library/open-external-url';
 import { useUserAiSecrets } from './ai/user-ai-secrets';

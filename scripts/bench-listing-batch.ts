@@ -14,7 +14,7 @@ import { mergeBatchItems } from '../main/alibaba1688-listing/listing-task-state'
 import { createListingSellerApiClient } from '../main/alibaba1688-listing/ozon-api';
 import { executeListing, lastBackgroundRun } from '../main/alibaba1688-listing/workflow-batch';
 import { createSecretBox } from '../main/host/secret-box';
-import { upsertOzonAccount, useOzonAccountSecrets } from '../main/ozon-import/ozon-account-store';
+import { upsertOzonAccount, useOzonAccountSecrets } from '../main/ozon-import/accounts/ozon-account-store';
 import { setUserDataFolder } from '../main/user-data';
 import { installFakeInternetDispatcher } from '../test/harness/fake-internet-dispatcher';
 import { startFakeInternet } from '../test/harness/fake-internet';

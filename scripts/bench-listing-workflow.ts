@@ -14,7 +14,7 @@ import { setListingCache } from '../main/alibaba1688-listing/database';
 import { createListingSellerApiClient, loadCategoryTreeFromApi } from '../main/alibaba1688-listing/ozon-api';
 import { confirmListingCategory, loadCategoryTree, startListingSession, type ListingWorkflowDeps } from '../main/alibaba1688-listing/workflow';
 import { createSecretBox } from '../main/host/secret-box';
-import { upsertOzonAccount, useOzonAccountSecrets } from '../main/ozon-import/ozon-account-store';
+import { upsertOzonAccount, useOzonAccountSecrets } from '../main/ozon-import/accounts/ozon-account-store';
 import { setUserDataFolder } from '../main/user-data';
 import { fakeAttribute } from '../test/fakes/ozon-seller-api-attributes';
 import { installFakeInternetDispatcher } from '../test/harness/fake-internet-dispatcher';

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { DEFAULT_SERVICE_SERVER_URL } from '../contracts/settings/app-settings';
 import { createSecretBox } from '../main/host/secret-box';
-import { upsertOzonAccount, useOzonAccountSecrets } from '../main/ozon-import/ozon-account-store';
+import { upsertOzonAccount, useOzonAccountSecrets } from '../main/ozon-import/accounts/ozon-account-store';
 import { postingToStoreOrder } from '../main/ozon-store/posting-to-store-order';
 import { syncStoreOrders } from '../main/ozon-store/store-order-sync';
 import { setFileServiceAddress } from '../main/service-api/service-address';

@@ -9,13 +9,13 @@ import { defaultImportOptions } from '../contracts/ozon-import/import-detail-fie
 import type { OzonAttributeValueEntry, OzonImportPayload } from '../contracts/ozon-import/import-payload';
 import type { OzonImportRow } from '../contracts/ozon-import/import-row';
 import type { ProductDetailSnapshot } from '../contracts/product-library/product-detail-snapshot';
-import { checkSchemaAttributes } from '../main/ozon-import/ozon-attribute-checks';
-import { validateImportCardAspects, type PreparedCard } from '../main/ozon-import/ozon-card-aspects';
-import { applyFieldFillRules } from '../main/ozon-import/ozon-field-fill-rules';
-import { buildImportPayload } from '../main/ozon-import/ozon-import-payload';
-import { validateImportRowBase } from '../main/ozon-import/ozon-row-validation';
-import { upgradeRowImageUrls } from '../main/ozon-import/ozon-source-image-url';
-import { overlayRowWithSnapshot } from '../main/ozon-import/ozon-source-priority';
+import { checkSchemaAttributes } from '../main/ozon-import/attributes/ozon-attribute-checks';
+import { validateImportCardAspects, type PreparedCard } from '../main/ozon-import/attributes/ozon-card-aspects';
+import { applyFieldFillRules } from '../main/ozon-import/rows/ozon-field-fill-rules';
+import { buildImportPayload } from '../main/ozon-import/rows/ozon-import-payload';
+import { validateImportRowBase } from '../main/ozon-import/rows/ozon-row-validation';
+import { upgradeRowImageUrls } from '../main/ozon-import/images/ozon-source-image-url';
+import { overlayRowWithSnapshot } from '../main/ozon-import/rows/ozon-source-priority';
 
 const ROWS = 1000;
 const DEFINITIONS = 60;

@@ -13,12 +13,12 @@ import type { OzonImportPayload } from '../contracts/ozon-import/import-payload'
 import type { OzonImportResult, OzonImportResultItem } from '../contracts/ozon-import/import-result';
 import { CURRENT_DRAFT_VALIDATION_VERSION, type OzonDraftSaveItem } from '../contracts/ozon-import/listing-draft';
 import { createSecretBox } from '../main/host/secret-box';
-import { upsertOzonAccount, useOzonAccountSecrets } from '../main/ozon-import/ozon-account-store';
-import type { ImportRunContext } from '../main/ozon-import/ozon-import-run-context';
-import { executeOzonImport } from '../main/ozon-import/ozon-import-service';
-import { upsertImportDrafts } from '../main/ozon-import/ozon-listing-draft-repository';
-import { listListingHistoryBatches, listListingHistoryItems, recordListingHistory } from '../main/ozon-import/ozon-listing-history-repository';
-import { SellerApiRateLimiter } from '../main/ozon-import/seller-api-rate-limiter';
+import { upsertOzonAccount, useOzonAccountSecrets } from '../main/ozon-import/accounts/ozon-account-store';
+import type { ImportRunContext } from '../main/ozon-import/submission/ozon-import-run-context';
+import { executeOzonImport } from '../main/ozon-import/submission/ozon-import-service';
+import { upsertImportDrafts } from '../main/ozon-import/history/ozon-listing-draft-repository';
+import { listListingHistoryBatches, listListingHistoryItems, recordListingHistory } from '../main/ozon-import/history/ozon-listing-history-repository';
+import { SellerApiRateLimiter } from '../main/ozon-import/seller-api/seller-api-rate-limiter';
 import { withLibraryDatabase } from '../main/product-database/library-connection';
 import { saveLibraryProducts } from '../main/product-library/library-store';
 import { setUserDataFolder } from '../main/user-data';

@@ -3,8 +3,8 @@
 // admission costs), and the reading of a category-tree answer with 20,000 leaves. Prints the figures.
 
 import { performance } from 'node:perf_hooks';
-import { readCategoryTreeLeaves } from '../main/ozon-import/seller-api-category-tree';
-import { SELLER_API_RATE_LIMIT, SELLER_API_RATE_WINDOW_MS, SellerApiRateLimiter } from '../main/ozon-import/seller-api-rate-limiter';
+import { readCategoryTreeLeaves } from '../main/ozon-import/seller-api/seller-api-category-tree';
+import { SELLER_API_RATE_LIMIT, SELLER_API_RATE_WINDOW_MS, SellerApiRateLimiter } from '../main/ozon-import/seller-api/seller-api-rate-limiter';
 
 const CALLS = 1_000;
 const STORES = 3;

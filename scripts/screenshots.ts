@@ -12,7 +12,7 @@ import { createDefaultPeerSelectionSettings } from '../contracts/peer-selection/
 import type { PeerProduct, PeerShop } from '../contracts/peer-selection/peer-selection-state';
 import { saveSourceOffer } from '../main/alibaba1688/alibaba1688-offer-repository';
 import { mugSourceOffer, OFFER_ID } from '../main/alibaba1688-listing/fixtures/content-generation-cases';
-import { upsertOzonAccount } from '../main/ozon-import/ozon-account-store';
+import { upsertOzonAccount } from '../main/ozon-import/accounts/ozon-account-store';
 import { ALIBABA1688_IMAGE_HOST } from '../contracts/product-source/source-site-hosts';
 import { SERVICE_TEST_TOKEN } from '../test/fakes/file-service-token';
 import { installFakeInternetDispatcher } from '../test/harness/fake-internet-dispatcher';

@@ -4,7 +4,7 @@ import type { AiImageReferenceSelectResult } from '../../contracts/ai-image/ai-i
 import { errorMessageOf } from '../../contracts/errors/error-message';
 import type { PublicImageContentType } from '../file-storage/image-signature';
 import type { OpenDialogOptions, OpenDialogResult } from '../host/dialogs';
-import { uploadAiListingImage, type CardImageUploadRequest } from '../ozon-import/aliyun-oss-watermark-storage';
+import { uploadAiListingImage, type CardImageUploadRequest } from '../ozon-import/images/aliyun-oss-watermark-storage';
 
 // A local picture the user picks as a reference: the path comes from the host's own open dialog only, and the
 // bytes go to the service's file storage, whose public address the studio keeps.

@@ -14,7 +14,7 @@ import {
   decodeWatermarkOverlayImage,
   watermarkPlacements,
   type ListingWatermark,
-} from '../ozon-import/watermark-overlay';
+} from '../ozon-import/images/watermark-overlay';
 import { getListingCache, guardOfferNotDeleted, setListingCache } from './database';
 import { contentDigest, sharedWhileRunning, storeOncePerContent } from './draft-image-content';
 import { draftPictures } from './draft-image-list';

@@ -3,7 +3,7 @@
 
 import { setTimeout as delay } from 'node:timers/promises';
 import type { SellerApiCredentials } from '../../contracts/ozon-import/seller-api-records';
-import { SELLER_API_BASE_URL } from '../ozon-import/seller-api-address';
+import { SELLER_API_BASE_URL } from '../ozon-import/seller-api/seller-api-address';
 import { serverErrorText } from './listing-api-readers';
 
 export type ListingApiCredentials = SellerApiCredentials;

@@ -20,7 +20,7 @@ import { isBooleanAttribute, isLinkAttribute, isPdfAttachmentAttribute } from '.
 import { hasDictionary } from '../../contracts/ozon-import/ozon-attribute-rule-fields';
 import { normalizeBooleanValue } from '../../contracts/ozon-import/ozon-attribute-values';
 import { checkConvertedNumericValue, isNumericAttribute, isPieceCountAttribute } from '../../contracts/ozon-import/ozon-numeric-attributes';
-import { isSellerManagedAttribute } from '../ozon-import/ozon-seller-managed-attributes';
+import { isSellerManagedAttribute } from '../ozon-import/attributes/ozon-seller-managed-attributes';
 import { collectPdfAttachmentGroups } from './pdf-attachments';
 
 /** A finding before its draft's source key is known. */

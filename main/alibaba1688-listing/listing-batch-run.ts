@@ -8,8 +8,8 @@ import type { ListingBatchItem, ListingBatchResult, ListingImportPayload, Listin
 import { MAX_DRAFT_IMAGES, type ListingDraft, type ListingSession } from '../../contracts/alibaba1688-listing/listing-records';
 import type { ListingProgressReporter } from '../../contracts/alibaba1688-listing/listing-workflow-records';
 import { errorMessageOf } from '../../contracts/errors/error-message';
-import { findOzonStoreWatermark } from '../ozon-import/ozon-watermark-config';
-import { setOzonAccountDefaultCurrency } from '../ozon-import/ozon-account-store';
+import { findOzonStoreWatermark } from '../ozon-import/accounts/ozon-watermark-config';
+import { setOzonAccountDefaultCurrency } from '../ozon-import/accounts/ozon-account-store';
 import type { PayloadsByStore } from './attribute-rejections';
 import { regenerateDraftTags } from './copy-generation';
 import { convertPayloadCurrency, currencyRetryCandidates, planCurrencySwitch } from './currency-recovery';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { listingImportPayload } from '../../contracts/alibaba1688-listing/fixtures/listing-record-fixtures';
 import type { ListingImportPayload, ListingWireAttribute } from '../../contracts/alibaba1688-listing/listing-batch-records';
-import { rewriteMediaUrlsInPayload } from '../ozon-import/ozon-media-urls';
+import { rewriteMediaUrlsInPayload } from '../ozon-import/seller-api/ozon-media-urls';
 import { FULL_PAYLOAD, FULL_WIRE_ITEM } from './fixtures/listing-wire-item';
 import { checkImportItems } from './listing-import-check';
 import { buildComplexAttributes, toOzonImportItem } from './listing-import-item';

@@ -8,8 +8,8 @@ import { RICH_CONTENT_ATTRIBUTE_ID } from '../../contracts/ozon-import/ozon-attr
 import { normalizeBooleanValue } from '../../contracts/ozon-import/ozon-attribute-values';
 import type { ListingCurrency } from '../../contracts/alibaba1688-listing/listing-records';
 import { distinctPictures } from '../../contracts/product-source/marketplace-pictures';
-import { rewriteMediaUrl } from '../ozon-import/ozon-media-urls';
-import { isSellerManagedAttribute } from '../ozon-import/ozon-seller-managed-attributes';
+import { rewriteMediaUrl } from '../ozon-import/seller-api/ozon-media-urls';
+import { isSellerManagedAttribute } from '../ozon-import/attributes/ozon-seller-managed-attributes';
 
 export const VIDEO_COMPLEX_ID = 100001;
 export const VIDEO_NAME_ATTRIBUTE_ID = 21837;

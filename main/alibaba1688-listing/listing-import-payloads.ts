@@ -21,7 +21,7 @@ import { convertToAttributeUnit } from '../../contracts/ozon-import/ozon-attribu
 import { normalizeBooleanValue } from '../../contracts/ozon-import/ozon-attribute-values';
 import { isNumericAttribute } from '../../contracts/ozon-import/ozon-numeric-attributes';
 import { buildOzonRichContent } from '../../contracts/ozon-import/ozon-rich-content';
-import { isSellerManagedAttribute } from '../ozon-import/ozon-seller-managed-attributes';
+import { isSellerManagedAttribute } from '../ozon-import/attributes/ozon-seller-managed-attributes';
 import { distinctPictures, samePicture } from '../../contracts/product-source/marketplace-pictures';
 import { draftPictures } from './draft-image-list';
 import { collectListingIssues } from './listing-validator';

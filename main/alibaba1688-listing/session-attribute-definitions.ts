@@ -9,7 +9,7 @@ import {
 } from '../../contracts/alibaba1688-listing/listing-attribute-classes';
 import type { ListingAttributeDefinition, ListingDictionaryValue } from '../../contracts/alibaba1688-listing/listing-records';
 import { CHINA_WORDS, findDictionaryValueInSet, NO_BRAND_WORDS } from '../../contracts/ozon-import/ozon-attribute-values';
-import { dropSellerManagedAttributes } from '../ozon-import/ozon-seller-managed-attributes';
+import { dropSellerManagedAttributes } from '../ozon-import/attributes/ozon-seller-managed-attributes';
 import { DEFAULT_CACHE_LIFETIME_MS, getListingCache, setListingCache } from './database';
 import type { ListingApiCredentials } from './listing-api-request';
 import { apiOf, type ListingWorkflowDeps } from './session-steps';

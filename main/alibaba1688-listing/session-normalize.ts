@@ -3,7 +3,7 @@
 
 import type { ListingDraft, ListingSession } from '../../contracts/alibaba1688-listing/listing-records';
 import { PACKAGE_MEASUREMENT_FIELDS, type PackageMeasurementField } from '../../contracts/product-source/ozon-package-measurements';
-import { dropSellerManagedAttributes } from '../ozon-import/ozon-seller-managed-attributes';
+import { dropSellerManagedAttributes } from '../ozon-import/attributes/ozon-seller-managed-attributes';
 
 function normalizedDraft(draft: ListingDraft): ListingDraft {
   const unconfirmed: PackageMeasurementField[] = [...(draft.unconfirmedPackageFields ?? [])];

@@ -9,7 +9,7 @@ import type { OzonAccountView } from '../../contracts/ozon-import/ozon-accounts'
 import { platformNameInSentence, sourcePlatformLabel, sourceProductUrlFromOfferId } from '../../contracts/product-source/product-source';
 import type { ProductSourceDetail } from '../../contracts/product-source/product-source-detail';
 import { getSourceOffer } from '../alibaba1688/alibaba1688-offer-repository';
-import { getOzonAccountCredentials } from '../ozon-import/ozon-account-store';
+import { getOzonAccountCredentials } from '../ozon-import/accounts/ozon-account-store';
 import { getListingSession, saveListingSession } from './database';
 import type { ListingApiCredentials } from './listing-api-request';
 import { listingSellerApi, type ListingSellerApiClient } from './ozon-api';

@@ -15,7 +15,7 @@ import type {
 } from '../../contracts/alibaba1688-listing/listing-workflow-records';
 import { isPlainObject } from '../../contracts/json/json-values';
 import type { ListingSession } from '../../contracts/alibaba1688-listing/listing-records';
-import { loadOzonAccountSettings } from '../ozon-import/ozon-account-store';
+import { loadOzonAccountSettings } from '../ozon-import/accounts/ozon-account-store';
 import { getLatestListingSession, getPricingProfile, savePricingProfile } from './database';
 import type { ListingWorkflowDeps } from './session-steps';
 

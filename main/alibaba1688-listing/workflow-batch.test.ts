@@ -11,7 +11,7 @@ import { AppLogger } from '../logs/app-logger';
 import { captureProcessOutput } from '../logs/process-capture';
 import { attributeDefinition, draftAttribute } from '../../contracts/alibaba1688-listing/fixtures/listing-record-fixtures';
 import { fakeAttribute } from '../../test/fakes/ozon-seller-api-attributes';
-import { loadOzonAccountSettings, upsertOzonAccount } from '../ozon-import/ozon-account-store';
+import { loadOzonAccountSettings, upsertOzonAccount } from '../ozon-import/accounts/ozon-account-store';
 import { getListingBatch, getListingBatchPayloads, getListingSession, replaceListingBatchPayloads, saveListingBatch, saveListingSession } from './database';
 import { mugSourceOffer } from './fixtures/content-generation-cases';
 import { MUG_DEFINITIONS, storePricing, validDraft, validSession } from './fixtures/listing-offer-cases';

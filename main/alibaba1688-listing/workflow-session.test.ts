@@ -4,7 +4,7 @@ import { attributeDefinition, draftAttribute, listingDraft } from '../../contrac
 import { SELLER_MANAGED_ATTRIBUTE_ID } from '../../contracts/ozon-import/ozon-attribute-ids';
 import { sourceSku } from '../../contracts/product-source/fixtures/source-offers';
 import { getSourceOffer } from '../alibaba1688/alibaba1688-offer-repository';
-import { loadOzonAccountSettings, upsertOzonAccount } from '../ozon-import/ozon-account-store';
+import { loadOzonAccountSettings, upsertOzonAccount } from '../ozon-import/accounts/ozon-account-store';
 import { getLatestListingSession, getListingSession, getPricingProfile, saveListingSession, setListingCache } from './database';
 import { mugSourceOffer } from './fixtures/content-generation-cases';
 import { ATTRIBUTES_PATH, CNY_STORE_ID, RUB_STORE_ID, RUB_STORE_NAME, TREE_PATH, useWorkflowKit } from './fixtures/workflow-test-kit';

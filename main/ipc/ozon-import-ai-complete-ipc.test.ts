@@ -12,7 +12,7 @@ import { AppLogger } from '../logs/app-logger';
 import { completionProduct, completionRow, useAiCompletionKit } from '../ozon-import/fixtures/ai-completion-run-kit';
 import { CURRENT_DRAFT_VALIDATION_VERSION } from '../../contracts/ozon-import/listing-draft';
 import { importRequest, saveProducts, STORE_ID, validatedPayload } from '../ozon-import/fixtures/import-run-kit';
-import { loadImportDrafts, upsertImportDrafts } from '../ozon-import/ozon-listing-draft-repository';
+import { loadImportDrafts, upsertImportDrafts } from '../ozon-import/history/ozon-listing-draft-repository';
 import { recordingLinkOpeners } from './fixtures/recording-link-openers';
 import { ChannelRegistry } from './handler-registry';
 import { registerOzonImportIpc } from './ozon-import-ipc';

@@ -11,12 +11,12 @@ import type { OzonCredentialsGuideResult, OzonWatermarkImageSelectResult } from 
 import { openInternalBrowserUrl } from '../browser/internal-browser-url';
 import { SELLER_API_KEYS_PAGE_URL } from '../browser/seller-cabinet-urls';
 import { releasePickedFiles, showOpenDialog, type OpenDialogResult } from '../host/dialogs';
-import { loadOzonAccountSettings, removeOzonAccount } from '../ozon-import/ozon-account-store';
-import { saveVerifiedOzonAccount } from '../ozon-import/ozon-account-verification-save';
-import { removeOzonWatermark, upsertOzonWatermark } from '../ozon-import/ozon-watermark-config';
-import { pagePicture, toPageImportSettings, withStoredPictures } from '../ozon-import/ozon-watermark-page-view';
-import { assertPreviewImageFile, copyWatermarkImage, PREVIEW_FILE_INVALID } from '../ozon-import/ozon-watermark-picture-files';
-import { renderWatermarkPreview } from '../ozon-import/ozon-watermark-preview';
+import { loadOzonAccountSettings, removeOzonAccount } from '../ozon-import/accounts/ozon-account-store';
+import { saveVerifiedOzonAccount } from '../ozon-import/accounts/ozon-account-verification-save';
+import { removeOzonWatermark, upsertOzonWatermark } from '../ozon-import/accounts/ozon-watermark-config';
+import { pagePicture, toPageImportSettings, withStoredPictures } from '../ozon-import/accounts/ozon-watermark-page-view';
+import { assertPreviewImageFile, copyWatermarkImage, PREVIEW_FILE_INVALID } from '../ozon-import/accounts/ozon-watermark-picture-files';
+import { renderWatermarkPreview } from '../ozon-import/images/ozon-watermark-preview';
 import type { IpcContext } from './ipc-context';
 import { logIpcError } from './log-ipc-error';
 import { registerOzonImportPipelineIpc, type OzonImportPipelineOptions } from './ozon-import-pipeline-ipc';

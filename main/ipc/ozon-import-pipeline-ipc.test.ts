@@ -10,7 +10,7 @@ import type { AppWindow } from '../host/app-window';
 import { AppLogger } from '../logs/app-logger';
 import { importRequest, importRow, libraryProduct, saveProducts, seedValidatedDrafts, STORE_ID, useImportRunKit } from '../ozon-import/fixtures/import-run-kit';
 import { photoHostUrl } from '../ozon-import/fixtures/listing-image-internet';
-import type { ImportRunContext } from '../ozon-import/ozon-import-run-context';
+import type { ImportRunContext } from '../ozon-import/submission/ozon-import-run-context';
 import { withLibraryDatabase } from '../product-database/library-connection';
 import { recordingLinkOpeners } from './fixtures/recording-link-openers';
 import { ChannelRegistry } from './handler-registry';

@@ -1,5 +1,5 @@
 import type { OzonAccountCredentials } from '../../contracts/ozon-import/ozon-accounts';
-import { getOzonAccountCredentials, loadOzonAccountSettings } from '../ozon-import/ozon-account-store';
+import { getOzonAccountCredentials, loadOzonAccountSettings } from '../ozon-import/accounts/ozon-account-store';
 import type { StoreCredentials } from './store-seller-api';
 
 export const UNKNOWN_SELECTED_STORE = '所选 Ozon 店铺不存在，请重新选择';

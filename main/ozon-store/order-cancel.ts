@@ -2,7 +2,7 @@
 
 import { isPlainObject } from '../../contracts/json/json-values';
 import type { CancelReason, OrderActionRequest, OrderActionResult, OrderCancelRequest } from '../../contracts/ozon-store/order-action-records';
-import { readFlexibleBoolean } from '../ozon-import/seller-api-values';
+import { readFlexibleBoolean } from '../ozon-import/seller-api/seller-api-values';
 import { assertPostingAction, getFbsPosting, pollPostingStatus } from './fbs-posting';
 import { resolveOrderStore } from './order-store-resolution';
 import { resyncPostingDay } from './posting-day-resync';

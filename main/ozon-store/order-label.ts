@@ -8,7 +8,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { OrderActionRequest, OrderLabelResult } from '../../contracts/ozon-store/order-action-records';
 import { systemFailureCause } from '../../contracts/errors/page-error-text';
-import { SELLER_API_BASE_URL } from '../ozon-import/seller-api-address';
+import { SELLER_API_BASE_URL } from '../ozon-import/seller-api/seller-api-address';
 import { getFbsPosting, postingStatusOf } from './fbs-posting';
 import { resolveOrderStore } from './order-store-resolution';
 import { storeEnvironment } from './store-environment';

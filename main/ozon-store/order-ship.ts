@@ -7,7 +7,7 @@ import { assertPostingAction, getFbsPosting, NOT_AWAITING_PACKAGING, pollPosting
 import { resolveOrderStore } from './order-store-resolution';
 import { resyncPostingDay } from './posting-day-resync';
 import { callStoreSellerApi, STORE_SELLER_API_CALLS, type StoreCredentials } from './store-seller-api';
-import { readFlexibleBoolean } from '../ozon-import/seller-api-values';
+import { readFlexibleBoolean } from '../ozon-import/seller-api/seller-api-values';
 import { readPositiveNumber, readSafePositiveInteger } from './store-order-readers';
 
 export const SHIP_NEEDS_BOXES = '此货件需要分包备货，请先在 Ozon 卖家后台处理';

@@ -1,4 +1,4 @@
-import { loadOzonAccountSettings } from '../ozon-import/ozon-account-store';
+import { loadOzonAccountSettings } from '../ozon-import/accounts/ozon-account-store';
 import { loadStoreCredentials } from './bound-stores';
 import type { StoreCredentials } from './store-seller-api';
 

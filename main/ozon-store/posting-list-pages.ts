@@ -2,7 +2,7 @@
 
 import { isPlainObject } from '../../contracts/json/json-values';
 import type { StoreOrder, StoreOrderFulfillment } from '../../contracts/ozon-store/store-order-records';
-import { readFlexibleBoolean } from '../ozon-import/seller-api-values';
+import { readFlexibleBoolean } from '../ozon-import/seller-api/seller-api-values';
 import type { SyncWindow } from './order-date-range';
 import { postingToStoreOrder } from './posting-to-store-order';
 import { callStoreSellerApi, STORE_SELLER_API_CALLS, type StoreCredentials } from './store-seller-api';

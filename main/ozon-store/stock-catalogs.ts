@@ -6,7 +6,7 @@ import fs from 'node:fs/promises';
 import { isPlainObject, type JsonObject } from '../../contracts/json/json-values';
 import type { StockCounts } from '../../contracts/ozon-store/ozon-stock';
 import type { StockProduct, StockUpdateResult } from '../../contracts/ozon-store/stock-records';
-import { utf8Text } from '../ozon-import/utf8-text';
+import { utf8Text } from '../ozon-import/history/utf8-text';
 import { readStockFileIndex, type ByteRange, type IndexedStore, type StockFileIndex } from './stock-file-index';
 import { countsOfColumns, productListColumns, type StockProductColumns } from './stock-product-columns';
 import { stockProductOf, stockStoreEntryOf, type StockSettingsFile, type StockStoreEntry } from './stock-file-records';

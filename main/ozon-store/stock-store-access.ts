@@ -1,5 +1,5 @@
 import type { OzonAccountView } from '../../contracts/ozon-import/ozon-accounts';
-import { getOzonAccountCredentials } from '../ozon-import/ozon-account-store';
+import { getOzonAccountCredentials } from '../ozon-import/accounts/ozon-account-store';
 import { toStoreCredentials } from './bound-stores';
 import type { StoreCredentials } from './store-seller-api';
 

@@ -4,7 +4,7 @@
 import type { OzonAccountView } from '../../contracts/ozon-import/ozon-accounts';
 import { emptyStockCounts, stockProductGroups } from '../../contracts/ozon-store/ozon-stock';
 import type { StockProduct, StockProductPage, StockProductRow, StockStoreView } from '../../contracts/ozon-store/stock-records';
-import { loadOzonAccountSettings } from '../ozon-import/ozon-account-store';
+import { loadOzonAccountSettings } from '../ozon-import/accounts/ozon-account-store';
 import { readStockCatalogs, retryingWhole, type StockCatalog } from './stock-catalogs';
 import { groupBit, productsContaining } from './stock-product-columns';
 import { normalizeStockProductQuery } from './stock-requests';

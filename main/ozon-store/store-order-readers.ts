@@ -2,7 +2,7 @@
 // another, money as a number, a numeric text or Ozon's {units, nanos}, and pictures as one address or a list.
 
 import { isPlainObject } from '../../contracts/json/json-values';
-import { readApiText } from '../ozon-import/seller-api-values';
+import { readApiText } from '../ozon-import/seller-api/seller-api-values';
 
 /** A trimmed non-empty text, or a finite number as its decimal text. */
 export const readOrderText = readApiText;

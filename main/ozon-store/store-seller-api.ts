@@ -4,7 +4,7 @@
 
 import type { OzonCurrencyCode } from '../../contracts/ozon-import/import-payload';
 import { isPlainObject } from '../../contracts/json/json-values';
-import { SELLER_API_BASE_URL } from '../ozon-import/seller-api-address';
+import { SELLER_API_BASE_URL } from '../ozon-import/seller-api/seller-api-address';
 import { storeEnvironment } from './store-environment';
 
 /** What every store call is given. The key is unsealed: it is never written anywhere from here. */

@@ -12,7 +12,7 @@ import type { ListingExportAnswer, ListingProgressEvent, ListingSessionAnswer } 
 import { saveSourceOffer } from '../../main/alibaba1688/alibaba1688-offer-repository';
 import { getListingSession, saveListingBatch, saveListingSession } from '../../main/alibaba1688-listing/database';
 import { mugSourceOffer } from '../../main/alibaba1688-listing/fixtures/content-generation-cases';
-import { upsertOzonAccount } from '../../main/ozon-import/ozon-account-store';
+import { upsertOzonAccount } from '../../main/ozon-import/accounts/ozon-account-store';
 import { SERVICE_TEST_TOKEN } from '../fakes/file-service-token';
 import { installFakeInternetDispatcher } from '../harness/fake-internet-dispatcher';
 import { startFakeInternet, type FakeInternet } from '../harness/fake-internet';

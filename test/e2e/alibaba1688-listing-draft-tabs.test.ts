@@ -14,7 +14,7 @@ import { realPackaging, sourceSku } from '../../contracts/product-source/fixture
 import { saveSourceOffer } from '../../main/alibaba1688/alibaba1688-offer-repository';
 import { getListingSession, saveListingSession } from '../../main/alibaba1688-listing/database';
 import { mugSourceOffer } from '../../main/alibaba1688-listing/fixtures/content-generation-cases';
-import { upsertOzonAccount } from '../../main/ozon-import/ozon-account-store';
+import { upsertOzonAccount } from '../../main/ozon-import/accounts/ozon-account-store';
 import { SERVICE_TEST_TOKEN } from '../fakes/file-service-token';
 import { USER_AI_TEST_KEY } from '../fakes/user-ai-model';
 import { installFakeInternetDispatcher } from '../harness/fake-internet-dispatcher';

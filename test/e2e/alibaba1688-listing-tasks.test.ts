@@ -11,7 +11,7 @@ import { deleteSourceOffer } from '../../main/alibaba1688/alibaba1688-offer-dele
 import { saveSourceOffer } from '../../main/alibaba1688/alibaba1688-offer-repository';
 import { getLatestOpenListingSession, saveListingBatch, saveListingSession } from '../../main/alibaba1688-listing/database';
 import { mugSourceOffer } from '../../main/alibaba1688-listing/fixtures/content-generation-cases';
-import { upsertOzonAccount } from '../../main/ozon-import/ozon-account-store';
+import { upsertOzonAccount } from '../../main/ozon-import/accounts/ozon-account-store';
 import { launchApp, type LaunchedApp } from './support/launch-app';
 import { clearToasts, recordToasts, seeToast } from './support/page-toasts';
 

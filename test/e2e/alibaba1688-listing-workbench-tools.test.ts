@@ -9,7 +9,7 @@ import { saveSourceOffer } from '../../main/alibaba1688/alibaba1688-offer-reposi
 import { getListingSession, saveListingSession } from '../../main/alibaba1688-listing/database';
 import { mugSourceOffer, OFFER_ID } from '../../main/alibaba1688-listing/fixtures/content-generation-cases';
 import { storePricing, validDraft, validSession } from '../../main/alibaba1688-listing/fixtures/listing-offer-cases';
-import { upsertOzonAccount } from '../../main/ozon-import/ozon-account-store';
+import { upsertOzonAccount } from '../../main/ozon-import/accounts/ozon-account-store';
 import { withFileService, type FileServiceInternet } from '../fakes/file-service-internet';
 import { SERVICE_TEST_TOKEN } from '../fakes/file-service-token';
 import { REFERENCE_FIXTURE_PATH, REFERENCE_FIXTURES } from '../fakes/ozon-image-host-references';

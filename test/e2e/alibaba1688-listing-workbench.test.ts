@@ -9,7 +9,7 @@ import { IPC_CHANNELS } from '../../contracts/ipc/ipc-channels';
 import { saveSourceOffer } from '../../main/alibaba1688/alibaba1688-offer-repository';
 import { getListingSession, saveListingSession } from '../../main/alibaba1688-listing/database';
 import { mugSourceOffer, OFFER_ID } from '../../main/alibaba1688-listing/fixtures/content-generation-cases';
-import { upsertOzonAccount } from '../../main/ozon-import/ozon-account-store';
+import { upsertOzonAccount } from '../../main/ozon-import/accounts/ozon-account-store';
 import { LAST_USED_SETTINGS_KEY } from '../../views/alibaba1688/listing/workbench-settings';
 import { SERVICE_TEST_TOKEN } from '../fakes/file-service-token';
 import { USER_AI_TEST_KEY } from '../fakes/user-ai-model';

@@ -5,7 +5,7 @@ import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_SERVICE_SERVER_URL } from '../../contracts/settings/app-settings';
 import type { OsOpener } from '../../main/host/os-open';
-import { removeOzonAccount } from '../../main/ozon-import/ozon-account-store';
+import { removeOzonAccount } from '../../main/ozon-import/accounts/ozon-account-store';
 import { SERVICE_TEST_TOKEN } from '../fakes/file-service-token';
 import { FAKE_LABEL_PDF, fakeFboPosting, fakeFbsPosting } from '../fakes/ozon-seller-api-postings';
 import { clearToasts, recordToasts, seeToast, toastsShown } from './support/page-toasts';

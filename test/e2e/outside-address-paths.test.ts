@@ -4,7 +4,7 @@ import { fetchImageBytes } from '../../main/alibaba1688-listing/listing-image-pr
 import { downloadImageInSourceBrowser } from '../../main/alibaba1688/alibaba1688-browser-service';
 import { downloadSearchImage } from '../../main/alibaba1688/search-image-download';
 import { fetchPublicFile } from '../../main/file-storage/fetch-public-file';
-import { downloadImageWithRetry, downloadListingImage } from '../../main/ozon-import/listing-image-download';
+import { downloadImageWithRetry, downloadListingImage } from '../../main/ozon-import/images/listing-image-download';
 import { useSourceCollectionBrowser } from '../fakes/source-collection-browser';
 import { inwardLinks, inwardRedirects, startLoopbackTrap, type InwardLink, type LoopbackTrap } from '../harness/inward-links';
 

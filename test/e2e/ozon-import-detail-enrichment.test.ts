@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ProductRow } from '../../contracts/product-library/selection-product';
-import { enrichImportDetails } from '../../main/ozon-import/ozon-import-detail-enrichment';
+import { enrichImportDetails } from '../../main/ozon-import/submission/ozon-import-detail-enrichment';
 import { sharedOzonRequestScheduler } from '../../main/ozon-page-data/ozon-request-scheduler';
 import { createLibraryTestFile, type LibraryTestFile } from '../../main/product-database/fixtures/test-database';
 import { withLibraryDatabase } from '../../main/product-database/library-connection';

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { OzonImportSettings } from '../../contracts/ozon-import/ozon-accounts';
 import { pictureKey } from '../../contracts/product-source/marketplace-pictures';
-import { defaultImportRunContext } from '../../main/ozon-import/ozon-import-run-context';
+import { defaultImportRunContext } from '../../main/ozon-import/submission/ozon-import-run-context';
 import { SERVICE_TEST_TOKEN } from '../fakes/file-service-token';
 import type { FakeImportTask } from '../fakes/ozon-seller-api-imports';
 import type { FakeInternet } from '../harness/fake-internet';

@@ -6,7 +6,7 @@ import type { OzonPrepareResult } from '../../contracts/ozon-import/import-prepa
 import type { OzonImportRequest } from '../../contracts/ozon-import/import-request';
 import type { OzonImportSettings } from '../../contracts/ozon-import/ozon-accounts';
 import { convertImportPrice } from '../../contracts/ozon-import/ozon-import-currency';
-import { defaultImportRunContext } from '../../main/ozon-import/ozon-import-run-context';
+import { defaultImportRunContext } from '../../main/ozon-import/submission/ozon-import-run-context';
 import { SERVICE_TEST_TOKEN } from '../fakes/file-service-token';
 import { itemError } from '../fakes/ozon-seller-api-imports';
 import { importedAs, importFailed, importPending } from '../fakes/ozon-seller-api-listing';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseAppLogLine } from '../../contracts/logs/app-log-line';
 import type { OsOpener } from '../../main/host/os-open';
-import { upsertOzonAccount } from '../../main/ozon-import/ozon-account-store';
+import { upsertOzonAccount } from '../../main/ozon-import/accounts/ozon-account-store';
 import { SERVICE_TEST_TOKEN } from '../fakes/file-service-token';
 import { FAKE_LABEL_PDF, fakeFbsPosting } from '../fakes/ozon-seller-api-postings';
 import { installFakeInternetDispatcher } from '../harness/fake-internet-dispatcher';

@@ -12,7 +12,7 @@ import {
   fetchSellerPrototypes,
   type SellerPrototypeCaches,
   type SellerPrototypeOptions,
-} from '../../main/ozon-import/ozon-seller-prototype';
+} from '../../main/ozon-import/rows/ozon-seller-prototype';
 import { buildSellerApiCatalog } from '../fakes/ozon-seller-api-catalog';
 import { cabinetVariantId, SELLER_PROTOTYPE_API_PATH, SELLER_SEARCH_API_PATH } from '../fakes/seller-cabinet-api';
 import { SELLER_SESSION_COOKIE } from '../fakes/seller-cabinet';

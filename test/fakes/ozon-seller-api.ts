@@ -1,5 +1,5 @@
 import { setTimeout as delay } from 'node:timers/promises';
-import { SELLER_API_BASE_URL } from '../../main/ozon-import/seller-api-address';
+import { SELLER_API_BASE_URL } from '../../main/ozon-import/seller-api/seller-api-address';
 import { droppedConnection, htmlResponse, jsonResponse, readJsonBody, streamedResponse, type FakeRequest, type FakeResponse } from '../harness/fake-http';
 import { createFakeSite, type FakeSite, type FakeSiteContext } from '../harness/fake-site';
 import { createSeededRandom } from '../harness/seed/seeded-random';

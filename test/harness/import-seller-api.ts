@@ -4,9 +4,9 @@
 
 import type { OzonCategoryLeaf } from '../../contracts/ozon-import/seller-api-records';
 import type { CatalogSellerApi } from '../../main/ozon-catalog/ozon-catalog-records';
-import { fetchOzonCategoryAttributes, fetchOzonCategoryTree } from '../../main/ozon-import/ozon-seller-api';
-import { readCategoryTreeLeaves } from '../../main/ozon-import/seller-api-category-tree';
-import { SellerApiRateLimiter } from '../../main/ozon-import/seller-api-rate-limiter';
+import { fetchOzonCategoryAttributes, fetchOzonCategoryTree } from '../../main/ozon-import/seller-api/ozon-seller-api';
+import { readCategoryTreeLeaves } from '../../main/ozon-import/seller-api/seller-api-category-tree';
+import { SellerApiRateLimiter } from '../../main/ozon-import/seller-api/seller-api-rate-limiter';
 import type { SellerApiCatalog, SellerApiLanguage } from '../fakes/ozon-seller-api-catalog';
 
 export function catalogSellerApi(): CatalogSellerApi {

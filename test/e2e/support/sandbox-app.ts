@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { upsertOzonAccount } from '../../../main/ozon-import/ozon-account-store';
+import { upsertOzonAccount } from '../../../main/ozon-import/accounts/ozon-account-store';
 import { FAKE_1688_OFFERS } from '../../fakes/alibaba1688-offers';
 import { SERVICE_TEST_TOKEN } from '../../fakes/file-service-token';
 import { buildProfitRuleConfig } from '../../fakes/maker-service-profit-rules';
