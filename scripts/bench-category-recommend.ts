@@ -7,9 +7,9 @@ import { performance } from 'node:perf_hooks';
 import { isDeepStrictEqual } from 'node:util';
 import type { OzonCategoryLeaf } from '../contracts/ozon-import/seller-api-records';
 import { sourceOffer, sourceSku } from '../contracts/product-source/fixtures/source-offers';
-import { extractWeightedTerms, recommendCategories, searchCategoryLeaves } from '../main/alibaba1688-listing/category-recommendation';
-import { readCategoryLeaves } from '../main/alibaba1688-listing/listing-category-tree';
-import type { JsonObject } from '../main/alibaba1688-listing/listing-api-readers';
+import { extractWeightedTerms, recommendCategories, searchCategoryLeaves } from '../main/alibaba1688-listing/categories/category-recommendation';
+import { readCategoryLeaves } from '../main/alibaba1688-listing/ozon-api/listing-category-tree';
+import type { JsonObject } from '../main/alibaba1688-listing/ozon-api/listing-api-readers';
 import { generatedCategoryTree } from '../test/fakes/ozon-seller-api-listing';
 
 const LEAVES = 20_000;

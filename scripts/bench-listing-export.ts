@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { computeStorePricing } from '../contracts/alibaba1688-listing/alibaba1688-listing-pricing';
 import { draftAttribute, listingBatchResult, listingDraft, listingSession } from '../contracts/alibaba1688-listing/fixtures/listing-record-fixtures';
 import type { ListingBatchItem } from '../contracts/alibaba1688-listing/listing-batch-records';
-import { buildListingWorkbook } from '../main/alibaba1688-listing/export-service';
+import { buildListingWorkbook } from '../main/alibaba1688-listing/export/export-service';
 
 const RUNS = 10;
 const LIMIT_MS = 500;

@@ -10,8 +10,8 @@ import { performance } from 'node:perf_hooks';
 import { resolvePricingProfile } from '../contracts/alibaba1688-listing/alibaba1688-listing-pricing';
 import { listingDraft, listingSession } from '../contracts/alibaba1688-listing/fixtures/listing-record-fixtures';
 import type { FieldOrigin, ListingAttributeDefinition, ListingDraft, ListingSession } from '../contracts/alibaba1688-listing/listing-records';
-import { getListingSession, saveListingSession } from '../main/alibaba1688-listing/database';
-import { priceDraftForStores } from '../main/alibaba1688-listing/draft-pricing';
+import { getListingSession, saveListingSession } from '../main/alibaba1688-listing/storage/database';
+import { priceDraftForStores } from '../main/alibaba1688-listing/session/draft-pricing';
 import { createSeededRandom } from '../test/harness/seed/seeded-random';
 
 const DRAFTS = 50;

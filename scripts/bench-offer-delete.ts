@@ -25,7 +25,7 @@ import {
   saveGenerationCheckpoint,
   saveListingBatch,
   saveListingSession,
-} from '../main/alibaba1688-listing/database';
+} from '../main/alibaba1688-listing/storage/database';
 import { deleteSourceOffer } from '../main/alibaba1688/alibaba1688-offer-deletion';
 import { saveSourceOffer } from '../main/alibaba1688/alibaba1688-offer-repository';
 import { listManualSearchRows } from '../main/alibaba1688/manual-search-rows';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AiImageProgressEvent } from '../../contracts/ai-image/ai-image-generation';
-import type { BackendImageRequest, BackendImageResult } from '../alibaba1688-listing/backend-image-generation';
+import type { BackendImageRequest, BackendImageResult } from '../alibaba1688-listing/images/backend-image-generation';
 import { parseAiImageGenerateRequest, runAiImageGeneration } from './ai-image-generation';
 
 const plan = { slotId: 'hero', title: ' 主图 ', prompt: ' prompt ', negativePrompt: ' text ', referenceImageUrls: ['https://ir.ozone.ru/a.jpg'] };

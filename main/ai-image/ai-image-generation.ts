@@ -12,7 +12,7 @@ import { MAX_REFERENCE_IMAGES, type AiImageProductRow } from '../../contracts/ai
 import { errorMessageOf } from '../../contracts/errors/error-message';
 import { isPlainObject, listOf, type JsonObject } from '../../contracts/json/json-values';
 import { toTrimmedText } from '../../contracts/text/trimmed-text';
-import { generateBackendImage, verifyBackendImageService } from '../alibaba1688-listing/backend-image-generation';
+import { generateBackendImage, verifyBackendImageService } from '../alibaba1688-listing/images/backend-image-generation';
 import { createAbortError } from '../service-api/abort-error';
 
 // One generation per request: the slot plan the studio sends is checked, the service makes the image, and each

@@ -8,9 +8,9 @@ import { MAX_DRAFT_IMAGES, type ListingDraft, type ListingSession } from '../../
 import type { ListingExportAnswer, ListingExportRequest, ListingProgressReporter, ListingSessionAnswer } from '../../contracts/alibaba1688-listing/listing-workflow-records';
 import { errorMessageOf } from '../../contracts/errors/error-message';
 import { IPC_CHANNELS, type AnswerOf, type TypedRequestChannel } from '../../contracts/ipc/ipc-channels';
-import { getListingBatch } from '../alibaba1688-listing/database';
-import { uploadLocalListingImage } from '../alibaba1688-listing/draft-image-rehost';
-import { buildListingWorkbook } from '../alibaba1688-listing/export-service';
+import { getListingBatch } from '../alibaba1688-listing/storage/database';
+import { uploadLocalListingImage } from '../alibaba1688-listing/images/draft-image-rehost';
+import { buildListingWorkbook } from '../alibaba1688-listing/export/export-service';
 import { writeUserChosenFile } from '../host/file-modes';
 import {
   appendDraftImage,
@@ -33,7 +33,7 @@ import {
   startListingSession,
   translateListingImages,
   validateListingSession,
-} from '../alibaba1688-listing/workflow';
+} from '../alibaba1688-listing/workflow/workflow';
 import { releasePickedFiles, showOpenDialog, showSaveDialog, type OpenDialogOptions, type OpenDialogResult, type SaveDialogOptions, type SaveDialogResult } from '../host/dialogs';
 import type { AppWindow } from '../host/app-window';
 import type { IpcContext } from './ipc-context';

@@ -9,7 +9,7 @@ import type { ListingSession } from '../../contracts/alibaba1688-listing/listing
 import { IPC_CHANNELS } from '../../contracts/ipc/ipc-channels';
 import { deleteSourceOffer } from '../../main/alibaba1688/alibaba1688-offer-deletion';
 import { saveSourceOffer } from '../../main/alibaba1688/alibaba1688-offer-repository';
-import { getLatestOpenListingSession, saveListingBatch, saveListingSession } from '../../main/alibaba1688-listing/database';
+import { getLatestOpenListingSession, saveListingBatch, saveListingSession } from '../../main/alibaba1688-listing/storage/database';
 import { mugSourceOffer } from '../../main/alibaba1688-listing/fixtures/content-generation-cases';
 import { upsertOzonAccount } from '../../main/ozon-import/accounts/ozon-account-store';
 import { launchApp, type LaunchedApp } from './support/launch-app';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { listingDraft } from '../../contracts/alibaba1688-listing/fixtures/listing-record-fixtures';
-import { rehostDraftImages } from '../../main/alibaba1688-listing/draft-image-rehost';
+import { rehostDraftImages } from '../../main/alibaba1688-listing/images/draft-image-rehost';
 import { isManagedPublicImageUrl } from '../../main/file-storage/managed-file-addresses';
 import { LISTING_IMAGE_FIXTURE_PATH } from '../fakes/listing-image-fixtures';
 import { useSourceCollectionBrowser } from '../fakes/source-collection-browser';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { checkPdfLink } from '../../main/alibaba1688-listing/pdf-link-check';
-import { fetchImageBytes } from '../../main/alibaba1688-listing/listing-image-processing';
+import { checkPdfLink } from '../../main/alibaba1688-listing/ozon-api/pdf-link-check';
+import { fetchImageBytes } from '../../main/alibaba1688-listing/images/listing-image-processing';
 import { downloadImageInSourceBrowser } from '../../main/alibaba1688/alibaba1688-browser-service';
 import { downloadSearchImage } from '../../main/alibaba1688/search-image-download';
 import { fetchPublicFile } from '../../main/file-storage/fetch-public-file';

@@ -1,0 +1,4 @@
+import { describeContractCases } from '../../../test/harness/contract-case-runner';
+import { importErrorCaseGroups } from '../fixtures/import-error-cases';
+
+describeContractCases(importErrorCaseGroups);
