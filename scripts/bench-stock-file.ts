@@ -15,10 +15,10 @@ import { countStockProducts } from '../contracts/ozon-store/ozon-stock';
 import type { StockProduct } from '../contracts/ozon-store/stock-records';
 import { createSecretBox } from '../main/host/secret-box';
 import { upsertOzonAccount, useOzonAccountSecrets } from '../main/ozon-import/accounts/ozon-account-store';
-import type { StockSettingsFile, StockStoreEntry } from '../main/ozon-store/stock-file-records';
-import { STOCK_FILE_INDEX_DELAY_MS, stockFileIndexPath, stockFileIndexSettled } from '../main/ozon-store/stock-file-index';
-import { parseStockSettingsFile, stockSettingsFilePath, writeStockSettingsFile } from '../main/ozon-store/stock-settings-file';
-import { loadStockStores, queryStockProducts } from '../main/ozon-store/stock-stores';
+import type { StockSettingsFile, StockStoreEntry } from '../main/ozon-store/stocks/stock-file-records';
+import { STOCK_FILE_INDEX_DELAY_MS, stockFileIndexPath, stockFileIndexSettled } from '../main/ozon-store/stocks/stock-file-index';
+import { parseStockSettingsFile, stockSettingsFilePath, writeStockSettingsFile } from '../main/ozon-store/stocks/stock-settings-file';
+import { loadStockStores, queryStockProducts } from '../main/ozon-store/stocks/stock-stores';
 import { setUserDataFolder } from '../main/user-data';
 
 const STORES = 3;

@@ -48,7 +48,7 @@ import {
   normalizeStockSyncRequest,
   normalizeStockUpdateRequest,
   stockStoreRequestOf,
-} from '../ozon-store/stock-requests';
+} from '../ozon-store/stocks/stock-requests';
 import { orderActionOf, orderCancelOf, orderQueryOf, orderRangeOf, orderSourceSaveOf } from './ozon-store-arguments';
 import {
   accountInputOf,

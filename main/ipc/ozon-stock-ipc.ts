@@ -3,9 +3,9 @@
 // stores come inside a successful answer instead.
 
 import { IPC_CHANNELS } from '../../contracts/ipc/ipc-channels';
-import { loadStockWarehouses, saveStockSettings, syncStockProducts } from '../ozon-store/stock-catalog-sync';
-import { loadStockStores, queryStockProducts } from '../ozon-store/stock-stores';
-import { updateStoreStocks, verifyStockUpdates } from '../ozon-store/stock-update';
+import { loadStockWarehouses, saveStockSettings, syncStockProducts } from '../ozon-store/stocks/stock-catalog-sync';
+import { loadStockStores, queryStockProducts } from '../ozon-store/stocks/stock-stores';
+import { updateStoreStocks, verifyStockUpdates } from '../ozon-store/stocks/stock-update';
 import type { IpcContext } from './ipc-context';
 import { handleLoggedChannel } from './logged-channel-handler';
 

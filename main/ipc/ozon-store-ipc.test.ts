@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { IPC_CHANNELS, type TypedRequestChannel } from '../../contracts/ipc/ipc-channels';
 import { fakeFbsPosting } from '../../test/fakes/ozon-seller-api-postings';
 import { useStoreChannels } from '../../test/harness/store-channel-kit';
-import { setStoreEnvironment } from '../ozon-store/store-environment';
+import { setStoreEnvironment } from '../ozon-store/stores/store-environment';
 
 const HOUR_MS = 3_600_000;
 const uuid = (digit: string) => `${digit.repeat(8)}-${digit.repeat(4)}-4${digit.repeat(3)}-a${digit.repeat(3)}-${digit.repeat(12)}`;

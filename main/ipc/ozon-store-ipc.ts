@@ -3,12 +3,12 @@
 
 import { IPC_CHANNELS } from '../../contracts/ipc/ipc-channels';
 import type { OsOpener } from '../host/os-open';
-import { removeLegacyOrderCache } from '../ozon-store/legacy-order-cache';
-import { cancelStoreOrder, loadCancelReasonsForOrder } from '../ozon-store/order-cancel';
-import { printStoreOrderLabel, purgeOldLabelFiles } from '../ozon-store/order-label';
-import { shipStoreOrder } from '../ozon-store/order-ship';
-import { queryStoreDashboard, queryStoreOrders, saveOrderSourceInfo } from '../ozon-store/store-order-queries';
-import { syncStoreOrders } from '../ozon-store/store-order-sync';
+import { removeLegacyOrderCache } from '../ozon-store/orders/legacy-order-cache';
+import { cancelStoreOrder, loadCancelReasonsForOrder } from '../ozon-store/orders/order-cancel';
+import { printStoreOrderLabel, purgeOldLabelFiles } from '../ozon-store/orders/order-label';
+import { shipStoreOrder } from '../ozon-store/orders/order-ship';
+import { queryStoreDashboard, queryStoreOrders, saveOrderSourceInfo } from '../ozon-store/orders/store-order-queries';
+import { syncStoreOrders } from '../ozon-store/orders/store-order-sync';
 import type { IpcContext } from './ipc-context';
 import { logIpcError } from './log-ipc-error';
 import { handleLoggedChannel } from './logged-channel-handler';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { setStoreEnvironment } from '../../main/ozon-store/store-environment';
+import { setStoreEnvironment } from '../../main/ozon-store/stores/store-environment';
 import type { SellerApiStore } from '../fakes/ozon-seller-api';
 import { fakeStockProducts } from '../fakes/ozon-seller-api-stocks';
 import { recordToasts, seeToast, toastsShown } from './support/page-toasts';

@@ -1,5 +1,5 @@
 import { defaultOrderDateRange } from '../../../contracts/ozon-store/order-format';
-import { splitSyncWindows } from '../../../main/ozon-store/order-date-range';
+import { splitSyncWindows } from '../../../main/ozon-store/orders/order-date-range';
 
 // Seeded postings must stand inside the screens' default range. Its days are the machine's own, but the back end
 // reads them as order days at UTC+8, so the range may end before now (on a UTC machine from 16:00 on). Times are

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import type { OzonCurrencyCode } from '../../../contracts/ozon-import/import-payload';
 import type { OsOpener } from '../../../main/host/os-open';
 import { upsertOzonAccount } from '../../../main/ozon-import/accounts/ozon-account-store';
-import { setStoreEnvironment } from '../../../main/ozon-store/store-environment';
+import { setStoreEnvironment } from '../../../main/ozon-store/stores/store-environment';
 import { SERVICE_TEST_TOKEN } from '../../fakes/file-service-token';
 import type { SellerApiFake, SellerApiStore } from '../../fakes/ozon-seller-api';
 import { installFakeInternetDispatcher } from '../../harness/fake-internet-dispatcher';
