@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { sourceOffer, sourceSku } from '../contracts/product-source/fixtures/source-offers';
-import { saveSourceOffer } from '../main/alibaba1688/alibaba1688-offer-repository';
+import { saveSourceOffer } from '../main/alibaba1688/offers/alibaba1688-offer-repository';
 import type { ListingSession } from '../contracts/alibaba1688-listing/listing-records';
 import { setListingCache } from '../main/alibaba1688-listing/storage/database';
 import { createListingSellerApiClient, loadCategoryTreeFromApi } from '../main/alibaba1688-listing/ozon-api/ozon-api';

@@ -26,9 +26,9 @@ import {
   saveListingBatch,
   saveListingSession,
 } from '../main/alibaba1688-listing/storage/database';
-import { deleteSourceOffer } from '../main/alibaba1688/alibaba1688-offer-deletion';
-import { saveSourceOffer } from '../main/alibaba1688/alibaba1688-offer-repository';
-import { listManualSearchRows } from '../main/alibaba1688/manual-search-rows';
+import { deleteSourceOffer } from '../main/alibaba1688/offers/alibaba1688-offer-deletion';
+import { saveSourceOffer } from '../main/alibaba1688/offers/alibaba1688-offer-repository';
+import { listManualSearchRows } from '../main/alibaba1688/search/manual-search-rows';
 import { openProductLibraryDatabase } from '../main/product-database/product-library-database';
 import { BATCH_ID, seedBenchLibrary } from './bench-library-seed';
 

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { pagesAreCurrent } from '../build/page-build-stamp';
 import { sourceOffer, sourceSku } from '../contracts/product-source/fixtures/source-offers';
-import { saveSourceOffer } from '../main/alibaba1688/alibaba1688-offer-repository';
+import { saveSourceOffer } from '../main/alibaba1688/offers/alibaba1688-offer-repository';
 import { startApplication } from '../main/app-start';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -10,7 +10,7 @@ import sharp from 'sharp';
 import { build } from 'vite';
 import { createDefaultPeerSelectionSettings } from '../contracts/peer-selection/peer-selection-settings';
 import type { PeerProduct, PeerShop } from '../contracts/peer-selection/peer-selection-state';
-import { saveSourceOffer } from '../main/alibaba1688/alibaba1688-offer-repository';
+import { saveSourceOffer } from '../main/alibaba1688/offers/alibaba1688-offer-repository';
 import { mugSourceOffer, OFFER_ID } from '../main/alibaba1688-listing/fixtures/content-generation-cases';
 import { upsertOzonAccount } from '../main/ozon-import/accounts/ozon-account-store';
 import { ALIBABA1688_IMAGE_HOST } from '../contracts/product-source/source-site-hosts';

@@ -1,7 +1,7 @@
 // What one catalog run needs from the service that owns it and from the parts it reads and writes through.
 
 import type { AppLogLevel } from '../../contracts/logs/app-log-entry';
-import type { Alibaba1688SelectionCandidate } from '../alibaba1688/selection-candidates';
+import type { Alibaba1688SelectionCandidate } from '../alibaba1688/matching/selection-candidates';
 import type { PriceRange } from '../ozon-storefront/ozon-category-traversal';
 import type { ListCategoryOptions, OzonCategoryPageResult } from '../ozon-page-data/ozon-realtime-provider';
 import type { RecoverOzonBrowserSessionOptions, RecoveryTimings } from '../ozon-page-data/ozon-browser-recovery';

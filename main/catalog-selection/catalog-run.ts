@@ -32,7 +32,7 @@ import {
   type OzonReadDescriptor,
 } from './catalog-read-retry';
 import type { CatalogPageCheckpoint, CatalogRunCheckpoint, CatalogTaskCheckpoint } from './catalog-run-checkpoint';
-import { selectionCandidatesOf, type Alibaba1688SelectionCandidate } from '../alibaba1688/selection-candidates';
+import { selectionCandidatesOf, type Alibaba1688SelectionCandidate } from '../alibaba1688/matching/selection-candidates';
 import type { CatalogImagePipeline, CatalogRunHost, CatalogRunParts } from './catalog-run-context';
 import {
   completeCatalogTask,

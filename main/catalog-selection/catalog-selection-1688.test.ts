@@ -3,7 +3,7 @@ import { emptyEnrichmentSummary, type Alibaba1688EnrichmentProgress, type Alibab
 import { createDefaultFilterRule, type ProductFilterRule } from '../../contracts/product-library/filter-rule';
 import type { OzonProduct } from '../../test/harness/seed/ozon-world-types';
 import { useFakeInternet } from '../../test/harness/use-fake-internet';
-import type { Alibaba1688SelectionCandidate } from '../alibaba1688/selection-candidates';
+import type { Alibaba1688SelectionCandidate } from '../alibaba1688/matching/selection-candidates';
 import type { Enrich1688 } from './catalog-selection-service';
 import { createCheckpointTestDatabase, type CheckpointTestDatabase } from './fixtures/checkpoint-fixtures';
 import { categoryOf, createTestService, InProcessListings, listingItemOf } from './fixtures/catalog-run-harness';

@@ -12,14 +12,14 @@ import type { Alibaba1688EnrichmentProgress, Alibaba1688EnrichmentSummary } from
 import { isPlainObject, listOf, scalarText } from '../../contracts/json/json-values';
 import type { AppLogEntry } from '../../contracts/logs/app-log-entry';
 import { createDefaultFilterRule } from '../../contracts/product-library/filter-rule';
-import { Alibaba1688SelectionPipeline } from '../alibaba1688/selection-pipeline';
+import { Alibaba1688SelectionPipeline } from '../alibaba1688/matching/selection-pipeline';
 import { CATALOG_ALIBABA1688_PAGE_PURPOSE } from '../browser/selection-browser-purposes';
 import { recoverOzonBrowserSession, type RecoverOzonBrowserSessionOptions, type RecoveryTimings } from '../ozon-page-data/ozon-browser-recovery';
 import { ozonCategoryRequestGate } from '../ozon-page-data/ozon-category-request-gate';
 import { ozonRealtimeProvider, resetRealtimeProvidersBrowserState } from '../ozon-page-data/ozon-realtime-providers';
 import { holdLibraryDatabase } from '../product-database/library-connection';
 import { createCategorySelectionBatch } from '../product-library/selection-batches';
-import type { Alibaba1688SelectionCandidate } from '../alibaba1688/selection-candidates';
+import type { Alibaba1688SelectionCandidate } from '../alibaba1688/matching/selection-candidates';
 import { createCatalogStopError, type ReadRetryOptions } from './catalog-read-retry';
 import { CatalogRun } from './catalog-run';
 import type { CatalogRunCheckpoint } from './catalog-run-checkpoint';
@@ -48,7 +48,7 @@ export type Enrich1688 = (
 /** The 1688 batch runner, loaded on first use; its match records go to the service's own database file. */
 function enrichmentOf(databasePath: string | undefined): Enrich1688 {
   return async (provider, candidates, signal, onProgress, pagePurpose) => {
-    const { enrichSelectionCandidatesWith1688 } = await import('../alibaba1688/selection-enrichment');
+    const { enrichSelectionCandidatesWith1688 } = await import('../alibaba1688/matching/selection-enrichment');
     return enrichSelectionCandidatesWith1688({ provider, candidates, signal, onProgress, pagePurpose, ...(databasePath !== undefined ? { databasePath } : {}) });
   };
 }

@@ -9,7 +9,7 @@ import { createSecretBox } from '../host/secret-box';
 import { AppLogger } from '../logs/app-logger';
 import { createServiceApiClient } from '../service-api/service-api-client';
 import { useServiceTokenSecrets } from '../service-api/service-token-store';
-import { Alibaba1688SearchScheduler } from '../alibaba1688/alibaba1688-search-scheduler';
+import { Alibaba1688SearchScheduler } from '../alibaba1688/search/alibaba1688-search-scheduler';
 import { StartupUpdateCheck } from '../startup-update/startup-update-check';
 import { registerStartupUpdateIpc } from './startup-update-ipc';
 import { setUserDataFolder } from '../user-data';

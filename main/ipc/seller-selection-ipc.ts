@@ -5,7 +5,7 @@
 import { APP_LOG_LEVELS, type AppLogEntry, type AppLogLevel } from '../../contracts/logs/app-log-entry';
 import { IPC_CHANNELS } from '../../contracts/ipc/ipc-channels';
 import type { PeerLogEntry } from '../../contracts/peer-selection/peer-selection-state';
-import { enrichSelectionCandidatesWith1688 } from '../alibaba1688/selection-enrichment';
+import { enrichSelectionCandidatesWith1688 } from '../alibaba1688/matching/selection-enrichment';
 import { closeSelectionBrowserPages } from '../browser/selection-browser-cleanup';
 import { PEER_SELECTION_PAGE_PURPOSES } from '../browser/selection-browser-purposes';
 import { showSaveDialog } from '../host/dialogs';

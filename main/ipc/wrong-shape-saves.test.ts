@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC_CHANNELS } from '../../contracts/ipc/ipc-channels';
-import { Alibaba1688SearchScheduler } from '../alibaba1688/alibaba1688-search-scheduler';
+import { Alibaba1688SearchScheduler } from '../alibaba1688/search/alibaba1688-search-scheduler';
 import { storedTask } from '../catalog-selection/fixtures/task-queue-tasks';
 import type { AppWindow } from '../host/app-window';
 import { createSecretBox } from '../host/secret-box';

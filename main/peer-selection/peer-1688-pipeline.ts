@@ -2,8 +2,8 @@
 // figures and a main image; its progress becomes the state's and goes to the screen.
 
 import type { Alibaba1688EnrichmentSummary } from '../../contracts/alibaba1688/selection-enrichment-progress';
-import { selectionCandidatesOf, type Alibaba1688SelectionCandidate } from '../alibaba1688/selection-candidates';
-import { Alibaba1688SelectionPipeline } from '../alibaba1688/selection-pipeline';
+import { selectionCandidatesOf, type Alibaba1688SelectionCandidate } from '../alibaba1688/matching/selection-candidates';
+import { Alibaba1688SelectionPipeline } from '../alibaba1688/matching/selection-pipeline';
 import { PEER_ALIBABA1688_PAGE_PURPOSE } from '../browser/selection-browser-purposes';
 import type { PeerWork } from './peer-work';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OzonPeerSeller } from '../../contracts/peer-selection/peer-seller';
 import type { ProductRow } from '../../contracts/product-library/selection-product';
-import { selectionCandidatesOf } from '../alibaba1688/selection-candidates';
+import { selectionCandidatesOf } from '../alibaba1688/matching/selection-candidates';
 import { applyFollowSellersToRow, applyProductPageToRow, followSellersOfRow } from './peer-row-conversions';
 
 const row = (fields: Partial<Record<keyof ProductRow, unknown>> = {}): ProductRow => ({ sku: '1234567', dataStatus: 'has_data', ...fields }) as ProductRow;

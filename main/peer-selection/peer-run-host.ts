@@ -4,7 +4,7 @@
 import type { Alibaba1688EnrichmentProgress } from '../../contracts/alibaba1688/selection-enrichment-progress';
 import type { PeerLogEntry } from '../../contracts/peer-selection/peer-selection-state';
 import type { PeerSpeedSettings } from '../../contracts/peer-selection/peer-speed-settings';
-import type { enrichSelectionCandidatesWith1688 } from '../alibaba1688/selection-enrichment';
+import type { enrichSelectionCandidatesWith1688 } from '../alibaba1688/matching/selection-enrichment';
 import type { prepareSelectionProductFollowSellers } from '../catalog-selection/price-follow-enrichment';
 import type { PeerSelectionPerformanceReport } from './peer-selection-performance';
 import type { PeerSessionCore } from './peer-session-core';

@@ -9,7 +9,7 @@ import { listingBatchResult, listingDraft, listingSession } from '../../contract
 import type { ListingImageUploadAnswer } from '../../contracts/alibaba1688-listing/listing-draft-operation-records';
 import type { ListingDraft, ListingSession } from '../../contracts/alibaba1688-listing/listing-records';
 import type { ListingExportAnswer, ListingProgressEvent, ListingSessionAnswer } from '../../contracts/alibaba1688-listing/listing-workflow-records';
-import { saveSourceOffer } from '../../main/alibaba1688/alibaba1688-offer-repository';
+import { saveSourceOffer } from '../../main/alibaba1688/offers/alibaba1688-offer-repository';
 import { getListingSession, saveListingBatch, saveListingSession } from '../../main/alibaba1688-listing/storage/database';
 import { mugSourceOffer } from '../../main/alibaba1688-listing/fixtures/content-generation-cases';
 import { upsertOzonAccount } from '../../main/ozon-import/accounts/ozon-account-store';

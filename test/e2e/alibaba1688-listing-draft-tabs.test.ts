@@ -11,7 +11,7 @@ import type { ListingSessionAnswer } from '../../contracts/alibaba1688-listing/l
 import { IPC_CHANNELS } from '../../contracts/ipc/ipc-channels';
 import { isNumericAttribute } from '../../contracts/ozon-import/ozon-numeric-attributes';
 import { realPackaging, sourceSku } from '../../contracts/product-source/fixtures/source-offers';
-import { saveSourceOffer } from '../../main/alibaba1688/alibaba1688-offer-repository';
+import { saveSourceOffer } from '../../main/alibaba1688/offers/alibaba1688-offer-repository';
 import { getListingSession, saveListingSession } from '../../main/alibaba1688-listing/storage/database';
 import { mugSourceOffer } from '../../main/alibaba1688-listing/fixtures/content-generation-cases';
 import { upsertOzonAccount } from '../../main/ozon-import/accounts/ozon-account-store';

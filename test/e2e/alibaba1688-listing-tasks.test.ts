@@ -7,8 +7,8 @@ import { listingBatchResult, listingDraft, listingSession } from '../../contract
 import type { ListingBatchResult } from '../../contracts/alibaba1688-listing/listing-batch-records';
 import type { ListingSession } from '../../contracts/alibaba1688-listing/listing-records';
 import { IPC_CHANNELS } from '../../contracts/ipc/ipc-channels';
-import { deleteSourceOffer } from '../../main/alibaba1688/alibaba1688-offer-deletion';
-import { saveSourceOffer } from '../../main/alibaba1688/alibaba1688-offer-repository';
+import { deleteSourceOffer } from '../../main/alibaba1688/offers/alibaba1688-offer-deletion';
+import { saveSourceOffer } from '../../main/alibaba1688/offers/alibaba1688-offer-repository';
 import { getLatestOpenListingSession, saveListingBatch, saveListingSession } from '../../main/alibaba1688-listing/storage/database';
 import { mugSourceOffer } from '../../main/alibaba1688-listing/fixtures/content-generation-cases';
 import { upsertOzonAccount } from '../../main/ozon-import/accounts/ozon-account-store';

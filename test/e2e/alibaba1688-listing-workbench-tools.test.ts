@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ListingDraft, ListingSession } from '../../contracts/alibaba1688-listing/listing-records';
 import { IPC_CHANNELS } from '../../contracts/ipc/ipc-channels';
-import { saveSourceOffer } from '../../main/alibaba1688/alibaba1688-offer-repository';
+import { saveSourceOffer } from '../../main/alibaba1688/offers/alibaba1688-offer-repository';
 import { getListingSession, saveListingSession } from '../../main/alibaba1688-listing/storage/database';
 import { mugSourceOffer, OFFER_ID } from '../../main/alibaba1688-listing/fixtures/content-generation-cases';
 import { storePricing, validDraft, validSession } from '../../main/alibaba1688-listing/fixtures/listing-offer-cases';

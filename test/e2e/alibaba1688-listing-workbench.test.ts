@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ListingSession } from '../../contracts/alibaba1688-listing/listing-records';
 import type { ListingSessionAnswer } from '../../contracts/alibaba1688-listing/listing-workflow-records';
 import { IPC_CHANNELS } from '../../contracts/ipc/ipc-channels';
-import { saveSourceOffer } from '../../main/alibaba1688/alibaba1688-offer-repository';
+import { saveSourceOffer } from '../../main/alibaba1688/offers/alibaba1688-offer-repository';
 import { getListingSession, saveListingSession } from '../../main/alibaba1688-listing/storage/database';
 import { mugSourceOffer, OFFER_ID } from '../../main/alibaba1688-listing/fixtures/content-generation-cases';
 import { upsertOzonAccount } from '../../main/ozon-import/accounts/ozon-account-store';

@@ -5,8 +5,8 @@ import {
   ALIBABA1688_SKUS_NOT_LOADED_MESSAGE,
   collect1688SkuMatrix,
   type CollectorClock,
-} from '../../main/alibaba1688/alibaba1688-sku-collector';
-import { ALIBABA1688_OFFER_MISMATCH_MESSAGE } from '../../main/alibaba1688/alibaba1688-sku-reader';
+} from '../../main/alibaba1688/source-page/alibaba1688-sku-collector';
+import { ALIBABA1688_OFFER_MISMATCH_MESSAGE } from '../../main/alibaba1688/source-page/alibaba1688-sku-reader';
 import { throwIfAborted } from '../../main/browser/operation-abort';
 import { FAKE_1688_OFFERS } from '../fakes/alibaba1688-offers';
 import { useSourceSitesBrowser } from '../fakes/source-sites-browser';

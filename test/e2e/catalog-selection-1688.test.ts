@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { normalizeMatchingSettings } from '../../contracts/alibaba1688/alibaba1688-matching';
 import { productSourceColumns } from '../../main/alibaba1688/fixtures/match-records';
-import { loadMatchRecord } from '../../main/alibaba1688/match-record-store';
-import { enrichSelectionCandidatesWith1688 } from '../../main/alibaba1688/selection-enrichment';
+import { loadMatchRecord } from '../../main/alibaba1688/matching/match-record-store';
+import { enrichSelectionCandidatesWith1688 } from '../../main/alibaba1688/matching/selection-enrichment';
 import type { Enrich1688 } from '../../main/catalog-selection/catalog-selection-service';
 import { listSelectionResults } from '../../main/product-library/selection-results';
 import { FAST_SEARCH_LIMITS, testSearchScheduler } from '../fakes/alibaba1688-browser';

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { checkPdfLink } from '../../main/alibaba1688-listing/ozon-api/pdf-link-check';
 import { fetchImageBytes } from '../../main/alibaba1688-listing/images/listing-image-processing';
-import { downloadImageInSourceBrowser } from '../../main/alibaba1688/alibaba1688-browser-service';
-import { downloadSearchImage } from '../../main/alibaba1688/search-image-download';
+import { downloadImageInSourceBrowser } from '../../main/alibaba1688/source-page/alibaba1688-browser-service';
+import { downloadSearchImage } from '../../main/alibaba1688/search/search-image-download';
 import { fetchPublicFile } from '../../main/file-storage/fetch-public-file';
 import { downloadImageWithRetry, downloadListingImage } from '../../main/ozon-import/images/listing-image-download';
 import { useSourceCollectionBrowser } from '../fakes/source-collection-browser';

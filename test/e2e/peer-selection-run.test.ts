@@ -3,7 +3,7 @@ import { normalizeMatchingSettings } from '../../contracts/alibaba1688/alibaba16
 import { createDefaultFilterRule } from '../../contracts/product-library/filter-rule';
 import type { PeerSelectionState } from '../../contracts/peer-selection/peer-selection-state';
 import { productSourceColumns } from '../../main/alibaba1688/fixtures/match-records';
-import { enrichSelectionCandidatesWith1688 } from '../../main/alibaba1688/selection-enrichment';
+import { enrichSelectionCandidatesWith1688 } from '../../main/alibaba1688/matching/selection-enrichment';
 import { SERVICE_TOKEN } from '../../main/catalog-selection/fixtures/product-data-service';
 import { enrichSelectionRows } from '../../main/catalog-selection/price-follow-enrichment';
 import {

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PROFIT_CALCULATOR_WINDOW_PATH } from '../../contracts/profit-calculator/validate-profit-calculator-route';
-import { saveSourceOffer } from '../../main/alibaba1688/alibaba1688-offer-repository';
+import { saveSourceOffer } from '../../main/alibaba1688/offers/alibaba1688-offer-repository';
 import { mugSourceOffer, OFFER_ID } from '../../main/alibaba1688-listing/fixtures/content-generation-cases';
 import { findTextLeaks, type TextLeak } from './support/readable-text';
 import { createDefaultPeerSelectionSettings } from '../../contracts/peer-selection/peer-selection-settings';

@@ -6,10 +6,10 @@ import {
   PINDUODUO_LOGIN_REQUIRED_MESSAGE,
   SOURCE_API_TOO_LARGE_MESSAGE,
   TAOBAO_NO_SKU_DATA_MESSAGE,
-} from '../../main/alibaba1688/product-source-detail-request';
-import { downloadImageInSourceBrowser, IMAGE_ADDRESS_NOT_HTTP_MESSAGE } from '../../main/alibaba1688/alibaba1688-browser-service';
+} from '../../main/alibaba1688/source-page/product-source-detail-request';
+import { downloadImageInSourceBrowser, IMAGE_ADDRESS_NOT_HTTP_MESSAGE } from '../../main/alibaba1688/source-page/alibaba1688-browser-service';
 import { IMAGE_TOO_LARGE_MESSAGE } from '../../main/images/image-download-messages';
-import { captureSourceDetailAnswers, MAX_CAPTURED_ANSWERS } from '../../main/alibaba1688/source-page-capture';
+import { captureSourceDetailAnswers, MAX_CAPTURED_ANSWERS } from '../../main/alibaba1688/source-page/source-page-capture';
 import { streamedResponse } from '../harness/fake-http';
 import { SOURCE_IMAGE_FIXTURES } from '../fakes/source-image-host';
 import { FAKE_PINDUODUO_GOODS, PINDUODUO_RENDER_SKU_PATH } from '../fakes/pinduoduo-goods-site';

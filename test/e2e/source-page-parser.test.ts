@@ -2,9 +2,9 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { ALIBABA1688_DESCRIPTION_HOST, ALIBABA1688_DETAIL_HOST, PINDUODUO_MOBILE_HOST } from '../../contracts/product-source/source-site-hosts';
-import { collect1688SkuMatrix } from '../../main/alibaba1688/alibaba1688-sku-collector';
-import { runProductSourcePageParser } from '../../main/alibaba1688/product-source-page-parser';
-import type { RawProductSourceDetail } from '../../main/alibaba1688/source-page-records';
+import { collect1688SkuMatrix } from '../../main/alibaba1688/source-page/alibaba1688-sku-collector';
+import { runProductSourcePageParser } from '../../main/alibaba1688/source-page/product-source-page-parser';
+import type { RawProductSourceDetail } from '../../main/alibaba1688/source-page/source-page-records';
 import { FAKE_1688_DESCRIPTION_TEXT, FAKE_1688_VIDEO, fake1688Images } from '../fakes/alibaba1688-offer-page';
 import { FAKE_1688_OFFERS } from '../fakes/alibaba1688-offers';
 import { FAKE_PINDUODUO_GOODS } from '../fakes/pinduoduo-goods-site';
@@ -270,14 +270,14 @@ describe('source page parser', () => {
       // files, and must run where only the page exists.
       const script = `
         const { pageProgram, pageProgramSource } = await import('./main/page-program/page-program.ts');
-        const parser = await import('./main/alibaba1688/source-page-parser/parse-source-page.ts');
-        const reader = await import('./main/alibaba1688/alibaba1688-sku-reader.ts');
+        const parser = await import('./main/alibaba1688/source-page/parser/parse-source-page.ts');
+        const reader = await import('./main/alibaba1688/source-page/alibaba1688-sku-reader.ts');
         const here = (file) => new URL(file, 'file://' + process.cwd() + '/');
         const source = (file, fn) => pageProgramSource(pageProgram(here(file), fn));
         process.stdout.write(JSON.stringify({
-          parse: await source('./main/alibaba1688/source-page-parser/parse-source-page.ts', parser.parseProductSourcePage),
-          read: await source('./main/alibaba1688/alibaba1688-sku-reader.ts', reader.read1688SkuData),
-          select: await source('./main/alibaba1688/alibaba1688-sku-reader.ts', reader.select1688SkuSpecs),
+          parse: await source('./main/alibaba1688/source-page/parser/parse-source-page.ts', parser.parseProductSourcePage),
+          read: await source('./main/alibaba1688/source-page/alibaba1688-sku-reader.ts', reader.read1688SkuData),
+          select: await source('./main/alibaba1688/source-page/alibaba1688-sku-reader.ts', reader.select1688SkuSpecs),
         }));`;
       const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: process.cwd() });
       const sources = JSON.parse(stdout) as Record<'parse' | 'read' | 'select', string>;

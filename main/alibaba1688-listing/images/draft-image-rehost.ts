@@ -8,8 +8,8 @@ import type { ListingDraft } from '../../../contracts/alibaba1688-listing/listin
 import { errorMessageOf } from '../../../contracts/errors/error-message';
 import { isPlainObject } from '../../../contracts/json/json-values';
 import { distinctPictures, samePicture } from '../../../contracts/product-source/marketplace-pictures';
-import { redactImageUrl } from '../../alibaba1688/product-source-image-url';
-import { SOURCE_IMAGE_NAMESPACE } from '../../alibaba1688/source-image-rehost';
+import { redactImageUrl } from '../../alibaba1688/offers/product-source-image-url';
+import { SOURCE_IMAGE_NAMESPACE } from '../../alibaba1688/offers/source-image-rehost';
 import { isManagedPublicImageUrl } from '../../file-storage/managed-file-addresses';
 import { uploadPublicImage } from '../../file-storage/upload-public-image';
 import { getListingCache, guardOfferNotDeleted, setListingCache } from '../storage/database';

@@ -5,7 +5,7 @@
 import crypto from 'node:crypto';
 import sharp, { type JpegOptions, type Sharp } from 'sharp';
 import { errorMessageOf } from '../../../contracts/errors/error-message';
-import { redactImageUrl } from '../../alibaba1688/product-source-image-url';
+import { redactImageUrl } from '../../alibaba1688/offers/product-source-image-url';
 import { fetchPublicFile } from '../../file-storage/fetch-public-file';
 import type { PublicImageContentType } from '../../file-storage/image-signature';
 import { resolvePublicFileUrl } from '../../file-storage/managed-file-addresses';

@@ -6,8 +6,8 @@ import { errorMessageOf } from '../../../contracts/errors/error-message';
 import { sourceProductUrlFromOfferId } from '../../../contracts/product-source/product-source';
 import { isSourceBrowserImageHost } from '../../../contracts/product-source/source-site-hosts';
 import type { ListingDraft } from '../../../contracts/alibaba1688-listing/listing-records';
-import { downloadImageInSourceBrowser } from '../../alibaba1688/alibaba1688-browser-service';
-import { redactImageUrl } from '../../alibaba1688/product-source-image-url';
+import { downloadImageInSourceBrowser } from '../../alibaba1688/source-page/alibaba1688-browser-service';
+import { redactImageUrl } from '../../alibaba1688/offers/product-source-image-url';
 import { fetchImageBytes, IMAGE_FORMAT_UNRECOGNISED, reencodeImage, type EncodedListingImage, type ImageFetchOptions } from './listing-image-processing';
 import { OFFER_DELETED_MESSAGE } from './offer-lifecycle';
 

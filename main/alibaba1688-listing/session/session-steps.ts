@@ -8,7 +8,7 @@ import type { ListingProgressReporter } from '../../../contracts/alibaba1688-lis
 import type { OzonAccountView } from '../../../contracts/ozon-import/ozon-accounts';
 import { platformNameInSentence, sourcePlatformLabel, sourceProductUrlFromOfferId } from '../../../contracts/product-source/product-source';
 import type { ProductSourceDetail } from '../../../contracts/product-source/product-source-detail';
-import { getSourceOffer } from '../../alibaba1688/alibaba1688-offer-repository';
+import { getSourceOffer } from '../../alibaba1688/offers/alibaba1688-offer-repository';
 import { getOzonAccountCredentials } from '../../ozon-import/accounts/ozon-account-store';
 import { getListingSession, saveListingSession } from '../storage/database';
 import type { ListingApiCredentials } from '../ozon-api/listing-api-request';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { listingSession } from '../../../contracts/alibaba1688-listing/fixtures/listing-record-fixtures';
 import type { ListingProgressEvent } from '../../../contracts/alibaba1688-listing/listing-workflow-records';
-import { saveSourceOffer } from '../../alibaba1688/alibaba1688-offer-repository';
+import { saveSourceOffer } from '../../alibaba1688/offers/alibaba1688-offer-repository';
 import { getListingSession, saveListingSession } from '../storage/database';
 import { mugSourceOffer } from '../fixtures/content-generation-cases';
 import { cdnImage, freshDraft, useListingImageWorld } from '../fixtures/listing-image-world';

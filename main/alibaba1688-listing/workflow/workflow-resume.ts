@@ -4,7 +4,7 @@
 import { computeSessionWarnings } from '../../../contracts/alibaba1688-listing/alibaba1688-listing-quality';
 import type { ListingSessionAnswer } from '../../../contracts/alibaba1688-listing/listing-workflow-records';
 import { productSourceWarnings } from '../../../contracts/product-source/product-source-quality';
-import { getSourceOffer } from '../../alibaba1688/alibaba1688-offer-repository';
+import { getSourceOffer } from '../../alibaba1688/offers/alibaba1688-offer-repository';
 import { getLatestOpenListingSession, getListingSession } from '../storage/database';
 import { recoverSessionAspectFlags } from '../session/session-aspect-recovery';
 import { loadCategoryTree, recommendListingCategories } from '../session/session-catalogue';

@@ -3,7 +3,7 @@ import type { ListingAttributeDefinition, ListingSession } from '../../../contra
 import { attributeDefinition, draftAttribute, listingDraft } from '../../../contracts/alibaba1688-listing/fixtures/listing-record-fixtures';
 import { SELLER_MANAGED_ATTRIBUTE_ID } from '../../../contracts/ozon-import/ozon-attribute-ids';
 import { sourceSku } from '../../../contracts/product-source/fixtures/source-offers';
-import { getSourceOffer } from '../../alibaba1688/alibaba1688-offer-repository';
+import { getSourceOffer } from '../../alibaba1688/offers/alibaba1688-offer-repository';
 import { loadOzonAccountSettings, upsertOzonAccount } from '../../ozon-import/accounts/ozon-account-store';
 import { getLatestListingSession, getListingSession, getPricingProfile, saveListingSession, setListingCache } from '../storage/database';
 import { mugSourceOffer } from '../fixtures/content-generation-cases';

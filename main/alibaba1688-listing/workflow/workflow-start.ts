@@ -7,7 +7,7 @@ import { checkPricingRateConflict, resolvePricingProfile, type PricingProfile } 
 import { DEFAULT_SKU_PREFIX, type ListingCurrency, type ListingSession } from '../../../contracts/alibaba1688-listing/listing-records';
 import type { ListingProgressReporter, ListingSessionAnswer } from '../../../contracts/alibaba1688-listing/listing-workflow-records';
 import { productSourceBlockingIssues, productSourceWarnings } from '../../../contracts/product-source/product-source-quality';
-import { getSourceOffer } from '../../alibaba1688/alibaba1688-offer-repository';
+import { getSourceOffer } from '../../alibaba1688/offers/alibaba1688-offer-repository';
 import { getPricingProfile, guardOfferNotDeleted } from '../storage/database';
 import { isUsableLeaf, loadCategoryTree, NO_USABLE_LEAF, recommendListingCategories } from '../session/session-catalogue';
 import { sourceFingerprint } from '../session/session-source';
