@@ -12,7 +12,7 @@ import type { CatalogListingReads } from '../main/catalog-selection/catalog-run-
 import { CatalogSelectionService } from '../main/catalog-selection/catalog-selection-service';
 import { createCheckpointTestDatabase, withTestConnection } from '../main/catalog-selection/fixtures/checkpoint-fixtures';
 import { BATCH_PATH } from '../main/catalog-selection/selection-collection-client';
-import type { CategoryListingItem } from '../main/ozon-storefront/ozon-listing-items';
+import type { CategoryListingItem } from '../main/ozon-storefront/listing/ozon-listing-items';
 import type { OzonCategoryPageResult } from '../main/ozon-page-data/ozon-realtime-provider';
 
 const CATEGORY_COUNT = 4;

@@ -5,9 +5,9 @@
 
 import { performance } from 'node:perf_hooks';
 import { categoryFilterRejection, normalizeCategoryFilters, type CategorizedProduct } from '../contracts/peer-selection/category-filters';
-import { readSellerMetrics } from '../main/ozon-storefront/ozon-seller-metrics';
-import { parseHomepageListing } from '../main/ozon-storefront/ozon-peer-payloads';
-import { parsePeerProductPayload } from '../main/ozon-storefront/ozon-peer-product';
+import { readSellerMetrics } from '../main/ozon-storefront/sellers/ozon-seller-metrics';
+import { parseHomepageListing } from '../main/ozon-storefront/peer-pages/ozon-peer-payloads';
+import { parsePeerProductPayload } from '../main/ozon-storefront/peer-pages/ozon-peer-product';
 import { loadOzonPageJsonFixture } from '../test/fixtures/ozon-page-json';
 import { createSeededRandom } from '../test/harness/seed/seeded-random';
 

@@ -7,8 +7,8 @@ import type { ProductRow } from '../../contracts/product-library/selection-produ
 import type { ProfitRuleConfigReply } from '../../contracts/profit-calculator/profit-rule-config-reply';
 import { ozonRealtimeProvider } from '../ozon-page-data/ozon-realtime-providers';
 import { mergePriceAndFollowIntoRow } from '../ozon-page-data/merge-price-and-follow';
-import { OZON_PRODUCT_NO_PRICE_MESSAGE, type OzonProductRecord } from '../ozon-storefront/ozon-product-record';
-import { extractOzonSku } from '../ozon-storefront/ozon-sku';
+import { OZON_PRODUCT_NO_PRICE_MESSAGE, type OzonProductRecord } from '../ozon-storefront/product/ozon-product-record';
+import { extractOzonSku } from '../ozon-storefront/urls/ozon-sku';
 import { saveLibraryProducts } from '../product-library/library-store';
 import { getServiceApiClient } from '../service-api/service-api-client';
 import { buildSelectionItem } from './build-selection-item';

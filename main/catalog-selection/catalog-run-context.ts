@@ -2,7 +2,7 @@
 
 import type { AppLogLevel } from '../../contracts/logs/app-log-entry';
 import type { Alibaba1688SelectionCandidate } from '../alibaba1688/matching/selection-candidates';
-import type { PriceRange } from '../ozon-storefront/ozon-category-traversal';
+import type { PriceRange } from '../ozon-storefront/listing/ozon-category-traversal';
 import type { ListCategoryOptions, OzonCategoryPageResult } from '../ozon-page-data/ozon-realtime-provider';
 import type { RecoverOzonBrowserSessionOptions, RecoveryTimings } from '../ozon-page-data/ozon-browser-recovery';
 import type { ReadRetryOptions } from './catalog-read-retry';

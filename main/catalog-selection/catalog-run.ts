@@ -12,8 +12,8 @@ import type { Alibaba1688EnrichmentProgress } from '../../contracts/alibaba1688/
 import type { ProductFilterRule } from '../../contracts/product-library/filter-rule';
 import type { SelectionProduct } from '../../contracts/product-library/selection-product';
 import { CATALOG_PRODUCT_DATA_PAGE_PURPOSE } from '../browser/selection-browser-purposes';
-import type { PriceRangeCents } from '../ozon-storefront/ozon-category-urls';
-import type { CategoryListingItem } from '../ozon-storefront/ozon-listing-items';
+import type { PriceRangeCents } from '../ozon-storefront/urls/ozon-category-urls';
+import type { CategoryListingItem } from '../ozon-storefront/listing/ozon-listing-items';
 import type { OzonCategoryPageResult } from '../ozon-page-data/ozon-realtime-provider';
 import { OzonCategoryAccessError } from '../ozon-page-data/ozon-request-errors';
 import { saveLibraryProducts } from '../product-library/library-store';

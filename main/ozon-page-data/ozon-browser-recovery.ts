@@ -7,7 +7,7 @@ import type { OzonTraceLevel } from '../browser/ozon-operation-trace';
 import { isOzonVerificationMessage } from '../browser/ozon-page-health';
 import { runWithOperationTimeout } from '../browser/page-operation-timeout';
 import { CATALOG_CATEGORY_PAGE_PURPOSE } from '../browser/selection-browser-purposes';
-import { buildOzonHomeApiUrl, isOzonStorefrontUrl, OZON_HOME_URL } from '../ozon-storefront/ozon-storefront-urls';
+import { buildOzonHomeApiUrl, isOzonStorefrontUrl, OZON_HOME_URL } from '../ozon-storefront/urls/ozon-storefront-urls';
 import type { AccessRetryDelays } from './ozon-answer-check';
 import { ozonCategoryRequestGate } from './ozon-category-request-gate';
 import { isOzonVerificationFailure, OZON_NAVIGATION_TIMEOUT_MS } from './ozon-page-reads';

@@ -8,7 +8,7 @@ import type { JsonObject } from '../../contracts/json/json-values';
 import type { PeerSpeedSettings } from '../../contracts/peer-selection/peer-speed-settings';
 import { abortErrorOf } from '../browser/operation-abort';
 import { traceStep, type OzonOperationTrace } from '../browser/ozon-operation-trace';
-import { OZON_HOME_URL } from '../ozon-storefront/ozon-storefront-urls';
+import { OZON_HOME_URL } from '../ozon-storefront/urls/ozon-storefront-urls';
 import type { OzonCategoryRequestGate } from './ozon-category-request-gate';
 import { OZON_NAVIGATION_TIMEOUT_MS } from './ozon-page-reads';
 import { OzonPeerApiError } from './ozon-peer-errors';

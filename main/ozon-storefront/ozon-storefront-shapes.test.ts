@@ -13,18 +13,18 @@ import {
   PRODUCT_PAGE_2026,
   PRODUCT_PAGE_2026_STICKY_ONLY,
 } from './fixtures/product-pages';
-import { hasListingContent, parseCategoryListingPage } from './ozon-category-traversal';
-import { parseOzonFollowSellers } from './ozon-follow-sellers';
-import { LAYOUT_MAX_DEPTH, walkLayout } from './ozon-layout-walk';
-import { findListingWidgets, findSearchResultWidgets } from './ozon-listing-widgets';
-import { readProductBreadcrumbs, readProductCategory } from './ozon-product-category';
-import { readProductPageSku, readProductTitle } from './ozon-product-page';
-import { mergeProductPageParts, readProductNextPartCursor } from './ozon-product-parts';
-import { readOzonProductRecord } from './ozon-product-record';
-import { parseOzonProductSeller } from './ozon-product-seller';
+import { hasListingContent, parseCategoryListingPage } from './listing/ozon-category-traversal';
+import { parseOzonFollowSellers } from './peer-pages/ozon-follow-sellers';
+import { LAYOUT_MAX_DEPTH, walkLayout } from './listing/ozon-layout-walk';
+import { findListingWidgets, findSearchResultWidgets } from './listing/ozon-listing-widgets';
+import { readProductBreadcrumbs, readProductCategory } from './product/ozon-product-category';
+import { readProductPageSku, readProductTitle } from './product/ozon-product-page';
+import { mergeProductPageParts, readProductNextPartCursor } from './product/ozon-product-parts';
+import { readOzonProductRecord } from './product/ozon-product-record';
+import { parseOzonProductSeller } from './product/ozon-product-seller';
 import { decodeHtmlEntities } from './ozon-shown-text';
-import { hasClickContext, readTileName, readTilePrices } from './ozon-tile-shapes';
-import { parseOzonWebPrice } from './ozon-web-price';
+import { hasClickContext, readTileName, readTilePrices } from './listing/ozon-tile-shapes';
+import { parseOzonWebPrice } from './product/ozon-web-price';
 
 const ORIGIN = 'https://www.ozon.ru';
 const AT = '2026-03-01T10:00:00.000Z';

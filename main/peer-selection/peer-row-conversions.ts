@@ -4,7 +4,7 @@
 import type { OzonPeerSeller } from '../../contracts/peer-selection/peer-seller';
 import type { FollowSeller, ProductRow } from '../../contracts/product-library/selection-product';
 import { OZON_SITE_ORIGIN } from '../../contracts/ozon-storefront/ozon-page-json-values';
-import { sellerIdOfLink } from '../ozon-storefront/ozon-product-seller';
+import { sellerIdOfLink } from '../ozon-storefront/product/ozon-product-seller';
 
 /** A follow seller as a peer run stores it: the library's members and the shop's figures. */
 export interface PeerFollowSeller extends FollowSeller {

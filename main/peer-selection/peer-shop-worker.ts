@@ -8,8 +8,8 @@ import type { PeerShop, ShopCollectionCheckpoint } from '../../contracts/peer-se
 import { isOzonIncidentOrNoConnectionMessage, isOzonVerificationMessage } from '../browser/ozon-page-health';
 import type { OzonOperationTrace } from '../browser/ozon-operation-trace';
 import { OzonPeerApiError, OzonPeerSessionRecoveryError } from '../ozon-page-data/ozon-peer-errors';
-import type { CategoryListingItem } from '../ozon-storefront/ozon-listing-items';
-import type { OzonPeerShop } from '../ozon-storefront/ozon-peer-shop';
+import type { CategoryListingItem } from '../ozon-storefront/listing/ozon-listing-items';
+import type { OzonPeerShop } from '../ozon-storefront/peer-pages/ozon-peer-shop';
 import { timePerformanceStage } from './peer-selection-performance';
 import { isRetryablePeerError } from './peer-error-retry';
 import { enqueueProduct, isProductKnown, runProductProducer } from './peer-product-queue';

@@ -117,13 +117,13 @@ describe('area imports', () => {
     // A reader that missed multi-line, type-only or page imports would let every rule below pass unseen.
     const seen = (from: string, to: string) => edges.some((edge) => edge.from === from && edge.to === to);
     expect(files.some((file) => file.endsWith('.vue'))).toBe(true);
-    expect(seen('main/ozon-page-data/ozon-realtime-provider.ts', 'main/ozon-storefront/ozon-category-traversal.ts')).toBe(true);
+    expect(seen('main/ozon-page-data/ozon-realtime-provider.ts', 'main/ozon-storefront/listing/ozon-category-traversal.ts')).toBe(true);
     expect(seen('main/ozon-page-data/ozon-category-request-gate.ts', 'contracts/json/json-values.ts')).toBe(true);
     expect(seen('main/ozon-page-data/ozon-answer-check.ts', 'main/browser/ozon-page-health.ts')).toBe(true);
     expect(edges.some((edge) => edge.from.endsWith('.vue') && edge.to?.startsWith('renderer/'))).toBe(true);
     // `import type { … }` and `import { type … }` count as imports.
     expect(seen('main/peer-selection/peer-run-host.ts', 'main/peer-selection/peer-session-core.ts')).toBe(true);
-    expect(seen('main/ozon-storefront/ozon-shop-badges.ts', 'contracts/json/json-values.ts')).toBe(true);
+    expect(seen('main/ozon-storefront/sellers/ozon-shop-badges.ts', 'contracts/json/json-values.ts')).toBe(true);
   });
 
   it('finds a loop of files, and only the files on it', () => {

@@ -6,7 +6,7 @@ import { HOMEPAGE_CYCLE_PAUSE_MS } from '../../main/ozon-page-data/ozon-peer-hom
 import type { OzonPeerQueryResult } from '../../main/ozon-page-data/ozon-peer-query';
 import { configurePeerSpeed, listPeerHomepage, ozonRealtimeProvider, queryPeerFollowPage, resetOzonPeerSession } from '../../main/ozon-page-data/ozon-realtime-providers';
 import { sharedOzonRequestScheduler } from '../../main/ozon-page-data/ozon-request-scheduler';
-import type { CategoryListingItem } from '../../main/ozon-storefront/ozon-listing-items';
+import type { CategoryListingItem } from '../../main/ozon-storefront/listing/ozon-listing-items';
 import { OZON_SELLER_PAGE_SIZE, sellerProducts } from '../fakes/ozon-pages';
 import { useStorefrontBrowser } from '../fakes/ozon-storefront-browser';
 import { createSeededRandom } from '../harness/seed/seeded-random';

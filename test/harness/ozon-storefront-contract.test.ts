@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseCategoryListingPage, readCategoryPriceRange } from '../../main/ozon-storefront/ozon-category-traversal';
-import { buildCategoryListingApiUrl, buildCategoryMetadataApiUrl } from '../../main/ozon-storefront/ozon-category-urls';
+import { parseCategoryListingPage, readCategoryPriceRange } from '../../main/ozon-storefront/listing/ozon-category-traversal';
+import { buildCategoryListingApiUrl, buildCategoryMetadataApiUrl } from '../../main/ozon-storefront/urls/ozon-category-urls';
 import { productsUnder } from './seed/ozon-world';
 import { useFakeInternet } from './use-fake-internet';
 

@@ -12,9 +12,9 @@ import { assertOzonPageHealthy, isOzonVerificationMessage } from '../../browser/
 import { navigatePage } from '../../browser/page-navigation';
 import { revealBrowserPageForManualVerification } from '../../browser/page-window';
 import { fetchOzonProductDetail, type OzonProductDetail } from '../../ozon-page-data/ozon-product-detail';
-import { parseOzonProductSeller } from '../../ozon-storefront/ozon-product-seller';
+import { parseOzonProductSeller } from '../../ozon-storefront/product/ozon-product-seller';
 import { shownText } from '../../ozon-storefront/ozon-shown-text';
-import { parseOzonWebPrice } from '../../ozon-storefront/ozon-web-price';
+import { parseOzonWebPrice } from '../../ozon-storefront/product/ozon-web-price';
 import { sourceCollectionStoppedError, throwIfCollectionStopped } from '../search/alibaba1688-search-error';
 import { getSourceBrowserPage } from '../source-page/alibaba1688-browser-service';
 import { extractOzonCategoryPath, readOzonBreadcrumbs, type OzonCrumb } from './ozon-source-category';
