@@ -12,7 +12,7 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { createPeerWorld } from '../main/peer-selection/fixtures/peer-world';
 import { offlineSpeedClient } from '../main/peer-selection/fixtures/peer-run-world';
 import { PeerSelectionService } from '../main/peer-selection/peer-selection-service';
-import { createPeerWorker } from '../main/peer-selection/peer-worker';
+import { createPeerWorker } from '../main/peer-selection/workers/peer-worker';
 
 const ENTRY_PRODUCTS = 50_000;
 const FOLLOW_SHOPS = 4999;

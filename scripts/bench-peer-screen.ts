@@ -21,7 +21,7 @@ import {
 } from '../contracts/peer-selection/peer-selection-state';
 import { startApplication } from '../main/app-start';
 import { peerProduct, peerRun, peerSession, peerShop } from '../main/peer-selection/fixtures/peer-session-rows';
-import { PeerSessionCore } from '../main/peer-selection/peer-session-core';
+import { PeerSessionCore } from '../main/peer-selection/session/peer-session-core';
 import { applyPeerSelectionPatch } from '../views/peers/peer-state-patch';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -12,10 +12,10 @@ import { createDefaultPeerSelectionSettings } from '../contracts/peer-selection/
 import type { PeerProduct, PeerSelectionPatch, PeerShop } from '../contracts/peer-selection/peer-selection-state';
 import type { ProductRow } from '../contracts/product-library/selection-product';
 import { peerSession } from '../main/peer-selection/fixtures/peer-session-rows';
-import { rebuildRuntimeIndexes } from '../main/peer-selection/peer-runtime-indexes';
-import type { PendingProduct } from '../main/peer-selection/peer-selection-session';
-import { PeerSessionCore } from '../main/peer-selection/peer-session-core';
-import { PEER_JOURNAL_FILE, PEER_SESSION_FILE } from '../main/peer-selection/peer-session-files';
+import { rebuildRuntimeIndexes } from '../main/peer-selection/session/peer-runtime-indexes';
+import type { PendingProduct } from '../main/peer-selection/session/peer-selection-session';
+import { PeerSessionCore } from '../main/peer-selection/session/peer-session-core';
+import { PEER_JOURNAL_FILE, PEER_SESSION_FILE } from '../main/peer-selection/session/peer-session-files';
 import { createSeededRandom } from '../test/harness/seed/seeded-random';
 
 const PRODUCTS = 50_000;

@@ -4,7 +4,7 @@ import type { RecoverOzonBrowserSessionOptions } from '../ozon-page-data/ozon-br
 import { OzonPeerApiError, OzonPeerSessionRecoveryError } from '../ozon-page-data/ozon-peer-errors';
 import { useFakeInternet } from '../../test/harness/use-fake-internet';
 import { manualClock, peerServiceHarness, untilAborted, type ManualClock, type PeerServiceHarness } from './fixtures/peer-service-harness';
-import type { PeerRunHost, PeerWorkerBody } from './peer-run-host';
+import type { PeerRunHost, PeerWorkerBody } from './workers/peer-run-host';
 import { RECOVERY_RESUMED_LOG, RECOVERY_VERIFICATION_MESSAGE } from './peer-selection-service';
 
 const SHOP_LINK = 'https://www.ozon.ru/seller/tekhnomir-204816/';

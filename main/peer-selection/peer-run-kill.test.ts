@@ -8,7 +8,7 @@ import { listLatestSelectionResults } from '../product-library/selection-results
 import { untilAborted } from './fixtures/peer-service-harness';
 import { killedRunWorld, offlineSpeedClient } from './fixtures/peer-run-world';
 import { PeerSelectionService } from './peer-selection-service';
-import { createPeerWorker } from './peer-worker';
+import { createPeerWorker } from './workers/peer-worker';
 
 const folders: string[] = [];
 afterAll(() => Promise.all(folders.map((folder) => fs.rm(folder, { recursive: true, force: true }))));

@@ -5,7 +5,7 @@ import { useFakeInternet } from '../../test/harness/use-fake-internet';
 import { listSelectionBatches, readBatchFilterRule } from '../product-library/selection-batches';
 import { peerServiceHarness, untilAborted, type PeerServiceHarness } from './fixtures/peer-service-harness';
 import { peerProduct, peerShop } from './fixtures/peer-session-rows';
-import type { PeerRunHost } from './peer-run-host';
+import type { PeerRunHost } from './workers/peer-run-host';
 import {
   NO_RUN_MESSAGE,
   NOTHING_TO_RETRY_MESSAGE,
@@ -17,7 +17,7 @@ import {
   SELLER_QUEUE_FULL_MESSAGE,
   SHOP_RETRY_SCHEDULED_MESSAGE,
 } from './peer-selection-service';
-import { getPeerSpeedSettings } from './seller-selection-service';
+import { getPeerSpeedSettings } from './entries/seller-selection-service';
 
 const SHOP_LINK = 'ozon.ru/seller/tekhnomir-204816/';
 const SHOP_URL = 'https://www.ozon.ru/seller/tekhnomir-204816/';

@@ -27,12 +27,12 @@ import { createPeerSelectionBatch } from '../product-library/selection-batches';
 import type { ServiceApiClient } from '../service-api/service-api-client';
 import { getUserDataFolder } from '../user-data';
 import { peerStopError, runWithAutomaticRetry, type AutomaticRetryHost } from './peer-automatic-retry';
-import { logProductProgress } from './peer-progress-line';
-import type { PeerClock, PeerRunHost, PeerRunOptions, PeerWorkerBody, StoppablePipeline } from './peer-run-host';
-import { PEER_SELLER_QUEUE_LIMIT, MAX_PEER_SOURCE_LEVEL, type PeerSelectionSession } from './peer-selection-session';
-import { PeerSessionCore, type PeerRuntimeLogContext } from './peer-session-core';
-import { runPeerWorker } from './peer-worker';
-import { getPeerSpeedSettings, parsePeerSelectionEntry, refreshPeerSpeedSettings, type PeerSpeedRefresh } from './seller-selection-service';
+import { logProductProgress } from './session/peer-progress-line';
+import type { PeerClock, PeerRunHost, PeerRunOptions, PeerWorkerBody, StoppablePipeline } from './workers/peer-run-host';
+import { PEER_SELLER_QUEUE_LIMIT, MAX_PEER_SOURCE_LEVEL, type PeerSelectionSession } from './session/peer-selection-session';
+import { PeerSessionCore, type PeerRuntimeLogContext } from './session/peer-session-core';
+import { runPeerWorker } from './workers/peer-worker';
+import { getPeerSpeedSettings, parsePeerSelectionEntry, refreshPeerSpeedSettings, type PeerSpeedRefresh } from './entries/seller-selection-service';
 
 export interface PeerSelectionServiceOptions extends PeerRunOptions {
   /** Each patch of the state; without it `onChanged` gets whole states. */

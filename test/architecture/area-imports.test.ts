@@ -122,7 +122,7 @@ describe('area imports', () => {
     expect(seen('main/ozon-page-data/ozon-answer-check.ts', 'main/browser/ozon-page-health.ts')).toBe(true);
     expect(edges.some((edge) => edge.from.endsWith('.vue') && edge.to?.startsWith('renderer/'))).toBe(true);
     // `import type { … }` and `import { type … }` count as imports.
-    expect(seen('main/peer-selection/peer-run-host.ts', 'main/peer-selection/peer-session-core.ts')).toBe(true);
+    expect(seen('main/peer-selection/workers/peer-run-host.ts', 'main/peer-selection/session/peer-session-core.ts')).toBe(true);
     expect(seen('main/ozon-storefront/sellers/ozon-shop-badges.ts', 'contracts/json/json-values.ts')).toBe(true);
   });
 

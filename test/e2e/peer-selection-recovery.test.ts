@@ -5,7 +5,7 @@ import { ozonCategoryRequestGate } from '../../main/ozon-page-data/ozon-category
 import { ozonRealtimeProvider, resetOzonPeerSession } from '../../main/ozon-page-data/ozon-realtime-providers';
 import { sharedOzonRequestScheduler } from '../../main/ozon-page-data/ozon-request-scheduler';
 import { peerServiceHarness, untilAborted, type PeerServiceHarness } from '../../main/peer-selection/fixtures/peer-service-harness';
-import type { PeerWorkerBody } from '../../main/peer-selection/peer-run-host';
+import type { PeerWorkerBody } from '../../main/peer-selection/workers/peer-run-host';
 import { RECOVERY_RESUMED_LOG } from '../../main/peer-selection/peer-selection-service';
 import { sellerProducts } from '../fakes/ozon-pages';
 import { useStorefrontBrowser } from '../fakes/ozon-storefront-browser';

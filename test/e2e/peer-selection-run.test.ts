@@ -16,9 +16,9 @@ import { ozonCategoryRequestGate } from '../../main/ozon-page-data/ozon-category
 import { resetOzonPeerSession } from '../../main/ozon-page-data/ozon-realtime-providers';
 import { sharedOzonRequestScheduler } from '../../main/ozon-page-data/ozon-request-scheduler';
 import { peerServiceHarness, type PeerServiceHarness } from '../../main/peer-selection/fixtures/peer-service-harness';
-import { serviceRunIdOf } from '../../main/peer-selection/peer-product-queue';
-import { createPeerWorker } from '../../main/peer-selection/peer-worker';
-import type { PeerWorkerDepsOverrides } from '../../main/peer-selection/peer-work';
+import { serviceRunIdOf } from '../../main/peer-selection/workers/peer-product-queue';
+import { createPeerWorker } from '../../main/peer-selection/workers/peer-worker';
+import type { PeerWorkerDepsOverrides } from '../../main/peer-selection/workers/peer-work';
 import { listLatestSelectionResults } from '../../main/product-library/selection-results';
 import { DEFAULT_SERVICE_SERVER_URL } from '../../contracts/settings/app-settings';
 import { createServiceApiClient } from '../../main/service-api/service-api-client';
