@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { readAppSettings } from './settings/app-settings-store';
 import { managedFileRedirectHook } from './file-storage/managed-file-redirect-hook';
 import { runRuntimeFileMigration } from './file-storage/runtime-file-migration';
-import { configureBrowserRuntime, shutDownBrowserRuntime } from './browser/browser-runtime-config';
+import { configureBrowserRuntime, shutDownBrowserRuntime } from './browser/runtime/browser-runtime-config';
 import { closeBrowser } from './browser/close-browser';
 import { AppBrowser } from './host/app-browser';
 import type { AppWindow } from './host/app-window';

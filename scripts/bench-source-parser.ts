@@ -10,7 +10,7 @@ import { performance } from 'node:perf_hooks';
 import { ALIBABA1688_DETAIL_HOST } from '../contracts/product-source/source-site-hosts';
 import { collect1688SkuMatrix } from '../main/alibaba1688/source-page/alibaba1688-sku-collector';
 import { runProductSourcePageParser } from '../main/alibaba1688/source-page/product-source-page-parser';
-import { getOrCreateBackgroundPage } from '../main/browser/background-pages';
+import { getOrCreateBackgroundPage } from '../main/browser/runtime/background-pages';
 import { closeBrowser } from '../main/browser/close-browser';
 import { startFakeInternet } from '../test/harness/fake-internet';
 import { endProcesses, processesWithArgument } from '../test/harness/process-tree';

@@ -3,10 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { unavailableSecretBox } from '../host/secret-box';
-import { getOrCreateBackgroundPage } from './background-pages';
-import { configureBrowserRuntime } from './browser-runtime-config';
+import { getOrCreateBackgroundPage } from './runtime/background-pages';
+import { configureBrowserRuntime } from './runtime/browser-runtime-config';
 import { closeBrowser } from './close-browser';
-import { getSellerPage } from './seller-page';
+import { getSellerPage } from './seller-cabinet/seller-page';
 
 // A machine without Edge or Chrome: both browsers fail with the install hint, and quitting still goes through.
 describe.skipIf(process.platform === 'win32' || process.platform === 'darwin')('no browser installed', () => {

@@ -1,7 +1,7 @@
-import { existingAutomatedBrowser } from './automated-browser';
-import { forgetAllBackgroundPages } from './background-pages';
-import { logBrowser } from './browser-runtime-config';
-import { existingSellerCabinetBrowser, saveActiveSellerSession } from './seller-cabinet-browser';
+import { existingAutomatedBrowser } from './runtime/automated-browser';
+import { forgetAllBackgroundPages } from './runtime/background-pages';
+import { logBrowser } from './runtime/browser-runtime-config';
+import { existingSellerCabinetBrowser, saveActiveSellerSession } from './seller-cabinet/seller-cabinet-browser';
 
 let closing: Promise<void> | undefined;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { INVALID_INTERNAL_URL_MESSAGE, openInternalBrowserUrl } from './internal-browser-url';
-import { openSellerPage } from './seller-page';
+import { openSellerPage } from './seller-cabinet/seller-page';
 
 // No browser runtime is configured here: a refused address must be answered before any browser is touched.
 describe('addresses the session-holding browsers refuse', () => {

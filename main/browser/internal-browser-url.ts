@@ -1,11 +1,11 @@
 import type { Page } from 'playwright-core';
-import { getOrCreateBackgroundPage } from './background-pages';
-import { isOzonIncidentOrNoConnectionMessage } from './ozon-page-health';
-import { navigatePage } from './page-navigation';
+import { getOrCreateBackgroundPage } from './runtime/background-pages';
+import { isOzonIncidentOrNoConnectionMessage } from './pages/ozon-page-health';
+import { navigatePage } from './pages/page-navigation';
 import { revealBrowserPageForManualVerification } from './page-window';
-import { OZON_INTERNAL_BROWSER_PAGE_PURPOSE } from './selection-browser-purposes';
-import { SELLER_CABINET_ORIGIN } from './seller-cabinet-urls';
-import { openSellerPage } from './seller-page';
+import { OZON_INTERNAL_BROWSER_PAGE_PURPOSE } from './runtime/selection-browser-purposes';
+import { SELLER_CABINET_ORIGIN } from './seller-cabinet/seller-cabinet-urls';
+import { openSellerPage } from './seller-cabinet/seller-page';
 
 export interface InternalBrowserOpenResult {
   readonly success: boolean;

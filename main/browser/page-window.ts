@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { logBrowser } from './browser-runtime-config';
+import { logBrowser } from './runtime/browser-runtime-config';
 import { browserProcessOfPage } from './runtime-browsers';
 import { focusBrowserWindowOnWindows } from './windows-window-focus';
 

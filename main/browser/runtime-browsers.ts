@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
-import { existingAutomatedBrowser } from './automated-browser';
-import type { BrowserProcess } from './browser-process';
-import { existingSellerCabinetBrowser } from './seller-cabinet-browser';
+import { existingAutomatedBrowser } from './runtime/automated-browser';
+import type { BrowserProcess } from './runtime/browser-process';
+import { existingSellerCabinetBrowser } from './seller-cabinet/seller-cabinet-browser';
 
 /** The running browser process a page belongs to. */
 export function browserProcessOfPage(page: Page): BrowserProcess | undefined {

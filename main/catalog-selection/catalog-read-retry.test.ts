@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OZON_VERIFICATION_MESSAGE } from '../browser/ozon-page-health';
+import { OZON_VERIFICATION_MESSAGE } from '../browser/pages/ozon-page-health';
 import { OzonCategoryAccessError, OzonRequestError } from '../ozon-page-data/ozon-request-errors';
 import { createAbortError } from '../service-api/abort-error';
 import {

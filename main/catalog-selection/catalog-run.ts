@@ -11,7 +11,7 @@ import { categorySwitchReason, type CategorySwitchRule } from '../../contracts/c
 import type { Alibaba1688EnrichmentProgress } from '../../contracts/alibaba1688/selection-enrichment-progress';
 import type { ProductFilterRule } from '../../contracts/product-library/filter-rule';
 import type { SelectionProduct } from '../../contracts/product-library/selection-product';
-import { CATALOG_PRODUCT_DATA_PAGE_PURPOSE } from '../browser/selection-browser-purposes';
+import { CATALOG_PRODUCT_DATA_PAGE_PURPOSE } from '../browser/runtime/selection-browser-purposes';
 import type { PriceRangeCents } from '../ozon-storefront/urls/ozon-category-urls';
 import type { CategoryListingItem } from '../ozon-storefront/listing/ozon-listing-items';
 import type { OzonCategoryPageResult } from '../ozon-page-data/ozon-realtime-provider';

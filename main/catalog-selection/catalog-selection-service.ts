@@ -13,7 +13,7 @@ import { isPlainObject, listOf, scalarText } from '../../contracts/json/json-val
 import type { AppLogEntry } from '../../contracts/logs/app-log-entry';
 import { createDefaultFilterRule } from '../../contracts/product-library/filter-rule';
 import { Alibaba1688SelectionPipeline } from '../alibaba1688/matching/selection-pipeline';
-import { CATALOG_ALIBABA1688_PAGE_PURPOSE } from '../browser/selection-browser-purposes';
+import { CATALOG_ALIBABA1688_PAGE_PURPOSE } from '../browser/runtime/selection-browser-purposes';
 import { recoverOzonBrowserSession, type RecoverOzonBrowserSessionOptions, type RecoveryTimings } from '../ozon-page-data/ozon-browser-recovery';
 import { ozonCategoryRequestGate } from '../ozon-page-data/ozon-category-request-gate';
 import { ozonRealtimeProvider, resetRealtimeProvidersBrowserState } from '../ozon-page-data/ozon-realtime-providers';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createDefaultFilterRule, type FilterRange, type ProductFilterRule } from '../../contracts/product-library/filter-rule';
 import type { FilterMetricKey } from '../../contracts/product-library/filter-metric-keys';
 import type { ProductRow } from '../../contracts/product-library/selection-product';
-import { CATALOG_PRODUCT_DATA_PAGE_PURPOSE, PEER_FOLLOW_DATA_PAGE_PURPOSE } from '../browser/selection-browser-purposes';
+import { CATALOG_PRODUCT_DATA_PAGE_PURPOSE, PEER_FOLLOW_DATA_PAGE_PURPOSE } from '../browser/runtime/selection-browser-purposes';
 import { mergePriceAndFollowIntoRow } from '../ozon-page-data/merge-price-and-follow';
 import type { FetchPriceAndFollowOptions, OzonPriceFollowEnrichment } from '../ozon-page-data/ozon-price-and-follow';
 import type { RequestRunner } from '../ozon-page-data/ozon-request-scheduler';

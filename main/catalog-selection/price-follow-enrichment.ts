@@ -12,8 +12,8 @@ import {
 import type { FilterMetricKey } from '../../contracts/product-library/filter-metric-keys';
 import { normalizeSelectionProduct } from '../../contracts/product-library/normalize-selection-product';
 import type { ProductRow } from '../../contracts/product-library/selection-product';
-import { CATALOG_PRODUCT_DATA_PAGE_PURPOSE, PEER_FOLLOW_DATA_PAGE_PURPOSE } from '../browser/selection-browser-purposes';
-import type { OzonOperationTrace } from '../browser/ozon-operation-trace';
+import { CATALOG_PRODUCT_DATA_PAGE_PURPOSE, PEER_FOLLOW_DATA_PAGE_PURPOSE } from '../browser/runtime/selection-browser-purposes';
+import type { OzonOperationTrace } from '../browser/pages/ozon-operation-trace';
 import type { PriceAndFollowMerge } from '../ozon-page-data/merge-price-and-follow';
 import type { OzonPriceFollowEnrichment } from '../ozon-page-data/ozon-price-and-follow';
 import type { RequestRunner } from '../ozon-page-data/ozon-request-scheduler';

@@ -4,8 +4,8 @@
 
 import { IPC_CHANNELS } from '../../contracts/ipc/ipc-channels';
 import type { AppLogEntry } from '../../contracts/logs/app-log-entry';
-import { closeSelectionBrowserPages } from '../browser/selection-browser-cleanup';
-import { CATALOG_SELECTION_PAGE_PURPOSES } from '../browser/selection-browser-purposes';
+import { closeSelectionBrowserPages } from '../browser/runtime/selection-browser-cleanup';
+import { CATALOG_SELECTION_PAGE_PURPOSES } from '../browser/runtime/selection-browser-purposes';
 import { fetchProfitCalculatorConfig, loadCatalogProductRows } from '../catalog-selection/catalog-product-service';
 import { markInterruptedCatalogRuns } from '../catalog-selection/catalog-selection-checkpoint-store';
 import { CatalogSelectionService } from '../catalog-selection/catalog-selection-service';

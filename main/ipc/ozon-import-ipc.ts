@@ -9,7 +9,7 @@ import { errorMessageOf } from '../../contracts/errors/error-message';
 import { IPC_CHANNELS } from '../../contracts/ipc/ipc-channels';
 import type { OzonCredentialsGuideResult, OzonWatermarkImageSelectResult } from '../../contracts/ozon-import/ozon-import-channel-records';
 import { openInternalBrowserUrl } from '../browser/internal-browser-url';
-import { SELLER_API_KEYS_PAGE_URL } from '../browser/seller-cabinet-urls';
+import { SELLER_API_KEYS_PAGE_URL } from '../browser/seller-cabinet/seller-cabinet-urls';
 import { releasePickedFiles, showOpenDialog, type OpenDialogResult } from '../host/dialogs';
 import { loadOzonAccountSettings, removeOzonAccount } from '../ozon-import/accounts/ozon-account-store';
 import { saveVerifiedOzonAccount } from '../ozon-import/accounts/ozon-account-verification-save';

@@ -6,8 +6,8 @@ import { APP_LOG_LEVELS, type AppLogEntry, type AppLogLevel } from '../../contra
 import { IPC_CHANNELS } from '../../contracts/ipc/ipc-channels';
 import type { PeerLogEntry } from '../../contracts/peer-selection/peer-selection-state';
 import { enrichSelectionCandidatesWith1688 } from '../alibaba1688/matching/selection-enrichment';
-import { closeSelectionBrowserPages } from '../browser/selection-browser-cleanup';
-import { PEER_SELECTION_PAGE_PURPOSES } from '../browser/selection-browser-purposes';
+import { closeSelectionBrowserPages } from '../browser/runtime/selection-browser-cleanup';
+import { PEER_SELECTION_PAGE_PURPOSES } from '../browser/runtime/selection-browser-purposes';
 import { showSaveDialog } from '../host/dialogs';
 import { exportQualifiedPeerProducts } from '../peer-selection/peer-selection-export';
 import { PeerSelectionService, type PeerSelectionServiceOptions } from '../peer-selection/peer-selection-service';

@@ -10,7 +10,7 @@ import {
   OZON_PAGE_CLOSED_MESSAGE,
   OZON_VERIFICATION_MESSAGE,
   isVerificationAddress,
-} from '../browser/ozon-page-health';
+} from '../browser/pages/ozon-page-health';
 import {
   ACCESS_BLOCKED_RETRY_MS,
   INCIDENT_RETRY_MS,

@@ -3,8 +3,8 @@
 // the feed is still loading more.
 
 import type { Page } from 'playwright-core';
-import { evaluateInPage } from '../browser/page-function';
-import { PageDocumentNotReadyError, retryPageNavigation } from '../browser/page-navigation-retry';
+import { evaluateInPage } from '../browser/pages/page-function';
+import { PageDocumentNotReadyError, retryPageNavigation } from '../browser/pages/page-navigation-retry';
 import { pageProgram } from '../page-program/page-program';
 import { scrollStepInPage, type HomepageScrollResult } from './homepage-scroll-step';
 

@@ -1,7 +1,7 @@
 import { setTimeout as delay } from 'node:timers/promises';
 import type { ProductRow } from '../../contracts/product-library/selection-product';
-import { getOrCreateBackgroundPage } from '../browser/background-pages';
-import { OZON_LISTING_DETAIL_PAGE_PURPOSE } from '../browser/selection-browser-purposes';
+import { getOrCreateBackgroundPage } from '../browser/runtime/background-pages';
+import { OZON_LISTING_DETAIL_PAGE_PURPOSE } from '../browser/runtime/selection-browser-purposes';
 import { extractOzonSku } from '../ozon-storefront/urls/ozon-sku';
 import { isOzonVerificationFailure } from './ozon-page-reads';
 import { fetchOzonProductDetail, type OzonProductDetail } from './ozon-product-detail';

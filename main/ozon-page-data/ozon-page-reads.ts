@@ -4,8 +4,8 @@
 
 import type { Page } from 'playwright-core';
 import type { JsonObject } from '../../contracts/json/json-values';
-import { throwIfAborted } from '../browser/operation-abort';
-import { assertOzonPageHealthy, OZON_VERIFICATION_MESSAGE } from '../browser/ozon-page-health';
+import { throwIfAborted } from '../browser/pages/operation-abort';
+import { assertOzonPageHealthy, OZON_VERIFICATION_MESSAGE } from '../browser/pages/ozon-page-health';
 import { revealBrowserPageForManualVerification } from '../browser/page-window';
 import { fetchInPage } from './in-page-fetch';
 import { checkOzonDocumentAnswer, checkOzonJsonAnswer, DEFAULT_ACCESS_RETRY_DELAYS, type AccessRetryDelays } from './ozon-answer-check';

@@ -4,7 +4,7 @@ import { OzonPeerApiAccessDeniedError, OzonPeerApiError, OzonPeerSessionRecovery
 import { resetOzonPeerSession } from './ozon-peer-session';
 import { OZON_ACCESS_BLOCKED_MESSAGE, OZON_TOO_MANY_REQUESTS_MESSAGE, OzonCategoryAccessError, OzonRequestError } from './ozon-request-errors';
 import { OzonRequestScheduler } from './ozon-request-scheduler';
-import { OZON_INCIDENT_MESSAGE } from '../browser/ozon-page-health';
+import { OZON_INCIDENT_MESSAGE } from '../browser/pages/ozon-page-health';
 
 const forbidden = () => new OzonCategoryAccessError(OZON_ACCESS_BLOCKED_MESSAGE, { status: 403, retryAfterMs: 60_000 });
 

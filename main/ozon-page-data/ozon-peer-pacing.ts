@@ -1,5 +1,5 @@
 import { setTimeout as delay } from 'node:timers/promises';
-import { abortErrorOf, throwIfAborted } from '../browser/operation-abort';
+import { abortErrorOf, throwIfAborted } from '../browser/pages/operation-abort';
 import { createExclusiveQueue } from './exclusive-queue';
 import { sharedOzonRequestScheduler, type RequestRunner, type RequestRunOptions } from './ozon-request-scheduler';
 

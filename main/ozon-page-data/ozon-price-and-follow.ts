@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import type { JsonObject } from '../../contracts/json/json-values';
-import { getOrCreateBackgroundPage } from '../browser/background-pages';
-import { abortErrorOf, throwIfAborted } from '../browser/operation-abort';
-import { traceStep, type OzonOperationTrace } from '../browser/ozon-operation-trace';
-import { CATALOG_PRODUCT_DATA_PAGE_PURPOSE, PEER_FOLLOW_DATA_PAGE_PURPOSE } from '../browser/selection-browser-purposes';
+import { getOrCreateBackgroundPage } from '../browser/runtime/background-pages';
+import { abortErrorOf, throwIfAborted } from '../browser/pages/operation-abort';
+import { traceStep, type OzonOperationTrace } from '../browser/pages/ozon-operation-trace';
+import { CATALOG_PRODUCT_DATA_PAGE_PURPOSE, PEER_FOLLOW_DATA_PAGE_PURPOSE } from '../browser/runtime/selection-browser-purposes';
 import { buildOzonFollowResult, failedOzonFollowResult, parseOzonFollowSellers, type OzonFollowResult } from '../ozon-storefront/peer-pages/ozon-follow-sellers';
 import { parseOzonProductSeller, type OzonProductSeller } from '../ozon-storefront/product/ozon-product-seller';
 import { extractOzonSku } from '../ozon-storefront/urls/ozon-sku';

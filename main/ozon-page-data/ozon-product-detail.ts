@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import type { JsonObject } from '../../contracts/json/json-values';
 import { extractOzonDescription } from '../../contracts/product-library/ozon-description';
 import { extractOzonTags } from '../../contracts/product-library/ozon-tags';
-import { throwIfAborted } from '../browser/operation-abort';
+import { throwIfAborted } from '../browser/pages/operation-abort';
 import { mergeProductPageParts, readProductNextPartCursor } from '../ozon-storefront/product/ozon-product-parts';
 import { readCanonicalProductUrl, readProductImages, readProductPageSku, readProductTitle } from '../ozon-storefront/product/ozon-product-page';
 import { OZON_PRODUCT_SKU_MISMATCH_MESSAGE } from '../ozon-storefront/product/ozon-product-record';

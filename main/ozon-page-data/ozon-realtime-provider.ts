@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { normalizePeerSpeedSettings, type PeerSpeedSettings } from '../../contracts/peer-selection/peer-speed-settings';
-import { getOrCreateBackgroundPage } from '../browser/background-pages';
-import type { OzonOperationTrace } from '../browser/ozon-operation-trace';
+import { getOrCreateBackgroundPage } from '../browser/runtime/background-pages';
+import type { OzonOperationTrace } from '../browser/pages/ozon-operation-trace';
 import { parseCategoryListingPage, readCategoryPriceRange, type PriceRange } from '../ozon-storefront/listing/ozon-category-traversal';
 import { buildCategoryListingApiUrl, buildCategoryMetadataApiUrl, type PriceRangeCents } from '../ozon-storefront/urls/ozon-category-urls';
 import type { CategoryListingItem } from '../ozon-storefront/listing/ozon-listing-items';

@@ -6,9 +6,9 @@ import {
   PEER_FOLLOW_PAGE_PURPOSE,
   PEER_HOME_DISCOVERY_PAGE_PURPOSE,
   PEER_SELECTION_PAGE_PURPOSE,
-} from '../browser/selection-browser-purposes';
+} from '../browser/runtime/selection-browser-purposes';
 import { ozonCategoryRequestGate } from './ozon-category-request-gate';
-import type { OzonOperationTrace } from '../browser/ozon-operation-trace';
+import type { OzonOperationTrace } from '../browser/pages/ozon-operation-trace';
 import type { HomepageDiscoveryResult } from './ozon-peer-home-feed';
 import type { OzonPeerQueryResult, QueryPeerOptions } from './ozon-peer-query';
 import type { RequestRunner } from './ozon-request-scheduler';

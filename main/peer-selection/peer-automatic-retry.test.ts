@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { OZON_VERIFICATION_MESSAGE, OZON_INCIDENT_MESSAGE } from '../browser/ozon-page-health';
+import { OZON_VERIFICATION_MESSAGE, OZON_INCIDENT_MESSAGE } from '../browser/pages/ozon-page-health';
 import type { RecoverOzonBrowserSessionOptions } from '../ozon-page-data/ozon-browser-recovery';
 import { OzonPeerApiError, OzonPeerSessionRecoveryError } from '../ozon-page-data/ozon-peer-errors';
 import { useFakeInternet } from '../../test/harness/use-fake-internet';

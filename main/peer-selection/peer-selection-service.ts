@@ -16,8 +16,8 @@ import {
   type PeerSelectionState,
 } from '../../contracts/peer-selection/peer-selection-state';
 import type { PeerSpeedSettings } from '../../contracts/peer-selection/peer-speed-settings';
-import { isOzonIncidentOrNoConnectionMessage, isOzonVerificationMessage } from '../browser/ozon-page-health';
-import { PEER_API_SESSION_PAGE_PURPOSE } from '../browser/selection-browser-purposes';
+import { isOzonIncidentOrNoConnectionMessage, isOzonVerificationMessage } from '../browser/pages/ozon-page-health';
+import { PEER_API_SESSION_PAGE_PURPOSE } from '../browser/runtime/selection-browser-purposes';
 import type { AccessRetryDelays } from '../ozon-page-data/ozon-answer-check';
 import { recoverOzonBrowserSession, type RecoverOzonBrowserSessionOptions, type RecoveryTimings } from '../ozon-page-data/ozon-browser-recovery';
 import { OzonPeerSessionRecoveryError } from '../ozon-page-data/ozon-peer-errors';

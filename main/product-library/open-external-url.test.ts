@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SystemChromeDeps } from '../browser/system-chrome';
+import type { SystemChromeDeps } from '../browser/runtime/system-chrome';
 import { createOsOpener } from '../host/os-open';
 import {
   openAiKeyConsolePage,

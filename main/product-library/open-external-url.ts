@@ -11,7 +11,7 @@ import { normalizeOzonShopUrl } from '../../contracts/product-links/ozon-shop-ur
 import { normalizeSupplyUrl } from '../../contracts/product-links/supply-url';
 import { extractSourceProductUrl } from '../../contracts/product-source/product-source';
 import { AI_KEY_CONSOLE_URL } from '../ai/user-ai-endpoints';
-import { openUrlInSystemChrome, type SystemChromeDeps } from '../browser/system-chrome';
+import { openUrlInSystemChrome, type SystemChromeDeps } from '../browser/runtime/system-chrome';
 import type { OsOpener } from '../host/os-open';
 
 export interface LinkOpenerDeps {

@@ -4,7 +4,7 @@ import type { Alibaba1688Candidate } from '../../contracts/alibaba1688/image-sea
 import { searchAlibaba1688ByImage, type ImageSearchOptions } from '../../main/alibaba1688/search/alibaba1688-image-search';
 import { ALIBABA1688_SEARCH_MESSAGES } from '../../main/alibaba1688/search/alibaba1688-search-error';
 import { probeImageSearchPage } from '../../main/alibaba1688/search/image-search-page';
-import { getOrCreateBackgroundPage } from '../../main/browser/background-pages';
+import { getOrCreateBackgroundPage } from '../../main/browser/runtime/background-pages';
 import { FAST_SEARCH_LIMITS, testSearchScheduler, useAlibaba1688Browser } from '../fakes/alibaba1688-browser';
 import { SEARCH_PAGE_URL } from '../fakes/alibaba1688-search';
 import { ADVERT_POSITIONS, offerPageUrl } from '../fakes/alibaba1688-search-offers';

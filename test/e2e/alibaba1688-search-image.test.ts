@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { searchAlibaba1688ByImage, type ImageSearchOptions } from '../../main/alibaba1688/search/alibaba1688-image-search';
 import { ALIBABA1688_SEARCH_MESSAGES as MESSAGES, type Alibaba1688SearchErrorCode } from '../../main/alibaba1688/search/alibaba1688-search-error';
-import { getOrCreateBackgroundPage } from '../../main/browser/background-pages';
+import { getOrCreateBackgroundPage } from '../../main/browser/runtime/background-pages';
 import { FAST_SEARCH_LIMITS, testSearchScheduler, useAlibaba1688Browser } from '../fakes/alibaba1688-browser';
 import { SOURCE_IMAGE_FIXTURES } from '../fakes/source-image-host';
 

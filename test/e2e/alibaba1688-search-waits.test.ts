@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { SearchQueueEvent } from '../../contracts/alibaba1688/image-search';
 import { searchAlibaba1688ByImage, type ImageSearchOptions } from '../../main/alibaba1688/search/alibaba1688-image-search';
 import { ALIBABA1688_SEARCH_MESSAGES, ALIBABA1688_SEARCH_STOPPED_MESSAGE } from '../../main/alibaba1688/search/alibaba1688-search-error';
-import { getOrCreateBackgroundPage } from '../../main/browser/background-pages';
+import { getOrCreateBackgroundPage } from '../../main/browser/runtime/background-pages';
 import { minimizeBrowserPageWindow } from '../../main/browser/page-window';
 import { FAST_SEARCH_LIMITS, testSearchScheduler, useAlibaba1688Browser } from '../fakes/alibaba1688-browser';
 import type { Alibaba1688SearchMode } from '../fakes/alibaba1688-search';

@@ -7,7 +7,7 @@ import {
   type CollectorClock,
 } from '../../main/alibaba1688/source-page/alibaba1688-sku-collector';
 import { ALIBABA1688_OFFER_MISMATCH_MESSAGE } from '../../main/alibaba1688/source-page/alibaba1688-sku-reader';
-import { throwIfAborted } from '../../main/browser/operation-abort';
+import { throwIfAborted } from '../../main/browser/pages/operation-abort';
 import { FAKE_1688_OFFERS } from '../fakes/alibaba1688-offers';
 import { useSourceSitesBrowser } from '../fakes/source-sites-browser';
 

@@ -5,9 +5,9 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { describeAutomatedBrowser } from '../../main/browser/automated-browser';
-import { closeIdleBrowserRuntime, getOrCreateBackgroundPage, markPageInterrupted } from '../../main/browser/background-pages';
-import type { BrowserRuntimeLogger } from '../../main/browser/browser-runtime-config';
+import { describeAutomatedBrowser } from '../../main/browser/runtime/automated-browser';
+import { closeIdleBrowserRuntime, getOrCreateBackgroundPage, markPageInterrupted } from '../../main/browser/runtime/background-pages';
+import type { BrowserRuntimeLogger } from '../../main/browser/runtime/browser-runtime-config';
 import { listeningPortsOf } from '../harness/process-tree';
 import { configureTestBrowserRuntime, processesOfProfile, TEST_BROWSER_EXECUTABLE } from '../harness/test-browser-runtime';
 import { closeBrowser } from '../../main/browser/close-browser';
@@ -16,11 +16,11 @@ import {
   OZON_INCIDENT_MESSAGE,
   OZON_PAGE_CLOSED_MESSAGE,
   OZON_VERIFICATION_MESSAGE,
-} from '../../main/browser/ozon-page-health';
-import { runWithOperationTimeout } from '../../main/browser/page-operation-timeout';
+} from '../../main/browser/pages/ozon-page-health';
+import { runWithOperationTimeout } from '../../main/browser/pages/page-operation-timeout';
 import { minimizeBrowserPageWindow, revealBrowserPageForManualVerification } from '../../main/browser/page-window';
-import { closeSelectionBrowserPages } from '../../main/browser/selection-browser-cleanup';
-import { CATALOG_SELECTION_PAGE_PURPOSES, PEER_SELECTION_PAGE_PURPOSE } from '../../main/browser/selection-browser-purposes';
+import { closeSelectionBrowserPages } from '../../main/browser/runtime/selection-browser-cleanup';
+import { CATALOG_SELECTION_PAGE_PURPOSES, PEER_SELECTION_PAGE_PURPOSE } from '../../main/browser/runtime/selection-browser-purposes';
 import { startFakeInternet, type FakeInternet } from '../harness/fake-internet';
 
 // The runtime against a real Chromium and the fake storefront: its own profile driven over a pipe (no port any

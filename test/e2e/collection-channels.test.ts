@@ -5,8 +5,8 @@ import type { CatalogSelectionProgress, CatalogSelectionResult } from '../../con
 import type { CatalogProductRowsResult } from '../../contracts/catalog-selection/catalog-product-rows';
 import type { TaskQueueState } from '../../contracts/catalog-selection/task-queue-state';
 import { createDefaultFilterRule } from '../../contracts/product-library/filter-rule';
-import { existingBackgroundPage } from '../../main/browser/background-pages';
-import { CATALOG_SELECTION_PAGE_PURPOSES } from '../../main/browser/selection-browser-purposes';
+import { existingBackgroundPage } from '../../main/browser/runtime/background-pages';
+import { CATALOG_SELECTION_PAGE_PURPOSES } from '../../main/browser/runtime/selection-browser-purposes';
 import { computeRunSignature, createCatalogRun, INTERRUPTED_COLLECTION_MESSAGE } from '../../main/catalog-selection/catalog-selection-checkpoint-store';
 import { BATCH_PATH } from '../../main/catalog-selection/selection-collection-client';
 import { setSelectionCatalogTimeout } from '../../main/catalog-selection/ozon-selection-catalog-client';

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import { describeAutomatedBrowser } from '../../main/browser/automated-browser';
-import { getOrCreateBackgroundPage } from '../../main/browser/background-pages';
-import { OZON_INCIDENT_MESSAGE, OZON_VERIFICATION_MESSAGE } from '../../main/browser/ozon-page-health';
-import { CATALOG_CATEGORY_PAGE_PURPOSE } from '../../main/browser/selection-browser-purposes';
+import { describeAutomatedBrowser } from '../../main/browser/runtime/automated-browser';
+import { getOrCreateBackgroundPage } from '../../main/browser/runtime/background-pages';
+import { OZON_INCIDENT_MESSAGE, OZON_VERIFICATION_MESSAGE } from '../../main/browser/pages/ozon-page-health';
+import { CATALOG_CATEGORY_PAGE_PURPOSE } from '../../main/browser/runtime/selection-browser-purposes';
 import { recoverOzonBrowserSession } from '../../main/ozon-page-data/ozon-browser-recovery';
 import { ozonCategoryRequestGate } from '../../main/ozon-page-data/ozon-category-request-gate';
 import { fetchOzonPriceAndFollow } from '../../main/ozon-page-data/ozon-price-and-follow';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ProductRow } from '../../contracts/product-library/selection-product';
-import { OZON_VERIFICATION_MESSAGE } from '../../main/browser/ozon-page-health';
+import { OZON_VERIFICATION_MESSAGE } from '../../main/browser/pages/ozon-page-health';
 import { enrichOzonListingDetails } from '../../main/ozon-page-data/ozon-listing-details';
 import { sharedOzonRequestScheduler } from '../../main/ozon-page-data/ozon-request-scheduler';
 import { useStorefrontBrowser } from '../fakes/ozon-storefront-browser';

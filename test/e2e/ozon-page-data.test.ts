@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { getOrCreateBackgroundPage } from '../../main/browser/background-pages';
-import { CATALOG_PRODUCT_DATA_PAGE_PURPOSE, PEER_FOLLOW_PAGE_PURPOSE } from '../../main/browser/selection-browser-purposes';
+import { getOrCreateBackgroundPage } from '../../main/browser/runtime/background-pages';
+import { CATALOG_PRODUCT_DATA_PAGE_PURPOSE, PEER_FOLLOW_PAGE_PURPOSE } from '../../main/browser/runtime/selection-browser-purposes';
 import { fetchInPage } from '../../main/ozon-page-data/in-page-fetch';
 import { fetchOzonPriceAndFollow } from '../../main/ozon-page-data/ozon-price-and-follow';
 import { fetchOzonProductDetail } from '../../main/ozon-page-data/ozon-product-detail';

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { normalizePeerSpeedSettings } from '../../contracts/peer-selection/peer-speed-settings';
-import { getOrCreateBackgroundPage } from '../../main/browser/background-pages';
-import { OZON_INCIDENT_MESSAGE, OZON_VERIFICATION_MESSAGE } from '../../main/browser/ozon-page-health';
+import { getOrCreateBackgroundPage } from '../../main/browser/runtime/background-pages';
+import { OZON_INCIDENT_MESSAGE, OZON_VERIFICATION_MESSAGE } from '../../main/browser/pages/ozon-page-health';
 import {
   PEER_API_SESSION_PAGE_PURPOSE,
   PEER_FOLLOW_DATA_PAGE_PURPOSE,
   PEER_HOME_DISCOVERY_PAGE_PURPOSE,
   PEER_SELECTION_PAGE_PURPOSE,
-} from '../../main/browser/selection-browser-purposes';
+} from '../../main/browser/runtime/selection-browser-purposes';
 import { ozonCategoryRequestGate } from '../../main/ozon-page-data/ozon-category-request-gate';
 import { OZON_PEER_ACCESS_DENIED_LIMIT } from '../../main/ozon-page-data/ozon-peer-access';
 import { OzonPeerApiAccessDeniedError, OzonPeerApiError, OzonPeerSessionRecoveryError } from '../../main/ozon-page-data/ozon-peer-errors';

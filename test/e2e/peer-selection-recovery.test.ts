@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { normalizePeerSpeedSettings } from '../../contracts/peer-selection/peer-speed-settings';
-import { describeAutomatedBrowser } from '../../main/browser/automated-browser';
+import { describeAutomatedBrowser } from '../../main/browser/runtime/automated-browser';
 import { ozonCategoryRequestGate } from '../../main/ozon-page-data/ozon-category-request-gate';
 import { ozonRealtimeProvider, resetOzonPeerSession } from '../../main/ozon-page-data/ozon-realtime-providers';
 import { sharedOzonRequestScheduler } from '../../main/ozon-page-data/ozon-request-scheduler';

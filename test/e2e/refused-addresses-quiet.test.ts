@@ -1,8 +1,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getOrCreateBackgroundPage } from '../../main/browser/background-pages';
-import { PEER_SELECTION_PAGE_PURPOSE } from '../../main/browser/selection-browser-purposes';
+import { getOrCreateBackgroundPage } from '../../main/browser/runtime/background-pages';
+import { PEER_SELECTION_PAGE_PURPOSE } from '../../main/browser/runtime/selection-browser-purposes';
 import { installFakeInternetDispatcher } from '../harness/fake-internet-dispatcher';
 import { startFakeInternet, type FakeInternet } from '../harness/fake-internet';
 import { endProcesses, processesWithArgument } from '../harness/process-tree';

@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { closeBrowser } from '../../main/browser/close-browser';
-import { SELLER_API_KEYS_PAGE_URL } from '../../main/browser/seller-cabinet-urls';
-import { getSellerPage } from '../../main/browser/seller-page';
+import { SELLER_API_KEYS_PAGE_URL } from '../../main/browser/seller-cabinet/seller-cabinet-urls';
+import { getSellerPage } from '../../main/browser/seller-cabinet/seller-page';
 import {
   CLIENT_ID_NOT_NUMERIC_WARNING,
   CLIENT_ID_UNSAFE_MESSAGE,

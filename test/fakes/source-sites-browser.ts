@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { getOrCreateBackgroundPage } from '../../main/browser/background-pages';
+import { getOrCreateBackgroundPage } from '../../main/browser/runtime/background-pages';
 import { closeBrowser } from '../../main/browser/close-browser';
 import { startFakeInternet, type FakeInternet } from '../harness/fake-internet';
 import { endProcesses, processesWithArgument } from '../harness/process-tree';

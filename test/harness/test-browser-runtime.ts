@@ -1,5 +1,5 @@
 import net from 'node:net';
-import { configureBrowserRuntime, type BrowserRuntimeLogger } from '../../main/browser/browser-runtime-config';
+import { configureBrowserRuntime, type BrowserRuntimeLogger } from '../../main/browser/runtime/browser-runtime-config';
 import { createSecretBox } from '../../main/host/secret-box';
 import type { FakeInternet } from './fake-internet';
 import { processesWithArgument } from './process-tree';

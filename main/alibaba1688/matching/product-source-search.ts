@@ -11,7 +11,7 @@ import {
 } from '../../../contracts/alibaba1688/product-source-search';
 import { emptyEnrichmentSummary, type Alibaba1688EnrichmentProgress } from '../../../contracts/alibaba1688/selection-enrichment-progress';
 import { errorMessageOf } from '../../../contracts/errors/error-message';
-import { ALIBABA1688_IMAGE_SEARCH_PAGE_PURPOSE } from '../../browser/selection-browser-purposes';
+import { ALIBABA1688_IMAGE_SEARCH_PAGE_PURPOSE } from '../../browser/runtime/selection-browser-purposes';
 import { listManualSearchRows, selectManualSearchCandidates, type ManualSearchRow } from '../search/manual-search-rows';
 import type { MatchSearchOptions } from './match-run';
 import { enrichSelectionCandidatesWith1688, type EnrichmentBatchRequest } from './selection-enrichment';

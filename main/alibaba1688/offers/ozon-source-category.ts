@@ -6,8 +6,8 @@ import type { Page } from 'playwright-core';
 import { isPlainObject, listOf, scalarText, type JsonObject } from '../../../contracts/json/json-values';
 import { OZON_SITE_ORIGIN, parseNestedJson } from '../../../contracts/ozon-storefront/ozon-page-json-values';
 import { OZON_WEB_DOMAINS } from '../../../contracts/product-source/source-site-hosts';
-import { evaluateInPage } from '../../browser/page-function';
-import { retryPageNavigation } from '../../browser/page-navigation-retry';
+import { evaluateInPage } from '../../browser/pages/page-function';
+import { retryPageNavigation } from '../../browser/pages/page-navigation-retry';
 import { pageProgram } from '../../page-program/page-program';
 import { readPageBreadcrumbs } from './ozon-breadcrumb-reader';
 

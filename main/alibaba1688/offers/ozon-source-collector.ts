@@ -8,8 +8,8 @@ import { parseNestedJson } from '../../../contracts/ozon-storefront/ozon-page-js
 import type { SourceAttribute } from '../../../contracts/product-source/product-source-detail';
 import { detectSourcePlatform, extractSourceProductUrl, sourceOfferKey, sourceProductIdFromUrl } from '../../../contracts/product-source/product-source';
 import { errorMessageOf } from '../../../contracts/errors/error-message';
-import { assertOzonPageHealthy, isOzonVerificationMessage } from '../../browser/ozon-page-health';
-import { navigatePage } from '../../browser/page-navigation';
+import { assertOzonPageHealthy, isOzonVerificationMessage } from '../../browser/pages/ozon-page-health';
+import { navigatePage } from '../../browser/pages/page-navigation';
 import { revealBrowserPageForManualVerification } from '../../browser/page-window';
 import { fetchOzonProductDetail, type OzonProductDetail } from '../../ozon-page-data/ozon-product-detail';
 import { parseOzonProductSeller } from '../../ozon-storefront/product/ozon-product-seller';

@@ -8,9 +8,9 @@ import type { Alibaba1688Candidate, ImageSearchResult, SearchQueueEvent } from '
 import { ALIBABA1688_DOMAIN } from '../../../contracts/product-source/source-site-hosts';
 import { parseSourcePriceText } from '../../../contracts/product-source/product-source-price';
 import { errorMessageOf } from '../../../contracts/errors/error-message';
-import { getOrCreateBackgroundPage, markPageInterrupted } from '../../browser/background-pages';
-import { PageOperationTimeoutError, runWithOperationTimeout } from '../../browser/page-operation-timeout';
-import { ALIBABA1688_IMAGE_SEARCH_PAGE_PURPOSE } from '../../browser/selection-browser-purposes';
+import { getOrCreateBackgroundPage, markPageInterrupted } from '../../browser/runtime/background-pages';
+import { PageOperationTimeoutError, runWithOperationTimeout } from '../../browser/pages/page-operation-timeout';
+import { ALIBABA1688_IMAGE_SEARCH_PAGE_PURPOSE } from '../../browser/runtime/selection-browser-purposes';
 import { pageProgram } from '../../page-program/page-program';
 import {
   ALIBABA1688_SEARCH_MESSAGES as MESSAGES,

@@ -11,7 +11,7 @@ import {
   TAOBAO_DOMAIN,
   hostBelongsToDomain,
 } from '../../../contracts/product-source/source-site-hosts';
-import { evaluateInPage } from '../../browser/page-function';
+import { evaluateInPage } from '../../browser/pages/page-function';
 import { revealBrowserPageForManualVerification } from '../../browser/page-window';
 import { pageProgram, type PageProgram } from '../../page-program/page-program';
 import { ALIBABA1688_SEARCH_MESSAGES, Alibaba1688SearchError, throwIfSearchStopped } from './alibaba1688-search-error';

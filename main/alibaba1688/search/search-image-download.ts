@@ -5,7 +5,7 @@
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { OZON_WWW_HOST } from '../../../contracts/product-source/source-site-hosts';
-import { getWithBrowserCookies } from '../../browser/browser-cookie-fetch';
+import { getWithBrowserCookies } from '../../browser/pages/browser-cookie-fetch';
 import { isConfiguredServiceFile, resolvePublicFileUrl } from '../../file-storage/managed-file-addresses';
 import { declaredContentLength, readBoundedResponseBody } from '../../images/bounded-response-body';
 import { OutsideAddressRefusedError } from '../../net/outside-fetch';

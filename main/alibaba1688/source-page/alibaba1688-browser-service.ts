@@ -13,11 +13,11 @@ import {
   ALIBABA_IMAGE_DESCRIPTION_HOST,
   TAOBAO_DESCRIPTION_HOST,
 } from '../../../contracts/product-source/source-site-hosts';
-import { existingBackgroundPage, getOrCreateBackgroundPage } from '../../browser/background-pages';
-import { getWithBrowserCookies } from '../../browser/browser-cookie-fetch';
-import { navigatePage } from '../../browser/page-navigation';
+import { existingBackgroundPage, getOrCreateBackgroundPage } from '../../browser/runtime/background-pages';
+import { getWithBrowserCookies } from '../../browser/pages/browser-cookie-fetch';
+import { navigatePage } from '../../browser/pages/page-navigation';
 import { minimizeBrowserPageWindow } from '../../browser/page-window';
-import { ALIBABA1688_OFFER_DETAIL_PAGE_PURPOSE } from '../../browser/selection-browser-purposes';
+import { ALIBABA1688_OFFER_DETAIL_PAGE_PURPOSE } from '../../browser/runtime/selection-browser-purposes';
 import { isConfiguredServiceFile, resolvePublicFileUrl } from '../../file-storage/managed-file-addresses';
 import { readBoundedResponseBody } from '../../images/bounded-response-body';
 import { IMAGE_ADDRESS_INVALID_MESSAGE, IMAGE_TOO_LARGE_MESSAGE } from '../../images/image-download-messages';

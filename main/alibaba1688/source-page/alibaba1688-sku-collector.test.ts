@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OPERATION_STOPPED_MESSAGE } from '../../browser/operation-abort';
+import { OPERATION_STOPPED_MESSAGE } from '../../browser/pages/operation-abort';
 import { SYSTEM_CLOCK } from './alibaba1688-sku-collector';
 
 describe('the collector clock', () => {

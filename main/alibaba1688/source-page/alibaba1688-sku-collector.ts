@@ -5,8 +5,8 @@
 
 import { setTimeout as delay } from 'node:timers/promises';
 import type { Page } from 'playwright-core';
-import { abortErrorOf, throwIfAborted } from '../../browser/operation-abort';
-import { evaluateInPage } from '../../browser/page-function';
+import { abortErrorOf, throwIfAborted } from '../../browser/pages/operation-abort';
+import { evaluateInPage } from '../../browser/pages/page-function';
 import { pageProgram } from '../../page-program/page-program';
 import { ALIBABA1688_OFFER_MISMATCH_MESSAGE, read1688SkuData, select1688SkuSpecs } from './alibaba1688-sku-reader';
 import type { Alibaba1688Sku, Alibaba1688SkuData } from './source-page-records';

@@ -17,8 +17,8 @@ import {
   TMALL_MTOP_HOST,
   hostBelongsToDomain,
 } from '../../../contracts/product-source/source-site-hosts';
-import { abortErrorOf } from '../../browser/operation-abort';
-import { requestWithBrowserCookies } from '../../browser/browser-cookie-fetch';
+import { abortErrorOf } from '../../browser/pages/operation-abort';
+import { requestWithBrowserCookies } from '../../browser/pages/browser-cookie-fetch';
 
 /** A failed SKU-data request; its message is shown to the user as a collection warning. */
 export class ProductSourceRequestError extends Error {

@@ -1,7 +1,7 @@
 // Runs the source page parser (source-page-parser/, a page program) in an open product page or one of its frames.
 
 import type { Frame, Page } from 'playwright-core';
-import { evaluateInPage } from '../../browser/page-function';
+import { evaluateInPage } from '../../browser/pages/page-function';
 import { pageProgram } from '../../page-program/page-program';
 import { parseProductSourcePage } from './parser/parse-source-page';
 import type { ProductSourcePageInput, RawProductSourceDetail } from './source-page-records';

@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { extractSourceProductUrl, platformNameInSentence, sourcePlatformLabel, sourceProductIdFromUrl } from '../../../contracts/product-source/product-source';
 import { ALIBABA1688_DOMAIN, ALIBABA1688_MEMBER_HOST, hostBelongsToDomain, TMALL_DOMAIN } from '../../../contracts/product-source/source-site-hosts';
-import { evaluateInPage } from '../../browser/page-function';
+import { evaluateInPage } from '../../browser/pages/page-function';
 import { revealBrowserPageForManualVerification } from '../../browser/page-window';
 import { pageProgram } from '../../page-program/page-program';
 import { sourceCollectionStoppedError, throwIfCollectionStopped } from '../search/alibaba1688-search-error';

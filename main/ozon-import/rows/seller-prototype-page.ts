@@ -2,8 +2,8 @@
 // runs in one fixed function that gets the address, the body and the company id as plain arguments.
 
 import type { Page } from 'playwright-core';
-import { runWithOperationTimeout } from '../../browser/page-operation-timeout';
-import { isSellerAppUrl, isSellerCabinetHostUrl } from '../../browser/seller-cabinet-urls';
+import { runWithOperationTimeout } from '../../browser/pages/page-operation-timeout';
+import { isSellerAppUrl, isSellerCabinetHostUrl } from '../../browser/seller-cabinet/seller-cabinet-urls';
 import { isObjectRecord, readText } from './seller-prototype-readers';
 
 export const SELLER_REQUEST_TIMEOUT_MS = 20_000;

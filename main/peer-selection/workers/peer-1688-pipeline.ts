@@ -4,7 +4,7 @@
 import type { Alibaba1688EnrichmentSummary } from '../../../contracts/alibaba1688/selection-enrichment-progress';
 import { selectionCandidatesOf, type Alibaba1688SelectionCandidate } from '../../alibaba1688/matching/selection-candidates';
 import { Alibaba1688SelectionPipeline } from '../../alibaba1688/matching/selection-pipeline';
-import { PEER_ALIBABA1688_PAGE_PURPOSE } from '../../browser/selection-browser-purposes';
+import { PEER_ALIBABA1688_PAGE_PURPOSE } from '../../browser/runtime/selection-browser-purposes';
 import type { PeerWork } from './peer-work';
 
 export type PeerImagePipeline = Alibaba1688SelectionPipeline<Alibaba1688SelectionCandidate>;

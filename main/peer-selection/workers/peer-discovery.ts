@@ -1,7 +1,7 @@
 // Home-page discovery: the products of the marketplace's home feed become level-0 products of the run, for a run
 // started on the home page and for an entry run whose queues have all run dry.
 
-import type { OzonOperationTrace } from '../../browser/ozon-operation-trace';
+import type { OzonOperationTrace } from '../../browser/pages/ozon-operation-trace';
 import { timePerformanceStage } from '../session/peer-selection-performance';
 import { enqueueProduct, isProductKnown, runProductProducer } from './peer-product-queue';
 import { doublingWaitMs, secondsText, type PeerWork } from './peer-work';

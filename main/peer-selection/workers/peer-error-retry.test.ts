@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PageOperationTimeoutError } from '../../browser/page-operation-timeout';
+import { PageOperationTimeoutError } from '../../browser/pages/page-operation-timeout';
 import {
   OzonPeerApiAccessDeniedError,
   OzonPeerApiError,

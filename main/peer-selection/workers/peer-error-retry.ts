@@ -1,7 +1,7 @@
 // Which failures of a peer worker are worth another try: those that say so themselves, time-outs and stops,
 // the storefront's incident and offline pages, closed pages, passing HTTP statuses and broken connections.
 
-import { isOzonIncidentOrNoConnectionMessage } from '../../browser/ozon-page-health';
+import { isOzonIncidentOrNoConnectionMessage } from '../../browser/pages/ozon-page-health';
 
 const RETRYABLE_NAMES = new Set(['TimeoutError', 'PageOperationTimeoutError', 'AbortError']);
 const RETRYABLE_MESSAGES: readonly RegExp[] = [

@@ -8,7 +8,7 @@ import type { OzonPeerSeller } from '../../../contracts/peer-selection/peer-sell
 import type { PeerProduct } from '../../../contracts/peer-selection/peer-selection-state';
 import { followStatusText } from '../../../contracts/product-library/follow-status';
 import type { ProductRow } from '../../../contracts/product-library/selection-product';
-import { traceStep, type OzonOperationTrace, type OzonTraceLevel } from '../../browser/ozon-operation-trace';
+import { traceStep, type OzonOperationTrace, type OzonTraceLevel } from '../../browser/pages/ozon-operation-trace';
 import { prepareSelectionProductFollowSellers } from '../../catalog-selection/price-follow-enrichment';
 import { OzonPeerApiError } from '../../ozon-page-data/ozon-peer-errors';
 import type { OzonPeerQueryResult } from '../../ozon-page-data/ozon-peer-query';

@@ -6,7 +6,7 @@ import type { PeerProduct } from '../../../contracts/peer-selection/peer-selecti
 import { countActiveFilterConditions } from '../../../contracts/product-library/filter-rule';
 import type { ProductRow } from '../../../contracts/product-library/selection-product';
 import { evaluateEarlySelection, evaluateSelection, salesSchemaRuleReason } from '../../../contracts/product-library/selection-verdict';
-import { PEER_FOLLOW_DATA_PAGE_PURPOSE } from '../../browser/selection-browser-purposes';
+import { PEER_FOLLOW_DATA_PAGE_PURPOSE } from '../../browser/runtime/selection-browser-purposes';
 import { cleanSelectionKey } from '../../catalog-selection/selection-keys';
 import type { OzonPeerQueryResult } from '../../ozon-page-data/ozon-peer-query';
 import { timePerformanceStage } from '../session/peer-selection-performance';

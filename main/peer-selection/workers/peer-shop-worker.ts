@@ -5,8 +5,8 @@
 import { errorMessageOf } from '../../../contracts/errors/error-message';
 import { evaluateStoreFilters, PeerStoreMetricsPendingError } from '../../../contracts/peer-selection/peer-selection-store-filter';
 import type { PeerShop, ShopCollectionCheckpoint } from '../../../contracts/peer-selection/peer-selection-state';
-import { isOzonIncidentOrNoConnectionMessage, isOzonVerificationMessage } from '../../browser/ozon-page-health';
-import type { OzonOperationTrace } from '../../browser/ozon-operation-trace';
+import { isOzonIncidentOrNoConnectionMessage, isOzonVerificationMessage } from '../../browser/pages/ozon-page-health';
+import type { OzonOperationTrace } from '../../browser/pages/ozon-operation-trace';
 import { OzonPeerApiError, OzonPeerSessionRecoveryError } from '../../ozon-page-data/ozon-peer-errors';
 import type { CategoryListingItem } from '../../ozon-storefront/listing/ozon-listing-items';
 import type { OzonPeerShop } from '../../ozon-storefront/peer-pages/ozon-peer-shop';

@@ -5,7 +5,7 @@
 import type { PeerSelectionSettings } from '../../../contracts/peer-selection/peer-selection-settings';
 import type { PeerProduct, PeerShop } from '../../../contracts/peer-selection/peer-selection-state';
 import type { ProductRow } from '../../../contracts/product-library/selection-product';
-import { runWithOperationTimeout } from '../../browser/page-operation-timeout';
+import { runWithOperationTimeout } from '../../browser/pages/page-operation-timeout';
 import { enrichSelectionRows, prepareSelectionProductFollowSellers } from '../../catalog-selection/price-follow-enrichment';
 import {
   acknowledgeSelectionDeliveries,

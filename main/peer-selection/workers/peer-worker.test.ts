@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { runWithOperationTimeout } from '../../browser/page-operation-timeout';
+import { runWithOperationTimeout } from '../../browser/pages/page-operation-timeout';
 import type { PeerSelectionState } from '../../../contracts/peer-selection/peer-selection-state';
 import { listLatestSelectionResults } from '../../product-library/selection-results';
 import { useFakeInternet } from '../../../test/harness/use-fake-internet';

@@ -1,5 +1,5 @@
-import { SELLER_API_KEYS_PAGE_URL } from '../../../main/browser/seller-cabinet-urls';
-import { getSellerPage } from '../../../main/browser/seller-page';
+import { SELLER_API_KEYS_PAGE_URL } from '../../../main/browser/seller-cabinet/seller-cabinet-urls';
+import { getSellerPage } from '../../../main/browser/seller-cabinet/seller-page';
 
 // The seller cabinet of the fake internet, signed in with the account it knows (once per profile).
 export async function signInToSellerCabinet(): Promise<void> {

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import type { Cookie } from 'playwright-core';
-import type { SecretBox } from '../host/secret-box';
-import { writeFileAtomic } from '../persistence/atomic-file';
+import type { SecretBox } from '../../host/secret-box';
+import { writeFileAtomic } from '../../persistence/atomic-file';
 
 /** The cookie file on disk: the cookies as JSON, sealed; nothing of them in the clear. */
 interface SellerSessionFileContent {

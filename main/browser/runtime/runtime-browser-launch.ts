@@ -1,5 +1,5 @@
-import { findBrowserExecutable, isRunningAsRoot } from '../host/browser-executable';
-import { readDevBrowserArgs } from '../host/dev-browser-args';
+import { findBrowserExecutable, isRunningAsRoot } from '../../host/browser-executable';
+import { readDevBrowserArgs } from '../../host/dev-browser-args';
 import { browserStatePaths } from './browser-profiles';
 import { launchBrowserProcess, type BrowserProcess } from './browser-process';
 import { getBrowserRuntimeConfig, logBrowser, type BrowserRuntimeConfig } from './browser-runtime-config';

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Cookie } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createSecretBox } from '../host/secret-box';
+import { createSecretBox } from '../../host/secret-box';
 import { readSellerSessionFile, sessionCookiesToKeep, writeSellerSessionFile } from './seller-session-file';
 
 function cookie(overrides: Partial<Cookie>): Cookie {

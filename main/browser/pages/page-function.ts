@@ -1,5 +1,5 @@
 import type { Frame, Page } from 'playwright-core';
-import { pageProgramSource, type PageProgram } from '../page-program/page-program';
+import { pageProgramSource, type PageProgram } from '../../page-program/page-program';
 
 /**
  * Runs one of our page programs inside a page or frame and answers its plain result, in one call. The driver

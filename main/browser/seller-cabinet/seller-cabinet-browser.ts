@@ -1,7 +1,7 @@
-import { browserStatePaths } from './browser-profiles';
-import { getBrowserRuntimeConfig, isBrowserRuntimeConfigured, logBrowser, isBrowserRuntimeShutDown } from './browser-runtime-config';
-import { BrowserSessionManager, type BrowserSession } from './browser-session-manager';
-import { launchRuntimeBrowser } from './runtime-browser-launch';
+import { browserStatePaths } from '../runtime/browser-profiles';
+import { getBrowserRuntimeConfig, isBrowserRuntimeConfigured, logBrowser, isBrowserRuntimeShutDown } from '../runtime/browser-runtime-config';
+import { BrowserSessionManager, type BrowserSession } from '../runtime/browser-session-manager';
+import { launchRuntimeBrowser } from '../runtime/runtime-browser-launch';
 import { readSellerSessionFile, writeSellerSessionFile } from './seller-session-file';
 
 export const SELLER_BROWSER_LABEL = 'Seller 浏览器';

@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
-import { isPlainObject } from '../../contracts/json/json-values';
-import { writeFileAtomic } from '../persistence/atomic-file';
+import { isPlainObject } from '../../../contracts/json/json-values';
+import { writeFileAtomic } from '../../persistence/atomic-file';
 
 /** What `chrome-profile-state.json` keeps per profile folder: the browser last started on it. */
 export interface ProfileRunRecord {

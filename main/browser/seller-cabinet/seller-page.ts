@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { navigatePage } from './page-navigation';
+import { navigatePage } from '../pages/page-navigation';
 import { SELLER_BROWSER_LABEL, sellerCabinetBrowser } from './seller-cabinet-browser';
 import { isSellerAppUrl, isSellerCabinetHostUrl, parseSellerCabinetAddress, SELLER_API_KEYS_PAGE_URL } from './seller-cabinet-urls';
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { sweepProcessGroup } from './browser-child-process';
-import { QUIET_NETWORK_PREFERENCES, setProfilePreferences } from '../host/window-profile';
+import { QUIET_NETWORK_PREFERENCES, setProfilePreferences } from '../../host/window-profile';
 import { buildBrowserLaunchArgs } from './browser-launch-args';
 
 /** A browser child process that this back end started, and the driver's connection to it. */

@@ -9,7 +9,7 @@
 // is no context proxy to carry: the request goes out as the back end's other requests do.
 
 import type { BrowserContext } from 'playwright-core';
-import { assertPublicDestination, DEFAULT_MAX_REDIRECTS, REDIRECT_NOT_HTTP_MESSAGE, REDIRECT_STATUSES, TOO_MANY_REDIRECTS_MESSAGE } from '../net/outside-fetch';
+import { assertPublicDestination, DEFAULT_MAX_REDIRECTS, REDIRECT_NOT_HTTP_MESSAGE, REDIRECT_STATUSES, TOO_MANY_REDIRECTS_MESSAGE } from '../../net/outside-fetch';
 import { setCookieChanges } from './set-cookie-header';
 
 export interface BrowserCookieGetOptions {

@@ -1,5 +1,5 @@
-import type { SecretBox } from '../host/secret-box';
-import { getUserDataFolder } from '../user-data';
+import type { SecretBox } from '../../host/secret-box';
+import { getUserDataFolder } from '../../user-data';
 
 /** The part of the app logger the browser runtime writes to. */
 export interface BrowserRuntimeLogger {
