@@ -14,6 +14,8 @@ export interface CsvTextOptions {
 const NEEDS_QUOTES = /[",\r\n]/;
 
 export function csvCell(value: string): string {
+  // Most cells of a wide export are empty.
+  if (value === '') return '';
   const text = neutralizeFormulaText(value);
   return NEEDS_QUOTES.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
