@@ -19,12 +19,12 @@ import { fileFailureCause, prepareUserDataFolder, StartupFailure } from './host/
 import { createOsOpener, type OsOpener } from './host/os-open';
 import { removeAllPickedFiles, removePickedFileLeftovers, showOpenDialog, showSaveDialog, type OpenDialogOptions, type OpenDialogResult, type SaveDialogOptions, type SaveDialogResult } from './host/dialogs';
 import { createSecretBox, type SecretBox } from './host/secret-box';
-import { ChannelRegistry } from './ipc/handler-registry';
+import { ChannelRegistry } from './ipc/context/handler-registry';
 import type { Alibaba1688IpcOptions } from './ipc/alibaba1688-ipc';
 import { registerIpcHandlers } from './ipc/register-ipc-handlers';
 import { registerStartupUpdateIpc } from './ipc/startup-update-ipc';
-import { sendToMainWindow } from './ipc/send-to-main-window';
-import { logIpcError } from './ipc/log-ipc-error';
+import { sendToMainWindow } from './ipc/context/send-to-main-window';
+import { logIpcError } from './ipc/context/log-ipc-error';
 import { registerWindowIpc } from './ipc/window-ipc';
 import { IPC_CHANNELS } from '../contracts/ipc/ipc-channels';
 import { AppLogger } from './logs/app-logger';

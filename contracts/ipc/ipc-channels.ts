@@ -6,7 +6,7 @@
 // An entry's types: `request<[arguments], Answer>()` for a request channel, `pushes<Payload>()` for a push
 // channel. `untyped` marks a channel whose records are not built yet (any arguments, an answer of unknown
 // shape); whoever adds its handler replaces it with the real types, and adds the channel's argument check
-// beside it in main/ipc/channel-arguments.ts. A channel still `untyped` cannot be given a handler.
+// beside it in main/ipc/arguments/channel-arguments.ts. A channel still `untyped` cannot be given a handler.
 
 import type {
   AiImageCancelResult,

@@ -9,9 +9,9 @@ import { cancelAiImageOperation, checkAiImageService, GENERATION_FAILED, runAiIm
 import { selectAiImageReference } from '../ai-image/ai-image-reference';
 import { buildPromptPlan } from '../ai-image/prompt-plan';
 import { releasePickedFiles, showOpenDialog } from '../host/dialogs';
-import type { IpcContext } from './ipc-context';
-import { logIpcError } from './log-ipc-error';
-import { sendToMainWindow } from './send-to-main-window';
+import type { IpcContext } from './context/ipc-context';
+import { logIpcError } from './context/log-ipc-error';
+import { sendToMainWindow } from './context/send-to-main-window';
 
 const LOG_SCOPE = 'ai-image';
 // Ids longer than this are refused by the run; an answer never echoes more of what a page sent.

@@ -25,7 +25,7 @@ import { saveSelectionResults } from '../product-library/selection-results';
 import { setUserDataFolder } from '../user-data';
 import { ALIBABA1688_CHANNEL_MESSAGES, registerAlibaba1688Ipc } from './alibaba1688-ipc';
 import { recordingLinkOpeners } from './fixtures/recording-link-openers';
-import { ChannelRegistry } from './handler-registry';
+import { ChannelRegistry } from './context/handler-registry';
 
 // The 1688 channels on a registry of their own, on the product database of a temporary user-data folder. No
 // browser is configured: whatever reaches one fails with the runtime's refusal. Runs of the batch search are

@@ -21,9 +21,9 @@ import { ProductSourceSearch } from '../alibaba1688/matching/product-source-sear
 import type { EnrichmentBatchRequest } from '../alibaba1688/matching/selection-enrichment';
 import { forgetRehostedImages } from '../alibaba1688/offers/source-image-rehost';
 import { openSourceProductPage } from '../product-library/open-external-url';
-import type { IpcContext } from './ipc-context';
-import { logIpcError } from './log-ipc-error';
-import { sendToMainWindow } from './send-to-main-window';
+import type { IpcContext } from './context/ipc-context';
+import { logIpcError } from './context/log-ipc-error';
+import { sendToMainWindow } from './context/send-to-main-window';
 
 export interface Alibaba1688IpcOptions {
   /** Queue, waits and window raises of the source browser: collections, candidate details and "show". */

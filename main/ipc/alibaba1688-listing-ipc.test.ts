@@ -9,10 +9,10 @@ import type { AppLogEntry } from '../../contracts/logs/app-log-entry';
 import { parseAppLogLine } from '../../contracts/logs/app-log-line';
 import type { AppWindow } from '../host/app-window';
 import { AppLogger } from '../logs/app-logger';
-import { LISTING_REQUEST_INVALID } from './alibaba1688-listing-arguments';
+import { LISTING_REQUEST_INVALID } from './arguments/alibaba1688-listing-arguments';
 import { LISTING_FAILURE_FIELDS, REAL_LISTING_OPERATIONS, registerAlibaba1688ListingIpc, type ListingIpcOperations } from './alibaba1688-listing-ipc';
-import { ChannelRegistry } from './handler-registry';
-import type { IpcContext } from './ipc-context';
+import { ChannelRegistry } from './context/handler-registry';
+import type { IpcContext } from './context/ipc-context';
 
 let dir = '';
 beforeAll(async () => {

@@ -36,10 +36,10 @@ import {
 } from '../alibaba1688-listing/workflow/workflow';
 import { releasePickedFiles, showOpenDialog, showSaveDialog, type OpenDialogOptions, type OpenDialogResult, type SaveDialogOptions, type SaveDialogResult } from '../host/dialogs';
 import type { AppWindow } from '../host/app-window';
-import type { IpcContext } from './ipc-context';
-import { LISTING_REQUEST_INVALID } from './alibaba1688-listing-arguments';
-import { logIpcError } from './log-ipc-error';
-import { sendToMainWindow } from './send-to-main-window';
+import type { IpcContext } from './context/ipc-context';
+import { LISTING_REQUEST_INVALID } from './arguments/alibaba1688-listing-arguments';
+import { logIpcError } from './context/log-ipc-error';
+import { sendToMainWindow } from './context/send-to-main-window';
 
 export const LISTING_UPLOAD_TEXTS = {
   sessionMissing: '上架任务不存在',

@@ -4,8 +4,8 @@ import { IPC_CHANNELS, type AnswerOf, type ArgsOf } from '../../contracts/ipc/ip
 import type { OzonAiCompletionResult } from '../../contracts/ozon-import/ai-completion-result';
 import type { OzonImportRequest } from '../../contracts/ozon-import/import-request';
 import type { AppSettings } from '../../contracts/settings/app-settings';
-import { ChannelRegistry } from './handler-registry';
-import { sendToMainWindow } from './send-to-main-window';
+import { ChannelRegistry } from './context/handler-registry';
+import { sendToMainWindow } from './context/send-to-main-window';
 
 // The type check holds these: each `@ts-expect-error` line must fail to compile, or the check itself fails.
 

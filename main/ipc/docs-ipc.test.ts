@@ -8,7 +8,7 @@ import { AppLogger } from '../logs/app-logger';
 import { registerDocsIpc, type DocsIpcOptions } from './docs-ipc';
 import type { AppWindow } from '../host/app-window';
 import { recordingLinkOpeners } from './fixtures/recording-link-openers';
-import { ChannelRegistry } from './handler-registry';
+import { ChannelRegistry } from './context/handler-registry';
 
 const MANIFEST: readonly GuideEntry[] = [
   { id: 'guide-a', title: '指南 A', fileName: 'guide-a.docx' },

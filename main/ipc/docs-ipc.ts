@@ -3,8 +3,8 @@ import { IPC_CHANNELS } from '../../contracts/ipc/ipc-channels';
 import { findGuide, GUIDE_MANIFEST, type GuideEntry } from '../docs/guide-manifest';
 import { GUIDES_FOLDER } from '../docs/guides-folder';
 import { readGuideBytes } from '../docs/read-guide';
-import type { IpcContext } from './ipc-context';
-import { logIpcError } from './log-ipc-error';
+import type { IpcContext } from './context/ipc-context';
+import { logIpcError } from './context/log-ipc-error';
 
 export interface DocsIpcOptions {
   readonly manifest?: readonly GuideEntry[];

@@ -13,11 +13,11 @@ import { Alibaba1688SearchScheduler } from '../alibaba1688/search/alibaba1688-se
 import { StartupUpdateCheck } from '../startup-update/startup-update-check';
 import { registerStartupUpdateIpc } from './startup-update-ipc';
 import { setUserDataFolder } from '../user-data';
-import { BAD_ARGUMENTS, noArguments } from './argument-checks';
+import { BAD_ARGUMENTS, noArguments } from './arguments/argument-checks';
 import { recordingLinkOpeners } from './fixtures/recording-link-openers';
 import { storedFileHashes } from './fixtures/stored-file-hashes';
-import { CHANNEL_ARGUMENTS } from './channel-arguments';
-import { ChannelRegistry } from './handler-registry';
+import { CHANNEL_ARGUMENTS } from './arguments/channel-arguments';
+import { ChannelRegistry } from './context/handler-registry';
 import { registerIpcHandlers } from './register-ipc-handlers';
 import { registerWindowIpc } from './window-ipc';
 

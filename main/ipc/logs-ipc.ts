@@ -3,8 +3,8 @@ import type { AppLogEntry } from '../../contracts/logs/app-log-entry';
 import { parseAppLogLine } from '../../contracts/logs/app-log-line';
 import { errorMessageOf } from '../../contracts/errors/error-message';
 import { IPC_CHANNELS } from '../../contracts/ipc/ipc-channels';
-import type { IpcContext } from './ipc-context';
-import { logIpcError } from './log-ipc-error';
+import type { IpcContext } from './context/ipc-context';
+import { logIpcError } from './context/log-ipc-error';
 
 async function readRecentEntries(file: string, limit: number): Promise<AppLogEntry[]> {
   const texts: string[] = [];

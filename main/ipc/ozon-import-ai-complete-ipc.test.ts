@@ -14,7 +14,7 @@ import { CURRENT_DRAFT_VALIDATION_VERSION } from '../../contracts/ozon-import/li
 import { importRequest, saveProducts, STORE_ID, validatedPayload } from '../ozon-import/fixtures/import-run-kit';
 import { loadImportDrafts, upsertImportDrafts } from '../ozon-import/history/ozon-listing-draft-repository';
 import { recordingLinkOpeners } from './fixtures/recording-link-openers';
-import { ChannelRegistry } from './handler-registry';
+import { ChannelRegistry } from './context/handler-registry';
 import { registerOzonImportIpc } from './ozon-import-ipc';
 
 // The AI completion's channel on the real registry: its answer when the model fails or the settings cannot be

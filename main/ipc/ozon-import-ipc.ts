@@ -17,8 +17,8 @@ import { removeOzonWatermark, upsertOzonWatermark } from '../ozon-import/account
 import { pagePicture, toPageImportSettings, withStoredPictures } from '../ozon-import/accounts/ozon-watermark-page-view';
 import { assertPreviewImageFile, copyWatermarkImage, PREVIEW_FILE_INVALID } from '../ozon-import/accounts/ozon-watermark-picture-files';
 import { renderWatermarkPreview } from '../ozon-import/images/ozon-watermark-preview';
-import type { IpcContext } from './ipc-context';
-import { logIpcError } from './log-ipc-error';
+import type { IpcContext } from './context/ipc-context';
+import { logIpcError } from './context/log-ipc-error';
 import { registerOzonImportPipelineIpc, type OzonImportPipelineOptions } from './ozon-import-pipeline-ipc';
 
 export const WATERMARK_DIALOG_TITLE = '选择水印图片';

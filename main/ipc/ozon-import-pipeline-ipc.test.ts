@@ -13,7 +13,7 @@ import { photoHostUrl } from '../ozon-import/fixtures/listing-image-internet';
 import type { ImportRunContext } from '../ozon-import/submission/ozon-import-run-context';
 import { withLibraryDatabase } from '../product-database/library-connection';
 import { recordingLinkOpeners } from './fixtures/recording-link-openers';
-import { ChannelRegistry } from './handler-registry';
+import { ChannelRegistry } from './context/handler-registry';
 import { registerOzonImportIpc } from './ozon-import-ipc';
 
 // The import pipeline's channels on the real registry: a product database of the test, the Seller API fake

@@ -23,10 +23,10 @@ import { findStoredOfferIds } from '../ozon-import/history/ozon-stored-offer-ids
 import { readCategoryLeafNames } from '../ozon-catalog/category-leaf-names';
 import { listListingHistoryBatches, listListingHistoryItems, recordListingHistory, updateListingHistory } from '../ozon-import/history/ozon-listing-history-repository';
 import { fetchOzonAttributeValues, fetchOzonCategoryAttributes, fetchOzonCategoryTree } from '../ozon-import/seller-api/ozon-seller-api';
-import type { IpcContext } from './ipc-context';
-import { logIpcError } from './log-ipc-error';
-import { PROVIDER_REQUIRED } from './ozon-import-arguments';
-import { sendToMainWindow } from './send-to-main-window';
+import type { IpcContext } from './context/ipc-context';
+import { logIpcError } from './context/log-ipc-error';
+import { PROVIDER_REQUIRED } from './arguments/ozon-import-arguments';
+import { sendToMainWindow } from './context/send-to-main-window';
 
 /** The names of categories, attributes and values come in Chinese for the row editor. */
 export const IMPORT_CHANNEL_LANGUAGE = 'ZH_HANS';

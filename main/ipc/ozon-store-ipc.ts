@@ -9,9 +9,9 @@ import { printStoreOrderLabel, purgeOldLabelFiles } from '../ozon-store/orders/o
 import { shipStoreOrder } from '../ozon-store/orders/order-ship';
 import { queryStoreDashboard, queryStoreOrders, saveOrderSourceInfo } from '../ozon-store/orders/store-order-queries';
 import { syncStoreOrders } from '../ozon-store/orders/store-order-sync';
-import type { IpcContext } from './ipc-context';
-import { logIpcError } from './log-ipc-error';
-import { handleLoggedChannel } from './logged-channel-handler';
+import type { IpcContext } from './context/ipc-context';
+import { logIpcError } from './context/log-ipc-error';
+import { handleLoggedChannel } from './context/logged-channel-handler';
 
 export function registerOzonStoreIpc(context: IpcContext, osOpener: Pick<OsOpener, 'openPath'>): void {
   const { appLogger } = context;

@@ -9,7 +9,7 @@ import { AppLogger } from '../logs/app-logger';
 import { useServiceTokenSecrets } from '../service-api/service-token-store';
 import { setUserDataFolder } from '../user-data';
 import { recordingLinkOpeners } from './fixtures/recording-link-openers';
-import { ChannelRegistry } from './handler-registry';
+import { ChannelRegistry } from './context/handler-registry';
 import { registerServiceTokenIpc } from './service-token-ipc';
 import { registerSettingsIpc } from './settings-ipc';
 

@@ -24,8 +24,8 @@ import {
   listShopbangSelectionBatches,
   updateShopbangSelectionBatch,
 } from '../product-library/shopbang-product-store';
-import type { IpcContext } from './ipc-context';
-import { logIpcError } from './log-ipc-error';
+import type { IpcContext } from './context/ipc-context';
+import { logIpcError } from './context/log-ipc-error';
 
 export const NO_BATCH_UPDATED = '筛选记录不存在';
 const NO_MAIN_WINDOW = '主窗口未打开，无法选择保存位置';

@@ -2,19 +2,19 @@ import type { AppWindow } from '../host/app-window';
 import type { OsOpener } from '../host/os-open';
 import type { AppLogger } from '../logs/app-logger';
 import type { LinkOpenerDeps } from '../product-library/open-external-url';
-import type { HandlerRegistry, IpcContext } from './ipc-context';
+import type { HandlerRegistry, IpcContext } from './context/ipc-context';
 import { registerAiImageIpc } from './ai-image-ipc';
-import { registerCollectionIpc } from './collection-ipc';
+import { registerCatalogSelectionIpc } from './catalog-selection-ipc';
 import { registerAlibaba1688ListingIpc } from './alibaba1688-listing-ipc';
 import { registerAlibaba1688Ipc, type Alibaba1688IpcOptions } from './alibaba1688-ipc';
 import { registerDocsIpc } from './docs-ipc';
 import { registerLogsIpc } from './logs-ipc';
 import { registerOzonImportIpc } from './ozon-import-ipc';
-import { registerOzonStockIpc } from './ozon-stock-ipc';
+import { registerOzonStoreStockIpc } from './ozon-store-stock-ipc';
 import { registerOzonStoreIpc } from './ozon-store-ipc';
 import { registerProductLibraryIpc } from './product-library-ipc';
 import { registerServiceTokenIpc } from './service-token-ipc';
-import { registerSellerSelectionIpc, type SellerSelectionIpcOptions } from './seller-selection-ipc';
+import { registerPeerSelectionIpc, type PeerSelectionIpcOptions } from './peer-selection-ipc';
 import { registerSettingsIpc } from './settings-ipc';
 
 export interface IpcHandlerOptions {
@@ -25,7 +25,7 @@ export interface IpcHandlerOptions {
   /** Tests cut the 1688 queue's spacing and the source pages' waits. */
   readonly alibaba1688?: Alibaba1688IpcOptions;
   /** Tests play the peer workers. */
-  readonly peerSelection?: SellerSelectionIpcOptions;
+  readonly peerSelection?: PeerSelectionIpcOptions;
 }
 
 /**
@@ -50,9 +50,9 @@ export function registerIpcHandlers(
   registerAlibaba1688ListingIpc(context);
   registerOzonImportIpc(context);
   registerOzonStoreIpc(context, options.osOpener);
-  registerOzonStockIpc(context);
+  registerOzonStoreStockIpc(context);
   registerProductLibraryIpc(context);
-  registerCollectionIpc(context);
-  registerSellerSelectionIpc(context, options.peerSelection);
+  registerCatalogSelectionIpc(context);
+  registerPeerSelectionIpc(context, options.peerSelection);
   return context;
 }

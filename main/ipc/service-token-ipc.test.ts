@@ -9,7 +9,7 @@ import { AppLogger } from '../logs/app-logger';
 import { useServiceTokenSecrets } from '../service-api/service-token-store';
 import { setUserDataFolder } from '../user-data';
 import { recordingLinkOpeners } from './fixtures/recording-link-openers';
-import { ChannelRegistry } from './handler-registry';
+import { ChannelRegistry } from './context/handler-registry';
 import { registerServiceTokenIpc } from './service-token-ipc';
 
 const TOKEN = 'mx-live-9d3e7f1a2b4c5d6e';

@@ -2,8 +2,8 @@ import { errorMessageOf } from '../../contracts/errors/error-message';
 import { IPC_CHANNELS } from '../../contracts/ipc/ipc-channels';
 import type { ServiceTokenStatusResult } from '../../contracts/settings/service-token-status';
 import { clearServiceToken, hasServiceToken, saveServiceToken, serviceTokenKeyStore } from '../service-api/service-token-store';
-import type { IpcContext } from './ipc-context';
-import { logIpcError } from './log-ipc-error';
+import type { IpcContext } from './context/ipc-context';
+import { logIpcError } from './context/log-ipc-error';
 
 async function configuredNow(): Promise<boolean> {
   return hasServiceToken().catch(() => false);

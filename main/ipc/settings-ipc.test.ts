@@ -8,7 +8,7 @@ import type { AppWindow } from '../host/app-window';
 import { AppLogger } from '../logs/app-logger';
 import { setUserDataFolder } from '../user-data';
 import { recordingLinkOpeners } from './fixtures/recording-link-openers';
-import { ChannelRegistry } from './handler-registry';
+import { ChannelRegistry } from './context/handler-registry';
 import { registerSettingsIpc } from './settings-ipc';
 
 const sender = {} as AppWindow;

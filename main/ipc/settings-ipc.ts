@@ -4,8 +4,8 @@ import { readUserAiSettings, storeUserAiSettings } from '../ai/user-ai-settings'
 import { corruptStateFileNotices } from '../persistence/corrupt-state-file';
 import { openAiKeyConsolePage } from '../product-library/open-external-url';
 import { readAppSettings, updateAppSettings } from '../settings/app-settings-store';
-import type { IpcContext } from './ipc-context';
-import { logIpcError } from './log-ipc-error';
+import type { IpcContext } from './context/ipc-context';
+import { logIpcError } from './context/log-ipc-error';
 
 export function registerSettingsIpc(context: IpcContext): void {
   const { handlerRegistry, appLogger, linkOpeners } = context;

@@ -1,5 +1,5 @@
 import { IPC_CHANNELS } from '../../contracts/ipc/ipc-channels';
-import type { HandlerRegistry } from './ipc-context';
+import type { HandlerRegistry } from './context/ipc-context';
 import type { StartupUpdateCheck } from '../startup-update/startup-update-check';
 
 /** The start-check page's channels. Failures go through as the call's error (the page shows its text). */

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { IPC_CHANNELS } from '../../contracts/ipc/ipc-channels';
 import { AppWindow } from '../host/app-window';
 import { MAIN_WINDOW_SIZE } from '../host/window-options';
-import { ChannelRegistry } from './handler-registry';
+import { ChannelRegistry } from './context/handler-registry';
 import { registerWindowIpc } from './window-ipc';
 
 const sender = {} as AppWindow;

@@ -1,6 +1,6 @@
 import { IPC_CHANNELS } from '../../contracts/ipc/ipc-channels';
 import type { AppWindow } from '../host/app-window';
-import type { ChannelRegistry } from './handler-registry';
+import type { ChannelRegistry } from './context/handler-registry';
 
 export interface WindowIpcDeps {
   readonly isStartupFinished: () => boolean;

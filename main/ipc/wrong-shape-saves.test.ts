@@ -15,7 +15,7 @@ import { useServiceTokenSecrets } from '../service-api/service-token-store';
 import { setUserDataFolder } from '../user-data';
 import { recordingLinkOpeners } from './fixtures/recording-link-openers';
 import { storedFileHashes } from './fixtures/stored-file-hashes';
-import { ChannelRegistry } from './handler-registry';
+import { ChannelRegistry } from './context/handler-registry';
 import { registerIpcHandlers } from './register-ipc-handlers';
 
 // Saves that replace stored state, sent what a broken or forged page might send in place of the record or list

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { distinctPng } from '../../main/file-storage/fixtures/test-images';
 import { uploadPublicImage } from '../../main/file-storage/upload-public-image';
-import { logIpcError } from '../../main/ipc/log-ipc-error';
+import { logIpcError } from '../../main/ipc/context/log-ipc-error';
 import { installFakeInternetDispatcher } from '../harness/fake-internet-dispatcher';
 import { startFileServiceInternet, type FileServiceInternet } from '../fakes/file-service-internet';
 import { SERVICE_TEST_TOKEN } from '../fakes/file-service-token';

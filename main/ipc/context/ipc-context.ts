@@ -1,8 +1,8 @@
-import type { AnswerOf, TypedRequestChannel } from '../../contracts/ipc/ipc-channels';
-import type { AppLogger } from '../logs/app-logger';
-import type { AppWindow } from '../host/app-window';
-import type { LinkOpenerDeps } from '../product-library/open-external-url';
-import type { CheckedArgsOf } from './channel-arguments';
+import type { AnswerOf, TypedRequestChannel } from '../../../contracts/ipc/ipc-channels';
+import type { AppLogger } from '../../logs/app-logger';
+import type { AppWindow } from '../../host/app-window';
+import type { LinkOpenerDeps } from '../../product-library/open-external-url';
+import type { CheckedArgsOf } from '../arguments/channel-arguments';
 
 /** A channel's handler: its checked arguments in, its entry's answer out. */
 export type ChannelHandler<C extends TypedRequestChannel> = (...args: CheckedArgsOf<C>) => AnswerOf<C> | Promise<AnswerOf<C>>;

@@ -1,23 +1,23 @@
 // What the Ozon import's channels take from a page, made into the plain records the import reads: known members
 // of the right kind only. The operations behind them check the rest and answer it in their own words.
 
-import { isPlainObject, type JsonObject } from '../../contracts/json/json-values';
-import type { OzonDetailsEnrichRequest } from '../../contracts/ozon-import/import-detail-enrichment';
-import type { OzonImportProvider, OzonImportRequest, OzonListingMode } from '../../contracts/ozon-import/import-request';
-import type { OzonImportExecuteRequest, OzonImportRefreshRequest } from '../../contracts/ozon-import/import-result';
-import type { OzonCategoryNamesRequest } from '../../contracts/ozon-import/category-names';
-import type { OzonDraftsLoadRequest, OzonDraftsSaveRequest } from '../../contracts/ozon-import/listing-draft';
-import type { OzonListingHistoryQuery } from '../../contracts/ozon-import/listing-history';
-import type { OzonAccountInput, OzonWatermarkInput } from '../../contracts/ozon-import/ozon-accounts';
+import { isPlainObject, type JsonObject } from '../../../contracts/json/json-values';
+import type { OzonDetailsEnrichRequest } from '../../../contracts/ozon-import/import-detail-enrichment';
+import type { OzonImportProvider, OzonImportRequest, OzonListingMode } from '../../../contracts/ozon-import/import-request';
+import type { OzonImportExecuteRequest, OzonImportRefreshRequest } from '../../../contracts/ozon-import/import-result';
+import type { OzonCategoryNamesRequest } from '../../../contracts/ozon-import/category-names';
+import type { OzonDraftsLoadRequest, OzonDraftsSaveRequest } from '../../../contracts/ozon-import/listing-draft';
+import type { OzonListingHistoryQuery } from '../../../contracts/ozon-import/listing-history';
+import type { OzonAccountInput, OzonWatermarkInput } from '../../../contracts/ozon-import/ozon-accounts';
 import type {
   OzonAttributeSchemaRequest,
   OzonDictionaryValuesRequest,
   OzonWatermarkPreviewRequest,
-} from '../../contracts/ozon-import/ozon-import-channel-records';
-import type { OzonStoredOfferIdsRequest } from '../../contracts/ozon-import/stored-offer-ids';
-import type { ProductRow } from '../../contracts/product-library/selection-product';
-import { MAX_SETTINGS_TEXT } from '../../contracts/settings/app-settings';
-import { toTrimmedText } from '../../contracts/text/trimmed-text';
+} from '../../../contracts/ozon-import/ozon-import-channel-records';
+import type { OzonStoredOfferIdsRequest } from '../../../contracts/ozon-import/stored-offer-ids';
+import type { ProductRow } from '../../../contracts/product-library/selection-product';
+import { MAX_SETTINGS_TEXT } from '../../../contracts/settings/app-settings';
+import { toTrimmedText } from '../../../contracts/text/trimmed-text';
 import { BAD_ARGUMENTS } from './argument-checks';
 
 // A picture the page picked comes back as a data URL of up to 6 MB (8 MB of text); a path is never long.

@@ -1,5 +1,5 @@
-import type { PayloadOf, PushChannel } from '../../contracts/ipc/ipc-channels';
-import type { AppWindow } from '../host/app-window';
+import type { PayloadOf, PushChannel } from '../../../contracts/ipc/ipc-channels';
+import type { AppWindow } from '../../host/app-window';
 
 /** Pushes an event to the main window when it is open; otherwise does nothing. */
 export function sendToMainWindow<C extends PushChannel>(getMainWindow: () => AppWindow | undefined, channel: C, payload: NoInfer<PayloadOf<C>>): void {

@@ -1,9 +1,9 @@
-import { errorMessageOf } from '../../contracts/errors/error-message';
-import { pageErrorText } from '../../contracts/errors/page-error-text';
-import { isRequestChannel, type AnswerOf, type TypedRequestChannel } from '../../contracts/ipc/ipc-channels';
-import type { AppWindow } from '../host/app-window';
-import { refusalText, type ArgumentCheck } from './argument-checks';
-import { argumentCheckOf, type CheckedArgsOf } from './channel-arguments';
+import { errorMessageOf } from '../../../contracts/errors/error-message';
+import { pageErrorText } from '../../../contracts/errors/page-error-text';
+import { isRequestChannel, type AnswerOf, type TypedRequestChannel } from '../../../contracts/ipc/ipc-channels';
+import type { AppWindow } from '../../host/app-window';
+import { refusalText, type ArgumentCheck } from '../arguments/argument-checks';
+import { argumentCheckOf, type CheckedArgsOf } from '../arguments/channel-arguments';
 import type { ChannelHandler, HandlerRegistry } from './ipc-context';
 
 export type SenderHandler<C extends TypedRequestChannel> = (sender: AppWindow, ...args: CheckedArgsOf<C>) => AnswerOf<C> | Promise<AnswerOf<C>>;

@@ -11,20 +11,20 @@ import { PEER_SELECTION_PAGE_PURPOSES } from '../browser/runtime/selection-brows
 import { showSaveDialog } from '../host/dialogs';
 import { exportQualifiedPeerProducts } from '../peer-selection/peer-selection-export';
 import { PeerSelectionService, type PeerSelectionServiceOptions } from '../peer-selection/peer-selection-service';
-import type { IpcContext } from './ipc-context';
-import { sendToMainWindow } from './send-to-main-window';
+import type { IpcContext } from './context/ipc-context';
+import { sendToMainWindow } from './context/send-to-main-window';
 
 const NO_MAIN_WINDOW = '主窗口未打开，无法选择保存位置';
 export const PEER_STATE_PUBLISH_INTERVAL_MS = 250;
 
 /** Tests play the workers and the 1688 search; the application uses the storefront's and its own. */
-export type SellerSelectionIpcOptions = Pick<PeerSelectionServiceOptions, 'runWorker' | 'enrichSelectionCandidatesWith1688' | 'clock' | 'folder' | 'databasePath'>;
+export type PeerSelectionIpcOptions = Pick<PeerSelectionServiceOptions, 'runWorker' | 'enrichSelectionCandidatesWith1688' | 'clock' | 'folder' | 'databasePath'>;
 
 function levelOf(level: string): AppLogLevel {
   return (APP_LOG_LEVELS as readonly string[]).includes(level) ? (level as AppLogLevel) : 'info';
 }
 
-export function registerSellerSelectionIpc(context: IpcContext, options: SellerSelectionIpcOptions = {}): PeerSelectionService {
+export function registerPeerSelectionIpc(context: IpcContext, options: PeerSelectionIpcOptions = {}): PeerSelectionService {
   const { handlerRegistry, appLogger, getMainWindow } = context;
 
   // One chain for both scopes, so the entries reach the log in the order given; a failed write holds up nothing.

@@ -1,8 +1,8 @@
 // What the peers screen sends, made into what the peer selection service takes. The settings pass their own
 // normaliser; an entry that is no text reaches the service as an empty one, which it refuses with its own text.
 
-import type { PeerSelectionStartRequest } from '../../contracts/peer-selection/peer-selection-requests';
-import { normalizePeerSelectionSettings, type PeerSelectionSettings } from '../../contracts/peer-selection/peer-selection-settings';
+import type { PeerSelectionStartRequest } from '../../../contracts/peer-selection/peer-selection-requests';
+import { normalizePeerSelectionSettings, type PeerSelectionSettings } from '../../../contracts/peer-selection/peer-selection-settings';
 
 export const PEER_SETTINGS_REFUSED = '同行选品设置格式不正确：应为一条设置记录';
 

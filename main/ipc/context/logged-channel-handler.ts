@@ -1,4 +1,4 @@
-import type { TypedRequestChannel } from '../../contracts/ipc/ipc-channels';
+import type { TypedRequestChannel } from '../../../contracts/ipc/ipc-channels';
 import type { ChannelHandler, IpcContext } from './ipc-context';
 import { logIpcError } from './log-ipc-error';
 

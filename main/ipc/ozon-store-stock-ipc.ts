@@ -6,10 +6,10 @@ import { IPC_CHANNELS } from '../../contracts/ipc/ipc-channels';
 import { loadStockWarehouses, saveStockSettings, syncStockProducts } from '../ozon-store/stocks/stock-catalog-sync';
 import { loadStockStores, queryStockProducts } from '../ozon-store/stocks/stock-stores';
 import { updateStoreStocks, verifyStockUpdates } from '../ozon-store/stocks/stock-update';
-import type { IpcContext } from './ipc-context';
-import { handleLoggedChannel } from './logged-channel-handler';
+import type { IpcContext } from './context/ipc-context';
+import { handleLoggedChannel } from './context/logged-channel-handler';
 
-export function registerOzonStockIpc(context: IpcContext): void {
+export function registerOzonStoreStockIpc(context: IpcContext): void {
   handleLoggedChannel(context, IPC_CHANNELS.OZON_STOCK_STORES_LOAD, () => loadStockStores());
   handleLoggedChannel(context, IPC_CHANNELS.OZON_STOCK_PRODUCTS_SYNC, (request) => syncStockProducts(request));
   handleLoggedChannel(context, IPC_CHANNELS.OZON_STOCK_WAREHOUSES_LOAD, (request) => loadStockWarehouses(request));

@@ -11,10 +11,10 @@ import { markInterruptedCatalogRuns } from '../catalog-selection/catalog-selecti
 import { CatalogSelectionService } from '../catalog-selection/catalog-selection-service';
 import { fetchSelectionCatalog } from '../catalog-selection/ozon-selection-catalog-client';
 import { readTaskQueueFile, saveTaskQueueFile } from '../catalog-selection/task-queue-store';
-import type { IpcContext } from './ipc-context';
-import { sendToMainWindow } from './send-to-main-window';
+import type { IpcContext } from './context/ipc-context';
+import { sendToMainWindow } from './context/send-to-main-window';
 
-export function registerCollectionIpc(context: IpcContext): void {
+export function registerCatalogSelectionIpc(context: IpcContext): void {
   const { handlerRegistry, appLogger, getMainWindow } = context;
 
   // The service's diagnostics reach the log in the order written; a failed write does not hold up the next.

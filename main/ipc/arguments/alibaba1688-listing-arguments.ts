@@ -2,14 +2,14 @@
 // text, drafts that are no list) becomes none, which the registrar answers with the channel's failure answer
 // before any operation runs. Only the named fields are copied, so nothing else a page sent travels on.
 
-import type { PricingProfile } from '../../contracts/alibaba1688-listing/alibaba1688-listing-pricing';
+import type { PricingProfile } from '../../../contracts/alibaba1688-listing/alibaba1688-listing-pricing';
 import type {
   ListingCurationRequest,
   ListingDraftsSaveRequest,
   ListingImageUploadRequest,
   ListingTranslationRequest,
-} from '../../contracts/alibaba1688-listing/listing-draft-operation-records';
-import type { ListingDraft, ListingCurrency } from '../../contracts/alibaba1688-listing/listing-records';
+} from '../../../contracts/alibaba1688-listing/listing-draft-operation-records';
+import type { ListingDraft, ListingCurrency } from '../../../contracts/alibaba1688-listing/listing-records';
 import type {
   ListingBatchRequest,
   ListingCategoryConfirmRequest,
@@ -19,7 +19,7 @@ import type {
   ListingPricingProfilesSaveRequest,
   ListingSessionRequest,
   ListingSessionStartRequest,
-} from '../../contracts/alibaba1688-listing/listing-workflow-records';
+} from '../../../contracts/alibaba1688-listing/listing-workflow-records';
 
 export const LISTING_REQUEST_INVALID = '上架请求格式不正确，请刷新页面后重试';
 

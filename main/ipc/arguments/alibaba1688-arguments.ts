@@ -2,14 +2,14 @@
 // the right kind only. What a check cannot use reaches the handler as none, or as an empty text, and the handler
 // answers it in its envelope (the 1688 channels never fail a call).
 
-import type { Alibaba1688MatchingSettingsPatch } from '../../contracts/alibaba1688/alibaba1688-matching';
+import type { Alibaba1688MatchingSettingsPatch } from '../../../contracts/alibaba1688/alibaba1688-matching';
 import {
   matchKeyOf,
   type Alibaba1688MatchConfirmRequest,
   type Alibaba1688MatchDetailRequest,
-} from '../../contracts/alibaba1688/match-channel-records';
-import type { SourceOfferCollectRequest, SourceOfferSkuSelection } from '../../contracts/alibaba1688/source-offer-records';
-import { isPlainObject } from '../../contracts/json/json-values';
+} from '../../../contracts/alibaba1688/match-channel-records';
+import type { SourceOfferCollectRequest, SourceOfferSkuSelection } from '../../../contracts/alibaba1688/source-offer-records';
+import { isPlainObject } from '../../../contracts/json/json-values';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 

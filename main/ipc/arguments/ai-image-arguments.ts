@@ -1,4 +1,4 @@
-import { toTrimmedText } from '../../contracts/text/trimmed-text';
+import { toTrimmedText } from '../../../contracts/text/trimmed-text';
 
 const MAX_OPERATION_ID = 80;
 

@@ -1,14 +1,14 @@
-import { CHANNEL_SPECS, type ArgsOf, type ChannelKey, type TypedRequestChannel } from '../../contracts/ipc/ipc-channels';
-import { validateProfitCalculatorRoute } from '../../contracts/profit-calculator/validate-profit-calculator-route';
-import { productIdentifiersOf } from '../catalog-selection/catalog-product-service';
-import { normalizeCatalogSelectionRequest } from '../catalog-selection/catalog-selection-request';
-import { taskQueueSaveOf } from '../catalog-selection/task-queue-store';
-import { userAiPurposeOf } from '../../contracts/ai/user-ai-settings';
-import type { AiImageGenerateRequest } from '../../contracts/ai-image/ai-image-generation';
-import type { AiImagePromptPlanRequest } from '../../contracts/ai-image/ai-image-prompt-plan';
+import { CHANNEL_SPECS, type ArgsOf, type ChannelKey, type TypedRequestChannel } from '../../../contracts/ipc/ipc-channels';
+import { validateProfitCalculatorRoute } from '../../../contracts/profit-calculator/validate-profit-calculator-route';
+import { productIdentifiersOf } from '../../catalog-selection/catalog-product-service';
+import { normalizeCatalogSelectionRequest } from '../../catalog-selection/catalog-selection-request';
+import { taskQueueSaveOf } from '../../catalog-selection/task-queue-store';
+import { userAiPurposeOf } from '../../../contracts/ai/user-ai-settings';
+import type { AiImageGenerateRequest } from '../../../contracts/ai-image/ai-image-generation';
+import type { AiImagePromptPlanRequest } from '../../../contracts/ai-image/ai-image-prompt-plan';
 import { cancelOperationIdOf } from './ai-image-arguments';
-import { parseProductSourceSearchRequest } from '../../contracts/alibaba1688/product-source-search';
-import { matchKeyOf } from '../../contracts/alibaba1688/match-channel-records';
+import { parseProductSourceSearchRequest } from '../../../contracts/alibaba1688/product-source-search';
+import { matchKeyOf } from '../../../contracts/alibaba1688/match-channel-records';
 import {
   idTextOf,
   matchConfirmRequestOf,
@@ -35,10 +35,10 @@ import {
   sessionStartRequestOf,
   translationRequestOf,
 } from './alibaba1688-listing-arguments';
-import { userAiConnectionInputOf, userAiSettingsInputOf } from '../ai/user-ai-input';
-import { logListQueryOf } from '../logs/app-log-list-query';
-import { parsePageLogEntry } from '../logs/page-log-entry';
-import { appSettingsInputOf } from '../settings/app-settings-input';
+import { userAiConnectionInputOf, userAiSettingsInputOf } from '../../ai/user-ai-input';
+import { logListQueryOf } from '../../logs/app-log-list-query';
+import { parsePageLogEntry } from '../../logs/page-log-entry';
+import { appSettingsInputOf } from '../../settings/app-settings-input';
 import { noArguments, normalised, type ArgumentCheck } from './argument-checks';
 import { peerResumeSettingsOf, peerStartRequestOf, sellerKeyOf } from './peer-selection-arguments';
 import {
@@ -48,7 +48,7 @@ import {
   normalizeStockSyncRequest,
   normalizeStockUpdateRequest,
   stockStoreRequestOf,
-} from '../ozon-store/stocks/stock-requests';
+} from '../../ozon-store/stocks/stock-requests';
 import { orderActionOf, orderCancelOf, orderQueryOf, orderRangeOf, orderSourceSaveOf } from './ozon-store-arguments';
 import {
   accountInputOf,

@@ -2,18 +2,18 @@
 // known members of the right kind only, so no page can choose the database file or pass a member the stores
 // would misread. The stores do the rest (page bounds, id lists, the filter rule over its defaults).
 
-import { isPlainObject } from '../../contracts/json/json-values';
-import type { ProductExportRequest } from '../../contracts/product-library-export/product-export-records';
-import type { ProductFilterRule } from '../../contracts/product-library/filter-rule';
-import type { ProductDataProvider } from '../../contracts/product-library/json';
+import { isPlainObject } from '../../../contracts/json/json-values';
+import type { ProductExportRequest } from '../../../contracts/product-library-export/product-export-records';
+import type { ProductFilterRule } from '../../../contracts/product-library/filter-rule';
+import type { ProductDataProvider } from '../../../contracts/product-library/json';
 import type {
   ProductListQuery,
   SelectionBatchListQuery,
   SelectionBatchPatch,
   SelectionResultsQuery,
-} from '../../contracts/product-library/library-records';
-import type { ProductDataStatus } from '../../contracts/product-library/selection-product';
-import type { SelectionStatus } from '../../contracts/product-library/selection-verdict-records';
+} from '../../../contracts/product-library/library-records';
+import type { ProductDataStatus } from '../../../contracts/product-library/selection-product';
+import type { SelectionStatus } from '../../../contracts/product-library/selection-verdict-records';
 
 /** A SKU or shop link: a text as it is, a number as its text; anything else is the empty text. */
 export function skuTextOf(value: unknown): string {

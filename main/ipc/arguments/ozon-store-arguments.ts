@@ -1,10 +1,10 @@
 // The store channels' arguments as plain records of the fields each operation reads. A field of the wrong kind
 // reaches the operation as empty, so the refusal is the operation's own text and is logged under its channel.
 
-import { isPlainObject, type JsonObject } from '../../contracts/json/json-values';
-import type { OrderActionRequest, OrderCancelRequest, OrderSourceSaveRequest } from '../../contracts/ozon-store/order-action-records';
-import { normalizeOrderSourceInfo } from '../../contracts/ozon-store/order-source-info';
-import type { StoreOrderQuery, StoreOrderSyncRequest } from '../../contracts/ozon-store/store-order-records';
+import { isPlainObject, type JsonObject } from '../../../contracts/json/json-values';
+import type { OrderActionRequest, OrderCancelRequest, OrderSourceSaveRequest } from '../../../contracts/ozon-store/order-action-records';
+import { normalizeOrderSourceInfo } from '../../../contracts/ozon-store/order-source-info';
+import type { StoreOrderQuery, StoreOrderSyncRequest } from '../../../contracts/ozon-store/store-order-records';
 
 const recordOf = (value: unknown): JsonObject => (isPlainObject(value) ? value : {});
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
