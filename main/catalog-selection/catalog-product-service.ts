@@ -6,7 +6,7 @@ import type { CatalogProductRowsResult } from '../../contracts/catalog-selection
 import type { ProductRow } from '../../contracts/product-library/selection-product';
 import type { ProfitRuleConfigReply } from '../../contracts/profit-calculator/profit-rule-config-reply';
 import { ozonRealtimeProvider } from '../ozon-page-data/ozon-realtime-providers';
-import { mergePriceAndFollowIntoRow } from '../ozon-page-data/merge-price-and-follow';
+import { mergePriceAndFollowIntoRow } from '../ozon-page-data/product-reads/merge-price-and-follow';
 import { OZON_PRODUCT_NO_PRICE_MESSAGE, type OzonProductRecord } from '../ozon-storefront/product/ozon-product-record';
 import { extractOzonSku } from '../ozon-storefront/urls/ozon-sku';
 import { saveLibraryProducts } from '../product-library/library-store';

@@ -2,7 +2,7 @@
 // that no quick retry can lift (a stop, a verification page, an HTTP 403), which go to the caller at once.
 
 import { errorMessageOf } from '../../contracts/errors/error-message';
-import { OzonCategoryAccessError, OzonRequestError } from '../ozon-page-data/ozon-request-errors';
+import { OzonCategoryAccessError, OzonRequestError } from '../ozon-page-data/requests/ozon-request-errors';
 import { createAbortError, isAbortError } from '../service-api/abort-error';
 import { hasCjkText } from '../service-api/service-error-message';
 import { waitOrStop } from './wait-or-stop';

@@ -4,7 +4,7 @@ import type { AppLogLevel } from '../../contracts/logs/app-log-entry';
 import type { Alibaba1688SelectionCandidate } from '../alibaba1688/matching/selection-candidates';
 import type { PriceRange } from '../ozon-storefront/listing/ozon-category-traversal';
 import type { ListCategoryOptions, OzonCategoryPageResult } from '../ozon-page-data/ozon-realtime-provider';
-import type { RecoverOzonBrowserSessionOptions, RecoveryTimings } from '../ozon-page-data/ozon-browser-recovery';
+import type { RecoverOzonBrowserSessionOptions, RecoveryTimings } from '../ozon-page-data/requests/ozon-browser-recovery';
 import type { ReadRetryOptions } from './catalog-read-retry';
 import type { PriceFollowEnrichmentDeps } from './price-follow-enrichment';
 import type { CollectionOptions } from './selection-enrichment-service';

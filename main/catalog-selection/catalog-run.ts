@@ -15,7 +15,7 @@ import { CATALOG_PRODUCT_DATA_PAGE_PURPOSE } from '../browser/runtime/selection-
 import type { PriceRangeCents } from '../ozon-storefront/urls/ozon-category-urls';
 import type { CategoryListingItem } from '../ozon-storefront/listing/ozon-listing-items';
 import type { OzonCategoryPageResult } from '../ozon-page-data/ozon-realtime-provider';
-import { OzonCategoryAccessError } from '../ozon-page-data/ozon-request-errors';
+import { OzonCategoryAccessError } from '../ozon-page-data/requests/ozon-request-errors';
 import { saveLibraryProducts } from '../product-library/library-store';
 import { qualifySelectionRows, saveSelectionResults } from '../product-library/selection-results';
 import { isAbortError } from '../service-api/abort-error';

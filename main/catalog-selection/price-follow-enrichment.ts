@@ -14,9 +14,9 @@ import { normalizeSelectionProduct } from '../../contracts/product-library/norma
 import type { ProductRow } from '../../contracts/product-library/selection-product';
 import { CATALOG_PRODUCT_DATA_PAGE_PURPOSE, PEER_FOLLOW_DATA_PAGE_PURPOSE } from '../browser/runtime/selection-browser-purposes';
 import type { OzonOperationTrace } from '../browser/pages/ozon-operation-trace';
-import type { PriceAndFollowMerge } from '../ozon-page-data/merge-price-and-follow';
-import type { OzonPriceFollowEnrichment } from '../ozon-page-data/ozon-price-and-follow';
-import type { RequestRunner } from '../ozon-page-data/ozon-request-scheduler';
+import type { PriceAndFollowMerge } from '../ozon-page-data/product-reads/merge-price-and-follow';
+import type { OzonPriceFollowEnrichment } from '../ozon-page-data/product-reads/ozon-price-and-follow';
+import type { RequestRunner } from '../ozon-page-data/requests/ozon-request-scheduler';
 import { mapWithConcurrency } from './map-with-concurrency';
 import { ozonPriceFollowReads, type PriceFollowReads } from './price-follow-reads';
 import { getSelectionRubToCnyRate, type SelectionRateSource } from './selection-rates';

@@ -9,17 +9,17 @@ import type { ListingPaginationState } from '../ozon-storefront/listing/ozon-lis
 import { readOzonProductRecord, type OzonProductRecord } from '../ozon-storefront/product/ozon-product-record';
 import { extractOzonSku } from '../ozon-storefront/urls/ozon-sku';
 import { buildOzonProductApiUrl, buildOzonProductPageUrl, isOzonStorefrontUrl } from '../ozon-storefront/urls/ozon-storefront-urls';
-import { createExclusiveQueue } from './exclusive-queue';
-import type { OzonCategoryRequestGate } from './ozon-category-request-gate';
-import { OZON_NAVIGATION_TIMEOUT_MS } from './ozon-page-reads';
-import { peerRunnerOf } from './ozon-peer-access';
-import { HomepageCycle, listHomepageDiscovery, type HomepageDiscoveryResult, type KnownSkuTest } from './ozon-peer-home-feed';
-import { DEFAULT_PEER_READ_LIMITS, PeerPageReader, type PeerCall, type PeerReadLimits } from './ozon-peer-page-reader';
-import { PeerRequestPacer } from './ozon-peer-pacing';
-import { invalidPeerLinkError, peerLinkOf, PEER_LINK_INVALID_MESSAGE, queryPeerProduct, queryPeerShop, type OzonPeerQueryResult, type QueryPeerOptions } from './ozon-peer-query';
-import { forgetPeerSessionPage } from './ozon-peer-session';
-import { sharedOzonRequestScheduler, type RequestRunner } from './ozon-request-scheduler';
-import { ensureStorefrontDocument, withLivePage } from './storefront-page';
+import { createExclusiveQueue } from './requests/exclusive-queue';
+import type { OzonCategoryRequestGate } from './requests/ozon-category-request-gate';
+import { OZON_NAVIGATION_TIMEOUT_MS } from './requests/ozon-page-reads';
+import { peerRunnerOf } from './peer-reads/ozon-peer-access';
+import { HomepageCycle, listHomepageDiscovery, type HomepageDiscoveryResult, type KnownSkuTest } from './peer-reads/ozon-peer-home-feed';
+import { DEFAULT_PEER_READ_LIMITS, PeerPageReader, type PeerCall, type PeerReadLimits } from './peer-reads/ozon-peer-page-reader';
+import { PeerRequestPacer } from './peer-reads/ozon-peer-pacing';
+import { invalidPeerLinkError, peerLinkOf, PEER_LINK_INVALID_MESSAGE, queryPeerProduct, queryPeerShop, type OzonPeerQueryResult, type QueryPeerOptions } from './peer-reads/ozon-peer-query';
+import { forgetPeerSessionPage } from './peer-reads/ozon-peer-session';
+import { sharedOzonRequestScheduler, type RequestRunner } from './requests/ozon-request-scheduler';
+import { ensureStorefrontDocument, withLivePage } from './requests/storefront-page';
 
 export interface OzonCategoryPageResult {
   /** True exactly when `paginationState` is "next". */

@@ -7,11 +7,11 @@ import {
   PEER_HOME_DISCOVERY_PAGE_PURPOSE,
   PEER_SELECTION_PAGE_PURPOSE,
 } from '../browser/runtime/selection-browser-purposes';
-import { ozonCategoryRequestGate } from './ozon-category-request-gate';
+import { ozonCategoryRequestGate } from './requests/ozon-category-request-gate';
 import type { OzonOperationTrace } from '../browser/pages/ozon-operation-trace';
-import type { HomepageDiscoveryResult } from './ozon-peer-home-feed';
-import type { OzonPeerQueryResult, QueryPeerOptions } from './ozon-peer-query';
-import type { RequestRunner } from './ozon-request-scheduler';
+import type { HomepageDiscoveryResult } from './peer-reads/ozon-peer-home-feed';
+import type { OzonPeerQueryResult, QueryPeerOptions } from './peer-reads/ozon-peer-query';
+import type { RequestRunner } from './requests/ozon-request-scheduler';
 import { OzonRealtimeProvider } from './ozon-realtime-provider';
 
 // Which page each read uses. Page JSON of both providers (shop pages, product pages and their other sellers, the
@@ -75,4 +75,4 @@ export function resetRealtimeProvidersBrowserState(): void {
   ozonFollowRealtimeProvider.resetBrowserState();
 }
 
-export { resetOzonPeerSession } from './ozon-peer-session';
+export { resetOzonPeerSession } from './peer-reads/ozon-peer-session';

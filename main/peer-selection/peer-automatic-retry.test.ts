@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OZON_VERIFICATION_MESSAGE, OZON_INCIDENT_MESSAGE } from '../browser/pages/ozon-page-health';
-import type { RecoverOzonBrowserSessionOptions } from '../ozon-page-data/ozon-browser-recovery';
-import { OzonPeerApiError, OzonPeerSessionRecoveryError } from '../ozon-page-data/ozon-peer-errors';
+import type { RecoverOzonBrowserSessionOptions } from '../ozon-page-data/requests/ozon-browser-recovery';
+import { OzonPeerApiError, OzonPeerSessionRecoveryError } from '../ozon-page-data/peer-reads/ozon-peer-errors';
 import { useFakeInternet } from '../../test/harness/use-fake-internet';
 import { manualClock, peerServiceHarness, untilAborted, type ManualClock, type PeerServiceHarness } from './fixtures/peer-service-harness';
 import type { PeerRunHost, PeerWorkerBody } from './workers/peer-run-host';

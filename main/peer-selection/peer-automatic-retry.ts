@@ -3,8 +3,8 @@
 // task for as long as it runs, so a task that fails now and then still gives up on its sixth failure.
 
 import { errorMessageOf } from '../../contracts/errors/error-message';
-import { OzonPeerApiError, OzonPeerSessionRecoveryError } from '../ozon-page-data/ozon-peer-errors';
-import { recoveryErrorText } from '../ozon-page-data/recovery-error-text';
+import { OzonPeerApiError, OzonPeerSessionRecoveryError } from '../ozon-page-data/peer-reads/ozon-peer-errors';
+import { recoveryErrorText } from '../ozon-page-data/requests/recovery-error-text';
 
 export const AUTOMATIC_RETRY_LIMIT = 5;
 export const AUTOMATIC_RETRY_BASE_MS = 1000;

@@ -18,11 +18,11 @@ import {
 import type { PeerSpeedSettings } from '../../contracts/peer-selection/peer-speed-settings';
 import { isOzonIncidentOrNoConnectionMessage, isOzonVerificationMessage } from '../browser/pages/ozon-page-health';
 import { PEER_API_SESSION_PAGE_PURPOSE } from '../browser/runtime/selection-browser-purposes';
-import type { AccessRetryDelays } from '../ozon-page-data/ozon-answer-check';
-import { recoverOzonBrowserSession, type RecoverOzonBrowserSessionOptions, type RecoveryTimings } from '../ozon-page-data/ozon-browser-recovery';
-import { OzonPeerSessionRecoveryError } from '../ozon-page-data/ozon-peer-errors';
+import type { AccessRetryDelays } from '../ozon-page-data/requests/ozon-answer-check';
+import { recoverOzonBrowserSession, type RecoverOzonBrowserSessionOptions, type RecoveryTimings } from '../ozon-page-data/requests/ozon-browser-recovery';
+import { OzonPeerSessionRecoveryError } from '../ozon-page-data/peer-reads/ozon-peer-errors';
 import { resetOzonPeerSession, resetRealtimeProvidersBrowserState } from '../ozon-page-data/ozon-realtime-providers';
-import { recoveryErrorText } from '../ozon-page-data/recovery-error-text';
+import { recoveryErrorText } from '../ozon-page-data/requests/recovery-error-text';
 import { createPeerSelectionBatch } from '../product-library/selection-batches';
 import type { ServiceApiClient } from '../service-api/service-api-client';
 import { getUserDataFolder } from '../user-data';

@@ -118,8 +118,8 @@ describe('area imports', () => {
     const seen = (from: string, to: string) => edges.some((edge) => edge.from === from && edge.to === to);
     expect(files.some((file) => file.endsWith('.vue'))).toBe(true);
     expect(seen('main/ozon-page-data/ozon-realtime-provider.ts', 'main/ozon-storefront/listing/ozon-category-traversal.ts')).toBe(true);
-    expect(seen('main/ozon-page-data/ozon-category-request-gate.ts', 'contracts/json/json-values.ts')).toBe(true);
-    expect(seen('main/ozon-page-data/ozon-answer-check.ts', 'main/browser/pages/ozon-page-health.ts')).toBe(true);
+    expect(seen('main/ozon-page-data/requests/ozon-category-request-gate.ts', 'contracts/json/json-values.ts')).toBe(true);
+    expect(seen('main/ozon-page-data/requests/ozon-answer-check.ts', 'main/browser/pages/ozon-page-health.ts')).toBe(true);
     expect(edges.some((edge) => edge.from.endsWith('.vue') && edge.to?.startsWith('renderer/'))).toBe(true);
     // `import type { … }` and `import { type … }` count as imports.
     expect(seen('main/peer-selection/workers/peer-run-host.ts', 'main/peer-selection/session/peer-session-core.ts')).toBe(true);

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { getOrCreateBackgroundPage } from '../../main/browser/runtime/background-pages';
 import { PEER_HOME_DISCOVERY_PAGE_PURPOSE } from '../../main/browser/runtime/selection-browser-purposes';
-import { scrollHomepageStep } from '../../main/ozon-page-data/ozon-homepage-scroll';
+import { scrollHomepageStep } from '../../main/ozon-page-data/peer-reads/ozon-homepage-scroll';
 import { SLOW_DOCUMENT_PAUSE_MS } from '../fakes/ozon-storefront';
 import { useStorefrontBrowser } from '../fakes/ozon-storefront-browser';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ProductRow } from '../../contracts/product-library/selection-product';
 import { enrichImportDetails } from '../../main/ozon-import/submission/ozon-import-detail-enrichment';
-import { sharedOzonRequestScheduler } from '../../main/ozon-page-data/ozon-request-scheduler';
+import { sharedOzonRequestScheduler } from '../../main/ozon-page-data/requests/ozon-request-scheduler';
 import { createLibraryTestFile, type LibraryTestFile } from '../../main/product-database/fixtures/test-database';
 import { withLibraryDatabase } from '../../main/product-database/library-connection';
 import { listLibraryProducts } from '../../main/product-library/library-store';

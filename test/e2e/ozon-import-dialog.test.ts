@@ -5,7 +5,7 @@ import type { Locator } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { OzonDraftsSaveRequest } from '../../contracts/ozon-import/listing-draft';
 import type { OzonImportSettings } from '../../contracts/ozon-import/ozon-accounts';
-import { sharedOzonRequestScheduler } from '../../main/ozon-page-data/ozon-request-scheduler';
+import { sharedOzonRequestScheduler } from '../../main/ozon-page-data/requests/ozon-request-scheduler';
 import type { FakeInternet } from '../harness/fake-internet';
 import { freshDetailRow, freshDetailRows, seedSelectionBatch } from '../harness/seed/import-dialog-seed';
 import { worldLibraryRow } from '../harness/seed/library-seed';

@@ -3,12 +3,12 @@ import { describeAutomatedBrowser } from '../../main/browser/runtime/automated-b
 import { getOrCreateBackgroundPage } from '../../main/browser/runtime/background-pages';
 import { OZON_INCIDENT_MESSAGE, OZON_VERIFICATION_MESSAGE } from '../../main/browser/pages/ozon-page-health';
 import { CATALOG_CATEGORY_PAGE_PURPOSE } from '../../main/browser/runtime/selection-browser-purposes';
-import { recoverOzonBrowserSession } from '../../main/ozon-page-data/ozon-browser-recovery';
-import { ozonCategoryRequestGate } from '../../main/ozon-page-data/ozon-category-request-gate';
-import { fetchOzonPriceAndFollow } from '../../main/ozon-page-data/ozon-price-and-follow';
+import { recoverOzonBrowserSession } from '../../main/ozon-page-data/requests/ozon-browser-recovery';
+import { ozonCategoryRequestGate } from '../../main/ozon-page-data/requests/ozon-category-request-gate';
+import { fetchOzonPriceAndFollow } from '../../main/ozon-page-data/product-reads/ozon-price-and-follow';
 import { ozonRealtimeProvider, resetRealtimeProvidersBrowserState } from '../../main/ozon-page-data/ozon-realtime-providers';
-import { OZON_ACCESS_BLOCKED_MESSAGE, OZON_TOO_MANY_REQUESTS_MESSAGE, OzonCategoryAccessError } from '../../main/ozon-page-data/ozon-request-errors';
-import { sharedOzonRequestScheduler } from '../../main/ozon-page-data/ozon-request-scheduler';
+import { OZON_ACCESS_BLOCKED_MESSAGE, OZON_TOO_MANY_REQUESTS_MESSAGE, OzonCategoryAccessError } from '../../main/ozon-page-data/requests/ozon-request-errors';
+import { sharedOzonRequestScheduler } from '../../main/ozon-page-data/requests/ozon-request-scheduler';
 import { useStorefrontBrowser } from '../fakes/ozon-storefront-browser';
 import { productsUnder } from '../harness/seed/ozon-world';
 import type { OzonCategory } from '../harness/seed/ozon-world-types';

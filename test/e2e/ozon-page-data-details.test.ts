@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ProductRow } from '../../contracts/product-library/selection-product';
 import { OZON_VERIFICATION_MESSAGE } from '../../main/browser/pages/ozon-page-health';
-import { enrichOzonListingDetails } from '../../main/ozon-page-data/ozon-listing-details';
-import { sharedOzonRequestScheduler } from '../../main/ozon-page-data/ozon-request-scheduler';
+import { enrichOzonListingDetails } from '../../main/ozon-page-data/product-reads/ozon-listing-details';
+import { sharedOzonRequestScheduler } from '../../main/ozon-page-data/requests/ozon-request-scheduler';
 import { useStorefrontBrowser } from '../fakes/ozon-storefront-browser';
 import type { FakeRequest } from '../harness/fake-http';
 import type { OzonProduct } from '../harness/seed/ozon-world-types';

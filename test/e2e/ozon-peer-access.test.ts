@@ -8,10 +8,10 @@ import {
   PEER_HOME_DISCOVERY_PAGE_PURPOSE,
   PEER_SELECTION_PAGE_PURPOSE,
 } from '../../main/browser/runtime/selection-browser-purposes';
-import { ozonCategoryRequestGate } from '../../main/ozon-page-data/ozon-category-request-gate';
-import { OZON_PEER_ACCESS_DENIED_LIMIT } from '../../main/ozon-page-data/ozon-peer-access';
-import { OzonPeerApiAccessDeniedError, OzonPeerApiError, OzonPeerSessionRecoveryError } from '../../main/ozon-page-data/ozon-peer-errors';
-import { fetchOzonPriceAndFollow } from '../../main/ozon-page-data/ozon-price-and-follow';
+import { ozonCategoryRequestGate } from '../../main/ozon-page-data/requests/ozon-category-request-gate';
+import { OZON_PEER_ACCESS_DENIED_LIMIT } from '../../main/ozon-page-data/peer-reads/ozon-peer-access';
+import { OzonPeerApiAccessDeniedError, OzonPeerApiError, OzonPeerSessionRecoveryError } from '../../main/ozon-page-data/peer-reads/ozon-peer-errors';
+import { fetchOzonPriceAndFollow } from '../../main/ozon-page-data/product-reads/ozon-price-and-follow';
 import { OzonRealtimeProvider } from '../../main/ozon-page-data/ozon-realtime-provider';
 import {
   configurePeerSpeed,
@@ -21,8 +21,8 @@ import {
   queryPeerFollowPage,
   resetOzonPeerSession,
 } from '../../main/ozon-page-data/ozon-realtime-providers';
-import { OZON_ACCESS_BLOCKED_MESSAGE, OZON_TOO_MANY_REQUESTS_MESSAGE } from '../../main/ozon-page-data/ozon-request-errors';
-import { sharedOzonRequestScheduler } from '../../main/ozon-page-data/ozon-request-scheduler';
+import { OZON_ACCESS_BLOCKED_MESSAGE, OZON_TOO_MANY_REQUESTS_MESSAGE } from '../../main/ozon-page-data/requests/ozon-request-errors';
+import { sharedOzonRequestScheduler } from '../../main/ozon-page-data/requests/ozon-request-scheduler';
 import type { StorefrontExchange } from '../fakes/ozon-request-timeline';
 import { sellerProducts } from '../fakes/ozon-pages';
 import { useStorefrontBrowser } from '../fakes/ozon-storefront-browser';

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { normalizePeerSpeedSettings } from '../../contracts/peer-selection/peer-speed-settings';
 import { createDefaultStoreFilters } from '../../contracts/peer-selection/store-filters';
-import { ozonCategoryRequestGate } from '../../main/ozon-page-data/ozon-category-request-gate';
-import { HOMEPAGE_CYCLE_PAUSE_MS } from '../../main/ozon-page-data/ozon-peer-home-feed';
-import type { OzonPeerQueryResult } from '../../main/ozon-page-data/ozon-peer-query';
+import { ozonCategoryRequestGate } from '../../main/ozon-page-data/requests/ozon-category-request-gate';
+import { HOMEPAGE_CYCLE_PAUSE_MS } from '../../main/ozon-page-data/peer-reads/ozon-peer-home-feed';
+import type { OzonPeerQueryResult } from '../../main/ozon-page-data/peer-reads/ozon-peer-query';
 import { configurePeerSpeed, listPeerHomepage, ozonRealtimeProvider, queryPeerFollowPage, resetOzonPeerSession } from '../../main/ozon-page-data/ozon-realtime-providers';
-import { sharedOzonRequestScheduler } from '../../main/ozon-page-data/ozon-request-scheduler';
+import { sharedOzonRequestScheduler } from '../../main/ozon-page-data/requests/ozon-request-scheduler';
 import type { CategoryListingItem } from '../../main/ozon-storefront/listing/ozon-listing-items';
 import { OZON_SELLER_PAGE_SIZE, sellerProducts } from '../fakes/ozon-pages';
 import { useStorefrontBrowser } from '../fakes/ozon-storefront-browser';

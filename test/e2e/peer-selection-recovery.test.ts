@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { normalizePeerSpeedSettings } from '../../contracts/peer-selection/peer-speed-settings';
 import { describeAutomatedBrowser } from '../../main/browser/runtime/automated-browser';
-import { ozonCategoryRequestGate } from '../../main/ozon-page-data/ozon-category-request-gate';
+import { ozonCategoryRequestGate } from '../../main/ozon-page-data/requests/ozon-category-request-gate';
 import { ozonRealtimeProvider, resetOzonPeerSession } from '../../main/ozon-page-data/ozon-realtime-providers';
-import { sharedOzonRequestScheduler } from '../../main/ozon-page-data/ozon-request-scheduler';
+import { sharedOzonRequestScheduler } from '../../main/ozon-page-data/requests/ozon-request-scheduler';
 import { peerServiceHarness, untilAborted, type PeerServiceHarness } from '../../main/peer-selection/fixtures/peer-service-harness';
 import type { PeerWorkerBody } from '../../main/peer-selection/workers/peer-run-host';
 import { RECOVERY_RESUMED_LOG } from '../../main/peer-selection/peer-selection-service';

@@ -12,9 +12,9 @@ import {
   requestSelectionProductBatch,
 } from '../../main/catalog-selection/selection-collection-client';
 import { createSelectionRateSource } from '../../main/catalog-selection/selection-rates';
-import { ozonCategoryRequestGate } from '../../main/ozon-page-data/ozon-category-request-gate';
+import { ozonCategoryRequestGate } from '../../main/ozon-page-data/requests/ozon-category-request-gate';
 import { resetOzonPeerSession } from '../../main/ozon-page-data/ozon-realtime-providers';
-import { sharedOzonRequestScheduler } from '../../main/ozon-page-data/ozon-request-scheduler';
+import { sharedOzonRequestScheduler } from '../../main/ozon-page-data/requests/ozon-request-scheduler';
 import { peerServiceHarness, type PeerServiceHarness } from '../../main/peer-selection/fixtures/peer-service-harness';
 import { serviceRunIdOf } from '../../main/peer-selection/workers/peer-product-queue';
 import { createPeerWorker } from '../../main/peer-selection/workers/peer-worker';

@@ -10,7 +10,7 @@ import { existingBackgroundPage } from '../../main/browser/runtime/background-pa
 import { closeBrowser } from '../../main/browser/close-browser';
 import { ALIBABA1688_OFFER_DETAIL_PAGE_PURPOSE } from '../../main/browser/runtime/selection-browser-purposes';
 import { createSecretBox } from '../../main/host/secret-box';
-import { sharedOzonRequestScheduler } from '../../main/ozon-page-data/ozon-request-scheduler';
+import { sharedOzonRequestScheduler } from '../../main/ozon-page-data/requests/ozon-request-scheduler';
 import { setFileServiceAddress } from '../../main/service-api/service-address';
 import { saveServiceToken, useServiceTokenSecrets } from '../../main/service-api/service-token-store';
 import { writeAppSettings } from '../../main/settings/app-settings-store';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { OzonProductDetail } from '../../ozon-page-data/ozon-product-detail';
+import type { OzonProductDetail } from '../../ozon-page-data/product-reads/ozon-product-detail';
 import { OZON_SOURCE_WARNING, parseOzonSourceProduct } from './ozon-source-collector';
 import { extractOzonCategoryPath, type OzonCrumb } from './ozon-source-category';
 

@@ -11,7 +11,7 @@ import { errorMessageOf } from '../../../contracts/errors/error-message';
 import { assertOzonPageHealthy, isOzonVerificationMessage } from '../../browser/pages/ozon-page-health';
 import { navigatePage } from '../../browser/pages/page-navigation';
 import { revealBrowserPageForManualVerification } from '../../browser/page-window';
-import { fetchOzonProductDetail, type OzonProductDetail } from '../../ozon-page-data/ozon-product-detail';
+import { fetchOzonProductDetail, type OzonProductDetail } from '../../ozon-page-data/product-reads/ozon-product-detail';
 import { parseOzonProductSeller } from '../../ozon-storefront/product/ozon-product-seller';
 import { shownText } from '../../ozon-storefront/ozon-shown-text';
 import { parseOzonWebPrice } from '../../ozon-storefront/product/ozon-web-price';

@@ -5,7 +5,7 @@ import type { OzonDetailsEnrichRequest, OzonDetailsEnrichResult } from '../../..
 import { isPlainObject } from '../../../contracts/json/json-values';
 import type { ProductRow } from '../../../contracts/product-library/selection-product';
 import { toTrimmedText } from '../../../contracts/text/trimmed-text';
-import { enrichOzonListingDetails, type ListingDetailsOptions } from '../../ozon-page-data/ozon-listing-details';
+import { enrichOzonListingDetails, type ListingDetailsOptions } from '../../ozon-page-data/product-reads/ozon-listing-details';
 import { saveLibraryProducts } from '../../product-library/library-store';
 import { saveShopbangProducts } from '../../product-library/shopbang-product-store';
 

@@ -11,7 +11,7 @@ import type {
   PeerShop,
 } from '../../../contracts/peer-selection/peer-selection-state';
 import type { ProductRow } from '../../../contracts/product-library/selection-product';
-import type { OzonPeerQueryResult } from '../../ozon-page-data/ozon-peer-query';
+import type { OzonPeerQueryResult } from '../../ozon-page-data/peer-reads/ozon-peer-query';
 
 export type MutableSummary = { -readonly [Key in keyof PeerSelectionSummary]: number };
 

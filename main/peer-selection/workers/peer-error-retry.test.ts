@@ -5,7 +5,7 @@ import {
   OzonPeerApiError,
   OzonPeerApiStructureError,
   OzonPeerSessionRecoveryError,
-} from '../../ozon-page-data/ozon-peer-errors';
+} from '../../ozon-page-data/peer-reads/ozon-peer-errors';
 import { isRetryablePeerError } from './peer-error-retry';
 
 function named(name: string, message = 'x'): Error {

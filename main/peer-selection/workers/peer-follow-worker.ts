@@ -10,8 +10,8 @@ import { followStatusText } from '../../../contracts/product-library/follow-stat
 import type { ProductRow } from '../../../contracts/product-library/selection-product';
 import { traceStep, type OzonOperationTrace, type OzonTraceLevel } from '../../browser/pages/ozon-operation-trace';
 import { prepareSelectionProductFollowSellers } from '../../catalog-selection/price-follow-enrichment';
-import { OzonPeerApiError } from '../../ozon-page-data/ozon-peer-errors';
-import type { OzonPeerQueryResult } from '../../ozon-page-data/ozon-peer-query';
+import { OzonPeerApiError } from '../../ozon-page-data/peer-reads/ozon-peer-errors';
+import type { OzonPeerQueryResult } from '../../ozon-page-data/peer-reads/ozon-peer-query';
 import { currentPerformanceRecorder, timePerformanceStage } from '../session/peer-selection-performance';
 import { followSellersOfRow } from './peer-row-conversions';
 import { MAX_PEER_SOURCE_LEVEL, PEER_SELLER_QUEUE_LIMIT, type PendingFollowProduct } from '../session/peer-selection-session';

@@ -8,7 +8,7 @@ import type { ProductRow } from '../../../contracts/product-library/selection-pr
 import { evaluateEarlySelection, evaluateSelection, salesSchemaRuleReason } from '../../../contracts/product-library/selection-verdict';
 import { PEER_FOLLOW_DATA_PAGE_PURPOSE } from '../../browser/runtime/selection-browser-purposes';
 import { cleanSelectionKey } from '../../catalog-selection/selection-keys';
-import type { OzonPeerQueryResult } from '../../ozon-page-data/ozon-peer-query';
+import type { OzonPeerQueryResult } from '../../ozon-page-data/peer-reads/ozon-peer-query';
 import { timePerformanceStage } from '../session/peer-selection-performance';
 import { filterProduct, removeFromProductQueue, requeueProduct, retryProductCollection } from './peer-product-queue';
 import { applyFollowSellersToRow, applyProductPageToRow } from './peer-row-conversions';

@@ -3,7 +3,7 @@
 
 import type { PeerProduct } from '../../../contracts/peer-selection/peer-selection-state';
 import { errorMessageOf } from '../../../contracts/errors/error-message';
-import { OzonPeerApiError } from '../../ozon-page-data/ozon-peer-errors';
+import { OzonPeerApiError } from '../../ozon-page-data/peer-reads/ozon-peer-errors';
 import type { PendingProduct } from '../session/peer-selection-session';
 import { doublingWaitMs, secondsText, type PeerWork } from './peer-work';
 

@@ -7,7 +7,7 @@ import { evaluateStoreFilters, PeerStoreMetricsPendingError } from '../../../con
 import type { PeerShop, ShopCollectionCheckpoint } from '../../../contracts/peer-selection/peer-selection-state';
 import { isOzonIncidentOrNoConnectionMessage, isOzonVerificationMessage } from '../../browser/pages/ozon-page-health';
 import type { OzonOperationTrace } from '../../browser/pages/ozon-operation-trace';
-import { OzonPeerApiError, OzonPeerSessionRecoveryError } from '../../ozon-page-data/ozon-peer-errors';
+import { OzonPeerApiError, OzonPeerSessionRecoveryError } from '../../ozon-page-data/peer-reads/ozon-peer-errors';
 import type { CategoryListingItem } from '../../ozon-storefront/listing/ozon-listing-items';
 import type { OzonPeerShop } from '../../ozon-storefront/peer-pages/ozon-peer-shop';
 import { timePerformanceStage } from '../session/peer-selection-performance';

@@ -14,7 +14,7 @@ import {
 } from '../../catalog-selection/selection-collection-client';
 import type { PeerDataProvider } from '../../ozon-page-data/ozon-realtime-provider';
 import { followPeerRequestRunner, ozonRealtimeProvider, queryPeerFollowPage } from '../../ozon-page-data/ozon-realtime-providers';
-import type { RequestRunner } from '../../ozon-page-data/ozon-request-scheduler';
+import type { RequestRunner } from '../../ozon-page-data/requests/ozon-request-scheduler';
 import { saveLibraryProducts } from '../../product-library/library-store';
 import { saveSelectionResults } from '../../product-library/selection-results';
 import type { PeerRunHost } from './peer-run-host';

@@ -12,8 +12,8 @@ import type { AppLogEntry } from '../../../contracts/logs/app-log-entry';
 import { CatalogSelectionService, type CatalogSelectionServiceOptions } from '../../../main/catalog-selection/catalog-selection-service';
 import { recordedWaits } from '../../../main/catalog-selection/fixtures/product-data-service';
 import { createSelectionRateSource } from '../../../main/catalog-selection/selection-rates';
-import { ozonCategoryRequestGate } from '../../../main/ozon-page-data/ozon-category-request-gate';
-import { sharedOzonRequestScheduler } from '../../../main/ozon-page-data/ozon-request-scheduler';
+import { ozonCategoryRequestGate } from '../../../main/ozon-page-data/requests/ozon-category-request-gate';
+import { sharedOzonRequestScheduler } from '../../../main/ozon-page-data/requests/ozon-request-scheduler';
 import { categoryTrail, productsUnder } from '../../harness/seed/ozon-world';
 import type { OzonCategory, OzonProduct, OzonWorld } from '../../harness/seed/ozon-world-types';
 

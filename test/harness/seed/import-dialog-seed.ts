@@ -2,7 +2,7 @@
 // reads nothing for them, written with their batch into a product database.
 
 import type { SelectionProduct } from '../../../contracts/product-library/selection-product';
-import { OZON_DETAIL_PARSER_VERSION } from '../../../main/ozon-page-data/ozon-listing-details';
+import { OZON_DETAIL_PARSER_VERSION } from '../../../main/ozon-page-data/product-reads/ozon-listing-details';
 import { withLibraryDatabase } from '../../../main/product-database/library-connection';
 import { saveLibraryProducts } from '../../../main/product-library/library-store';
 import { writeSelectionResults } from '../../../main/product-library/selection-results';

@@ -2,7 +2,7 @@
 // storefront's home page; every fetch after that carries the page's origin and the cookies that visit left.
 
 import type { Page } from 'playwright-core';
-import { isOzonStorefrontUrl } from '../ozon-storefront/urls/ozon-storefront-urls';
+import { isOzonStorefrontUrl } from '../../ozon-storefront/urls/ozon-storefront-urls';
 import { resetPeerAccess } from './ozon-peer-access';
 
 let started: Page | undefined;

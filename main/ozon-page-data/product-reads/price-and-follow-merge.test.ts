@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ProductRow } from '../../contracts/product-library/selection-product';
-import { buildOzonFollowResult, parseOzonFollowSellers } from '../ozon-storefront/peer-pages/ozon-follow-sellers';
+import type { ProductRow } from '../../../contracts/product-library/selection-product';
+import { buildOzonFollowResult, parseOzonFollowSellers } from '../../ozon-storefront/peer-pages/ozon-follow-sellers';
 import { mergePriceAndFollowIntoRow } from './merge-price-and-follow';
 
 const AT = '2026-10-01T10:00:00.000Z';

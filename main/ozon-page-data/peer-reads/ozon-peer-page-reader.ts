@@ -4,19 +4,19 @@
 
 import { setTimeout as delay } from 'node:timers/promises';
 import type { Page } from 'playwright-core';
-import type { JsonObject } from '../../contracts/json/json-values';
-import type { PeerSpeedSettings } from '../../contracts/peer-selection/peer-speed-settings';
-import { abortErrorOf } from '../browser/pages/operation-abort';
-import { traceStep, type OzonOperationTrace } from '../browser/pages/ozon-operation-trace';
-import { OZON_HOME_URL } from '../ozon-storefront/urls/ozon-storefront-urls';
-import type { OzonCategoryRequestGate } from './ozon-category-request-gate';
-import { OZON_NAVIGATION_TIMEOUT_MS } from './ozon-page-reads';
+import type { JsonObject } from '../../../contracts/json/json-values';
+import type { PeerSpeedSettings } from '../../../contracts/peer-selection/peer-speed-settings';
+import { abortErrorOf } from '../../browser/pages/operation-abort';
+import { traceStep, type OzonOperationTrace } from '../../browser/pages/ozon-operation-trace';
+import { OZON_HOME_URL } from '../../ozon-storefront/urls/ozon-storefront-urls';
+import type { OzonCategoryRequestGate } from '../requests/ozon-category-request-gate';
+import { OZON_NAVIGATION_TIMEOUT_MS } from '../requests/ozon-page-reads';
 import { OzonPeerApiError } from './ozon-peer-errors';
 import { ensurePeerSession } from './ozon-peer-session';
 import { readRenderedWidgets, type RenderedWidgets } from './ozon-rendered-widgets';
-import { OzonRequestError } from './ozon-request-errors';
-import type { RequestRunner } from './ozon-request-scheduler';
-import { withLivePage } from './storefront-page';
+import { OzonRequestError } from '../requests/ozon-request-errors';
+import type { RequestRunner } from '../requests/ozon-request-scheduler';
+import { withLivePage } from '../requests/storefront-page';
 
 export const PEER_NAVIGATION_FAILED_PREFIX = '打开 Ozon 页面失败：';
 const BLANK_PAGE_REASON = '页面空白';

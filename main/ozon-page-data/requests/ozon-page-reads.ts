@@ -3,10 +3,10 @@
 // Every reader reaches them through the category gate, which gives each read its turn on the scheduler.
 
 import type { Page } from 'playwright-core';
-import type { JsonObject } from '../../contracts/json/json-values';
-import { throwIfAborted } from '../browser/pages/operation-abort';
-import { assertOzonPageHealthy, OZON_VERIFICATION_MESSAGE } from '../browser/pages/ozon-page-health';
-import { revealBrowserPageForManualVerification } from '../browser/page-window';
+import type { JsonObject } from '../../../contracts/json/json-values';
+import { throwIfAborted } from '../../browser/pages/operation-abort';
+import { assertOzonPageHealthy, OZON_VERIFICATION_MESSAGE } from '../../browser/pages/ozon-page-health';
+import { revealBrowserPageForManualVerification } from '../../browser/page-window';
 import { fetchInPage } from './in-page-fetch';
 import { checkOzonDocumentAnswer, checkOzonJsonAnswer, DEFAULT_ACCESS_RETRY_DELAYS, type AccessRetryDelays } from './ozon-answer-check';
 import { OZON_PAGE_GONE_MESSAGE, OzonRequestError } from './ozon-request-errors';

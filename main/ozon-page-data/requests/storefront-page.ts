@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { isOzonStorefrontUrl } from '../ozon-storefront/urls/ozon-storefront-urls';
+import { isOzonStorefrontUrl } from '../../ozon-storefront/urls/ozon-storefront-urls';
 
 const opening = new WeakMap<Page, Promise<void>>();
 

@@ -1,9 +1,9 @@
 import { setTimeout as delay } from 'node:timers/promises';
-import type { ProductRow } from '../../contracts/product-library/selection-product';
-import { getOrCreateBackgroundPage } from '../browser/runtime/background-pages';
-import { OZON_LISTING_DETAIL_PAGE_PURPOSE } from '../browser/runtime/selection-browser-purposes';
-import { extractOzonSku } from '../ozon-storefront/urls/ozon-sku';
-import { isOzonVerificationFailure } from './ozon-page-reads';
+import type { ProductRow } from '../../../contracts/product-library/selection-product';
+import { getOrCreateBackgroundPage } from '../../browser/runtime/background-pages';
+import { OZON_LISTING_DETAIL_PAGE_PURPOSE } from '../../browser/runtime/selection-browser-purposes';
+import { extractOzonSku } from '../../ozon-storefront/urls/ozon-sku';
+import { isOzonVerificationFailure } from '../requests/ozon-page-reads';
 import { fetchOzonProductDetail, type OzonProductDetail } from './ozon-product-detail';
 
 export interface ListingDetailsOptions {

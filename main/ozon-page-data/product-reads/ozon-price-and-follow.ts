@@ -1,18 +1,18 @@
 import type { Page } from 'playwright-core';
-import type { JsonObject } from '../../contracts/json/json-values';
-import { getOrCreateBackgroundPage } from '../browser/runtime/background-pages';
-import { abortErrorOf, throwIfAborted } from '../browser/pages/operation-abort';
-import { traceStep, type OzonOperationTrace } from '../browser/pages/ozon-operation-trace';
-import { CATALOG_PRODUCT_DATA_PAGE_PURPOSE, PEER_FOLLOW_DATA_PAGE_PURPOSE } from '../browser/runtime/selection-browser-purposes';
-import { buildOzonFollowResult, failedOzonFollowResult, parseOzonFollowSellers, type OzonFollowResult } from '../ozon-storefront/peer-pages/ozon-follow-sellers';
-import { parseOzonProductSeller, type OzonProductSeller } from '../ozon-storefront/product/ozon-product-seller';
-import { extractOzonSku } from '../ozon-storefront/urls/ozon-sku';
-import { buildOzonOtherSellersApiUrl, buildOzonProductApiUrl, buildOzonProductPageUrl } from '../ozon-storefront/urls/ozon-storefront-urls';
-import { OZON_WEB_PRICE_SOURCE, parseOzonWebPrice, type OzonPriceResult } from '../ozon-storefront/product/ozon-web-price';
-import { ozonCategoryRequestGate } from './ozon-category-request-gate';
-import { isOzonVerificationFailure, OZON_NAVIGATION_TIMEOUT_MS } from './ozon-page-reads';
-import type { RequestRunner } from './ozon-request-scheduler';
-import { ensureStorefrontDocument, withLivePage } from './storefront-page';
+import type { JsonObject } from '../../../contracts/json/json-values';
+import { getOrCreateBackgroundPage } from '../../browser/runtime/background-pages';
+import { abortErrorOf, throwIfAborted } from '../../browser/pages/operation-abort';
+import { traceStep, type OzonOperationTrace } from '../../browser/pages/ozon-operation-trace';
+import { CATALOG_PRODUCT_DATA_PAGE_PURPOSE, PEER_FOLLOW_DATA_PAGE_PURPOSE } from '../../browser/runtime/selection-browser-purposes';
+import { buildOzonFollowResult, failedOzonFollowResult, parseOzonFollowSellers, type OzonFollowResult } from '../../ozon-storefront/peer-pages/ozon-follow-sellers';
+import { parseOzonProductSeller, type OzonProductSeller } from '../../ozon-storefront/product/ozon-product-seller';
+import { extractOzonSku } from '../../ozon-storefront/urls/ozon-sku';
+import { buildOzonOtherSellersApiUrl, buildOzonProductApiUrl, buildOzonProductPageUrl } from '../../ozon-storefront/urls/ozon-storefront-urls';
+import { OZON_WEB_PRICE_SOURCE, parseOzonWebPrice, type OzonPriceResult } from '../../ozon-storefront/product/ozon-web-price';
+import { ozonCategoryRequestGate } from '../requests/ozon-category-request-gate';
+import { isOzonVerificationFailure, OZON_NAVIGATION_TIMEOUT_MS } from '../requests/ozon-page-reads';
+import type { RequestRunner } from '../requests/ozon-request-scheduler';
+import { ensureStorefrontDocument, withLivePage } from '../requests/storefront-page';
 
 export interface PriceAndFollowParts {
   readonly price: boolean;

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { abortErrorOf } from '../browser/pages/operation-abort';
-import { PageOperationTimeoutError, runWithOperationTimeout } from '../browser/pages/page-operation-timeout';
+import { abortErrorOf } from '../../browser/pages/operation-abort';
+import { PageOperationTimeoutError, runWithOperationTimeout } from '../../browser/pages/page-operation-timeout';
 import { OZON_PAGE_GONE_MESSAGE, OzonRequestError } from './ozon-request-errors';
 
 export interface InPageFetchOptions {

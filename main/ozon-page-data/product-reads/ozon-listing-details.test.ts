@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ProductRow } from '../../contracts/product-library/selection-product';
-import { OZON_VERIFICATION_MESSAGE } from '../browser/pages/ozon-page-health';
+import type { ProductRow } from '../../../contracts/product-library/selection-product';
+import { OZON_VERIFICATION_MESSAGE } from '../../browser/pages/ozon-page-health';
 import { enrichOzonListingDetails } from './ozon-listing-details';
 import type { OzonProductDetail } from './ozon-product-detail';
 

@@ -1,7 +1,7 @@
 // What an answer of the storefront means: the data asked for, a verification page, or a refusal that callers
 // must tell apart (rate limit, block, incident) from ordinary failures.
 
-import { isPlainObject, scalarText, type JsonObject } from '../../contracts/json/json-values';
+import { isPlainObject, scalarText, type JsonObject } from '../../../contracts/json/json-values';
 import {
   isOzonIncidentOrNoConnectionMessage,
   isOzonVerificationMessage,
@@ -10,7 +10,7 @@ import {
   OZON_PAGE_CLOSED_MESSAGE,
   OZON_VERIFICATION_MESSAGE,
   isVerificationAddress,
-} from '../browser/pages/ozon-page-health';
+} from '../../browser/pages/ozon-page-health';
 import {
   ACCESS_BLOCKED_RETRY_MS,
   INCIDENT_RETRY_MS,

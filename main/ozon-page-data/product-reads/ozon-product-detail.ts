@@ -1,16 +1,16 @@
 import type { Page } from 'playwright-core';
-import type { JsonObject } from '../../contracts/json/json-values';
-import { extractOzonDescription } from '../../contracts/product-library/ozon-description';
-import { extractOzonTags } from '../../contracts/product-library/ozon-tags';
-import { throwIfAborted } from '../browser/pages/operation-abort';
-import { mergeProductPageParts, readProductNextPartCursor } from '../ozon-storefront/product/ozon-product-parts';
-import { readCanonicalProductUrl, readProductImages, readProductPageSku, readProductTitle } from '../ozon-storefront/product/ozon-product-page';
-import { OZON_PRODUCT_SKU_MISMATCH_MESSAGE } from '../ozon-storefront/product/ozon-product-record';
-import { buildOzonPageJsonUrl, buildOzonProductApiUrl, buildOzonProductPageUrl } from '../ozon-storefront/urls/ozon-storefront-urls';
-import { ozonCategoryRequestGate } from './ozon-category-request-gate';
-import { OZON_NAVIGATION_TIMEOUT_MS } from './ozon-page-reads';
-import type { RequestRunner } from './ozon-request-scheduler';
-import { ensureStorefrontDocument } from './storefront-page';
+import type { JsonObject } from '../../../contracts/json/json-values';
+import { extractOzonDescription } from '../../../contracts/product-library/ozon-description';
+import { extractOzonTags } from '../../../contracts/product-library/ozon-tags';
+import { throwIfAborted } from '../../browser/pages/operation-abort';
+import { mergeProductPageParts, readProductNextPartCursor } from '../../ozon-storefront/product/ozon-product-parts';
+import { readCanonicalProductUrl, readProductImages, readProductPageSku, readProductTitle } from '../../ozon-storefront/product/ozon-product-page';
+import { OZON_PRODUCT_SKU_MISMATCH_MESSAGE } from '../../ozon-storefront/product/ozon-product-record';
+import { buildOzonPageJsonUrl, buildOzonProductApiUrl, buildOzonProductPageUrl } from '../../ozon-storefront/urls/ozon-storefront-urls';
+import { ozonCategoryRequestGate } from '../requests/ozon-category-request-gate';
+import { OZON_NAVIGATION_TIMEOUT_MS } from '../requests/ozon-page-reads';
+import type { RequestRunner } from '../requests/ozon-request-scheduler';
+import { ensureStorefrontDocument } from '../requests/storefront-page';
 
 export interface OzonProductDetailResponses {
   readonly primary: JsonObject;

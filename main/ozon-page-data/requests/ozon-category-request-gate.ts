@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import type { JsonObject } from '../../contracts/json/json-values';
+import type { JsonObject } from '../../../contracts/json/json-values';
 import { DEFAULT_ACCESS_RETRY_DELAYS, type AccessRetryDelays } from './ozon-answer-check';
 import { isOzonVerificationFailure, openOzonPage, ozonVerificationError, readOzonPageJson, type OzonPageReadOptions } from './ozon-page-reads';
 import { sharedOzonRequestScheduler, type OzonRequestScheduler, type RequestRunner } from './ozon-request-scheduler';

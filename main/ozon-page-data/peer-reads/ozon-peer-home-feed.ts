@@ -4,9 +4,9 @@
 
 import type { Page } from 'playwright-core';
 import { scrollHomepageStep } from './ozon-homepage-scroll';
-import { buildHomepageApiUrl, buildHomepagePageUrl, normalizeHomepageCursorUrl } from '../ozon-storefront/urls/ozon-homepage-urls';
-import type { CategoryListingItem } from '../ozon-storefront/listing/ozon-listing-items';
-import { describeHomepageStructure, parseHomepageListing, type HomepageListing } from '../ozon-storefront/peer-pages/ozon-peer-payloads';
+import { buildHomepageApiUrl, buildHomepagePageUrl, normalizeHomepageCursorUrl } from '../../ozon-storefront/urls/ozon-homepage-urls';
+import type { CategoryListingItem } from '../../ozon-storefront/listing/ozon-listing-items';
+import { describeHomepageStructure, parseHomepageListing, type HomepageListing } from '../../ozon-storefront/peer-pages/ozon-peer-payloads';
 import { OzonPeerApiStructureError } from './ozon-peer-errors';
 import type { PeerCall, PeerPageReader } from './ozon-peer-page-reader';
 

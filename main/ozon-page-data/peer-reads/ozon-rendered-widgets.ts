@@ -2,8 +2,8 @@
 // writes it into the `data-state` attribute beside the widget's markup, and the visible text of chosen widgets.
 
 import type { Page } from 'playwright-core';
-import { evaluateInPage } from '../browser/pages/page-function';
-import { pageProgram } from '../page-program/page-program';
+import { evaluateInPage } from '../../browser/pages/page-function';
+import { pageProgram } from '../../page-program/page-program';
 import { readWidgetsInPage, type RenderedWidgets } from './rendered-widget-reader';
 
 export type { RenderedWidgets };

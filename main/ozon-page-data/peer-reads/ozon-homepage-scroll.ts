@@ -3,9 +3,9 @@
 // the feed is still loading more.
 
 import type { Page } from 'playwright-core';
-import { evaluateInPage } from '../browser/pages/page-function';
-import { PageDocumentNotReadyError, retryPageNavigation } from '../browser/pages/page-navigation-retry';
-import { pageProgram } from '../page-program/page-program';
+import { evaluateInPage } from '../../browser/pages/page-function';
+import { PageDocumentNotReadyError, retryPageNavigation } from '../../browser/pages/page-navigation-retry';
+import { pageProgram } from '../../page-program/page-program';
 import { scrollStepInPage, type HomepageScrollResult } from './homepage-scroll-step';
 
 export const HOMEPAGE_SCROLL_OPERATION = '滚动读取 Ozon 首页';

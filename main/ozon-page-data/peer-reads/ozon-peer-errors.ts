@@ -1,9 +1,9 @@
 // The failures of peer reads that callers tell apart: retry after a pause, restore the browser session first, or
 // stop asking once the storefront keeps refusing the session. The answer-level kinds live beside the readers.
 
-import { OzonPeerApiError, type OzonPeerApiErrorOptions } from '../ozon-storefront/peer-pages/ozon-peer-api-errors';
+import { OzonPeerApiError, type OzonPeerApiErrorOptions } from '../../ozon-storefront/peer-pages/ozon-peer-api-errors';
 
-export { OZON_PEER_API_RETRY_AFTER_MS, OzonPeerApiError, OzonPeerApiStructureError, type OzonPeerApiErrorOptions } from '../ozon-storefront/peer-pages/ozon-peer-api-errors';
+export { OZON_PEER_API_RETRY_AFTER_MS, OzonPeerApiError, OzonPeerApiStructureError, type OzonPeerApiErrorOptions } from '../../ozon-storefront/peer-pages/ozon-peer-api-errors';
 
 export const OZON_PEER_SESSION_RECOVERY_RETRY_AFTER_MS = 60_000;
 

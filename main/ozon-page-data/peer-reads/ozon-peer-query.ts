@@ -2,15 +2,15 @@
 // page-JSON answer is read where it serves; where it lacks the widgets a reader needs, the page is opened in the
 // provider's own page and read as rendered.
 
-import { OZON_SITE_ORIGIN } from '../../contracts/ozon-storefront/ozon-page-json-values';
-import type { OzonPeerSeller } from '../../contracts/peer-selection/peer-seller';
-import { evaluateStoreFilters } from '../../contracts/peer-selection/peer-selection-store-filter';
-import type { StoreFilters } from '../../contracts/peer-selection/store-filters';
-import type { CategoryListingItem } from '../ozon-storefront/listing/ozon-listing-items';
-import { parsePeerFollowPage } from '../ozon-storefront/peer-pages/ozon-peer-follow-page';
-import { parsePeerProductPayload, type PeerProductSummary } from '../ozon-storefront/peer-pages/ozon-peer-product';
-import { parsePeerShopPage, SHOP_HEADER_WIDGET, type OzonPeerShop, type PeerShopPage } from '../ozon-storefront/peer-pages/ozon-peer-shop';
-import { extractOzonSku } from '../ozon-storefront/urls/ozon-sku';
+import { OZON_SITE_ORIGIN } from '../../../contracts/ozon-storefront/ozon-page-json-values';
+import type { OzonPeerSeller } from '../../../contracts/peer-selection/peer-seller';
+import { evaluateStoreFilters } from '../../../contracts/peer-selection/peer-selection-store-filter';
+import type { StoreFilters } from '../../../contracts/peer-selection/store-filters';
+import type { CategoryListingItem } from '../../ozon-storefront/listing/ozon-listing-items';
+import { parsePeerFollowPage } from '../../ozon-storefront/peer-pages/ozon-peer-follow-page';
+import { parsePeerProductPayload, type PeerProductSummary } from '../../ozon-storefront/peer-pages/ozon-peer-product';
+import { parsePeerShopPage, SHOP_HEADER_WIDGET, type OzonPeerShop, type PeerShopPage } from '../../ozon-storefront/peer-pages/ozon-peer-shop';
+import { extractOzonSku } from '../../ozon-storefront/urls/ozon-sku';
 import {
   buildOzonOtherSellersApiUrl,
   buildOzonPageJsonUrl,
@@ -20,7 +20,7 @@ import {
   ozonShopPageUrl,
   resolveOzonOtherSellersPage,
   resolveOzonShopPage,
-} from '../ozon-storefront/urls/ozon-storefront-urls';
+} from '../../ozon-storefront/urls/ozon-storefront-urls';
 import { OzonPeerApiError, OzonPeerApiStructureError } from './ozon-peer-errors';
 import type { PeerCall, PeerPageReader } from './ozon-peer-page-reader';
 

@@ -4,8 +4,8 @@
 // the session is reset: a run then pauses for the user instead of restarting the browser over and over.
 
 import { OzonPeerApiAccessDeniedError, OzonPeerApiError, OzonPeerSessionRecoveryError } from './ozon-peer-errors';
-import { OzonCategoryAccessError } from './ozon-request-errors';
-import type { RequestRunner } from './ozon-request-scheduler';
+import { OzonCategoryAccessError } from '../requests/ozon-request-errors';
+import type { RequestRunner } from '../requests/ozon-request-scheduler';
 
 /**
  * Refusals of the session in a row (no peer read passing between them) before peer reads stop. The first two

@@ -1,4 +1,4 @@
-import { abortErrorOf } from '../browser/pages/operation-abort';
+import { abortErrorOf } from '../../browser/pages/operation-abort';
 import { OzonCategoryAccessError } from './ozon-request-errors';
 
 export interface RequestRunOptions {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OZON_INCIDENT_MESSAGE, OZON_NO_CONNECTION_MESSAGE, OZON_PAGE_CLOSED_MESSAGE, OZON_VERIFICATION_MESSAGE } from '../browser/pages/ozon-page-health';
+import { OZON_INCIDENT_MESSAGE, OZON_NO_CONNECTION_MESSAGE, OZON_PAGE_CLOSED_MESSAGE, OZON_VERIFICATION_MESSAGE } from '../../browser/pages/ozon-page-health';
 import { checkOzonDocumentAnswer, checkOzonJsonAnswer } from './ozon-answer-check';
 import { OZON_ACCESS_BLOCKED_MESSAGE, OZON_TOO_MANY_REQUESTS_MESSAGE, OzonCategoryAccessError, OzonRequestError } from './ozon-request-errors';
 

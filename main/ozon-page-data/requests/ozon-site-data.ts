@@ -1,4 +1,4 @@
-import type { BrowserSession } from '../browser/runtime/browser-session-manager';
+import type { BrowserSession } from '../../browser/runtime/browser-session-manager';
 
 // Every host of the marketplace (www, the bare domain, the seller and login hosts) but not look-alikes.
 const OZON_COOKIE_DOMAIN = /(?:^|\.)ozon\.ru$/i;

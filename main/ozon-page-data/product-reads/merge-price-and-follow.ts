@@ -1,8 +1,8 @@
-import type { JsonScalar } from '../../contracts/product-library/json';
-import type { FilterFields, ProductRow } from '../../contracts/product-library/selection-product';
-import type { OzonFollowResult } from '../ozon-storefront/peer-pages/ozon-follow-sellers';
-import type { OzonProductSeller } from '../ozon-storefront/product/ozon-product-seller';
-import type { OzonPriceResult } from '../ozon-storefront/product/ozon-web-price';
+import type { JsonScalar } from '../../../contracts/product-library/json';
+import type { FilterFields, ProductRow } from '../../../contracts/product-library/selection-product';
+import type { OzonFollowResult } from '../../ozon-storefront/peer-pages/ozon-follow-sellers';
+import type { OzonProductSeller } from '../../ozon-storefront/product/ozon-product-seller';
+import type { OzonPriceResult } from '../../ozon-storefront/product/ozon-web-price';
 
 /** The parts of a price and follow-seller read to copy into a row; a part left out leaves the row's own. */
 export interface PriceAndFollowMerge {

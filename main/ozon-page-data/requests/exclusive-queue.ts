@@ -1,5 +1,5 @@
 import pLimit from 'p-limit';
-import { abortErrorOf, throwIfAborted } from '../browser/pages/operation-abort';
+import { abortErrorOf, throwIfAborted } from '../../browser/pages/operation-abort';
 
 export type ExclusiveRunner = <T>(task: () => Promise<T>, signal?: AbortSignal) => Promise<T>;
 

@@ -1,7 +1,7 @@
 import { setTimeout as delay } from 'node:timers/promises';
-import { abortErrorOf, throwIfAborted } from '../browser/pages/operation-abort';
-import { createExclusiveQueue } from './exclusive-queue';
-import { sharedOzonRequestScheduler, type RequestRunner, type RequestRunOptions } from './ozon-request-scheduler';
+import { abortErrorOf, throwIfAborted } from '../../browser/pages/operation-abort';
+import { createExclusiveQueue } from '../requests/exclusive-queue';
+import { sharedOzonRequestScheduler, type RequestRunner, type RequestRunOptions } from '../requests/ozon-request-scheduler';
 
 /**
  * One provider's pace: its requests one after another, each at least `requestIntervalMs` after the end of the

@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { OZON_PEER_ACCESS_DENIED_LIMIT, peerAccessRefusals, peerRunnerOf } from './ozon-peer-access';
 import { OzonPeerApiAccessDeniedError, OzonPeerApiError, OzonPeerSessionRecoveryError } from './ozon-peer-errors';
 import { resetOzonPeerSession } from './ozon-peer-session';
-import { OZON_ACCESS_BLOCKED_MESSAGE, OZON_TOO_MANY_REQUESTS_MESSAGE, OzonCategoryAccessError, OzonRequestError } from './ozon-request-errors';
-import { OzonRequestScheduler } from './ozon-request-scheduler';
-import { OZON_INCIDENT_MESSAGE } from '../browser/pages/ozon-page-health';
+import { OZON_ACCESS_BLOCKED_MESSAGE, OZON_TOO_MANY_REQUESTS_MESSAGE, OzonCategoryAccessError, OzonRequestError } from '../requests/ozon-request-errors';
+import { OzonRequestScheduler } from '../requests/ozon-request-scheduler';
+import { OZON_INCIDENT_MESSAGE } from '../../browser/pages/ozon-page-health';
 
 const forbidden = () => new OzonCategoryAccessError(OZON_ACCESS_BLOCKED_MESSAGE, { status: 403, retryAfterMs: 60_000 });
 
