@@ -4,8 +4,8 @@
 
 import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import type { CatalogRunCheckpoint } from '../main/catalog-selection/catalog-run-checkpoint';
-import { computeRunSignature, createCatalogRun, saveCatalogPageCheckpoint } from '../main/catalog-selection/catalog-selection-checkpoint-store';
+import type { CatalogRunCheckpoint } from '../main/catalog-selection/checkpoints/catalog-run-checkpoint';
+import { computeRunSignature, createCatalogRun, saveCatalogPageCheckpoint } from '../main/catalog-selection/checkpoints/catalog-selection-checkpoint-store';
 import {
   createCheckpointTestDatabase,
   insertSelectionBatch,

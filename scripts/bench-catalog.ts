@@ -11,7 +11,7 @@ import { createDefaultFilterRule } from '../contracts/product-library/filter-rul
 import type { CatalogListingReads } from '../main/catalog-selection/catalog-run-context';
 import { CatalogSelectionService } from '../main/catalog-selection/catalog-selection-service';
 import { createCheckpointTestDatabase, withTestConnection } from '../main/catalog-selection/fixtures/checkpoint-fixtures';
-import { BATCH_PATH } from '../main/catalog-selection/selection-collection-client';
+import { BATCH_PATH } from '../main/catalog-selection/selection-data/selection-collection-client';
 import type { CategoryListingItem } from '../main/ozon-storefront/listing/ozon-listing-items';
 import type { OzonCategoryPageResult } from '../main/ozon-page-data/ozon-realtime-provider';
 

@@ -15,7 +15,7 @@ import type { OzonImportPayload } from '../contracts/ozon-import/import-payload'
 import type { OzonImportRow } from '../contracts/ozon-import/import-row';
 import type { OzonDraftSaveItem } from '../contracts/ozon-import/listing-draft';
 import type { ProductDetailSnapshot } from '../contracts/product-library/product-detail-snapshot';
-import { mapWithConcurrency } from '../main/catalog-selection/map-with-concurrency';
+import { mapWithConcurrency } from '../main/catalog-selection/pacing/map-with-concurrency';
 import { syncStoreCategoryTree } from '../main/ozon-catalog/ozon-category-service';
 import { createDictionarySearchCache } from '../main/ozon-import/attributes/dictionary-search-cache';
 import type { ImportPreparationContext } from '../main/ozon-import/attributes/import-preparation-context';

@@ -11,11 +11,11 @@ import { OZON_PRODUCT_NO_PRICE_MESSAGE, type OzonProductRecord } from '../ozon-s
 import { extractOzonSku } from '../ozon-storefront/urls/ozon-sku';
 import { saveLibraryProducts } from '../product-library/library-store';
 import { getServiceApiClient } from '../service-api/service-api-client';
-import { buildSelectionItem } from './build-selection-item';
-import { enrichSelectionRows, type PriceFollowEnrichmentDeps } from './price-follow-enrichment';
-import { acknowledgeSelectionDeliveries } from './selection-collection-client';
-import { collectSelectionProducts, type CollectionOptions } from './selection-enrichment-service';
-import { buildSelectionProductRow } from './selection-product-row';
+import { buildSelectionItem } from './selection-data/build-selection-item';
+import { enrichSelectionRows, type PriceFollowEnrichmentDeps } from './selection-data/price-follow-enrichment';
+import { acknowledgeSelectionDeliveries } from './selection-data/selection-collection-client';
+import { collectSelectionProducts, type CollectionOptions } from './selection-data/selection-enrichment-service';
+import { buildSelectionProductRow } from './selection-data/selection-product-row';
 
 export interface CatalogProductRowsDeps {
   readonly getProduct?: (skuOrLink: string, signal?: AbortSignal) => Promise<OzonProductRecord | undefined>;

@@ -5,9 +5,9 @@ import type { Alibaba1688SelectionCandidate } from '../alibaba1688/matching/sele
 import type { PriceRange } from '../ozon-storefront/listing/ozon-category-traversal';
 import type { ListCategoryOptions, OzonCategoryPageResult } from '../ozon-page-data/ozon-realtime-provider';
 import type { RecoverOzonBrowserSessionOptions, RecoveryTimings } from '../ozon-page-data/requests/ozon-browser-recovery';
-import type { ReadRetryOptions } from './catalog-read-retry';
-import type { PriceFollowEnrichmentDeps } from './price-follow-enrichment';
-import type { CollectionOptions } from './selection-enrichment-service';
+import type { ReadRetryOptions } from './pacing/catalog-read-retry';
+import type { PriceFollowEnrichmentDeps } from './selection-data/price-follow-enrichment';
+import type { CollectionOptions } from './selection-data/selection-enrichment-service';
 
 /** The storefront reads of a run. */
 export interface CatalogListingReads {

@@ -19,8 +19,8 @@ import { OzonCategoryAccessError } from '../ozon-page-data/requests/ozon-request
 import { saveLibraryProducts } from '../product-library/library-store';
 import { qualifySelectionRows, saveSelectionResults } from '../product-library/selection-results';
 import { isAbortError } from '../service-api/abort-error';
-import { buildSelectionItem } from './build-selection-item';
-import { checkPaginationGuard, pageFingerprint } from './catalog-pagination-guard';
+import { buildSelectionItem } from './selection-data/build-selection-item';
+import { checkPaginationGuard, pageFingerprint } from './pacing/catalog-pagination-guard';
 import {
   CatalogCategoryReadError,
   catalogErrorText,
@@ -30,8 +30,8 @@ import {
   isForbiddenAccessError,
   retryOzonReadStep,
   type OzonReadDescriptor,
-} from './catalog-read-retry';
-import type { CatalogPageCheckpoint, CatalogRunCheckpoint, CatalogTaskCheckpoint } from './catalog-run-checkpoint';
+} from './pacing/catalog-read-retry';
+import type { CatalogPageCheckpoint, CatalogRunCheckpoint, CatalogTaskCheckpoint } from './checkpoints/catalog-run-checkpoint';
 import { selectionCandidatesOf, type Alibaba1688SelectionCandidate } from '../alibaba1688/matching/selection-candidates';
 import type { CatalogImagePipeline, CatalogRunHost, CatalogRunParts } from './catalog-run-context';
 import {
@@ -40,13 +40,13 @@ import {
   saveCatalogPageCheckpoint,
   summarizeCatalogTasks,
   updateCatalogRunStatus,
-} from './catalog-selection-checkpoint-store';
-import { enrichSelectionRows } from './price-follow-enrichment';
-import { prefetchKey, SelectionBatchPrefetch } from './selection-batch-prefetch';
-import { acknowledgeSelectionDeliveries } from './selection-collection-client';
-import { collectSelectionProductsWithRetries, collectSliceAndCancelRest } from './selection-enrichment-service';
-import type { SelectionCollection, SelectionRetriedCollection } from './selection-product-data';
-import { buildSelectionProductRow } from './selection-product-row';
+} from './checkpoints/catalog-selection-checkpoint-store';
+import { enrichSelectionRows } from './selection-data/price-follow-enrichment';
+import { prefetchKey, SelectionBatchPrefetch } from './selection-data/selection-batch-prefetch';
+import { acknowledgeSelectionDeliveries } from './selection-data/selection-collection-client';
+import { collectSelectionProductsWithRetries, collectSliceAndCancelRest } from './selection-data/selection-enrichment-service';
+import type { SelectionCollection, SelectionRetriedCollection } from './selection-data/selection-product-data';
+import { buildSelectionProductRow } from './selection-data/selection-product-row';
 
 export const SLICE_SIZE = 50;
 const LISTING_SORTING = 'price';

@@ -4,13 +4,13 @@ import { createDefaultFilterRule, type ProductFilterRule } from '../../contracts
 import type { OzonProduct } from '../../test/harness/seed/ozon-world-types';
 import { useFakeInternet } from '../../test/harness/use-fake-internet';
 import { listSelectionResults } from '../product-library/selection-results';
-import { readCatalogCheckpoint } from './catalog-checkpoint-read';
-import { updateCatalogRunStatus } from './catalog-selection-checkpoint-store';
+import { readCatalogCheckpoint } from './checkpoints/catalog-checkpoint-read';
+import { updateCatalogRunStatus } from './checkpoints/catalog-selection-checkpoint-store';
 import { dedupeCatalogCategories } from './catalog-selection-service';
 import { createCheckpointTestDatabase, withTestConnection, type CheckpointTestDatabase } from './fixtures/checkpoint-fixtures';
 import { categoryOf, createTestService, InProcessListings, listingItemOf } from './fixtures/catalog-run-harness';
 import { readyProducts } from './fixtures/product-data-service';
-import { BATCH_PATH } from './selection-collection-client';
+import { BATCH_PATH } from './selection-data/selection-collection-client';
 
 // The service's own rules with the listings in process and the product data from the fake maker's service.
 

@@ -20,9 +20,9 @@ import { ozonRealtimeProvider, resetRealtimeProvidersBrowserState } from '../ozo
 import { holdLibraryDatabase } from '../product-database/library-connection';
 import { createCategorySelectionBatch } from '../product-library/selection-batches';
 import type { Alibaba1688SelectionCandidate } from '../alibaba1688/matching/selection-candidates';
-import { createCatalogStopError, type ReadRetryOptions } from './catalog-read-retry';
+import { createCatalogStopError, type ReadRetryOptions } from './pacing/catalog-read-retry';
 import { CatalogRun } from './catalog-run';
-import type { CatalogRunCheckpoint } from './catalog-run-checkpoint';
+import type { CatalogRunCheckpoint } from './checkpoints/catalog-run-checkpoint';
 import type { CatalogListingReads, CatalogRunHost, CatalogWaitState } from './catalog-run-context';
 import {
   computeRunSignature,
@@ -30,9 +30,9 @@ import {
   findResumableRun,
   markCatalogTaskRunning,
   updateCatalogRunStatus,
-} from './catalog-selection-checkpoint-store';
-import type { PriceFollowEnrichmentDeps } from './price-follow-enrichment';
-import type { CollectionOptions } from './selection-enrichment-service';
+} from './checkpoints/catalog-selection-checkpoint-store';
+import type { PriceFollowEnrichmentDeps } from './selection-data/price-follow-enrichment';
+import type { CollectionOptions } from './selection-data/selection-enrichment-service';
 
 export type CatalogServiceState = 'idle' | 'running' | 'paused' | 'waiting_verification' | 'stopping';
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import { readCatalogCheckpoint } from '../../main/catalog-selection/catalog-checkpoint-read';
+import { readCatalogCheckpoint } from '../../main/catalog-selection/checkpoints/catalog-checkpoint-read';
 import { withLibraryDatabase } from '../../main/product-database/library-connection';
 import { listSelectionResults } from '../../main/product-library/selection-results';
-import { BATCH_PATH } from '../../main/catalog-selection/selection-collection-client';
+import { BATCH_PATH } from '../../main/catalog-selection/selection-data/selection-collection-client';
 import { useStorefrontBrowser } from '../fakes/ozon-storefront-browser';
 import { productsUnder } from '../harness/seed/ozon-world';
 import type { OzonCategory } from '../harness/seed/ozon-world-types';

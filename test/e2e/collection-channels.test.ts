@@ -7,9 +7,9 @@ import type { TaskQueueState } from '../../contracts/catalog-selection/task-queu
 import { createDefaultFilterRule } from '../../contracts/product-library/filter-rule';
 import { existingBackgroundPage } from '../../main/browser/runtime/background-pages';
 import { CATALOG_SELECTION_PAGE_PURPOSES } from '../../main/browser/runtime/selection-browser-purposes';
-import { computeRunSignature, createCatalogRun, INTERRUPTED_COLLECTION_MESSAGE } from '../../main/catalog-selection/catalog-selection-checkpoint-store';
-import { BATCH_PATH } from '../../main/catalog-selection/selection-collection-client';
-import { setSelectionCatalogTimeout } from '../../main/catalog-selection/ozon-selection-catalog-client';
+import { computeRunSignature, createCatalogRun, INTERRUPTED_COLLECTION_MESSAGE } from '../../main/catalog-selection/checkpoints/catalog-selection-checkpoint-store';
+import { BATCH_PATH } from '../../main/catalog-selection/selection-data/selection-collection-client';
+import { setSelectionCatalogTimeout } from '../../main/catalog-selection/selection-data/ozon-selection-catalog-client';
 import { storedTask } from '../../main/catalog-selection/fixtures/task-queue-tasks';
 import { withLibraryDatabase } from '../../main/product-database/library-connection';
 import { createCategorySelectionBatch } from '../../main/product-library/selection-batches';

@@ -5,13 +5,13 @@ import type { PeerSelectionState } from '../../contracts/peer-selection/peer-sel
 import { productSourceColumns } from '../../main/alibaba1688/fixtures/match-records';
 import { enrichSelectionCandidatesWith1688 } from '../../main/alibaba1688/matching/selection-enrichment';
 import { SERVICE_TOKEN } from '../../main/catalog-selection/fixtures/product-data-service';
-import { enrichSelectionRows } from '../../main/catalog-selection/price-follow-enrichment';
+import { enrichSelectionRows } from '../../main/catalog-selection/selection-data/price-follow-enrichment';
 import {
   acknowledgeSelectionDeliveries,
   cancelSelectionProductCollection,
   requestSelectionProductBatch,
-} from '../../main/catalog-selection/selection-collection-client';
-import { createSelectionRateSource } from '../../main/catalog-selection/selection-rates';
+} from '../../main/catalog-selection/selection-data/selection-collection-client';
+import { createSelectionRateSource } from '../../main/catalog-selection/selection-data/selection-rates';
 import { ozonCategoryRequestGate } from '../../main/ozon-page-data/requests/ozon-category-request-gate';
 import { resetOzonPeerSession } from '../../main/ozon-page-data/ozon-realtime-providers';
 import { sharedOzonRequestScheduler } from '../../main/ozon-page-data/requests/ozon-request-scheduler';

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TaskQueueState } from '../../contracts/catalog-selection/task-queue-state';
-import { BATCH_PATH } from '../../main/catalog-selection/selection-collection-client';
+import { BATCH_PATH } from '../../main/catalog-selection/selection-data/selection-collection-client';
 import { SERVICE_TEST_TOKEN } from '../fakes/file-service-token';
 import { installFakeInternetDispatcher } from '../harness/fake-internet-dispatcher';
 import { startFakeInternet, type FakeInternet } from '../harness/fake-internet';

@@ -14,7 +14,7 @@ import { importRowKey, normalizeImportRowIds } from '../../../contracts/ozon-imp
 import { isValidRussianPlainText } from '../../../contracts/ozon-import/ozon-text-cleaning';
 import { requestUserAiJson } from '../../ai/user-ai-json';
 import { readUserAiSettings } from '../../ai/user-ai-settings';
-import { mapWithConcurrency } from '../../catalog-selection/map-with-concurrency';
+import { mapWithConcurrency } from '../../catalog-selection/pacing/map-with-concurrency';
 import type { OzonStoreApiCredentials } from '../../ozon-catalog/ozon-catalog-records';
 import { getOzonAccountCredentials } from '../accounts/ozon-account-store';
 import { buildAiAttributeTargets, collectAiAttributeTargets } from './ozon-ai-attribute-targets';

@@ -14,7 +14,7 @@ import { ozonIssue, OZON_ISSUES } from '../../../contracts/ozon-import/validatio
 import { appendUniqueIssues } from '../../../contracts/ozon-import/validation-issue';
 import type { ProductDetailSnapshot } from '../../../contracts/product-library/product-detail-snapshot';
 import { toTrimmedText } from '../../../contracts/text/trimmed-text';
-import { mapWithConcurrency } from '../../catalog-selection/map-with-concurrency';
+import { mapWithConcurrency } from '../../catalog-selection/pacing/map-with-concurrency';
 import type { OzonStoreApiCredentials } from '../../ozon-catalog/ozon-catalog-records';
 import { syncStoreCategoryTree } from '../../ozon-catalog/ozon-category-service';
 import { readCurrentSnapshots } from '../../product-snapshot/product-snapshot-repository';

@@ -10,7 +10,7 @@ import { CURRENT_DRAFT_VALIDATION_VERSION, type OzonDraftSaveItem } from '../../
 import { isCurrencyContractFailure, oppositeImportCurrency } from '../../../contracts/ozon-import/ozon-import-currency';
 import { errorMessageOf } from '../../../contracts/errors/error-message';
 import { toTrimmedText } from '../../../contracts/text/trimmed-text';
-import { mapWithConcurrency } from '../../catalog-selection/map-with-concurrency';
+import { mapWithConcurrency } from '../../catalog-selection/pacing/map-with-concurrency';
 import { getOzonAccountCredentials, setOzonAccountDefaultCurrency } from '../accounts/ozon-account-store';
 import { publishPreparedImages } from './ozon-import-images';
 import { failedImportResult, importResultOf, pendingResultItem, toImportResultItem } from './ozon-import-outcome';

@@ -3,7 +3,7 @@ import { DEFAULT_SERVICE_SERVER_URL } from '../../../contracts/settings/app-sett
 import { PEER_SPEED_FAILURE_MESSAGE, PEER_SPEED_SETTINGS, PEER_SPEED_UPDATED_AT } from '../../../test/fakes/maker-service-peer-speed';
 import { useFakeInternet } from '../../../test/harness/use-fake-internet';
 import { ozonFollowRealtimeProvider, ozonRealtimeProvider } from '../../ozon-page-data/ozon-realtime-providers';
-import { readSelectionBatchReply } from '../../catalog-selection/selection-batch-reply';
+import { readSelectionBatchReply } from '../../catalog-selection/selection-data/selection-batch-reply';
 import { createLibraryTestFile } from '../../product-database/fixtures/test-database';
 import { listLibraryProducts } from '../../product-library/library-store';
 import { createServiceApiClient } from '../../service-api/service-api-client';

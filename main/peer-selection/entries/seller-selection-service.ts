@@ -4,14 +4,14 @@
 
 import { errorMessageOf } from '../../../contracts/errors/error-message';
 import type { ProductRow } from '../../../contracts/product-library/selection-product';
-import { withMarketplaceSource, type SelectionListingItem } from '../../catalog-selection/build-selection-item';
-import { enrichSelectionRows } from '../../catalog-selection/price-follow-enrichment';
+import { withMarketplaceSource, type SelectionListingItem } from '../../catalog-selection/selection-data/build-selection-item';
+import { enrichSelectionRows } from '../../catalog-selection/selection-data/price-follow-enrichment';
 import {
   acknowledgeSelectionDeliveries,
   requestSelectionProductBatch,
-} from '../../catalog-selection/selection-collection-client';
-import { cleanSelectionKey, cleanSelectionKeys } from '../../catalog-selection/selection-keys';
-import { buildSelectionProductRow } from '../../catalog-selection/selection-product-row';
+} from '../../catalog-selection/selection-data/selection-collection-client';
+import { cleanSelectionKey, cleanSelectionKeys } from '../../catalog-selection/selection-data/selection-keys';
+import { buildSelectionProductRow } from '../../catalog-selection/selection-data/selection-product-row';
 import { saveLibraryProducts } from '../../product-library/library-store';
 import { normalizePeerSpeedSettings, type PeerSpeedSettings } from '../../../contracts/peer-selection/peer-speed-settings';
 import { configurePeerSpeed } from '../../ozon-page-data/ozon-realtime-providers';

@@ -9,7 +9,7 @@ import type { PeerProduct } from '../../../contracts/peer-selection/peer-selecti
 import { followStatusText } from '../../../contracts/product-library/follow-status';
 import type { ProductRow } from '../../../contracts/product-library/selection-product';
 import { traceStep, type OzonOperationTrace, type OzonTraceLevel } from '../../browser/pages/ozon-operation-trace';
-import { prepareSelectionProductFollowSellers } from '../../catalog-selection/price-follow-enrichment';
+import { prepareSelectionProductFollowSellers } from '../../catalog-selection/selection-data/price-follow-enrichment';
 import { OzonPeerApiError } from '../../ozon-page-data/peer-reads/ozon-peer-errors';
 import type { OzonPeerQueryResult } from '../../ozon-page-data/peer-reads/ozon-peer-query';
 import { currentPerformanceRecorder, timePerformanceStage } from '../session/peer-selection-performance';

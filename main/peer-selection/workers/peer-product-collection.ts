@@ -5,8 +5,8 @@
 import { errorMessageOf } from '../../../contracts/errors/error-message';
 import { categoryFilterRejection } from '../../../contracts/peer-selection/category-filters';
 import { salesSchemaRuleReason } from '../../../contracts/product-library/selection-verdict';
-import type { SelectionListingItem } from '../../catalog-selection/build-selection-item';
-import { cleanSelectionKey } from '../../catalog-selection/selection-keys';
+import type { SelectionListingItem } from '../../catalog-selection/selection-data/build-selection-item';
+import { cleanSelectionKey } from '../../catalog-selection/selection-data/selection-keys';
 import { currentPerformanceRecorder, timePerformanceStage } from '../session/peer-selection-performance';
 import { filterProduct, releaseInFlight, retryProductCollection, rollbackProductsForRetry, serviceRunIdOf } from './peer-product-queue';
 import { enableHomepageFallback } from './peer-discovery';

@@ -7,7 +7,7 @@ import { countActiveFilterConditions } from '../../../contracts/product-library/
 import type { ProductRow } from '../../../contracts/product-library/selection-product';
 import { evaluateEarlySelection, evaluateSelection, salesSchemaRuleReason } from '../../../contracts/product-library/selection-verdict';
 import { PEER_FOLLOW_DATA_PAGE_PURPOSE } from '../../browser/runtime/selection-browser-purposes';
-import { cleanSelectionKey } from '../../catalog-selection/selection-keys';
+import { cleanSelectionKey } from '../../catalog-selection/selection-data/selection-keys';
 import type { OzonPeerQueryResult } from '../../ozon-page-data/peer-reads/ozon-peer-query';
 import { timePerformanceStage } from '../session/peer-selection-performance';
 import { filterProduct, removeFromProductQueue, requeueProduct, retryProductCollection } from './peer-product-queue';

@@ -3,7 +3,7 @@
 // product still in its hands goes back to the queue; on a stop the service is told to drop what it still prepares.
 
 import type { PeerProduct } from '../../../contracts/peer-selection/peer-selection-state';
-import { cleanSelectionKey } from '../../catalog-selection/selection-keys';
+import { cleanSelectionKey } from '../../catalog-selection/selection-data/selection-keys';
 import { currentPerformanceRecorder, timePerformanceStage } from '../session/peer-selection-performance';
 import { collectProductBatches } from './peer-product-collection';
 import { processProduct } from './peer-product-processing';

@@ -5,7 +5,7 @@ import type { Alibaba1688EnrichmentProgress } from '../../../contracts/alibaba16
 import type { PeerLogEntry } from '../../../contracts/peer-selection/peer-selection-state';
 import type { PeerSpeedSettings } from '../../../contracts/peer-selection/peer-speed-settings';
 import type { enrichSelectionCandidatesWith1688 } from '../../alibaba1688/matching/selection-enrichment';
-import type { prepareSelectionProductFollowSellers } from '../../catalog-selection/price-follow-enrichment';
+import type { prepareSelectionProductFollowSellers } from '../../catalog-selection/selection-data/price-follow-enrichment';
 import type { PeerSelectionPerformanceReport } from '../session/peer-selection-performance';
 import type { PeerSessionCore } from '../session/peer-session-core';
 

@@ -6,12 +6,12 @@ import type { PeerSelectionSettings } from '../../../contracts/peer-selection/pe
 import type { PeerProduct, PeerShop } from '../../../contracts/peer-selection/peer-selection-state';
 import type { ProductRow } from '../../../contracts/product-library/selection-product';
 import { runWithOperationTimeout } from '../../browser/pages/page-operation-timeout';
-import { enrichSelectionRows, prepareSelectionProductFollowSellers } from '../../catalog-selection/price-follow-enrichment';
+import { enrichSelectionRows, prepareSelectionProductFollowSellers } from '../../catalog-selection/selection-data/price-follow-enrichment';
 import {
   acknowledgeSelectionDeliveries,
   cancelSelectionProductCollection,
   requestSelectionProductBatch,
-} from '../../catalog-selection/selection-collection-client';
+} from '../../catalog-selection/selection-data/selection-collection-client';
 import type { PeerDataProvider } from '../../ozon-page-data/ozon-realtime-provider';
 import { followPeerRequestRunner, ozonRealtimeProvider, queryPeerFollowPage } from '../../ozon-page-data/ozon-realtime-providers';
 import type { RequestRunner } from '../../ozon-page-data/requests/ozon-request-scheduler';

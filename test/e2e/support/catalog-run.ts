@@ -11,7 +11,7 @@ import { createDefaultFilterRule, type ProductFilterRule } from '../../../contra
 import type { AppLogEntry } from '../../../contracts/logs/app-log-entry';
 import { CatalogSelectionService, type CatalogSelectionServiceOptions } from '../../../main/catalog-selection/catalog-selection-service';
 import { recordedWaits } from '../../../main/catalog-selection/fixtures/product-data-service';
-import { createSelectionRateSource } from '../../../main/catalog-selection/selection-rates';
+import { createSelectionRateSource } from '../../../main/catalog-selection/selection-data/selection-rates';
 import { ozonCategoryRequestGate } from '../../../main/ozon-page-data/requests/ozon-category-request-gate';
 import { sharedOzonRequestScheduler } from '../../../main/ozon-page-data/requests/ozon-request-scheduler';
 import { categoryTrail, productsUnder } from '../../harness/seed/ozon-world';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { canonicalJson, computeRunSignature } from './catalog-run-signature';
-import { testCategories, testFilterRule } from './fixtures/checkpoint-fixtures';
+import { testCategories, testFilterRule } from '../fixtures/checkpoint-fixtures';
 
 describe('canonicalJson', () => {
   it('sorts members by code unit at every depth, drops absent ones, keeps null, list order and non-ASCII text', () => {

@@ -11,7 +11,7 @@ import {
   testFilterRule,
   withTestConnection,
   type CheckpointTestDatabase,
-} from './fixtures/checkpoint-fixtures';
+} from '../fixtures/checkpoint-fixtures';
 
 const [mugs, headphones] = testCategories.map((category) => category.value) as [string, string];
 let batchCount = 0;

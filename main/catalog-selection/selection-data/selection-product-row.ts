@@ -1,13 +1,13 @@
 // One product-data item as a library row: the service's figures where it has them, the marketplace's listing
 // for title, image, price and seller, and the follow sellers of its seller relations.
 
-import type { CatalogSelectionCategory } from '../../contracts/catalog-selection/catalog-selection-category';
-import { isPlainObject, scalarText, type JsonObject } from '../../contracts/json/json-values';
-import { defaultProductUrl } from '../../contracts/ozon-storefront/ozon-page-json-values';
-import { isJsonScalar, parseProductDataProvider, type JsonScalar } from '../../contracts/product-library/json';
-import { parseLooseNumber, roundToCentsExact } from '../../contracts/product-library/loose-number';
-import { normalizeSelectionProduct } from '../../contracts/product-library/normalize-selection-product';
-import type { CollectionOrder, FollowSeller, SelectionProduct } from '../../contracts/product-library/selection-product';
+import type { CatalogSelectionCategory } from '../../../contracts/catalog-selection/catalog-selection-category';
+import { isPlainObject, scalarText, type JsonObject } from '../../../contracts/json/json-values';
+import { defaultProductUrl } from '../../../contracts/ozon-storefront/ozon-page-json-values';
+import { isJsonScalar, parseProductDataProvider, type JsonScalar } from '../../../contracts/product-library/json';
+import { parseLooseNumber, roundToCentsExact } from '../../../contracts/product-library/loose-number';
+import { normalizeSelectionProduct } from '../../../contracts/product-library/normalize-selection-product';
+import type { CollectionOrder, FollowSeller, SelectionProduct } from '../../../contracts/product-library/selection-product';
 import { cleanSelectionKey } from './selection-keys';
 import type { SelectionCategory, SelectionItem, SelectionSellerRelation, SelectionSource } from './selection-product-data';
 

@@ -8,19 +8,19 @@ import {
   matchesFilterRule,
   matchesFilterRuleEarly,
   type ProductFilterRule,
-} from '../../contracts/product-library/filter-rule';
-import type { FilterMetricKey } from '../../contracts/product-library/filter-metric-keys';
-import { normalizeSelectionProduct } from '../../contracts/product-library/normalize-selection-product';
-import type { ProductRow } from '../../contracts/product-library/selection-product';
-import { CATALOG_PRODUCT_DATA_PAGE_PURPOSE, PEER_FOLLOW_DATA_PAGE_PURPOSE } from '../browser/runtime/selection-browser-purposes';
-import type { OzonOperationTrace } from '../browser/pages/ozon-operation-trace';
-import type { PriceAndFollowMerge } from '../ozon-page-data/product-reads/merge-price-and-follow';
-import type { OzonPriceFollowEnrichment } from '../ozon-page-data/product-reads/ozon-price-and-follow';
-import type { RequestRunner } from '../ozon-page-data/requests/ozon-request-scheduler';
-import { mapWithConcurrency } from './map-with-concurrency';
+} from '../../../contracts/product-library/filter-rule';
+import type { FilterMetricKey } from '../../../contracts/product-library/filter-metric-keys';
+import { normalizeSelectionProduct } from '../../../contracts/product-library/normalize-selection-product';
+import type { ProductRow } from '../../../contracts/product-library/selection-product';
+import { CATALOG_PRODUCT_DATA_PAGE_PURPOSE, PEER_FOLLOW_DATA_PAGE_PURPOSE } from '../../browser/runtime/selection-browser-purposes';
+import type { OzonOperationTrace } from '../../browser/pages/ozon-operation-trace';
+import type { PriceAndFollowMerge } from '../../ozon-page-data/product-reads/merge-price-and-follow';
+import type { OzonPriceFollowEnrichment } from '../../ozon-page-data/product-reads/ozon-price-and-follow';
+import type { RequestRunner } from '../../ozon-page-data/requests/ozon-request-scheduler';
+import { mapWithConcurrency } from '../pacing/map-with-concurrency';
 import { ozonPriceFollowReads, type PriceFollowReads } from './price-follow-reads';
 import { getSelectionRubToCnyRate, type SelectionRateSource } from './selection-rates';
-import { throwIfStopped } from './wait-or-stop';
+import { throwIfStopped } from '../pacing/wait-or-stop';
 
 export interface PriceFollowEnrichmentDeps {
   readonly reads?: PriceFollowReads;

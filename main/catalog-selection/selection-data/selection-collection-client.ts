@@ -1,11 +1,11 @@
 // The three calls of the product-data service: ask for a batch of keys, give keys up, acknowledge saved data.
 
-import { toSafeLogValue } from '../../contracts/logs/safe-log-value';
-import { getServiceApiClient } from '../service-api/service-api-client';
+import { toSafeLogValue } from '../../../contracts/logs/safe-log-value';
+import { getServiceApiClient } from '../../service-api/service-api-client';
 import { readSelectionBatchReply } from './selection-batch-reply';
 import { cleanSelectionKeys } from './selection-keys';
 import type { SelectionBatchResponse, SelectionDelivery } from './selection-product-data';
-import { stopReasonOf, waitOrStop } from './wait-or-stop';
+import { stopReasonOf, waitOrStop } from '../pacing/wait-or-stop';
 
 export type PostBearerJson = (label: string, path: string, body: unknown, signal?: AbortSignal) => Promise<unknown>;
 

@@ -3,8 +3,8 @@
 // checkpoint it advances the counters by what it inserted and extends the in-memory sets, so its cost does
 // not grow with the run.
 
-import { inLibraryTransaction, withLibraryDatabase } from '../product-database/library-connection';
-import type { SqliteConnection } from '../product-database/sqlite-schema';
+import { inLibraryTransaction, withLibraryDatabase } from '../../product-database/library-connection';
+import type { SqliteConnection } from '../../product-database/sqlite-schema';
 import { readCatalogCheckpoint, refreshCatalogRunCounters, type RunCounterIncrements } from './catalog-checkpoint-read';
 import type { CatalogPageCheckpoint, CatalogRunCheckpoint } from './catalog-run-checkpoint';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useFakeInternet } from '../../test/harness/use-fake-internet';
-import { readyProducts, recordedWaits, SERVICE_TOKEN } from './fixtures/product-data-service';
+import { useFakeInternet } from '../../../test/harness/use-fake-internet';
+import { readyProducts, recordedWaits, SERVICE_TOKEN } from '../fixtures/product-data-service';
 import {
   ACK_PATH,
   acknowledgeSelectionDeliveries,
@@ -9,7 +9,7 @@ import {
   COLLECTION_CANCEL_PATH,
   requestSelectionProductBatch,
 } from './selection-collection-client';
-import { waitOrStop } from './wait-or-stop';
+import { waitOrStop } from '../pacing/wait-or-stop';
 
 async function failureOf(promise: Promise<unknown>): Promise<Error & { status?: number }> {
   const outcome = await promise.then(() => undefined, (error: unknown) => error);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { CatalogSelectionCategory } from '../../contracts/catalog-selection/catalog-selection-category';
-import type { SelectionProduct } from '../../contracts/product-library/selection-product';
+import type { CatalogSelectionCategory } from '../../../contracts/catalog-selection/catalog-selection-category';
+import type { SelectionProduct } from '../../../contracts/product-library/selection-product';
 import type { SelectionItem, SelectionSellerRelation, SelectionSource } from './selection-product-data';
 import { buildSelectionProductRow } from './selection-product-row';
 

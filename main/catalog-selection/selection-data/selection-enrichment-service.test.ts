@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { useFakeInternet } from '../../test/harness/use-fake-internet';
-import { readyProducts, recordedWaits } from './fixtures/product-data-service';
+import { useFakeInternet } from '../../../test/harness/use-fake-internet';
+import { readyProducts, recordedWaits } from '../fixtures/product-data-service';
 import { BATCH_PATH, COLLECTION_CANCEL_PATH } from './selection-collection-client';
 import {
   collectSelectionProducts,

@@ -2,9 +2,9 @@
 // filter rule and the same switch limits. The signature hashes a canonical form of exactly those.
 
 import { createHash } from 'node:crypto';
-import type { CatalogSelectionCategory } from '../../contracts/catalog-selection/catalog-selection-category';
-import { hasCategorySwitchLimit, normalizeCategorySwitchRule } from '../../contracts/catalog-selection/category-switch-rule';
-import type { ProductFilterRule } from '../../contracts/product-library/filter-rule';
+import type { CatalogSelectionCategory } from '../../../contracts/catalog-selection/catalog-selection-category';
+import { hasCategorySwitchLimit, normalizeCategorySwitchRule } from '../../../contracts/catalog-selection/category-switch-rule';
+import type { ProductFilterRule } from '../../../contracts/product-library/filter-rule';
 
 function isPlainRecord(value: unknown): value is Record<string, unknown> {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;

@@ -2,7 +2,7 @@
 // holds for a minute, the absence of one for a few seconds so that a failing service is not asked per slice.
 
 import type { PostBearerJson } from './selection-collection-client';
-import { getServiceApiClient } from '../service-api/service-api-client';
+import { getServiceApiClient } from '../../service-api/service-api-client';
 
 export interface SelectionRateSourceOptions {
   readonly post?: PostBearerJson;

@@ -1,5 +1,5 @@
-import type { SelectionCatalogReply } from '../../contracts/catalog-selection/selection-catalog-reply';
-import { getServiceApiClient } from '../service-api/service-api-client';
+import type { SelectionCatalogReply } from '../../../contracts/catalog-selection/selection-catalog-reply';
+import { getServiceApiClient } from '../../service-api/service-api-client';
 
 export const SELECTION_CATALOG_TIMEOUT_MESSAGE = '类目目录读取超时';
 export const DEFAULT_SELECTION_CATALOG_TIMEOUT_MS = 6000;

@@ -21,7 +21,7 @@ import {
   testFilterRule,
   withTestConnection,
   type CheckpointTestDatabase,
-} from './fixtures/checkpoint-fixtures';
+} from '../fixtures/checkpoint-fixtures';
 
 const [mugs, headphones] = testCategories.map((category) => category.value) as [string, string];
 const BATCH = 'batch_test_1';

@@ -1,4 +1,4 @@
-import { createAbortError } from '../service-api/abort-error';
+import { createAbortError } from '../../service-api/abort-error';
 
 const STOPPED_TEXT = '操作已停止';
 

@@ -1,6 +1,6 @@
 // Reading a run's checkpoint back, and recounting its run counters, on a connection the caller holds.
 
-import type { SqliteConnection } from '../product-database/sqlite-schema';
+import type { SqliteConnection } from '../../product-database/sqlite-schema';
 import type {
   CatalogRunCheckpoint,
   CatalogRunStatus,

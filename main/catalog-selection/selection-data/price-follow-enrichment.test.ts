@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { createDefaultFilterRule, type FilterRange, type ProductFilterRule } from '../../contracts/product-library/filter-rule';
-import type { FilterMetricKey } from '../../contracts/product-library/filter-metric-keys';
-import type { ProductRow } from '../../contracts/product-library/selection-product';
-import { CATALOG_PRODUCT_DATA_PAGE_PURPOSE, PEER_FOLLOW_DATA_PAGE_PURPOSE } from '../browser/runtime/selection-browser-purposes';
-import { mergePriceAndFollowIntoRow } from '../ozon-page-data/product-reads/merge-price-and-follow';
-import type { FetchPriceAndFollowOptions, OzonPriceFollowEnrichment } from '../ozon-page-data/product-reads/ozon-price-and-follow';
-import type { RequestRunner } from '../ozon-page-data/requests/ozon-request-scheduler';
+import { createDefaultFilterRule, type FilterRange, type ProductFilterRule } from '../../../contracts/product-library/filter-rule';
+import type { FilterMetricKey } from '../../../contracts/product-library/filter-metric-keys';
+import type { ProductRow } from '../../../contracts/product-library/selection-product';
+import { CATALOG_PRODUCT_DATA_PAGE_PURPOSE, PEER_FOLLOW_DATA_PAGE_PURPOSE } from '../../browser/runtime/selection-browser-purposes';
+import { mergePriceAndFollowIntoRow } from '../../ozon-page-data/product-reads/merge-price-and-follow';
+import type { FetchPriceAndFollowOptions, OzonPriceFollowEnrichment } from '../../ozon-page-data/product-reads/ozon-price-and-follow';
+import type { RequestRunner } from '../../ozon-page-data/requests/ozon-request-scheduler';
 import { enrichSelectionRows, prepareSelectionProductFollowSellers, type PriceFollowEnrichmentDeps } from './price-follow-enrichment';
 
 const RATE = 0.08;

@@ -1,10 +1,10 @@
 // The attempts of one storefront read of a catalog run: a few tries with a growing wait, except for the refusals
 // that no quick retry can lift (a stop, a verification page, an HTTP 403), which go to the caller at once.
 
-import { errorMessageOf } from '../../contracts/errors/error-message';
-import { OzonCategoryAccessError, OzonRequestError } from '../ozon-page-data/requests/ozon-request-errors';
-import { createAbortError, isAbortError } from '../service-api/abort-error';
-import { hasCjkText } from '../service-api/service-error-message';
+import { errorMessageOf } from '../../../contracts/errors/error-message';
+import { OzonCategoryAccessError, OzonRequestError } from '../../ozon-page-data/requests/ozon-request-errors';
+import { createAbortError, isAbortError } from '../../service-api/abort-error';
+import { hasCjkText } from '../../service-api/service-error-message';
 import { waitOrStop } from './wait-or-stop';
 
 export type OzonReadOperation = 'metadata' | 'listing' | 'enrichment';

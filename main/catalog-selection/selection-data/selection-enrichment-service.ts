@@ -2,7 +2,7 @@
 // and the re-collection passes of a catalog slice.
 
 import { randomUUID } from 'node:crypto';
-import { errorMessageOf } from '../../contracts/errors/error-message';
+import { errorMessageOf } from '../../../contracts/errors/error-message';
 import {
   cancelSelectionProductCollection,
   requestSelectionProductBatch,
@@ -17,7 +17,7 @@ import type {
   SelectionFailure,
   SelectionRetriedCollection,
 } from './selection-product-data';
-import { throwIfStopped, waitOrStop } from './wait-or-stop';
+import { throwIfStopped, waitOrStop } from '../pacing/wait-or-stop';
 
 export interface CollectionOptions extends ProductDataClientOptions {
   /** How long a slice may take from its first request. */

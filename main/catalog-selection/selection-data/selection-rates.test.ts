@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { useFakeInternet } from '../../test/harness/use-fake-internet';
-import { recordedWaits } from './fixtures/product-data-service';
+import { useFakeInternet } from '../../../test/harness/use-fake-internet';
+import { recordedWaits } from '../fixtures/product-data-service';
 import type { PostBearerJson } from './selection-collection-client';
 import { createSelectionRateSource } from './selection-rates';
 

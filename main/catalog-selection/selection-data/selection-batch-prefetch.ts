@@ -1,4 +1,4 @@
-import { createAbortError } from '../service-api/abort-error';
+import { createAbortError } from '../../service-api/abort-error';
 
 type Outcome<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
 

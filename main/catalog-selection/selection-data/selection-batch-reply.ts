@@ -1,4 +1,4 @@
-import { isPlainObject, listOf } from '../../contracts/json/json-values';
+import { isPlainObject, listOf } from '../../../contracts/json/json-values';
 import { cleanSelectionKey, cleanSelectionKeys } from './selection-keys';
 import type { SelectionBatchResponse, SelectionDelivery, SelectionFailure, SelectionItem } from './selection-product-data';
 

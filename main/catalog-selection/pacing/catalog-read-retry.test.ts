@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { OZON_VERIFICATION_MESSAGE } from '../browser/pages/ozon-page-health';
-import { OzonCategoryAccessError, OzonRequestError } from '../ozon-page-data/requests/ozon-request-errors';
-import { createAbortError } from '../service-api/abort-error';
+import { OZON_VERIFICATION_MESSAGE } from '../../browser/pages/ozon-page-health';
+import { OzonCategoryAccessError, OzonRequestError } from '../../ozon-page-data/requests/ozon-request-errors';
+import { createAbortError } from '../../service-api/abort-error';
 import {
   CATALOG_STOP_MESSAGE,
   CatalogCategoryReadError,

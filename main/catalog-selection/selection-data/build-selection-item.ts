@@ -1,5 +1,5 @@
-import { parseLooseNumber } from '../../contracts/product-library/loose-number';
-import type { CategoryListingItem } from '../ozon-storefront/listing/ozon-listing-items';
+import { parseLooseNumber } from '../../../contracts/product-library/loose-number';
+import type { CategoryListingItem } from '../../ozon-storefront/listing/ozon-listing-items';
 import type { SelectionCategory, SelectionItem, SelectionSellerRelation, SelectionSource } from './selection-product-data';
 
 /** A marketplace listing tile, or a product read from its page, which also names seller, brand and category. */

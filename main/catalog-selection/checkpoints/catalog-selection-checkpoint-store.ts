@@ -2,10 +2,10 @@
 // mirrored into its selection batch. Each operation takes one time and stamps it on everything it sets.
 
 import { randomUUID } from 'node:crypto';
-import type { CatalogSelectionCategory } from '../../contracts/catalog-selection/catalog-selection-category';
-import type { ProductFilterRule } from '../../contracts/product-library/filter-rule';
-import { inLibraryTransaction, withLibraryDatabase } from '../product-database/library-connection';
-import type { SqliteConnection } from '../product-database/sqlite-schema';
+import type { CatalogSelectionCategory } from '../../../contracts/catalog-selection/catalog-selection-category';
+import type { ProductFilterRule } from '../../../contracts/product-library/filter-rule';
+import { inLibraryTransaction, withLibraryDatabase } from '../../product-database/library-connection';
+import type { SqliteConnection } from '../../product-database/sqlite-schema';
 import { readCatalogCheckpoint, refreshCatalogRunCounters } from './catalog-checkpoint-read';
 import {
   isFinalRunStatus,

@@ -2,7 +2,7 @@
 // before (the storefront going round in a circle), or a category deeper than any person would page. The page
 // stays the category's resume point in each case, so nothing between it and the end is lost.
 
-import type { ListingPaginationState } from '../ozon-storefront/listing/ozon-listing-pagination';
+import type { ListingPaginationState } from '../../ozon-storefront/listing/ozon-listing-pagination';
 
 export const CATEGORY_PAGE_LIMIT = 500;
 

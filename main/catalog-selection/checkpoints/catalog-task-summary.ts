@@ -1,6 +1,6 @@
 // A run's categories as its final answer reports them to the page.
 
-import type { CatalogTaskSummary, CatalogTaskUiStatus } from '../../contracts/catalog-selection/catalog-selection-records';
+import type { CatalogTaskSummary, CatalogTaskUiStatus } from '../../../contracts/catalog-selection/catalog-selection-records';
 import type { CatalogRunCheckpoint, CatalogTaskStatus } from './catalog-run-checkpoint';
 
 export function toCatalogTaskUiStatus(status: CatalogTaskStatus): CatalogTaskUiStatus {
