@@ -5,7 +5,7 @@
 
 import { performance } from 'node:perf_hooks';
 import { isDeepStrictEqual } from 'node:util';
-import type { OzonCategoryLeaf } from '../contracts/ozon-import/seller-api-records';
+import type { OzonCategoryLeaf } from '../contracts/ozon-import/catalogue/seller-api-records';
 import { sourceOffer, sourceSku } from '../contracts/product-source/fixtures/source-offers';
 import { extractWeightedTerms, recommendCategories, searchCategoryLeaves } from '../main/alibaba1688-listing/categories/category-recommendation';
 import { readCategoryLeaves } from '../main/alibaba1688-listing/ozon-api/listing-category-tree';

@@ -4,8 +4,8 @@
 // the rules avoid on the same input for comparison. Prints the figures; asserts nothing.
 
 import { performance } from 'node:perf_hooks';
-import { findProfaneTags, normalizeOzonHashtags } from '../contracts/ozon-import/ozon-hashtags';
-import { descriptionToPlainText, stripPromotionalWords } from '../contracts/ozon-import/ozon-text-cleaning';
+import { findProfaneTags, normalizeOzonHashtags } from '../contracts/ozon-import/content/ozon-hashtags';
+import { descriptionToPlainText, stripPromotionalWords } from '../contracts/ozon-import/content/ozon-text-cleaning';
 
 const LIMIT_MS = 20;
 const RUNS = 15;

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { OzonCategoryLeaf } from '../contracts/ozon-import/seller-api-records';
+import type { OzonCategoryLeaf } from '../contracts/ozon-import/catalogue/seller-api-records';
 import { leafMatchName, normalizedPath, prepareCategoryLeaves } from '../main/ozon-catalog/category-leaf-index';
 import { leafConfidence, rankPreparedCategoryCandidates, readSourceCategoryIds, sourceIdsContainLeaf } from '../main/ozon-catalog/category-ranking';
 import { normalizeMatchText, pathSimilarity, phraseSimilarity } from '../main/ozon-catalog/category-similarity';

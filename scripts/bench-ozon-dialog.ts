@@ -18,7 +18,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { pagesAreCurrent } from '../build/page-build-stamp';
-import type { OzonImportSettings } from '../contracts/ozon-import/ozon-accounts';
+import type { OzonImportSettings } from '../contracts/ozon-import/accounts/ozon-accounts';
 import { sellerApiRateLimiter } from '../main/ozon-import/seller-api/seller-api-rate-limiter';
 import { SERVICE_TEST_TOKEN } from '../test/fakes/file-service-token';
 import { launchApp, makeTempUserDataDir, type LaunchedApp } from '../test/e2e/support/launch-app';

@@ -5,7 +5,7 @@
 
 import { performance } from 'node:perf_hooks';
 import { ref, shallowRef } from 'vue';
-import type { OzonImportRow } from '../contracts/ozon-import/import-row';
+import type { OzonImportRow } from '../contracts/ozon-import/rows/import-row';
 import type { OzonAttributeDefinitionRecord, OzonCategoryLeafView } from '../contracts/ozon-import/ozon-import-channel-records';
 import type { MuxiuApi } from '../renderer/bridge/bridge-types';
 import { buildCategoryOptions, filterCategoryOptions } from '../views/products/ozon-import/row-editor/category-options';

@@ -4,10 +4,10 @@
 // with twins, so the aspect check compares real groups. Prints the figures; asserts nothing.
 
 import { performance } from 'node:perf_hooks';
-import type { OzonAttributeDefinitionView } from '../contracts/ozon-import/attribute-definition-view';
-import { defaultImportOptions } from '../contracts/ozon-import/import-detail-fields';
-import type { OzonAttributeValueEntry, OzonImportPayload } from '../contracts/ozon-import/import-payload';
-import type { OzonImportRow } from '../contracts/ozon-import/import-row';
+import type { OzonAttributeDefinitionView } from '../contracts/ozon-import/attributes/attribute-definition-view';
+import { defaultImportOptions } from '../contracts/ozon-import/rows/import-detail-fields';
+import type { OzonAttributeValueEntry, OzonImportPayload } from '../contracts/ozon-import/rows/import-payload';
+import type { OzonImportRow } from '../contracts/ozon-import/rows/import-row';
 import type { ProductDetailSnapshot } from '../contracts/product-library/product-detail-snapshot';
 import { checkSchemaAttributes } from '../main/ozon-import/attributes/ozon-attribute-checks';
 import { validateImportCardAspects, type PreparedCard } from '../main/ozon-import/attributes/ozon-card-aspects';

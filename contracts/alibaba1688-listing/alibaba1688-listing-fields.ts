@@ -1,8 +1,8 @@
 // Field rules of a listing draft shared by the back end and the pages: manual store prices, and the attribute
 // values Ozon rejected before.
 
-import { convertToAttributeUnit } from '../ozon-import/ozon-attribute-units';
-import { listingAttributeKey } from '../ozon-import/ozon-field-origins';
+import { convertToAttributeUnit } from '../ozon-import/attributes/ozon-attribute-units';
+import { listingAttributeKey } from '../ozon-import/rows/ozon-field-origins';
 import { nfkcTrim } from '../text/nfkc-trim';
 import type {
   ListingAttributeDefinition,

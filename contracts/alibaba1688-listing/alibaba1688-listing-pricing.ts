@@ -8,7 +8,7 @@ import {
   type PackageMeasurements,
 } from '../product-source/ozon-package-measurements';
 import { toTrimmedText } from '../text/trimmed-text';
-import type { FieldOrigin } from '../ozon-import/ozon-field-origins';
+import type { FieldOrigin } from '../ozon-import/rows/ozon-field-origins';
 
 /** The currency a session's prices are set in. */
 export type ListingCurrency = 'CNY' | 'RUB';

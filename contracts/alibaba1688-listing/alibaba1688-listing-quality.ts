@@ -2,10 +2,10 @@
 // every save and load, the test of one attribute value, and the content issues of a draft that AI generation
 // corrects. Pure; the back end and the pages share it unchanged.
 
-import { compactAttributeName, isBooleanAttribute, isDescriptionAttribute, isHashtagsAttribute } from '../ozon-import/ozon-attribute-classes';
-import { hasDictionary } from '../ozon-import/ozon-attribute-rule-fields';
-import { normalizeBooleanValue } from '../ozon-import/ozon-attribute-values';
-import { checkConvertedNumericValue, isNumericAttribute } from '../ozon-import/ozon-numeric-attributes';
+import { compactAttributeName, isBooleanAttribute, isDescriptionAttribute, isHashtagsAttribute } from '../ozon-import/attributes/ozon-attribute-classes';
+import { hasDictionary } from '../ozon-import/attributes/ozon-attribute-rule-fields';
+import { normalizeBooleanValue } from '../ozon-import/attributes/ozon-attribute-values';
+import { checkConvertedNumericValue, isNumericAttribute } from '../ozon-import/attributes/ozon-numeric-attributes';
 import { PACKAGE_MEASUREMENT_FIELDS, type PackageMeasurements } from '../product-source/ozon-package-measurements';
 import { nfkcTrim } from '../text/nfkc-trim';
 import {

@@ -3,7 +3,7 @@
 // text is read a few times at most.
 
 import type { ListingImportPayload } from './listing-batch-records';
-import { PIECE_COUNT_ATTRIBUTE_ID, UNTYPED_BOOLEAN_ATTRIBUTE_ID } from '../ozon-import/ozon-attribute-ids';
+import { PIECE_COUNT_ATTRIBUTE_ID, UNTYPED_BOOLEAN_ATTRIBUTE_ID } from '../ozon-import/attributes/ozon-attribute-ids';
 import { formatPackageMeasurements } from '../product-source/ozon-package-measurements';
 import { toTrimmedText } from '../text/trimmed-text';
 

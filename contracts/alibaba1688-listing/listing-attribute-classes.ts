@@ -6,7 +6,7 @@ import {
   BRAND_ATTRIBUTE_IDS,
   RICH_CONTENT_ATTRIBUTE_ID,
   SELLER_MANAGED_ATTRIBUTE_ID,
-} from '../ozon-import/ozon-attribute-ids';
+} from '../ozon-import/attributes/ozon-attribute-ids';
 import {
   BRAND_COUNTRY_NAME_WORDS,
   compactAttributeName,
@@ -20,10 +20,10 @@ import {
   isRestrictedCodeAttributeName,
   isReviewPointsAttribute,
   isRichContentAttribute,
-} from '../ozon-import/ozon-attribute-classes';
-import { attributeIdOf, type OzonAttributeRuleFields } from '../ozon-import/ozon-attribute-rule-fields';
-import { packageMeasurementFieldOfName, packageMeasurementForAttribute } from '../ozon-import/ozon-attribute-values';
-import { isPieceCountAttribute } from '../ozon-import/ozon-numeric-attributes';
+} from '../ozon-import/attributes/ozon-attribute-classes';
+import { attributeIdOf, type OzonAttributeRuleFields } from '../ozon-import/attributes/ozon-attribute-rule-fields';
+import { packageMeasurementFieldOfName, packageMeasurementForAttribute } from '../ozon-import/attributes/ozon-attribute-values';
+import { isPieceCountAttribute } from '../ozon-import/attributes/ozon-numeric-attributes';
 import type { PackageMeasurementField, PackageMeasurements } from '../product-source/ozon-package-measurements';
 
 // Name words in normalised form (see compactAttributeName): compared with the whole name or found inside it.

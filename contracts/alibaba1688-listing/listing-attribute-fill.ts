@@ -2,8 +2,8 @@
 // description and package figures; the refresh of calculated package figures; and the attributes the first SKU
 // of a session shares with the others. Every function returns a new draft; a manual value is never touched.
 
-import { isBooleanAttribute, isPdfAttachmentAttribute, isReviewPointsAttribute, isHashtagsAttribute, isDescriptionAttribute } from '../ozon-import/ozon-attribute-classes';
-import { hasDictionary } from '../ozon-import/ozon-attribute-rule-fields';
+import { isBooleanAttribute, isPdfAttachmentAttribute, isReviewPointsAttribute, isHashtagsAttribute, isDescriptionAttribute } from '../ozon-import/attributes/ozon-attribute-classes';
+import { hasDictionary } from '../ozon-import/attributes/ozon-attribute-rule-fields';
 import {
   aiMaxValueCount,
   CHINA_WORDS,
@@ -11,10 +11,10 @@ import {
   NEGATIVE_WORDS,
   NO_BRAND_WORDS,
   normalizeBooleanValue,
-} from '../ozon-import/ozon-attribute-values';
-import type { FieldOrigin } from '../ozon-import/ozon-field-origins';
-import { checkNumericAttributeValue, isNumericAttribute, isPieceCountAttribute } from '../ozon-import/ozon-numeric-attributes';
-import { isValidRussianPlainText } from '../ozon-import/ozon-text-cleaning';
+} from '../ozon-import/attributes/ozon-attribute-values';
+import type { FieldOrigin } from '../ozon-import/rows/ozon-field-origins';
+import { checkNumericAttributeValue, isNumericAttribute, isPieceCountAttribute } from '../ozon-import/attributes/ozon-numeric-attributes';
+import { isValidRussianPlainText } from '../ozon-import/content/ozon-text-cleaning';
 import type { PackageMeasurements } from '../product-source/ozon-package-measurements';
 import { formatShortestDecimal } from '../text/decimal-number';
 import { nfkcTrim } from '../text/nfkc-trim';

@@ -1,7 +1,7 @@
 // The texts of a listing card: name fitting and checks, promotional cleaning, hashtags, and the copy one SKU
 // hands to the next while AI writes a session. Every rule reads its text forward once.
 
-import { findProfaneTags, OZON_HASHTAG_LIMIT, OZON_HASHTAG_MAX_LENGTH, PROMOTIONAL_HASHTAG_STEMS } from '../ozon-import/ozon-hashtags';
+import { findProfaneTags, OZON_HASHTAG_LIMIT, OZON_HASHTAG_MAX_LENGTH, PROMOTIONAL_HASHTAG_STEMS } from '../ozon-import/content/ozon-hashtags';
 import {
   CHINESE_PROMOTIONAL_PHRASES,
   isValidRussianPlainText,
@@ -9,7 +9,7 @@ import {
   PROMOTIONAL_CLAIMS,
   PROMOTIONAL_WORD_STEMS,
   type PromotionalTextRules,
-} from '../ozon-import/ozon-text-cleaning';
+} from '../ozon-import/content/ozon-text-cleaning';
 import type { ListingDraft } from './listing-records';
 
 export const LISTING_NAME_MAX_LENGTH = 150;

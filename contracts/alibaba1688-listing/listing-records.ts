@@ -1,7 +1,7 @@
 // The listing builder's own records: a listing session with one card draft per chosen SKU, as the back end
 // stores them whole and the pages edit them.
 
-import type { FieldOrigin } from '../ozon-import/ozon-field-origins';
+import type { FieldOrigin } from '../ozon-import/rows/ozon-field-origins';
 import type { PackageMeasurementField } from '../product-source/ozon-package-measurements';
 import type { ProductSourcePriceTier } from '../product-source/product-source-detail';
 import type { ListingCurrency, PricingProfile, StorePricing } from './alibaba1688-listing-pricing';

@@ -1,7 +1,7 @@
 // What the listing session workflow answers and takes: the store list with its last-used settings, the requests
 // of the session steps, and the progress events of long operations.
 
-import type { OzonCurrencyCode } from '../ozon-import/import-payload';
+import type { OzonCurrencyCode } from '../ozon-import/rows/import-payload';
 import type { PricingProfile } from './alibaba1688-listing-pricing';
 import type { ListingStage } from './listing-batch-records';
 import type { CategoryCandidate, ListingCurrency, ListingDictionaryValue, ListingHistoryEntry, ListingIssue, ListingSession } from './listing-records';

@@ -93,16 +93,16 @@ import type {
   SelectionResultsQuery,
 } from '../product-library/library-records';
 import type { OpenLinkResult } from '../product-links/open-link-result';
-import type { OzonDetailsEnrichRequest, OzonDetailsEnrichResult } from '../ozon-import/import-detail-enrichment';
-import type { OzonImportProgressEvent, OzonPrepareResult } from '../ozon-import/import-preparation';
-import type { OzonAiCompletionResult } from '../ozon-import/ai-completion-result';
-import type { OzonImportRequest } from '../ozon-import/import-request';
-import type { OzonImportExecuteRequest, OzonImportRefreshRequest, OzonImportResult } from '../ozon-import/import-result';
-import type { OzonCategoryNamesRequest, OzonCategoryNamesResult } from '../ozon-import/category-names';
-import type { OzonDraftsLoadRequest, OzonDraftsLoadResult, OzonDraftsSaveRequest, OzonDraftsSaveResult } from '../ozon-import/listing-draft';
-import type { OzonStoredOfferIdsRequest, OzonStoredOfferIdsResult } from '../ozon-import/stored-offer-ids';
-import type { OzonListingHistoryQuery } from '../ozon-import/listing-history';
-import type { OzonAccountInput, OzonImportSettings, OzonWatermarkInput } from '../ozon-import/ozon-accounts';
+import type { OzonDetailsEnrichRequest, OzonDetailsEnrichResult } from '../ozon-import/requests/import-detail-enrichment';
+import type { OzonImportProgressEvent, OzonPrepareResult } from '../ozon-import/requests/import-preparation';
+import type { OzonAiCompletionResult } from '../ozon-import/requests/ai-completion-result';
+import type { OzonImportRequest } from '../ozon-import/requests/import-request';
+import type { OzonImportExecuteRequest, OzonImportRefreshRequest, OzonImportResult } from '../ozon-import/requests/import-result';
+import type { OzonCategoryNamesRequest, OzonCategoryNamesResult } from '../ozon-import/catalogue/category-names';
+import type { OzonDraftsLoadRequest, OzonDraftsLoadResult, OzonDraftsSaveRequest, OzonDraftsSaveResult } from '../ozon-import/requests/listing-draft';
+import type { OzonStoredOfferIdsRequest, OzonStoredOfferIdsResult } from '../ozon-import/requests/stored-offer-ids';
+import type { OzonListingHistoryQuery } from '../ozon-import/requests/listing-history';
+import type { OzonAccountInput, OzonImportSettings, OzonWatermarkInput } from '../ozon-import/accounts/ozon-accounts';
 import type {
   OzonAttributeSchemaLoadResult,
   OzonAttributeSchemaRequest,

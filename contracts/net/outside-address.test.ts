@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { validateFileDirectLink } from '../ozon-import/file-direct-link';
+import { validateFileDirectLink } from '../ozon-import/content/file-direct-link';
 import { isOutsideLinkRefusal, nonPublicAddressKind, nonPublicHostKind, outsideLinkRefusal, parseIpv4, parseIpv6 } from './outside-address';
 
 describe('hosts of outside links', () => {

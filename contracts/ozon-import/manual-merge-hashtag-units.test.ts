@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { describeContractCases } from '../../test/harness/contract-case-runner';
 import { manualMergeHashtagUnitCaseGroups } from './fixtures/manual-merge-hashtag-unit-cases';
-import { mergeManualImportRow, mergeManualListingDraft } from './ozon-field-origins';
-import { normalizeOzonHashtags } from './ozon-hashtags';
+import { mergeManualImportRow, mergeManualListingDraft } from './rows/ozon-field-origins';
+import { normalizeOzonHashtags } from './content/ozon-hashtags';
 
 describeContractCases(manualMergeHashtagUnitCaseGroups);
 

@@ -1,9 +1,9 @@
 // What the Ozon import's channels answer besides the records of the operations they call: deletes, the API-key
 // page, the picture picks and the preview, the live Seller API reads of the row editor and the history pages.
 
-import type { OzonListingHistoryBatch, OzonListingHistoryItem } from './listing-history';
-import type { OzonWatermarkInput } from './ozon-accounts';
-import type { OzonAttributeDefinition, OzonCategoryLeaf, OzonDictionaryValue } from './seller-api-records';
+import type { OzonListingHistoryBatch, OzonListingHistoryItem } from './requests/listing-history';
+import type { OzonWatermarkInput } from './accounts/ozon-accounts';
+import type { OzonAttributeDefinition, OzonCategoryLeaf, OzonDictionaryValue } from './catalogue/seller-api-records';
 
 export interface OzonDeleteResult {
   readonly success: boolean;

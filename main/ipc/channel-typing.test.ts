@@ -1,8 +1,8 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import type { DocumentReadResult } from '../../contracts/docs/document-records';
 import { IPC_CHANNELS, type AnswerOf, type ArgsOf } from '../../contracts/ipc/ipc-channels';
-import type { OzonAiCompletionResult } from '../../contracts/ozon-import/ai-completion-result';
-import type { OzonImportRequest } from '../../contracts/ozon-import/import-request';
+import type { OzonAiCompletionResult } from '../../contracts/ozon-import/requests/ai-completion-result';
+import type { OzonImportRequest } from '../../contracts/ozon-import/requests/import-request';
 import type { AppSettings } from '../../contracts/settings/app-settings';
 import { ChannelRegistry } from './context/handler-registry';
 import { sendToMainWindow } from './context/send-to-main-window';

@@ -4,10 +4,10 @@
 
 import { errorMessageOf } from '../../contracts/errors/error-message';
 import { IPC_CHANNELS } from '../../contracts/ipc/ipc-channels';
-import type { OzonAiCompletionResult } from '../../contracts/ozon-import/ai-completion-result';
-import type { OzonImportProgressEvent, OzonPrepareResult } from '../../contracts/ozon-import/import-preparation';
-import type { OzonImportRequest } from '../../contracts/ozon-import/import-request';
-import type { OzonImportResult } from '../../contracts/ozon-import/import-result';
+import type { OzonAiCompletionResult } from '../../contracts/ozon-import/requests/ai-completion-result';
+import type { OzonImportProgressEvent, OzonPrepareResult } from '../../contracts/ozon-import/requests/import-preparation';
+import type { OzonImportRequest } from '../../contracts/ozon-import/requests/import-request';
+import type { OzonImportResult } from '../../contracts/ozon-import/requests/import-result';
 import { toTrimmedText } from '../../contracts/text/trimmed-text';
 import { getOzonAccountCredentials } from '../ozon-import/accounts/ozon-account-store';
 import { completeOzonImportWithAi } from '../ozon-import/ai-completion/ozon-ai-completion';

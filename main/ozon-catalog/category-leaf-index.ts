@@ -2,7 +2,7 @@
 // numbered, and indexes that find, for a source token, the few tree tokens that can score above 0 against it.
 // Ranking a row then costs array reads per leaf instead of text work per leaf.
 
-import type { OzonCategoryLeaf } from '../../contracts/ozon-import/seller-api-records';
+import type { OzonCategoryLeaf } from '../../contracts/ozon-import/catalogue/seller-api-records';
 import { isCyrillicWord, matchTokens, normalizeMatchText, tokenSimilarity } from './category-similarity';
 
 const NO_PHRASE = -1;

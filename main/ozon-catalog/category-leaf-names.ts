@@ -1,7 +1,7 @@
 // The names of single category leaves from a store's cached trees, the Chinese tree first: what the import
 // dialog's cards show for the ids of their rows. Read-only; a pair neither tree knows is left out.
 
-import type { OzonCategoryName, OzonCategoryNamesRequest, OzonCategoryNamesResult } from '../../contracts/ozon-import/category-names';
+import type { OzonCategoryName, OzonCategoryNamesRequest, OzonCategoryNamesResult } from '../../contracts/ozon-import/catalogue/category-names';
 import { parseJsonText } from '../../contracts/product-library/json';
 import { toTrimmedText } from '../../contracts/text/trimmed-text';
 import { withLibraryDatabase } from '../product-database/library-connection';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { OzonCategoryLeaf } from '../../contracts/ozon-import/seller-api-records';
+import type { OzonCategoryLeaf } from '../../contracts/ozon-import/catalogue/seller-api-records';
 import { buildSellerApiCatalog } from '../../test/fakes/ozon-seller-api-catalog';
 import { createOzonWorld, DEFAULT_WORLD_SEED } from '../../test/harness/seed/ozon-world';
 import { fakeTreeLeaves } from '../../test/harness/import-seller-api';

@@ -1,8 +1,8 @@
 // Ranks the leaves of a store's trees against a source product by its category path, its category ids and its
 // title. Fixed rules: confidence 1 for ids that name the leaf exactly, else a weighted similarity.
 
-import type { OzonCategoryCandidate } from '../../contracts/ozon-import/category-candidate';
-import type { OzonCategoryLeaf } from '../../contracts/ozon-import/seller-api-records';
+import type { OzonCategoryCandidate } from '../../contracts/ozon-import/catalogue/category-candidate';
+import type { OzonCategoryLeaf } from '../../contracts/ozon-import/catalogue/seller-api-records';
 import { toTrimmedText } from '../../contracts/text/trimmed-text';
 import { containingPhrases, normalizedPath, prepareCategoryLeaves, tokenSimilarityRow, type PreparedCategoryLeaves, type TokenSimilarityRow } from './category-leaf-index';
 import { matchTokens, normalizeMatchText, roundConfidence } from './category-similarity';

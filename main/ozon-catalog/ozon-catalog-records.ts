@@ -5,7 +5,7 @@ import type {
   OzonAttributeDefinition,
   OzonCategoryAttributesResult,
   OzonCategoryTreeResult,
-} from '../../contracts/ozon-import/seller-api-records';
+} from '../../contracts/ozon-import/catalogue/seller-api-records';
 
 /** What the catalogue operations receive of a store: its account id and its unsealed Seller API credentials. */
 export interface OzonStoreApiCredentials {

@@ -3,7 +3,7 @@
 
 import { createHash } from 'node:crypto';
 import { parseJsonText, toJsonText } from '../../contracts/product-library/json';
-import type { OzonAttributeDefinition, OzonCategoryLeaf } from '../../contracts/ozon-import/seller-api-records';
+import type { OzonAttributeDefinition, OzonCategoryLeaf } from '../../contracts/ozon-import/catalogue/seller-api-records';
 import { inLibraryTransaction, withLibraryDatabase } from '../product-database/library-connection';
 import { productLibraryDatabasePath } from '../product-database/product-library-database';
 import type { SqliteConnection } from '../product-database/sqlite-schema';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { OzonCategoryCandidate } from '../../contracts/ozon-import/category-candidate';
+import type { OzonCategoryCandidate } from '../../contracts/ozon-import/catalogue/category-candidate';
 import { useFakeInternet } from '../../test/harness/use-fake-internet';
 import { createLibraryTestFile, type LibraryTestFile } from '../product-database/fixtures/test-database';
 import { withLibraryDatabase } from '../product-database/library-connection';

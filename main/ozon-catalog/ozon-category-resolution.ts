@@ -1,7 +1,7 @@
 // The Seller API category and type of a source product for one store: a stored decision when there is one,
 // else the cached tree ranked by the fixed rules, accepted on its own only when clearly best.
 
-import type { OzonCategoryCandidate } from '../../contracts/ozon-import/category-candidate';
+import type { OzonCategoryCandidate } from '../../contracts/ozon-import/catalogue/category-candidate';
 import { toTrimmedText } from '../../contracts/text/trimmed-text';
 import { AUTO_ACCEPT_CONFIDENCE, AUTO_ACCEPT_LEAD, rankPreparedCategoryCandidates } from './category-ranking';
 import type { CatalogContext, OzonCategoryMapping, OzonStoreApiCredentials } from './ozon-catalog-records';

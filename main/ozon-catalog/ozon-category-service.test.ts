@@ -5,7 +5,7 @@ import { createLibraryTestFile, type LibraryTestFile } from '../product-database
 import { withLibraryDatabase } from '../product-database/library-connection';
 import { catalogContext, storeCredentials, testClock, type TestClock } from './fixtures/catalog-test-kit';
 import type { CatalogContext } from './ozon-catalog-records';
-import type { OzonCategoryLeaf } from '../../contracts/ozon-import/seller-api-records';
+import type { OzonCategoryLeaf } from '../../contracts/ozon-import/catalogue/seller-api-records';
 import { catalogCanonicalJson, getCategorySchema, listStoreCategoryLeaves, readCategoryTreeFetchedAt, replaceStoreCategoryNodes, saveCategorySchema } from './ozon-catalog-repository';
 import {
   categoryLanguageStoreKey,

@@ -1,7 +1,7 @@
 // Tree sync and schema loading per store: the tree at most once a day per store and language, a schema at most
 // once a day per store, category and type; concurrent loads of one schema share one request.
 
-import type { OzonCategoryLeaf } from '../../contracts/ozon-import/seller-api-records';
+import type { OzonCategoryLeaf } from '../../contracts/ozon-import/catalogue/seller-api-records';
 import type { CatalogContext, OzonCategorySchema, OzonStoreApiCredentials } from './ozon-catalog-records';
 import {
   countStoreCategoryLeaves,

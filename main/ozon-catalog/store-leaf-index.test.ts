@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import type { OzonCategoryLeaf } from '../../contracts/ozon-import/seller-api-records';
+import type { OzonCategoryLeaf } from '../../contracts/ozon-import/catalogue/seller-api-records';
 import { createLibraryTestFile, type LibraryTestFile } from '../product-database/fixtures/test-database';
 import { replaceStoreCategoryNodes } from './ozon-catalog-repository';
 import { categoryLanguageStoreKey } from './ozon-category-service';

@@ -1,7 +1,7 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import type { CategoryTask } from '../../contracts/catalog-selection/category-tasks';
 import type { DocumentReadResult } from '../../contracts/docs/document-records';
-import type { OzonAiCompletionResult } from '../../contracts/ozon-import/ai-completion-result';
+import type { OzonAiCompletionResult } from '../../contracts/ozon-import/requests/ai-completion-result';
 import type { PeerSelectionState } from '../../contracts/peer-selection/peer-selection-state';
 import type { StartupUpdateState } from '../../contracts/startup-update/startup-update-state';
 import type { DesktopWindowBridge, MuxiuApi, StartupUpdateBridge } from './bridge-types';

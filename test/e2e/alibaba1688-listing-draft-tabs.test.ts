@@ -9,7 +9,7 @@ import type { ListingContentAnswer } from '../../contracts/alibaba1688-listing/l
 import type { ListingDraft, ListingSession } from '../../contracts/alibaba1688-listing/listing-records';
 import type { ListingSessionAnswer } from '../../contracts/alibaba1688-listing/listing-workflow-records';
 import { IPC_CHANNELS } from '../../contracts/ipc/ipc-channels';
-import { isNumericAttribute } from '../../contracts/ozon-import/ozon-numeric-attributes';
+import { isNumericAttribute } from '../../contracts/ozon-import/attributes/ozon-numeric-attributes';
 import { realPackaging, sourceSku } from '../../contracts/product-source/fixtures/source-offers';
 import { saveSourceOffer } from '../../main/alibaba1688/offers/alibaba1688-offer-repository';
 import { getListingSession, saveListingSession } from '../../main/alibaba1688-listing/storage/database';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { attributeClassTextCaseGroups } from '../../contracts/ozon-import/fixtures/attribute-class-text-cases';
 import { manualMergeHashtagUnitCaseGroups } from '../../contracts/ozon-import/fixtures/manual-merge-hashtag-unit-cases';
 import { richContentCurrencyCaseGroups } from '../../contracts/ozon-import/fixtures/rich-content-currency-cases';
-import { buildOzonRichContent, type OzonRichContentInput } from '../../contracts/ozon-import/ozon-rich-content';
+import { buildOzonRichContent, type OzonRichContentInput } from '../../contracts/ozon-import/content/ozon-rich-content';
 import { describeContractCasesInBrowser } from '../harness/contract-cases-in-browser';
 
 // The Ozon content rules the pages import, run in a real Chromium from the modules the back end uses.

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { OzonAiCompletionResult } from '../../contracts/ozon-import/ai-completion-result';
-import type { OzonImportSettings } from '../../contracts/ozon-import/ozon-accounts';
+import type { OzonAiCompletionResult } from '../../contracts/ozon-import/requests/ai-completion-result';
+import type { OzonImportSettings } from '../../contracts/ozon-import/accounts/ozon-accounts';
 import { sharedOzonRequestScheduler } from '../../main/ozon-page-data/requests/ozon-request-scheduler';
 import { USER_AI_TEST_KEY } from '../fakes/user-ai-model';
 import type { FakeInternet } from '../harness/fake-internet';

@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import type { OzonImportSettings } from '../../contracts/ozon-import/ozon-accounts';
+import type { OzonImportSettings } from '../../contracts/ozon-import/accounts/ozon-accounts';
 import { pictureKey } from '../../contracts/product-source/marketplace-pictures';
 import { defaultImportRunContext } from '../../main/ozon-import/submission/ozon-import-run-context';
 import { SERVICE_TEST_TOKEN } from '../fakes/file-service-token';

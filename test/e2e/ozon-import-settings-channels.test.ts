@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import type { OzonImportSettings } from '../../contracts/ozon-import/ozon-accounts';
+import type { OzonImportSettings } from '../../contracts/ozon-import/accounts/ozon-accounts';
 import { useOzonImportApp } from './support/ozon-import-app';
 
 // The store and watermark channels through the page bridge of the real window, on the real back end, with the

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { OzonImportRow } from '../../contracts/ozon-import/import-row';
+import type { OzonImportRow } from '../../contracts/ozon-import/rows/import-row';
 import type { FakeInternet } from '../harness/fake-internet';
 import { freshDetailRows, seedSelectionBatch } from '../harness/seed/import-dialog-seed';
 import { deleteHistoryBatches, historyBatchId, seedHistoryBatches, seedHistoryItems, type SeededHistoryItem } from '../harness/seed/listing-history-seed';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import type { OzonImportSettings } from '../../contracts/ozon-import/ozon-accounts';
+import type { OzonImportSettings } from '../../contracts/ozon-import/accounts/ozon-accounts';
 import { useOzonImportApp } from './support/ozon-import-app';
 
 // The Ozon panel of the settings screen in the application's window, on the real back end, with the Seller API

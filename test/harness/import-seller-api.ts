@@ -2,7 +2,7 @@
 // imports the import area, which sits above it; its tests reach the client here, with a limiter of their own and
 // retries that do not wait.
 
-import type { OzonCategoryLeaf } from '../../contracts/ozon-import/seller-api-records';
+import type { OzonCategoryLeaf } from '../../contracts/ozon-import/catalogue/seller-api-records';
 import type { CatalogSellerApi } from '../../main/ozon-catalog/ozon-catalog-records';
 import { fetchOzonCategoryAttributes, fetchOzonCategoryTree } from '../../main/ozon-import/seller-api/ozon-seller-api';
 import { readCategoryTreeLeaves } from '../../main/ozon-import/seller-api/seller-api-category-tree';

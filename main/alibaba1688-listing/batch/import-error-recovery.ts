@@ -21,12 +21,12 @@ import type {
   ListingDraftAttribute,
   ListingSession,
 } from '../../../contracts/alibaba1688-listing/listing-records';
-import { isBooleanAttribute, isHashtagsAttribute } from '../../../contracts/ozon-import/ozon-attribute-classes';
-import { HASHTAGS_ATTRIBUTE_ID } from '../../../contracts/ozon-import/ozon-attribute-ids';
-import { hasDictionary } from '../../../contracts/ozon-import/ozon-attribute-rule-fields';
-import { normalizeBooleanValue } from '../../../contracts/ozon-import/ozon-attribute-values';
-import { checkNumericAttributeValue, isPieceCountAttribute } from '../../../contracts/ozon-import/ozon-numeric-attributes';
-import { pickPieceCount } from '../../../contracts/ozon-import/ozon-piece-count';
+import { isBooleanAttribute, isHashtagsAttribute } from '../../../contracts/ozon-import/attributes/ozon-attribute-classes';
+import { HASHTAGS_ATTRIBUTE_ID } from '../../../contracts/ozon-import/attributes/ozon-attribute-ids';
+import { hasDictionary } from '../../../contracts/ozon-import/attributes/ozon-attribute-rule-fields';
+import { normalizeBooleanValue } from '../../../contracts/ozon-import/attributes/ozon-attribute-values';
+import { checkNumericAttributeValue, isPieceCountAttribute } from '../../../contracts/ozon-import/attributes/ozon-numeric-attributes';
+import { pickPieceCount } from '../../../contracts/ozon-import/attributes/ozon-piece-count';
 import type { ProductSourceDetail } from '../../../contracts/product-source/product-source-detail';
 import { nfkcTrim } from '../../../contracts/text/nfkc-trim';
 import { recordAttributeRejections, submittedPayloadOf, wireValueToListingValue, type PayloadsByStore } from './attribute-rejections';

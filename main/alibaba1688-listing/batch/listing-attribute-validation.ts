@@ -15,11 +15,11 @@ import type {
   ListingDraft,
   ListingDraftAttribute,
 } from '../../../contracts/alibaba1688-listing/listing-records';
-import { validateFileDirectLink } from '../../../contracts/ozon-import/file-direct-link';
-import { isBooleanAttribute, isLinkAttribute, isPdfAttachmentAttribute } from '../../../contracts/ozon-import/ozon-attribute-classes';
-import { hasDictionary } from '../../../contracts/ozon-import/ozon-attribute-rule-fields';
-import { normalizeBooleanValue } from '../../../contracts/ozon-import/ozon-attribute-values';
-import { checkConvertedNumericValue, isNumericAttribute, isPieceCountAttribute } from '../../../contracts/ozon-import/ozon-numeric-attributes';
+import { validateFileDirectLink } from '../../../contracts/ozon-import/content/file-direct-link';
+import { isBooleanAttribute, isLinkAttribute, isPdfAttachmentAttribute } from '../../../contracts/ozon-import/attributes/ozon-attribute-classes';
+import { hasDictionary } from '../../../contracts/ozon-import/attributes/ozon-attribute-rule-fields';
+import { normalizeBooleanValue } from '../../../contracts/ozon-import/attributes/ozon-attribute-values';
+import { checkConvertedNumericValue, isNumericAttribute, isPieceCountAttribute } from '../../../contracts/ozon-import/attributes/ozon-numeric-attributes';
 import { isSellerManagedAttribute } from '../../ozon-import/attributes/ozon-seller-managed-attributes';
 import { collectPdfAttachmentGroups } from '../ozon-api/pdf-attachments';
 

@@ -4,7 +4,7 @@
 import { attributeFieldOriginKey } from '../../../contracts/alibaba1688-listing/alibaba1688-listing-fields';
 import { isCardModelAttribute } from '../../../contracts/alibaba1688-listing/listing-attribute-classes';
 import type { ListingAttributeDefinition, ListingDraft, ListingIssue } from '../../../contracts/alibaba1688-listing/listing-records';
-import { hasDictionary } from '../../../contracts/ozon-import/ozon-attribute-rule-fields';
+import { hasDictionary } from '../../../contracts/ozon-import/attributes/ozon-attribute-rule-fields';
 
 const NUMBER_OR_BOOLEAN_TYPE = /integer|decimal|number|float|double|int|boolean/i;
 

@@ -15,12 +15,12 @@ import type {
   ListingSession,
 } from '../../../contracts/alibaba1688-listing/listing-records';
 import { resolveVideoCoverUrl } from '../../../contracts/alibaba1688-listing/video-cover';
-import { isBooleanAttribute, isLinkAttribute } from '../../../contracts/ozon-import/ozon-attribute-classes';
-import { hasDictionary } from '../../../contracts/ozon-import/ozon-attribute-rule-fields';
-import { convertToAttributeUnit } from '../../../contracts/ozon-import/ozon-attribute-units';
-import { normalizeBooleanValue } from '../../../contracts/ozon-import/ozon-attribute-values';
-import { isNumericAttribute } from '../../../contracts/ozon-import/ozon-numeric-attributes';
-import { buildOzonRichContent } from '../../../contracts/ozon-import/ozon-rich-content';
+import { isBooleanAttribute, isLinkAttribute } from '../../../contracts/ozon-import/attributes/ozon-attribute-classes';
+import { hasDictionary } from '../../../contracts/ozon-import/attributes/ozon-attribute-rule-fields';
+import { convertToAttributeUnit } from '../../../contracts/ozon-import/attributes/ozon-attribute-units';
+import { normalizeBooleanValue } from '../../../contracts/ozon-import/attributes/ozon-attribute-values';
+import { isNumericAttribute } from '../../../contracts/ozon-import/attributes/ozon-numeric-attributes';
+import { buildOzonRichContent } from '../../../contracts/ozon-import/content/ozon-rich-content';
 import { isSellerManagedAttribute } from '../../ozon-import/attributes/ozon-seller-managed-attributes';
 import { distinctPictures, samePicture } from '../../../contracts/product-source/marketplace-pictures';
 import { draftPictures } from '../images/draft-image-list';

@@ -10,10 +10,10 @@ import {
 import { confirmedPackageMeasurements, roundMoney } from '../../../contracts/alibaba1688-listing/alibaba1688-listing-pricing';
 import { cleanListingText } from '../../../contracts/alibaba1688-listing/listing-card-texts';
 import type { ListingDraft, ListingIssue, ListingSession } from '../../../contracts/alibaba1688-listing/listing-records';
-import { isHashtagsAttribute } from '../../../contracts/ozon-import/ozon-attribute-classes';
-import { findProfaneTags } from '../../../contracts/ozon-import/ozon-hashtags';
-import { normalizeRichContentJson } from '../../../contracts/ozon-import/ozon-rich-content';
-import { isValidRussianPlainText } from '../../../contracts/ozon-import/ozon-text-cleaning';
+import { isHashtagsAttribute } from '../../../contracts/ozon-import/attributes/ozon-attribute-classes';
+import { findProfaneTags } from '../../../contracts/ozon-import/content/ozon-hashtags';
+import { normalizeRichContentJson } from '../../../contracts/ozon-import/content/ozon-rich-content';
+import { isValidRussianPlainText } from '../../../contracts/ozon-import/content/ozon-text-cleaning';
 import { PACKAGE_MEASUREMENT_FIELDS, validatePackageMeasurements } from '../../../contracts/product-source/ozon-package-measurements';
 import { validateDraftAttributes, type FieldIssue } from './listing-attribute-validation';
 import { validateCardAspects } from './listing-card-aspects';

@@ -2,7 +2,7 @@
 // start scores every leaf of a tree of tens of thousands, and the keyword search runs on every keystroke.
 
 import type { CategoryCandidate } from '../../../contracts/alibaba1688-listing/listing-records';
-import type { OzonCategoryLeaf } from '../../../contracts/ozon-import/seller-api-records';
+import type { OzonCategoryLeaf } from '../../../contracts/ozon-import/catalogue/seller-api-records';
 import { normalizeCategoryText } from './category-text';
 
 export interface PreparedCategoryLeaf {

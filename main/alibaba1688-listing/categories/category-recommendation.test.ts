@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { OzonCategoryLeaf } from '../../../contracts/ozon-import/seller-api-records';
+import type { OzonCategoryLeaf } from '../../../contracts/ozon-import/catalogue/seller-api-records';
 import { preparedCategoryLeaves } from './category-leaf-texts';
 import {
   WINTER_CONFLICT_EVIDENCE,

@@ -4,7 +4,7 @@
 // keyword search of the category step.
 
 import type { CategoryCandidate } from '../../../contracts/alibaba1688-listing/listing-records';
-import type { OzonCategoryLeaf } from '../../../contracts/ozon-import/seller-api-records';
+import type { OzonCategoryLeaf } from '../../../contracts/ozon-import/catalogue/seller-api-records';
 import { roundConfidence } from '../../ozon-catalog/category-similarity';
 import {
   categoryCandidateOf,

@@ -3,7 +3,7 @@
 // type text) may vouch for a leaf of the main tree with the same ids. Only an unambiguous match counts.
 
 import type { CategoryCandidate } from '../../../contracts/alibaba1688-listing/listing-records';
-import type { OzonCategoryLeaf } from '../../../contracts/ozon-import/seller-api-records';
+import type { OzonCategoryLeaf } from '../../../contracts/ozon-import/catalogue/seller-api-records';
 import { categoryCandidateOf, preparedCategoryLeaves } from './category-leaf-texts';
 
 /** The offer fields the recommendation reads; a collected `ProductSourceDetail` is one. */

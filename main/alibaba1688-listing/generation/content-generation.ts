@@ -16,7 +16,7 @@ import type {
   ListingIssue,
   ListingSession,
 } from '../../../contracts/alibaba1688-listing/listing-records';
-import type { FieldOrigin } from '../../../contracts/ozon-import/ozon-field-origins';
+import type { FieldOrigin } from '../../../contracts/ozon-import/rows/ozon-field-origins';
 import type { ProductSourceDetail } from '../../../contracts/product-source/product-source-detail';
 import { generateDraftAttributes } from './attribute-generation';
 import { generateDescriptionAndTags } from './copy-generation';

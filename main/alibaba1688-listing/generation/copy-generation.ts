@@ -6,9 +6,9 @@ import { autoFillDraftAttributes, sessionModelName } from '../../../contracts/al
 import { LISTING_TAG_MINIMUM, normalizeListingTags } from '../../../contracts/alibaba1688-listing/listing-card-texts';
 import type { ListingDraft, ListingIssue, ListingSession } from '../../../contracts/alibaba1688-listing/listing-records';
 import { isPlainObject } from '../../../contracts/json/json-values';
-import { isHashtagsAttribute } from '../../../contracts/ozon-import/ozon-attribute-classes';
-import type { FieldOrigin } from '../../../contracts/ozon-import/ozon-field-origins';
-import { descriptionToPlainText, isValidRussianPlainText } from '../../../contracts/ozon-import/ozon-text-cleaning';
+import { isHashtagsAttribute } from '../../../contracts/ozon-import/attributes/ozon-attribute-classes';
+import type { FieldOrigin } from '../../../contracts/ozon-import/rows/ozon-field-origins';
+import { descriptionToPlainText, isValidRussianPlainText } from '../../../contracts/ozon-import/content/ozon-text-cleaning';
 import type { ProductSourceDetail } from '../../../contracts/product-source/product-source-detail';
 import { copySystemPrompt, copyUserPrompt, type CopyField } from './generation-prompts';
 import { requestWithCheckpoint } from './generation-requests';

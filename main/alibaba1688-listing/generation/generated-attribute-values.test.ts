@@ -8,7 +8,7 @@ import {
   aiHashtagRuleText,
   aiRequiredAttributeRuleText,
   aiTitleRuleText,
-} from '../../../contracts/ozon-import/ozon-ai-rule-texts';
+} from '../../../contracts/ozon-import/attributes/ozon-ai-rule-texts';
 import { attributePhaseName } from './attribute-generation';
 import { clearFieldsForRepair } from './content-generation';
 import { applyCopyResponse } from './copy-generation';

@@ -19,12 +19,12 @@ import type {
   ListingSession,
 } from '../../../contracts/alibaba1688-listing/listing-records';
 import { isPlainObject } from '../../../contracts/json/json-values';
-import { isBooleanAttribute } from '../../../contracts/ozon-import/ozon-attribute-classes';
-import { hasDictionary } from '../../../contracts/ozon-import/ozon-attribute-rule-fields';
-import { convertToAttributeUnit } from '../../../contracts/ozon-import/ozon-attribute-units';
-import { aiMaxValueCount, matchDictionaryValue, normalizeBooleanValue } from '../../../contracts/ozon-import/ozon-attribute-values';
-import type { FieldOrigin } from '../../../contracts/ozon-import/ozon-field-origins';
-import { checkConvertedNumericValue, checkNumericAttributeValue, isNumericAttribute } from '../../../contracts/ozon-import/ozon-numeric-attributes';
+import { isBooleanAttribute } from '../../../contracts/ozon-import/attributes/ozon-attribute-classes';
+import { hasDictionary } from '../../../contracts/ozon-import/attributes/ozon-attribute-rule-fields';
+import { convertToAttributeUnit } from '../../../contracts/ozon-import/attributes/ozon-attribute-units';
+import { aiMaxValueCount, matchDictionaryValue, normalizeBooleanValue } from '../../../contracts/ozon-import/attributes/ozon-attribute-values';
+import type { FieldOrigin } from '../../../contracts/ozon-import/rows/ozon-field-origins';
+import { checkConvertedNumericValue, checkNumericAttributeValue, isNumericAttribute } from '../../../contracts/ozon-import/attributes/ozon-numeric-attributes';
 import { nfkcTrim } from '../../../contracts/text/nfkc-trim';
 
 export const BATCH_ATTRIBUTE_LIMIT = 20;

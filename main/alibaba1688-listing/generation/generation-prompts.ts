@@ -16,11 +16,11 @@ import {
   aiRequiredAttributeRuleText,
   aiTitleRuleText,
   attributeAiRuleText,
-} from '../../../contracts/ozon-import/ozon-ai-rule-texts';
-import { isBooleanAttribute } from '../../../contracts/ozon-import/ozon-attribute-classes';
-import { hasDictionary } from '../../../contracts/ozon-import/ozon-attribute-rule-fields';
+} from '../../../contracts/ozon-import/attributes/ozon-ai-rule-texts';
+import { isBooleanAttribute } from '../../../contracts/ozon-import/attributes/ozon-attribute-classes';
+import { hasDictionary } from '../../../contracts/ozon-import/attributes/ozon-attribute-rule-fields';
 import { finiteNumberOf } from '../../../contracts/json/json-values';
-import { aiMaxValueCount } from '../../../contracts/ozon-import/ozon-attribute-values';
+import { aiMaxValueCount } from '../../../contracts/ozon-import/attributes/ozon-attribute-values';
 import type { ProductSourceDetail } from '../../../contracts/product-source/product-source-detail';
 
 /** `basic`: single-choice dictionary, boolean and numeric attributes with the name; `multi`: multi-choice dictionaries. */

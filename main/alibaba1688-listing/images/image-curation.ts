@@ -6,7 +6,7 @@ import pLimit from 'p-limit';
 import { MAX_DRAFT_IMAGES, type ImageDecision, type ListingDraft, type ListingSession } from '../../../contracts/alibaba1688-listing/listing-records';
 import { errorMessageOf } from '../../../contracts/errors/error-message';
 import { isPlainObject } from '../../../contracts/json/json-values';
-import { mergeManualListingDraft } from '../../../contracts/ozon-import/ozon-field-origins';
+import { mergeManualListingDraft } from '../../../contracts/ozon-import/rows/ozon-field-origins';
 import type { ProductSourceDetail } from '../../../contracts/product-source/product-source-detail';
 import { chatWithUserAi } from '../../ai/user-ai-client';
 import type { UserAiContentPart, UserAiMessage } from '../../ai/user-ai-content';

@@ -2,7 +2,7 @@
 // on answers that may pass, except for the import, which must not be sent twice.
 
 import { setTimeout as delay } from 'node:timers/promises';
-import type { SellerApiCredentials } from '../../../contracts/ozon-import/seller-api-records';
+import type { SellerApiCredentials } from '../../../contracts/ozon-import/catalogue/seller-api-records';
 import { SELLER_API_BASE_URL } from '../../ozon-import/seller-api/seller-api-address';
 import { serverErrorText } from './listing-api-readers';
 

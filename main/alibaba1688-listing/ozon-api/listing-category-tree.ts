@@ -1,7 +1,7 @@
 // The description-category tree as category-and-type leaves. Type nodes usually carry only `type_id` and
 // `type_name`: they take the name and path of the category above them.
 
-import type { OzonCategoryLeaf } from '../../../contracts/ozon-import/seller-api-records';
+import type { OzonCategoryLeaf } from '../../../contracts/ozon-import/catalogue/seller-api-records';
 import { answerText, booleanOf, firstOf, isPlainObject, objectListOf, positiveIntegerOf, type JsonObject } from './listing-api-readers';
 
 const CHILD_LISTS = ['children', 'child', 'types', 'items'] as const;

@@ -2,8 +2,8 @@
 // before anything is sent.
 
 import type { ListingImportPayload, ListingWireAttribute } from '../../../contracts/alibaba1688-listing/listing-batch-records';
-import { isBooleanAttribute } from '../../../contracts/ozon-import/ozon-attribute-classes';
-import { normalizeBooleanValue } from '../../../contracts/ozon-import/ozon-attribute-values';
+import { isBooleanAttribute } from '../../../contracts/ozon-import/attributes/ozon-attribute-classes';
+import { normalizeBooleanValue } from '../../../contracts/ozon-import/attributes/ozon-attribute-values';
 import { validatePackageMeasurements } from '../../../contracts/product-source/ozon-package-measurements';
 import { distinctStrings, submittedPayloadAttributes } from './listing-import-item';
 

@@ -3,9 +3,9 @@
 
 import { roundMoney } from '../../../contracts/alibaba1688-listing/alibaba1688-listing-pricing';
 import type { ListingImportPayload, ListingWireAttribute } from '../../../contracts/alibaba1688-listing/listing-batch-records';
-import { isBooleanAttribute } from '../../../contracts/ozon-import/ozon-attribute-classes';
-import { RICH_CONTENT_ATTRIBUTE_ID } from '../../../contracts/ozon-import/ozon-attribute-ids';
-import { normalizeBooleanValue } from '../../../contracts/ozon-import/ozon-attribute-values';
+import { isBooleanAttribute } from '../../../contracts/ozon-import/attributes/ozon-attribute-classes';
+import { RICH_CONTENT_ATTRIBUTE_ID } from '../../../contracts/ozon-import/attributes/ozon-attribute-ids';
+import { normalizeBooleanValue } from '../../../contracts/ozon-import/attributes/ozon-attribute-values';
 import type { ListingCurrency } from '../../../contracts/alibaba1688-listing/listing-records';
 import { distinctPictures } from '../../../contracts/product-source/marketplace-pictures';
 import { rewriteMediaUrl } from '../../ozon-import/seller-api/ozon-media-urls';

@@ -3,7 +3,7 @@
 
 import type { ListingImportPayload } from '../../../contracts/alibaba1688-listing/listing-batch-records';
 import type { ListingAttributeDefinition, ListingDictionaryValue } from '../../../contracts/alibaba1688-listing/listing-records';
-import type { OzonCategoryLeaf } from '../../../contracts/ozon-import/seller-api-records';
+import type { OzonCategoryLeaf } from '../../../contracts/ozon-import/catalogue/seller-api-records';
 import { rewriteMediaUrlsInPayload } from '../../ozon-import/seller-api/ozon-media-urls';
 import { dropSellerManagedAttributes } from '../../ozon-import/attributes/ozon-seller-managed-attributes';
 import { answerList, dictionaryHasNext, readListingAttributeDefinitions, readListingDictionaryValues } from './listing-attribute-reader';

@@ -4,9 +4,9 @@
 
 import type { ListingImportPayload } from '../../../contracts/alibaba1688-listing/listing-batch-records';
 import type { ListingAttributeDefinition, ListingDraft, ListingDraftAttribute } from '../../../contracts/alibaba1688-listing/listing-records';
-import { isLinkAttribute, isPdfAttachmentAttribute } from '../../../contracts/ozon-import/ozon-attribute-classes';
-import { PDF_ATTACHMENT_COMPLEX_ID, PDF_FILE_URL_ATTRIBUTE_ID } from '../../../contracts/ozon-import/ozon-attribute-ids';
-import { validateFileDirectLink } from '../../../contracts/ozon-import/file-direct-link';
+import { isLinkAttribute, isPdfAttachmentAttribute } from '../../../contracts/ozon-import/attributes/ozon-attribute-classes';
+import { PDF_ATTACHMENT_COMPLEX_ID, PDF_FILE_URL_ATTRIBUTE_ID } from '../../../contracts/ozon-import/attributes/ozon-attribute-ids';
+import { validateFileDirectLink } from '../../../contracts/ozon-import/content/file-direct-link';
 import { errorMessageOf } from '../../../contracts/errors/error-message';
 import { checkPdfLink, type PdfLinkCheckOptions } from './pdf-link-check';
 

@@ -3,8 +3,8 @@
 
 import { attributeFieldOriginKey } from '../../../contracts/alibaba1688-listing/alibaba1688-listing-fields';
 import type { FieldOrigin, ListingDraft, ListingDraftAttribute, ListingSession } from '../../../contracts/alibaba1688-listing/listing-records';
-import { listingAttributeKey, mergeManualListingDraft } from '../../../contracts/ozon-import/ozon-field-origins';
-import { buildOzonRichContent } from '../../../contracts/ozon-import/ozon-rich-content';
+import { listingAttributeKey, mergeManualListingDraft } from '../../../contracts/ozon-import/rows/ozon-field-origins';
+import { buildOzonRichContent } from '../../../contracts/ozon-import/content/ozon-rich-content';
 import { requireListingSession, saveSessionWithWarnings, type ListingWorkflowDeps } from './session-steps';
 
 /** The fields whose change by the user makes their origin "manual", in this order. */

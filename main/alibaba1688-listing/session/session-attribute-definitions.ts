@@ -8,7 +8,7 @@ import {
   isCountryOfOriginAttribute,
 } from '../../../contracts/alibaba1688-listing/listing-attribute-classes';
 import type { ListingAttributeDefinition, ListingDictionaryValue } from '../../../contracts/alibaba1688-listing/listing-records';
-import { CHINA_WORDS, findDictionaryValueInSet, NO_BRAND_WORDS } from '../../../contracts/ozon-import/ozon-attribute-values';
+import { CHINA_WORDS, findDictionaryValueInSet, NO_BRAND_WORDS } from '../../../contracts/ozon-import/attributes/ozon-attribute-values';
 import { dropSellerManagedAttributes } from '../../ozon-import/attributes/ozon-seller-managed-attributes';
 import { DEFAULT_CACHE_LIFETIME_MS, getListingCache, setListingCache } from '../storage/database';
 import type { ListingApiCredentials } from '../ozon-api/listing-api-request';

@@ -2,7 +2,7 @@
 // category candidates of an offer, the keyword search of the category step, and the leaf a category names.
 
 import type { CategoryCandidate } from '../../../contracts/alibaba1688-listing/listing-records';
-import type { OzonCategoryLeaf } from '../../../contracts/ozon-import/seller-api-records';
+import type { OzonCategoryLeaf } from '../../../contracts/ozon-import/catalogue/seller-api-records';
 import type { ProductSourceDetail } from '../../../contracts/product-source/product-source-detail';
 import { recommendCategories, searchCategoryLeaves } from '../categories/category-recommendation';
 import { DEFAULT_CACHE_LIFETIME_MS, getListingCache, setListingCache } from '../storage/database';

@@ -5,7 +5,7 @@ import { computeSessionWarnings } from '../../../contracts/alibaba1688-listing/a
 import type { ListingStage } from '../../../contracts/alibaba1688-listing/listing-batch-records';
 import type { ListingSession } from '../../../contracts/alibaba1688-listing/listing-records';
 import type { ListingProgressReporter } from '../../../contracts/alibaba1688-listing/listing-workflow-records';
-import type { OzonAccountView } from '../../../contracts/ozon-import/ozon-accounts';
+import type { OzonAccountView } from '../../../contracts/ozon-import/accounts/ozon-accounts';
 import { platformNameInSentence, sourcePlatformLabel, sourceProductUrlFromOfferId } from '../../../contracts/product-source/product-source';
 import type { ProductSourceDetail } from '../../../contracts/product-source/product-source-detail';
 import { getSourceOffer } from '../../alibaba1688/offers/alibaba1688-offer-repository';

@@ -8,11 +8,11 @@ import type {
   ListingDictionaryValue,
   ListingDraftAttribute,
 } from '../../../contracts/alibaba1688-listing/listing-records';
-import { isBooleanAttribute } from '../../../contracts/ozon-import/ozon-attribute-classes';
-import { hasDictionary } from '../../../contracts/ozon-import/ozon-attribute-rule-fields';
-import { namesMatchIgnoringUnits } from '../../../contracts/ozon-import/ozon-attribute-units';
-import { normalizeBooleanValue } from '../../../contracts/ozon-import/ozon-attribute-values';
-import { isNumericAttribute, isPieceCountAttribute } from '../../../contracts/ozon-import/ozon-numeric-attributes';
+import { isBooleanAttribute } from '../../../contracts/ozon-import/attributes/ozon-attribute-classes';
+import { hasDictionary } from '../../../contracts/ozon-import/attributes/ozon-attribute-rule-fields';
+import { namesMatchIgnoringUnits } from '../../../contracts/ozon-import/attributes/ozon-attribute-units';
+import { normalizeBooleanValue } from '../../../contracts/ozon-import/attributes/ozon-attribute-values';
+import { isNumericAttribute, isPieceCountAttribute } from '../../../contracts/ozon-import/attributes/ozon-numeric-attributes';
 import { nfkcTrim } from '../../../contracts/text/nfkc-trim';
 import { toTrimmedText } from '../../../contracts/text/trimmed-text';
 

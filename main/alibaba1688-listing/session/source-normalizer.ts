@@ -16,8 +16,8 @@ import {
   type SourceImageInfo,
 } from '../../../contracts/alibaba1688-listing/listing-records';
 import { attributeFieldOriginKey, hasPresentValue } from '../../../contracts/alibaba1688-listing/alibaba1688-listing-fields';
-import { pickPieceCount } from '../../../contracts/ozon-import/ozon-piece-count';
-import { buildOzonRichContent } from '../../../contracts/ozon-import/ozon-rich-content';
+import { pickPieceCount } from '../../../contracts/ozon-import/attributes/ozon-piece-count';
+import { buildOzonRichContent } from '../../../contracts/ozon-import/content/ozon-rich-content';
 import {
   PACKAGE_MEASUREMENT_FIELDS,
   reconcilePackageMeasurements,

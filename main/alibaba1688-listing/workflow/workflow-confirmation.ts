@@ -8,7 +8,7 @@ import type {
   ListingProgressReporter,
   ListingSessionAnswer,
 } from '../../../contracts/alibaba1688-listing/listing-workflow-records';
-import { listingAttributeKey, mergeManualListingDraft } from '../../../contracts/ozon-import/ozon-field-origins';
+import { listingAttributeKey, mergeManualListingDraft } from '../../../contracts/ozon-import/rows/ozon-field-origins';
 import { categoryCandidateOf } from '../categories/category-leaf-texts';
 import { loadCategoryAttributeDefinitions } from '../session/session-attribute-definitions';
 import { findEnabledLeaf, loadCategoryTree, searchTreeCategories } from '../session/session-catalogue';

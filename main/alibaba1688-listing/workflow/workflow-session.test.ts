@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ListingAttributeDefinition, ListingSession } from '../../../contracts/alibaba1688-listing/listing-records';
 import { attributeDefinition, draftAttribute, listingDraft } from '../../../contracts/alibaba1688-listing/fixtures/listing-record-fixtures';
-import { SELLER_MANAGED_ATTRIBUTE_ID } from '../../../contracts/ozon-import/ozon-attribute-ids';
+import { SELLER_MANAGED_ATTRIBUTE_ID } from '../../../contracts/ozon-import/attributes/ozon-attribute-ids';
 import { sourceSku } from '../../../contracts/product-source/fixtures/source-offers';
 import { getSourceOffer } from '../../alibaba1688/offers/alibaba1688-offer-repository';
 import { loadOzonAccountSettings, upsertOzonAccount } from '../../ozon-import/accounts/ozon-account-store';

@@ -2,19 +2,19 @@
 // of the right kind only. The operations behind them check the rest and answer it in their own words.
 
 import { isPlainObject, type JsonObject } from '../../../contracts/json/json-values';
-import type { OzonDetailsEnrichRequest } from '../../../contracts/ozon-import/import-detail-enrichment';
-import type { OzonImportProvider, OzonImportRequest, OzonListingMode } from '../../../contracts/ozon-import/import-request';
-import type { OzonImportExecuteRequest, OzonImportRefreshRequest } from '../../../contracts/ozon-import/import-result';
-import type { OzonCategoryNamesRequest } from '../../../contracts/ozon-import/category-names';
-import type { OzonDraftsLoadRequest, OzonDraftsSaveRequest } from '../../../contracts/ozon-import/listing-draft';
-import type { OzonListingHistoryQuery } from '../../../contracts/ozon-import/listing-history';
-import type { OzonAccountInput, OzonWatermarkInput } from '../../../contracts/ozon-import/ozon-accounts';
+import type { OzonDetailsEnrichRequest } from '../../../contracts/ozon-import/requests/import-detail-enrichment';
+import type { OzonImportProvider, OzonImportRequest, OzonListingMode } from '../../../contracts/ozon-import/requests/import-request';
+import type { OzonImportExecuteRequest, OzonImportRefreshRequest } from '../../../contracts/ozon-import/requests/import-result';
+import type { OzonCategoryNamesRequest } from '../../../contracts/ozon-import/catalogue/category-names';
+import type { OzonDraftsLoadRequest, OzonDraftsSaveRequest } from '../../../contracts/ozon-import/requests/listing-draft';
+import type { OzonListingHistoryQuery } from '../../../contracts/ozon-import/requests/listing-history';
+import type { OzonAccountInput, OzonWatermarkInput } from '../../../contracts/ozon-import/accounts/ozon-accounts';
 import type {
   OzonAttributeSchemaRequest,
   OzonDictionaryValuesRequest,
   OzonWatermarkPreviewRequest,
 } from '../../../contracts/ozon-import/ozon-import-channel-records';
-import type { OzonStoredOfferIdsRequest } from '../../../contracts/ozon-import/stored-offer-ids';
+import type { OzonStoredOfferIdsRequest } from '../../../contracts/ozon-import/requests/stored-offer-ids';
 import type { ProductRow } from '../../../contracts/product-library/selection-product';
 import { MAX_SETTINGS_TEXT } from '../../../contracts/settings/app-settings';
 import { toTrimmedText } from '../../../contracts/text/trimmed-text';

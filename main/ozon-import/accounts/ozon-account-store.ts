@@ -5,8 +5,8 @@ import type {
   OzonAccountStatus,
   OzonAccountView,
   OzonImportSettings,
-} from '../../../contracts/ozon-import/ozon-accounts';
-import type { OzonCurrencyCode } from '../../../contracts/ozon-import/import-payload';
+} from '../../../contracts/ozon-import/accounts/ozon-accounts';
+import type { OzonCurrencyCode } from '../../../contracts/ozon-import/rows/import-payload';
 import type { SecretBox } from '../../host/secret-box';
 import { previewApiKey, sealApiKey, setOzonAccountSecretBox, unsealApiKey } from './ozon-api-key-seal';
 import {

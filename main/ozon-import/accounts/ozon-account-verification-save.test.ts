@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { OzonAccountInput, OzonImportSettings } from '../../../contracts/ozon-import/ozon-accounts';
+import type { OzonAccountInput, OzonImportSettings } from '../../../contracts/ozon-import/accounts/ozon-accounts';
 import { useFakeInternet } from '../../../test/harness/use-fake-internet';
 import { createSecretBox } from '../../host/secret-box';
 import { AppLogger } from '../../logs/app-logger';

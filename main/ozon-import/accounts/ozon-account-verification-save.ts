@@ -1,5 +1,5 @@
-import type { OzonAccountCredentials, OzonAccountInput, OzonImportSettings } from '../../../contracts/ozon-import/ozon-accounts';
-import type { OzonCredentialCheckResult, SellerApiCredentials } from '../../../contracts/ozon-import/seller-api-records';
+import type { OzonAccountCredentials, OzonAccountInput, OzonImportSettings } from '../../../contracts/ozon-import/accounts/ozon-accounts';
+import type { OzonCredentialCheckResult, SellerApiCredentials } from '../../../contracts/ozon-import/catalogue/seller-api-records';
 import { getOzonAccountCredentials, queueOzonAccountSave } from './ozon-account-store';
 import { verifyOzonCredentials } from '../seller-api/ozon-seller-api';
 

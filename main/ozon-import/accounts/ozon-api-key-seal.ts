@@ -1,4 +1,4 @@
-import type { SealedApiKey } from '../../../contracts/ozon-import/ozon-accounts';
+import type { SealedApiKey } from '../../../contracts/ozon-import/accounts/ozon-accounts';
 import type { SecretBox } from '../../host/secret-box';
 
 // Store API keys are sealed with the running app's secret box; the box is handed over at start-up.

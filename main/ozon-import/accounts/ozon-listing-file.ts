@@ -1,5 +1,5 @@
-import type { OzonAccountStatus, OzonWatermarkSetting, SealedApiKey } from '../../../contracts/ozon-import/ozon-accounts';
-import type { OzonCurrencyCode } from '../../../contracts/ozon-import/import-payload';
+import type { OzonAccountStatus, OzonWatermarkSetting, SealedApiKey } from '../../../contracts/ozon-import/accounts/ozon-accounts';
+import type { OzonCurrencyCode } from '../../../contracts/ozon-import/rows/import-payload';
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import { toTrimmedText } from '../../../contracts/text/trimmed-text';

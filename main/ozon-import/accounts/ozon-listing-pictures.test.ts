@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { OzonWatermarkSetting } from '../../../contracts/ozon-import/ozon-accounts';
+import type { OzonWatermarkSetting } from '../../../contracts/ozon-import/accounts/ozon-accounts';
 import { setUserDataFolder } from '../../user-data';
 import { loadOzonAccountSettings } from './ozon-account-store';
 import { parseOzonListingFile } from './ozon-listing-file';

@@ -1,5 +1,5 @@
 import fs from 'node:fs/promises';
-import type { OzonWatermarkSetting } from '../../../contracts/ozon-import/ozon-accounts';
+import type { OzonWatermarkSetting } from '../../../contracts/ozon-import/accounts/ozon-accounts';
 import { readWatermarkImageFile, resolveWatermarkImageFile } from './watermark-image-file';
 
 // A picture watermark's data URL can be 8 MB, and its bytes are the copy in the watermarks folder that

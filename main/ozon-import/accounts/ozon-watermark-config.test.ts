@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { OzonWatermarkInput, OzonWatermarkSetting } from '../../../contracts/ozon-import/ozon-accounts';
+import type { OzonWatermarkInput, OzonWatermarkSetting } from '../../../contracts/ozon-import/accounts/ozon-accounts';
 import { createSecretBox } from '../../host/secret-box';
 import { setUserDataFolder } from '../../user-data';
 import { useOzonAccountSecrets } from './ozon-account-store';

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
-import type { OzonImportSettings, OzonWatermarkInput, OzonWatermarkSetting } from '../../../contracts/ozon-import/ozon-accounts';
-import { clampWatermarkNumber, defaultWatermarkSettings, isWatermarkPosition, WATERMARK_RANGES } from '../../../contracts/ozon-import/watermark-settings';
+import type { OzonImportSettings, OzonWatermarkInput, OzonWatermarkSetting } from '../../../contracts/ozon-import/accounts/ozon-accounts';
+import { clampWatermarkNumber, defaultWatermarkSettings, isWatermarkPosition, WATERMARK_RANGES } from '../../../contracts/ozon-import/accounts/watermark-settings';
 import { toOzonImportSettings } from './ozon-account-store';
 import { changeOzonListingFile, readOzonListingFile } from './ozon-listing-file';
 import { safeWatermarkImagePath } from './watermark-image-file';

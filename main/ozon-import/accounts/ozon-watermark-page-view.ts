@@ -1,6 +1,6 @@
 import path from 'node:path';
 import sharp from 'sharp';
-import type { OzonImportSettings, OzonWatermarkInput, OzonWatermarkSetting } from '../../../contracts/ozon-import/ozon-accounts';
+import type { OzonImportSettings, OzonWatermarkInput, OzonWatermarkSetting } from '../../../contracts/ozon-import/accounts/ozon-accounts';
 import { readOzonListingFile } from './ozon-listing-file';
 import { dataUrlFromCopy } from './ozon-listing-pictures';
 import { imageMimeTypeForExtension } from './ozon-watermark-picture-files';

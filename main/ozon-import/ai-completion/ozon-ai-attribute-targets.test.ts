@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { OzonPreparedItem } from '../../../contracts/ozon-import/import-preparation';
-import type { OzonValidationIssue } from '../../../contracts/ozon-import/validation-issue';
+import type { OzonPreparedItem } from '../../../contracts/ozon-import/requests/import-preparation';
+import type { OzonValidationIssue } from '../../../contracts/ozon-import/rows/validation-issue';
 import { attributeIssue, dictionaryDefinition, preparedItem, snapshotJson, texts } from '../fixtures/ai-completion-items';
 import { definitionOf, russianTags } from '../fixtures/import-rows';
 import type { ImportSellerApi } from '../attributes/import-preparation-context';

@@ -1,8 +1,8 @@
 // Which attributes of a prepared row the model may fill or fix, and the official values it may choose from.
 
-import type { OzonAttributeDefinitionView } from '../../../contracts/ozon-import/attribute-definition-view';
-import type { OzonPreparedItem } from '../../../contracts/ozon-import/import-preparation';
-import { HASHTAGS_ATTRIBUTE_ID } from '../../../contracts/ozon-import/ozon-attribute-ids';
+import type { OzonAttributeDefinitionView } from '../../../contracts/ozon-import/attributes/attribute-definition-view';
+import type { OzonPreparedItem } from '../../../contracts/ozon-import/requests/import-preparation';
+import { HASHTAGS_ATTRIBUTE_ID } from '../../../contracts/ozon-import/attributes/ozon-attribute-ids';
 import {
   isBrandAttribute,
   isDescriptionAttribute,
@@ -15,12 +15,12 @@ import {
   isReviewPointsAttribute,
   isRichContentAttribute,
   isSizeChartAttribute,
-} from '../../../contracts/ozon-import/ozon-attribute-classes';
-import { hasDictionary, type OzonAttributeRuleFields } from '../../../contracts/ozon-import/ozon-attribute-rule-fields';
-import { packageMeasurementForAttribute } from '../../../contracts/ozon-import/ozon-attribute-values';
+} from '../../../contracts/ozon-import/attributes/ozon-attribute-classes';
+import { hasDictionary, type OzonAttributeRuleFields } from '../../../contracts/ozon-import/attributes/ozon-attribute-rule-fields';
+import { packageMeasurementForAttribute } from '../../../contracts/ozon-import/attributes/ozon-attribute-values';
 import { isPlainObject, listOf } from '../../../contracts/json/json-values';
-import { issueAttributeName } from '../../../contracts/ozon-import/validation-codes';
-import type { OzonValidationIssue } from '../../../contracts/ozon-import/validation-issue';
+import { issueAttributeName } from '../../../contracts/ozon-import/rows/validation-codes';
+import type { OzonValidationIssue } from '../../../contracts/ozon-import/rows/validation-issue';
 import { toTrimmedText } from '../../../contracts/text/trimmed-text';
 import type { OzonStoreApiCredentials } from '../../ozon-catalog/ozon-catalog-records';
 import { importSellerApi, type ImportSellerApi } from '../attributes/import-preparation-context';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { OzonAttributeDefinitionView } from '../../../contracts/ozon-import/attribute-definition-view';
-import type { OzonAttributeValueEntry } from '../../../contracts/ozon-import/import-payload';
-import type { OzonPreparedItem } from '../../../contracts/ozon-import/import-preparation';
+import type { OzonAttributeDefinitionView } from '../../../contracts/ozon-import/attributes/attribute-definition-view';
+import type { OzonAttributeValueEntry } from '../../../contracts/ozon-import/rows/import-payload';
+import type { OzonPreparedItem } from '../../../contracts/ozon-import/requests/import-preparation';
 import { attributeIssue, dictionaryDefinition, preparedItem, snapshotJson, texts } from '../fixtures/ai-completion-items';
 import { definitionOf, russianTags } from '../fixtures/import-rows';
 import { parseAttributeSnapshot } from '../attributes/ozon-attribute-snapshot';

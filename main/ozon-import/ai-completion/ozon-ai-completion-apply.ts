@@ -1,14 +1,14 @@
 // Applying the model's answer to a row. The model is not trusted: only what the request offered is read, only
 // values that pass the field and attribute checks are written, and a value the user set is never touched.
 
-import type { OzonAttributeValue, OzonAttributeValueEntry } from '../../../contracts/ozon-import/import-payload';
-import type { OzonPreparedItem } from '../../../contracts/ozon-import/import-preparation';
-import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
-import { hasDictionary } from '../../../contracts/ozon-import/ozon-attribute-rule-fields';
-import { aiMaxValueCount, matchDictionaryValue } from '../../../contracts/ozon-import/ozon-attribute-values';
-import type { FieldOrigin, FieldOrigins } from '../../../contracts/ozon-import/ozon-field-origins';
-import { normalizeOzonHashtags } from '../../../contracts/ozon-import/ozon-hashtags';
-import { cutTitle, descriptionToPlainText, isValidRussianPlainText, stripPromotionalWords } from '../../../contracts/ozon-import/ozon-text-cleaning';
+import type { OzonAttributeValue, OzonAttributeValueEntry } from '../../../contracts/ozon-import/rows/import-payload';
+import type { OzonPreparedItem } from '../../../contracts/ozon-import/requests/import-preparation';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
+import { hasDictionary } from '../../../contracts/ozon-import/attributes/ozon-attribute-rule-fields';
+import { aiMaxValueCount, matchDictionaryValue } from '../../../contracts/ozon-import/attributes/ozon-attribute-values';
+import type { FieldOrigin, FieldOrigins } from '../../../contracts/ozon-import/rows/ozon-field-origins';
+import { normalizeOzonHashtags } from '../../../contracts/ozon-import/content/ozon-hashtags';
+import { cutTitle, descriptionToPlainText, isValidRussianPlainText, stripPromotionalWords } from '../../../contracts/ozon-import/content/ozon-text-cleaning';
 import { isValidOzonTitle } from '../../../contracts/product-library/ozon-title';
 import { isPlainObject, listOf } from '../../../contracts/json/json-values';
 import { roundToDecimals } from '../../../contracts/text/decimal-number';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { OzonAttributeDefinitionView } from '../../../contracts/ozon-import/attribute-definition-view';
-import type { OzonPreparedItem } from '../../../contracts/ozon-import/import-preparation';
+import type { OzonAttributeDefinitionView } from '../../../contracts/ozon-import/attributes/attribute-definition-view';
+import type { OzonPreparedItem } from '../../../contracts/ozon-import/requests/import-preparation';
 import {
   aiDescriptionRuleText,
   aiFieldRuleText,
@@ -9,7 +9,7 @@ import {
   aiRequiredAttributeRuleText,
   aiTitleRuleText,
   attributeAiRuleText,
-} from '../../../contracts/ozon-import/ozon-ai-rule-texts';
+} from '../../../contracts/ozon-import/attributes/ozon-ai-rule-texts';
 import { dictionaryDefinition, preparedItem, snapshotJson, texts } from '../fixtures/ai-completion-items';
 import { definitionOf } from '../fixtures/import-rows';
 import type { OzonAiAttributeTarget, OzonAiFillableField } from './ozon-ai-completion-records';

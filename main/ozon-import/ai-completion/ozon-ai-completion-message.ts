@@ -1,11 +1,11 @@
 // The user message of a completion request: one row as the model should see it, what it may fill in this
 // request, and the shape of the answer. Its keys, English and Chinese, are what the prompt refers to.
 
-import type { OzonAttributeDefinitionView } from '../../../contracts/ozon-import/attribute-definition-view';
-import type { OzonCurrencyCode } from '../../../contracts/ozon-import/import-payload';
-import type { OzonPreparedItem } from '../../../contracts/ozon-import/import-preparation';
-import { attributeAiRuleText } from '../../../contracts/ozon-import/ozon-ai-rule-texts';
-import { aiMaxValueCount } from '../../../contracts/ozon-import/ozon-attribute-values';
+import type { OzonAttributeDefinitionView } from '../../../contracts/ozon-import/attributes/attribute-definition-view';
+import type { OzonCurrencyCode } from '../../../contracts/ozon-import/rows/import-payload';
+import type { OzonPreparedItem } from '../../../contracts/ozon-import/requests/import-preparation';
+import { attributeAiRuleText } from '../../../contracts/ozon-import/attributes/ozon-ai-rule-texts';
+import { aiMaxValueCount } from '../../../contracts/ozon-import/attributes/ozon-attribute-values';
 import { attributeIdKey } from '../attributes/ozon-attribute-keys';
 import { parseAttributeSnapshot } from '../attributes/ozon-attribute-snapshot';
 import type { OzonAiAttributeTarget, OzonAiCategoryChoice, OzonAiFillableField } from './ozon-ai-completion-records';

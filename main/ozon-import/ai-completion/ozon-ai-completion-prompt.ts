@@ -7,7 +7,7 @@ import {
   aiPackageRuleText,
   aiRequiredAttributeRuleText,
   aiTitleRuleText,
-} from '../../../contracts/ozon-import/ozon-ai-rule-texts';
+} from '../../../contracts/ozon-import/attributes/ozon-ai-rule-texts';
 
 const PROMPT_LINES: readonly string[] = [
   '你是 Ozon 商品资料补全助手。',

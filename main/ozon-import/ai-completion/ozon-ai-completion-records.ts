@@ -1,11 +1,11 @@
 // What the AI completion offers the user's model for one row, what the model answers, and what the
 // deterministic repair gives back. None of it reaches a page: the run answers rows.
 
-import type { OzonAttributeDefinitionView } from '../../../contracts/ozon-import/attribute-definition-view';
-import type { OzonCategoryCandidate } from '../../../contracts/ozon-import/category-candidate';
-import type { OzonPreparedItem } from '../../../contracts/ozon-import/import-preparation';
-import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
-import type { OzonDictionaryValue } from '../../../contracts/ozon-import/seller-api-records';
+import type { OzonAttributeDefinitionView } from '../../../contracts/ozon-import/attributes/attribute-definition-view';
+import type { OzonCategoryCandidate } from '../../../contracts/ozon-import/catalogue/category-candidate';
+import type { OzonPreparedItem } from '../../../contracts/ozon-import/requests/import-preparation';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
+import type { OzonDictionaryValue } from '../../../contracts/ozon-import/catalogue/seller-api-records';
 
 /** The row fields the model may ever fill, in the order they are offered. */
 export const OZON_AI_FIELD_KEYS = ['title', 'description', 'brand', 'salePriceRub', 'weightG', 'lengthMm', 'widthMm', 'heightMm'] as const;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { OzonCurrencyCode } from '../../../contracts/ozon-import/import-payload';
-import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
+import type { OzonCurrencyCode } from '../../../contracts/ozon-import/rows/import-payload';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
 import { fieldIssue, preparedItem, snapshotJson, texts } from '../fixtures/ai-completion-items';
 import { definitionOf, russianTags } from '../fixtures/import-rows';
 import { parseAttributeSnapshot } from '../attributes/ozon-attribute-snapshot';
@@ -12,7 +12,7 @@ import {
   replaceRowsByKey,
   unresolvedFieldWarnings,
 } from './ozon-ai-completion-rows';
-import { importRowKey } from '../../../contracts/ozon-import/import-row-ids';
+import { importRowKey } from '../../../contracts/ozon-import/rows/import-row-ids';
 
 const DESCRIPTION = 'Мягкий силиконовый чехол защищает телефон от царапин и ударов.';
 const HASHTAGS = definitionOf({ id: 23171, name: '#Хештеги', type: 'String', isCollection: true });

@@ -2,14 +2,14 @@
 // over a row without touching what the user set, default package measures and a sale price from the source
 // price, what a later variant of a bundle takes from the one before it, and what stayed unresolved.
 
-import type { OzonAttributeValueEntry, OzonCurrencyCode } from '../../../contracts/ozon-import/import-payload';
-import type { OzonPreparedItem } from '../../../contracts/ozon-import/import-preparation';
-import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
-import { importRowKey } from '../../../contracts/ozon-import/import-row-ids';
-import { DEFAULT_PACKAGE_MEASUREMENTS } from '../../../contracts/ozon-import/ozon-attribute-values';
-import { mergeManualImportRow, type FieldOrigin } from '../../../contracts/ozon-import/ozon-field-origins';
-import { convertImportPrice } from '../../../contracts/ozon-import/ozon-import-currency';
-import { isValidRussianPlainText } from '../../../contracts/ozon-import/ozon-text-cleaning';
+import type { OzonAttributeValueEntry, OzonCurrencyCode } from '../../../contracts/ozon-import/rows/import-payload';
+import type { OzonPreparedItem } from '../../../contracts/ozon-import/requests/import-preparation';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
+import { importRowKey } from '../../../contracts/ozon-import/rows/import-row-ids';
+import { DEFAULT_PACKAGE_MEASUREMENTS } from '../../../contracts/ozon-import/attributes/ozon-attribute-values';
+import { mergeManualImportRow, type FieldOrigin } from '../../../contracts/ozon-import/rows/ozon-field-origins';
+import { convertImportPrice } from '../../../contracts/ozon-import/rows/ozon-import-currency';
+import { isValidRussianPlainText } from '../../../contracts/ozon-import/content/ozon-text-cleaning';
 import { toTrimmedText } from '../../../contracts/text/trimmed-text';
 import { attributeOriginKey } from '../attributes/ozon-attribute-keys';
 import { isAiFillableTextAttribute } from '../attributes/ozon-attribute-roles';

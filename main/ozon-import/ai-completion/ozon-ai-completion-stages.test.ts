@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { OzonAttributeDefinitionView } from '../../../contracts/ozon-import/attribute-definition-view';
+import type { OzonAttributeDefinitionView } from '../../../contracts/ozon-import/attributes/attribute-definition-view';
 import { dictionaryDefinition, preparedItem } from '../fixtures/ai-completion-items';
 import { definitionOf } from '../fixtures/import-rows';
 import type { OzonAiAttributeTarget, OzonAiFillableField } from './ozon-ai-completion-records';

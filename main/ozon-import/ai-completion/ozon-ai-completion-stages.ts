@@ -2,12 +2,12 @@
 // then multi-select, plain text, the description and the hashtags. Each stage goes in batches of targets; a
 // batch is asked at most twice (the second time only for what stayed open), and a failed request once more.
 
-import type { OzonAttributeDefinitionView } from '../../../contracts/ozon-import/attribute-definition-view';
-import type { OzonCurrencyCode } from '../../../contracts/ozon-import/import-payload';
-import type { OzonPreparedItem } from '../../../contracts/ozon-import/import-preparation';
-import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
-import { DESCRIPTION_ATTRIBUTE_ID } from '../../../contracts/ozon-import/ozon-attribute-ids';
-import { hasDictionary } from '../../../contracts/ozon-import/ozon-attribute-rule-fields';
+import type { OzonAttributeDefinitionView } from '../../../contracts/ozon-import/attributes/attribute-definition-view';
+import type { OzonCurrencyCode } from '../../../contracts/ozon-import/rows/import-payload';
+import type { OzonPreparedItem } from '../../../contracts/ozon-import/requests/import-preparation';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
+import { DESCRIPTION_ATTRIBUTE_ID } from '../../../contracts/ozon-import/attributes/ozon-attribute-ids';
+import { hasDictionary } from '../../../contracts/ozon-import/attributes/ozon-attribute-rule-fields';
 import { errorMessageOf } from '../../../contracts/errors/error-message';
 import { isAiHashtagAttribute } from './ozon-ai-attribute-targets';
 import { applyAiAnswer } from './ozon-ai-completion-apply';

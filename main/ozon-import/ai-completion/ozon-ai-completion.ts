@@ -4,14 +4,14 @@
 // rows saved as drafts. Nothing the user set is ever overwritten.
 
 import { isPlainObject } from '../../../contracts/json/json-values';
-import type { OzonAiCompletionResult } from '../../../contracts/ozon-import/ai-completion-result';
-import { defaultImportOptions, type OzonImportOptions } from '../../../contracts/ozon-import/import-detail-fields';
-import type { OzonCurrencyCode } from '../../../contracts/ozon-import/import-payload';
-import type { OzonPreparedItem } from '../../../contracts/ozon-import/import-preparation';
-import type { OzonImportRequest } from '../../../contracts/ozon-import/import-request';
-import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
-import { importRowKey, normalizeImportRowIds } from '../../../contracts/ozon-import/import-row-ids';
-import { isValidRussianPlainText } from '../../../contracts/ozon-import/ozon-text-cleaning';
+import type { OzonAiCompletionResult } from '../../../contracts/ozon-import/requests/ai-completion-result';
+import { defaultImportOptions, type OzonImportOptions } from '../../../contracts/ozon-import/rows/import-detail-fields';
+import type { OzonCurrencyCode } from '../../../contracts/ozon-import/rows/import-payload';
+import type { OzonPreparedItem } from '../../../contracts/ozon-import/requests/import-preparation';
+import type { OzonImportRequest } from '../../../contracts/ozon-import/requests/import-request';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
+import { importRowKey, normalizeImportRowIds } from '../../../contracts/ozon-import/rows/import-row-ids';
+import { isValidRussianPlainText } from '../../../contracts/ozon-import/content/ozon-text-cleaning';
 import { requestUserAiJson } from '../../ai/user-ai-json';
 import { readUserAiSettings } from '../../ai/user-ai-settings';
 import { mapWithConcurrency } from '../../catalog-selection/pacing/map-with-concurrency';

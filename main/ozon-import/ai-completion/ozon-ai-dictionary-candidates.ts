@@ -1,9 +1,9 @@
 // The official dictionary values offered to the model for one attribute: those the row's issues already carry,
 // or a bounded read of the plain list from the Seller API, narrowed to the values nearest to the row.
 
-import type { OzonAttributeDefinitionView } from '../../../contracts/ozon-import/attribute-definition-view';
-import type { OzonPreparedItem } from '../../../contracts/ozon-import/import-preparation';
-import { hasDictionary } from '../../../contracts/ozon-import/ozon-attribute-rule-fields';
+import type { OzonAttributeDefinitionView } from '../../../contracts/ozon-import/attributes/attribute-definition-view';
+import type { OzonPreparedItem } from '../../../contracts/ozon-import/requests/import-preparation';
+import { hasDictionary } from '../../../contracts/ozon-import/attributes/ozon-attribute-rule-fields';
 import { isPlainObject } from '../../../contracts/json/json-values';
 import type { OzonStoreApiCredentials } from '../../ozon-catalog/ozon-catalog-records';
 import { importSellerApi, type ImportSellerApi } from '../attributes/import-preparation-context';

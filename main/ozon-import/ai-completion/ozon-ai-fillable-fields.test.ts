@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { defaultImportOptions, type OzonImportBrandMode } from '../../../contracts/ozon-import/import-detail-fields';
-import type { OzonCategoryCandidate } from '../../../contracts/ozon-import/category-candidate';
-import type { OzonPreparedItem } from '../../../contracts/ozon-import/import-preparation';
+import { defaultImportOptions, type OzonImportBrandMode } from '../../../contracts/ozon-import/rows/import-detail-fields';
+import type { OzonCategoryCandidate } from '../../../contracts/ozon-import/catalogue/category-candidate';
+import type { OzonPreparedItem } from '../../../contracts/ozon-import/requests/import-preparation';
 import { fieldIssue, preparedItem } from '../fixtures/ai-completion-items';
 import { buildAiFillableFields, chooseAiCategoryCandidates } from './ozon-ai-fillable-fields';
 

@@ -1,11 +1,11 @@
 // Which row fields the model may fill, and which category candidates it may choose from. Only what is missing
 // or invalid, and never a value the user set, is offered.
 
-import type { OzonImportOptions } from '../../../contracts/ozon-import/import-detail-fields';
-import type { OzonPreparedItem } from '../../../contracts/ozon-import/import-preparation';
-import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
-import { isValidRussianPlainText, OZON_TITLE_MAX_LENGTH } from '../../../contracts/ozon-import/ozon-text-cleaning';
-import type { OzonValidationIssue } from '../../../contracts/ozon-import/validation-issue';
+import type { OzonImportOptions } from '../../../contracts/ozon-import/rows/import-detail-fields';
+import type { OzonPreparedItem } from '../../../contracts/ozon-import/requests/import-preparation';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
+import { isValidRussianPlainText, OZON_TITLE_MAX_LENGTH } from '../../../contracts/ozon-import/content/ozon-text-cleaning';
+import type { OzonValidationIssue } from '../../../contracts/ozon-import/rows/validation-issue';
 import { isValidOzonTitle } from '../../../contracts/product-library/ozon-title';
 import { toTrimmedText } from '../../../contracts/text/trimmed-text';
 import { HAN_CHARACTER } from '../attributes/ozon-attribute-coercion';

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { OzonAttributeDefinitionView } from '../../../contracts/ozon-import/attribute-definition-view';
-import type { OzonAttributeValueEntry } from '../../../contracts/ozon-import/import-payload';
-import type { OzonPreparedItem } from '../../../contracts/ozon-import/import-preparation';
-import type { FieldOrigins } from '../../../contracts/ozon-import/ozon-field-origins';
-import type { OzonValidationIssue } from '../../../contracts/ozon-import/validation-issue';
+import type { OzonAttributeDefinitionView } from '../../../contracts/ozon-import/attributes/attribute-definition-view';
+import type { OzonAttributeValueEntry } from '../../../contracts/ozon-import/rows/import-payload';
+import type { OzonPreparedItem } from '../../../contracts/ozon-import/requests/import-preparation';
+import type { FieldOrigins } from '../../../contracts/ozon-import/rows/ozon-field-origins';
+import type { OzonValidationIssue } from '../../../contracts/ozon-import/rows/validation-issue';
 import { attributeIssue, dictionaryDefinition, fieldIssue, preparedItem, snapshotJson, texts } from '../fixtures/ai-completion-items';
 import { definitionOf } from '../fixtures/import-rows';
 import { parseAttributeSnapshot } from '../attributes/ozon-attribute-snapshot';

@@ -1,13 +1,13 @@
 // Issues of a prepared row that need no model: a broken generated rich content, complex groups nobody may fill,
 // oversized groups of a repeatable complex and value counts out of range. Nothing the user set is touched.
 
-import type { OzonAttributeDefinitionView } from '../../../contracts/ozon-import/attribute-definition-view';
-import type { OzonAttributeValueEntry } from '../../../contracts/ozon-import/import-payload';
-import type { OzonPreparedItem } from '../../../contracts/ozon-import/import-preparation';
-import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
-import { hasDictionary } from '../../../contracts/ozon-import/ozon-attribute-rule-fields';
-import type { FieldOrigin, FieldOrigins } from '../../../contracts/ozon-import/ozon-field-origins';
-import type { OzonValidationCode, OzonValidationIssue } from '../../../contracts/ozon-import/validation-issue';
+import type { OzonAttributeDefinitionView } from '../../../contracts/ozon-import/attributes/attribute-definition-view';
+import type { OzonAttributeValueEntry } from '../../../contracts/ozon-import/rows/import-payload';
+import type { OzonPreparedItem } from '../../../contracts/ozon-import/requests/import-preparation';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
+import { hasDictionary } from '../../../contracts/ozon-import/attributes/ozon-attribute-rule-fields';
+import type { FieldOrigin, FieldOrigins } from '../../../contracts/ozon-import/rows/ozon-field-origins';
+import type { OzonValidationCode, OzonValidationIssue } from '../../../contracts/ozon-import/rows/validation-issue';
 import { toTrimmedText } from '../../../contracts/text/trimmed-text';
 import { coerceAttributeValue } from '../attributes/ozon-attribute-coercion';
 import { attributeIdKey, attributeOriginKey, readComplexId } from '../attributes/ozon-attribute-keys';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { OzonAttributeValuesResult } from '../../../contracts/ozon-import/seller-api-records';
+import type { OzonAttributeValuesResult } from '../../../contracts/ozon-import/catalogue/seller-api-records';
 import { createDictionarySearchCache, DICTIONARY_SEARCH_CACHE_LIMIT, DICTIONARY_SEARCH_TTL_MS, type DictionarySearchInput } from './dictionary-search-cache';
 import type { AttributeValuesInput } from '../seller-api/ozon-seller-api';
 

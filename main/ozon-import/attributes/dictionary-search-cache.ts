@@ -2,7 +2,7 @@
 // a preparation of many rows of one category asks Ozon once per attribute and text. Running searches are
 // shared, failures are forgotten, and the map is bounded by insertion order, not by use.
 
-import type { OzonAttributeValuesResult } from '../../../contracts/ozon-import/seller-api-records';
+import type { OzonAttributeValuesResult } from '../../../contracts/ozon-import/catalogue/seller-api-records';
 import { compareForm } from './ozon-attribute-keys';
 import { fetchOzonAttributeValues, type AttributeValuesInput } from '../seller-api/ozon-seller-api';
 import { readPositiveInteger } from '../seller-api/seller-api-values';

@@ -1,11 +1,11 @@
 // What row preparation works with besides the row: the Seller API, the product database, the clock and the
 // dictionary search cache. Production uses the defaults; tests and benchmarks hand in their own.
 
-import type { OzonImportOptions } from '../../../contracts/ozon-import/import-detail-fields';
-import type { OzonAttributeDefinitionView } from '../../../contracts/ozon-import/attribute-definition-view';
-import type { OzonCurrencyCode } from '../../../contracts/ozon-import/import-payload';
-import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
-import type { OzonAttributeValuesResult } from '../../../contracts/ozon-import/seller-api-records';
+import type { OzonImportOptions } from '../../../contracts/ozon-import/rows/import-detail-fields';
+import type { OzonAttributeDefinitionView } from '../../../contracts/ozon-import/attributes/attribute-definition-view';
+import type { OzonCurrencyCode } from '../../../contracts/ozon-import/rows/import-payload';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
+import type { OzonAttributeValuesResult } from '../../../contracts/ozon-import/catalogue/seller-api-records';
 import type { ProductDetailSnapshot } from '../../../contracts/product-library/product-detail-snapshot';
 import type { CatalogContext, CatalogSellerApi, OzonStoreApiCredentials } from '../../ozon-catalog/ozon-catalog-records';
 import type { DictionarySearchCache } from './dictionary-search-cache';

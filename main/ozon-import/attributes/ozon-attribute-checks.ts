@@ -1,13 +1,13 @@
 // Attribute values checked against their definitions: one stored entry (from the row's snapshot or an AI
 // answer) before it is used, and all resolved values against the category's schema before a payload is built.
 
-import type { OzonAttributeValue, OzonAttributeValueEntry, OzonComplexAttributeGroup } from '../../../contracts/ozon-import/import-payload';
-import type { OzonAttributeDefinitionView } from '../../../contracts/ozon-import/attribute-definition-view';
-import { isHashtagsAttribute } from '../../../contracts/ozon-import/ozon-attribute-classes';
-import { hasDictionary } from '../../../contracts/ozon-import/ozon-attribute-rule-fields';
-import { normalizeOzonHashtags } from '../../../contracts/ozon-import/ozon-hashtags';
-import { ozonIssue, OZON_ISSUES, type IssueAttribute } from '../../../contracts/ozon-import/validation-codes';
-import type { OzonValidationIssue } from '../../../contracts/ozon-import/validation-issue';
+import type { OzonAttributeValue, OzonAttributeValueEntry, OzonComplexAttributeGroup } from '../../../contracts/ozon-import/rows/import-payload';
+import type { OzonAttributeDefinitionView } from '../../../contracts/ozon-import/attributes/attribute-definition-view';
+import { isHashtagsAttribute } from '../../../contracts/ozon-import/attributes/ozon-attribute-classes';
+import { hasDictionary } from '../../../contracts/ozon-import/attributes/ozon-attribute-rule-fields';
+import { normalizeOzonHashtags } from '../../../contracts/ozon-import/content/ozon-hashtags';
+import { ozonIssue, OZON_ISSUES, type IssueAttribute } from '../../../contracts/ozon-import/rows/validation-codes';
+import type { OzonValidationIssue } from '../../../contracts/ozon-import/rows/validation-issue';
 import { toTrimmedText } from '../../../contracts/text/trimmed-text';
 import { attributeIdKey, readComplexId, readPositiveId } from './ozon-attribute-keys';
 import { breaksHanRule, coerceAttributeValue } from './ozon-attribute-coercion';

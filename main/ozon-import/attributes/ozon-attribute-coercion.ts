@@ -1,7 +1,7 @@
 // Texts turned into the value type of an attribute, and the rule that keeps Chinese out of Ozon's texts.
 
-import { isRichContentAttribute } from '../../../contracts/ozon-import/ozon-attribute-classes';
-import type { OzonAttributeRuleFields } from '../../../contracts/ozon-import/ozon-attribute-rule-fields';
+import { isRichContentAttribute } from '../../../contracts/ozon-import/attributes/ozon-attribute-classes';
+import type { OzonAttributeRuleFields } from '../../../contracts/ozon-import/attributes/ozon-attribute-rule-fields';
 import { toTrimmedText } from '../../../contracts/text/trimmed-text';
 import { BOOLEAN_TYPE_WORDS, compareForm, INTEGER_TYPE_WORDS, NUMBER_TYPE_WORDS } from './ozon-attribute-keys';
 

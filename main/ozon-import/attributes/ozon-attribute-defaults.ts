@@ -1,7 +1,7 @@
 // The values the import gives an attribute itself when the product has none for it, and where a resolved value
 // counts as coming from.
 
-import type { OzonAttributeDefinitionView } from '../../../contracts/ozon-import/attribute-definition-view';
+import type { OzonAttributeDefinitionView } from '../../../contracts/ozon-import/attributes/attribute-definition-view';
 import {
   isBrandAttribute,
   isCountryOfManufactureAttribute,
@@ -10,11 +10,11 @@ import {
   isManufacturerArticleName,
   isReviewPointsAttribute,
   isRichContentAttribute,
-} from '../../../contracts/ozon-import/ozon-attribute-classes';
-import { DESCRIPTION_ATTRIBUTE_ID, MODEL_NAME_ATTRIBUTE_IDS, TITLE_ATTRIBUTE_ID } from '../../../contracts/ozon-import/ozon-attribute-ids';
-import { packageMeasurementForAttribute } from '../../../contracts/ozon-import/ozon-attribute-values';
-import type { FieldOrigin } from '../../../contracts/ozon-import/ozon-field-origins';
-import { normalizeOzonHashtags } from '../../../contracts/ozon-import/ozon-hashtags';
+} from '../../../contracts/ozon-import/attributes/ozon-attribute-classes';
+import { DESCRIPTION_ATTRIBUTE_ID, MODEL_NAME_ATTRIBUTE_IDS, TITLE_ATTRIBUTE_ID } from '../../../contracts/ozon-import/attributes/ozon-attribute-ids';
+import { packageMeasurementForAttribute } from '../../../contracts/ozon-import/attributes/ozon-attribute-values';
+import type { FieldOrigin } from '../../../contracts/ozon-import/rows/ozon-field-origins';
+import { normalizeOzonHashtags } from '../../../contracts/ozon-import/content/ozon-hashtags';
 import { noBrandSpellings } from '../../../contracts/product-library/filter-rule';
 import { toTrimmedText } from '../../../contracts/text/trimmed-text';
 import type { AttributeResolutionContext } from './import-preparation-context';

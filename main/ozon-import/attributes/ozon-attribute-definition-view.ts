@@ -1,5 +1,5 @@
-import type { OzonAttributeDefinitionView } from '../../../contracts/ozon-import/attribute-definition-view';
-import type { OzonAttributeDefinition } from '../../../contracts/ozon-import/seller-api-records';
+import type { OzonAttributeDefinitionView } from '../../../contracts/ozon-import/attributes/attribute-definition-view';
+import type { OzonAttributeDefinition } from '../../../contracts/ozon-import/catalogue/seller-api-records';
 import { isPlainObject } from '../../../contracts/json/json-values';
 import { optional } from '../seller-api/seller-api-values';
 

@@ -1,7 +1,7 @@
 // Keys and normal forms by which attribute values are found, compared and checked.
 
-import { importAttributeKey } from '../../../contracts/ozon-import/ozon-field-origins';
-import { hasDictionary, type OzonAttributeRuleFields } from '../../../contracts/ozon-import/ozon-attribute-rule-fields';
+import { importAttributeKey } from '../../../contracts/ozon-import/rows/ozon-field-origins';
+import { hasDictionary, type OzonAttributeRuleFields } from '../../../contracts/ozon-import/attributes/ozon-attribute-rule-fields';
 import { readPositiveInteger } from '../seller-api/seller-api-values';
 
 /** An id counts only as a positive integer (a number or numeric text, fraction cut off); else it is missing. */

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { OzonImportOptions } from '../../../contracts/ozon-import/import-detail-fields';
-import type { OzonAttributeValueEntry } from '../../../contracts/ozon-import/import-payload';
-import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
-import type { OzonSellerPrototype } from '../../../contracts/ozon-import/seller-prototype-records';
+import type { OzonImportOptions } from '../../../contracts/ozon-import/rows/import-detail-fields';
+import type { OzonAttributeValueEntry } from '../../../contracts/ozon-import/rows/import-payload';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
+import type { OzonSellerPrototype } from '../../../contracts/ozon-import/rows/seller-prototype-records';
 import type { ProductDetailSnapshot, SnapshotAttribute } from '../../../contracts/product-library/product-detail-snapshot';
 import { fakeAttribute, type FakeDictionaryValue } from '../../../test/fakes/ozon-seller-api-attributes';
 import { useFakeInternet } from '../../../test/harness/use-fake-internet';

@@ -2,12 +2,12 @@
 // the seller cabinet's prototype, the product's own attributes and the values the import derives, and last
 // what an earlier preparation stored. Mappings from source attributes are learned on the way.
 
-import type { OzonAttributeDefinitionView } from '../../../contracts/ozon-import/attribute-definition-view';
-import type { OzonAttributeValue, OzonAttributeValueEntry, OzonComplexAttributeGroup } from '../../../contracts/ozon-import/import-payload';
-import { isHashtagsAttribute } from '../../../contracts/ozon-import/ozon-attribute-classes';
-import { hasDictionary } from '../../../contracts/ozon-import/ozon-attribute-rule-fields';
-import type { FieldOrigin } from '../../../contracts/ozon-import/ozon-field-origins';
-import type { OzonValidationIssue } from '../../../contracts/ozon-import/validation-issue';
+import type { OzonAttributeDefinitionView } from '../../../contracts/ozon-import/attributes/attribute-definition-view';
+import type { OzonAttributeValue, OzonAttributeValueEntry, OzonComplexAttributeGroup } from '../../../contracts/ozon-import/rows/import-payload';
+import { isHashtagsAttribute } from '../../../contracts/ozon-import/attributes/ozon-attribute-classes';
+import { hasDictionary } from '../../../contracts/ozon-import/attributes/ozon-attribute-rule-fields';
+import type { FieldOrigin } from '../../../contracts/ozon-import/rows/ozon-field-origins';
+import type { OzonValidationIssue } from '../../../contracts/ozon-import/rows/validation-issue';
 import type { SnapshotAttribute } from '../../../contracts/product-library/product-detail-snapshot';
 import { toTrimmedText } from '../../../contracts/text/trimmed-text';
 import {

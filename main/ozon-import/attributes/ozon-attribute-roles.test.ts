@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { OzonAttributeDefinition } from '../../../contracts/ozon-import/seller-api-records';
+import type { OzonAttributeDefinition } from '../../../contracts/ozon-import/catalogue/seller-api-records';
 import { definitionOf, russianTags } from '../fixtures/import-rows';
 import { toAttributeDefinitionView } from './ozon-attribute-definition-view';
 import { hasEnoughHashtags, isAiFillableTextAttribute, isSystemFilledAttribute } from './ozon-attribute-roles';

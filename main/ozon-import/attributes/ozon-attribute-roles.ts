@@ -1,6 +1,6 @@
 // Which attributes the import fills from the row itself, and which plain text attributes the AI may fill.
 
-import type { OzonImportOptions } from '../../../contracts/ozon-import/import-detail-fields';
+import type { OzonImportOptions } from '../../../contracts/ozon-import/rows/import-detail-fields';
 import {
   compactAttributeName,
   isBrandAttribute,
@@ -12,10 +12,10 @@ import {
   isReviewPointsAttribute,
   isRichContentAttribute,
   isSizeChartAttribute,
-} from '../../../contracts/ozon-import/ozon-attribute-classes';
-import type { OzonAttributeRuleFields } from '../../../contracts/ozon-import/ozon-attribute-rule-fields';
-import { packageMeasurementForAttribute } from '../../../contracts/ozon-import/ozon-attribute-values';
-import { normalizeOzonHashtags } from '../../../contracts/ozon-import/ozon-hashtags';
+} from '../../../contracts/ozon-import/attributes/ozon-attribute-classes';
+import type { OzonAttributeRuleFields } from '../../../contracts/ozon-import/attributes/ozon-attribute-rule-fields';
+import { packageMeasurementForAttribute } from '../../../contracts/ozon-import/attributes/ozon-attribute-values';
+import { normalizeOzonHashtags } from '../../../contracts/ozon-import/content/ozon-hashtags';
 
 /** Ozon wants at least this many hashtags, or none. */
 export const HASHTAG_MINIMUM = 11;

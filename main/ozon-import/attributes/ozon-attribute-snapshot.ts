@@ -1,7 +1,7 @@
 // The row's attribute values in Ozon form, as the draft keeps them in `attributeSnapshotJson`, and their split
 // into top-level attributes and the instances of complex attributes.
 
-import type { OzonAttributeValue, OzonAttributeValueEntry, OzonComplexAttributeGroup } from '../../../contracts/ozon-import/import-payload';
+import type { OzonAttributeValue, OzonAttributeValueEntry, OzonComplexAttributeGroup } from '../../../contracts/ozon-import/rows/import-payload';
 import { isPlainObject, listOf } from '../../../contracts/json/json-values';
 import { toTrimmedText } from '../../../contracts/text/trimmed-text';
 import { readComplexId, readPositiveId } from './ozon-attribute-keys';

@@ -1,11 +1,11 @@
 // Where an attribute's values are found before they are resolved: the product's snapshot attributes (the
 // marketplace's own value first, then a learned mapping, then a name match) and the seller cabinet's prototype.
 
-import type { OzonAttributeDefinitionView } from '../../../contracts/ozon-import/attribute-definition-view';
-import type { OzonAttributeValue, OzonAttributeValueEntry } from '../../../contracts/ozon-import/import-payload';
+import type { OzonAttributeDefinitionView } from '../../../contracts/ozon-import/attributes/attribute-definition-view';
+import type { OzonAttributeValue, OzonAttributeValueEntry } from '../../../contracts/ozon-import/rows/import-payload';
 import { isPlainObject } from '../../../contracts/json/json-values';
-import { hasDictionary } from '../../../contracts/ozon-import/ozon-attribute-rule-fields';
-import type { OzonSellerPrototype } from '../../../contracts/ozon-import/seller-prototype-records';
+import { hasDictionary } from '../../../contracts/ozon-import/attributes/ozon-attribute-rule-fields';
+import type { OzonSellerPrototype } from '../../../contracts/ozon-import/rows/seller-prototype-records';
 import type { ProductDetailSnapshot, SnapshotAttribute } from '../../../contracts/product-library/product-detail-snapshot';
 import { toTrimmedText } from '../../../contracts/text/trimmed-text';
 import type { OzonAttributeMapping, OzonAttributeSourceSelector } from '../../ozon-catalog/ozon-catalog-records';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { OzonAttributeValueEntry } from '../../../contracts/ozon-import/import-payload';
-import type { OzonValidationIssue } from '../../../contracts/ozon-import/validation-issue';
+import type { OzonAttributeValueEntry } from '../../../contracts/ozon-import/rows/import-payload';
+import type { OzonValidationIssue } from '../../../contracts/ozon-import/rows/validation-issue';
 import { definitionOf, russianTags } from '../fixtures/import-rows';
 import { checkSchemaAttributes, checkStoredAttributeValues } from './ozon-attribute-checks';
 import { breaksHanRule, coerceAttributeValue } from './ozon-attribute-coercion';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { OzonAttributeDefinitionView } from '../../../contracts/ozon-import/attribute-definition-view';
-import type { OzonAttributeValueEntry, OzonImportPayload } from '../../../contracts/ozon-import/import-payload';
-import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
-import { ozonIssue, OZON_ISSUES } from '../../../contracts/ozon-import/validation-codes';
+import type { OzonAttributeDefinitionView } from '../../../contracts/ozon-import/attributes/attribute-definition-view';
+import type { OzonAttributeValueEntry, OzonImportPayload } from '../../../contracts/ozon-import/rows/import-payload';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
+import { ozonIssue, OZON_ISSUES } from '../../../contracts/ozon-import/rows/validation-codes';
 import { definitionOf, readyRow } from '../fixtures/import-rows';
 import { aspectAttributeSignature, aspectValueSignature, rankAspectSuggestions, validateImportCardAspects, type PreparedCard } from './ozon-card-aspects';
 

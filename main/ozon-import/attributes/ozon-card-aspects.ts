@@ -1,12 +1,12 @@
 // Rows that Ozon will join into one card (same category, type and merge key) must differ in their aspect
 // attributes, or Ozon cannot tell the variants apart; such rows are held back before drafts are saved.
 
-import type { OzonAttributeDefinitionView } from '../../../contracts/ozon-import/attribute-definition-view';
-import type { OzonAttributeValueEntry, OzonImportPayload } from '../../../contracts/ozon-import/import-payload';
-import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
-import { hasDictionary } from '../../../contracts/ozon-import/ozon-attribute-rule-fields';
-import { ozonIssue, OZON_ISSUES } from '../../../contracts/ozon-import/validation-codes';
-import { appendUniqueIssues, type OzonValidationIssue } from '../../../contracts/ozon-import/validation-issue';
+import type { OzonAttributeDefinitionView } from '../../../contracts/ozon-import/attributes/attribute-definition-view';
+import type { OzonAttributeValueEntry, OzonImportPayload } from '../../../contracts/ozon-import/rows/import-payload';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
+import { hasDictionary } from '../../../contracts/ozon-import/attributes/ozon-attribute-rule-fields';
+import { ozonIssue, OZON_ISSUES } from '../../../contracts/ozon-import/rows/validation-codes';
+import { appendUniqueIssues, type OzonValidationIssue } from '../../../contracts/ozon-import/rows/validation-issue';
 import { toTrimmedText } from '../../../contracts/text/trimmed-text';
 import { attributeIdKey, readComplexId } from './ozon-attribute-keys';
 import { isMergeKeyAttribute } from './ozon-managed-attributes';

@@ -2,19 +2,19 @@
 // attribute's text matched to a dictionary value by the Seller API search, with a few fuzzy rules for "no
 // brand", China and the review-points "no" that Ozon's dictionaries spell in their own ways.
 
-import type { OzonAttributeDefinitionView } from '../../../contracts/ozon-import/attribute-definition-view';
-import type { OzonAttributeValue } from '../../../contracts/ozon-import/import-payload';
+import type { OzonAttributeDefinitionView } from '../../../contracts/ozon-import/attributes/attribute-definition-view';
+import type { OzonAttributeValue } from '../../../contracts/ozon-import/rows/import-payload';
 import {
   compactAttributeName,
   isBrandAttribute,
   isCountryOfManufactureAttribute,
   isReviewPointsAttribute,
-} from '../../../contracts/ozon-import/ozon-attribute-classes';
-import { hasDictionary } from '../../../contracts/ozon-import/ozon-attribute-rule-fields';
-import { CHINA_WORDS, findDictionaryValueInSet, NEGATIVE_WORDS, NO_BRAND_WORDS } from '../../../contracts/ozon-import/ozon-attribute-values';
-import type { OzonAttributeValuesResult, OzonDictionaryValue } from '../../../contracts/ozon-import/seller-api-records';
-import { ozonIssue, OZON_ISSUES } from '../../../contracts/ozon-import/validation-codes';
-import type { OzonValidationIssue } from '../../../contracts/ozon-import/validation-issue';
+} from '../../../contracts/ozon-import/attributes/ozon-attribute-classes';
+import { hasDictionary } from '../../../contracts/ozon-import/attributes/ozon-attribute-rule-fields';
+import { CHINA_WORDS, findDictionaryValueInSet, NEGATIVE_WORDS, NO_BRAND_WORDS } from '../../../contracts/ozon-import/attributes/ozon-attribute-values';
+import type { OzonAttributeValuesResult, OzonDictionaryValue } from '../../../contracts/ozon-import/catalogue/seller-api-records';
+import { ozonIssue, OZON_ISSUES } from '../../../contracts/ozon-import/rows/validation-codes';
+import type { OzonValidationIssue } from '../../../contracts/ozon-import/rows/validation-issue';
 import { errorMessageOf } from '../../../contracts/errors/error-message';
 import { dictionarySearchCache, searchDictionaryCached } from './dictionary-search-cache';
 import type { AttributeResolutionContext } from './import-preparation-context';

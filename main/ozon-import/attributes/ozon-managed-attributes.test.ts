@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import type { OzonImportPayload } from '../../../contracts/ozon-import/import-payload';
-import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
-import type { OzonSellerPrototype } from '../../../contracts/ozon-import/seller-prototype-records';
+import type { OzonImportPayload } from '../../../contracts/ozon-import/rows/import-payload';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
+import type { OzonSellerPrototype } from '../../../contracts/ozon-import/rows/seller-prototype-records';
 import { readyRow } from '../fixtures/import-rows';
 import { applyManagedAttributes, buildModelMergeKey, isMergeKeyAttribute, rowMergeKey } from './ozon-managed-attributes';
 import { dropSellerManagedAttributes, isSellerManagedAttribute } from './ozon-seller-managed-attributes';

@@ -2,9 +2,9 @@
 // import writes that value itself, one per seller bundle and else one per card.
 
 import { createHash } from 'node:crypto';
-import type { OzonAttributeValueEntry, OzonImportPayload } from '../../../contracts/ozon-import/import-payload';
-import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
-import { MODEL_NAME_ATTRIBUTE_IDS } from '../../../contracts/ozon-import/ozon-attribute-ids';
+import type { OzonAttributeValueEntry, OzonImportPayload } from '../../../contracts/ozon-import/rows/import-payload';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
+import { MODEL_NAME_ATTRIBUTE_IDS } from '../../../contracts/ozon-import/attributes/ozon-attribute-ids';
 import { toTrimmedText } from '../../../contracts/text/trimmed-text';
 import { attributeOriginKey, readPositiveId } from './ozon-attribute-keys';
 import { HAN_CHARACTER } from './ozon-attribute-coercion';

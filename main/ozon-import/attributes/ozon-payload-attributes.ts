@@ -1,11 +1,11 @@
 // The attributes that the row itself owns, written into a payload's entries from the row's current values.
 
-import type { OzonAttributeDefinitionView } from '../../../contracts/ozon-import/attribute-definition-view';
-import type { OzonAttributeValueEntry } from '../../../contracts/ozon-import/import-payload';
-import { isRichContentAttribute } from '../../../contracts/ozon-import/ozon-attribute-classes';
-import { DESCRIPTION_ATTRIBUTE_ID, HASHTAGS_ATTRIBUTE_ID } from '../../../contracts/ozon-import/ozon-attribute-ids';
-import type { FieldOrigins } from '../../../contracts/ozon-import/ozon-field-origins';
-import { normalizeOzonHashtags } from '../../../contracts/ozon-import/ozon-hashtags';
+import type { OzonAttributeDefinitionView } from '../../../contracts/ozon-import/attributes/attribute-definition-view';
+import type { OzonAttributeValueEntry } from '../../../contracts/ozon-import/rows/import-payload';
+import { isRichContentAttribute } from '../../../contracts/ozon-import/attributes/ozon-attribute-classes';
+import { DESCRIPTION_ATTRIBUTE_ID, HASHTAGS_ATTRIBUTE_ID } from '../../../contracts/ozon-import/attributes/ozon-attribute-ids';
+import type { FieldOrigins } from '../../../contracts/ozon-import/rows/ozon-field-origins';
+import { normalizeOzonHashtags } from '../../../contracts/ozon-import/content/ozon-hashtags';
 import { toTrimmedText } from '../../../contracts/text/trimmed-text';
 import { attributeOriginKey, readComplexId, readPositiveId } from './ozon-attribute-keys';
 import { HASHTAG_MINIMUM } from './ozon-attribute-roles';

@@ -1,6 +1,6 @@
 // The attribute the seller keeps in the cabinet: the import never resolves, checks or sends it.
 
-import { SELLER_MANAGED_ATTRIBUTE_ID } from '../../../contracts/ozon-import/ozon-attribute-ids';
+import { SELLER_MANAGED_ATTRIBUTE_ID } from '../../../contracts/ozon-import/attributes/ozon-attribute-ids';
 import { readPositiveId } from './ozon-attribute-keys';
 
 export function isSellerManagedAttribute(attribute: { readonly id?: unknown }): boolean {

@@ -2,10 +2,10 @@
 // "failed" with the reason for the rest. Their validation is cleared either way, so a row goes to Ozon again only
 // after a new validation; a currency retry leaves them all in the currency it switched to.
 
-import type { OzonImportProvider } from '../../../contracts/ozon-import/import-request';
-import type { OzonImportResult, OzonImportResultItem } from '../../../contracts/ozon-import/import-result';
-import type { OzonDraftSaveItem } from '../../../contracts/ozon-import/listing-draft';
-import { convertRowPrices } from '../../../contracts/ozon-import/ozon-import-currency';
+import type { OzonImportProvider } from '../../../contracts/ozon-import/requests/import-request';
+import type { OzonImportResult, OzonImportResultItem } from '../../../contracts/ozon-import/requests/import-result';
+import type { OzonDraftSaveItem } from '../../../contracts/ozon-import/requests/listing-draft';
+import { convertRowPrices } from '../../../contracts/ozon-import/rows/ozon-import-currency';
 import { toTrimmedText } from '../../../contracts/text/trimmed-text';
 import { loadImportDrafts, upsertImportDrafts } from './ozon-listing-draft-repository';
 

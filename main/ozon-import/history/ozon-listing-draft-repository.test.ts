@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { OzonImportPayload } from '../../../contracts/ozon-import/import-payload';
-import type { OzonDraftSaveItem, OzonDraftsSaveRequest } from '../../../contracts/ozon-import/listing-draft';
+import type { OzonImportPayload } from '../../../contracts/ozon-import/rows/import-payload';
+import type { OzonDraftSaveItem, OzonDraftsSaveRequest } from '../../../contracts/ozon-import/requests/listing-draft';
 import { createLibraryTestFile, type LibraryTestFile } from '../../product-database/fixtures/test-database';
 import { withLibraryDatabase } from '../../product-database/library-connection';
 import { readyRow } from '../fixtures/import-rows';

@@ -2,9 +2,9 @@
 // its field origins, currency and status, and the validated payload that alone may be submitted. `row_json`
 // stays the row's plain JSON: the stored file-reference migration rewrites image addresses inside it.
 
-import type { OzonCurrencyCode, OzonImportPayload } from '../../../contracts/ozon-import/import-payload';
-import type { OzonImportProvider } from '../../../contracts/ozon-import/import-request';
-import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
+import type { OzonCurrencyCode, OzonImportPayload } from '../../../contracts/ozon-import/rows/import-payload';
+import type { OzonImportProvider } from '../../../contracts/ozon-import/requests/import-request';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
 import { isPlainObject } from '../../../contracts/json/json-values';
 import {
   CURRENT_DRAFT_VALIDATION_VERSION,
@@ -17,8 +17,8 @@ import {
   type OzonDraftStatus,
   type OzonListingDraft,
   type ValidatedImportDraft,
-} from '../../../contracts/ozon-import/listing-draft';
-import { FIELD_ORIGINS, type FieldOrigin, type FieldOrigins } from '../../../contracts/ozon-import/ozon-field-origins';
+} from '../../../contracts/ozon-import/requests/listing-draft';
+import { FIELD_ORIGINS, type FieldOrigin, type FieldOrigins } from '../../../contracts/ozon-import/rows/ozon-field-origins';
 import { toTrimmedText } from '../../../contracts/text/trimmed-text';
 import { withLibraryDatabase } from '../../product-database/library-connection';
 import type { SqliteConnection } from '../../product-database/sqlite-schema';

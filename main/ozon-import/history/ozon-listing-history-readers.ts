@@ -7,7 +7,7 @@ import type {
   OzonListingHistoryItem,
   OzonListingHistoryMessage,
   OzonListingHistoryStatus,
-} from '../../../contracts/ozon-import/listing-history';
+} from '../../../contracts/ozon-import/requests/listing-history';
 import { isPlainObject } from '../../../contracts/json/json-values';
 
 export interface HistoryBatchRow {

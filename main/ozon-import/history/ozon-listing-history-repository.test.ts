@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { OzonImportResult, OzonImportResultItem } from '../../../contracts/ozon-import/import-result';
-import type { OzonListingHistoryBatch, OzonListingHistoryQuery } from '../../../contracts/ozon-import/listing-history';
+import type { OzonImportResult, OzonImportResultItem } from '../../../contracts/ozon-import/requests/import-result';
+import type { OzonListingHistoryBatch, OzonListingHistoryQuery } from '../../../contracts/ozon-import/requests/listing-history';
 import type { ProductRow } from '../../../contracts/product-library/selection-product';
 import { createLibraryTestFile, type LibraryTestFile } from '../../product-database/fixtures/test-database';
 import { withLibraryDatabase } from '../../product-database/library-connection';

@@ -2,13 +2,13 @@
 // each write of a batch one transaction, and the library products Ozon accepted marked as listed.
 
 import crypto from 'node:crypto';
-import type { OzonImportResult, OzonImportResultItem } from '../../../contracts/ozon-import/import-result';
+import type { OzonImportResult, OzonImportResultItem } from '../../../contracts/ozon-import/requests/import-result';
 import type {
   OzonListingHistoryBatchPage,
   OzonListingHistoryItemPage,
   OzonListingHistoryQuery,
   OzonListingHistoryStatus,
-} from '../../../contracts/ozon-import/listing-history';
+} from '../../../contracts/ozon-import/requests/listing-history';
 import { toTrimmedText } from '../../../contracts/text/trimmed-text';
 import { inLibraryTransaction, withLibraryDatabase } from '../../product-database/library-connection';
 import type { SqliteConnection } from '../../product-database/sqlite-schema';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { OzonCurrencyCode } from '../../../contracts/ozon-import/import-payload';
+import type { OzonCurrencyCode } from '../../../contracts/ozon-import/rows/import-payload';
 import { createLibraryTestFile, type LibraryTestFile } from '../../product-database/fixtures/test-database';
 import { withLibraryDatabase } from '../../product-database/library-connection';
 import { upsertImportDrafts } from './ozon-listing-draft-repository';

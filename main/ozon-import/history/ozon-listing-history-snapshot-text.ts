@@ -4,7 +4,7 @@
 // here, and no long text is read out of the database, parsed, written again and sent back. The text is the one
 // JSON.stringify makes of the content. A draft whose row or payload this cannot vouch for is read and built whole.
 
-import type { OzonCurrencyCode } from '../../../contracts/ozon-import/import-payload';
+import type { OzonCurrencyCode } from '../../../contracts/ozon-import/rows/import-payload';
 import { toTrimmedText } from '../../../contracts/text/trimmed-text';
 import type { SqliteConnection } from '../../product-database/sqlite-schema';
 import { buildHistorySnapshot, isHistoryCurrency, parsedJson, toHistorySubmission } from './ozon-listing-history-snapshot';

@@ -1,16 +1,16 @@
 // What a history item keeps of its row: the draft's row and the card it submitted, both priced in the currency
 // the submission went in.
 
-import type { OzonCurrencyCode } from '../../../contracts/ozon-import/import-payload';
-import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
+import type { OzonCurrencyCode } from '../../../contracts/ozon-import/rows/import-payload';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
 import type {
   OzonListingHistoryAttribute,
   OzonListingHistoryContent,
   OzonListingHistorySubmission,
   OzonListingHistoryValue,
-} from '../../../contracts/ozon-import/listing-history';
+} from '../../../contracts/ozon-import/requests/listing-history';
 import { finiteNumberOf, isPlainObject } from '../../../contracts/json/json-values';
-import { convertImportPrice, convertRowPrices } from '../../../contracts/ozon-import/ozon-import-currency';
+import { convertImportPrice, convertRowPrices } from '../../../contracts/ozon-import/rows/ozon-import-currency';
 
 export const isHistoryCurrency = (value: unknown): value is OzonCurrencyCode => value === 'RUB' || value === 'CNY';
 const positiveInteger = (value: unknown): number | undefined => (typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : undefined);

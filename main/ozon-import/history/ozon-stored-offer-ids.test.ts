@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { OzonImportResult } from '../../../contracts/ozon-import/import-result';
+import type { OzonImportResult } from '../../../contracts/ozon-import/requests/import-result';
 import { readCategoryLeafNames } from '../../ozon-catalog/category-leaf-names';
 import { replaceStoreCategoryNodes } from '../../ozon-catalog/ozon-catalog-repository';
 import { categoryLanguageStoreKey } from '../../ozon-catalog/ozon-category-service';

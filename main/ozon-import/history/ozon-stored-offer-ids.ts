@@ -1,7 +1,7 @@
 // The offer ids the chosen stores already hold: in their import drafts (inside each draft's row) and in their
 // listing history, rejected items included. Read-only; the dialog asks before it hands out new ids.
 
-import type { OzonStoredOfferId, OzonStoredOfferIdsRequest, OzonStoredOfferIdsResult } from '../../../contracts/ozon-import/stored-offer-ids';
+import type { OzonStoredOfferId, OzonStoredOfferIdsRequest, OzonStoredOfferIdsResult } from '../../../contracts/ozon-import/requests/stored-offer-ids';
 import { toTrimmedText } from '../../../contracts/text/trimmed-text';
 import { withLibraryDatabase } from '../../product-database/library-connection';
 import type { SqliteConnection } from '../../product-database/sqlite-schema';

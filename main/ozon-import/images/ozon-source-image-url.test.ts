@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
 import { OZON_IMAGE_MIRROR_HOSTS, OZON_IMAGE_ORIGIN } from '../../../test/harness/seed/ozon-world-types';
 import { productImageUrl } from '../../../test/harness/seed/ozon-world';
 import { readyRow } from '../fixtures/import-rows';

@@ -1,6 +1,6 @@
 // Marketplace image addresses upgraded to HTTPS and to the 1000-pixel size Ozon wants for card images.
 
-import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
 import { upgradeOzonImageUrl } from '../../../contracts/product-source/marketplace-pictures';
 
 // The rule lives with the picture identity it defines, so pages and back end read one copy.

@@ -1,5 +1,5 @@
-import type { OzonImportPayload } from '../../../contracts/ozon-import/import-payload';
-import type { OzonImportResultItem } from '../../../contracts/ozon-import/import-result';
+import type { OzonImportPayload } from '../../../contracts/ozon-import/rows/import-payload';
+import type { OzonImportResultItem } from '../../../contracts/ozon-import/requests/import-result';
 import { FifoSlotLimiter } from '../../images/fifo-slot-limiter';
 import type { ImagePublishProgress, ListingImageSet } from './listing-image-records';
 import type { ListingWatermark } from './watermark-overlay';

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import type { OzonWatermarkInput } from '../../../contracts/ozon-import/ozon-accounts';
+import type { OzonWatermarkInput } from '../../../contracts/ozon-import/accounts/ozon-accounts';
 import { renderWatermark, type EncodedImage } from './listing-image-render';
 import { mergeStoreWatermarkSetting } from '../accounts/ozon-watermark-config';
 import { assertPreviewImageFile, readPreviewImageFile } from '../accounts/ozon-watermark-picture-files';

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { OzonWatermarkInput } from '../../../contracts/ozon-import/ozon-accounts';
+import type { OzonWatermarkInput } from '../../../contracts/ozon-import/accounts/ozon-accounts';
 import { renderWatermark } from './listing-image-render';
 import { renderWatermarkPreview } from './ozon-watermark-preview';
 import { measuredTextWatermarkSvg, textWatermarkLayout, type ListingWatermark } from './watermark-overlay';

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import sharp from 'sharp';
-import { defaultWatermarkSettings } from '../../../contracts/ozon-import/watermark-settings';
+import { defaultWatermarkSettings } from '../../../contracts/ozon-import/accounts/watermark-settings';
 import { listingImageSettings } from './listing-image-settings';
 import { readWatermarkImageFile } from '../accounts/watermark-image-file';
 import { createPromiseCache } from './watermark-promise-cache';

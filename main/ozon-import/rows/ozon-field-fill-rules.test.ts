@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
-import { normalizeRichContentJson } from '../../../contracts/ozon-import/ozon-rich-content';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
+import { normalizeRichContentJson } from '../../../contracts/ozon-import/content/ozon-rich-content';
 import { definitionOf, IMAGE, readyRow, RICH_CONTENT_DEFINITION, snapshotOf } from '../fixtures/import-rows';
 import {
   applyFieldFillRules,

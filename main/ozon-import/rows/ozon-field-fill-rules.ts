@@ -1,19 +1,19 @@
 // The automatic cleaning of a row's title, description and hashtags, the policy check of what the user typed
 // instead, and the rich content generated from the description and the detail images.
 
-import type { OzonAttributeDefinitionView } from '../../../contracts/ozon-import/attribute-definition-view';
-import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
-import type { FieldOrigin } from '../../../contracts/ozon-import/ozon-field-origins';
-import { isRichContentAttribute } from '../../../contracts/ozon-import/ozon-attribute-classes';
+import type { OzonAttributeDefinitionView } from '../../../contracts/ozon-import/attributes/attribute-definition-view';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
+import type { FieldOrigin } from '../../../contracts/ozon-import/rows/ozon-field-origins';
+import { isRichContentAttribute } from '../../../contracts/ozon-import/attributes/ozon-attribute-classes';
 import { finiteNumberOf } from '../../../contracts/json/json-values';
-import { normalizeOzonHashtags } from '../../../contracts/ozon-import/ozon-hashtags';
-import { containsMarkupTag, replaceMarkupTags } from '../../../contracts/ozon-import/ozon-markup-text';
-import { buildOzonRichContent, normalizeRichContentJson } from '../../../contracts/ozon-import/ozon-rich-content';
-import { cutTitle, isRussianText, stripPromotionalWords } from '../../../contracts/ozon-import/ozon-text-cleaning';
+import { normalizeOzonHashtags } from '../../../contracts/ozon-import/content/ozon-hashtags';
+import { containsMarkupTag, replaceMarkupTags } from '../../../contracts/ozon-import/content/ozon-markup-text';
+import { buildOzonRichContent, normalizeRichContentJson } from '../../../contracts/ozon-import/content/ozon-rich-content';
+import { cutTitle, isRussianText, stripPromotionalWords } from '../../../contracts/ozon-import/content/ozon-text-cleaning';
 import type { ProductDetailSnapshot } from '../../../contracts/product-library/product-detail-snapshot';
 import { toTrimmedText } from '../../../contracts/text/trimmed-text';
-import { ozonIssue, OZON_ISSUES } from '../../../contracts/ozon-import/validation-codes';
-import type { OzonValidationIssue } from '../../../contracts/ozon-import/validation-issue';
+import { ozonIssue, OZON_ISSUES } from '../../../contracts/ozon-import/rows/validation-codes';
+import type { OzonValidationIssue } from '../../../contracts/ozon-import/rows/validation-issue';
 import { distinctPictures } from '../../../contracts/product-source/marketplace-pictures';
 import { sendableRowImageUrls } from './ozon-row-images';
 import { upgradeOzonImageUrl } from '../images/ozon-source-image-url';

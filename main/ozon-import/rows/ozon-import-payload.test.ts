@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { defaultImportOptions, type OzonImportOptions } from '../../../contracts/ozon-import/import-detail-fields';
-import type { OzonAttributeValueEntry } from '../../../contracts/ozon-import/import-payload';
-import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
+import { defaultImportOptions, type OzonImportOptions } from '../../../contracts/ozon-import/rows/import-detail-fields';
+import type { OzonAttributeValueEntry } from '../../../contracts/ozon-import/rows/import-payload';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
 import { buildSellerApiCatalog } from '../../../test/fakes/ozon-seller-api-catalog';
 import { checkImportItem } from '../../../test/fakes/ozon-seller-api-imports';
 import { createOzonWorld } from '../../../test/harness/seed/ozon-world';

@@ -1,15 +1,15 @@
 // The validated card of a ready row: what drafts keep and submission sends, images in the chosen order.
 
 import { createHash } from 'node:crypto';
-import type { OzonImportOptions } from '../../../contracts/ozon-import/import-detail-fields';
+import type { OzonImportOptions } from '../../../contracts/ozon-import/rows/import-detail-fields';
 import type {
   OzonAttributeValueEntry,
   OzonComplexAttributeGroup,
   OzonCurrencyCode,
   OzonImportPayload,
-} from '../../../contracts/ozon-import/import-payload';
-import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
-import { DESCRIPTION_ATTRIBUTE_ID, HASHTAGS_ATTRIBUTE_ID } from '../../../contracts/ozon-import/ozon-attribute-ids';
+} from '../../../contracts/ozon-import/rows/import-payload';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
+import { DESCRIPTION_ATTRIBUTE_ID, HASHTAGS_ATTRIBUTE_ID } from '../../../contracts/ozon-import/attributes/ozon-attribute-ids';
 import { toTrimmedText } from '../../../contracts/text/trimmed-text';
 import { attributeOriginKey } from '../attributes/ozon-attribute-keys';
 import { setDescriptionAttribute, setHashtagsAttribute } from '../attributes/ozon-payload-attributes';

@@ -1,4 +1,4 @@
-import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
 import { distinctPictures } from '../../../contracts/product-source/marketplace-pictures';
 import { toTrimmedText } from '../../../contracts/text/trimmed-text';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { OzonAttributeValueEntry, OzonImportPayload } from '../../../contracts/ozon-import/import-payload';
-import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
-import { OZON_ISSUES, ozonIssue } from '../../../contracts/ozon-import/validation-codes';
-import { uniqueIssues, type OzonValidationIssue } from '../../../contracts/ozon-import/validation-issue';
+import type { OzonAttributeValueEntry, OzonImportPayload } from '../../../contracts/ozon-import/rows/import-payload';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
+import { OZON_ISSUES, ozonIssue } from '../../../contracts/ozon-import/rows/validation-codes';
+import { uniqueIssues, type OzonValidationIssue } from '../../../contracts/ozon-import/rows/validation-issue';
 import { validatePackageMeasurements } from '../../../contracts/product-source/ozon-package-measurements';
 import { definitionOf, readyRow, RICH_CONTENT_DEFINITION, russianTags, snapshotOf } from '../fixtures/import-rows';
 import { checkSchemaAttributes, checkStoredAttributeValues } from '../attributes/ozon-attribute-checks';

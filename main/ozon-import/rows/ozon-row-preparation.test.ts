@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { defaultImportOptions } from '../../../contracts/ozon-import/import-detail-fields';
-import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
-import type { OzonSellerPrototype } from '../../../contracts/ozon-import/seller-prototype-records';
+import { defaultImportOptions } from '../../../contracts/ozon-import/rows/import-detail-fields';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
+import type { OzonSellerPrototype } from '../../../contracts/ozon-import/rows/seller-prototype-records';
 import type { ProductDetailSnapshot } from '../../../contracts/product-library/product-detail-snapshot';
 import type { ProductRow } from '../../../contracts/product-library/selection-product';
 import type { FakeProductType } from '../../../test/fakes/ozon-seller-api-catalog';

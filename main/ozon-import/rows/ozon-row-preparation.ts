@@ -2,14 +2,14 @@
 // category's definitions loaded, fields filled and cleaned, attribute values resolved and checked, and the
 // validated payload built when nothing blocks.
 
-import type { OzonCategoryCandidate } from '../../../contracts/ozon-import/category-candidate';
-import type { OzonImportOptions } from '../../../contracts/ozon-import/import-detail-fields';
-import type { OzonCurrencyCode, OzonImportPayload } from '../../../contracts/ozon-import/import-payload';
-import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
+import type { OzonCategoryCandidate } from '../../../contracts/ozon-import/catalogue/category-candidate';
+import type { OzonImportOptions } from '../../../contracts/ozon-import/rows/import-detail-fields';
+import type { OzonCurrencyCode, OzonImportPayload } from '../../../contracts/ozon-import/rows/import-payload';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
 import { finiteNumberOf } from '../../../contracts/json/json-values';
-import { mergeManualImportRow, type FieldOrigin } from '../../../contracts/ozon-import/ozon-field-origins';
-import { ozonIssue, OZON_ISSUES } from '../../../contracts/ozon-import/validation-codes';
-import { uniqueIssues, type OzonValidationIssue } from '../../../contracts/ozon-import/validation-issue';
+import { mergeManualImportRow, type FieldOrigin } from '../../../contracts/ozon-import/rows/ozon-field-origins';
+import { ozonIssue, OZON_ISSUES } from '../../../contracts/ozon-import/rows/validation-codes';
+import { uniqueIssues, type OzonValidationIssue } from '../../../contracts/ozon-import/rows/validation-issue';
 import type { ProductDetailSnapshot } from '../../../contracts/product-library/product-detail-snapshot';
 import type { OzonCategorySchema, OzonStoreApiCredentials } from '../../ozon-catalog/ozon-catalog-records';
 import { saveUserCategoryChoice } from '../../ozon-catalog/ozon-category-mapping-repository';

@@ -1,9 +1,9 @@
 // The base checks of a row's own fields, before its category and attributes are known. Every finding blocks.
 
-import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
-import { isValidRussianPlainText, OZON_TITLE_MAX_LENGTH } from '../../../contracts/ozon-import/ozon-text-cleaning';
-import { ozonIssue, OZON_ISSUES } from '../../../contracts/ozon-import/validation-codes';
-import type { OzonValidationIssue } from '../../../contracts/ozon-import/validation-issue';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
+import { isValidRussianPlainText, OZON_TITLE_MAX_LENGTH } from '../../../contracts/ozon-import/content/ozon-text-cleaning';
+import { ozonIssue, OZON_ISSUES } from '../../../contracts/ozon-import/rows/validation-codes';
+import type { OzonValidationIssue } from '../../../contracts/ozon-import/rows/validation-issue';
 import type { ProductDetailSnapshot } from '../../../contracts/product-library/product-detail-snapshot';
 import { isValidOzonTitle } from '../../../contracts/product-library/ozon-title';
 import {

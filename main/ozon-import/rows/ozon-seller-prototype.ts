@@ -4,7 +4,7 @@
 
 import type { Page } from 'playwright-core';
 import { errorMessageOf } from '../../../contracts/errors/error-message';
-import type { OzonSellerPrototype, SellerPrototypeFetchResult } from '../../../contracts/ozon-import/seller-prototype-records';
+import type { OzonSellerPrototype, SellerPrototypeFetchResult } from '../../../contracts/ozon-import/rows/seller-prototype-records';
 import { toTrimmedText } from '../../../contracts/text/trimmed-text';
 import { saveActiveSellerSession } from '../../browser/seller-cabinet/seller-cabinet-browser';
 import { SELLER_API_KEYS_PAGE_URL, SELLER_CABINET_ORIGIN } from '../../browser/seller-cabinet/seller-cabinet-urls';

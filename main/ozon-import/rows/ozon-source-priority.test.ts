@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
-import type { FieldOrigin } from '../../../contracts/ozon-import/ozon-field-origins';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
+import type { FieldOrigin } from '../../../contracts/ozon-import/rows/ozon-field-origins';
 import type { ProductDetailSnapshot } from '../../../contracts/product-library/product-detail-snapshot';
 import { IMAGE, readyRow, snapshotOf } from '../fixtures/import-rows';
 import { overlayRowWithSnapshot } from './ozon-source-priority';

@@ -1,10 +1,10 @@
 // The overlay of an import row with its product's detail snapshot: the snapshot, being the fresher read of the
 // product, replaces what the row holds, except what the user typed and the images an AI made.
 
-import type { OzonImportRow, OzonImportRowAttribute } from '../../../contracts/ozon-import/import-row';
-import { mergeManualImportRow, type FieldOrigin } from '../../../contracts/ozon-import/ozon-field-origins';
+import type { OzonImportRow, OzonImportRowAttribute } from '../../../contracts/ozon-import/rows/import-row';
+import { mergeManualImportRow, type FieldOrigin } from '../../../contracts/ozon-import/rows/ozon-field-origins';
 import { finiteNumberOf } from '../../../contracts/json/json-values';
-import { isValidRussianPlainText } from '../../../contracts/ozon-import/ozon-text-cleaning';
+import { isValidRussianPlainText } from '../../../contracts/ozon-import/content/ozon-text-cleaning';
 import type { ProductDetailSnapshot, SnapshotAttribute } from '../../../contracts/product-library/product-detail-snapshot';
 import { splitTagText } from '../../../contracts/product-library/ozon-tags';
 import { firstValidTitle, isValidOzonTitle } from '../../../contracts/product-library/ozon-title';

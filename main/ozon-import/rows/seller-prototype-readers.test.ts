@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { OzonSellerPrototype } from '../../../contracts/ozon-import/seller-prototype-records';
+import type { OzonSellerPrototype } from '../../../contracts/ozon-import/rows/seller-prototype-records';
 import { applySellerPrototype, CLIENT_ID_NOT_NUMERIC_WARNING, createSellerPrototypeCaches, fetchSellerPrototypes, prototypeCacheKey, type SellerCabinetAccess } from './ozon-seller-prototype';
 import { SELLER_SESSION_EXPIRED_MESSAGE, toSellerPageError } from './seller-prototype-page';
 import { findSearchVariant, parsePrototypeAttributes, parseSellerPrototype, PROTOTYPE_ITEM_MISSING_MESSAGE, VARIANT_NOT_FOUND_MESSAGE } from './seller-prototype-readers';

@@ -2,7 +2,7 @@
 // across its versions; the first key present (not null) is the one read, and a value of the wrong kind counts as
 // absent.
 
-import type { OzonSellerPrototype, OzonSellerPrototypeAttribute, OzonSellerPrototypeValue } from '../../../contracts/ozon-import/seller-prototype-records';
+import type { OzonSellerPrototype, OzonSellerPrototypeAttribute, OzonSellerPrototypeValue } from '../../../contracts/ozon-import/rows/seller-prototype-records';
 import { toTrimmedText } from '../../../contracts/text/trimmed-text';
 
 type Fields = { readonly [key: string]: unknown };

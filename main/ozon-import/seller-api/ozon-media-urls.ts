@@ -1,4 +1,4 @@
-import { PDF_FILE_URL_ATTRIBUTE_ID } from '../../../contracts/ozon-import/ozon-attribute-ids';
+import { PDF_FILE_URL_ATTRIBUTE_ID } from '../../../contracts/ozon-import/attributes/ozon-attribute-ids';
 import { ACCELERATED_MEDIA_HOST, REGIONAL_MEDIA_HOST } from '../../file-storage/managed-file-addresses';
 
 const escapedHost = ACCELERATED_MEDIA_HOST.replace(/[.*+?^${}()|[\]\\-]/g, '\\$&');

@@ -1,4 +1,4 @@
-import type { OzonImportPayload } from '../../../contracts/ozon-import/import-payload';
+import type { OzonImportPayload } from '../../../contracts/ozon-import/rows/import-payload';
 import type {
   OzonAttributeValuesResult,
   OzonCategoryAttributesResult,
@@ -7,7 +7,7 @@ import type {
   OzonImportInfoResult,
   OzonProductImportResult,
   SellerApiCredentials,
-} from '../../../contracts/ozon-import/seller-api-records';
+} from '../../../contracts/ozon-import/catalogue/seller-api-records';
 import { rewriteMediaUrlsInPayload } from './ozon-media-urls';
 import { readAttributeDefinitions, readDictionaryValues } from './seller-api-attribute-definition';
 import { readCategoryTreeLeaves } from './seller-api-category-tree';

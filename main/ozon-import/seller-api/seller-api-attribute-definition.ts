@@ -1,4 +1,4 @@
-import type { OzonAttributeDefinition, OzonDictionaryValue } from '../../../contracts/ozon-import/seller-api-records';
+import type { OzonAttributeDefinition, OzonDictionaryValue } from '../../../contracts/ozon-import/catalogue/seller-api-records';
 import { objectElements, optional, readApiText, readFirst, readFlexibleBoolean, readPositiveInteger } from './seller-api-values';
 import { isPlainObject, type JsonObject } from '../../../contracts/json/json-values';
 

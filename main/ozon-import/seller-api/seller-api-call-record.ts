@@ -1,4 +1,4 @@
-import type { SellerApiCallRecord } from '../../../contracts/ozon-import/seller-api-records';
+import type { SellerApiCallRecord } from '../../../contracts/ozon-import/catalogue/seller-api-records';
 
 /** Masks a key for records and logs: "****" for a short key, else its first and last 4 characters around it. */
 export function maskApiKey(apiKey: string): string {

@@ -1,4 +1,4 @@
-import type { SellerApiCallRecord } from '../../../contracts/ozon-import/seller-api-records';
+import type { SellerApiCallRecord } from '../../../contracts/ozon-import/catalogue/seller-api-records';
 import { SELLER_API_BASE_URL } from './seller-api-address';
 import { buildSellerApiCallRecord } from './seller-api-call-record';
 import { describeRateLimit, readRetryAfterMs } from './seller-api-rate-limit';

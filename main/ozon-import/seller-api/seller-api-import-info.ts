@@ -1,4 +1,4 @@
-import type { OzonImportInfoItem } from '../../../contracts/ozon-import/seller-api-records';
+import type { OzonImportInfoItem } from '../../../contracts/ozon-import/catalogue/seller-api-records';
 import { readSellerApiErrorText } from './seller-api-exchange';
 import { objectElements, optional, readApiText, readFirst, readPositiveInteger } from './seller-api-values';
 import { isPlainObject, type JsonObject } from '../../../contracts/json/json-values';

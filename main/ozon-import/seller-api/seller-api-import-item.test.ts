@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { OzonImportPayload } from '../../../contracts/ozon-import/import-payload';
+import type { OzonImportPayload } from '../../../contracts/ozon-import/rows/import-payload';
 import { toSellerApiImportItem } from './seller-api-import-item';
 
 const payload: OzonImportPayload = {

@@ -3,7 +3,7 @@ import type {
   OzonImportItem,
   OzonImportItemAttribute,
   OzonImportPayload,
-} from '../../../contracts/ozon-import/import-payload';
+} from '../../../contracts/ozon-import/rows/import-payload';
 import { optional } from './seller-api-values';
 
 function formatPrice(value: number): string {

@@ -1,4 +1,4 @@
-import type { SellerApiCredentials } from '../../../contracts/ozon-import/seller-api-records';
+import type { SellerApiCredentials } from '../../../contracts/ozon-import/catalogue/seller-api-records';
 import { getOzonAccountCredentials } from '../accounts/ozon-account-store';
 import { STORE_CREDENTIALS_MISSING } from './ozon-import-preparation';
 

@@ -1,7 +1,7 @@
 // The Ozon details of library rows before an import: read through the storefront, stored back with their detail
 // snapshots, and counted for the products page.
 
-import type { OzonDetailsEnrichRequest, OzonDetailsEnrichResult } from '../../../contracts/ozon-import/import-detail-enrichment';
+import type { OzonDetailsEnrichRequest, OzonDetailsEnrichResult } from '../../../contracts/ozon-import/requests/import-detail-enrichment';
 import { isPlainObject } from '../../../contracts/json/json-values';
 import type { ProductRow } from '../../../contracts/product-library/selection-product';
 import { toTrimmedText } from '../../../contracts/text/trimmed-text';

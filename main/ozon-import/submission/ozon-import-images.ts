@@ -2,12 +2,12 @@
 // marketplace's images hosted again when watermarking is off), the rich content rebuilt from the final
 // addresses, and a row whose images failed sent back to the user with its image issues.
 
-import type { OzonImportPayload } from '../../../contracts/ozon-import/import-payload';
-import type { OzonImportRequest } from '../../../contracts/ozon-import/import-request';
-import type { OzonImportResultItem } from '../../../contracts/ozon-import/import-result';
-import { isRichContentAttribute } from '../../../contracts/ozon-import/ozon-attribute-classes';
-import type { FieldOrigin } from '../../../contracts/ozon-import/ozon-field-origins';
-import { appendUniqueIssues, type OzonValidationCode, type OzonValidationIssue } from '../../../contracts/ozon-import/validation-issue';
+import type { OzonImportPayload } from '../../../contracts/ozon-import/rows/import-payload';
+import type { OzonImportRequest } from '../../../contracts/ozon-import/requests/import-request';
+import type { OzonImportResultItem } from '../../../contracts/ozon-import/requests/import-result';
+import { isRichContentAttribute } from '../../../contracts/ozon-import/attributes/ozon-attribute-classes';
+import type { FieldOrigin } from '../../../contracts/ozon-import/rows/ozon-field-origins';
+import { appendUniqueIssues, type OzonValidationCode, type OzonValidationIssue } from '../../../contracts/ozon-import/rows/validation-issue';
 import { errorMessageOf } from '../../../contracts/errors/error-message';
 import { readAppSettings } from '../../settings/app-settings-store';
 import type { ImagePublishProgress, ImageStepOptions } from '../images/listing-image-records';

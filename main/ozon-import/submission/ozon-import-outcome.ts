@@ -1,8 +1,8 @@
 // Result items from Ozon's import-status items, and the result of a submission or refresh around them.
 
-import type { OzonCurrencyCode } from '../../../contracts/ozon-import/import-payload';
-import type { OzonImportResult, OzonImportResultItem, OzonImportResultWarning } from '../../../contracts/ozon-import/import-result';
-import type { OzonImportInfoItem } from '../../../contracts/ozon-import/seller-api-records';
+import type { OzonCurrencyCode } from '../../../contracts/ozon-import/rows/import-payload';
+import type { OzonImportResult, OzonImportResultItem, OzonImportResultWarning } from '../../../contracts/ozon-import/requests/import-result';
+import type { OzonImportInfoItem } from '../../../contracts/ozon-import/catalogue/seller-api-records';
 import { classifyImportErrors, isImportFailureStatus, isImportSuccessStatus } from './ozon-import-result-classification';
 
 export interface ResultRow {

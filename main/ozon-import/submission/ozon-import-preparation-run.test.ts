@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { OzonImportProgressEvent } from '../../../contracts/ozon-import/import-preparation';
-import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
-import { buildOzonRichContent } from '../../../contracts/ozon-import/ozon-rich-content';
+import type { OzonImportProgressEvent } from '../../../contracts/ozon-import/requests/import-preparation';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
+import { buildOzonRichContent } from '../../../contracts/ozon-import/content/ozon-rich-content';
 import { LISTING_IMAGE_FIXTURES } from '../../../test/fakes/listing-image-fixtures';
 import { countRows } from '../../product-database/fixtures/test-database';
 import { withLibraryDatabase } from '../../product-database/library-connection';

@@ -3,15 +3,15 @@
 // and the checks that look at all rows together.
 
 import crypto from 'node:crypto';
-import { defaultImportOptions, type OzonImportOptions } from '../../../contracts/ozon-import/import-detail-fields';
-import type { OzonCurrencyCode, OzonImportPayload } from '../../../contracts/ozon-import/import-payload';
-import type { OzonPreparedItem } from '../../../contracts/ozon-import/import-preparation';
-import type { OzonImportRequest } from '../../../contracts/ozon-import/import-request';
-import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
-import { normalizeImportRowIds } from '../../../contracts/ozon-import/import-row-ids';
-import type { OzonAccountCredentials } from '../../../contracts/ozon-import/ozon-accounts';
-import { ozonIssue, OZON_ISSUES } from '../../../contracts/ozon-import/validation-codes';
-import { appendUniqueIssues } from '../../../contracts/ozon-import/validation-issue';
+import { defaultImportOptions, type OzonImportOptions } from '../../../contracts/ozon-import/rows/import-detail-fields';
+import type { OzonCurrencyCode, OzonImportPayload } from '../../../contracts/ozon-import/rows/import-payload';
+import type { OzonPreparedItem } from '../../../contracts/ozon-import/requests/import-preparation';
+import type { OzonImportRequest } from '../../../contracts/ozon-import/requests/import-request';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
+import { normalizeImportRowIds } from '../../../contracts/ozon-import/rows/import-row-ids';
+import type { OzonAccountCredentials } from '../../../contracts/ozon-import/accounts/ozon-accounts';
+import { ozonIssue, OZON_ISSUES } from '../../../contracts/ozon-import/rows/validation-codes';
+import { appendUniqueIssues } from '../../../contracts/ozon-import/rows/validation-issue';
 import type { ProductDetailSnapshot } from '../../../contracts/product-library/product-detail-snapshot';
 import { toTrimmedText } from '../../../contracts/text/trimmed-text';
 import { mapWithConcurrency } from '../../catalog-selection/pacing/map-with-concurrency';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { OzonImportProgressEvent } from '../../../contracts/ozon-import/import-preparation';
+import type { OzonImportProgressEvent } from '../../../contracts/ozon-import/requests/import-preparation';
 import { createImportProgressReporter, formatDuration, imageProgressMessage } from './ozon-import-progress';
 
 describe('the progress reporter', () => {

@@ -1,7 +1,7 @@
 // The progress of one store's preparation as the page sees it: a percent that never goes back, and the texts of
 // the image step.
 
-import type { OzonImportProgressEvent, OzonImportProgressStage, OzonImportProgressStatus } from '../../../contracts/ozon-import/import-preparation';
+import type { OzonImportProgressEvent, OzonImportProgressStage, OzonImportProgressStatus } from '../../../contracts/ozon-import/requests/import-preparation';
 import type { ImagePublishProgress } from '../images/listing-image-records';
 
 export interface ImportProgressCounts {

@@ -1,8 +1,8 @@
 // Ozon's answers about imported items read into outcomes: the status words, each error text turned into an
 // error or a warning with Chinese advice where the import knows what to tell the user.
 
-import type { OzonImportResultError, OzonImportResultWarning } from '../../../contracts/ozon-import/import-result';
-import { CURRENCY_CONTRACT_ERROR_CODE } from '../../../contracts/ozon-import/ozon-import-currency';
+import type { OzonImportResultError, OzonImportResultWarning } from '../../../contracts/ozon-import/requests/import-result';
+import { CURRENCY_CONTRACT_ERROR_CODE } from '../../../contracts/ozon-import/rows/ozon-import-currency';
 
 export const IMPORT_SUCCESS_STATUSES: readonly string[] = ['success', 'succeeded', 'imported', 'created', 'processed', 'published', 'approved', 'done', 'finished', 'ok'];
 const FAILURE_STATUS_WORDS: readonly string[] = ['fail', 'error', 'reject', 'declin', 'cancel'];

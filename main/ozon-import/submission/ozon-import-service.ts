@@ -2,12 +2,12 @@
 // saves them as drafts; a submission of the validated drafts with its one currency retry; and a refresh of the
 // tasks Ozon had not finished.
 
-import type { OzonImportPayload } from '../../../contracts/ozon-import/import-payload';
-import type { OzonPrepareResult } from '../../../contracts/ozon-import/import-preparation';
-import type { OzonImportRequest } from '../../../contracts/ozon-import/import-request';
-import type { OzonImportExecuteRequest, OzonImportRefreshItem, OzonImportRefreshRequest, OzonImportResult, OzonImportResultItem } from '../../../contracts/ozon-import/import-result';
-import { CURRENT_DRAFT_VALIDATION_VERSION, type OzonDraftSaveItem } from '../../../contracts/ozon-import/listing-draft';
-import { isCurrencyContractFailure, oppositeImportCurrency } from '../../../contracts/ozon-import/ozon-import-currency';
+import type { OzonImportPayload } from '../../../contracts/ozon-import/rows/import-payload';
+import type { OzonPrepareResult } from '../../../contracts/ozon-import/requests/import-preparation';
+import type { OzonImportRequest } from '../../../contracts/ozon-import/requests/import-request';
+import type { OzonImportExecuteRequest, OzonImportRefreshItem, OzonImportRefreshRequest, OzonImportResult, OzonImportResultItem } from '../../../contracts/ozon-import/requests/import-result';
+import { CURRENT_DRAFT_VALIDATION_VERSION, type OzonDraftSaveItem } from '../../../contracts/ozon-import/requests/listing-draft';
+import { isCurrencyContractFailure, oppositeImportCurrency } from '../../../contracts/ozon-import/rows/ozon-import-currency';
 import { errorMessageOf } from '../../../contracts/errors/error-message';
 import { toTrimmedText } from '../../../contracts/text/trimmed-text';
 import { mapWithConcurrency } from '../../catalog-selection/pacing/map-with-concurrency';

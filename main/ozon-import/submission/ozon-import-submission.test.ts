@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { OzonImportResult } from '../../../contracts/ozon-import/import-result';
+import type { OzonImportResult } from '../../../contracts/ozon-import/requests/import-result';
 import { importedAs, importPending } from '../../../test/fakes/ozon-seller-api-listing';
 import { itemError, OZON_IMPORT_TEXTS, type ScriptedImportState } from '../../../test/fakes/ozon-seller-api-imports';
 import { resolveUserDataPath } from '../../user-data';

@@ -1,14 +1,14 @@
 // Submitting one store's validated drafts: the drafts read back and checked against their payloads, the payloads
 // sent in chunks one after another, and every task then followed for a short while.
 
-import type { OzonCurrencyCode, OzonImportPayload } from '../../../contracts/ozon-import/import-payload';
-import type { OzonPreparedItem } from '../../../contracts/ozon-import/import-preparation';
-import type { OzonImportResultItem, OzonImportExecuteRequest } from '../../../contracts/ozon-import/import-result';
-import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
-import type { OzonAccountCredentials } from '../../../contracts/ozon-import/ozon-accounts';
-import { DESCRIPTION_ATTRIBUTE_ID, HASHTAGS_ATTRIBUTE_ID } from '../../../contracts/ozon-import/ozon-attribute-ids';
-import { convertImportPrice } from '../../../contracts/ozon-import/ozon-import-currency';
-import type { OzonImportInfoItem } from '../../../contracts/ozon-import/seller-api-records';
+import type { OzonCurrencyCode, OzonImportPayload } from '../../../contracts/ozon-import/rows/import-payload';
+import type { OzonPreparedItem } from '../../../contracts/ozon-import/requests/import-preparation';
+import type { OzonImportResultItem, OzonImportExecuteRequest } from '../../../contracts/ozon-import/requests/import-result';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
+import type { OzonAccountCredentials } from '../../../contracts/ozon-import/accounts/ozon-accounts';
+import { DESCRIPTION_ATTRIBUTE_ID, HASHTAGS_ATTRIBUTE_ID } from '../../../contracts/ozon-import/attributes/ozon-attribute-ids';
+import { convertImportPrice } from '../../../contracts/ozon-import/rows/ozon-import-currency';
+import type { OzonImportInfoItem } from '../../../contracts/ozon-import/catalogue/seller-api-records';
 import { isPlainObject } from '../../../contracts/json/json-values';
 import { toTrimmedText } from '../../../contracts/text/trimmed-text';
 import { getOzonAccountCredentials } from '../accounts/ozon-account-store';

@@ -1,4 +1,4 @@
-import type { OzonAccountView } from '../../../contracts/ozon-import/ozon-accounts';
+import type { OzonAccountView } from '../../../contracts/ozon-import/accounts/ozon-accounts';
 import { getOzonAccountCredentials } from '../../ozon-import/accounts/ozon-account-store';
 import { toStoreCredentials } from '../stores/bound-stores';
 import type { StoreCredentials } from '../stores/store-seller-api';

@@ -1,7 +1,7 @@
 // One store's entry of the stock file: made for an account, matched to it by Client-Id, and changed by
 // building a new entry (the file read by readers is shared, so nothing here changes a record in place).
 
-import type { OzonAccountView } from '../../../contracts/ozon-import/ozon-accounts';
+import type { OzonAccountView } from '../../../contracts/ozon-import/accounts/ozon-accounts';
 import { countStockProducts, emptyStockCounts } from '../../../contracts/ozon-store/ozon-stock';
 import type { StockProduct, StockUpdateItem } from '../../../contracts/ozon-store/stock-records';
 import { STOCK_CATALOG_VERSION, type StockSettingsFile, type StockStoreEntry } from './stock-file-records';

@@ -1,7 +1,7 @@
 // What the stocks screen reads: one view per bound account and pages of the stored catalogue. Both only read
 // (the accounts and the stock file), run outside the operation queue and send nothing to Ozon.
 
-import type { OzonAccountView } from '../../../contracts/ozon-import/ozon-accounts';
+import type { OzonAccountView } from '../../../contracts/ozon-import/accounts/ozon-accounts';
 import { emptyStockCounts, stockProductGroups } from '../../../contracts/ozon-store/ozon-stock';
 import type { StockProduct, StockProductPage, StockProductRow, StockStoreView } from '../../../contracts/ozon-store/stock-records';
 import { loadOzonAccountSettings } from '../../ozon-import/accounts/ozon-account-store';

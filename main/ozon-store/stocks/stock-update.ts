@@ -3,7 +3,7 @@
 // once; progress is written after every batch, so the stocks screen, which reloads the stores meanwhile, shows
 // it, and an item is confirmed only once Ozon's own stock figure shows the target.
 
-import type { OzonAccountView } from '../../../contracts/ozon-import/ozon-accounts';
+import type { OzonAccountView } from '../../../contracts/ozon-import/accounts/ozon-accounts';
 import type {
   StockOperationResult,
   StockProduct,

@@ -1,4 +1,4 @@
-import type { OzonAccountCredentials } from '../../../contracts/ozon-import/ozon-accounts';
+import type { OzonAccountCredentials } from '../../../contracts/ozon-import/accounts/ozon-accounts';
 import { getOzonAccountCredentials, loadOzonAccountSettings } from '../../ozon-import/accounts/ozon-account-store';
 import type { StoreCredentials } from './store-seller-api';
 

@@ -2,7 +2,7 @@
 // limited in time, reads retried on overload and network failure, every failure told in a Chinese sentence
 // that names what was asked for. It keeps no state: callers decide what runs at once.
 
-import type { OzonCurrencyCode } from '../../../contracts/ozon-import/import-payload';
+import type { OzonCurrencyCode } from '../../../contracts/ozon-import/rows/import-payload';
 import { isPlainObject } from '../../../contracts/json/json-values';
 import { SELLER_API_BASE_URL } from '../../ozon-import/seller-api/seller-api-address';
 import { storeEnvironment } from './store-environment';

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
-import type { OzonCurrencyCode } from '../../../contracts/ozon-import/import-payload';
+import type { OzonCurrencyCode } from '../../../contracts/ozon-import/rows/import-payload';
 import type { OsOpener } from '../../../main/host/os-open';
 import { upsertOzonAccount } from '../../../main/ozon-import/accounts/ozon-account-store';
 import { setStoreEnvironment } from '../../../main/ozon-store/stores/store-environment';

@@ -1,7 +1,7 @@
 // Ozon listing history written straight into a product database: batches a minute apart (the last one newest)
 // and, for a batch, items with whatever content a case needs.
 
-import type { OzonListingHistoryContent } from '../../../contracts/ozon-import/listing-history';
+import type { OzonListingHistoryContent } from '../../../contracts/ozon-import/requests/listing-history';
 import { withLibraryDatabase } from '../../../main/product-database/library-connection';
 
 export interface SeededHistoryItem {

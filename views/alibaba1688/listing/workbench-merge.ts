@@ -3,7 +3,7 @@
 // The page's records are updated in place, so that open editors keep the objects they hold.
 
 import type { FieldOrigin, ListingDraft, ListingDraftAttribute, ListingSession } from '../../../contracts/alibaba1688-listing/listing-records';
-import { listingAttributeKey } from '../../../contracts/ozon-import/ozon-field-origins';
+import { listingAttributeKey } from '../../../contracts/ozon-import/rows/ozon-field-origins';
 import { pageText } from '../../../renderer/locales';
 
 /** The draft fields the user edits on the page, in the order the merge looks at them. */

@@ -5,7 +5,7 @@ import type { PricingProfile, TransportMode } from '../../../contracts/alibaba16
 import { DEFAULT_SKU_PREFIX, type ListingCurrency } from '../../../contracts/alibaba1688-listing/listing-records';
 import type { ListingAccountOption, ListingLastUsedSettings } from '../../../contracts/alibaba1688-listing/listing-workflow-records';
 import { isPlainObject } from '../../../contracts/json/json-values';
-import { cleanAccountIds } from '../../../contracts/ozon-import/ozon-accounts';
+import { cleanAccountIds } from '../../../contracts/ozon-import/accounts/ozon-accounts';
 
 export const LAST_USED_SETTINGS_KEY = 'muxiu-alibaba1688-listing-last-used-settings-v1';
 

@@ -3,7 +3,7 @@
 
 import { defineStore } from 'pinia';
 import { computed, ref, shallowRef } from 'vue';
-import type { OzonAccountView } from '../../../contracts/ozon-import/ozon-accounts';
+import type { OzonAccountView } from '../../../contracts/ozon-import/accounts/ozon-accounts';
 import { defaultOrderDateRange } from '../../../contracts/ozon-store/order-format';
 import type { DashboardMetrics, StoreDashboardQuery } from '../../../contracts/ozon-store/store-order-records';
 import { getMuxiuApi } from '../../../renderer/bridge/get-muxiu-api';

@@ -13,7 +13,7 @@ import type {
   StoreOrderPage,
   StoreOrderSyncResult,
 } from '../../../contracts/ozon-store/store-order-records';
-import type { OzonAccountView } from '../../../contracts/ozon-import/ozon-accounts';
+import type { OzonAccountView } from '../../../contracts/ozon-import/accounts/ozon-accounts';
 import { getMuxiuApi } from '../../../renderer/bridge/get-muxiu-api';
 import { toUserMessage } from '../../../renderer/bridge/user-message';
 import { pageText } from '../../../renderer/locales';

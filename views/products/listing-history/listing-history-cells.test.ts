@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { OzonListingHistoryItem, OzonListingHistorySubmission } from '../../../contracts/ozon-import/listing-history';
-import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
+import type { OzonListingHistoryItem, OzonListingHistorySubmission } from '../../../contracts/ozon-import/requests/listing-history';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
 import { describeHistoryItem, formatHistoryTime, messagesText } from './listing-history-cells';
 
 const item = (over: Partial<OzonListingHistoryItem> = {}): OzonListingHistoryItem => ({

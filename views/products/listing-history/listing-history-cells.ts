@@ -1,8 +1,8 @@
 // What each cell of the history tables shows: what was submitted for a card when the item kept its submission,
 // else what its draft row held, with the fallback texts for whatever was not saved.
 
-import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
-import type { OzonListingHistoryAttribute, OzonListingHistoryItem } from '../../../contracts/ozon-import/listing-history';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
+import type { OzonListingHistoryAttribute, OzonListingHistoryItem } from '../../../contracts/ozon-import/requests/listing-history';
 import { historyText } from './listing-history-texts';
 
 export const HISTORY_PAGE_SIZE = 20;

@@ -3,7 +3,7 @@
 // late answer (a quick second click, a page change, a drawer closed meanwhile) is dropped.
 
 import { ref, shallowRef, watch } from 'vue';
-import type { OzonListingHistoryBatch, OzonListingHistoryItem } from '../../../contracts/ozon-import/listing-history';
+import type { OzonListingHistoryBatch, OzonListingHistoryItem } from '../../../contracts/ozon-import/requests/listing-history';
 import type { MuxiuApi } from '../../../renderer/bridge/bridge-types';
 import { getMuxiuApi } from '../../../renderer/bridge/get-muxiu-api';
 import { toUserMessage } from '../../../renderer/bridge/user-message';

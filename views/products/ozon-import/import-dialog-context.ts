@@ -1,5 +1,5 @@
 import type { ComputedRef, InjectionKey } from 'vue';
-import type { OzonListingMode } from '../../../contracts/ozon-import/import-request';
+import type { OzonListingMode } from '../../../contracts/ozon-import/requests/import-request';
 import type { OzonImportDialog } from './use-ozon-import-dialog';
 
 export interface ImportDialogContext {

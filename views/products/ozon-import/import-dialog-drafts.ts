@@ -1,11 +1,11 @@
 // What the dialog saves of a row, the signature by which an unchanged draft is recognised, the remembered store
 // choice in page storage, and the SKUs handed to the profit calculator.
 
-import type { OzonCurrencyCode } from '../../../contracts/ozon-import/import-payload';
-import type { OzonImportProvider } from '../../../contracts/ozon-import/import-request';
-import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
-import type { OzonDraftSaveItem, OzonDraftStatus } from '../../../contracts/ozon-import/listing-draft';
-import { cleanAccountIds } from '../../../contracts/ozon-import/ozon-accounts';
+import type { OzonCurrencyCode } from '../../../contracts/ozon-import/rows/import-payload';
+import type { OzonImportProvider } from '../../../contracts/ozon-import/requests/import-request';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
+import type { OzonDraftSaveItem, OzonDraftStatus } from '../../../contracts/ozon-import/requests/listing-draft';
+import { cleanAccountIds } from '../../../contracts/ozon-import/accounts/ozon-accounts';
 import { normalizeSkuList } from '../../../contracts/profit-calculator/profit-calculator-route';
 import { PROFIT_CALCULATOR_MAX_SKUS } from '../../../contracts/profit-calculator/validate-profit-calculator-route';
 

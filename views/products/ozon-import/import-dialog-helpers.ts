@@ -1,14 +1,14 @@
 // Pure helpers of the import dialog: row keys, the image harvest, merging saved drafts and studio images into the
 // rows without losing the user's edits, the request of an AI completion and the validation signature.
 
-import { OZON_IMPORT_DETAIL_FIELDS, type OzonImportOptions } from '../../../contracts/ozon-import/import-detail-fields';
-import type { OzonCurrencyCode } from '../../../contracts/ozon-import/import-payload';
-import type { OzonImportProvider, OzonImportRequest, OzonListingMode } from '../../../contracts/ozon-import/import-request';
-import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
-import { importRowKey, normalizeImportRowIds } from '../../../contracts/ozon-import/import-row-ids';
-import type { OzonListingDraft } from '../../../contracts/ozon-import/listing-draft';
-import type { OzonAccountView } from '../../../contracts/ozon-import/ozon-accounts';
-import { mergeManualImportRow, type FieldOrigin } from '../../../contracts/ozon-import/ozon-field-origins';
+import { OZON_IMPORT_DETAIL_FIELDS, type OzonImportOptions } from '../../../contracts/ozon-import/rows/import-detail-fields';
+import type { OzonCurrencyCode } from '../../../contracts/ozon-import/rows/import-payload';
+import type { OzonImportProvider, OzonImportRequest, OzonListingMode } from '../../../contracts/ozon-import/requests/import-request';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
+import { importRowKey, normalizeImportRowIds } from '../../../contracts/ozon-import/rows/import-row-ids';
+import type { OzonListingDraft } from '../../../contracts/ozon-import/requests/listing-draft';
+import type { OzonAccountView } from '../../../contracts/ozon-import/accounts/ozon-accounts';
+import { mergeManualImportRow, type FieldOrigin } from '../../../contracts/ozon-import/rows/ozon-field-origins';
 import { extractProductImageUrls } from '../../../contracts/product-library/product-image-urls';
 import { toTrimmedText } from '../../../contracts/text/trimmed-text';
 

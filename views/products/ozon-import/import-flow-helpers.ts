@@ -2,11 +2,11 @@
 // old price held at twice the sale price, the supply link of a product, validation operation ids, the outcome
 // summary and the runner that works on several stores at a time.
 
-import { convertImportPrice } from '../../../contracts/ozon-import/ozon-import-currency';
-import type { OzonCurrencyCode } from '../../../contracts/ozon-import/import-payload';
-import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
-import type { OzonListingMode } from '../../../contracts/ozon-import/import-request';
-import type { FieldOrigin } from '../../../contracts/ozon-import/ozon-field-origins';
+import { convertImportPrice } from '../../../contracts/ozon-import/rows/ozon-import-currency';
+import type { OzonCurrencyCode } from '../../../contracts/ozon-import/rows/import-payload';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
+import type { OzonListingMode } from '../../../contracts/ozon-import/requests/import-request';
+import type { FieldOrigin } from '../../../contracts/ozon-import/rows/ozon-field-origins';
 import { normalizeSupplyUrl } from '../../../contracts/product-links/supply-url';
 import type { ProductRow } from '../../../contracts/product-library/selection-product';
 

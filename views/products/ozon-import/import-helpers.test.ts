@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
 import type { ProductRow } from '../../../contracts/product-library/selection-product';
 import { buildProfitCalculatorRoute } from '../../../contracts/profit-calculator/profit-calculator-route';
 import { validateProfitCalculatorRoute } from '../../../contracts/profit-calculator/validate-profit-calculator-route';
-import { defaultImportOptions } from '../../../contracts/ozon-import/import-detail-fields';
+import { defaultImportOptions } from '../../../contracts/ozon-import/rows/import-detail-fields';
 import {
   buildAiCompletionRequest,
   buildValidationSignature,
@@ -13,7 +13,7 @@ import {
   toRequestRow,
   validationRowsSignature,
 } from './import-dialog-helpers';
-import { importRowKey } from '../../../contracts/ozon-import/import-row-ids';
+import { importRowKey } from '../../../contracts/ozon-import/rows/import-row-ids';
 import { chooseInitialAccounts, draftRowOf, profitCalculatorSkus, readRememberedAccounts, rememberSelectedAccounts, SELECTED_ACCOUNTS_STORAGE_KEY } from './import-dialog-drafts';
 import {
   applySalePriceMultiplier,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { OzonPreparedItem } from '../../../contracts/ozon-import/import-preparation';
-import type { OzonImportResult, OzonImportResultItem } from '../../../contracts/ozon-import/import-result';
-import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
+import type { OzonPreparedItem } from '../../../contracts/ozon-import/requests/import-preparation';
+import type { OzonImportResult, OzonImportResultItem } from '../../../contracts/ozon-import/requests/import-result';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
 import { attributesFromSnapshot, mergePreparedItemsIntoRows, mergeRefreshIntoResult, mergeResultRowsKeepingEdits } from './import-merge-helpers';
 
 const row = (fields: Partial<OzonImportRow>): OzonImportRow => ({ sourceSku: '1000001', key: '1000001-0', offerId: 'mz-1', ...fields });

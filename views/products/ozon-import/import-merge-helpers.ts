@@ -2,13 +2,13 @@
 // run that came back while the user kept typing, the attributes of a prepared snapshot, and a refreshed import
 // result laid over the pending items of the previous one.
 
-import type { OzonAttributeDefinitionView } from '../../../contracts/ozon-import/attribute-definition-view';
-import type { OzonPreparedItem } from '../../../contracts/ozon-import/import-preparation';
-import type { OzonImportResult, OzonImportResultItem } from '../../../contracts/ozon-import/import-result';
-import type { OzonImportRow, OzonImportRowAttribute } from '../../../contracts/ozon-import/import-row';
-import { mergeManualImportRow, type FieldOrigin } from '../../../contracts/ozon-import/ozon-field-origins';
+import type { OzonAttributeDefinitionView } from '../../../contracts/ozon-import/attributes/attribute-definition-view';
+import type { OzonPreparedItem } from '../../../contracts/ozon-import/requests/import-preparation';
+import type { OzonImportResult, OzonImportResultItem } from '../../../contracts/ozon-import/requests/import-result';
+import type { OzonImportRow, OzonImportRowAttribute } from '../../../contracts/ozon-import/rows/import-row';
+import { mergeManualImportRow, type FieldOrigin } from '../../../contracts/ozon-import/rows/ozon-field-origins';
 import { hasValue, importResultItemKey } from './import-dialog-helpers';
-import { importRowKey } from '../../../contracts/ozon-import/import-row-ids';
+import { importRowKey } from '../../../contracts/ozon-import/rows/import-row-ids';
 import { summarizeImportOutcome } from './import-flow-helpers';
 
 type Loose = Record<string, unknown>;

@@ -1,8 +1,8 @@
 // The batch edits of the import dialog as pure rules: weights and package sizes copied from the first row that has
 // them into the rows that lack them, and a fresh offer id for every row. Whatever they fill becomes the user's.
 
-import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
-import type { FieldOrigin } from '../../../contracts/ozon-import/ozon-field-origins';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
+import type { FieldOrigin } from '../../../contracts/ozon-import/rows/ozon-field-origins';
 import { isPositiveAmount } from './import-flow-helpers';
 import { generateUniqueOfferIds } from './offer-id-uniqueness';
 

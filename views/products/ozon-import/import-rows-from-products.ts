@@ -1,10 +1,10 @@
 // One import row per library product, in roubles, with a generated Ozon offer id. The dialog converts the rows
 // to the store's currency afterwards.
 
-import { OZON_IMPORT_DETAIL_FIELDS } from '../../../contracts/ozon-import/import-detail-fields';
-import type { OzonImportRow, OzonSourceAttributeText } from '../../../contracts/ozon-import/import-row';
-import { convertImportPrice } from '../../../contracts/ozon-import/ozon-import-currency';
-import type { FieldOrigin } from '../../../contracts/ozon-import/ozon-field-origins';
+import { OZON_IMPORT_DETAIL_FIELDS } from '../../../contracts/ozon-import/rows/import-detail-fields';
+import type { OzonImportRow, OzonSourceAttributeText } from '../../../contracts/ozon-import/rows/import-row';
+import { convertImportPrice } from '../../../contracts/ozon-import/rows/ozon-import-currency';
+import type { FieldOrigin } from '../../../contracts/ozon-import/rows/ozon-field-origins';
 import { isPlainObject } from '../../../contracts/json/json-values';
 import { splitTagText } from '../../../contracts/product-library/ozon-tags';
 import { firstValidTitle } from '../../../contracts/product-library/ozon-title';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { defaultImportOptions } from '../../../contracts/ozon-import/import-detail-fields';
-import type { OzonImportResult } from '../../../contracts/ozon-import/import-result';
-import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
+import { defaultImportOptions } from '../../../contracts/ozon-import/rows/import-detail-fields';
+import type { OzonImportResult } from '../../../contracts/ozon-import/requests/import-result';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
 import { buildImportRequest, pendingImportItems, resultCounts, rowNeedsInput, rowStatusesFromResult, runsCounts, submissionNotice, type OzonImportStoreRun } from './import-run-helpers';
 
 const row = (fields: Partial<OzonImportRow>): OzonImportRow => ({ sourceSku: ' 1000001 ', key: '1000001-0', offerId: ' mz-1 ', ...fields });

@@ -1,11 +1,11 @@
 // The request a validation or submission sends for one store, which rows still need the user, and the store runs
 // of a submission with the items Ozon is still processing.
 
-import type { OzonImportOptions } from '../../../contracts/ozon-import/import-detail-fields';
-import type { OzonCurrencyCode } from '../../../contracts/ozon-import/import-payload';
-import type { OzonImportProvider, OzonImportRequest, OzonListingMode } from '../../../contracts/ozon-import/import-request';
-import type { OzonImportResult, OzonImportResultItem } from '../../../contracts/ozon-import/import-result';
-import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
+import type { OzonImportOptions } from '../../../contracts/ozon-import/rows/import-detail-fields';
+import type { OzonCurrencyCode } from '../../../contracts/ozon-import/rows/import-payload';
+import type { OzonImportProvider, OzonImportRequest, OzonListingMode } from '../../../contracts/ozon-import/requests/import-request';
+import type { OzonImportResult, OzonImportResultItem } from '../../../contracts/ozon-import/requests/import-result';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
 import { buildAiCompletionRequest } from './import-dialog-helpers';
 import { applyOldPriceRule } from './import-flow-helpers';
 

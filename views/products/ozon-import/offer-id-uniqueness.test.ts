@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
 import type { ProductRow } from '../../../contracts/product-library/selection-product';
-import type { OzonStoredOfferId } from '../../../contracts/ozon-import/stored-offer-ids';
+import type { OzonStoredOfferId } from '../../../contracts/ozon-import/requests/stored-offer-ids';
 import { buildImportRowFromProduct, generateOzonOfferId, offerIdPrefix } from './import-rows-from-products';
 import { freeOfferId, generateUniqueOfferIds, repairOfferIdCollisions } from './offer-id-uniqueness';
 

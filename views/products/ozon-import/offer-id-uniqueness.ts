@@ -1,8 +1,8 @@
 // Offer ids handed out together never repeat one another nor an id the chosen stores already hold: Ozon reads a
 // known offer id as an update of that product, and two rows of one import with one id both fail validation.
 
-import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
-import type { OzonStoredOfferId } from '../../../contracts/ozon-import/stored-offer-ids';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
+import type { OzonStoredOfferId } from '../../../contracts/ozon-import/requests/stored-offer-ids';
 import { toTrimmedText } from '../../../contracts/text/trimmed-text';
 import { generateOzonOfferId, offerIdPrefix } from './import-rows-from-products';
 

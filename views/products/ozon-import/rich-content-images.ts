@@ -1,6 +1,6 @@
 // The pictures of a rich content's showcases, read and replaced without touching its texts or other widgets.
 
-import { RICH_CONTENT_VERSION, SHOWCASE_IMAGE_LIMIT, SHOWCASE_WIDTH } from '../../../contracts/ozon-import/ozon-rich-content';
+import { RICH_CONTENT_VERSION, SHOWCASE_IMAGE_LIMIT, SHOWCASE_WIDTH } from '../../../contracts/ozon-import/content/ozon-rich-content';
 
 export const RICH_CONTENT_MAX_IMAGES = SHOWCASE_IMAGE_LIMIT;
 export const RICH_CONTENT_IMAGE_MESSAGES = {

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { OzonAiCompletionResult } from '../../../contracts/ozon-import/ai-completion-result';
-import type { OzonPrepareResult } from '../../../contracts/ozon-import/import-preparation';
-import type { OzonImportRequest } from '../../../contracts/ozon-import/import-request';
-import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
-import type { OzonAccountView } from '../../../contracts/ozon-import/ozon-accounts';
+import type { OzonAiCompletionResult } from '../../../contracts/ozon-import/requests/ai-completion-result';
+import type { OzonPrepareResult } from '../../../contracts/ozon-import/requests/import-preparation';
+import type { OzonImportRequest } from '../../../contracts/ozon-import/requests/import-request';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
+import type { OzonAccountView } from '../../../contracts/ozon-import/accounts/ozon-accounts';
 import type { ProductRow } from '../../../contracts/product-library/selection-product';
 import type { MuxiuApi } from '../../../renderer/bridge/bridge-types';
 import { useOzonImportDialog } from './use-ozon-import-dialog';

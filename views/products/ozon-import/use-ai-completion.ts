@@ -3,11 +3,11 @@
 // counts as part of the run.
 
 import type { Ref, ShallowRef } from 'vue';
-import type { OzonImportOptions } from '../../../contracts/ozon-import/import-detail-fields';
-import type { OzonCurrencyCode } from '../../../contracts/ozon-import/import-payload';
-import type { OzonPreparedItem } from '../../../contracts/ozon-import/import-preparation';
-import type { OzonImportProvider, OzonListingMode } from '../../../contracts/ozon-import/import-request';
-import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
+import type { OzonImportOptions } from '../../../contracts/ozon-import/rows/import-detail-fields';
+import type { OzonCurrencyCode } from '../../../contracts/ozon-import/rows/import-payload';
+import type { OzonPreparedItem } from '../../../contracts/ozon-import/requests/import-preparation';
+import type { OzonImportProvider, OzonListingMode } from '../../../contracts/ozon-import/requests/import-request';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
 import { toTrimmedText } from '../../../contracts/text/trimmed-text';
 import type { MuxiuApi } from '../../../renderer/bridge/bridge-types';
 import { cloneForBridge } from '../../../renderer/bridge/clone-for-bridge';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { nextTick, ref, shallowRef } from 'vue';
-import type { OzonCategoryNamesRequest, OzonCategoryNamesResult } from '../../../contracts/ozon-import/category-names';
-import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
+import type { OzonCategoryNamesRequest, OzonCategoryNamesResult } from '../../../contracts/ozon-import/catalogue/category-names';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
 import type { MuxiuApi } from '../../../renderer/bridge/bridge-types';
 import { CATEGORY_NAME_RETRY_MS, useCategoryNames } from './use-category-names';
 

@@ -2,8 +2,8 @@
 // asked for once; a pair the tree does not know yet is asked again a while later (a validation syncs the tree).
 
 import { shallowRef, watch, type Ref, type ShallowRef } from 'vue';
-import type { OzonCategoryName, OzonCategoryPair } from '../../../contracts/ozon-import/category-names';
-import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
+import type { OzonCategoryName, OzonCategoryPair } from '../../../contracts/ozon-import/catalogue/category-names';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
 import type { MuxiuApi } from '../../../renderer/bridge/bridge-types';
 
 export const CATEGORY_NAME_RETRY_MS = 10_000;

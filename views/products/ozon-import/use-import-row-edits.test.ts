@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref, shallowRef } from 'vue';
-import type { OzonCurrencyCode } from '../../../contracts/ozon-import/import-payload';
-import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
+import type { OzonCurrencyCode } from '../../../contracts/ozon-import/rows/import-payload';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
 import type { OpenLinkResult } from '../../../contracts/product-links/open-link-result';
-import type { OzonDraftsSaveRequest } from '../../../contracts/ozon-import/listing-draft';
-import type { OzonAccountView } from '../../../contracts/ozon-import/ozon-accounts';
+import type { OzonDraftsSaveRequest } from '../../../contracts/ozon-import/requests/listing-draft';
+import type { OzonAccountView } from '../../../contracts/ozon-import/accounts/ozon-accounts';
 import type { ProductRow } from '../../../contracts/product-library/selection-product';
 import type { MuxiuApi } from '../../../renderer/bridge/bridge-types';
-import type { OzonStoredOfferId, OzonStoredOfferIdsRequest } from '../../../contracts/ozon-import/stored-offer-ids';
+import type { OzonStoredOfferId, OzonStoredOfferIdsRequest } from '../../../contracts/ozon-import/requests/stored-offer-ids';
 import type { ImportRowStatus } from './import-dialog-drafts';
 import { generateOzonOfferId, offerIdPrefix } from './import-rows-from-products';
 import { buildValidationSignature } from './import-dialog-helpers';

@@ -3,8 +3,8 @@
 // only marks the row for the autosave. Every failure leaves the rows as they were.
 
 import { computed, ref, type Ref, type ShallowRef } from 'vue';
-import type { OzonCurrencyCode } from '../../../contracts/ozon-import/import-payload';
-import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
+import type { OzonCurrencyCode } from '../../../contracts/ozon-import/rows/import-payload';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
 import { normalizeSupplyUrl } from '../../../contracts/product-links/supply-url';
 import type { MuxiuApi } from '../../../renderer/bridge/bridge-types';
 import { toUserMessage } from '../../../renderer/bridge/user-message';

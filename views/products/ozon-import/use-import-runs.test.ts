@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { OzonImportProgressEvent, OzonPrepareResult, OzonPreparedItem } from '../../../contracts/ozon-import/import-preparation';
-import type { OzonImportRequest } from '../../../contracts/ozon-import/import-request';
-import type { OzonImportExecuteRequest, OzonImportRefreshRequest, OzonImportResult, OzonImportResultItem } from '../../../contracts/ozon-import/import-result';
-import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
-import type { OzonAccountView, OzonWatermarkSetting } from '../../../contracts/ozon-import/ozon-accounts';
+import type { OzonImportProgressEvent, OzonPrepareResult, OzonPreparedItem } from '../../../contracts/ozon-import/requests/import-preparation';
+import type { OzonImportRequest } from '../../../contracts/ozon-import/requests/import-request';
+import type { OzonImportExecuteRequest, OzonImportRefreshRequest, OzonImportResult, OzonImportResultItem } from '../../../contracts/ozon-import/requests/import-result';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
+import type { OzonAccountView, OzonWatermarkSetting } from '../../../contracts/ozon-import/accounts/ozon-accounts';
 import type { ProductRow } from '../../../contracts/product-library/selection-product';
 import type { MuxiuApi } from '../../../renderer/bridge/bridge-types';
 import { averageProgressPercent, validationProgressSummary } from './import-run-helpers';

@@ -3,21 +3,21 @@
 // chosen store with at most two at a time, and the refresh of the items Ozon was still processing.
 
 import { computed, ref, type Ref, type ShallowRef } from 'vue';
-import type { OzonImportOptions } from '../../../contracts/ozon-import/import-detail-fields';
-import type { OzonCurrencyCode } from '../../../contracts/ozon-import/import-payload';
-import type { OzonImportProgressEvent, OzonPreparedItem } from '../../../contracts/ozon-import/import-preparation';
-import type { OzonImportProvider, OzonListingMode } from '../../../contracts/ozon-import/import-request';
-import type { OzonImportRefreshItem, OzonImportResult } from '../../../contracts/ozon-import/import-result';
-import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
-import { convertRowPrices } from '../../../contracts/ozon-import/ozon-import-currency';
-import type { OzonAccountView } from '../../../contracts/ozon-import/ozon-accounts';
+import type { OzonImportOptions } from '../../../contracts/ozon-import/rows/import-detail-fields';
+import type { OzonCurrencyCode } from '../../../contracts/ozon-import/rows/import-payload';
+import type { OzonImportProgressEvent, OzonPreparedItem } from '../../../contracts/ozon-import/requests/import-preparation';
+import type { OzonImportProvider, OzonListingMode } from '../../../contracts/ozon-import/requests/import-request';
+import type { OzonImportRefreshItem, OzonImportResult } from '../../../contracts/ozon-import/requests/import-result';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
+import { convertRowPrices } from '../../../contracts/ozon-import/rows/ozon-import-currency';
+import type { OzonAccountView } from '../../../contracts/ozon-import/accounts/ozon-accounts';
 import { toTrimmedText } from '../../../contracts/text/trimmed-text';
 import type { MuxiuApi } from '../../../renderer/bridge/bridge-types';
 import { cloneForBridge } from '../../../renderer/bridge/clone-for-bridge';
 import { toUserMessage } from '../../../renderer/bridge/user-message';
 import type { ImportRowStatus } from './import-dialog-drafts';
 import { buildValidationSignature, splitValidationSignature, validationRowsSignature, validationSignatureHead } from './import-dialog-helpers';
-import { importRowKey } from '../../../contracts/ozon-import/import-row-ids';
+import { importRowKey } from '../../../contracts/ozon-import/rows/import-row-ids';
 import { applyOldPriceRule, createValidationOperationId, IMPORT_STORE_CONCURRENCY, runStoresWithLimit, summarizeImportOutcome } from './import-flow-helpers';
 import { mergePreparedItemsIntoRows, mergeRefreshIntoResult, mergeResultRowsKeepingEdits } from './import-merge-helpers';
 import {

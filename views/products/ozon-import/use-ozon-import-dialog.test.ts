@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { OzonDraftsSaveRequest, OzonListingDraft } from '../../../contracts/ozon-import/listing-draft';
-import type { OzonAccountView } from '../../../contracts/ozon-import/ozon-accounts';
+import type { OzonDraftsSaveRequest, OzonListingDraft } from '../../../contracts/ozon-import/requests/listing-draft';
+import type { OzonAccountView } from '../../../contracts/ozon-import/accounts/ozon-accounts';
 import type { ProductRow } from '../../../contracts/product-library/selection-product';
 import type { MuxiuApi } from '../../../renderer/bridge/bridge-types';
-import type { OzonStoredOfferId, OzonStoredOfferIdsRequest } from '../../../contracts/ozon-import/stored-offer-ids';
+import type { OzonStoredOfferId, OzonStoredOfferIdsRequest } from '../../../contracts/ozon-import/requests/stored-offer-ids';
 import { useOzonImportDialog } from './use-ozon-import-dialog';
 
 // The dialog's save loop over a bridge with the drafts channels' contract, on a clock the test moves.

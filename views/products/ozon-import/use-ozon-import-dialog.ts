@@ -3,15 +3,15 @@
 // at most one save in flight, closing only once the drafts are saved, the profit calculator and the AI images.
 
 import { computed, ref, shallowRef } from 'vue';
-import { defaultImportOptions, type OzonImportOptions } from '../../../contracts/ozon-import/import-detail-fields';
-import type { OzonCurrencyCode } from '../../../contracts/ozon-import/import-payload';
-import type { OzonImportProgressEvent, OzonPreparedItem } from '../../../contracts/ozon-import/import-preparation';
-import type { OzonImportProvider, OzonListingMode } from '../../../contracts/ozon-import/import-request';
-import type { OzonImportResult } from '../../../contracts/ozon-import/import-result';
-import type { OzonImportRow } from '../../../contracts/ozon-import/import-row';
-import { convertImportPrice, convertRowPrices } from '../../../contracts/ozon-import/ozon-import-currency';
-import { cleanAccountIds, type OzonAccountView, type OzonImportSettings } from '../../../contracts/ozon-import/ozon-accounts';
-import type { OzonStoredOfferId } from '../../../contracts/ozon-import/stored-offer-ids';
+import { defaultImportOptions, type OzonImportOptions } from '../../../contracts/ozon-import/rows/import-detail-fields';
+import type { OzonCurrencyCode } from '../../../contracts/ozon-import/rows/import-payload';
+import type { OzonImportProgressEvent, OzonPreparedItem } from '../../../contracts/ozon-import/requests/import-preparation';
+import type { OzonImportProvider, OzonListingMode } from '../../../contracts/ozon-import/requests/import-request';
+import type { OzonImportResult } from '../../../contracts/ozon-import/requests/import-result';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
+import { convertImportPrice, convertRowPrices } from '../../../contracts/ozon-import/rows/ozon-import-currency';
+import { cleanAccountIds, type OzonAccountView, type OzonImportSettings } from '../../../contracts/ozon-import/accounts/ozon-accounts';
+import type { OzonStoredOfferId } from '../../../contracts/ozon-import/requests/stored-offer-ids';
 import { buildProfitCalculatorRoute } from '../../../contracts/profit-calculator/profit-calculator-route';
 import type { ProductRow } from '../../../contracts/product-library/selection-product';
 import { normalizeAppSettings } from '../../../contracts/settings/app-settings';

@@ -4,7 +4,7 @@
 
 import { App, Modal } from 'ant-design-vue';
 import { ref, shallowRef, type InjectionKey } from 'vue';
-import type { OzonImportProvider, OzonListingMode } from '../../../contracts/ozon-import/import-request';
+import type { OzonImportProvider, OzonListingMode } from '../../../contracts/ozon-import/requests/import-request';
 import type { ProductRow, SelectionProduct } from '../../../contracts/product-library/selection-product';
 import { toTrimmedText } from '../../../contracts/text/trimmed-text';
 import { getMuxiuApi } from '../../../renderer/bridge/get-muxiu-api';

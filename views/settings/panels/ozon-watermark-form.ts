@@ -1,5 +1,5 @@
-import type { OzonWatermarkInput, OzonWatermarkSetting, OzonWatermarkType } from '../../../contracts/ozon-import/ozon-accounts';
-import { defaultWatermarkSettings, type OzonWatermarkPosition } from '../../../contracts/ozon-import/watermark-settings';
+import type { OzonWatermarkInput, OzonWatermarkSetting, OzonWatermarkType } from '../../../contracts/ozon-import/accounts/ozon-accounts';
+import { defaultWatermarkSettings, type OzonWatermarkPosition } from '../../../contracts/ozon-import/accounts/watermark-settings';
 
 /** The watermark form of one store as the panel edits it. */
 export interface WatermarkForm {

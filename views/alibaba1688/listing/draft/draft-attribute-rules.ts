@@ -15,10 +15,10 @@ import type {
   ListingDraftAttribute,
   ListingSession,
 } from '../../../../contracts/alibaba1688-listing/listing-records';
-import { isBooleanAttribute } from '../../../../contracts/ozon-import/ozon-attribute-classes';
-import { hasDictionary } from '../../../../contracts/ozon-import/ozon-attribute-rule-fields';
-import { normalizeBooleanValue } from '../../../../contracts/ozon-import/ozon-attribute-values';
-import { checkConvertedNumericValue, isNumericAttribute } from '../../../../contracts/ozon-import/ozon-numeric-attributes';
+import { isBooleanAttribute } from '../../../../contracts/ozon-import/attributes/ozon-attribute-classes';
+import { hasDictionary } from '../../../../contracts/ozon-import/attributes/ozon-attribute-rule-fields';
+import { normalizeBooleanValue } from '../../../../contracts/ozon-import/attributes/ozon-attribute-values';
+import { checkConvertedNumericValue, isNumericAttribute } from '../../../../contracts/ozon-import/attributes/ozon-numeric-attributes';
 import { pageText } from '../../../../renderer/locales';
 
 export type DraftAttributeEditorKind = 'dictionary' | 'boolean' | 'text';

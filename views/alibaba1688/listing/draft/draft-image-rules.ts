@@ -2,7 +2,7 @@
 // where a field is the user's choice (Chinese-text flags, videos, the cover); each rebuilds the rich content
 // unless the user wrote it by hand.
 
-import { buildOzonRichContent } from '../../../../contracts/ozon-import/ozon-rich-content';
+import { buildOzonRichContent } from '../../../../contracts/ozon-import/content/ozon-rich-content';
 import { MAX_DRAFT_IMAGES, MAX_DRAFT_VIDEOS, type FieldOrigin, type ImageDecision, type ListingDraft } from '../../../../contracts/alibaba1688-listing/listing-records';
 import { pageText } from '../../../../renderer/locales';
 

@@ -2,10 +2,10 @@
 // attribute), how an editor reads and writes them, their checks and count hints, and the complex groups.
 
 import type { OzonCategoryLeafView, OzonAttributeDefinitionRecord } from '../../../../contracts/ozon-import/ozon-import-channel-records';
-import type { OzonImportRow, OzonImportRowAttribute } from '../../../../contracts/ozon-import/import-row';
-import type { FieldOrigin } from '../../../../contracts/ozon-import/ozon-field-origins';
-import { isRichContentAttribute } from '../../../../contracts/ozon-import/ozon-attribute-classes';
-import { hasDictionary } from '../../../../contracts/ozon-import/ozon-attribute-rule-fields';
+import type { OzonImportRow, OzonImportRowAttribute } from '../../../../contracts/ozon-import/rows/import-row';
+import type { FieldOrigin } from '../../../../contracts/ozon-import/rows/ozon-field-origins';
+import { isRichContentAttribute } from '../../../../contracts/ozon-import/attributes/ozon-attribute-classes';
+import { hasDictionary } from '../../../../contracts/ozon-import/attributes/ozon-attribute-rule-fields';
 
 export type AttributeDefinition = OzonAttributeDefinitionRecord;
 export type ComplexGroups = ReadonlyMap<number, readonly string[]>;

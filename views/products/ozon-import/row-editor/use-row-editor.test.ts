@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { shallowRef, ref } from 'vue';
-import type { OzonImportRow } from '../../../../contracts/ozon-import/import-row';
+import type { OzonImportRow } from '../../../../contracts/ozon-import/rows/import-row';
 import type {
   OzonAttributeDefinitionRecord,
   OzonAttributeSchemaRequest,

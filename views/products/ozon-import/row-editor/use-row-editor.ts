@@ -5,13 +5,13 @@
 // dropped rather than shown under another category.
 
 import { computed, ref, shallowRef, watch } from 'vue';
-import type { OzonImportRow } from '../../../../contracts/ozon-import/import-row';
+import type { OzonImportRow } from '../../../../contracts/ozon-import/rows/import-row';
 import type {
   OzonAttributeDefinitionRecord,
   OzonCategoryLeafView,
   OzonDictionaryValueRecord,
 } from '../../../../contracts/ozon-import/ozon-import-channel-records';
-import { buildOzonRichContent, normalizeRichContentJson } from '../../../../contracts/ozon-import/ozon-rich-content';
+import { buildOzonRichContent, normalizeRichContentJson } from '../../../../contracts/ozon-import/content/ozon-rich-content';
 import type { MuxiuApi } from '../../../../renderer/bridge/bridge-types';
 import { cloneForBridge } from '../../../../renderer/bridge/clone-for-bridge';
 import { getMuxiuApi } from '../../../../renderer/bridge/get-muxiu-api';
@@ -54,7 +54,7 @@ import {
   type ComplexSection,
   type EditorValue,
 } from './row-attribute-rules';
-import { hasDictionary } from '../../../../contracts/ozon-import/ozon-attribute-rule-fields';
+import { hasDictionary } from '../../../../contracts/ozon-import/attributes/ozon-attribute-rule-fields';
 
 export interface DictionarySearchState {
   readonly query: string;

@@ -1,4 +1,4 @@
-import { toTrimmedText } from '../text/trimmed-text';
+import { toTrimmedText } from '../../text/trimmed-text';
 
 export interface ImportRowIds {
   readonly sourceSku?: unknown;

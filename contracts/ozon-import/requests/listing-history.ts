@@ -1,8 +1,8 @@
 // The history of submissions: one batch per submission with one item per submitted row, and the snapshot of
 // what was sent for each row.
 
-import type { OzonCurrencyCode } from './import-payload';
-import type { OzonImportRow } from './import-row';
+import type { OzonCurrencyCode } from '../rows/import-payload';
+import type { OzonImportRow } from '../rows/import-row';
 import type { OzonImportOutcome } from './import-result';
 
 export type OzonListingHistoryStatus = 'processing' | 'completed' | 'failed';

@@ -1,8 +1,8 @@
 // The request of a preparation or an AI completion: one store, one library, the rows and how to list them.
 
-import type { OzonImportOptions } from './import-detail-fields';
-import type { OzonCurrencyCode } from './import-payload';
-import type { OzonImportRow } from './import-row';
+import type { OzonImportOptions } from '../rows/import-detail-fields';
+import type { OzonCurrencyCode } from '../rows/import-payload';
+import type { OzonImportRow } from '../rows/import-row';
 
 export type OzonListingMode = 'follow' | 'premium';
 export type OzonImportProvider = 'maozi' | 'shopbang';

@@ -1,7 +1,7 @@
 // Ozon rich content: the widget document a card carries as JSON text. Built from a description, a video and
 // the detail images; a hand-written document is checked and written back in the same form.
 
-import { finiteNumberOf, isPlainObject } from '../json/json-values';
+import { finiteNumberOf, isPlainObject } from '../../json/json-values';
 import { replaceMarkupTags } from './ozon-markup-text';
 
 export const RICH_CONTENT_VERSION = 0.3;

@@ -1,4 +1,4 @@
-import { finiteNumberOf } from '../json/json-values';
+import { finiteNumberOf } from '../../json/json-values';
 // The members of an attribute definition that the content rules read. The Seller API's definitions, the
 // page's definition views and the listing builder's definitions all carry them, so each passes as it is.
 

@@ -1,8 +1,8 @@
 // Every finding an import row can carry: code, field, message and whether it blocks, in one table. Whoever
 // raises an issue builds it from its row here, so a code never drifts from its text.
 
-import type { OzonCategoryCandidate } from './category-candidate';
-import type { OzonDictionaryValue } from './seller-api-records';
+import type { OzonCategoryCandidate } from '../catalogue/category-candidate';
+import type { OzonDictionaryValue } from '../catalogue/seller-api-records';
 import type { OzonValidationCode, OzonValidationIssue } from './validation-issue';
 
 /** The members of a definition an attribute issue reads. */

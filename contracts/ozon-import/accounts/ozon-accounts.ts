@@ -1,4 +1,4 @@
-import type { OzonCurrencyCode } from './import-payload';
+import type { OzonCurrencyCode } from '../rows/import-payload';
 import type { OzonWatermarkPosition } from './watermark-settings';
 
 /** Account ids as stored or chosen: texts only, trimmed, blanks and repeats dropped, in their order. */

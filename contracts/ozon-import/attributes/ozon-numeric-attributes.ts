@@ -1,9 +1,9 @@
 // Numeric attributes: which take bare numbers or piece counts, and the message a bad number gets.
 
-import { nfkcTrim } from '../text/nfkc-trim';
+import { nfkcTrim } from '../../text/nfkc-trim';
 import { PIECE_COUNT_ATTRIBUTE_ID } from './ozon-attribute-ids';
 import { attributeIdOf, attributeTypeWord, hasDictionary, type OzonAttributeRuleFields } from './ozon-attribute-rule-fields';
-import { finiteNumberOf } from '../json/json-values';
+import { finiteNumberOf } from '../../json/json-values';
 import { convertToAttributeUnit } from './ozon-attribute-units';
 
 /** Names of the total number of assembled pieces, compared after normalisation. */

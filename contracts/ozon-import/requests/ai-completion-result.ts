@@ -1,7 +1,7 @@
 // What an AI completion run answers the import dialog: every row of its request, the completed ones in their
 // completed form, with the counts, the warnings and one summary sentence. The run saves its drafts itself.
 
-import type { OzonImportRow } from './import-row';
+import type { OzonImportRow } from '../rows/import-row';
 
 export interface OzonAiCompletionResult {
   /** At least one row got a value, or no row carries a warning of its own. */

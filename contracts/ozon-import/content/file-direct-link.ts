@@ -1,4 +1,4 @@
-import { outsideLinkRefusal } from '../net/outside-address';
+import { outsideLinkRefusal } from '../../net/outside-address';
 
 const NOT_A_LINK = '请填写有效的 HTTP/HTTPS 文件直链，不能填写文件名称或普通文字';
 const NOT_DIRECT = '请填写无需登录的 HTTP/HTTPS 文件直链';

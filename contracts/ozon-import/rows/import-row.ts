@@ -1,8 +1,8 @@
 // The import row: one library product on its way to an Ozon card. The dialog builds it, the back end overlays,
 // prepares and stores it in drafts, and the page shows what preparation found.
 
-import type { OzonCategoryCandidate } from './category-candidate';
-import type { OzonAttributeDefinitionView } from './attribute-definition-view';
+import type { OzonCategoryCandidate } from '../catalogue/category-candidate';
+import type { OzonAttributeDefinitionView } from '../attributes/attribute-definition-view';
 import type { FieldOrigins } from './ozon-field-origins';
 import type { OzonSellerPrototype } from './seller-prototype-records';
 import type { OzonValidationIssue } from './validation-issue';

@@ -1,7 +1,7 @@
 // The import's one currency rule: prices move between RUB and CNY at a fixed rate, and a store whose
 // contract is in the other currency is recognised by Ozon's answer.
 
-import { roundToDecimals } from '../text/decimal-number';
+import { roundToDecimals } from '../../text/decimal-number';
 import type { OzonCurrencyCode } from './import-payload';
 
 /** One rouble in yuan, everywhere in the import and its dialog; no other rate is used. */

@@ -1,8 +1,8 @@
 // Manual-first merges: whatever the user typed or confirmed survives every rebuild of a row or draft, be it
 // from source data, preparation, AI answers or recalculation.
 
-import { isPlainObject, listOf } from '../json/json-values';
-import { toTrimmedText } from '../text/trimmed-text';
+import { isPlainObject, listOf } from '../../json/json-values';
+import { toTrimmedText } from '../../text/trimmed-text';
 
 export const FIELD_ORIGINS = ['source', 'ai', 'calculated', 'manual'] as const;
 export type FieldOrigin = (typeof FIELD_ORIGINS)[number];

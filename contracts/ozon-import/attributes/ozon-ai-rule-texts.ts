@@ -4,7 +4,7 @@
 import { SHELF_LIFE_DAYS_ATTRIBUTE_ID, TYPE_ATTRIBUTE_ID } from './ozon-attribute-ids';
 import { compactAttributeName, isBooleanAttribute, isCountryOfManufactureAttribute, isLinkAttribute, isPdfAttachmentAttribute } from './ozon-attribute-classes';
 import { attributeIdOf, hasDictionary, type OzonAttributeRuleFields } from './ozon-attribute-rule-fields';
-import { finiteNumberOf } from '../json/json-values';
+import { finiteNumberOf } from '../../json/json-values';
 import { aiMaxValueCount } from './ozon-attribute-values';
 import { isPieceCountAttribute } from './ozon-numeric-attributes';
 

@@ -1,7 +1,7 @@
 // The products page's request for the Ozon details of the chosen library rows before the import dialog opens,
 // and its answer.
 
-import type { ProductRow } from '../product-library/selection-product';
+import type { ProductRow } from '../../product-library/selection-product';
 import type { OzonListingMode } from './import-request';
 
 export interface OzonDetailsEnrichRequest {

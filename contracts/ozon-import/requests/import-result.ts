@@ -1,7 +1,7 @@
 // The outcome of one submitted row as the import answers it, and the rejections that arise before submission
 // (an image step that failed, for instance); the answer of a submission or a refresh and their requests.
 
-import type { OzonCurrencyCode } from './import-payload';
+import type { OzonCurrencyCode } from '../rows/import-payload';
 import type { OzonImportProvider, OzonListingMode } from './import-request';
 
 export interface OzonImportResultError {

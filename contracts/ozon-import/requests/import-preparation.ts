@@ -1,11 +1,11 @@
 // What a preparation run answers the pages: each row as preparation left it, the counts, and the progress events
 // pushed while it runs.
 
-import type { OzonAttributeDefinitionView } from './attribute-definition-view';
-import type { OzonCategoryCandidate } from './category-candidate';
-import type { OzonImportRow, OzonPreparationStatus } from './import-row';
-import type { FieldOrigins } from './ozon-field-origins';
-import type { OzonValidationIssue } from './validation-issue';
+import type { OzonAttributeDefinitionView } from '../attributes/attribute-definition-view';
+import type { OzonCategoryCandidate } from '../catalogue/category-candidate';
+import type { OzonImportRow, OzonPreparationStatus } from '../rows/import-row';
+import type { FieldOrigins } from '../rows/ozon-field-origins';
+import type { OzonValidationIssue } from '../rows/validation-issue';
 
 /** One prepared row; its payload stays in the back end. */
 export interface OzonPreparedItem extends OzonImportRow {

@@ -1,6 +1,6 @@
 // What an Ozon attribute is, by its fixed id or by its name in any of the languages categories use.
 
-import { toTrimmedText } from '../text/trimmed-text';
+import { toTrimmedText } from '../../text/trimmed-text';
 import {
   BRAND_ATTRIBUTE_IDS,
   COUNTRY_OF_MANUFACTURE_ATTRIBUTE_ID,
@@ -17,7 +17,7 @@ import {
   UNTYPED_BOOLEAN_ATTRIBUTE_ID,
 } from './ozon-attribute-ids';
 import { attributeIdOf, attributeTypeWord, hasDictionary, type OzonAttributeRuleFields } from './ozon-attribute-rule-fields';
-import { finiteNumberOf } from '../json/json-values';
+import { finiteNumberOf } from '../../json/json-values';
 
 const NOT_LETTER_OR_DIGIT = /[^\p{L}\p{N}]+/gu;
 

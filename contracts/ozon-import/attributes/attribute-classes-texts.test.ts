@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { describeContractCases } from '../../test/harness/contract-case-runner';
-import { attributeClassTextCaseGroups } from './fixtures/attribute-class-text-cases';
+import { describeContractCases } from '../../../test/harness/contract-case-runner';
+import { attributeClassTextCaseGroups } from '../fixtures/attribute-class-text-cases';
 import { attributeAiRuleText } from './ozon-ai-rule-texts';
 import { isBooleanAttribute, isBrandAttribute } from './ozon-attribute-classes';
 import { matchDictionaryValue } from './ozon-attribute-values';
 import { checkNumericAttributeValue } from './ozon-numeric-attributes';
-import type { OzonAttributeDefinition, OzonDictionaryValue } from './seller-api-records';
+import type { OzonAttributeDefinition, OzonDictionaryValue } from '../catalogue/seller-api-records';
 
 describeContractCases(attributeClassTextCaseGroups);
 

@@ -1,9 +1,9 @@
 // A listing draft: the last state of one import row per store, library and SKU, with its status in the listing
 // flow and, once validated, the payload the submission sends.
 
-import type { OzonCurrencyCode, OzonImportPayload } from './import-payload';
+import type { OzonCurrencyCode, OzonImportPayload } from '../rows/import-payload';
 import type { OzonImportProvider } from './import-request';
-import type { OzonImportRow } from './import-row';
+import type { OzonImportRow } from '../rows/import-row';
 
 export const OZON_DRAFT_STATUSES = ['draft', 'needs_input', 'ready', 'submitted', 'failed'] as const;
 export type OzonDraftStatus = (typeof OZON_DRAFT_STATUSES)[number];

@@ -1,10 +1,10 @@
 // Attribute values: booleans in the only form Ozon takes, dictionary matches, word sets for brand and
 // country, package figures in an attribute's unit, and how many values the AI may give.
 
-import type { PackageMeasurements } from '../product-source/ozon-package-measurements';
-import { nfkcTrim } from '../text/nfkc-trim';
-import { finiteNumberOf, isPlainObject } from '../json/json-values';
-import { toTrimmedText } from '../text/trimmed-text';
+import type { PackageMeasurements } from '../../product-source/ozon-package-measurements';
+import { nfkcTrim } from '../../text/nfkc-trim';
+import { finiteNumberOf, isPlainObject } from '../../json/json-values';
+import { toTrimmedText } from '../../text/trimmed-text';
 import type { OzonAttributeRuleFields } from './ozon-attribute-rule-fields';
 import { compactAttributeName } from './ozon-attribute-classes';
 

@@ -1,8 +1,8 @@
 // Units of numeric attributes: which unit an attribute expects, and how a value written with a unit is
 // converted into it. Only units of one kind convert; anything unclear gives nothing rather than a guess.
 
-import { formatShortestDecimal } from '../text/decimal-number';
-import { nfkcTrim } from '../text/nfkc-trim';
+import { formatShortestDecimal } from '../../text/decimal-number';
+import { nfkcTrim } from '../../text/nfkc-trim';
 import type { OzonAttributeRuleFields } from './ozon-attribute-rule-fields';
 
 export type AttributeUnitKind = 'mass' | 'length' | 'volume' | 'count';

@@ -1,7 +1,7 @@
 // Russian card texts: title cut, removal of promotional and authenticity claims, and plain descriptions.
 // Every step reads its text forward in one pass, so pasted pages or hostile input stay cheap to clean.
 
-import { toTrimmedText } from '../text/trimmed-text';
+import { toTrimmedText } from '../../text/trimmed-text';
 import { containsMarkupTag, replaceMarkupTags } from './ozon-markup-text';
 
 export const OZON_TITLE_MAX_LENGTH = 150;

@@ -1,7 +1,7 @@
 // One finding on an import row, as preparation keeps it on the row and the page shows it.
 
-import type { OzonCategoryCandidate } from './category-candidate';
-import type { OzonDictionaryValue } from './seller-api-records';
+import type { OzonCategoryCandidate } from '../catalogue/category-candidate';
+import type { OzonDictionaryValue } from '../catalogue/seller-api-records';
 
 /** What a finding is about; validation-codes.ts holds each code's field, message and blocking. */
 export type OzonValidationCode =
