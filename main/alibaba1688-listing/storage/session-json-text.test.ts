@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import type { ListingSession } from '../../../contracts/alibaba1688-listing/listing-records';
+import { listingDraft, listingSession } from '../../../contracts/alibaba1688-listing/fixtures/listing-record-fixtures';
+import { sessionBytes } from './session-json-text';
+
+const plainBytes = (value: unknown) => Buffer.from(JSON.stringify(value));
+
+function session(extra: Partial<ListingSession> = {}): ListingSession {
+  const base = listingSession({ id: 's-1' });
+  return {
+    ...base,
+    drafts: [listingDraft({ sessionId: base.id, skuId: '1', name: 'Кружка 😀 белая' }), listingDraft({ sessionId: base.id, skuId: '2', name: '杯子 \ud800 lone' })],
+    attributeDefinitions: [{ id: 1, complexId: 0, name: 'Цвет', type: 'String', isAspect: false, isCollection: false, complexIsCollection: false, minValueCount: 0, maxValueCount: 1, isRequired: true, dictionaryValues: [{ id: 7, value: 'белый' }], dictionaryValuesComplete: true }],
+    ...extra,
+  } as ListingSession;
+}
+
+describe('the bytes of a saved session', () => {
+  it.each([
+    ['drafts and definitions', session()],
+    ['no lists at all', session({ drafts: undefined, attributeDefinitions: undefined } as unknown as Partial<ListingSession>)],
+    ['empty lists', session({ drafts: [], attributeDefinitions: [] })],
+    ['a list with a hole', session({ drafts: [undefined] } as unknown as Partial<ListingSession>)],
+  ])('are those of JSON.stringify of the whole session: %s', (_name, value) => {
+    const written = sessionBytes(value);
+    expect(written.bytes.equals(plainBytes(value))).toBe(true);
+    (Array.isArray(value.drafts) ? value.drafts : []).forEach((draft, index) => {
+      if (written.drafts[index]) expect(written.drafts[index]!.equals(plainBytes(draft))).toBe(true);
+    });
+  });
+
+  it('stay those of JSON.stringify when a later save reuses remembered pieces and one draft changed', () => {
+    const first = session();
+    const firstBytes = sessionBytes(first);
+    const changed = { ...first, drafts: [{ ...first.drafts[0]!, name: 'Новое имя' }, first.drafts[1]!] };
+    const second = sessionBytes(changed);
+    expect(second.bytes.equals(plainBytes(changed))).toBe(true);
+    expect(second.drafts[1]).toBe(firstBytes.drafts[1]);
+    expect(second.drafts[0]!.equals(plainBytes(changed.drafts[0]))).toBe(true);
+    // The first save's bytes are not touched by the second.
+    expect(firstBytes.bytes.equals(plainBytes(first))).toBe(true);
+  });
+});
