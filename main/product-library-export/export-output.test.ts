@@ -94,9 +94,12 @@ afterAll(() => file.remove());
 
 const digest = (bytes: Buffer) => crypto.createHash('sha256').update(bytes).digest('hex');
 
-async function exportDigest(format: 'csv' | 'xlsx', source: 'library' | 'results', pageSize?: number): Promise<string> {
+// The same without the columns that write filterFields and rawFields whole, which a row then needs whole.
+const FIGURE_COLUMNS = ALL_COLUMNS.filter((column) => column.id !== 'filterFields' && column.id !== 'rawFields');
+
+async function exportDigest(format: 'csv' | 'xlsx', source: 'library' | 'results', pageSize?: number, columns = ALL_COLUMNS): Promise<string> {
   const target = path.join(path.dirname(file.databasePath), `out-${format}-${source}-${pageSize ?? 0}.${format}`);
-  const request: ProductExportRequest = { format, source, provider: 'maozi', columns: ALL_COLUMNS, selectionOptions: { batchId } };
+  const request: ProductExportRequest = { format, source, provider: 'maozi', columns, selectionOptions: { batchId } };
   await writeProductExportFile(target, request, { databasePath: file.databasePath, pageSize });
   return digest(fs.readFileSync(target));
 }
@@ -111,6 +114,8 @@ describe('export files of a fixed library', () => {
     const whole = await exportDigest(format, source);
     expect({ [name]: whole }).toEqual({ [name]: EXPECTED[name] });
     expect(await exportDigest(format, source, 4)).toBe(whole);
+    const figures = await exportDigest(format, source, undefined, FIGURE_COLUMNS);
+    expect({ [name]: figures }).toEqual({ [name]: EXPECTED_FIGURES[name] });
   });
 });
 
@@ -119,4 +124,11 @@ const EXPECTED: Record<string, string> = {
   XLSX_RESULTS: '44dc9d459920dd806f3b8ab6f0721d040daecf6706b832ff2076c50d096bd3bd',
   CSV_LIBRARY: 'd5fe26bc917d34b3c0423f8eb051cd1c074eb03af63b291152ac1eb79ca56f3e',
   XLSX_LIBRARY: '5c9c312f3b8995d1536067bfb9be01419edd1aef70573e03acad3d895ce2820d',
+};
+
+const EXPECTED_FIGURES: Record<string, string> = {
+  CSV_RESULTS: '6ead5ed2e30d5b67859a31f924898ffe8b1fdebe1da63fd92e60ddc09febb980',
+  XLSX_RESULTS: '6657e993a4016eda9f709d2e24d05651902db82ed59f618e998a4b758f4ed1b5',
+  CSV_LIBRARY: 'f7f171824c2dbf8941900fb7d4fc8c1da883ad26d4ee290f0f7d91f196e88821',
+  XLSX_LIBRARY: '795de0cd4ef2d0cc2c59a692dd7e9f57763661217d68412d294d6b5f2fda193c',
 };
