@@ -10,7 +10,7 @@ import { saveSourceOffer } from '../../main/alibaba1688/offers/alibaba1688-offer
 import { getListingSession, saveListingSession } from '../../main/alibaba1688-listing/storage/database';
 import { mugSourceOffer, OFFER_ID } from '../../main/alibaba1688-listing/fixtures/content-generation-cases';
 import { upsertOzonAccount } from '../../main/ozon-import/accounts/ozon-account-store';
-import { LAST_USED_SETTINGS_KEY } from '../../views/alibaba1688/listing/workbench-settings';
+import { LAST_USED_SETTINGS_KEY } from '../../views/alibaba1688-listing/workbench/workbench-settings';
 import { SERVICE_TEST_TOKEN } from '../fakes/file-service-token';
 import { USER_AI_TEST_KEY } from '../fakes/user-ai-model';
 import { installFakeInternetDispatcher } from '../harness/fake-internet-dispatcher';

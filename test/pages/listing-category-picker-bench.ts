@@ -5,8 +5,8 @@ import AppIcon from '../../renderer/icons/app-icon.vue';
 import { registerOfflineIcons } from '../../renderer/icons/register-icons';
 import { buildThemeConfig } from '../../renderer/preferences/antd-theme';
 import { createAppI18n } from '../../renderer/locales';
-import Alibaba1688CategoryPicker from '../../views/alibaba1688/listing/alibaba1688-category-picker.vue';
-import type { CategoryPickerOption } from '../../views/alibaba1688/listing/category-tree';
+import Alibaba1688CategoryPicker from '../../views/alibaba1688-listing/category/alibaba1688-category-picker.vue';
+import type { CategoryPickerOption } from '../../views/alibaba1688-listing/category/category-tree';
 
 // The listing workbench's category picker over `?leaves=` Ozon category leaves (40,000 unless given), shaped like
 // a store's tree: departments, description categories, then their types; a few description categories with a type

@@ -2,8 +2,8 @@ import { createApp, defineComponent, h, reactive, ref } from 'vue';
 import Antd, { App as AntApp, ConfigProvider } from 'ant-design-vue';
 import zhCN from 'ant-design-vue/es/locale/zh_CN';
 import { createAppI18n } from '../../renderer/locales';
-import Alibaba1688ListingWorkbench from '../../views/alibaba1688/listing/alibaba1688-listing-workbench.vue';
-import type { ListingWorkbench } from '../../views/alibaba1688/listing/use-listing-workbench';
+import Alibaba1688ListingWorkbench from '../../views/alibaba1688-listing/alibaba1688-listing-workbench.vue';
+import type { ListingWorkbench } from '../../views/alibaba1688-listing/workbench/use-listing-workbench';
 
 // The listing workbench on the app's own origin with the real bridge, hosted as the 1688 page hosts it: the
 // tests set its inputs (a relisting's session id among them) and read what it emitted through

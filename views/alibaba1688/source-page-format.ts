@@ -1,6 +1,6 @@
 // How the 1688 page writes prices, stocks, packaging, numbers and dates, and where it loads a source picture from.
 
-import { detectSourcePlatform } from './listing/source-link-rules';
+import { detectSourcePlatform } from '../alibaba1688-listing/source-link-rules';
 import type { ProductSourcePackaging, ProductSourceSku } from '../../contracts/product-source/product-source-detail';
 import { parseSourcePriceText } from '../../contracts/product-source/product-source-price';
 import { ALIBABA_IMAGE_HOST_DOMAIN, hostBelongsToDomain } from '../../contracts/product-source/source-site-hosts';

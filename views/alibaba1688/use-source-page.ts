@@ -6,7 +6,7 @@ import { App } from 'ant-design-vue';
 import { computed, ref, shallowRef } from 'vue';
 import { useI18n } from 'vue-i18n';
 import type { SourceOfferSummary } from '../../contracts/alibaba1688/source-offer-records';
-import { extractSourceProductUrl } from './listing/source-link-rules';
+import { extractSourceProductUrl } from '../alibaba1688-listing/source-link-rules';
 import type { ProductSourceDetail } from '../../contracts/product-source/product-source-detail';
 import { productSourceBlockingIssues, productSourceWarnings } from '../../contracts/product-source/product-source-quality';
 import { getMuxiuApi } from '../../renderer/bridge/get-muxiu-api';

@@ -1,9 +1,9 @@
-import listingHistory from './listing-history.en-us';
-import listingTasks from './listing-tasks.en-us';
-import listingTools from './listing-tools.en-us';
+import listingHistory from '../../alibaba1688-listing/locales/listing-history.en-us';
+import listingTasks from '../../alibaba1688-listing/locales/listing-tasks.en-us';
+import listingTools from '../../alibaba1688-listing/locales/listing-tools.en-us';
 import type zhCN from './zh-cn';
-import listingDraft from './listing-draft.en-us';
-import listingWorkbench from './listing-workbench.en-us';
+import listingDraft from '../../alibaba1688-listing/locales/listing-draft.en-us';
+import listingWorkbench from '../../alibaba1688-listing/locales/listing-workbench.en-us';
 
 export default {
   listingHistory,

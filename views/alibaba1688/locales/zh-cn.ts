@@ -1,10 +1,10 @@
 // The 1688 page's texts, those of the listing workbench with its draft tabs and history panel, and those of the
 // matching panel and the matching settings dialog the products page shows.
-import listingDraft from './listing-draft.zh-cn';
-import listingHistory from './listing-history.zh-cn';
-import listingTasks from './listing-tasks.zh-cn';
-import listingTools from './listing-tools.zh-cn';
-import listingWorkbench from './listing-workbench.zh-cn';
+import listingDraft from '../../alibaba1688-listing/locales/listing-draft.zh-cn';
+import listingHistory from '../../alibaba1688-listing/locales/listing-history.zh-cn';
+import listingTasks from '../../alibaba1688-listing/locales/listing-tasks.zh-cn';
+import listingTools from '../../alibaba1688-listing/locales/listing-tools.zh-cn';
+import listingWorkbench from '../../alibaba1688-listing/locales/listing-workbench.zh-cn';
 
 export default {
   listingHistory,
