@@ -2,7 +2,7 @@ import alibaba1688 from '../../views/alibaba1688/locales/en-us';
 import docs from '../../views/docs/locales/en-us';
 import logs from '../../views/logs/locales/en-us';
 import myStore from '../../views/my-store/locales/en-us';
-import ozonImport from '../../views/ozon-import/locales/en-us';
+import ozonImport from '../../views/ai-image/locales/en-us';
 import profitCalculator from '../../views/profit-calculator/locales/en-us';
 import products from '../../views/products/locales/en-us';
 import settings from '../../views/settings/locales/en-us';

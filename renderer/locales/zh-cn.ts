@@ -2,7 +2,7 @@ import alibaba1688 from '../../views/alibaba1688/locales/zh-cn';
 import docs from '../../views/docs/locales/zh-cn';
 import logs from '../../views/logs/locales/zh-cn';
 import myStore from '../../views/my-store/locales/zh-cn';
-import ozonImport from '../../views/ozon-import/locales/zh-cn';
+import ozonImport from '../../views/ai-image/locales/zh-cn';
 import profitCalculator from '../../views/profit-calculator/locales/zh-cn';
 import products from '../../views/products/locales/zh-cn';
 import settings from '../../views/settings/locales/zh-cn';

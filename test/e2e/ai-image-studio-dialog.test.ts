@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { AiImageStudioRow } from '../../views/ozon-import/ai-image-studio/ai-image-studio-row';
+import type { AiImageStudioRow } from '../../views/ai-image/workspace/ai-image-studio-row';
 import { withFileService, type FileServiceInternet } from '../fakes/file-service-internet';
 import { SERVICE_TEST_TOKEN } from '../fakes/file-service-token';
 import { REFERENCE_FIXTURE_PATH, REFERENCE_FIXTURES } from '../fakes/ozon-image-host-references';

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sourceOffer } from '../../contracts/product-source/fixtures/source-offers';
 import { ALIBABA1688_DETAIL_HOST, TAOBAO_SHORT_LINK_HOST } from '../../contracts/product-source/source-site-hosts';
 import { saveSourceOffer } from '../../main/alibaba1688/offers/alibaba1688-offer-repository';
-import { AI_IMAGE_WORKSPACES_KEY } from '../../views/ozon-import/ai-image-studio/ai-image-workspace-store';
+import { AI_IMAGE_WORKSPACES_KEY } from '../../views/ai-image/workspace/ai-image-workspace-store';
 import { FAKE_1688_OFFERS } from '../fakes/alibaba1688-offers';
 import { SERVICE_TEST_TOKEN } from '../fakes/file-service-token';
 import { FAKE_TAOBAO_ITEMS, taobaoShareText } from '../fakes/taobao-item-site';

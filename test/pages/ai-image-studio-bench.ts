@@ -1,7 +1,7 @@
 import type { AiImageGenerateRequest, AiImageGenerateResult, AiImageProgressEvent } from '../../contracts/ai-image/ai-image-generation';
 import type { AiImagePromptPlan, AiImagePromptPlanRequest, AiImageSlotPlan } from '../../contracts/ai-image/ai-image-prompt-plan';
-import { AI_IMAGE_WORKSPACES_KEY } from '../../views/ozon-import/ai-image-studio/ai-image-workspace-store';
-import type { StudioClock } from '../../views/ozon-import/ai-image-studio/studio-clock';
+import { AI_IMAGE_WORKSPACES_KEY } from '../../views/ai-image/workspace/ai-image-workspace-store';
+import type { StudioClock } from '../../views/ai-image/workspace/studio-clock';
 import { createScaledClock } from './scaled-clock';
 import { mountStudioHost } from './studio-host';
 

@@ -1,4 +1,4 @@
-import type { StudioClock } from '../../views/ozon-import/ai-image-studio/studio-clock';
+import type { StudioClock } from '../../views/ai-image/workspace/studio-clock';
 
 // Virtual time for the pages' waits: timers fire only when the test moves the clock, in the order they fall due,
 // with the page's pending work settled before each one.

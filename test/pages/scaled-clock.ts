@@ -1,4 +1,4 @@
-import type { StudioClock } from '../../views/ozon-import/ai-image-studio/studio-clock';
+import type { StudioClock } from '../../views/ai-image/workspace/studio-clock';
 
 /** Real time run `factor` times faster: every wait is that much shorter, and time reads that much further on. */
 export function createScaledClock(factor: number): StudioClock {

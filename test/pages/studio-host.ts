@@ -2,9 +2,9 @@ import { createApp, defineComponent, h, reactive } from 'vue';
 import Antd, { App as AntApp, ConfigProvider } from 'ant-design-vue';
 import zhCN from 'ant-design-vue/es/locale/zh_CN';
 import { createAppI18n } from '../../renderer/locales';
-import type { AiImageStudioRow } from '../../views/ozon-import/ai-image-studio/ai-image-studio-row';
-import { STUDIO_CLOCK_KEY, type StudioClock } from '../../views/ozon-import/ai-image-studio/studio-clock';
-import OzonAiImageStudio from '../../views/ozon-import/ai-image-studio/ozon-ai-image-studio.vue';
+import type { AiImageStudioRow } from '../../views/ai-image/workspace/ai-image-studio-row';
+import { STUDIO_CLOCK_KEY, type StudioClock } from '../../views/ai-image/workspace/studio-clock';
+import OzonAiImageStudio from '../../views/ai-image/ozon-ai-image-studio.vue';
 
 // A host of the studio as the import dialog and the listing workbench are: it passes rows, opens and closes the
 // dialog, and keeps what `apply` hands back. Tests drive it through `window.studioHost`.

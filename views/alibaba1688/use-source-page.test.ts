@@ -4,7 +4,7 @@ import { defineComponent } from 'vue';
 import { sourceOffer } from '../../contracts/product-source/fixtures/source-offers';
 import type { ProductSourceDetail } from '../../contracts/product-source/product-source-detail';
 import { mountInShell, settle } from '../../renderer/testing/mount-in-shell';
-import { AI_IMAGE_WORKSPACES_KEY } from '../ozon-import/ai-image-studio/ai-image-workspace-store';
+import { AI_IMAGE_WORKSPACES_KEY } from '../ai-image/workspace/ai-image-workspace-store';
 import { useSourcePage, type SourcePage } from './use-source-page';
 
 // The page's ordering rules over an in-process bridge whose answers the test releases: the newest request of a

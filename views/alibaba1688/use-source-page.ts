@@ -11,7 +11,7 @@ import type { ProductSourceDetail } from '../../contracts/product-source/product
 import { productSourceBlockingIssues, productSourceWarnings } from '../../contracts/product-source/product-source-quality';
 import { getMuxiuApi } from '../../renderer/bridge/get-muxiu-api';
 import { toUserMessage } from '../../renderer/bridge/user-message';
-import { clearAiImageWorkspaces } from '../ozon-import/ai-image-studio/ai-image-workspace-store';
+import { clearAiImageWorkspaces } from '../ai-image/workspace/ai-image-workspace-store';
 
 export const AUTO_CONFIRM_SECONDS = 30;
 export const OFFER_LIST_LIMIT = 100;

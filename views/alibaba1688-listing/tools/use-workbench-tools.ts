@@ -4,7 +4,7 @@
 
 import { computed, watch, type InjectionKey } from 'vue';
 import type { ListingHistoryEntry } from '../../../contracts/alibaba1688-listing/listing-records';
-import type { AiImageStudioRow } from '../../ozon-import/ai-image-studio/ai-image-studio-row';
+import type { AiImageStudioRow } from '../../ai-image/workspace/ai-image-studio-row';
 import type { DraftEditingHost } from '../draft/draft-editing-host';
 import { refreshRichContent } from '../draft/draft-image-rules';
 import { curateWorkbenchImages } from '../draft/draft-operations';

@@ -2,7 +2,7 @@
 
 import type { ListingDraft } from '../../../contracts/alibaba1688-listing/listing-records';
 import { pageText } from '../../../renderer/locales';
-import type { AiImageStudioRow } from '../../ozon-import/ai-image-studio/ai-image-studio-row';
+import type { AiImageStudioRow } from '../../ai-image/workspace/ai-image-studio-row';
 import type { WorkbenchEditTarget } from './workbench-edit-target';
 import { draftsWithStudioImages } from './workbench-studio-rows';
 

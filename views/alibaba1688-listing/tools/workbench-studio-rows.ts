@@ -3,7 +3,7 @@
 
 import type { ListingDraft, ListingSession } from '../../../contracts/alibaba1688-listing/listing-records';
 import { sourceProductUrlFromOfferId } from '../../../contracts/product-source/product-source';
-import type { AiImageStudioRow } from '../../ozon-import/ai-image-studio/ai-image-studio-row';
+import type { AiImageStudioRow } from '../../ai-image/workspace/ai-image-studio-row';
 import { distinctTrimmed } from '../draft/draft-image-rules';
 import { draftLabel } from '../workbench-readable-text';
 

@@ -9,7 +9,7 @@ import { isPlainObject } from '../../../contracts/json/json-values';
 import { splitTagText } from '../../../contracts/product-library/ozon-tags';
 import { firstValidTitle } from '../../../contracts/product-library/ozon-title';
 import type { ProductRow } from '../../../contracts/product-library/selection-product';
-import { packageDimensionsFromText } from '../../ozon-import/ai-image-studio/listing-value-helpers';
+import { packageDimensionsFromText } from '../../ai-image/workspace/listing-value-helpers';
 import { toTrimmedText } from '../../../contracts/text/trimmed-text';
 import { collectProductImageUrls, hasValue } from './import-dialog-helpers';
 import { defaultSupplyUrl, firstPositivePrice, roundAmount } from './import-flow-helpers';

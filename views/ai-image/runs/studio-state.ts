@@ -2,12 +2,12 @@ import { markRaw } from 'vue';
 import type { AiImageProgressEvent } from '../../../contracts/ai-image/ai-image-generation';
 import { HERO_SLOT_ID, type AiImagePromptPlan, type AiImageSlotPlan } from '../../../contracts/ai-image/ai-image-prompt-plan';
 import type { MuxiuApi } from '../../../renderer/bridge/bridge-types';
-import type { AiImageStudioRow } from './ai-image-studio-row';
-import { AI_IMAGE_MAX_REFERENCES, isSlotDone, type AiImageWorkspace } from './ai-image-workspace';
-import type { WorkspaceSaver } from './ai-image-workspace-store';
-import { filterUsableReferences, type ReferenceCheckResult } from './reference-checks';
-import { buildRequestFingerprint } from './request-fingerprint';
-import type { StudioClock } from './studio-clock';
+import type { AiImageStudioRow } from '../workspace/ai-image-studio-row';
+import { AI_IMAGE_MAX_REFERENCES, isSlotDone, type AiImageWorkspace } from '../workspace/ai-image-workspace';
+import type { WorkspaceSaver } from '../workspace/ai-image-workspace-store';
+import { filterUsableReferences, type ReferenceCheckResult } from '../workspace/reference-checks';
+import { buildRequestFingerprint } from '../workspace/request-fingerprint';
+import type { StudioClock } from '../workspace/studio-clock';
 import { workspaceSlots, type JobSource, type StudioBatchJob } from './studio-jobs';
 import type { WriteBackMode } from './studio-write-back';
 

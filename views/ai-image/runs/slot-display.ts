@@ -1,7 +1,7 @@
 import { HERO_SLOT_ID, type AiImageSlotPlan } from '../../../contracts/ai-image/ai-image-prompt-plan';
-import { rowImageUrls, type AiImageStudioRow } from './ai-image-studio-row';
+import { rowImageUrls, type AiImageStudioRow } from '../workspace/ai-image-studio-row';
 import { studioText } from './studio-text';
-import { AI_IMAGE_DETAIL_SLOT_COUNT, type AiImageSlot, type AiImageWorkspace } from './ai-image-workspace';
+import { AI_IMAGE_DETAIL_SLOT_COUNT, type AiImageSlot, type AiImageWorkspace } from '../workspace/ai-image-workspace';
 
 // How the studio names and marks slots, rows and references.
 

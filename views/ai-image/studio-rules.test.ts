@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { AiImageStudioRow } from './ai-image-studio-row';
-import { AI_IMAGE_DETAIL_SLOT_COUNT, detailSlotId, type AiImageSlot, type AiImageWorkspace } from './ai-image-workspace';
-import { buildRequestFingerprint } from './request-fingerprint';
-import { referenceState, rowSubtitle, slotDisplayTitle } from './slot-display';
-import { collectBatchJobs, collectRetryJobs, collectSharedDetailJobs, sharedBaseOf, type JobSource } from './studio-jobs';
-import { applyStudioImages } from './studio-write-back';
+import type { AiImageStudioRow } from './workspace/ai-image-studio-row';
+import { AI_IMAGE_DETAIL_SLOT_COUNT, detailSlotId, type AiImageSlot, type AiImageWorkspace } from './workspace/ai-image-workspace';
+import { buildRequestFingerprint } from './workspace/request-fingerprint';
+import { referenceState, rowSubtitle, slotDisplayTitle } from './runs/slot-display';
+import { collectBatchJobs, collectRetryJobs, collectSharedDetailJobs, sharedBaseOf, type JobSource } from './runs/studio-jobs';
+import { applyStudioImages } from './runs/studio-write-back';
 
 // The studio's pure rules: what a plan was made from, which images a batch makes, how rows get their images back.
 

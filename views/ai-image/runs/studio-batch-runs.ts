@@ -1,6 +1,6 @@
 import { HERO_SLOT_ID, type AiImagePromptPlan } from '../../../contracts/ai-image/ai-image-prompt-plan';
 import { toUserMessage } from '../../../renderer/bridge/user-message';
-import { isSlotDone } from './ai-image-workspace';
+import { isSlotDone } from '../workspace/ai-image-workspace';
 import { createKeyedOnceCache, type KeyedOnceCache } from './keyed-once-cache';
 import { detailNumber, planEntryOf } from './slot-display';
 import { runStudioBatch } from './studio-batch';

@@ -3,9 +3,9 @@ import type { AiImageGenerateRequest, AiImageGenerateResult, AiImageProgressEven
 import type { AiImagePromptPlan, AiImagePromptPlanRequest, AiImageSlotPlan } from '../../../contracts/ai-image/ai-image-prompt-plan';
 import type { MuxiuApi } from '../../../renderer/bridge/bridge-types';
 import { createManualClock, type ManualClock } from '../../../test/pages/manual-clock';
-import type { AiImageStudioRow } from './ai-image-studio-row';
-import { AI_IMAGE_WORKSPACES_KEY } from './ai-image-workspace-store';
-import type { ReferenceCheckResult } from './reference-checks';
+import type { AiImageStudioRow } from '../workspace/ai-image-studio-row';
+import { AI_IMAGE_WORKSPACES_KEY } from '../workspace/ai-image-workspace-store';
+import type { ReferenceCheckResult } from '../workspace/reference-checks';
 import { createStudioSession, type StudioSession } from './studio-session';
 
 // The studio's operations over a stand-in back end that answers when told to, on virtual time.

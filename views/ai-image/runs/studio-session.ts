@@ -3,21 +3,21 @@ import { uniqueHttpUrls } from '../../../contracts/ai-image/http-image-urls';
 import { toTrimmedText } from '../../../contracts/text/trimmed-text';
 import { getMuxiuApi } from '../../../renderer/bridge/get-muxiu-api';
 import { toUserMessage } from '../../../renderer/bridge/user-message';
-import { rowImageUrls, type AiImageStudioRow } from './ai-image-studio-row';
-import { AI_IMAGE_MAX_REFERENCES, type AiImageWorkspace } from './ai-image-workspace';
+import { rowImageUrls, type AiImageStudioRow } from '../workspace/ai-image-studio-row';
+import { AI_IMAGE_MAX_REFERENCES, type AiImageWorkspace } from '../workspace/ai-image-workspace';
 import { HERO_SLOT_ID } from '../../../contracts/ai-image/ai-image-prompt-plan';
-import { createWorkspaceSaver, loadWorkspacesForRows, type WorkspaceStorage } from './ai-image-workspace-store';
-import { createReferenceChecker, filterUsableReferences, type ReferenceChecker } from './reference-checks';
-import { pickReferenceImages } from './reference-picking';
+import { createWorkspaceSaver, loadWorkspacesForRows, type WorkspaceStorage } from '../workspace/ai-image-workspace-store';
+import { createReferenceChecker, filterUsableReferences, type ReferenceChecker } from '../workspace/reference-checks';
+import { pickReferenceImages } from '../workspace/reference-picking';
 import { createBatchRuns, type BatchRuns } from './studio-batch-runs';
-import { systemStudioClock, type StudioClock } from './studio-clock';
+import { systemStudioClock, type StudioClock } from '../workspace/studio-clock';
 import { findSlot, workspaceSlots } from './studio-jobs';
 import { createStudioPlanning } from './studio-planning';
 import { createSlotRuns, type SlotRuns } from './studio-slot-runs';
 import { activeIndexOf, createStudioState, currentPlanOf, generatedTotalOf, keepPlan, slotPlanOf, type StudioConfirm, type StudioContext, type StudioNotifier, type StudioState } from './studio-state';
 import { studioText } from './studio-text';
 import { applyStudioImages } from './studio-write-back';
-import { createWorkspaceReferenceCheck } from './workspace-reference-checks';
+import { createWorkspaceReferenceCheck } from '../workspace/workspace-reference-checks';
 
 // One studio on the page: its state, the operations behind its controls, the progress subscription and what
 // happens when it leaves the page.

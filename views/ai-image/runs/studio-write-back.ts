@@ -1,7 +1,7 @@
 import { uniqueHttpUrls } from '../../../contracts/ai-image/http-image-urls';
-import type { AiImageStudioRow } from './ai-image-studio-row';
-import { rowImageUrls } from './ai-image-studio-row';
-import type { AiImageWorkspace } from './ai-image-workspace';
+import type { AiImageStudioRow } from '../workspace/ai-image-studio-row';
+import { rowImageUrls } from '../workspace/ai-image-studio-row';
+import type { AiImageWorkspace } from '../workspace/ai-image-workspace';
 import { workspaceSlots } from './studio-jobs';
 
 export type WriteBackMode = 'ai-first' | 'ai-only';

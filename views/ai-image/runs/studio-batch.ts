@@ -1,4 +1,4 @@
-import { sleep, systemStudioClock, type StudioClock } from './studio-clock';
+import { sleep, systemStudioClock, type StudioClock } from '../workspace/studio-clock';
 
 // The studio's generation runs: at most a few jobs at a time, their starts spaced out, with pause (a wait before
 // each start) and stop (no further start; started jobs finish).

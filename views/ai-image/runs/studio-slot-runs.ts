@@ -1,6 +1,6 @@
 import { HERO_SLOT_ID, type AiImagePromptPlan, type AiImageSlotPlan } from '../../../contracts/ai-image/ai-image-prompt-plan';
 import { toUserMessage } from '../../../renderer/bridge/user-message';
-import { AI_IMAGE_MAX_REFERENCES, AI_IMAGE_SUITE_SIZE, isSlotDone, type AiImageSlot, type AiImageWorkspace } from './ai-image-workspace';
+import { AI_IMAGE_MAX_REFERENCES, AI_IMAGE_SUITE_SIZE, isSlotDone, type AiImageSlot, type AiImageWorkspace } from '../workspace/ai-image-workspace';
 import { slotDisplayTitle } from './slot-display';
 import { runHeroThenDetails } from './studio-batch';
 import { findSlot, workspaceSlots } from './studio-jobs';

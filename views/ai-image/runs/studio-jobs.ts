@@ -1,5 +1,5 @@
-import type { AiImageStudioRow } from './ai-image-studio-row';
-import { isSlotDone, type AiImageSlot, type AiImageWorkspace } from './ai-image-workspace';
+import type { AiImageStudioRow } from '../workspace/ai-image-studio-row';
+import { isSlotDone, type AiImageSlot, type AiImageWorkspace } from '../workspace/ai-image-workspace';
 import { HERO_SLOT_ID } from '../../../contracts/ai-image/ai-image-prompt-plan';
 
 // Which images a batch generates: per selected row the slots of the mode that are not done yet, skipping rows

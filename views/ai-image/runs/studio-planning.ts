@@ -1,7 +1,7 @@
 import type { AiImagePromptPlan, AiImagePromptPlanRequest } from '../../../contracts/ai-image/ai-image-prompt-plan';
 import { toUserMessage } from '../../../renderer/bridge/user-message';
-import type { AiImageStudioRow } from './ai-image-studio-row';
-import { AI_IMAGE_DETAIL_SLOT_COUNT, type AiImageWorkspace } from './ai-image-workspace';
+import type { AiImageStudioRow } from '../workspace/ai-image-studio-row';
+import { AI_IMAGE_DETAIL_SLOT_COUNT, type AiImageWorkspace } from '../workspace/ai-image-workspace';
 import { currentPlanOf, fingerprintOf, keepPlan, usableReferencesOf, type StudioContext } from './studio-state';
 import { studioText } from './studio-text';
 
