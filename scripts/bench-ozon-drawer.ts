@@ -8,10 +8,10 @@ import { ref, shallowRef } from 'vue';
 import type { OzonImportRow } from '../contracts/ozon-import/rows/import-row';
 import type { OzonAttributeDefinitionRecord, OzonCategoryLeafView } from '../contracts/ozon-import/ozon-import-channel-records';
 import type { MuxiuApi } from '../renderer/bridge/bridge-types';
-import { buildCategoryOptions, filterCategoryOptions } from '../views/products/ozon-import/row-editor/category-options';
-import { attributeCountHint, attributeValueError, categoryTextOf, editorValueOf, topLevelDefinitions } from '../views/products/ozon-import/row-editor/row-attribute-rules';
-import { useRowEditor } from '../views/products/ozon-import/row-editor/use-row-editor';
-import type { OzonImportDialog } from '../views/products/ozon-import/use-ozon-import-dialog';
+import { buildCategoryOptions, filterCategoryOptions } from '../views/ozon-import/row-editor/category-options';
+import { attributeCountHint, attributeValueError, categoryTextOf, editorValueOf, topLevelDefinitions } from '../views/ozon-import/row-editor/row-attribute-rules';
+import { useRowEditor } from '../views/ozon-import/row-editor/use-row-editor';
+import type { OzonImportDialog } from '../views/ozon-import/dialog/use-ozon-import-dialog';
 
 const LEAVES = 20_000;
 const DEFINITIONS = 300;

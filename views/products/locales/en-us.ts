@@ -1,8 +1,8 @@
 import type zhCN from './zh-cn';
 
-import ozonImport from './ozon-import-dialog.en-us';
-import listingHistory from './ozon-listing-history.en-us';
-import rowEditor from './ozon-row-editor.en-us';
+import ozonImport from '../../ozon-import/locales/ozon-import-dialog.en-us';
+import listingHistory from '../../ozon-import/locales/ozon-listing-history.en-us';
+import rowEditor from '../../ozon-import/locales/ozon-row-editor.en-us';
 
 export default {
   searchPlaceholder: 'Search SKU, title, brand or shop',

@@ -1,11 +1,11 @@
 // The row editor's attribute rules: which entries of a row belong to a definition (and to a group of a complex
 // attribute), how an editor reads and writes them, their checks and count hints, and the complex groups.
 
-import type { OzonCategoryLeafView, OzonAttributeDefinitionRecord } from '../../../../contracts/ozon-import/ozon-import-channel-records';
-import type { OzonImportRow, OzonImportRowAttribute } from '../../../../contracts/ozon-import/rows/import-row';
-import type { FieldOrigin } from '../../../../contracts/ozon-import/rows/ozon-field-origins';
-import { isRichContentAttribute } from '../../../../contracts/ozon-import/attributes/ozon-attribute-classes';
-import { hasDictionary } from '../../../../contracts/ozon-import/attributes/ozon-attribute-rule-fields';
+import type { OzonCategoryLeafView, OzonAttributeDefinitionRecord } from '../../../contracts/ozon-import/ozon-import-channel-records';
+import type { OzonImportRow, OzonImportRowAttribute } from '../../../contracts/ozon-import/rows/import-row';
+import type { FieldOrigin } from '../../../contracts/ozon-import/rows/ozon-field-origins';
+import { isRichContentAttribute } from '../../../contracts/ozon-import/attributes/ozon-attribute-classes';
+import { hasDictionary } from '../../../contracts/ozon-import/attributes/ozon-attribute-rule-fields';
 
 export type AttributeDefinition = OzonAttributeDefinitionRecord;
 export type ComplexGroups = ReadonlyMap<number, readonly string[]>;

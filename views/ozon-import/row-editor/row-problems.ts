@@ -2,8 +2,8 @@
 // words; what points at nothing the drawer edits (a product detail still missing, Ozon's reasons for a rejection)
 // is shown above the form.
 
-import type { OzonImportRow } from '../../../../contracts/ozon-import/rows/import-row';
-import type { OzonValidationIssue } from '../../../../contracts/ozon-import/rows/validation-issue';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
+import type { OzonValidationIssue } from '../../../contracts/ozon-import/rows/validation-issue';
 
 /** A drawer field ("title", "salePrice" …), "attribute:<id>:<complexId>", or "general" for the rest. */
 export type ProblemTarget = string;

@@ -1,8 +1,8 @@
 // The options of the drawer's category select: one per tree leaf, the row's candidates first with their score,
 // each with its label lower-cased once so a keystroke over tens of thousands of leaves stays a plain scan.
 
-import type { OzonCategoryCandidate } from '../../../../contracts/ozon-import/catalogue/category-candidate';
-import type { OzonCategoryLeafView } from '../../../../contracts/ozon-import/ozon-import-channel-records';
+import type { OzonCategoryCandidate } from '../../../contracts/ozon-import/catalogue/category-candidate';
+import type { OzonCategoryLeafView } from '../../../contracts/ozon-import/ozon-import-channel-records';
 import { categoryTextOf } from './row-attribute-rules';
 
 export interface CategoryOption {

@@ -2,9 +2,9 @@
 // attribute will send, and an edit of either writes the other. A typed brand that the loaded dictionary does not
 // know leaves the attribute to the preparation, which matches the typed brand against the dictionary itself.
 
-import type { OzonImportRow, OzonImportRowAttribute } from '../../../../contracts/ozon-import/rows/import-row';
-import type { FieldOrigin } from '../../../../contracts/ozon-import/rows/ozon-field-origins';
-import { isBrandAttribute } from '../../../../contracts/ozon-import/attributes/ozon-attribute-classes';
+import type { OzonImportRow, OzonImportRowAttribute } from '../../../contracts/ozon-import/rows/import-row';
+import type { FieldOrigin } from '../../../contracts/ozon-import/rows/ozon-field-origins';
+import { isBrandAttribute } from '../../../contracts/ozon-import/attributes/ozon-attribute-classes';
 import { attributeKey, complexIdOf, setAttributeValues, withOrigins, type AttributeDefinition } from './row-attribute-rules';
 
 const isTopLevelBrand = (entry: OzonImportRowAttribute | AttributeDefinition): boolean => complexIdOf(entry) === 0 && isBrandAttribute(entry);

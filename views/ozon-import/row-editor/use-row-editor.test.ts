@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { shallowRef, ref } from 'vue';
-import type { OzonImportRow } from '../../../../contracts/ozon-import/rows/import-row';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
 import type {
   OzonAttributeDefinitionRecord,
   OzonAttributeSchemaRequest,
   OzonDictionaryValuesRequest,
   OzonDictionaryValuesResult,
-} from '../../../../contracts/ozon-import/ozon-import-channel-records';
-import type { MuxiuApi } from '../../../../renderer/bridge/bridge-types';
-import type { OzonImportDialog } from '../use-ozon-import-dialog';
+} from '../../../contracts/ozon-import/ozon-import-channel-records';
+import type { MuxiuApi } from '../../../renderer/bridge/bridge-types';
+import type { OzonImportDialog } from '../dialog/use-ozon-import-dialog';
 import { useRowEditor } from './use-row-editor';
 
 // The drawer's state over a bridge whose answers the test releases one by one, on a clock and timers it moves.

@@ -1,8 +1,8 @@
 // The dictionary select's pages: the cache of answered pages (5 minutes, 200 pages, oldest stored dropped first),
 // the merge of a next page into the options held (500 at most, the latest kept) and the options a select shows.
 
-import type { OzonImportRow } from '../../../../contracts/ozon-import/rows/import-row';
-import type { OzonDictionaryValueRecord } from '../../../../contracts/ozon-import/ozon-import-channel-records';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
+import type { OzonDictionaryValueRecord } from '../../../contracts/ozon-import/ozon-import-channel-records';
 import { complexIdOf, type AttributeDefinition } from './row-attribute-rules';
 
 export const DICTIONARY_SEARCH_DEBOUNCE_MS = 300;

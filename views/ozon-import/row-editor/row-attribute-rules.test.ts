@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { OzonImportRow } from '../../../../contracts/ozon-import/rows/import-row';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
 import {
   addComplexGroup,
   attributeCountHint,

@@ -1,5 +1,5 @@
 // The row editor's texts, read from the products area's catalogue outside components too.
-import { pageText } from '../../../../renderer/locales';
+import { pageText } from '../../../renderer/locales';
 
 export function editorText(key: string, values: Record<string, unknown> = {}): string {
   return pageText(`products.rowEditor.${key}`, values);

@@ -5,20 +5,20 @@
 // dropped rather than shown under another category.
 
 import { computed, ref, shallowRef, watch } from 'vue';
-import type { OzonImportRow } from '../../../../contracts/ozon-import/rows/import-row';
+import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
 import type {
   OzonAttributeDefinitionRecord,
   OzonCategoryLeafView,
   OzonDictionaryValueRecord,
-} from '../../../../contracts/ozon-import/ozon-import-channel-records';
-import { buildOzonRichContent, normalizeRichContentJson } from '../../../../contracts/ozon-import/content/ozon-rich-content';
-import type { MuxiuApi } from '../../../../renderer/bridge/bridge-types';
-import { cloneForBridge } from '../../../../renderer/bridge/clone-for-bridge';
-import { getMuxiuApi } from '../../../../renderer/bridge/get-muxiu-api';
-import { toUserMessage } from '../../../../renderer/bridge/user-message';
-import { applyOldPriceRule, markAttributeSnapshotManual, withSalePrice } from '../import-flow-helpers';
-import { isWebImageUrl, replaceRichContentImages, RICH_CONTENT_MAX_IMAGES, showcaseImageUrls } from '../rich-content-images';
-import type { ImportDialogNotifier, OzonImportDialog } from '../use-ozon-import-dialog';
+} from '../../../contracts/ozon-import/ozon-import-channel-records';
+import { buildOzonRichContent, normalizeRichContentJson } from '../../../contracts/ozon-import/content/ozon-rich-content';
+import type { MuxiuApi } from '../../../renderer/bridge/bridge-types';
+import { cloneForBridge } from '../../../renderer/bridge/clone-for-bridge';
+import { getMuxiuApi } from '../../../renderer/bridge/get-muxiu-api';
+import { toUserMessage } from '../../../renderer/bridge/user-message';
+import { applyOldPriceRule, markAttributeSnapshotManual, withSalePrice } from '../dialog/import-flow-helpers';
+import { isWebImageUrl, replaceRichContentImages, RICH_CONTENT_MAX_IMAGES, showcaseImageUrls } from '../dialog/rich-content-images';
+import type { ImportDialogNotifier, OzonImportDialog } from '../dialog/use-ozon-import-dialog';
 import { editorText } from './row-editor-texts';
 import { brandDefinitionOf, shownBrand, withBrandFromAttribute, withTypedBrand } from './brand-agreement';
 import { attributeProblemTarget, rowProblemTargets, type ProblemTarget } from './row-problems';
@@ -54,7 +54,7 @@ import {
   type ComplexSection,
   type EditorValue,
 } from './row-attribute-rules';
-import { hasDictionary } from '../../../../contracts/ozon-import/attributes/ozon-attribute-rule-fields';
+import { hasDictionary } from '../../../contracts/ozon-import/attributes/ozon-attribute-rule-fields';
 
 export interface DictionarySearchState {
   readonly query: string;
