@@ -22,7 +22,7 @@ import {
 import { startApplication } from '../main/app-start';
 import { peerProduct, peerRun, peerSession, peerShop } from '../main/peer-selection/fixtures/peer-session-rows';
 import { PeerSessionCore } from '../main/peer-selection/session/peer-session-core';
-import { applyPeerSelectionPatch } from '../views/peers/peer-state-patch';
+import { applyPeerSelectionPatch } from '../views/peer-selection/peer-state-patch';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PRODUCTS = 50_000;

@@ -1,14 +1,14 @@
 import alibaba1688 from '../../views/alibaba1688/locales/en-us';
 import docs from '../../views/docs/locales/en-us';
 import logs from '../../views/logs/locales/en-us';
-import myStore from '../../views/my-store/locales/en-us';
+import myStore from '../../views/ozon-store/locales/en-us';
 import ozonImport from '../../views/ai-image/locales/en-us';
 import profitCalculator from '../../views/profit-calculator/locales/en-us';
-import products from '../../views/products/locales/en-us';
+import products from '../../views/product-library/locales/en-us';
 import settings from '../../views/settings/locales/en-us';
-import tasks from '../../views/tasks/locales/en-us';
-import peers from '../../views/peers/locales/en-us';
-import workbench from '../../views/workbench/locales/en-us';
+import tasks from '../../views/catalog-selection/locales/tasks.en-us';
+import peers from '../../views/peer-selection/locales/en-us';
+import workbench from '../../views/catalog-selection/locales/workbench.en-us';
 import type zhCN from './zh-cn';
 
 export default {

@@ -4,7 +4,7 @@ import zhCN from 'ant-design-vue/es/locale/zh_CN';
 import AppIcon from '../../renderer/icons/app-icon.vue';
 import { registerOfflineIcons } from '../../renderer/icons/register-icons';
 import { createAppI18n } from '../../renderer/locales';
-import CategoryPicker from '../../views/workbench/category-picker/category-picker.vue';
+import CategoryPicker from '../../views/catalog-selection/workbench/category-picker/category-picker.vue';
 
 // The category picker over a published catalogue of `?nodes=` categories in each source (20,000 unless given),
 // answered at once by a stand-in of the bridge, for the picker benchmark.

@@ -10,19 +10,19 @@ export default [
       {
         path: '/muxiu/my-store/dashboard',
         name: 'MuxiuMyStoreDashboard',
-        component: () => import('../../../views/my-store/dashboard/dashboard-screen.vue'),
+        component: () => import('../../../views/ozon-store/dashboard/dashboard-screen.vue'),
         meta: { title: '数据大屏', icon: 'lucide:chart-line', order: 1 },
       },
       {
         path: '/muxiu/my-store/orders',
         name: 'MuxiuMyStoreOrders',
-        component: () => import('../../../views/my-store/orders/orders-screen.vue'),
+        component: () => import('../../../views/ozon-store/orders/orders-screen.vue'),
         meta: { title: '我的订单', icon: 'lucide:receipt-text', order: 2 },
       },
       {
         path: '/muxiu/my-store/stocks',
         name: 'MuxiuMyStoreStocks',
-        component: () => import('../../../views/my-store/stocks/stocks-screen.vue'),
+        component: () => import('../../../views/ozon-store/stocks/stocks-screen.vue'),
         meta: { title: '修改库存', icon: 'lucide:warehouse', order: 3 },
       },
     ],

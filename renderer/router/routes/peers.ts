@@ -10,7 +10,7 @@ export default [
       {
         path: '/muxiu/peers',
         name: 'MuxiuPeers',
-        component: () => import('../../../views/peers/index.vue'),
+        component: () => import('../../../views/peer-selection/index.vue'),
         meta: { title: '同行选品', icon: 'lucide:users', order: 5, home: true },
       },
     ],

@@ -4,7 +4,7 @@ export default [
   {
     path: '/muxiu/products',
     name: 'MuxiuProducts',
-    component: () => import('../../../views/products/products-screen.vue'),
+    component: () => import('../../../views/product-library/products-screen.vue'),
     meta: { title: '商品数据', icon: 'lucide:package-search', order: 300, pinnedTab: true },
   },
 ] satisfies RouteRecordRaw[];

@@ -9,13 +9,13 @@ export default [
       {
         path: '/muxiu/workbench',
         name: 'MuxiuWorkbench',
-        component: () => import('../../../views/workbench/workbench-screen.vue'),
+        component: () => import('../../../views/catalog-selection/workbench/workbench-screen.vue'),
         meta: { title: '类目选品', icon: 'lucide:layout-grid', order: 10 },
       },
       {
         path: '/muxiu/tasks',
         name: 'MuxiuTasks',
-        component: () => import('../../../views/tasks/tasks-screen.vue'),
+        component: () => import('../../../views/catalog-selection/tasks/tasks-screen.vue'),
         meta: { title: '类目任务', icon: 'lucide:list-checks', order: 20, hideInMenu: true },
       },
     ],

@@ -9,7 +9,7 @@ import type { ProductRow, SelectionProduct } from '../../../contracts/product-li
 import { toTrimmedText } from '../../../contracts/text/trimmed-text';
 import { getMuxiuApi } from '../../../renderer/bridge/get-muxiu-api';
 import { toUserMessage } from '../../../renderer/bridge/user-message';
-import type { ProductsPage } from '../../products/use-products-page';
+import type { ProductsPage } from '../../product-library/use-products-page';
 import { dialogText } from '../dialog/ozon-import-texts';
 
 export const DETAIL_CHUNK_SIZE = 100;

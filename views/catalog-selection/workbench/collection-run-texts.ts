@@ -1,10 +1,10 @@
 // How a run's answer reads on the page: a category's task status and text, and the run's status line with the
 // kind of notice it is shown as.
 
-import type { CatalogSelectionResult } from '../../contracts/catalog-selection/catalog-selection-records';
-import type { CategoryTaskStatus } from '../../contracts/catalog-selection/category-tasks';
-import type { PageNoticeType } from '../../renderer/notices/page-notices';
-import { pageText } from '../../renderer/locales';
+import type { CatalogSelectionResult } from '../../../contracts/catalog-selection/catalog-selection-records';
+import type { CategoryTaskStatus } from '../../../contracts/catalog-selection/category-tasks';
+import type { PageNoticeType } from '../../../renderer/notices/page-notices';
+import { pageText } from '../../../renderer/locales';
 
 const KEPT_STATUSES: ReadonlySet<string> = new Set<CategoryTaskStatus>(['success', 'waiting_verification', 'partial', 'failed']);
 

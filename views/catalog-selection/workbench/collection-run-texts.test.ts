@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CatalogSelectionResult } from '../../contracts/catalog-selection/catalog-selection-records';
+import type { CatalogSelectionResult } from '../../../contracts/catalog-selection/catalog-selection-records';
 import { runEndNotice, taskResultText, toTaskStatus } from './collection-run-texts';
 
 describe('a run answer on the page', () => {

@@ -1,7 +1,7 @@
 // The selection catalogue as the maker's service publishes it and the page keeps it: per source, its tree of
 // category links and the version it was collected as.
 
-import type { CategorySourceId } from '../../../contracts/catalog-selection/category-tasks';
+import type { CategorySourceId } from '../../../../contracts/catalog-selection/category-tasks';
 
 export interface SelectionCatalogNode {
   readonly value: string;

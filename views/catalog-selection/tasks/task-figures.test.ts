@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildCategoryTasks } from '../../contracts/catalog-selection/category-tasks';
+import { buildCategoryTasks } from '../../../contracts/catalog-selection/category-tasks';
 import { checkTaskEdit, completionPercent, formatUpdatedAt, progressLine, statusTag, switchRuleWithMinutes, timeSummary } from './task-figures';
 
 describe('task figures', () => {

@@ -4,17 +4,17 @@
 
 import { defineStore } from 'pinia';
 import { computed, ref, shallowRef } from 'vue';
-import type { CatalogSelectionProgress, CatalogSelectionRequest, CatalogSelectionResult } from '../../contracts/catalog-selection/catalog-selection-records';
-import { CATEGORY_SWITCH_REASON_SUFFIX, normalizeCategorySwitchRule, type CategorySwitchRule } from '../../contracts/catalog-selection/category-switch-rule';
-import { buildCategoryTasks, type CategorySelection, type CategoryTask, type CategoryTaskStatus } from '../../contracts/catalog-selection/category-tasks';
-import { isAlibaba1688SearchActive } from '../../contracts/alibaba1688/search-notice';
-import { createDefaultFilterRule, type ProductFilterRule } from '../../contracts/product-library/filter-rule';
-import type { AppSettings } from '../../contracts/settings/app-settings';
-import { getMuxiuApi } from '../../renderer/bridge/get-muxiu-api';
-import { toUserMessage } from '../../renderer/bridge/user-message';
-import { pageText } from '../../renderer/locales';
-import { showPageNotice } from '../../renderer/notices/page-notices';
-import { useAppSettingsStore } from '../../renderer/preferences/app-settings-store';
+import type { CatalogSelectionProgress, CatalogSelectionRequest, CatalogSelectionResult } from '../../../contracts/catalog-selection/catalog-selection-records';
+import { CATEGORY_SWITCH_REASON_SUFFIX, normalizeCategorySwitchRule, type CategorySwitchRule } from '../../../contracts/catalog-selection/category-switch-rule';
+import { buildCategoryTasks, type CategorySelection, type CategoryTask, type CategoryTaskStatus } from '../../../contracts/catalog-selection/category-tasks';
+import { isAlibaba1688SearchActive } from '../../../contracts/alibaba1688/search-notice';
+import { createDefaultFilterRule, type ProductFilterRule } from '../../../contracts/product-library/filter-rule';
+import type { AppSettings } from '../../../contracts/settings/app-settings';
+import { getMuxiuApi } from '../../../renderer/bridge/get-muxiu-api';
+import { toUserMessage } from '../../../renderer/bridge/user-message';
+import { pageText } from '../../../renderer/locales';
+import { showPageNotice } from '../../../renderer/notices/page-notices';
+import { useAppSettingsStore } from '../../../renderer/preferences/app-settings-store';
 import { runEndNotice, taskResultText, toTaskStatus } from './collection-run-texts';
 
 export type CollectionRunState = 'idle' | 'running' | 'pausing' | 'paused' | 'stopping';

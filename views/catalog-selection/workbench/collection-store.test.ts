@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CatalogSelectionProgress, CatalogSelectionRequest, CatalogSelectionResult, CatalogTaskSummary } from '../../contracts/catalog-selection/catalog-selection-records';
-import { buildCategoryTasks, type CategorySelection, type CategoryTask } from '../../contracts/catalog-selection/category-tasks';
-import type { TaskQueueState } from '../../contracts/catalog-selection/task-queue-state';
-import { createDefaultFilterRule } from '../../contracts/product-library/filter-rule';
-import { DEFAULT_APP_SETTINGS, type AppSettings } from '../../contracts/settings/app-settings';
-import { installPageNoticeSink, type PageNoticeType } from '../../renderer/notices/page-notices';
-import { createShellPinia } from '../../renderer/testing/mount-in-shell';
+import type { CatalogSelectionProgress, CatalogSelectionRequest, CatalogSelectionResult, CatalogTaskSummary } from '../../../contracts/catalog-selection/catalog-selection-records';
+import { buildCategoryTasks, type CategorySelection, type CategoryTask } from '../../../contracts/catalog-selection/category-tasks';
+import type { TaskQueueState } from '../../../contracts/catalog-selection/task-queue-state';
+import { createDefaultFilterRule } from '../../../contracts/product-library/filter-rule';
+import { DEFAULT_APP_SETTINGS, type AppSettings } from '../../../contracts/settings/app-settings';
+import { installPageNoticeSink, type PageNoticeType } from '../../../renderer/notices/page-notices';
+import { createShellPinia } from '../../../renderer/testing/mount-in-shell';
 import { useCollectionStore } from './collection-store';
 
 // The store against a bridge of the channel table's shape whose answers each test holds and releases.

@@ -1,8 +1,8 @@
 // The selection catalogue the category picker chooses from: its integrity check, and where a copy comes from
 // when the maker's service fails (the page-storage cache, then the snapshot shipped with the pages).
 
-import type { CategorySourceId } from '../../../contracts/catalog-selection/category-tasks';
-import { pageText } from '../../../renderer/locales';
+import type { CategorySourceId } from '../../../../contracts/catalog-selection/category-tasks';
+import { pageText } from '../../../../renderer/locales';
 import { BUILTIN_SELECTION_CATALOG_SOURCES } from './builtin-selection-catalog';
 import type { SelectionCatalog } from './selection-catalog-records';
 

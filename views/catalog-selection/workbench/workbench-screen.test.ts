@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import type { CatalogSelectionProgress, CatalogSelectionResult } from '../../contracts/catalog-selection/catalog-selection-records';
-import { buildCategoryTasks } from '../../contracts/catalog-selection/category-tasks';
-import type { TaskQueueState } from '../../contracts/catalog-selection/task-queue-state';
-import { createDefaultFilterRule } from '../../contracts/product-library/filter-rule';
-import { DEFAULT_APP_SETTINGS } from '../../contracts/settings/app-settings';
-import { createShellPinia, mountInShell, settle } from '../../renderer/testing/mount-in-shell';
+import type { CatalogSelectionProgress, CatalogSelectionResult } from '../../../contracts/catalog-selection/catalog-selection-records';
+import { buildCategoryTasks } from '../../../contracts/catalog-selection/category-tasks';
+import type { TaskQueueState } from '../../../contracts/catalog-selection/task-queue-state';
+import { createDefaultFilterRule } from '../../../contracts/product-library/filter-rule';
+import { DEFAULT_APP_SETTINGS } from '../../../contracts/settings/app-settings';
+import { createShellPinia, mountInShell, settle } from '../../../renderer/testing/mount-in-shell';
 import WorkbenchScreen from './workbench-screen.vue';
 
 // The workbench over a bridge whose run answers when the test says: what the screen shows for a verification

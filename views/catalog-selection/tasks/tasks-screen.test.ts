@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import type { CatalogSelectionProgress } from '../../contracts/catalog-selection/catalog-selection-records';
-import { buildCategoryTasks, type CategoryTask } from '../../contracts/catalog-selection/category-tasks';
-import { createDefaultFilterRule } from '../../contracts/product-library/filter-rule';
-import { DEFAULT_APP_SETTINGS } from '../../contracts/settings/app-settings';
-import { createShellPinia, mountInShell, settle } from '../../renderer/testing/mount-in-shell';
+import type { CatalogSelectionProgress } from '../../../contracts/catalog-selection/catalog-selection-records';
+import { buildCategoryTasks, type CategoryTask } from '../../../contracts/catalog-selection/category-tasks';
+import { createDefaultFilterRule } from '../../../contracts/product-library/filter-rule';
+import { DEFAULT_APP_SETTINGS } from '../../../contracts/settings/app-settings';
+import { createShellPinia, mountInShell, settle } from '../../../renderer/testing/mount-in-shell';
 import TasksScreen from './tasks-screen.vue';
 
 // The tasks screen over a bridge whose run never answers: the completion bar, a message naming an outside data

@@ -1,10 +1,10 @@
 // What the workbench derives from the collection store: the run figures as they may be shown, and the summary
 // lines of the chosen categories and the switch limits.
 
-import type { CatalogSelectionProgress } from '../../contracts/catalog-selection/catalog-selection-records';
-import type { CategorySwitchRule } from '../../contracts/catalog-selection/category-switch-rule';
-import type { CategorySelection } from '../../contracts/catalog-selection/category-tasks';
-import { pageText } from '../../renderer/locales';
+import type { CatalogSelectionProgress } from '../../../contracts/catalog-selection/catalog-selection-records';
+import type { CategorySwitchRule } from '../../../contracts/catalog-selection/category-switch-rule';
+import type { CategorySelection } from '../../../contracts/catalog-selection/category-tasks';
+import { pageText } from '../../../renderer/locales';
 import type { CollectionRunState } from './collection-store';
 
 const t = (key: string, values: Record<string, unknown> = {}) => pageText(`workbench.screen.${key}`, values);

@@ -2,9 +2,9 @@
 // orders, ticking that keeps the user's earlier order, searching, and the list a choice is applied as. Built once
 // per loaded catalogue, so a keystroke costs only substring tests over prepared texts.
 
-import type { CategorySelection, CategorySourceId } from '../../../contracts/catalog-selection/category-tasks';
-import { pageText } from '../../../renderer/locales';
-import type { DrawnTreeRow } from '../../../renderer/virtual/drawn-tree-row';
+import type { CategorySelection, CategorySourceId } from '../../../../contracts/catalog-selection/category-tasks';
+import { pageText } from '../../../../renderer/locales';
+import type { DrawnTreeRow } from '../../../../renderer/virtual/drawn-tree-row';
 import { SOURCE_IDS } from './selection-catalog';
 import type { SelectionCatalogNode, SelectionCatalogSources } from './selection-catalog-records';
 

@@ -1,4 +1,4 @@
-import type zhCN from './zh-cn';
+import type zhCN from './workbench.zh-cn';
 
 export default {
   collection: {

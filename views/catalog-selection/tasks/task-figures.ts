@@ -1,10 +1,10 @@
 // What the category tasks screen derives from the collection store: its summary lines, the completion figure,
 // the status tags, and the checks of the two dialogs.
 
-import type { CatalogSelectionProgress } from '../../contracts/catalog-selection/catalog-selection-records';
-import { normalizeCategorySwitchRule, type CategorySwitchRule } from '../../contracts/catalog-selection/category-switch-rule';
-import { normalizeCategoryTaskUrl, type CategoryTask, type CategoryTaskStatus } from '../../contracts/catalog-selection/category-tasks';
-import { pageText } from '../../renderer/locales';
+import type { CatalogSelectionProgress } from '../../../contracts/catalog-selection/catalog-selection-records';
+import { normalizeCategorySwitchRule, type CategorySwitchRule } from '../../../contracts/catalog-selection/category-switch-rule';
+import { normalizeCategoryTaskUrl, type CategoryTask, type CategoryTaskStatus } from '../../../contracts/catalog-selection/category-tasks';
+import { pageText } from '../../../renderer/locales';
 import type { CollectionStats } from '../workbench/collection-store';
 
 const t = (key: string, values: Record<string, unknown> = {}) => pageText(`tasks.${key}`, values);

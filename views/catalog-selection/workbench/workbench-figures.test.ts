@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CategorySelection } from '../../contracts/catalog-selection/category-tasks';
+import type { CategorySelection } from '../../../contracts/catalog-selection/category-tasks';
 import { clampRunMetrics, runStateLabel, selectionSummary, switchSummary } from './workbench-figures';
 
 describe('clampRunMetrics', () => {

@@ -2,7 +2,7 @@
 // new bar width and sweep speed. It claims no progress; the random source and the delays are injectable.
 
 import { getCurrentScope, onScopeDispose, ref, watch, type Ref } from 'vue';
-import { pageText } from '../../../renderer/locales';
+import { pageText } from '../../../../renderer/locales';
 
 export type RandomSource = () => number;
 

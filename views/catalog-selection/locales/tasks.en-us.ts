@@ -1,4 +1,4 @@
-import type zhCN from './zh-cn';
+import type zhCN from './tasks.zh-cn';
 
 export default {
   statTotal: 'All tasks',
