@@ -12,10 +12,10 @@ import { endProcesses, isAlive, listDescendants, type ProcessIdentity } from '..
 import { seedWorldLibrary } from '../test/harness/seed/library-seed';
 import { seedSampleListingHistory } from '../test/harness/seed/listing-history-seed';
 import { DEFAULT_WORLD_SEED, productsUnder } from '../test/harness/seed/ozon-world';
-import { FAKE_1688_OFFERS } from '../test/fakes/alibaba1688-offers';
+import { FAKE_1688_OFFERS } from '../test/fakes/source-sites/alibaba1688-offers';
 import { SERVICE_TEST_TOKEN } from '../test/fakes/file-service-token';
-import { taobaoShareText } from '../test/fakes/taobao-item-site';
-import { USER_AI_TEST_KEY } from '../test/fakes/user-ai-model';
+import { taobaoShareText } from '../test/fakes/source-sites/taobao-item-site';
+import { USER_AI_TEST_KEY } from '../test/fakes/user-ai/user-ai-model';
 
 const root = path.resolve(import.meta.dirname, '..');
 const STOP_GRACE_MS = 15_000;

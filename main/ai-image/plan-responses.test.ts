@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { detailPlanReply, detailReplies, heroPlanReply, SHELF_DIRECTIONS } from '../../test/fakes/user-ai-planner-replies';
+import { detailPlanReply, detailReplies, heroPlanReply, SHELF_DIRECTIONS } from '../../test/fakes/user-ai/user-ai-planner-replies';
 import { parseDetailPlanResponse } from './detail-plan-response';
 import { parseHeroPlanResponse } from './hero-plan-response';
 import { parsePlannerJson } from './planner-json';

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { USER_AI_TEST_KEY } from '../../test/fakes/user-ai-model';
+import { USER_AI_TEST_KEY } from '../../test/fakes/user-ai/user-ai-model';
 import { useFakeInternet } from '../../test/harness/use-fake-internet';
 import { createSecretBox, unavailableSecretBox } from '../host/secret-box';
 import { setUserDataFolder } from '../user-data';

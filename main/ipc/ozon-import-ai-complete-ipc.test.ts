@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { IPC_CHANNELS } from '../../contracts/ipc/ipc-channels';
 import { parseAppLogLine } from '../../contracts/logs/app-log-line';
 import type { OzonAiCompletionResult } from '../../contracts/ozon-import/requests/ai-completion-result';
-import { USER_AI_TEST_KEY } from '../../test/fakes/user-ai-model';
+import { USER_AI_TEST_KEY } from '../../test/fakes/user-ai/user-ai-model';
 import { userAiSettingsPath } from '../ai/user-ai-settings-file';
 import { storeUserAiSettings } from '../ai/user-ai-settings';
 import type { AppWindow } from '../host/app-window';

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { IPC_CHANNELS, type TypedRequestChannel } from '../../contracts/ipc/ipc-channels';
-import { fakeFbsPosting } from '../../test/fakes/ozon-seller-api-postings';
+import { fakeFbsPosting } from '../../test/fakes/ozon-seller/ozon-seller-api-postings';
 import { useStoreChannels } from '../../test/harness/store-channel-kit';
 import { setStoreEnvironment } from '../ozon-store/stores/store-environment';
 

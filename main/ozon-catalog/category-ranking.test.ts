@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OzonCategoryLeaf } from '../../contracts/ozon-import/catalogue/seller-api-records';
-import { buildSellerApiCatalog } from '../../test/fakes/ozon-seller-api-catalog';
+import { buildSellerApiCatalog } from '../../test/fakes/ozon-seller/ozon-seller-api-catalog';
 import { createOzonWorld, DEFAULT_WORLD_SEED } from '../../test/harness/seed/ozon-world';
 import { fakeTreeLeaves } from '../../test/harness/import-seller-api';
 import { leafMatchName, normalizedPath, prepareCategoryLeaves } from './category-leaf-index';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PeerSelectionState } from '../../contracts/peer-selection/peer-selection-state';
-import { PEER_SPEED_SETTINGS } from '../../test/fakes/maker-service-peer-speed';
+import { PEER_SPEED_SETTINGS } from '../../test/fakes/maker-service/maker-service-peer-speed';
 import { useFakeInternet } from '../../test/harness/use-fake-internet';
 import { listSelectionBatches, readBatchFilterRule } from '../product-library/selection-batches';
 import { peerServiceHarness, untilAborted, type PeerServiceHarness } from './fixtures/peer-service-harness';

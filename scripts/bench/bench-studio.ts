@@ -19,7 +19,7 @@ import { mergeProductEvidence } from '../../main/ai-image/product-evidence';
 import { referenceSelectionFromUrls } from '../../main/ai-image/reference-selection';
 import { findBrowserExecutable, isRunningAsRoot } from '../../main/host/browser-executable';
 import { readPageFile } from '../../main/host/page-files';
-import { detailPlanReply, heroPlanReply } from '../../test/fakes/user-ai-planner-replies';
+import { detailPlanReply, heroPlanReply } from '../../test/fakes/user-ai/user-ai-planner-replies';
 import { CONFINED_TEST_BROWSER_ARGS } from '../../test/harness/browser-args';
 import { renderProductImage } from '../../test/harness/seed/product-images';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SOLID_IMAGE_REASON, TRANSPARENT_IMAGE_REASON } from '../../contracts/product-source/product-image-quality';
-import { REFERENCE_FIXTURE_PATH, REFERENCE_FIXTURES } from '../fakes/ozon-image-host-references';
+import { REFERENCE_FIXTURE_PATH, REFERENCE_FIXTURES } from '../fakes/ozon-seller/ozon-image-host-references';
 import { startFakeInternet, type FakeInternet } from '../harness/fake-internet';
 import type { StudioPageModules } from '../pages/ai-image-studio';
 import { launchApp, type LaunchedApp } from './support/launch-app';

@@ -14,7 +14,7 @@ import { withLibraryDatabase } from '../../main/product-database/library-connect
 import { saveLibraryProducts } from '../../main/product-library/library-store';
 import { createCategorySelectionBatch } from '../../main/product-library/selection-batches';
 import { saveSelectionResults } from '../../main/product-library/selection-results';
-import { FAKE_1688_OFFERS } from '../fakes/alibaba1688-offers';
+import { FAKE_1688_OFFERS } from '../fakes/source-sites/alibaba1688-offers';
 import { SERVICE_TEST_TOKEN } from '../fakes/file-service-token';
 import { installFakeInternetDispatcher } from '../harness/fake-internet-dispatcher';
 import { startFakeInternet, type FakeInternet } from '../harness/fake-internet';

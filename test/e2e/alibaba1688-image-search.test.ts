@@ -5,10 +5,10 @@ import { searchAlibaba1688ByImage, type ImageSearchOptions } from '../../main/al
 import { ALIBABA1688_SEARCH_MESSAGES } from '../../main/alibaba1688/search/alibaba1688-search-error';
 import { probeImageSearchPage } from '../../main/alibaba1688/search/image-search-page';
 import { getOrCreateBackgroundPage } from '../../main/browser/runtime/background-pages';
-import { FAST_SEARCH_LIMITS, testSearchScheduler, useAlibaba1688Browser } from '../fakes/alibaba1688-browser';
-import { SEARCH_PAGE_URL } from '../fakes/alibaba1688-search';
-import { ADVERT_POSITIONS, offerPageUrl } from '../fakes/alibaba1688-search-offers';
-import type { ResultsVariant, UploadControlVariant } from '../fakes/alibaba1688-search-pages';
+import { FAST_SEARCH_LIMITS, testSearchScheduler, useAlibaba1688Browser } from '../fakes/source-sites/alibaba1688-browser';
+import { SEARCH_PAGE_URL } from '../fakes/source-sites/alibaba1688-search';
+import { ADVERT_POSITIONS, offerPageUrl } from '../fakes/source-sites/alibaba1688-search-offers';
+import type { ResultsVariant, UploadControlVariant } from '../fakes/source-sites/alibaba1688-search-pages';
 import { productImageUrl } from '../harness/seed/ozon-world';
 import type { OzonProduct } from '../harness/seed/ozon-world-types';
 

@@ -16,7 +16,7 @@ import { getListingSession, saveListingSession } from '../../main/alibaba1688-li
 import { mugSourceOffer } from '../../main/alibaba1688-listing/fixtures/content-generation-cases';
 import { upsertOzonAccount } from '../../main/ozon-import/accounts/ozon-account-store';
 import { SERVICE_TEST_TOKEN } from '../fakes/file-service-token';
-import { USER_AI_TEST_KEY } from '../fakes/user-ai-model';
+import { USER_AI_TEST_KEY } from '../fakes/user-ai/user-ai-model';
 import { installFakeInternetDispatcher } from '../harness/fake-internet-dispatcher';
 import { startFakeInternet, type FakeInternet } from '../harness/fake-internet';
 import { launchApp, type LaunchedApp } from './support/launch-app';

@@ -12,10 +12,10 @@ import { storePricing, validDraft, validSession } from '../../main/alibaba1688-l
 import { upsertOzonAccount } from '../../main/ozon-import/accounts/ozon-account-store';
 import { withFileService, type FileServiceInternet } from '../fakes/file-service-internet';
 import { SERVICE_TEST_TOKEN } from '../fakes/file-service-token';
-import { REFERENCE_FIXTURE_PATH, REFERENCE_FIXTURES } from '../fakes/ozon-image-host-references';
-import { USER_AI_TEST_KEY } from '../fakes/user-ai-model';
-import { itemError } from '../fakes/ozon-seller-api-imports';
-import { importFailed } from '../fakes/ozon-seller-api-listing';
+import { REFERENCE_FIXTURE_PATH, REFERENCE_FIXTURES } from '../fakes/ozon-seller/ozon-image-host-references';
+import { USER_AI_TEST_KEY } from '../fakes/user-ai/user-ai-model';
+import { itemError } from '../fakes/ozon-seller/ozon-seller-api-imports';
+import { importFailed } from '../fakes/ozon-seller/ozon-seller-api-listing';
 import { installFakeInternetDispatcher } from '../harness/fake-internet-dispatcher';
 import { startFakeInternet } from '../harness/fake-internet';
 import { createChannelHolds } from './support/channel-holds';

@@ -12,7 +12,7 @@ import { mugSourceOffer, OFFER_ID } from '../../main/alibaba1688-listing/fixture
 import { upsertOzonAccount } from '../../main/ozon-import/accounts/ozon-account-store';
 import { LAST_USED_SETTINGS_KEY } from '../../views/alibaba1688-listing/workbench/workbench-settings';
 import { SERVICE_TEST_TOKEN } from '../fakes/file-service-token';
-import { USER_AI_TEST_KEY } from '../fakes/user-ai-model';
+import { USER_AI_TEST_KEY } from '../fakes/user-ai/user-ai-model';
 import { installFakeInternetDispatcher } from '../harness/fake-internet-dispatcher';
 import { startFakeInternet, type FakeInternet } from '../harness/fake-internet';
 import { createChannelHolds } from './support/channel-holds';

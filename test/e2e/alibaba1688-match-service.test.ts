@@ -8,10 +8,10 @@ import { loadMatchRecord } from '../../main/alibaba1688/matching/match-record-st
 import { runAlibaba1688Match, type MatchRunOptions } from '../../main/alibaba1688/matching/match-run';
 import { createLibraryTestFile, type LibraryTestFile } from '../../main/product-database/fixtures/test-database';
 import { saveLibraryProducts } from '../../main/product-library/library-store';
-import { FAST_SEARCH_LIMITS } from '../fakes/alibaba1688-browser';
-import { FAKE_1688_OFFERS } from '../fakes/alibaba1688-offers';
-import { offerPageUrl } from '../fakes/alibaba1688-search-offers';
-import { useSourceCollectionBrowser } from '../fakes/source-collection-browser';
+import { FAST_SEARCH_LIMITS } from '../fakes/source-sites/alibaba1688-browser';
+import { FAKE_1688_OFFERS } from '../fakes/source-sites/alibaba1688-offers';
+import { offerPageUrl } from '../fakes/source-sites/alibaba1688-search-offers';
+import { useSourceCollectionBrowser } from '../fakes/source-sites/source-collection-browser';
 import { productImageUrl } from '../harness/seed/ozon-world';
 
 // Match runs of library products against the fake 1688 in the application's own browser and a real product

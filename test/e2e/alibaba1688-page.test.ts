@@ -7,9 +7,9 @@ import { sourceOffer } from '../../contracts/product-source/fixtures/source-offe
 import { ALIBABA1688_DETAIL_HOST, TAOBAO_SHORT_LINK_HOST } from '../../contracts/product-source/source-site-hosts';
 import { saveSourceOffer } from '../../main/alibaba1688/offers/alibaba1688-offer-repository';
 import { AI_IMAGE_WORKSPACES_KEY } from '../../views/ai-image/workspace/ai-image-workspace-store';
-import { FAKE_1688_OFFERS } from '../fakes/alibaba1688-offers';
+import { FAKE_1688_OFFERS } from '../fakes/source-sites/alibaba1688-offers';
 import { SERVICE_TEST_TOKEN } from '../fakes/file-service-token';
-import { FAKE_TAOBAO_ITEMS, taobaoShareText } from '../fakes/taobao-item-site';
+import { FAKE_TAOBAO_ITEMS, taobaoShareText } from '../fakes/source-sites/taobao-item-site';
 import { installFakeInternetDispatcher } from '../harness/fake-internet-dispatcher';
 import { startFakeInternet, type FakeInternet } from '../harness/fake-internet';
 import { launchAlibaba1688App } from './support/alibaba1688-app';

@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { searchAlibaba1688ByImage, type ImageSearchOptions } from '../../main/alibaba1688/search/alibaba1688-image-search';
 import { ALIBABA1688_SEARCH_MESSAGES as MESSAGES, type Alibaba1688SearchErrorCode } from '../../main/alibaba1688/search/alibaba1688-search-error';
 import { getOrCreateBackgroundPage } from '../../main/browser/runtime/background-pages';
-import { FAST_SEARCH_LIMITS, testSearchScheduler, useAlibaba1688Browser } from '../fakes/alibaba1688-browser';
-import { SOURCE_IMAGE_FIXTURES } from '../fakes/source-image-host';
+import { FAST_SEARCH_LIMITS, testSearchScheduler, useAlibaba1688Browser } from '../fakes/source-sites/alibaba1688-browser';
+import { SOURCE_IMAGE_FIXTURES } from '../fakes/source-sites/source-image-host';
 
 // The picture that goes into the search: fetched with the browser profile's cookies and the product page as
 // Referer, refused past 20 MiB before or while it is read, decoded only within the pixel limit, and uploaded

@@ -5,8 +5,8 @@ import { searchAlibaba1688ByImage, type ImageSearchOptions } from '../../main/al
 import { ALIBABA1688_SEARCH_MESSAGES, ALIBABA1688_SEARCH_STOPPED_MESSAGE } from '../../main/alibaba1688/search/alibaba1688-search-error';
 import { getOrCreateBackgroundPage } from '../../main/browser/runtime/background-pages';
 import { minimizeBrowserPageWindow } from '../../main/browser/page-window';
-import { FAST_SEARCH_LIMITS, testSearchScheduler, useAlibaba1688Browser } from '../fakes/alibaba1688-browser';
-import type { Alibaba1688SearchMode } from '../fakes/alibaba1688-search';
+import { FAST_SEARCH_LIMITS, testSearchScheduler, useAlibaba1688Browser } from '../fakes/source-sites/alibaba1688-browser';
+import type { Alibaba1688SearchMode } from '../fakes/source-sites/alibaba1688-search';
 import { productImageUrl } from '../harness/seed/ozon-world';
 
 // How a search waits: for the user at a login or a slider check (the window raised, the search going on once the

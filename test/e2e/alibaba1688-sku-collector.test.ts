@@ -8,8 +8,8 @@ import {
 } from '../../main/alibaba1688/source-page/alibaba1688-sku-collector';
 import { ALIBABA1688_OFFER_MISMATCH_MESSAGE } from '../../main/alibaba1688/source-page/alibaba1688-sku-reader';
 import { throwIfAborted } from '../../main/browser/pages/operation-abort';
-import { FAKE_1688_OFFERS } from '../fakes/alibaba1688-offers';
-import { useSourceSitesBrowser } from '../fakes/source-sites-browser';
+import { FAKE_1688_OFFERS } from '../fakes/source-sites/alibaba1688-offers';
+import { useSourceSitesBrowser } from '../fakes/source-sites/source-sites-browser';
 
 // The SKU matrix of 1688 offer pages in a real browser: prices that show only once a colour is clicked, offers
 // priced by range, another offer's data, half-loaded data, disabled specs, prices that never show, and stops.

@@ -5,8 +5,8 @@ import { loadMatchRecord } from '../../main/alibaba1688/matching/match-record-st
 import { enrichSelectionCandidatesWith1688 } from '../../main/alibaba1688/matching/selection-enrichment';
 import type { Enrich1688 } from '../../main/catalog-selection/catalog-selection-service';
 import { listSelectionResults } from '../../main/product-library/selection-results';
-import { FAST_SEARCH_LIMITS, testSearchScheduler } from '../fakes/alibaba1688-browser';
-import { useStorefrontBrowser } from '../fakes/ozon-storefront-browser';
+import { FAST_SEARCH_LIMITS, testSearchScheduler } from '../fakes/source-sites/alibaba1688-browser';
+import { useStorefrontBrowser } from '../fakes/ozon-storefront/ozon-storefront-browser';
 import { productsUnder } from '../harness/seed/ozon-world';
 import { createRunHarness, createTempDatabase, fastStorefront, leavesWithPages, selectionCategory, servedProducts, soldRule, type TempDatabase } from './support/catalog-run';
 

@@ -9,7 +9,7 @@ import { INTERRUPTED_COLLECTION_MESSAGE, markInterruptedCatalogRuns } from '../.
 import { BATCH_PATH } from '../../main/catalog-selection/selection-data/selection-collection-client';
 import { withLibraryDatabase } from '../../main/product-database/library-connection';
 import { listSelectionResults } from '../../main/product-library/selection-results';
-import { useStorefrontBrowser } from '../fakes/ozon-storefront-browser';
+import { useStorefrontBrowser } from '../fakes/ozon-storefront/ozon-storefront-browser';
 import { endProcesses, processesWithArgument } from '../harness/process-tree';
 import { productsUnder } from '../harness/seed/ozon-world';
 import {

@@ -3,7 +3,7 @@ import { readCatalogCheckpoint } from '../../main/catalog-selection/checkpoints/
 import { withLibraryDatabase } from '../../main/product-database/library-connection';
 import { listSelectionResults } from '../../main/product-library/selection-results';
 import { BATCH_PATH } from '../../main/catalog-selection/selection-data/selection-collection-client';
-import { useStorefrontBrowser } from '../fakes/ozon-storefront-browser';
+import { useStorefrontBrowser } from '../fakes/ozon-storefront/ozon-storefront-browser';
 import { productsUnder } from '../harness/seed/ozon-world';
 import type { OzonCategory } from '../harness/seed/ozon-world-types';
 import {

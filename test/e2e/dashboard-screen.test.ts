@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { fakeFboPosting, fakeFbsPosting } from '../fakes/ozon-seller-api-postings';
+import { fakeFboPosting, fakeFbsPosting } from '../fakes/ozon-seller/ozon-seller-api-postings';
 import { postingTimeHoursAgo } from './support/posting-times';
 import { typeDateRange } from './support/range-picker';
 import { pickThemeInPreferences } from './support/shell-theme';

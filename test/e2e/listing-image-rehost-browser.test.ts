@@ -3,8 +3,8 @@ import { listingDraft } from '../../contracts/alibaba1688-listing/fixtures/listi
 import { rehostDraftImages } from '../../main/alibaba1688-listing/images/draft-image-rehost';
 import { isManagedPublicImageUrl } from '../../main/file-storage/managed-file-addresses';
 import { LISTING_IMAGE_FIXTURE_PATH } from '../fakes/listing-image-fixtures';
-import { useSourceCollectionBrowser } from '../fakes/source-collection-browser';
-import { SOURCE_IMAGE_CDN_EXTRA_HOSTS, SOURCE_IMAGE_FIXTURES } from '../fakes/source-image-host';
+import { useSourceCollectionBrowser } from '../fakes/source-sites/source-collection-browser';
+import { SOURCE_IMAGE_CDN_EXTRA_HOSTS, SOURCE_IMAGE_FIXTURES } from '../fakes/source-sites/source-image-host';
 
 // Re-hosting a draft's pictures where a plain download is refused: on the source sites' image CDNs the source
 // browser tries again with the offer page as referrer; anywhere else it is not asked.

@@ -7,7 +7,7 @@ import { DEFAULT_SERVICE_SERVER_URL } from '../../contracts/settings/app-setting
 import type { OsOpener } from '../../main/host/os-open';
 import { removeOzonAccount } from '../../main/ozon-import/accounts/ozon-account-store';
 import { SERVICE_TEST_TOKEN } from '../fakes/file-service-token';
-import { FAKE_LABEL_PDF, fakeFboPosting, fakeFbsPosting } from '../fakes/ozon-seller-api-postings';
+import { FAKE_LABEL_PDF, fakeFboPosting, fakeFbsPosting } from '../fakes/ozon-seller/ozon-seller-api-postings';
 import { clearToasts, recordToasts, seeToast, toastsShown } from './support/page-toasts';
 import { postingTimeHoursAgo } from './support/posting-times';
 import { typeDateRange } from './support/range-picker';

@@ -5,7 +5,7 @@ import { downloadImageInSourceBrowser } from '../../main/alibaba1688/source-page
 import { downloadSearchImage } from '../../main/alibaba1688/search/search-image-download';
 import { fetchPublicFile } from '../../main/file-storage/fetch-public-file';
 import { downloadImageWithRetry, downloadListingImage } from '../../main/ozon-import/images/listing-image-download';
-import { useSourceCollectionBrowser } from '../fakes/source-collection-browser';
+import { useSourceCollectionBrowser } from '../fakes/source-sites/source-collection-browser';
 import { inwardLinks, inwardRedirects, startLoopbackTrap, type InwardLink, type LoopbackTrap } from '../harness/inward-links';
 
 // Every path of the back end that fetches an address given from outside (a typed PDF link, pictures named by source

@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { getOrCreateBackgroundPage } from '../../main/browser/runtime/background-pages';
 import { PEER_HOME_DISCOVERY_PAGE_PURPOSE } from '../../main/browser/runtime/selection-browser-purposes';
 import { scrollHomepageStep } from '../../main/ozon-page-data/peer-reads/ozon-homepage-scroll';
-import { SLOW_DOCUMENT_PAUSE_MS } from '../fakes/ozon-storefront';
-import { useStorefrontBrowser } from '../fakes/ozon-storefront-browser';
+import { SLOW_DOCUMENT_PAUSE_MS } from '../fakes/ozon-storefront/ozon-storefront';
+import { useStorefrontBrowser } from '../fakes/ozon-storefront/ozon-storefront-browser';
 
 // The home feed's scroll step in the application's browser on the storefront fake's home page, in the looks the
 // feed has while it is scrolled.

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { OzonAiCompletionResult } from '../../contracts/ozon-import/requests/ai-completion-result';
 import type { OzonImportSettings } from '../../contracts/ozon-import/accounts/ozon-accounts';
 import { sharedOzonRequestScheduler } from '../../main/ozon-page-data/requests/ozon-request-scheduler';
-import { USER_AI_TEST_KEY } from '../fakes/user-ai-model';
+import { USER_AI_TEST_KEY } from '../fakes/user-ai/user-ai-model';
 import type { FakeInternet } from '../harness/fake-internet';
 import { freshDetailRow, seedSelectionBatch } from '../harness/seed/import-dialog-seed';
 import { worldLibraryRow } from '../harness/seed/library-seed';

@@ -5,7 +5,7 @@ import { sharedOzonRequestScheduler } from '../../main/ozon-page-data/requests/o
 import { createLibraryTestFile, type LibraryTestFile } from '../../main/product-database/fixtures/test-database';
 import { withLibraryDatabase } from '../../main/product-database/library-connection';
 import { listLibraryProducts } from '../../main/product-library/library-store';
-import { useStorefrontBrowser } from '../fakes/ozon-storefront-browser';
+import { useStorefrontBrowser } from '../fakes/ozon-storefront/ozon-storefront-browser';
 import type { FakeRequest } from '../harness/fake-http';
 
 // The import's detail step for library rows: the real storefront reads in a real browser against the storefront

@@ -7,7 +7,7 @@ import type { OzonImportSettings } from '../../contracts/ozon-import/accounts/oz
 import { pictureKey } from '../../contracts/product-source/marketplace-pictures';
 import { defaultImportRunContext } from '../../main/ozon-import/submission/ozon-import-run-context';
 import { SERVICE_TEST_TOKEN } from '../fakes/file-service-token';
-import type { FakeImportTask } from '../fakes/ozon-seller-api-imports';
+import type { FakeImportTask } from '../fakes/ozon-seller/ozon-seller-api-imports';
 import type { FakeInternet } from '../harness/fake-internet';
 import { freshDetailRow, seedSelectionBatch } from '../harness/seed/import-dialog-seed';
 import { worldLibraryRow } from '../harness/seed/library-seed';

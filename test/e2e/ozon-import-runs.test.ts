@@ -8,8 +8,8 @@ import type { OzonImportSettings } from '../../contracts/ozon-import/accounts/oz
 import { convertImportPrice } from '../../contracts/ozon-import/rows/ozon-import-currency';
 import { defaultImportRunContext } from '../../main/ozon-import/submission/ozon-import-run-context';
 import { SERVICE_TEST_TOKEN } from '../fakes/file-service-token';
-import { itemError } from '../fakes/ozon-seller-api-imports';
-import { importedAs, importFailed, importPending } from '../fakes/ozon-seller-api-listing';
+import { itemError } from '../fakes/ozon-seller/ozon-seller-api-imports';
+import { importedAs, importFailed, importPending } from '../fakes/ozon-seller/ozon-seller-api-listing';
 import type { FakeInternet } from '../harness/fake-internet';
 import { freshDetailRow, seedSelectionBatch } from '../harness/seed/import-dialog-seed';
 import { worldLibraryRow } from '../harness/seed/library-seed';

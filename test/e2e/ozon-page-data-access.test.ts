@@ -9,7 +9,7 @@ import { fetchOzonPriceAndFollow } from '../../main/ozon-page-data/product-reads
 import { ozonRealtimeProvider, resetRealtimeProvidersBrowserState } from '../../main/ozon-page-data/ozon-realtime-providers';
 import { OZON_ACCESS_BLOCKED_MESSAGE, OZON_TOO_MANY_REQUESTS_MESSAGE, OzonCategoryAccessError } from '../../main/ozon-page-data/requests/ozon-request-errors';
 import { sharedOzonRequestScheduler } from '../../main/ozon-page-data/requests/ozon-request-scheduler';
-import { useStorefrontBrowser } from '../fakes/ozon-storefront-browser';
+import { useStorefrontBrowser } from '../fakes/ozon-storefront/ozon-storefront-browser';
 import { productsUnder } from '../harness/seed/ozon-world';
 import type { OzonCategory } from '../harness/seed/ozon-world-types';
 

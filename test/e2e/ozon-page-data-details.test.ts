@@ -3,7 +3,7 @@ import type { ProductRow } from '../../contracts/product-library/selection-produ
 import { OZON_VERIFICATION_MESSAGE } from '../../main/browser/pages/ozon-page-health';
 import { enrichOzonListingDetails } from '../../main/ozon-page-data/product-reads/ozon-listing-details';
 import { sharedOzonRequestScheduler } from '../../main/ozon-page-data/requests/ozon-request-scheduler';
-import { useStorefrontBrowser } from '../fakes/ozon-storefront-browser';
+import { useStorefrontBrowser } from '../fakes/ozon-storefront/ozon-storefront-browser';
 import type { FakeRequest } from '../harness/fake-http';
 import type { OzonProduct } from '../harness/seed/ozon-world-types';
 

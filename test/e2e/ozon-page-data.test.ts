@@ -15,8 +15,8 @@ import type { CategoryListingItem } from '../../main/ozon-storefront/listing/ozo
 import { readProductCategory } from '../../main/ozon-storefront/product/ozon-product-category';
 import { parseOzonProductSeller } from '../../main/ozon-storefront/product/ozon-product-seller';
 import { collectSnapshotAttributes } from '../../main/product-snapshot/snapshot-attributes';
-import { listingShapeOf, productShapeOf } from '../fakes/ozon-pages';
-import { useStorefrontBrowser } from '../fakes/ozon-storefront-browser';
+import { listingShapeOf, productShapeOf } from '../fakes/ozon-storefront/ozon-pages';
+import { useStorefrontBrowser } from '../fakes/ozon-storefront/ozon-storefront-browser';
 import { loadOzonPageJsonFixture } from '../fixtures/ozon-page-json';
 import { categoryTrail, productsUnder } from '../harness/seed/ozon-world';
 import type { OzonCategory, OzonProduct } from '../harness/seed/ozon-world-types';

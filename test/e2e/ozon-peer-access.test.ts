@@ -23,9 +23,9 @@ import {
 } from '../../main/ozon-page-data/ozon-realtime-providers';
 import { OZON_ACCESS_BLOCKED_MESSAGE, OZON_TOO_MANY_REQUESTS_MESSAGE } from '../../main/ozon-page-data/requests/ozon-request-errors';
 import { sharedOzonRequestScheduler } from '../../main/ozon-page-data/requests/ozon-request-scheduler';
-import type { StorefrontExchange } from '../fakes/ozon-request-timeline';
-import { sellerProducts } from '../fakes/ozon-pages';
-import { useStorefrontBrowser } from '../fakes/ozon-storefront-browser';
+import type { StorefrontExchange } from '../fakes/ozon-storefront/ozon-request-timeline';
+import { sellerProducts } from '../fakes/ozon-storefront/ozon-pages';
+import { useStorefrontBrowser } from '../fakes/ozon-storefront/ozon-storefront-browser';
 import type { OzonProduct, OzonSeller } from '../harness/seed/ozon-world-types';
 
 // How peer reads meet the storefront's refusals in a real browser, and how they are paced: each provider at its

@@ -7,8 +7,8 @@ import type { OzonPeerQueryResult } from '../../main/ozon-page-data/peer-reads/o
 import { configurePeerSpeed, listPeerHomepage, ozonRealtimeProvider, queryPeerFollowPage, resetOzonPeerSession } from '../../main/ozon-page-data/ozon-realtime-providers';
 import { sharedOzonRequestScheduler } from '../../main/ozon-page-data/requests/ozon-request-scheduler';
 import type { CategoryListingItem } from '../../main/ozon-storefront/listing/ozon-listing-items';
-import { OZON_SELLER_PAGE_SIZE, sellerProducts } from '../fakes/ozon-pages';
-import { useStorefrontBrowser } from '../fakes/ozon-storefront-browser';
+import { OZON_SELLER_PAGE_SIZE, sellerProducts } from '../fakes/ozon-storefront/ozon-pages';
+import { useStorefrontBrowser } from '../fakes/ozon-storefront/ozon-storefront-browser';
 import { createSeededRandom } from '../harness/seed/seeded-random';
 import type { OzonProduct, OzonSeller } from '../harness/seed/ozon-world-types';
 

@@ -6,7 +6,7 @@ import { parseAppLogLine } from '../../contracts/logs/app-log-line';
 import type { OsOpener } from '../../main/host/os-open';
 import { upsertOzonAccount } from '../../main/ozon-import/accounts/ozon-account-store';
 import { SERVICE_TEST_TOKEN } from '../fakes/file-service-token';
-import { FAKE_LABEL_PDF, fakeFbsPosting } from '../fakes/ozon-seller-api-postings';
+import { FAKE_LABEL_PDF, fakeFbsPosting } from '../fakes/ozon-seller/ozon-seller-api-postings';
 import { installFakeInternetDispatcher } from '../harness/fake-internet-dispatcher';
 import { startFakeInternet, type FakeInternet } from '../harness/fake-internet';
 import { launchApp, type LaunchedApp } from './support/launch-app';

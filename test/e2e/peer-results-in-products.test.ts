@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PeerSelectionState } from '../../contracts/peer-selection/peer-selection-state';
 import type { SelectionBatchPage, SelectionResultsPage } from '../../contracts/product-library/library-records';
 import { SERVICE_TEST_TOKEN } from '../fakes/file-service-token';
-import { sellerProducts } from '../fakes/ozon-pages';
+import { sellerProducts } from '../fakes/ozon-storefront/ozon-pages';
 import { installFakeInternetDispatcher } from '../harness/fake-internet-dispatcher';
 import { startFakeInternet, type FakeInternet } from '../harness/fake-internet';
 import { endProcesses, processesWithArgument } from '../harness/process-tree';

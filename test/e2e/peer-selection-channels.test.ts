@@ -9,7 +9,7 @@ import { existingBackgroundPage, getOrCreateBackgroundPage } from '../../main/br
 import { PEER_SELECTION_PAGE_PURPOSES } from '../../main/browser/runtime/selection-browser-purposes';
 import { resetOzonPeerSession } from '../../main/ozon-page-data/ozon-realtime-providers';
 import { SERVICE_TEST_TOKEN } from '../fakes/file-service-token';
-import { sellerProducts } from '../fakes/ozon-pages';
+import { sellerProducts } from '../fakes/ozon-storefront/ozon-pages';
 import { installFakeInternetDispatcher } from '../harness/fake-internet-dispatcher';
 import { startFakeInternet, type FakeInternet } from '../harness/fake-internet';
 import { endProcesses, processesWithArgument } from '../harness/process-tree';

@@ -7,8 +7,8 @@ import { sharedOzonRequestScheduler } from '../../main/ozon-page-data/requests/o
 import { peerServiceHarness, untilAborted, type PeerServiceHarness } from '../../main/peer-selection/fixtures/peer-service-harness';
 import type { PeerWorkerBody } from '../../main/peer-selection/workers/peer-run-host';
 import { RECOVERY_RESUMED_LOG } from '../../main/peer-selection/peer-selection-service';
-import { sellerProducts } from '../fakes/ozon-pages';
-import { useStorefrontBrowser } from '../fakes/ozon-storefront-browser';
+import { sellerProducts } from '../fakes/ozon-storefront/ozon-pages';
+import { useStorefrontBrowser } from '../fakes/ozon-storefront/ozon-storefront-browser';
 import type { OzonSeller } from '../harness/seed/ozon-world-types';
 
 // A peer run whose storefront session breaks, in a real browser against the storefront fake: the run keeps its

@@ -22,9 +22,9 @@ import type { PeerWorkerDepsOverrides } from '../../main/peer-selection/workers/
 import { listLatestSelectionResults } from '../../main/product-library/selection-results';
 import { DEFAULT_SERVICE_SERVER_URL } from '../../contracts/settings/app-settings';
 import { createServiceApiClient } from '../../main/service-api/service-api-client';
-import { FAST_SEARCH_LIMITS, testSearchScheduler } from '../fakes/alibaba1688-browser';
-import { OZON_SELLER_PAGE_SIZE, sellerProducts } from '../fakes/ozon-pages';
-import { useStorefrontBrowser } from '../fakes/ozon-storefront-browser';
+import { FAST_SEARCH_LIMITS, testSearchScheduler } from '../fakes/source-sites/alibaba1688-browser';
+import { OZON_SELLER_PAGE_SIZE, sellerProducts } from '../fakes/ozon-storefront/ozon-pages';
+import { useStorefrontBrowser } from '../fakes/ozon-storefront/ozon-storefront-browser';
 import type { OzonProduct, OzonSeller, OzonWorld } from '../harness/seed/ozon-world-types';
 
 // A peer run on loopback: the real workers and readers in the automated browser against the storefront fake's seed

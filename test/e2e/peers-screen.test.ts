@@ -7,7 +7,7 @@ import { IPC_CHANNELS } from '../../contracts/ipc/ipc-channels';
 import { createDefaultPeerSelectionSettings } from '../../contracts/peer-selection/peer-selection-settings';
 import type { PeerSelectionPatch, PeerSelectionState, PeerShop } from '../../contracts/peer-selection/peer-selection-state';
 import { SERVICE_TEST_TOKEN } from '../fakes/file-service-token';
-import { sellerProducts } from '../fakes/ozon-pages';
+import { sellerProducts } from '../fakes/ozon-storefront/ozon-pages';
 import { installFakeInternetDispatcher } from '../harness/fake-internet-dispatcher';
 import { startFakeInternet, type FakeInternet } from '../harness/fake-internet';
 import { endProcesses, processesWithArgument } from '../harness/process-tree';

@@ -13,7 +13,7 @@ import { saveLibraryProducts } from '../../main/product-library/library-store';
 import { createCategorySelectionBatch } from '../../main/product-library/selection-batches';
 import { saveSelectionResults, writeSelectionResults } from '../../main/product-library/selection-results';
 import { PRODUCT_COLUMNS_STORAGE_KEY } from '../../views/product-library/visible-columns';
-import { FAKE_1688_OFFERS, REMOVED_1688_OFFER_ID } from '../fakes/alibaba1688-offers';
+import { FAKE_1688_OFFERS, REMOVED_1688_OFFER_ID } from '../fakes/source-sites/alibaba1688-offers';
 import { SERVICE_TEST_TOKEN } from '../fakes/file-service-token';
 import { installFakeInternetDispatcher } from '../harness/fake-internet-dispatcher';
 import { startFakeInternet, type FakeInternet } from '../harness/fake-internet';

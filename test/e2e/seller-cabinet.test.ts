@@ -10,7 +10,7 @@ import { OZON_INTERNAL_BROWSER_PAGE_PURPOSE } from '../../main/browser/runtime/s
 import { saveActiveSellerSession, sellerCabinetBrowser } from '../../main/browser/seller-cabinet/seller-cabinet-browser';
 import { isSellerAppUrl, SELLER_API_KEYS_PAGE_URL } from '../../main/browser/seller-cabinet/seller-cabinet-urls';
 import { getSellerPage, openSellerPage } from '../../main/browser/seller-cabinet/seller-page';
-import { SELLER_SESSION_COOKIE } from '../fakes/seller-cabinet';
+import { SELLER_SESSION_COOKIE } from '../fakes/ozon-seller/seller-cabinet';
 import { startFakeInternet, type FakeInternet } from '../harness/fake-internet';
 import { commandLineOf, listeningPortsOf } from '../harness/process-tree';
 import { configureTestBrowserRuntime, processesOfProfile } from '../harness/test-browser-runtime';

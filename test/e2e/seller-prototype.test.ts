@@ -13,9 +13,9 @@ import {
   type SellerPrototypeCaches,
   type SellerPrototypeOptions,
 } from '../../main/ozon-import/rows/ozon-seller-prototype';
-import { buildSellerApiCatalog } from '../fakes/ozon-seller-api-catalog';
-import { cabinetVariantId, SELLER_PROTOTYPE_API_PATH, SELLER_SEARCH_API_PATH } from '../fakes/seller-cabinet-api';
-import { SELLER_SESSION_COOKIE } from '../fakes/seller-cabinet';
+import { buildSellerApiCatalog } from '../fakes/ozon-seller/ozon-seller-api-catalog';
+import { cabinetVariantId, SELLER_PROTOTYPE_API_PATH, SELLER_SEARCH_API_PATH } from '../fakes/ozon-seller/seller-cabinet-api';
+import { SELLER_SESSION_COOKIE } from '../fakes/ozon-seller/seller-cabinet';
 import { startFakeInternet, type FakeInternet } from '../harness/fake-internet';
 import { configureTestBrowserRuntime, processesOfProfile } from '../harness/test-browser-runtime';
 

@@ -11,11 +11,11 @@ import { downloadImageInSourceBrowser, IMAGE_ADDRESS_NOT_HTTP_MESSAGE } from '..
 import { IMAGE_TOO_LARGE_MESSAGE } from '../../main/images/image-download-messages';
 import { captureSourceDetailAnswers, MAX_CAPTURED_ANSWERS } from '../../main/alibaba1688/source-page/source-page-capture';
 import { streamedResponse } from '../harness/fake-http';
-import { SOURCE_IMAGE_FIXTURES } from '../fakes/source-image-host';
-import { FAKE_PINDUODUO_GOODS, PINDUODUO_RENDER_SKU_PATH } from '../fakes/pinduoduo-goods-site';
-import { useSourceCollectionBrowser } from '../fakes/source-collection-browser';
-import { FAKE_TAOBAO_ITEMS } from '../fakes/taobao-item-site';
-import { FAKE_TAOBAO_APP_KEY, MTOP_DETAIL_PATH } from '../fakes/taobao-mtop';
+import { SOURCE_IMAGE_FIXTURES } from '../fakes/source-sites/source-image-host';
+import { FAKE_PINDUODUO_GOODS, PINDUODUO_RENDER_SKU_PATH } from '../fakes/source-sites/pinduoduo-goods-site';
+import { useSourceCollectionBrowser } from '../fakes/source-sites/source-collection-browser';
+import { FAKE_TAOBAO_ITEMS } from '../fakes/source-sites/taobao-item-site';
+import { FAKE_TAOBAO_APP_KEY, MTOP_DETAIL_PATH } from '../fakes/source-sites/taobao-mtop';
 
 // Requests made through a real source browser: the sites' own SKU interfaces (Pinduoduo's render API under the
 // login cookie, the signed Taobao/Tmall interface with its token renewal), the page traffic a collection

@@ -12,14 +12,14 @@ import { SOURCE_PAGE_TIMEOUT_MESSAGE, SOURCE_PAGE_TIMINGS } from '../../main/ali
 import { AppLogger } from '../../main/logs/app-logger';
 import { captureProcessOutput } from '../../main/logs/process-capture';
 import { categoryTrail } from '../harness/seed/ozon-world';
-import { fake1688Images } from '../fakes/alibaba1688-offer-page';
-import { FAKE_1688_OFFERS, REMOVED_1688_OFFER_ID } from '../fakes/alibaba1688-offers';
-import { REDIRECTED_1688_OFFERS } from '../fakes/alibaba1688-offer-site';
-import { ozonShareLink } from '../fakes/ozon-share-links';
-import { FAKE_PINDUODUO_GOODS, REMOVED_PINDUODUO_GOODS_ID } from '../fakes/pinduoduo-goods-site';
-import { useSourceCollectionBrowser } from '../fakes/source-collection-browser';
-import { FAKE_TAOBAO_ITEMS, FAKE_TAOBAO_SHARE_CODES, REMOVED_TAOBAO_ITEMS, SIGNED_IMAGE_SECRET, taobaoShareText } from '../fakes/taobao-item-site';
-import { MTOP_DETAIL_PATH } from '../fakes/taobao-mtop';
+import { fake1688Images } from '../fakes/source-sites/alibaba1688-offer-page';
+import { FAKE_1688_OFFERS, REMOVED_1688_OFFER_ID } from '../fakes/source-sites/alibaba1688-offers';
+import { REDIRECTED_1688_OFFERS } from '../fakes/source-sites/alibaba1688-offer-site';
+import { ozonShareLink } from '../fakes/ozon-storefront/ozon-share-links';
+import { FAKE_PINDUODUO_GOODS, REMOVED_PINDUODUO_GOODS_ID } from '../fakes/source-sites/pinduoduo-goods-site';
+import { useSourceCollectionBrowser } from '../fakes/source-sites/source-collection-browser';
+import { FAKE_TAOBAO_ITEMS, FAKE_TAOBAO_SHARE_CODES, REMOVED_TAOBAO_ITEMS, SIGNED_IMAGE_SECRET, taobaoShareText } from '../fakes/source-sites/taobao-item-site';
+import { MTOP_DETAIL_PATH } from '../fakes/source-sites/taobao-mtop';
 
 // A pasted link of each site becomes one normalised source offer in a real source browser against the fakes, with
 // its pictures moved to the file service; and what goes wrong on the way (a login page, a stop, another offer's

@@ -5,11 +5,11 @@ import { ALIBABA1688_DESCRIPTION_HOST, ALIBABA1688_DETAIL_HOST, PINDUODUO_MOBILE
 import { collect1688SkuMatrix } from '../../main/alibaba1688/source-page/alibaba1688-sku-collector';
 import { runProductSourcePageParser } from '../../main/alibaba1688/source-page/product-source-page-parser';
 import type { RawProductSourceDetail } from '../../main/alibaba1688/source-page/source-page-records';
-import { FAKE_1688_DESCRIPTION_TEXT, FAKE_1688_VIDEO, fake1688Images } from '../fakes/alibaba1688-offer-page';
-import { FAKE_1688_OFFERS } from '../fakes/alibaba1688-offers';
-import { FAKE_PINDUODUO_GOODS } from '../fakes/pinduoduo-goods-site';
-import { useSourceSitesBrowser } from '../fakes/source-sites-browser';
-import { FAKE_TAOBAO_ITEMS, OTHER_ITEM_ID } from '../fakes/taobao-item-site';
+import { FAKE_1688_DESCRIPTION_TEXT, FAKE_1688_VIDEO, fake1688Images } from '../fakes/source-sites/alibaba1688-offer-page';
+import { FAKE_1688_OFFERS } from '../fakes/source-sites/alibaba1688-offers';
+import { FAKE_PINDUODUO_GOODS } from '../fakes/source-sites/pinduoduo-goods-site';
+import { useSourceSitesBrowser } from '../fakes/source-sites/source-sites-browser';
+import { FAKE_TAOBAO_ITEMS, OTHER_ITEM_ID } from '../fakes/source-sites/taobao-item-site';
 
 // The page parser inside real pages of the fake source sites: a whole 1688 offer with the SKUs of the collector,
 // Taobao, Tmall and Pinduoduo pages, and the text rules through bare pages that show one text each.

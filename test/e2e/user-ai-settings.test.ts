@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chatWithUserAi } from '../../main/ai/user-ai-client';
 import type { OsOpener } from '../../main/host/os-open';
 import { logIpcError } from '../../main/ipc/context/log-ipc-error';
-import { USER_AI_TEST_KEY } from '../fakes/user-ai-model';
+import { USER_AI_TEST_KEY } from '../fakes/user-ai/user-ai-model';
 import { installFakeInternetDispatcher } from '../harness/fake-internet-dispatcher';
 import { startFakeInternet, type FakeInternet } from '../harness/fake-internet';
 import { launchApp, type LaunchedApp } from './support/launch-app';

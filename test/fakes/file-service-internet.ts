@@ -1,6 +1,6 @@
 import { startFakeInternet, type FakeInternet } from '../harness/fake-internet';
 import type { FileServiceFake } from './file-service';
-import type { MakerServiceFake } from './maker-service';
+import type { MakerServiceFake } from './maker-service/maker-service';
 import type { UpdateFeedFake } from './update-feed';
 
 /** The fake internet seen from file storage and updates: the maker's service with its object store and feed. */

@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { streamedResponse, type FakeRequest, type FakeResponse } from '../harness/fake-http';
 import { createFakeSite, type FakeSite } from '../harness/fake-site';
 import { renderProductImage } from '../harness/seed/product-images';
-import { exifRotatedJpeg, transparentPng } from './source-image-host';
+import { exifRotatedJpeg, transparentPng } from './source-sites/source-image-host';
 
 // Card images as sellers really have them, served on the marketplace's image host and on a shop's own photo host
 // (the same paths on both): an EXIF-rotated photo, PNG, WebP and GIF with and without transparency, pictures too

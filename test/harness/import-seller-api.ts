@@ -7,7 +7,7 @@ import type { CatalogSellerApi } from '../../main/ozon-catalog/ozon-catalog-reco
 import { fetchOzonCategoryAttributes, fetchOzonCategoryTree } from '../../main/ozon-import/seller-api/ozon-seller-api';
 import { readCategoryTreeLeaves } from '../../main/ozon-import/seller-api/seller-api-category-tree';
 import { SellerApiRateLimiter } from '../../main/ozon-import/seller-api/seller-api-rate-limiter';
-import type { SellerApiCatalog, SellerApiLanguage } from '../fakes/ozon-seller-api-catalog';
+import type { SellerApiCatalog, SellerApiLanguage } from '../fakes/ozon-seller/ozon-seller-api-catalog';
 
 export function catalogSellerApi(): CatalogSellerApi {
   const options = { limiter: new SellerApiRateLimiter(), sleep: async () => undefined };

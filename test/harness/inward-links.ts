@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Socket } from 'node:net';
 import { redirectResponse } from './fake-http';
-import type { SourceImageHostFake } from '../fakes/source-image-host';
+import type { SourceImageHostFake } from '../fakes/source-sites/source-image-host';
 
 // Links that lead into this machine or its network, for tests of every path that fetches an outside address: a
 // listener on loopback that counts every connection it gets (it must get none), and the same set of links in

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { parseCategoryListingPage } from '../../main/ozon-storefront/listing/ozon-category-traversal';
-import { listingShapeOf, OZON_SELLER_PAGE_SIZE, productShapeOf, sellerProducts } from '../fakes/ozon-pages';
+import { listingShapeOf, OZON_SELLER_PAGE_SIZE, productShapeOf, sellerProducts } from '../fakes/ozon-storefront/ozon-pages';
 import { productsUnder } from './seed/ozon-world';
 import type { OzonCategory, OzonProduct } from './seed/ozon-world-types';
 import { useFakeInternet } from './use-fake-internet';

@@ -1,15 +1,15 @@
-import { createAlibaba1688SearchFake } from '../fakes/alibaba1688-search';
-import { createAlibaba1688OfferFake } from '../fakes/alibaba1688-offer-site';
-import { createMakerServiceFake } from '../fakes/maker-service';
-import { createOzonImageHostFake } from '../fakes/ozon-image-host';
-import { createOzonSellerApiFake } from '../fakes/ozon-seller-api';
-import { createOzonStorefrontFake } from '../fakes/ozon-storefront';
+import { createAlibaba1688SearchFake } from '../fakes/source-sites/alibaba1688-search';
+import { createAlibaba1688OfferFake } from '../fakes/source-sites/alibaba1688-offer-site';
+import { createMakerServiceFake } from '../fakes/maker-service/maker-service';
+import { createOzonImageHostFake } from '../fakes/ozon-seller/ozon-image-host';
+import { createOzonSellerApiFake } from '../fakes/ozon-seller/ozon-seller-api';
+import { createOzonStorefrontFake } from '../fakes/ozon-storefront/ozon-storefront';
 import { createPdfFileHostFake } from '../fakes/pdf-file-host';
-import { createPinduoduoGoodsFake } from '../fakes/pinduoduo-goods-site';
-import { createSellerCabinetFake } from '../fakes/seller-cabinet';
-import { createSourceImageHostFake } from '../fakes/source-image-host';
-import { createTaobaoItemFake } from '../fakes/taobao-item-site';
-import { createUserAiModelFake } from '../fakes/user-ai-model';
+import { createPinduoduoGoodsFake } from '../fakes/source-sites/pinduoduo-goods-site';
+import { createSellerCabinetFake } from '../fakes/ozon-seller/seller-cabinet';
+import { createSourceImageHostFake } from '../fakes/source-sites/source-image-host';
+import { createTaobaoItemFake } from '../fakes/source-sites/taobao-item-site';
+import { createUserAiModelFake } from '../fakes/user-ai/user-ai-model';
 import type { FakeSite, FakeSiteContext } from './fake-site';
 
 

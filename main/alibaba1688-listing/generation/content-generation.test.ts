@@ -13,8 +13,8 @@ import {
   LISTING_REPLY_NAME,
   LISTING_REPLY_TAGS,
   LISTING_REPLY_TEXT_VALUE,
-} from '../../../test/fakes/user-ai-listing-replies';
-import { USER_AI_TEST_KEY } from '../../../test/fakes/user-ai-model';
+} from '../../../test/fakes/user-ai/user-ai-listing-replies';
+import { USER_AI_TEST_KEY } from '../../../test/fakes/user-ai/user-ai-model';
 import { useFakeInternet } from '../../../test/harness/use-fake-internet';
 import { useUserAiSecrets } from '../../ai/user-ai-secrets';
 import { storeUserAiSettings } from '../../ai/user-ai-settings';

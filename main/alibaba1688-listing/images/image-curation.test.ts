@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { listingDraft, listingSession } from '../../../contracts/alibaba1688-listing/fixtures/listing-record-fixtures';
 import type { ImageDecision, ListingDraft } from '../../../contracts/alibaba1688-listing/listing-records';
-import { curationReply, keepAllItems, type CurationReplyMode } from '../../../test/fakes/user-ai-curation-replies';
+import { curationReply, keepAllItems, type CurationReplyMode } from '../../../test/fakes/user-ai/user-ai-curation-replies';
 import { useListingImageWorld } from '../fixtures/listing-image-world';
 import { applyCurationResult, buildCurationPrompt, CURATION_MESSAGES, CURATION_SYSTEM_PROMPT, curateDraftImages, curateSessionImages } from './image-curation';
 

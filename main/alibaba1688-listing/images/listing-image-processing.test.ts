@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { streamedResponse } from '../../../test/harness/fake-http';
-import { SOURCE_IMAGE_FIXTURES } from '../../../test/fakes/source-image-host';
+import { SOURCE_IMAGE_FIXTURES } from '../../../test/fakes/source-sites/source-image-host';
 import { LISTING_IMAGE_FIXTURES, LISTING_IMAGE_FIXTURE_PATH } from '../../../test/fakes/listing-image-fixtures';
 import { shopPhotos, sourceImages, useListingImageWorld } from '../fixtures/listing-image-world';
 import {

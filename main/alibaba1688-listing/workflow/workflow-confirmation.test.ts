@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ListingSession } from '../../../contracts/alibaba1688-listing/listing-records';
-import { fakeAttribute, type FakeDictionaryValue } from '../../../test/fakes/ozon-seller-api-attributes';
+import { fakeAttribute, type FakeDictionaryValue } from '../../../test/fakes/ozon-seller/ozon-seller-api-attributes';
 import { getListingCache, getListingSession, saveListingSession } from '../storage/database';
 import { mugSourceOffer } from '../fixtures/content-generation-cases';
 import { RUB_STORE_ID, SEARCH_PATH, useWorkflowKit, VALUES_PATH } from '../fixtures/workflow-test-kit';

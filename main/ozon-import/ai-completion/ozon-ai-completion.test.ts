@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
-import { COMPLETION_DESCRIPTION, COMPLETION_HASHTAGS, COMPLETION_MEASUREMENTS, COMPLETION_TITLE, type OzonCompletionReplyMode } from '../../../test/fakes/user-ai-ozon-completion-replies';
-import type { UserAiModelMode } from '../../../test/fakes/user-ai-model';
+import { COMPLETION_DESCRIPTION, COMPLETION_HASHTAGS, COMPLETION_MEASUREMENTS, COMPLETION_TITLE, type OzonCompletionReplyMode } from '../../../test/fakes/user-ai/user-ai-ozon-completion-replies';
+import type { UserAiModelMode } from '../../../test/fakes/user-ai/user-ai-model';
 import type { CommonMode } from '../../../test/harness/site-modes';
 import { callUserAiModel } from '../../ai/user-ai-client';
 import { requireUserAiCredentials } from '../../ai/user-ai-credentials';

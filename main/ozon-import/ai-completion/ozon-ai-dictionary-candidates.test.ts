@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FakeDictionaryValue } from '../../../test/fakes/ozon-seller-api-attributes';
+import type { FakeDictionaryValue } from '../../../test/fakes/ozon-seller/ozon-seller-api-attributes';
 import { useFakeInternet } from '../../../test/harness/use-fake-internet';
 import { attributeIssue, dictionaryDefinition, preparedItem } from '../fixtures/ai-completion-items';
 import type { ImportSellerApi } from '../attributes/import-preparation-context';

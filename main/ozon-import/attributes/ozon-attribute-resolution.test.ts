@@ -4,7 +4,7 @@ import type { OzonAttributeValueEntry } from '../../../contracts/ozon-import/row
 import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-row';
 import type { OzonSellerPrototype } from '../../../contracts/ozon-import/rows/seller-prototype-records';
 import type { ProductDetailSnapshot, SnapshotAttribute } from '../../../contracts/product-library/product-detail-snapshot';
-import { fakeAttribute, type FakeDictionaryValue } from '../../../test/fakes/ozon-seller-api-attributes';
+import { fakeAttribute, type FakeDictionaryValue } from '../../../test/fakes/ozon-seller/ozon-seller-api-attributes';
 import { useFakeInternet } from '../../../test/harness/use-fake-internet';
 import { storeCredentials, testClock } from '../../ozon-catalog/fixtures/catalog-test-kit';
 import { listAttributeMappings } from '../../ozon-catalog/ozon-attribute-mapping-repository';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LISTING_IMAGE_FIXTURE_PATH, LISTING_IMAGE_FIXTURES, type ListingImageMode } from '../../../test/fakes/listing-image-fixtures';
-import { SOURCE_IMAGE_FIXTURES } from '../../../test/fakes/source-image-host';
+import { SOURCE_IMAGE_FIXTURES } from '../../../test/fakes/source-sites/source-image-host';
 import { useFakeInternet } from '../../../test/harness/use-fake-internet';
 import { clearDownloadCache, downloadCacheStats, downloadImageCached, downloadImageWithRetry, downloadListingImage, isRetryableDownloadFailure } from './listing-image-download';
 import { configureListingImageSettings } from './listing-image-settings';

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { exifRotatedJpeg, transparentPng } from '../../../test/fakes/source-image-host';
+import { exifRotatedJpeg, transparentPng } from '../../../test/fakes/source-sites/source-image-host';
 import { setUserDataFolder } from '../../user-data';
 import { assertMinimumImageSize, reencodeSourceImage, renderWatermark } from './listing-image-render';
 import { buildWatermarkSvg, clearOverlayCache, type ListingWatermark } from './watermark-overlay';

@@ -4,7 +4,7 @@ import type { OzonImportRow } from '../../../contracts/ozon-import/rows/import-r
 import type { OzonSellerPrototype } from '../../../contracts/ozon-import/rows/seller-prototype-records';
 import type { ProductDetailSnapshot } from '../../../contracts/product-library/product-detail-snapshot';
 import type { ProductRow } from '../../../contracts/product-library/selection-product';
-import type { FakeProductType } from '../../../test/fakes/ozon-seller-api-catalog';
+import type { FakeProductType } from '../../../test/fakes/ozon-seller/ozon-seller-api-catalog';
 import { useFakeInternet } from '../../../test/harness/use-fake-internet';
 import { storeCredentials, testClock } from '../../ozon-catalog/fixtures/catalog-test-kit';
 import { findCategoryMapping } from '../../ozon-catalog/ozon-category-mapping-repository';

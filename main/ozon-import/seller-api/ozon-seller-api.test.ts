@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OzonImportPayload } from '../../../contracts/ozon-import/rows/import-payload';
-import { LONG_TEXT_BODY, type SellerApiRateLimitScript } from '../../../test/fakes/ozon-seller-api';
+import { LONG_TEXT_BODY, type SellerApiRateLimitScript } from '../../../test/fakes/ozon-seller/ozon-seller-api';
 import { useFakeInternet } from '../../../test/harness/use-fake-internet';
 import { ACCELERATED_MEDIA_HOST, REGIONAL_MEDIA_HOST } from '../../file-storage/managed-file-addresses';
 import {

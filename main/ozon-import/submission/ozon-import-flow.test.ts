@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LISTING_IMAGE_FIXTURES } from '../../../test/fakes/listing-image-fixtures';
-import { importedAs, importPending } from '../../../test/fakes/ozon-seller-api-listing';
-import { itemError } from '../../../test/fakes/ozon-seller-api-imports';
+import { importedAs, importPending } from '../../../test/fakes/ozon-seller/ozon-seller-api-listing';
+import { itemError } from '../../../test/fakes/ozon-seller/ozon-seller-api-imports';
 import { withLibraryDatabase } from '../../product-database/library-connection';
 import { importRequest, importRow, libraryProduct, saveProducts, STORE_ID, useImportRunKit } from '../fixtures/import-run-kit';
 import { photoHostUrl } from '../fixtures/listing-image-internet';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OzonImportInfoItem } from '../../../contracts/ozon-import/catalogue/seller-api-records';
-import { OZON_IMPORT_TEXTS } from '../../../test/fakes/ozon-seller-api-imports';
+import { OZON_IMPORT_TEXTS } from '../../../test/fakes/ozon-seller/ozon-seller-api-imports';
 import { importOutcomeReason, isFinalImportInfo, toImportResultItem } from './ozon-import-outcome';
 import {
   ASPECT_DUPLICATE_ADVICE,

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { IPC_CHANNELS } from '../../../contracts/ipc/ipc-channels';
-import { FAKE_LABEL_PDF, fakeFbsPosting, type WirePosting } from '../../../test/fakes/ozon-seller-api-postings';
+import { FAKE_LABEL_PDF, fakeFbsPosting, type WirePosting } from '../../../test/fakes/ozon-seller/ozon-seller-api-postings';
 import { useStoreChannels } from '../../../test/harness/store-channel-kit';
 import { SELLER_API_ATTEMPT_TIMEOUT_MS, setStoreEnvironment } from '../stores/store-environment';
 

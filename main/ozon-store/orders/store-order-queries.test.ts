@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { IPC_CHANNELS } from '../../../contracts/ipc/ipc-channels';
 import { SERVICE_TEST_TOKEN } from '../../../test/fakes/file-service-token';
-import { fakeFboPosting, fakeFbsPosting } from '../../../test/fakes/ozon-seller-api-postings';
+import { fakeFboPosting, fakeFbsPosting } from '../../../test/fakes/ozon-seller/ozon-seller-api-postings';
 import { useStoreChannels } from '../../../test/harness/store-channel-kit';
 import { saveServiceToken } from '../../service-api/service-token-store';
 

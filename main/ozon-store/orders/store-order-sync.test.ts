@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { IPC_CHANNELS } from '../../../contracts/ipc/ipc-channels';
 import type { StoreOrder } from '../../../contracts/ozon-store/store-order-records';
-import { fakeFboPosting, fakeFbsPosting, type WirePosting } from '../../../test/fakes/ozon-seller-api-postings';
+import { fakeFboPosting, fakeFbsPosting, type WirePosting } from '../../../test/fakes/ozon-seller/ozon-seller-api-postings';
 import { useStoreChannels } from '../../../test/harness/store-channel-kit';
 import { setStoreEnvironment, SELLER_API_ATTEMPT_TIMEOUT_MS } from '../stores/store-environment';
 

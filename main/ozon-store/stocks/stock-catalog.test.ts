@@ -3,7 +3,7 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { IPC_CHANNELS } from '../../../contracts/ipc/ipc-channels';
 import type { StockProduct, StockStoreView } from '../../../contracts/ozon-store/stock-records';
-import { fakeStockProducts } from '../../../test/fakes/ozon-seller-api-stocks';
+import { fakeStockProducts } from '../../../test/fakes/ozon-seller/ozon-seller-api-stocks';
 import { useStoreChannels } from '../../../test/harness/store-channel-kit';
 
 const kit = useStoreChannels();

@@ -3,8 +3,8 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { IPC_CHANNELS } from '../../../contracts/ipc/ipc-channels';
 import type { StockOperationResult, StockProduct, StockStoreView, StockUpdateResult } from '../../../contracts/ozon-store/stock-records';
-import { fakeStockProducts } from '../../../test/fakes/ozon-seller-api-stocks';
-import type { FakeStoreProduct } from '../../../test/fakes/ozon-seller-api-store-products';
+import { fakeStockProducts } from '../../../test/fakes/ozon-seller/ozon-seller-api-stocks';
+import type { FakeStoreProduct } from '../../../test/fakes/ozon-seller/ozon-seller-api-store-products';
 import { useStoreChannels } from '../../../test/harness/store-channel-kit';
 import { setStoreEnvironment } from '../stores/store-environment';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { resolveOzonPage } from '../../../test/fakes/ozon-pages';
+import { resolveOzonPage } from '../../../test/fakes/ozon-storefront/ozon-pages';
 import { loadOzonPageJsonFixture, type OzonPageJsonFixtureName } from '../../../test/fixtures/ozon-page-json';
 import { createOzonWorld, productsUnder } from '../../../test/harness/seed/ozon-world';
 import { OZON_STOREFRONT_ORIGIN } from '../../../test/harness/seed/ozon-world-types';

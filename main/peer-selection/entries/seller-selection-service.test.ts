@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_SERVICE_SERVER_URL } from '../../../contracts/settings/app-settings';
-import { PEER_SPEED_FAILURE_MESSAGE, PEER_SPEED_SETTINGS, PEER_SPEED_UPDATED_AT } from '../../../test/fakes/maker-service-peer-speed';
+import { PEER_SPEED_FAILURE_MESSAGE, PEER_SPEED_SETTINGS, PEER_SPEED_UPDATED_AT } from '../../../test/fakes/maker-service/maker-service-peer-speed';
 import { useFakeInternet } from '../../../test/harness/use-fake-internet';
 import { ozonFollowRealtimeProvider, ozonRealtimeProvider } from '../../ozon-page-data/ozon-realtime-providers';
 import { readSelectionBatchReply } from '../../catalog-selection/selection-data/selection-batch-reply';

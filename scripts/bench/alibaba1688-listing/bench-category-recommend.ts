@@ -10,7 +10,7 @@ import { sourceOffer, sourceSku } from '../../../contracts/product-source/fixtur
 import { extractWeightedTerms, recommendCategories, searchCategoryLeaves } from '../../../main/alibaba1688-listing/categories/category-recommendation';
 import { readCategoryLeaves } from '../../../main/alibaba1688-listing/ozon-api/listing-category-tree';
 import type { JsonObject } from '../../../main/alibaba1688-listing/ozon-api/listing-api-readers';
-import { generatedCategoryTree } from '../../../test/fakes/ozon-seller-api-listing';
+import { generatedCategoryTree } from '../../../test/fakes/ozon-seller/ozon-seller-api-listing';
 
 const LEAVES = 20_000;
 const RUNS = 15;

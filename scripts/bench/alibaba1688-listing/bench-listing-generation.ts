@@ -17,7 +17,7 @@ import { saveListingSession } from '../../../main/alibaba1688-listing/storage/da
 import { mugDraft, mugSession, mugSourceOffer } from '../../../main/alibaba1688-listing/fixtures/content-generation-cases';
 import { createSecretBox } from '../../../main/host/secret-box';
 import { setUserDataFolder } from '../../../main/user-data';
-import { USER_AI_TEST_KEY } from '../../../test/fakes/user-ai-model';
+import { USER_AI_TEST_KEY } from '../../../test/fakes/user-ai/user-ai-model';
 import { installFakeInternetDispatcher } from '../../../test/harness/fake-internet-dispatcher';
 import { startFakeInternet } from '../../../test/harness/fake-internet';
 

@@ -16,7 +16,7 @@ import { confirmListingCategory, loadCategoryTree, startListingSession, type Lis
 import { createSecretBox } from '../../../main/host/secret-box';
 import { upsertOzonAccount, useOzonAccountSecrets } from '../../../main/ozon-import/accounts/ozon-account-store';
 import { setUserDataFolder } from '../../../main/user-data';
-import { fakeAttribute } from '../../../test/fakes/ozon-seller-api-attributes';
+import { fakeAttribute } from '../../../test/fakes/ozon-seller/ozon-seller-api-attributes';
 import { installFakeInternetDispatcher } from '../../../test/harness/fake-internet-dispatcher';
 import { startFakeInternet } from '../../../test/harness/fake-internet';
 

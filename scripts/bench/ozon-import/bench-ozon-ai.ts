@@ -23,7 +23,7 @@ import { fetchOzonAttributeValues, fetchOzonCategoryAttributes, fetchOzonCategor
 import { SellerApiRateLimiter } from '../../../main/ozon-import/seller-api/seller-api-rate-limiter';
 import { saveLibraryProducts } from '../../../main/product-library/library-store';
 import { setUserDataFolder } from '../../../main/user-data';
-import { USER_AI_TEST_KEY } from '../../../test/fakes/user-ai-model';
+import { USER_AI_TEST_KEY } from '../../../test/fakes/user-ai/user-ai-model';
 import { installFakeInternetDispatcher } from '../../../test/harness/fake-internet-dispatcher';
 import { startFakeInternet } from '../../../test/harness/fake-internet';
 

@@ -25,7 +25,7 @@ import { prepareImportRow, type PreparedImportRow } from '../../../main/ozon-imp
 import { fetchOzonAttributeValues, fetchOzonCategoryAttributes, fetchOzonCategoryTree } from '../../../main/ozon-import/seller-api/ozon-seller-api';
 import { SellerApiRateLimiter } from '../../../main/ozon-import/seller-api/seller-api-rate-limiter';
 import { openProductLibraryDatabase } from '../../../main/product-database/product-library-database';
-import { fakeAttribute, type FakeDictionaryValue } from '../../../test/fakes/ozon-seller-api-attributes';
+import { fakeAttribute, type FakeDictionaryValue } from '../../../test/fakes/ozon-seller/ozon-seller-api-attributes';
 import { installFakeInternetDispatcher } from '../../../test/harness/fake-internet-dispatcher';
 import { startFakeInternet } from '../../../test/harness/fake-internet';
 import { createSeededRandom } from '../../../test/harness/seed/seeded-random';

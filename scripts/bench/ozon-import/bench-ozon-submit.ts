@@ -22,8 +22,8 @@ import { SellerApiRateLimiter } from '../../../main/ozon-import/seller-api/selle
 import { withLibraryDatabase } from '../../../main/product-database/library-connection';
 import { saveLibraryProducts } from '../../../main/product-library/library-store';
 import { setUserDataFolder } from '../../../main/user-data';
-import type { SellerApiFake } from '../../../test/fakes/ozon-seller-api';
-import { importedAs, importPending } from '../../../test/fakes/ozon-seller-api-listing';
+import type { SellerApiFake } from '../../../test/fakes/ozon-seller/ozon-seller-api';
+import { importedAs, importPending } from '../../../test/fakes/ozon-seller/ozon-seller-api-listing';
 import { installFakeInternetDispatcher } from '../../../test/harness/fake-internet-dispatcher';
 import { startFakeInternet } from '../../../test/harness/fake-internet';
 import { createSeededRandom } from '../../../test/harness/seed/seeded-random';

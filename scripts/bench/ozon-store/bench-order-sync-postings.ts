@@ -1,7 +1,7 @@
 // The postings of `bench:order-sync`: one store's FBS and FBO postings spread evenly over the days, one to
 // three lines each, as the Seller API sends them. The same call always gives the same postings.
 
-import { fakeFboPosting, fakeFbsPosting, type WirePosting } from '../../../test/fakes/ozon-seller-api-postings';
+import { fakeFboPosting, fakeFbsPosting, type WirePosting } from '../../../test/fakes/ozon-seller/ozon-seller-api-postings';
 import { createSeededRandom } from '../../../test/harness/seed/seeded-random';
 
 export const BENCH_POSTINGS = 20_000;

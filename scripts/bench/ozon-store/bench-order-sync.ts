@@ -17,8 +17,8 @@ import { setFileServiceAddress } from '../../../main/service-api/service-address
 import { saveServiceToken, useServiceTokenSecrets } from '../../../main/service-api/service-token-store';
 import { setUserDataFolder } from '../../../main/user-data';
 import { SERVICE_TEST_TOKEN } from '../../../test/fakes/file-service-token';
-import type { SellerApiStore } from '../../../test/fakes/ozon-seller-api';
-import type { FakeStoreProduct } from '../../../test/fakes/ozon-seller-api-store-products';
+import type { SellerApiStore } from '../../../test/fakes/ozon-seller/ozon-seller-api';
+import type { FakeStoreProduct } from '../../../test/fakes/ozon-seller/ozon-seller-api-store-products';
 import { installFakeInternetDispatcher } from '../../../test/harness/fake-internet-dispatcher';
 import type { FakeInternetConfig } from '../../../test/harness/fake-internet-env';
 import { BENCH_FROM, BENCH_POSTINGS, BENCH_TO, benchPostings } from './bench-order-sync-postings';

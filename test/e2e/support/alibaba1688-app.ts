@@ -1,5 +1,5 @@
-import { FAST_SEARCH_LIMITS, testSearchScheduler } from '../../fakes/alibaba1688-browser';
-import { FAST_SOURCE_TIMINGS } from '../../fakes/source-collection-browser';
+import { FAST_SEARCH_LIMITS, testSearchScheduler } from '../../fakes/source-sites/alibaba1688-browser';
+import { FAST_SOURCE_TIMINGS } from '../../fakes/source-sites/source-collection-browser';
 import { freePort, TEST_BROWSER_EXECUTABLE } from '../../harness/test-browser-runtime';
 import { launchApp, type LaunchedApp } from './launch-app';
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { parseAppLogLine } from '../../../contracts/logs/app-log-line';
 import type { AppLogEntry } from '../../../contracts/logs/app-log-entry';
 import type { OsOpener } from '../../../main/host/os-open';
-import type { SellerApiFake, SellerApiStore } from '../../fakes/ozon-seller-api';
+import type { SellerApiFake, SellerApiStore } from '../../fakes/ozon-seller/ozon-seller-api';
 import { installFakeInternetDispatcher } from '../../harness/fake-internet-dispatcher';
 import { startFakeInternet, type FakeInternet } from '../../harness/fake-internet';
 import type { FakeSiteName } from '../../harness/site-registry';

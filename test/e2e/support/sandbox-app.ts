@@ -1,9 +1,9 @@
 import path from 'node:path';
 import { upsertOzonAccount } from '../../../main/ozon-import/accounts/ozon-account-store';
-import { FAKE_1688_OFFERS } from '../../fakes/alibaba1688-offers';
+import { FAKE_1688_OFFERS } from '../../fakes/source-sites/alibaba1688-offers';
 import { SERVICE_TEST_TOKEN } from '../../fakes/file-service-token';
-import { buildProfitRuleConfig } from '../../fakes/maker-service-profit-rules';
-import { USER_AI_TEST_KEY } from '../../fakes/user-ai-model';
+import { buildProfitRuleConfig } from '../../fakes/maker-service/maker-service-profit-rules';
+import { USER_AI_TEST_KEY } from '../../fakes/user-ai/user-ai-model';
 import { installFakeInternetDispatcher } from '../../harness/fake-internet-dispatcher';
 import { startFakeInternet, type FakeInternet } from '../../harness/fake-internet';
 import { seedWorldLibrary } from '../../harness/seed/library-seed';

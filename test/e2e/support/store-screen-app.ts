@@ -5,7 +5,7 @@ import type { OsOpener } from '../../../main/host/os-open';
 import { upsertOzonAccount } from '../../../main/ozon-import/accounts/ozon-account-store';
 import { setStoreEnvironment } from '../../../main/ozon-store/stores/store-environment';
 import { SERVICE_TEST_TOKEN } from '../../fakes/file-service-token';
-import type { SellerApiFake, SellerApiStore } from '../../fakes/ozon-seller-api';
+import type { SellerApiFake, SellerApiStore } from '../../fakes/ozon-seller/ozon-seller-api';
 import { installFakeInternetDispatcher } from '../../harness/fake-internet-dispatcher';
 import { startFakeInternet, type FakeInternet } from '../../harness/fake-internet';
 import type { FakeSiteName } from '../../harness/site-registry';
