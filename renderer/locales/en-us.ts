@@ -1,14 +1,15 @@
+import aiImage from '../../views/ai-image/locales/en-us';
 import alibaba1688 from '../../views/alibaba1688/locales/en-us';
+import alibaba1688Listing from '../../views/alibaba1688-listing/locales/en-us';
+import catalogSelection from '../../views/catalog-selection/locales/en-us';
 import docs from '../../views/docs/locales/en-us';
 import logs from '../../views/logs/locales/en-us';
-import myStore from '../../views/ozon-store/locales/en-us';
-import ozonImport from '../../views/ai-image/locales/en-us';
+import ozonImport from '../../views/ozon-import/locales/en-us';
+import ozonStore from '../../views/ozon-store/locales/en-us';
+import peerSelection from '../../views/peer-selection/locales/en-us';
+import productLibrary from '../../views/product-library/locales/en-us';
 import profitCalculator from '../../views/profit-calculator/locales/en-us';
-import products from '../../views/product-library/locales/en-us';
 import settings from '../../views/settings/locales/en-us';
-import tasks from '../../views/catalog-selection/locales/tasks.en-us';
-import peers from '../../views/peer-selection/locales/en-us';
-import workbench from '../../views/catalog-selection/locales/workbench.en-us';
 import type zhCN from './zh-cn';
 
 export default {
@@ -39,13 +40,14 @@ export default {
   },
   settings,
   alibaba1688,
+  alibaba1688Listing,
   logs,
   docs,
+  aiImage,
   ozonImport,
-  peers,
-  workbench,
-  tasks,
+  peerSelection,
+  catalogSelection,
   profitCalculator,
-  products,
-  myStore,
+  productLibrary,
+  ozonStore,
 } satisfies typeof zhCN;

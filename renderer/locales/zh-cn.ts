@@ -1,14 +1,15 @@
+import aiImage from '../../views/ai-image/locales/zh-cn';
 import alibaba1688 from '../../views/alibaba1688/locales/zh-cn';
+import alibaba1688Listing from '../../views/alibaba1688-listing/locales/zh-cn';
+import catalogSelection from '../../views/catalog-selection/locales/zh-cn';
 import docs from '../../views/docs/locales/zh-cn';
 import logs from '../../views/logs/locales/zh-cn';
-import myStore from '../../views/ozon-store/locales/zh-cn';
-import ozonImport from '../../views/ai-image/locales/zh-cn';
+import ozonImport from '../../views/ozon-import/locales/zh-cn';
+import ozonStore from '../../views/ozon-store/locales/zh-cn';
+import peerSelection from '../../views/peer-selection/locales/zh-cn';
+import productLibrary from '../../views/product-library/locales/zh-cn';
 import profitCalculator from '../../views/profit-calculator/locales/zh-cn';
-import products from '../../views/product-library/locales/zh-cn';
 import settings from '../../views/settings/locales/zh-cn';
-import tasks from '../../views/catalog-selection/locales/tasks.zh-cn';
-import peers from '../../views/peer-selection/locales/zh-cn';
-import workbench from '../../views/catalog-selection/locales/workbench.zh-cn';
 
 // The page texts, zh-CN being the source: the shell's own here, each screen area's from views/<area>/locales
 // under the area's name.
@@ -40,13 +41,14 @@ export default {
   },
   settings,
   alibaba1688,
+  alibaba1688Listing,
   logs,
   docs,
+  aiImage,
   ozonImport,
-  peers,
-  workbench,
-  tasks,
+  peerSelection,
+  catalogSelection,
   profitCalculator,
-  products,
-  myStore,
+  productLibrary,
+  ozonStore,
 };

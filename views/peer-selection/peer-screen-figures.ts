@@ -12,7 +12,7 @@ import {
 } from '../../contracts/peer-selection/peer-selection-state';
 import { pageText } from '../../renderer/locales';
 
-const t = (key: string, values: Record<string, unknown> = {}) => pageText(`peers.${key}`, values);
+const t = (key: string, values: Record<string, unknown> = {}) => pageText(`peerSelection.${key}`, values);
 
 export type TagTone = 'success' | 'error' | 'warning' | 'processing' | 'default';
 export interface PeerStatusTag {

@@ -15,7 +15,7 @@ import { applyPeerSelectionPatch, type PeerStatePush } from './peer-state-patch'
 import { cleanPeerSettings, readLastUsedPeerSettings, saveLastUsedPeerSettings } from './peer-settings-storage';
 import { runAbilities } from './peer-screen-figures';
 
-const t = (key: string, values: Record<string, unknown> = {}) => pageText(`peers.messages.${key}`, values);
+const t = (key: string, values: Record<string, unknown> = {}) => pageText(`peerSelection.messages.${key}`, values);
 const canonical = (settings: PeerSelectionSettings) => JSON.stringify(cleanPeerSettings(settings));
 
 export function usePeerSelection(initialUrl: string) {

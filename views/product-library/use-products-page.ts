@@ -102,7 +102,7 @@ export function useProductsPage(initialBatchId?: string) {
     try {
       const answer = await api().listProductLibraryResults(resultsQuery());
       if (request !== rowRequest) return;
-      if (!answer.success) throw new Error(answer.reason || t('products.messages.loadFailed'));
+      if (!answer.success) throw new Error(answer.reason || t('productLibrary.messages.loadFailed'));
       rows.value = answer.rows;
       imageFallback.value = {};
       totalCount.value = answer.totalCount;
@@ -155,14 +155,14 @@ export function useProductsPage(initialBatchId?: string) {
       const settings = await appSettings.load();
       pageSize.value = settings.productDataPageSize;
     } catch (error) {
-      void message.error(t('products.messages.settingsFailed', { message: toUserMessage(error) }));
+      void message.error(t('productLibrary.messages.settingsFailed', { message: toUserMessage(error) }));
     }
   }
 
   async function openOzonSku(sku: string): Promise<void> {
     try {
       const answer = await api().openOzonProductSku(sku);
-      if (!answer.success) void message.error(answer.reason || t('products.messages.openOzonFailed'));
+      if (!answer.success) void message.error(answer.reason || t('productLibrary.messages.openOzonFailed'));
     } catch (error) {
       void message.error(toUserMessage(error));
     }
@@ -177,7 +177,7 @@ export function useProductsPage(initialBatchId?: string) {
     if (!link) return;
     try {
       const answer = await api().openOzonShopUrl(link);
-      if (!answer.success) void message.error(answer.reason || t('products.messages.openShopFailed'));
+      if (!answer.success) void message.error(answer.reason || t('productLibrary.messages.openShopFailed'));
     } catch (error) {
       void message.error(toUserMessage(error));
     }
@@ -202,18 +202,18 @@ export function useProductsPage(initialBatchId?: string) {
         failed += 1;
       }
     }
-    if (opened > 0) void message.success(t('products.messages.openedPages', { count: opened }));
-    if (failed > 0) void message.error(t('products.messages.openPagesFailed', { count: failed }));
+    if (opened > 0) void message.success(t('productLibrary.messages.openedPages', { count: opened }));
+    if (failed > 0) void message.error(t('productLibrary.messages.openPagesFailed', { count: failed }));
   }
 
   async function deleteSku(sku: string): Promise<void> {
     try {
       const answer = await api().deleteProductLibrarySku(sku, PRODUCTS_PROVIDER);
-      if (!answer.success) throw new Error(answer.reason || t('products.messages.deleteFailed'));
-      void message.success(answer.deletedCount > 0 ? t('products.messages.deleted', { sku }) : t('products.messages.alreadyGone'));
+      if (!answer.success) throw new Error(answer.reason || t('productLibrary.messages.deleteFailed'));
+      void message.success(answer.deletedCount > 0 ? t('productLibrary.messages.deleted', { sku }) : t('productLibrary.messages.alreadyGone'));
       await loadProductRows();
     } catch (error) {
-      void message.error(t('products.messages.deleteFailedPrefix', { message: toUserMessage(error) }));
+      void message.error(t('productLibrary.messages.deleteFailedPrefix', { message: toUserMessage(error) }));
     }
   }
 
@@ -222,11 +222,11 @@ export function useProductsPage(initialBatchId?: string) {
     if (skus.length === 0) return;
     try {
       const answer = await api().deleteProductLibrarySkus(skus, PRODUCTS_PROVIDER);
-      if (!answer.success) throw new Error(answer.reason || t('products.messages.deleteManyFailed'));
-      void message.success(t('products.messages.deletedMany', { count: answer.deletedCount }));
+      if (!answer.success) throw new Error(answer.reason || t('productLibrary.messages.deleteManyFailed'));
+      void message.success(t('productLibrary.messages.deletedMany', { count: answer.deletedCount }));
       await loadProductRows();
     } catch (error) {
-      void message.error(t('products.messages.deleteManyFailedPrefix', { message: toUserMessage(error) }));
+      void message.error(t('productLibrary.messages.deleteManyFailedPrefix', { message: toUserMessage(error) }));
     }
   }
 
@@ -235,7 +235,7 @@ export function useProductsPage(initialBatchId?: string) {
     clearing.value = true;
     try {
       const answer = await api().clearProductLibrary(PRODUCTS_PROVIDER);
-      if (!answer.success) throw new Error(answer.reason || t('products.messages.clearFailed'));
+      if (!answer.success) throw new Error(answer.reason || t('productLibrary.messages.clearFailed'));
       chosenBatch.value = undefined;
       peerShop.value = undefined;
       searchText.value = '';
@@ -244,9 +244,9 @@ export function useProductsPage(initialBatchId?: string) {
       page.value = 1;
       await reloadBatches();
       await loadProductRows();
-      void message.success(t('products.messages.cleared', { count: answer.deletedCount, batches: answer.deletedBatchCount }));
+      void message.success(t('productLibrary.messages.cleared', { count: answer.deletedCount, batches: answer.deletedBatchCount }));
     } catch (error) {
-      void message.error(t('products.messages.clearFailedPrefix', { message: toUserMessage(error) }));
+      void message.error(t('productLibrary.messages.clearFailedPrefix', { message: toUserMessage(error) }));
     } finally {
       clearing.value = false;
     }
@@ -263,10 +263,10 @@ export function useProductsPage(initialBatchId?: string) {
         selectionOptions: resultsQuery(),
       });
       if (answer.canceled) return;
-      if (!answer.success) throw new Error(answer.reason || t('products.messages.exportFailed'));
-      void message.success(t('products.messages.exported', { count: answer.rowCount }));
+      if (!answer.success) throw new Error(answer.reason || t('productLibrary.messages.exportFailed'));
+      void message.success(t('productLibrary.messages.exported', { count: answer.rowCount }));
     } catch (error) {
-      void message.error(t('products.messages.exportFailedPrefix', { message: toUserMessage(error) }));
+      void message.error(t('productLibrary.messages.exportFailedPrefix', { message: toUserMessage(error) }));
     } finally {
       exporting.value = false;
     }

@@ -95,7 +95,7 @@ function restoreSlot(stored: unknown, slotId: string, options: RestoreOptions): 
   // A slot stored mid-run lost its generation when the page went away; it can be started again.
   if (slot.status === 'processing' && !(slot.operationId && options.runningOperationIds?.has(slot.operationId))) {
     slot.status = 'error';
-    slot.error = pageText('ozonImport.aiImageStudio.slotInterrupted');
+    slot.error = pageText('aiImage.aiImageStudio.slotInterrupted');
   }
   return slot;
 }

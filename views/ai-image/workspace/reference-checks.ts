@@ -24,7 +24,7 @@ export interface ThumbnailOptions {
   readonly clock?: StudioClock;
 }
 
-const loadFailedText = () => pageText('ozonImport.aiImageStudio.referenceLoadFailed');
+const loadFailedText = () => pageText('aiImage.aiImageStudio.referenceLoadFailed');
 
 function loadImage(url: string, anonymous: boolean, options: ThumbnailOptions): Promise<HTMLImageElement> {
   const clock = options.clock ?? systemStudioClock;
@@ -85,7 +85,7 @@ export function createReferenceChecker(options: ThumbnailOptions = {}): Referenc
     if (known) return known;
     let failed = false;
     const check: Promise<ReferenceCheckResult> = isPlaceholderImageUrl(url)
-      ? Promise.resolve({ rejection: pageText('ozonImport.aiImageStudio.referencePlaceholder') })
+      ? Promise.resolve({ rejection: pageText('aiImage.aiImageStudio.referencePlaceholder') })
       : loadReferenceThumbnail(url, true, options)
           .catch(() => loadReferenceThumbnail(url, false, options))
           .catch(() => {

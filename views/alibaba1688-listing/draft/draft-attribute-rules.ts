@@ -23,7 +23,7 @@ import { pageText } from '../../../renderer/locales';
 
 export type DraftAttributeEditorKind = 'dictionary' | 'boolean' | 'text';
 
-const t = (key: string, values: Record<string, unknown> = {}) => pageText(`alibaba1688.listingDraft.${key}`, values);
+const t = (key: string, values: Record<string, unknown> = {}) => pageText(`alibaba1688Listing.draft.${key}`, values);
 
 export function draftAttributeEditorKind(definition: ListingAttributeDefinition | undefined, attribute: ListingDraftAttribute): DraftAttributeEditorKind {
   if (definition && hasDictionary(definition)) return 'dictionary';

@@ -9,7 +9,7 @@ import { pageText } from '../../../renderer/locales';
 
 export type DraftPriceField = 'price' | 'oldPrice';
 
-const t = (key: string, values: Record<string, unknown> = {}) => pageText(`alibaba1688.listingDraft.${key}`, values);
+const t = (key: string, values: Record<string, unknown> = {}) => pageText(`alibaba1688Listing.draft.${key}`, values);
 
 const finiteOrZero = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 const finiteOrNone = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);

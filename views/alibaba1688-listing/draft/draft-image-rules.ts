@@ -8,7 +8,7 @@ import { pageText } from '../../../renderer/locales';
 
 const MANUAL_TEXT_REASON = '人工确认图片文字';
 
-const t = (key: string, values: Record<string, unknown> = {}) => pageText(`alibaba1688.listingDraft.${key}`, values);
+const t = (key: string, values: Record<string, unknown> = {}) => pageText(`alibaba1688Listing.draft.${key}`, values);
 
 /** Trimmed, non-empty, first of each, at most `limit`. */
 export function distinctTrimmed(values: readonly unknown[], limit: number): string[] {

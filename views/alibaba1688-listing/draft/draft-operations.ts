@@ -12,7 +12,7 @@ import { draftImageList, imagesWithChineseText } from './draft-image-rules';
 export const DICTIONARY_SEARCH_DELAY_MS = 250;
 export const DRAFT_DICTIONARY_SEARCH_LIMIT = 50;
 
-const t = (key: string, values: Record<string, unknown> = {}) => pageText(`alibaba1688.listingDraft.${key}`, values);
+const t = (key: string, values: Record<string, unknown> = {}) => pageText(`alibaba1688Listing.draft.${key}`, values);
 
 interface Refusable {
   readonly success: boolean;

@@ -33,7 +33,7 @@ export function provideDraftTab(host: DraftEditingHost): DraftTabContext {
     },
     session,
     submitted: computed(() => session.value?.stage === 'submitted'),
-    t: (key, values = {}) => i18n.t(`alibaba1688.listingDraft.${key}`, values),
+    t: (key, values = {}) => i18n.t(`alibaba1688Listing.draft.${key}`, values),
     apply(draft, next, effects = {}) {
       // A submitted session is the record of what went to Ozon: a control left enabled still changes nothing.
       if (!next || context.submitted.value) return;

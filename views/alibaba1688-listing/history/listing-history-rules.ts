@@ -6,7 +6,7 @@ import type { ListingBatchResult, ListingBatchTaskStatus, ListingStage } from '.
 import type { ListingHistoryEntry } from '../../../contracts/alibaba1688-listing/listing-records';
 import { pageText } from '../../../renderer/locales';
 
-const t = (key: string, values: Record<string, unknown> = {}) => pageText(`alibaba1688.listingHistory.${key}`, values);
+const t = (key: string, values: Record<string, unknown> = {}) => pageText(`alibaba1688Listing.history.${key}`, values);
 
 export type ListingBatchStatus = ListingBatchTaskStatus;
 

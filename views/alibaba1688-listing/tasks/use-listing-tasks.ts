@@ -31,7 +31,7 @@ export interface ListingTasksOptions {
   readonly clock?: ListingTasksClock;
 }
 
-const t = (key: string, values: Record<string, unknown> = {}) => pageText(`alibaba1688.listingTasks.${key}`, values);
+const t = (key: string, values: Record<string, unknown> = {}) => pageText(`alibaba1688Listing.tasks.${key}`, values);
 const failure = (answer: { readonly reason?: string }, fallbackKey: string) => new Error(answer.reason || t(`errors.${fallbackKey}`));
 
 export function useListingTasks(page: SourcePage, options: ListingTasksOptions) {

@@ -6,7 +6,7 @@ import { pageText } from '../../../renderer/locales';
 import type { WorkbenchEditTarget } from './workbench-edit-target';
 import { costFilledDrafts, enabledDrafts, uniformlyPricedDrafts } from './workbench-price-tools';
 
-const t = (key: string, values: Record<string, unknown> = {}) => pageText(`alibaba1688.listingTools.${key}`, values);
+const t = (key: string, values: Record<string, unknown> = {}) => pageText(`alibaba1688Listing.tools.${key}`, values);
 
 /** The price tools work only on an editable session with enabled drafts and an idle dialog. */
 export function priceToolsOpen(target: WorkbenchEditTarget): boolean {

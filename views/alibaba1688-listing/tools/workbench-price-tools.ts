@@ -7,7 +7,7 @@ import type { FieldOrigin, ListingDraft, ListingSession } from '../../../contrac
 import type { ProductSourcePriceTier } from '../../../contracts/product-source/product-source-detail';
 import { pageText } from '../../../renderer/locales';
 
-const t = (key: string, values: Record<string, unknown> = {}) => pageText(`alibaba1688.listingTools.${key}`, values);
+const t = (key: string, values: Record<string, unknown> = {}) => pageText(`alibaba1688Listing.tools.${key}`, values);
 
 /** Crossed-out price ÷ price when a draft has no usable pair of its own. */
 export const DEFAULT_OLD_PRICE_RATIO = 2;

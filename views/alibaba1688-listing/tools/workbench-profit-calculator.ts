@@ -9,7 +9,7 @@ import { toUserMessage } from '../../../renderer/bridge/user-message';
 import { pageText } from '../../../renderer/locales';
 import type { WorkbenchMessages } from './workbench-edit-target';
 
-const t = (key: string, values: Record<string, unknown> = {}) => pageText(`alibaba1688.listingTools.${key}`, values);
+const t = (key: string, values: Record<string, unknown> = {}) => pageText(`alibaba1688Listing.tools.${key}`, values);
 
 /** The calculator's route for a draft; no SKUs (the draft is not on Ozon yet). */
 export function workbenchProfitRoute(draft: ListingDraft | undefined): string {

@@ -18,6 +18,6 @@ export function applyStudioImagesToDrafts(
   for (const draft of drafts) target.updateDraft(draft.skuId, draft);
   if (drafts.length === 0) return 0;
   target.clearIssues();
-  target.notices.success(pageText('alibaba1688.listingTools.messages.studioApplied', { count: drafts.length }));
+  target.notices.success(pageText('alibaba1688Listing.tools.messages.studioApplied', { count: drafts.length }));
   return drafts.length;
 }

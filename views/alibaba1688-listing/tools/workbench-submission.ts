@@ -14,7 +14,7 @@ import type { WorkbenchToolsState } from './workbench-tools-state';
 
 export const HISTORY_LIMIT = 50;
 
-const t = (key: string, values: Record<string, unknown> = {}) => pageText(`alibaba1688.listingTools.${key}`, values);
+const t = (key: string, values: Record<string, unknown> = {}) => pageText(`alibaba1688Listing.tools.${key}`, values);
 const failure = (answer: { readonly reason?: string }, fallbackKey: string) => new Error(answer.reason || t(`errors.${fallbackKey}`));
 const isCurrent = (context: WorkbenchContext, session: ListingSession) => context.state.session.value === session;
 

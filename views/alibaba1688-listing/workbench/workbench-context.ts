@@ -43,7 +43,7 @@ export interface WorkbenchContext {
 
 /** The workbench's texts, by their key under the dialog's own section. */
 export function workbenchText(key: string, params?: Record<string, unknown>): string {
-  return params ? pageText(`alibaba1688.listingWorkbench.${key}`, params) : pageText(`alibaba1688.listingWorkbench.${key}`);
+  return params ? pageText(`alibaba1688Listing.workbench.${key}`, params) : pageText(`alibaba1688Listing.workbench.${key}`);
 }
 
 /** An answer with `success` false as the error it stands for. */

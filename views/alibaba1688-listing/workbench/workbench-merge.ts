@@ -96,7 +96,7 @@ function adoptAttributes(page: ListingDraft, merged: ListingDraft): ListingDraft
  * edit made during the request was kept (the session then stands at "content_ready" again).
  */
 export function mergeSessionKeepingEdits(session: ListingSession, answered: ListingSession, sentDrafts: readonly ListingDraft[]): boolean {
-  if (session.id !== answered.id) throw new Error(pageText('alibaba1688.listingWorkbench.errors.sessionMismatch'));
+  if (session.id !== answered.id) throw new Error(pageText('alibaba1688Listing.workbench.errors.sessionMismatch'));
   const pageDrafts = new Map(session.drafts.map((draft) => [draft.skuId, draft]));
   const sentBySku = new Map(sentDrafts.map((draft) => [draft.skuId, draft]));
   let kept = false;

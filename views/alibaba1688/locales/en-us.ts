@@ -1,16 +1,6 @@
-import listingHistory from '../../alibaba1688-listing/locales/listing-history.en-us';
-import listingTasks from '../../alibaba1688-listing/locales/listing-tasks.en-us';
-import listingTools from '../../alibaba1688-listing/locales/listing-tools.en-us';
 import type zhCN from './zh-cn';
-import listingDraft from '../../alibaba1688-listing/locales/listing-draft.en-us';
-import listingWorkbench from '../../alibaba1688-listing/locales/listing-workbench.en-us';
 
 export default {
-  listingHistory,
-  listingDraft,
-  listingTasks,
-  listingTools,
-  listingWorkbench,
   collect: {
     heading: 'Collect a source product',
     note: 'Links of 1688, Taobao, Pinduoduo and Ozon; collect the details, choose the SKUs, then go on to the Ozon listing.',
@@ -24,46 +14,6 @@ export default {
     stepSkus: 'Choose the SKUs',
     stepDrafts: 'Make Ozon drafts',
     stepListing: 'Category, AI, images and listing',
-  },
-  listingPicker: {
-    open: 'Choose the Ozon target category',
-    chosen: 'Chosen',
-    nothingChosen: 'No Ozon target category chosen yet',
-    title: 'Choose the Ozon category',
-    searchPlaceholder: 'Search by category name or ID',
-    onlyChecked: 'Only the chosen one',
-    checkedCount: 'Chosen {count}',
-    selectResults: 'Choose the search result',
-    expandAll: 'Expand all',
-    collapse: 'Collapse',
-    emptyChecked: 'No category chosen yet',
-    emptySearch: 'No matching category',
-    empty: 'No category available',
-    hint: 'Choose a leaf category that can be listed; its official Ozon attributes load once it is applied.',
-    cancel: 'Cancel',
-    clear: 'Clear',
-    apply: 'Apply',
-  },
-  pricingPanel: {
-    title: 'Pricing per store',
-    subtitle: 'CEL freight, last mile, commission, profit and storefront discount',
-    perStore: 'Saved per store',
-    watermarkOn: 'Watermark set',
-    watermarkOff: 'No watermark',
-    enabled: 'Automatic pricing',
-    preferredMode: 'Shipping preference',
-    modeAuto: 'Lowest sale price',
-    modeExpress: 'Land-air express',
-    modeStandard: 'Land-air standard',
-    modeEconomy: 'Land economy',
-    commissionRate: 'Commission (%)',
-    targetMarginRate: 'Target margin (%)',
-    frontDiscountRate: 'Storefront discount (%)',
-    domesticFeeCny: 'Domestic cost (CNY)',
-    adRate: 'Advertising (%)',
-    otherRate: 'Other rates (%)',
-    cnyToRubRate: 'RUB per CNY',
-    help: 'The target margin is a share of the sale price. Commission, margin, advertising and other rates must sum below 96%; the storefront discount only sets the crossed-out price.',
   },
   detail: {
     title: 'Product details',

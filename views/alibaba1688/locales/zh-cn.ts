@@ -1,17 +1,7 @@
-// The 1688 page's texts, those of the listing workbench with its draft tabs and history panel, and those of the
-// matching panel and the matching settings dialog the products page shows.
-import listingDraft from '../../alibaba1688-listing/locales/listing-draft.zh-cn';
-import listingHistory from '../../alibaba1688-listing/locales/listing-history.zh-cn';
-import listingTasks from '../../alibaba1688-listing/locales/listing-tasks.zh-cn';
-import listingTools from '../../alibaba1688-listing/locales/listing-tools.zh-cn';
-import listingWorkbench from '../../alibaba1688-listing/locales/listing-workbench.zh-cn';
+// The 1688 page's texts, and those of the matching panel and the matching settings dialog the products page shows.
+// The listing workbench keeps its own under alibaba1688Listing.
 
 export default {
-  listingHistory,
-  listingDraft,
-  listingTasks,
-  listingTools,
-  listingWorkbench,
   collect: {
     heading: '精铺货源采集',
     note: '支持 1688、淘宝、拼多多和 Ozon商品链接；采集详情、筛选规格后，进入 Ozon 上架工作流。',
@@ -25,46 +15,6 @@ export default {
     stepSkus: '多选可上架规格',
     stepDrafts: '生成Ozon草稿',
     stepListing: '类目、AI、图片与上架',
-  },
-  listingPicker: {
-    open: '选择 Ozon 目标类目',
-    chosen: '已选',
-    nothingChosen: '尚未选择 Ozon 目标类目',
-    title: '选择 Ozon 采集类目',
-    searchPlaceholder: '按类目名称或 ID 搜索',
-    onlyChecked: '仅查看已选',
-    checkedCount: '已选 {count}',
-    selectResults: '选择搜索结果',
-    expandAll: '展开全部',
-    collapse: '收起',
-    emptyChecked: '尚未选择类目',
-    emptySearch: '未找到匹配的类目',
-    empty: '暂无可用类目',
-    hint: '请选择一个可用于商品上架的末级类目，应用后再加载 Ozon 官方属性。',
-    cancel: '取消',
-    clear: '清空已选',
-    apply: '应用选择',
-  },
-  pricingPanel: {
-    title: '店铺独立计价',
-    subtitle: 'CEL 运费、尾程、佣金、利润和前台折扣模型',
-    perStore: '每个店铺单独保存',
-    watermarkOn: '水印已配置',
-    watermarkOff: '未配置水印',
-    enabled: '自动计价',
-    preferredMode: '物流偏好',
-    modeAuto: '自动选择最低售价',
-    modeExpress: '陆空特快',
-    modeStandard: '陆空标准',
-    modeEconomy: '陆运经济',
-    commissionRate: '平台佣金（%）',
-    targetMarginRate: '目标毛利（%）',
-    frontDiscountRate: '前台折扣（%）',
-    domesticFeeCny: '国内费用（元）',
-    adRate: '广告费率（%）',
-    otherRate: '其他费率（%）',
-    cnyToRubRate: '人民币兑卢布',
-    help: '目标毛利按售价占比计算。佣金、目标毛利、广告和其他费率合计需低于 96%；前台折扣仅用于计算划线价。',
   },
   detail: {
     title: '商品详情',

@@ -7,7 +7,7 @@ import { normalizeCategoryTaskUrl, type CategoryTask, type CategoryTaskStatus } 
 import { pageText } from '../../../renderer/locales';
 import type { CollectionStats } from '../workbench/collection-store';
 
-const t = (key: string, values: Record<string, unknown> = {}) => pageText(`tasks.${key}`, values);
+const t = (key: string, values: Record<string, unknown> = {}) => pageText(`catalogSelection.tasks.${key}`, values);
 
 export function timeSummary(rule: CategorySwitchRule): string {
   return rule.maxMinutes !== undefined ? t('timeLimited', { maxMinutes: rule.maxMinutes }) : t('timeUnlimited');

@@ -20,7 +20,7 @@ export interface TaskResultEntry {
   readonly selectionCount: number;
 }
 
-const t = (key: string, values: Record<string, unknown> = {}) => pageText(`workbench.collection.${key}`, values);
+const t = (key: string, values: Record<string, unknown> = {}) => pageText(`catalogSelection.workbench.collection.${key}`, values);
 
 /** The message a task keeps after its category's entry in the run's answer. */
 export function taskResultText(entry: TaskResultEntry): string {

@@ -31,7 +31,7 @@ export interface CollectionStats {
   readonly failed: number;
 }
 
-const t = (key: string, values: Record<string, unknown> = {}) => pageText(`workbench.collection.${key}`, values);
+const t = (key: string, values: Record<string, unknown> = {}) => pageText(`catalogSelection.workbench.collection.${key}`, values);
 const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 const now = () => new Date().toISOString();
 const sameJson = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);

@@ -7,7 +7,7 @@ import type { CategorySelection } from '../../../contracts/catalog-selection/cat
 import { pageText } from '../../../renderer/locales';
 import type { CollectionRunState } from './collection-store';
 
-const t = (key: string, values: Record<string, unknown> = {}) => pageText(`workbench.screen.${key}`, values);
+const t = (key: string, values: Record<string, unknown> = {}) => pageText(`catalogSelection.workbench.screen.${key}`, values);
 
 export interface RunMetrics {
   readonly discovered: number;

@@ -57,9 +57,9 @@ const marker = (name: string) => `\u0000${name}\u0000`;
 export function prepareCardTexts(t: (key: string, values?: Record<string, unknown>) => string): CardTexts {
   const templates = new Map<string, { text: string; names: readonly string[] }>();
   for (const [key, names] of Object.entries(CARD_TEXT_NAMES)) {
-    templates.set(key, { text: t(`products.ozonImport.card.${key}`, Object.fromEntries(names.map((name) => [name, marker(name)]))), names });
+    templates.set(key, { text: t(`ozonImport.card.${key}`, Object.fromEntries(names.map((name) => [name, marker(name)]))), names });
   }
-  for (const status of Object.keys(ROW_STATUS_COLORS)) templates.set(`rowStatus.${status}`, { text: t(`products.ozonImport.rowStatus.${status}`), names: [] });
+  for (const status of Object.keys(ROW_STATUS_COLORS)) templates.set(`rowStatus.${status}`, { text: t(`ozonImport.rowStatus.${status}`), names: [] });
   return (key, values = {}) => {
     const template = templates.get(key);
     if (!template) return '';

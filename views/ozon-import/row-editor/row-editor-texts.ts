@@ -1,6 +1,6 @@
-// The row editor's texts, read from the products area's catalogue outside components too.
+// The row editor's texts, read from the Ozon import's catalogue outside components too.
 import { pageText } from '../../../renderer/locales';
 
 export function editorText(key: string, values: Record<string, unknown> = {}): string {
-  return pageText(`products.rowEditor.${key}`, values);
+  return pageText(`ozonImport.rowEditor.${key}`, values);
 }

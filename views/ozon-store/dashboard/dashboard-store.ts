@@ -12,7 +12,7 @@ import { pageText } from '../../../renderer/locales';
 import { showPageNotice } from '../../../renderer/notices/page-notices';
 import { emptyDashboardMetrics, shownCurrency, type ProductRanking, type StoreRanking } from './dashboard-figures';
 
-const t = (key: string, values: Record<string, unknown> = {}) => pageText(`myStore.dashboard.${key}`, values);
+const t = (key: string, values: Record<string, unknown> = {}) => pageText(`ozonStore.dashboard.${key}`, values);
 
 export const useDashboardStore = defineStore('muxiu-my-store-dashboard', () => {
   const api = () => getMuxiuApi();

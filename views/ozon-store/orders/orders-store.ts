@@ -32,7 +32,7 @@ import {
 /** The reason Ozon asks the seller's own words for. */
 export const CANCEL_REASON_WITH_MESSAGE = 402;
 
-const t = (key: string, values: Record<string, unknown> = {}) => pageText(`myStore.orders.${key}`, values);
+const t = (key: string, values: Record<string, unknown> = {}) => pageText(`ozonStore.orders.${key}`, values);
 
 export const useOrdersStore = defineStore('muxiu-my-store-orders', () => {
   const api = () => getMuxiuApi();

@@ -16,7 +16,7 @@ import { pageText } from '../../../renderer/locales';
 
 export { stockProductGroups };
 
-const t = (key: string, values: Record<string, unknown> = {}) => pageText(`myStore.stocks.${key}`, values);
+const t = (key: string, values: Record<string, unknown> = {}) => pageText(`ozonStore.stocks.${key}`, values);
 
 export const stockGroupLabels: Readonly<Record<StockProductGroup, string>> = Object.fromEntries(
   stockProductGroups.map((group) => [group, t(`groups.${group}`)]),

@@ -41,7 +41,7 @@ export type StockBusy = '' | 'load' | 'sync' | 'warehouses' | 'save' | 'update' 
 /** Asks the user; answers whether they confirmed. The screen supplies the control kit's dialog. */
 export type StockConfirm = (title: string, content: string, okText: string, cancelText: string) => Promise<boolean>;
 
-const t = (key: string, values: Record<string, unknown> = {}) => pageText(`myStore.stocks.${key}`, values);
+const t = (key: string, values: Record<string, unknown> = {}) => pageText(`ozonStore.stocks.${key}`, values);
 const emptyPage = (): StockProductPage => ({ items: [], total: 0, counts: emptyStockCounts() });
 
 export const useStocksStore = defineStore('muxiu-my-store-stocks', () => {

@@ -47,7 +47,7 @@ export function useBatchHistory(page: ProductsPage, routeBatchId: () => string |
     const offset = append ? loadedCount.value : 0;
     try {
       const answer = await api().listProductLibrarySelectionBatches({ limit: BATCH_PAGE_SIZE, offset, provider: PRODUCTS_PROVIDER });
-      if (!answer.success) throw new Error(answer.reason || t('products.history.loadFailed'));
+      if (!answer.success) throw new Error(answer.reason || t('productLibrary.history.loadFailed'));
       batches.value = append ? appendBatches(batches.value, answer.batches) : [...answer.batches];
       batchTotal.value = answer.totalCount;
       loadedCount.value = offset + answer.batches.length;
@@ -61,7 +61,7 @@ export function useBatchHistory(page: ProductsPage, routeBatchId: () => string |
         batchTotal.value = 0;
         loadedCount.value = 0;
       }
-      void message.error(t('products.history.loadFailedPrefix', { message: toUserMessage(error) }));
+      void message.error(t('productLibrary.history.loadFailedPrefix', { message: toUserMessage(error) }));
     } finally {
       if (append) loadingMore.value = false;
     }
@@ -88,10 +88,10 @@ export function useBatchHistory(page: ProductsPage, routeBatchId: () => string |
         PRODUCTS_PROVIDER,
       );
       const saved = answer.success ? answer.batch : undefined;
-      if (!saved) throw new Error(answer.reason || t('products.history.saveFailed'));
+      if (!saved) throw new Error(answer.reason || t('productLibrary.history.saveFailed'));
       batches.value = batches.value.map((entry) => (entry.id === saved.id ? saved : entry));
       editorOpen.value = false;
-      void message.success(t('products.history.saved'));
+      void message.success(t('productLibrary.history.saved'));
     } catch (error) {
       void message.error(toUserMessage(error));
     } finally {
@@ -112,9 +112,9 @@ export function useBatchHistory(page: ProductsPage, routeBatchId: () => string |
     deleting.value = true;
     try {
       const answer = await api().deleteProductLibrarySelectionBatches(batchIds, PRODUCTS_PROVIDER);
-      if (!answer.success) throw new Error(answer.reason || t('products.history.removeFailed'));
+      if (!answer.success) throw new Error(answer.reason || t('productLibrary.history.removeFailed'));
       if (answer.deletedCount === 0) {
-        void message.error(t('products.history.notFound'));
+        void message.error(t('productLibrary.history.notFound'));
         return;
       }
       managerTicks.value = [];
@@ -125,7 +125,7 @@ export function useBatchHistory(page: ProductsPage, routeBatchId: () => string |
       }
       await loadSelectionBatches('replace');
       if (removesCurrent) await page.loadProductRows();
-      void message.success(t('products.history.removed', { count: answer.deletedCount }));
+      void message.success(t('productLibrary.history.removed', { count: answer.deletedCount }));
     } catch (error) {
       void message.error(toUserMessage(error));
     } finally {

@@ -1,8 +1,5 @@
 import type zhCN from './zh-cn';
 
-import ozonImport from '../../ozon-import/locales/ozon-import-dialog.en-us';
-import listingHistory from '../../ozon-import/locales/ozon-listing-history.en-us';
-import rowEditor from '../../ozon-import/locales/ozon-row-editor.en-us';
 
 export default {
   searchPlaceholder: 'Search SKU, title, brand or shop',
@@ -218,7 +215,4 @@ export default {
       embedded: 'Embedded JSON',
     },
   },
-  ozonImport,
-  listingHistory,
-  rowEditor,
 } satisfies typeof zhCN;

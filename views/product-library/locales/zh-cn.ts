@@ -1,8 +1,5 @@
 // The products page's texts: the page, its table, the batch history, the filter panel, the detail dialog and the
 // JSON viewer.
-import ozonImport from '../../ozon-import/locales/ozon-import-dialog.zh-cn';
-import listingHistory from '../../ozon-import/locales/ozon-listing-history.zh-cn';
-import rowEditor from '../../ozon-import/locales/ozon-row-editor.zh-cn';
 
 export default {
   searchPlaceholder: '搜索 SKU、标题、品牌或店铺',
@@ -218,7 +215,4 @@ export default {
       embedded: '内嵌 JSON',
     },
   },
-  ozonImport,
-  listingHistory,
-  rowEditor,
 };

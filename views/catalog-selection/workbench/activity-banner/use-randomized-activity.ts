@@ -69,7 +69,7 @@ export function useRandomizedActivity(
   function pick(): void {
     const list = (messages() ?? []).filter((text): text is string => typeof text === 'string' && text !== '');
     if (list.length === 0) {
-      message.value = pageText('workbench.activity.fallbackMessage');
+      message.value = pageText('catalogSelection.workbench.activity.fallbackMessage');
       return;
     }
     lastIndex = pickMessageIndex(list.length, lastIndex, random);

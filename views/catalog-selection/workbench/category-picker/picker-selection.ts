@@ -48,7 +48,7 @@ export interface PickerIndex {
 }
 
 export function sourceName(sourceId: CategorySourceId): string {
-  return pageText(sourceId === 'china' ? 'workbench.picker.sourceChina' : 'workbench.picker.sourceAll');
+  return pageText(sourceId === 'china' ? 'catalogSelection.workbench.picker.sourceChina' : 'catalogSelection.workbench.picker.sourceAll');
 }
 
 const hasChildren = (node: SelectionCatalogNode): boolean => Array.isArray(node.children) && node.children.length > 0;
@@ -89,7 +89,7 @@ export function buildPickerIndex(sources: SelectionCatalogSources): PickerIndex 
     const children = source.options.map((node) => build(node, sourceId, [rootKey]));
     subtreeRange.set(rootKey, [start, categoryKeys.length]);
     leafCount.set(rootKey, children.reduce((sum, child) => sum + (leafCount.get(child.key) ?? 0), 0));
-    const title = pageText('workbench.picker.rootTitle', { name: sourceName(sourceId), total: source.total });
+    const title = pageText('catalogSelection.workbench.picker.rootTitle', { name: sourceName(sourceId), total: source.total });
     const root: PickerTreeNode = { key: rootKey, title, isLeaf: false, sourceId, children };
     treeNodeByKey.set(rootKey, root);
     return root;
@@ -329,5 +329,5 @@ export function pickerPreviewText(value: readonly CategorySelection[], emptyText
   const first = value[0];
   if (!first) return emptyText;
   const head = `${sourceName(first.sourceId)} / ${first.path}`;
-  return value.length > 1 ? pageText('workbench.picker.previewMore', { head, count: value.length }) : head;
+  return value.length > 1 ? pageText('catalogSelection.workbench.picker.previewMore', { head, count: value.length }) : head;
 }

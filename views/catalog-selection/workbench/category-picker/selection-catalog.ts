@@ -121,8 +121,8 @@ export async function loadSelectionCatalog(fetchCatalog: () => Promise<unknown>,
 /** The origin in use with the collection dates of both sources. */
 export function catalogStatusText(loaded: LoadedSelectionCatalog): string {
   const { versions } = loaded.catalog;
-  return pageText('workbench.picker.catalogStatus', {
-    origin: pageText(`workbench.picker.origin.${loaded.origin}`),
+  return pageText('catalogSelection.workbench.picker.catalogStatus', {
+    origin: pageText(`catalogSelection.workbench.picker.origin.${loaded.origin}`),
     all: versions.all.collectedAt.slice(0, 10),
     china: versions.china.collectedAt.slice(0, 10),
   });

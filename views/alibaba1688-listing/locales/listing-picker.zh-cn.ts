@@ -1,0 +1,20 @@
+// The target-category picker of the listing workbench.
+export default {
+  open: '选择 Ozon 目标类目',
+  chosen: '已选',
+  nothingChosen: '尚未选择 Ozon 目标类目',
+  title: '选择 Ozon 采集类目',
+  searchPlaceholder: '按类目名称或 ID 搜索',
+  onlyChecked: '仅查看已选',
+  checkedCount: '已选 {count}',
+  selectResults: '选择搜索结果',
+  expandAll: '展开全部',
+  collapse: '收起',
+  emptyChecked: '尚未选择类目',
+  emptySearch: '未找到匹配的类目',
+  empty: '暂无可用类目',
+  hint: '请选择一个可用于商品上架的末级类目，应用后再加载 Ozon 官方属性。',
+  cancel: '取消',
+  clear: '清空已选',
+  apply: '应用选择',
+};

@@ -1,0 +1,22 @@
+// The store pricing panel of the listing workbench.
+export default {
+  title: '店铺独立计价',
+  subtitle: 'CEL 运费、尾程、佣金、利润和前台折扣模型',
+  perStore: '每个店铺单独保存',
+  watermarkOn: '水印已配置',
+  watermarkOff: '未配置水印',
+  enabled: '自动计价',
+  preferredMode: '物流偏好',
+  modeAuto: '自动选择最低售价',
+  modeExpress: '陆空特快',
+  modeStandard: '陆空标准',
+  modeEconomy: '陆运经济',
+  commissionRate: '平台佣金（%）',
+  targetMarginRate: '目标毛利（%）',
+  frontDiscountRate: '前台折扣（%）',
+  domesticFeeCny: '国内费用（元）',
+  adRate: '广告费率（%）',
+  otherRate: '其他费率（%）',
+  cnyToRubRate: '人民币兑卢布',
+  help: '目标毛利按售价占比计算。佣金、目标毛利、广告和其他费率合计需低于 96%；前台折扣仅用于计算划线价。',
+};
