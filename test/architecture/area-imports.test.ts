@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type ImportEdge, isTestCode, readImports, SOURCE_FOLDERS, sourceFiles } from './source-tree';
+import { type ImportEdge, isTestCode, readImports, SOURCE_FOLDERS, sourceFiles, treeFiles } from './source-tree';
 
 // How the code may depend on itself, read from the import statements of every source file.
 //
@@ -13,6 +13,13 @@ import { type ImportEdge, isTestCode, readImports, SOURCE_FOLDERS, sourceFiles }
 //   tests and fixtures may also use the test harness (test/), and nothing else.
 // - No file reaches itself through its imports, in any folder, type-only imports included: records and shared
 //   types sit in a module that imports none of their users, and a run's parts are handed in, not imported back.
+// - Inside an area (main/<area>, contracts/<area>, views/<area>) the sub-folders depend one way too: at every
+//   level, no sub-folder reaches itself through its siblings or the files beside them. Tests and fixtures aside,
+//   since they sit beside the code they try and may use an area's shared fixtures.
+// - No source folder holds more than about 25 source files (tests and fixtures aside): a folder is what one person
+//   changes together, and a larger one is split by concern.
+// - Each page area, views/<area>, has its back end main/<area> or its shared rules contracts/<area> under the same
+//   name, so that one name finds an area on every side.
 
 const ENTRY_FILES_AREAS_MAY_IMPORT = new Set(['main/user-data.ts']);
 /** `main/<area>` for a file inside an area, `main` for an entry file, else the top folder. */
@@ -23,6 +30,8 @@ function placeOf(file: string): string {
 }
 
 const isArea = (place: string) => place.startsWith('main/');
+const AREA_SIDES = ['main', 'contracts', 'views'];
+const MOST_SOURCE_FILES_IN_A_FOLDER = 25;
 const shown = (edge: ImportEdge) => `${edge.from} → ${edge.specifier}`;
 
 /** Groups of areas that reach each other (strongly connected components of more than one area). */
@@ -109,6 +118,31 @@ function fileLoops(edges: readonly ImportEdge[]): string[][] {
   return loops;
 }
 
+/**
+ * The imports between the parts of a folder inside an area: each edge joins the two parts (a sub-folder, shown as
+ * `dir/name/`, or a file directly in the folder) of the deepest folder that holds both ends.
+ */
+function folderPartEdges(edges: readonly ImportEdge[]): ImportEdge[] {
+  const parts: ImportEdge[] = [];
+  for (const edge of edges) {
+    if (!edge.to || isTestCode(edge.from) || isTestCode(edge.to)) continue;
+    const from = edge.from.split('/');
+    const to = edge.to.split('/');
+    let depth = 0;
+    while (depth < from.length - 1 && depth < to.length - 1 && from[depth] === to[depth]) depth++;
+    if (depth < 2 || !AREA_SIDES.includes(from[0] as string)) continue;
+    const part = (segments: string[]) => segments.slice(0, depth + 1).join('/') + (segments.length > depth + 1 ? '/' : '');
+    const [a, b] = [part(from), part(to)];
+    if (a !== b) parts.push({ from: a, to: b, specifier: shown(edge), typeOnly: edge.typeOnly });
+  }
+  return parts;
+}
+
+/** Loops among the parts of a folder that pass through a sub-folder (loops of files alone are found above). */
+function subFolderLoops(edges: readonly ImportEdge[]): string[][] {
+  return fileLoops(folderPartEdges(edges)).filter((loop) => loop.some((part) => part.endsWith('/')));
+}
+
 describe('area imports', () => {
   const files = SOURCE_FOLDERS.flatMap(sourceFiles);
   const edges = readImports(files);
@@ -138,6 +172,50 @@ describe('area imports', () => {
       imports: edges.filter((edge) => loop.includes(edge.from) && edge.to !== undefined && loop.includes(edge.to)).map(shown),
     }));
     expect(loops).toEqual([]);
+  });
+
+  it('finds a loop of sub-folders through the files beside them, and leaves tests out', () => {
+    const edge = (from: string, to: string): ImportEdge => ({ from, to, specifier: to, typeOnly: true });
+    const loops = subFolderLoops([
+      edge('main/a/run/service.ts', 'main/a/records.ts'),
+      edge('main/a/records.ts', 'main/a/store/rows.ts'),
+      edge('main/a/store/rows.ts', 'main/a/run/context.ts'),
+      edge('main/a/entry.ts', 'main/a/store/rows.ts'),
+      edge('main/a/store/rows.ts', 'main/a/shared.ts'),
+      edge('main/a/store/x/deep.ts', 'main/a/store/y/deeper.ts'),
+      edge('main/a/store/y/deeper.ts', 'main/a/store/x/other.ts'),
+      edge('main/b/one/a.ts', 'main/b/two/b.ts'),
+      edge('main/b/two/b.test.ts', 'main/b/one/a.ts'),
+      edge('main/c.ts', 'main/d/e.ts'),
+    ]);
+    expect(loops).toEqual([['main/a/records.ts', 'main/a/run/', 'main/a/store/'], ['main/a/store/x/', 'main/a/store/y/']]);
+  });
+
+  it('keeps the sub-folders of every area one way', () => {
+    const parts = folderPartEdges(edges);
+    const loops = subFolderLoops(edges).map((loop) => ({
+      parts: loop,
+      imports: parts.filter((edge) => loop.includes(edge.from) && loop.includes(edge.to as string)).map((edge) => edge.specifier),
+    }));
+    expect(loops).toEqual([]);
+  });
+
+  it('keeps every source folder to about 25 source files', () => {
+    const counts = new Map<string, number>();
+    for (const file of files.filter((name) => !isTestCode(name))) {
+      const folder = file.slice(0, file.lastIndexOf('/'));
+      counts.set(folder, (counts.get(folder) ?? 0) + 1);
+    }
+    const crowded = [...counts].filter(([, count]) => count > MOST_SOURCE_FILES_IN_A_FOLDER).map(([folder, count]) => `${folder}: ${count}`);
+    expect(crowded).toEqual([]);
+  });
+
+  it('names each page area after its back end or its shared rules', () => {
+    const folders = (side: string) => new Set(SOURCE_FOLDERS.includes(side) ? treeFiles(side).map((file) => file.split('/')[1] as string) : []);
+    const [back, shared] = [folders('main'), folders('contracts')];
+    const pageAreas = [...new Set(files.filter((file) => file.startsWith('views/') && file.split('/').length > 2).map((file) => file.split('/')[1] as string))];
+    expect(pageAreas.length).toBeGreaterThan(5);
+    expect(pageAreas.filter((area) => !back.has(area) && !shared.has(area)).sort()).toEqual([]);
   });
 
   it('lets no two back-end areas import each other, directly or round a loop', () => {
