@@ -199,5 +199,6 @@ export function fillMissingTitlesFromSnapshots(rows: readonly ProductRow[], prov
       }
     }
   });
-  return rows.map((row) => (hasTitle(row) || !titles.has(row.sku) ? row : { ...row, ozonTitle: titles.get(row.sku) }));
+  // Most rows have no title found, so that is looked up before the row's own title is judged again.
+  return rows.map((row) => (!titles.has(row.sku) || hasTitle(row) ? row : { ...row, ozonTitle: titles.get(row.sku) }));
 }
