@@ -16,7 +16,7 @@ import { deleteProductSnapshots, writeProductSnapshots } from '../product-snapsh
 import { buildProductFilterSql } from './filter-rule-sql';
 import { clampLibraryPageLimit, clampLibraryPageOffset } from './library-paging';
 import { bindProductColumns, upsertLibraryProductSql } from './library-product-upsert';
-import { afterPositionSql, MAOZI_TABLES, orderBySql, productSelectList, type LibraryTables, type ListReadOptions, type OrderTerm } from './library-tables';
+import { afterPositionSql, MAOZI_TABLES, orderBySql, productRowsById, type LibraryTables, type ListReadOptions, type OrderTerm } from './library-tables';
 
 export function saveLibraryProducts(rows: readonly ProductRow[], databasePath?: string): ProductSaveResult {
   return withLibraryDatabase(databasePath, (connection) => {
@@ -50,26 +50,25 @@ export function listProductsOn(
   const after = read.after ? afterPositionSql(LIBRARY_ORDER, read.after) : undefined;
   const clauses = [...filter.clauses, ...(after ? [after.sql] : [])];
   const order = orderBySql(LIBRARY_ORDER);
-  // Rows are picked by id first and read whole afterwards, so the sort never carries the skipped rows' columns;
-  // each is mapped as it is read from its list of values, so a large page never holds its raw and its mapped
-  // rows at once.
-  const pageQuery = connection.prepare(
-    `SELECT ${productSelectList(tables, read)}, ${LIBRARY_ORDER.map((term, index) => `${term.sql} AS list_position_${index}`).join(', ')}
-     FROM ${tables.products} p WHERE p.rowid IN
-       (SELECT p.rowid FROM ${tables.products} p ${clauses.length > 0 ? `WHERE ${clauses.join(' AND ')}` : ''} ${order} LIMIT ? OFFSET ?)
-     ${order}`,
+  const orderQuery = connection.prepare(
+    `SELECT p.rowid, ${LIBRARY_ORDER.map((term) => term.sql).join(', ')} FROM ${tables.products} p ${clauses.length > 0 ? `WHERE ${clauses.join(' AND ')}` : ''} ${order} LIMIT ? OFFSET ?`,
   );
-  pageQuery.raw(true);
-  const columns = pageQuery.columns().map((column) => column.name);
-  const readProduct = tables.productReader(columns);
+  orderQuery.raw(true);
+  const productsById = productRowsById(connection, tables, read);
   const rows: ProductRow[] = [];
-  let last: readonly unknown[] | undefined;
   const offset = read.after ? 0 : clampLibraryPageOffset(query.offset);
-  for (const values of pageQuery.iterate(...filter.params, ...(after?.params ?? []), clampLibraryPageLimit(query.limit), offset)) {
-    last = values as unknown[];
-    rows.push(readProduct(last));
-  }
-  if (last && read.onPageEnd) read.onPageEnd({ values: last.slice(columns.length - LIBRARY_ORDER.length) });
+  let last: readonly unknown[] | undefined;
+  // One snapshot for both reads, so that every row of the page is found.
+  connection.transaction(() => {
+    const page = orderQuery.all(...filter.params, ...(after?.params ?? []), clampLibraryPageLimit(query.limit), offset) as unknown[][];
+    const products = productsById(page.map((entry) => entry[0]));
+    for (const entry of page) {
+      const product = products.get(entry[0]);
+      if (product !== undefined) rows.push(product);
+    }
+    last = page.at(-1);
+  })();
+  if (last && read.onPageEnd) read.onPageEnd({ values: last.slice(1) });
   const totalCount =
     read.knownTotalCount ?? (connection.prepare(`SELECT COUNT(*) FROM ${tables.products} p ${filter.whereSql}`).pluck().get(...filter.params) as number);
   return { rows, totalCount };

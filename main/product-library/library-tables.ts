@@ -6,6 +6,7 @@ import { productColumns } from '../../contracts/product-library/product-columns'
 import { mapProductRow, productRowReader } from '../../contracts/product-library/product-row-mapping';
 import type { ProductRow } from '../../contracts/product-library/selection-product';
 import { PRODUCT_FIGURE_INDEX } from '../product-database/product-figure-index';
+import type { SqliteConnection } from '../product-database/sqlite-schema';
 import { SHOPBANG_ABSENT_PRODUCT_COLUMNS } from './shopbang-schema';
 
 export interface LibraryTables {
@@ -94,6 +95,36 @@ export function afterPositionSql(terms: readonly OrderTerm[], position: ListPosi
   const condition = later(0);
   if (firstValue === null || first.nullable) return { sql: condition, params };
   return { sql: `${first.sql} ${first.descending ? '<=' : '>='} ? AND ${condition}`, params: [firstValue, ...params] };
+}
+
+/**
+ * A reader of the product rows with these row ids, mapped and keyed by row id. A list chooses and orders its page
+ * on narrow columns, then reads the wide rows here and puts them back in its order: sorting the page with its
+ * wide rows would copy each one through the sort.
+ */
+export function productRowsById(
+  connection: SqliteConnection,
+  tables: LibraryTables,
+  read: ListReadOptions = {},
+): (rowIds: readonly unknown[]) => Map<unknown, ProductRow> {
+  const query = connection.prepare(
+    `SELECT ${productSelectList(tables, read)}, p.rowid AS list_row FROM ${tables.products} p WHERE p.rowid IN (SELECT value FROM json_each(?))`,
+  );
+  // Rows come as lists of values and are mapped as they are read, so a large page never holds its raw rows and
+  // its mapped rows at once, nor builds an object of every column first.
+  query.raw(true);
+  const columns = query.columns().map((column) => column.name);
+  const readProduct = tables.productReader(columns);
+  const rowAt = columns.length - 1;
+  return (rowIds) => {
+    const products = new Map<unknown, ProductRow>();
+    if (rowIds.length === 0) return products;
+    for (const values of query.iterate(JSON.stringify(rowIds))) {
+      const list = values as unknown[];
+      products.set(list[rowAt], readProduct(list));
+    }
+    return products;
+  };
 }
 
 /** The product columns a list selects, aliased p. */

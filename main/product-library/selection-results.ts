@@ -38,7 +38,7 @@ import {
   countedResultsSource,
   MAOZI_TABLES,
   orderBySql,
-  productSelectList,
+  productRowsById,
   resultsSource,
   type LibraryTables,
   type ListReadOptions,
@@ -264,16 +264,8 @@ export function listSelectionResultsOn(
   const shopColumns = `${shop}.shop_id, ${shop}.shop_name, ${shop}.shop_link`;
   const positionColumns = RESULTS_ORDER.map((term) => term.sql).join(', ');
   const orderQuery = connection.prepare(`SELECT p.rowid, ${shopColumns}, ${positionColumns} ${pageSource} WHERE ${where.join(' AND ')} ${order} LIMIT ? OFFSET ?`);
-  const productQuery = connection.prepare(
-    `SELECT ${productSelectList(tables, read)}, p.rowid AS list_row FROM ${tables.products} p WHERE p.rowid IN (SELECT value FROM json_each(?))`,
-  );
-  // Rows come as lists of values and are mapped as they are read, so a large page never holds its raw rows and
-  // its mapped rows at once, nor builds an object of every column first.
   orderQuery.raw(true);
-  productQuery.raw(true);
-  const productColumnNames = productQuery.columns().map((column) => column.name);
-  const readProduct = tables.productReader(productColumnNames);
-  const rowAt = productColumnNames.length - 1;
+  const productsById = productRowsById(connection, tables, read);
   const offset = read.after ? 0 : clampLibraryPageOffset(query.offset);
   const rows: SelectionProduct[] = [];
   let last: readonly unknown[] | undefined;
@@ -281,11 +273,7 @@ export function listSelectionResultsOn(
   connection.transaction(() => {
     const page = orderQuery.all(...params, ...(status?.params ?? []), ...(after?.params ?? []), clampLibraryPageLimit(query.limit), offset) as unknown[][];
     if (page.length === 0) return;
-    const products = new Map<unknown, SelectionProduct>();
-    for (const values of productQuery.iterate(JSON.stringify(page.map((entry) => entry[0])))) {
-      const list = values as unknown[];
-      products.set(list[rowAt], readProduct(list));
-    }
+    const products = productsById(page.map((entry) => entry[0]));
     for (const entry of page) {
       const product = products.get(entry[0]);
       if (product === undefined) continue;
