@@ -41,7 +41,7 @@ describeContractCasesInBrowser(
     },
   },
   {
-    pageModules: { richContent: '/contracts/ozon-import/ozon-rich-content.ts' },
+    pageModules: { richContent: '/contracts/ozon-import/content/ozon-rich-content.ts' },
     withPage: (page) => {
       describe('in the browser: rich content text', () => {
         it('is byte for byte the text the back end builds', async () => {
