@@ -40,7 +40,7 @@ export function openProductLibraryDatabase(databasePath: string = productLibrary
     connection.pragma('busy_timeout = 5000');
     // Filtered lists read a few columns of every wide row; through the memory map that costs no system
     // call per overflow page. It changes how pages are read, nothing else.
-    connection.pragma(`mmap_size = ${process.env.W4_MMAP ?? MEMORY_MAP_BYTES}`);
+    connection.pragma(`mmap_size = ${MEMORY_MAP_BYTES}`);
     appliedSchemas.ensure(connection, databasePath, () => bringSchemaUpToDate(connection));
     return connection;
   } catch (error) {
