@@ -96,7 +96,7 @@ function isCompletePackage(measurements: PackageMeasurements): boolean {
   return PACKAGE_MEASUREMENT_FIELDS.every((field) => isPositive(measurements[field]));
 }
 
-/** "白色、黑色、灰色等": the spec texts (else SKU ids) of the first three drafts. */
+/** "白色、黑色、灰色等": the SKUs' option texts (else their ids) of the first three drafts. */
 function specList(drafts: readonly ListingDraft[]): string {
   const names = drafts.slice(0, SPEC_LIST_LENGTH).map((draft) => (typeof draft.sourceSpecText === 'string' ? draft.sourceSpecText.trim() : '') || draft.skuId);
   return names.join('、') + (drafts.length > SPEC_LIST_LENGTH ? '等' : '');
