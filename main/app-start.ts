@@ -36,6 +36,7 @@ import { useOzonAccountSecrets } from './ozon-import/accounts/ozon-account-store
 import { useServiceTokenSecrets } from './service-api/service-token-store';
 import { systemLinkOpeners } from './product-library/open-external-url';
 import { useUserAiSecrets } from './ai/user-ai-secrets';
+import { keepLibraryDatabaseOpen } from './product-database/library-keeper';
 import { passStartupUpdateCheck } from './startup-update/run-startup-update-check';
 import { openStartupCheckWindow } from './startup-update/startup-check-window';
 import { setUserDataFolder } from './user-data';
@@ -187,6 +188,8 @@ export async function startApplication(options: StartOptions = {}): Promise<Runn
     }
     // 5. Stored file references are migrated here, then every area's handlers, then the main window.
     await runRuntimeFileMigration({ appLogger });
+    // Open from its first operation to the quit, so that operations do not each sync the file at their close.
+    host.onBeforeQuit(keepLibraryDatabaseOpen());
     registerIpcHandlers(registry, getMainWindow, appLogger, systemLinkOpeners(osOpener), {
       osOpener,
       sharesUserData: multipleInstances,

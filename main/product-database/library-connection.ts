@@ -1,15 +1,21 @@
 // One connection per operation on the product database (library, checkpoints, snapshots): opened, worked on and
 // closed, also when the work fails.
 
+import { keepingLibraryDatabase, KEPT_LOG_PAGES, noteKeptLibraryOperation } from './library-keeper';
 import { openProductLibraryDatabase, productLibraryDatabasePath } from './product-library-database';
 import type { SqliteConnection } from './sqlite-schema';
 
 export function withLibraryDatabase<T>(databasePath: string | undefined, work: (connection: SqliteConnection) => T): T {
-  const connection = openProductLibraryDatabase(databasePath ?? productLibraryDatabasePath());
+  const file = databasePath ?? productLibraryDatabasePath();
+  const connection = openProductLibraryDatabase(file);
+  let kept = false;
   try {
+    kept = keepingLibraryDatabase(file);
+    if (kept) connection.pragma(`wal_autocheckpoint = ${KEPT_LOG_PAGES}`);
     return work(connection);
   } finally {
     connection.close();
+    if (kept) noteKeptLibraryOperation(file);
   }
 }
 

@@ -2,7 +2,7 @@
 // fake answering after 50 ms, through the real limiter (80 admissions in any 60 s, with its margin), with items that
 // Ozon finishes after a few looks and a few it never finishes; then the same submission with every task left
 // unfinished, where the limiter must hold the line as Ozon counts it: the requests' arrival times at the fake, 80 in
-// any 60 s; a history batch of 1,000 items recorded from realistic drafts; and a history page over 10,000 batches
+// any 60 s; a history batch of 1,000 items recorded from realistic drafts, with the file kept open as the app keeps it; and a history page over 10,000 batches
 // and 100,000 items. Prints the figures; it asserts nothing.
 
 import fs from 'node:fs';
@@ -20,6 +20,7 @@ import { upsertImportDrafts } from '../../../main/ozon-import/history/ozon-listi
 import { listListingHistoryBatches, listListingHistoryItems, recordListingHistory } from '../../../main/ozon-import/history/ozon-listing-history-repository';
 import { SellerApiRateLimiter } from '../../../main/ozon-import/seller-api/seller-api-rate-limiter';
 import { withLibraryDatabase } from '../../../main/product-database/library-connection';
+import { keepLibraryDatabaseOpen } from '../../../main/product-database/library-keeper';
 import { saveLibraryProducts } from '../../../main/product-library/library-store';
 import { setUserDataFolder } from '../../../main/user-data';
 import type { SellerApiFake } from '../../../test/fakes/ozon-seller/ozon-seller-api';
@@ -152,25 +153,41 @@ function recordHistory(fake: SellerApiFake, databasePath: string, padding: strin
     errors: index % 10 === 0 ? [{ code: 'invalid_price', message: 'Неверно указана цена' }] : [],
   }));
   const result: OzonImportResult = { success: true, acceptedCount: 900, rejectedCount: 100, pendingCount: 0, items, warnings: [], reason: '已导入 900 个，失败 100 个' };
+  const record = () => recordListingHistory({ accountId: STORE_ID, accountName: 'bench', sourceProvider: 'maozi', sourceSkus: items.map((item) => item.sourceSku), result }, databasePath);
+  const timed = (work: () => unknown) => {
+    const started = performance.now();
+    work();
+    return performance.now() - started;
+  };
+  // What the app's keeper does once writes have paused; timed apart, and made before the next form runs.
+  const copyLog = () => timed(() => withLibraryDatabase(databasePath, (connection) => connection.pragma('wal_checkpoint(PASSIVE)')));
+  const unkeptTimes: number[] = [];
+  for (let run = 0; run < HISTORY_RUNS; run += 1) unkeptTimes.push(timed(record));
   const times: number[] = [];
+  const copyTimes: number[] = [];
   const bareTimes: number[] = [];
   const floorTimes: number[] = [];
-  for (let run = 0; run < HISTORY_RUNS; run += 1) {
-    let started = performance.now();
-    recordListingHistory({ accountId: STORE_ID, accountName: 'bench', sourceProvider: 'maozi', sourceSkus: items.map((item) => item.sourceSku), result }, databasePath);
-    times.push(performance.now() - started);
-    started = performance.now();
-    bareRecord(databasePath, items, run);
-    bareTimes.push(performance.now() - started);
-    started = performance.now();
-    floorRecord(databasePath, run);
-    floorTimes.push(performance.now() - started);
+  // As the app runs: the product database kept open from its first operation to the quit.
+  const release = keepLibraryDatabaseOpen(databasePath, { idleMs: 60_000 });
+  try {
+    for (let run = 0; run < HISTORY_RUNS; run += 1) {
+      times.push(timed(record));
+      copyTimes.push(copyLog());
+      bareTimes.push(timed(() => bareRecord(databasePath, items, run)));
+      copyLog();
+      floorTimes.push(timed(() => floorRecord(databasePath, run)));
+      copyLog();
+    }
+  } finally {
+    release();
   }
   const ms = median(times);
   const bare = median(bareTimes);
-  console.log(`  recordListingHistory of ${DRAFTS} items with their snapshots from drafts of ${(bytes / 1024).toFixed(1)} KB on average and 900 products marked listed, median of ${HISTORY_RUNS}:`);
+  console.log(`  recordListingHistory of ${DRAFTS} items with their snapshots from drafts of ${(bytes / 1024).toFixed(1)} KB on average and 900 products marked listed, median of ${HISTORY_RUNS}, the file kept open as the app keeps it:`);
   console.log(`    ${ms.toFixed(0)} ms (target ≤ ${TARGETS.recordMs} ms, ratio ${(ms / TARGETS.recordMs).toFixed(2)}); the same reads, parses and writes done bare: ${bare.toFixed(0)} ms (ratio ${(ms / bare).toFixed(2)})`);
-  console.log(`    the database's own floor, the same bytes copied inside it, committed and closed: ${median(floorTimes).toFixed(0)} ms (ratio ${(ms / median(floorTimes)).toFixed(2)})`);
+  console.log(`    the database's own floor, the same bytes copied inside it and committed: ${median(floorTimes).toFixed(0)} ms (ratio ${(ms / median(floorTimes)).toFixed(2)})`);
+  console.log(`    the log's copy into the file, made by the keeper once writes have paused (not part of the operation): ${median(copyTimes).toFixed(0)} ms`);
+  console.log(`    the same recording with nothing keeping the file, each close copying the log: ${median(unkeptTimes).toFixed(0)} ms`);
 }
 
 /** The least the recording must do: read and parse each draft, write its item with the content, mark its product. */
