@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import Database from 'better-sqlite3';
 import { resolvePricingProfile } from '../../../contracts/alibaba1688-listing/alibaba1688-listing-pricing';
 import { listingDraft, listingSession } from '../../../contracts/alibaba1688-listing/fixtures/listing-record-fixtures';
 import type { FieldOrigin, ListingAttributeDefinition, ListingDraft, ListingSession } from '../../../contracts/alibaba1688-listing/listing-records';
@@ -134,6 +135,10 @@ function main(): void {
     const size = JSON.stringify(session).length;
     console.log(`session: ${DRAFTS} drafts × ${ATTRIBUTES} attributes, ${DICTIONARIES} dictionaries × ${DICTIONARY_VALUES} values, ${(size / 1024 / 1024).toFixed(2)} MiB of JSON`);
 
+    // SQLite's native module loads on the first connection of the process. The app has opened its product
+    // library long before a listing session can exist (the session's offer is kept there), so a user's first
+    // save does not pay for that load; here it would be inside the first save's time.
+    new Database(':memory:').close();
     const firstSave = time(() => saveListingSession(session, file));
     // Every draft changed: all rows are written again. One draft changed: the usual save after an edit.
     const allChanged: number[] = [];
