@@ -40,4 +40,24 @@ describe('the bytes of a saved session', () => {
     // The first save's bytes are not touched by the second.
     expect(firstBytes.bytes.equals(plainBytes(first))).toBe(true);
   });
+
+  it('keep a draft changed alone in memory of its own, not as a part of the whole session that holds it', () => {
+    const base = session();
+    const drafts = Array.from({ length: 4 }, (_, index) => listingDraft({ sessionId: base.id, skuId: String(index), description: 'Кружка белая '.repeat(500) }));
+    const first = { ...base, drafts };
+    sessionBytes(first);
+    const changed = { ...first, drafts: [{ ...drafts[0]!, name: 'Новое имя' }, ...drafts.slice(1)] };
+    const second = sessionBytes(changed);
+    expect(second.drafts[0]!.equals(plainBytes(changed.drafts[0]))).toBe(true);
+    expect(second.drafts[0]!.buffer).not.toBe(second.bytes.buffer);
+  });
+
+  it('stay those of JSON.stringify when the text needs more room than the first buffer holds', () => {
+    const long = session();
+    const large = { ...long, drafts: [{ ...long.drafts[0]!, description: 'Кружка белая 杯子 😀 '.repeat(150_000) }, long.drafts[1]!] };
+    const written = sessionBytes(large);
+    expect(written.bytes.length).toBeGreaterThan(4 << 20);
+    expect(written.bytes.equals(plainBytes(large))).toBe(true);
+    expect(written.drafts[0]!.equals(plainBytes(large.drafts[0]))).toBe(true);
+  });
 });

@@ -33,24 +33,59 @@ function remember(value: object, bytes: Buffer): void {
   pieceBytes.set(value, { bytes, keys, values: keys.map((key) => record[key]) });
 }
 
-let scratch = Buffer.alloc(0);
-
-/** UTF-8 of a text, written into a reused buffer of the largest size it can need and copied out: Buffer.from measures first and takes three times as long. */
-function utf8Bytes(text: string): Buffer {
-  const most = text.length * 3;
-  if (scratch.length < most) scratch = Buffer.allocUnsafe(Math.max(most, 1 << 20));
-  const length = scratch.write(text, 'utf8');
-  const bytes = Buffer.allocUnsafe(length);
-  scratch.copy(bytes, 0, 0, length);
-  return bytes;
+/** A draft or definition: its remembered bytes, or the record itself to be serialised. */
+interface Piece {
+  readonly value: object;
+  readonly known: Buffer | undefined;
 }
 
-function bytesOf(value: object): Buffer {
+function pieceOf(value: object): Piece {
   const known = pieceBytes.get(value);
-  if (known && sameFields(value, known)) return known.bytes;
-  const bytes = utf8Bytes(toStoredJson(value));
-  remember(value, bytes);
-  return bytes;
+  return { value, known: known && sameFields(value, known) ? known.bytes : undefined };
+}
+
+/**
+ * The session's bytes written in order into one buffer, with room for the most a text can need (three bytes a
+ * UTF-16 unit) and doubled when short. Each piece is written right after it is serialised, while its text is
+ * fresh: measuring texts first, or a buffer per piece joined at the end, each took about as long as the writing.
+ */
+class ByteWriter {
+  private out: Buffer;
+  private at = 0;
+
+  constructor(capacity: number) {
+    this.out = Buffer.allocUnsafe(capacity);
+  }
+
+  private room(most: number): void {
+    if (this.at + most <= this.out.length) return;
+    const larger = Buffer.allocUnsafe(Math.max(this.out.length * 2, this.at + most));
+    this.out.copy(larger, 0, 0, this.at);
+    this.out = larger;
+  }
+
+  /** Writes the text and returns where its bytes start. */
+  text(text: string): number {
+    this.room(text.length * 3);
+    const start = this.at;
+    this.at += this.out.write(text, start);
+    return start;
+  }
+
+  bytes(bytes: Buffer): void {
+    this.room(bytes.length);
+    this.at += bytes.copy(this.out, this.at);
+  }
+
+  get length(): number {
+    return this.at;
+  }
+
+  /** The written bytes; copied out when they fill less than half of the buffer. */
+  finish(): Buffer {
+    const written = this.out.subarray(0, this.at);
+    return this.at * 2 >= this.out.length ? written : Buffer.from(written);
+  }
 }
 
 /** What a save wrote: the whole text and its pieces, so that a later read of the same bytes knows them again. */
@@ -70,20 +105,11 @@ function plainList(value: unknown): value is readonly object[] {
   return true;
 }
 
-const OPEN = Buffer.from('[');
-const COMMA = Buffer.from(',');
-const CLOSE = Buffer.from(']');
-
-function listParts(items: readonly Buffer[]): Buffer[] {
-  const parts: Buffer[] = [OPEN];
-  items.forEach((item, index) => parts.push(...(index === 0 ? [item] : [COMMA, item])));
-  parts.push(CLOSE);
-  return parts;
-}
+const FIRST_CAPACITY = 4 << 20;
 
 export function sessionBytes(session: ListingSession): SessionBytes {
-  const drafts = plainList(session.drafts) ? session.drafts.map(bytesOf) : undefined;
-  const definitions = plainList(session.attributeDefinitions) ? session.attributeDefinitions.map(bytesOf) : undefined;
+  const drafts = plainList(session.drafts) ? session.drafts.map(pieceOf) : undefined;
+  const definitions = plainList(session.attributeDefinitions) ? session.attributeDefinitions.map(pieceOf) : undefined;
   const marker = `\u0000piece-${crypto.randomUUID()}`;
   const lists = [
     ...(drafts ? [{ key: 'drafts', stand: `${marker}-drafts`, items: drafts }] : []),
@@ -92,14 +118,36 @@ export function sessionBytes(session: ListingSession): SessionBytes {
   // The lists' places hold stand-ins in the session's own text; their keys keep their places in it.
   const shell = toStoredJson({ ...session, ...Object.fromEntries(lists.map((list) => [list.key, list.stand])) });
   const placed = lists.map((list) => ({ ...list, at: shell.indexOf(list.quoted) })).sort((a, b) => a.at - b.at);
-  const parts: Buffer[] = [];
+  let known = 0;
+  for (const list of placed) for (const item of list.items) known += item.known?.length ?? 0;
+  const writer = new ByteWriter(Math.max(FIRST_CAPACITY, known + shell.length * 3));
+  const spans = new Map<Piece, readonly [number, number]>();
   let from = 0;
   for (const list of placed) {
-    parts.push(utf8Bytes(shell.slice(from, list.at)), ...listParts(list.items));
+    writer.text(`${shell.slice(from, list.at)}[`);
+    list.items.forEach((item, index) => {
+      if (index > 0) writer.text(',');
+      if (item.known) writer.bytes(item.known);
+      else spans.set(item, [writer.text(toStoredJson(item.value)), writer.length]);
+    });
+    writer.text(']');
     from = list.at + list.quoted.length;
   }
-  parts.push(utf8Bytes(shell.slice(from)));
-  return { bytes: Buffer.concat(parts), drafts: drafts ?? [], definitions: definitions ?? [] };
+  writer.text(shell.slice(from));
+  const bytes = writer.finish();
+  // New pieces are views of the session's bytes when they make up most of them, as on a first save; a few
+  // changed pieces get copies of their own, so that one small remembered piece never keeps a whole session alive.
+  let fresh = 0;
+  for (const [start, end] of spans.values()) fresh += end - start;
+  const ownPiece = (piece: Piece): Buffer => {
+    if (piece.known) return piece.known;
+    const [start, end] = spans.get(piece)!;
+    const view = bytes.subarray(start, end);
+    const own = fresh * 2 >= bytes.length ? view : Buffer.from(view);
+    remember(piece.value, own);
+    return own;
+  };
+  return { bytes, drafts: drafts?.map(ownPiece) ?? [], definitions: definitions?.map(ownPiece) ?? [] };
 }
 
 /**
