@@ -18,15 +18,27 @@ export function listingDatabasePath(): string {
   return resolveUserDataPath(LISTING_DATABASE_FILE_NAME);
 }
 
+/** Pages of 16 KiB for a new file; SQLite keeps an existing file's page size. */
+const NEW_FILE_PAGE_SIZE = 16_384;
+
 /**
- * An open connection with the tables in place; the caller closes it. Foreign keys are on in every connection
- * (the offer deletion relies on the cascades); journal, sync level and busy time-out stay SQLite's own.
+ * Foreign keys on in every connection (the offer deletion relies on the cascades). The file holds documents of
+ * megabytes (a session with its dictionaries): on 16 KiB pages its first save writes a quarter of the pages and
+ * commits in about two thirds of the time it takes on SQLite's 4 KiB.
+ */
+function prepareConnection(connection: ListingDatabase): void {
+  connection.exec(`PRAGMA foreign_keys = ON; PRAGMA page_size = ${NEW_FILE_PAGE_SIZE};`);
+}
+
+/**
+ * An open connection with the tables in place; the caller closes it. Journal, sync level and busy time-out stay
+ * SQLite's own.
  */
 export function openListingDatabase(databasePath: string = listingDatabasePath()): ListingDatabase {
   const file = path.resolve(databasePath);
   const connection = new Database(file);
   try {
-    connection.exec('PRAGMA foreign_keys = ON;');
+    prepareConnection(connection);
     // One transaction for the whole script: each statement on its own would wait for the disk once.
     appliedSchemas.ensure(connection, file, () => connection.transaction(() => connection.exec(LISTING_DATABASE_SCHEMA))());
     return connection;
@@ -45,7 +57,7 @@ export function writeListingDatabase<T>(databasePath: string, work: (connection:
   const file = path.resolve(databasePath);
   const connection = new Database(file);
   try {
-    connection.exec('PRAGMA foreign_keys = ON;');
+    prepareConnection(connection);
     return connection
       .transaction(() => {
         appliedSchemas.ensure(connection, file, () => connection.exec(LISTING_DATABASE_SCHEMA));

@@ -83,6 +83,31 @@ describe('the listing file', () => {
     }
   });
 
+  it('is made on 16 KiB pages by a first save or a first read, while a file made on 4 KiB pages keeps them and its rows', () => {
+    const pageSize = (file: string) => {
+      const connection = new Database(file, { readonly: true });
+      try {
+        return connection.pragma('page_size', { simple: true });
+      } finally {
+        connection.close();
+      }
+    };
+    saveListingSession(sessionWithSkus(['1']));
+    expect(pageSize(listingDatabasePath())).toBe(16_384);
+    const readFirst = path.join(folder, 'read-first.sqlite');
+    expect(getListingSession('session-1', readFirst)).toBeUndefined();
+    expect(pageSize(readFirst)).toBe(16_384);
+
+    const earlier = path.join(folder, 'earlier.sqlite');
+    const made = new Database(earlier);
+    made.exec('PRAGMA page_size = 4096; CREATE TABLE earlier_rows (id INTEGER PRIMARY KEY);');
+    made.close();
+    saveListingSession(sessionWithSkus(['1', '2']), earlier);
+    saveListingSession(sessionWithSkus(['1', '2'], { stage: 'content_ready' }), earlier);
+    expect(getListingSession('session-1', earlier)).toMatchObject({ stage: 'content_ready', drafts: [{ skuId: '1' }, { skuId: '2' }] });
+    expect(pageSize(earlier)).toBe(4096);
+  });
+
   it('cannot be found without a user-data folder', () => {
     setUserDataFolder(undefined);
     expect(() => listingDatabasePath()).toThrow('用户数据目录路径不可用');
