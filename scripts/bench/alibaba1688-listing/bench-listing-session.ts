@@ -1,8 +1,10 @@
 // Benchmark of the listing session store and the draft pricing: a session of 50 drafts × 60 attributes whose
 // category has 20 dictionaries of 1,000 values, saved and loaded whole through the real listing file (opening
-// and closing included), and priceDraftForStores over 100 drafts × 5 stores. Prints the figures against their
-// limits; it asserts nothing.
+// and closing included), and priceDraftForStores over 100 drafts × 5 stores. The first save into an empty file
+// is timed in fresh processes, one save each, as a user's first save runs; the median of those is the figure.
+// Prints the figures against their limits; it asserts nothing.
 
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,6 +24,8 @@ const DICTIONARY_VALUES = 1_000;
 const PRICED_DRAFTS = 100;
 const STORES = ['s1', 's2', 's3', 's4', 's5'];
 const RUNS = 15;
+const FIRST_SAVES = 5;
+const FIRST_SAVE_ONLY = '--first-save-only';
 const LIMITS = { saveMs: 50, loadMs: 30, pricingMs: 100 };
 
 const random = createSeededRandom(20250301, 'bench-listing-session');
@@ -127,19 +131,47 @@ function line(label: string, ms: number, limit: number, extra = ''): void {
   console.log(`${label.padEnd(52)} ${ms.toFixed(1).padStart(7)} ms   limit ${limit} ms (${(ms / limit).toFixed(2)} of it, ${verdict})${extra}`);
 }
 
-function main(): void {
+function loadSqlite(): void {
+  // SQLite's native module loads on the first connection of the process. The app has opened its product
+  // library long before a listing session can exist (the session's offer is kept there), so a user's first
+  // save does not pay for that load; here it would be inside the first save's time.
+  new Database(':memory:').close();
+}
+
+function withEmptyFile<T>(work: (file: string) => T): T {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'muxiu-bench-listing-'));
-  const file = path.join(folder, 'alibaba1688-listing.sqlite');
   try {
+    return work(path.join(folder, 'alibaba1688-listing.sqlite'));
+  } finally {
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+/** The child's part: one first save in this fresh process, its time printed for the parent. */
+function firstSaveOnly(): void {
+  const session = buildSession();
+  JSON.stringify(session);
+  loadSqlite();
+  const ms = withEmptyFile((file) => time(() => saveListingSession(session, file)));
+  console.log(JSON.stringify({ firstSaveMs: ms }));
+}
+
+function firstSavesInFreshProcesses(count: number): number[] {
+  return Array.from({ length: count }, () => {
+    const child = spawnSync(process.execPath, [...process.execArgv, process.argv[1]!, FIRST_SAVE_ONLY], { encoding: 'utf8' });
+    if (child.status !== 0) throw new Error(`first-save process failed: ${child.stderr}`);
+    return (JSON.parse(child.stdout.trim().split('\n').pop()!) as { firstSaveMs: number }).firstSaveMs;
+  });
+}
+
+function main(): void {
+  withEmptyFile((file) => {
     const session = buildSession();
     const size = JSON.stringify(session).length;
     console.log(`session: ${DRAFTS} drafts × ${ATTRIBUTES} attributes, ${DICTIONARIES} dictionaries × ${DICTIONARY_VALUES} values, ${(size / 1024 / 1024).toFixed(2)} MiB of JSON`);
 
-    // SQLite's native module loads on the first connection of the process. The app has opened its product
-    // library long before a listing session can exist (the session's offer is kept there), so a user's first
-    // save does not pay for that load; here it would be inside the first save's time.
-    new Database(':memory:').close();
-    const firstSave = time(() => saveListingSession(session, file));
+    loadSqlite();
+    const firstSaves = [time(() => saveListingSession(session, file)), ...firstSavesInFreshProcesses(FIRST_SAVES - 1)];
     // Every draft changed: all rows are written again. One draft changed: the usual save after an edit.
     const allChanged: number[] = [];
     const oneChanged: number[] = [];
@@ -152,7 +184,7 @@ function main(): void {
     }
     const loads: number[] = [];
     for (let run = 0; run < RUNS; run += 1) loads.push(time(() => void getListingSession(session.id, file)));
-    line('first save (empty file, schema included)', firstSave, LIMITS.saveMs);
+    line(`first save (empty file, schema included), median of ${FIRST_SAVES} processes`, median(firstSaves), LIMITS.saveMs, `, max ${Math.max(...firstSaves).toFixed(1)} ms`);
     line(`save, every draft changed, median of ${RUNS}`, median(allChanged), LIMITS.saveMs, `, max ${Math.max(...allChanged).toFixed(1)} ms`);
     line(`save, one draft changed, median of ${RUNS}`, median(oneChanged), LIMITS.saveMs, `, max ${Math.max(...oneChanged).toFixed(1)} ms`);
     line(`load, median of ${RUNS}`, median(loads), LIMITS.loadMs, `, max ${Math.max(...loads).toFixed(1)} ms`);
@@ -170,9 +202,8 @@ function main(): void {
       }));
     }
     line(`priceDraftForStores ${PRICED_DRAFTS} drafts × ${STORES.length} stores, median`, median(pricing), LIMITS.pricingMs, `, max ${Math.max(...pricing).toFixed(1)} ms`);
-  } finally {
-    fs.rmSync(folder, { recursive: true, force: true });
-  }
+  });
 }
 
-main();
+if (process.argv.includes(FIRST_SAVE_ONLY)) firstSaveOnly();
+else main();
