@@ -22,7 +22,7 @@ import { FIELD_ORIGINS, type FieldOrigin, type FieldOrigins } from '../../../con
 import { toTrimmedText } from '../../../contracts/text/trimmed-text';
 import { withLibraryDatabase } from '../../product-database/library-connection';
 import type { SqliteConnection } from '../../product-database/sqlite-schema';
-import { textColumn, textColumnSql } from './utf8-text';
+import { textColumn, textColumnSql, utf8Text } from './utf8-text';
 
 export interface DraftTableRow {
   readonly account_id: string;
@@ -73,14 +73,18 @@ const SELECT_DRAFT = `SELECT account_id, source_provider, source_sku, ${textColu
   FROM ozon_listing_drafts WHERE account_id = ? AND source_provider = ? AND source_sku = ?`;
 // Submission reads of a row only its keys, its texts and what names its merge key, while a thousand rows hold tens
 // of MB of attributes and definitions besides. So a row that is JSON of an object comes as those members alone,
-// picked by the database (a member that is null left out, as it reads the same as none); any other row comes whole
-// and fails as it would.
-const SUBMISSION_ROW_MEMBERS = ['sourceSku', 'offerId', 'description', 'tags', 'model', 'sellerPrototype'];
-const SUBMISSION_ROW_SQL = `CASE WHEN typeof(row_json) = 'text' AND json_valid(row_json) AND json_type(row_json) = 'object'
-    THEN CAST(json_patch('{}', json_object(${SUBMISSION_ROW_MEMBERS.map((member) => `'${member}', row_json -> '$.${member}'`).join(', ')})) AS BLOB)
-    WHEN typeof(row_json) = 'text' THEN CAST(row_json AS BLOB) END AS row_json_bytes,
-  CASE WHEN typeof(row_json) = 'text' THEN NULL ELSE row_json END AS row_json`;
-const SELECT_SUBMISSION_DRAFT = SELECT_DRAFT.replace(textColumnSql('row_json'), SUBMISSION_ROW_SQL);
+// picked by the database (one parse, shared by the statement's JSON functions); any other row comes whole and fails
+// as it would. A member that is null is left out, as it reads the same as none.
+const SUBMISSION_ROW_MEMBERS = ['sourceSku', 'offerId', 'description', 'tags', 'model', 'sellerPrototype'] as const;
+const ROW_IS_OBJECT = `typeof(row_json) = 'text' AND json_valid(row_json) AND json_type(row_json) = 'object'`;
+// Positional columns: named rows are objects the driver builds and the reader copies again, a thousand times.
+const SELECT_SUBMISSION_DRAFT = `SELECT
+  CASE WHEN ${ROW_IS_OBJECT} THEN CAST(json_object(${SUBMISSION_ROW_MEMBERS.map((member) => `'${member}', row_json -> '$.${member}'`).join(', ')}) AS BLOB) END,
+  CASE WHEN ${ROW_IS_OBJECT} THEN NULL WHEN typeof(row_json) = 'text' THEN CAST(row_json AS BLOB) ELSE row_json END,
+  CASE WHEN typeof(validated_payload_json) = 'text' THEN CAST(validated_payload_json AS BLOB) ELSE validated_payload_json END,
+  account_id, source_provider, source_sku, field_origins_json, currency, status, ai_model, ai_completed_at, source_snapshot_id,
+  validation_version, validated_at, last_error, last_imported_at, created_at, updated_at
+  FROM ozon_listing_drafts WHERE account_id = ? AND source_provider = ? AND source_sku = ?`;
 // One statement a draft: rewriting a long row a second time for its validation would double the write.
 const UPSERT_DRAFT = `INSERT INTO ozon_listing_drafts
   (account_id, source_provider, source_sku, row_json, field_origins_json, currency, status, ai_model, ai_completed_at,
@@ -225,7 +229,10 @@ function parseJson(text: unknown): unknown {
 
 /** The draft of one table row; throws the reason a row cannot be read. */
 export function parseImportDraftRow(row: DraftTableRow): OzonListingDraft {
-  const parsed = parseJson(row.row_json);
+  return draftOfParsedRow(row, parseJson(row.row_json));
+}
+
+function draftOfParsedRow(row: DraftTableRow, parsed: unknown): OzonListingDraft {
   if (!isPlainObject(parsed)) throw new Error(ROW_NOT_OBJECT);
   const sku = toTrimmedText(parsed.sourceSku);
   if (sku === '') throw new Error(`${SOURCE_SKU_LABEL}不能为空`);
@@ -277,14 +284,9 @@ function tableRowOf(selected: Record<string, unknown> | undefined): DraftTableRo
   return { ...columns, row_json: textColumn(selected, 'row_json'), validated_payload_json: textColumn(selected, 'validated_payload_json') } as DraftTableRow;
 }
 
-function readDrafts<T>(
-  key: LoadKey,
-  databasePath: string | undefined,
-  each: (sku: string, row: DraftTableRow | undefined) => T,
-  statement: string = SELECT_DRAFT,
-): T[] {
+function readDrafts<T>(key: LoadKey, databasePath: string | undefined, each: (sku: string, row: DraftTableRow | undefined) => T): T[] {
   return withLibraryDatabase(databasePath, (connection: SqliteConnection) => {
-    const select = connection.prepare(statement);
+    const select = connection.prepare(SELECT_DRAFT);
     return key.skus.map((sku) => each(sku, tableRowOf(select.get(key.accountId, key.provider, sku) as Record<string, unknown> | undefined)));
   });
 }
@@ -306,23 +308,95 @@ export function loadImportDrafts(request: OzonDraftsLoadRequest, databasePath?: 
   return { drafts, warnings };
 }
 
-function validatedDraft(sku: string, row: DraftTableRow | undefined): ValidatedImportDraft {
-  const fail = (message: string): never => {
-    throw new Error(`${sku}: ${message}`);
+type SubmissionColumns = [
+  members: Buffer | null,
+  whole: unknown,
+  payload: Buffer | null,
+  account_id: string,
+  source_provider: string,
+  source_sku: string,
+  field_origins_json: string,
+  currency: string,
+  status: string,
+  ai_model: string | null,
+  ai_completed_at: string | null,
+  source_snapshot_id: string | null,
+  validation_version: number | null,
+  validated_at: string | null,
+  last_error: string | null,
+  last_imported_at: string | null,
+  created_at: string,
+  updated_at: string,
+];
+
+/** The members submission reads of a row, those that are null left out. */
+function submissionMembers(row: Record<string, unknown>): Record<string, unknown> {
+  const members: Record<string, unknown> = {};
+  for (const member of SUBMISSION_ROW_MEMBERS) {
+    const value = row[member];
+    if (value !== null && value !== undefined) members[member] = value;
+  }
+  return members;
+}
+
+/** The row as submission reads it: its members as the database picked them, or else parsed whole. */
+function submissionRow(columns: SubmissionColumns): unknown {
+  const [members, whole] = columns;
+  if (members !== null) return submissionMembers(JSON.parse(utf8Text(members)) as Record<string, unknown>);
+  const parsed = parseJson(Buffer.isBuffer(whole) ? utf8Text(whole) : whole);
+  return isPlainObject(parsed) ? submissionMembers(parsed) : parsed;
+}
+
+function submissionTableRow(columns: SubmissionColumns): DraftTableRow {
+  const [, , , account_id, source_provider, source_sku, field_origins_json, currency, status, ai_model, ai_completed_at, source_snapshot_id] = columns;
+  const [validation_version, validated_at, last_error, last_imported_at, created_at, updated_at] = columns.slice(12) as [
+    number | null,
+    string | null,
+    string | null,
+    string | null,
+    string,
+    string,
+  ];
+  // The row and payload texts are read apart from the row; the draft is made of the other columns.
+  return {
+    account_id,
+    source_provider,
+    source_sku,
+    row_json: '',
+    field_origins_json,
+    currency,
+    status,
+    ai_model,
+    ai_completed_at,
+    source_snapshot_id,
+    validated_payload_json: null,
+    validation_version,
+    validated_at,
+    last_error,
+    last_imported_at,
+    created_at,
+    updated_at,
   };
-  if (row === undefined) return fail(OZON_DRAFT_NOT_FOUND);
-  const draft = parseImportDraftRow(row);
-  if (draft.status !== 'ready') return fail(DRAFT_NOT_READY);
-  if (row.validation_version !== CURRENT_DRAFT_VALIDATION_VERSION) return fail(VALIDATION_OUTDATED);
-  const payloadText = optionalText(row.validated_payload_json);
-  if (payloadText === null || optionalText(row.validated_at) === null) return fail(VALIDATION_MISSING);
+}
+
+const submissionFailure = (sku: string, message: string) => new Error(`${sku}: ${message}`);
+
+function validatedDraft(sku: string, columns: SubmissionColumns | undefined): ValidatedImportDraft {
+  if (columns === undefined) throw submissionFailure(sku, OZON_DRAFT_NOT_FOUND);
+  const row = submissionTableRow(columns);
+  const draft = draftOfParsedRow(row, submissionRow(columns));
+  if (draft.status !== 'ready') throw submissionFailure(sku, DRAFT_NOT_READY);
+  if (row.validation_version !== CURRENT_DRAFT_VALIDATION_VERSION) throw submissionFailure(sku, VALIDATION_OUTDATED);
+  const payloadBytes = columns[2];
+  const payloadText = payloadBytes === null ? null : optionalText(utf8Text(payloadBytes));
+  if (payloadText === null || optionalText(row.validated_at) === null) throw submissionFailure(sku, VALIDATION_MISSING);
   let payload: unknown;
   try {
     payload = JSON.parse(payloadText);
   } catch {
-    return fail(VALIDATION_DAMAGED);
+    throw submissionFailure(sku, VALIDATION_DAMAGED);
   }
-  if (!isPlainObject(payload)) return fail(VALIDATION_DAMAGED);
+  if (!isPlainObject(payload)) throw submissionFailure(sku, VALIDATION_DAMAGED);
   return { draft, payload: payload as unknown as OzonImportPayload };
 }
 
@@ -333,5 +407,8 @@ function validatedDraft(sku: string, row: DraftTableRow | undefined): ValidatedI
 export function loadValidatedImportDrafts(request: OzonDraftsLoadRequest, databasePath?: string): ValidatedImportDraft[] {
   const key = loadKey(request);
   if (key.skus.length === 0) throw new Error(NO_SKU_SELECTED);
-  return readDrafts(key, databasePath, validatedDraft, SELECT_SUBMISSION_DRAFT);
+  return withLibraryDatabase(databasePath, (connection: SqliteConnection) => {
+    const select = connection.prepare(SELECT_SUBMISSION_DRAFT).raw();
+    return key.skus.map((sku) => validatedDraft(sku, select.get(key.accountId, key.provider, sku) as SubmissionColumns | undefined));
+  });
 }
