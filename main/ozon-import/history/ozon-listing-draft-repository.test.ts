@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { isPlainObject } from '../../../contracts/json/json-values';
 import type { OzonImportPayload } from '../../../contracts/ozon-import/rows/import-payload';
 import type { OzonDraftSaveItem, OzonDraftsSaveRequest } from '../../../contracts/ozon-import/requests/listing-draft';
 import { createLibraryTestFile, type LibraryTestFile } from '../../product-database/fixtures/test-database';
@@ -246,5 +247,78 @@ describe('loading drafts for submission', () => {
     save([item({ status: 'ready', validation: validation() }, _case === 'no draft' ? '2' : '1'), item({ status: 'ready', validation: validation() }, '3')]);
     damage();
     expect(() => loadValidated('1', '3')).toThrow(new Error(message));
+  });
+});
+
+describe('the submission read against the stored texts parsed whole', () => {
+  const MEMBERS = ['sourceSku', 'offerId', 'description', 'tags', 'model', 'sellerPrototype'];
+  const outcome = (work: () => unknown) => {
+    try {
+      return { value: work() };
+    } catch (error) {
+      return { error: (error as Error).message };
+    }
+  };
+  // The plain form: the stored row and payload read as the driver gives them and parsed whole, of the row its
+  // submission members kept (those that are null left out).
+  const wholeRead = (sku: string) =>
+    outcome(() => {
+      const stored = tableRow(sku)!;
+      const draft = parseImportDraftRow(stored);
+      const row = draft.row as unknown as Record<string, unknown>;
+      const members = Object.fromEntries(MEMBERS.filter((member) => row[member] !== null && row[member] !== undefined).map((member) => [member, row[member]]));
+      const payloadText = stored.validated_payload_json?.trim();
+      if (!payloadText) throw new Error(`${sku}: 草稿缺少可提交的校验结果，请重新点击“校验”`);
+      const payload = outcome(() => JSON.parse(payloadText) as unknown);
+      if (!('value' in payload) || !isPlainObject(payload.value)) throw new Error(`${sku}: 草稿校验结果损坏，请重新点击“校验”`);
+      return { draft: { ...draft, row: { ...members, sourceSku: draft.sourceSku, fieldOrigins: draft.row.fieldOrigins } }, payload: payload.value };
+    });
+  const deep = (levels: number) => `${'['.repeat(levels)}${']'.repeat(levels)}`;
+  const rowText = (members: string) =>
+    `{"sourceSku":"1","offerId":"MX-1","title":"Чехол","attributes":[{"name":"Цвет","value":"черный"}],${members}"fieldOrigins":{"title":"manual"}}`;
+
+  it.each([
+    ['a row as saved', undefined, undefined],
+    ['members that are null, nulls inside a member', rowText('"model":null,"tags":[null,"чехол"],"sellerPrototype":{"bundleId":null,"weightG":1.50},'), undefined],
+    ['escapes, line separators and numbers as written', rowText(String.raw`"description":"«\u0041\"\\\ud83d\ude00»\u2028 x","tags":[1e400,-0,12345678901234567890],`), undefined],
+    ['a member of another type', rowText('"description":5,"tags":{"a":1},"model":true,'), undefined],
+    ['nesting deeper than the database reads', rowText(`"extra":${deep(1200)},"description":"глубоко",`), undefined],
+    ['duplicate keys inside a member', rowText('"sellerPrototype":{"bundleId":"a","bundleId":"b"},'), undefined],
+    ['a row that is a list', '[{"sourceSku":"1"}]', undefined],
+    ['a row cut short', '{"sourceSku":"1","offerId":"MX-1",', undefined],
+    ['a row that is null', 'null', undefined],
+    ['a row with a raw control character', '{"sourceSku":"1","offerId":"MX-1","title":"a\tb"}', undefined],
+    ['an offer id that is no text', '{"sourceSku":"1","offerId":7}', undefined],
+    ['a row naming another SKU', '{"sourceSku":"2","offerId":"MX-1"}', undefined],
+    ['a payload with duplicate keys and escapes', undefined, String.raw`{"offerId":"MX-0","offerId":"MX-1","name":"\u0427\u0435\u0445\u043e\u043b","images":[]}`],
+    ['a payload with blanks around it', undefined, ' \ufeff{"offerId":"MX-1","images":[]}\n '],
+    ['a payload that is a list', undefined, '[{"offerId":"MX-1"}]'],
+    ['a payload cut short', undefined, '{"offerId":"MX-1",'],
+    ['a blank payload', undefined, '   '],
+  ] as const)('%s', (_case, storedRow, storedPayload) => {
+    const row = { ...readyRow({ sourceSku: '1', offerId: 'MX-1' }), tags: ['чехол'], fieldOrigins: { title: 'manual' } } as OzonDraftSaveItem['row'];
+    save([{ row, status: 'ready', validation: validation() }]);
+    if (storedRow !== undefined) sql("UPDATE ozon_listing_drafts SET row_json = ? WHERE source_sku = '1'", storedRow);
+    if (storedPayload !== undefined) sql("UPDATE ozon_listing_drafts SET validated_payload_json = ? WHERE source_sku = '1'", storedPayload);
+    const expected = wholeRead('1');
+    expect(outcome(() => loadValidated('1')[0])).toEqual(expected);
+    if ('value' in expected) expect(outcome(() => loadValidated('1')[0])).toStrictEqual(expected);
+  });
+
+  it.each([
+    ['bytes that are no UTF-8', "CAST(x'7b22736f75726365536b75223a2231222c226f666665724964223a224d582d31222c226465736372697074696f6e223a2268c3a9d0fffe227d' AS TEXT)"],
+    ['a row stored as bytes', "CAST(x'7b22736f75726365536b75223a2231222c226f666665724964223a224d582d31227d' AS BLOB)"],
+    ['a row stored as a number', '5'],
+  ])('a row of %s', (_case, value) => {
+    save([{ row: readyRow({ sourceSku: '1', offerId: 'MX-1' }), status: 'ready', validation: validation() }]);
+    sql(`UPDATE ozon_listing_drafts SET row_json = ${value}`);
+    expect(outcome(() => loadValidated('1')[0])).toEqual(wholeRead('1'));
+  });
+
+  it('takes of a member written twice the first, as the database reads it, where a whole parse takes the last', () => {
+    save([{ row: readyRow({ sourceSku: '1', offerId: 'MX-1' }), status: 'ready', validation: validation() }]);
+    sql(`UPDATE ozon_listing_drafts SET row_json = '{"sourceSku":"1","offerId":"MX-1","description":"первое","description":"второе"}'`);
+    expect(loadValidated('1')[0]!.draft.row.description).toBe('первое');
+    expect(load('1').drafts[0]!.row.description).toBe('второе');
   });
 });

@@ -81,9 +81,9 @@ const ROW_IS_OBJECT = `typeof(row_json) = 'text' AND json_valid(row_json) AND js
 const SELECT_SUBMISSION_DRAFT = `SELECT
   CASE WHEN ${ROW_IS_OBJECT} THEN CAST(json_object(${SUBMISSION_ROW_MEMBERS.map((member) => `'${member}', row_json -> '$.${member}'`).join(', ')}) AS BLOB) END,
   CASE WHEN ${ROW_IS_OBJECT} THEN NULL WHEN typeof(row_json) = 'text' THEN CAST(row_json AS BLOB) ELSE row_json END,
-  CASE WHEN typeof(validated_payload_json) = 'text' THEN CAST(validated_payload_json AS BLOB) ELSE validated_payload_json END,
-  account_id, source_provider, source_sku, field_origins_json, currency, status, ai_model, ai_completed_at, source_snapshot_id,
-  validation_version, validated_at, last_error, last_imported_at, created_at, updated_at
+  CASE WHEN typeof(validated_payload_json) = 'text' THEN CAST(validated_payload_json AS BLOB) END,
+  field_origins_json, currency, status, ai_model, ai_completed_at, source_snapshot_id, validation_version, validated_at, last_error,
+  last_imported_at, created_at, updated_at
   FROM ozon_listing_drafts WHERE account_id = ? AND source_provider = ? AND source_sku = ?`;
 // One statement a draft: rewriting a long row a second time for its validation would double the write.
 const UPSERT_DRAFT = `INSERT INTO ozon_listing_drafts
@@ -241,27 +241,30 @@ function draftOfParsedRow(row: DraftTableRow, parsed: unknown): OzonListingDraft
   const fieldOrigins = cleanFieldOrigins(row.field_origins_json === null ? {} : parseJson(row.field_origins_json));
   const sourceProvider = checkedProvider(row.source_provider);
   const currency = checkedCurrency(row.currency);
-  const text = (value: string | null) => optionalText(value) ?? undefined;
-  const optional = (key: keyof OzonListingDraft, value: string | null) => {
-    const trimmed = text(value);
-    return trimmed === undefined ? {} : { [key]: trimmed };
-  };
-  return {
+  // Built member by member: a thousand drafts at a time are read for submission.
+  const draft: Record<string, unknown> = {
     accountId: row.account_id,
     sourceProvider,
     sourceSku: row.source_sku,
     row: { ...(parsed as unknown as OzonImportRow), sourceSku: row.source_sku, fieldOrigins },
     currency,
     status: normalizeDraftStatus(row.status),
-    ...(typeof row.ai_model === 'string' ? { aiModel: row.ai_model } : {}),
-    ...optional('aiCompletedAt', row.ai_completed_at),
-    ...optional('sourceSnapshotId', row.source_snapshot_id),
-    ...optional('validatedAt', row.validated_at),
-    ...optional('lastError', row.last_error),
-    ...optional('lastImportedAt', row.last_imported_at),
-    createdAt: row.created_at,
-    updatedAt: row.updated_at,
   };
+  if (typeof row.ai_model === 'string') draft.aiModel = row.ai_model;
+  setOptionalText(draft, 'aiCompletedAt', row.ai_completed_at);
+  setOptionalText(draft, 'sourceSnapshotId', row.source_snapshot_id);
+  setOptionalText(draft, 'validatedAt', row.validated_at);
+  setOptionalText(draft, 'lastError', row.last_error);
+  setOptionalText(draft, 'lastImportedAt', row.last_imported_at);
+  draft.createdAt = row.created_at;
+  draft.updatedAt = row.updated_at;
+  return draft as unknown as OzonListingDraft;
+}
+
+/** The trimmed text under the key; nothing when blank. */
+function setOptionalText(draft: Record<string, unknown>, key: keyof OzonListingDraft, value: string | null): void {
+  const text = optionalText(value);
+  if (text !== null) draft[key] = text;
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -308,25 +311,23 @@ export function loadImportDrafts(request: OzonDraftsLoadRequest, databasePath?: 
   return { drafts, warnings };
 }
 
-type SubmissionColumns = [
+// The columns of SELECT_SUBMISSION_DRAFT; a payload that is no text reads as none, as it did.
+type SubmissionColumns = readonly [
   members: Buffer | null,
   whole: unknown,
   payload: Buffer | null,
-  account_id: string,
-  source_provider: string,
-  source_sku: string,
-  field_origins_json: string,
+  fieldOriginsJson: string,
   currency: string,
   status: string,
-  ai_model: string | null,
-  ai_completed_at: string | null,
-  source_snapshot_id: string | null,
-  validation_version: number | null,
-  validated_at: string | null,
-  last_error: string | null,
-  last_imported_at: string | null,
-  created_at: string,
-  updated_at: string,
+  aiModel: string | null,
+  aiCompletedAt: string | null,
+  sourceSnapshotId: string | null,
+  validationVersion: number | null,
+  validatedAt: string | null,
+  lastError: string | null,
+  lastImportedAt: string | null,
+  createdAt: string,
+  updatedAt: string,
 ];
 
 /** The members submission reads of a row, those that are null left out. */
@@ -339,57 +340,43 @@ function submissionMembers(row: Record<string, unknown>): Record<string, unknown
   return members;
 }
 
-/** The row as submission reads it: its members as the database picked them, or else parsed whole. */
-function submissionRow(columns: SubmissionColumns): unknown {
-  const [members, whole] = columns;
+/** The row as submission reads it: the members the database picked, or else the row parsed whole. */
+function submissionRow(members: Buffer | null, whole: unknown): unknown {
   if (members !== null) return submissionMembers(JSON.parse(utf8Text(members)) as Record<string, unknown>);
   const parsed = parseJson(Buffer.isBuffer(whole) ? utf8Text(whole) : whole);
   return isPlainObject(parsed) ? submissionMembers(parsed) : parsed;
 }
 
-function submissionTableRow(columns: SubmissionColumns): DraftTableRow {
-  const [, , , account_id, source_provider, source_sku, field_origins_json, currency, status, ai_model, ai_completed_at, source_snapshot_id] = columns;
-  const [validation_version, validated_at, last_error, last_imported_at, created_at, updated_at] = columns.slice(12) as [
-    number | null,
-    string | null,
-    string | null,
-    string | null,
-    string,
-    string,
-  ];
-  // The row and payload texts are read apart from the row; the draft is made of the other columns.
-  return {
-    account_id,
-    source_provider,
-    source_sku,
-    row_json: '',
-    field_origins_json,
-    currency,
-    status,
-    ai_model,
-    ai_completed_at,
-    source_snapshot_id,
-    validated_payload_json: null,
-    validation_version,
-    validated_at,
-    last_error,
-    last_imported_at,
-    created_at,
-    updated_at,
-  };
-}
-
 const submissionFailure = (sku: string, message: string) => new Error(`${sku}: ${message}`);
 
-function validatedDraft(sku: string, columns: SubmissionColumns | undefined): ValidatedImportDraft {
+function validatedDraft(key: LoadKey, sku: string, columns: SubmissionColumns | undefined): ValidatedImportDraft {
   if (columns === undefined) throw submissionFailure(sku, OZON_DRAFT_NOT_FOUND);
-  const row = submissionTableRow(columns);
-  const draft = draftOfParsedRow(row, submissionRow(columns));
+  const [members, whole, payloadBytes, fieldOriginsJson, currency, status, aiModel, aiCompletedAt, sourceSnapshotId, version, validatedAt] = columns;
+  // The key columns are the ones asked for; the texts were read apart.
+  const row: DraftTableRow = {
+    account_id: key.accountId,
+    source_provider: key.provider,
+    source_sku: sku,
+    row_json: '',
+    field_origins_json: fieldOriginsJson,
+    currency,
+    status,
+    ai_model: aiModel,
+    ai_completed_at: aiCompletedAt,
+    source_snapshot_id: sourceSnapshotId,
+    validated_payload_json: null,
+    validation_version: version,
+    validated_at: validatedAt,
+    last_error: columns[11],
+    last_imported_at: columns[12],
+    created_at: columns[13],
+    updated_at: columns[14],
+  };
+  const draft = draftOfParsedRow(row, submissionRow(members, whole));
   if (draft.status !== 'ready') throw submissionFailure(sku, DRAFT_NOT_READY);
-  if (row.validation_version !== CURRENT_DRAFT_VALIDATION_VERSION) throw submissionFailure(sku, VALIDATION_OUTDATED);
-  const payloadBytes = columns[2];
+  if (version !== CURRENT_DRAFT_VALIDATION_VERSION) throw submissionFailure(sku, VALIDATION_OUTDATED);
   const payloadText = payloadBytes === null ? null : optionalText(utf8Text(payloadBytes));
-  if (payloadText === null || optionalText(row.validated_at) === null) throw submissionFailure(sku, VALIDATION_MISSING);
+  if (payloadText === null || optionalText(validatedAt) === null) throw submissionFailure(sku, VALIDATION_MISSING);
   let payload: unknown;
   try {
     payload = JSON.parse(payloadText);
@@ -409,6 +396,6 @@ export function loadValidatedImportDrafts(request: OzonDraftsLoadRequest, databa
   if (key.skus.length === 0) throw new Error(NO_SKU_SELECTED);
   return withLibraryDatabase(databasePath, (connection: SqliteConnection) => {
     const select = connection.prepare(SELECT_SUBMISSION_DRAFT).raw();
-    return key.skus.map((sku) => validatedDraft(sku, select.get(key.accountId, key.provider, sku) as SubmissionColumns | undefined));
+    return key.skus.map((sku) => validatedDraft(key, sku, select.get(key.accountId, key.provider, sku) as SubmissionColumns | undefined));
   });
 }
