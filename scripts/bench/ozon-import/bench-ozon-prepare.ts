@@ -21,6 +21,7 @@ import { createDictionarySearchCache } from '../../../main/ozon-import/attribute
 import type { ImportPreparationContext } from '../../../main/ozon-import/attributes/import-preparation-context';
 import { compareForm } from '../../../main/ozon-import/attributes/ozon-attribute-keys';
 import { loadValidatedImportDrafts, upsertImportDrafts } from '../../../main/ozon-import/history/ozon-listing-draft-repository';
+import { utf8Text } from '../../../main/ozon-import/history/utf8-text';
 import { prepareImportRow, type PreparedImportRow } from '../../../main/ozon-import/rows/ozon-row-preparation';
 import { fetchOzonAttributeValues, fetchOzonCategoryAttributes, fetchOzonCategoryTree } from '../../../main/ozon-import/seller-api/ozon-seller-api';
 import { SellerApiRateLimiter } from '../../../main/ozon-import/seller-api/seller-api-rate-limiter';
@@ -314,12 +315,17 @@ function drafts(): void {
     const plainSave: number[] = [];
     const plainLoad: number[] = [];
     const bytesLoad: number[] = [];
+    const payloadLoad: number[] = [];
     const connection = openProductLibraryDatabase(databasePath);
     try {
       connection.exec('CREATE TABLE IF NOT EXISTS plain_drafts (sku TEXT PRIMARY KEY, row_json TEXT, payload_json TEXT)');
       const insert = connection.prepare('INSERT INTO plain_drafts VALUES (?, ?, ?) ON CONFLICT (sku) DO UPDATE SET row_json = excluded.row_json, payload_json = excluded.payload_json');
       const select = connection.prepare('SELECT row_json, payload_json FROM plain_drafts WHERE sku = ?');
       const selectBytes = connection.prepare('SELECT CAST(row_json AS BLOB), CAST(payload_json AS BLOB) FROM plain_drafts WHERE sku = ?').raw();
+      // What the load cannot do without: every payload read, decoded and parsed, as submission sends each whole.
+      const selectPayload = connection
+        .prepare('SELECT CAST(validated_payload_json AS BLOB) FROM ozon_listing_drafts WHERE account_id = ? AND source_provider = ? AND source_sku = ?')
+        .pluck();
       for (let run = 0; run < RUNS; run += 1) {
         let started = performance.now();
         connection.transaction(() => {
@@ -336,6 +342,10 @@ function drafts(): void {
         started = performance.now();
         for (const sku of skus) selectBytes.get(sku);
         bytesLoad.push(performance.now() - started);
+        started = performance.now();
+        const payloads = skus.map((sku) => JSON.parse(utf8Text(selectPayload.get('bench-store', 'maozi', sku) as Buffer)) as unknown);
+        payloadLoad.push(performance.now() - started);
+        if (payloads.length !== DRAFTS) throw new Error('not every payload came back');
       }
     } finally {
       connection.close();
@@ -352,7 +362,8 @@ function drafts(): void {
     );
     console.log(
       `  loadValidatedImportDrafts: ${load.toFixed(0)} ms (target ≤ ${TARGETS.loadMs}, ratio ${(load / TARGETS.loadMs).toFixed(2)}; ` +
-        `bare read and parse of the same JSON ${bareLoad.toFixed(0)} ms, ratio ${(load / bareLoad).toFixed(2)}; its bytes alone, neither decoded nor parsed, ${median(bytesLoad).toFixed(0)} ms)`,
+        `bare read and parse of the same JSON ${bareLoad.toFixed(0)} ms, ratio ${(load / bareLoad).toFixed(2)}; its bytes alone, neither decoded nor parsed, ${median(bytesLoad).toFixed(0)} ms; ` +
+        `the payloads alone, read, decoded and parsed, ${median(payloadLoad).toFixed(0)} ms)`,
     );
   } finally {
     fs.rmSync(folder, { recursive: true, force: true });
