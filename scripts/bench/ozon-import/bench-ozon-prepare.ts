@@ -20,6 +20,8 @@ import { syncStoreCategoryTree } from '../../../main/ozon-catalog/ozon-category-
 import { createDictionarySearchCache } from '../../../main/ozon-import/attributes/dictionary-search-cache';
 import type { ImportPreparationContext } from '../../../main/ozon-import/attributes/import-preparation-context';
 import { compareForm } from '../../../main/ozon-import/attributes/ozon-attribute-keys';
+import { withLibraryDatabase } from '../../../main/product-database/library-connection';
+import { keepLibraryDatabaseOpen } from '../../../main/product-database/library-keeper';
 import { loadValidatedImportDrafts, upsertImportDrafts } from '../../../main/ozon-import/history/ozon-listing-draft-repository';
 import { utf8Text } from '../../../main/ozon-import/history/utf8-text';
 import { prepareImportRow, type PreparedImportRow } from '../../../main/ozon-import/rows/ozon-row-preparation';
@@ -294,10 +296,27 @@ function drafts(): void {
     const payloadBytes = items.reduce((sum, item) => sum + Buffer.byteLength(JSON.stringify(item.validation?.payload)), 0);
     const request = { accountId: 'bench-store', sourceProvider: 'maozi' as const, currency: 'RUB' as const, items };
     const saveTimes: number[] = [];
+    const copyTimes: number[] = [];
+    const unkeptTimes: number[] = [];
+    // As the app runs: the product database kept open from its first operation to the quit, its log copied into
+    // the file once writes have paused (timed apart here, between the saves).
+    const release = keepLibraryDatabaseOpen(databasePath, { idleMs: 60_000 });
+    try {
+      for (let run = 0; run < RUNS; run += 1) {
+        let started = performance.now();
+        upsertImportDrafts(request, databasePath);
+        saveTimes.push(performance.now() - started);
+        started = performance.now();
+        withLibraryDatabase(databasePath, (connection) => connection.pragma('wal_checkpoint(PASSIVE)'));
+        copyTimes.push(performance.now() - started);
+      }
+    } finally {
+      release();
+    }
     for (let run = 0; run < RUNS; run += 1) {
       const started = performance.now();
       upsertImportDrafts(request, databasePath);
-      saveTimes.push(performance.now() - started);
+      unkeptTimes.push(performance.now() - started);
     }
     const skus = items.map((item) => item.row.sourceSku);
     const loadTimes: number[] = [];
@@ -358,7 +377,8 @@ function drafts(): void {
     );
     console.log(
       `  upsertImportDrafts: ${save.toFixed(0)} ms (target ≤ ${TARGETS.saveMs}, ratio ${(save / TARGETS.saveMs).toFixed(2)}; ` +
-        `bare insert of the same JSON ${bareSave.toFixed(0)} ms, ratio ${(save / bareSave).toFixed(2)}); the first save, into an empty table: ${saveTimes[0]?.toFixed(0)} ms`,
+        `bare insert of the same JSON ${bareSave.toFixed(0)} ms, ratio ${(save / bareSave).toFixed(2)}); the first save, into an empty table: ${saveTimes[0]?.toFixed(0)} ms; ` +
+        `with the file kept open as the app keeps it, its log copied later in ${median(copyTimes).toFixed(0)} ms; with nothing keeping the file ${median(unkeptTimes).toFixed(0)} ms`,
     );
     console.log(
       `  loadValidatedImportDrafts: ${load.toFixed(0)} ms (target ≤ ${TARGETS.loadMs}, ratio ${(load / TARGETS.loadMs).toFixed(2)}; ` +
