@@ -138,21 +138,30 @@ function loadSqlite(): void {
   new Database(':memory:').close();
 }
 
-function withEmptyFile<T>(work: (file: string) => T): T {
+/**
+ * Building the session just before leaves the collector sweeping the heap for a while, which a save allocating
+ * megabytes then finishes on its own time. A user's first save comes long after its session was built.
+ */
+function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 200));
+}
+
+async function withEmptyFile<T>(work: (file: string) => T | Promise<T>): Promise<T> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'muxiu-bench-listing-'));
   try {
-    return work(path.join(folder, 'alibaba1688-listing.sqlite'));
+    return await work(path.join(folder, 'alibaba1688-listing.sqlite'));
   } finally {
     fs.rmSync(folder, { recursive: true, force: true });
   }
 }
 
 /** The child's part: one first save in this fresh process, its time printed for the parent. */
-function firstSaveOnly(): void {
+async function firstSaveOnly(): Promise<void> {
   const session = buildSession();
   JSON.stringify(session);
   loadSqlite();
-  const ms = withEmptyFile((file) => time(() => saveListingSession(session, file)));
+  await settle();
+  const ms = await withEmptyFile((file) => time(() => saveListingSession(session, file)));
   console.log(JSON.stringify({ firstSaveMs: ms }));
 }
 
@@ -164,13 +173,14 @@ function firstSavesInFreshProcesses(count: number): number[] {
   });
 }
 
-function main(): void {
-  withEmptyFile((file) => {
+async function main(): Promise<void> {
+  await withEmptyFile(async (file) => {
     const session = buildSession();
     const size = JSON.stringify(session).length;
     console.log(`session: ${DRAFTS} drafts × ${ATTRIBUTES} attributes, ${DICTIONARIES} dictionaries × ${DICTIONARY_VALUES} values, ${(size / 1024 / 1024).toFixed(2)} MiB of JSON`);
 
     loadSqlite();
+    await settle();
     const firstSaves = [time(() => saveListingSession(session, file)), ...firstSavesInFreshProcesses(FIRST_SAVES - 1)];
     // Every draft changed: all rows are written again. One draft changed: the usual save after an edit.
     const allChanged: number[] = [];
@@ -205,5 +215,5 @@ function main(): void {
   });
 }
 
-if (process.argv.includes(FIRST_SAVE_ONLY)) firstSaveOnly();
-else main();
+if (process.argv.includes(FIRST_SAVE_ONLY)) void firstSaveOnly();
+else void main();
