@@ -17,6 +17,13 @@ export class ByteChunks {
     this.used += this.current.write(text, this.used, 'utf8');
   }
 
+  /** The buffers filled since the last call, handed over; the one being filled stays, so short pages make few writes. */
+  takeFull(): Buffer[] {
+    const chunks = [...this.full];
+    this.full.length = 0;
+    return chunks;
+  }
+
   /** The bytes added since the last call, handed over: later adds go to new buffers, so they may still be being written. */
   take(): Buffer[] {
     const chunks = this.current !== undefined && this.used > 0 ? [...this.full, this.current.subarray(0, this.used)] : [...this.full];

@@ -30,7 +30,7 @@ import { applyOzonCardFallbacks } from '../../contracts/product-library/product-
 import type { ProductRow } from '../../contracts/product-library/selection-product';
 import { applySelectionVerdictToNormalized } from '../../contracts/product-library/selection-verdict';
 import { exportColumnsOf, exportRowReader } from './export-columns';
-import { EXPORT_STEP_FIELDS, exportPageSource, readExportPage, unreadColumns } from './export-rows';
+import { EXPORT_PAGE_SIZE, EXPORT_STEP_FIELDS, exportPageSource, readExportPage, unreadColumns } from './export-rows';
 import { ZIP_TOO_LARGE } from './stored-zip';
 
 let file: LibraryTestFile;
@@ -74,7 +74,7 @@ function zipEntries(bytes: Buffer): { name: string; method: number }[] {
 }
 
 describe('a CSV export', () => {
-  it('of 12,001 rows: byte-order mark, the header once, CRLF lines, quoted cells, pages of 5000', async () => {
+  it('of 12,001 rows: byte-order mark, the header once, CRLF lines, quoted cells, full pages and a short last one', async () => {
     const messages = ['a,b', 'say "hi"', 'one\ntwo', '  blanks  '];
     withLibraryDatabase(file.databasePath, (connection) =>
       insertProducts(
@@ -83,7 +83,11 @@ describe('a CSV export', () => {
       ),
     );
     const request = { columns: COLUMNS, source: 'library' };
-    expect([...exportPageSource(request, { databasePath: file.databasePath })()].map((page) => page.rows.length)).toEqual([5000, 5000, 2001]);
+    const fullPages = Math.floor(12_001 / EXPORT_PAGE_SIZE);
+    expect([...exportPageSource(request, { databasePath: file.databasePath })()].map((page) => page.rows.length)).toEqual([
+      ...Array.from({ length: fullPages }, () => EXPORT_PAGE_SIZE),
+      12_001 - fullPages * EXPORT_PAGE_SIZE,
+    ]);
 
     const result = await exportTo('products.csv', { format: 'csv' });
     expect(result).toEqual({ filePath: path.join(folder, 'products.csv'), format: 'csv', rowCount: 12_001 });

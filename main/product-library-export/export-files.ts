@@ -80,7 +80,7 @@ async function writeCsv(sink: ByteSink, columns: readonly ProductExportColumn[],
   let rowCount = 0;
   for (const page of pages()) {
     for (const row of page.rows) out.add(csvLine(cellsOf(row)));
-    for (const chunk of out.take()) await sink.write(chunk);
+    for (const chunk of out.takeFull()) await sink.write(chunk);
     rowCount += page.rows.length;
   }
   for (const chunk of out.take()) await sink.write(chunk);

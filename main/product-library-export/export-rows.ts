@@ -7,18 +7,24 @@ import type { ProductListPage, ProductListQuery, SelectionResultsPage, Selection
 import { firstValidTitle } from '../../contracts/product-library/ozon-title';
 import { productColumnField, productColumns } from '../../contracts/product-library/product-columns';
 import type { ProductRow } from '../../contracts/product-library/selection-product';
-import { withLibraryDatabase } from '../product-database/library-connection';
-import { listLibraryProducts } from '../product-library/library-store';
-import type { ListPosition, ListReadOptions } from '../product-library/library-tables';
-import { latestSelectionBatchId, listLatestSelectionResults } from '../product-library/selection-results';
+import { openProductLibraryDatabase, productLibraryDatabasePath } from '../product-database/product-library-database';
+import type { SqliteConnection } from '../product-database/sqlite-schema';
+import { listProductsOn } from '../product-library/library-store';
+import { MAOZI_TABLES, SHOPBANG_TABLES, type ListPosition, type ListReadOptions } from '../product-library/library-tables';
+import { latestSelectionBatchId, listLatestSelectionResultsOn } from '../product-library/selection-results';
 import { exportColumnsOf } from './export-columns';
-import {
-  latestShopbangSelectionBatchId,
-  listLatestShopbangSelectionResults,
-  listShopbangProducts,
-} from '../product-library/shopbang-product-store';
+import { latestShopbangSelectionBatchId, openShopbangDatabase } from '../product-library/shopbang-product-store';
 
-export const EXPORT_PAGE_SIZE = 5000;
+/**
+ * Short pages: a page's rows stay alive until the file has taken them, and the fewer there are, the less the
+ * young-generation collections copy and promote while the next rows are decoded.
+ */
+export const EXPORT_PAGE_SIZE = 1000;
+/**
+ * Pages share a connection, but not for ever: a connection's memory map keeps every page of the file it has read
+ * resident, so a fresh one after this many rows keeps the export's memory what it was with a connection a page.
+ */
+const ROWS_PER_CONNECTION = 5000;
 const TITLE_QUERY_GROUP = 400;
 
 export type ExportProvider = 'maozi' | 'shopbang';
@@ -89,6 +95,22 @@ export function unreadColumns(request: Pick<ProductExportRequest, 'columns'>): R
   );
 }
 
+/** A connection to the request's store, its tables ensured; the caller closes it. */
+function openExportDatabase(provider: ExportProvider, databasePath?: string): SqliteConnection {
+  const file = databasePath ?? productLibraryDatabasePath();
+  return provider === 'shopbang' ? openShopbangDatabase(file) : openProductLibraryDatabase(file);
+}
+
+function readExportPageOn(connection: SqliteConnection, request: ProductExportRequest, limit: number, offset: number, read: ListReadOptions): ExportPage {
+  const provider = exportProviderOf(request);
+  const tables = provider === 'shopbang' ? SHOPBANG_TABLES : MAOZI_TABLES;
+  const query = { ...sourceOptions(request), limit, offset };
+  const page = exportsLibrary(request)
+    ? listProductsOn(connection, query as ProductListQuery, tables, read)
+    : listLatestSelectionResultsOn(connection, query, tables, read);
+  return { ...page, rows: fillMissingTitlesOn(connection, page.rows, provider) };
+}
+
 export function readExportPage(
   request: ProductExportRequest,
   limit: number,
@@ -96,16 +118,12 @@ export function readExportPage(
   databasePath?: string,
   read: ListReadOptions = { omitColumns: unreadColumns(request) },
 ): ExportPage {
-  const provider = exportProviderOf(request);
-  const query = { ...sourceOptions(request), limit, offset };
-  let page: ExportPage;
-  if (exportsLibrary(request)) {
-    page = provider === 'shopbang' ? listShopbangProducts(query as ProductListQuery, databasePath, read) : listLibraryProducts(query, databasePath, read);
-  } else {
-    page =
-      provider === 'shopbang' ? listLatestShopbangSelectionResults(query, databasePath, read) : listLatestSelectionResults(query, databasePath, read);
+  const connection = openExportDatabase(exportProviderOf(request), databasePath);
+  try {
+    return readExportPageOn(connection, request, limit, offset, read);
+  } finally {
+    connection.close();
   }
-  return { ...page, rows: fillMissingTitlesFromSnapshots(page.rows, provider, databasePath) };
 }
 
 function namedBatch(options: SelectionResultsQuery): boolean {
@@ -141,20 +159,38 @@ export function exportPageSource(request: ProductExportRequest, options: ExportR
   const omitColumns = unreadColumns(request);
   return function* pages() {
     if (!fixed) return;
-    let offset = 0;
-    let totalCount: number | undefined;
-    let after: ListPosition | undefined;
-    for (;;) {
-      const page = readExportPage(fixed, pageSize, offset, options.databasePath, {
-        omitColumns,
-        knownTotalCount: totalCount,
-        after,
-        onPageEnd: (position) => (after = position),
-      });
-      totalCount ??= page.totalCount;
-      yield page;
-      offset += page.rows.length;
-      if (page.rows.length < pageSize || offset >= page.totalCount) return;
+    const provider = exportProviderOf(fixed);
+    // Each page is read in a snapshot of its own; between pages no read is open, so writers go on meanwhile.
+    let connection: SqliteConnection | undefined;
+    let rowsOnConnection = 0;
+    try {
+      let offset = 0;
+      let totalCount: number | undefined;
+      let after: ListPosition | undefined;
+      for (;;) {
+        if (connection && rowsOnConnection >= ROWS_PER_CONNECTION) {
+          connection.close();
+          connection = undefined;
+        }
+        if (!connection) {
+          connection = openExportDatabase(provider, options.databasePath);
+          rowsOnConnection = 0;
+        }
+        const page = readExportPageOn(connection, fixed, pageSize, offset, {
+          omitColumns,
+          wholeList: true,
+          knownTotalCount: totalCount,
+          after,
+          onPageEnd: (position) => (after = position),
+        });
+        rowsOnConnection += page.rows.length;
+        totalCount ??= page.totalCount;
+        yield page;
+        offset += page.rows.length;
+        if (page.rows.length < pageSize || offset >= page.totalCount) return;
+      }
+    } finally {
+      connection?.close();
     }
   };
 }
@@ -178,27 +214,25 @@ export function readAllExportRows(request: ProductExportRequest, options: Export
 
 const hasTitle = (row: ProductRow) => firstValidTitle(row.ozonTitle) !== undefined;
 
-export function fillMissingTitlesFromSnapshots(rows: readonly ProductRow[], provider: string, databasePath?: string): readonly ProductRow[] {
+function fillMissingTitlesOn(connection: SqliteConnection, rows: readonly ProductRow[], provider: string): readonly ProductRow[] {
   const missing = [...new Set(rows.filter((row) => !hasTitle(row)).map((row) => row.sku))];
   if (missing.length === 0) return rows;
   const titles = new Map<string, string>();
-  withLibraryDatabase(databasePath, (connection) => {
-    for (let start = 0; start < missing.length; start += TITLE_QUERY_GROUP) {
-      const group = missing.slice(start, start + TITLE_QUERY_GROUP);
-      const found = connection
-        .prepare(
-          `SELECT c.source_sku AS sku, d.normalized_json AS json FROM product_current_snapshots c
-           JOIN product_detail_snapshots d ON d.id = c.snapshot_id
-           WHERE c.provider = ? AND c.source_sku IN (${group.map(() => '?').join(', ')})`,
-        )
-        .all(provider, ...group) as { sku: string; json: string }[];
-      for (const { sku, json } of found) {
-        const snapshot = parseJsonText(json) as { title?: unknown } | undefined;
-        const title = snapshot && typeof snapshot === 'object' ? firstValidTitle(snapshot.title) : undefined;
-        if (title !== undefined) titles.set(sku, title);
-      }
+  for (let start = 0; start < missing.length; start += TITLE_QUERY_GROUP) {
+    const group = missing.slice(start, start + TITLE_QUERY_GROUP);
+    const found = connection
+      .prepare(
+        `SELECT c.source_sku AS sku, d.normalized_json AS json FROM product_current_snapshots c
+         JOIN product_detail_snapshots d ON d.id = c.snapshot_id
+         WHERE c.provider = ? AND c.source_sku IN (${group.map(() => '?').join(', ')})`,
+      )
+      .all(provider, ...group) as { sku: string; json: string }[];
+    for (const { sku, json } of found) {
+      const snapshot = parseJsonText(json) as { title?: unknown } | undefined;
+      const title = snapshot && typeof snapshot === 'object' ? firstValidTitle(snapshot.title) : undefined;
+      if (title !== undefined) titles.set(sku, title);
     }
-  });
+  }
   // Most rows have no title found, so that is looked up before the row's own title is judged again.
   return rows.map((row) => (!titles.has(row.sku) || hasTitle(row) ? row : { ...row, ozonTitle: titles.get(row.sku) }));
 }

@@ -207,8 +207,9 @@ export async function writeXlsxPackage(
         widths.add(cells);
         out.add(rowXml(++rowNumber, cells, letters));
       }
-      for (const chunk of out.take()) await sheet.write(chunk);
+      for (const chunk of out.takeFull()) await sheet.write(chunk);
     });
+    for (const chunk of out.take()) await sheet.write(chunk);
     await sheet.write(WORKSHEET_END);
     const final = widths.widths();
     for (const [j, offset] of start.widthOffsets.entries()) await sheet.patch(offset, String(final[j]));

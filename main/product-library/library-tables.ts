@@ -55,6 +55,8 @@ export interface ListReadOptions {
   readonly after?: ListPosition;
   /** Told where a page with rows ended, to start the next one there. */
   readonly onPageEnd?: (position: ListPosition) => void;
+  /** The list is read to its end page after page (an export): its wide rows go through the memory map whatever a page's length. */
+  readonly wholeList?: boolean;
 }
 
 /** A term of a list's order. */

@@ -254,7 +254,7 @@ export function listSelectionResultsOn(
   // judge, a long page such as an export's); a list that reads index entries and one page of rows loses more at
   // the close, when the map goes, than it gains.
   const searching = typeof query.search === 'string' && query.search.trim() !== '';
-  if (!searching && ruleSql.settled && clampLibraryPageLimit(query.limit) <= MAPLESS_PAGE_ROWS) connection.pragma('mmap_size = 0');
+  if (!read.wholeList && !searching && ruleSql.settled && clampLibraryPageLimit(query.limit) <= MAPLESS_PAGE_ROWS) connection.pragma('mmap_size = 0');
   const status = selectionStatusClause(query.selectionStatus, ruleSql);
   const after = read.after ? afterPositionSql(RESULTS_ORDER, read.after) : undefined;
   const where = [...clauses, ...(status ? [status.sql] : []), ...(after ? [after.sql] : [])];
