@@ -14,5 +14,7 @@ describe('Ozon titles', () => {
     expect(firstValidTitle(null, 'Полотенце\u0000 ')).toBe('Полотенце');
     expect(firstValidTitle(undefined, {})).toBeUndefined();
     expect([cleanTitleText(42), cleanTitleText('  '), isPlaceholderTitle('')]).toEqual(['42', undefined, false]);
+    // A key among words, or split by any blank, is a title of its own.
+    expect(['cms.header двери', 'product.\u00a0name', 'null\tnull'].map(isPlaceholderTitle)).toEqual([false, false, false]);
   });
 });

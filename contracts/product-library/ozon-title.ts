@@ -13,7 +13,8 @@ export function cleanTitleText(value: unknown): string | undefined {
 
 export function isPlaceholderTitle(value: unknown): boolean {
   const text = cleanTitleText(value);
-  if (text === undefined) return false;
+  // No placeholder holds a blank, and lower-casing adds none: a title of words is judged without lower-casing it.
+  if (text === undefined || /\s/.test(text)) return false;
   const lower = text.toLowerCase();
   return PLACEHOLDER_TITLES.has(lower) || PLACEHOLDER_KEY.test(lower);
 }
