@@ -19,7 +19,7 @@ import { latestShopbangSelectionBatchId, openShopbangDatabase } from '../product
  * Short pages: a page's rows stay alive until the file has taken them, and the fewer there are, the less the
  * young-generation collections copy and promote while the next rows are decoded.
  */
-export const EXPORT_PAGE_SIZE = 1000;
+export const EXPORT_PAGE_SIZE = 250;
 /**
  * Pages share a connection, but not for ever: a connection's memory map keeps every page of the file it has read
  * resident, so a fresh one after this many rows keeps the export's memory what it was with a connection a page.
