@@ -30,7 +30,8 @@ import { applyOzonCardFallbacks } from '../../contracts/product-library/product-
 import type { ProductRow } from '../../contracts/product-library/selection-product';
 import { applySelectionVerdictToNormalized } from '../../contracts/product-library/selection-verdict';
 import { exportColumnsOf, exportRowReader } from './export-columns';
-import { EXPORT_PAGE_SIZE, EXPORT_STEP_FIELDS, exportPageSource, readExportPage, unreadColumns } from './export-rows';
+import { ExportRangeReader, exportPageSource, layOutExport } from './export-ranges';
+import { EXPORT_PAGE_SIZE, EXPORT_STEP_FIELDS, readExportPage, unreadColumns } from './export-rows';
 import { ZIP_TOO_LARGE } from './stored-zip';
 
 let file: LibraryTestFile;
@@ -174,6 +175,7 @@ describe('an XLSX export', () => {
 
 describe('an export that fails', () => {
   const chosen = () => path.join(folder, 'chosen.xlsx');
+  const spoilDatabase = () => fs.writeFileSync(file.databasePath, 'x'.repeat(4096));
 
   beforeEach(() => {
     withLibraryDatabase(file.databasePath, (connection) =>
@@ -188,6 +190,9 @@ describe('an export that fails', () => {
     ['as CSV, with a database that cannot be opened', () => writeProductExportFile(chosen(), { columns: COLUMNS, format: 'csv' }, { databasePath: folder }), /./],
     // The sheet passes the archive's size limit after the first pages are written.
     ['part-way, once the workbook would pass the archive limit', () => exportTo('chosen.xlsx', {}, { pageSize: 5, byteLimit: 6000 }), ZIP_TOO_LARGE],
+    // The file is spoiled once the export is laid out, so only the threads reading the rows meet it.
+    ['in worker threads that cannot read the rows', () => exportTo('chosen.xlsx', {}, { pageSize: 5, workers: 2, onLaidOut: spoilDatabase }), /not a database/],
+    ['in this thread, when it cannot read the rows', () => exportTo('chosen.xlsx', { format: 'csv' }, { pageSize: 5, workers: 0, onLaidOut: spoilDatabase }), /not a database/],
   ])('%s leaves the chosen file as it was and no temporary file', async (_name, run, reason) => {
     await expect(run()).rejects.toThrow(reason);
     expect(fs.readFileSync(chosen(), 'utf8')).toBe('the file the user had');
@@ -249,6 +254,11 @@ describe('what an export reads', () => {
       expect(pages.flatMap((page) => page.rows.map((row) => row.sku))).toEqual(inOnePage);
       expect(pages.every((page) => page.totalCount === 11)).toBe(true);
     }
+    // Each range ends at its own row, whatever the page length: ties and empty orders included.
+    const layout = layOutExport(request, { databasePath: file.databasePath, pageSize: 1 });
+    const reader = new ExportRangeReader(layout, { databasePath: file.databasePath, pageSize: 100 });
+    expect(layout.ranges.map((range) => reader.read(range).map((row) => row.sku))).toEqual(inOnePage.map((sku) => [sku]));
+    reader.close();
     // A row taken out after the first page neither repeats a row of it on the next page nor skips one.
     const pages = exportPageSource(request, { databasePath: file.databasePath, pageSize: 4 })();
     const firstPage = pages.next();
@@ -256,6 +266,22 @@ describe('what an export reads', () => {
     withLibraryDatabase(file.databasePath, (connection) => connection.prepare("DELETE FROM maozi_selection_results WHERE sku = '506'").run());
     const rest = [...pages].flatMap((page) => page.rows.map((row) => row.sku));
     expect([...first, ...rest]).toEqual(inOnePage);
+  });
+
+  it.each([0, 2])('writes rows saved and taken out after the layout as an export made afterwards would (%s worker threads)', async (workers) => {
+    saveLibraryProducts(Array.from({ length: 30 }, (_, n) => productRow(String(600 + n))), file.databasePath);
+    const changeRows = () => {
+      // The newest save comes first in the library's order, so the first ranges grow and every later row moves down.
+      saveLibraryProducts([productRow('690'), productRow('691'), productRow('692')], file.databasePath);
+      withLibraryDatabase(file.databasePath, (connection) => connection.prepare("DELETE FROM maozi_products WHERE sku IN ('610', '625')").run());
+    };
+    const columns = [{ id: 'sku', label: 'SKU' }, { id: 'ozonTitle', label: '标题' }];
+    const during = await exportTo('during.xlsx', { columns }, { pageSize: 4, workers, onLaidOut: changeRows });
+    const after = await exportTo('after.xlsx', { columns }, { pageSize: 4, workers: 0 });
+    expect(during.rowCount).toBe(31);
+    const sheetRows = (bytes: Buffer) => [...bytes.toString('utf8').matchAll(/<row r="(\d+)"><c r="A\1" t="inlineStr"><is><t>(\d+)<\/t>/g)].map((match) => `${match[1]}:${match[2]}`);
+    expect(sheetRows(fs.readFileSync(during.filePath))).toHaveLength(31);
+    expect(fs.readFileSync(during.filePath).equals(fs.readFileSync(after.filePath))).toBe(true);
   });
 
   it('reads no field for its own steps that it leaves out of the rows: the normaliser, the card fallbacks, the verdict', () => {

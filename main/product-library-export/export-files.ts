@@ -14,15 +14,12 @@ import type {
 import type { FileFilter } from '../host/dialogs';
 import { defaultDownloadsDir } from '../host/folders';
 import { userFileMode } from '../host/file-modes';
-import { exportColumnsOf, exportRowReader, NO_COLUMNS } from './export-columns';
-import { ByteChunks } from './byte-chunks';
+import { exportColumnsOf, NO_COLUMNS } from './export-columns';
 import { csvLine } from './export-csv';
-import { exportPageSource, type ExportPage, type ExportReadOptions } from './export-rows';
+import { renderedExportRanges, type ExportRangeOptions } from './export-range-pool';
+import type { RenderedRange } from './export-render';
 import { writeXlsxPackage } from './export-xlsx';
 import { fileSink, StoredZipWriter, type ByteSink, type StoredZipOptions } from './stored-zip';
-
-/** Rows turned into sheet XML at a time, so that no page's whole sheet text is built at once. */
-const XLSX_ROW_SLICE = 1000;
 
 export function exportFormatOf(format: unknown): ProductExportFormat {
   return format === 'csv' ? 'csv' : 'xlsx';
@@ -68,34 +65,25 @@ async function writeReplacing<T>(target: string, write: (handle: fs.FileHandle) 
   return result;
 }
 
-type PageSource = () => Iterable<ExportPage>;
+export interface ExportFileOptions extends ExportRangeOptions, StoredZipOptions {}
 
-export interface ExportFileOptions extends ExportReadOptions, StoredZipOptions {}
-
-async function writeCsv(sink: ByteSink, columns: readonly ProductExportColumn[], pages: PageSource): Promise<number> {
-  const cellsOf = exportRowReader(columns);
-  const out = new ByteChunks();
+async function writeCsv(sink: ByteSink, columns: readonly ProductExportColumn[], ranges: AsyncIterable<RenderedRange>): Promise<number> {
   // The byte-order mark and the header come first, also for a source without rows.
-  out.add(`\uFEFF${csvLine(columns.map((column) => column.label))}`);
+  await sink.write(Buffer.from(`\uFEFF${csvLine(columns.map((column) => column.label))}`));
   let rowCount = 0;
-  for (const page of pages()) {
-    for (const row of page.rows) out.add(csvLine(cellsOf(row)));
-    for (const chunk of out.takeFull()) await sink.write(chunk);
-    rowCount += page.rows.length;
+  for await (const range of ranges) {
+    if (range.bytes.length > 0) await sink.write(range.bytes);
+    rowCount += range.rowCount;
   }
-  for (const chunk of out.take()) await sink.write(chunk);
   return rowCount;
 }
 
-async function writeXlsx(sink: ByteSink, columns: readonly ProductExportColumn[], pages: PageSource, zip: StoredZipOptions): Promise<number> {
+async function writeXlsx(sink: ByteSink, columns: readonly ProductExportColumn[], ranges: AsyncIterable<RenderedRange>, zip: StoredZipOptions): Promise<number> {
   let rowCount = 0;
-  const cellsOf = exportRowReader(columns);
-  await writeXlsxPackage(new StoredZipWriter(sink, zip), columns.map((column) => column.label), async (writeRows) => {
-    for (const page of pages()) {
-      for (let start = 0; start < page.rows.length; start += XLSX_ROW_SLICE) {
-        await writeRows(page.rows.slice(start, start + XLSX_ROW_SLICE).map(cellsOf));
-      }
-      rowCount += page.rows.length;
+  await writeXlsxPackage(new StoredZipWriter(sink, zip), columns.map((column) => column.label), async ({ writeRendered }) => {
+    for await (const range of ranges) {
+      await writeRendered(range);
+      rowCount += range.rowCount;
     }
   });
   return rowCount;
@@ -110,10 +98,10 @@ export async function writeProductExportFile(
   const columns = exportColumnsOf(request.columns);
   if (columns.length === 0) throw new Error(NO_COLUMNS);
   const target = path.resolve(filePath);
-  const pages = exportPageSource(request, options);
   const rowCount = await writeReplacing(target, async (handle) => {
     const sink = fileSink(handle);
-    const count = await (format === 'csv' ? writeCsv(sink, columns, pages) : writeXlsx(sink, columns, pages, options));
+    const ranges = renderedExportRanges(request, format, columns, options);
+    const count = await (format === 'csv' ? writeCsv(sink, columns, ranges) : writeXlsx(sink, columns, ranges, options));
     await sink.flush();
     return count;
   });

@@ -97,10 +97,10 @@ const digest = (bytes: Buffer) => crypto.createHash('sha256').update(bytes).dige
 // The same without the columns that write filterFields and rawFields whole, which a row then needs whole.
 const FIGURE_COLUMNS = ALL_COLUMNS.filter((column) => column.id !== 'filterFields' && column.id !== 'rawFields');
 
-async function exportDigest(format: 'csv' | 'xlsx', source: 'library' | 'results', pageSize?: number, columns = ALL_COLUMNS): Promise<string> {
-  const target = path.join(path.dirname(file.databasePath), `out-${format}-${source}-${pageSize ?? 0}.${format}`);
+async function exportDigest(format: 'csv' | 'xlsx', source: 'library' | 'results', pageSize?: number, columns = ALL_COLUMNS, workers?: number): Promise<string> {
+  const target = path.join(path.dirname(file.databasePath), `out-${format}-${source}-${pageSize ?? 0}-${workers ?? 0}.${format}`);
   const request: ProductExportRequest = { format, source, provider: 'maozi', columns, selectionOptions: { batchId } };
-  await writeProductExportFile(target, request, { databasePath: file.databasePath, pageSize });
+  await writeProductExportFile(target, request, { databasePath: file.databasePath, pageSize, workers });
   return digest(fs.readFileSync(target));
 }
 
@@ -110,10 +110,11 @@ describe('export files of a fixed library', () => {
     ['xlsx', 'results', 'XLSX_RESULTS'],
     ['csv', 'library', 'CSV_LIBRARY'],
     ['xlsx', 'library', 'XLSX_LIBRARY'],
-  ] as const)('%s of the %s: the same bytes as before, in one page and in pages of 4', async (format, source, name) => {
+  ] as const)('%s of the %s: the same bytes as before, in one page, in pages of 4, and read by worker threads', async (format, source, name) => {
     const whole = await exportDigest(format, source);
     expect({ [name]: whole }).toEqual({ [name]: EXPECTED[name] });
     expect(await exportDigest(format, source, 4)).toBe(whole);
+    expect(await exportDigest(format, source, 3, ALL_COLUMNS, 3)).toBe(whole);
     const figures = await exportDigest(format, source, undefined, FIGURE_COLUMNS);
     expect({ [name]: figures }).toEqual({ [name]: EXPECTED_FIGURES[name] });
   });

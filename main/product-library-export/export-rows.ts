@@ -10,7 +10,7 @@ import type { ProductRow } from '../../contracts/product-library/selection-produ
 import { openProductLibraryDatabase, productLibraryDatabasePath } from '../product-database/product-library-database';
 import type { SqliteConnection } from '../product-database/sqlite-schema';
 import { listProductsOn } from '../product-library/library-store';
-import { MAOZI_TABLES, SHOPBANG_TABLES, type ListPosition, type ListReadOptions } from '../product-library/library-tables';
+import { MAOZI_TABLES, SHOPBANG_TABLES, type ListReadOptions } from '../product-library/library-tables';
 import { latestSelectionBatchId, listLatestSelectionResultsOn } from '../product-library/selection-results';
 import { exportColumnsOf } from './export-columns';
 import { latestShopbangSelectionBatchId, openShopbangDatabase } from '../product-library/shopbang-product-store';
@@ -20,11 +20,6 @@ import { latestShopbangSelectionBatchId, openShopbangDatabase } from '../product
  * young-generation collections copy and promote while the next rows are decoded.
  */
 export const EXPORT_PAGE_SIZE = 250;
-/**
- * Pages share a connection, but not for ever: a connection's memory map keeps every page of the file it has read
- * resident, so a fresh one after this many rows keeps the export's memory what it was with a connection a page.
- */
-const ROWS_PER_CONNECTION = 5000;
 const TITLE_QUERY_GROUP = 400;
 
 export type ExportProvider = 'maozi' | 'shopbang';
@@ -96,12 +91,12 @@ export function unreadColumns(request: Pick<ProductExportRequest, 'columns'>): R
 }
 
 /** A connection to the request's store, its tables ensured; the caller closes it. */
-function openExportDatabase(provider: ExportProvider, databasePath?: string): SqliteConnection {
+export function openExportDatabase(provider: ExportProvider, databasePath?: string): SqliteConnection {
   const file = databasePath ?? productLibraryDatabasePath();
   return provider === 'shopbang' ? openShopbangDatabase(file) : openProductLibraryDatabase(file);
 }
 
-function readExportPageOn(connection: SqliteConnection, request: ProductExportRequest, limit: number, offset: number, read: ListReadOptions): ExportPage {
+export function readExportPageOn(connection: SqliteConnection, request: ProductExportRequest, limit: number, offset: number, read: ListReadOptions): ExportPage {
   const provider = exportProviderOf(request);
   const tables = provider === 'shopbang' ? SHOPBANG_TABLES : MAOZI_TABLES;
   const query = { ...sourceOptions(request), limit, offset };
@@ -145,71 +140,6 @@ export function withFixedBatch(request: ProductExportRequest, databasePath?: str
 export function countExportRows(request: ProductExportRequest, databasePath?: string): number {
   const fixed = withFixedBatch(request, databasePath);
   return fixed ? readExportPage(fixed, 1, 0, databasePath).totalCount : 0;
-}
-
-/**
- * The pages of a request, read anew on each call, all of the same batch. The source is counted on the first page
- * only: the later pages end the export by coming back short or empty, without counting it again. Each page starts
- * where the one before ended in the list's order, so the last page costs what the first one does, and a row
- * saved or taken out meanwhile shifts no other row into a second page or out of every page.
- */
-export function exportPageSource(request: ProductExportRequest, options: ExportReadOptions = {}): () => Generator<ExportPage> {
-  const fixed = withFixedBatch(request, options.databasePath);
-  const pageSize = Math.max(1, Math.floor(options.pageSize ?? EXPORT_PAGE_SIZE));
-  const omitColumns = unreadColumns(request);
-  return function* pages() {
-    if (!fixed) return;
-    const provider = exportProviderOf(fixed);
-    // Each page is read in a snapshot of its own; between pages no read is open, so writers go on meanwhile.
-    let connection: SqliteConnection | undefined;
-    let rowsOnConnection = 0;
-    try {
-      let offset = 0;
-      let totalCount: number | undefined;
-      let after: ListPosition | undefined;
-      for (;;) {
-        if (connection && rowsOnConnection >= ROWS_PER_CONNECTION) {
-          connection.close();
-          connection = undefined;
-        }
-        if (!connection) {
-          connection = openExportDatabase(provider, options.databasePath);
-          rowsOnConnection = 0;
-        }
-        const page = readExportPageOn(connection, fixed, pageSize, offset, {
-          omitColumns,
-          wholeList: true,
-          knownTotalCount: totalCount,
-          after,
-          onPageEnd: (position) => (after = position),
-        });
-        rowsOnConnection += page.rows.length;
-        totalCount ??= page.totalCount;
-        yield page;
-        offset += page.rows.length;
-        if (page.rows.length < pageSize || offset >= page.totalCount) return;
-      }
-    } finally {
-      connection?.close();
-    }
-  };
-}
-
-export function iterateExportPages(request: ProductExportRequest, options: ExportReadOptions = {}): Generator<ExportPage> {
-  return exportPageSource(request, options)();
-}
-
-/** Every row, with the other members of the first page and the count of the last. */
-export function readAllExportRows(request: ProductExportRequest, options: ExportReadOptions = {}): ExportPage {
-  const rows: ProductRow[] = [];
-  let first: ExportPage | undefined;
-  let totalCount = 0;
-  for (const page of iterateExportPages(request, options)) {
-    first ??= page;
-    rows.push(...page.rows);
-    totalCount = page.totalCount;
-  }
-  return { ...first, rows, totalCount };
 }
 
 const hasTitle = (row: ProductRow) => firstValidTitle(row.ozonTitle) !== undefined;

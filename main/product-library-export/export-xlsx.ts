@@ -70,25 +70,35 @@ const MAX_WIDTH = 42;
 
 /** The widest text of each column, gathered row by row; the sheet's widths lie between 10 and 42. */
 export class ColumnWidths {
-  private readonly widest: number[];
+  private readonly widestTexts: number[];
 
   constructor(columnCount: number) {
-    this.widest = new Array<number>(Math.max(1, columnCount)).fill(0);
+    this.widestTexts = new Array<number>(Math.max(1, columnCount)).fill(0);
   }
 
   add(cells: readonly string[]): void {
-    for (let j = 0; j < cells.length && j < this.widest.length; j += 1) {
+    for (let j = 0; j < cells.length && j < this.widestTexts.length; j += 1) {
       const text = cells[j] as string;
-      const widest = this.widest[j] as number;
+      const widest = this.widestTexts[j] as number;
       // No text is wider than twice its length, and no column wider than the cap.
       if (widest >= MAX_WIDTH - WIDTH_PADDING || text.length * 2 <= widest) continue;
       const width = displayWidth(text);
-      if (width > widest) this.widest[j] = width;
+      if (width > widest) this.widestTexts[j] = width;
     }
   }
 
+  /** Takes in the widest texts another row set found, as `widest` tells them. */
+  merge(widest: readonly number[]): void {
+    for (let j = 0; j < widest.length && j < this.widestTexts.length; j += 1) this.widestTexts[j] = Math.max(this.widestTexts[j] as number, widest[j] as number);
+  }
+
+  /** The widest text of each column so far, in display width. */
+  widest(): number[] {
+    return [...this.widestTexts];
+  }
+
   widths(): number[] {
-    return this.widest.map(fitColumnWidth);
+    return this.widestTexts.map(fitColumnWidth);
   }
 }
 
@@ -178,15 +188,30 @@ export function buildWorksheetXml(table: readonly (readonly string[])[]): string
   return worksheetStart(widths).xml + table.map((row, n) => rowXml(n + 1, row, letters)).join('') + WORKSHEET_END;
 }
 
+/** Sheet rows made elsewhere: their XML, where they start and how many there are, and each column's widest text. */
+export interface RenderedSheetRows {
+  readonly startRow: number;
+  readonly rowCount: number;
+  readonly bytes: Uint8Array;
+  readonly widest?: readonly number[];
+}
+
+export interface SheetRowWriters {
+  /** Rows of cell texts; row numbers continue from the header's 1. */
+  readonly writeRows: (rows: readonly (readonly string[])[]) => Promise<void>;
+  /** Rows already made into XML, which must start at the next row number. */
+  readonly writeRendered: (rows: RenderedSheetRows) => Promise<void>;
+}
+
 /**
  * Writes the package: the five small parts whole, then the sheet, whose rows `produceRows` hands over in
- * slices through `writeRows` (row numbers continue from the header's 1). The column widths are gathered while
- * the rows go out and put in place at the end, so the rows are read only once.
+ * slices. The column widths are gathered while the rows go out and put in place at the end, so the rows are
+ * read only once.
  */
 export async function writeXlsxPackage(
   zip: StoredZipWriter,
   header: readonly string[],
-  produceRows: (writeRows: (rows: readonly (readonly string[])[]) => Promise<void>) => Promise<void>,
+  produceRows: (writers: SheetRowWriters) => Promise<void>,
 ): Promise<void> {
   await zip.addEntry('[Content_Types].xml', CONTENT_TYPES);
   await zip.addEntry('_rels/.rels', ROOT_RELS);
@@ -202,12 +227,21 @@ export async function writeXlsxPackage(
     await sheet.write(start.xml + rowXml(1, header, letters));
     let rowNumber = 1;
     const out = new ByteChunks();
-    await produceRows(async (rows) => {
-      for (const cells of rows) {
-        widths.add(cells);
-        out.add(rowXml(++rowNumber, cells, letters));
-      }
-      for (const chunk of out.takeFull()) await sheet.write(chunk);
+    await produceRows({
+      writeRows: async (rows) => {
+        for (const cells of rows) {
+          widths.add(cells);
+          out.add(rowXml(++rowNumber, cells, letters));
+        }
+        for (const chunk of out.takeFull()) await sheet.write(chunk);
+      },
+      writeRendered: async (rows) => {
+        if (rows.startRow !== rowNumber + 1) throw new Error(`sheet rows start at ${rows.startRow}, expected ${rowNumber + 1}`);
+        for (const chunk of out.take()) await sheet.write(chunk);
+        if (rows.widest) widths.merge(rows.widest);
+        rowNumber += rows.rowCount;
+        if (rows.bytes.length > 0) await sheet.write(rows.bytes);
+      },
     });
     for (const chunk of out.take()) await sheet.write(chunk);
     await sheet.write(WORKSHEET_END);
@@ -221,6 +255,6 @@ export async function writeXlsxPackage(
 export async function buildXlsxWorkbook(rows: readonly ProductRow[], columns: readonly ProductExportColumn[]): Promise<Buffer> {
   const [header = [], ...body] = buildExportTable(rows, columns);
   const sink = memorySink();
-  await writeXlsxPackage(new StoredZipWriter(sink), header, (writeRows) => writeRows(body));
+  await writeXlsxPackage(new StoredZipWriter(sink), header, ({ writeRows }) => writeRows(body));
   return sink.bytes();
 }

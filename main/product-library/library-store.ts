@@ -16,7 +16,7 @@ import { deleteProductSnapshots, writeProductSnapshots } from '../product-snapsh
 import { buildProductFilterSql } from './filter-rule-sql';
 import { clampLibraryPageLimit, clampLibraryPageOffset } from './library-paging';
 import { bindProductColumns, upsertLibraryProductSql } from './library-product-upsert';
-import { afterPositionSql, MAOZI_TABLES, orderBySql, productRowsById, type LibraryTables, type ListReadOptions, type OrderTerm } from './library-tables';
+import { MAOZI_TABLES, orderBySql, pageBoundsSql, productRowsById, reportPageEnds, type LibraryTables, type ListReadOptions, type OrderTerm } from './library-tables';
 
 export function saveLibraryProducts(rows: readonly ProductRow[], databasePath?: string): ProductSaveResult {
   return withLibraryDatabase(databasePath, (connection) => {
@@ -47,27 +47,32 @@ export function listProductsOn(
 ): ProductListPage {
   const filterRule = mergeFilterRuleOverDefault(query.filterRule);
   const filter = buildProductFilterSql({ ...query, filterRule }, 'p', [], [], tables.ruleProvider);
-  const after = read.after ? afterPositionSql(LIBRARY_ORDER, read.after) : undefined;
-  const clauses = [...filter.clauses, ...(after ? [after.sql] : [])];
+  const bounds = pageBoundsSql(LIBRARY_ORDER, read);
+  const clauses = [...filter.clauses, ...bounds.clauses];
   const order = orderBySql(LIBRARY_ORDER);
   const orderQuery = connection.prepare(
     `SELECT p.rowid, ${LIBRARY_ORDER.map((term) => term.sql).join(', ')} FROM ${tables.products} p ${clauses.length > 0 ? `WHERE ${clauses.join(' AND ')}` : ''} ${order} LIMIT ? OFFSET ?`,
   );
   orderQuery.raw(true);
-  const productsById = productRowsById(connection, tables, read);
   const rows: ProductRow[] = [];
   const offset = read.after ? 0 : clampLibraryPageOffset(query.offset);
+  const orderParams = [...filter.params, ...bounds.params];
   let last: readonly unknown[] | undefined;
-  // One snapshot for both reads, so that every row of the page is found.
-  connection.transaction(() => {
-    const page = orderQuery.all(...filter.params, ...(after?.params ?? []), clampLibraryPageLimit(query.limit), offset) as unknown[][];
-    const products = productsById(page.map((entry) => entry[0]));
-    for (const entry of page) {
-      const product = products.get(entry[0]);
-      if (product !== undefined) rows.push(product);
-    }
-    last = page.at(-1);
-  })();
+  if (read.pageEndsEvery !== undefined) {
+    reportPageEnds(orderQuery.iterate(...orderParams, -1, offset), read.pageEndsEvery, 1, read.onPageEnd);
+  } else {
+    const productsById = productRowsById(connection, tables, read);
+    // One snapshot for both reads, so that every row of the page is found.
+    connection.transaction(() => {
+      const page = orderQuery.all(...orderParams, clampLibraryPageLimit(query.limit), offset) as unknown[][];
+      const products = productsById(page.map((entry) => entry[0]));
+      for (const entry of page) {
+        const product = products.get(entry[0]);
+        if (product !== undefined) rows.push(product);
+      }
+      last = page.at(-1);
+    })();
+  }
   if (last && read.onPageEnd) read.onPageEnd({ values: last.slice(1) });
   const totalCount =
     read.knownTotalCount ?? (connection.prepare(`SELECT COUNT(*) FROM ${tables.products} p ${filter.whereSql}`).pluck().get(...filter.params) as number);

@@ -53,8 +53,15 @@ export interface ListReadOptions {
    * down a long list costs what the first one does.
    */
   readonly after?: ListPosition;
+  /** The page ends at this place in the list's order, the row there included. */
+  readonly through?: ListPosition;
   /** Told where a page with rows ended, to start the next one there. */
   readonly onPageEnd?: (position: ListPosition) => void;
+  /**
+   * No rows are read: the whole list's order is walked once and `onPageEnd` told where each run of this many rows
+   * ends (the last, shorter one included), so that a long read can be laid out in pages before any is read.
+   */
+  readonly pageEndsEvery?: number;
   /** The list is read to its end page after page (an export): its wide rows go through the memory map whatever a page's length. */
   readonly wholeList?: boolean;
 }
@@ -97,6 +104,50 @@ export function afterPositionSql(terms: readonly OrderTerm[], position: ListPosi
   const condition = later(0);
   if (firstValue === null || first.nullable) return { sql: condition, params };
   return { sql: `${first.sql} ${first.descending ? '<=' : '>='} ? AND ${condition}`, params: [firstValue, ...params] };
+}
+
+/**
+ * The rows up to a place in the order, that place included: those that do not come after it. A comparison with
+ * NULL in the condition stands for "not after", so it is made false before the condition is turned round.
+ */
+export function throughPositionSql(terms: readonly OrderTerm[], position: ListPosition): { readonly sql: string; readonly params: readonly unknown[] } {
+  const after = afterPositionSql(terms, position);
+  const first = terms[0] as OrderTerm;
+  const firstValue = position.values[0] ?? null;
+  const condition = `NOT COALESCE(${after.sql}, 0)`;
+  if (firstValue === null || first.nullable) return { sql: condition, params: after.params };
+  // The plain bound lets a walk of the first term's index stop past the place.
+  return { sql: `${first.sql} ${first.descending ? '>=' : '<='} ? AND ${condition}`, params: [firstValue, ...after.params] };
+}
+
+/** The clauses of a page's bounds in the order, with their parameters in the clauses' order. */
+export function pageBoundsSql(terms: readonly OrderTerm[], read: ListReadOptions): { readonly clauses: readonly string[]; readonly params: readonly unknown[] } {
+  const bounds = [read.after && afterPositionSql(terms, read.after), read.through && throughPositionSql(terms, read.through)].filter(
+    (bound): bound is { readonly sql: string; readonly params: readonly unknown[] } => bound !== undefined,
+  );
+  return { clauses: bounds.map((bound) => bound.sql), params: bounds.flatMap((bound) => bound.params) };
+}
+
+/**
+ * Walks a list's order entries (lists of values whose order terms start at `positionAt`) and tells where each run
+ * of `every` entries ends, and where the last one ends. Answers how many entries there were.
+ */
+export function reportPageEnds(
+  entries: Iterable<unknown>,
+  every: number,
+  positionAt: number,
+  onPageEnd: ((position: ListPosition) => void) | undefined,
+): number {
+  const run = Math.max(1, Math.floor(every));
+  let count = 0;
+  let last: readonly unknown[] | undefined;
+  for (const entry of entries) {
+    last = entry as readonly unknown[];
+    count += 1;
+    if (count % run === 0) onPageEnd?.({ values: last.slice(positionAt) });
+  }
+  if (last && count % run !== 0) onPageEnd?.({ values: last.slice(positionAt) });
+  return count;
 }
 
 /**

@@ -34,11 +34,12 @@ import {
 } from './filter-rule-sql';
 import { clampLibraryPageLimit, clampLibraryPageOffset, uniqueTrimmedIds } from './library-paging';
 import {
-  afterPositionSql,
   countedResultsSource,
   MAOZI_TABLES,
   orderBySql,
+  pageBoundsSql,
   productRowsById,
+  reportPageEnds,
   resultsSource,
   type LibraryTables,
   type ListReadOptions,
@@ -256,8 +257,8 @@ export function listSelectionResultsOn(
   const searching = typeof query.search === 'string' && query.search.trim() !== '';
   if (!read.wholeList && !searching && ruleSql.settled && clampLibraryPageLimit(query.limit) <= MAPLESS_PAGE_ROWS) connection.pragma('mmap_size = 0');
   const status = selectionStatusClause(query.selectionStatus, ruleSql);
-  const after = read.after ? afterPositionSql(RESULTS_ORDER, read.after) : undefined;
-  const where = [...clauses, ...(status ? [status.sql] : []), ...(after ? [after.sql] : [])];
+  const bounds = pageBoundsSql(RESULTS_ORDER, read);
+  const where = [...clauses, ...(status ? [status.sql] : []), ...bounds.clauses];
   const order = orderBySql(RESULTS_ORDER);
   // The page is chosen and ordered on the narrow result columns alone; its product rows are then read by row id
   // and put back in that order here. Sorting the page with its wide rows would copy each row through a sort.
@@ -265,23 +266,28 @@ export function listSelectionResultsOn(
   const positionColumns = RESULTS_ORDER.map((term) => term.sql).join(', ');
   const orderQuery = connection.prepare(`SELECT p.rowid, ${shopColumns}, ${positionColumns} ${pageSource} WHERE ${where.join(' AND ')} ${order} LIMIT ? OFFSET ?`);
   orderQuery.raw(true);
-  const productsById = productRowsById(connection, tables, read);
   const offset = read.after ? 0 : clampLibraryPageOffset(query.offset);
+  const orderParams = [...params, ...(status?.params ?? []), ...bounds.params];
+  const positionAt = 4;
   const rows: SelectionProduct[] = [];
   let last: readonly unknown[] | undefined;
-  // One snapshot for both reads, so that every row of the page is found.
-  connection.transaction(() => {
-    const page = orderQuery.all(...params, ...(status?.params ?? []), ...(after?.params ?? []), clampLibraryPageLimit(query.limit), offset) as unknown[][];
-    if (page.length === 0) return;
-    const products = productsById(page.map((entry) => entry[0]));
-    for (const entry of page) {
-      const product = products.get(entry[0]);
-      if (product === undefined) continue;
-      rows.push(applySelectionVerdictToNormalized(withPeerShop(product, entry[1], entry[2], entry[3]), rule, tables.ruleProvider ?? rowProvider(product)));
-    }
-    last = page.at(-1);
-  })();
-  const positionAt = 4;
+  if (read.pageEndsEvery !== undefined) {
+    reportPageEnds(orderQuery.iterate(...orderParams, -1, offset), read.pageEndsEvery, positionAt, read.onPageEnd);
+  } else {
+    const productsById = productRowsById(connection, tables, read);
+    // One snapshot for both reads, so that every row of the page is found.
+    connection.transaction(() => {
+      const page = orderQuery.all(...orderParams, clampLibraryPageLimit(query.limit), offset) as unknown[][];
+      if (page.length === 0) return;
+      const products = productsById(page.map((entry) => entry[0]));
+      for (const entry of page) {
+        const product = products.get(entry[0]);
+        if (product === undefined) continue;
+        rows.push(applySelectionVerdictToNormalized(withPeerShop(product, entry[1], entry[2], entry[3]), rule, tables.ruleProvider ?? rowProvider(product)));
+      }
+      last = page.at(-1);
+    })();
+  }
   if (last && read.onPageEnd) read.onPageEnd({ values: last.slice(positionAt) });
   if (read.knownTotalCount !== undefined) return { batchId, rows, totalCount: read.knownTotalCount };
   const countSource = `${countedResultsSource(tables)}${shopJoinSql}`;

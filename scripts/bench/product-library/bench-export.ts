@@ -1,8 +1,9 @@
 // Benchmark of the library export on the 100,000-product library of bench:library: a CSV of every product and
 // an XLSX of every product with all 88 columns the products page offers, each export in a fresh process so its
-// peak memory is its own. Reading (the store's pages with their title fill) is timed apart from the whole
-// export; the rest is formatting and writing. Prints each figure against its target (CSV 8 s, XLSX 12 s, reading
-// 5 s, memory 1 GiB) with the machine's load; asserts nothing.
+// peak memory is its own. Reading (the store's ranges with their title fill, read and rendered by the export's
+// worker threads) is timed apart from the whole export; the rest is writing. The plain form beside it reads the
+// same pages in one thread without rendering them. Prints each figure against its target (CSV 8 s, XLSX 12 s,
+// reading 5 s, memory 1 GiB) with the machine's load; asserts nothing.
 
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -13,7 +14,9 @@ import { fileURLToPath } from 'node:url';
 import type { ProductExportRequest } from '../../../contracts/product-library-export/product-export-records';
 import { buildExportColumns, knownFieldColumnIds, productFieldColumns } from '../../../contracts/product-library/product-field-columns';
 import { writeProductExportFile } from '../../../main/product-library-export/export-files';
-import { exportPageSource } from '../../../main/product-library-export/export-rows';
+import { exportColumnsOf } from '../../../main/product-library-export/export-columns';
+import { defaultExportWorkers, renderedExportRanges } from '../../../main/product-library-export/export-range-pool';
+import { exportPageSource, type ExportLayout } from '../../../main/product-library-export/export-ranges';
 import { PRODUCT_COUNT, seedBenchLibrary } from './bench-library-seed';
 
 const CSV_LIMIT_MS = 8_000;
@@ -31,7 +34,9 @@ interface RunFigures {
   readonly columnCount: number;
   readonly fileBytes: number;
   readonly readMs: number;
-  readonly readPasses: number;
+  readonly workers: number;
+  /** The pages read in this thread alone, rows only. */
+  readonly plainReadMs: number;
   readonly totalMs: number;
   readonly peakRssMb: number;
   /** Private memory only, without the database pages the process maps from the file; Linux only. */
@@ -69,17 +74,23 @@ function requestOf(format: 'csv' | 'xlsx'): ProductExportRequest {
 const RUNS = 3;
 const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
 
-/** In this process, three times: one reading pass on its own, then the whole export; the medians of each. */
+/**
+ * In this process, three times: one reading pass on its own, then the whole export; the medians of each. Then one
+ * pass of the plain form.
+ */
 async function runOne(format: 'csv' | 'xlsx', databasePath: string, target: string): Promise<RunFigures> {
   const request = requestOf(format);
+  const columns = exportColumnsOf(request.columns);
   const privateMemory = samplePrivateMemory();
   const reads: number[] = [];
   const totals: number[] = [];
   let rowCount = 0;
+  let workers = 0;
   for (let run = 0; run < RUNS; run += 1) {
     let start = performance.now();
     let rows = 0;
-    for (const page of exportPageSource(request, { databasePath })()) rows += page.rows.length;
+    const onLaidOut = (layout: ExportLayout) => (workers = Math.min(defaultExportWorkers(layout.totalCount), layout.ranges.length));
+    for await (const range of renderedExportRanges(request, format, columns, { databasePath, onLaidOut })) rows += range.rowCount;
     reads.push(performance.now() - start);
     start = performance.now();
     const result = await writeProductExportFile(target, request, { databasePath });
@@ -87,13 +98,19 @@ async function runOne(format: 'csv' | 'xlsx', databasePath: string, target: stri
     if (result.rowCount !== rows) throw new Error(`rows read ${rows}, written ${result.rowCount}`);
     rowCount = result.rowCount;
   }
+  const plainStart = performance.now();
+  let plainRows = 0;
+  for (const page of exportPageSource(request, { databasePath })()) plainRows += page.rows.length;
+  const plainReadMs = performance.now() - plainStart;
+  if (plainRows !== rowCount) throw new Error(`plain form read ${plainRows} rows, the export ${rowCount}`);
   return {
     format,
     rowCount,
     columnCount: request.columns.length,
     fileBytes: fs.statSync(target).size,
     readMs: median(reads),
-    readPasses: 1,
+    workers,
+    plainReadMs,
     totalMs: median(totals),
     peakRssMb: process.resourceUsage().maxRSS / 1024,
     peakPrivateMb: privateMemory.stop(),
@@ -112,10 +129,15 @@ function runInChild(format: 'csv' | 'xlsx', databasePath: string, target: string
 function report(figures: RunFigures, limitMs: number): void {
   const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
   const ofTarget = (ms: number, target: number) => `${(ms / target).toFixed(2)} of the ${seconds(target)} target, ${ms <= target ? 'within' : 'ABOVE'}`;
-  const writeMs = figures.totalMs - figures.readMs * figures.readPasses;
+  const writeMs = figures.totalMs - figures.readMs;
   console.log(`\n${figures.format.toUpperCase()}: ${figures.rowCount.toLocaleString('en-US')} rows x ${figures.columnCount} columns, file ${(figures.fileBytes / 1024 / 1024).toFixed(0)} MiB`);
   console.log(`  whole export ${seconds(figures.totalMs)}: ${ofTarget(figures.totalMs, limitMs)} (median of ${RUNS})`);
-  console.log(`  reading the pages ${seconds(figures.readMs)} (a pass on its own): ${ofTarget(figures.readMs, READ_LIMIT_MS)}; formatting and writing about ${seconds(writeMs)}`);
+  console.log(
+    `  reading and rendering the pages in ${figures.workers} worker threads ${seconds(figures.readMs)} (a pass on its own): ${ofTarget(figures.readMs, READ_LIMIT_MS)}; writing about ${seconds(writeMs)}`,
+  );
+  console.log(
+    `  plain form, the pages read in one thread without rendering: ${seconds(figures.plainReadMs)} (${(figures.plainReadMs / figures.readMs).toFixed(2)}x the threads' pass, ${ofTarget(figures.plainReadMs, READ_LIMIT_MS)})`,
+  );
   const ofLimit = (mb: number) => `${mb.toFixed(0)} MiB (${(mb / MEMORY_LIMIT_MB).toFixed(2)} of the ${MEMORY_LIMIT_MB} MiB limit)`;
   console.log(`  peak resident memory of the process ${ofLimit(figures.peakRssMb)}`);
   if (figures.peakPrivateMb !== undefined) console.log(`  of which private, without the mapped database file: at most ${ofLimit(figures.peakPrivateMb)}`);
