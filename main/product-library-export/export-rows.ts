@@ -1,5 +1,5 @@
-// The rows of an export, read page by page from the store of the request's provider and source, with titles
-// the rows lack taken from their current snapshots.
+// The pages of an export's rows from the store of the request's provider and source, with titles the rows lack
+// taken from their current snapshots; its batch fixed at the start, and its count.
 
 import type { ProductExportRequest } from '../../contracts/product-library-export/product-export-records';
 import { parseJsonText } from '../../contracts/product-library/json';
