@@ -129,7 +129,8 @@ function runInChild(format: 'csv' | 'xlsx', databasePath: string, target: string
 function report(figures: RunFigures, limitMs: number): void {
   const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
   const ofTarget = (ms: number, target: number) => `${(ms / target).toFixed(2)} of the ${seconds(target)} target, ${ms <= target ? 'within' : 'ABOVE'}`;
-  const writeMs = figures.totalMs - figures.readMs;
+  // Medians of separate runs: the difference can come out below zero when writing overlaps the reading entirely.
+  const writeMs = Math.max(0, figures.totalMs - figures.readMs);
   console.log(`\n${figures.format.toUpperCase()}: ${figures.rowCount.toLocaleString('en-US')} rows x ${figures.columnCount} columns, file ${(figures.fileBytes / 1024 / 1024).toFixed(0)} MiB`);
   console.log(`  whole export ${seconds(figures.totalMs)}: ${ofTarget(figures.totalMs, limitMs)} (median of ${RUNS})`);
   console.log(
