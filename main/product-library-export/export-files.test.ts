@@ -30,8 +30,17 @@ import { applyOzonCardFallbacks } from '../../contracts/product-library/product-
 import type { ProductRow } from '../../contracts/product-library/selection-product';
 import { applySelectionVerdictToNormalized } from '../../contracts/product-library/selection-verdict';
 import { exportColumnsOf, exportRowReader } from './export-columns';
-import { ExportRangeReader, exportPageSource, layOutExport } from './export-ranges';
-import { EXPORT_PAGE_SIZE, EXPORT_STEP_FIELDS, readExportPage, unreadColumns } from './export-rows';
+import {
+  EXPORT_PAGE_SIZE,
+  EXPORT_STEP_FIELDS,
+  ExportRangeReader,
+  exportPageSource,
+  fillMissingTitlesFromSnapshots,
+  layOutExport,
+  readAllExportRows,
+  readExportPage,
+  unreadColumns,
+} from './export-rows';
 import { ZIP_TOO_LARGE } from './stored-zip';
 
 let file: LibraryTestFile;
@@ -356,6 +365,24 @@ describe('what an export reads', () => {
     });
     const result = await exportTo('titles.csv', { format: 'csv', columns: [{ id: 'sku', label: 'SKU' }, { id: 'ozonTitle', label: '标题' }] });
     expect(fs.readFileSync(result.filePath, 'utf8')).toBe('\uFEFFSKU,标题\r\n501,Кружка\r\n502,未获取商品标题\r\n');
+  });
+
+  it('fills titles of given rows, opening the database only for a row without one', () => {
+    saveLibraryProducts([productRow('511', { ozonTitle: 'Кружка' })], file.databasePath);
+    const untitled = [productRow('511', { ozonTitle: '' }), productRow('512', { ozonTitle: 'Тарелка' })];
+    expect(fillMissingTitlesFromSnapshots(untitled, 'maozi', file.databasePath).map((row) => row.ozonTitle)).toEqual(['Кружка', 'Тарелка']);
+    // A folder is no database: a call that needs none never finds out.
+    const titled = [productRow('512', { ozonTitle: 'Тарелка' })];
+    expect(fillMissingTitlesFromSnapshots(titled, 'maozi', folder)).toBe(titled);
+  });
+
+  it('reads all rows at once: those of every page, the first page\'s batch and the last page\'s count', () => {
+    const batch = createCategorySelectionBatch(undefined, file.databasePath);
+    const rows = ['521', '522', '523', '524', '525'].map((sku) => productRow(sku));
+    saveLibraryProducts(rows, file.databasePath);
+    saveSelectionResults(batch, rows, undefined, file.databasePath);
+    const all = readAllExportRows({ columns: COLUMNS, source: 'results' }, { databasePath: file.databasePath, pageSize: 2 });
+    expect({ ...all, rows: all.rows.map((row) => row.sku).sort() }).toEqual({ batchId: batch, rows: ['521', '522', '523', '524', '525'], totalCount: 5 });
   });
 });
 

@@ -8,9 +8,8 @@ import type { Worker } from 'node:worker_threads';
 import type { ProductExportColumn, ProductExportFormat, ProductExportRequest } from '../../contracts/product-library-export/product-export-records';
 import { startModuleWorker } from '../host/module-worker';
 import type { ExportWorkerAnswer, ExportWorkerSetup, ExportWorkerTask } from './export-range-worker';
-import { ExportRangeReader, layOutExport, type ExportLayout, type ExportRange } from './export-ranges';
 import { rangeRenderer, type RangeRenderer, type RenderedRange } from './export-render';
-import { countExportRows, withFixedBatch, type ExportReadOptions } from './export-rows';
+import { countExportRows, ExportRangeReader, layOutExport, withFixedBatch, type ExportLayout, type ExportRange, type ExportReadOptions } from './export-rows';
 
 /** Below this many rows an export is read in this thread. */
 const WORKER_ROWS = 5000;

@@ -2,7 +2,7 @@
 
 import { parentPort, workerData } from 'node:worker_threads';
 import type { ProductExportColumn, ProductExportFormat, ProductExportRequest } from '../../contracts/product-library-export/product-export-records';
-import { ExportRangeReader, type ExportRange } from './export-ranges';
+import { ExportRangeReader, type ExportRange } from './export-rows';
 import { rangeRenderer } from './export-render';
 
 export interface ExportWorkerSetup {

@@ -16,7 +16,7 @@ import { buildExportColumns, knownFieldColumnIds, productFieldColumns } from '..
 import { writeProductExportFile } from '../../../main/product-library-export/export-files';
 import { exportColumnsOf } from '../../../main/product-library-export/export-columns';
 import { defaultExportWorkers, renderedExportRanges } from '../../../main/product-library-export/export-range-pool';
-import { exportPageSource, type ExportLayout } from '../../../main/product-library-export/export-ranges';
+import { exportPageSource, type ExportLayout } from '../../../main/product-library-export/export-rows';
 import { PRODUCT_COUNT, seedBenchLibrary } from './bench-library-seed';
 
 const CSV_LIMIT_MS = 8_000;
