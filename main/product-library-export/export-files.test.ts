@@ -293,6 +293,27 @@ describe('what an export reads', () => {
     expect(fs.readFileSync(during.filePath).equals(fs.readFileSync(after.filePath))).toBe(true);
   });
 
+  it('lays an export out with the count its list gives, whatever the filters', () => {
+    const batch = createCategorySelectionBatch(undefined, file.databasePath);
+    withLibraryDatabase(file.databasePath, (connection) => {
+      insertProducts(connection, filterProducts);
+      connection.prepare('INSERT INTO maozi_selection_results (batch_id, sku, saved_at) SELECT ?, sku, updated_at FROM maozi_products').run(batch);
+    });
+    const requests: ProductExportRequest[] = [
+      { columns: COLUMNS, source: 'results', selectionOptions: { batchId: batch } },
+      { columns: COLUMNS, source: 'results', selectionOptions: { batchId: batch, selectionStatus: 'passed' } },
+      { columns: COLUMNS, source: 'results', selectionOptions: { batchId: batch, selectionStatus: 'rejected' } },
+      { columns: COLUMNS, source: 'results', selectionOptions: { batchId: batch, search: 'Xiaomi' } },
+      { columns: COLUMNS, source: 'library', libraryOptions: { listingStatus: 'unlisted' } },
+      { columns: COLUMNS, source: 'library', libraryOptions: { search: 'Xiaomi' } },
+    ];
+    for (const request of requests) {
+      const listed = readExportPage(request, 100, 0, file.databasePath).totalCount;
+      const layout = layOutExport(request, { databasePath: file.databasePath, pageSize: 3 });
+      expect([layout.totalCount, layout.ranges.reduce((sum, range) => sum + range.rowCount, 0)]).toEqual([listed, listed]);
+    }
+  });
+
   it('reads no field for its own steps that it leaves out of the rows: the normaliser, the card fallbacks, the verdict', () => {
     const read = new Set<string>();
     const recording = <T extends object>(target: T): T =>

@@ -181,7 +181,7 @@ export function layOutExport(fixed: ProductExportRequest, options: ExportReadOpt
     connection.transaction(() => {
       totalCount = readExportPageOn(connection, fixed, 1, 0, { pageEndsEvery: pageSize, onPageEnd: (position) => ends.push(position), wholeList: true }).totalCount;
     })();
-    // The count was taken in the walk's snapshot, so all ranges but the last hold pageSize rows.
+    // The count is that of the walk, so all ranges but the last hold pageSize rows.
     const ranges = ends.map((through, index) => ({
       index,
       after: index === 0 ? undefined : ends[index - 1],

@@ -59,20 +59,19 @@ export function listProductsOn(
   const orderParams = [...filter.params, ...bounds.params];
   let last: readonly unknown[] | undefined;
   if (read.pageEndsEvery !== undefined) {
-    reportPageEnds(orderQuery.iterate(...orderParams, -1, offset), read.pageEndsEvery, 1, read.onPageEnd);
-  } else {
-    const productsById = productRowsById(connection, tables, read);
-    // One snapshot for both reads, so that every row of the page is found.
-    connection.transaction(() => {
-      const page = orderQuery.all(...orderParams, clampLibraryPageLimit(query.limit), offset) as unknown[][];
-      const products = productsById(page.map((entry) => entry[0]));
-      for (const entry of page) {
-        const product = products.get(entry[0]);
-        if (product !== undefined) rows.push(product);
-      }
-      last = page.at(-1);
-    })();
+    return { rows, totalCount: reportPageEnds(orderQuery.iterate(...orderParams, -1, offset), read.pageEndsEvery, 1, read.onPageEnd) };
   }
+  const productsById = productRowsById(connection, tables, read);
+  // One snapshot for both reads, so that every row of the page is found.
+  connection.transaction(() => {
+    const page = orderQuery.all(...orderParams, clampLibraryPageLimit(query.limit), offset) as unknown[][];
+    const products = productsById(page.map((entry) => entry[0]));
+    for (const entry of page) {
+      const product = products.get(entry[0]);
+      if (product !== undefined) rows.push(product);
+    }
+    last = page.at(-1);
+  })();
   if (last && read.onPageEnd) read.onPageEnd({ values: last.slice(1) });
   const totalCount =
     read.knownTotalCount ?? (connection.prepare(`SELECT COUNT(*) FROM ${tables.products} p ${filter.whereSql}`).pluck().get(...filter.params) as number);

@@ -59,7 +59,8 @@ export interface ListReadOptions {
   readonly onPageEnd?: (position: ListPosition) => void;
   /**
    * No rows are read: the whole list's order is walked once and `onPageEnd` told where each run of this many rows
-   * ends (the last, shorter one included), so that a long read can be laid out in pages before any is read.
+   * ends (the last, shorter one included), so that a long read can be laid out in pages before any is read. The
+   * count answered is that of the rows walked: the list's own count, without counting again.
    */
   readonly pageEndsEvery?: number;
   /** The list is read to its end page after page (an export): its wide rows go through the memory map whatever a page's length. */

@@ -272,22 +272,21 @@ export function listSelectionResultsOn(
   const rows: SelectionProduct[] = [];
   let last: readonly unknown[] | undefined;
   if (read.pageEndsEvery !== undefined) {
-    reportPageEnds(orderQuery.iterate(...orderParams, -1, offset), read.pageEndsEvery, positionAt, read.onPageEnd);
-  } else {
-    const productsById = productRowsById(connection, tables, read);
-    // One snapshot for both reads, so that every row of the page is found.
-    connection.transaction(() => {
-      const page = orderQuery.all(...orderParams, clampLibraryPageLimit(query.limit), offset) as unknown[][];
-      if (page.length === 0) return;
-      const products = productsById(page.map((entry) => entry[0]));
-      for (const entry of page) {
-        const product = products.get(entry[0]);
-        if (product === undefined) continue;
-        rows.push(applySelectionVerdictToNormalized(withPeerShop(product, entry[1], entry[2], entry[3]), rule, tables.ruleProvider ?? rowProvider(product)));
-      }
-      last = page.at(-1);
-    })();
+    return { batchId, rows, totalCount: reportPageEnds(orderQuery.iterate(...orderParams, -1, offset), read.pageEndsEvery, positionAt, read.onPageEnd) };
   }
+  const productsById = productRowsById(connection, tables, read);
+  // One snapshot for both reads, so that every row of the page is found.
+  connection.transaction(() => {
+    const page = orderQuery.all(...orderParams, clampLibraryPageLimit(query.limit), offset) as unknown[][];
+    if (page.length === 0) return;
+    const products = productsById(page.map((entry) => entry[0]));
+    for (const entry of page) {
+      const product = products.get(entry[0]);
+      if (product === undefined) continue;
+      rows.push(applySelectionVerdictToNormalized(withPeerShop(product, entry[1], entry[2], entry[3]), rule, tables.ruleProvider ?? rowProvider(product)));
+    }
+    last = page.at(-1);
+  })();
   if (last && read.onPageEnd) read.onPageEnd({ values: last.slice(positionAt) });
   if (read.knownTotalCount !== undefined) return { batchId, rows, totalCount: read.knownTotalCount };
   const countSource = `${countedResultsSource(tables)}${shopJoinSql}`;
